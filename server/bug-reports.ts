@@ -1,0 +1,8 @@
+import type { Express } from 'express';
+import type { Delivery } from './delivery.ts';
+
+/** Bug-report intake. Its two routes come with the account work. */
+export function createBugReports(_deps: { dataDir: string; delivery: Delivery; version: string }) {
+  function register(_app: Express): void {}
+  return { register };
+}

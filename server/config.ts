@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Everything the server reads from its environment and command line, parsed once at start. */
+export interface Config {
+  /** The application folder: the parent of the server program's folder (holds package.json, dist/, data/). */
+  appDir: string;
+  /** The server version, from package.json. */
+  version: string;
+  dataDir: string;
+  port: number;
+  host: string;
+  /** The one origin allowed to write and open the realtime channel; null allows the localhost origins. */
+  origin: string | null;
+  /** Express "trust proxy" value; null when unset (off). */
+  trustProxy: string | null;
+  secureCookie: boolean;
+  disableGuests: boolean;
+  /** Null when registration and guest entry need no code. */
+  joinCode: string | null;
+  /** Raw KOV_ICE_SERVERS text (a JSON array), or null. */
+  iceServers: string | null;
+  turnSecret: string | null;
+  turnUrls: string | null;
+  uploadQuotaMb: number;
+  guestUploadQuotaMb: number;
+  /** Serve the built client from dist/; otherwise hand unmatched requests to the development server. */
+  production: boolean;
+  /** Every environment variable, for modules of later subsystems that read their own settings. */
+  env: Record<string, string | undefined>;
+}
+
+export const defaultAppDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Set means present and non-empty. */
+function setting(env: Record<string, string | undefined>, name: string): string | null {
+  const value = env[name];
+  return value === undefined || value === '' ? null : value;
+}
+
+function quota(env: Record<string, string | undefined>, name: string, fallback: number): number {
+  const raw = setting(env, name);
+  const value = raw === null ? NaN : Number(raw);
+  return Number.isFinite(value) && value >= 0 ? value : fallback;
+}
+
+/**
+ * PORT counts as given whenever present, an empty value meaning 0 (any free port).
+ * Anything that is not a whole number in 0..65535 stops the start.
+ */
+export function parsePort(raw: string | undefined): number {
+  if (raw === undefined) return 3000;
+  const text = raw.trim();
+  const port = text === '' ? 0 : Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535 || !/^\d*$/.test(text)) {
+    throw new Error(`Invalid PORT: ${JSON.stringify(raw)}`);
+  }
+  return port;
+}
+
+export function readConfig(options: {
+  env: Record<string, string | undefined>;
+  argv?: string[];
+  appDir?: string;
+}): Config {
+  const { env } = options;
+  const appDir = options.appDir ?? defaultAppDir;
+  const pkg = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')) as { version?: string };
+  return {
+    appDir,
+    version: String(pkg.version ?? '0.0.0'),
+    dataDir: path.resolve(setting(env, 'KOV_DATA_DIR') ?? path.join(appDir, 'data')),
+    port: parsePort(env.PORT),
+    host: setting(env, 'KOV_HOST') ?? '127.0.0.1',
+    origin: setting(env, 'KOV_ORIGIN'),
+    trustProxy: setting(env, 'KOV_TRUST_PROXY'),
+    secureCookie: env.KOV_SECURE_COOKIE === '1',
+    disableGuests: env.KOV_DISABLE_GUESTS === '1',
+    joinCode: setting(env, 'KOV_JOIN_CODE'),
+    iceServers: setting(env, 'KOV_ICE_SERVERS'),
+    turnSecret: setting(env, 'KOV_TURN_SECRET'),
+    turnUrls: setting(env, 'KOV_TURN_URLS'),
+    uploadQuotaMb: quota(env, 'KOV_UPLOAD_QUOTA_MB', 10240),
+    guestUploadQuotaMb: quota(env, 'KOV_GUEST_UPLOAD_QUOTA_MB', 500),
+    production: (options.argv ?? []).includes('--production'),
+    env,
+  };
+}

@@ -1,0 +1,41 @@
+import fs from 'node:fs';
+import type { ErrorRequestHandler, Express } from 'express';
+import { GENERIC_ERROR, HttpError } from './errors.ts';
+
+/** Multipart limit codes raised by the upload parsers (the names follow the common parser convention). */
+const UPLOAD_LIMIT_CODES = new Set(['LIMIT_PART_COUNT', 'LIMIT_FILE_COUNT', 'LIMIT_FIELD_KEY', 'LIMIT_FIELD_VALUE', 'LIMIT_FIELD_COUNT', 'LIMIT_UNEXPECTED_FILE']);
+
+export const ATTACHMENT_LIMIT_LABEL = '2 GB';
+
+interface Failure { message?: string; status?: number; statusCode?: number; code?: string; type?: string; expose?: boolean }
+
+/** The `/api` fallback and the one error handler; mounted after every API route. */
+export function mountApiTail(app: Express, log: { error(line: string): void }): void {
+  app.use('/api', () => {
+    throw new HttpError('Risorsa non trovata', 404);
+  });
+  const handler: ErrorRequestHandler = (err: Failure, req, res, _next) => {
+    if (req.file?.path) fs.rm(req.file.path, { force: true }, () => {});
+    const message = err?.message ?? String(err);
+    const status = err instanceof HttpError ? err.status : undefined;
+    log.error(`${req.method} ${req.path}: ${message}`);
+    if (res.headersSent) return void res.end();
+    const answer = (code: number, error: string) => void res.status(code).json({ error });
+    if (err?.code === 'LIMIT_FILE_SIZE') {
+      if (req.path.startsWith('/api/servers/') && /\/sounds$/.test(req.path) && req.method === 'POST') {
+        return answer(413, 'Audio non valido: usa il caricamento della soundboard (massimo 10 secondi).');
+      }
+      if (req.path.includes('/profile') || req.path.startsWith('/api/servers/')) return answer(413, 'L’immagine supera il limite di 4 MB.');
+      return answer(413, `Il file supera il limite di ${ATTACHMENT_LIMIT_LABEL}.`);
+    }
+    if (err?.code && UPLOAD_LIMIT_CODES.has(err.code)) return answer(413, 'Richiesta di caricamento non valida.');
+    if (status !== undefined) return answer(status, message);
+    // The JSON parser's own failures: keep their status, answer in the product's language.
+    if (err?.type === 'entity.too.large') return answer(413, 'Richiesta troppo grande.');
+    if (err?.type === 'entity.parse.failed') return answer(400, 'Richiesta non valida: JSON malformato.');
+    const parserStatus = err?.status ?? err?.statusCode;
+    if (err?.expose && typeof parserStatus === 'number' && parserStatus >= 400 && parserStatus < 500) return answer(parserStatus, 'Richiesta non valida.');
+    answer(500, GENERIC_ERROR);
+  };
+  app.use(handler);
+}

@@ -1,0 +1,231 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import express from 'express';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, manualClock, type TestServer } from '../test/helpers/server.ts';
+import { mountApiTail } from './error-handler.ts';
+import { createLimiters } from './limiters.ts';
+import { createOriginRule } from './origin.ts';
+import { cutText } from './http-frame.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  const updates = path.join(server.dataDir, 'updates');
+  fs.mkdirSync(updates);
+  for (const name of ['release.json', 'latest.yml', 'Tavrin-Setup-1.2.3.exe', 'Tavrin-Setup-1.2.3.exe.blockmap', 'Tavrin-Setup-1.2.exe', 'notes.txt']) {
+    fs.writeFileSync(path.join(updates, name), `content of ${name}`);
+  }
+  fs.mkdirSync(path.join(server.dataDir, 'downloads'));
+  fs.writeFileSync(path.join(server.dataDir, 'downloads', 'Tavrin.exe'), '0123456789');
+  fs.writeFileSync(path.join(server.dataDir, 'secret.txt'), 'secret');
+});
+afterAll(() => server.stop());
+
+describe('headers on every response', () => {
+  it.each(['/api/health', '/api/nothing-here', '/updates/release.json', '/some/client/route'])('%s', async (url) => {
+    const res = await server.client().get(url);
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('same-origin');
+    expect(res.headers.get('x-powered-by')).toBeNull();
+  });
+
+  it('marks every /api answer no-store', async () => {
+    for (const url of ['/api/health', '/api/unknown']) {
+      expect((await server.client().get(url)).headers.get('cache-control')).toBe('no-store');
+    }
+  });
+});
+
+describe('origin rule for API writes', () => {
+  it('refuses foreign origins on writes and never on reads', async () => {
+    const port = server.port;
+    const cases: Array<[string | undefined, boolean]> = [
+      [undefined, true],
+      [`http://localhost:${port}`, true],
+      [`http://127.0.0.1:${port}`, true],
+      [`https://localhost:${port}`, true],
+      ['http://localhost', false], // port 80, not ours
+      [`http://localhost:${port + 1}`, false], // another local site shares our cookie: refused
+      ['http://localhost.evil.com', false],
+      [`http://localhost:${port}.evil.com`, false],
+      [`http://127.0.0.1:80x`, false],
+      [`http://localhost:${port}/`, false],
+      ['null', false],
+      ['https://example.org', false],
+    ];
+    for (const [origin, allowed] of cases) {
+      const headers = origin === undefined ? {} : { origin };
+      const write = await server.client().post('/api/nothing-here', {}, headers);
+      expect([origin, write.status, write.body]).toEqual(allowed
+        ? [origin, 404, { error: 'Risorsa non trovata' }]
+        : [origin, 403, { error: 'Origine non autorizzata' }]);
+      const read = await server.client().get('/api/health', headers);
+      expect(read.status).toBe(200);
+    }
+  });
+
+  it('with a configured origin accepts only that exact text', () => {
+    const rule = createOriginRule({ origin: 'https://chat.example.org', listeningPort: () => 3000 });
+    expect(rule(undefined)).toBe(true);
+    expect(rule('https://chat.example.org')).toBe(true);
+    expect(rule('https://chat.example.org/')).toBe(false);
+    expect(rule('http://localhost:3000')).toBe(false);
+  });
+});
+
+describe('bodies and errors', () => {
+  it('refuses a JSON body over 128 KiB with 413 and a JSON error', async () => {
+    const big = JSON.stringify({ text: 'x'.repeat(140 * 1024) });
+    const res = await server.client().post('/api/health', big, { 'content-type': 'application/json' });
+    expect(res.status).toBe(413);
+    expect(res.headers.get('content-type')).toContain('application/json');
+    expect(typeof res.body.error).toBe('string');
+  });
+
+  it('accepts a large JSON body on the source-hosting webhook path', async () => {
+    const big = JSON.stringify({ text: 'x'.repeat(200 * 1024) });
+    const res = await server.client().post('/api/dev/github/x', big, { 'content-type': 'application/json' });
+    expect(res.status).toBe(404); // parsed, then no route: not 413
+  });
+
+  it('answers malformed JSON with a JSON error body, never an HTML stack trace', async () => {
+    const res = await server.client().post('/api/health', '{"broken":', { 'content-type': 'application/json' });
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ error: expect.any(String) });
+    expect(res.text).not.toMatch(/<html|at .*\.ts/i);
+  });
+
+  it.each(['GET', 'POST', 'DELETE', 'PATCH'])('answers an unknown %s under /api with 404 "Risorsa non trovata"', async (method) => {
+    const res = await server.client().request(method, '/api/no/such/route', method === 'GET' ? undefined : {});
+    expect(res.status).toBe(404);
+    expect(res.body).toEqual({ error: 'Risorsa non trovata' });
+  });
+
+  it('turns an unexpected exception into 500 with the generic text and nothing internal', async () => {
+    const app = express();
+    app.get('/api/boom', () => { throw new Error('SQLITE_CORRUPT at /srv/secret/path'); });
+    app.get('/api/async', async () => { await Promise.resolve(); throw new TypeError('cannot read x of undefined'); });
+    const logged: string[] = [];
+    mountApiTail(app, { error: (l) => void logged.push(l) });
+    const http = app.listen(0, '127.0.0.1');
+    await new Promise((r) => http.once('listening', r));
+    try {
+      const base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+      for (const url of ['/api/boom', '/api/async']) {
+        const res = await fetch(base + url);
+        expect(res.status).toBe(500);
+        expect(await res.json()).toEqual({ error: 'Si è verificato un errore. Riprova.' });
+      }
+      expect(logged.join('\n')).toContain('SQLITE_CORRUPT');
+    } finally {
+      http.close();
+    }
+  });
+});
+
+describe('limiters', () => {
+  it('refuses the 31st request of an address in a window and opens a new window after 60 s', () => {
+    const clock = manualClock();
+    const { limit } = createLimiters(clock);
+    const run = () => {
+      try { limit({ ip: '1.2.3.4' } as any, {} as any, () => {}); return 'ok'; } catch (err: any) { return `${err.status} ${err.message}`; }
+    };
+    for (let i = 0; i < 30; i++) expect(run()).toBe('ok');
+    expect(run()).toBe('429 Troppi tentativi. Attendi un minuto.');
+    clock.advance(60000);
+    expect(run()).toBe('429 Troppi tentativi. Attendi un minuto.'); // exactly 60 s is still the same window
+    clock.advance(1);
+    expect(run()).toBe('ok');
+  });
+
+  it('keeps per-user buckets apart and counts refused requests', () => {
+    const clock = manualClock();
+    const { take } = createLimiters(clock);
+    const attempt = (user: string) => { try { take('message', user, 30, 10000); return true; } catch { return false; } };
+    for (let i = 0; i < 30; i++) attempt('anna');
+    expect(attempt('anna')).toBe(false);
+    expect(attempt('bruno')).toBe(true);
+    clock.advance(10001);
+    expect(attempt('anna')).toBe(true);
+  });
+});
+
+describe('update feed and downloads', () => {
+  it.each([
+    ['release.json', 200, 'no-store'],
+    ['latest.yml', 200, 'no-store'],
+    ['Tavrin-Setup-1.2.3.exe', 200, 'public, max-age=31536000, immutable'],
+    ['Tavrin-Setup-1.2.3.exe.blockmap', 200, 'public, max-age=31536000, immutable'],
+    ['Tavrin-Setup-1.2.exe', 404, null],
+    ['notes.txt', 404, null],
+    ['Tavrin-Setup-9.9.9.exe', 404, null],
+    ['..%2Fsecret.txt', 404, null],
+    ['%2e%2e%2fsecret.txt', 404, null],
+  ])('%s → %i', async (name, status, cache) => {
+    const res = await server.client().get(`/updates/${name}`);
+    expect(res.status).toBe(status);
+    if (status === 200) {
+      expect(res.headers.get('cache-control')).toBe(cache);
+      expect(res.text).toBe(`content of ${name}`);
+    } else {
+      expect(res.text).toBe('');
+      expect(res.text).not.toContain('secret');
+    }
+  });
+
+  it('serves the installer as an attachment with byte ranges', async () => {
+    const res = await server.client().get('/download/Tavrin.exe', { range: 'bytes=2-5' });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe('bytes 2-5/10');
+    expect(res.text).toBe('2345');
+    expect(res.headers.get('content-disposition')).toMatch(/^attachment; filename="?Tavrin\.exe"?$/);
+  });
+
+  it('answers a missing installer with plain text and no path', async () => {
+    const res = await server.client().get('/download/Tavrin-Admin.exe');
+    expect(res.status).toBe(404);
+    expect(res.text).toBe('Download non disponibile');
+    expect(res.headers.get('content-disposition')).toBeNull();
+  });
+});
+
+describe('client files', () => {
+  const dist = path.resolve('dist');
+  const built = fs.existsSync(path.join(dist, 'index.html'));
+
+  it.runIf(built)('serves the client page with no-store for client routes, never for /api or missing assets', async () => {
+    for (const url of ['/', '/admin', '/reset-password', '/?invite=abc', '/some/deep/route']) {
+      const res = await server.client().get(url);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('cache-control')).toBe('no-store');
+      expect(res.text).toContain('<div id="root">');
+    }
+    const asset = await server.client().get('/assets/missing-file.js');
+    expect([asset.status, asset.text]).toEqual([404, 'Risorsa non disponibile']);
+    const api = await server.client().get('/api/missing');
+    expect(api.body).toEqual({ error: 'Risorsa non trovata' });
+  });
+
+  it.runIf(built)('serves hashed assets as immutable', async () => {
+    const file = fs.readdirSync(path.join(dist, 'assets'))[0];
+    const res = await server.client().get(`/assets/${file}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each(['/..%2fpackage.json', '/%2e%2e/package.json', '/assets/..%2f..%2fpackage.json', '/assets/%2e%2e/%2e%2e/package.json'])(
+    'never serves a path that leaves its folder: %s', async (url) => {
+      const res = await server.client().get(url);
+      expect(res.text).not.toContain('"allowScripts"');
+    });
+});
+
+describe('text fields', () => {
+  it('cuts at a code-point boundary', () => {
+    expect(cutText('ab😀', 3)).toBe('ab');
+    expect(cutText('ab😀c', 4)).toBe('ab😀');
+  });
+});

@@ -1,0 +1,72 @@
+import express, { type Express, type RequestHandler } from 'express';
+import type { Config } from './config.ts';
+import type { OriginRule } from './origin.ts';
+import type { UserRow } from './types.ts';
+import { AUTH_REQUIRED, fail } from './errors.ts';
+
+/**
+ * The head of the middleware chain, mounted before every route, in this order: no banner header,
+ * proxy trust, frame denial, the raw-keeping parser of source-hosting webhooks, the general JSON
+ * parser, the remaining security headers with the origin rule for API writes, and the per-request
+ * user lookup with no-store for `/api`.
+ */
+export function mountFrame(app: Express, deps: {
+  config: Config;
+  allowedOrigin: OriginRule;
+  authUser: (req: express.Request) => UserRow | undefined;
+}): void {
+  app.disable('x-powered-by');
+  app.set('trust proxy', trustSetting(deps.config.trustProxy));
+  app.use((_req, res, next) => {
+    res.setHeader('X-Frame-Options', 'DENY');
+    next();
+  });
+  app.use('/api/dev/github', express.json({
+    limit: '25mb',
+    verify: (req, _res, buf) => { (req as express.Request).rawBody = Buffer.from(buf); },
+  }));
+  // The general parser skips bodies the webhook parser already read.
+  app.use(express.json({ limit: '128kb' }));
+  app.use((req, res, next) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'same-origin');
+    if (req.path.startsWith('/api/') && req.method !== 'GET' && req.method !== 'HEAD' && !deps.allowedOrigin(req.headers.origin)) {
+      fail('Origine non autorizzata', 403);
+    }
+    next();
+  });
+  app.use('/api', (req, res, next) => {
+    res.setHeader('Cache-Control', 'no-store');
+    req.user = deps.authUser(req);
+    next();
+  });
+}
+
+/** Express reads "true", numbers of hops and address lists; unset means off. */
+function trustSetting(value: string | null): boolean | number | string {
+  if (value === null) return false;
+  if (value === 'true') return true;
+  if (value === 'false') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value;
+}
+
+export const requireAuth: RequestHandler = (req, _res, next) => {
+  if (!req.user) fail(AUTH_REQUIRED, 401);
+  next();
+};
+
+/** The usual reading of a text field: a string trimmed and cut to `max` UTF-16 units; anything else is ''. */
+export function text(value: unknown, max = 100): string {
+  if (typeof value !== 'string') return '';
+  return cutText(value.trim(), max);
+}
+
+/** Cuts to at most `max` UTF-16 units without splitting a surrogate pair. */
+export function cutText(value: string, max: number): string {
+  if (value.length <= max) return value;
+  let end = max;
+  const last = value.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return value.slice(0, end);
+}

@@ -1,0 +1,25 @@
+import { startTavrin, consoleLogger } from './startup.ts';
+
+/** The process entry: start, report the port to a parent process, stop on SIGTERM. */
+async function main(): Promise<void> {
+  const server = await startTavrin({ env: process.env, argv: process.argv.slice(2), log: consoleLogger });
+
+  // Exactly one message, and only when a parent process gave us a channel.
+  const ready = { type: 'ready', port: server.port };
+  if (typeof process.send === 'function') process.send(ready);
+  const parentPort = (process as unknown as { parentPort?: { postMessage(message: unknown): void } }).parentPort;
+  parentPort?.postMessage(ready);
+
+  process.on('unhandledRejection', (reason) => {
+    const message = reason instanceof Error ? reason.message : reason;
+    console.error('Unhandled rejection:', message);
+  });
+  process.once('SIGTERM', () => {
+    server.close().finally(() => process.exit(0));
+  });
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.stack ?? err.message : String(err));
+  process.exit(1);
+});

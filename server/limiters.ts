@@ -1,0 +1,60 @@
+import type { RequestHandler } from 'express';
+import type { Clock } from './clock.ts';
+import { fail } from './errors.ts';
+
+const ADDRESS_WINDOW_MS = 60000;
+const ADDRESS_MAX = 30;
+
+interface Window { start: number; count: number; length: number }
+
+/**
+ * In-memory fixed windows. A window starts with the first request and is replaced by the first
+ * request after its end; refused requests count too.
+ */
+export function createLimiters(clock: Clock) {
+  /** Per client address, shared by every sign-in-class route. */
+  const attempts = new Map<string, Window>();
+  /** Per limiter name and user: "message:<user id>". */
+  const userBuckets = new Map<string, Window>();
+
+  function hit(map: Map<string, Window>, key: string, length: number): number {
+    const now = clock.now();
+    let window = map.get(key);
+    if (!window || now - window.start > length) {
+      window = { start: now, count: 0, length };
+      map.set(key, window);
+    }
+    window.count += 1;
+    return window.count;
+  }
+
+  const limit: RequestHandler = (req, _res, next) => {
+    if (hit(attempts, req.ip ?? 'unknown', ADDRESS_WINDOW_MS) > ADDRESS_MAX) fail('Troppi tentativi. Attendi un minuto.', 429);
+    next();
+  };
+
+  /** Checks one per-user bucket; usable outside HTTP (message tools, realtime). */
+  function take(name: string, userId: string, max: number, windowMs: number): void {
+    if (hit(userBuckets, `${name}:${userId}`, windowMs) > max) {
+      fail('Stai andando troppo veloce. Attendi qualche secondo e riprova.', 429);
+    }
+  }
+
+  /** A per-user limiter; always placed after requireAuth. */
+  function userLimit(name: string, max: number, windowMs: number): RequestHandler {
+    return (req, _res, next) => {
+      take(name, req.user?.id ?? '', max, windowMs);
+      next();
+    };
+  }
+
+  function sweep(): void {
+    const now = clock.now();
+    for (const [key, window] of attempts) if (now - window.start > ADDRESS_WINDOW_MS) attempts.delete(key);
+    for (const [key, window] of userBuckets) if (now - window.start > window.length) userBuckets.delete(key);
+  }
+
+  return { limit, userLimit, take, sweep, attempts, userBuckets };
+}
+
+export type Limiters = ReturnType<typeof createLimiters>;

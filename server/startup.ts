@@ -1,0 +1,277 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import express from 'express';
+import type { Server as IoServer } from 'socket.io';
+import { readConfig, type Config } from './config.ts';
+import { systemClock, every, type Clock } from './clock.ts';
+import { openDatabase, type Db } from './database.ts';
+import { createCoreSchema, migrateCoreSchema } from './schema.ts';
+import { seedIfEmpty } from './seed.ts';
+import { createOriginRule } from './origin.ts';
+import { mountFrame, requireAuth, text } from './http-frame.ts';
+import { createLimiters } from './limiters.ts';
+import { mountApiTail } from './error-handler.ts';
+import { mountUpdateFeed } from './update-feed.ts';
+import { mountClientFiles, mountDevServer } from './client-files.ts';
+import { createSessionLookup, tokenFrom } from './sessions.ts';
+import { attachRealtime } from './realtime.ts';
+import { createRemoveUpload } from './upload-files.ts';
+import { createPremium } from './premium.ts';
+import { createStore } from './store.ts';
+import { createApplications } from './applications.ts';
+import { createModeration } from './moderation.ts';
+import { createAccess } from './access.ts';
+import { createActivity } from './game-activity.ts';
+import { createConnections } from './connections.ts';
+import { createProfiles } from './profiles.ts';
+import { createPush } from './push.ts';
+import { createDevHub } from './dev-hub.ts';
+import { createDelivery } from './delivery.ts';
+import { createAccountSecurity } from './account-security.ts';
+import { createBugReports } from './bug-reports.ts';
+import { createPlatformAdmin, ensureAccountStateColumns } from './platform-admin.ts';
+import { createGiftCodes } from './gift-codes.ts';
+import { createGifs } from './gifs.ts';
+import { createAccount } from './account.ts';
+import { createMentions } from './mentions.ts';
+import { registerDiscovery } from './discovery.ts';
+import { createServerStyleImages } from './server-style.ts';
+import { createProfileDecorations } from './profile-decorations.ts';
+import { registerInvites } from './invites.ts';
+import { registerForums } from './forums.ts';
+import { createVoiceControls } from './voice-controls.ts';
+import { registerSoundboard } from './soundboard.ts';
+import { createTemporaryVoice } from './temporary-voice.ts';
+import { createMessageTools } from './message-tools.ts';
+import { createUploadStorage } from './upload-storage.ts';
+import { createDevStudio } from './dev-studio.ts';
+import { createGamePages } from './game-pages.ts';
+
+export interface Logger {
+  info(line: string): void;
+  error(line: string): void;
+}
+
+export const consoleLogger: Logger = {
+  info: (line) => console.log(line),
+  error: (line) => console.error(line),
+};
+
+export interface StartOptions {
+  env: Record<string, string | undefined>;
+  argv?: string[];
+  appDir?: string;
+  clock?: Clock;
+  log?: Logger;
+}
+
+export interface RunningServer {
+  config: Config;
+  db: Db;
+  app: express.Express;
+  http: http.Server;
+  io: IoServer;
+  /** The port actually bound. */
+  port: number;
+  /** Closes the realtime server, the HTTP server and the database, in that order; safe to call twice. */
+  close(): Promise<void>;
+}
+
+/**
+ * The start-up pass. Its order carries behaviour: tables exist before the statements that name
+ * them are prepared, the user lookup stands before every `/api` route, the administration guard
+ * before the routes that rely on it, the audit middleware before the community routes it audits,
+ * and the `/api` fallback and error handler after every API route and before the client's files.
+ * Nothing is served until the pass is done.
+ */
+export async function startTavrin(options: StartOptions): Promise<RunningServer> {
+  const clock = options.clock ?? systemClock;
+  const log = options.log ?? consoleLogger;
+  const timers: NodeJS.Timeout[] = [];
+  const periodic = (ms: number, work: () => void) => void timers.push(every(ms, work));
+
+  // 1-2. Application folder, version, data folder.
+  const config = readConfig({ env: options.env, argv: options.argv, appDir: options.appDir });
+  const { dataDir } = config;
+  fs.mkdirSync(path.join(dataDir, 'uploads'), { recursive: true });
+
+  // 3-4. Database, core tables, additive migrations.
+  const db = openDatabase(path.join(dataDir, 'tavrin.sqlite'));
+  createCoreSchema(db);
+  migrateCoreSchema(db);
+  ensureAccountStateColumns(db);
+  fs.mkdirSync(path.join(dataDir, 'appearance'), { recursive: true });
+
+  // 5. Modules whose tables and core columns everything later relies on.
+  const premium = createPremium(db);
+  const store = createStore(db);
+  const applications = createApplications(db);
+
+  // 6. First-run seed.
+  seedIfEmpty(db, clock);
+
+  // 7. Moderation, access control, default roles.
+  const moderation = createModeration(db, { clock });
+  const access = createAccess(db, { timeoutOf: moderation.timeoutOf });
+  access.ensureDefaultRoles();
+
+  // 8. HTTP and realtime servers.
+  let boundPort: number | null = null;
+  const allowedOrigin = createOriginRule({ origin: config.origin, listeningPort: () => boundPort });
+  const app = express();
+  const server = http.createServer(app);
+  server.requestTimeout = 21600000;
+  server.headersTimeout = 60000;
+  const io = attachRealtime(server, allowedOrigin);
+
+  const sessions = createSessionLookup(db, clock);
+  const limiters = createLimiters(clock);
+  const { limit, userLimit } = limiters;
+  const removeUpload = createRemoveUpload(dataDir, log);
+
+  // 9-10. Activity, linked accounts, profiles, push, developer hub; the activity sweep.
+  const activity = createActivity(db, { clock });
+  const connections = createConnections(db, { dataDir, activity });
+  connections.startPolling();
+  const profiles = createProfiles(db, { access, premium, connections });
+  const push = createPush(db, dataDir);
+  const devHub = createDevHub(db, { access, io, removeUpload, onNotice: (uid: string) => push.send(uid) });
+  periodic(15000, () => activity.sweep());
+
+  // 11-12. The HTTP frame; the clean-up timer.
+  mountFrame(app, { config, allowedOrigin, authUser: sessions.authUser });
+  periodic(60000, () => {
+    limiters.sweep();
+    sessions.sweepExpired();
+  });
+
+  // 13. Configuration, sign-in, health, ICE servers; profiles and connections; own user.
+  app.get('/api/health', (_req, res) => void res.json({ app: 'Tavrin', version: config.version, ok: true }));
+  profiles.register(app, { requireAuth, limit });
+  connections.register(app, { requireAuth, limit });
+
+  // 14. Delivery, account security, bug reports.
+  const delivery = createDelivery(dataDir);
+  const security = createAccountSecurity(db, { dataDir, io, requireAuth, limit, tokenFrom, delivery });
+  security.register(app);
+  createBugReports({ dataDir, delivery, version: config.version }).register(app);
+
+  // 15. Platform administration: its guard on /api/admin comes before every admin route below.
+  const platformAdmin = createPlatformAdmin(db, { env: config.env });
+  platformAdmin.register(app);
+
+  // 16. Gift codes and GIF settings (their admin routes rely on the guard above).
+  createGiftCodes(db).register(app, { requireAuth, userLimit, writable: platformAdmin.writable });
+  createGifs(db).register(app, { requireAuth });
+
+  // 17. Account.
+  const account = createAccount(db);
+  account.register(app);
+
+  // 18. Room operations and mentions.
+  const mentions = createMentions(db, { access, io });
+
+  // 19. The community audit middleware: only routes mounted after it are audited.
+  app.use(moderation.auditMiddleware);
+
+  // 20. Discovery, roles, style pictures, premium, store, decorations, apps, invitations, forums.
+  registerDiscovery(app, { db, requireAuth, access });
+  access.register(app, { requireAuth });
+  const styleImages = createServerStyleImages(db, { dataDir });
+  styleImages.register(app, { requireAuth, limit, access });
+  premium.register(app, { requireAuth, limit, access, audit: moderation.audit });
+  store.register(app, { requireAuth, limit });
+  createProfileDecorations(db, { store, premium }).register(app, { requireAuth });
+  applications.register(app, { requireAuth, access, premium, mentions, audit: moderation.audit });
+  registerInvites(app, { db, requireAuth, access, moderation });
+  registerForums(app, { db, requireAuth, access, mentions, audit: moderation.audit });
+
+  // 21-22. Voice controls, soundboard, temporary rooms; the temporary-room sweep.
+  const voiceControls = createVoiceControls(db, { access, io, moderation });
+  voiceControls.register(app, { requireAuth });
+  const soundboard = registerSoundboard(app, { db, requireAuth, access, io, premium, audit: moderation.audit });
+  const temporaryRooms = createTemporaryVoice(db, { access, removeUpload });
+  temporaryRooms.register(app, { requireAuth, limit });
+  periodic(10000, () => {
+    try { temporaryRooms.sweep(); } catch (err) { log.error(`Temporary room cleanup failed: ${(err as Error).message}`); }
+  });
+
+  // 23. Moderation's routes (starts the timeout-expiry timer).
+  moderation.register(app, { access, requireAuth });
+
+  // 24. State, profile and appearance, communities and channels, room messages.
+
+  // 25. Message tools and their timer.
+  const messageTools = createMessageTools(db, { io, push });
+  messageTools.register(app, { requireAuth, userLimit });
+  periodic(10000, () => {
+    try { messageTools.tick(); } catch (err) { log.error(`Message tools failed: ${(err as Error).message}`); }
+  });
+
+  // 26. Message edit, delete and reactions.
+
+  // 27-28. Attachment storage, stored-name repair, the upload sweep.
+  const uploadStorage = createUploadStorage(db, { dataDir });
+  try {
+    const repaired = uploadStorage.repairNames();
+    if (repaired > 0) log.info(`Repaired ${repaired} attachment names.`);
+  } catch (err) {
+    log.error(`Attachment name repair failed: ${(err as Error).message}`);
+  }
+  periodic(3600000, () => {
+    try { uploadStorage.sweep(); } catch (err) { log.error(`Upload sweep failed: ${(err as Error).message}`); }
+  });
+
+  // 29. Developer hub, studio, game pages, push routes.
+  devHub.register(app, { requireAuth, limit });
+  createDevStudio(db, { devHub, access, dataDir }).register(app, { requireAuth, limit });
+  createGamePages(db, { devHub, access, dataDir, isAdmin: platformAdmin.isAdmin, writable: platformAdmin.writable }).register(app, { requireAuth, limit });
+  push.register(app, { requireAuth, limit, tokenFrom });
+
+  // 30. Attachments, friends and direct messages.
+
+  // 31. Realtime handshake and connection handler.
+
+  // 32. Update feed, downloads, the /api fallback and the error handler.
+  mountUpdateFeed(app, dataDir);
+  mountApiTail(app, log);
+
+  // 33. The client's files, or the development server.
+  let devServer: { close(): Promise<void> } | null = null;
+  if (config.production) mountClientFiles(app, config.appDir);
+  else devServer = await mountDevServer(app, config.appDir, server);
+
+  // 34. Listen.
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  boundPort = (server.address() as AddressInfo).port;
+  log.info(`Tavrin pronto su http://localhost:${boundPort}`);
+
+  let closing: Promise<void> | null = null;
+  async function close(): Promise<void> {
+    closing ??= (async () => {
+      for (const timer of timers) clearInterval(timer);
+      // Closing the realtime server also closes the HTTP server it is attached to; the second
+      // close then reports "not running", which must not keep the database open.
+      await new Promise<void>((resolve) => io.close(() => resolve()));
+      await new Promise<void>((resolve) => {
+        if (!server.listening) return resolve();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await devServer?.close().catch(() => {});
+      if (db.open) db.close();
+    })();
+    return closing;
+  }
+
+  void [store, mentions, soundboard, account, text];
+  return { config, db, app, http: server, io, port: boundPort, close };
+}

@@ -1,0 +1,22 @@
+import type { Express } from 'express';
+import type { Db } from './database.ts';
+import type { UserRow } from './types.ts';
+
+/**
+ * The wallet and cosmetics store. Its catalogue, ledger and purchases come with the
+ * store-and-premium work; until then nobody owns or equips anything.
+ */
+export function createStore(_db: Db) {
+  /** `store_cosmetics`: the equipped items still owned, per kind. */
+  function profile(_user: Pick<UserRow, 'id'>) {
+    return { store_cosmetics: {} as Record<string, { product: string; variant: number }> };
+  }
+  /** Full-size pictures of the shop backdrops the user owns; usable in a community style they save. */
+  function backdropImages(_userId: string): string[] {
+    return [];
+  }
+  function register(_app: Express, _deps: Record<string, unknown> = {}): void {}
+  return { register, profile, backdropImages };
+}
+
+export type Store = ReturnType<typeof createStore>;

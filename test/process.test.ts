@@ -1,0 +1,65 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { io as ioClient } from 'socket.io-client';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const entry = path.resolve('server/index.ts');
+const dirs: string[] = [];
+afterEach(() => { while (dirs.length) fs.rmSync(dirs.pop()!, { recursive: true, force: true }); });
+
+function launch(env: Record<string, string>) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-proc-'));
+  dirs.push(dataDir);
+  const child = fork(entry, ['--production'], {
+    execArgv: ['--import', 'tsx'],
+    env: { PATH: process.env.PATH ?? '', KOV_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (d) => (stdout += d));
+  child.stderr!.on('data', (d) => (stderr += d));
+  const messages: unknown[] = [];
+  child.on('message', (m) => messages.push(m));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, messages, exited, output: () => ({ stdout, stderr }) };
+}
+
+function firstMessage(child: ChildProcess): Promise<any> {
+  return new Promise((resolve, reject) => {
+    child.once('message', resolve);
+    child.once('exit', (code) => reject(new Error(`exited ${code} before ready`)));
+  });
+}
+
+describe('the server process', () => {
+  it('with an empty PORT binds a free port, posts one ready message, logs the start line and stops on SIGTERM with 0', async () => {
+    const run = launch({ PORT: '' });
+    const ready = await firstMessage(run.child);
+    expect(ready).toEqual({ type: 'ready', port: expect.any(Number) });
+    expect(ready.port).toBeGreaterThan(0);
+
+    const health = await fetch(`http://127.0.0.1:${ready.port}/api/health`);
+    expect(health.status).toBe(200);
+
+    // A connected realtime client sees the disconnect when the server stops.
+    const socket = ioClient(`http://127.0.0.1:${ready.port}`, { transports: ['websocket'], reconnection: false });
+    await new Promise<void>((resolve, reject) => { socket.once('connect', () => resolve()); socket.once('connect_error', reject); });
+    const disconnected = new Promise<string>((resolve) => socket.once('disconnect', (reason) => resolve(reason)));
+
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    await disconnected;
+    expect(run.messages).toHaveLength(1);
+    expect(run.output().stdout).toContain(`Tavrin pronto su http://localhost:${ready.port}`);
+  });
+
+  it.each(['abc', '70000', '-1', '3.5'])('stops with a non-zero code for PORT=%s', async (port) => {
+    const run = launch({ PORT: port });
+    expect(await run.exited).not.toBe(0);
+    expect(run.messages).toEqual([]);
+    expect(run.output().stderr).toContain('PORT');
+  });
+});

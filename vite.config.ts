@@ -1,0 +1,10 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The client lives in client/ and is built into dist/ at the repo root, where the server serves it.
+export default defineConfig({
+  root: 'client',
+  publicDir: '../public',
+  plugins: [react()],
+  build: { outDir: '../dist', emptyOutDir: true, assetsDir: 'assets' },
+});
