@@ -57,7 +57,7 @@ describe('origin rule for API writes', () => {
       ['https://example.org', false],
     ];
     for (const [origin, allowed] of cases) {
-      const headers = origin === undefined ? {} : { origin };
+      const headers: Record<string, string> = origin === undefined ? {} : { origin };
       const write = await server.client().post('/api/nothing-here', {}, headers);
       expect([origin, write.status, write.body]).toEqual(allowed
         ? [origin, 404, { error: 'Risorsa non trovata' }]
