@@ -1,0 +1,44 @@
+// The chat's leaf handler and message text (Part 2.111, algorithm 5).
+
+import type { ReactNode } from 'react';
+import { StickerImage } from '../cosmetics/StickerImage.tsx';
+import { findSticker } from '../cosmetics/stickers.ts';
+import { FormattedText, markupLeafRenderer, type LeafHandler, type MarkupUser } from './FormattedText.tsx';
+import type { MarkupRole } from './role-mentions.ts';
+
+/**
+ * Builds the message leaf handler: sticker tokens of known stickers as their
+ * `StickerImage`; links for which the GIF handler returns something (Part
+ * 2.121: `isGifUrl` → `GifView`) as that; nothing for every other token.
+ */
+export function createMessageLeaf(gifLeaf?: LeafHandler | null): LeafHandler {
+  return (token: string): ReactNode | null => {
+    if (gifLeaf && /^https?:/i.test(token)) {
+      const gif = gifLeaf(token);
+      if (gif !== null && gif !== undefined && gif !== false) return gif;
+    }
+    const sticker = findSticker(token);
+    return sticker ? <StickerImage sticker={sticker} className="mk-sticker" /> : null;
+  };
+}
+
+/**
+ * The message leaf handler `renderMessageLeaf`: stickers for now. When the GIF
+ * module of Part 2.121 exists (it owns `isGifUrl` and `GifView`), pass its
+ * handler here: `createMessageLeaf((url) => (isGifUrl(url) ? <GifView url={url} /> : null))`.
+ */
+export const renderMessageLeaf: LeafHandler = createMessageLeaf();
+
+export interface MessageTextProps {
+  text: string | null | undefined;
+  roles?: readonly MarkupRole[] | null;
+  /** Known people (mention metadata users or members), so user mention chips carry `data-user-id`. */
+  users?: readonly MarkupUser[] | null;
+  className?: string;
+}
+
+/** `FormattedText` with `renderMessageLeaf` and the given roles, as the message rows use it. */
+export function MessageText({ text, roles, users, className }: MessageTextProps) {
+  const leaf = markupLeafRenderer(roles ?? [], renderMessageLeaf, true, users);
+  return <FormattedText text={text} leaf={leaf} className={className} />;
+}
