@@ -1,7 +1,90 @@
-import type { Express } from 'express';
-import type { Db } from './database.ts';
+import type { Express, RequestHandler } from 'express';
+import { ensureColumns, type Db } from './database.ts';
+import { fail } from './errors.ts';
 
-/** The public directory of communities. Filled in by the communities work. */
-export function registerDiscovery(_app: Express, _deps: { db: Db } & Record<string, unknown>) {
-  return {};
+/** The directory's categories, in display order. */
+export const DISCOVERY_CATEGORIES = ['Community', 'Gaming', 'Musica', 'Intrattenimento', 'Scienza e tecnologia', 'Istruzione'];
+
+/** One listed community as the directory shows it. */
+export interface DiscoveryEntry {
+  id: string;
+  name: string;
+  description: string;
+  icon: string;
+  banner: string;
+  category: string;
+  members: number;
+  online: number;
+  joined: boolean;
+}
+
+/**
+ * The public directory: the owner lists a community under a category, and registered users
+ * browse the listed ones and join without an invitation.
+ */
+export function registerDiscovery(app: Express, deps: {
+  db: Db;
+  requireAuth: RequestHandler;
+  moderation: { banned(serverId: string, userId: string): boolean };
+  presence?: (userId: string) => string;
+  changed(serverId: string): void;
+}): void {
+  const { db, requireAuth, moderation } = deps;
+  ensureColumns(db, 'servers', [
+    ['discoverable', 'INTEGER DEFAULT 0'],
+    ['discovery_category', "TEXT DEFAULT 'Community'"],
+  ]);
+  const q = {
+    // SQLite compares text as UTF-8 bytes, which is plain code-point order.
+    listed: db.prepare('SELECT id, name, description, icon, banner, discovery_category AS category FROM servers WHERE discoverable = 1 ORDER BY name, id'),
+    members: db.prepare('SELECT user_id FROM members WHERE server_id = ?').pluck(),
+    owner: db.prepare('SELECT owner FROM servers WHERE id = ?').pluck(),
+    isListed: db.prepare('SELECT 1 FROM servers WHERE id = ? AND discoverable = 1'),
+    list: db.prepare('UPDATE servers SET discoverable = ?, discovery_category = ? WHERE id = ?'),
+    join: db.prepare("INSERT OR IGNORE INTO members (server_id, user_id, role) VALUES (?, ?, 'member')"),
+  };
+
+  function entries(viewer: string): DiscoveryEntry[] {
+    return (q.listed.all() as Array<Omit<DiscoveryEntry, 'members' | 'online' | 'joined'>>).map((server) => {
+      const members = q.members.all(server.id) as string[];
+      return {
+        ...server,
+        members: members.length,
+        online: deps.presence ? members.filter((id) => deps.presence!(id) !== 'offline').length : 0,
+        joined: members.includes(viewer),
+      };
+    });
+  }
+
+  function setListing(args: { serverId: string; actor: string; body: Record<string, unknown> }): void {
+    const { serverId, actor, body } = args;
+    if ((q.owner.get(serverId) ?? null) !== actor) fail('Solo il proprietario può pubblicare questo server.', 403);
+    if (typeof body.listed !== 'boolean' || typeof body.category !== 'string' || !DISCOVERY_CATEGORIES.includes(body.category)) {
+      fail('Impostazioni non valide.');
+    }
+    q.list.run(body.listed ? 1 : 0, body.category, serverId);
+    deps.changed(serverId);
+  }
+
+  function join(args: { serverId: string; user: { id: string; guest: number } }): { id: string } {
+    const { serverId, user } = args;
+    if (user.guest) fail('Crea un account per unirti a una community pubblica.', 403);
+    if (!q.isListed.get(serverId)) fail('Server non disponibile in Esplora.', 404);
+    if (moderation.banned(serverId, user.id)) fail('Non puoi entrare in questo server.', 403);
+    q.join.run(serverId, user.id);
+    deps.changed(serverId);
+    return { id: serverId };
+  }
+
+  app.get('/api/discovery', requireAuth, (req, res) => {
+    res.json(entries(req.user!.id));
+  });
+  app.patch('/api/servers/:id/discovery', requireAuth, (req, res) => {
+    const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
+    setListing({ serverId: String(req.params.id), actor: req.user!.id, body });
+    res.json({ ok: true });
+  });
+  app.post('/api/discovery/:id/join', requireAuth, (req, res) => {
+    res.json(join({ serverId: String(req.params.id), user: req.user! }));
+  });
 }

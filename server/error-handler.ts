@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import type { ErrorRequestHandler, Express } from 'express';
 import { GENERIC_ERROR, HttpError } from './errors.ts';
+import { ATTACHMENT_LIMIT_LABEL } from './attachment-limits.ts';
 
 /** Multipart limit codes raised by the upload parsers (the names follow the common parser convention). */
 const UPLOAD_LIMIT_CODES = new Set(['LIMIT_PART_COUNT', 'LIMIT_FILE_COUNT', 'LIMIT_FIELD_KEY', 'LIMIT_FIELD_VALUE', 'LIMIT_FIELD_COUNT', 'LIMIT_UNEXPECTED_FILE']);
-
-export const ATTACHMENT_LIMIT_LABEL = '2 GB';
 
 interface Failure { message?: string; status?: number; statusCode?: number; code?: string; type?: string; expose?: boolean }
 

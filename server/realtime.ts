@@ -1,9 +1,25 @@
 import type { Server as HttpServer } from 'node:http';
-import { Server as IoServer } from 'socket.io';
+import type { Express, RequestHandler } from 'express';
+import { Server as IoServer, type Socket } from 'socket.io';
 import type { OriginRule } from './origin.ts';
+import type { Clock } from './clock.ts';
+import type { Db } from './database.ts';
+import type { SocketSession, UserRow } from './types.ts';
+import { tokenFrom } from './sessions.ts';
+import { createIceServers } from './ice-servers.ts';
+import { createVoiceCalls, sessionOf, type Ack, type CallHooks, type CallRooms } from './voice-calls.ts';
 
 /** Largest realtime message accepted, in bytes. */
 export const REALTIME_MAX_BYTES = 128000;
+/** Events one socket may send in one window. */
+export const EVENTS_PER_WINDOW = 80;
+export const EVENT_WINDOW_MS = 1000;
+/** Presence changes within this time ride on one broadcast. */
+export const PRESENCE_DELAY_MS = 500;
+/** Longest `room` and `target` texts of client events. */
+const ID_MAX = 100;
+
+export const NOT_AUTHENTICATED = 'Non autenticato';
 
 /**
  * The realtime server on the HTTP server. The origin rule runs through allowRequest because the
@@ -21,6 +37,270 @@ export function attachRealtime(http: HttpServer, allowedOrigin: OriginRule): IoS
 
 /** Every broadcast goes through here, so a multi-process adapter can be swapped in without touching features. */
 export function emitTo(io: IoServer, room: string | string[], event: string, payload?: unknown): void {
+  // An empty room list would address every socket.
+  if (Array.isArray(room) && room.length === 0) return;
   if (payload === undefined) io.to(room).emit(event);
   else io.to(room).emit(event, payload);
 }
+
+/** The one broadcast to every connected socket. */
+export function emitAll(io: IoServer, event: string, payload?: unknown): void {
+  if (payload === undefined) io.emit(event);
+  else io.emit(event, payload);
+}
+
+/** The `user:` rooms of a list of user ids. */
+export const userRooms = (ids: Iterable<string>): string[] => [...ids].map((id) => `user:${id}`);
+
+/** What the realtime layer asks of rooms; bound late, since the room helpers come later in the start-up. */
+export interface RealtimeRooms extends CallRooms {
+  canSend(room: string, userId: string): boolean;
+  roomUsers(room: string): string[];
+}
+
+/** Game activity's side of the channel: socket reports and disconnections. */
+export interface SocketActivity {
+  report(userId: string, socketId: string, value: unknown): unknown;
+  disconnect(socketId: string): void;
+}
+
+/** Events whose payload must be an object, with the field each must carry as a short id text. */
+const PAYLOAD_RULES: Record<string, 'room' | 'target' | null> = {
+  typing: 'room',
+  'voice-join': 'room',
+  'voice-flags': null,
+  signal: 'target',
+  'screen-watch': 'target',
+};
+
+/**
+ * The realtime channel: handshake with the session cookie, the per-event checks, presence,
+ * typing, calls, and the change notices other modules send. Sockets join `user:<id>` on connect;
+ * every room-wide notice goes to the `user:` rooms of the users who may see the room.
+ */
+export function createRealtime(deps: {
+  io: IoServer;
+  db: Db;
+  clock: Clock;
+  log: { error(line: string): void };
+  userOfToken: (token: string | undefined) => UserRow | undefined;
+  publicUser: (row: UserRow) => unknown;
+  rooms: RealtimeRooms;
+  hooks: CallHooks;
+  activity?: SocketActivity;
+  ice: { iceServers: string | null; turnSecret: string | null; turnUrls: string | null };
+}) {
+  const { io, clock } = deps;
+  const calls = createVoiceCalls({ io, db: deps.db, rooms: deps.rooms, hooks: deps.hooks, publicUser: deps.publicUser, log: deps.log });
+  const ice = createIceServers({ clock, ...deps.ice });
+  const memberIds = deps.db.prepare('SELECT user_id FROM members WHERE server_id = ?').pluck();
+  const statusOf = deps.db.prepare('SELECT status FROM users WHERE id = ?').pluck();
+  const viewersOf = deps.db.prepare(`
+    SELECT @uid
+    UNION SELECT m2.user_id FROM members m1 JOIN members m2 ON m2.server_id = m1.server_id WHERE m1.user_id = @uid
+    UNION SELECT CASE WHEN a = @uid THEN b ELSE a END FROM dms WHERE a = @uid OR b = @uid
+    UNION SELECT CASE WHEN sender = @uid THEN receiver ELSE sender END FROM friends WHERE sender = @uid OR receiver = @uid
+  `).pluck();
+
+  /** User id to the number of that user's connected sockets; users without sockets have no entry. */
+  const online = new Map<string, number>();
+  /** Session token to the sockets opened with it, so a revoked session is cut off at once. */
+  const byToken = new Map<string, Set<Socket>>();
+  let presenceTimer: NodeJS.Timeout | null = null;
+
+  function schedulePresence(): void {
+    if (presenceTimer) return;
+    presenceTimer = setTimeout(() => {
+      presenceTimer = null;
+      emitAll(io, 'refresh');
+    }, PRESENCE_DELAY_MS);
+  }
+
+  /** How others see the user now: offline without a socket or when invisible, else the chosen status. */
+  function presence(userId: string): string {
+    if (!online.has(userId)) return 'offline';
+    const status = (statusOf.get(userId) as string | null | undefined) ?? '';
+    if (status === 'invisible') return 'offline';
+    return status || 'online';
+  }
+
+  const isOnline = (userId: string): boolean => online.has(userId);
+
+  function refreshAll(): void {
+    emitAll(io, 'refresh');
+  }
+  function refreshUser(userId: string): void {
+    emitTo(io, `user:${userId}`, 'refresh');
+  }
+  /** A per-user notice such as `activity-settings-changed` or `saved-changed`. */
+  function notifyUser(userId: string, event: string, payload?: unknown): void {
+    emitTo(io, `user:${userId}`, event, payload);
+  }
+
+  /** Community changed: calls that lost `connect` are revoked, the roster goes out, members reload. */
+  function serverChanged(serverId: string): void {
+    calls.revokeLost(serverId);
+    calls.emitVoice();
+    emitTo(io, userRooms(memberIds.all(serverId) as string[]), 'refresh');
+  }
+
+  /** The activity fan-out: the user and everyone sharing a community, a conversation or a friendship with them. */
+  function activityChanged(userId: string): void {
+    emitTo(io, userRooms(viewersOf.all({ uid: userId }) as string[]), 'activity-changed');
+  }
+
+  /** Disconnects every socket opened with the session (logout, revocation). */
+  function disconnectSession(token: string): void {
+    for (const socket of [...(byToken.get(token) ?? [])]) socket.disconnect(true);
+  }
+
+  /** The first failing check of an incoming event, or null. Runs before any handler. */
+  function refusal(socket: Socket, event: string, payload: unknown): string | null {
+    const s = sessionOf(socket);
+    if (event in PAYLOAD_RULES) {
+      if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return 'Payload non valido';
+      const field = PAYLOAD_RULES[event];
+      const value = field ? (payload as Record<string, unknown>)[field] : '';
+      if (typeof value !== 'string' || value.length > ID_MAX) return field === 'room' ? 'Canale non valido' : 'Destinatario non valido';
+    }
+    const now = clock.now();
+    if (!s.rate || now - s.rate.start > EVENT_WINDOW_MS) s.rate = { start: now, count: 0 };
+    s.rate.count += 1;
+    if (s.rate.count > EVENTS_PER_WINDOW) return 'Troppi eventi';
+    return null;
+  }
+
+  function attachHandlers(socket: Socket): void {
+    const s = sessionOf(socket);
+    const on = (event: string, handler: (payload: any, ack: Ack) => unknown) => {
+      socket.on(event, (...args: unknown[]) => {
+        const ack = (typeof args.at(-1) === 'function' ? args.pop() : () => {}) as Ack;
+        const failed = (err: unknown) => deps.log.error(`Socket ${event}: ${(err as Error)?.message ?? String(err)}`);
+        try {
+          const result = handler(args[0], ack);
+          if (result instanceof Promise) result.catch(failed);
+        } catch (err) {
+          failed(err);
+        }
+      });
+    };
+
+    on('kov-ping', (_payload, ack) => ack(clock.now()));
+    on('typing', ({ room }: { room: string }) => {
+      const uid = s.user.id;
+      if (!deps.rooms.canSend(room, uid)) return;
+      const others = deps.rooms.roomUsers(room).filter((id) => id !== uid);
+      emitTo(io, userRooms(others), 'typing', { room, name: s.user.name });
+    });
+    on('voice-join', (payload, ack) => calls.join(socket, payload, ack));
+    on('voice-leave', () => calls.leaveVoice(socket));
+    on('voice-flags', (payload) => calls.flags(socket, payload));
+    on('screen-watch', (payload) => calls.screenWatch(socket, payload));
+    on('signal', (payload) => calls.signal(socket, payload));
+    on('activity-report', (payload, ack) => {
+      if (deps.activity) ack(deps.activity.report(s.user.id, socket.id, payload));
+    });
+  }
+
+  function connected(socket: Socket): void {
+    const s = sessionOf(socket);
+    const uid = s.user.id;
+    let own = byToken.get(s.token);
+    if (!own) byToken.set(s.token, (own = new Set()));
+    own.add(socket);
+
+    // Every event re-checks the session first; a refused event is dropped without an answer.
+    socket.use((packet, next) => {
+      const user = deps.userOfToken(s.token);
+      if (!user) return void socket.disconnect(true);
+      s.user = user;
+      if (refusal(socket, String(packet[0]), packet[1]) === null) next();
+    });
+
+    socket.join(`user:${uid}`);
+    const count = online.get(uid) ?? 0;
+    online.set(uid, count + 1);
+    if (count > 0) refreshUser(uid);
+    else schedulePresence();
+    attachHandlers(socket);
+
+    socket.on('disconnect', () => {
+      own.delete(socket);
+      if (!own.size) byToken.delete(s.token);
+      try {
+        deps.activity?.disconnect(socket.id);
+      } catch (err) {
+        deps.log.error(`Socket disconnect: ${(err as Error).message}`);
+      }
+      calls.leaveVoice(socket);
+      const left = (online.get(uid) ?? 1) - 1;
+      if (left > 0) {
+        online.set(uid, left);
+        refreshUser(uid);
+      } else {
+        online.delete(uid);
+        schedulePresence();
+      }
+    });
+  }
+
+  /** Installs the handshake check and the connection handler. */
+  function listen(): void {
+    io.use((socket, next) => {
+      const token = tokenFrom(socket.request) ?? '';
+      const user = deps.userOfToken(token);
+      if (!user) return next(new Error(NOT_AUTHENTICATED));
+      const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
+      const session: SocketSession = {
+        user,
+        token,
+        caps: { voiceRevocation: auth.voiceRevocation === true, voiceControls: auth.voiceControls === true },
+        voice: null,
+        visual: null,
+        speaking: false,
+        muted: false,
+        deafened: false,
+        serverMuted: false,
+        hiddenScreens: null,
+        rate: null,
+      };
+      socket.data = session;
+      next();
+    });
+    io.on('connection', connected);
+  }
+
+  function register(app: Express, guards: { requireAuth: RequestHandler }): void {
+    ice.register(app, guards);
+  }
+
+  /** Clears pending one-shot broadcasts (shutdown). */
+  function stop(): void {
+    if (presenceTimer) clearTimeout(presenceTimer);
+    presenceTimer = null;
+    calls.stop();
+  }
+
+  return {
+    register,
+    listen,
+    stop,
+    serverChanged,
+    refreshAll,
+    refreshUser,
+    notifyUser,
+    activityChanged,
+    disconnectMember: calls.disconnectMember,
+    disconnectSession,
+    voiceList: calls.voiceList,
+    emitVoice: calls.emitVoice,
+    leaveVoice: calls.leaveVoice,
+    revokeVoice: calls.revokeVoice,
+    occupied: calls.occupied,
+    rtcConfig: ice.rtcConfig,
+    presence,
+    isOnline,
+  };
+}
+
+export type Realtime = ReturnType<typeof createRealtime>;

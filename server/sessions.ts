@@ -1,14 +1,17 @@
-import type { Request } from 'express';
+import crypto from 'node:crypto';
+import type { Request, Response } from 'express';
 import type { Db } from './database.ts';
 import type { Clock } from './clock.ts';
 import type { UserRow } from './types.ts';
 
 export const SESSION_COOKIE = 'kov_session';
+/** A session lasts 30 days from its creation; use never extends it. */
+export const SESSION_MS = 2592000000;
 
 /**
- * The session token of a request: the first `kov_session` cookie of the Cookie header, taken as
- * its leading run of lower-case hex characters. Works on any header bag, so the realtime
- * handshake uses it too.
+ * The token of a request: the first `kov_session` cookie of the Cookie header, taken as its
+ * leading run of lower-case hex characters. Works on any header bag, so the realtime handshake
+ * uses it too.
  */
 export function tokenFrom(req: { headers: { cookie?: string } }): string | undefined {
   const header = req.headers.cookie;
@@ -22,11 +25,35 @@ export function tokenFrom(req: { headers: { cookie?: string } }): string | undef
   return undefined;
 }
 
-/** Looks up the user of a session token; one indexed query per call. */
-export function createSessionLookup(db: Db, clock: Clock) {
+/** The Set-Cookie value of a session; written by hand so that it carries exactly these attributes. */
+export function sessionCookie(token: string, secure: boolean): string {
+  return `${SESSION_COOKIE}=${token}; Max-Age=${SESSION_MS / 1000}; Path=/; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+}
+
+/** The Set-Cookie value that clears the session cookie (same path). */
+export function clearedSessionCookie(secure: boolean): string {
+  return `${SESSION_COOKIE}=; Max-Age=0; Path=/; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+}
+
+/**
+ * Sessions: the per-request lookup (one indexed query), creation with its cookie, and ending.
+ * A session is found while its expiry lies ahead and its user is not disabled.
+ */
+export function createSessionLookup(db: Db, clock: Clock, options: {
+  /** `KOV_SECURE_COOKIE` is "1". */
+  secureCookie?: boolean;
+  /** Stores the device label of a new session; runs inside the creating transaction. */
+  recordDevice?: (token: string, req: Request) => void;
+} = {}) {
+  const secure = options.secureCookie ?? false;
   const byToken = db.prepare(
     'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ? AND s.expires > ? AND u.disabled = 0',
   );
+  const touchLogin = db.prepare('UPDATE users SET last_login = ? WHERE id = ?');
+  const insert = db.prepare('INSERT INTO sessions (token, user_id, expires) VALUES (?, ?, ?)');
+  const remove = db.prepare('DELETE FROM sessions WHERE token = ?');
+  const expired = db.prepare('DELETE FROM sessions WHERE expires < ?');
+
   function userOfToken(token: string | undefined): UserRow | undefined {
     return byToken.get(token ?? '', clock.now()) as UserRow | undefined;
   }
@@ -34,7 +61,44 @@ export function createSessionLookup(db: Db, clock: Clock) {
     return userOfToken(tokenFrom(req));
   }
   function sweepExpired(): void {
-    db.prepare('DELETE FROM sessions WHERE expires < ?').run(clock.now());
+    expired.run(clock.now());
   }
-  return { userOfToken, authUser, sweepExpired };
+
+  /**
+   * The database half of a new session: last login, the row, the device label. Callers that
+   * create the user in the same step run it inside their own transaction, so that a failure
+   * leaves neither user nor session behind.
+   */
+  function open(userId: string, req: Request): string {
+    const now = clock.now();
+    touchLogin.run(now, userId);
+    const token = crypto.randomBytes(32).toString('hex');
+    insert.run(token, userId, now + SESSION_MS);
+    options.recordDevice?.(token, req);
+    return token;
+  }
+
+  function setCookie(res: Response, token: string): void {
+    res.append('Set-Cookie', sessionCookie(token, secure));
+  }
+
+  function clearCookie(res: Response): void {
+    res.append('Set-Cookie', clearedSessionCookie(secure));
+  }
+
+  /** Creates a session for the user and sets its cookie; also the second sign-in step's last act. */
+  function session(res: Response, userId: string, req: Request): string {
+    const token = db.transaction(() => open(userId, req))();
+    setCookie(res, token);
+    return token;
+  }
+
+  /** Deletes the session row; its device label and any administration unlock go with it. */
+  function end(token: string): void {
+    remove.run(token);
+  }
+
+  return { userOfToken, authUser, sweepExpired, open, setCookie, clearCookie, session, end };
 }
+
+export type Sessions = ReturnType<typeof createSessionLookup>;

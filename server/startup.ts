@@ -16,7 +16,16 @@ import { mountApiTail } from './error-handler.ts';
 import { mountUpdateFeed } from './update-feed.ts';
 import { mountClientFiles, mountDevServer } from './client-files.ts';
 import { createSessionLookup, tokenFrom } from './sessions.ts';
-import { attachRealtime } from './realtime.ts';
+import { createAccounts } from './accounts.ts';
+import { validPassword } from './passwords.ts';
+import { createPublicUser, userFieldSources } from './public-user.ts';
+import { createState } from './state.ts';
+import { readServerStyle } from './server-style.ts';
+import { attachRealtime, createRealtime, type Realtime } from './realtime.ts';
+import { createRooms, createMessages } from './messages.ts';
+import { createMessageActions } from './message-actions.ts';
+import { createFriends } from './friends.ts';
+import type { UserRow } from './types.ts';
 import { createRemoveUpload } from './upload-files.ts';
 import { createPremium } from './premium.ts';
 import { createStore } from './store.ts';
@@ -39,13 +48,19 @@ import { createMentions } from './mentions.ts';
 import { registerDiscovery } from './discovery.ts';
 import { createServerStyleImages } from './server-style.ts';
 import { createProfileDecorations } from './profile-decorations.ts';
-import { registerInvites } from './invites.ts';
+import { registerInvites, originWarning } from './invites.ts';
+import { createCommunities } from './communities.ts';
 import { registerForums } from './forums.ts';
 import { createVoiceControls } from './voice-controls.ts';
 import { registerSoundboard } from './soundboard.ts';
 import { createTemporaryVoice } from './temporary-voice.ts';
-import { createMessageTools } from './message-tools.ts';
+import { createMessageTools, type MessageTools } from './message-tools.ts';
 import { createUploadStorage } from './upload-storage.ts';
+import { createUploadChain } from './upload-chain.ts';
+import { registerAttachments } from './attachments.ts';
+import { createAppearanceImages } from './appearance-images.ts';
+import { registerProfile } from './profile.ts';
+import { createNameStyles } from './name-style.ts';
 import { createDevStudio } from './dev-studio.ts';
 import { createGamePages } from './game-pages.ts';
 
@@ -73,8 +88,12 @@ export interface RunningServer {
   app: express.Express;
   http: http.Server;
   io: IoServer;
+  /** The realtime layer's operations (notices, calls, session cut-off). */
+  realtime: Realtime;
   /** The port actually bound. */
   port: number;
+  /** Kept so tests can run a delivery pass without waiting for its timer. */
+  messageTools: MessageTools;
   /** Closes the realtime server, the HTTP server and the database, in that order; safe to call twice. */
   close(): Promise<void>;
 }
@@ -113,9 +132,9 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   seedIfEmpty(db, clock);
 
   // 7. Moderation, access control, default roles.
-  const moderation = createModeration(db, { clock });
-  const access = createAccess(db, { timeoutOf: moderation.timeoutOf });
-  access.ensureDefaultRoles();
+  const moderation = createModeration(db, { clock, log });
+  const access = createAccess(db, { timeout: moderation.timeout });
+  for (const id of db.prepare('SELECT id FROM servers ORDER BY rowid').pluck().all() as string[]) access.ensure(id);
 
   // 8. HTTP and realtime servers.
   let boundPort: number | null = null;
@@ -126,13 +145,57 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   server.headersTimeout = 60000;
   const io = attachRealtime(server, allowedOrigin);
 
-  const sessions = createSessionLookup(db, clock);
+  const sessions = createSessionLookup(db, clock, {
+    secureCookie: config.secureCookie,
+    recordDevice: (token, req) => account.record(token, req, clock.now()),
+  });
   const limiters = createLimiters(clock);
   const { limit, userLimit } = limiters;
   const removeUpload = createRemoveUpload(dataDir, log);
+  // Every user any answer or event shows goes through here; the contributing modules are built
+  // later in the pass and are read afresh on every call.
+  const nameStyles = createNameStyles({ premium });
+  const publicUser = createPublicUser({
+    sources: userFieldSources({
+      nameStyle: (user) => nameStyles.publicStyle(user),
+      activity: (uid) => activity.visible(uid),
+      premium: (user) => premium.profile(user),
+      store: (user) => store.profile(user),
+      profile: (uid) => profiles.fields(uid),
+      developer: (uid) => devHub.profile(uid),
+      badges: (uid) => devHub.badges(uid),
+    }),
+  });
+  // The room helpers and the voice modules come later in the pass; the realtime layer reaches
+  // them through these closures, which run only once the server is serving.
+  const realtime = createRealtime({
+    io, db, clock, log,
+    userOfToken: sessions.userOfToken,
+    publicUser: (row) => publicUser(row),
+    rooms: {
+      roomAccess: (room, uid) => rooms.roomAccess(room, uid),
+      roomPermission: (room, uid, key) => rooms.roomPermission(room, uid, key),
+      canSend: (room, uid) => rooms.canSend(room, uid),
+      roomUsers: (room) => rooms.roomUsers(room),
+    },
+    hooks: {
+      isMuted: (room, uid) => voiceControls.isMuted(room, uid),
+      syncTemporary: () => temporaryRooms.sync(),
+      entrance: (socket, room) => soundboard.entrance(socket, room),
+    },
+    activity: {
+      report: (userId, socketId, value) => activity.report({ userId, socketId, value }),
+      disconnect: (socketId) => activity.disconnect(socketId),
+    },
+    ice: config,
+  });
 
   // 9-10. Activity, linked accounts, profiles, push, developer hub; the activity sweep.
-  const activity = createActivity(db, { clock });
+  const activity = createActivity(db, {
+    clock,
+    changed: (uid) => realtime.activityChanged(uid),
+    settingsChanged: (uid) => realtime.notifyUser(uid, 'activity-settings-changed'),
+  });
   const connections = createConnections(db, { dataDir, activity });
   connections.startPolling();
   const profiles = createProfiles(db, { access, premium, connections });
@@ -148,13 +211,27 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   });
 
   // 13. Configuration, sign-in, health, ICE servers; profiles and connections; own user.
+  const accounts = createAccounts(db, {
+    clock,
+    config,
+    sessions,
+    publicUser,
+    security: { enabled: (uid) => security.enabled(uid), beginLogin: (uid) => security.beginLogin(uid) },
+    banned: (sid, uid) => moderation.banned(sid, uid),
+    pushLogout: (token) => push.logout(token),
+    disconnectSession: (token) => realtime.disconnectSession(token),
+    activity: { settings: (uid) => activity.settings(uid), update: (uid, value) => activity.update(uid, value) },
+  });
+  accounts.registerSignIn(app, { requireAuth, limit });
   app.get('/api/health', (_req, res) => void res.json({ app: 'Tavrin', version: config.version, ok: true }));
+  realtime.register(app, { requireAuth });
   profiles.register(app, { requireAuth, limit });
   connections.register(app, { requireAuth, limit });
+  accounts.registerOwnUser(app, { requireAuth, limit });
 
   // 14. Delivery, account security, bug reports.
   const delivery = createDelivery(dataDir);
-  const security = createAccountSecurity(db, { dataDir, io, requireAuth, limit, tokenFrom, delivery });
+  const security = createAccountSecurity(db, { dataDir, io, requireAuth, limit, tokenFrom, validPassword, session: sessions.session, publicUser, delivery });
   security.register(app);
   createBugReports({ dataDir, delivery, version: config.version }).register(app);
 
@@ -171,22 +248,28 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   account.register(app);
 
   // 18. Room operations and mentions.
-  const mentions = createMentions(db, { access, io });
+  const rooms = createRooms({ db, io, access, canViewDevFile: (project, uid) => devHub.canViewFile(project, uid) });
+  const mentions = createMentions(db, { io, access, roomUsers: rooms.roomUsers, presence: realtime.presence });
+  const messages = createMessages({ db, io, clock, rooms, mentions, push, log });
+  const messageActions = createMessageActions({ db, clock, rooms, messages, mentions, can: access.can });
 
   // 19. The community audit middleware: only routes mounted after it are audited.
   app.use(moderation.auditMiddleware);
 
   // 20. Discovery, roles, style pictures, premium, store, decorations, apps, invitations, forums.
-  registerDiscovery(app, { db, requireAuth, access });
-  access.register(app, { requireAuth });
+  registerDiscovery(app, { db, requireAuth, moderation, presence: realtime.presence, changed: realtime.serverChanged });
+  access.register(app, { requireAuth, changed: (sid) => realtime.serverChanged(sid) });
   const styleImages = createServerStyleImages(db, { dataDir });
   styleImages.register(app, { requireAuth, limit, access });
   premium.register(app, { requireAuth, limit, access, audit: moderation.audit });
   store.register(app, { requireAuth, limit });
   createProfileDecorations(db, { store, premium }).register(app, { requireAuth });
   applications.register(app, { requireAuth, access, premium, mentions, audit: moderation.audit });
-  registerInvites(app, { db, requireAuth, access, moderation });
-  registerForums(app, { db, requireAuth, access, mentions, audit: moderation.audit });
+  const invites = registerInvites(app, {
+    db, clock, requireAuth, access, moderation, origin: config.origin,
+    serverChanged: realtime.serverChanged, presence: realtime.presence,
+  });
+  registerForums(app, { db, clock, requireAuth, access, broadcastRoom: rooms.broadcastRoom, mentions, audit: moderation.audit });
 
   // 21-22. Voice controls, soundboard, temporary rooms; the temporary-room sweep.
   const voiceControls = createVoiceControls(db, { access, io, moderation });
@@ -199,21 +282,76 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   });
 
   // 23. Moderation's routes (starts the timeout-expiry timer).
-  moderation.register(app, { access, requireAuth });
-
-  // 24. State, profile and appearance, communities and channels, room messages.
-
-  // 25. Message tools and their timer.
-  const messageTools = createMessageTools(db, { io, push });
-  messageTools.register(app, { requireAuth, userLimit });
-  periodic(10000, () => {
-    try { messageTools.tick(); } catch (err) { log.error(`Message tools failed: ${(err as Error).message}`); }
+  moderation.register(app, {
+    access, requireAuth, every: periodic,
+    changed: realtime.serverChanged,
+    disconnect: realtime.disconnectMember,
+    removed: (sid, uid) => {
+      realtime.disconnectMember(sid, uid);
+      realtime.refreshUser(uid);
+    },
   });
 
+  // 24. State, profile and appearance, communities and channels, room messages.
+  createState(db, {
+    access,
+    publicUser,
+    isOnline: (uid) => realtime.isOnline(uid),
+    timeout: (sid, uid) => moderation.timeout(sid, uid),
+    boost: (sid) => premium.server(sid),
+    readStyle: readServerStyle,
+    isTemporary: (cid) => temporaryRooms.isTemporary(cid),
+    serverMuted: (sid, uid) => voiceControls.serverMuted(sid, uid),
+    voiceList: () => realtime.voiceList(),
+    rtcConfig: (uid) => realtime.rtcConfig(uid),
+  }).register(app, { requireAuth });
+  const appearance = createAppearanceImages(db, {
+    dataDir,
+    log,
+    inviteGrants: (sid, code) => invites.grants(sid, code),
+    styleImages,
+  });
+  appearance.register(app, { requireAuth });
+  registerProfile(app, {
+    db, requireAuth, limit, userLimit, appearance, activity,
+    nameStyles,
+    publicUser: (row) => publicUser(row),
+    notices: realtime,
+  });
+  createCommunities(db, {
+    access, dataDir, log,
+    notices: {
+      serverChanged: realtime.serverChanged,
+      disconnectMember: realtime.disconnectMember,
+      revokeChannelVoice: (channelId) => {
+        for (const id of [...(io.sockets.adapter.rooms.get(`voice:${channelId}`) ?? [])]) {
+          const socket = io.sockets.sockets.get(id);
+          if (socket) realtime.revokeVoice(socket);
+        }
+      },
+      emitVoice: realtime.emitVoice,
+      toUser: realtime.notifyUser,
+    },
+    removeUpload: (id) => removeUpload(id, 'Upload cleanup'),
+    pictures: appearance.pictures(['icon', 'banner'] as const),
+    stylePictures: styleImages,
+  }).register(app, { requireAuth, limit, userLimit });
+  messageActions.registerRoomRoutes(app, { requireAuth, userLimit });
+
+  // 25. Message tools and their timer.
+  const messageTools = createMessageTools(db, {
+    io, clock, push, log, every: periodic,
+    roomAccess: rooms.roomAccess, canSend: rooms.canSend, createMessage: messages.createMessage,
+  });
+  messageTools.register(app, { requireAuth, userLimit });
+  messageTools.start(10000);
+
   // 26. Message edit, delete and reactions.
+  messageActions.registerMessageRoutes(app, { requireAuth, userLimit });
 
   // 27-28. Attachment storage, stored-name repair, the upload sweep.
-  const uploadStorage = createUploadStorage(db, { dataDir });
+  const uploadStorage = createUploadStorage(db, { dataDir, quotaMb: config.uploadQuotaMb, guestQuotaMb: config.guestUploadQuotaMb, log });
+  const upload = createUploadChain({ folder: uploadStorage.folder, storage: uploadStorage });
   try {
     const repaired = uploadStorage.repairNames();
     if (repaired > 0) log.info(`Repaired ${repaired} attachment names.`);
@@ -221,7 +359,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     log.error(`Attachment name repair failed: ${(err as Error).message}`);
   }
   periodic(3600000, () => {
-    try { uploadStorage.sweep(); } catch (err) { log.error(`Upload sweep failed: ${(err as Error).message}`); }
+    try { uploadStorage.sweep(clock.now()); } catch (err) { log.error(`Upload sweep failed: ${(err as Error).message}`); }
   });
 
   // 29. Developer hub, studio, game pages, push routes.
@@ -231,8 +369,12 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   push.register(app, { requireAuth, limit, tokenFrom });
 
   // 30. Attachments, friends and direct messages.
+  registerAttachments(app, { requireAuth, userLimit, storage: uploadStorage, upload, rooms, canViewDevFile: (project, uid) => devHub.canViewFile(project, uid) });
+  const friends = createFriends(db, { refreshUser: realtime.refreshUser, publicUser: (row) => publicUser(row), presence: realtime.presence });
+  friends.register(app, { requireAuth, userLimit });
 
   // 31. Realtime handshake and connection handler.
+  realtime.listen();
 
   // 32. Update feed, downloads, the /api fallback and the error handler.
   mountUpdateFeed(app, dataDir);
@@ -253,6 +395,8 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   });
   boundPort = (server.address() as AddressInfo).port;
   log.info(`Tavrin pronto su http://localhost:${boundPort}`);
+  const originNote = originWarning(config);
+  if (originNote) log.error(originNote);
 
   let closing: Promise<void> | null = null;
   async function close(): Promise<void> {
@@ -260,6 +404,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
       for (const timer of timers) clearInterval(timer);
       // Closing the realtime server also closes the HTTP server it is attached to; the second
       // close then reports "not running", which must not keep the database open.
+      realtime.stop();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await new Promise<void>((resolve) => {
         if (!server.listening) return resolve();
@@ -273,5 +418,5 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   }
 
   void [store, mentions, soundboard, account, text];
-  return { config, db, app, http: server, io, port: boundPort, close };
+  return { config, db, app, http: server, io, realtime, port: boundPort, messageTools, close };
 }

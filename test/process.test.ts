@@ -44,8 +44,13 @@ describe('the server process', () => {
     const health = await fetch(`http://127.0.0.1:${ready.port}/api/health`);
     expect(health.status).toBe(200);
 
-    // A connected realtime client sees the disconnect when the server stops.
-    const socket = ioClient(`http://127.0.0.1:${ready.port}`, { transports: ['websocket'], reconnection: false });
+    // A signed-in realtime client sees the disconnect when the server stops.
+    const guest = await fetch(`http://127.0.0.1:${ready.port}/api/auth/guest`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'Ospite' }),
+    });
+    expect(guest.status).toBe(200);
+    const cookie = guest.headers.getSetCookie()[0].split(';')[0];
+    const socket = ioClient(`http://127.0.0.1:${ready.port}`, { transports: ['websocket'], reconnection: false, extraHeaders: { cookie } });
     await new Promise<void>((resolve, reject) => { socket.once('connect', () => resolve()); socket.once('connect_error', reject); });
     const disconnected = new Promise<string>((resolve) => socket.once('disconnect', (reason) => resolve(reason)));
 

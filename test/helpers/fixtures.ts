@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { TestServer, HttpClient } from './server.ts';
+import { BASE_PERMISSIONS } from '../../shared/permission-catalog.ts';
 
 /**
  * Builders that write straight to the database, so a module's tests don't depend on the sign-in
@@ -54,4 +55,44 @@ export function buildCommunity(server: TestServer, owner: TestUser, fields: { na
 
 export function addMember(server: TestServer, serverId: string, user: TestUser, role: 'member' | 'admin' | 'owner' = 'member'): void {
   server.db.prepare('INSERT OR REPLACE INTO members (server_id, user_id, role) VALUES (?, ?, ?)').run(serverId, user.id, role);
+}
+
+/**
+ * The default role that creating a community gives it. `buildCommunity` writes its rows directly
+ * and has none, so its members hold no base permission until this is called.
+ */
+export function addDefaultRole(server: TestServer, serverId: string): void {
+  server.db.prepare("INSERT OR IGNORE INTO server_roles (id, server_id, name, color, permissions, position, is_default) VALUES (?, ?, '@everyone', '#a5a9b7', ?, 0, 1)")
+    .run(`everyone:${serverId}`, serverId, JSON.stringify(BASE_PERMISSIONS));
+}
+
+/** A role of the community with the given grants, assigned to `user` (who must be a member); answers its id. */
+export function giveRole(server: TestServer, serverId: string, user: TestUser, fields: { permissions: string[]; position?: number; name?: string }): string {
+  const id = crypto.randomUUID();
+  server.db.prepare('INSERT INTO server_roles (id, server_id, name, color, permissions, position, is_default) VALUES (?, ?, ?, ?, ?, ?, 0)')
+    .run(id, serverId, fields.name ?? 'Ruolo di prova', '#336699', JSON.stringify(fields.permissions), fields.position ?? 5);
+  server.db.prepare('INSERT INTO member_roles (server_id, user_id, role_id) VALUES (?, ?, ?)').run(serverId, user.id, id);
+  return id;
+}
+
+/** Times the member out in the community until `until` (epoch ms), as a moderator would. */
+export function timeOut(server: TestServer, serverId: string, user: TestUser, until: number, reason = 'Prova'): void {
+  server.db.prepare('INSERT OR REPLACE INTO server_timeouts (server_id, user_id, actor_id, reason, expires) VALUES (?, ?, ?, ?, ?)')
+    .run(serverId, user.id, 'system', reason, until);
+}
+
+/** A direct conversation between two users (ids stored in ascending order); answers its id. */
+export function buildDm(server: TestServer, one: TestUser, other: TestUser): string {
+  const id = crypto.randomUUID();
+  const [a, b] = [one.id, other.id].sort();
+  server.db.prepare('INSERT INTO dms (id, a, b) VALUES (?, ?, ?)').run(id, a, b);
+  return id;
+}
+
+/** An uploads row of `user` in `room`, as the upload route stores it (no file); answers its id. */
+export function buildUpload(server: TestServer, user: TestUser, room: string, fields: { name?: string; mime?: string; size?: number } = {}): string {
+  const id = crypto.randomBytes(16).toString('hex');
+  server.db.prepare('INSERT INTO uploads (id, user_id, name, mime, size, room) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(id, user.id, fields.name ?? 'foto.png', fields.mime ?? 'image/png', fields.size ?? 1234, room);
+  return id;
 }

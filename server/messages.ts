@@ -1,0 +1,231 @@
+import crypto from 'node:crypto';
+import type { Server as IoServer } from 'socket.io';
+import type { Db } from './database.ts';
+import type { Clock } from './clock.ts';
+import type { ChannelRow } from './access.ts';
+import type { Mentions, MentionFields } from './mentions.ts';
+import { emitTo, userRooms } from './realtime.ts';
+
+/** Messages in one page. */
+export const PAGE_SIZE = 80;
+/** Longest message text, in UTF-16 units. */
+export const MESSAGE_MAX = 4000;
+/** "No bound": every message is older. */
+export const NO_BOUND = Number.MAX_SAFE_INTEGER;
+
+/** The eight reaction emoji, in their fixed order; compared as exact code-point sequences. */
+export const REACTION_EMOJI = ['\u2764\uFE0F', '\u{1F525}', '\u{1F44D}', '\u{1F602}', '\u26A1', '\u{1F389}', '\u{1F440}', '\u{1F64C}'] as const;
+
+/** What the room helpers ask of access control. */
+export interface RoomAccessRules {
+  can(serverId: string, userId: string, key: string): boolean;
+  channelAccess(channel: ChannelRow | null | undefined, userId: string): boolean;
+}
+
+export interface MessageReaction { emoji: string; user_id: string }
+
+/** A message as clients read it. */
+export interface RoomMessage extends Partial<MentionFields> {
+  id: string;
+  room: string;
+  user_id: string;
+  content: string;
+  attachment: unknown;
+  reply_id: string | null;
+  created: number;
+  edited: number;
+  pinned: number;
+  name: string;
+  username: string;
+  color: string;
+  avatar: string;
+  reactions: MessageReaction[];
+  reply: { content: string; name: string | null } | null;
+  [column: string]: unknown;
+}
+
+/**
+ * Rooms: channels, direct conversations and developer-hub file spaces (`dev:<project>`). These
+ * helpers decide who may see a room, who hears of its changes and who may write in it. Each call
+ * reads the database afresh, so a change of membership, privacy or permissions applies at once.
+ */
+export function createRooms(deps: {
+  db: Db;
+  io: IoServer;
+  access: RoomAccessRules;
+  canViewDevFile: (projectId: string, userId: string) => boolean;
+}) {
+  const { db, access } = deps;
+  const channelById = db.prepare('SELECT * FROM channels WHERE id = ?');
+  const dmById = db.prepare('SELECT id, a, b FROM dms WHERE id = ?');
+  const memberIds = db.prepare('SELECT user_id FROM members WHERE server_id = ? ORDER BY rowid').pluck();
+
+  const channel = (room: string) => channelById.get(room) as ChannelRow | undefined;
+  const dm = (room: string) => dmById.get(room) as { id: string; a: string; b: string } | undefined;
+
+  function roomAccess(room: string, userId: string): boolean {
+    if (room.startsWith('dev:')) return deps.canViewDevFile(room.slice(4), userId);
+    const row = channel(room);
+    if (row) return access.channelAccess(row, userId);
+    const conversation = dm(room);
+    return !!conversation && (conversation.a === userId || conversation.b === userId);
+  }
+
+  function roomUsers(room: string): string[] {
+    if (room.startsWith('dev:')) return [];
+    const row = channel(room);
+    if (row) {
+      const members = memberIds.all(row.server_id) as string[];
+      // Every member sees a public channel; only private ones need the per-member check.
+      return Number(row.private) === 1 ? members.filter((uid) => access.channelAccess(row, uid)) : members;
+    }
+    const conversation = dm(room);
+    return conversation ? [conversation.a, conversation.b] : [];
+  }
+
+  /** Sends the event once to every open connection of every user of the room. */
+  function broadcastRoom(room: string, event: string, payload?: unknown): void {
+    emitTo(deps.io, userRooms(roomUsers(room)), event, payload);
+  }
+
+  function roomPermission(room: string, userId: string, key: string): boolean {
+    if (room.startsWith('dev:') || !roomAccess(room, userId)) return false;
+    const row = channel(room);
+    if (!row) return true;
+    return access.can(row.server_id, userId, key);
+  }
+
+  function canWriteRoom(room: string, userId: string): boolean {
+    if (!roomPermission(room, userId, 'send_messages')) return false;
+    return channel(room)?.type !== 'announcement' || roomPermission(room, userId, 'publish_announcements');
+  }
+
+  function canSend(room: string, userId: string): boolean {
+    return channel(room)?.type !== 'forum' && canWriteRoom(room, userId);
+  }
+
+  return { roomAccess, roomUsers, broadcastRoom, roomPermission, canWriteRoom, canSend, channel };
+}
+
+export type Rooms = ReturnType<typeof createRooms>;
+
+/**
+ * Messages of rooms: the one creation path, pages with search, and read markers with the
+ * unread counts built from them.
+ */
+export function createMessages(deps: {
+  db: Db;
+  io: IoServer;
+  clock: Clock;
+  rooms: Rooms;
+  mentions: Mentions;
+  push: { send(userId: string, kind: 'chat'): unknown };
+  log: { error(line: string): void };
+}) {
+  const { db, rooms, mentions, clock } = deps;
+  const q = {
+    newest: db.prepare('SELECT MAX(created) FROM messages WHERE room = ?').pluck(),
+    insert: db.prepare(`INSERT INTO messages (id, room, user_id, content, attachment, reply_id, created, edited, pinned)
+      VALUES (@id, @room, @user, @content, @attachment, @reply, @created, 0, 0)`),
+    page: db.prepare(`SELECT m.*, u.name AS name, u.username AS username, u.color AS color, u.avatar AS avatar
+      FROM messages m JOIN users u ON u.id = m.user_id
+      WHERE m.room = @room AND m.content LIKE '%' || @query || '%' AND m.created < @before
+      ORDER BY m.created DESC, m.rowid DESC LIMIT ${PAGE_SIZE}`),
+    reactions: db.prepare('SELECT message_id, emoji, user_id FROM reactions WHERE message_id IN (SELECT value FROM json_each(?))'),
+    replies: db.prepare(`SELECT r.id, r.content, u.name FROM messages r LEFT JOIN users u ON u.id = r.user_id
+      WHERE r.room = ? AND r.id IN (SELECT value FROM json_each(?))`),
+    markRead: db.prepare(`INSERT INTO reads (user_id, room, last_read) VALUES (?, ?, ?)
+      ON CONFLICT (user_id, room) DO UPDATE SET last_read = MAX(COALESCE(last_read, 0), excluded.last_read)`),
+  };
+
+  /**
+   * Creates a message; callers check permissions first. Mentions are resolved before anything is
+   * written (a refusal writes nothing); row and mentions commit together; notices and pushes go
+   * out only after the commit.
+   */
+  function createMessage(room: string, userId: string, fields: { content?: string; attachment?: string | null; reply?: string | null } = {}): string {
+    const content = fields.content ?? '';
+    const users = rooms.roomUsers(room);
+    const resolved = mentions.prepare(room, userId, content, users);
+    const id = crypto.randomUUID();
+    db.transaction(() => {
+      // Paging back passes the oldest shown `created` as a strict bound, so no two messages of a
+      // room may share a millisecond: one created in the newest one's millisecond takes the next.
+      const newest = q.newest.get(room) as number | null;
+      const created = newest === null ? clock.now() : Math.max(clock.now(), newest + 1);
+      q.insert.run({ id, room, user: userId, content, attachment: fields.attachment ?? null, reply: fields.reply ?? null, created });
+      mentions.save(id, resolved);
+    })();
+    mentions.emit(room, { id, userId, content }, resolved, users);
+    emitTo(deps.io, userRooms(users), 'message', { room });
+    const others = users.filter((uid) => uid !== userId);
+    setImmediate(() => {
+      for (const uid of others) {
+        try {
+          const pending = deps.push.send(uid, 'chat');
+          if (pending instanceof Promise) pending.catch((err: Error) => deps.log.error(`Push: ${err.message}`));
+        } catch (err) {
+          deps.log.error(`Push: ${(err as Error).message}`);
+        }
+      }
+    });
+    return id;
+  }
+
+  /** The newest page before `before`, oldest first, as `userId` reads it. */
+  function roomMessages(room: string, query = '', before = NO_BOUND, userId = ''): RoomMessage[] {
+    const rows = (q.page.all({ room, query, before }) as RoomMessage[]).reverse();
+    if (!rows.length) return rows;
+    const ids = JSON.stringify(rows.map((row) => row.id));
+    const reactions = new Map<string, MessageReaction[]>();
+    for (const r of q.reactions.all(ids) as Array<{ message_id: string; emoji: string; user_id: string }>) {
+      const list = reactions.get(r.message_id) ?? [];
+      list.push({ emoji: r.emoji, user_id: r.user_id });
+      reactions.set(r.message_id, list);
+    }
+    const replyIds = JSON.stringify([...new Set(rows.map((row) => row.reply_id).filter(Boolean))]);
+    const replies = new Map((q.replies.all(room, replyIds) as Array<{ id: string; content: string; name: string | null }>)
+      .map((r) => [r.id, { content: r.content, name: r.name }]));
+    const mentionRows = mentions.forMessages(rows.map((row) => row.id), userId);
+    return rows.map((row) => ({
+      ...row,
+      attachment: parseAttachment(row.attachment),
+      ...mentionRows.get(row.id),
+      reactions: reactions.get(row.id) ?? [],
+      reply: (row.reply_id && replies.get(row.reply_id)) || null,
+    }));
+  }
+
+  /** Moves the read marker forward (never back) and tells the reader's connections. */
+  function markRead(room: string, userId: string, through: number): void {
+    q.markRead.run(userId, room, through);
+    emitTo(deps.io, `user:${userId}`, 'room-read', { room });
+  }
+
+  return { createMessage, roomMessages, unreadCounts: createUnreadCounts(db), markRead };
+}
+
+export type Messages = ReturnType<typeof createMessages>;
+
+/**
+ * Unread counts from the read markers: per room, the messages written by others (the system
+ * included) after the user's marker. Forum threads and replies are added by the forums.
+ */
+export function createUnreadCounts(db: Db) {
+  const unread = db.prepare(`SELECT COUNT(*) FROM messages WHERE room = @room AND (user_id IS NULL OR user_id != @uid)
+    AND created > COALESCE((SELECT last_read FROM reads WHERE user_id = @uid AND room = @room), 0)`).pluck();
+  return function unreadCounts(userId: string, roomIds: readonly string[]): Record<string, number> {
+    const counts: Record<string, number> = {};
+    for (const room of roomIds) counts[room] = unread.get({ room, uid: userId }) as number;
+    return counts;
+  };
+}
+
+function parseAttachment(text: unknown): unknown {
+  if (typeof text !== 'string' || !text) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,98 @@
+import type { Express, Request, RequestHandler } from 'express';
+import type { Db } from './database.ts';
+import type { UserRow } from './types.ts';
+import { fail } from './errors.ts';
+import { text } from './http-frame.ts';
+import type { AppearanceImages } from './appearance-images.ts';
+import type { NameStyles } from './name-style.ts';
+
+/** The availabilities a user may choose; what others see is the presence built from it. */
+export const STATUSES = ['online', 'idle', 'dnd', 'invisible'] as const;
+
+const COLOUR = /^#[0-9a-f]{6}$/i;
+
+/** Text fields of the profile and their limits, in UTF-16 units. */
+const TEXT_LIMITS = { bio: 400, pronouns: 40, custom_status: 80 } as const;
+
+function bodyOf(req: Request): Record<string, unknown> {
+  return req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
+}
+
+const isStatus = (value: unknown): value is string => typeof value === 'string' && (STATUSES as readonly string[]).includes(value);
+
+/**
+ * The user's own profile edit and the status menu's route. Both end the same way: an invisible
+ * user's game activity is cleared, every client reloads its state (names and pictures show in
+ * many places) and the voice roster goes out again.
+ */
+export function registerProfile(app: Express, deps: {
+  db: Db;
+  requireAuth: RequestHandler;
+  limit: RequestHandler;
+  userLimit: (name: string, max: number, windowMs: number) => RequestHandler;
+  appearance: Pick<AppearanceImages, 'upload' | 'appearanceChanges'>;
+  nameStyles: Pick<NameStyles, 'nextStored'>;
+  activity: { clearUser(userId: string): void };
+  publicUser: (row: UserRow) => unknown;
+  notices: { refreshAll(): void; emitVoice(): void };
+}): void {
+  const { db } = deps;
+  const q = {
+    user: db.prepare('SELECT * FROM users WHERE id = ?'),
+    save: db.prepare(`UPDATE users SET name = @name, bio = @bio, status = @status, color = @color, banner_color = @banner_color,
+      accent = @accent, avatar = @avatar, banner = @banner, pronouns = @pronouns, custom_status = @custom_status,
+      name_style = @name_style WHERE id = @id`),
+    status: db.prepare('UPDATE users SET status = ? WHERE id = ?'),
+  };
+  const fresh = (userId: string) => q.user.get(userId) as UserRow;
+
+  function saved(userId: string): unknown {
+    const user = fresh(userId);
+    // Sockets re-read their user at every event, so each connection picks the new record up.
+    if (user.status === 'invisible') deps.activity.clearUser(userId);
+    deps.notices.refreshAll();
+    deps.notices.emitVoice();
+    return deps.publicUser(fresh(userId));
+  }
+
+  app.patch('/api/profile', deps.requireAuth, deps.limit, deps.appearance.upload as RequestHandler, (req, res) => {
+    const user = fresh(req.user!.id);
+    const body = bodyOf(req);
+    const kept = (key: keyof typeof TEXT_LIMITS) => (key in body ? text(body[key], TEXT_LIMITS[key]) : String(user[key] ?? ''));
+    const colour = (key: 'color' | 'banner_color' | 'accent') => {
+      const value = body[key];
+      return typeof value === 'string' && COLOUR.test(value) ? value : user[key];
+    };
+    const name = 'name' in body ? text(body.name, 32) : user.name;
+    if (!name) fail('Nome richiesto.');
+    const nameStyle = typeof body.name_style === 'string'
+      ? deps.nameStyles.nextStored({ userId: user.id, value: body.name_style, stored: user.name_style ?? '' })
+      : user.name_style ?? '';
+    const fields = {
+      id: user.id,
+      name,
+      bio: kept('bio'),
+      status: isStatus(body.status) ? body.status : user.status,
+      color: colour('color'),
+      banner_color: colour('banner_color'),
+      accent: colour('accent'),
+      pronouns: kept('pronouns'),
+      custom_status: kept('custom_status'),
+      name_style: nameStyle,
+    };
+    deps.appearance.appearanceChanges({
+      req,
+      current: { avatar: user.avatar ?? '', banner: user.banner ?? '' },
+      keys: ['avatar', 'banner'] as const,
+      save: (pictures) => void q.save.run({ ...fields, ...pictures }),
+    });
+    res.json(saved(user.id));
+  });
+
+  app.post('/api/profile/status', deps.requireAuth, deps.userLimit('status', 30, 60000), (req, res) => {
+    const status = bodyOf(req).status;
+    if (!isStatus(status)) fail('Stato non valido.');
+    q.status.run(status, req.user!.id);
+    res.json(saved(req.user!.id));
+  });
+}

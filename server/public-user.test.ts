@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { createPublicUser, userFieldSources } from './public-user.ts';
+import type { UserRow } from './types.ts';
+
+const row: UserRow = {
+  id: 'u1', username: 'mario', name: 'Mario', password: 'salt:hash', avatar: 'a.png', color: '#ed334b', bio: 'ciao',
+  status: 'invisible', guest: 0, banner: '', banner_color: '#ed334b', accent: '#ed334b', pronouns: 'lui', custom_status: 'al lavoro',
+  name_style: '{"font":"x"}', disabled: 1, created_at: 5, last_login: 6, disabled_reason: 'spam', badge_hidden: '[]', badge_order: '[]',
+};
+
+const modules = (tier: string) => userFieldSources({
+  nameStyle: (user) => (tier === 'plus' && user.name_style ? { font: 'x' } : null),
+  activity: () => ({ name: 'Scacchi', started: 1, source: 'manual' }),
+  premium: () => ({ premium: tier, frame: 'oro', banner_preset: 'none', avatar_preset: '' }),
+  store: () => ({ store_cosmetics: { frame: { product: 'p', variant: 0 } } }),
+  profile: () => ({ games: ['Scacchi'], tags: [], server_tag: null }),
+  developer: () => ({ visible: false, role: 'dev' }),
+  badges: () => [{ id: 'b' }],
+});
+
+describe('public user', () => {
+  it('keeps only the public fields, in order, whatever a source returns', () => {
+    const leaky = () => ({ password: 'x', disabled: 0, premium: 'plus' }) as never;
+    const user = createPublicUser({ sources: [leaky] })(row)!;
+    expect(Object.keys(user)).toEqual([
+      'id', 'username', 'name', 'avatar', 'color', 'bio', 'status', 'guest', 'banner', 'banner_color', 'accent', 'pronouns', 'custom_status',
+      'name_style', 'activity', 'premium', 'frame', 'banner_preset', 'avatar_preset', 'store_cosmetics', 'games', 'tags', 'server_tag', 'developer', 'dev_badges',
+    ]);
+    expect(user).toMatchObject({ status: 'invisible', guest: false, premium: 'plus' });
+    expect(JSON.stringify(user)).not.toMatch(/salt|spam|disabled|last_login/);
+  });
+
+  it('gives null for a missing row and fresh defaults to every record', () => {
+    const publicUser = createPublicUser();
+    expect(publicUser(undefined)).toBeNull();
+    const a = publicUser(row)!;
+    a.games.push('x');
+    expect(publicUser(row)!.games).toEqual([]);
+    expect(a).toMatchObject({ name_style: null, activity: null, premium: 'free', developer: null, dev_badges: [] });
+  });
+
+  it('takes the contributed fields, hiding a developer profile that is not visible', () => {
+    const user = createPublicUser({ sources: modules('basic') })(row)!;
+    expect(user).toMatchObject({
+      name_style: null, activity: { name: 'Scacchi' }, premium: 'basic', frame: 'oro', store_cosmetics: { frame: { product: 'p' } },
+      games: ['Scacchi'], developer: null, dev_badges: [{ id: 'b' }],
+    });
+    expect(createPublicUser({ sources: modules('plus') })(row)!.name_style).toEqual({ font: 'x' });
+  });
+});

@@ -1,0 +1,247 @@
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
+import { addDefaultRole, addMember, buildCommunity, buildUser, type TestUser } from '../test/helpers/fixtures.ts';
+import { BASE_PERMISSIONS, PERMISSION_KEYS } from './permission-catalog.ts';
+import { presenceOf } from './state.ts';
+
+const clock = manualClock();
+let server: TestServer;
+beforeAll(async () => { server = await startTestServer({ clock }); });
+afterAll(async () => { await server.stop(); });
+
+const MEMBER_FIELDS = ['role', 'roles', 'rank', 'can_manage_roles', 'timeout', 'can_ban', 'can_timeout', 'server_muted', 'can_disconnect', 'can_kick', 'presence'];
+
+/** Owner, moderator (role at 50 with moderation keys), member; a private channel open to the moderator only. */
+async function community(extra: { guests?: TestUser[] } = {}) {
+  const owner = buildUser(server, { name: 'Proprietaria' });
+  const mod = buildUser(server, { name: 'Moderatore' });
+  const member = buildUser(server, { name: 'Membro' });
+  const c = buildCommunity(server, owner);
+  addDefaultRole(server, c.id);
+  addMember(server, c.id, mod);
+  addMember(server, c.id, member);
+  for (const g of extra.guests ?? []) addMember(server, c.id, g);
+  const role = await owner.client.post(`/api/servers/${c.id}/roles`, {
+    name: 'Moderatori', color: '#00FF00', position: 50, permissions: ['kick_members', 'ban_members', 'moderate_members', 'manage_roles'],
+  });
+  await owner.client.put(`/api/servers/${c.id}/members/${mod.id}/roles`, { roles: [role.body.id] });
+  const secret = crypto.randomUUID();
+  server.db.prepare("INSERT INTO channels (id, server_id, name, type, category, position, private) VALUES (?, ?, 'segreto', 'voice', 'X', 2, 1)").run(secret, c.id);
+  server.db.prepare('INSERT INTO channel_users (channel_id, user_id) VALUES (?, ?)').run(secret, mod.id);
+  return { ...c, owner, mod, member, secret, roleId: role.body.id as string };
+}
+
+const entryOf = (state: any, id: string) => state.servers.find((s: any) => s.id === id);
+const memberOf = (entry: any, id: string) => entry.members.find((m: any) => m.id === id);
+const message = (room: string, user: string, created: number, content = 'ciao') =>
+  server.db.prepare('INSERT INTO messages (id, room, user_id, content, created) VALUES (?, ?, ?, ?, ?)').run(crypto.randomUUID(), room, user, content, created);
+
+describe('the snapshot', () => {
+  it('has the documented shape, answered with no-store, and `me` equals the own user', async () => {
+    const c = await community();
+    const res = await c.member.client.get('/api/state');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    const state = res.body;
+    expect(Object.keys(state)).toEqual(['me', 'servers', 'dms', 'friends', 'unread', 'voice', 'iceServers']);
+    expect(state.me).toEqual((await c.member.client.get('/api/me')).body);
+    expect(state.servers.map((s: any) => s.id)).toEqual(['kov-home', c.id]);
+    const entry = entryOf(state, c.id);
+    const columns = Object.keys(server.db.prepare('SELECT * FROM servers WHERE id = ?').get(c.id) as object);
+    expect(Object.keys(entry)).toEqual([...columns, 'role', 'permissions', 'timeout', 'boost', 'rank', 'roles', 'channels', 'members']);
+    expect(entry).toMatchObject({ role: 'member', rank: 0, timeout: null, boost: expect.any(Object) });
+    expect(Object.keys(entry.permissions)).toEqual([...PERMISSION_KEYS]);
+    expect(entry.roles.map((r: any) => [r.name, r.editable])).toEqual([['Moderatori', false], ['@everyone', false]]);
+    expect(Object.keys(entry.roles[0])).toEqual(['id', 'server_id', 'name', 'color', 'permissions', 'position', 'is_default', 'editable']);
+    expect(entry.channels.map((ch: any) => [ch.name, ch.type, ch.private, ch.temporary])).toEqual([['chat', 'text', false, false], ['Voce', 'voice', false, false]]);
+    const self = memberOf(entry, c.member.id);
+    expect(Object.keys(self)).toEqual([...Object.keys(state.me), ...MEMBER_FIELDS]);
+    expect(state.iceServers.length).toBeGreaterThan(0);
+  });
+
+  it('never shows a member a private channel, its unread count or its call, nor anything of a community they are not in', async () => {
+    const c = await community();
+    const elsewhere = await community();
+    message(c.secret, c.mod.id, clock.now() + 1);
+    const mine = (await c.member.client.get('/api/state')).body;
+    const entry = entryOf(mine, c.id);
+    expect(entry.channels.map((ch: any) => ch.id)).not.toContain(c.secret);
+    expect(mine.unread).not.toHaveProperty(c.secret);
+    expect(mine.servers.map((s: any) => s.id)).not.toContain(elsewhere.id);
+    const everyId = JSON.stringify(mine);
+    for (const hidden of [elsewhere.id, elsewhere.roleId, elsewhere.textChannel, c.secret]) expect(everyId).not.toContain(hidden);
+
+    const modView = entryOf((await c.mod.client.get('/api/state')).body, c.id);
+    expect(modView.channels.find((ch: any) => ch.id === c.secret)).toMatchObject({ private: true, temporary: false });
+    expect(modView.channels.find((ch: any) => ch.id === c.secret)).not.toHaveProperty('allowed_users');
+    const ownerView = entryOf((await c.owner.client.get('/api/state')).body, c.id);
+    expect(ownerView.channels.find((ch: any) => ch.id === c.secret)).toMatchObject({ allowed_roles: [], allowed_users: [c.mod.id] });
+  });
+
+  it('leaves a call in a private channel out of the roster of those who may not see it', async () => {
+    const c = await community();
+    const socket = await server.socket(c.mod.client, { auth: { voiceRevocation: true, voiceControls: true } });
+    try {
+      const answer = await socket.timeout(3000).emitWithAck('voice-join', { room: c.secret });
+      expect(answer).toHaveProperty('peers');
+      const rooms = (state: any) => state.voice.map((v: any) => v.room);
+      expect(rooms((await c.mod.client.get('/api/state')).body)).toContain(c.secret);
+      expect(rooms((await c.member.client.get('/api/state')).body)).not.toContain(c.secret);
+    } finally {
+      socket.disconnect();
+    }
+  });
+});
+
+describe('what the viewer may see and do', () => {
+  it('shows the invitation code only to holders of create_invites', async () => {
+    const c = await community();
+    const code = server.db.prepare('SELECT invite FROM servers WHERE id = ?').pluck().get(c.id);
+    server.db.prepare('UPDATE server_roles SET permissions = ? WHERE id = ?')
+      .run(JSON.stringify(BASE_PERMISSIONS.filter((k) => k !== 'create_invites')), `everyone:${c.id}`);
+    expect(entryOf((await c.member.client.get('/api/state')).body, c.id).invite).toBeNull();
+    expect(entryOf((await c.owner.client.get('/api/state')).body, c.id).invite).toBe(code);
+  });
+
+  it('gives the owner can_manage_roles on their own entry and no other flag, and flags lower members', async () => {
+    const c = await community();
+    const entry = entryOf((await c.owner.client.get('/api/state')).body, c.id);
+    expect(entry.rank).toBe(10001);
+    expect(entry.roles.every((r: any) => r.editable)).toBe(true);
+    const flags = (m: any) => [m.can_manage_roles, m.can_ban, m.can_timeout, m.can_disconnect, m.can_kick];
+    expect(flags(memberOf(entry, c.owner.id))).toEqual([true, false, false, false, false]);
+    expect(flags(memberOf(entry, c.mod.id))).toEqual([true, true, true, true, true]);
+  });
+
+  it('applies the rank rule and the administrator rule to a moderator\'s flags', async () => {
+    const c = await community();
+    const admin = buildUser(server);
+    addMember(server, c.id, admin);
+    const adminRole = await c.owner.client.post(`/api/servers/${c.id}/roles`, { name: 'Capi', position: 20, permissions: ['administrator'] });
+    await c.owner.client.put(`/api/servers/${c.id}/members/${admin.id}/roles`, { roles: [adminRole.body.id] });
+    const entry = entryOf((await c.mod.client.get('/api/state')).body, c.id);
+    expect(entry.rank).toBe(50);
+    expect(entry.roles.map((r: any) => [r.name, r.editable])).toEqual([['Moderatori', false], ['Capi', true], ['@everyone', true]]);
+    const flags = (id: string) => {
+      const m = memberOf(entry, id);
+      return { manage: m.can_manage_roles, ban: m.can_ban, timeout: m.can_timeout, voice: m.can_disconnect, kick: m.can_kick };
+    };
+    expect(flags(c.member.id)).toEqual({ manage: true, ban: true, timeout: true, voice: false, kick: true });
+    // Outranked, but an administrator by role: no timeout.
+    expect(flags(admin.id)).toEqual({ manage: true, ban: true, timeout: false, voice: false, kick: true });
+    expect(flags(c.owner.id)).toEqual({ manage: false, ban: false, timeout: false, voice: false, kick: false });
+    expect(flags(c.mod.id)).toEqual({ manage: false, ban: false, timeout: false, voice: false, kick: false });
+  });
+
+  it('lists assigned roles with the first one\'s colour, and no role_color at all without roles', async () => {
+    const c = await community();
+    const entry = entryOf((await c.member.client.get('/api/state')).body, c.id);
+    const mod = memberOf(entry, c.mod.id);
+    expect(mod).toMatchObject({ rank: 50, role: 'member', role_color: '#00FF00' });
+    expect(mod.roles.map((r: any) => r.id)).toEqual([c.roleId]);
+    expect(memberOf(entry, c.member.id)).not.toHaveProperty('role_color');
+    expect(memberOf(entry, c.owner.id)).toMatchObject({ role: 'owner', rank: 10001, roles: [] });
+  });
+
+  it('takes every permission away during a timeout and shows its expiry and reason', async () => {
+    const c = await community();
+    const expires = clock.now() + 3600000;
+    server.db.prepare("INSERT INTO server_timeouts (server_id, user_id, actor_id, reason, expires) VALUES (?, ?, ?, 'calma', ?)").run(c.id, c.mod.id, c.owner.id, expires);
+    const entry = entryOf((await c.mod.client.get('/api/state')).body, c.id);
+    expect(Object.values(entry.permissions).every((v) => v === false)).toBe(true);
+    expect(entry.timeout).toEqual({ expires, reason: 'calma' });
+    expect(entry.members.every((m: any) => !m.can_kick && !m.can_ban)).toBe(true);
+    expect(memberOf(entry, c.mod.id).timeout).toEqual({ expires, reason: 'calma' });
+    // Timed out, a member keeps the private channel that lists them.
+    expect(entry.channels.map((ch: any) => ch.id)).toContain(c.secret);
+  });
+
+  it('shows a connected invisible member offline while keeping the stored status', async () => {
+    const c = await community();
+    server.db.prepare("UPDATE users SET status = 'invisible' WHERE id = ?").run(c.mod.id);
+    const hidden = await server.socket(c.mod.client);
+    const shown = await server.socket(c.owner.client);
+    try {
+      const entry = entryOf((await c.member.client.get('/api/state')).body, c.id);
+      expect(memberOf(entry, c.mod.id)).toMatchObject({ presence: 'offline', status: 'invisible' });
+      expect(memberOf(entry, c.owner.id).presence).toBe('online');
+      expect(memberOf(entry, c.member.id).presence).toBe('offline');
+    } finally {
+      hidden.disconnect();
+      shown.disconnect();
+    }
+  });
+});
+
+describe('conversations, friends and unread counts', () => {
+  it('counts others\' messages after the read marker, the system\'s included, and forum threads and replies', async () => {
+    const c = await community();
+    const forum = crypto.randomUUID();
+    server.db.prepare("INSERT INTO channels (id, server_id, name, type, category, position) VALUES (?, ?, 'forum', 'forum', 'X', 3)").run(forum, c.id);
+    const mark = clock.now();
+    server.db.prepare('INSERT INTO reads (user_id, room, last_read) VALUES (?, ?, ?), (?, ?, ?)').run(c.member.id, c.textChannel, mark, c.member.id, forum, mark);
+    message(c.textChannel, c.owner.id, mark - 1);
+    message(c.textChannel, c.owner.id, mark + 1);
+    message(c.textChannel, 'system', mark + 2);
+    message(c.textChannel, c.member.id, mark + 3);
+    message(c.voiceChannel, c.owner.id, 1);
+    message(forum, c.owner.id, mark + 1);
+    const thread = (user: string, created: number) => {
+      const id = crypto.randomUUID();
+      server.db.prepare("INSERT INTO forum_threads (id, channel_id, user_id, title, content, created, updated) VALUES (?, ?, ?, 't', 'x', ?, ?)").run(id, forum, user, created, created);
+      return id;
+    };
+    const reply = (threadId: string, user: string, created: number) =>
+      server.db.prepare("INSERT INTO forum_replies (thread_id, user_id, content, created) VALUES (?, ?, 'r', ?)").run(threadId, user, created);
+    const old = thread(c.owner.id, mark - 5);
+    const fresh = thread(c.mod.id, mark + 1);
+    thread(c.member.id, mark + 1);
+    reply(old, c.owner.id, mark + 2);
+    reply(old, c.mod.id, mark + 2);
+    reply(fresh, c.owner.id, mark + 3);
+    reply(fresh, c.member.id, mark + 3);
+    reply(old, c.owner.id, mark - 1);
+    thread(c.owner.id, mark + 4);
+    const state = (await c.member.client.get('/api/state')).body;
+    expect(state.unread[c.textChannel]).toBe(2);
+    expect(state.unread[c.voiceChannel]).toBe(1);
+    // Two new threads by others, three new replies by others, one message.
+    expect(state.unread[forum]).toBe(6);
+    const keys = Object.keys(state.unread);
+    expect(keys.indexOf(c.textChannel)).toBeGreaterThan(keys.indexOf('general'));
+  });
+
+  it('lists the user\'s own conversations with their newest message, and friendships, each with presence', async () => {
+    const me = buildUser(server);
+    const friend = buildUser(server, { name: 'Amica' });
+    const stranger = buildUser(server);
+    const [a, b] = [me.id, friend.id].sort();
+    const dm = crypto.randomUUID();
+    server.db.prepare('INSERT INTO dms (id, a, b) VALUES (?, ?, ?)').run(dm, a, b);
+    server.db.prepare('INSERT INTO dms (id, a, b) VALUES (?, ?, ?)').run(crypto.randomUUID(), ...[friend.id, stranger.id].sort());
+    message(dm, friend.id, 10, 'prima');
+    message(dm, me.id, 20, 'ultima');
+    server.db.prepare("INSERT INTO friends (sender, receiver, status) VALUES (?, ?, 'accepted'), (?, ?, 'pending')").run(friend.id, me.id, stranger.id, friend.id);
+    const state = (await me.client.get('/api/state')).body;
+    expect(state.dms).toEqual([{ id: dm, a, b, last_message: { content: 'ultima', created: 20 }, user: expect.objectContaining({ id: friend.id, name: 'Amica', presence: 'offline' }) }]);
+    expect(state.friends).toEqual([{ sender: friend.id, receiver: me.id, status: 'accepted', user: expect.objectContaining({ id: friend.id, presence: 'offline' }) }]);
+    expect(state.unread[dm]).toBe(1);
+  });
+
+  it('needs a signed-in user', async () => {
+    expect(await server.client().get('/api/state')).toMatchObject({ status: 401, body: { error: 'Accedi per continuare' } });
+  });
+});
+
+describe('presence', () => {
+  it.each([
+    ['offline without a socket', 'online', false, 'offline'],
+    ['offline when invisible', 'invisible', true, 'offline'],
+    ['the stored status', 'dnd', true, 'dnd'],
+    ['online for an empty status', '', true, 'online'],
+    ['online for a missing status', null, true, 'online'],
+  ])('%s', (_name, status, connected, expected) => {
+    expect(presenceOf(status, connected)).toBe(expected);
+  });
+});
