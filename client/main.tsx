@@ -1,8 +1,29 @@
-import { createRoot } from 'react-dom/client';
+// The client's entry. Importing the translation engine fixes the interface language; the steps
+// below run in this order before the one root is rendered.
 
-// Placeholder entry until the application shell mounts here.
-function Placeholder() {
-  return <main>Tavrin</main>;
+import { createRoot } from 'react-dom/client';
+import { installErrorCapture } from './boot/error-capture';
+import { movePendingInvite, sessionStore } from './boot/pending-invite';
+import { Root } from './boot/Root';
+import { rootFor } from './boot/root-choice';
+import { installPrompt } from './dev-hub/install-prompt';
+import { initI18n } from './i18n';
+import { applyAppearance } from './profiles/appearance';
+import { readDisplaySize } from './profiles/display-size';
+import './styles/base.css';
+
+installPrompt.capture(window);
+installErrorCapture();
+// The first frame already has the default palette, fonts and spacing.
+applyAppearance({});
+document.documentElement.dataset.display = readDisplaySize();
+movePendingInvite({ location: window.location, history: window.history, storage: sessionStore });
+
+try {
+  await initI18n();
+} catch (error) {
+  // The client still runs, in Italian.
+  console.error('Translation unavailable:', error);
 }
 
-createRoot(document.getElementById('root')!).render(<Placeholder />);
+createRoot(document.getElementById('root')!).render(<Root kind={rootFor(window.location.pathname)} />);

@@ -218,8 +218,8 @@ export function createAccess(db: Db, options: {
     clearAssigned: db.prepare('DELETE FROM member_roles WHERE server_id = ? AND user_id = ?'),
     assign: db.prepare('INSERT INTO member_roles (server_id, user_id, role_id) VALUES (?, ?, ?)'),
     members: db.prepare('SELECT user_id, role FROM members WHERE server_id = ? ORDER BY rowid'),
-    assignments: db.prepare(`SELECT mr.user_id, mr.role_id FROM member_roles mr JOIN server_roles r ON r.id = mr.role_id
-      WHERE mr.server_id = ?`),
+    // Only the covering index is read; roles of other communities are dropped against the role list.
+    assignments: db.prepare('SELECT user_id, role_id FROM member_roles WHERE server_id = ?'),
     channelUser: db.prepare('SELECT 1 FROM channel_users WHERE channel_id = ? AND user_id = ?'),
     channelRoleHeld: db.prepare(`SELECT 1 FROM channel_roles cr JOIN member_roles mr ON mr.role_id = cr.role_id
       WHERE cr.channel_id = ? AND mr.server_id = ? AND mr.user_id = ? LIMIT 1`),

@@ -68,6 +68,8 @@ export function createPublicUser(options: { sources?: UserFieldSource[] } = {}) 
   const sources = options.sources ?? [];
   return function publicUser(row: UserRow | null | undefined): PublicUser | null {
     if (!row) return null;
+    // One literal of fixed shape: every record shares one hidden class, which keeps building and
+    // serialising thousands of members cheap.
     const user: PublicUser = {
       id: row.id,
       username: row.username,
@@ -82,7 +84,18 @@ export function createPublicUser(options: { sources?: UserFieldSource[] } = {}) 
       accent: textOf(row.accent),
       pronouns: textOf(row.pronouns),
       custom_status: textOf(row.custom_status),
-      ...structuredDefaults(),
+      name_style: null,
+      activity: null,
+      premium: CONTRIBUTED.premium,
+      frame: CONTRIBUTED.frame,
+      banner_preset: CONTRIBUTED.banner_preset,
+      avatar_preset: CONTRIBUTED.avatar_preset,
+      store_cosmetics: {},
+      games: [],
+      tags: [],
+      server_tag: null,
+      developer: null,
+      dev_badges: [],
     };
     const target = user as unknown as Record<string, unknown>;
     for (const source of sources) {
@@ -91,11 +104,6 @@ export function createPublicUser(options: { sources?: UserFieldSource[] } = {}) 
     }
     return user;
   };
-}
-
-/** Fresh default lists and objects, so no two records share a mutable value. */
-function structuredDefaults(): ContributedFields {
-  return { ...CONTRIBUTED, store_cosmetics: {}, games: [], tags: [], dev_badges: [] };
 }
 
 export type PublicUserFn = ReturnType<typeof createPublicUser>;

@@ -9,7 +9,7 @@ import {
   asciiLowerCase,
 } from './markup-tokens.ts';
 
-/** What the server's mention scan (Part 1.115 steps 2 and 3) sees in a text. */
+/** What the server's mention scan sees in a text. */
 function userTokens(text: string): string[] {
   const blanked = text.replace(MENTION_SKIP_PATTERN, ' ');
   return [...blanked.matchAll(USER_MENTION_PATTERN)].map((m) => m[2].toLowerCase());
@@ -21,7 +21,7 @@ function roleTokens(text: string): string[] {
   return [...ids, ...names].sort((a, b) => a.at - b.at).map((x) => x.t);
 }
 
-describe('mention token patterns (Part 1.115)', () => {
+describe('mention token patterns', () => {
   it.each([
     ['@alice hi @Bob', ['alice', 'bob']],
     ['@EVERYONE', ['everyone']],

@@ -20,7 +20,7 @@ export const EVERYONE_MENTION = 'everyone';
 /** Group mention name (after "@", compared lower-cased) that addresses the room's users who are online. */
 export const HERE_MENTION = 'here';
 
-/** Server user-mention scan (Part 1.115 step 3): "@" at the start or after a character that is neither a word character nor "@"; group 1 is that preceding character (part of the match), group 2 the name (lower-case it). */
+/** Server user-mention scan: "@" at the start or after a character that is neither a word character nor "@"; group 1 is that preceding character (part of the match), group 2 the name (lower-case it). */
 export const USER_MENTION_PATTERN = /(^|[^A-Za-z0-9_@])@([A-Za-z0-9_]+)/g;
 
 /** Role mention by id, as the composer sends it: "<@&" + role id (ASCII letters, digits, hyphens) + ">"; group 1 is the id. */
@@ -44,7 +44,7 @@ export const STICKER_TOKEN_PREFIX = '[[kov-sticker:';
 /** End of a sticker token. */
 export const STICKER_TOKEN_SUFFIX = ']]';
 
-/** A valid sticker id (Part 0.7): lower-case ASCII letters and hyphens, whole string. */
+/** A valid sticker id: lower-case ASCII letters and hyphens, whole string. */
 export const STICKER_ID_PATTERN = /^[a-z-]+$/;
 
 /** Sticker token as the markup recognises it (letter case ignored): "[[kov-sticker:" + letters or hyphens + "]]"; group 1 is the id. */

@@ -1,4 +1,4 @@
-// A sticker's picture (lazy loaded) or, for an emoji sticker, its emoji (Part 0.7).
+// A sticker's picture (lazy loaded) or, for an emoji sticker, its emoji.
 
 import type { Sticker } from './stickers.ts';
 

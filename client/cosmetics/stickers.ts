@@ -1,4 +1,4 @@
-// Stickers (Part 0.7), the least the message markup needs: the `Sticker`
+// Stickers, the least the message markup needs: the `Sticker`
 // record, a small catalogue, `findSticker` and `stickerToken`. The cosmetics
 // subsystem extends the catalogue (pictures, collections, the picker).
 

@@ -1,4 +1,4 @@
-// The MessageMarkup renderer (Part 2.111, algorithms 3 to 7). It renders only
+// The MessageMarkup renderer. It renders only
 // React elements: user text always reaches the page as text nodes, so raw
 // HTML in a message shows as the characters typed.
 

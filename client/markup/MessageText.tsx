@@ -1,4 +1,4 @@
-// The chat's leaf handler and message text (Part 2.111, algorithm 5).
+// The chat's leaf handler and message text.
 
 import type { ReactNode } from 'react';
 import { StickerImage } from '../cosmetics/StickerImage.tsx';
@@ -24,7 +24,7 @@ export function createMessageLeaf(gifLeaf?: LeafHandler | null): LeafHandler {
 
 /**
  * The message leaf handler `renderMessageLeaf`: stickers for now. When the GIF
- * module of Part 2.121 exists (it owns `isGifUrl` and `GifView`), pass its
+ * picker module exists (it owns `isGifUrl` and `GifView`), pass its
  * handler here: `createMessageLeaf((url) => (isGifUrl(url) ? <GifView url={url} /> : null))`.
  */
 export const renderMessageLeaf: LeafHandler = createMessageLeaf();

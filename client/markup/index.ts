@@ -1,4 +1,4 @@
-// Message markup (Part 2.111): parser, renderer and editing helpers.
+// Message markup: parser, renderer and editing helpers.
 
 export * from './markup-vocabulary.ts';
 export * from './parse-markup.ts';

@@ -1,5 +1,5 @@
-// Editing helpers of MessageMarkup (Part 2.111, algorithms 9 to 12), used by
-// the format bar, the format field and the keyboard shortcuts (Part 2.112).
+// Editing helpers of MessageMarkup, used by
+// the format bar, the format field and the keyboard shortcuts.
 // All pure except applyFieldEdit and handleFormatShortcut, which touch a field.
 
 import { MARKUP_MAX_LENGTH } from '../../shared/markup-tokens.ts';

@@ -12,7 +12,7 @@ import {
 } from './markup-vocabulary.ts';
 
 describe('markup vocabularies', () => {
-  it('hold the values of the spec in menu order', () => {
+  it('hold the fixed values in menu order', () => {
     expect(MARKUP_FONTS.map((f) => f.value)).toEqual([
       'elegant', 'classic', 'typewriter', 'marker', 'display', 'future', 'pixel', 'retro', 'horror', 'comic',
     ]);

@@ -1,4 +1,4 @@
-// Fixed vocabularies of MessageMarkup (Part 2.111): line blocks, fonts,
+// Fixed vocabularies of MessageMarkup: line blocks, fonts,
 // gradients, motions, swatches, and the gradient colour helpers.
 
 import type { MarkupTagName } from '../../shared/markup-tokens.ts';
@@ -60,7 +60,7 @@ export const MARKUP_MOTIONS = [
   { value: 'glitch', label: 'Glitch', perLetter: false },
 ] as const;
 
-/** The 14 colour swatches of the format bar (Part 2.112). */
+/** The 14 colour swatches of the format bar. */
 export const MARKUP_SWATCHES = [
   '#ff4d5e', '#ff8a3d', '#ffd23d', '#8dff5c', '#2fe0a0', '#3dd6ff', '#4d7cff',
   '#a66bff', '#ff5ccf', '#ff9ec4', '#ffffff', '#c3c7d4', '#8a90a3', '#c99a2e',

@@ -1,4 +1,4 @@
-// The MessageMarkup parser (Part 2.111, algorithms 1 and 2), written by hand:
+// The MessageMarkup parser, written by hand:
 // one left-to-right scan per line with a small stack, no regular expressions
 // on the hot path. Every token recogniser either consumes what it scans or
 // stops at a character that cannot belong to it, and the two recognisers that

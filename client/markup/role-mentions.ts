@@ -1,4 +1,4 @@
-// Role mentions on the way out and back (Part 2.111, algorithm 8).
+// Role mentions on the way out and back.
 
 import {
   MENTION_SKIP_PATTERN,
@@ -7,7 +7,7 @@ import {
   asciiLowerCase,
 } from '../../shared/markup-tokens.ts';
 
-/** What the markup needs of a `CommunityRole` (Part 1.108). */
+/** What the markup needs of a `CommunityRole`. */
 export interface MarkupRole {
   id: string;
   name: string;

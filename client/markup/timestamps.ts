@@ -1,4 +1,4 @@
-// Timestamp tokens "<t:seconds:style>" (Part 2.111, algorithm 6). Pure functions.
+// Timestamp tokens "<t:seconds:style>". Pure functions.
 
 import {
   DEFAULT_TIMESTAMP_STYLE,

@@ -1,0 +1,150 @@
+/**
+ * Time and memory of `GET /api/state` for a user in one small community, and in twenty large
+ * ones. Run with: node --import tsx bench/state.ts
+ *
+ * The server runs in this process on a temporary data folder filled straight through the
+ * database. Memory is the JS heap allocated while answering one request, measured with the
+ * sampling heap profiler (objects later collected included), so it is an estimate.
+ */
+import crypto from 'node:crypto';
+import inspector from 'node:inspector';
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+import { startTestServer, type TestServer } from '../test/helpers/server.ts';
+import { signInAs } from '../test/helpers/fixtures.ts';
+import { BASE_PERMISSIONS, PERMISSION_KEYS } from '../shared/permission-catalog.ts';
+
+export interface Shape {
+  label: string;
+  communities: number;
+  members: number;
+  channels: number;
+  /** Roles besides the default one. */
+  roles: number;
+}
+
+export const SHAPES: Shape[] = [
+  { label: '1 community, 10 members', communities: 1, members: 10, channels: 8, roles: 0 },
+  { label: '20 communities x 5,000 members, 50 channels, 30 roles', communities: 20, members: 5000, channels: 50, roles: 29 },
+];
+
+export function fill(server: TestServer, shape: Shape): string {
+  const { db } = server;
+  const now = server.clock.now();
+  const viewer = crypto.randomUUID();
+  const user = db.prepare('INSERT INTO users (id, username, name, status, created_at) VALUES (?, ?, ?, ?, ?)');
+  const community = db.prepare('INSERT INTO servers (id, name, owner, invite) VALUES (?, ?, ?, ?)');
+  const member = db.prepare('INSERT INTO members (server_id, user_id, role) VALUES (?, ?, ?)');
+  const role = db.prepare('INSERT INTO server_roles (id, server_id, name, color, permissions, position, is_default) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const assign = db.prepare('INSERT INTO member_roles (server_id, user_id, role_id) VALUES (?, ?, ?)');
+  const channel = db.prepare('INSERT INTO channels (id, server_id, name, type, category, position, private) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const channelRole = db.prepare('INSERT INTO channel_roles (channel_id, role_id) VALUES (?, ?)');
+  const message = db.prepare('INSERT INTO messages (id, room, user_id, content, created) VALUES (?, ?, ?, ?, ?)');
+  const read = db.prepare('INSERT INTO reads (user_id, room, last_read) VALUES (?, ?, ?)');
+  let serial = 0;
+  db.transaction(() => {
+    user.run(viewer, `viewer_${shape.communities}`, 'Spettatore', 'online', now);
+    for (let c = 0; c < shape.communities; c += 1) {
+      const sid = crypto.randomUUID();
+      const owner = crypto.randomUUID();
+      user.run(owner, `u${(serial += 1)}`, `Persona ${serial}`, 'online', now);
+      community.run(sid, `Comunità ${c}`, owner, crypto.randomBytes(12).toString('hex'));
+      role.run(`everyone:${sid}`, sid, '@everyone', '#a5a9b7', JSON.stringify(BASE_PERMISSIONS), 0, 1);
+      const roleIds: string[] = [];
+      for (let r = 0; r < shape.roles; r += 1) {
+        const id = crypto.randomUUID();
+        roleIds.push(id);
+        const keys = PERMISSION_KEYS.filter((_k, i) => (i + r) % 5 === 0);
+        role.run(id, sid, `Ruolo ${r}`, '#336699', JSON.stringify(keys), r + 1, 0);
+      }
+      member.run(sid, owner, 'owner');
+      // The viewer holds a middle role, so rank checks and private channels both matter.
+      member.run(sid, viewer, 'member');
+      if (roleIds.length) assign.run(sid, viewer, roleIds[Math.floor(roleIds.length / 2)]);
+      for (let m = 2; m < shape.members; m += 1) {
+        const id = crypto.randomUUID();
+        user.run(id, `u${(serial += 1)}`, `Persona ${serial}`, m % 7 === 0 ? 'invisible' : 'online', now);
+        member.run(sid, id, m % 500 === 0 ? 'admin' : 'member');
+        for (let k = 0; k < m % 3 && roleIds.length; k += 1) assign.run(sid, id, roleIds[(m + k * 11) % roleIds.length]);
+      }
+      for (let ch = 0; ch < shape.channels; ch += 1) {
+        const id = crypto.randomUUID();
+        const isPrivate = roleIds.length > 0 && ch % 5 === 4;
+        channel.run(id, sid, `canale-${ch}`, ch % 10 === 9 ? 'voice' : 'text', 'COMMUNITY', ch, isPrivate ? 1 : 0);
+        if (isPrivate) channelRole.run(id, roleIds[ch % roleIds.length]);
+        for (let k = 0; k < 10; k += 1) message.run(crypto.randomUUID(), id, owner, 'ciao', now - 1000 + k * 100);
+        if (ch % 2 === 0) read.run(viewer, id, now - 500);
+      }
+    }
+  })();
+  return viewer;
+}
+
+async function heapAllocated(work: () => Promise<void>): Promise<number> {
+  const session = new inspector.Session();
+  session.connect();
+  const post = (method: string, params?: object) => new Promise<any>((resolve, reject) => {
+    session.post(method, params ?? {}, (err, result) => (err ? reject(err) : resolve(result)));
+  });
+  await post('HeapProfiler.enable');
+  await post('HeapProfiler.startSampling', { samplingInterval: 4096, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+  await work();
+  const { profile } = await post('HeapProfiler.stopSampling');
+  session.disconnect();
+  let total = 0;
+  const walk = (node: any) => {
+    total += node.selfSize;
+    for (const child of node.children) walk(child);
+  };
+  walk(profile.head);
+  return total;
+}
+
+const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+
+async function run(shape: Shape): Promise<void> {
+  const server = await startTestServer();
+  try {
+    const started = performance.now();
+    const viewer = fill(server, shape);
+    const fillMs = performance.now() - started;
+    const client = server.client();
+    signInAs(server, client, viewer);
+    const once = async () => {
+      const t0 = performance.now();
+      const res = await fetch(`${server.url}/api/state`, { headers: { cookie: client.cookieHeader } });
+      const body = await res.arrayBuffer();
+      if (res.status !== 200) throw new Error(`GET /api/state answered ${res.status}`);
+      return { ms: performance.now() - t0, bytes: body.byteLength };
+    };
+    await once();
+    await once();
+    const times: number[] = [];
+    let bytes = 0;
+    for (let i = 0; i < 5; i += 1) {
+      const r = await once();
+      times.push(r.ms);
+      bytes = r.bytes;
+    }
+    times.sort((a, b) => a - b);
+    const allocated = await heapAllocated(async () => void (await once()));
+    const parsed = JSON.parse(Buffer.from(await (await fetch(`${server.url}/api/state`, { headers: { cookie: client.cookieHeader } })).arrayBuffer()).toString('utf8'));
+    const t1 = performance.now();
+    JSON.stringify(parsed);
+    const stringifyMs = performance.now() - t1;
+    const members = parsed.servers.reduce((n: number, s: any) => n + s.members.length, 0);
+    const channels = parsed.servers.reduce((n: number, s: any) => n + s.channels.length, 0);
+    console.log(`\n${shape.label}`);
+    console.log(`  data filled in ${fillMs.toFixed(0)} ms; snapshot lists ${parsed.servers.length} communities, ${channels} channels, ${members} members`);
+    console.log(`  GET /api/state: median ${times[2].toFixed(1)} ms (min ${times[0].toFixed(1)}, max ${times[4].toFixed(1)}), answer ${mb(bytes)}`);
+    console.log(`  of which JSON serialisation alone: about ${stringifyMs.toFixed(1)} ms`);
+    console.log(`  JS heap allocated for one request (server and client in this process): about ${mb(allocated)}`);
+  } finally {
+    await server.stop();
+  }
+}
+
+// Importable for profiling experiments; runs only as the entry script.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  for (const shape of SHAPES) await run(shape);
+}

@@ -1,0 +1,26 @@
+import { AuthScreen } from '../auth/AuthScreen';
+import { WindowControls } from '../boot/WindowControls';
+import { Shell } from '../shell/Shell';
+import { LoadingScreen } from './LoadingScreen';
+import { LocalizedText } from './LocalizedText';
+import { defaultServices, useApp, type AppServices } from './use-app';
+
+/** The main component: a loading screen, the sign-in screen, or the application shell. */
+export function App({ services = defaultServices }: { services?: AppServices }) {
+  const gate = useApp(services);
+  if (gate.kind === 'loading') return <LoadingScreen loadError={gate.loadError} onRetry={gate.retry} />;
+  if (gate.kind === 'auth') {
+    return (
+      <>
+        <WindowControls />
+        <AuthScreen onAuth={gate.onAuth} request={services.request} />
+        {gate.toast !== '' && (
+          <div className="toast" role="status">
+            <LocalizedText text={gate.toast} />
+          </div>
+        )}
+      </>
+    );
+  }
+  return <Shell {...gate.props} />;
+}

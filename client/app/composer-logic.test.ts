@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { appendToken, isGifAddress, parseSlashCommand, shouldEmitTyping } from './composer-logic';
+
+describe('composer decisions', () => {
+  it.each([
+    { draft: '/dado  tira   due', expected: { command: 'dado', args: 'tira due' } },
+    { draft: '/meteo', expected: { command: 'meteo', args: '' } },
+    { draft: '/ ', expected: null },
+    { draft: 'ciao /dado', expected: null },
+  ])('reads "$draft" as a command: $expected', ({ draft, expected }) => {
+    expect(parseSlashCommand(draft)).toEqual(expected);
+  });
+
+  it.each([
+    { draft: '', expected: '[[kov-sticker:ciao]] ' },
+    { draft: 'ciao', expected: 'ciao [[kov-sticker:ciao]] ' },
+    { draft: 'ciao ', expected: 'ciao [[kov-sticker:ciao]] ' },
+    { draft: 'ciao\n', expected: 'ciao\n[[kov-sticker:ciao]] ' },
+  ])('puts a sticker after "$draft"', ({ draft, expected }) => {
+    expect(appendToken(draft, '[[kov-sticker:ciao]]')).toBe(expected);
+  });
+
+  it.each([
+    ['https://media.example/gif/1.gif', true],
+    ['http://media.example/gif/1.gif', false],
+    ['javascript:alert(1)', false],
+    ['non un indirizzo', false],
+  ])('sends %s as a GIF: %s', (url, expected) => {
+    expect(isGifAddress(url)).toBe(expected);
+  });
+
+  it('sends typing notices only when more than 1.5 s have passed', () => {
+    expect(shouldEmitTyping(0, 1500)).toBe(false);
+    expect(shouldEmitTyping(0, 1501)).toBe(true);
+  });
+});

@@ -1,0 +1,236 @@
+// @vitest-environment jsdom
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { StateSnapshot, VoiceRosterEntry } from '../types';
+import {
+  buildCommunity, buildPublicUser, buildSnapshot, createFakeRequest, createFakeSocket, deferred, failWith, shownPage, type Route,
+} from './app-fakes';
+import { useApp, type AppGate } from './use-app';
+import { SESSION_UNAVAILABLE } from './use-session';
+
+const anna = buildPublicUser({ id: 'anna', name: 'Anna', username: 'anna' });
+
+function setup(routes: Record<string, Route> = {}) {
+  const fake = createFakeRequest({
+    'GET /me': () => anna,
+    'GET /state': () => buildSnapshot(anna),
+    'GET /config': () => ({ guests: true, inviteRequired: false }),
+    'GET /rooms/general/messages': () => [{ id: 'm1', room: 'general', created: 100, content: 'ciao' }],
+    'POST /rooms/general/read': () => ({ ok: true }),
+    'GET /dev/summary': () => ({ unread: 0 }),
+    ...routes,
+  });
+  const socket = createFakeSocket();
+  const connect = vi.fn(() => socket);
+  const hook = renderHook(() => useApp({ request: fake.request, connect, page: shownPage }));
+  const gate = () => hook.result.current;
+  const shell = () => {
+    const current = gate();
+    if (current.kind !== 'shell') throw new Error(`gate is ${current.kind}`);
+    return current.props;
+  };
+  return { ...fake, socket, connect, hook, gate, shell };
+}
+
+async function inShell(app: ReturnType<typeof setup>) {
+  await waitFor(() => expect(app.gate().kind).toBe('shell'));
+  await waitFor(() => expect(app.calls).toContain('GET /rooms/general/messages'));
+  app.calls.length = 0;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the session check and the gates', () => {
+  it('shows the loading screen until the snapshot belongs to the session user, then the shell on #general of the home community', async () => {
+    const state = deferred<StateSnapshot>();
+    const app = setup({ 'GET /state': () => state.promise });
+    await waitFor(() => expect(app.connect).toHaveBeenCalledTimes(1));
+    expect(app.gate().kind).toBe('loading');
+    await act(async () => state.resolve(buildSnapshot(anna)));
+    await waitFor(() => expect(app.gate().kind).toBe('shell'));
+    expect(app.shell().roomId).toBe('general');
+    expect(app.shell().server?.id).toBe('kov-home');
+  });
+
+  it('shows the sign-in screen for a 401 and opens no realtime connection', async () => {
+    const app = setup({ 'GET /me': () => failWith('Accedi per continuare', 401) });
+    await waitFor(() => expect(app.gate().kind).toBe('auth'));
+    expect(app.connect).not.toHaveBeenCalled();
+  });
+
+  it('offers "Riprova" after any other failure, which repeats the session check', async () => {
+    let attempts = 0;
+    const app = setup({ 'GET /me': () => (attempts++ === 0 ? failWith('Connessione non disponibile') : anna) });
+    await waitFor(() => expect((app.gate() as Extract<AppGate, { kind: 'loading' }>).loadError).toBe(SESSION_UNAVAILABLE));
+    act(() => (app.gate() as Extract<AppGate, { kind: 'loading' }>).retry());
+    await waitFor(() => expect(app.gate().kind).toBe('shell'));
+  });
+
+  it('gives up on a session check without answer after 15 s', async () => {
+    vi.useFakeTimers();
+    const app = setup({
+      'GET /me': ({ signal }) => new Promise((_resolve, reject) => {
+        signal?.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' })));
+      }),
+    });
+    await act(async () => void (await vi.advanceTimersByTimeAsync(14999)));
+    expect((app.gate() as Extract<AppGate, { kind: 'loading' }>).loadError).toBe('');
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+    expect((app.gate() as Extract<AppGate, { kind: 'loading' }>).loadError).toBe(SESSION_UNAVAILABLE);
+  });
+});
+
+describe('state loads', () => {
+  it.each([
+    { name: 'a 401 signs out', error: ['Accedi per continuare', 401] as const, gate: 'auth' },
+    { name: 'another failure whose text says "Accedi" keeps the last snapshot', error: ['Accedi più tardi: server in manutenzione', 503] as const, gate: 'shell' },
+  ])('$name', async ({ error, gate }) => {
+    const app = setup();
+    await inShell(app);
+    app.routes['GET /state'] = () => failWith(error[0], error[1]);
+    act(() => app.socket.fire('refresh'));
+    await waitFor(() => expect(app.calls).toContain('GET /state'));
+    await waitFor(() => expect(app.gate().kind).toBe(gate));
+  });
+
+  it('drops an answer that a later load has overtaken', async () => {
+    const app = setup();
+    await inShell(app);
+    const older = deferred<StateSnapshot>();
+    const newer = deferred<StateSnapshot>();
+    const answers = [older, newer];
+    app.routes['GET /state'] = () => answers.shift()!.promise;
+    act(() => app.socket.fire('room-read'));
+    act(() => app.socket.fire('room-read'));
+    await act(async () => newer.resolve(buildSnapshot(anna, { unread: { general: 2 } })));
+    await act(async () => older.resolve(buildSnapshot(anna, { unread: { general: 9 } })));
+    expect(app.shell().state.unread.general).toBe(2);
+  });
+
+  it('lands a user outside the home community on the first readable channel of their first community', async () => {
+    const app = setup({
+      'GET /state': () => buildSnapshot(anna, { servers: [buildCommunity('club', [['voce', 'voice'], ['chiacchiere']])] }),
+      'GET /rooms/chiacchiere/messages': () => [],
+    });
+    await waitFor(() => expect(app.gate().kind).toBe('shell'));
+    expect(app.shell().server?.id).toBe('club');
+    expect(app.shell().roomId).toBe('chiacchiere');
+    expect(app.calls).not.toContain('GET /rooms/general/messages');
+  });
+
+  it('does not load the default room on a connection that comes before the first snapshot', async () => {
+    const state = deferred<StateSnapshot>();
+    const app = setup({
+      'GET /state': () => state.promise,
+      'GET /rooms/chiacchiere/messages': () => [],
+    });
+    await waitFor(() => expect(app.connect).toHaveBeenCalledTimes(1));
+    act(() => app.socket.fire('connect'));
+    await act(async () => state.resolve(buildSnapshot(anna, { servers: [buildCommunity('club', [['chiacchiere']])] })));
+    await waitFor(() => expect(app.calls).toContain('GET /rooms/chiacchiere/messages'));
+    expect(app.calls).not.toContain('GET /rooms/general/messages');
+  });
+
+  it('shows the friends view to a user without communities', async () => {
+    const app = setup({ 'GET /state': () => buildSnapshot(anna, { servers: [] }) });
+    await waitFor(() => expect(app.gate().kind).toBe('shell'));
+    expect(app.shell().view).toBe('friends');
+    expect(app.shell().server).toBe(null);
+  });
+});
+
+describe('realtime events', () => {
+  it.each([
+    { event: 'connect', payload: undefined, expected: ['GET /state', 'GET /rooms/general/messages'] },
+    { event: 'refresh', payload: undefined, expected: ['GET /state', 'GET /rooms/general/messages'] },
+    { event: 'room-read', payload: { room: 'general' }, expected: ['GET /state'] },
+    { event: 'activity-changed', payload: undefined, expected: ['GET /state'] },
+    { event: 'forum-changed', payload: { room: 'x', threadId: 'y' }, expected: ['GET /state'] },
+    { event: 'message', payload: { room: 'elsewhere' }, expected: ['GET /state'] },
+    { event: 'message', payload: { room: 'general' }, expected: ['GET /rooms/general/messages', 'POST /rooms/general/read', 'GET /state'] },
+  ])('$event $payload reloads $expected', async ({ event, payload, expected }) => {
+    const app = setup();
+    await inShell(app);
+    act(() => app.socket.fire(event, payload));
+    await waitFor(() => expect(app.calls).toEqual(expect.arrayContaining(expected)));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([...app.calls].filter((call) => call !== 'GET /dev/summary').sort()).toEqual([...expected].sort());
+  });
+
+  it('shows who types in the open room for 2.5 s after the last notice, and ignores other rooms', async () => {
+    const app = setup();
+    await inShell(app);
+    vi.useFakeTimers();
+    act(() => app.socket.fire('typing', { room: 'elsewhere', name: 'Bruno' }));
+    expect(app.shell().chat.typingName).toBe('');
+    act(() => app.socket.fire('typing', { room: 'general', name: 'Bruno' }));
+    expect(app.shell().chat.typingName).toBe('Bruno');
+    act(() => void vi.advanceTimersByTime(2000));
+    act(() => app.socket.fire('typing', { room: 'general', name: 'Bruno' }));
+    act(() => void vi.advanceTimersByTime(2000));
+    expect(app.shell().chat.typingName).toBe('Bruno');
+    act(() => void vi.advanceTimersByTime(500));
+    expect(app.shell().chat.typingName).toBe('');
+  });
+
+  it('keeps the roster when a new one differs only in who is speaking', async () => {
+    const app = setup();
+    await inShell(app);
+    const entry: VoiceRosterEntry = { socketId: 's1', room: 'lounge', user: anna, serverMuted: false, speaking: false, muted: false, deafened: false, visual: null, notWatching: [] };
+    act(() => app.socket.fire('voice-state', [entry]));
+    const first = app.shell().voiceState;
+    act(() => app.socket.fire('voice-state', [{ ...entry, speaking: true }]));
+    expect(app.shell().voiceState).toBe(first);
+    act(() => app.socket.fire('voice-state', [{ ...entry, muted: true }]));
+    expect(app.shell().voiceState).not.toBe(first);
+  });
+
+  it('leaves a deleted community for #general of the home community and says so', async () => {
+    const app = setup({
+      'GET /state': () => buildSnapshot(anna, { servers: [buildCommunity('kov-home', [['general']]), buildCommunity('club', [['chiacchiere']])] }),
+      'GET /rooms/chiacchiere/messages': () => [],
+    });
+    await inShell(app);
+    act(() => app.shell().goServer(app.shell().state.servers[1]));
+    expect(app.shell().roomId).toBe('chiacchiere');
+    act(() => app.socket.fire('server-deleted', { id: 'club', name: 'Il Club' }));
+    expect(app.shell().roomId).toBe('general');
+    expect(app.shell().server?.id).toBe('kov-home');
+    expect(app.shell().toast).toBe('Il server Il Club è stato eliminato.');
+  });
+
+  it('registers its handlers once per connection', async () => {
+    const app = setup();
+    await inShell(app);
+    const count = app.socket.handlerCount();
+    act(() => app.socket.fire('refresh'));
+    await waitFor(() => expect(app.calls).toContain('GET /state'));
+    expect(app.socket.handlerCount()).toBe(count);
+  });
+});
+
+describe('room messages', () => {
+  it('drops the answer for a room the user has already left', async () => {
+    const slow = deferred<unknown[]>();
+    const app = setup({
+      'GET /state': () => buildSnapshot(anna, { servers: [buildCommunity('kov-home', [['general'], ['offtopic']])] }),
+      'GET /rooms/offtopic/messages': () => slow.promise,
+    });
+    await inShell(app);
+    act(() => app.shell().goRoom('offtopic'));
+    await waitFor(() => expect(app.calls).toContain('GET /rooms/offtopic/messages'));
+    act(() => app.shell().goRoom('general'));
+    await waitFor(() => expect(app.shell().chat.messages.map((message) => message.id)).toEqual(['m1']));
+    await act(async () => slow.resolve([{ id: 'late', room: 'offtopic', created: 1 }]));
+    expect(app.shell().chat.messages.map((message) => message.id)).toEqual(['m1']);
+  });
+
+  it('asks for the page around a message after a jump, with the id encoded', async () => {
+    const app = setup({ 'GET /rooms/general/messages?around=a%2Fb%3Fc': () => [] });
+    await inShell(app);
+    act(() => app.shell().goRoom('general', 'kov-home', 'a/b?c'));
+    await waitFor(() => expect(app.calls).toContain('GET /rooms/general/messages?around=a%2Fb%3Fc'));
+  });
+});

@@ -1,0 +1,213 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { apiPath, apiRequest, type ApiRequest } from '../api/request';
+import { useDevSummary } from '../dev-hub/use-dev-summary';
+import { desktop } from '../desktop/bridges';
+import { translateText } from '../i18n';
+import { useAppearanceSync } from '../profiles/use-appearance-sync';
+import { useGameActivityReporter } from '../profiles/use-game-activity-reporter';
+import type { MessageAlert, MessageCreatedPayload, ModalRequest, PublicUser, ToastText } from '../types';
+import { useMessageAlerts } from '../voice/use-message-alerts';
+import { useVoice } from '../voice/use-voice';
+import type { AppCallbacks } from './app-props';
+import type { ShellProps } from '../shell/shell-types';
+import { buildShellProps } from './shell-props';
+import { addAlert, buildMessageAlert, translateTemplate } from './alerts';
+import * as derive from './derived';
+import { documentSignals, roomVisibleNow, type LiveValues, type PageSignals } from './live';
+import { useLocalSettings } from './use-local-settings';
+import { HOME_ROOM, HOME_SERVER, communityLayoutKey, settleSelection } from './navigation';
+import { connectRealtime, type RealtimeConnector } from './realtime';
+import { useAppEvents } from './use-app-events';
+import { useComposer } from './use-composer';
+import { useNavigation } from './use-navigation';
+import { usePageWiring } from './use-page-wiring';
+import { useRealtime } from './use-realtime';
+import { useRoomMessages } from './use-room-messages';
+import { useRoomSync } from './use-room-sync';
+import { useSession } from './use-session';
+import { useSnapshot } from './use-snapshot';
+import { useToast } from './use-toast';
+import { useViewFilters } from './use-view-filters';
+
+/** The App's outside world; tests hand in their own. */
+export interface AppServices {
+  request: ApiRequest;
+  connect: RealtimeConnector;
+  page: PageSignals;
+}
+
+export const defaultServices: AppServices = { request: apiRequest, connect: connectRealtime, page: documentSignals };
+
+export type AppGate =
+  | { kind: 'loading'; loadError: string; retry: () => void }
+  | { kind: 'auth'; onAuth: (user: PublicUser) => void; notify: AppCallbacks['notify']; toast: ToastText }
+  | { kind: 'shell'; props: ShellProps };
+
+const TYPING_MS = 2500;
+const ignore = () => {};
+
+/** Everything the App holds, loads and hands on; the App component only picks the gate. */
+export function useApp({ request, connect, page }: AppServices = defaultServices): AppGate {
+  const { me, setMe, loadError, setLoadError, retrySession } = useSession(request);
+  const { toast, notify, clearToast } = useToast();
+  const [modal, setModal] = useState<ModalRequest | null>(null);
+  const filters = useViewFilters();
+  const settings = useLocalSettings(notify);
+  const [typingName, setTypingName] = useState('');
+  const [alerts, setAlerts] = useState<MessageAlert[]>([]);
+  const typingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const composerRef = useRef<HTMLTextAreaElement | null>(null);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const endRef = useRef<HTMLDivElement | null>(null);
+
+  const live = useRef<LiveValues>(null as unknown as LiveValues);
+  const nav = useNavigation(live);
+  const { state, voiceState, loadState, takeRoster } = useSnapshot({ request, setMe, setLoadError });
+  const userId = me?.id ?? null;
+  const snapshotReady = Boolean(userId && state?.me?.id === userId);
+  const { socket, connected } = useRealtime(connect, userId);
+
+  // The selection follows the snapshot before anything renders or loads from it.
+  const layoutKey = communityLayoutKey(state);
+  const [settledKey, setSettledKey] = useState<string | null>(null);
+  if (state && layoutKey !== settledKey) {
+    setSettledKey(layoutKey);
+    const settled = settleSelection(state, { serverId: nav.serverId, roomId: nav.roomId, view: nav.view });
+    if (settled) {
+      nav.applySelection(settled.selection);
+      if (settled.closeModal) setModal(null);
+    }
+  }
+
+  live.current = {
+    me, state, serverId: nav.serverId, roomId: nav.roomId, view: nav.view, focus: nav.focus,
+    modal, search: filters.search, pinsShown: filters.pinsShown, mutedRooms: settings.mutedRooms,
+  };
+
+  const { messages, setMessages, loadMessages, markRoomRead } = useRoomMessages({ request, live, page, notify });
+  const server = derive.selectedServer(state, nav.serverId);
+  const channel = derive.selectedChannel(server, nav.roomId);
+  const dm = nav.serverId ? null : derive.selectedDm(state, nav.roomId);
+  const canWrite = derive.canWriteRoom({ roomId: nav.roomId, server, channel });
+  const voice = useVoice(socket, state?.iceServers, notify);
+  const composer = useComposer({ request, socket, live, server, channel, canWrite, notify, loadMessages, setModal, composerRef });
+
+  useAppearanceSync(me, socket, server?.boost?.theme ?? null);
+  useGameActivityReporter(socket, me);
+  const devUnread = useDevSummary({ request, socket, userId });
+
+  // A newly known user: the first snapshot, while the realtime channel opens.
+  useEffect(() => {
+    if (userId) loadState().catch(ignore);
+  }, [userId, loadState]);
+
+  const onAlert = useCallback((payload: MessageCreatedPayload) => {
+    const alert = buildMessageAlert(payload, live.current.state, live.current.me);
+    if (!alert || roomVisibleNow(live, page, alert.room)) return;
+    setAlerts((list) => addAlert(list, alert));
+    const context = alert.contextTemplate
+      ? translateTemplate(translateText, alert.contextTemplate.template, alert.contextTemplate.values)
+      : translateText(alert.context);
+    desktop.notify({ title: alert.serverId ? `${alert.name} · ${context}` : alert.name, body: alert.text, room: alert.room });
+  }, [page]);
+  useMessageAlerts({ socket, me, mutedRooms: settings.mutedRooms, deafened: voice.deafened, onAlert });
+
+  const reloadOpenRoom = () => {
+    loadState().catch(ignore);
+    // Before the snapshot has placed the user, the open room may be one they cannot see; the room
+    // is loaded once the selection has settled on the snapshot.
+    const { me: current, state: snapshot } = live.current;
+    if (current && snapshot?.me?.id === current.id) loadMessages().catch(ignore);
+  };
+  useAppEvents(socket, {
+    connect: reloadOpenRoom,
+    refresh: reloadOpenRoom,
+    voiceState: takeRoster,
+    reloadState: () => void loadState().catch(ignore),
+    serverDeleted: ({ id, name }) => {
+      if (id && id === live.current.serverId) {
+        setModal(null);
+        nav.goRoom(HOME_ROOM, HOME_SERVER);
+      }
+      notify({ template: 'Il server {0} è stato eliminato.', values: [name ?? ''] });
+    },
+    message: ({ room }) => {
+      const open = room && room === live.current.roomId;
+      const reloadRoom = open ? loadMessages().then((list) => markRoomRead(room, list)).catch(ignore) : Promise.resolve();
+      reloadRoom.then(() => loadState()).catch(ignore);
+    },
+    typing: ({ room, name }) => {
+      if (!room || room !== live.current.roomId) return;
+      setTypingName(name ?? '');
+      if (typingTimer.current) clearTimeout(typingTimer.current);
+      typingTimer.current = setTimeout(() => setTypingName(''), TYPING_MS);
+    },
+  });
+  useEffect(() => () => {
+    if (typingTimer.current) clearTimeout(typingTimer.current);
+  }, []);
+
+  const resetRoom = useCallback(() => {
+    setMessages([]);
+    composer.resetForRoom();
+    filters.resetForRoom();
+    setTypingName('');
+  }, [composer.resetForRoom, filters.resetForRoom, setMessages]);
+
+  useRoomSync({
+    live, page, userId, snapshotReady, roomId: nav.roomId, serverId: nav.serverId, view: nav.view, focus: nav.focus,
+    modalOpen: modal !== null, search: filters.search, pinsShown: filters.pinsShown, messages,
+    loadMessages, markRoomRead, loadState, resetRoom, setAlerts, composerRef, listRef, endRef,
+  });
+  usePageWiring({
+    live, page, userId, snapshotReady, setModal, goRoom: nav.goRoom, showSection: nav.showSection,
+    closeTransient: () => {
+      filters.setEmojiPicker(null);
+      nav.setNavOpen(false);
+    },
+  });
+
+  const action = useCallback(async <T,>(operation: () => Promise<T> | T): Promise<T | null> => {
+    try {
+      return await operation();
+    } catch (error) {
+      notify((error as Error).message);
+      return null;
+    }
+  }, [notify]);
+
+  const startDm = (user: PublicUser) => request<{ id: string }>('/dms', { method: 'POST', body: { user_id: user.id } });
+
+  if (me === undefined || (me && !snapshotReady)) return { kind: 'loading', loadError, retry: retrySession };
+  if (me === null || !state) return { kind: 'auth', onAuth: setMe, notify, toast };
+
+  const callbacks: AppCallbacks = {
+    notify, setModal, setMe, action,
+    goRoom: nav.goRoom,
+    goServer: nav.goServer,
+    openDev: nav.openDev,
+    refresh: loadState,
+    openDM: async (user) => {
+      await action(async () => {
+        const conversation = await startDm(user);
+        await loadState();
+        nav.goRoom(conversation.id, null);
+        setModal(null);
+      });
+    },
+  };
+  const props = buildShellProps({
+    callbacks,
+    values: { me, state, server, channel, socket, voice, voiceState, mutedRooms: settings.mutedRooms },
+    nav, composer, filters, settings, dm, canWrite, connected, modal, toast, clearToast, messages, typingName, alerts, setAlerts,
+    devUnread, composerRef, listRef, endRef,
+    onMessage: async (user, text) => {
+      const conversation = await startDm(user);
+      if (text) await request(apiPath`/rooms/${conversation.id}/messages`, { method: 'POST', body: { content: text } });
+      await loadState();
+      setModal(null);
+      nav.goRoom(conversation.id, null);
+    },
+  });
+  return { kind: 'shell', props };
+}

@@ -1,0 +1,94 @@
+import { useEffect, type RefObject } from 'react';
+import type { AppView, MessageAlert, RoomMessage } from '../types';
+import { roomVisibleNow, type FocusTarget, type LiveRef, type PageSignals } from './live';
+
+const ignore = () => {};
+
+export interface RoomSyncDeps {
+  live: LiveRef;
+  page: PageSignals;
+  userId: string | null;
+  /** The snapshot belongs to the signed-in user: rooms are loaded only then, once the selection has settled on it. */
+  snapshotReady: boolean;
+  roomId: string | null;
+  serverId: string | null;
+  view: AppView;
+  focus: FocusTarget | null;
+  modalOpen: boolean;
+  search: string;
+  pinsShown: boolean;
+  messages: RoomMessage[];
+  loadMessages: () => Promise<RoomMessage[] | undefined>;
+  markRoomRead: (room: string | null, list: readonly RoomMessage[] | undefined) => Promise<void>;
+  loadState: () => Promise<void>;
+  resetRoom: () => void;
+  setAlerts: (update: (alerts: MessageAlert[]) => MessageAlert[]) => void;
+  composerRef: RefObject<HTMLTextAreaElement | null>;
+  listRef: RefObject<HTMLDivElement | null>;
+  endRef: RefObject<HTMLDivElement | null>;
+}
+
+/** Loading, reading and scrolling the open room as the user moves and returns to the page. */
+export function useRoomSync(deps: RoomSyncDeps): void {
+  const { live, page, userId, snapshotReady, roomId, serverId, view, focus, modalOpen, search, pinsShown } = deps;
+  const { messages, loadMessages, markRoomRead, loadState, resetRoom, setAlerts, composerRef, listRef, endRef } = deps;
+  const focusId = focus?.messageId ?? null;
+
+  // A new room, user, view or jump target: start empty, then load, mark read and reload the state, in turn.
+  useEffect(() => {
+    resetRoom();
+    if (!userId || !roomId || !snapshotReady) return;
+    loadMessages()
+      .then((list) => markRoomRead(roomId, list))
+      .catch(ignore)
+      .then(() => loadState())
+      .catch(ignore);
+  }, [roomId, userId, view, focusId, snapshotReady]);
+
+  // Back to a room the user is looking at: catch up with what came meanwhile.
+  useEffect(() => {
+    const catchUp = () => {
+      const room = live.current.roomId;
+      if (!snapshotReady || !roomVisibleNow(live, page, room)) return;
+      loadMessages()
+        .then((list) => markRoomRead(room, list))
+        .catch(ignore)
+        .then(() => loadState())
+        .catch(ignore);
+    };
+    catchUp();
+    window.addEventListener('focus', catchUp);
+    document.addEventListener('visibilitychange', catchUp);
+    return () => {
+      window.removeEventListener('focus', catchUp);
+      document.removeEventListener('visibilitychange', catchUp);
+    };
+  }, [userId, modalOpen, search, pinsShown, snapshotReady]);
+
+  // Alerts of a room that is now in view have been seen.
+  useEffect(() => {
+    const drop = () => setAlerts((alerts) => {
+      const kept = alerts.filter((alert) => !roomVisibleNow(live, page, alert.room));
+      return kept.length === alerts.length ? alerts : kept;
+    });
+    drop();
+    window.addEventListener('focus', drop);
+    return () => window.removeEventListener('focus', drop);
+  }, [roomId, view, modalOpen]);
+
+  // Scroll to the jump target, else to the newest message unless a filter is on.
+  useEffect(() => {
+    if (focus && focus.room === roomId) {
+      const target = [...(listRef.current?.querySelectorAll('[data-message-id]') ?? [])].find((element) => element.getAttribute('data-message-id') === focus.messageId);
+      target?.scrollIntoView?.({ block: 'center' });
+    } else if (!search && !pinsShown) {
+      endRef.current?.scrollIntoView?.({ behavior: 'smooth' });
+    }
+  }, [messages, roomId, focusId]);
+
+  // A direct conversation takes the keyboard on devices with a fine pointer.
+  useEffect(() => {
+    if (view !== 'chat' || !roomId || serverId || modalOpen) return;
+    if (globalThis.matchMedia?.('(hover: hover) and (pointer: fine)').matches) composerRef.current?.focus();
+  }, [roomId, serverId, view, modalOpen]);
+}

@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+import { UI_LANGUAGES, switchLanguage, uiLanguage, type UiLanguage } from '../i18n';
+
+/** The full sign-in screen around the card: top bar with the language choice, orbits, footer. */
+export function AuthFrame({ children }: { children: ReactNode }) {
+  return (
+    <div className="auth-screen">
+      <header className="auth-top">
+        <img src="/logo.png" alt="" className="auth-logo" />
+        <span className="wordmark" translate="no">Tav<span className="wordmark-accent">rin</span></span>
+        <select
+          className="auth-language"
+          aria-label="Lingua"
+          translate="no"
+          value={uiLanguage}
+          onChange={(event) => switchLanguage(event.target.value as UiLanguage)}
+        >
+          {UI_LANGUAGES.map((language) => (
+            <option key={language.id} value={language.id}>{language.label}</option>
+          ))}
+        </select>
+      </header>
+      <div className="auth-orbit auth-orbit-one" aria-hidden="true" />
+      <div className="auth-orbit auth-orbit-two" aria-hidden="true" />
+      <main className="auth-main">{children}</main>
+      <footer className="auth-footer">LE CONNESSIONI MIGLIORI COMINCIANO CON UN CIAO.</footer>
+    </div>
+  );
+}

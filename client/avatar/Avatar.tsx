@@ -1,0 +1,60 @@
+import type { CSSProperties } from 'react';
+import type { EquippedCosmetic } from '../types.ts';
+import { CosmeticScene, cosmeticCollection, cosmeticColorVars, useSpeaking } from '../shell/neighbours.tsx';
+import { AVATAR_FALLBACK_BACKGROUND, avatarPicture, presenceTone, presetFrame, type AvatarSource } from './avatar-picture.ts';
+import './avatar.css';
+
+export interface AvatarUser extends AvatarSource {
+  frame?: string | null;
+  store_cosmetics?: Partial<Record<string, EquippedCosmetic>> | null;
+  presence?: string | null;
+  status?: string | null;
+}
+
+export interface AvatarProps {
+  user: AvatarUser | null | undefined;
+  /** Box size in pixels. */
+  size?: number;
+  /** Show the presence dot. */
+  status?: boolean;
+}
+
+/** The one picture of a person, with frame, speaking ring and presence dot. */
+export function Avatar({ user, size = 36, status = false }: AvatarProps) {
+  const speaking = useSpeaking(user?.id ?? null);
+  const picture = avatarPicture(user);
+  const storeFrame = user?.store_cosmetics?.frame ?? null;
+  const nameplate = user?.store_cosmetics?.nameplate ? cosmeticCollection(user.store_cosmetics.nameplate)?.id : undefined;
+  // An equipped store frame replaces the preset ring entirely.
+  const frame = storeFrame ? null : presetFrame(user?.frame);
+  const classes = ['avatar'];
+  if (frame) classes.push(`avatar-frame-${frame}`);
+  if (storeFrame) classes.push('avatar-store-frame');
+  if (speaking) classes.push('speaking');
+  const style = {
+    width: size,
+    height: size,
+    background: user?.color || AVATAR_FALLBACK_BACKGROUND,
+    fontSize: Math.round(size * 0.36),
+    ...(storeFrame ? cosmeticColorVars(storeFrame) : {}),
+  } as CSSProperties;
+  return (
+    <span
+      className={classes.join(' ')}
+      style={style}
+      data-user-id={user?.id || undefined}
+      data-speaking={speaking ? 'true' : 'false'}
+      data-nameplate={nameplate || undefined}
+    >
+      {picture.kind === 'image' ? (
+        <img className="avatar-picture" src={picture.src} alt="" draggable={false} />
+      ) : (
+        <span className="avatar-initials" translate="no">
+          {picture.text}
+        </span>
+      )}
+      {storeFrame ? <CosmeticScene cosmetic={storeFrame} mode="frame" className="avatar-frame-art" /> : null}
+      {status ? <span className={`avatar-presence presence-${presenceTone(user)}`} aria-hidden="true" /> : null}
+    </span>
+  );
+}

@@ -1,0 +1,67 @@
+import { Paperclip, X } from 'lucide-react';
+import { IconButton } from '../shell/IconButton.tsx';
+import type { MainPanelProps } from '../shell/MainPanel.tsx';
+import { FormatBar, FormatPreview, ScheduledBar, UploadProgress } from '../shell/neighbours.tsx';
+import { markupLeafRenderer, renderMessageLeaf } from '../markup/index.ts';
+import { ComposerInputRow } from './ComposerInputRow.tsx';
+
+function TypingState({ name }: { name: string }) {
+  return (
+    <>
+      <span className="typing-dots" aria-hidden="true">
+        •••
+      </span>{' '}
+      <b translate="no">{name}</b> sta scrivendo…
+    </>
+  );
+}
+
+/** The composer of the open room: notices above the field, the input row and the footer. */
+export function Composer(props: MainPanelProps) {
+  const { me, chat, roomId, socket, setModal } = props;
+  return (
+    <div className="composer">
+      {!me.guest && roomId ? <ScheduledBar room={roomId} socket={socket} onOpen={() => setModal({ type: 'inbox' })} /> : null}
+      <div className="typing-line" aria-live="polite">
+        {chat.typingName ? <TypingState name={chat.typingName} /> : null}
+      </div>
+      {chat.reply ? (
+        <div className="reply-bar">
+          <span>
+            Rispondi a <b translate="no" data-user-id={chat.reply.user_id}>{chat.reply.name}</b>
+          </span>
+          <IconButton icon={X} label="Annulla risposta" onClick={() => chat.setReply(null)} />
+        </div>
+      ) : null}
+      {chat.attachment ? (
+        <div className="attachment-bar">
+          <Paperclip size={15} aria-hidden />
+          <span translate="no">{chat.attachment.name}</span>
+          <IconButton icon={X} label="Rimuovi allegato" onClick={() => chat.setAttachment(null)} />
+        </div>
+      ) : null}
+      <UploadProgress upload={chat.upload} />
+      {chat.formatBar && chat.canWrite ? (
+        <>
+          <FormatPreview text={chat.draft} leaf={markupLeafRenderer(props.server?.roles ?? [], renderMessageLeaf)} />
+          <FormatBar inputRef={chat.composerRef} onChange={chat.setDraft} placement="up" disabled={chat.busy} />
+        </>
+      ) : null}
+      <ComposerInputRow {...props} />
+      <div className="composer-footer">
+        <span className="composer-footer-state">
+          {chat.typingName ? (
+            <TypingState name={chat.typingName} />
+          ) : (
+            <>
+              <span className="brand-tag">Kov</span> Allegati fino a 2 GB.
+            </>
+          )}
+        </span>
+        <span className="composer-keys">
+          <kbd>Invio</kbd> per inviare · <kbd>Shift + Invio</kbd> a capo
+        </span>
+      </div>
+    </div>
+  );
+}

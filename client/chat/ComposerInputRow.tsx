@@ -1,0 +1,178 @@
+import { ClipboardPaste, LoaderCircle, SendHorizontal, Smile, Type, Wand2 } from 'lucide-react';
+import { useRef, type KeyboardEvent } from 'react';
+import { appendToken } from '../app/composer-logic.ts';
+import { handleFormatShortcut } from '../markup/index.ts';
+import { IconButton } from '../shell/IconButton.tsx';
+import type { MainPanelProps } from '../shell/MainPanel.tsx';
+import { ComposerPlusMenu, GifPicker, MentionInput, StickerPicker, insertAtCursor, readClipboard, useFestivity } from '../shell/neighbours.tsx';
+import { canSubmit, composerKeyAction, composerPlaceholder, DRAFT_MAX_LENGTH, stripTimeShortcut } from './composer-rules.ts';
+import { REACTION_EMOJI } from './reactions.ts';
+
+const FORMAT_BAR_KEY = 'kov-format-bar';
+
+/** Focus the composer on the next turn, with the caret where asked (the end by default). */
+function focusLater(field: HTMLTextAreaElement | null, caret?: number) {
+  setTimeout(() => {
+    if (!field) return;
+    field.focus();
+    const at = caret ?? field.value.length;
+    field.setSelectionRange(at, at);
+  }, 0);
+}
+
+/** The composer's form: menus, the text field, pickers and the send button. */
+export function ComposerInputRow(props: MainPanelProps) {
+  const { server, channel, chat, notify, setModal, me, dm } = props;
+  const fileInput = useRef<HTMLInputElement>(null);
+  const festivity = useFestivity();
+  const { canWrite, busy, draft, setDraft } = chat;
+  const canAttach = !(server && channel && !channel.permissions?.attach_files);
+  const emojiOpen = chat.emojiTarget === 'composer';
+
+  const onChange = (next: string) => {
+    const stripped = stripTimeShortcut(next);
+    if (stripped !== null) {
+      setDraft(stripped);
+      setModal({ type: 'insert-time' });
+      return;
+    }
+    setDraft(next);
+    chat.onTyping();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    const verdict = composerKeyAction({
+      key: event.key,
+      shiftKey: event.shiftKey,
+      ctrlKey: event.ctrlKey,
+      metaKey: event.metaKey,
+      altKey: event.altKey,
+      isComposing: event.nativeEvent.isComposing,
+      keyCode: event.keyCode,
+    });
+    if (verdict === 'ignore') return;
+    if (verdict === 'format') {
+      handleFormatShortcut(event, setDraft);
+      return;
+    }
+    if (verdict === 'send') {
+      event.preventDefault();
+      chat.onSubmit();
+    }
+  };
+
+  const paste = async () => {
+    try {
+      const result = await readClipboard();
+      if ('file' in result) {
+        chat.attachFile(result.file);
+        return;
+      }
+      const field = chat.composerRef.current;
+      const inserted = insertAtCursor(field, draft, result.text, DRAFT_MAX_LENGTH);
+      setDraft(inserted.value);
+      if (inserted.cut) notify('Il testo incollato è stato accorciato a 4000 caratteri.');
+      focusLater(field, inserted.cursor);
+    } catch (error) {
+      notify((error as Error).message);
+    }
+  };
+
+  const toggleFormatBar = () => {
+    const next = !chat.formatBar;
+    chat.setFormatBar(next);
+    try {
+      localStorage.setItem(FORMAT_BAR_KEY, next ? '1' : '0');
+    } catch {
+      // A storage that cannot be written only forgets the choice.
+    }
+  };
+
+  return (
+    <form
+      className="composer-row"
+      onSubmit={(event) => {
+        event.preventDefault();
+        chat.onSubmit(event);
+      }}
+    >
+      <ComposerPlusMenu
+        disabled={busy || !canWrite}
+        canAttach={canAttach}
+        onAttach={() => fileInput.current?.click()}
+        onSchedule={() => setModal({ type: 'schedule-message' })}
+        onInsertTime={() => setModal({ type: 'insert-time' })}
+      />
+      <input
+        ref={fileInput}
+        type="file"
+        hidden
+        onChange={(event) => {
+          chat.attachFile(event.target.files?.[0]);
+          event.target.value = '';
+        }}
+      />
+      <IconButton icon={ClipboardPaste} label="Incolla immagine, link o testo" disabled={busy || !canWrite} onClick={paste} />
+      <MentionInput
+        inputRef={chat.composerRef}
+        className="composer-input"
+        aria-label="Scrivi un messaggio"
+        rows={1}
+        maxLength={DRAFT_MAX_LENGTH}
+        disabled={!canWrite}
+        value={draft}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={onKeyDown}
+        server={server}
+        peers={dm ? [me, dm.user] : [me]}
+        placeholder={composerPlaceholder({ canWrite, inCommunity: !!server, title: chat.roomTitle })}
+        onBinding={(option) => {
+          if (option.kind === 'role') chat.bindRole(option.insert, option.id);
+        }}
+        onPasteFile={chat.attachFile}
+      />
+      {server && channel ? (
+        <IconButton icon={Wand2} label="Comandi applicazioni" disabled={!canWrite || !channel.permissions?.use_apps} onClick={() => setModal({ type: 'app-commands' })} />
+      ) : null}
+      <StickerPicker key={props.roomId ?? ''} disabled={busy || !canWrite} onSend={chat.sendSticker} season={festivity.season} />
+      <GifPicker
+        disabled={busy || !canWrite}
+        onSend={chat.sendGif}
+        onInsert={(url) => {
+          setDraft(appendToken(draft, url));
+          focusLater(chat.composerRef.current);
+          notify('Link della GIF nella casella: aggiungi il tuo testo e invia.');
+        }}
+      />
+      <IconButton
+        icon={Type}
+        label={chat.formatBar ? 'Nascondi gli stili del testo' : 'Stili del testo: grassetto, titoli, colori, effetti'}
+        active={chat.formatBar}
+        aria-pressed={chat.formatBar}
+        disabled={!canWrite}
+        onClick={toggleFormatBar}
+      />
+      <IconButton icon={Smile} label="Inserisci emoji" active={emojiOpen} onClick={() => chat.setEmojiTarget(emojiOpen ? null : 'composer')} />
+      {emojiOpen ? (
+        <div className="composer-emoji" role="group" aria-label="Emoji">
+          {REACTION_EMOJI.map((emoji) => (
+            <button
+              key={emoji}
+              type="button"
+              onClick={() => {
+                setDraft(draft + emoji);
+                chat.setEmojiTarget(null);
+                focusLater(chat.composerRef.current);
+              }}
+            >
+              {emoji}
+            </button>
+          ))}
+        </div>
+      ) : null}
+      <button type="submit" className="send-button" aria-label="Invia messaggio" title="Invia messaggio" disabled={!canSubmit({ canWrite, busy, draft, hasAttachment: !!chat.attachment })}>
+        {busy ? <LoaderCircle size={19} className="spin" aria-hidden /> : <SendHorizontal size={19} aria-hidden />}
+      </button>
+    </form>
+  );
+}

@@ -1,0 +1,51 @@
+import { useState } from 'react';
+import { uiLocale } from '../i18n/index.ts';
+import { mascotPicture } from '../shell/CommunitySidebar.tsx';
+import type { MainPanelProps } from '../shell/MainPanel.tsx';
+import { CommunityWelcomeBanner, HomeVoiceCard, chatFontProps, useFestivity } from '../shell/neighbours.tsx';
+import { dividerText, emptyListText } from './message-view.ts';
+import { MessageRow } from './MessageRow.tsx';
+import { RoomWelcome } from './RoomWelcome.tsx';
+
+/** The scroll area of the open room's messages. */
+export function MessageList(props: MainPanelProps) {
+  const { server, channel, chat } = props;
+  const festivity = useFestivity();
+  // The date divider shows today; it is read once per mount, like the page it labels.
+  const [now] = useState(() => Date.now());
+  const filter = { pinsOnly: chat.pinsShown, search: chat.search };
+  const filtering = filter.pinsOnly || !!filter.search;
+  const textChannel = !!server && channel?.type === 'text';
+  const count = chat.visible.length;
+  const font = chatFontProps(props.style) as { className?: string };
+  return (
+    <div
+      {...(font as object)}
+      className={['message-list', font.className].filter(Boolean).join(' ')}
+      ref={chat.listRef}
+      onDragOver={(event) => event.preventDefault()}
+      onDrop={(event) => {
+        event.preventDefault();
+        const file = event.dataTransfer?.files?.[0];
+        if (file) chat.attachFile(file);
+      }}
+    >
+      {textChannel && !filtering && count < 12 ? <CommunityWelcomeBanner server={server} channel={channel} setModal={props.setModal} /> : null}
+      {!filtering && count === 0 ? <RoomWelcome {...props} mascot={mascotPicture(festivity)} /> : null}
+      <div className="message-divider" role="separator">
+        <span>{dividerText(filter, uiLocale, now)}</span>
+      </div>
+      {chat.visible.map((message) => (
+        <MessageRow key={message.id} {...props} message={message} />
+      ))}
+      {textChannel && !filtering && count < 6 ? <HomeVoiceCard server={server} voice={props.voice} voiceState={props.voiceState} goRoom={props.goRoom} /> : null}
+      {count === 0 ? (
+        <div className="message-empty">
+          {!filtering ? <img src={mascotPicture(festivity)} alt="" className="empty-mascot" /> : null}
+          <p>{emptyListText(filter)}</p>
+        </div>
+      ) : null}
+      <div className="message-end" ref={chat.endRef} />
+    </div>
+  );
+}

@@ -1,0 +1,148 @@
+import { BadgeCheck, Ellipsis, Pencil, Pin, Reply, SmilePlus } from 'lucide-react';
+import type { MouseEvent } from 'react';
+import { apiPath, apiRequest } from '../api/request.ts';
+import { Avatar } from '../avatar/Avatar.tsx';
+import { uiLocale } from '../i18n/index.ts';
+import { MessageText, type MarkupRole } from '../markup/index.ts';
+import { IconButton } from '../shell/IconButton.tsx';
+import type { MainPanelProps } from '../shell/MainPanel.tsx';
+import { Attachment, InviteCard, StyledName, findInviteCodes, mentionsUser } from '../shell/neighbours.tsx';
+import type { RoomMessage } from '../types.ts';
+import { messageAuthor } from './message-author.ts';
+import { isMentioned, messageTime, messageTooltip, replyPreviewText, summarizeReactions, wantsMessageMenu } from './message-view.ts';
+import { REACTION_EMOJI } from './reactions.ts';
+
+export type MessageRowProps = MainPanelProps & { message: RoomMessage };
+
+/** The roles a message's text is drawn with: those it mentioned when written, else the community's. */
+export function messageRoles(message: RoomMessage, serverRoles: readonly MarkupRole[] | undefined): readonly MarkupRole[] {
+  const recorded = message.mentions?.roles as unknown;
+  if (Array.isArray(recorded) && recorded.length && typeof recorded[0] === 'object') return recorded as MarkupRole[];
+  return serverRoles ?? [];
+}
+
+/** One message: picture, name and time, reply preview, text, attachment, reactions and actions. */
+export function MessageRow(props: MessageRowProps) {
+  const { message, me, server, channel, dm, chat, setModal, action } = props;
+  const author = messageAuthor({ message, server, me, dm });
+  const app = !!message.app_name;
+  const system = message.user_id === 'system';
+  const own = message.user_id === me.id;
+  const mentioned = isMentioned(message, me.username, mentionsUser);
+  const canReact = !server || !!(channel?.permissions ?? server.permissions)?.add_reactions;
+  const pickerOpen = chat.emojiTarget === message.id;
+  const reactions = summarizeReactions(message.reactions, me.id);
+  const invitationCodes = findInviteCodes(message.content ?? '').slice(0, 2);
+  const users = server ? server.members : dm ? [me, dm.user] : [me];
+
+  const react = (emoji: string) =>
+    action(() => apiRequest(apiPath`/messages/${message.id}/reactions`, { method: 'POST', body: { emoji } }));
+
+  const onContextMenu = (event: MouseEvent) => {
+    const selected = window.getSelection()?.toString() ?? '';
+    if (!wantsMessageMenu(event.target as Element, selected)) return;
+    event.preventDefault();
+    setModal({ type: 'message-menu', message });
+  };
+
+  const classes = ['message-row'];
+  if (chat.focusId === message.id) classes.push('focused');
+  if (system) classes.push('system');
+  if (mentioned) classes.push('mentioned');
+
+  return (
+    <article className={classes.join(' ')} data-message-id={message.id} onContextMenu={onContextMenu}>
+      <button type="button" className="message-avatar" aria-label={`Profilo di ${message.name}`} onClick={() => setModal({ type: 'profile', user: author.profile })}>
+        {app ? <span className="app-icon">{message.app_icon || '🤖'}</span> : <Avatar user={author.shown} size={39} />}
+      </button>
+      <div className="message-body">
+        {message.reply ? (
+          // The replied message may be older than the loaded page: the jump loads the page around it.
+          <button
+            type="button"
+            className="reply-preview"
+            title="Vai al messaggio citato"
+            onClick={() => message.reply_id && props.goRoom(message.room, server?.id ?? null, message.reply_id)}
+          >
+            <Reply size={13} aria-hidden />
+            <strong translate="no">{message.reply.name}</strong>
+            <span translate="no">{replyPreviewText(message.reply.content)}</span>
+          </button>
+        ) : null}
+        <div className="message-meta">
+          {app ? (
+            <>
+              <span className="message-author" translate="no">
+                {message.app_name}
+              </span>
+              <span className="tag">BOT</span>
+              <span className="via">
+                via <span translate="no" data-user-id={message.user_id}>{message.name}</span>
+              </span>
+            </>
+          ) : (
+            <span className="message-author" style={author.nameColor ? { color: author.nameColor } : undefined} data-user-id={message.user_id}>
+              <StyledName user={author.shown}>{message.name}</StyledName>
+            </span>
+          )}
+          {system ? (
+            <span className="tag">
+              APP <BadgeCheck size={12} aria-hidden />
+            </span>
+          ) : null}
+          <time dateTime={new Date(message.created).toISOString()} title={messageTooltip(message.created, uiLocale)}>
+            {messageTime(message.created, uiLocale)}
+          </time>
+          {message.pinned ? <Pin size={13} className="pinned-mark" aria-label="Messaggio fissato" /> : null}
+        </div>
+        <div className="message-text">
+          <MessageText text={message.content} roles={messageRoles(message, server?.roles)} users={users} />
+          {message.edited ? <span className="edited"> (modificato)</span> : null}
+        </div>
+        {invitationCodes.map((code) => (
+          <InviteCard key={code} code={code} />
+        ))}
+        {message.attachment ? <Attachment file={message.attachment} /> : null}
+        {reactions.length ? (
+          <div className="reactions">
+            {reactions.map((reaction) => (
+              <button key={reaction.emoji} type="button" className={`reaction${reaction.mine ? ' mine' : ''}`} aria-pressed={reaction.mine} onClick={() => react(reaction.emoji)}>
+                <span className="reaction-emoji">{reaction.emoji}</span>
+                <span className="reaction-count">{reaction.count}</span>
+              </button>
+            ))}
+          </div>
+        ) : null}
+        {pickerOpen ? (
+          <div className="reaction-picker" role="group" aria-label="Reazioni">
+            {REACTION_EMOJI.map((emoji) => (
+              <button
+                key={emoji}
+                type="button"
+                onClick={() => {
+                  chat.setEmojiTarget(null);
+                  react(emoji);
+                }}
+              >
+                {emoji}
+              </button>
+            ))}
+          </div>
+        ) : null}
+      </div>
+      <div className="message-actions">
+        <IconButton icon={SmilePlus} label="Aggiungi reazione" disabled={!canReact} active={pickerOpen} onClick={() => chat.setEmojiTarget(pickerOpen ? null : message.id)} />
+        <IconButton
+          icon={Reply}
+          label="Rispondi"
+          onClick={() => {
+            chat.setReply(message);
+            chat.composerRef.current?.focus();
+          }}
+        />
+        {own && !app ? <IconButton icon={Pencil} label="Modifica messaggio" onClick={() => setModal({ type: 'edit-message', message })} /> : null}
+        <IconButton icon={Ellipsis} label="Altre azioni messaggio" onClick={() => setModal({ type: 'message-menu', message })} />
+      </div>
+    </article>
+  );
+}

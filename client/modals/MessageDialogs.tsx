@@ -1,0 +1,122 @@
+import { Copy, Pin, PinOff, Trash2 } from 'lucide-react';
+import { apiPath, apiRequest } from '../api/request.ts';
+import { decodeRoleMentions, encodeRoleMentions, markupLeafRenderer, renderMessageLeaf, type MarkupRole } from '../markup/index.ts';
+import { FormatField, MessageSaveActions } from '../shell/neighbours.tsx';
+import type { RoomMessage } from '../types.ts';
+import type { DialogProps } from './dialog-types.ts';
+import { FormError, SubmitButton } from './FormParts.tsx';
+import { ModalShell } from './ModalShell.tsx';
+import { useFormDialog } from './use-form-dialog.ts';
+
+function mentionedRoles(message: RoomMessage): MarkupRole[] {
+  const roles = message.mentions?.roles as unknown;
+  return Array.isArray(roles) ? roles.filter((role): role is MarkupRole => !!role && typeof role === 'object' && 'id' in role) : [];
+}
+
+/** Each role the message mentioned, bound under its current name (else the name it had), so an edit keeps pointing at it. */
+export function editBindings(message: RoomMessage, communityRoles: readonly MarkupRole[]): Record<string, string> {
+  const bindings: Record<string, string> = {};
+  for (const role of mentionedRoles(message)) {
+    const name = communityRoles.find((r) => r.id === role.id)?.name ?? role.name;
+    bindings[`@{${name}}`] = role.id;
+  }
+  return bindings;
+}
+
+export function EditMessageDialog(props: DialogProps) {
+  const message = props.modal.message as RoomMessage;
+  const communityRoles = props.server?.roles ?? [];
+  const form = useFormDialog();
+  const initial = decodeRoleMentions(message.content ?? '', props.server ? communityRoles : mentionedRoles(message));
+  const onSubmit = form.submit(async (fields) => {
+    const content = encodeRoleMentions(fields.content ?? '', communityRoles, editBindings(message, communityRoles));
+    await apiRequest(apiPath`/messages/${message.id}`, { method: 'PATCH', body: { content } });
+    props.close();
+  });
+  return (
+    <ModalShell title="Modifica messaggio" onClose={props.close}>
+      <form onSubmit={onSubmit} className="modal-form">
+        <FormatField
+          name="content"
+          aria-label="Testo del messaggio"
+          rows={5}
+          maxLength={4000}
+          autoFocus
+          defaultValue={initial}
+          leaf={markupLeafRenderer(communityRoles, renderMessageLeaf)}
+        />
+        <FormError error={form.error} />
+        <SubmitButton busy={form.busy}>Salva messaggio</SubmitButton>
+      </form>
+    </ModalShell>
+  );
+}
+
+export function MessageMenuDialog(props: DialogProps) {
+  const { me, server, action, notify, setModal, savedTools } = props;
+  const message = props.modal.message as RoomMessage;
+  const moderator = !!server?.permissions?.manage_messages;
+  const copy = () =>
+    action(async () => {
+      await navigator.clipboard.writeText(message.content ?? '');
+      props.close();
+      notify('Testo copiato.');
+    });
+  const togglePin = () =>
+    action(async () => {
+      await apiRequest(apiPath`/messages/${message.id}`, { method: 'PATCH', body: { pinned: !message.pinned } });
+      props.close();
+    });
+  return (
+    <ModalShell title="Azioni messaggio" onClose={props.close}>
+      <ul className="menu-list">
+        {!me.guest ? (
+          <li>
+            <MessageSaveActions message={message} saved={savedTools?.saved ?? []} reload={savedTools?.reload} notify={notify} onClose={props.close} />
+          </li>
+        ) : null}
+        <li>
+          <button type="button" onClick={copy}>
+            <Copy size={17} aria-hidden /> <span>Copia testo</span>
+          </button>
+        </li>
+        {!server || moderator ? (
+          <li>
+            <button type="button" onClick={togglePin}>
+              {message.pinned ? <PinOff size={17} aria-hidden /> : <Pin size={17} aria-hidden />}
+              <span>{message.pinned ? 'Rimuovi dai fissati' : 'Fissa messaggio'}</span>
+            </button>
+          </li>
+        ) : null}
+        {moderator || message.user_id === me.id ? (
+          <li>
+            <button type="button" className="danger" onClick={() => setModal({ type: 'delete-message', message })}>
+              <Trash2 size={17} aria-hidden /> <span>Elimina messaggio</span>
+            </button>
+          </li>
+        ) : null}
+      </ul>
+    </ModalShell>
+  );
+}
+
+export function DeleteMessageDialog(props: DialogProps) {
+  const message = props.modal.message as RoomMessage;
+  const remove = () =>
+    props.action(async () => {
+      await apiRequest(apiPath`/messages/${message.id}`, { method: 'DELETE' });
+      props.close();
+    });
+  return (
+    <ModalShell title="Eliminare questo messaggio?" subtitle="Questa operazione non può essere annullata." onClose={props.close}>
+      <blockquote className="message-quote" translate="no">
+        {message.content}
+      </blockquote>
+      <div className="modal-actions">
+        <button type="button" className="primary" autoFocus onClick={remove}>
+          Elimina messaggio
+        </button>
+      </div>
+    </ModalShell>
+  );
+}

@@ -1,0 +1,119 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, vi } from 'vitest';
+import type { ShellProps } from '../shell/shell-types.ts';
+import type { ModalRequest } from '../types.ts';
+import { ModalHost } from './ModalHost.tsx';
+
+function shellProps(overrides: Partial<ShellProps> = {}): ShellProps {
+  const notify = vi.fn();
+  return {
+    me: { id: 'me', name: 'Io', username: 'io', guest: false } as ShellProps['me'],
+    state: { me: {} as never, servers: [], dms: [], friends: [], unread: {}, voice: [], iceServers: [] },
+    server: null,
+    channel: null,
+    dm: null,
+    roomId: null,
+    view: 'chat',
+    connected: true,
+    socket: null,
+    voice: { leave: vi.fn() } as never,
+    voiceState: [],
+    mutedRooms: [],
+    notify,
+    setModal: vi.fn(),
+    goRoom: vi.fn(),
+    goServer: vi.fn(),
+    refresh: vi.fn(async () => {}),
+    action: async (operation) => {
+      try {
+        return await operation();
+      } catch (error) {
+        notify((error as Error).message);
+        return null;
+      }
+    },
+    openDM: vi.fn(),
+    openDev: vi.fn(),
+    setMe: vi.fn(),
+    chat: { roomTitle: '', draft: '', composerRef: { current: null } } as never,
+    ...overrides,
+  } as ShellProps;
+}
+
+function answer(status: number, body: unknown) {
+  return vi.fn(async () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }));
+}
+
+const show = (props: ShellProps, modal: ModalRequest) => render(<ModalHost {...props} modal={modal} />);
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe('sign-out dialog', () => {
+  it('warns a guest, offers the account first, and signs out after leaving the call', async () => {
+    const fetch = answer(200, { ok: true });
+    vi.stubGlobal('fetch', fetch);
+    const props = shellProps({ me: { id: 'g', name: 'Ospite', guest: true } as ShellProps['me'] });
+    show(props, { type: 'logout' });
+
+    expect(screen.getByText(/Il profilo ospite non sarà recuperabile/)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Crea un account prima di uscire' }));
+    expect(props.setModal).toHaveBeenCalledWith({ type: 'upgrade' });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Esci comunque' }));
+    await waitFor(() => expect(props.setMe).toHaveBeenCalledWith(null));
+    expect(props.voice!.leave).toHaveBeenCalled();
+    expect(fetch).toHaveBeenCalledWith('/api/auth/logout', expect.objectContaining({ method: 'POST' }));
+    expect(props.setModal).toHaveBeenLastCalledWith(null);
+  });
+
+  it('stays open and shows the failure in the toast when the server refuses', async () => {
+    vi.stubGlobal('fetch', answer(503, { error: 'Servizio non disponibile' }));
+    const props = shellProps();
+    show(props, { type: 'logout' });
+    expect(screen.queryByRole('button', { name: 'Crea un account prima di uscire' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Esci' }));
+    await waitFor(() => expect(props.notify).toHaveBeenCalledWith('Servizio non disponibile'));
+    expect(props.setMe).not.toHaveBeenCalled();
+    expect(props.setModal).not.toHaveBeenCalledWith(null);
+  });
+});
+
+describe('form dialogs', () => {
+  it('keep the dialog open with the server’s text under the form', async () => {
+    vi.stubGlobal('fetch', answer(404, { error: 'Utente non trovato' }));
+    const props = shellProps();
+    show(props, { type: 'friend' });
+    const field = screen.getByPlaceholderText('username del tuo amico');
+    expect(document.activeElement).toBe(field);
+    fireEvent.change(field, { target: { value: 'nessuno' } });
+    fireEvent.submit(field.closest('form')!);
+    expect((await screen.findByRole('alert')).textContent).toBe('Utente non trovato');
+    expect(props.setModal).not.toHaveBeenCalled();
+    expect(props.notify).not.toHaveBeenCalled();
+  });
+});
+
+describe('dialog choice', () => {
+  it.each([
+    [{ type: 'no-such-dialog' }, 'Fai spazio alla tua voce.'],
+    [{ type: 'help' }, 'Fai spazio alla tua voce.'],
+    [{ type: 'hud-tools' }, 'Strumenti'],
+    [{ type: 'switcher' }, 'Dove vuoi andare?'],
+  ])('%o shows "%s"', (modal, title) => {
+    show(shellProps(), modal);
+    expect(screen.getByRole('dialog', { name: title })).toBeTruthy();
+  });
+
+  it('starts the text field afresh when the request changes type', () => {
+    const props = shellProps();
+    const view = show(props, { type: 'switcher' });
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'gen' } });
+    view.rerender(<ModalHost {...props} modal={{ type: 'hud-tools' }} />);
+    view.rerender(<ModalHost {...props} modal={{ type: 'switcher' }} />);
+    expect((screen.getByRole('searchbox') as HTMLInputElement).value).toBe('');
+  });
+});

@@ -1,0 +1,47 @@
+import { ChevronDown, Search, Settings } from 'lucide-react';
+import { canOpenServerSettings } from '../modals/modal-catalog.ts';
+import { CommunitySidebar } from './CommunitySidebar.tsx';
+import { HomeSidebar } from './HomeSidebar.tsx';
+import { IconButton } from './IconButton.tsx';
+import { BackdropImage, serverNameStyleProps, sidebarStyleProps } from './neighbours.tsx';
+import { mergeElementProps, personalSidebarProps, type ElementProps, type ResolvedBackdrops } from './personal-backdrops.ts';
+import type { ShellProps } from './shell-types.ts';
+import { UserDock } from './UserDock.tsx';
+
+export interface ChannelColumnProps extends ShellProps {
+  backdrops: ResolvedBackdrops;
+  /** The community style with the personal pictures taken out. */
+  style: unknown;
+}
+
+/** The room column: heading, the community's or the home navigation, and the user dock. */
+export function ChannelColumn(props: ChannelColumnProps) {
+  const { server, setModal, backdrops } = props;
+  const attributes = mergeElementProps(sidebarStyleProps(props.style) as ElementProps, personalSidebarProps(backdrops.side));
+  const { className, ...rest } = attributes;
+  return (
+    <aside {...(rest as object)} className={['channel-column', className].filter(Boolean).join(' ')}>
+      {backdrops.side ? <BackdropImage image={backdrops.side.image} dim={backdrops.side.dim} className="pb-side-inner" /> : null}
+      <div className="column-heading">
+        {server ? (
+          <button type="button" className="column-title" aria-label="Menu del server" title="Apri menu del server" onClick={() => setModal({ type: 'server-menu' })}>
+            <span {...(serverNameStyleProps(props.style) as object)} className="column-title-text" translate="no">
+              {server.name}
+            </span>
+            <ChevronDown size={16} aria-hidden />
+          </button>
+        ) : (
+          <button type="button" className="column-title" aria-label="Trova conversazione" title="Trova una conversazione" onClick={() => setModal({ type: 'switcher' })}>
+            <span className="column-title-text">Messaggi diretti</span>
+            <Search size={16} aria-hidden />
+          </button>
+        )}
+        {server && canOpenServerSettings(server.permissions) ? (
+          <IconButton icon={Settings} label="Impostazioni server" onClick={() => setModal({ type: 'server-settings' })} />
+        ) : null}
+      </div>
+      <div className="column-body">{server ? <CommunitySidebar {...props} server={server} /> : <HomeSidebar {...props} />}</div>
+      <UserDock {...props} />
+    </aside>
+  );
+}

@@ -1,0 +1,77 @@
+import { Plus } from 'lucide-react';
+import { Avatar } from '../avatar/Avatar.tsx';
+import { ServerIcon } from '../avatar/ServerIcon.tsx';
+import { RailIcon, RailPreview, RailToolsPopover, UnreadBadge, unreadTotal, useRailPreview } from './neighbours.tsx';
+import type { ShellProps } from './shell-types.ts';
+
+type RailProps = Pick<
+  ShellProps,
+  'me' | 'state' | 'server' | 'view' | 'setView' | 'modal' | 'setModal' | 'goRoom' | 'goServer' | 'openDev' | 'devUnread' | 'mutedRooms' | 'voiceState' | 'setNavOpen'
+>;
+
+/** Home, the user's communities, the add button and the bottom tools. */
+export function CommunityRail(props: RailProps) {
+  const { me, state, server, view, setModal, mutedRooms } = props;
+  const preview = useRailPreview();
+  const dmRooms = state.dms.map((dm) => dm.id);
+  const homeSelected = !server && view !== 'dev';
+  // The preview may have been taken from an older snapshot: show the community as it is now.
+  const previewServer = preview.preview ? state.servers.find((s) => s.id === preview.preview!.server.id) ?? preview.preview.server : null;
+
+  const goHome = () => {
+    props.goRoom(null, null);
+    props.setView('squad');
+    props.setNavOpen(false);
+  };
+
+  return (
+    <nav className="community-rail" aria-label="Server">
+      <button
+        type="button"
+        className={`rail-button rail-home${homeSelected ? ' selected' : ''}`}
+        title="Home · La tua squadra"
+        aria-label="Home · La tua squadra"
+        aria-current={homeSelected ? 'page' : undefined}
+        onClick={goHome}
+      >
+        <RailIcon kind="home" />
+        <span className="rail-home-mark" aria-hidden="true">
+          T
+        </span>
+        <UnreadBadge count={unreadTotal(dmRooms, state.unread, mutedRooms)} />
+      </button>
+      <div className="rail-separator" role="separator" aria-label="I tuoi server" />
+      {state.servers.map((community) => {
+        const selected = server?.id === community.id;
+        return (
+          <button
+            key={community.id}
+            type="button"
+            className={`rail-button rail-server${selected ? ' selected' : ''}`}
+            aria-label={community.name}
+            aria-current={selected ? 'page' : undefined}
+            style={{ background: community.color || undefined }}
+            {...preview.bind(community)}
+            onClick={() => {
+              preview.hide();
+              props.goServer(community);
+            }}
+          >
+            <ServerIcon server={community} />
+            <UnreadBadge count={unreadTotal(community.channels.map((c) => c.id), state.unread, mutedRooms)} />
+          </button>
+        );
+      })}
+      <button type="button" className="rail-button rail-add" title="Aggiungi un server" aria-label="Aggiungi un server" onClick={() => setModal({ type: 'server' })}>
+        <Plus size={22} aria-hidden />
+      </button>
+      <RailPreview preview={preview.preview ? { ...preview.preview, server: previewServer } : null} voiceState={props.voiceState} mutedRooms={mutedRooms} />
+      <div className="rail-bottom">
+        <button type="button" className="rail-profile" title="Il tuo profilo" aria-label="Il tuo profilo" onClick={() => setModal({ type: 'settings' })}>
+          <Avatar user={me} size={35} status />
+        </button>
+        <RailToolsPopover view={view} modal={props.modal} devUnread={props.devUnread} openDev={props.openDev} setModal={setModal} />
+      </div>
+    </nav>
+  );
+}

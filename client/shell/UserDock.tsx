@@ -1,0 +1,108 @@
+import { Headphones, HeadphoneOff, Mic, MicOff, Settings } from 'lucide-react';
+import { useRef, useState, type MouseEvent } from 'react';
+import { apiRequest } from '../api/request.ts';
+import { Avatar } from '../avatar/Avatar.tsx';
+import { AudioQuickMenu, CompanionMascot, GameActivityBadge, NameplateArt, StatusMenu, StyledName, presenceLabel, useFestivity } from './neighbours.tsx';
+import { IconButton } from './IconButton.tsx';
+import type { ShellProps } from './shell-types.ts';
+import { VoiceDockBlock } from './VoiceDockBlock.tsx';
+
+/** The dock at the foot of the room column: mascot, call block, the user's panel and audio buttons. */
+export function UserDock(props: ShellProps) {
+  const { me, voice, voiceState, setModal, notify } = props;
+  const festivity = useFestivity();
+  const panelRef = useRef<HTMLDivElement>(null);
+  const [menu, setMenu] = useState<{ left: number; top: number } | null>(null);
+  const inCall = !!voice?.room;
+  const connected = inCall && voiceState.some((entry) => entry.room === voice!.room && entry.user?.id === me.id);
+
+  const openMenu = () => {
+    const box = panelRef.current?.getBoundingClientRect();
+    setMenu(box ? { left: box.left + 4, top: box.top } : { left: 8, top: 8 });
+  };
+  const onContextMenu = (event: MouseEvent) => {
+    // The status menu, not the person menu that other elements of a user open.
+    event.preventDefault();
+    event.stopPropagation();
+    openMenu();
+  };
+
+  const pickStatus = async (status: string) => {
+    setMenu(null);
+    if (status === me.status) return;
+    const previous = me;
+    props.setMe({ ...me, status });
+    try {
+      await apiRequest('/profile/status', { method: 'POST', body: { status } });
+      await props.refresh();
+    } catch (error) {
+      props.setMe(previous);
+      notify((error as Error).message);
+    }
+  };
+
+  const smallLine = me.activity ? (
+    <GameActivityBadge activity={me.activity} />
+  ) : me.custom_status ? (
+    <span translate="no">{me.custom_status}</span>
+  ) : me.guest ? (
+    'Ospite • crea un account'
+  ) : (
+    presenceLabel(me.status)
+  );
+
+  return (
+    <div className="user-dock">
+      <CompanionMascot me={me} voice={voice} connected={connected} prefs={festivity.prefs} season={festivity.season} onSettings={() => setModal({ type: 'festivities' })} />
+      {inCall ? <VoiceDockBlock {...props} /> : null}
+      <div className="user-panel" ref={panelRef} onContextMenu={onContextMenu}>
+        <button
+          type="button"
+          className="user-button"
+          title="Imposta lo stato"
+          aria-haspopup="menu"
+          aria-expanded={menu ? 'true' : 'false'}
+          onClick={() => (menu ? setMenu(null) : openMenu())}
+        >
+          <NameplateArt user={me} />
+          <Avatar user={me} size={33} status />
+          <span className="user-lines">
+            <StyledName user={me} className="user-name" />
+            <small className="user-status">{smallLine}</small>
+          </span>
+        </button>
+        <IconButton
+          icon={voice?.muted ? MicOff : Mic}
+          label={voice?.muted ? 'Attiva microfono' : 'Disattiva microfono'}
+          active={!!voice?.muted}
+          onClick={() => (inCall ? voice!.mute() : notify('Entra in un canale vocale per usare il microfono.'))}
+        />
+        <AudioQuickMenu kind="input" voice={voice} notify={notify} onSettings={() => setModal({ type: 'settings', tab: 'audio' })} />
+        <IconButton
+          icon={voice?.deafened ? HeadphoneOff : Headphones}
+          label="Attiva/disattiva audio"
+          active={!!voice?.deafened}
+          onClick={() => (inCall ? voice!.deafen() : notify('Entra prima in un canale vocale.'))}
+        />
+        <AudioQuickMenu kind="output" voice={voice} notify={notify} onSettings={() => setModal({ type: 'settings', tab: 'audio' })} />
+        <IconButton icon={Settings} label="Impostazioni utente" onClick={() => setModal({ type: 'settings' })} />
+      </div>
+      {menu ? (
+        <StatusMenu
+          me={me}
+          anchor={menu}
+          onClose={() => setMenu(null)}
+          onProfile={() => {
+            setMenu(null);
+            setModal({ type: 'settings', tab: 'profile' });
+          }}
+          onSettings={() => {
+            setMenu(null);
+            setModal({ type: 'settings' });
+          }}
+          onPick={pickStatus}
+        />
+      ) : null}
+    </div>
+  );
+}

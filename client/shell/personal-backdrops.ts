@@ -1,0 +1,113 @@
+// Personal backdrops: the user's own pictures behind the room column, the
+// message area and the member list. They replace the community's pictures for
+// this user only, so every style-driven attribute set of the shell is computed
+// from `styleWithPersonalBackdrops`.
+
+import type { CSSProperties } from 'react';
+
+export type BackdropArea = 'side' | 'chat' | 'members';
+export const BACKDROP_AREAS: readonly BackdropArea[] = ['side', 'chat', 'members'];
+
+export interface BackdropEntry {
+  product?: string | null;
+  image?: string | null;
+  dim?: unknown;
+}
+
+/** Scope ("*" for every community, or a community id), then area. */
+export type BackdropMap = Record<string, Partial<Record<BackdropArea, BackdropEntry | null | undefined>> | null | undefined>;
+
+export interface BackdropChoice {
+  image: string;
+  dim: number;
+}
+
+export type ResolvedBackdrops = Record<BackdropArea, BackdropChoice | null>;
+
+const BACKDROP_PATH = /^\/cosmetics\/backdrops\/[a-z0-9-]+\/[a-z0-9-]+\.webp$/;
+
+/**
+ * Only our own backdrop pictures are accepted: the path goes into a CSS
+ * `url()`, so anything else (quotes, other origins) must never reach it.
+ */
+export function validBackdropChoice(entry: BackdropEntry | null | undefined): BackdropChoice | null {
+  const image = entry?.image;
+  if (typeof image !== 'string' || !BACKDROP_PATH.test(image)) return null;
+  const dim = Number.isInteger(entry?.dim) ? Math.min(90, Math.max(0, entry!.dim as number)) : 50;
+  return { image, dim };
+}
+
+/** One value per area for the selected community (none on the home side, where only "*" applies). */
+export function resolvePersonalBackdrops(map: BackdropMap | null | undefined, serverId: string | null | undefined): ResolvedBackdrops {
+  const own = serverId && map && Object.hasOwn(map, serverId) ? map[serverId] : null;
+  const all = map && Object.hasOwn(map, '*') ? map['*'] : null;
+  const pick = (area: BackdropArea): BackdropChoice | null => {
+    const entry = own && Object.hasOwn(own, area) ? own[area] : null;
+    if (entry) return entry.product === 'none' ? null : validBackdropChoice(entry);
+    return validBackdropChoice(all?.[area]);
+  };
+  return { side: pick('side'), chat: pick('chat'), members: pick('members') };
+}
+
+export function hasPersonalBackdrop(backdrops: ResolvedBackdrops): boolean {
+  return BACKDROP_AREAS.some((area) => backdrops[area] !== null);
+}
+
+interface StyleWithBackgrounds {
+  backgrounds?: Partial<Record<BackdropArea, ({ image?: string | null; dim?: unknown } & Record<string, unknown>) | null>> | null;
+}
+
+/** The community style with the picture of every area the user covers emptied (darkening kept). */
+export function styleWithPersonalBackdrops<S extends StyleWithBackgrounds>(style: S | null | undefined, backdrops: ResolvedBackdrops): S | null | undefined {
+  if (!style?.backgrounds || !hasPersonalBackdrop(backdrops)) return style;
+  const backgrounds = { ...style.backgrounds };
+  for (const area of BACKDROP_AREAS) {
+    const background = backgrounds[area];
+    if (backdrops[area] && background) backgrounds[area] = { ...background, image: '' };
+  }
+  return { ...style, backgrounds };
+}
+
+export interface ElementProps {
+  className?: string;
+  style?: CSSProperties;
+  [attribute: string]: unknown;
+}
+
+const cssUrl = (path: string) => `url("${path}")`;
+const percent = (dim: number) => `${dim}%`;
+
+export function personalSideLayerProps(side: BackdropChoice, communityStyle?: { enabled?: boolean; bg?: string | null } | null): ElementProps {
+  const style: Record<string, string> = { '--pb-image': cssUrl(side.image), '--pb-dim': percent(side.dim) };
+  if (communityStyle?.enabled && communityStyle.bg) style['--pb-veil'] = communityStyle.bg;
+  return { className: 'pb-backdrop-side', 'aria-hidden': true, style: style as CSSProperties };
+}
+
+export function personalSidebarProps(side: BackdropChoice | null): ElementProps {
+  if (!side) return {};
+  return { 'data-pb-side': 'on', style: { '--pb-image': cssUrl(side.image), '--pb-dim': percent(side.dim) } as CSSProperties };
+}
+
+export function personalMainPanelProps(backdrops: ResolvedBackdrops): ElementProps {
+  const props: ElementProps = {};
+  const style: Record<string, string> = {};
+  if (backdrops.chat) {
+    props['data-pb-chat'] = 'on';
+    style['--pb-chat-image'] = cssUrl(backdrops.chat.image);
+    style['--pb-chat-dim'] = percent(backdrops.chat.dim);
+  }
+  if (backdrops.members) {
+    props['data-pb-members'] = 'on';
+    style['--pb-members-image'] = cssUrl(backdrops.members.image);
+    style['--pb-members-dim'] = percent(backdrops.members.dim);
+  }
+  if (Object.keys(style).length) props.style = style as CSSProperties;
+  return props;
+}
+
+/** Joins two attribute sets, the second winning, their style objects merged the same way. */
+export function mergeElementProps(first: ElementProps | null | undefined, second: ElementProps | null | undefined): ElementProps {
+  const merged: ElementProps = { ...(first ?? {}), ...(second ?? {}) };
+  if (first?.style || second?.style) merged.style = { ...(first?.style ?? {}), ...(second?.style ?? {}) };
+  return merged;
+}

@@ -1,0 +1,42 @@
+import { useEffect, useRef } from 'react';
+import { desktop } from '../desktop/bridges';
+import type { RealtimeSocket } from '../app/realtime';
+import type { MessageCreatedPayload, PublicUser } from '../types';
+import { createSeenIds, decideMessageAlert, popupAlertsOn } from './alert-rules';
+import { createAlertSounds, type AlertSounds } from './alert-sounds';
+
+export interface MessageAlertsInput {
+  socket: RealtimeSocket | null;
+  me: PublicUser | null | undefined;
+  mutedRooms: readonly string[];
+  deafened: boolean;
+  onAlert: (payload: MessageCreatedPayload) => void;
+}
+
+/** Sound, window flash and in-app alert for every `message-created` notice that passes the rules. */
+export function useMessageAlerts(input: MessageAlertsInput): void {
+  const latest = useRef(input);
+  latest.current = input;
+  const seen = useRef(createSeenIds());
+  const sounds = useRef<AlertSounds | null>(null);
+
+  useEffect(() => {
+    sounds.current ??= createAlertSounds(typeof window === 'undefined' ? undefined : window);
+  }, []);
+
+  const { socket } = input;
+  useEffect(() => {
+    if (!socket) return;
+    const handle = (payload: MessageCreatedPayload) => {
+      if (!payload?.id || !seen.current.remember(payload.id)) return;
+      const { me, mutedRooms, deafened, onAlert } = latest.current;
+      const decision = decideMessageAlert({ payload, me, mutedRooms, deafened, popupsOn: popupAlertsOn() });
+      if (!decision) return;
+      desktop.flash();
+      if (decision.popup) onAlert(payload);
+      if (decision.sound) sounds.current?.play(decision.sound);
+    };
+    socket.on('message-created', handle);
+    return () => socket.off('message-created', handle);
+  }, [socket]);
+}
