@@ -5,7 +5,7 @@ import busboy from 'busboy';
 import type { Express, Request, RequestHandler } from 'express';
 import type { Db } from './database.ts';
 import { fail, HttpError } from './errors.ts';
-import { BAD_UPLOAD } from './upload-chain.ts';
+import { BAD_UPLOAD, limitError, watchFieldsAndLimits } from './multipart.ts';
 
 export type ImageExtension = 'png' | 'jpg' | 'gif' | 'webp';
 
@@ -38,10 +38,6 @@ export function imageExtension(bytes: Uint8Array): ImageExtension {
 interface HeldImage {
   field: string;
   bytes: Buffer;
-}
-
-function limitError(code: string): Error {
-  return Object.assign(new Error(`Upload limit: ${code}`), { code });
 }
 
 /**
@@ -121,19 +117,7 @@ export function createAppearanceImages(db: Db, deps: {
         finish();
       });
     });
-    parse.on('field', (name, value, info) => {
-      if (info.nameTruncated) return abort(limitError('LIMIT_FIELD_KEY'));
-      if (info.valueTruncated) return abort(limitError('LIMIT_FIELD_VALUE'));
-      body[name] = value;
-    });
-    parse.on('filesLimit', () => abort(limitError('LIMIT_FILE_COUNT')));
-    parse.on('fieldsLimit', () => abort(limitError('LIMIT_FIELD_COUNT')));
-    parse.on('partsLimit', () => abort(limitError('LIMIT_PART_COUNT')));
-    parse.on('error', () => abort(new HttpError(BAD_UPLOAD, 413)));
-    parse.on('close', () => {
-      parsed = true;
-      finish();
-    });
+    watchFieldsAndLimits(parse, { body, abort, onClose: () => { parsed = true; finish(); } });
     req.on('error', (err) => abort(err));
     req.pipe(parse);
   }

@@ -4,10 +4,10 @@ import path from 'node:path';
 import busboy from 'busboy';
 import type { Request, RequestHandler } from 'express';
 import { fail, HttpError } from './errors.ts';
+import { BAD_UPLOAD, limitError, watchFieldsAndLimits } from './multipart.ts';
 import { MAX_ATTACHMENT_BYTES, UPLOAD_FIELD_LIMITS } from './attachment-limits.ts';
 
 export const QUOTA_EXCEEDED = 'Hai esaurito lo spazio per gli allegati. Elimina qualche file e riprova.';
-export const BAD_UPLOAD = 'Richiesta di caricamento non valida.';
 
 /** The file an upload chain stored for the request, as the next handler receives it. */
 export interface StoredFile {
@@ -26,11 +26,6 @@ export interface StoredFile {
 export interface QuotaSource {
   used(userId: string): number;
   quota(user: { guest?: unknown }): number;
-}
-
-/** A multipart limit error; the error handler answers it by its code. */
-function limitError(code: string): Error {
-  return Object.assign(new Error(`Upload limit: ${code}`), { code });
 }
 
 /**
@@ -155,19 +150,7 @@ export function createUploadChain(deps: { folder: string; storage: QuotaSource; 
         });
         stream.pipe(out);
       });
-      parse.on('field', (name, value, info) => {
-        if (info.nameTruncated) return abort(limitError('LIMIT_FIELD_KEY'));
-        if (info.valueTruncated) return abort(limitError('LIMIT_FIELD_VALUE'));
-        body[name] = value;
-      });
-      parse.on('partsLimit', () => abort(limitError('LIMIT_PART_COUNT')));
-      parse.on('filesLimit', () => abort(limitError('LIMIT_FILE_COUNT')));
-      parse.on('fieldsLimit', () => abort(limitError('LIMIT_FIELD_COUNT')));
-      parse.on('error', () => abort(new HttpError(BAD_UPLOAD, 413)));
-      parse.on('close', () => {
-        parsed = true;
-        finish();
-      });
+      watchFieldsAndLimits(parse, { body, abort, onClose: () => { parsed = true; finish(); } });
       // A client that goes away mid-upload leaves no file behind.
       req.on('close', () => {
         if (!req.complete) abort(new HttpError(BAD_UPLOAD, 413));
