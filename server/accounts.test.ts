@@ -353,7 +353,7 @@ describe('the hand-off to the second sign-in step', () => {
     const app = express();
     app.use(express.json());
     accounts.registerSignIn(app, { requireAuth: (_req, _res, next) => next(), limit: (_req, _res, next) => next() });
-    mountApiTail(app, { info: () => {}, error: () => {} });
+    mountApiTail(app, { error: () => {} });
     const listening = app.listen(0, '127.0.0.1');
     await new Promise((resolve) => listening.once('listening', resolve));
     try {

@@ -30,12 +30,12 @@ function bodyOf(req: Request): Record<string, unknown> {
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 }
 
-/** Equal texts, compared without revealing how much of them matched. */
+/** Equal texts, compared through fixed-length digests so that neither content nor length leaks. */
 function sameSecret(given: unknown, expected: string): boolean {
   if (typeof given !== 'string') return false;
   const a = crypto.createHash('sha256').update(given, 'utf8').digest();
   const b = crypto.createHash('sha256').update(expected, 'utf8').digest();
-  return crypto.timingSafeEqual(a, b) && given === expected;
+  return crypto.timingSafeEqual(a, b);
 }
 
 /**

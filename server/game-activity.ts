@@ -137,6 +137,8 @@ export function createActivity(db: Db, deps: {
   }
 
   function visible(userId: string): GameActivity | null {
+    // Most users report nothing: answer before the two reads that deciding visibility needs.
+    if (!keysOfUser.get(userId)?.size) return null;
     if (!canShow(userId)) return null;
     const now = clock.now();
     const sharing = settings(userId).enabled;

@@ -74,8 +74,6 @@ export function createMentions(db: Db, deps: {
   function prepare(room: string, actor: string, content: string, knownUsers?: string[]): ResolvedMentions {
     const channel = q.channel.get(room) as { id: string; server_id: string } | undefined;
     const ids = knownUsers ?? deps.roomUsers(room);
-    const byId = new Map((q.users.all(JSON.stringify(ids)) as Array<{ id: string; username: string; name: string }>).map((u) => [u.id, u]));
-    const users = ids.map((id) => byId.get(id)).filter((u) => u !== undefined);
 
     const check = (key: string) => {
       if (!channel) fail(GROUP_MENTION_OUTSIDE_SERVER, 400);
@@ -90,17 +88,22 @@ export function createMentions(db: Db, deps: {
     if (tokens.has(EVERYONE_MENTION)) {
       check('mention_everyone');
       metadata.everyone = true;
-      for (const u of users) recipients.add(u.id);
+      for (const id of ids) recipients.add(id);
     }
     if (tokens.has(HERE_MENTION)) {
       check('mention_here');
       metadata.here = true;
-      for (const u of users) if (deps.presence(u.id) !== 'offline') recipients.add(u.id);
+      for (const id of ids) if (deps.presence(id) !== 'offline') recipients.add(id);
     }
-    for (const u of users) {
-      if (u.username === EVERYONE_MENTION || u.username === HERE_MENTION || !tokens.has(u.username)) continue;
-      metadata.users.push({ id: u.id, username: u.username, name: u.name });
-      recipients.add(u.id);
+    // Usernames are read only when some token could name a user: most messages have none.
+    if ([...tokens].some((token) => token !== EVERYONE_MENTION && token !== HERE_MENTION)) {
+      const byId = new Map((q.users.all(JSON.stringify(ids)) as Array<{ id: string; username: string; name: string }>).map((u) => [u.id, u]));
+      for (const id of ids) {
+        const u = byId.get(id);
+        if (!u || u.username === EVERYONE_MENTION || u.username === HERE_MENTION || !tokens.has(u.username)) continue;
+        metadata.users.push({ id: u.id, username: u.username, name: u.name });
+        recipients.add(u.id);
+      }
     }
 
     const roleTokens = [...blanked.matchAll(ROLE_TOKEN_PATTERN)];
@@ -117,7 +120,7 @@ export function createMentions(db: Db, deps: {
         const role = found[0];
         if (metadata.roles.some((r) => r.id === role.id)) continue;
         metadata.roles.push({ id: role.id, name: role.name, color: role.color });
-        holders ??= roleHolders(serverId, users.map((u) => u.id));
+        holders ??= roleHolders(serverId, ids);
         for (const uid of holders.get(role.id) ?? []) recipients.add(uid);
       }
     }

@@ -105,6 +105,7 @@ export function createModeration(db: Db, deps: { clock: Clock; log?: { error(lin
   const q = {
     ban: db.prepare('SELECT 1 FROM server_bans WHERE server_id = ? AND user_id = ?'),
     timeout: db.prepare('SELECT expires, reason FROM server_timeouts WHERE server_id = ? AND user_id = ? AND expires > ?'),
+    timeoutsIn: db.prepare('SELECT user_id, expires, reason FROM server_timeouts WHERE server_id = ? AND expires > ?'),
     timeoutRow: db.prepare('SELECT 1 FROM server_timeouts WHERE server_id = ? AND user_id = ?'),
     user: db.prepare('SELECT name, username FROM users WHERE id = ?'),
     insertAudit: db.prepare(`INSERT INTO audit_log (server_id, actor_id, actor_name, action, target_id, target_name, reason, details, created)
@@ -131,6 +132,12 @@ export function createModeration(db: Db, deps: { clock: Clock; log?: { error(lin
 
   function timeout(serverId: string, userId: string): MemberTimeout | null {
     return (q.timeout.get(serverId, userId, clock.now()) as MemberTimeout | undefined) ?? null;
+  }
+
+  /** Every running timeout of a community by user id: one query for a whole member list. */
+  function timeoutsIn(serverId: string): Map<string, MemberTimeout> {
+    const rows = q.timeoutsIn.all(serverId, clock.now()) as Array<MemberTimeout & { user_id: string }>;
+    return new Map(rows.map(({ user_id, ...timeout }) => [user_id, timeout as MemberTimeout]));
   }
 
   /** "Name (@username)" for a user, the bare id for anything else, "Sistema" for nobody. */
@@ -292,7 +299,7 @@ export function createModeration(db: Db, deps: { clock: Clock; log?: { error(lin
     return touched;
   }
 
-  return { register, banned, timeout, audit, auditMiddleware, sweepTimeouts };
+  return { register, banned, timeout, timeoutsIn, audit, auditMiddleware, sweepTimeouts };
 }
 
 export type Moderation = ReturnType<typeof createModeration>;

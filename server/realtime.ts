@@ -107,9 +107,10 @@ export function createRealtime(deps: {
   /** Session token to the sockets opened with it, so a revoked session is cut off at once. */
   const byToken = new Map<string, Set<Socket>>();
   let presenceTimer: NodeJS.Timeout | null = null;
+  let stopped = false;
 
   function schedulePresence(): void {
-    if (presenceTimer) return;
+    if (presenceTimer || stopped) return;
     presenceTimer = setTimeout(() => {
       presenceTimer = null;
       emitAll(io, 'refresh');
@@ -274,8 +275,9 @@ export function createRealtime(deps: {
     ice.register(app, guards);
   }
 
-  /** Clears pending one-shot broadcasts (shutdown). */
+  /** Shutdown: pending one-shot broadcasts are dropped and no new ones start (closing sockets would schedule some). */
   function stop(): void {
+    stopped = true;
     if (presenceTimer) clearTimeout(presenceTimer);
     presenceTimer = null;
     calls.stop();

@@ -58,6 +58,7 @@ CREATE TABLE IF NOT EXISTS messages (
   pinned INTEGER DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS messages_room ON messages(room, created);
+
 CREATE TABLE IF NOT EXISTS reactions (
   message_id TEXT REFERENCES messages(id) ON DELETE CASCADE,
   user_id TEXT REFERENCES users(id),
@@ -109,8 +110,15 @@ export function createCoreSchema(db: Db): void {
   db.exec(CORE_TABLES);
 }
 
+/** Indexes of the snapshot's lookups; after the migrations, since they name migrated columns. */
+const CORE_INDEXES = `
+CREATE INDEX IF NOT EXISTS members_user ON members(user_id);
+CREATE INDEX IF NOT EXISTS channels_server ON channels(server_id, position);
+`;
+
 export function migrateCoreSchema(db: Db): void {
   db.transaction(() => {
     for (const [table, columns] of CORE_MIGRATIONS) ensureColumns(db, table, columns);
+    db.exec(CORE_INDEXES);
   })();
 }

@@ -298,10 +298,12 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     publicUser,
     isOnline: (uid) => realtime.isOnline(uid),
     timeout: (sid, uid) => moderation.timeout(sid, uid),
+    timeoutsIn: (sid) => moderation.timeoutsIn(sid),
     boost: (sid) => premium.server(sid),
     readStyle: readServerStyle,
     isTemporary: (cid) => temporaryRooms.isTemporary(cid),
     serverMuted: (sid, uid) => voiceControls.serverMuted(sid, uid),
+    mutedIn: (sid) => voiceControls.mutedIn(sid),
     voiceList: () => realtime.voiceList(),
     rtcConfig: (uid) => realtime.rtcConfig(uid),
   }).register(app, { requireAuth });

@@ -94,9 +94,6 @@ export function createState(db: Db, deps: {
   rtcConfig?: (userId: string) => IceServer[];
 }) {
   const { access } = deps;
-  // The snapshot starts from the viewer's memberships and lists each community's channels.
-  db.exec(`CREATE INDEX IF NOT EXISTS members_user ON members(user_id);
-    CREATE INDEX IF NOT EXISTS channels_server ON channels(server_id, position)`);
   const q = {
     communities: db.prepare(`SELECT s.*, m.role AS role FROM servers s JOIN members m ON m.server_id = s.id AND m.user_id = ?
       ORDER BY s.rowid`),

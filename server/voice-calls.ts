@@ -64,6 +64,7 @@ export function createVoiceCalls(deps: {
   const userById = deps.db.prepare('SELECT * FROM users WHERE id = ?');
   const channelOf = deps.db.prepare('SELECT id, server_id, type FROM channels WHERE id = ?');
   let rosterTimer: NodeJS.Timeout | null = null;
+  let stopped = false;
 
   const sockets = () => io.of('/').sockets;
   const inCall = () => [...sockets().values()].filter((socket) => sessionOf(socket).voice);
@@ -98,12 +99,20 @@ export function createVoiceCalls(deps: {
 
   /** Schedules one roster broadcast; calls before it runs add nothing. */
   function emitVoice(): void {
-    if (rosterTimer) return;
+    if (rosterTimer || stopped) return;
     rosterTimer = setTimeout(broadcastRoster, ROSTER_DELAY_MS);
   }
 
   function broadcastRoster(): void {
     rosterTimer = null;
+    try {
+      sendRoster();
+    } catch (err) {
+      deps.log.error(`Voice roster: ${(err as Error).message}`);
+    }
+  }
+
+  function sendRoster(): void {
     try {
       hooks.syncTemporary();
     } catch (err) {
@@ -242,8 +251,9 @@ export function createVoiceCalls(deps: {
     emitTo(io, peer.id, 'signal', { from: socket.id, description: payload.description, candidate: payload.candidate });
   }
 
-  /** Clears a pending broadcast (shutdown). */
+  /** Shutdown: a pending broadcast is dropped and no new one starts. */
   function stop(): void {
+    stopped = true;
     if (rosterTimer) clearTimeout(rosterTimer);
     rosterTimer = null;
   }

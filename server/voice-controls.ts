@@ -13,18 +13,23 @@ export function createVoiceControls(db: Db, _deps: Record<string, unknown> = {})
     PRIMARY KEY (server_id, user_id),
     FOREIGN KEY (server_id, user_id) REFERENCES members(server_id, user_id) ON DELETE CASCADE
   )`);
-  const mutedIn = db.prepare('SELECT 1 FROM voice_mutes WHERE server_id = ? AND user_id = ?');
+  const mutedOne = db.prepare('SELECT 1 FROM voice_mutes WHERE server_id = ? AND user_id = ?');
+  const mutedAll = db.prepare('SELECT user_id FROM voice_mutes WHERE server_id = ?').pluck();
   const channelServer = db.prepare('SELECT server_id FROM channels WHERE id = ?').pluck();
 
   function serverMuted(serverId: string, userId: string): boolean {
-    return !!mutedIn.get(serverId, userId);
+    return !!mutedOne.get(serverId, userId);
   }
   function isMuted(roomId: string, userId: string): boolean {
     const serverId = channelServer.get(roomId) as string | undefined;
     return serverId ? serverMuted(serverId, userId) : false;
   }
   function register(_app: Express, _deps: Record<string, unknown> = {}): void {}
-  return { register, isMuted, serverMuted };
+  /** Everyone server-muted in a community: one query for a whole member list. */
+  function mutedIn(serverId: string): Set<string> {
+    return new Set(mutedAll.all(serverId) as string[]);
+  }
+  return { register, isMuted, serverMuted, mutedIn };
 }
 
 export type VoiceControls = ReturnType<typeof createVoiceControls>;
