@@ -74,8 +74,10 @@ export interface PublicUser {
 /** One boolean per permission key for one member of one community. */
 export type PermissionMap = Record<string, boolean>;
 
+/** A member's running timeout in one community. */
 export interface MemberTimeout {
-  until: number;
+  /** Milliseconds since the epoch. */
+  expires: number;
   reason: string;
 }
 
@@ -227,11 +229,13 @@ export interface UploadAnswer {
   mime: string;
 }
 
+/** What a text mentioned, as the server recorded it when the text was written. */
 export interface MentionMetadata {
   everyone: boolean;
   here: boolean;
-  roles: string[];
-  users: string[];
+  /** Each mentioned role once, in order of first appearance, under the name it had then. */
+  roles: Array<{ id: string; name: string; color: string }>;
+  users: Array<{ id: string; username: string; name: string }>;
 }
 
 export interface MessageReaction {

@@ -1,4 +1,4 @@
-import type { Express } from 'express';
+import type { Express, RequestHandler } from 'express';
 import type { Db } from './database.ts';
 
 /** Developer profile shown on public users when visible. */
@@ -26,7 +26,10 @@ export function createDevHub(_db: Db, _deps: Record<string, unknown> = {}) {
   function canViewFile(_projectId: string, _userId: string): boolean {
     return false;
   }
-  function register(_app: Express, _deps: Record<string, unknown> = {}): void {}
+  /** The unseen-notice count behind the "Dev Hub" badges; no notices exist before the hub does. */
+  function register(app: Express, deps: { requireAuth: RequestHandler } & Record<string, unknown>): void {
+    app.get('/api/dev/summary', deps.requireAuth, (_req, res) => void res.json({ unread: 0 }));
+  }
   return { register, profile, badges, canViewFile };
 }
 

@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import {
@@ -269,6 +271,20 @@ describe('editing, pinning, deleting, reacting', () => {
     expect((await outsider.client.delete(`/api/messages/${inDm}`)).status).toBe(403);
     expect((await member.client.delete(`/api/messages/${inDm}`)).status).toBe(200);
     expect((await member.client.delete(`/api/messages/${inDm}`)).body.error).toBe('Accesso negato');
+  });
+
+  it('releases a deleted message’s upload once no other message carries it', async () => {
+    nextWindow();
+    const upload = buildUpload(server, member, rooms.text);
+    const file = path.join(server.dataDir, 'uploads', upload);
+    fs.writeFileSync(file, 'png');
+    const first = (await post(member, rooms.text, { attachment: upload })).body.id;
+    const second = (await post(member, rooms.text, { content: 'ancora', attachment: upload })).body.id;
+    await member.client.delete(`/api/messages/${first}`);
+    expect(fs.existsSync(file)).toBe(true);
+    await member.client.delete(`/api/messages/${second}`);
+    expect(fs.existsSync(file)).toBe(false);
+    expect(server.db.prepare('SELECT 1 FROM uploads WHERE id = ?').get(upload)).toBeUndefined();
   });
 
   it('toggles one of the eight reactions', async () => {

@@ -251,7 +251,10 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   const rooms = createRooms({ db, io, access, canViewDevFile: (project, uid) => devHub.canViewFile(project, uid) });
   const mentions = createMentions(db, { io, access, roomUsers: rooms.roomUsers, presence: realtime.presence });
   const messages = createMessages({ db, io, clock, rooms, mentions, push, log });
-  const messageActions = createMessageActions({ db, clock, rooms, messages, mentions, can: access.can });
+  const messageActions = createMessageActions({
+    db, clock, rooms, messages, mentions, can: access.can,
+    releaseAttachment: (attachment) => uploadStorage.releaseAttachment(attachment),
+  });
 
   // 19. The community audit middleware: only routes mounted after it are audited.
   app.use(moderation.auditMiddleware);

@@ -1,4 +1,4 @@
-import type { Express } from 'express';
+import type { Express, RequestHandler } from 'express';
 import type { Db } from './database.ts';
 import type { UserRow } from './types.ts';
 
@@ -15,7 +15,10 @@ export function createStore(_db: Db) {
   function backdropImages(_userId: string): string[] {
     return [];
   }
-  function register(_app: Express, _deps: Record<string, unknown> = {}): void {}
+  /** The user's personal backdrops by scope and area; nobody owns any before the store does. */
+  function register(app: Express, deps: { requireAuth: RequestHandler } & Record<string, unknown>): void {
+    app.get('/api/store/backdrops', deps.requireAuth, (_req, res) => void res.json({}));
+  }
   return { register, profile, backdropImages };
 }
 

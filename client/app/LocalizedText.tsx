@@ -11,8 +11,3 @@ export function LocalizedText({ text }: { text: ToastText }) {
   if (typeof text === 'string') return <>{text}</>;
   return <span translate="no">{translateTemplate(translateText, text.template, text.values)}</span>;
 }
-
-/** The plain text of a toast, for places that need a string. */
-export function localizedString(text: ToastText): string {
-  return typeof text === 'string' ? text : translateTemplate(translateText, text.template, text.values);
-}

@@ -5,7 +5,6 @@ import type { ShellProps } from '../shell/shell-types';
 import type { DmEntry, MessageAlert, ModalRequest, PublicUser, RoomMessage, ToastText } from '../types';
 import type { AppCallbacks, AppValues } from './app-props';
 import * as derive from './derived';
-import { localizedString } from './LocalizedText';
 import type { Composer } from './use-composer';
 import type { useLocalSettings } from './use-local-settings';
 import type { Navigation } from './use-navigation';
@@ -43,15 +42,13 @@ export function buildShellProps(input: ShellInput): ShellProps {
   return {
     ...callbacks,
     ...values,
-    // The shell reads the connection through the same calls (`on`, `off`, `id`) the wrapper offers.
-    socket: values.socket as unknown as ShellProps['socket'],
     connected: input.connected,
     dm,
     roomId: nav.roomId,
     view: nav.view,
     setView: nav.setView,
     modal: input.modal,
-    toast: localizedString(input.toast),
+    toast: input.toast,
     clearToast: input.clearToast,
     alerts: input.alerts,
     setAlerts: input.setAlerts,

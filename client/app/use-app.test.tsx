@@ -198,7 +198,8 @@ describe('realtime events', () => {
     act(() => app.socket.fire('server-deleted', { id: 'club', name: 'Il Club' }));
     expect(app.shell().roomId).toBe('general');
     expect(app.shell().server?.id).toBe('kov-home');
-    expect(app.shell().toast).toBe('Il server Il Club è stato eliminato.');
+    // The community's name is user content: it stays out of the sentence's translation.
+    expect(app.shell().toast).toEqual({ template: 'Il server {0} è stato eliminato.', values: ['Il Club'] });
   });
 
   it('registers its handlers once per connection', async () => {

@@ -2,6 +2,7 @@ import { ArrowRight, Info } from 'lucide-react';
 import type { FormEvent } from 'react';
 import { AuthFields } from './AuthFields';
 import { fieldsFor, type AuthConfig, type AuthMode } from './auth-form';
+import { PRODUCT_BRAND } from '../brand';
 
 const HEADINGS: Record<AuthMode, { title: string; accent?: string; lead: string; submit: string }> = {
   login: { title: 'Bentornato.', lead: 'La tua community ti sta aspettando.', submit: 'Accedi' },
@@ -23,7 +24,7 @@ export function AuthCard({ mode, config, upgrade, busy, error, onMode, onSubmit 
   const text = HEADINGS[mode];
   return (
     <section className="auth-card">
-      <img src="/brand-full.png" alt="Tavrin" className="auth-brand" />
+      <img src={PRODUCT_BRAND} alt="Tavrin" className="auth-brand" />
       <p className="auth-eyebrow">BENVENUTO IN TAVRIN</p>
       <h1 className="auth-heading">
         {text.title}

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { PRODUCT_LOGO } from '../brand';
 import { UI_LANGUAGES, switchLanguage, uiLanguage, type UiLanguage } from '../i18n';
 
 /** The full sign-in screen around the card: top bar with the language choice, orbits, footer. */
@@ -6,7 +7,7 @@ export function AuthFrame({ children }: { children: ReactNode }) {
   return (
     <div className="auth-screen">
       <header className="auth-top">
-        <img src="/logo.png" alt="" className="auth-logo" />
+        <img src={PRODUCT_LOGO} alt="" className="auth-logo" />
         <span className="wordmark" translate="no">Tav<span className="wordmark-accent">rin</span></span>
         <select
           className="auth-language"

@@ -5,6 +5,7 @@ import type { PublicUser } from '../types';
 import { AuthCard } from './AuthCard';
 import { AuthFrame } from './AuthFrame';
 import { AUTH_ENDPOINT, FALLBACK_CONFIG, formBody, initialMode, modeForConfig, type AuthConfig, type AuthMode } from './auth-form';
+import { PRODUCT_BRAND } from '../brand';
 
 export interface AuthScreenProps {
   /** Receives the signed-in user. */
@@ -76,7 +77,7 @@ export function AuthScreen({ onAuth, upgrade = false, onClose, request = apiRequ
   } else if (challenge) {
     content = (
       <section className="auth-card">
-        <img src="/brand-full.png" alt="Tavrin" className="auth-brand" />
+        <img src={PRODUCT_BRAND} alt="Tavrin" className="auth-brand" />
         <MfaLoginStep challenge={challenge} onAuth={signedIn} onBack={() => setChallenge(null)} request={request} />
       </section>
     );

@@ -4,7 +4,7 @@ describe('avatarPicture', () => {
   it.each([
     { name: 'a preset wins over an uploaded picture', user: { avatar_preset: 'fox', avatar: '/api/appearance/a.png', name: 'Ada' }, expected: { kind: 'image', src: '/avatars/fox.svg' } },
     { name: 'an uploaded picture', user: { avatar: '/api/appearance/a.png', name: 'Ada' }, expected: { kind: 'image', src: '/api/appearance/a.png' } },
-    { name: 'the system user shows the logo', user: { id: 'system', name: 'Tavrin' }, expected: { kind: 'image', src: '/logo.png' } },
+    { name: 'the system user shows the logo', user: { id: 'system', name: 'Tavrin' }, expected: { kind: 'image', src: '/logo.svg' } },
     { name: 'initials of the name', user: { name: 'marco rossi' }, expected: { kind: 'initials', text: 'MA' } },
     { name: 'a lower-case accented one-letter name', user: { name: 'è' }, expected: { kind: 'initials', text: 'È' } },
     { name: 'no name and no picture', user: { name: '' }, expected: { kind: 'initials', text: 'TA' } },

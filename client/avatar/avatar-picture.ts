@@ -1,6 +1,8 @@
 // What an avatar or a community icon shows, decided without React so that the
 // order of the rules can be checked case by case.
 
+import { PRODUCT_LOGO } from '../brand.ts';
+
 /** The fields of a person record that decide the picture. */
 export interface AvatarSource {
   id?: string | null;
@@ -16,7 +18,7 @@ export type AvatarPicture = { kind: 'image'; src: string } | { kind: 'initials';
 export const AVATAR_FALLBACK_BACKGROUND = '#34343b';
 
 /** The product logo, shown for the system user. */
-export const SYSTEM_LOGO = '/logo.png';
+export const SYSTEM_LOGO = PRODUCT_LOGO;
 
 /** First two characters (user-perceived letters, so accented and emoji names are not cut in half), upper-cased. */
 export function initialsOf(name: string | null | undefined): string {

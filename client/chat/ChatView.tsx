@@ -6,9 +6,10 @@ import { BackdropImage, ForumView } from '../shell/neighbours.tsx';
 import { Composer } from './Composer.tsx';
 import { MessageList } from './MessageList.tsx';
 import { VoicePrejoin } from './VoicePrejoin.tsx';
+import type { MemberTimeout } from '../types.ts';
 
-function TimeoutNotice({ timeout }: { timeout: { until: number; reason?: string } }) {
-  const until = new Date(timeout.until).toLocaleString(uiLocale, { dateStyle: 'short', timeStyle: 'short' });
+function TimeoutNotice({ timeout }: { timeout: MemberTimeout }) {
+  const until = new Date(timeout.expires).toLocaleString(uiLocale, { dateStyle: 'short', timeStyle: 'short' });
   return (
     <div className="timeout-notice" role="status">
       <strong>Sei in timeout</strong>

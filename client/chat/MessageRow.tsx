@@ -16,8 +16,8 @@ export type MessageRowProps = MainPanelProps & { message: RoomMessage };
 
 /** The roles a message's text is drawn with: those it mentioned when written, else the community's. */
 export function messageRoles(message: RoomMessage, serverRoles: readonly MarkupRole[] | undefined): readonly MarkupRole[] {
-  const recorded = message.mentions?.roles as unknown;
-  if (Array.isArray(recorded) && recorded.length && typeof recorded[0] === 'object') return recorded as MarkupRole[];
+  const recorded = message.mentions?.roles;
+  if (recorded?.length) return recorded;
   return serverRoles ?? [];
 }
 

@@ -1,4 +1,5 @@
 import { AtSign, Hash, Mic, UserRound } from 'lucide-react';
+import { PRODUCT_LOGO } from '../brand.ts';
 import { HOME_COMMUNITY } from '../modals/modal-catalog.ts';
 import type { MainPanelProps } from '../shell/MainPanel.tsx';
 
@@ -10,7 +11,7 @@ export function RoomWelcome(props: MainPanelProps & { mascot: string }) {
   const firstVoice = server?.channels.find((c) => c.type === 'voice');
   const heroText = (server?.welcome as string | undefined) || server?.description || 'I momenti migliori cominciano qui.';
   const skyHero = server && (server.id === HOME_COMMUNITY || !server.banner);
-  const uploadedIcon = server?.icon?.startsWith('/api/appearance/') ? server.icon : '/logo.png';
+  const uploadedIcon = server?.icon?.startsWith('/api/appearance/') ? server.icon : PRODUCT_LOGO;
   return (
     <div className="room-welcome">
       <div className="room-welcome-icon" aria-hidden="true">

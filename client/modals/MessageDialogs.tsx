@@ -9,8 +9,7 @@ import { ModalShell } from './ModalShell.tsx';
 import { useFormDialog } from './use-form-dialog.ts';
 
 function mentionedRoles(message: RoomMessage): MarkupRole[] {
-  const roles = message.mentions?.roles as unknown;
-  return Array.isArray(roles) ? roles.filter((role): role is MarkupRole => !!role && typeof role === 'object' && 'id' in role) : [];
+  return message.mentions?.roles ?? [];
 }
 
 /** Each role the message mentioned, bound under its current name (else the name it had), so an edit keeps pointing at it. */

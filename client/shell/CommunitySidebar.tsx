@@ -6,7 +6,7 @@ import type { ChannelColumnProps } from './ChannelColumn.tsx';
 
 /** The mascot picture: the season's while decorations are on and a season is active. */
 export function mascotPicture(festivity: ReturnType<typeof useFestivity>): string {
-  return festivity.prefs.decorations && festivity.season?.mascot ? festivity.season.mascot : '/brand/mascot.png';
+  return festivity.prefs.decorations && festivity.season?.mascot ? festivity.season.mascot : '/brand/mascot.svg';
 }
 
 function CommunityBanner({ server }: { server: CommunityEntry }) {

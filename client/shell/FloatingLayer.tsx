@@ -1,4 +1,5 @@
 import { X } from 'lucide-react';
+import { LocalizedText } from '../app/LocalizedText.tsx';
 import { ModalHost } from '../modals/ModalHost.tsx';
 import { modalVisible } from '../modals/modal-catalog.ts';
 import { useLastPointer } from '../modals/ProfilePopout.tsx';
@@ -46,7 +47,9 @@ export function FloatingLayer(props: ShellProps) {
       <MessageAlerts alerts={props.alerts} setAlerts={props.setAlerts} onOpen={openAlert} />
       {props.toast ? (
         <div className="toast" role="status">
-          <span>{props.toast}</span>
+          <span>
+            <LocalizedText text={props.toast} />
+          </span>
           <IconButton icon={X} label="Chiudi notifica" onClick={props.clearToast} />
         </div>
       ) : null}

@@ -42,7 +42,7 @@ export function HomeSidebar(props: ChannelColumnProps) {
           <Plus size={15} aria-hidden />
         </button>
       </div>
-      <DmList state={state} me={me} roomId={props.roomId} view={view} mutedRooms={props.mutedRooms} goRoom={props.goRoom} onNewMessage={() => setModal({ type: 'new-dm' })} />
+      <DmList state={state} me={me} roomId={props.roomId} view={view} mutedRooms={props.mutedRooms} goRoom={props.goRoom} onNew={() => setModal({ type: 'new-dm' })} />
       <nav className="home-nav personal" aria-label="Navigazione personale">
         {navItem('Dev Hub', view === 'dev', () => props.openDev(), Code2, props.devUnread)}
         {navItem('La tua squadra', view === 'squad', () => personalPage('squad'), Users)}

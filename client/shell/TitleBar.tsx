@@ -1,3 +1,4 @@
+import { PRODUCT_LOGO } from '../brand.ts';
 import { DebugButton, UpdateIndicator } from './neighbours.tsx';
 
 /** Wordmark, slogan, update and debug buttons, and the realtime connection state. */
@@ -5,7 +6,7 @@ export function TitleBar({ connected, inCall }: { connected: boolean; inCall: bo
   return (
     <header className="title-bar">
       <div className="wordmark">
-        <img src="/logo.png" alt="" className="wordmark-logo" />
+        <img src={PRODUCT_LOGO} alt="" className="wordmark-logo" />
         <span className="wordmark-name" translate="no">
           Tav<span className="wordmark-accent">rin</span>
         </span>

@@ -7,3 +7,4 @@ export * from './neighbours/voice.tsx';
 export * from './neighbours/profiles.tsx';
 export * from './neighbours/community.tsx';
 export * from './neighbours/core.tsx';
+export * from './neighbours/lists.tsx';

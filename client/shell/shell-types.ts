@@ -3,7 +3,7 @@
 // this beyond the personal backdrops; it reads and calls back.
 
 import type { FormEvent, RefObject } from 'react';
-import type { Socket } from 'socket.io-client';
+import type { RealtimeSocket } from '../app/realtime.ts';
 import type {
   AppView,
   ChannelEntry,
@@ -15,6 +15,7 @@ import type {
   PublicUser,
   RoomMessage,
   StateSnapshot,
+  ToastText,
   UploadAnswer,
   VoiceRosterEntry,
 } from '../types.ts';
@@ -30,7 +31,7 @@ export type RunAction = <T>(operation: () => Promise<T> | T) => Promise<T | null
 
 /** The App's callbacks handed to every screen. */
 export interface AppCallbacks {
-  notify: (text: string) => void;
+  notify: (text: ToastText) => void;
   setModal: (modal: ModalRequest | null) => void;
   goRoom: GoRoom;
   goServer: (server: CommunityEntry) => void;
@@ -97,7 +98,7 @@ export interface ShellProps extends AppCallbacks {
   me: PublicUser;
   state: StateSnapshot;
   connected: boolean;
-  socket: Socket | null;
+  socket: RealtimeSocket | null;
   /** The selected community, or null on the home side and in conversations. */
   server: CommunityEntry | null;
   /** The open channel of the selected community, or null. */
@@ -108,7 +109,8 @@ export interface ShellProps extends AppCallbacks {
   view: AppView;
   setView: (view: AppView) => void;
   modal: ModalRequest | null;
-  toast: string;
+  /** Empty while no toast shows. */
+  toast: ToastText;
   clearToast: () => void;
   voice: VoiceEngine | null;
   voiceState: VoiceRosterEntry[];

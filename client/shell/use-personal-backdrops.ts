@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { Socket } from 'socket.io-client';
 import { apiRequest } from '../api/request.ts';
+import type { RealtimeSocket } from '../app/realtime.ts';
 import type { PublicUser } from '../types.ts';
 import type { BackdropMap } from './personal-backdrops.ts';
 
@@ -10,7 +10,7 @@ import type { BackdropMap } from './personal-backdrops.ts';
  * failed load keeps the previous map, and an answer that arrives after the
  * inputs changed is dropped.
  */
-export function usePersonalBackdrops(me: Pick<PublicUser, 'id' | 'guest'> | null | undefined, socket: Socket | null | undefined): BackdropMap {
+export function usePersonalBackdrops(me: Pick<PublicUser, 'id' | 'guest'> | null | undefined, socket: RealtimeSocket | null | undefined): BackdropMap {
   const [map, setMap] = useState<BackdropMap>({});
   const userId = me?.id ?? null;
   const guest = !!me?.guest;

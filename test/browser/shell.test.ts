@@ -82,6 +82,44 @@ describeBrowser('application shell', () => {
     await page.context().close();
   });
 
+  it('moves between channels through the channel list', async () => {
+    const { page } = await open({ name: 'Elena' });
+    const list = page.locator('.channel-list');
+    expect(await list.locator('.channel-category').allInnerTexts()).toEqual(['INIZIA DA QUI', 'LA COMMUNITY', 'CANALI VOCALI']);
+    const general = list.getByRole('button', { name: 'generale' });
+    const welcome = list.getByRole('button', { name: 'benvenuto' });
+    await expect.poll(() => general.getAttribute('aria-current')).toBe('page');
+    const messages = page.locator('[data-message-id]');
+    await expect.poll(() => messages.filter({ hasText: 'è il punto d’incontro della community' }).count()).toBe(1);
+
+    await welcome.click();
+    await expect.poll(() => messages.filter({ hasText: 'Crea un server, invita i tuoi amici' }).count()).toBe(1);
+    expect(await messages.filter({ hasText: 'è il punto d’incontro della community' }).count()).toBe(0);
+    await expect.poll(() => page.locator('.channel-header h1').innerText()).toBe('benvenuto');
+    expect(await welcome.getAttribute('aria-current')).toBe('page');
+    expect(await general.getAttribute('aria-current')).toBeNull();
+
+    // A voice channel opens before its call, without joining it.
+    await list.getByRole('button', { name: 'Salotto' }).click();
+    await page.getByRole('button', { name: 'Entra in voce' }).waitFor();
+    await page.context().close();
+  });
+
+  it('tells a member in timeout when the timeout ends, and why', async () => {
+    const { context, user } = await h.signedInContext({ name: 'Franca' });
+    const expires = Date.now() + 3 * 86400000;
+    h.server.db.prepare("INSERT INTO server_timeouts (server_id, user_id, actor_id, reason, expires) VALUES ('kov-home', ?, 'system', ?, ?)")
+      .run(user.id, 'Troppi messaggi di fila', expires);
+    const page = await context.newPage();
+    await page.goto('/');
+    const notice = page.locator('.timeout-notice');
+    await notice.waitFor({ timeout: 15000 });
+    const end = new Date(expires).toLocaleString('it-IT', { dateStyle: 'short', timeStyle: 'short' });
+    expect(await notice.innerText()).toContain(`Messaggi e voce saranno disponibili dal ${end}.`);
+    expect(await notice.innerText()).toContain('Troppi messaggi di fila');
+    await context.close();
+  });
+
   it('on narrow windows hides the rail and the room column behind "Apri menu"', async () => {
     const { page } = await open({ name: 'Dario' }, { width: 500, height: 800 });
     expect(await visible(rail(page))).toBe(false);

@@ -100,19 +100,10 @@ export function Attachment({ file }: { file: { id: string; name: string; mime?: 
   );
 }
 
-export function MembersSidebar(_props: Record<string, unknown>) {
-  return null;
-}
 export function DirectProfileSidebar(_props: Record<string, unknown>) {
   return null;
 }
-export function DmList(_props: Record<string, unknown>) {
-  return null;
-}
 export function NewMessagePicker(_props: Record<string, unknown>) {
-  return null;
-}
-export function ChannelList(_props: Record<string, unknown>) {
   return null;
 }
 export function RailIcon(_props: { kind?: string }) {
