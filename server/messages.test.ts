@@ -7,7 +7,7 @@ import {
   addDefaultRole, addMember, buildCommunity, buildDm, buildUpload, buildUser, timeOut, type TestUser,
 } from '../test/helpers/fixtures.ts';
 import { eventually, listenAs } from '../test/helpers/events.ts';
-import { createUnreadCounts, REACTION_EMOJI } from './messages.ts';
+import { REACTION_EMOJI } from './messages.ts';
 
 const clock = manualClock();
 let server: TestServer;
@@ -320,26 +320,30 @@ describe('editing, pinning, deleting, reacting', () => {
 describe('read markers and unread counts', () => {
   it('counts others’ messages after the marker, which never moves back', async () => {
     const room = channel(rooms.serverId, 'text');
-    const unread = createUnreadCounts(server.db);
+    // The counts as the state snapshot gives them.
+    const unread = async (userId: string) => {
+      const user = [owner, member].find((u) => u.id === userId)!;
+      return (await user.client.get('/api/state')).body.unread as Record<string, number>;
+    };
     nextWindow();
     await post(owner, room, { content: 'uno' });
     await post(member, room, { content: 'mio' });
     const second = (await post(owner, room, { content: 'due' })).body.id;
-    expect(unread(member.id, [room, rooms.dm])).toEqual({ [room]: 2, [rooms.dm]: expect.any(Number) });
+    expect(await unread(member.id)).toMatchObject({ [room]: 2 });
 
     const secondAt = server.db.prepare('SELECT created FROM messages WHERE id = ?').pluck().get(second) as number;
     expect((await member.client.post(`/api/rooms/${room}/read`, { through: secondAt - 1 })).status).toBe(200);
-    expect(unread(member.id, [room])[room]).toBe(1);
+    expect((await unread(member.id))[room]).toBe(1);
     await member.client.post(`/api/rooms/${room}/read`, { through: 0 });
-    expect(unread(member.id, [room])[room]).toBe(1);
+    expect((await unread(member.id))[room]).toBe(1);
     // Three messages written in one millisecond: the newest is stamped ahead of the clock.
     expect(secondAt).toBeGreaterThan(clock.now());
     expect((await member.client.post(`/api/rooms/${room}/read`, { through: secondAt })).status).toBe(200);
-    expect(unread(member.id, [room])[room]).toBe(0);
+    expect((await unread(member.id))[room]).toBe(0);
     await post(owner, room, { content: 'tre' });
     await member.client.post(`/api/rooms/${room}/read`, {});
-    expect(unread(member.id, [room])[room]).toBe(0);
-    expect(unread(owner.id, [room])[room]).toBe(1);
+    expect((await unread(member.id))[room]).toBe(0);
+    expect((await unread(owner.id))[room]).toBe(1);
   });
 
   it.each([

@@ -202,24 +202,10 @@ export function createMessages(deps: {
     emitTo(deps.io, `user:${userId}`, 'room-read', { room });
   }
 
-  return { createMessage, roomMessages, unreadCounts: createUnreadCounts(db), markRead };
+  return { createMessage, roomMessages, markRead };
 }
 
 export type Messages = ReturnType<typeof createMessages>;
-
-/**
- * Unread counts from the read markers: per room, the messages written by others (the system
- * included) after the user's marker. Forum threads and replies are added by the forums.
- */
-export function createUnreadCounts(db: Db) {
-  const unread = db.prepare(`SELECT COUNT(*) FROM messages WHERE room = @room AND (user_id IS NULL OR user_id != @uid)
-    AND created > COALESCE((SELECT last_read FROM reads WHERE user_id = @uid AND room = @room), 0)`).pluck();
-  return function unreadCounts(userId: string, roomIds: readonly string[]): Record<string, number> {
-    const counts: Record<string, number> = {};
-    for (const room of roomIds) counts[room] = unread.get({ room, uid: userId }) as number;
-    return counts;
-  };
-}
 
 function parseAttachment(text: unknown): unknown {
   if (typeof text !== 'string' || !text) return null;

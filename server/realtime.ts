@@ -298,6 +298,7 @@ export function createRealtime(deps: {
     emitVoice: calls.emitVoice,
     leaveVoice: calls.leaveVoice,
     revokeVoice: calls.revokeVoice,
+    revokeRoom: calls.revokeRoom,
     occupied: calls.occupied,
     rtcConfig: ice.rtcConfig,
     presence,

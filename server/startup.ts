@@ -264,10 +264,21 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   access.register(app, { requireAuth, changed: (sid) => realtime.serverChanged(sid) });
   const styleImages = createServerStyleImages(db, { dataDir });
   styleImages.register(app, { requireAuth, limit, access });
-  premium.register(app, { requireAuth, limit, access, audit: moderation.audit });
-  store.register(app, { requireAuth, limit });
+  premium.register(app, {
+    requireAuth, limit, access, audit: moderation.audit,
+    changed: realtime.serverChanged, refreshUser: () => realtime.refreshAll(),
+  });
+  store.register(app, {
+    requireAuth, limit,
+    changed: () => realtime.refreshAll(),
+    appearanceChanged: (uid: string) => realtime.notifyUser(uid, 'appearance-settings-changed'),
+    backdropsChanged: (uid: string) => realtime.notifyUser(uid, 'backdrops-changed'),
+  });
   createProfileDecorations(db, { store, premium }).register(app, { requireAuth });
-  applications.register(app, { requireAuth, access, premium, mentions, audit: moderation.audit });
+  applications.register(app, {
+    requireAuth, access, premium, mentions, audit: moderation.audit,
+    roomPermission: rooms.roomPermission, canSend: rooms.canSend, broadcastRoom: rooms.broadcastRoom, changed: realtime.serverChanged,
+  });
   const invites = registerInvites(app, {
     db, clock, requireAuth, access, moderation, origin: config.origin,
     serverChanged: realtime.serverChanged, presence: realtime.presence,
@@ -275,10 +286,16 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   registerForums(app, { db, clock, requireAuth, access, broadcastRoom: rooms.broadcastRoom, mentions, audit: moderation.audit });
 
   // 21-22. Voice controls, soundboard, temporary rooms; the temporary-room sweep.
-  const voiceControls = createVoiceControls(db, { access, io, moderation });
+  const voiceControls = createVoiceControls(db, {
+    access, io, moderation, roomPermission: rooms.roomPermission, serverChanged: realtime.serverChanged,
+    leaveVoice: realtime.leaveVoice, voiceList: realtime.voiceList, emitVoice: realtime.emitVoice,
+  });
   voiceControls.register(app, { requireAuth });
-  const soundboard = registerSoundboard(app, { db, requireAuth, access, io, premium, audit: moderation.audit });
-  const temporaryRooms = createTemporaryVoice(db, { access, removeUpload });
+  const soundboard = registerSoundboard(app, { db, requireAuth, access, io, premium, audit: moderation.audit, roomPermission: rooms.roomPermission });
+  const temporaryRooms = createTemporaryVoice(db, {
+    access, occupied: () => realtime.occupied(), changed: realtime.serverChanged,
+    removeUpload: (id: string) => removeUpload(id, 'Temporary upload cleanup'),
+  });
   temporaryRooms.register(app, { requireAuth, limit });
   periodic(10000, () => {
     try { temporaryRooms.sweep(); } catch (err) { log.error(`Temporary room cleanup failed: ${(err as Error).message}`); }
@@ -328,12 +345,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     notices: {
       serverChanged: realtime.serverChanged,
       disconnectMember: realtime.disconnectMember,
-      revokeChannelVoice: (channelId) => {
-        for (const id of [...(io.sockets.adapter.rooms.get(`voice:${channelId}`) ?? [])]) {
-          const socket = io.sockets.sockets.get(id);
-          if (socket) realtime.revokeVoice(socket);
-        }
-      },
+      revokeChannelVoice: realtime.revokeRoom,
       emitVoice: realtime.emitVoice,
       toUser: realtime.notifyUser,
     },

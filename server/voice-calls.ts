@@ -160,6 +160,14 @@ export function createVoiceCalls(deps: {
     if (!sessionOf(socket).caps.voiceRevocation) socket.disconnect(true);
   }
 
+  /** Ends every call in one room (a channel about to be deleted). */
+  function revokeRoom(roomId: string): void {
+    for (const id of [...(io.sockets.adapter.rooms.get(`voice:${roomId}`) ?? [])]) {
+      const socket = io.sockets.sockets.get(id);
+      if (socket) revokeVoice(socket);
+    }
+  }
+
   function callChannelServer(socket: Socket): string | null {
     const room = sessionOf(socket).voice;
     const channel = room ? (channelOf.get(room) as { server_id: string } | undefined) : undefined;
@@ -258,7 +266,7 @@ export function createVoiceCalls(deps: {
     rosterTimer = null;
   }
 
-  return { voiceList, emitVoice, leaveVoice, revokeVoice, revokeLost, disconnectMember, occupied, join, flags, screenWatch, signal, stop };
+  return { voiceList, emitVoice, leaveVoice, revokeVoice, revokeRoom, revokeLost, disconnectMember, occupied, join, flags, screenWatch, signal, stop };
 }
 
 export type VoiceCalls = ReturnType<typeof createVoiceCalls>;
