@@ -43,9 +43,9 @@ export function CommunitySidebar(props: ChannelColumnProps & { server: Community
       <div className="community-summary">
         <span className="summary-online">
           <span className="live-dot" aria-hidden="true" />
-          {online} online
+          {`${online} online`}
         </span>
-        <span className="summary-members">{server.members.length} membri</span>
+        <span className="summary-members">{`${server.members.length} ${server.members.length === 1 ? 'membro' : 'membri'}`}</span>
         {level > 0 ? (
           <button type="button" className="boost-level" onClick={() => setModal({ type: 'boosts' })}>
             ⚡ LV {level}

@@ -23,24 +23,11 @@ import type { VoiceEngine } from './neighbours.tsx';
 
 export type FriendsFilter = 'all' | 'online' | 'pending';
 
-/** `goRoom`: a room (or none), a community (default the selected one; null for a conversation), a message to focus. */
-export type GoRoom = (room: string | null, serverId?: string | null, messageId?: string | null) => void;
+/** The App's callbacks, as every screen receives them. */
+export type { AppCallbacks } from '../app/app-props';
+import type { AppCallbacks } from '../app/app-props';
 
-/** Runs an operation; its failure text goes to the toast and the result is null. */
-export type RunAction = <T>(operation: () => Promise<T> | T) => Promise<T | null>;
-
-/** The App's callbacks handed to every screen. */
-export interface AppCallbacks {
-  notify: (text: ToastText) => void;
-  setModal: (modal: ModalRequest | null) => void;
-  goRoom: GoRoom;
-  goServer: (server: CommunityEntry) => void;
-  refresh: () => Promise<unknown> | void;
-  action: RunAction;
-  openDM: (user: PublicUser) => Promise<unknown> | void;
-  openDev: (request?: DevRequest) => void;
-  setMe: (user: PublicUser | null) => void;
-}
+export type GoRoom = AppCallbacks['goRoom'];
 
 /** The open room's chat state and the composer's operations (the App holds and runs them). */
 export interface ChatState {

@@ -65,7 +65,7 @@ describeBrowser('application shell', () => {
   it('switches between the community and the home side from the rail', async () => {
     const { page } = await open({ name: 'Carla', guest: false });
     await expect.poll(() => page.getByRole('button', { name: 'Menu del server' }).innerText()).toContain('Kov Community');
-    await expect.poll(() => page.locator('.community-summary').innerText()).toMatch(/\d+ online[\s\S]*\d+ membri/);
+    await expect.poll(() => page.locator('.community-summary').innerText()).toMatch(/\d+ online[\s\S]*\d+ membr[io]/);
 
     await rail(page).getByRole('button', { name: 'Home · La tua squadra' }).click();
     await page.getByRole('heading', { name: 'La tua squadra' }).waitFor();
