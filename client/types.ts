@@ -1,75 +1,11 @@
 // The records the client receives from the server and hands between its screens. Field names
 // follow the wire: snake_case for rows, camelCase for the realtime layer's own fields.
 
-/** How others see a user right now. */
-export type Presence = 'offline' | 'online' | 'idle' | 'dnd';
-
-/** The availability a user chose; "invisible" shows as offline to others. */
-export type StoredStatus = 'online' | 'idle' | 'dnd' | 'invisible' | '';
-
-export interface GameActivity {
-  name: string;
-  started: number;
-  source: string;
-}
-
-/** A display-name style; only shown for the plus plan. */
-export interface NameStyle {
-  font: string;
-  effect: string;
-  colors: [string, string];
-}
-
-/** An equipped catalogue item and its variant. */
-export interface EquippedCosmetic {
-  product: string;
-  variant: 0 | 1;
-}
-
-export interface ServerTag {
-  id: string;
-  name: string;
-  icon: string;
-  label: string;
-}
-
-export interface DeveloperBadge {
-  id: string;
-  name: string;
-  description: string;
-}
-
-/** The one user record every screen shows. */
-export interface PublicUser {
-  id: string;
-  username: string;
-  name: string;
-  avatar: string;
-  color: string;
-  bio: string;
-  /** The stored availability, "invisible" included; not the presence. */
-  status: StoredStatus | string;
-  guest: boolean;
-  banner: string;
-  banner_color: string;
-  accent: string;
-  pronouns: string;
-  custom_status: string;
-  name_style: NameStyle | null;
-  activity: GameActivity | null;
-  premium: 'free' | 'basic' | 'plus' | string;
-  frame: string;
-  banner_preset: string;
-  avatar_preset: string;
-  store_cosmetics: Partial<Record<string, EquippedCosmetic>>;
-  games: string[];
-  tags: string[];
-  server_tag: ServerTag | null;
-  developer: Record<string, unknown> | null;
-  dev_badges: DeveloperBadge[];
-  /** Added where the snapshot shows another person (members, conversations, friends). */
-  presence?: Presence;
-}
+export type {
+  Presence, StoredStatus, GameActivity, NameStyle, EquippedCosmetic, ServerTag, DeveloperBadge, PublicUser,
+  VoiceRosterEntry, UploadRecord,
+} from '../shared/wire-types.ts';
+import type { PublicUser, VoiceRosterEntry, UploadRecord, Presence } from '../shared/wire-types.ts';
 
 /** One boolean per permission key for one member of one community. */
 export type PermissionMap = Record<string, boolean>;
@@ -184,19 +120,6 @@ export interface IceServer {
   credential?: string;
 }
 
-/** One socket in a call. */
-export interface VoiceRosterEntry {
-  socketId: string;
-  room: string;
-  user: PublicUser;
-  serverMuted: boolean;
-  speaking: boolean;
-  muted: boolean;
-  deafened: boolean;
-  visual: 'camera' | 'screen' | null;
-  notWatching: string[];
-}
-
 /** The answer of `GET /api/state`, reloaded whole on every notice. */
 export interface StateSnapshot {
   me: PublicUser;
@@ -210,16 +133,6 @@ export interface StateSnapshot {
 
 /** A channel id, a direct-conversation id, or "dev:" and a project id. */
 export type RoomId = string;
-
-export interface UploadRecord {
-  /** 32 lower-case hex characters. */
-  id: string;
-  user_id: string;
-  name: string;
-  mime: string;
-  size: number;
-  room: RoomId;
-}
 
 /** The answer of an upload: what the composer holds until it sends. */
 export interface UploadAnswer {

@@ -1,4 +1,5 @@
 import type { Db } from './database.ts';
+import type { GameActivity } from '../shared/wire-types.ts';
 import type { Clock } from './clock.ts';
 import { systemClock } from './clock.ts';
 import { fail } from './errors.ts';
@@ -11,14 +12,7 @@ export interface ActivitySettings {
   revision: number;
 }
 
-/** The one game a user is shown playing. */
-export interface GameActivity {
-  name: string;
-  /** Epoch ms: when this name began to be reported from this source. */
-  started: number;
-  /** "automatic", "manual" or an external source's id such as "steam". */
-  source: string;
-}
+export type { GameActivity };
 
 /** The acknowledgement of a client report. */
 export type ReportResult = { ok: true } | { error: string };

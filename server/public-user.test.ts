@@ -9,13 +9,13 @@ const row: UserRow = {
 };
 
 const modules = (tier: string) => userFieldSources({
-  nameStyle: (user) => (tier === 'plus' && user.name_style ? { font: 'x' } : null),
+  nameStyle: (user) => (tier === 'plus' && user.name_style ? { font: 'mono', effect: 'none', color: null, color2: null } : null),
   activity: () => ({ name: 'Scacchi', started: 1, source: 'manual' }),
   premium: () => ({ premium: tier, frame: 'oro', banner_preset: 'none', avatar_preset: '' }),
   store: () => ({ store_cosmetics: { frame: { product: 'p', variant: 0 } } }),
   profile: () => ({ games: ['Scacchi'], tags: [], server_tag: null }),
   developer: () => ({ visible: false, role: 'dev' }),
-  badges: () => [{ id: 'b' }],
+  badges: () => [{ id: 'b', name: 'B', description: '' }],
 });
 
 describe('public user', () => {
@@ -45,6 +45,6 @@ describe('public user', () => {
       name_style: null, activity: { name: 'Scacchi' }, premium: 'basic', frame: 'oro', store_cosmetics: { frame: { product: 'p' } },
       games: ['Scacchi'], developer: null, dev_badges: [{ id: 'b' }],
     });
-    expect(createPublicUser({ sources: modules('plus') })(row)!.name_style).toEqual({ font: 'x' });
+    expect(createPublicUser({ sources: modules('plus') })(row)!.name_style).toEqual({ font: 'mono', effect: 'none', color: null, color2: null });
   });
 });

@@ -1,37 +1,8 @@
 import type { UserRow } from './types.ts';
+import type { PublicUser } from '../shared/wire-types.ts';
 
 /** The public form of a user: the one user record every answer and event shows. */
-export interface PublicUser {
-  id: string;
-  username: string;
-  name: string;
-  avatar: string;
-  color: string;
-  bio: string;
-  /** The chosen availability as stored ("invisible" included), not the presence. */
-  status: string;
-  guest: boolean;
-  banner: string;
-  banner_color: string;
-  accent: string;
-  pronouns: string;
-  custom_status: string;
-  /** Shown only for the plus plan; null otherwise. */
-  name_style: unknown;
-  /** The game the user is shown playing, or null. */
-  activity: unknown;
-  premium: string;
-  frame: string;
-  banner_preset: string;
-  avatar_preset: string;
-  store_cosmetics: Record<string, unknown>;
-  games: string[];
-  tags: string[];
-  server_tag: unknown;
-  /** Null unless the developer profile is visible. */
-  developer: unknown;
-  dev_badges: unknown[];
-}
+export type { PublicUser };
 
 /** The fields other modules contribute, with what a user shows when no module says otherwise. */
 const CONTRIBUTED = {
@@ -110,13 +81,13 @@ export type PublicUserFn = ReturnType<typeof createPublicUser>;
 
 /** The sources of the modules that contribute to every public user, in the record's field order. */
 export function userFieldSources(modules: {
-  nameStyle: (user: UserRow) => unknown;
-  activity: (userId: string) => unknown;
+  nameStyle: (user: UserRow) => ContributedFields['name_style'] | undefined;
+  activity: (userId: string) => ContributedFields['activity'] | undefined;
   premium: (user: UserRow) => Partial<Pick<ContributedFields, 'premium' | 'frame' | 'banner_preset' | 'avatar_preset'>>;
   store: (user: UserRow) => Partial<Pick<ContributedFields, 'store_cosmetics'>>;
   profile: (userId: string) => Partial<Pick<ContributedFields, 'games' | 'tags' | 'server_tag'>>;
-  developer: (userId: string) => { visible?: boolean } | null;
-  badges: (userId: string) => unknown[];
+  developer: (userId: string) => ({ visible?: boolean } & object) | null;
+  badges: (userId: string) => ContributedFields['dev_badges'];
 }): UserFieldSource[] {
   return [
     (user) => ({ name_style: modules.nameStyle(user) ?? null }),

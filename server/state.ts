@@ -7,14 +7,14 @@ import type { PublicUser } from './public-user.ts';
 import type { UserRow } from './types.ts';
 
 /** How others see a user right now: "offline", or the stored availability. */
-export type Presence = string;
+import type { Presence } from '../shared/wire-types.ts';
+export type { Presence };
 
 /** Offline without a connected socket or when invisible; else the stored status, "online" when empty. */
 export function presenceOf(status: unknown, connected: boolean): Presence {
   if (!connected) return 'offline';
   const stored = typeof status === 'string' ? status : '';
-  if (stored === 'invisible') return 'offline';
-  return stored || 'online';
+  return stored === 'idle' || stored === 'dnd' ? stored : stored === 'invisible' ? 'offline' : 'online';
 }
 
 export interface IceServer {

@@ -1,6 +1,7 @@
 import type { Express, RequestHandler } from 'express';
 import type { Db } from './database.ts';
 import type { UserRow } from './types.ts';
+import type { EquippedCosmetic } from '../shared/wire-types.ts';
 
 /**
  * The wallet and cosmetics store. Its catalogue, ledger and purchases come with the
@@ -9,7 +10,7 @@ import type { UserRow } from './types.ts';
 export function createStore(_db: Db) {
   /** `store_cosmetics`: the equipped items still owned, per kind. */
   function profile(_user: Pick<UserRow, 'id'>) {
-    return { store_cosmetics: {} as Record<string, { product: string; variant: number }> };
+    return { store_cosmetics: {} as Partial<Record<string, EquippedCosmetic>> };
   }
   /** Full-size pictures of the shop backdrops the user owns; usable in a community style they save. */
   function backdropImages(_userId: string): string[] {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { UploadRecord } from '../shared/wire-types.ts';
 import path from 'node:path';
 import type { Db } from './database.ts';
 import { tableExists } from './database.ts';
@@ -6,17 +7,7 @@ import { createRemoveUpload } from './upload-files.ts';
 import { repairStoredNames } from './file-names.ts';
 import { ORPHAN_AGE_MS, QUOTA_UNIT_BYTES } from './attachment-limits.ts';
 
-/** One stored file; messages and forum posts keep a copy of it as JSON. */
-export interface UploadRecord {
-  /** 32 lower-case hex digits; also the file's name in `uploads/`. */
-  id: string;
-  user_id: string;
-  name: string;
-  mime: string;
-  size: number;
-  /** The room it was uploaded to; `dev:<project id>` for developer-hub files. */
-  room: string;
-}
+export type { UploadRecord };
 
 const UPLOAD_ID = /^[0-9a-f]{32}$/;
 

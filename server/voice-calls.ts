@@ -1,4 +1,5 @@
 import type { Server as IoServer, Socket } from 'socket.io';
+import type { VoiceRosterEntry as SharedRosterEntry } from '../shared/wire-types.ts';
 import type { Db } from './database.ts';
 import type { SocketSession, UserRow } from './types.ts';
 import { emitTo } from './realtime.ts';
@@ -13,17 +14,7 @@ export const CALL_MUTED_OLD_CLIENT = 'Sei silenziato nel server. Aggiorna Tavrin
 export const CALL_FULL = 'Questo canale ha raggiunto il limite di 12 partecipanti.';
 
 /** One socket in a call, as clients receive it. */
-export interface VoiceRosterEntry {
-  socketId: string;
-  room: string;
-  user: unknown;
-  serverMuted: boolean;
-  speaking: boolean;
-  muted: boolean;
-  deafened: boolean;
-  visual: 'camera' | 'screen' | null;
-  notWatching: string[];
-}
+export type VoiceRosterEntry = SharedRosterEntry<unknown>;
 
 export type Ack = (answer: unknown) => void;
 

@@ -1,0 +1,94 @@
+// Records that travel between server and client, held once so both sides agree on their shape.
+// Field names follow the wire: snake_case for rows, camelCase for the realtime layer's own fields.
+// An installed desktop client may be older than the server: change these by adding fields only.
+import type { NameStyle } from './name-style.ts';
+
+export type { NameStyle };
+
+/** How others see a user right now. */
+export type Presence = 'offline' | 'online' | 'idle' | 'dnd';
+
+/** The availability a user chose; "invisible" shows as offline to others. */
+export type StoredStatus = 'online' | 'idle' | 'dnd' | 'invisible' | '';
+
+export interface GameActivity {
+  name: string;
+  started: number;
+  source: string;
+}
+
+/** An equipped catalogue item and its variant. */
+export interface EquippedCosmetic {
+  product: string;
+  variant: 0 | 1;
+}
+
+export interface ServerTag {
+  id: string;
+  name: string;
+  icon: string;
+  label: string;
+}
+
+export interface DeveloperBadge {
+  id: string;
+  name: string;
+  description: string;
+}
+
+/** The one user record every screen shows. */
+export interface PublicUser {
+  id: string;
+  username: string;
+  name: string;
+  avatar: string;
+  color: string;
+  bio: string;
+  /** The stored availability, "invisible" included; not the presence. */
+  status: StoredStatus | string;
+  guest: boolean;
+  banner: string;
+  banner_color: string;
+  accent: string;
+  pronouns: string;
+  custom_status: string;
+  name_style: NameStyle | null;
+  activity: GameActivity | null;
+  premium: 'free' | 'basic' | 'plus' | string;
+  frame: string;
+  banner_preset: string;
+  avatar_preset: string;
+  store_cosmetics: Partial<Record<string, EquippedCosmetic>>;
+  games: string[];
+  tags: string[];
+  server_tag: ServerTag | null;
+  developer: Record<string, unknown> | null;
+  dev_badges: DeveloperBadge[];
+  /** Added where the snapshot shows another person (members, conversations, friends). */
+  presence?: Presence;
+}
+
+/** One socket in a call. */
+export interface VoiceRosterEntry<User = PublicUser> {
+  socketId: string;
+  room: string;
+  user: User;
+  serverMuted: boolean;
+  speaking: boolean;
+  muted: boolean;
+  deafened: boolean;
+  visual: 'camera' | 'screen' | null;
+  notWatching: string[];
+}
+
+/** One stored file; messages and forum posts keep a copy of it as JSON. */
+export interface UploadRecord {
+  /** 32 lower-case hex characters. */
+  id: string;
+  user_id: string;
+  name: string;
+  mime: string;
+  size: number;
+  /** The room it was uploaded to; `dev:<project id>` for developer-hub files. */
+  room: string;
+}
