@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test/helpers/server.ts';
+import { nextEvent, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { addDefaultRole, addMember, buildCommunity, buildUser, type TestUser } from '../test/helpers/fixtures.ts';
 import { BASE_PERMISSIONS, DEFAULT_ROLE_PERMISSIONS } from './permission-catalog.ts';
 
@@ -195,5 +195,40 @@ describe('assigning roles', () => {
   it('needs a signed-in user', async () => {
     const res = await server.client().put(`/api/servers/${c.id}/members/${c.member.id}/roles`, { roles: [] });
     expect(res).toMatchObject({ status: 401, body: { error: 'Accedi per continuare' } });
+  });
+});
+
+describe('notices and the audit log', () => {
+  it('tells the members to reload and records the change only when a role write succeeds', async () => {
+    const c = await community();
+    const audits = () => server.db.prepare('SELECT action, actor_id FROM audit_log WHERE server_id = ? ORDER BY id').all(c.id) as Array<{ action: string; actor_id: string }>;
+    const before = audits().length;
+    const socket = await server.socket(c.member.client);
+    const refreshes: number[] = [];
+    socket.on('refresh', () => refreshes.push(1));
+    try {
+      // Refused writes come first: a notice of theirs would reach the socket before the one awaited below.
+      expect((await c.member.client.post(`/api/servers/${c.id}/roles`, {})).status).toBe(403);
+      expect((await c.mod.client.delete(`/api/servers/${c.id}/roles/${c.roles.top}`)).status).toBe(403);
+      expect((await c.put(c.mod, c.owner, [])).status).toBe(403);
+      expect(audits()).toHaveLength(before);
+
+      const writes: Array<[string, () => Promise<{ status: number }>]> = [
+        ['role.create', () => c.owner.client.post(`/api/servers/${c.id}/roles`, { name: 'Annunciatori' })],
+        ['role.update', () => c.owner.client.patch(`/api/servers/${c.id}/roles/${c.roles.low}`, { position: 6 })],
+        ['member.roles', () => c.put(c.owner, c.member, [c.roles.low])],
+        ['role.delete', () => c.owner.client.delete(`/api/servers/${c.id}/roles/${c.roles.low}`)],
+      ];
+      for (const [action, write] of writes) {
+        const notice = nextEvent(socket, 'refresh');
+        expect((await write()).status).toBeLessThan(300);
+        await notice;
+        expect(audits().at(-1)).toEqual({ action, actor_id: c.owner.id });
+      }
+      expect(refreshes).toHaveLength(writes.length);
+      expect(audits()).toHaveLength(before + writes.length);
+    } finally {
+      socket.disconnect();
+    }
   });
 });

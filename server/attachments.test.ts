@@ -71,6 +71,27 @@ describe('uploading into a room', () => {
     expect(storedFiles().length).toBe(before + 1);
   });
 
+  it('accepts files for forum posts and in direct conversations, but not in an announcement channel without the right to publish', async () => {
+    const forum = crypto.randomUUID();
+    const announcements = crypto.randomUUID();
+    const insert = server.db.prepare("INSERT INTO channels (id, server_id, name, type, category, position) VALUES (?, ?, ?, ?, 'COMMUNITY', 90)");
+    insert.run(forum, community.id, 'domande', 'forum');
+    insert.run(announcements, community.id, 'annunci', 'announcement');
+    const member = buildUser(server, { home: false });
+    addMember(server, community.id, member);
+    everyoneRole(community.id, ['send_messages', 'attach_files']);
+    expect(await upload(member, [filePart('x')], forum)).toMatchObject({ status: 200 });
+    expect(await upload(member, [filePart('x')], announcements)).toMatchObject({ status: 403, body: { error: 'Non puoi allegare file in questo canale.' } });
+
+    const friend = buildUser(server, { home: false });
+    const conversation = crypto.randomUUID();
+    server.db.prepare('INSERT INTO dms (id, a, b) VALUES (?, ?, ?)').run(conversation, member.id, friend.id);
+    const sent = await upload(member, [filePart('ciao')], conversation);
+    expect(sent).toMatchObject({ status: 200 });
+    expect((await download(friend, sent.body.id)).status).toBe(200);
+    expect((await download(owner, sent.body.id)).status).toBe(404);
+  });
+
   it('asks for a file when the form has none', async () => {
     expect(await upload(owner, [{ name: 'note', value: 'solo testo' }])).toMatchObject({ status: 400, body: { error: 'Seleziona un file' } });
     expect(await owner.client.post(`/api/rooms/${community.textChannel}/upload`, {})).toMatchObject({ status: 400, body: { error: 'Seleziona un file' } });

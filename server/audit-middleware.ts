@@ -61,10 +61,13 @@ export function createAuditMiddleware(deps: {
   function classify(req: Request): Pending | null {
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
     const path = req.path;
-    let match = /^\/api\/servers\/([^/]+)(?:\/(.*))?$/.exec(path);
+    // Routing ignores case and one trailing slash, so classifying must too, or a change made
+    // through "/API/Channels/<id>/" would escape the log.
+    let match = /^\/api\/servers\/([^/]+)(?:\/(.*?))?\/?$/i.exec(path);
     if (match) {
       const serverId = decode(match[1]);
       const rest = match[2] ?? '';
+      const literal = rest.toLowerCase();
       const server = q.server.get(serverId) as { id: string; name: string; description: string; color: string; welcome: string } | undefined;
       if (!server) return null;
       const of = (action: string, extra: Partial<Pending> = {}): Pending => ({ serverId, action, target: null, targetName: '', before: {}, ...extra });
@@ -73,12 +76,12 @@ export function createAuditMiddleware(deps: {
         const { name, description, color, welcome } = server;
         return of('server.update', { target: serverId, targetName: name, before: { name, description, color, welcome } });
       }
-      if (rest === 'channel-order') return of('channels.reorder', { target: serverId });
-      if (rest === 'categories') return of('category.update', { target: serverId });
-      if (rest === 'channels') {
+      if (literal === 'channel-order') return of('channels.reorder', { target: serverId });
+      if (literal === 'categories') return of('category.update', { target: serverId });
+      if (literal === 'channels') {
         return req.method === 'POST' ? of('channel.create', { targetName: typeof body.name === 'string' ? body.name : '' }) : null;
       }
-      const roleMatch = /^roles(?:\/([^/]+))?$/.exec(rest);
+      const roleMatch = /^roles(?:\/([^/]+))?$/i.exec(rest);
       if (roleMatch) {
         const roleId = roleMatch[1] ? decode(roleMatch[1]) : null;
         const found = roleId ? role(serverId, roleId) : null;
@@ -86,7 +89,7 @@ export function createAuditMiddleware(deps: {
         const targetName = found ? String(found.name) : typeof body.name === 'string' ? body.name : '';
         return of(action, { target: roleId, targetName, before: found ?? {} });
       }
-      const memberMatch = /^members\/([^/]+)(\/roles)?$/.exec(rest);
+      const memberMatch = /^members\/([^/]+)(\/roles)?$/i.exec(rest);
       if (memberMatch) {
         const userId = decode(memberMatch[1]);
         if (req.method === 'DELETE' && userId === req.user!.id) return null;
@@ -97,7 +100,7 @@ export function createAuditMiddleware(deps: {
       }
       return null;
     }
-    match = /^\/api\/channels\/([^/]+)$/.exec(path);
+    match = /^\/api\/channels\/([^/]+)\/?$/i.exec(path);
     if (match) {
       const channel = q.channel.get(decode(match[1])) as { id: string; server_id: string; name: string; topic: string; category: string; private?: number } | undefined;
       if (!channel?.server_id) return null;
@@ -109,7 +112,7 @@ export function createAuditMiddleware(deps: {
         before: { name: channel.name, topic: channel.topic, category: channel.category, private: !!channel.private },
       };
     }
-    match = /^\/api\/messages\/([^/]+)$/.exec(path);
+    match = /^\/api\/messages\/([^/]+)\/?$/i.exec(path);
     if (match) {
       const pin = 'pinned' in body;
       if (req.method !== 'DELETE' && !pin) return null;

@@ -367,12 +367,41 @@ describe('deleting a community', () => {
       server.db.prepare('INSERT INTO server_invites (code, server_id, creator, created) VALUES (?, ?, ?, 1)').run(crypto.randomBytes(18).toString('hex'), target.id, target.owner.id);
       server.db.prepare('INSERT INTO server_bans (server_id, user_id, actor_id, reason, created) VALUES (?, ?, ?, ?, 1)').run(target.id, outsider.id, target.owner.id, '');
       giveRole(server, target.id, target.member, { permissions: ['send_messages'] });
+      server.db.prepare("INSERT INTO message_mentions (message_id, metadata, recipients) VALUES (?, '{}', '[]')").run(message);
+      server.db.prepare("INSERT INTO server_timeouts (server_id, user_id, actor_id, reason, expires) VALUES (?, ?, ?, '', ?)").run(target.id, target.member.id, target.owner.id, Date.UTC(2100, 0, 1));
+      server.db.prepare("INSERT INTO audit_log (server_id, actor_id, actor_name, action, target_id, target_name, reason, details, created) VALUES (?, NULL, 'Sistema', 'member.ban', NULL, 'Sistema', '', '{}', 1)").run(target.id);
+      const secret = addChannel(target.id, { private: true });
+      server.db.prepare('INSERT INTO channel_users (channel_id, user_id) VALUES (?, ?)').run(secret, target.member.id);
+      const forum = addChannel(target.id, { type: 'forum' });
+      server.db.prepare("INSERT INTO forum_threads (id, channel_id, user_id, title, content, created, updated) VALUES (?, ?, ?, 't', 'c', 1, 1)").run(crypto.randomUUID(), forum, target.owner.id);
     }
     server.db.prepare("INSERT INTO uploads (id, user_id, name, mime, size, room) VALUES (?, ?, 'a', 'text/plain', 1, ?)").run(uploadId, c.owner.id, c.textChannel);
+
+    /** Rows of every table keyed by the community or by one of its channels (rooms). */
+    const placesOf = (serverId: string) => JSON.stringify([serverId, ...rows('SELECT id FROM channels WHERE server_id = ?', serverId).map((r) => r.id)]);
+    const keyedRows = (places: string) => {
+      const found: Record<string, number> = {};
+      for (const table of rows("SELECT name FROM sqlite_master WHERE type = 'table'").map((r) => r.name as string)) {
+        const columns = rows(`PRAGMA table_info("${table}")`).map((r) => r.name as string).filter((n) => ['server_id', 'channel_id', 'room'].includes(n));
+        for (const column of columns) {
+          found[`${table}.${column}`] = count(`SELECT COUNT(*) FROM "${table}" WHERE "${column}" IN (SELECT value FROM json_each(?))`, places);
+        }
+      }
+      return found;
+    };
+    const doomedPlaces = placesOf(c.id);
+    const keptPlaces = placesOf(kept.id);
+    const keptBefore = keyedRows(keptPlaces);
+    expect(Object.values(keyedRows(doomedPlaces)).filter((n) => n > 0).length).toBeGreaterThan(8);
 
     const [ownerSocket, memberSocket, outsiderSocket] = await listenAs(server, [c.owner, c.member, outsider]);
     const res = await c.owner.client.delete(`/api/servers/${c.id}`, { confirm: 'Da cancellare' });
     expect(res.body).toEqual({ ok: true });
+    expect(Object.entries(keyedRows(doomedPlaces)).filter(([, n]) => n > 0)).toEqual([]);
+    expect(count('SELECT COUNT(*) FROM message_mentions WHERE message_id NOT IN (SELECT id FROM messages)')).toBe(0);
+    expect(count("SELECT COUNT(*) FROM forum_threads WHERE channel_id NOT IN (SELECT id FROM channels)")).toBe(0);
+    expect(count('SELECT COUNT(*) FROM channel_users WHERE channel_id NOT IN (SELECT id FROM channels)')).toBe(0);
+    expect(keyedRows(keptPlaces)).toEqual(keptBefore);
 
     const left = (table: string, column = 'server_id') => count(`SELECT COUNT(*) FROM ${table} WHERE ${column} = ?`, c.id);
     expect([left('servers', 'id'), left('members'), left('channels'), left('server_roles'), left('member_roles'), left('server_invites'), left('server_bans')])
@@ -384,7 +413,7 @@ describe('deleting a community', () => {
     expect(fs.existsSync(path.join(server.dataDir, 'appearance', iconFile))).toBe(false);
 
     const keptRows = (table: string) => count(`SELECT COUNT(*) FROM ${table} WHERE server_id = ?`, kept.id);
-    expect([keptRows('members'), keptRows('channels'), keptRows('member_roles'), keptRows('server_invites'), keptRows('server_bans')]).toEqual([2, 2, 1, 1, 1]);
+    expect([keptRows('members'), keptRows('channels'), keptRows('member_roles'), keptRows('server_invites'), keptRows('server_bans')]).toEqual([2, 4, 1, 1, 1]);
     expect(count('SELECT COUNT(*) FROM messages WHERE room = ?', kept.textChannel)).toBe(1);
     expect(count('SELECT COUNT(*) FROM reads WHERE room = ?', kept.textChannel)).toBe(1);
 
@@ -423,6 +452,16 @@ describe('leaving and removing members', () => {
     const res = await actor.client.delete(`/api/servers/${c.id}/members/${target}`);
     expect([res.status, res.body]).toEqual([403, { error: 'Operazione non consentita' }]);
     expect(audits(c.id, 'member.kick')).toEqual([]);
+  });
+
+  it.each(['leaving', 'removed'] as const)('ends the calls of a member %s, and tells the others', async (how) => {
+    const c = community();
+    const [talker, owner] = await listenAs(server, [c.member, c.owner]);
+    expect((await talker.socket.timeout(3000).emitWithAck('voice-join', { room: c.voiceChannel })).error).toBeUndefined();
+    const actor = how === 'leaving' ? c.member : c.owner;
+    expect((await actor.client.delete(`/api/servers/${c.id}/members/${c.member.id}`)).body).toEqual({ ok: true });
+    await eventually(() => talker.names().includes('voice-revoked') && talker.names().includes('refresh') && owner.names().includes('refresh'));
+    expect(audits(c.id, 'member.kick')).toHaveLength(how === 'removed' ? 1 : 0);
   });
 
   it('removes the member with roles and private places, tells them and the others, and audits the reason', async () => {

@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { startTestServer } from '../test/helpers/server.ts';
 import { openDatabase } from './database.ts';
 import { createCoreSchema } from './schema.ts';
 import { fileName, repairName, repairStoredNames } from './file-names.ts';
@@ -61,5 +65,31 @@ describe('repairStoredNames', () => {
     expect(JSON.parse(db.prepare("SELECT attachment FROM messages WHERE id = 'm1'").pluck().get() as string)).toEqual({ id: 'a', name: 'Résumé.pdf', size: 1 });
     expect(db.prepare("SELECT attachment FROM messages WHERE id = 'm2'").pluck().get()).toBe('{not json');
     expect(repairStoredNames(db)).toBe(0);
+  });
+});
+
+describe('the repair at start-up', () => {
+  it('repairs mis-decoded names once, logs how many, and changes nothing at the next start', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-repair-'));
+    try {
+      const first = await startTestServer({ dataDir });
+      const broken = misread('Relazione è pronta.pdf');
+      first.db.prepare("INSERT INTO uploads (id, user_id, name, mime, size, room) VALUES (?, NULL, ?, 'application/pdf', 1, 'general')").run('a'.repeat(32), broken);
+      first.db.prepare("INSERT INTO messages (id, room, content, attachment, created) VALUES ('m-repair', 'general', '', ?, 1)")
+        .run(JSON.stringify({ id: 'a'.repeat(32), name: broken }));
+      expect(first.logs.info.filter((line) => line.startsWith('Repaired'))).toEqual([]);
+      await first.stop();
+
+      const second = await startTestServer({ dataDir });
+      expect(second.logs.info).toContain('Repaired 2 attachment names.');
+      expect(second.db.prepare('SELECT name FROM uploads WHERE id = ?').pluck().get('a'.repeat(32))).toBe('Relazione è pronta.pdf');
+      await second.stop();
+
+      const third = await startTestServer({ dataDir });
+      expect(third.logs.info.filter((line) => line.startsWith('Repaired'))).toEqual([]);
+      await third.stop();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -73,6 +73,17 @@ describe('friend requests', () => {
     expect((await bob.client.patch(`/api/friends/${alice.id}`)).status).toBe(200);
   });
 
+  it('accepting tells both people and no one else', async () => {
+    const alice = loner();
+    const bob = loner();
+    await alice.client.post('/api/friends', { username: bob.username });
+    const [a, b, other] = await listenAs(server, [alice, bob, loner()]);
+    expect((await bob.client.patch(`/api/friends/${alice.id}`)).body).toEqual({ ok: true });
+    await eventually(() => a.names().includes('refresh') && b.names().includes('refresh'));
+    await sleep(100);
+    expect(other.names()).toEqual([]);
+  });
+
   it('ending a friendship tells only the other person', async () => {
     const alice = loner();
     const bob = loner();
@@ -138,15 +149,22 @@ describe('direct conversations', () => {
 });
 
 describe('lists for the state snapshot', () => {
+  it('a conversation opened and written through the routes shows in both snapshots with its newest message', async () => {
+    const alice = buildUser(server);
+    const bob = buildUser(server);
+    const { id } = (await alice.client.post('/api/dms', { user_id: bob.id })).body;
+    await alice.client.post(`/api/rooms/${id}/messages`, { content: 'primo' });
+    await bob.client.post(`/api/rooms/${id}/messages`, { content: 'ultimo' });
+    for (const [me, other] of [[alice, bob], [bob, alice]]) {
+      const dms = (await me.client.get('/api/state')).body.dms;
+      expect(dms).toEqual([expect.objectContaining({ id, last_message: { content: 'ultimo', created: expect.any(Number) }, user: expect.objectContaining({ id: other.id }) })]);
+    }
+  });
+
   it('lists conversations with their newest message and friends with the other person', async () => {
     const alice = buildUser(server);
     const bob = buildUser(server);
     const carol = buildUser(server);
-    const friends = createFriends(server.db, {
-      refreshUser: () => {},
-      publicUser: (row) => ({ id: row.id, name: row.name }),
-      presence: server.realtime.presence,
-    });
     await listenAs(server, [bob], 0);
     const withBob = (await alice.client.post('/api/dms', { user_id: bob.id })).body.id;
     const withCarol = (await alice.client.post('/api/dms', { user_id: carol.id })).body.id;
@@ -154,12 +172,14 @@ describe('lists for the state snapshot', () => {
     await bob.client.post(`/api/rooms/${withBob}/messages`, { content: 'ultimo' });
     await alice.client.post('/api/friends', { username: carol.username });
 
-    const dms = friends.listDms(alice.id);
+    const dms = (await alice.client.get('/api/state')).body.dms as Array<{ id: string }>;
     expect(dms.find((d) => d.id === withBob)).toMatchObject({
       last_message: { content: 'ultimo', created: expect.any(Number) },
       user: { id: bob.id, name: bob.name, presence: 'online' },
     });
     expect(dms.find((d) => d.id === withCarol)).toMatchObject({ last_message: null, user: { id: carol.id, presence: 'offline' } });
-    expect(friends.listFriends(carol.id)).toEqual([{ sender: alice.id, receiver: carol.id, status: 'pending', user: { id: alice.id, name: alice.name, presence: 'offline' } }]);
+    expect((await carol.client.get('/api/state')).body.friends).toEqual([
+      expect.objectContaining({ sender: alice.id, receiver: carol.id, status: 'pending', user: expect.objectContaining({ id: alice.id, name: alice.name, presence: 'offline' }) }),
+    ]);
   });
 });

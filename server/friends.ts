@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import type { Express, Request, RequestHandler } from 'express';
 import type { Db } from './database.ts';
-import type { UserRow } from './types.ts';
 import { text } from './http-frame.ts';
 import { fail } from './errors.ts';
 import { SYSTEM_USER_ID } from './seed.ts';
@@ -26,25 +25,20 @@ function bodyOf(req: Request): Record<string, unknown> {
  */
 export function createFriends(db: Db, deps: {
   refreshUser: (userId: string) => void;
-  publicUser: (row: UserRow) => unknown;
-  presence: (userId: string) => string;
 }) {
   const q = {
     byUsername: db.prepare('SELECT id FROM users WHERE username = ?').pluck(),
-    userById: db.prepare('SELECT * FROM users WHERE id = ?'),
+    userById: db.prepare('SELECT 1 FROM users WHERE id = ?'),
     pair: db.prepare('SELECT * FROM friends WHERE (sender = @x AND receiver = @y) OR (sender = @y AND receiver = @x)'),
     request: db.prepare("INSERT INTO friends (sender, receiver, status) VALUES (?, ?, 'pending')"),
     incoming: db.prepare('SELECT status FROM friends WHERE sender = ? AND receiver = ?').pluck(),
     accept: db.prepare("UPDATE friends SET status = 'accepted' WHERE sender = ? AND receiver = ?"),
     remove: db.prepare('DELETE FROM friends WHERE (sender = @x AND receiver = @y) OR (sender = @y AND receiver = @x)'),
-    friendsOf: db.prepare('SELECT sender, receiver, status FROM friends WHERE sender = ? OR receiver = ?'),
     areFriends: db.prepare(`SELECT 1 FROM friends WHERE status = 'accepted'
       AND ((sender = @x AND receiver = @y) OR (sender = @y AND receiver = @x))`),
     shareCommunity: db.prepare('SELECT 1 FROM members m1 JOIN members m2 ON m2.server_id = m1.server_id WHERE m1.user_id = ? AND m2.user_id = ? LIMIT 1'),
     dmOfPair: db.prepare('SELECT id, a, b FROM dms WHERE a = ? AND b = ?'),
     insertDm: db.prepare('INSERT INTO dms (id, a, b) VALUES (?, ?, ?)'),
-    dmsOf: db.prepare('SELECT id, a, b FROM dms WHERE a = ? OR b = ?'),
-    lastMessage: db.prepare('SELECT content, created FROM messages WHERE room = ? ORDER BY created DESC, rowid DESC LIMIT 1'),
   };
 
   function sendRequest(userId: string, usernameValue: unknown): void {
@@ -89,29 +83,6 @@ export function createFriends(db: Db, deps: {
     return answer;
   }
 
-  function withPresence(id: string): unknown {
-    const row = q.userById.get(id) as UserRow | undefined;
-    const user = row ? deps.publicUser(row) : null;
-    return user && typeof user === 'object' ? { ...user, presence: deps.presence(id) } : user;
-  }
-
-  /** Every request and friendship of the user, each with the other person. */
-  function listFriends(userId: string): Array<FriendRow & { user: unknown }> {
-    return (q.friendsOf.all(userId, userId) as FriendRow[]).map((row) => ({
-      ...row,
-      user: withPresence(row.sender === userId ? row.receiver : row.sender),
-    }));
-  }
-
-  /** Every conversation of the user, with its newest message and the other participant. */
-  function listDms(userId: string): Array<DmRow & { last_message: { content: string; created: number } | null; user: unknown }> {
-    return (q.dmsOf.all(userId, userId) as DmRow[]).map((row) => ({
-      ...row,
-      last_message: (q.lastMessage.get(row.id) as { content: string; created: number } | undefined) ?? null,
-      user: withPresence(row.a === userId ? row.b : row.a),
-    }));
-  }
-
   function register(app: Express, guards: { requireAuth: RequestHandler; userLimit: UserLimit }): void {
     const { requireAuth, userLimit } = guards;
     app.post('/api/friends', requireAuth, userLimit('friend', 15, 60000), (req, res) => {
@@ -131,7 +102,7 @@ export function createFriends(db: Db, deps: {
     });
   }
 
-  return { register, sendRequest, accept, remove, openDm, listFriends, listDms };
+  return { register, sendRequest, accept, remove, openDm };
 }
 
 export type Friends = ReturnType<typeof createFriends>;

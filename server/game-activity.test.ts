@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './database.ts';
 import { createCoreSchema, migrateCoreSchema } from './schema.ts';
 import { ensureAccountStateColumns } from './platform-admin.ts';
-import { createActivity } from './game-activity.ts';
+import { createGameActivity } from './game-activity.ts';
 import { manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { addMember, buildCommunity, buildUser } from '../test/helpers/fixtures.ts';
 
@@ -13,8 +13,9 @@ function setup() {
   ensureAccountStateColumns(db);
   const clock = manualClock();
   const calls = { changed: [] as string[], settings: [] as string[] };
-  const activity = createActivity(db, {
-    clock,
+  const activity = createGameActivity({
+    db,
+    now: () => clock.now(),
     changed: (uid) => void calls.changed.push(uid),
     settingsChanged: (uid) => void calls.settings.push(uid),
   });
@@ -206,6 +207,22 @@ describe('external reports and precedence', () => {
     t.db.prepare("UPDATE users SET status = 'online' WHERE id = 'ada'").run();
     expect(t.activity.visible('ada')).toBeNull();
     expect(t.activity.visible('nobody')).toBeNull();
+  });
+
+  it('shows not even a platform-reported game for a disabled account', () => {
+    t.activity.external({ userId: 'ada', source: 'steam', name: 'Dota 2' });
+    t.db.prepare("UPDATE users SET disabled = 1 WHERE id = 'ada'").run();
+    expect(t.activity.visible('ada')).toBeNull();
+  });
+
+  it('reads the time from the given clock, and from the system clock otherwise', () => {
+    const revision = enable(t);
+    t.activity.report({ userId: 'ada', socketId: 's1', value: { name: 'Hades', revision } });
+    expect(t.activity.visible('ada')?.started).toBe(t.clock.now());
+
+    const plain = createGameActivity({ db: t.db });
+    plain.external({ userId: 'ada', source: 'steam', name: 'Dota 2' });
+    expect(Math.abs(plain.visible('ada')!.started - Date.now())).toBeLessThan(60000);
   });
 });
 

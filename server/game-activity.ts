@@ -1,6 +1,5 @@
 import type { Db } from './database.ts';
 import type { GameActivity } from '../shared/wire-types.ts';
-import type { Clock } from './clock.ts';
 import { systemClock } from './clock.ts';
 import { fail } from './errors.ts';
 
@@ -43,14 +42,17 @@ const DEFAULT_SETTINGS: ActivitySettings = { enabled: false, mode: 'automatic', 
  * account's sharing settings are stored. `changed(uid)` fires only when what others see really
  * changes, because each call notifies everyone who shares anything with the user.
  */
-export function createActivity(db: Db, deps: {
+export function createGameActivity(deps: {
+  db: Db;
   changed?: (userId: string) => void;
   settingsChanged?: (userId: string) => void;
-  clock?: Clock;
-} = {}) {
+  /** The clock; the current time unless given. */
+  now?: () => number;
+}) {
+  const { db } = deps;
   const changed = deps.changed ?? (() => {});
   const settingsChanged = deps.settingsChanged ?? (() => {});
-  const clock = deps.clock ?? systemClock;
+  const currentTime = deps.now ?? systemClock.now;
 
   db.exec(`CREATE TABLE IF NOT EXISTS activity_settings (
     user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
@@ -110,7 +112,7 @@ export function createActivity(db: Db, deps: {
     }
     const reported = stored.mode === 'manual' ? stored.name : value.name;
     if (!validName(reported) || reported.trim() === '') return { error: 'Nome del gioco non valido' };
-    const now = clock.now();
+    const now = currentTime();
     const last = lastReport.get(socketId);
     if (last !== undefined && now - last < REPORT_INTERVAL_MS) return { error: 'Attendi un momento' };
     lastReport.set(socketId, now);
@@ -134,7 +136,7 @@ export function createActivity(db: Db, deps: {
     // Most users report nothing: answer before the two reads that deciding visibility needs.
     if (!keysOfUser.get(userId)?.size) return null;
     if (!canShow(userId)) return null;
-    const now = clock.now();
+    const now = currentTime();
     const sharing = settings(userId).enabled;
     let best: Entry | null = null;
     for (const key of keysOfUser.get(userId) ?? []) {
@@ -155,7 +157,7 @@ export function createActivity(db: Db, deps: {
     if (!name) {
       drop(key);
     } else {
-      const now = clock.now();
+      const now = currentTime();
       const previous = entries.get(key);
       put(key, {
         user: userId,
@@ -177,7 +179,7 @@ export function createActivity(db: Db, deps: {
   }
 
   function sweep(): void {
-    const now = clock.now();
+    const now = currentTime();
     const affected = new Set<string>();
     for (const [key, entry] of entries) {
       if (alive(entry, now)) continue;
@@ -230,4 +232,4 @@ function sameActivity(a: GameActivity | null, b: GameActivity | null): boolean {
   return a.name === b.name && a.started === b.started && a.source === b.source;
 }
 
-export type Activity = ReturnType<typeof createActivity>;
+export type Activity = ReturnType<typeof createGameActivity>;

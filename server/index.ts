@@ -11,7 +11,8 @@ async function main(): Promise<void> {
   parentPort?.postMessage(ready);
 
   process.on('unhandledRejection', (reason) => {
-    const message = reason instanceof Error ? reason.message : reason;
+    // Its message, or the value itself when it carries none (a rejected string, number or plain object).
+    const message = (reason as { message?: unknown } | null | undefined)?.message ?? reason;
     console.error('Unhandled rejection:', message);
   });
   process.once('SIGTERM', () => {

@@ -392,6 +392,20 @@ describe('who hears of a message', () => {
     expect(x.names()).not.toContain('message');
   });
 
+  it('tells of reactions, pins and deletions only the users who may see the room', async () => {
+    nextWindow();
+    const id = (await post(owner, rooms.open, { content: 'riservato' })).body.id;
+    const [o, m, l, x] = await listenAs(server, [owner, member, listed, outsider]);
+    const notices = (r: typeof o) => r.events.filter((e) => e.event === 'message').map((e) => e.payload);
+    expect((await listed.client.post(`/api/messages/${id}/reactions`, { emoji: '👍' })).status).toBe(200);
+    expect((await owner.client.patch(`/api/messages/${id}`, { pinned: true })).status).toBe(200);
+    expect((await owner.client.delete(`/api/messages/${id}`)).status).toBe(200);
+    await eventually(() => notices(o).length === 3 && notices(l).length === 3);
+    await sleep(150);
+    expect(notices(l)).toEqual(Array(3).fill({ room: rooms.open }));
+    expect([notices(m), notices(x)]).toEqual([[], []]);
+  });
+
   it('tells both parties of a conversation and no one else', async () => {
     const [m, x, o] = await listenAs(server, [member, outsider, owner]);
     nextWindow();

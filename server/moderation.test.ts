@@ -172,6 +172,16 @@ describe('timeouts', () => {
     expect(audits(c.id, 'member.timeout_expire')).toHaveLength(1);
   });
 
+  it('ends the member’s running call, since a timeout takes connect away', async () => {
+    const c = community();
+    const [talker] = await listenAs(server, [c.member]);
+    expect((await talker.socket.timeout(3000).emitWithAck('voice-join', { room: c.voiceChannel })).error).toBeUndefined();
+    await c.owner.client.put(`/api/servers/${c.id}/timeouts/${c.member.id}`, { seconds: 60 });
+    await eventually(() => talker.names().includes('voice-revoked'));
+    const again = await talker.socket.timeout(3000).emitWithAck('voice-join', { room: c.voiceChannel });
+    expect(again.error).toBeTruthy();
+  });
+
   it('is ended early only where the actor outranks a current member', async () => {
     const c = community();
     const moderator = joined(c.id, { permissions: ['moderate_members'], position: 5 });
@@ -206,6 +216,39 @@ describe('voice disconnect', () => {
     expect((await c.owner.client.post(`/api/servers/${c.id}/voice-disconnect/${c.member.id}`, { reason: 'rumore' })).body).toEqual({ ok: true });
     await eventually(() => talker.names().includes('voice-revoked'));
     expect(audits(c.id).map((e) => [e.action, e.reason])).toEqual([['voice.disconnect', 'rumore']]);
+  });
+});
+
+describe('reasons', () => {
+  type Route = [string, 'put' | 'delete' | 'post', (c: ReturnType<typeof community>) => string, Record<string, unknown>];
+  const routes: Route[] = [
+    ['ban', 'put', (c) => `/api/servers/${c.id}/bans/${c.member.id}`, {}],
+    ['unban', 'delete', (c) => {
+      server.db.prepare("INSERT INTO server_bans (server_id, user_id, actor_id, reason, created) VALUES (?, ?, ?, '', 1)").run(c.id, c.member.id, c.owner.id);
+      return `/api/servers/${c.id}/bans/${c.member.id}`;
+    }, {}],
+    ['timeout', 'put', (c) => `/api/servers/${c.id}/timeouts/${c.member.id}`, { seconds: 60 }],
+    ['timeout removal', 'delete', (c) => {
+      server.db.prepare("INSERT INTO server_timeouts (server_id, user_id, actor_id, reason, expires) VALUES (?, ?, ?, '', ?)").run(c.id, c.member.id, c.owner.id, clock.now() + 60000);
+      return `/api/servers/${c.id}/timeouts/${c.member.id}`;
+    }, {}],
+    ['voice disconnect', 'post', (c) => `/api/servers/${c.id}/voice-disconnect/${c.member.id}`, {}],
+  ];
+  const cases = routes.flatMap(([label, method, url, extra]) => [
+    [label, 'over 500 characters', method, url, { ...extra, reason: 'x'.repeat(501) }],
+    [label, 'that is not text', method, url, { ...extra, reason: 5 }],
+  ] as const);
+
+  it.each(cases)('%s refuses a reason %s and changes nothing', async (_label, _kind, method, url, body) => {
+    const c = community();
+    const path = url(c);
+    const sanctions = () => count('SELECT (SELECT COUNT(*) FROM server_bans WHERE server_id = ?) * 10 + (SELECT COUNT(*) FROM server_timeouts WHERE server_id = ?)', c.id, c.id);
+    const before = sanctions();
+    const res = await c.owner.client[method](path, body);
+    expect([res.status, res.body]).toEqual([400, { error: 'Il motivo deve contenere al massimo 500 caratteri.' }]);
+    expect(sanctions()).toBe(before);
+    expect(isMember(c.id, c.member.id)).toBe(true);
+    expect(audits(c.id)).toEqual([]);
   });
 });
 
@@ -277,6 +320,19 @@ describe('the audit log', () => {
       ['role.create', c.owner.id, `${c.owner.name} (@${c.owner.username})`, role.body.id, 'Mod'],
     ]);
     expect(JSON.parse(audits(c.id)[0].details)).toEqual({ before: { name: 'chat', topic: '', category: 'COMMUNITY', private: false }, after: { name: 'nuovo' } });
+  });
+
+  it('records a change whatever the case of its path and a trailing slash', async () => {
+    const c = community();
+    expect((await c.owner.client.patch(`/API/Channels/${c.textChannel}/`, { name: 'maiuscolo' })).body).toEqual({ ok: true });
+    const order = server.db.prepare('SELECT id FROM channels WHERE server_id = ? ORDER BY position, rowid').pluck().all(c.id);
+    expect((await c.owner.client.patch(`/api/Servers/${c.id}/Channel-Order/`, { order: [...order].reverse() })).body).toEqual({ ok: true });
+    expect((await c.owner.client.delete(`/api/servers/${c.id}/MEMBERS/${c.member.id}`)).body).toEqual({ ok: true });
+    expect(audits(c.id).map((e) => [e.action, e.target_id])).toEqual([
+      ['channel.update', c.textChannel],
+      ['channels.reorder', c.id],
+      ['member.kick', c.member.id],
+    ]);
   });
 
   it('records message deletion and pins in community channels only', async () => {

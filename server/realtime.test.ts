@@ -1,7 +1,8 @@
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
-import { buildUser, signInAs } from '../test/helpers/fixtures.ts';
+import { addDefaultRole, addMember, buildCommunity, buildDm, buildUser, signInAs, timeOut } from '../test/helpers/fixtures.ts';
 import { eventually, listenAs } from '../test/helpers/events.ts';
 
 const clock = manualClock();
@@ -201,5 +202,29 @@ describe('typing', () => {
     aliceTab.socket.emit('typing', { room: 'lounge-that-does-not-exist' });
     await sleep(300);
     expect(bobTab.names()).toEqual([]);
+  });
+
+  it('in a private channel or a conversation reaches only its users, and never from a timed-out member', async () => {
+    const owner = buildUser(server, { home: false });
+    const listed = buildUser(server, { home: false });
+    const member = buildUser(server, { home: false });
+    const c = buildCommunity(server, owner);
+    addDefaultRole(server, c.id);
+    for (const u of [listed, member]) addMember(server, c.id, u);
+    const secret = crypto.randomUUID();
+    server.db.prepare("INSERT INTO channels (id, server_id, name, type, private) VALUES (?, ?, 'segreto', 'text', 1)").run(secret, c.id);
+    server.db.prepare('INSERT INTO channel_users (channel_id, user_id) VALUES (?, ?)').run(secret, listed.id);
+    const dm = buildDm(server, member, listed);
+    const [o, l, m] = await listenAs(server, [owner, listed, member]);
+    const typed = (r: { events: Array<{ event: string; payload: unknown }> }) => r.events.filter((e) => e.event === 'typing').map((e) => e.payload);
+
+    o.socket.emit('typing', { room: secret });
+    m.socket.emit('typing', { room: dm });
+    await eventually(() => typed(l).length === 2);
+    expect(typed(l)).toEqual(expect.arrayContaining([{ room: secret, name: owner.name }, { room: dm, name: member.name }]));
+    timeOut(server, c.id, member, clock.now() + 60000);
+    m.socket.emit('typing', { room: c.textChannel });
+    await sleep(200);
+    expect([typed(o), typed(m), typed(l).length]).toEqual([[], [], 2]);
   });
 });

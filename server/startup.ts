@@ -32,7 +32,7 @@ import { createStore } from './store.ts';
 import { createApplications } from './applications.ts';
 import { createModeration } from './moderation.ts';
 import { createAccess } from './access.ts';
-import { createActivity } from './game-activity.ts';
+import { createGameActivity } from './game-activity.ts';
 import { createConnections } from './connections.ts';
 import { createProfiles } from './profiles.ts';
 import { createPush } from './push.ts';
@@ -191,8 +191,9 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   });
 
   // 9-10. Activity, linked accounts, profiles, push, developer hub; the activity sweep.
-  const activity = createActivity(db, {
-    clock,
+  const activity = createGameActivity({
+    db,
+    now: () => clock.now(),
     changed: (uid) => realtime.activityChanged(uid),
     settingsChanged: (uid) => realtime.notifyUser(uid, 'activity-settings-changed'),
   });
@@ -380,14 +381,14 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   });
 
   // 29. Developer hub, studio, game pages, push routes.
-  devHub.register(app, { requireAuth, limit });
+  devHub.register(app, { requireAuth, limit, upload });
   createDevStudio(db, { devHub, access, dataDir }).register(app, { requireAuth, limit });
   createGamePages(db, { devHub, access, dataDir, isAdmin: platformAdmin.isAdmin, writable: platformAdmin.writable }).register(app, { requireAuth, limit });
   push.register(app, { requireAuth, limit, tokenFrom });
 
   // 30. Attachments, friends and direct messages.
   registerAttachments(app, { requireAuth, userLimit, storage: uploadStorage, upload, rooms, canViewDevFile: (project, uid) => devHub.canViewFile(project, uid) });
-  const friends = createFriends(db, { refreshUser: realtime.refreshUser, publicUser: (row) => publicUser(row), presence: realtime.presence });
+  const friends = createFriends(db, { refreshUser: realtime.refreshUser });
   friends.register(app, { requireAuth, userLimit });
 
   // 31. Realtime handshake and connection handler.

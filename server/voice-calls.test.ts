@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { startTestServer, type TestServer } from '../test/helpers/server.ts';
-import { addDefaultRole, addMember, buildCommunity, buildUser, type TestUser } from '../test/helpers/fixtures.ts';
+import { addDefaultRole, addMember, buildCommunity, buildUser, timeOut, type TestUser } from '../test/helpers/fixtures.ts';
 import { eventually, listenAs, type Recorder } from '../test/helpers/events.ts';
 
 let server: TestServer;
@@ -90,6 +90,8 @@ describe('joining a call', () => {
     expect(await ask(a.socket, 'voice-join', { room: dm })).toEqual({ peers: [], serverMuted: false });
     expect((await ask(b.socket, 'voice-join', { room: dm })).peers).toHaveLength(1);
     expect(await ask(o.socket, 'voice-join', { room: dm })).toEqual({ error: 'Canale vocale non disponibile' });
+    await eventually(() => lastRoster(b, dm)?.length === 2 && o.names().includes('voice-state'));
+    expect(o.events.filter((e) => e.event === 'voice-state').flatMap((e) => e.payload as any[]).some((entry) => entry.room === dm)).toBe(false);
   });
 
   it('refuses a server-muted user on an old client and lets a new client listen', async () => {
@@ -266,5 +268,45 @@ describe('community changes', () => {
     expect([inCall(b1.socket.id!), inCall(b2.socket.id!), inCall(b3.socket.id!)]).toEqual([null, null, other.voiceChannel]);
     await eventually(() => b1.names().includes('voice-revoked'));
     expect(b3.names()).not.toContain('voice-revoked');
+  });
+});
+
+describe('privacy of calls', () => {
+  it('keeps a private channel’s roster and call notices among those who may see it', async () => {
+    const alice = buildUser(server);
+    const bob = buildUser(server);
+    const carol = buildUser(server);
+    const c = community(alice, [bob, carol]);
+    server.db.prepare('UPDATE channels SET private = 1 WHERE id = ?').run(c.secondVoice);
+    server.db.prepare('INSERT INTO channel_users (channel_id, user_id) VALUES (?, ?)').run(c.secondVoice, bob.id);
+    const [a, b, k] = await listenAs(server, [alice, bob, carol], 0);
+    await ask(a.socket, 'voice-join', { room: c.secondVoice });
+    await ask(b.socket, 'voice-join', { room: c.secondVoice });
+    expect(await ask(k.socket, 'voice-join', { room: c.secondVoice })).toEqual({ error: 'Canale vocale non disponibile' });
+    await ask(k.socket, 'voice-join', { room: c.voiceChannel });
+    await eventually(() => lastRoster(a, c.secondVoice)?.length === 2 && lastRoster(a, c.voiceChannel)?.length === 1);
+    await eventually(() => lastRoster(k, c.voiceChannel)?.length === 1);
+    const seenByCarol = k.events.filter((e) => e.event === 'voice-state').flatMap((e) => e.payload as any[]);
+    expect(seenByCarol.some((entry) => entry.room === c.secondVoice)).toBe(false);
+
+    b.socket.emit('voice-leave');
+    await eventually(() => a.names().includes('voice-left'));
+    await sleep(100);
+    expect(k.names()).not.toContain('voice-left');
+  });
+
+  it('a timed-out member loses the call at the community’s change and cannot join again', async () => {
+    const alice = buildUser(server);
+    const bob = buildUser(server);
+    const c = community(alice, [bob]);
+    const [a, b] = await listenAs(server, [alice, bob], 0);
+    await ask(a.socket, 'voice-join', { room: c.voiceChannel });
+    await ask(b.socket, 'voice-join', { room: c.voiceChannel });
+    timeOut(server, c.id, bob, Date.now() + 60000);
+    server.realtime.serverChanged(c.id);
+    await eventually(() => b.names().includes('voice-revoked'));
+    expect(inCall(b.socket.id!)).toBeNull();
+    expect(inCall(a.socket.id!)).toBe(c.voiceChannel);
+    expect(await ask(b.socket, 'voice-join', { room: c.voiceChannel })).toEqual({ error: 'Canale vocale non disponibile' });
   });
 });

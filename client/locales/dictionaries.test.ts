@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { TranslationDictionary } from '../i18n/catalog';
+import { createI18n } from '../i18n/engine';
 import catalogEn from './en.catalog.json';
 import uiEn from './en.json';
 
@@ -32,4 +34,33 @@ describe.each([
 
 it('keeps templates out of the shop dictionary', () => {
   expect('patterns' in catalogEn).toBe(false);
+});
+
+describe('English interface dictionary', () => {
+  const i18n = createI18n({
+    language: 'en',
+    page: undefined,
+    desktop: { setLanguage: () => {} },
+    loadDictionaries: async () => [uiEn, catalogEn] as [TranslationDictionary, TranslationDictionary],
+  });
+  i18n.loadTranslationCatalog(uiEn as TranslationDictionary);
+
+  // Texts as the screens and the server build them, counts and names included.
+  it.each([
+    ['sign-in', 'Accedi', 'Sign in'],
+    ['sign-in', 'Non hai un account? Registrati', 'Don’t have an account? Sign up'],
+    ['sign-in', 'Verifica in due passaggi', 'Two-step verification'],
+    ['shell', 'Messaggi diretti', 'Direct messages'],
+    ['shell', 'Home · La tua squadra', 'Home · Your team'],
+    ['shell', '3 partecipanti', '3 participants'],
+    ['shell', '12 notifiche non lette', '12 unread notifications'],
+    ['shell', 'Scrivi in #generale', 'Message #generale'],
+    ['shell', 'Il server Kov Community è stato eliminato.', 'The server Kov Community was deleted.'],
+    ['server', 'Accesso negato', 'Access denied'],
+    ['server', 'Invito scaduto, revocato o non valido. Chiedi un nuovo link.', 'Invite expired, revoked or invalid. Ask for a new link.'],
+    ['server', 'Puoi salvare fino a 200 messaggi. Rimuovine qualcuno dai preferiti.', 'You can save up to 200 messages. Remove some from your saved messages.'],
+    ['server', 'Il file supera il limite di 2 GB.', 'The file exceeds the 2 GB limit.'],
+  ])('translates a %s text: %s', (_place, italian, english) => {
+    expect(i18n.translateText(italian)).toBe(english);
+  });
 });

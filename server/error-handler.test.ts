@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import express from 'express';
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mountApiTail } from './error-handler.ts';
+import { fail } from './errors.ts';
+import { limitError } from './multipart.ts';
+
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-errors-'));
+const logged: string[] = [];
+let http: Server;
+let base: string;
+
+beforeAll(async () => {
+  const app = express();
+  // Every request "stores" a file first, as the upload parsers do, then fails with the error the
+  // query names: the handler must answer it and leave no file behind.
+  app.use((req, _res, next) => {
+    const file = path.join(folder, String(req.query.file));
+    fs.writeFileSync(file, 'partial upload');
+    req.file = { path: file };
+    const kind = String(req.query.kind);
+    if (kind === 'refusal') fail('Accesso negato', 403);
+    if (kind === 'crash') throw new Error('disk exploded at /srv/data');
+    next(limitError(kind));
+  });
+  mountApiTail(app, { error: (line) => void logged.push(line) });
+  http = app.listen(0, '127.0.0.1');
+  await new Promise((resolve) => http.once('listening', resolve));
+  base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+});
+afterAll(() => {
+  http.close();
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+describe('the error handler', () => {
+  it.each([
+    ['a file over its limit on a community sound', 'POST', '/api/servers/s1/sounds', 'LIMIT_FILE_SIZE', 413, 'Audio non valido: usa il caricamento della soundboard (massimo 10 secondi).'],
+    ['a profile picture over its limit', 'POST', '/api/profile/avatar', 'LIMIT_FILE_SIZE', 413, 'L’immagine supera il limite di 4 MB.'],
+    ['a community picture over its limit', 'PATCH', '/api/servers/s1', 'LIMIT_FILE_SIZE', 413, 'L’immagine supera il limite di 4 MB.'],
+    ['an attachment over its limit', 'POST', '/api/rooms/r1/upload', 'LIMIT_FILE_SIZE', 413, 'Il file supera il limite di 2 GB.'],
+    ['too many files', 'POST', '/api/rooms/r1/upload', 'LIMIT_FILE_COUNT', 413, 'Richiesta di caricamento non valida.'],
+    ['too many parts', 'POST', '/api/rooms/r1/upload', 'LIMIT_PART_COUNT', 413, 'Richiesta di caricamento non valida.'],
+    ['a field too long', 'POST', '/api/profile', 'LIMIT_FIELD_VALUE', 413, 'Richiesta di caricamento non valida.'],
+    ['an unexpected file field', 'POST', '/api/servers/s1/sounds', 'LIMIT_UNEXPECTED_FILE', 413, 'Richiesta di caricamento non valida.'],
+    ['a refusal with its status', 'POST', '/api/rooms/r1/upload', 'refusal', 403, 'Accesso negato'],
+    ['anything unexpected', 'POST', '/api/rooms/r1/upload', 'crash', 500, 'Si è verificato un errore. Riprova.'],
+  ])('answers %s and removes the stored file', async (_name, method, route, kind, status, error) => {
+    const file = `${kind}-${route.replace(/\W/g, '_')}`;
+    const res = await fetch(`${base}${route}?kind=${kind}&file=${file}`, { method });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ error });
+    // The removal is not awaited by the answer.
+    await expect.poll(() => fs.existsSync(path.join(folder, file))).toBe(false);
+  });
+
+  it('logs the message of every failure on the error stream', () => {
+    expect(logged.some((line) => line.endsWith(': disk exploded at /srv/data'))).toBe(true);
+  });
+});
