@@ -6,6 +6,8 @@ describe('composer decisions', () => {
     { draft: '/dado  tira   due', expected: { command: 'dado', args: 'tira due' } },
     { draft: '/meteo', expected: { command: 'meteo', args: '' } },
     { draft: '/ ', expected: null },
+    { draft: '/ dado tira', expected: null },
+    { draft: '/dado tira ', expected: { command: 'dado', args: 'tira' } },
     { draft: 'ciao /dado', expected: null },
   ])('reads "$draft" as a command: $expected', ({ draft, expected }) => {
     expect(parseSlashCommand(draft)).toEqual(expected);

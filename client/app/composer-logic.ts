@@ -3,7 +3,8 @@
 /** A leading "/" and a command name; the remaining words, joined by single blanks, are the arguments. */
 export function parseSlashCommand(draft: string): { command: string; args: string } | null {
   if (!draft.startsWith('/')) return null;
-  const [command = '', ...words] = draft.slice(1).trim().split(/\s+/);
+  // The name runs from right after the slash to the first white space: "/ dado" names no command.
+  const [command = '', ...words] = draft.slice(1).trimEnd().split(/\s+/);
   if (!command) return null;
   return { command, args: words.join(' ') };
 }

@@ -26,12 +26,13 @@ describe('derived values', () => {
   });
 
   it.each([
-    { filters: { pinsShown: true, search: 'ciao' }, expected: ['b'] },
-    { filters: { pinsShown: false, search: 'CIAO' }, expected: ['a'] },
+    { filters: { pinsShown: true, search: '' }, expected: ['b', 'd'] },
+    { filters: { pinsShown: true, search: 'ciao' }, expected: ['d'] },
+    { filters: { pinsShown: false, search: 'CIAO' }, expected: ['a', 'd'] },
     { filters: { pinsShown: false, search: 'ANNA' }, expected: ['c'] },
-    { filters: { pinsShown: false, search: '' }, expected: ['a', 'b', 'c'] },
+    { filters: { pinsShown: false, search: '' }, expected: ['a', 'b', 'c', 'd'] },
   ])('filters messages with $filters', ({ filters, expected }) => {
-    const list = [message('a', { content: 'Ciao!' }), message('b', { pinned: 1 }), message('c', { name: 'Anna' })];
+    const list = [message('a', { content: 'Ciao!' }), message('b', { pinned: 1 }), message('c', { name: 'Anna' }), message('d', { content: 'ciao a tutti', pinned: 1 })];
     expect(visibleMessages(list, filters).map((entry) => entry.id)).toEqual(expected);
   });
 

@@ -25,12 +25,14 @@ export function canWriteRoom({ roomId, server, channel }: { roomId: string | nul
   return channel?.permissions?.send_messages === true;
 }
 
-/** The pinned filter, else the search filter on content and author name (letter case ignored), else everything. */
+/** Both filters at once: pinned messages while the pins are shown, and those whose content or author name holds the search text (letter case ignored). */
 export function visibleMessages(messages: readonly RoomMessage[], { pinsShown, search }: { pinsShown: boolean; search: string }): RoomMessage[] {
-  if (pinsShown) return messages.filter((message) => Boolean(message.pinned));
-  if (!search) return [...messages];
   const needle = search.toLowerCase();
-  return messages.filter((message) => (message.content ?? '').toLowerCase().includes(needle) || (message.name ?? '').toLowerCase().includes(needle));
+  return messages.filter((message) => {
+    if (pinsShown && !message.pinned) return false;
+    if (!needle) return true;
+    return (message.content ?? '').toLowerCase().includes(needle) || (message.name ?? '').toLowerCase().includes(needle);
+  });
 }
 
 /** The community channel of the user's call, or none (also for a direct call). */

@@ -159,6 +159,22 @@ describe('realtime events', () => {
     expect([...app.calls].filter((call) => call !== 'GET /dev/summary').sort()).toEqual([...expected].sort());
   });
 
+  it('tracks the connection through connect, disconnect and connect_error, and fetches the hub summary again on dev-changed and connect', async () => {
+    const app = setup({ 'GET /dev/summary': () => ({ unread: 4 }) });
+    await inShell(app);
+    act(() => app.socket.fire('connect'));
+    expect(app.shell().connected).toBe(true);
+    await waitFor(() => expect(app.shell().devUnread).toBe(4));
+    act(() => app.socket.fire('disconnect'));
+    expect(app.shell().connected).toBe(false);
+    act(() => app.socket.fire('connect'));
+    act(() => app.socket.fire('connect_error'));
+    expect(app.shell().connected).toBe(false);
+    app.calls.length = 0;
+    act(() => app.socket.fire('dev-changed'));
+    await waitFor(() => expect(app.calls).toEqual(['GET /dev/summary']));
+  });
+
   it('shows who types in the open room for 2.5 s after the last notice, and ignores other rooms', async () => {
     const app = setup();
     await inShell(app);

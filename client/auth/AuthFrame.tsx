@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { PRODUCT_LOGO } from '../brand';
 import { UI_LANGUAGES, switchLanguage, uiLanguage, type UiLanguage } from '../i18n';
+import { DebugButton } from '../shell/neighbours';
 
-/** The full sign-in screen around the card: top bar with the language choice, orbits, footer. */
+/** The full sign-in screen around the card: top bar with the language choice and the problem report, orbits, footer. */
 export function AuthFrame({ children }: { children: ReactNode }) {
   return (
     <div className="auth-screen">
@@ -20,6 +21,7 @@ export function AuthFrame({ children }: { children: ReactNode }) {
             <option key={language.id} value={language.id}>{language.label}</option>
           ))}
         </select>
+        <DebugButton />
       </header>
       <div className="auth-orbit auth-orbit-one" aria-hidden="true" />
       <div className="auth-orbit auth-orbit-two" aria-hidden="true" />

@@ -55,7 +55,7 @@ export function ChannelHeader(props: MainPanelProps) {
         {!server && roomId ? <IconButton icon={Phone} label="Avvia chiamata" onClick={() => voice?.join(roomId)} /> : null}
         <IconButton icon={muted ? BellOff : Bell} label={muted ? 'Riattiva notifiche' : 'Silenzia canale'} active={muted} onClick={chat.toggleRoomMute} />
         {!forum ? <IconButton icon={Pin} label="Messaggi fissati" active={chat.pinsShown} aria-pressed={chat.pinsShown} onClick={() => chat.setPinsShown(!chat.pinsShown)} /> : null}
-        <IconButton icon={Users} label="Mostra membri" active={props.membersShown} aria-pressed={props.membersShown} onClick={() => props.setMembersShown(!props.membersShown)} />
+        <IconButton icon={Users} label="Mostra membri" className="members-toggle" active={props.membersShown} aria-pressed={props.membersShown} onClick={() => props.setMembersShown(!props.membersShown)} />
         <input
           type="search"
           className="channel-search"

@@ -98,7 +98,7 @@ export function DeleteServerDialog(props: DialogProps) {
     props.close();
     props.goRoom('general', HOME_COMMUNITY);
     await props.refresh();
-    props.notify(`Il server ${server.name} è stato eliminato.`);
+    props.notify({ template: 'Il server {0} è stato eliminato.', values: [server.name] });
   });
   return (
     <ModalShell

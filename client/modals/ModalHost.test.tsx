@@ -97,6 +97,26 @@ describe('form dialogs', () => {
   });
 });
 
+describe('deleting a community', () => {
+  it('needs the exact name, then leaves for #general of the home community and names the community as user content', async () => {
+    const fetch = answer(200, { ok: true });
+    vi.stubGlobal('fetch', fetch);
+    const server = { id: 'officina', name: 'Officina', role: 'owner', permissions: {}, channels: [], members: [], roles: [] } as never;
+    const props = shellProps({ server });
+    show(props, { type: 'delete-server' });
+    const field = screen.getByRole('textbox', { name: 'Nome del server' });
+    const button = screen.getByRole('button', { name: 'Elimina definitivamente' }) as HTMLButtonElement;
+    fireEvent.change(field, { target: { value: 'officina' } });
+    expect(button.disabled).toBe(true);
+    fireEvent.change(field, { target: { value: '  Officina ' } });
+    expect(button.disabled).toBe(false);
+    fireEvent.submit(field.closest('form')!);
+    await waitFor(() => expect(props.notify).toHaveBeenCalledWith({ template: 'Il server {0} è stato eliminato.', values: ['Officina'] }));
+    expect(fetch).toHaveBeenCalledWith('/api/servers/officina', expect.objectContaining({ method: 'DELETE', body: JSON.stringify({ confirm: '  Officina ' }) }));
+    expect(props.goRoom).toHaveBeenCalledWith('general', 'kov-home');
+  });
+});
+
 describe('dialog choice', () => {
   it.each([
     [{ type: 'no-such-dialog' }, 'Fai spazio alla tua voce.'],
@@ -106,6 +126,19 @@ describe('dialog choice', () => {
   ])('%o shows "%s"', (modal, title) => {
     show(shellProps(), modal);
     expect(screen.getByRole('dialog', { name: title })).toBeTruthy();
+  });
+
+  it('offers a guest the account and everyone the sign-out from the user settings', () => {
+    const guest = shellProps({ me: { id: 'g', name: 'Ospite', guest: true } as ShellProps['me'] });
+    show(guest, { type: 'settings' });
+    fireEvent.click(screen.getByRole('button', { name: 'Crea un account' }));
+    expect(guest.setModal).toHaveBeenCalledWith({ type: 'upgrade' });
+    cleanup();
+    const member = shellProps();
+    show(member, { type: 'settings' });
+    expect(screen.queryByRole('button', { name: 'Crea un account' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Esci' }));
+    expect(member.setModal).toHaveBeenCalledWith({ type: 'logout' });
   });
 
   it('starts the text field afresh when the request changes type', () => {

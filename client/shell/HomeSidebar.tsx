@@ -27,7 +27,8 @@ export function HomeSidebar(props: ChannelColumnProps) {
     <>
       <button type="button" className="find-conversation" onClick={() => setModal({ type: 'switcher' })}>
         <Search size={15} aria-hidden />
-        Trova una conversazione <kbd>⌘ K</kbd>
+        <span className="find-label">Trova una conversazione </span>
+        <kbd>⌘ K</kbd>
       </button>
       <button type="button" className="primary write-friend" onClick={() => setModal({ type: 'new-dm' })}>
         Scrivi a un amico

@@ -43,6 +43,8 @@ export function Shell(props: ShellProps) {
           <CommunityRail {...props} />
           <ChannelColumn {...props} backdrops={backdrops} style={style} />
           <MainPanel {...props} backdrops={backdrops} style={style} />
+          {/* On narrow windows the open navigation covers the panel's own menu button: a press beside it closes it. */}
+          {navOpen ? <button type="button" className="nav-scrim" aria-label="Chiudi" tabIndex={-1} onClick={() => props.setNavOpen(false)} /> : null}
         </div>
         <FloatingLayer {...props} />
       </div>

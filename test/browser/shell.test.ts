@@ -146,4 +146,28 @@ describeBrowser('application shell', () => {
     await expect.poll(() => visible(dock(page))).toBe(true);
     await page.context().close();
   });
+
+  it('keeps the room title clear of the header\'s actions on narrow windows, and a press beside the open navigation closes it', async () => {
+    const { page } = await open({ name: 'Elena' }, { width: 390, height: 800 });
+    const header = page.locator('.channel-header');
+    for (const width of [390, 700]) {
+      await page.setViewportSize({ width, height: 800 });
+      const title = await header.locator('h1').boundingBox();
+      expect(title!.width).toBeGreaterThan(40);
+      const actions = header.locator('.channel-header-actions > :visible');
+      for (let index = 0; index < (await actions.count()); index += 1) {
+        const box = (await actions.nth(index).boundingBox())!;
+        const overlaps = box.x < title!.x + title!.width && title!.x < box.x + box.width && box.y < title!.y + title!.height && title!.y < box.y + box.height;
+        expect(overlaps).toBe(false);
+        expect(box.x + box.width).toBeLessThanOrEqual(width);
+      }
+    }
+
+    await page.setViewportSize({ width: 390, height: 800 });
+    await header.getByRole('button', { name: 'Apri menu' }).click();
+    await expect.poll(() => visible(rail(page))).toBe(true);
+    await page.mouse.click(380, 400);
+    await expect.poll(() => visible(rail(page))).toBe(false);
+    await page.context().close();
+  });
 });

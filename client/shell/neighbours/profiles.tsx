@@ -1,7 +1,8 @@
 // Profiles and account: names, presence, the status menu and the profile card.
 
 import { type ReactNode } from 'react';
-import type { PublicUser } from '../../types.ts';
+import { ModalShell } from '../../modals/ModalShell.tsx';
+import type { ModalRequest, PublicUser } from '../../types.ts';
 
 export function StyledName({ user, className, children }: { user?: Partial<PublicUser> | null; className?: string; children?: ReactNode }) {
   return (
@@ -34,6 +35,23 @@ export function ProfileLoader({ user, children }: { user: Partial<PublicUser> & 
     </div>
   );
 }
-export function SettingsWindow(_props: Record<string, unknown>) {
-  return null;
+/**
+ * Until the full settings window arrives: the account steps that are reachable nowhere else, so a
+ * guest can still create an account and anyone can sign out.
+ */
+export function SettingsWindow({ me, setModal, onClose }: { me?: PublicUser | null; setModal: (modal: ModalRequest | null) => void; onClose: () => void } & Record<string, unknown>) {
+  return (
+    <ModalShell title="Impostazioni utente" onClose={onClose}>
+      <div className="modal-actions">
+        {me?.guest ? (
+          <button type="button" className="primary" onClick={() => setModal({ type: 'upgrade' })}>
+            Crea un account
+          </button>
+        ) : null}
+        <button type="button" className="secondary" onClick={() => setModal({ type: 'logout' })}>
+          Esci
+        </button>
+      </div>
+    </ModalShell>
+  );
 }
