@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/helpers/server.ts';
-import { addDefaultRole, addMember, buildCommunity, buildUser, giveRole, type TestUser } from '../test/helpers/fixtures.ts';
+import { buildUser, giveRole, buildPopulatedCommunity, buildJoinedUser } from '../test/helpers/fixtures.ts';
 import { eventually, listenAs } from '../test/helpers/events.ts';
 
 let server: TestServer;
@@ -14,22 +14,9 @@ afterAll(async () => {
   await server.stop();
 });
 
-/** A community with its owner, a plain member and the default role. */
-function community(name?: string) {
-  const owner = buildUser(server);
-  const member = buildUser(server);
-  const built = buildCommunity(server, owner, { name });
-  addDefaultRole(server, built.id);
-  addMember(server, built.id, member);
-  return { ...built, owner, member };
-}
+const community = (name?: string) => buildPopulatedCommunity(server, { name });
 
-function joined(serverId: string, fields: { role?: 'member' | 'admin'; permissions?: string[]; position?: number } = {}): TestUser {
-  const user = buildUser(server);
-  addMember(server, serverId, user, fields.role ?? 'member');
-  if (fields.permissions) giveRole(server, serverId, user, { permissions: fields.permissions, position: fields.position });
-  return user;
-}
+const joined = (serverId: string, fields?: Parameters<typeof buildJoinedUser>[2]) => buildJoinedUser(server, serverId, fields);
 
 function addChannel(serverId: string, fields: { name?: string; category?: string; position?: number; private?: boolean; type?: string } = {}): string {
   const id = crypto.randomUUID();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/helpers/server.ts';
-import { addDefaultRole, addMember, buildCommunity, buildUser, giveRole } from '../test/helpers/fixtures.ts';
+import { addMember, buildUser, giveRole, buildPopulatedCommunity } from '../test/helpers/fixtures.ts';
 import { eventually, listenAs } from '../test/helpers/events.ts';
 
 let server: TestServer;
@@ -11,14 +11,7 @@ afterAll(async () => {
   await server.stop();
 });
 
-function community(name?: string) {
-  const owner = buildUser(server);
-  const member = buildUser(server);
-  const built = buildCommunity(server, owner, { name });
-  addDefaultRole(server, built.id);
-  addMember(server, built.id, member);
-  return { ...built, owner, member };
-}
+const community = (name?: string) => buildPopulatedCommunity(server, { name });
 
 const list = (c: ReturnType<typeof community>, body: unknown) => c.owner.client.patch(`/api/servers/${c.id}/discovery`, body);
 const listed = async (viewer = buildUser(server)) => (await viewer.client.get('/api/discovery')).body as any[];

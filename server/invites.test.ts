@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
-import { addDefaultRole, addMember, buildCommunity, buildUser, type TestUser } from '../test/helpers/fixtures.ts';
+import { buildCommunity, buildUser, type TestUser, buildPopulatedCommunity } from '../test/helpers/fixtures.ts';
 import { codeOf, originWarning } from './invites.ts';
 import { HttpError } from './errors.ts';
 
@@ -18,13 +18,9 @@ afterAll(async () => {
 });
 
 function community() {
-  const owner = buildUser(server);
-  const member = buildUser(server);
-  const built = buildCommunity(server, owner);
-  addDefaultRole(server, built.id);
-  addMember(server, built.id, member);
+  const built = buildPopulatedCommunity(server);
   const code = (server.db.prepare('SELECT invite FROM servers WHERE id = ?').pluck().get(built.id) as string);
-  return { ...built, owner, member, code };
+  return { ...built, code };
 }
 
 const row = (sql: string, ...params: unknown[]) => server.db.prepare(sql).get(...params) as any;

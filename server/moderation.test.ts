@@ -5,7 +5,7 @@ import express from 'express';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
-import { addDefaultRole, addMember, buildCommunity, buildUser, giveRole, type TestUser } from '../test/helpers/fixtures.ts';
+import { buildUser, giveRole, type TestUser, buildPopulatedCommunity, buildJoinedUser } from '../test/helpers/fixtures.ts';
 import { eventually, listenAs } from '../test/helpers/events.ts';
 import { createCoreSchema, migrateCoreSchema } from './schema.ts';
 import { createModeration } from './moderation.ts';
@@ -22,21 +22,9 @@ afterAll(async () => {
   await server.stop();
 });
 
-function community() {
-  const owner = buildUser(server);
-  const member = buildUser(server);
-  const built = buildCommunity(server, owner);
-  addDefaultRole(server, built.id);
-  addMember(server, built.id, member);
-  return { ...built, owner, member };
-}
+const community = () => buildPopulatedCommunity(server);
 
-function joined(serverId: string, fields: { role?: 'member' | 'admin'; permissions?: string[]; position?: number } = {}): TestUser {
-  const user = buildUser(server);
-  addMember(server, serverId, user, fields.role ?? 'member');
-  if (fields.permissions) giveRole(server, serverId, user, { permissions: fields.permissions, position: fields.position });
-  return user;
-}
+const joined = (serverId: string, fields?: Parameters<typeof buildJoinedUser>[2]) => buildJoinedUser(server, serverId, fields);
 
 const row = (sql: string, ...params: unknown[]) => server.db.prepare(sql).get(...params) as any;
 const count = (sql: string, ...params: unknown[]) => server.db.prepare(sql).pluck().get(...params) as number;

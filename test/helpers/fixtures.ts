@@ -96,3 +96,21 @@ export function buildUpload(server: TestServer, user: TestUser, room: string, fi
     .run(id, user.id, fields.name ?? 'foto.png', fields.mime ?? 'image/png', fields.size ?? 1234, room);
   return id;
 }
+
+/** A community with its default role, its owner and one plain member. */
+export function buildPopulatedCommunity(server: TestServer, fields: { name?: string } = {}) {
+  const owner = buildUser(server);
+  const member = buildUser(server);
+  const built = buildCommunity(server, owner, fields);
+  addDefaultRole(server, built.id);
+  addMember(server, built.id, member);
+  return { ...built, owner, member };
+}
+
+/** A new user joined to a community with a legacy level and, optionally, a role holding some permissions. */
+export function buildJoinedUser(server: TestServer, serverId: string, fields: { role?: 'member' | 'admin'; permissions?: string[]; position?: number } = {}): TestUser {
+  const user = buildUser(server);
+  addMember(server, serverId, user, fields.role ?? 'member');
+  if (fields.permissions) giveRole(server, serverId, user, { permissions: fields.permissions, position: fields.position });
+  return user;
+}
