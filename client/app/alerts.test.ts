@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TranslationDictionary } from '../i18n/catalog';
+import { loadTranslationCatalog } from '../i18n';
+import uiEn from '../locales/en.json';
 import type { MessageAlert } from '../types';
 import { buildCommunity, buildPublicUser, buildSnapshot } from './app-fakes';
 import { addAlert, buildMessageAlert, mentionsUser, translateTemplate } from './alerts';
@@ -46,6 +49,21 @@ describe('building an alert', () => {
     const alert = buildMessageAlert(payload(fields), snapshot, me);
     if (expected === null) expect(alert).toBe(null);
     else expect(alert).toMatchObject(expected);
+  });
+
+  describe('in English', () => {
+    beforeAll(() => loadTranslationCatalog(uiEn as TranslationDictionary));
+    afterAll(() => loadTranslationCatalog({ text: {}, patterns: {} }));
+
+    // The preview is also the native notification's body, which no page translation reaches.
+    it.each([
+      { name: 'a sticker', content: '[[kov-sticker:ciao]]', text: 'A sticker for you' },
+      { name: 'an attachment without text', content: '', text: 'Sent you an attachment' },
+      { name: 'a message that reads like a fixed preview', content: 'Uno sticker per te', text: 'Uno sticker per te' },
+      { name: 'a message that is a dictionary entry', content: 'Esci', text: 'Esci' },
+    ])('previews $name as "$text"', ({ content, text }) => {
+      expect(buildMessageAlert(payload({ room: 'dm-1', content }), snapshot, me)?.text).toBe(text);
+    });
   });
 
   it('keeps one alert per room, the newest last, three at most', () => {

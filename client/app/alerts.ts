@@ -1,6 +1,7 @@
 // Turning a new-message notice into an in-app alert card, and keeping the card list short.
 
 import { findSticker } from '../cosmetics/stickers';
+import { translateText } from '../i18n';
 import { markupToPlainText } from '../markup/parse-markup';
 import type { MessageAlert, MessageCreatedPayload, PublicUser, StateSnapshot } from '../types';
 
@@ -17,10 +18,12 @@ export function mentionsUser(text: string | null | undefined, username: string |
   return false;
 }
 
+// The preview is user content, never rewritten on the page and also sent as the native
+// notification's body, so its two fixed texts come in the interface language already.
 function previewText(content: string): string {
-  if (findSticker(content.trim())) return 'Uno sticker per te';
+  if (findSticker(content.trim())) return translateText('Uno sticker per te');
   const plain = markupToPlainText(content).replace(/\s+/g, ' ').trim();
-  if (!plain) return 'Ti ha inviato un allegato';
+  if (!plain) return translateText('Ti ha inviato un allegato');
   return plain.length > PREVIEW_MAX ? plain.slice(0, PREVIEW_MAX) : plain;
 }
 

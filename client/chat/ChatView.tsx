@@ -13,7 +13,7 @@ function TimeoutNotice({ timeout }: { timeout: MemberTimeout }) {
   return (
     <div className="timeout-notice" role="status">
       <strong>Sei in timeout</strong>
-      <p>Puoi leggere i canali. Messaggi e voce saranno disponibili dal {until}.</p>
+      <p>{`Puoi leggere i canali. Messaggi e voce saranno disponibili dal ${until}.`}</p>
       {timeout.reason ? <p translate="no">{timeout.reason}</p> : null}
     </div>
   );

@@ -1,4 +1,5 @@
 import { Paperclip, X } from 'lucide-react';
+import { LocalizedText } from '../app/LocalizedText.tsx';
 import { IconButton } from '../shell/IconButton.tsx';
 import type { MainPanelProps } from '../shell/MainPanel.tsx';
 import { FormatBar, FormatPreview, ScheduledBar, UploadProgress } from '../shell/neighbours.tsx';
@@ -11,7 +12,7 @@ function TypingState({ name }: { name: string }) {
       <span className="typing-dots" aria-hidden="true">
         •••
       </span>{' '}
-      <b translate="no">{name}</b> sta scrivendo…
+      <LocalizedText text={{ template: '{0} sta scrivendo…', values: [name] }} />
     </>
   );
 }
@@ -27,8 +28,8 @@ export function Composer(props: MainPanelProps) {
       </div>
       {chat.reply ? (
         <div className="reply-bar">
-          <span>
-            Rispondi a <b translate="no" data-user-id={chat.reply.user_id}>{chat.reply.name}</b>
+          <span data-user-id={chat.reply.user_id}>
+            <LocalizedText text={{ template: 'Rispondi a {0}', values: [chat.reply.name] }} />
           </span>
           <IconButton icon={X} label="Annulla risposta" onClick={() => chat.setReply(null)} />
         </div>
@@ -59,7 +60,7 @@ export function Composer(props: MainPanelProps) {
           )}
         </span>
         <span className="composer-keys">
-          <kbd>Invio</kbd> per inviare · <kbd>Shift + Invio</kbd> a capo
+          Invio per inviare · Shift + Invio a capo
         </span>
       </div>
     </div>

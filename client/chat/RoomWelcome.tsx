@@ -1,4 +1,5 @@
 import { AtSign, Hash, Mic, UserRound } from 'lucide-react';
+import { LocalizedText } from '../app/LocalizedText.tsx';
 import { PRODUCT_LOGO } from '../brand.ts';
 import { HOME_COMMUNITY } from '../modals/modal-catalog.ts';
 import type { MainPanelProps } from '../shell/MainPanel.tsx';
@@ -19,15 +20,7 @@ export function RoomWelcome(props: MainPanelProps & { mascot: string }) {
       </div>
       <p className="eyebrow">{server ? 'È QUI CHE CI SI RITROVA' : 'LA VOSTRA CONVERSAZIONE'}</p>
       <h2>
-        {server ? (
-          <>
-            Benvenuto in <span translate="no">#{chat.roomTitle}</span>
-          </>
-        ) : (
-          <>
-            Ciao, <span translate="no">{chat.roomTitle}</span>.
-          </>
-        )}
+        <LocalizedText text={{ template: server ? 'Benvenuto in #{0}' : 'Ciao, {0}.', values: [chat.roomTitle] }} />
       </h2>
       <p translate={channel?.topic ? 'no' : undefined}>{channel?.topic || (server ? 'La conversazione del canale comincia qui.' : 'Questo è l’inizio dei vostri messaggi diretti.')}</p>
       {showHero && server ? (
@@ -46,7 +39,7 @@ export function RoomWelcome(props: MainPanelProps & { mascot: string }) {
             <h3 translate="no">{server.name}</h3>
             <p translate={server.welcome || server.description ? 'no' : undefined}>{heroText}</p>
             <button type="button" className="primary" disabled={!server.permissions?.create_invites} onClick={() => setModal({ type: 'invite' })}>
-              Porta qui i tuoi amici{' '}
+              Porta qui i tuoi amici
             </button>
           </div>
           <div className="quick-actions">

@@ -1,20 +1,22 @@
+import { LocalizedText } from '../app/LocalizedText.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { VoiceChatToggle } from '../shell/CallPanel.tsx';
 import type { MainPanelProps } from '../shell/MainPanel.tsx';
+import type { TemplatedText } from '../types.ts';
+
+function inCallText(names: readonly string[]): TemplatedText {
+  const shown = names.slice(0, 3).join(', ');
+  if (names.length === 1) return { template: '{0} è in vocale', values: [shown] };
+  if (names.length <= 3) return { template: '{0} sono in vocale', values: [shown] };
+  return { template: '{0} e altri {1} sono in vocale', values: [shown, String(names.length - 3)] };
+}
 
 /** Who is in a call: none, one, or the first three and how many more. Names stay untranslated. */
 export function InCallLine({ names }: { names: readonly string[] }) {
   if (!names.length) return <p>Nessuno è in vocale in questo momento.</p>;
-  if (names.length === 1)
-    return (
-      <p>
-        <span translate="no">{names[0]}</span> è in vocale
-      </p>
-    );
   return (
     <p>
-      <span translate="no">{names.slice(0, 3).join(', ')}</span>
-      {names.length > 3 ? ` e altri ${names.length - 3}` : ''} sono in vocale
+      <LocalizedText text={inCallText(names)} />
     </p>
   );
 }

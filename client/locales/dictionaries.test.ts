@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { translateTemplate } from '../app/alerts';
 import type { TranslationDictionary } from '../i18n/catalog';
 import { createI18n } from '../i18n/engine';
 import catalogEn from './en.catalog.json';
@@ -62,5 +63,35 @@ describe('English interface dictionary', () => {
     ['server', 'Il file supera il limite di 2 GB.', 'The file exceeds the 2 GB limit.'],
   ])('translates a %s text: %s', (_place, italian, english) => {
     expect(i18n.translateText(italian)).toBe(english);
+  });
+
+  // Sentences with a count, a date or a key are one text node, translated by the page.
+  it.each([
+    ['Puoi leggere i canali. Messaggi e voce saranno disponibili dal 6/12/25, 3:04 PM.', 'You can read the channels. Messages and voice will be available from 6/12/25, 3:04 PM.'],
+    ['Invio per inviare · Shift + Invio a capo', 'Enter to send · Shift + Enter for a new line'],
+    ['Membri — 4', 'Members — 4'],
+    ['Premi V per parlare', 'Press V to talk'],
+  ])('translates the sentence %s as a whole', (italian, english) => {
+    expect(i18n.translateText(italian)).toBe(english);
+  });
+
+  // "Esci" and "Salva" are entries themselves ("Sign out", "Save"): as user content they must stay as written.
+  it.each([
+    ['{0} sta scrivendo…', ['Esci'], 'Esci is typing…'],
+    ['Rispondi a {0}', ['Esci'], 'Replying to Esci'],
+    ['{0} è in vocale', ['Esci'], 'Esci is in voice'],
+    ['{0} sono in vocale', ['Esci, Salva'], 'Esci, Salva are in voice'],
+    ['{0} e altri {1} sono in vocale', ['Esci, Salva, Ada', '2'], 'Esci, Salva, Ada and 2 others are in voice'],
+    ['Benvenuto in #{0}', ['Esci'], 'Welcome to #Esci'],
+    ['Ciao, {0}.', ['Esci'], 'Hi, Esci.'],
+    ['Non avrai più accesso ai canali di {0}. Puoi rientrare con un invito.', ['Esci'], 'You will no longer have access to the channels of Esci. You can rejoin with an invite.'],
+    ['Espellere {0}?', ['Esci'], 'Kick Esci?'],
+    ['Eliminare #{0}?', ['Esci'], 'Delete #Esci?'],
+    ['Eliminare {0}?', ['Esci'], 'Delete Esci?'],
+    ['Per confermare scrivi il nome del server: {0}', ['Esci'], 'To confirm, type the server name: Esci'],
+    ['Gioca a {0}', ['Esci'], 'Playing Esci'],
+    ['{0} (tu)', ['Esci'], 'Esci (you)'],
+  ])('translates the template %s with its user content untouched', (template, values, english) => {
+    expect(translateTemplate(i18n.translateText, template, values)).toBe(english);
   });
 });

@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { TranslationDictionary } from '../i18n/catalog.ts';
+import { loadTranslationCatalog, rewriteTree } from '../i18n/index.ts';
+import uiEn from '../locales/en.json';
 import { FormattedText, LETTER_BUDGET, markupLeafRenderer, type LeafRenderer } from './FormattedText.tsx';
 import { MessageText } from './MessageText.tsx';
 import { gradientColorAt } from './markup-vocabulary.ts';
@@ -372,5 +375,21 @@ describe('FormattedText: letters and the letter budget', () => {
     const root = draw(text);
     expect(letters(root).length).toBeLessThanOrEqual(LETTER_BUDGET + 10);
     expect(root.textContent!.length).toBeGreaterThan(0);
+  });
+});
+
+describe('FormattedText in English', () => {
+  beforeAll(() => loadTranslationCatalog(uiEn as TranslationDictionary));
+  afterAll(() => loadTranslationCatalog({ text: {}, patterns: {} }));
+
+  it('translates its own labels and never the message: words, role names and spoiler text stay as written', () => {
+    // "Esci" is a dictionary entry ("Sign out"), as a word of the message and as a role name.
+    const root = draw('Esci <@&r-esci> <@&gone> ||Esci||', markupLeafRenderer([{ id: 'r-esci', name: 'Esci' }]));
+    rewriteTree(document.body);
+    const chips = [...root.querySelectorAll('.mk-mention-role')].map((chip) => chip.textContent);
+    expect(chips).toEqual(['@Esci', '@deleted role']);
+    const spoiler = root.querySelector('.mk-spoiler')!;
+    expect(spoiler.getAttribute('title')).toBe('Spoiler: press to reveal');
+    expect(root.textContent).toBe('Esci @Esci @deleted role Esci');
   });
 });

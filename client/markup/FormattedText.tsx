@@ -4,9 +4,10 @@
 
 import { Fragment, useEffect, useMemo, useState, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { EVERYONE_MENTION, HERE_MENTION, asciiLowerCase } from '../../shared/markup-tokens.ts';
+import { translateText } from '../i18n/index.ts';
 import { parseMarkupLines, type InlineNode } from './parse-markup.ts';
 import { gradientColorAt, gradientCss, isMarkupGradient, isPerLetterMotion, type MarkupBlock } from './markup-vocabulary.ts';
-import { roleMentionName, type MarkupRole } from './role-mentions.ts';
+import { DELETED_ROLE_NAME, type MarkupRole } from './role-mentions.ts';
 import { formatTimestampToken, formatTimestampTooltip, parseTimestampToken } from './timestamps.ts';
 import './markup.css';
 
@@ -56,7 +57,7 @@ export function markupLeafRenderer(
           data-role-id={id}
           style={role?.color ? ({ '--mk-role-color': role.color } as CSSProperties) : undefined}
         >
-          {'@' + roleMentionName(id, roles)}
+          {'@' + (role?.name ?? translateText(DELETED_ROLE_NAME))}
         </span>
       );
     }
@@ -127,7 +128,7 @@ export function SpoilerText({ children }: { children?: ReactNode }) {
       role="button"
       tabIndex={0}
       aria-expanded={false}
-      title="Spoiler: premi per mostrare"
+      title={translateText('Spoiler: premi per mostrare')}
       onClick={reveal}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ' || event.key === 'Spacebar') reveal(event);

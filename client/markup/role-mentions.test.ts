@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeRoleMentions, encodeRoleMentions, roleMentionName, type MarkupRole } from './role-mentions.ts';
+import { decodeRoleMentions, encodeRoleMentions, type MarkupRole } from './role-mentions.ts';
 
 const roles: MarkupRole[] = [
   { id: 'r-mod', name: 'Mods', color: '#ff0000', is_default: false },
@@ -40,7 +40,7 @@ describe('encodeRoleMentions', () => {
   });
 });
 
-describe('decodeRoleMentions and roleMentionName', () => {
+describe('decodeRoleMentions', () => {
   it('turns known role ids into names and keeps unknown ids', () => {
     expect(decodeRoleMentions('<@&r-mod> <@&gone> <@&r-art>', roles)).toBe('@{Mods} <@&gone> @{Artisti}');
   });
@@ -50,11 +50,5 @@ describe('decodeRoleMentions and roleMentionName', () => {
     const edited = decodeRoleMentions(sent, roles);
     expect(edited).toBe('ciao @{Mods}, `<@&r-mod>` https://x.io/<@&r-mod> @{Artisti}');
     expect(encodeRoleMentions(edited, roles)).toBe(sent);
-  });
-
-  it('roleMentionName', () => {
-    expect(roleMentionName('r-mod', roles)).toBe('Mods');
-    expect(roleMentionName('missing', roles)).toBe('ruolo eliminato');
-    expect(roleMentionName('missing', undefined)).toBe('ruolo eliminato');
   });
 });

@@ -66,8 +66,3 @@ export function decodeRoleMentions(text: string, roles: readonly MarkupRole[] | 
   }
   return out + decode(text.slice(last));
 }
-
-/** The name of a role by id, else "ruolo eliminato". */
-export function roleMentionName(id: string, roles: readonly MarkupRole[] | null | undefined): string {
-  return roles?.find((role) => role.id === id)?.name ?? DELETED_ROLE_NAME;
-}

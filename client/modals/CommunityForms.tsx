@@ -1,4 +1,5 @@
 import { apiPath, apiRequest } from '../api/request.ts';
+import { LocalizedText } from '../app/LocalizedText.tsx';
 import { InvitePreview, forgetInvite } from '../shell/neighbours.tsx';
 import type { StateSnapshot } from '../types.ts';
 import type { DialogProps } from './dialog-types.ts';
@@ -102,17 +103,13 @@ export function DeleteServerDialog(props: DialogProps) {
   });
   return (
     <ModalShell
-      title={
-        <>
-          Eliminare <span translate="no">{server.name}</span>?
-        </>
-      }
+      title={<LocalizedText text={{ template: 'Eliminare {0}?', values: [server.name] }} />}
       subtitle="Canali, messaggi, file, ruoli e inviti verranno cancellati per tutti i membri. Non si può annullare."
       onClose={props.close}
     >
       <form onSubmit={onSubmit} className="modal-form">
         <p>
-          Per confermare scrivi il nome del server: <b translate="no">{server.name}</b>
+          <LocalizedText text={{ template: 'Per confermare scrivi il nome del server: {0}', values: [server.name] }} />
         </p>
         <input
           name="confirm"

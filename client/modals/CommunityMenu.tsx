@@ -1,5 +1,6 @@
 import { ChevronRight, DoorOpen, Hash, Image, LogOut, Music, Palette, Plus, Rocket, Settings, Trash2, UserPlus, Wand2 } from 'lucide-react';
 import { apiPath, apiRequest } from '../api/request.ts';
+import { LocalizedText } from '../app/LocalizedText.tsx';
 import type { DialogProps } from './dialog-types.ts';
 import { HOME_COMMUNITY, communityMenuEntries, type CommunityMenuEntry } from './modal-catalog.ts';
 import { ModalShell } from './ModalShell.tsx';
@@ -56,11 +57,7 @@ export function LeaveServerDialog(props: DialogProps) {
   return (
     <ModalShell
       title="Lasciare il server?"
-      subtitle={
-        <>
-          Non avrai più accesso ai canali di <span translate="no">{server.name}</span>. Puoi rientrare con un invito.
-        </>
-      }
+      subtitle={<LocalizedText text={{ template: 'Non avrai più accesso ai canali di {0}. Puoi rientrare con un invito.', values: [server.name] }} />}
       onClose={props.close}
     >
       <div className="modal-actions">
@@ -85,17 +82,9 @@ export function ConfirmRemovalDialog(props: DialogProps) {
       await props.refresh();
       props.setModal({ type: 'server-settings' });
     });
-  const title = kick ? (
-    <>
-      Espellere <span translate="no">{user?.name}</span>?
-    </>
-  ) : (
-    <>
-      Eliminare <span translate="no">#{channel?.name}</span>?
-    </>
-  );
+  const title = kick ? { template: 'Espellere {0}?', values: [user?.name ?? ''] } : { template: 'Eliminare #{0}?', values: [channel?.name ?? ''] };
   return (
-    <ModalShell title={title} subtitle={kick ? 'Per rientrare servirà un nuovo invito.' : 'Il canale e i suoi messaggi verranno eliminati.'} onClose={props.close}>
+    <ModalShell title={<LocalizedText text={title} />} subtitle={kick ? 'Per rientrare servirà un nuovo invito.' : 'Il canale e i suoi messaggi verranno eliminati.'} onClose={props.close}>
       <div className="modal-actions">
         <button type="button" className="primary" autoFocus onClick={confirm}>
           Conferma

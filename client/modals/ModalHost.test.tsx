@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import type { TranslationDictionary } from '../i18n/catalog.ts';
+import { loadTranslationCatalog, rewriteTree } from '../i18n/index.ts';
+import uiEn from '../locales/en.json';
 import type { ShellProps } from '../shell/shell-types.ts';
 import type { ModalRequest } from '../types.ts';
 import { ModalHost } from './ModalHost.tsx';
@@ -114,6 +117,31 @@ describe('deleting a community', () => {
     await waitFor(() => expect(props.notify).toHaveBeenCalledWith({ template: 'Il server {0} è stato eliminato.', values: ['Officina'] }));
     expect(fetch).toHaveBeenCalledWith('/api/servers/officina', expect.objectContaining({ method: 'DELETE', body: JSON.stringify({ confirm: '  Officina ' }) }));
     expect(props.goRoom).toHaveBeenCalledWith('general', 'kov-home');
+  });
+});
+
+describe('community dialogs in English', () => {
+  beforeAll(() => loadTranslationCatalog(uiEn as TranslationDictionary));
+  afterAll(() => loadTranslationCatalog({ text: {}, patterns: {} }));
+
+  // "Esci" is a dictionary entry ("Sign out"): as a name it must stay as written.
+  const server = { id: 'esci', name: 'Esci', role: 'owner', permissions: {}, channels: [], members: [], roles: [] } as never;
+  it.each([
+    [{ type: 'leave-server' }, 'Leave the server?', 'You will no longer have access to the channels of Esci. You can rejoin with an invite.', null],
+    [{ type: 'confirm-kick', user: { id: 'u1', name: 'Esci' } }, 'Kick Esci?', 'They will need a new invite to rejoin.', null],
+    [{ type: 'confirm-channel', channel: { id: 'c1', name: 'Esci' } }, 'Delete #Esci?', 'The channel and its messages will be deleted.', null],
+    [
+      { type: 'delete-server' },
+      'Delete Esci?',
+      'Channels, messages, files, roles and invites will be deleted for all members. This can’t be undone.',
+      'To confirm, type the server name: Esci',
+    ],
+  ] as [ModalRequest, string, string, string | null][])('%o reads "%s"', (modal, title, subtitle, formLine) => {
+    show(shellProps({ server }), modal);
+    rewriteTree(document.body);
+    const dialog = screen.getByRole('dialog', { name: title });
+    expect(dialog.querySelector('.modal-subtitle')?.textContent).toBe(subtitle);
+    expect(dialog.querySelector('form p')?.textContent ?? null).toBe(formLine);
   });
 });
 

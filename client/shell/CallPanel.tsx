@@ -1,4 +1,5 @@
 import { Headphones, HeadphoneOff, Mic, MicOff, Monitor, Music, PhoneOff, Video } from 'lucide-react';
+import { LocalizedText } from '../app/LocalizedText.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
 import type { VoiceRosterEntry } from '../types.ts';
 import { IconButton } from './IconButton.tsx';
@@ -35,8 +36,7 @@ function CallTile({ entry, own, direct, voice }: { entry: VoiceRosterEntry; own:
       <SpeakingRing uid={entry.user.id} />
       {picture}
       <div className="call-tile-name">
-        <span translate="no">{entry.user.name}</span>
-        {own ? ' (tu)' : ''}
+        {own ? <LocalizedText text={{ template: '{0} (tu)', values: [entry.user.name] }} /> : <span translate="no">{entry.user.name}</span>}
         {entry.visual === 'screen' ? <LiveBadge /> : null}
         {entry.muted ? <MicOff size={14} aria-label="Microfono disattivato" /> : null}
         {entry.deafened ? <HeadphoneOff size={14} aria-label="Audio disattivato" /> : null}

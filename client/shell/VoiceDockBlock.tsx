@@ -31,11 +31,7 @@ export function VoiceDockBlock(props: ShellProps) {
       {voice.serverMuted ? <div className="voice-dock-note">Microfono silenziato dal server</div> : null}
       {pushToTalk ? (
         <div className="voice-dock-note">
-          {voice.transmitting ? 'Stai parlando' : (
-            <>
-              Premi <kbd>{voice.talk.prefs.key}</kbd> per parlare
-            </>
-          )}
+          {voice.transmitting ? 'Stai parlando' : `Premi ${voice.talk.prefs.key} per parlare`}
         </div>
       ) : null}
       <div className="voice-dock-buttons">

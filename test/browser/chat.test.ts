@@ -121,6 +121,33 @@ describeBrowser('chat view', () => {
     await expect.poll(() => ada.page.getByText('Rispondi a').count()).toBe(0);
   });
 
+  it('reads the room, the composer and its notices in English, with the names as written', async () => {
+    // "Esci" is an interface text ("Sign out"); as a person's name it must stay as it is.
+    const esci = await openAs('Esci');
+    const { context } = await h.signedInContext({ name: 'Carla', guest: false });
+    context.setDefaultTimeout(5000);
+    const page = await context.newPage();
+    await page.goto('/?lang=en');
+    await page.getByRole('textbox', { name: 'Write a message' }).waitFor();
+    await expect.poll(() => page.locator('.room-welcome h2').innerText()).toMatch(/^Welcome to #\S+$/);
+    await expect.poll(() => page.locator('.composer-keys').innerText()).toBe('Enter to send · Shift + Enter for a new line');
+    await expect.poll(() => page.locator('.members-heading').innerText()).toMatch(/^Members — \d+$/);
+
+    await composer(esci.page).pressSequentially('arrivo');
+    await expect.poll(() => page.locator('.typing-line').innerText()).toMatch(/^\S+ Esci is typing…$/);
+
+    seedMessages(esci.user.id, ['chi porta la musica?']);
+    await page.reload();
+    const question = row(page, 'chi porta la musica?');
+    await question.hover();
+    await question.getByRole('button', { name: 'Reply' }).click();
+    const bar = page.locator('.reply-bar');
+    await expect.poll(() => bar.innerText()).toMatch(/^Replying to Esci/);
+    expect(await bar.locator(`[data-user-id="${esci.user.id}"]`).count()).toBe(1);
+    await esci.page.context().close();
+    await context.close();
+  });
+
   it('shows a reaction to the other person live, and a second press takes it back', async () => {
     seedMessages(bruno.user.id, ['abbiamo vinto!']);
     for (const { page } of [ada, bruno]) await page.reload();

@@ -105,17 +105,21 @@ describeBrowser('application shell', () => {
     await page.context().close();
   });
 
-  it('tells a member in timeout when the timeout ends, and why', async () => {
+  it.each([
+    { language: 'it', locale: 'it-IT', line: (end: string) => `Messaggi e voce saranno disponibili dal ${end}.` },
+    { language: 'en', locale: 'en-US', line: (end: string) => `Messages and voice will be available from ${end}.` },
+  ])('tells a member in timeout when the timeout ends, and why (language $language)', async ({ language, locale, line }) => {
     const { context, user } = await h.signedInContext({ name: 'Franca' });
     const expires = Date.now() + 3 * 86400000;
     h.server.db.prepare("INSERT INTO server_timeouts (server_id, user_id, actor_id, reason, expires) VALUES ('kov-home', ?, 'system', ?, ?)")
       .run(user.id, 'Troppi messaggi di fila', expires);
     const page = await context.newPage();
-    await page.goto('/');
+    await page.goto(`/?lang=${language}`);
     const notice = page.locator('.timeout-notice');
     await notice.waitFor({ timeout: 15000 });
-    const end = new Date(expires).toLocaleString('it-IT', { dateStyle: 'short', timeStyle: 'short' });
-    expect(await notice.innerText()).toContain(`Messaggi e voce saranno disponibili dal ${end}.`);
+    const end = new Date(expires).toLocaleString(locale, { dateStyle: 'short', timeStyle: 'short' });
+    await expect.poll(() => notice.innerText()).toContain(line(end));
+    // The reason is the moderator's own text, in any language.
     expect(await notice.innerText()).toContain('Troppi messaggi di fila');
     await context.close();
   });

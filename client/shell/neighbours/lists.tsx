@@ -172,7 +172,7 @@ export function MembersSidebar({ server, setModal }: MembersSidebarProps) {
   const online = members.filter((member) => shown(member.presence)).length;
   return (
     <aside className="members-sidebar">
-      <h2 className="members-heading">Membri — {online}</h2>
+      <h2 className="members-heading">{`Membri — ${online}`}</h2>
       <ul>
         {members.map((member) => (
           <li key={member.id} data-user-id={member.id}>

@@ -1,6 +1,8 @@
 // Profiles and account: names, presence, the status menu and the profile card.
 
 import { type ReactNode } from 'react';
+import { translateTemplate } from '../../app/alerts.ts';
+import { translateText } from '../../i18n/index.ts';
 import { ModalShell } from '../../modals/ModalShell.tsx';
 import type { ModalRequest, PublicUser } from '../../types.ts';
 
@@ -13,9 +15,11 @@ export function StyledName({ user, className, children }: { user?: Partial<Publi
 }
 export function GameActivityBadge({ activity }: { activity?: { name: string } | null; detail?: boolean }) {
   if (!activity) return null;
+  // Translated here as one sentence, so the game's name is never looked up in the dictionary.
+  const text = translateTemplate(translateText, 'Gioca a {0}', [activity.name]);
   return (
-    <span title={`Gioca a ${activity.name}`}>
-      Gioca a <b translate="no">{activity.name}</b>
+    <span translate="no" title={text}>
+      {text}
     </span>
   );
 }

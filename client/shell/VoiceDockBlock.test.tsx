@@ -1,0 +1,42 @@
+// @vitest-environment jsdom
+import { cleanup, render } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { TranslationDictionary } from '../i18n/catalog.ts';
+import { loadTranslationCatalog, rewriteTree } from '../i18n/index.ts';
+import uiEn from '../locales/en.json';
+import type { ShellProps } from './shell-types.ts';
+import { VoiceDockBlock } from './VoiceDockBlock.tsx';
+
+afterEach(cleanup);
+
+function pushToTalkNote(transmitting: boolean) {
+  const props = {
+    voice: { room: 'dm-1', transmitting, serverMuted: false, video: null, talk: { prefs: { mode: 'ptt', key: 'V' } } },
+    voiceState: [],
+    state: { servers: [] },
+  } as unknown as ShellProps;
+  const { container } = render(<VoiceDockBlock {...props} />);
+  rewriteTree(container);
+  return container.querySelector('.voice-dock-note')?.textContent;
+}
+
+describe('the push-to-talk note of the voice dock', () => {
+  it.each([
+    [false, 'Premi V per parlare'],
+    [true, 'Stai parlando'],
+  ])('while transmitting is %s reads "%s"', (transmitting, note) => {
+    expect(pushToTalkNote(transmitting)).toBe(note);
+  });
+
+  describe('in English', () => {
+    beforeAll(() => loadTranslationCatalog(uiEn as TranslationDictionary));
+    afterAll(() => loadTranslationCatalog({ text: {}, patterns: {} }));
+
+    it.each([
+      [false, 'Press V to talk'],
+      [true, 'You’re talking'],
+    ])('while transmitting is %s reads "%s"', (transmitting, note) => {
+      expect(pushToTalkNote(transmitting)).toBe(note);
+    });
+  });
+});
