@@ -10,7 +10,7 @@ import { openDatabase, type Db } from './database.ts';
 import { createCoreSchema, migrateCoreSchema } from './schema.ts';
 import { seedIfEmpty } from './seed.ts';
 import { createOriginRule } from './origin.ts';
-import { mountFrame, requireAuth, text } from './http-frame.ts';
+import { mountFrame, requireAuth } from './http-frame.ts';
 import { createLimiters } from './limiters.ts';
 import { mountApiTail } from './error-handler.ts';
 import { mountUpdateFeed } from './update-feed.ts';
@@ -435,6 +435,5 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     return closing;
   }
 
-  void [store, mentions, soundboard, account, text];
   return { config, db, app, http: server, io, realtime, port: boundPort, messageTools, close };
 }
