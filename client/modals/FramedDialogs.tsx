@@ -13,7 +13,6 @@ import {
   InsertTimeDialog,
   InviteEditor,
   MessageInbox,
-  NewMessagePicker,
   PlusHub,
   ScheduleDialog,
   ScreenShareOptions,
@@ -24,6 +23,7 @@ import {
   StoreDialog,
 } from '../shell/neighbours.tsx';
 import { appendToken } from '../app/composer-logic.ts';
+import { NewMessagePicker } from '../dm-list/index.ts';
 import type { DialogProps } from './dialog-types.ts';
 import { ModalShell } from './ModalShell.tsx';
 

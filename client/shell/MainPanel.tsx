@@ -4,7 +4,8 @@ import { ChatView } from '../chat/ChatView.tsx';
 import { desktop } from '../desktop/bridges.ts';
 import { FriendsPage } from './FriendsPage.tsx';
 import { MobileMenuButton } from './MobileMenuButton.tsx';
-import { DevHubScreen, DirectProfileSidebar, HomePage, MembersSidebar, MissionsPage, chatAreaStyleProps, useFestivity } from './neighbours.tsx';
+import { DirectProfileSidebar, MembersSidebar } from '../members/index.ts';
+import { DevHubScreen, HomePage, MissionsPage, chatAreaStyleProps, useFestivity } from './neighbours.tsx';
 import { mergeElementProps, personalMainPanelProps, type ElementProps, type ResolvedBackdrops } from './personal-backdrops.ts';
 import type { FriendsFilter, ShellProps } from './shell-types.ts';
 

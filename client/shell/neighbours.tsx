@@ -7,4 +7,3 @@ export * from './neighbours/voice.tsx';
 export * from './neighbours/profiles.tsx';
 export * from './neighbours/community.tsx';
 export * from './neighbours/core.tsx';
-export * from './neighbours/lists.tsx';

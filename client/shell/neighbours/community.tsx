@@ -23,6 +23,10 @@ export function serverNameStyleProps(_style: unknown): StyleProps {
 export function roomStyleProps(_style: unknown, _channelId: string): { text: StyleProps; emoji: string } | null {
   return null;
 }
+/** A category's banner in the community style; none until style records exist. */
+export function categoryStyleProps(_style: unknown, _category: string): { box: StyleProps; text: StyleProps; emoji: string } | null {
+  return null;
+}
 export function ServerSettings(_props: Record<string, unknown>) {
   return null;
 }

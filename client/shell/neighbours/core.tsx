@@ -100,12 +100,6 @@ export function Attachment({ file }: { file: { id: string; name: string; mime?: 
   );
 }
 
-export function DirectProfileSidebar(_props: Record<string, unknown>) {
-  return null;
-}
-export function NewMessagePicker(_props: Record<string, unknown>) {
-  return null;
-}
 export function RailIcon(_props: { kind?: string }) {
   return null;
 }

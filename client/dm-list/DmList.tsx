@@ -1,0 +1,72 @@
+// The home sidebar's direct conversations, newest first, with unread counts and previews.
+
+import { Avatar } from '../avatar/Avatar.tsx';
+import { GameActivityBadge, NameplateArt, UnreadBadge } from '../shell/neighbours.tsx';
+import type { GoRoom } from '../shell/shell-types.ts';
+import type { AppView, PublicUser, StateSnapshot } from '../types.ts';
+import { dmUnread, isShownOnline, messagePreviewText, sortDmsByRecent } from './dm-logic.ts';
+import './dm-list.css';
+
+export interface DmListProps {
+  state: StateSnapshot;
+  me: PublicUser;
+  roomId: string | null;
+  view: AppView;
+  mutedRooms: string[];
+  goRoom: GoRoom;
+  /** Opens the new-message picker. */
+  onNew: () => void;
+}
+
+export function DmList({ state, roomId, view, mutedRooms, goRoom, onNew }: DmListProps) {
+  if (!state.dms.length) {
+    return (
+      <div className="dm-list-empty">
+        <p>Nessuna chat privata, per ora.</p>
+        <button type="button" className="secondary" onClick={onNew}>
+          Scrivi a un amico
+        </button>
+      </div>
+    );
+  }
+  return (
+    <ul className="dm-list">
+      {sortDmsByRecent(state.dms).map((dm) => {
+        const selected = roomId === dm.id && view === 'chat';
+        const count = dmUnread(state.unread, mutedRooms, dm.id);
+        const classes = ['dm-row', selected ? 'selected' : '', count > 0 ? 'unread' : ''];
+        return (
+          <li key={dm.id}>
+            <button
+              type="button"
+              className={classes.filter(Boolean).join(' ')}
+              data-user-id={dm.user.id}
+              aria-current={selected ? 'page' : undefined}
+              onClick={() => goRoom(dm.id, null)}
+            >
+              <NameplateArt user={dm.user} />
+              <Avatar user={dm.user} size={32} status />
+              <span className="dm-lines">
+                <span className="dm-name" translate="no">
+                  {dm.user.name}
+                </span>
+                <small className="dm-second">
+                  {count > 0 && dm.last_message ? (
+                    <span translate="no">{messagePreviewText(dm.last_message.content)}</span>
+                  ) : dm.user.activity ? (
+                    <GameActivityBadge activity={dm.user.activity} />
+                  ) : isShownOnline(dm.user) ? (
+                    'Online'
+                  ) : (
+                    'Offline'
+                  )}
+                </small>
+              </span>
+              <UnreadBadge count={count} />
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
