@@ -30,6 +30,17 @@ function community(owner: TestUser, members: TestUser[] = []) {
   return { ...c, secondVoice };
 }
 
+/** Alice (owner) and Bob (member) of a new community, both connected and in its voice channel. */
+async function twoInCall() {
+  const alice = buildUser(server);
+  const bob = buildUser(server);
+  const c = community(alice, [bob]);
+  const [a, b] = await listenAs(server, [alice, bob], 0);
+  await ask(a.socket, 'voice-join', { room: c.voiceChannel });
+  await ask(b.socket, 'voice-join', { room: c.voiceChannel });
+  return { alice, bob, c, a, b };
+}
+
 /** The newest `voice-state` the recorder got, restricted to one room. */
 function lastRoster(recorder: Recorder, room: string): any[] | undefined {
   const states = recorder.events.filter((e) => e.event === 'voice-state');
@@ -125,12 +136,7 @@ describe('joining a call', () => {
   });
 
   it('joining the call one is in sends voice-left for one’s own socket first', async () => {
-    const alice = buildUser(server);
-    const bob = buildUser(server);
-    const c = community(alice, [bob]);
-    const [a, b] = await listenAs(server, [alice, bob], 0);
-    await ask(a.socket, 'voice-join', { room: c.voiceChannel });
-    await ask(b.socket, 'voice-join', { room: c.voiceChannel });
+    const { c, a, b } = await twoInCall();
     const again = await ask(a.socket, 'voice-join', { room: c.voiceChannel });
     expect(again.peers.map((p: any) => p.socketId)).toEqual([b.socket.id]);
     await eventually(() => b.events.some((e) => e.event === 'voice-left'));
@@ -188,12 +194,7 @@ describe('in a call', () => {
   });
 
   it('lists a viewer who stopped watching a screen, until the sharer stops sharing', async () => {
-    const alice = buildUser(server);
-    const bob = buildUser(server);
-    const c = community(alice, [bob]);
-    const [a, b] = await listenAs(server, [alice, bob], 0);
-    await ask(a.socket, 'voice-join', { room: c.voiceChannel });
-    await ask(b.socket, 'voice-join', { room: c.voiceChannel });
+    const { c, a, b } = await twoInCall();
     b.socket.emit('screen-watch', { target: a.socket.id, watching: false });
     await sleep(100);
     expect(a.names()).not.toContain('screen-watch');
@@ -212,12 +213,7 @@ describe('in a call', () => {
   });
 
   it('leaving, by event or by disconnection, tells the call', async () => {
-    const alice = buildUser(server);
-    const bob = buildUser(server);
-    const c = community(alice, [bob]);
-    const [a, b] = await listenAs(server, [alice, bob], 0);
-    await ask(a.socket, 'voice-join', { room: c.voiceChannel });
-    await ask(b.socket, 'voice-join', { room: c.voiceChannel });
+    const { c, a, b } = await twoInCall();
     b.socket.emit('voice-leave');
     await eventually(() => a.events.some((e) => e.event === 'voice-left'));
     expect(inCall(b.socket.id!)).toBeNull();
@@ -296,12 +292,7 @@ describe('privacy of calls', () => {
   });
 
   it('a timed-out member loses the call at the community’s change and cannot join again', async () => {
-    const alice = buildUser(server);
-    const bob = buildUser(server);
-    const c = community(alice, [bob]);
-    const [a, b] = await listenAs(server, [alice, bob], 0);
-    await ask(a.socket, 'voice-join', { room: c.voiceChannel });
-    await ask(b.socket, 'voice-join', { room: c.voiceChannel });
+    const { bob, c, a, b } = await twoInCall();
     timeOut(server, c.id, bob, Date.now() + 60000);
     server.realtime.serverChanged(c.id);
     await eventually(() => b.names().includes('voice-revoked'));
