@@ -6,7 +6,7 @@ import { IconButton } from '../shell/IconButton.tsx';
 import type { MainPanelProps } from '../shell/MainPanel.tsx';
 import { ComposerPlusMenu, GifPicker, MentionInput, StickerPicker, insertAtCursor, readClipboard, useFestivity } from '../shell/neighbours.tsx';
 import { canSubmit, composerKeyAction, composerPlaceholder, DRAFT_MAX_LENGTH, stripTimeShortcut } from './composer-rules.ts';
-import { REACTION_EMOJI } from './reactions.ts';
+import { EmojiRow } from './EmojiRow.tsx';
 
 const FORMAT_BAR_KEY = 'kov-format-bar';
 
@@ -154,21 +154,15 @@ export function ComposerInputRow(props: MainPanelProps) {
       />
       <IconButton icon={Smile} label="Inserisci emoji" active={emojiOpen} onClick={() => chat.setEmojiTarget(emojiOpen ? null : 'composer')} />
       {emojiOpen ? (
-        <div className="composer-emoji" role="group" aria-label="Emoji">
-          {REACTION_EMOJI.map((emoji) => (
-            <button
-              key={emoji}
-              type="button"
-              onClick={() => {
-                setDraft(draft + emoji);
-                chat.setEmojiTarget(null);
-                focusLater(chat.composerRef.current);
-              }}
-            >
-              {emoji}
-            </button>
-          ))}
-        </div>
+        <EmojiRow
+          className="composer-emoji"
+          label="Emoji"
+          onPick={(emoji) => {
+            setDraft(draft + emoji);
+            chat.setEmojiTarget(null);
+            focusLater(chat.composerRef.current);
+          }}
+        />
       ) : null}
       <button type="submit" className="send-button" aria-label="Invia messaggio" title="Invia messaggio" disabled={!canSubmit({ canWrite, busy, draft, hasAttachment: !!chat.attachment })}>
         {busy ? <LoaderCircle size={19} className="spin" aria-hidden /> : <SendHorizontal size={19} aria-hidden />}

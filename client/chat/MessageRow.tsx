@@ -10,7 +10,7 @@ import { Attachment, InviteCard, StyledName, findInviteCodes, mentionsUser } fro
 import type { RoomMessage } from '../types.ts';
 import { messageAuthor } from './message-author.ts';
 import { isMentioned, messageTime, messageTooltip, replyPreviewText, summarizeReactions, wantsMessageMenu } from './message-view.ts';
-import { REACTION_EMOJI } from './reactions.ts';
+import { EmojiRow } from './EmojiRow.tsx';
 
 export type MessageRowProps = MainPanelProps & { message: RoomMessage };
 
@@ -114,20 +114,14 @@ export function MessageRow(props: MessageRowProps) {
           </div>
         ) : null}
         {pickerOpen ? (
-          <div className="reaction-picker" role="group" aria-label="Reazioni">
-            {REACTION_EMOJI.map((emoji) => (
-              <button
-                key={emoji}
-                type="button"
-                onClick={() => {
-                  chat.setEmojiTarget(null);
-                  react(emoji);
-                }}
-              >
-                {emoji}
-              </button>
-            ))}
-          </div>
+          <EmojiRow
+            className="reaction-picker"
+            label="Reazioni"
+            onPick={(emoji) => {
+              chat.setEmojiTarget(null);
+              react(emoji);
+            }}
+          />
         ) : null}
       </div>
       <div className="message-actions">
