@@ -37,7 +37,7 @@ import { createConnections } from './connections.ts';
 import { createProfiles } from './profiles.ts';
 import { createPush } from './push.ts';
 import { createDevHub } from './dev-hub.ts';
-import { createDelivery } from './delivery.ts';
+import { createDelivery } from './security-delivery.ts';
 import { createAccountSecurity } from './account-security.ts';
 import { createBugReports } from './bug-reports.ts';
 import { createPlatformAdmin, ensureAccountStateColumns } from './platform-admin.ts';
@@ -231,8 +231,12 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   accounts.registerOwnUser(app, { requireAuth, limit });
 
   // 14. Delivery, account security, bug reports.
-  const delivery = createDelivery(dataDir);
-  const security = createAccountSecurity(db, { dataDir, io, requireAuth, limit, tokenFrom, validPassword, session: sessions.session, publicUser, delivery });
+  const delivery = createDelivery(dataDir, { env: config.env, log });
+  const security = createAccountSecurity(db, {
+    dataDir, io, requireAuth, limit, tokenFrom, validPassword, session: sessions.session, publicUser, delivery,
+    disconnectSession: (token) => realtime.disconnectSession(token),
+    now: () => clock.now(),
+  });
   security.register(app);
   createBugReports({ dataDir, delivery, version: config.version }).register(app);
 
