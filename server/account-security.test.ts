@@ -387,7 +387,7 @@ describe('the key file and the stored throttles', () => {
     other.db.close();
   });
 
-  it.each(Object.entries(THROTTLES).map(([kind, rule]) => ({ kind: kind as ThrottleKind, ...rule })))(
+  it.each(Object.entries(THROTTLES).map(([kind, rule]: [string, { max: number; window: number; cooldown?: number }]) => ({ kind: kind as ThrottleKind, cooldown: undefined, ...rule })))(
     '$kind: $max per window of $window ms, cooldown $cooldown',
     ({ kind, max, window, cooldown }) => {
       let t = 1_000_000;

@@ -97,7 +97,7 @@ export async function startSmsStandIn(answer?: (request: SmsRequest) => { status
         form: Object.fromEntries(new URLSearchParams(raw)),
       };
       requests.push(request);
-      const fallback = { status: 201, body: { status: request.path.endsWith('/VerificationCheck') ? 'approved' : 'pending' } };
+      const fallback: { status: number; body?: unknown; headers?: Record<string, string> } = { status: 201, body: { status: request.path.endsWith('/VerificationCheck') ? 'approved' : 'pending' } };
       const { status, body, headers } = answer?.(request) ?? fallback;
       res.writeHead(status, { 'content-type': 'application/json', ...headers });
       res.end(body === undefined ? '' : JSON.stringify(body));
