@@ -13,13 +13,12 @@ describe('the second-factor label', () => {
 describe('the request of a two-factor form', () => {
   const fields = { currentPassword: 'digitata', otp: '123456' };
   it.each([
-    { mode: 'setup', hasSetup: false, path: '/account/mfa/setup', body: fields, starts: true },
+    { mode: 'setup' as const, hasSetup: false, given: fields, path: '/account/mfa/setup', body: fields, starts: true },
     // The QR step has no password field: the one typed at the start goes along.
-    { mode: 'setup', hasSetup: true, path: '/account/mfa/enable', body: { otp: '123456', currentPassword: 'ricordata' }, starts: false, given: { otp: '123456' } },
-    { mode: 'disable', hasSetup: false, path: '/account/mfa/disable', body: fields, starts: false },
-    { mode: 'recovery', hasSetup: false, path: '/account/mfa/recovery', body: fields, starts: false },
-  ] as const)('$mode with a set-up answer $hasSetup posts to $path', ({ mode, hasSetup, path, body, starts, ...rest }) => {
-    const given = 'given' in rest ? rest.given : fields;
+    { mode: 'setup' as const, hasSetup: true, given: { otp: '123456' }, path: '/account/mfa/enable', body: { otp: '123456', currentPassword: 'ricordata' }, starts: false },
+    { mode: 'disable' as const, hasSetup: false, given: fields, path: '/account/mfa/disable', body: fields, starts: false },
+    { mode: 'recovery' as const, hasSetup: false, given: fields, path: '/account/mfa/recovery', body: fields, starts: false },
+  ])('$mode with a set-up answer $hasSetup posts to $path', ({ mode, hasSetup, given, path, body, starts }) => {
     expect(submission(mode, hasSetup, given, 'ricordata')).toEqual({ path, body, starts });
   });
 });
