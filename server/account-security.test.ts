@@ -153,11 +153,22 @@ describe('the second sign-in step', () => {
     { offset: 1, ok: true },
     { offset: -2, ok: false },
     { offset: 2, ok: false },
-  ])('a code $offset steps from now is accepted: $ok', async ({ offset, ok }) => {
+    // After a sign-in with one code of the window, each later step of it still passes on its own.
+    { used: -1, offset: 0, ok: true },
+    { used: -1, offset: 1, ok: true },
+    { used: 0, offset: 1, ok: true },
+    { used: 0, offset: -1, ok: false },
+    { used: 1, offset: 0, ok: false },
+  ])('after using step $used, a code $offset steps from now is accepted: $ok', async ({ used, offset, ok }) => {
     const user = await protect();
     freshSteps();
+    const now = stepOf(clock.now());
+    if (used !== undefined) {
+      const first = await passwordStep(user);
+      expect((await first.client.post('/api/auth/mfa', { challenge: first.challenge, otp: codeAt(user.secret, now + used) })).status).toBe(200);
+    }
     const { client, challenge } = await passwordStep(user);
-    const res = await client.post('/api/auth/mfa', { challenge, otp: codeAt(user.secret, stepOf(clock.now()) + offset) });
+    const res = await client.post('/api/auth/mfa', { challenge, otp: codeAt(user.secret, now + offset) });
     if (ok) {
       expect(res.status).toBe(200);
       expect(res.body.id).toBe(user.id);

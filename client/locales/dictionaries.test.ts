@@ -71,6 +71,8 @@ describe('English interface dictionary', () => {
     ['Invio per inviare · Shift + Invio a capo', 'Enter to send · Shift + Enter for a new line'],
     ['Membri — 4', 'Members — 4'],
     ['Premi V per parlare', 'Press V to talk'],
+    ['10 disponibili', '10 available'],
+    ['Codice Authenticator o di recupero (se 2FA attivo)', 'Authenticator or recovery code (if 2FA is on)'],
   ])('translates the sentence %s as a whole', (italian, english) => {
     expect(i18n.translateText(italian)).toBe(english);
   });
