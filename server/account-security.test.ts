@@ -350,7 +350,7 @@ describe('the key file and the stored throttles', () => {
     const pass = (_req: unknown, _res: unknown, next: () => void) => next();
     const security = createAccountSecurity(db, {
       dataDir: dir, requireAuth: pass, limit: pass, tokenFrom: () => undefined, validPassword,
-      session: () => '', publicUser: () => null, delivery: createDelivery(dir, { env: {} }), now,
+      session: () => '', publicUser: () => null, delivery: createDelivery(dir, { env: {} }), disconnectSession: () => {}, now,
     });
     return { db, security };
   }

@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Express, Request, RequestHandler, Response } from 'express';
-import type { Server as IoServer } from 'socket.io';
 import QRCode from 'qrcode';
 import { HOTP, Secret, TOTP } from 'otpauth';
 import type { Db } from './database.ts';
@@ -150,7 +149,6 @@ function sameText(a: string, b: string): boolean {
  */
 export function createAccountSecurity(db: Db, deps: {
   dataDir: string;
-  io?: IoServer;
   requireAuth: RequestHandler;
   limit: RequestHandler;
   tokenFrom: (req: Request) => string | undefined;
@@ -158,8 +156,8 @@ export function createAccountSecurity(db: Db, deps: {
   session: (res: Response, userId: string, req: Request) => unknown;
   publicUser: (row: UserRow) => PublicUser | null;
   delivery?: Delivery;
-  /** Cuts the realtime connections opened with a session. */
-  disconnectSession?: (token: string) => void;
+  /** Cuts the realtime connections opened with a session, at once. */
+  disconnectSession: (token: string) => void;
   now?: () => number;
 }) {
   const now = deps.now ?? (() => Date.now());
@@ -264,14 +262,7 @@ export function createAccountSecurity(db: Db, deps: {
       q.dropChallenges.run(userId);
       return others;
     });
-    for (const token of tokens) disconnect(token);
-  }
-
-  function disconnect(token: string): void {
-    if (deps.disconnectSession) return deps.disconnectSession(token);
-    for (const socket of deps.io?.of('/').sockets.values() ?? []) {
-      if ((socket.data as { token?: string } | undefined)?.token === token) socket.disconnect(true);
-    }
+    for (const token of tokens) deps.disconnectSession(token);
   }
 
   function enabled(userId: string): boolean {
@@ -389,7 +380,8 @@ export function createAccountSecurity(db: Db, deps: {
     throttle(user.id, 'mfa');
     const row = q.mfa.get(user.id) as MfaRow | undefined;
     if (!row || row.secret !== null || !row.pending || row.pending_expires <= now()) fail('Configurazione scaduta. Ricomincia.');
-    const otp = typeof bodyOf(req).otp === 'string' ? (bodyOf(req).otp as string).trim() : '';
+    const given = bodyOf(req).otp;
+    const otp = typeof given === 'string' ? given.trim() : '';
     if (!/^\d{6}$/.test(otp)) fail('Inserisci il codice a 6 cifre.');
     const step = matchStep(open(user.id, row.pending), otp, -Infinity);
     if (step === null) fail('Codice non valido.');
@@ -434,11 +426,15 @@ export function createAccountSecurity(db: Db, deps: {
     app.post('/api/account/mfa/recovery', requireAuth, limit, async (req, res) => void res.json(await newRecoveryCodes(req)));
   }
 
+  /** The stored form of a mailed contact code, bound to its challenge. */
+  function contactDigest(challengeId: string, code: string): string {
+    return digest(`${CONTACT_LABEL}:${challengeId}`, code);
+  }
+
   return {
     register, enabled, beginLogin, requireFactor, factor,
     // Shared with the contact verification routes.
-    digest, tokenId, seal, open, throttle, confirmPassword, revokeOthers, transaction, status,
-    labels: { contact: CONTACT_LABEL },
+    digest, contactDigest, tokenId, seal, open, throttle, confirmPassword, revokeOthers, transaction,
   };
 }
 

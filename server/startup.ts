@@ -233,7 +233,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   // 14. Delivery, account security, bug reports.
   const delivery = createDelivery(dataDir, { env: config.env, log });
   const security = createAccountSecurity(db, {
-    dataDir, io, requireAuth, limit, tokenFrom, validPassword, session: sessions.session, publicUser, delivery,
+    dataDir, requireAuth, limit, tokenFrom, validPassword, session: sessions.session, publicUser, delivery,
     disconnectSession: (token) => realtime.disconnectSession(token),
     now: () => clock.now(),
   });
