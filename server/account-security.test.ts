@@ -314,12 +314,13 @@ describe('switching two-factor on and off', () => {
   it('asks a second factor to switch off or renew codes, and a recovery code given for new codes is used up', async () => {
     const user = await protect();
     for (const url of ['/api/account/mfa/disable', '/api/account/mfa/recovery']) {
-      for (const otp of [undefined, 123456, ['x'], '000000']) {
+      for (const otp of [undefined, 123456, ['x'], '000000', '1'.repeat(5000)]) {
         const res = await user.client.post(url, { currentPassword: PASSWORD, otp });
         expect({ status: res.status, error: res.body.error }).toEqual({ status: 403, error: 'Inserisci un nuovo codice Authenticator o un codice di recupero valido.' });
       }
       clock.advance(5 * 60000);
     }
+    expect((await user.client.get('/api/account/security')).body).toMatchObject({ mfa: true, recoveryRemaining: 10 });
     const renewed = await user.client.post('/api/account/mfa/recovery', { currentPassword: PASSWORD, otp: user.codes[0] });
     expect(renewed.body.codes).toHaveLength(10);
     expect(renewed.body.codes).not.toContain(user.codes[0]);
