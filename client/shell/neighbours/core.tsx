@@ -89,16 +89,7 @@ export function insertAtCursor(field: HTMLTextAreaElement | null, text: string, 
   return { value: text.slice(0, start) + piece + text.slice(end), cursor: start + piece.length, cut: piece.length < insertion.length };
 }
 
-export function UploadProgress(_props: { upload?: unknown }) {
-  return null;
-}
-export function Attachment({ file }: { file: { id: string; name: string; mime?: string; size?: number } }) {
-  return (
-    <a className="attachment" href={`/api/files/${encodeURIComponent(file.id)}`} target="_blank" rel="noreferrer" translate="no">
-      {file.name}
-    </a>
-  );
-}
+export { Attachment, UploadProgress } from '../../uploads/index.ts';
 
 export function RailIcon(_props: { kind?: string }) {
   return null;
@@ -142,9 +133,7 @@ export function isGifUrl(_url: string): boolean {
 export function ScheduledBar(_props: Record<string, unknown>) {
   return null;
 }
-export function ComposerPlusMenu(_props: { disabled?: boolean; canAttach: boolean; onAttach: () => void; onSchedule: () => void; onInsertTime: () => void }) {
-  return null;
-}
+export { ComposerPlusMenu } from '../../composer/ComposerPlusMenu.tsx';
 export function MessageSaveActions(_props: Record<string, unknown>) {
   return null;
 }
