@@ -8,8 +8,6 @@ import { ComposerPlusMenu, GifPicker, MentionInput, StickerPicker, insertAtCurso
 import { canSubmit, composerKeyAction, composerPlaceholder, DRAFT_MAX_LENGTH } from './composer-rules.ts';
 import { EmojiRow } from './EmojiRow.tsx';
 
-const FORMAT_BAR_KEY = 'kov-format-bar';
-
 /** Focus the composer on the next turn, with the caret where asked (the end by default). */
 function focusLater(field: HTMLTextAreaElement | null, caret?: number) {
   setTimeout(() => {
@@ -74,15 +72,7 @@ export function ComposerInputRow(props: MainPanelProps) {
     }
   };
 
-  const toggleFormatBar = () => {
-    const next = !chat.formatBar;
-    chat.setFormatBar(next);
-    try {
-      localStorage.setItem(FORMAT_BAR_KEY, next ? '1' : '0');
-    } catch {
-      // A storage that cannot be written only forgets the choice.
-    }
-  };
+  const toggleFormatBar = () => chat.setFormatBar(!chat.formatBar);
 
   return (
     <form
