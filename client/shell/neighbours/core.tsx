@@ -34,9 +34,7 @@ export function LiveBadge() {
     </span>
   );
 }
-export function MessageAlerts(_props: { alerts: unknown[]; setAlerts: (next: any) => void; onOpen: (alert: any) => void }) {
-  return null;
-}
+export { MessageAlerts } from '../../alerts/index.ts';
 
 export { FormatBar, FormatField, FormatPreview, MentionInput, insertAtCursor, readClipboard, type MentionInputProps } from '../../composer/index.ts';
 export { Attachment, UploadProgress } from '../../uploads/index.ts';

@@ -1,0 +1,3 @@
+export { MessageAlerts } from './MessageAlerts';
+export { useUnreadTitle } from './use-unread-title';
+export { ALERT_SECONDS, tickAlerts, titleWithUnread } from './alert-clock';
