@@ -19,21 +19,7 @@ export { AuthScreen } from '../../auth/AuthScreen.tsx';
 
 export { unreadTotal } from '../../app/derived.ts';
 export { mentionsUser } from '../../app/alerts.ts';
-export function UnreadBadge({ count }: { count: number }) {
-  if (!(count > 0)) return null;
-  return (
-    <span className="unread-badge" data-count={count} aria-label={`${count} notifiche non lette`}>
-      {count > 99 ? '99+' : count}
-    </span>
-  );
-}
-export function LiveBadge() {
-  return (
-    <span className="live-badge" role="img" aria-label="In live: sta condividendo lo schermo" title="Sta condividendo lo schermo">
-      • LIVE
-    </span>
-  );
-}
+export { LiveBadge, UnreadBadge } from '../../alerts/Badges.tsx';
 export { MessageAlerts } from '../../alerts/index.ts';
 
 export { FormatBar, FormatField, FormatPreview, MentionInput, insertAtCursor, readClipboard, type MentionInputProps } from '../../composer/index.ts';
