@@ -13,15 +13,6 @@ describeBrowser('in-app alerts and unread counts', () => {
   let ada: { page: Page; user: { id: string; username: string } };
   let bruno: { page: Page; user: { id: string; username: string } };
 
-  async function openAs(name: string) {
-    const { context, user } = await h.signedInContext({ name, guest: false });
-    context.setDefaultTimeout(5000);
-    const page = await context.newPage();
-    await page.goto('/');
-    await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor();
-    return { page, user };
-  }
-
   /** Posts as the given person through their own signed-in page. */
   async function post(as: Page, room: string, content: string) {
     const status = await as.evaluate(async ([target, text]) => {
@@ -38,8 +29,8 @@ describeBrowser('in-app alerts and unread counts', () => {
 
   beforeAll(async () => {
     h = await startBrowserHarness();
-    ada = await openAs('Ada');
-    bruno = await openAs('Bruno');
+    ada = await h.signedInPage('Ada');
+    bruno = await h.signedInPage('Bruno');
     dmRoom = await bruno.page.evaluate(async (userId) => {
       const response = await fetch('/api/dms', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ user_id: userId }) });
       return (await response.json()).id as string;
@@ -53,7 +44,7 @@ describeBrowser('in-app alerts and unread counts', () => {
   beforeEach(async () => {
     h.server.db.prepare('DELETE FROM messages').run();
     await ada.page.evaluate(() => localStorage.removeItem('kov-muted'));
-    await ada.page.reload();
+    await ada.page.goto('/');
     await ada.page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor();
     await expect.poll(() => ada.page.title()).toBe(TITLE);
   });
@@ -104,9 +95,11 @@ describeBrowser('in-app alerts and unread counts', () => {
   });
 
   it('never alerts for own messages or muted rooms, and leaves muted rooms out of badges and title', async () => {
-    await ada.page.evaluate(() => localStorage.setItem('kov-muted', JSON.stringify(['media'])));
-    await ada.page.reload();
-    await ada.page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor();
+    const channels = ada.page.locator('.channel-list');
+    await channels.getByRole('button', { name: 'media-e-clip', exact: true }).click();
+    await ada.page.getByRole('button', { name: 'Silenzia canale' }).click();
+    await ada.page.getByRole('button', { name: 'Riattiva notifiche' }).waitFor();
+    await channels.getByRole('button', { name: 'generale', exact: true }).click();
 
     await post(ada.page, 'gaming', `nota per me @${ada.user.username}`);
     await post(bruno.page, 'media', `@${ada.user.username} qui è silenzioso`);

@@ -13,16 +13,7 @@ describeBrowser('channel, member and conversation lists', () => {
   let bruno: { page: Page; user: { id: string; name: string; username: string } };
   let ugo: { id: string; name: string; username: string };
 
-  async function openAs(name: string) {
-    const { context, user } = await h.signedInContext({ name, guest: false });
-    context.setDefaultTimeout(5000);
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await page.goto('/');
-    await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor();
-    return { page, user };
-  }
-
+  const wide = { width: 1400, height: 900 };
   const channelOrder = (page: Page) => page.locator('.channel-list [data-channel-id]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-channel-id')));
   const categoryOf = (page: Page, id: string) =>
     page.locator(`.channel-list [data-channel-id="${id}"]`).evaluate((row) => row.closest('.channel-group')?.querySelector('.channel-category')?.textContent?.trim());
@@ -32,8 +23,8 @@ describeBrowser('channel, member and conversation lists', () => {
     h = await startBrowserHarness();
     // Ugo is a member who never comes online.
     ugo = (await h.signedInContext({ name: 'Ugo Spento', guest: false })).user;
-    ada = await openAs('Ada');
-    bruno = await openAs('Bruno');
+    ada = await h.signedInPage('Ada', wide);
+    bruno = await h.signedInPage('Bruno', wide);
     h.server.db.prepare("UPDATE members SET role = 'admin' WHERE server_id = 'kov-home' AND user_id = ?").run(ada.user.id);
     h.server.db.prepare("INSERT INTO server_roles (id, server_id, name, color, permissions, position, is_default) VALUES ('r-dj', 'kov-home', 'DJ', '#a66bff', '[]', 5, 0)").run();
     h.server.db.prepare("INSERT INTO member_roles (server_id, user_id, role_id) VALUES ('kov-home', ?, 'r-dj')").run(bruno.user.id);
