@@ -111,6 +111,24 @@ describeBrowser('uploads and attachments', () => {
     await expect(page.locator('.toast').count()).resolves.toBe(0);
   });
 
+  it('says so in the viewer when the picture cannot be loaded, and closes from its button', async () => {
+    const { id: userId } = h.server.db.prepare("SELECT id FROM users WHERE name = 'Ada'").get() as { id: string };
+    const upload = 'a'.repeat(32);
+    h.server.db.prepare("INSERT OR REPLACE INTO uploads (id, user_id, name, mime, size, room) VALUES (?, ?, 'perduta.png', 'image/png', 2048, 'general')").run(upload, userId);
+    h.server.db.prepare("INSERT INTO messages (id, room, user_id, content, attachment, created) VALUES ('lost-1', 'general', ?, 'la foto perduta', ?, ?)")
+      .run(userId, JSON.stringify({ id: upload, user_id: userId, name: 'perduta.png', mime: 'image/png', size: 2048, room: 'general' }), Date.now());
+    await page.reload();
+    await page.locator('.channel-list').getByRole('button', { name: 'generale', exact: true }).click();
+    const picture = page.locator('[data-message-id="lost-1"]').getByRole('button', { name: 'Apri immagine perduta.png' });
+    await picture.click();
+    const viewer = page.getByRole('dialog', { name: 'Immagine: perduta.png' });
+    await viewer.getByRole('alert').getByText('Immagine non disponibile. Verifica la connessione e il tuo accesso alla chat.').waitFor();
+    await expect(viewer.locator('img').isHidden()).resolves.toBe(true);
+    await viewer.getByRole('button', { name: 'Chiudi immagine' }).click();
+    await expect.poll(() => viewer.count()).toBe(0);
+    await expect.poll(() => picture.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
   it('refuses a file over 2 GB before anything is sent', async () => {
     await chooser().evaluate((input: HTMLInputElement) => {
       const file = new File(['x'], 'enorme.iso');
