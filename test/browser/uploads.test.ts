@@ -65,12 +65,16 @@ describeBrowser('uploads and attachments', () => {
     await picture.waitFor();
     await expect(row.getByRole('link', { name: 'Scarica punto.webp' }).innerText()).resolves.toMatch(/punto\.webp\s*0\.1 KB/);
 
+    // The emoji row is closed by Escape on the page: the viewer's Escape must stop at the viewer.
+    await page.getByRole('button', { name: 'Inserisci emoji' }).click();
+    await page.locator('.composer-emoji').waitFor();
     await picture.click();
     const viewer = page.getByRole('dialog', { name: 'Immagine: punto.webp' });
     await viewer.waitFor();
     await expect.poll(() => viewer.getByRole('button', { name: 'Chiudi immagine' }).evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.press('Escape');
     await expect.poll(() => viewer.count()).toBe(0);
+    await expect(page.locator('.composer-emoji').count()).resolves.toBe(1);
     await expect.poll(() => picture.evaluate((el) => el === document.activeElement)).toBe(true);
 
     // A bitmap is a picture the message does not show inline: a download only.
