@@ -119,6 +119,16 @@ describeBrowser('composer inputs', () => {
       field.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }));
     });
     await expect.poll(() => ada.page.locator('.attachment-bar').innerText()).toMatch(/^immagine-incollata-\d{4}(-\d\d){5}\.png$/);
+
+    // A link list without plain text would paste nothing by itself: its first link goes in at the caret.
+    await composer().fill('guarda  qui');
+    await composer().evaluate((field: HTMLTextAreaElement) => {
+      field.setSelectionRange(7, 7);
+      const transfer = new DataTransfer();
+      transfer.setData('text/uri-list', '# dal browser\nhttps://esempio.it/pagina\nhttps://altro.it');
+      field.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }));
+    });
+    await expect.poll(() => composer().inputValue()).toBe('guarda https://esempio.it/pagina qui');
   });
 
   it('leaves "@time" as typed until its dialog exists', async () => {
