@@ -94,6 +94,7 @@ export function buildShellProps(input: ShellInput): ShellProps {
       sendGif: (url) => void composer.sendGifMessage(url),
       sendSticker: (id, options) => void composer.sendSticker(id, options),
       attachFile: (file) => void composer.attachFile(file),
+      upload: composer.upload,
       toggleRoomMute: () => settings.toggleRoomMute(nav.roomId),
       composerRef: input.composerRef,
       listRef: input.listRef,

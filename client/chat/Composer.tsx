@@ -5,17 +5,7 @@ import type { MainPanelProps } from '../shell/MainPanel.tsx';
 import { FormatBar, FormatPreview, ScheduledBar, UploadProgress } from '../shell/neighbours.tsx';
 import { markupLeafRenderer, renderMessageLeaf } from '../markup/index.ts';
 import { ComposerInputRow } from './ComposerInputRow.tsx';
-
-function TypingState({ name }: { name: string }) {
-  return (
-    <>
-      <span className="typing-dots" aria-hidden="true">
-        •••
-      </span>{' '}
-      <LocalizedText text={{ template: '{0} sta scrivendo…', values: [name] }} />
-    </>
-  );
-}
+import { TypingState } from './TypingState.tsx';
 
 /** The composer of the open room: notices above the field, the input row and the footer. */
 export function Composer(props: MainPanelProps) {

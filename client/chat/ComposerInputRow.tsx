@@ -5,10 +5,8 @@ import { handleFormatShortcut } from '../markup/index.ts';
 import { IconButton } from '../shell/IconButton.tsx';
 import type { MainPanelProps } from '../shell/MainPanel.tsx';
 import { ComposerPlusMenu, GifPicker, MentionInput, StickerPicker, insertAtCursor, readClipboard, useFestivity } from '../shell/neighbours.tsx';
-import { canSubmit, composerKeyAction, composerPlaceholder, DRAFT_MAX_LENGTH, stripTimeShortcut } from './composer-rules.ts';
+import { canSubmit, composerKeyAction, composerPlaceholder, DRAFT_MAX_LENGTH } from './composer-rules.ts';
 import { EmojiRow } from './EmojiRow.tsx';
-
-const FORMAT_BAR_KEY = 'kov-format-bar';
 
 /** Focus the composer on the next turn, with the caret where asked (the end by default). */
 function focusLater(field: HTMLTextAreaElement | null, caret?: number) {
@@ -29,13 +27,9 @@ export function ComposerInputRow(props: MainPanelProps) {
   const canAttach = !(server && channel && !channel.permissions?.attach_files);
   const emojiOpen = chat.emojiTarget === 'composer';
 
+  // "@time" stays as typed until the time dialog exists: taking the word away to open
+  // nothing would lose what the user wrote.
   const onChange = (next: string) => {
-    const stripped = stripTimeShortcut(next);
-    if (stripped !== null) {
-      setDraft(stripped);
-      setModal({ type: 'insert-time' });
-      return;
-    }
     setDraft(next);
     chat.onTyping();
   };
@@ -78,15 +72,7 @@ export function ComposerInputRow(props: MainPanelProps) {
     }
   };
 
-  const toggleFormatBar = () => {
-    const next = !chat.formatBar;
-    chat.setFormatBar(next);
-    try {
-      localStorage.setItem(FORMAT_BAR_KEY, next ? '1' : '0');
-    } catch {
-      // A storage that cannot be written only forgets the choice.
-    }
-  };
+  const toggleFormatBar = () => chat.setFormatBar(!chat.formatBar);
 
   return (
     <form
@@ -100,8 +86,6 @@ export function ComposerInputRow(props: MainPanelProps) {
         disabled={busy || !canWrite}
         canAttach={canAttach}
         onAttach={() => fileInput.current?.click()}
-        onSchedule={() => setModal({ type: 'schedule-message' })}
-        onInsertTime={() => setModal({ type: 'insert-time' })}
       />
       <input
         ref={fileInput}

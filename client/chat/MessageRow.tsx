@@ -2,7 +2,7 @@ import { BadgeCheck, Ellipsis, Pencil, Pin, Reply, SmilePlus } from 'lucide-reac
 import type { MouseEvent } from 'react';
 import { apiPath, apiRequest } from '../api/request.ts';
 import { Avatar } from '../avatar/Avatar.tsx';
-import { uiLocale } from '../i18n/index.ts';
+import { translateText, uiLocale } from '../i18n/index.ts';
 import { MessageText, type MarkupRole } from '../markup/index.ts';
 import { IconButton } from '../shell/IconButton.tsx';
 import type { MainPanelProps } from '../shell/MainPanel.tsx';
@@ -97,7 +97,8 @@ export function MessageRow(props: MessageRowProps) {
         </div>
         <div className="message-text">
           <MessageText text={message.content} roles={messageRoles(message, server?.roles)} users={users} />
-          {message.edited ? <span className="edited"> (modificato)</span> : null}
+          {/* The body is user content, which the page translation skips: the marker comes translated. */}
+          {message.edited ? <span className="edited" translate="no"> {translateText('(modificato)')}</span> : null}
         </div>
         {invitationCodes.map((code) => (
           <InviteCard key={code} code={code} />

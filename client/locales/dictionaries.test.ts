@@ -73,6 +73,11 @@ describe('English interface dictionary', () => {
     ['Premi V per parlare', 'Press V to talk'],
     ['10 disponibili', '10 available'],
     ['Codice Authenticator o di recupero (se 2FA attivo)', 'Authenticator or recovery code (if 2FA is on)'],
+    ['(12) Tavrin — Il tuo spazio. La tua voce.', '(12) Tavrin — Your space. Your voice.'],
+    ['Caricamento foto.png', 'Uploading foto.png'],
+    ['Immagine: foto.png', 'Image: foto.png'],
+    ['Azioni generale', 'Actions for generale'],
+    ['Azioni per Ada', 'Actions for Ada'],
   ])('translates the sentence %s as a whole', (italian, english) => {
     expect(i18n.translateText(italian)).toBe(english);
   });
@@ -93,6 +98,8 @@ describe('English interface dictionary', () => {
     ['Per confermare scrivi il nome del server: {0}', ['Esci'], 'To confirm, type the server name: Esci'],
     ['Gioca a {0}', ['Esci'], 'Playing Esci'],
     ['{0} (tu)', ['Esci'], 'Esci (you)'],
+    ['Apri immagine {0}', ['Esci.png'], 'Open image Esci.png'],
+    ['Scarica {0}', ['Esci.png'], 'Download Esci.png'],
   ])('translates the template %s with its user content untouched', (template, values, english) => {
     expect(translateTemplate(i18n.translateText, template, values)).toBe(english);
   });

@@ -20,6 +20,7 @@ import type {
   VoiceRosterEntry,
 } from '../types.ts';
 import type { VoiceEngine } from './neighbours.tsx';
+import type { UploadSlot } from '../uploads/index.ts';
 
 export type FriendsFilter = 'all' | 'online' | 'pending';
 
@@ -68,7 +69,7 @@ export interface ChatState {
   /** The realtime `typing` notice, throttled by the App. */
   onTyping: () => void;
   /** The room's upload (progress and cancel), for the upload line. */
-  upload?: unknown;
+  upload?: UploadSlot;
   composerRef: RefObject<HTMLTextAreaElement | null>;
   listRef?: RefObject<HTMLDivElement | null>;
   endRef?: RefObject<HTMLDivElement | null>;
