@@ -6,5 +6,9 @@ export default defineConfig({
   root: 'client',
   publicDir: '../public',
   plugins: [react()],
+  define: {
+    __TAVRIN_PUBLIC_SERVER__: JSON.stringify(process.env.TAVRIN_PUBLIC_SERVER ?? 'https://tavrin.app'),
+    __TAVRIN_MAKER_SITE__: JSON.stringify(process.env.TAVRIN_MAKER_SITE ?? 'https://kovstudios.com'),
+  },
   build: { outDir: '../dist', emptyOutDir: true, assetsDir: 'assets' },
 });

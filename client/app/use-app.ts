@@ -6,6 +6,7 @@ import { desktop } from '../desktop/bridges';
 import { translateText } from '../i18n';
 import { useAppearanceSync } from '../profiles/use-appearance-sync';
 import { useGameActivityReporter } from '../profiles/use-game-activity-reporter';
+import { clearInviteCache, useInviteLinks } from '../invites/index.ts';
 import type { MessageAlert, MessageCreatedPayload, ModalRequest, PublicUser, ToastText } from '../types';
 import { useMessageAlerts } from '../voice/use-message-alerts';
 import { useVoice } from '../voice/use-voice';
@@ -168,6 +169,10 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
       nav.setNavOpen(false);
     },
   });
+
+  useInviteLinks((code) => setModal({ type: 'join-link', code }));
+  // Summaries say whether their viewer is a member or banned: a new user starts afresh.
+  useEffect(() => clearInviteCache(), [userId]);
 
   const action = useCallback(async <T,>(operation: () => Promise<T> | T): Promise<T | null> => {
     try {

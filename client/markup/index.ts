@@ -7,3 +7,4 @@ export * from './role-mentions.ts';
 export * from './markup-editing.ts';
 export * from './FormattedText.tsx';
 export * from './MessageText.tsx';
+export * from './cut-text.ts';

@@ -115,7 +115,7 @@ export function framedDialog(props: DialogProps): ReactNode | undefined {
     case 'invite':
       return (
         <ModalShell title="Invita i tuoi amici" subtitle={<span translate="no">{server?.name}</span>} onClose={close}>
-          <InviteEditor server={server} channel={modal.channel} notify={notify} />
+          <InviteEditor server={server} channel={modal.channel as ChannelEntry | undefined} notify={notify} />
         </ModalShell>
       );
     case 'soundboard':

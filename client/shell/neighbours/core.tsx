@@ -45,19 +45,7 @@ export function RailToolsPopover(_props: Record<string, unknown>) {
 export function ForumView(_props: Record<string, unknown>) {
   return null;
 }
-export function InvitePreview(_props: { code: string }) {
-  return null;
-}
-export function forgetInvite(_code: string): void {}
-export function findInviteCodes(_content: string): string[] {
-  return [];
-}
-export function InviteCard(_props: { code: string }) {
-  return null;
-}
-export function InviteEditor(_props: Record<string, unknown>) {
-  return null;
-}
+export { InviteCard, InviteEditor, InvitePreview, findInviteCodes, forgetInvite } from '../../invites/index.ts';
 export function GifPicker(_props: { disabled?: boolean; onSend: (url: string) => void; onInsert: (url: string) => void }) {
   return null;
 }
