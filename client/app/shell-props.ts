@@ -32,6 +32,7 @@ export interface ShellInput {
   listRef: RefObject<HTMLDivElement | null>;
   endRef: RefObject<HTMLDivElement | null>;
   onMessage: (user: PublicUser, text?: string) => Promise<void>;
+  savedTools: ShellProps['savedTools'];
 }
 
 export function buildShellProps(input: ShellInput): ShellProps {
@@ -65,6 +66,7 @@ export function buildShellProps(input: ShellInput): ShellProps {
     isAdmin: server?.permissions?.administrator === true,
     invite: () => callbacks.setModal({ type: 'invite' }),
     onMessage: input.onMessage,
+    savedTools: input.savedTools,
     onShareScreen: () => (voice.video === 'screen' ? voice.stopVisual() : callbacks.setModal({ type: 'screen-share' })),
     chat: {
       messages: input.messages,

@@ -7,6 +7,7 @@ import { translateText } from '../i18n';
 import { useAppearanceSync } from '../profiles/use-appearance-sync';
 import { useGameActivityReporter } from '../profiles/use-game-activity-reporter';
 import { clearInviteCache, useInviteLinks } from '../invites/index.ts';
+import { useReminderAlerts, useSavedMessages } from '../message-tools/index.ts';
 import type { MessageAlert, MessageCreatedPayload, ModalRequest, PublicUser, ToastText } from '../types';
 import { useMessageAlerts } from '../voice/use-message-alerts';
 import { useVoice } from '../voice/use-voice';
@@ -170,6 +171,8 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
     },
   });
 
+  const savedTools = useSavedMessages({ request, socket, me });
+  useReminderAlerts({ socket, setAlerts, notify });
   useInviteLinks((code) => setModal({ type: 'join-link', code }));
   // Summaries say whether their viewer is a member or banned: a new user starts afresh.
   useEffect(() => clearInviteCache(), [userId]);
@@ -207,7 +210,7 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
     callbacks,
     values: { me, state, server, channel, socket, voice, voiceState, mutedRooms: settings.mutedRooms },
     nav, composer, filters, settings, dm, canWrite, connected, modal, toast, clearToast, messages, typingName, alerts, setAlerts,
-    devUnread, composerRef, listRef, endRef,
+    devUnread, composerRef, listRef, endRef, savedTools,
     onMessage: async (user, text) => {
       const conversation = await startDm(user);
       if (text) await request(apiPath`/rooms/${conversation.id}/messages`, { method: 'POST', body: { content: text } });

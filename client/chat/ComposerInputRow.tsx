@@ -5,7 +5,7 @@ import { handleFormatShortcut } from '../markup/index.ts';
 import { IconButton } from '../shell/IconButton.tsx';
 import type { MainPanelProps } from '../shell/MainPanel.tsx';
 import { ComposerPlusMenu, GifPicker, MentionInput, StickerPicker, insertAtCursor, readClipboard, useFestivity } from '../shell/neighbours.tsx';
-import { canSubmit, composerKeyAction, composerPlaceholder, DRAFT_MAX_LENGTH } from './composer-rules.ts';
+import { canSubmit, composerKeyAction, composerPlaceholder, DRAFT_MAX_LENGTH, stripTimeShortcut } from './composer-rules.ts';
 import { EmojiRow } from './EmojiRow.tsx';
 
 /** Focus the composer on the next turn, with the caret where asked (the end by default). */
@@ -27,11 +27,12 @@ export function ComposerInputRow(props: MainPanelProps) {
   const canAttach = !(server && channel && !channel.permissions?.attach_files);
   const emojiOpen = chat.emojiTarget === 'composer';
 
-  // "@time" stays as typed until the time dialog exists: taking the word away to open
-  // nothing would lose what the user wrote.
+  // "@time" at the end opens the time dialog; the word comes back if it closes without a token.
   const onChange = (next: string) => {
-    setDraft(next);
+    const shortened = stripTimeShortcut(next);
+    setDraft(shortened ?? next);
     chat.onTyping();
+    if (shortened !== null) setModal({ type: 'insert-time', restore: next.slice(shortened.length) });
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -86,6 +87,8 @@ export function ComposerInputRow(props: MainPanelProps) {
         disabled={busy || !canWrite}
         canAttach={canAttach}
         onAttach={() => fileInput.current?.click()}
+        onSchedule={() => setModal({ type: 'schedule-message' })}
+        onInsertTime={() => setModal({ type: 'insert-time' })}
       />
       <input
         ref={fileInput}

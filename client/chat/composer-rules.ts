@@ -33,7 +33,6 @@ export function composerKeyAction(event: ComposerKey): ComposerKeyAction {
  * The "@time" shortcut: a draft that ends with "@time" (any letter case) at
  * its start or after white space loses those five characters and opens the
  * time dialog. Returns the shortened draft, or null when the rule does not apply.
- * The composer applies it once the time dialog is built; until then the word stays as typed.
  */
 export function stripTimeShortcut(text: string): string | null {
   if (!/(^|\s)@time$/i.test(text)) return null;

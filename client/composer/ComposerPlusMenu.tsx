@@ -1,12 +1,17 @@
-import { Paperclip, Plus } from 'lucide-react';
+import { CalendarClock, Clock, Paperclip, Plus } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import './composer.css';
 
-/**
- * The menu at the start of the composer's row. It offers only the file upload for now: the
- * scheduling and time entries arrive with their dialogs, never as entries that open nothing.
- */
-export function ComposerPlusMenu({ disabled, canAttach, onAttach }: { disabled?: boolean; canAttach: boolean; onAttach: () => void }) {
+export interface ComposerPlusMenuProps {
+  disabled?: boolean;
+  canAttach: boolean;
+  onAttach: () => void;
+  onSchedule: () => void;
+  onInsertTime: () => void;
+}
+
+/** The menu at the start of the composer's row: upload a file, schedule a message, insert a time. */
+export function ComposerPlusMenu({ disabled, canAttach, onAttach, onSchedule, onInsertTime }: ComposerPlusMenuProps) {
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   const firstEntry = useRef<HTMLButtonElement>(null);
@@ -62,6 +67,34 @@ export function ComposerPlusMenu({ disabled, canAttach, onAttach }: { disabled?:
             <span>
               <strong>Carica un file</strong>
               <small>Immagini, video e documenti</small>
+            </span>
+          </button>
+          <button
+            type="button"
+            role="menuitem"
+            onClick={() => {
+              setOpen(false);
+              onSchedule();
+            }}
+          >
+            <CalendarClock size={18} aria-hidden />
+            <span>
+              <strong>Programma messaggio</strong>
+              <small>Invialo più tardi, all’ora che scegli</small>
+            </span>
+          </button>
+          <button
+            type="button"
+            role="menuitem"
+            onClick={() => {
+              setOpen(false);
+              onInsertTime();
+            }}
+          >
+            <Clock size={18} aria-hidden />
+            <span>
+              <strong>Inserisci un orario</strong>
+              <small>@time: ognuno lo vede nella sua ora</small>
             </span>
           </button>
         </div>

@@ -162,7 +162,9 @@ export function framedDialog(props: DialogProps): ReactNode | undefined {
     case 'insert-time':
       return (
         <InsertTimeDialog
-          onClose={() => {
+          onClose={(inserted) => {
+            // The "@time" typed to open the dialog is the user's text when no token replaces it.
+            if (!inserted && typeof modal.restore === 'string') chat.setDraft(chat.draft + modal.restore);
             close();
             setTimeout(() => chat.composerRef.current?.focus(), 0);
           }}

@@ -76,11 +76,8 @@ export interface ChatState {
 }
 
 /** Saved messages (`useSavedMessages`): the saved list and its reload. */
-export interface SavedTools {
-  saved: unknown[];
-  reload: () => unknown;
-  [field: string]: unknown;
-}
+export type { SavedTools } from '../message-tools/use-saved-messages.ts';
+import type { SavedTools } from '../message-tools/use-saved-messages.ts';
 
 export interface ShellProps extends AppCallbacks {
   me: PublicUser;

@@ -131,9 +131,26 @@ describeBrowser('composer inputs', () => {
     await expect.poll(() => composer().inputValue()).toBe('guarda https://esempio.it/pagina qui');
   });
 
-  it('leaves "@time" as typed until its dialog exists', async () => {
-    await composer().pressSequentially('alle @time');
-    await expect(composer().inputValue()).resolves.toBe('alle @time');
+  it('opens the time dialog for "@time" after a blank, gives the word back when closed and inserts a token', async () => {
+    const dialog = () => ada.page.getByRole('dialog', { name: 'Inserisci un orario' });
+    await composer().pressSequentially('ciao@time');
+    await expect(composer().inputValue()).resolves.toBe('ciao@time');
+    await expect(dialog().count()).resolves.toBe(0);
+
+    // A member called "timekeeper" starts with the trigger: closing without a token keeps the text.
+    await composer().fill('');
+    await composer().pressSequentially('per @TIME');
+    await dialog().waitFor();
+    await expect(composer().inputValue()).resolves.toBe('per ');
+    await ada.page.keyboard.press('Escape');
+    await expect.poll(() => composer().inputValue()).toBe('per @TIME');
+    await expect.poll(() => ada.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Scrivi un messaggio');
+
+    await composer().fill('alle @time');
+    await dialog().waitFor();
+    await dialog().getByRole('radio', { name: /Solo ora/ }).check();
+    await dialog().getByRole('button', { name: 'Inserisci nel messaggio' }).click();
+    await expect.poll(() => composer().inputValue()).toMatch(/^alle <t:\d+:t> $/);
   });
 
   it('shows an English reader the typing name in bold as written and the edited marker translated', async () => {

@@ -52,22 +52,8 @@ export function GifPicker(_props: { disabled?: boolean; onSend: (url: string) =>
 export function isGifUrl(_url: string): boolean {
   return false;
 }
-export function ScheduledBar(_props: Record<string, unknown>) {
-  return null;
-}
 export { ComposerPlusMenu } from '../../composer/index.ts';
-export function MessageSaveActions(_props: Record<string, unknown>) {
-  return null;
-}
-export function MessageInbox(_props: Record<string, unknown>) {
-  return null;
-}
-export function ScheduleDialog(_props: Record<string, unknown>) {
-  return null;
-}
-export function InsertTimeDialog(_props: Record<string, unknown>) {
-  return null;
-}
+export { InsertTimeDialog, MessageInbox, MessageSaveActions, ScheduleDialog, ScheduledBar } from '../../message-tools/index.ts';
 export function CommunityWelcomeBanner(_props: Record<string, unknown>) {
   return null;
 }
