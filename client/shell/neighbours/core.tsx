@@ -1,6 +1,5 @@
 // Pieces of other client parts: inputs, lists, uploads, alerts and home widgets.
 
-import type { CommunityEntry, PublicUser } from '../../types.ts';
 
 export { WindowControls } from '../../boot/WindowControls.tsx';
 export function UpdateIndicator(_props: { inCall: boolean }) {
@@ -25,23 +24,10 @@ export { MessageAlerts } from '../../alerts/index.ts';
 export { FormatBar, FormatField, FormatPreview, MentionInput, insertAtCursor, readClipboard, type MentionInputProps } from '../../composer/index.ts';
 export { Attachment, UploadProgress } from '../../uploads/index.ts';
 
-export function RailIcon(_props: { kind?: string }) {
-  return null;
-}
-export interface RailPreviewApi {
-  preview: { server: CommunityEntry; top: number } | null;
-  bind: (server: CommunityEntry) => Record<string, unknown>;
-  hide: () => void;
-}
-export function useRailPreview(): RailPreviewApi {
-  return { preview: null, bind: () => ({}), hide: () => {} };
-}
-export function RailPreview(_props: Record<string, unknown>) {
-  return null;
-}
-export function RailToolsPopover(_props: Record<string, unknown>) {
-  return null;
-}
+export { RailIcon } from '../RailIcon.tsx';
+export { RailPreview } from '../RailPreview.tsx';
+export { RailToolsPopover } from '../RailToolsPopover.tsx';
+export { useRailPreview, type RailPreviewApi } from '../use-rail-preview.ts';
 export function ForumView(_props: Record<string, unknown>) {
   return null;
 }
