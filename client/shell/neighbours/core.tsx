@@ -28,9 +28,7 @@ export { RailIcon } from '../RailIcon.tsx';
 export { RailPreview } from '../RailPreview.tsx';
 export { RailToolsPopover } from '../RailToolsPopover.tsx';
 export { useRailPreview, type RailPreviewApi } from '../use-rail-preview.ts';
-export function ForumView(_props: Record<string, unknown>) {
-  return null;
-}
+export { ForumView } from '../../forum/index.ts';
 export { InviteCard, InviteEditor, InvitePreview, findInviteCodes, forgetInvite } from '../../invites/index.ts';
 export function GifPicker(_props: { disabled?: boolean; onSend: (url: string) => void; onInsert: (url: string) => void }) {
   return null;
