@@ -1,5 +1,5 @@
 import { Lock, MessageSquare, MessagesSquare, Pin } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { translateTemplate } from '../app/alerts.ts';
 import { apiPath, apiRequest, type ApiRequest } from '../api/request.ts';
 import type { RealtimeSocket } from '../app/realtime.ts';
@@ -36,6 +36,9 @@ export interface ForumViewProps {
   pageShown?: () => boolean;
 }
 
+/** How long a follow-up reload waits for the rest of a burst of changes. */
+const REFRESH_GATHER_MS = 250;
+
 type Deletion = { kind: 'thread' } | { kind: 'reply'; id: number } | null;
 
 const shortTime = (ms: number) => new Date(ms).toLocaleString(uiLocale, { dateStyle: 'short', timeStyle: 'short' });
@@ -66,20 +69,33 @@ export function ForumView({ channel, server, me, socket, search = '', request = 
   const [page, setPage] = useState(0);
   const [reload, setReload] = useState(0);
 
-  // Realtime changes arrive in bursts: while a load runs, further notices are folded into one more.
-  const inFlight = useRef({ list: false, thread: false, pending: false });
+  // Realtime changes arrive in bursts: while a load runs, further notices are folded into one
+  // more, started a moment after the running one ends so the rest of the burst joins it.
+  const inFlight = useRef({ list: false, thread: false, pending: false, queued: false });
+  const followUp = useRef<ReturnType<typeof setTimeout> | null>(null);
   const threadGeneration = useRef(0);
   const settle = useCallback(() => {
     const flight = inFlight.current;
-    if (!flight.list && !flight.thread && flight.pending) {
-      flight.pending = false;
+    if (flight.list || flight.thread || !flight.pending || followUp.current) return;
+    followUp.current = setTimeout(() => {
+      followUp.current = null;
+      inFlight.current.pending = false;
+      inFlight.current.queued = true;
       setReload((n) => n + 1);
-    }
+    }, REFRESH_GATHER_MS);
   }, []);
   const refresh = useCallback(() => {
     const flight = inFlight.current;
-    if (flight.list || flight.thread) flight.pending = true;
-    else setReload((n) => n + 1);
+    // A reload asked for and not started yet will see this change too.
+    if (flight.queued) return;
+    if (flight.list || flight.thread || followUp.current) flight.pending = true;
+    else {
+      flight.queued = true;
+      setReload((n) => n + 1);
+    }
+  }, []);
+  useEffect(() => () => {
+    if (followUp.current) clearTimeout(followUp.current);
   }, []);
 
   // A new search, tag or order starts on page one with the thread closed.
@@ -93,6 +109,7 @@ export function ForumView({ channel, server, me, socket, search = '', request = 
   useEffect(() => {
     let current = true;
     inFlight.current.list = true;
+    inFlight.current.queued = false;
     setLoading(true);
     request<ForumList>(`${apiPath`/channels/${channel.id}/forum`}?${forumListQuery({ search, tag, sort, page })}`)
       .then(
@@ -190,11 +207,28 @@ export function ForumView({ channel, server, me, socket, search = '', request = 
     setReload((n) => n + 1);
   };
 
-  const openThread = (id: string | null) => {
+  const openThread = useCallback((id: string | null) => {
     setOpenId(id);
     setEditTarget(null);
     setDeletion(null);
-  };
+  }, []);
+
+  // Rows are memoised: their handlers stay the same objects and read the newest values here.
+  const latest = useRef({ threadId: '', write });
+  latest.current = { threadId: detail?.thread.id ?? '', write };
+  const replyHandlers = useMemo<ReplyHandlers>(
+    () => ({
+      edit: (id) => setEditTarget(id),
+      cancelEdit: () => setEditTarget(null),
+      remove: (id) => setDeletion({ kind: 'reply', id }),
+      save: async (id, body) => {
+        const { threadId, write: save } = latest.current;
+        await save(() => request(apiPath`/forum/${threadId}/replies/${id}`, { method: 'PATCH', body: { content: body.content } }));
+        setEditTarget(null);
+      },
+    }),
+    [request],
+  );
 
   const loadMore = () => {
     if (!detail) return;
@@ -276,7 +310,7 @@ export function ForumView({ channel, server, me, socket, search = '', request = 
             <span className="forum-count">{loading ? 'Caricamento…' : `${list.threads.length} discussioni`}</span>
           </div>
           {list.threads.map((item) => (
-            <ThreadRow key={item.id} thread={item} onOpen={() => openThread(item.id)} />
+            <ThreadRow key={item.id} thread={item} onOpen={openThread} />
           ))}
           {!loading && list.threads.length === 0 ? (
             <div className="forum-empty">
@@ -354,19 +388,14 @@ export function ForumView({ channel, server, me, socket, search = '', request = 
             <ReplyBlock
               key={reply.id}
               reply={reply}
-              thread={thread}
-              me={me}
-              rights={rights}
+              locked={thread.locked}
+              own={reply.user_id === me.id}
+              canWrite={rights.canWrite}
+              moderator={rights.moderator}
               editing={editTarget === reply.id}
               channel={channel}
               server={server}
-              onEdit={() => setEditTarget(reply.id)}
-              onCancelEdit={() => setEditTarget(null)}
-              onDelete={() => setDeletion({ kind: 'reply', id: reply.id })}
-              onSave={async (body) => {
-                await write(() => request(apiPath`/forum/${thread.id}/replies/${reply.id}`, { method: 'PATCH', body: { content: body.content } }));
-                setEditTarget(null);
-              }}
+              handlers={replyHandlers}
             />
           ))}
           {detail!.hasMore ? (
@@ -430,9 +459,18 @@ function Tags({ tags }: { tags: readonly string[] }) {
   );
 }
 
-function ThreadRow({ thread, onOpen }: { thread: ForumThread; onOpen: () => void }) {
+/** Same fields, same row: a reload gives new objects for threads that did not change. */
+function samePost(a: object, b: object): boolean {
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  return keys.every((key) => left[key] === right[key] || JSON.stringify(left[key]) === JSON.stringify(right[key]));
+}
+
+const ThreadRow = memo(function ThreadRow({ thread, onOpen }: { thread: ForumThread; onOpen: (id: string) => void }) {
   return (
-    <button type="button" className="forum-row" onClick={onOpen}>
+    <button type="button" className="forum-row" onClick={() => onOpen(thread.id)}>
       <Avatar user={authorOf(thread)} size={38} />
       <span className="forum-row-text">
         <strong className="forum-row-title">
@@ -454,7 +492,7 @@ function ThreadRow({ thread, onOpen }: { thread: ForumThread; onOpen: () => void
       </span>
     </button>
   );
-}
+}, (before, after) => before.onOpen === after.onOpen && samePost(before.thread, after.thread));
 
 function ThreadActions({
   thread,
@@ -500,21 +538,28 @@ function ThreadActions({
   );
 }
 
-function ReplyBlock(props: {
+interface ReplyHandlers {
+  edit: (id: number) => void;
+  cancelEdit: () => void;
+  remove: (id: number) => void;
+  save: (id: number, body: ForumPostBody) => Promise<unknown>;
+}
+
+interface ReplyBlockProps {
   reply: ForumReply;
-  thread: ForumThread;
-  me: PublicUser;
-  rights: ReturnType<typeof forumRights>;
+  locked: boolean;
+  own: boolean;
+  canWrite: boolean;
+  moderator: boolean;
   editing: boolean;
   channel: ChannelEntry;
   server: CommunityEntry | null;
-  onEdit: () => void;
-  onCancelEdit: () => void;
-  onDelete: () => void;
-  onSave: (body: ForumPostBody) => Promise<unknown>;
-}) {
-  const { reply, thread, rights } = props;
-  const controls = postControls(rights, reply.user_id === props.me.id, thread.locked);
+  handlers: ReplyHandlers;
+}
+
+const ReplyBlock = memo(function ReplyBlock(props: ReplyBlockProps) {
+  const { reply, handlers } = props;
+  const controls = postControls({ canWrite: props.canWrite, moderator: props.moderator }, props.own, props.locked);
   const name = reply.name ?? '';
   return (
     <div className={`forum-reply${reply.mentioned ? ' mentioned' : ''}`} data-reply-id={reply.id}>
@@ -525,19 +570,19 @@ function ReplyBlock(props: {
           <small>{`${shortTime(reply.created)}${reply.edited ? ' · modificata' : ''}`}</small>
         </span>
         {props.editing ? (
-          <ForumPostForm reply initial={reply} channel={props.channel} server={props.server} onCancel={props.onCancelEdit} onSave={props.onSave} />
+          <ForumPostForm reply initial={reply} channel={props.channel} server={props.server} onCancel={handlers.cancelEdit} onSave={(body) => handlers.save(reply.id, body)} />
         ) : (
           <FormattedText text={reply.content} leaf={forumLeaf(postRoles(reply, props.server))} />
         )}
         <Attachment file={reply.attachment} className="attachment forum-attachment" />
         <span className="forum-actions">
           {controls.edit ? (
-            <button type="button" className="text-button" aria-label={say('Modifica risposta di {0}', name)} onClick={props.onEdit}>
+            <button type="button" className="text-button" aria-label={say('Modifica risposta di {0}', name)} onClick={() => handlers.edit(reply.id)}>
               Modifica
             </button>
           ) : null}
           {controls.remove ? (
-            <button type="button" className="text-button danger" aria-label={say('Elimina risposta di {0}', name)} onClick={props.onDelete}>
+            <button type="button" className="text-button danger" aria-label={say('Elimina risposta di {0}', name)} onClick={() => handlers.remove(reply.id)}>
               Elimina
             </button>
           ) : null}
@@ -545,4 +590,8 @@ function ReplyBlock(props: {
       </div>
     </div>
   );
-}
+}, (before, after) => {
+  const { reply: a, ...restA } = before;
+  const { reply: b, ...restB } = after;
+  return samePost(a, b) && (Object.keys(restA) as Array<keyof typeof restA>).every((key) => restA[key] === restB[key]);
+});
