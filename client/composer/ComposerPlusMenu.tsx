@@ -37,6 +37,12 @@ export function ComposerPlusMenu({ disabled, canAttach, onAttach, onSchedule, on
     if (disabled) setOpen(false);
   }, [disabled]);
 
+  const entries = [
+    { icon: Paperclip, title: 'Carica un file', text: 'Immagini, video e documenti', enabled: canAttach, action: onAttach },
+    { icon: CalendarClock, title: 'Programma messaggio', text: 'Invialo più tardi, all’ora che scegli', enabled: true, action: onSchedule },
+    { icon: Clock, title: 'Inserisci un orario', text: '@time: ognuno lo vede nella sua ora', enabled: true, action: onInsertTime },
+  ];
+
   return (
     <div className="composer-plus" ref={root}>
       <button
@@ -53,50 +59,25 @@ export function ComposerPlusMenu({ disabled, canAttach, onAttach, onSchedule, on
       </button>
       {open ? (
         <div className="composer-plus-menu" role="menu">
-          <button
-            ref={firstEntry}
-            type="button"
-            role="menuitem"
-            disabled={!canAttach}
-            onClick={() => {
-              setOpen(false);
-              onAttach();
-            }}
-          >
-            <Paperclip size={18} aria-hidden />
-            <span>
-              <strong>Carica un file</strong>
-              <small>Immagini, video e documenti</small>
-            </span>
-          </button>
-          <button
-            type="button"
-            role="menuitem"
-            onClick={() => {
-              setOpen(false);
-              onSchedule();
-            }}
-          >
-            <CalendarClock size={18} aria-hidden />
-            <span>
-              <strong>Programma messaggio</strong>
-              <small>Invialo più tardi, all’ora che scegli</small>
-            </span>
-          </button>
-          <button
-            type="button"
-            role="menuitem"
-            onClick={() => {
-              setOpen(false);
-              onInsertTime();
-            }}
-          >
-            <Clock size={18} aria-hidden />
-            <span>
-              <strong>Inserisci un orario</strong>
-              <small>@time: ognuno lo vede nella sua ora</small>
-            </span>
-          </button>
+          {entries.map(({ icon: Icon, title, text, enabled, action }, index) => (
+            <button
+              key={title}
+              ref={index === 0 ? firstEntry : undefined}
+              type="button"
+              role="menuitem"
+              disabled={!enabled}
+              onClick={() => {
+                setOpen(false);
+                action();
+              }}
+            >
+              <Icon size={18} aria-hidden />
+              <span>
+                <strong>{title}</strong>
+                <small>{text}</small>
+              </span>
+            </button>
+          ))}
         </div>
       ) : null}
     </div>

@@ -53,7 +53,11 @@ describeBrowser('uploads and attachments', () => {
   it('attaches through the menu and shows a picture inline with its viewer, other files as downloads', async () => {
     await page.getByRole('button', { name: 'Allega o programma' }).click();
     const entries = page.getByRole('menu').getByRole('menuitem');
-    await expect(entries.allInnerTexts()).resolves.toEqual([expect.stringContaining('Carica un file')]);
+    await expect(entries.allInnerTexts()).resolves.toEqual([
+      expect.stringContaining('Carica un file'),
+      expect.stringContaining('Programma messaggio'),
+      expect.stringContaining('Inserisci un orario'),
+    ]);
     const [picker] = await Promise.all([page.waitForEvent('filechooser'), entries.first().click()]);
     await picker.setFiles({ name: 'punto.webp', mimeType: 'image/webp', buffer: PNG });
     await page.locator('.attachment-bar').getByText('punto.webp').waitFor();

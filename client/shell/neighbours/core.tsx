@@ -1,5 +1,8 @@
 // Pieces of other client parts: inputs, lists, uploads, alerts and home widgets.
 
+import { lazy, Suspense } from 'react';
+import type { ForumViewProps } from '../../forum/ForumView.tsx';
+
 
 export { WindowControls } from '../../boot/WindowControls.tsx';
 export function UpdateIndicator(_props: { inCall: boolean }) {
@@ -28,7 +31,15 @@ export { RailIcon } from '../RailIcon.tsx';
 export { RailPreview } from '../RailPreview.tsx';
 export { RailToolsPopover } from '../RailToolsPopover.tsx';
 export { useRailPreview, type RailPreviewApi } from '../use-rail-preview.ts';
-export { ForumView } from '../../forum/index.ts';
+// Forum channels bring their own chunk, loaded the first time one opens.
+const LazyForumView = lazy(() => import('../../forum/ForumView.tsx').then((part) => ({ default: part.ForumView })));
+export function ForumView(props: ForumViewProps) {
+  return (
+    <Suspense fallback={null}>
+      <LazyForumView {...props} />
+    </Suspense>
+  );
+}
 export { InviteCard, InviteEditor, InvitePreview, findInviteCodes, forgetInvite } from '../../invites/index.ts';
 export function GifPicker(_props: { disabled?: boolean; onSend: (url: string) => void; onInsert: (url: string) => void }) {
   return null;
