@@ -61,9 +61,13 @@ export function RailToolsPopover({ view, modal, devUnread = 0, openDev, setModal
     setPlace(popoverPlacement(box, { width: size.width, height: size.height }, { width: window.innerWidth, height: window.innerHeight }));
   }, [open, place]);
 
+  // A hidden element takes no focus: the first tool gets it once the popover is placed.
+  useEffect(() => {
+    if (open && place) firstTool.current?.focus();
+  }, [open, place]);
+
   useEffect(() => {
     if (!open) return;
-    firstTool.current?.focus();
     const onPress = (event: PointerEvent) => {
       const target = event.target as Node;
       if (!popover.current?.contains(target) && !button.current?.contains(target)) close();
