@@ -110,6 +110,22 @@ describeBrowser('invitation links', () => {
     await dialog.getByText('Sei stato bannato da questo server.').first().waitFor();
   });
 
+  it('asks to copy by hand when the clipboard refuses', async () => {
+    const context = await h.newContext();
+    context.setDefaultTimeout(5000);
+    await context.addCookies(await ada.context.cookies());
+    await context.addInitScript(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Invita i tuoi amici' }).click();
+    const editor = page.getByRole('dialog', { name: 'Invita i tuoi amici' });
+    await editor.getByRole('button', { name: 'Copia' }).first().click();
+    await editor.getByRole('alert').getByText('Seleziona il link e premi Ctrl+C per copiarlo.').waitFor();
+    await context.close();
+  });
+
   it('drops revoked and used-up links from the list', async () => {
     h.server.db.prepare('INSERT INTO server_invites (code, server_id, channel_id, creator, expires, max_uses, uses, revoked, created) VALUES (?, ?, NULL, ?, NULL, 1, 1, 0, ?)')
       .run('ab'.repeat(10), 'kov-home', ada.user.id, Date.now());
