@@ -105,6 +105,32 @@ describeBrowser('invitation links', () => {
     expect(seen.filter((line) => line === `GET /api/invites/${code}`).length).toBeGreaterThanOrEqual(2);
   });
 
+  it('sends the room of a link made from the channel menu, and the visitor is told and taken there', async () => {
+    const bodies: Array<{ channelId?: string }> = [];
+    ada.page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/invite')) bodies.push(request.postDataJSON());
+    });
+    await ada.page.locator('.channel-list').getByText('gaming', { exact: true }).click({ button: 'right' });
+    await ada.page.getByRole('menuitem', { name: 'Invita persone' }).click();
+    const editor = ada.page.getByRole('dialog', { name: 'Invita i tuoi amici' });
+    await editor.getByText('Invito a #gaming.').waitFor();
+    await editor.getByRole('button', { name: 'Crea link di invito' }).click();
+    const field = editor.getByRole('textbox', { name: 'Link di invito' });
+    await expect.poll(() => field.inputValue()).toMatch(/\?invite=/);
+    expect(bodies).toEqual([{ expiresIn: 86400, maxUses: 0, channelId: expect.any(String) }]);
+    const roomCode = new URL(await field.inputValue()).searchParams.get('invite')!;
+    await editor.getByRole('button', { name: 'Chiudi' }).click();
+
+    const saved = code;
+    code = roomCode;
+    const { page, dialog } = await visitor();
+    code = saved;
+    await expect(dialog.locator('.invite-room').innerText()).resolves.toBe('Entrerai nella stanza gaming');
+    await expect(dialog.locator('.invite-room strong').innerText()).resolves.toBe('gaming');
+    await dialog.getByRole('button', { name: 'Accetta invito' }).click();
+    await expect.poll(() => page.locator('.channel-header').innerText()).toContain('gaming');
+  });
+
   it('shows a banned person the note', async () => {
     const { dialog } = await visitor({ banned: true });
     await dialog.getByText('Sei stato bannato da questo server.').first().waitFor();
@@ -130,9 +156,10 @@ describeBrowser('invitation links', () => {
     h.server.db.prepare('INSERT INTO server_invites (code, server_id, channel_id, creator, expires, max_uses, uses, revoked, created) VALUES (?, ?, NULL, ?, NULL, 1, 1, 0, ?)')
       .run('ab'.repeat(10), 'kov-home', ada.user.id, Date.now());
     const editor = await openEditor();
+    // The shell's link and the room's link; the used-up one is not listed though the server sends it.
+    await expect.poll(() => editor.locator('.invite-list li').count()).toBe(2);
+    await editor.getByRole('button', { name: 'Revoca' }).first().click();
     await expect.poll(() => editor.locator('.invite-list li').count()).toBe(1);
-    await editor.getByRole('button', { name: 'Revoca' }).click();
-    await expect.poll(() => editor.locator('.invite-list li').count()).toBe(0);
     await editor.getByText('Inviti creati').waitFor();
   });
 });
