@@ -1,17 +1,13 @@
 // What counts as an invitation link, and which of a message's links are shown as cards.
 
 import { DEFAULT_PUBLIC_ORIGIN } from '../build-settings.ts';
+import { isInviteCode } from '../boot/pending-invite.ts';
 import { cutCodePoints } from '../markup/cut-text.ts';
 
-/** An invitation code as the server makes them: lower-case hexadecimal, 16 to 64 characters. */
-export const INVITE_CODE_PATTERN = /^[0-9a-f]{16,64}$/;
+export { isInviteCode };
 
 /** Cards under one message at most. */
 export const INVITE_CARDS_MAX = 2;
-
-export function isInviteCode(value: unknown): value is string {
-  return typeof value === 'string' && INVITE_CODE_PATTERN.test(value);
-}
 
 /** The page's own origin, or none outside a browser. */
 function pageOrigin(): string | null {
