@@ -7,8 +7,8 @@ export default defineConfig({
   publicDir: '../public',
   plugins: [react()],
   define: {
-    __TAVRIN_PUBLIC_SERVER__: JSON.stringify(process.env.KOV_PUBLIC_SERVER ?? 'https://tavrin.app'),
-    __TAVRIN_MAKER_SITE__: JSON.stringify(process.env.KOV_MAKER_SITE ?? 'https://kovstudios.com'),
+    __TAVRIN_PUBLIC_SERVER__: JSON.stringify(process.env.KOV_PUBLIC_SERVER || 'https://tavrin.app'),
+    __TAVRIN_MAKER_SITE__: JSON.stringify(process.env.KOV_MAKER_SITE || 'https://kovstudios.com'),
   },
   build: { outDir: '../dist', emptyOutDir: true, assetsDir: 'assets' },
 });
