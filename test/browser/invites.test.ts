@@ -131,6 +131,23 @@ describeBrowser('invitation links', () => {
     await expect.poll(() => page.locator('.channel-header').innerText()).toContain('gaming');
   });
 
+  it('keeps the link of a signed-out visitor through sign-in, then shows the join dialog', async () => {
+    const client = h.server.client({ origin: h.server.url });
+    await client.post('/api/auth/register', { username: 'viola', password: 'password-lunga', name: 'Viola' });
+    const context = await h.newContext();
+    context.setDefaultTimeout(5000);
+    const page = await context.newPage();
+    await page.goto(`/?invite=${code}`);
+    await page.getByRole('button', { name: 'Accedi', exact: true }).click();
+    await page.getByPlaceholder('Il tuo username').fill('viola');
+    await page.getByPlaceholder('Almeno 8 caratteri').fill('password-lunga');
+    await page.getByRole('button', { name: /Accedi/ }).first().click();
+    const dialog = page.getByRole('dialog', { name: 'Invito a un server' });
+    await dialog.waitFor({ timeout: 15000 });
+    await dialog.locator('.invite-summary').waitFor();
+    await context.close();
+  });
+
   it('shows a banned person the note', async () => {
     const { dialog } = await visitor({ banned: true });
     await dialog.getByText('Sei stato bannato da questo server.').first().waitFor();
