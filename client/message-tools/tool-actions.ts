@@ -34,9 +34,10 @@ export async function scheduleMessage(
   return { template: 'Messaggio programmato per {0}.', values: [formatToolTime(body.send_at)] };
 }
 
+/** The changed entry as the server now holds it (the answer is the room's whole list), or null. */
 export async function changeScheduled(request: ApiRequest, id: string, body: { content: string; send_at: number }): Promise<ScheduledMessage | null> {
-  const answer = await request<{ scheduled?: ScheduledMessage }>(apiPath`/scheduled/${id}`, { method: 'PATCH', body });
-  return answer?.scheduled ?? null;
+  const answer = await request<{ scheduled?: ScheduledMessage[] }>(apiPath`/scheduled/${id}`, { method: 'PATCH', body });
+  return Array.isArray(answer?.scheduled) ? (answer.scheduled.find((entry) => entry.id === id) ?? null) : null;
 }
 
 export function cancelScheduled(request: ApiRequest, id: string): Promise<unknown> {

@@ -157,6 +157,34 @@ describeBrowser('message tools', () => {
     await page.context().close();
   });
 
+  it('shows the empty inbox tabs, then edits a scheduled message in place', async () => {
+    const page = await adaPage('Europe/Rome', ROME_2056);
+    const inbox = await openInbox(page);
+    for (const [tab, title] of [
+      ['Preferiti', 'Nessun messaggio salvato.'],
+      ['Promemoria', 'Nessun promemoria.'],
+      ['Programmati', 'Nessun messaggio programmato.'],
+    ]) {
+      await inbox.getByRole('tab', { name: tab }).click();
+      await inbox.getByText(title).waitFor();
+    }
+    await inbox.getByRole('button', { name: 'Chiudi' }).click();
+
+    h.server.db.prepare('INSERT INTO scheduled_messages (id, user_id, room, content, reply_id, send_at, created) VALUES (?, ?, ?, ?, NULL, ?, ?)')
+      .run('sch-1', adaId, ROOM, 'Prima versione', ROME_2056 + 3_600_000, ROME_2056);
+    const again = await openInbox(page);
+    await again.getByRole('tab', { name: /Programmati/ }).click();
+    await again.getByRole('button', { name: 'Modifica messaggio programmato' }).click();
+    await expect(again.getByLabel('Quando inviarlo').inputValue()).resolves.toBe('2026-10-24T21:56');
+    await again.getByLabel('Testo del messaggio programmato').fill('Seconda versione');
+    await again.getByLabel('Quando inviarlo').fill('2026-10-25T10:30');
+    await again.getByRole('button', { name: 'Salva' }).click();
+    await page.getByText('Messaggio programmato aggiornato.').waitFor();
+    await again.getByText('Seconda versione').waitFor();
+    expect(scheduledRows().map((row) => [row.content, row.send_at])).toEqual([['Seconda versione', Date.UTC(2026, 9, 25, 9, 30)]]);
+    await page.context().close();
+  });
+
   it('shows the server\'s refusal in the dialog and keeps it open', async () => {
     const page = await adaPage('Europe/Rome', ROME_2056);
     await page.getByRole('button', { name: 'Allega o programma' }).click();
