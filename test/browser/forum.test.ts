@@ -74,6 +74,23 @@ describeBrowser('forum view', () => {
     await expect(bruno.page.getByRole('button', { name: 'Modifica risposta di Bruno' }).count()).resolves.toBe(1);
   });
 
+  it('publishes a thread with an attachment uploaded for the forum', async () => {
+    await openForum(ada.page);
+    const bodies: Array<{ attachment?: string }> = [];
+    ada.page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith(`/channels/${FORUM}/forum`)) bodies.push(request.postDataJSON());
+    });
+    await ada.page.getByRole('button', { name: 'Nuova discussione' }).click();
+    await ada.page.getByRole('textbox', { name: 'Titolo discussione' }).fill('Con file');
+    await ada.page.getByRole('textbox', { name: 'Contenuto discussione' }).fill('Il regolamento in allegato');
+    await ada.page.getByLabel('Allegato forum').setInputFiles({ name: 'regole.txt', mimeType: 'text/plain', buffer: Buffer.from('uno, due, tre') });
+    await ada.page.getByText('regole.txt', { exact: true }).waitFor();
+    await ada.page.getByRole('button', { name: 'Pubblica discussione' }).click();
+    await ada.page.getByRole('heading', { name: 'Con file' }).waitFor();
+    await ada.page.locator('.forum-thread .forum-attachment').getByText('regole.txt').waitFor();
+    expect(bodies).toEqual([expect.objectContaining({ attachment: expect.stringMatching(/^[0-9a-f]{32}$/) })]);
+  });
+
   it('gives a moderator who is not the author delete, pin and lock, and a closed thread no reply form', async () => {
     thread({ title: 'Regole', user: bruno.user.id });
     await openForum(ada.page);
