@@ -56,7 +56,7 @@ export function startAppSandbox(options: AppSandboxOptions = {}): AppSandboxRunn
   const deadlineMs = options.deadlineMs ?? DEFAULT_DEADLINE_MS;
   const watchdogMs = options.watchdogMs ?? DEFAULT_WATCHDOG_MS;
   const log = options.log ?? { error: (line: string) => console.error(line) };
-  const parts = Promise.all([compileInterpreter(options.wasmFile), workerSource()]);
+  const parts = Promise.all([options.wasmFile ? compileInterpreter(options.wasmFile) : standardInterpreter(), workerSource()]);
   const queue: Pending[] = [];
   let running: { job: Pending; live: Live; watchdog: NodeJS.Timeout } | null = null;
   let live: Live | null = null;
@@ -189,7 +189,15 @@ export function startAppSandbox(options: AppSandboxOptions = {}): AppSandboxRunn
   };
 }
 
+// Both are the same for every sandbox of the process, and built once.
 let bundled: Promise<URL> | null = null;
+let compiled: Promise<WebAssembly.Module> | null = null;
+
+function standardInterpreter(): Promise<WebAssembly.Module> {
+  compiled ??= compileInterpreter();
+  compiled.catch(() => (compiled = null));
+  return compiled;
+}
 
 /**
  * The worker's code as one self-contained module. Loading TypeScript through the server's loader
