@@ -71,6 +71,8 @@ export function startAppSandbox(options: AppSandboxOptions = {}): AppSandboxRunn
           if (closed) return reject(new Error('closed'));
           const worker = new Worker(source, {
             workerData: { wasmModule, deadlineMs },
+            // Not the server's own flags: its TypeScript loader alone would double the start.
+            execArgv: [],
             // The worker's own heap: results and messages only; the interpreter lives in its fixed WebAssembly memory.
             resourceLimits: { maxOldGenerationSizeMb: 128, stackSizeMb: 4 },
           });
