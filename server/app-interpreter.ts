@@ -147,7 +147,8 @@ function runInFreshRuntime(quickjs: QuickJSWASMModule, script: string, context: 
   try {
     runtime.setMemoryLimit(MEMORY_LIMIT_BYTES);
     runtime.setMaxStackSize(STACK_LIMIT_BYTES);
-    const deadline = performance.now() + deadlineMs;
+    // Our own preparations run before the clock starts; the script's time counts from its compilation.
+    let deadline = Infinity;
     runtime.setInterruptHandler(() => performance.now() > deadline);
     vm = runtime.newContext();
     const guest = vm;
@@ -188,6 +189,7 @@ function runInFreshRuntime(quickjs: QuickJSWASMModule, script: string, context: 
 
     const ctx = call(parseJson, keep(guest.newString(JSON.stringify(context))));
     const body = STRICT_LINE + script;
+    deadline = performance.now() + deadlineMs;
     const fn = call(makeFunction, keep(guest.newString('ctx')), keep(guest.newString(body)));
     // The constructor splices the body into source text, so a body holding "});" would close the
     // function and run the rest outside it, not strict; such a body compiles to another text.

@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+// Node's own URL: a test environment may put a browser stand-in in the global one, which Worker refuses.
+import { URL, fileURLToPath, pathToFileURL } from 'node:url';
 import { createRequire } from 'node:module';
-import { build } from 'esbuild';
 import {
   AppScriptError, DEFAULT_DEADLINE_MS, INTERRUPTED, SCRIPT_ERROR, checkScript, compileInterpreter, type AppScriptContext,
 } from './app-interpreter.ts';
@@ -208,17 +208,41 @@ function standardInterpreter(): Promise<WebAssembly.Module> {
  */
 function workerSource(): Promise<URL> {
   bundled ??= (async () => {
-    const entry = fileURLToPath(new URL('./app-sandbox-worker.ts', import.meta.url));
+    const resolve = createRequire(import.meta.url).resolve;
     // The interpreter's loader asks for its own location to find its files; it gets the real one.
-    const loaderUrl = pathToFileURL(createRequire(import.meta.url).resolve('@jitl/quickjs-wasmfile-release-sync/emscripten-module')).href;
-    const result = await build({
-      entryPoints: [entry], bundle: true, format: 'esm', platform: 'node', target: 'node20', write: false,
-      define: { 'import.meta.url': JSON.stringify(loaderUrl) }, logLevel: 'silent',
+    const loaderUrl = pathToFileURL(resolve('@jitl/quickjs-wasmfile-release-sync/emscripten-module')).href;
+    const code = await bundle(pathToFileURL(resolve('esbuild')).href, {
+      entryPoints: [fileURLToPath(new URL('./app-sandbox-worker.ts', import.meta.url))],
+      bundle: true, format: 'esm', platform: 'node', target: 'node20', write: false, logLevel: 'silent',
+      define: { 'import.meta.url': JSON.stringify(loaderUrl) },
       // Its Node branch also calls `require`, which a module only has when given one.
       banner: { js: `import { createRequire as bundledRequire } from 'node:module'; const require = bundledRequire(${JSON.stringify(loaderUrl)});` },
     });
-    return new URL(`data:text/javascript;base64,${Buffer.from(result.outputFiles[0].text).toString('base64')}`);
+    return new URL(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`);
   })();
   bundled.catch(() => (bundled = null));
   return bundled;
+}
+
+// The bundler runs in a thread of its own: esbuild refuses to load where the test environment has
+// replaced the text encoder with a browser stand-in, and its service process then goes with the thread.
+const BUNDLER = `
+const { parentPort, workerData } = require('node:worker_threads');
+import(workerData.esbuild)
+  .then((esbuild) => (esbuild.build ? esbuild : esbuild.default).build(workerData.options))
+  .then((result) => parentPort.postMessage({ code: result.outputFiles[0].text }))
+  .catch((err) => parentPort.postMessage({ error: String((err && err.message) || err) }));
+`;
+
+function bundle(esbuild: string, options: Record<string, unknown>): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const bundler = new Worker(BUNDLER, { eval: true, execArgv: [], workerData: { esbuild, options } });
+    bundler.once('message', (answer: { code?: string; error?: string }) => {
+      void bundler.terminate();
+      if (answer.code !== undefined) resolve(answer.code);
+      else reject(new Error(`the sandbox worker could not be built: ${answer.error}`));
+    });
+    bundler.once('error', reject);
+    bundler.once('exit', (code) => reject(new Error(`the sandbox worker could not be built (exit ${code})`)));
+  });
 }
