@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 // Node's own URL: a test environment may put a browser stand-in in the global one, which Worker refuses.
 import { URL, fileURLToPath, pathToFileURL } from 'node:url';
@@ -212,7 +213,8 @@ function workerSource(): Promise<URL> {
     // The interpreter's loader asks for its own location to find its files; it gets the real one.
     const loaderUrl = pathToFileURL(resolve('@jitl/quickjs-wasmfile-release-sync/emscripten-module')).href;
     const code = await bundle(pathToFileURL(resolve('esbuild')).href, {
-      entryPoints: [fileURLToPath(new URL('./app-sandbox-worker.ts', import.meta.url))],
+      // A path, not `new URL(..., import.meta.url)`: the test runner rewrites that pattern into a page address.
+      entryPoints: [path.join(path.dirname(fileURLToPath(import.meta.url)), 'app-sandbox-worker.ts')],
       bundle: true, format: 'esm', platform: 'node', target: 'node20', write: false, logLevel: 'silent',
       define: { 'import.meta.url': JSON.stringify(loaderUrl) },
       // Its Node branch also calls `require`, which a module only has when given one.
