@@ -181,6 +181,12 @@ describe('running scripts in the worker', () => {
     expect(await Promise.all(runs)).toEqual(['ok:first', INTERRUPTED, 'ok:third', 'ok:fourth', 'ok:undefined']);
   });
 
+  it('fails a run whose context cannot be handed over, and goes on', async () => {
+    const unclonable = { ...context, args: (() => '') as unknown as string };
+    expect(await outcomeOf(runner.runAppScript('return "x"', unclonable))).toBe(SCRIPT_ERROR);
+    expect(await outcomeOf(runner.runAppScript('return "y"', context))).toBe('ok:y');
+  });
+
   it('refuses an overlong script without handing it over', async () => {
     expect(await outcomeOf(runner.runAppScript('x'.repeat(12001), context))).toBe(SCRIPT_TOO_LONG);
   });

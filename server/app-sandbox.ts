@@ -146,7 +146,16 @@ export function startAppSandbox(options: AppSandboxOptions = {}): AppSandboxRunn
           pump();
         }, watchdogMs);
         entry.worker!.ref();
-        entry.worker!.postMessage({ id: job.id, script: job.script, context: job.context } satisfies SandboxJob);
+        try {
+          entry.worker!.postMessage({ id: job.id, script: job.script, context: job.context } satisfies SandboxJob);
+        } catch {
+          // A context that cannot be copied to the worker (it should hold plain texts only).
+          clearTimeout(slot.watchdog);
+          running = null;
+          entry.worker!.unref();
+          job.reject(new AppScriptError(SCRIPT_ERROR));
+          pump();
+        }
       },
       (err: Error) => {
         if (running !== slot) return;
@@ -184,9 +193,9 @@ export function startAppSandbox(options: AppSandboxOptions = {}): AppSandboxRunn
         running = null;
       }
       for (const job of queue.splice(0)) job.reject(new AppScriptError(SCRIPT_ERROR));
+      // A worker still being created sees `closed` and never starts.
       const entry = live;
       live = null;
-      await entry?.loaded.catch(() => {});
       await entry?.worker?.terminate();
     },
   };
