@@ -157,9 +157,12 @@ describe('running scripts in the worker', () => {
     expect(await outcomeOf(runner.runAppScript('return "h".repeat(3000000)', context))).toBe(`ok:${'h'.repeat(2000)}`);
   });
 
-  it('replaced the worker each time a run outlived its watchdog', () => {
-    const replaced = lines.filter((line) => line.startsWith('App script worker replaced'));
-    expect(replaced.length).toBeGreaterThanOrEqual(3);
+  it('replaces the worker when a run outlives its watchdog', async () => {
+    const before = lines.length;
+    const stalled = 'return String(Array.prototype.indexOf.call({ length: 2 ** 40 }, 1))';
+    expect(await outcomeOf(runner.runAppScript(stalled, context))).toBe(INTERRUPTED);
+    expect(lines.slice(before)).toEqual(['App script worker replaced: a run went past 250 ms']);
+    expect(await outcomeOf(runner.runAppScript('return "fresh"', context))).toBe('ok:fresh');
   });
 
   it('keeps the main thread free while a script loops', async () => {
