@@ -10,7 +10,7 @@ import type { CommunityApp } from '../shared/wire-types.ts';
 /** The stopwatch with its emoji presentation selector, as icon and as the start of the focus message. */
 const FOCUS_ICON = '\u23f1\ufe0f';
 
-export const APP_PRESETS: readonly CommunityApp[] = [
+export const APP_PRESETS: readonly CommunityApp[] = frozen([
   {
     id: 'kov-guide',
     name: 'KOV Guide',
@@ -128,4 +128,14 @@ return "${FOCUS_ICON} " + ctx.user.name + " inizia una sessione focus di " + min
       },
     ],
   },
-];
+]);
+
+/** Held frozen, records and commands alike: callers copy what they store or send changed. */
+function frozen(apps: CommunityApp[]): readonly CommunityApp[] {
+  for (const app of apps) {
+    for (const command of app.commands) Object.freeze(command);
+    Object.freeze(app.commands);
+    Object.freeze(app);
+  }
+  return Object.freeze(apps);
+}
