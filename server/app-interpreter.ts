@@ -33,7 +33,6 @@ export const STACK_LIMIT_BYTES = 128 * 1024;
 const WASM_PAGES_INITIAL = 256;
 const WASM_PAGES_MAXIMUM = 1024;
 export const DEFAULT_DEADLINE_MS = 80;
-export const DEFAULT_WATCHDOG_MS = 250;
 
 export const SCRIPT_TOO_LONG = 'Script troppo lungo (massimo 12.000 caratteri).';
 export const NOT_A_STRING = 'Lo script deve restituire una stringa.';

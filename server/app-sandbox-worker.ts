@@ -1,5 +1,5 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { AppScriptError, SCRIPT_ERROR, loadAppSandbox, type AppScriptContext } from './app-sandbox.ts';
+import { AppScriptError, SCRIPT_ERROR, loadAppSandbox, type AppScriptContext } from './app-interpreter.ts';
 
 /** The worker side of `startAppSandbox`: owns one interpreter and runs the scripts it is sent, one at a time. */
 
