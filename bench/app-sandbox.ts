@@ -7,6 +7,7 @@ import { createApplications } from '../server/applications.ts';
 import { openDatabase } from '../server/database.ts';
 import { createCoreSchema } from '../server/schema.ts';
 import { systemClock } from '../server/clock.ts';
+import { HOSTILE_SCRIPTS } from '../test/helpers/hostile-scripts.ts';
 
 const context: AppScriptContext = {
   user: { name: 'Ada' },
@@ -78,6 +79,17 @@ async function main(): Promise<void> {
   }
   line('stalled built-in, until the watchdog fails it', stalled);
   line('next run after the watchdog (fresh worker and its first run)', afterRestart);
+
+  // Each hostile script through the worker: time to its failure, and the main thread's worst delay meanwhile.
+  for (const { name, script } of HOSTILE_SCRIPTS) {
+    const histogram = monitorEventLoopDelay({ resolution: 1 });
+    histogram.enable();
+    const began = performance.now();
+    const text = await runner.runAppScript(script, context).then(() => 'no failure', (err: Error) => err.message);
+    const ms = performance.now() - began;
+    histogram.disable();
+    console.log(`  ${name}: "${text}" after ${ms.toFixed(0)} ms, main-thread delay max ${(histogram.max / 1e6).toFixed(1)} ms`);
+  }
 
   const bombs = 'var a = []; for (var i = 0; i < 400; i++) a.push(new Uint8Array(1 << 20)); return "kept"';
   const mib = () => (process.memoryUsage().rss / 2 ** 20).toFixed(0);

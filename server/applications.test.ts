@@ -5,14 +5,9 @@ import { createCoreSchema } from './schema.ts';
 import { APPS_BUSY, createApplications } from './applications.ts';
 import { AppScriptError, SCRIPT_TOO_LONG, loadAppSandbox, type AppSandbox, type AppScriptContext } from './app-sandbox.ts';
 import { HttpError } from './errors.ts';
+import { SAMPLE_CONTEXT } from '../test/helpers/hostile-scripts.ts';
 
-const context: AppScriptContext = {
-  user: { name: 'Ada' },
-  server: { name: 'Officina', description: '' },
-  channel: { name: 'generale' },
-  args: '',
-  command: 'prova',
-};
+const context = SAMPLE_CONTEXT;
 
 let inThread: AppSandbox;
 beforeAll(async () => {
