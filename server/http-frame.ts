@@ -3,6 +3,7 @@ import type { Config } from './config.ts';
 import type { OriginRule } from './origin.ts';
 import type { UserRow } from './types.ts';
 import { AUTH_REQUIRED, fail } from './errors.ts';
+import { cutText } from './cut-text.ts';
 
 /**
  * The head of the middleware chain, mounted before every route, in this order: no banner header,
@@ -62,11 +63,4 @@ export function text(value: unknown, max = 100): string {
   return cutText(value.trim(), max);
 }
 
-/** Cuts to at most `max` UTF-16 units without splitting a surrogate pair. */
-export function cutText(value: string, max: number): string {
-  if (value.length <= max) return value;
-  let end = max;
-  const last = value.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return value.slice(0, end);
-}
+export { cutText };

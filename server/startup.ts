@@ -30,6 +30,7 @@ import { createRemoveUpload } from './upload-files.ts';
 import { createPremium } from './premium.ts';
 import { createStore } from './store.ts';
 import { createApplications } from './applications.ts';
+import { startAppSandbox } from './app-sandbox.ts';
 import { createModeration } from './moderation.ts';
 import { createAccess } from './access.ts';
 import { createGameActivity } from './game-activity.ts';
@@ -126,7 +127,9 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   // 5. Modules whose tables and core columns everything later relies on.
   const premium = createPremium(db);
   const store = createStore(db);
-  const applications = createApplications(db);
+  // The app script worker loads its interpreter while the pass goes on; listening waits for it.
+  const appSandbox = startAppSandbox({ log });
+  const applications = createApplications(db, { clock, sandbox: appSandbox });
 
   // 6. First-run seed.
   seedIfEmpty(db, clock);
@@ -407,7 +410,14 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   if (config.production) mountClientFiles(app, config.appDir);
   else devServer = await mountDevServer(app, config.appDir, server);
 
-  // 34. Listen.
+  // 34. Listen, once the app script interpreter has loaded: the server does not start without it.
+  try {
+    await appSandbox.ready;
+  } catch (err) {
+    await appSandbox.close();
+    db.close();
+    throw err;
+  }
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => {
@@ -434,6 +444,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
         server.closeAllConnections();
       });
       await devServer?.close().catch(() => {});
+      await appSandbox.close();
       if (db.open) db.close();
     })();
     return closing;

@@ -92,3 +92,22 @@ export interface UploadRecord {
   /** The room it was uploaded to; `dev:<project id>` for developer-hub files. */
   room: string;
 }
+
+/** One slash command of an app: `name` is what a member types after the slash. */
+export interface AppCommand {
+  /** `^[a-z][a-z0-9_-]{1,24}$`. */
+  name: string;
+  description: string;
+  /** The body of a strict function of `ctx` returning the message text. */
+  script: string;
+}
+
+/** An app definition: a built-in app (ids starting `kov-`, never changed) or a user's own. */
+export interface CommunityApp {
+  id: string;
+  name: string;
+  /** Meant for one emoji; may be empty. */
+  icon: string;
+  description: string;
+  commands: AppCommand[];
+}
