@@ -29,8 +29,8 @@ interface DenoiseOptions {
   enabled?: unknown;
 }
 
-/** Registers the processor in this audio thread; `load` is called at most once per thread. */
-export function registerDenoiseProcessor(scope: WorkletScope, load: () => DenoiseLibrary): void {
+/** Registers the processor in this audio thread; `load` is called at most once per registration. */
+export function registerDenoiseProcessor(scope: WorkletScope, load: () => DenoiseLibrary, name = DENOISE_PROCESSOR): void {
   let library: DenoiseLibrary | null = null;
   function loadLibrary(): DenoiseLibrary {
     if (!library) {
@@ -189,5 +189,5 @@ export function registerDenoiseProcessor(scope: WorkletScope, load: () => Denois
     }
   }
 
-  scope.registerProcessor(DENOISE_PROCESSOR, DenoiseProcessor as never);
+  scope.registerProcessor(name, DenoiseProcessor as never);
 }
