@@ -110,3 +110,26 @@ export function correlation(a: number[], b: number[]): number {
   }
   return num / Math.sqrt(da * dbb);
 }
+
+/**
+ * The processing part of a microphone chain, as the client wires it: high-pass filter,
+ * suppressor (`denoise` names its processor) and gate, keyed like a chain.
+ */
+export function chainNodes(
+  { context, source }: OfflineGraph,
+  prefs: Record<string, unknown> & { mode: string; profile: string },
+  denoise: string | null = 'kov-voice-denoise',
+): { filter: BiquadFilterNode; denoise: AudioWorkletNode | null; gate: AudioWorkletNode } {
+  const filter = context.createBiquadFilter();
+  filter.type = 'highpass';
+  filter.frequency.value = prefs.mode === 'voice' ? 90 : 0;
+  filter.Q.value = 0.707;
+  const isolating = prefs.mode === 'voice' && prefs.profile !== 'studio';
+  const mono = { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1], channelCount: 1, channelCountMode: 'explicit' as const };
+  const denoiseNode = denoise ? new AudioWorkletNode(context, denoise, { ...mono, processorOptions: { key: 'mic1', enabled: isolating } }) : null;
+  const gate = new AudioWorkletNode(context, 'kov-voice-gate', { ...mono, processorOptions: { ...prefs, key: denoiseNode ? 'mic1' : null } });
+  source.connect(filter);
+  if (denoiseNode) filter.connect(denoiseNode).connect(gate);
+  else filter.connect(gate);
+  return { filter, denoise: denoiseNode, gate };
+}
