@@ -27,7 +27,7 @@ export interface AudioLab {
   server: TestServer;
   browser: Browser;
   /** A blank page of the server's origin; `files` are served under /lab-files/<name>. */
-  page(options?: { init?: () => void; context?: BrowserContext }): Promise<Page>;
+  page(options?: { init?: string | (() => void); context?: BrowserContext }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -57,7 +57,7 @@ export async function startAudioLab(options: LabOptions = {}): Promise<AudioLab>
       });
       // Tests call `labImport` inside page functions: the test runner rewrites a literal import().
       await page.addInitScript({ content: 'window.labImport = (url) => import(url);' });
-      if (init) await page.addInitScript(init);
+      if (init) await page.addInitScript(typeof init === 'string' ? { content: init } : init);
       await page.goto(server.url + LAB_PATH);
       return page;
     },
@@ -67,6 +67,11 @@ export async function startAudioLab(options: LabOptions = {}): Promise<AudioLab>
       await server.stop();
     },
   };
+}
+
+/** An init script that calls `fn` with `arg` (functions handed to the page cannot close over values). */
+export function initScript<T>(fn: (arg: T) => void, arg: T): string {
+  return `(${fn.toString()})(${JSON.stringify(arg)});`;
 }
 
 export function commandExists(name: string): boolean {
