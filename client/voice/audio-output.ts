@@ -16,10 +16,10 @@ export interface AudioOutputPrefs {
 }
 
 /** An audio element or an audio context: both can be routed to an output device. */
-export interface OutputTarget {
-  sinkId?: string | unknown;
+export type OutputTarget = object & {
+  sinkId?: unknown;
   setSinkId?: (id: string) => Promise<void>;
-}
+};
 
 export function readAudioOutput(): AudioOutputPrefs {
   const stored = readStoredText(OUTPUT_VOLUME_KEY);

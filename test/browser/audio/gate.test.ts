@@ -71,8 +71,9 @@ describeBrowser('gate processor, offline at 48 kHz', () => {
     return { ...measure(from, input.length), before: measure(lab.RATE, at), exactScale: scale };
   }, { offline: OFFLINE, denoiseUrl: DENOISE, standin: STANDIN, gateUrl: GATE, run });
 
-  const open = (result: GateResult) => result.output > result.input - 6;
-  const closed = (result: GateResult) => result.output < -80;
+  type Level = { input: number; output: number };
+  const open = (result: Level) => result.output > result.input - 6;
+  const closed = (result: Level) => result.output < -80;
 
   it.each([
     { name: 'isolation', prefs: prefs({}), speech: 'open', noise: 'closed' },

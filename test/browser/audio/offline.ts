@@ -133,3 +133,27 @@ export function chainNodes(
   else filter.connect(gate);
   return { filter, denoise: denoiseNode, gate };
 }
+
+/** A 16-bit PCM WAV file of the given channels at the given rate. */
+export function wavFile(channels: Float32Array[], rate: number): Blob {
+  const frames = channels[0].length;
+  const view = new DataView(new ArrayBuffer(44 + frames * channels.length * 2));
+  const text = (offset: number, value: string) => [...value].forEach((char, i) => view.setUint8(offset + i, char.charCodeAt(0)));
+  text(0, 'RIFF');
+  view.setUint32(4, view.byteLength - 8, true);
+  text(8, 'WAVE');
+  text(12, 'fmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, channels.length, true);
+  view.setUint32(24, rate, true);
+  view.setUint32(28, rate * channels.length * 2, true);
+  view.setUint16(32, channels.length * 2, true);
+  view.setUint16(34, 16, true);
+  text(36, 'data');
+  view.setUint32(40, frames * channels.length * 2, true);
+  for (let frame = 0; frame < frames; frame++) {
+    channels.forEach((channel, index) => view.setInt16(44 + (frame * channels.length + index) * 2, Math.round(channel[frame] * 32767), true));
+  }
+  return new Blob([view.buffer], { type: 'audio/wav' });
+}
