@@ -71,7 +71,7 @@ describeBrowser('output device', () => {
       localStorage.setItem('kov-speaker', 'unplugged-headset');
       const context = new AudioContext();
       await applyOutputDevice(context);
-      return context.sinkId;
+      return (context as AudioContext & { sinkId: unknown }).sinkId;
     }, OUTPUT);
     expect(sink).toBe('');
     expect(await stored(page)).toEqual({ speaker: null, volume: null, changes: 1 });
