@@ -3,8 +3,7 @@
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser } from '../harness.ts';
-import { labSource, makeSpeechFixtures, startAudioLab, type AudioLab } from './lab.ts';
+import { describeWithSpeech, labSource, makeSpeechFixtures, startAudioLab, type AudioLab } from './lab.ts';
 
 const OFFLINE = labSource('test/browser/audio/offline.ts');
 const STANDIN = labSource('test/browser/audio/standin.worklet.ts');
@@ -23,7 +22,7 @@ interface Run {
 /** Output, probe channels sampled at the start of every block, and the processor's own messages. */
 type RunResult = { output: number[]; probe: Record<string, number[]>; messages: unknown[] };
 
-describeBrowser('noise-suppression processor, offline at 48 kHz', () => {
+describeWithSpeech('noise-suppression processor, offline at 48 kHz', () => {
   let lab: AudioLab;
   let page: Page;
 

@@ -4,8 +4,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { MIC_PROCESSING_DEFAULTS, normalizeMicProcessing, type MicProcessingPrefs } from '../../../client/voice/mic-processing.ts';
-import { describeBrowser } from '../harness.ts';
-import { labSource, makeSpeechFixtures, startAudioLab, type AudioLab } from './lab.ts';
+import { describeWithSpeech, labSource, makeSpeechFixtures, startAudioLab, type AudioLab } from './lab.ts';
 
 const OFFLINE = labSource('test/browser/audio/offline.ts');
 const STANDIN = labSource('test/browser/audio/standin.worklet.ts');
@@ -32,7 +31,7 @@ interface GateResult {
 
 const prefs = (fields: Partial<MicProcessingPrefs>) => normalizeMicProcessing({ ...MIC_PROCESSING_DEFAULTS, ...fields });
 
-describeBrowser('gate processor, offline at 48 kHz', () => {
+describeWithSpeech('gate processor, offline at 48 kHz', () => {
   let lab: AudioLab;
   let page: Page;
 

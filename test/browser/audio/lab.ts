@@ -9,7 +9,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../../helpers/server.ts';
-import { launchChromium } from '../harness.ts';
+import { describe } from 'vitest';
+import { describeBrowser, launchChromium } from '../harness.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 export const LAB_PATH = '/audio-lab';
@@ -76,6 +77,13 @@ export function initScript<T>(fn: (arg: T) => void, arg: T): string {
 
 export function commandExists(name: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
+}
+
+/** `describeBrowser` for tests that also make speech and noise: skipped, saying why, without the tools. */
+export function describeWithSpeech(name: string, body: () => void): void {
+  const missing = ['espeak-ng', 'sox'].filter((tool) => !commandExists(tool));
+  if (missing.length === 0) describeBrowser(name, body);
+  else describe.skip(`${name} (skipped: ${missing.join(' and ')} missing; install with apt to run it)`, body);
 }
 
 /** Runs sox or espeak-ng, failing loudly with its output. */
