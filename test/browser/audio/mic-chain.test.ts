@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeBrowser } from '../harness.ts';
-import { initScript, startAudioLab, type AudioLab } from './lab.ts';
+import { describeWithSpeech, initScript, makeSpeechFixtures, startAudioLab, type AudioLab } from './lab.ts';
 import {
   CAPTURED_LOOPBACK_TEXT, CHAIN_FAILED_TEXT, INPUT_CORRECTED_TEXT,
 } from '../../../client/voice/mic-chain.ts';
@@ -208,4 +208,44 @@ describeBrowser('microphone chain', () => {
     expect(await open(page)).toMatchObject(result);
     expect(await runningCaptures(page)).toBe(running);
   });
+});
+
+describeWithSpeech('microphone chain fed with speech', () => {
+  let lab: AudioLab;
+
+  beforeAll(async () => {
+    const fixtures = makeSpeechFixtures(6);
+    lab = await startAudioLab({ flags: [`--use-file-for-fake-audio-capture=${fixtures.speech}`] });
+  }, 120000);
+
+  afterAll(async () => {
+    await lab?.close();
+  });
+
+  it('carries the speaker\'s voice through filter, suppressor and gate to the processed stream', async () => {
+    const page = await lab.page();
+    await page.evaluate(async (chain) => {
+      const mic = await window.labImport(chain);
+      const stream: MediaStream = await mic.openMicrophone();
+      const listen = new AudioContext();
+      const analyser = listen.createAnalyser();
+      analyser.fftSize = 2048;
+      listen.createMediaStreamSource(stream).connect(analyser);
+      const samples = new Float32Array(analyser.fftSize);
+      const w = window as unknown as { loudest: number; stream: MediaStream };
+      w.stream = stream;
+      w.loudest = -Infinity;
+      const measure = () => {
+        analyser.getFloatTimeDomainData(samples);
+        const rms = Math.sqrt(samples.reduce((sum, value) => sum + value * value, 0) / samples.length);
+        w.loudest = Math.max(w.loudest, 20 * Math.log10(rms + 1e-12));
+        requestAnimationFrame(measure);
+      };
+      measure();
+    }, CHAIN);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { loudest: number }).loudest), { timeout: 15000 }).toBeGreaterThan(-35);
+    expect(await status(page)).toMatchObject({ isolation: true });
+  });
+
+  const status = (page: Page) => page.evaluate(async (chain) => (await window.labImport(chain)).micStatus((window as unknown as { stream: MediaStream }).stream), CHAIN);
 });
