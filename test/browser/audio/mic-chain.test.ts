@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describeBrowser } from '../harness.ts';
 import { describeWithSpeech, initScript, makeSpeechFixtures, startAudioLab, type AudioLab } from './lab.ts';
 import {
-  CAPTURED_LOOPBACK_TEXT, CHAIN_FAILED_TEXT, INPUT_CORRECTED_TEXT,
+  CAPTURED_LOOPBACK_TEXT, CHAIN_FAILED_TEXT, INPUT_CORRECTED_TEXT, STILL_LOOPBACK_TEXT,
 } from '../../../client/voice/mic-chain.ts';
 
 const CHAIN = '/voice/mic-chain.ts';
@@ -196,13 +196,14 @@ describeBrowser('microphone chain', () => {
   });
 
   it.each([
-    { name: 'a headset microphone beside it', microphone: 'Microfono (Cuffie USB)', result: { ok: true, label: 'Microfono (Cuffie USB)', corrections: [INPUT_CORRECTED_TEXT] }, running: 1 },
-    { name: 'no microphone to take over', microphone: 'Ingresso linea', result: { ok: false, error: CAPTURED_LOOPBACK_TEXT }, running: 0 },
-  ])('replaces a default that turns out to be a stereo mix once captured: $name', async ({ microphone, result, running }) => {
+    { name: 'a headset microphone beside it', microphone: 'Microfono (Cuffie USB)', captured: 'Microfono (Cuffie USB)', result: { ok: true, label: 'Microfono (Cuffie USB)', corrections: [INPUT_CORRECTED_TEXT] }, running: 1 },
+    { name: 'no microphone to take over', microphone: 'Ingresso linea', captured: 'Ingresso linea', result: { ok: false, error: CAPTURED_LOOPBACK_TEXT }, running: 0 },
+    { name: 'a replacement that is a stereo mix too', microphone: 'Microfono (Cuffie USB)', captured: 'Stereo Mix (Cuffie USB)', result: { ok: false, error: STILL_LOOPBACK_TEXT }, running: 0 },
+  ])('replaces a default that turns out to be a stereo mix once captured: $name', async ({ microphone, captured, result, running }) => {
     const page = await lab.page({
       init: initScript(recordCaptures, {
         list: { 'Fake Default Audio Input': 'Predefinito', 'Fake Audio Input 1': 'Missaggio stereo (Realtek)', 'Fake Audio Input 2': microphone },
-        track: { 'Fake Default Audio Input': 'Missaggio stereo (Realtek)', 'Fake Audio Input 1': 'Missaggio stereo (Realtek)', 'Fake Audio Input 2': microphone },
+        track: { 'Fake Default Audio Input': 'Missaggio stereo (Realtek)', 'Fake Audio Input 1': 'Missaggio stereo (Realtek)', 'Fake Audio Input 2': captured },
       }),
     });
     expect(await open(page)).toMatchObject(result);
