@@ -7,4 +7,9 @@ export default defineConfig({
   publicDir: '../public',
   plugins: [react()],
   build: { outDir: '../dist', emptyOutDir: true, assetsDir: 'assets' },
+  // Audio-thread code is loaded as an ES module: the audio thread has no `self`, which the default
+  // worker format needs to find its own address, so a processor built that way never registers.
+  worker: { format: 'es' },
+  // The suppression library is already one ES module; pre-bundling 2 MB of inlined WebAssembly buys nothing.
+  optimizeDeps: { exclude: ['@jitsi/rnnoise-wasm'] },
 });
