@@ -190,7 +190,11 @@ export function createMain(platform: DesktopPlatform, options: MainOptions = {})
       fs.writeFileSync(temporary, JSON.stringify({ server }));
       fs.renameSync(temporary, file);
     } catch (err) {
-      fs.rmSync(temporary, { force: true });
+      try {
+        fs.rmSync(temporary, { force: true });
+      } catch {
+        // nothing was written
+      }
       throw err;
     }
     state.services.updates?.skipInstallOnQuit();
