@@ -14,10 +14,11 @@ const english = JSON.parse(fs.readFileSync(path.join(LOCALES, 'en.json'), 'utf8'
 const dirs: string[] = [];
 afterEach(() => { while (dirs.length) fs.rmSync(dirs.pop()!, { recursive: true, force: true }); });
 
-function profile(entries: Record<string, string | null> = {}): string {
+function profile(entries: Record<string, string | null | undefined> = {}): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-lang-'));
   dirs.push(dir);
   for (const [name, content] of Object.entries(entries)) {
+    if (content === undefined) continue;
     if (content === null) fs.mkdirSync(path.join(dir, name));
     else fs.writeFileSync(path.join(dir, name), content);
   }

@@ -94,7 +94,7 @@ export class FakeWindow implements PlatformWindow {
     await this.load(url.href, options);
   }
   reload = () => void this.calls.push('reload');
-  send = (channel: string, payload: unknown) => void this.sent.push({ channel, payload });
+  send = (channel: string, payload: unknown): void => void this.sent.push({ channel, payload });
   show = () => { this.calls.push('show'); this.visible = true; };
   hide = () => { this.calls.push('hide'); this.visible = false; };
   focus = () => { this.calls.push('focus'); this.focused = true; };
