@@ -1,12 +1,11 @@
 // Desktop start with the real local server: from `start` to the server's ready message and to
 // the first load of its origin in the main window, for an empty profile and for one whose
 // server holds 100k messages. Run by hand: node --import tsx bench/desktop-start.ts
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createMain } from '../desktop/main.ts';
-import { openDatabase } from '../server/database.ts';
+import { fillMessages } from './fill-messages.ts';
 import { createFakePlatform, FakeWindow, nodeFork } from '../test/helpers/desktop-platform.ts';
 
 const RUNS = 10;
@@ -35,16 +34,6 @@ async function startOnce(profile: string): Promise<{ ready: number; load: number
   fake.quit();
   await exited;
   return { ready, load };
-}
-
-function fillMessages(dataDir: string, count: number): void {
-  const db = openDatabase(path.join(dataDir, 'tavrin.sqlite'));
-  const insert = db.prepare('INSERT INTO messages (id, room, user_id, content, created) VALUES (?, ?, ?, ?, ?)');
-  const rooms = ['general', 'gaming', 'media', 'ideas'];
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) insert.run(crypto.randomUUID(), rooms[i % rooms.length], 'system', `Messaggio numero ${i}`, 1_700_000_000_000 + i);
-  })();
-  db.close();
 }
 
 function summary(values: number[]): string {

@@ -66,12 +66,13 @@ export function createMain(platform: DesktopPlatform, options: MainOptions = {})
   };
   const i18n = createI18n({ localesDir: files.locales });
   let writeStartupLog: ((message: string) => void) | null = null;
+  const channels = createChannels({ platform, state, i18n, startupPage: files.startupPage, saveConnection });
 
   const main: Main = {
     platform,
     state,
     i18n,
-    channels: undefined as unknown as Channels,
+    channels,
     files,
     run,
     start,
@@ -82,8 +83,6 @@ export function createMain(platform: DesktopPlatform, options: MainOptions = {})
     },
     profileDir: () => app.profileDir(),
   };
-  const channels = createChannels({ platform, state, i18n, startupPage: files.startupPage, saveConnection });
-  (main as { channels: Channels }).channels = channels;
 
   function fatal(text: string): void {
     dialogs.showErrorBox(APP_NAME, text);
