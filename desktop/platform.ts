@@ -101,7 +101,13 @@ export type WindowEvent =
   | 'show'
   | 'hide'
   | 'minimize'
-  | 'restore';
+  | 'restore'
+  /** Windows asks whether the session may end (log-off, shut-down). */
+  | 'query-session-end'
+  /** The session ends now. */
+  | 'session-end'
+  /** A session end that was asked for was cancelled: the session goes on. */
+  | 'session-continues';
 
 /** A window and the page it shows. */
 export interface PlatformWindow {
@@ -269,11 +275,22 @@ export interface DesktopPlatform {
     onBeforeQuit(handler: () => void): void;
     onWindowAllClosed(handler: () => void): void;
     onActivate(handler: () => void): void;
+    /** The count on the application's badge, where the platform has one. */
+    setBadgeCount(count: number): void;
     /** Starts the application again with the same command line once this run has quit. */
     relaunch(): void;
     quit(): void;
   };
   channels: PlatformChannels;
+  /** The default web session's permission rules (bound to the main window by the caller). */
+  permissions: {
+    onRequest(handler: (request: PermissionRequest) => Promise<boolean> | boolean): void;
+    onCheck(handler: (check: PermissionCheck) => boolean): void;
+  };
+  images: {
+    /** Decodes a PNG data address; true when it gives no picture. */
+    isEmpty(dataUrl: string): boolean;
+  };
   windows: {
     create(options: WindowOptions): PlatformWindow;
     /** The work area of the display nearest to the mouse pointer. */
@@ -282,7 +299,12 @@ export interface DesktopPlatform {
   dialogs: PlatformDialogs;
   menu: { setApplicationMenu(items: MenuItem[]): void };
   tray: { create(image: string, toolTip: string): PlatformTray };
-  notifications: { show(options: NotificationOptions, onClick: () => void): void; supported(): boolean };
+  notifications: {
+    /** False where the platform has no native notifications at all. */
+    readonly available: boolean;
+    supported(): boolean;
+    show(options: NotificationOptions, onClick: () => void): { close(): void };
+  };
   shortcuts: { register(accelerator: string, handler: () => void): boolean; unregister(accelerator: string): void; unregisterAll(): void };
   power: { on(event: PowerEvent, handler: () => void): void };
   capturer: { sources(kinds: ('screen' | 'window')[]): Promise<CaptureSource[]> };

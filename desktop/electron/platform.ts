@@ -15,6 +15,7 @@ import {
   Notification,
   powerMonitor,
   screen,
+  session,
   shell,
   Tray,
   utilityProcess,
@@ -87,6 +88,15 @@ function wrapWindow(window: BrowserWindow): PlatformWindow {
     setOverlayIcon: (icon, description) => window.setOverlayIcon(icon ? image(icon) : null, description),
     flashFrame: (on) => window.flashFrame(on),
     on: (event, handler) => {
+      if (event === 'session-continues') {
+        // WM_ENDSESSION with a zero wParam: the session end that was asked for was cancelled.
+        if (process.platform === 'win32') {
+          window.hookWindowMessage(0x0016, (wParam) => {
+            if (wParam.every((byte) => byte === 0)) handler({ preventDefault() {} });
+          });
+        }
+        return;
+      }
       window.on(event as 'close', (e: { preventDefault(): void }) => handler(e ?? { preventDefault() {} }));
     },
     once: (event, handler) => {
@@ -186,6 +196,7 @@ export function createElectronPlatform(codeDir: string): DesktopPlatform {
       onBeforeQuit: (handler) => void app.on('before-quit', () => handler()),
       onWindowAllClosed: (handler) => void app.on('window-all-closed', () => handler()),
       onActivate: (handler) => void app.on('activate', () => handler()),
+      setBadgeCount: (count) => void app.setBadgeCount(count),
       relaunch: () => app.relaunch(),
       quit: () => app.quit(),
     },
@@ -193,6 +204,29 @@ export function createElectronPlatform(codeDir: string): DesktopPlatform {
       handle: (channel, handler) => ipcMain.handle(channel, (event, ...args) => handler(senderOf(event), ...args)),
       on: (channel, handler) => void ipcMain.on(channel, (event, ...args) => handler(senderOf(event), ...args)),
     },
+    permissions: {
+      onRequest: (handler) =>
+        session.defaultSession.setPermissionRequestHandler((contents, permission, callback, details) => {
+          const request = {
+            permission,
+            window: windows.get(contents) ?? null,
+            requestingUrl: details.requestingUrl,
+            isMainFrame: details.isMainFrame,
+            mediaTypes: 'mediaTypes' in details ? (details.mediaTypes as string[] | undefined) : undefined,
+          };
+          Promise.resolve(handler(request)).then(callback, () => callback(false));
+        }),
+      onCheck: (handler) =>
+        session.defaultSession.setPermissionCheckHandler((contents, permission, requestingOrigin, details) =>
+          handler({
+            permission,
+            window: contents ? windows.get(contents) ?? null : null,
+            requestingOrigin,
+            securityOrigin: details.securityOrigin,
+            isMainFrame: details.isMainFrame,
+          })),
+    },
+    images: { isEmpty: (dataUrl) => nativeImage.createFromDataURL(dataUrl).isEmpty() },
     windows: {
       create: createWindow,
       workAreaNearPointer: () => screen.getDisplayNearestPoint(screen.getCursorScreenPoint()).workArea,
@@ -227,11 +261,13 @@ export function createElectronPlatform(codeDir: string): DesktopPlatform {
       },
     },
     notifications: {
+      available: true,
       supported: () => Notification.isSupported(),
       show: (options, onClick) => {
         const notification = new Notification({ title: options.title, body: options.body, icon: options.icon ? image(options.icon) : undefined, silent: options.silent });
         notification.on('click', () => onClick());
         notification.show();
+        return { close: () => notification.close() };
       },
     },
     shortcuts: {

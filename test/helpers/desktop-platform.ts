@@ -12,8 +12,15 @@ import type {
   ChannelSender,
   DesktopPlatform,
   ForkOptions,
+  LoadFailure,
   LoadOptions,
   MenuItem,
+  NavigationEvent,
+  NavigationStart,
+  PermissionCheck,
+  PermissionRequest,
+  PlatformTray,
+  PowerEvent,
   MessageBoxOptions,
   OpenDialogOptions,
   PlatformWindow,
@@ -120,11 +127,45 @@ export class FakeWindow implements PlatformWindow {
     };
     this.on(event, wrapped);
   }
-  onLoadFailed = () => () => {};
-  onRendererGone = () => () => {};
-  onNavigationStart = () => () => {};
-  onWillNavigate = () => {};
-  onNewWindow = () => {};
+  private listeners = {
+    loadFailed: new Set<(failure: LoadFailure) => void>(),
+    rendererGone: new Set<(reason: string) => void>(),
+    navigationStart: new Set<(navigation: NavigationStart) => void>(),
+    willNavigate: new Set<(navigation: NavigationEvent) => void>(),
+    newWindow: new Set<(url: string) => void>(),
+  };
+  private subscribe<T>(set: Set<T>, handler: T): () => void {
+    set.add(handler);
+    return () => void set.delete(handler);
+  }
+  onLoadFailed = (handler: (failure: LoadFailure) => void) => this.subscribe(this.listeners.loadFailed, handler);
+  onRendererGone = (handler: (reason: string) => void) => this.subscribe(this.listeners.rendererGone, handler);
+  onNavigationStart = (handler: (navigation: NavigationStart) => void) => this.subscribe(this.listeners.navigationStart, handler);
+  onWillNavigate = (handler: (navigation: NavigationEvent) => void) => void this.listeners.willNavigate.add(handler);
+  onNewWindow = (handler: (url: string) => void) => void this.listeners.newWindow.add(handler);
+
+  /** The engine reports a failed load. */
+  failLoad(failure: Partial<LoadFailure> & { code: number }): void {
+    for (const h of [...this.listeners.loadFailed]) h({ description: '', url: this.address, isMainFrame: true, ...failure });
+  }
+  loseRenderer(reason: string): void {
+    for (const h of [...this.listeners.rendererGone]) h(reason);
+  }
+  startNavigation(navigation: Partial<NavigationStart> & { url: string }): void {
+    for (const h of [...this.listeners.navigationStart]) h({ isInPlace: false, isMainFrame: true, ...navigation });
+  }
+  /** A navigation the page starts (or a redirect); true when it may proceed. */
+  willNavigate(url: string, isMainFrame = true): boolean {
+    let prevented = false;
+    for (const h of this.listeners.willNavigate) h({ url, isInPlace: false, isMainFrame, preventDefault: () => void (prevented = true) });
+    return !prevented;
+  }
+  openNewWindow(url: string): void {
+    for (const h of this.listeners.newWindow) h(url);
+  }
+  listenerCount(): number {
+    return this.listeners.loadFailed.size + this.listeners.rendererGone.size + this.listeners.navigationStart.size;
+  }
 }
 
 /** The real server program as the local-server child, over a Node message channel. */
@@ -187,6 +228,29 @@ export interface FakePlatformOptions {
   createWindow?: (options: WindowOptions) => PlatformWindow;
   openFile?: (options: OpenDialogOptions) => Promise<string | null>;
   messageBox?: (options: MessageBoxOptions) => Promise<number>;
+  /** False: making a tray icon fails. */
+  tray?: boolean;
+  /** False: the platform has no native notifications. */
+  notifications?: boolean;
+  /** Data addresses that decode to an empty picture. */
+  emptyImages?: string[];
+}
+
+/** A tray icon that records its state. */
+export class FakeTray implements PlatformTray {
+  destroyed = false;
+  menu: MenuItem[] = [];
+  clicks: (() => void)[] = [];
+  doubleClicks: (() => void)[] = [];
+  constructor(public image: string, public toolTip: string) {}
+  setImage = (image: string) => void (this.image = image);
+  setToolTip = (text: string) => void (this.toolTip = text);
+  setMenu = (items: MenuItem[]) => void (this.menu = items);
+  onClick = (handler: () => void) => void this.clicks.push(handler);
+  onDoubleClick = (handler: () => void) => void this.doubleClicks.push(handler);
+  destroy = () => void (this.destroyed = true);
+  click = () => this.clicks.forEach((h) => h());
+  doubleClick = () => this.doubleClicks.forEach((h) => h());
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;
@@ -195,6 +259,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const timers = manualTimers();
   const hooks = { secondInstance: [] as (() => void)[], beforeQuit: [] as (() => void)[], allClosed: [] as (() => void)[], activate: [] as (() => void)[] };
   const handlers = new Map<string, RequestHandler>();
+  const permissionHooks: { request?: (r: PermissionRequest) => Promise<boolean> | boolean; check?: (c: PermissionCheck) => boolean } = {};
+  const powerHooks = new Map<PowerEvent, (() => void)[]>();
   const record = {
     name: '',
     userModelId: '',
@@ -207,6 +273,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     menus: [] as MenuItem[][],
     shortcutsCleared: 0,
     openFileDialogs: [] as OpenDialogOptions[],
+    messageBoxes: [] as MessageBoxOptions[],
+    badgeCounts: [] as number[],
+    trays: [] as FakeTray[],
+    notifications: [] as { options: { title: string; body: string; icon?: string; silent?: boolean }; click: () => void; closed: boolean }[],
+    external: [] as string[],
+    openedPaths: [] as string[],
     /** What happened, in order: 'fork', 'window', 'quit', ... */
     events: [] as string[],
   };
@@ -231,6 +303,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       onBeforeQuit: (h) => void hooks.beforeQuit.push(h),
       onWindowAllClosed: (h) => void hooks.allClosed.push(h),
       onActivate: (h) => void hooks.activate.push(h),
+      setBadgeCount: (count) => void record.badgeCounts.push(count),
       relaunch: () => {
         record.relaunches++;
         record.events.push('relaunch');
@@ -250,6 +323,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       },
       on: (channel, handler) => void handlers.set(channel, handler),
     },
+    permissions: {
+      onRequest: (handler) => void (permissionHooks.request = handler),
+      onCheck: (handler) => void (permissionHooks.check = handler),
+    },
+    images: { isEmpty: (dataUrl) => (options.emptyImages ?? []).includes(dataUrl) },
     windows: {
       create: (windowOptions) => {
         const window = options.createWindow?.(windowOptions) ?? new FakeWindow(windowOptions, (url) => record.events.push(`load ${url}`));
@@ -264,7 +342,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         record.errorBoxes.push({ title, text });
         record.events.push('error-box');
       },
-      showMessageBox: (_parent, boxOptions) => options.messageBox?.(boxOptions) ?? Promise.resolve(0),
+      showMessageBox: (_parent, boxOptions) => {
+        record.messageBoxes.push(boxOptions);
+        return options.messageBox?.(boxOptions) ?? Promise.resolve(0);
+      },
       showOpenFile: (_parent, dialogOptions) => {
         record.openFileDialogs.push(dialogOptions);
         return options.openFile?.(dialogOptions) ?? Promise.resolve(null);
@@ -272,13 +353,29 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     },
     menu: { setApplicationMenu: (items) => void record.menus.push(items) },
     tray: {
-      create: () => ({ setImage() {}, setToolTip() {}, setMenu() {}, onClick() {}, onDoubleClick() {}, destroy() {} }),
+      create: (image, toolTip) => {
+        if (options.tray === false) throw new Error('no tray here');
+        const tray = new FakeTray(image, toolTip);
+        record.trays.push(tray);
+        return tray;
+      },
     },
-    notifications: { show: () => {}, supported: () => true },
+    notifications: {
+      available: options.notifications !== false,
+      supported: () => options.notifications !== false,
+      show: (notificationOptions, click) => {
+        const entry = { options: notificationOptions, click, closed: false };
+        record.notifications.push(entry);
+        return { close: () => void (entry.closed = true) };
+      },
+    },
     shortcuts: { register: () => true, unregister: () => {}, unregisterAll: () => void record.shortcutsCleared++ },
-    power: { on: () => {} },
+    power: { on: (event, handler) => void powerHooks.set(event, [...(powerHooks.get(event) ?? []), handler]) },
     capturer: { sources: async () => [] },
-    shell: { openExternal: async () => {}, openPath: async () => {} },
+    shell: {
+      openExternal: async (url) => void record.external.push(url),
+      openPath: async (target) => void record.openedPaths.push(target),
+    },
     processes: {
       fork: (script, forkOptions) => {
         const child = (options.fork ?? nodeFork)(script, forkOptions);
@@ -313,6 +410,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     channels: () => [...handlers.keys()],
     handler: (channel: string) => handlers.get(channel),
     secondInstance: () => hooks.secondInstance.forEach((h) => h()),
+    activate: () => hooks.activate.forEach((h) => h()),
+    allClosed: () => hooks.allClosed.forEach((h) => h()),
+    power: (event: PowerEvent) => (powerHooks.get(event) ?? []).forEach((h) => h()),
+    permissionRequest: (request: PermissionRequest) => Promise.resolve(permissionHooks.request ? permissionHooks.request(request) : false),
+    permissionCheck: (check: PermissionCheck) => (permissionHooks.check ? permissionHooks.check(check) : false),
     quit: () => platform.app.quit(),
   };
 }
