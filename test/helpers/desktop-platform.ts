@@ -115,8 +115,10 @@ export class FakeWindow implements PlatformWindow {
   isVisible = () => this.visible;
   isFocused = () => this.focused;
   setMenuBarVisibility = () => {};
-  setOverlayIcon = () => {};
-  flashFrame = () => {};
+  overlays: { icon: string | null; description: string }[] = [];
+  flashing = false;
+  setOverlayIcon = (icon: string | null, description: string) => void this.overlays.push({ icon, description });
+  flashFrame = (on: boolean) => void (this.flashing = on);
   on(event: WindowEvent, handler: (event: { preventDefault(): void }) => void) {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
   }
