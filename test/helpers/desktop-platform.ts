@@ -90,10 +90,13 @@ export class FakeWindow implements PlatformWindow {
 
   isDestroyed = () => this.destroyed;
   url = () => this.address;
+  /** How each load ends; a test sets it to play a server that is down or a load that hangs. */
+  loadResult: (url: string) => Promise<void> = async () => {};
   async load(url: string, options?: LoadOptions) {
     this.loads.push({ url, options });
     this.address = url;
     this.onLoad?.(url);
+    await this.loadResult(url);
   }
   async loadFile(file: string, options?: LoadOptions) {
     const url = new URL(`file://${file}`);
