@@ -10,7 +10,17 @@ import { pageDictionaryScript } from './locales/page-dictionary.ts';
 const DESKTOP = import.meta.dirname;
 
 /** Bridge bundles: the entry under the desktop runtime and the file name it is loaded as. */
-export const BRIDGES = [{ entry: path.join(DESKTOP, 'electron', 'main-window-preload.ts'), out: 'main-window-bridge.js' }];
+export const BRIDGES = [
+  { entry: path.join(DESKTOP, 'electron', 'main-window-preload.ts'), out: 'main-window-bridge.js' },
+  { entry: path.join(DESKTOP, 'electron', 'connection-preload.ts'), out: 'connection-bridge.js' },
+];
+
+/** Scripts of the local pages. */
+const PAGE_SCRIPTS = [
+  { entry: path.join(DESKTOP, 'pages', 'page-i18n.entry.ts'), out: 'page-i18n.js' },
+  { entry: path.join(DESKTOP, 'pages', 'startup-page.entry.ts'), out: 'startup-page.js' },
+  { entry: path.join(DESKTOP, 'pages', 'connection-page.entry.ts'), out: 'connection-page.js' },
+];
 
 export async function bundleScript(entry: string, { format = 'iife' }: { format?: 'iife' | 'cjs' } = {}): Promise<string> {
   const result = await build({
@@ -35,7 +45,7 @@ export async function buildDesktop(outDir = path.join(DESKTOP, 'dist')): Promise
     written.push(name);
   };
   for (const bridge of BRIDGES) write(bridge.out, await bundleScript(bridge.entry, { format: 'cjs' }));
-  write('page-i18n.js', await bundleScript(path.join(DESKTOP, 'pages', 'page-i18n.entry.ts')));
+  for (const script of PAGE_SCRIPTS) write(script.out, await bundleScript(script.entry));
   for (const file of fs.readdirSync(path.join(DESKTOP, 'locales')).filter((name) => name.endsWith('.json'))) {
     const language = path.basename(file, '.json');
     const { text } = JSON.parse(fs.readFileSync(path.join(DESKTOP, 'locales', file), 'utf8')) as { text: Record<string, string> };

@@ -3,7 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMain } from './main.ts';
-import { createFakePlatform, FakeWindow, nodeFork, scriptedChild, type FakePlatformOptions } from '../test/helpers/desktop-platform.ts';
+import { pathToFileURL } from 'node:url';
+import { createFakePlatform, DESKTOP_DIR, FakeWindow, nodeFork, scriptedChild, type FakePlatformOptions } from '../test/helpers/desktop-platform.ts';
+
+const STARTUP_PAGE = pathToFileURL(path.join(DESKTOP_DIR, 'pages', 'startup.html')).href;
 
 const dirs: string[] = [];
 afterEach(() => { while (dirs.length) fs.rmSync(dirs.pop()!, { recursive: true, force: true }); });
@@ -58,13 +61,13 @@ describe('desktop start-up with the real local server', () => {
     expect(main.run()).toBe(true);
 
     const window = (await until(() => fake.record.windows[0])) as FakeWindow;
-    const origin = await until(() => window.loads[0]?.url);
+    const origin = await until(() => window.loads[1]?.url);
     expect(messages).toEqual([{ type: 'ready', port: expect.any(Number) }]);
     const { port } = messages[0] as { port: number };
     expect(origin).toBe(`http://127.0.0.1:${port}`);
     expect(main.state.currentURL).toBe(origin);
-    // Forked first; the window and its only load come after the ready message.
-    expect(fake.record.events).toEqual(['fork', 'window', `load ${origin}`]);
+    // Forked first; the window, its local startup page and the origin come after the ready message.
+    expect(fake.record.events).toEqual(['fork', 'window', `load ${STARTUP_PAGE}?lang=it`, `load ${origin}`]);
 
     const { script, options } = fake.record.forks[0];
     expect(script).toBe(path.resolve('server/index.ts'));
@@ -139,7 +142,7 @@ describe('desktop start-up with a scripted local server', () => {
     await settle();
     server.message({ type: 'ready', port: 4123 });
     await settle();
-    expect((fake.record.windows[0] as FakeWindow).loads.map((l) => l.url)).toEqual(['http://127.0.0.1:4123']);
+    expect((fake.record.windows[0] as FakeWindow).loads.map((l) => l.url)).toEqual([`${STARTUP_PAGE}?lang=en`, 'http://127.0.0.1:4123']);
     server.exit(3);
     expect(fake.record.errorBoxes).toEqual([
       { title: 'Tavrin', text: `The local service stopped (code 3). Details: ${path.join(fake.record.profileDir, 'server.log')}` },
@@ -186,7 +189,8 @@ describe('desktop process start', () => {
     const main = createMain(fake.platform);
     main.run();
     const window = (await until(() => fake.record.windows[0])) as FakeWindow;
-    expect(window.loads.map((l) => l.url)).toEqual(['https://chat.example.org']);
+    await until(() => window.loads[1]);
+    expect(window.loads.map((l) => l.url)).toEqual([`${STARTUP_PAGE}?lang=it`, 'https://chat.example.org']);
     expect(fake.record.forks).toEqual([]);
     window.hide();
     window.minimize();

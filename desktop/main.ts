@@ -9,18 +9,18 @@ import { pathToFileURL } from 'node:url';
 import { createChannels, type Channels, type ChannelState } from './channels.ts';
 import { createI18n, type I18n } from './i18n.ts';
 import { startLocalServer, type LocalServer } from './local-server.ts';
-import type { DesktopPlatform, PlatformWindow } from './platform.ts';
+import type { DesktopPlatform } from './platform.ts';
 import { getRemote } from './server-choice.ts';
 import { createStartupLog } from './startup-log.ts';
+import { createWindowing } from './window.ts';
 
 export const APP_NAME = 'Tavrin';
 export const USER_MODEL_ID = 'it.tavrin.desktop';
-export const BACKGROUND_COLOUR = '#15120e';
 
 export interface MainOptions {
   /** The server program's entry; by default server/index.ts beside the shell's folder. */
   serverEntry?: string;
-  /** Builds the main window once `currentURL` is known; by default a plain window on the origin. */
+  /** Builds the main window once `currentURL` is known; by default the full main window. */
   createWindow?: (main: Main) => Promise<void>;
 }
 
@@ -35,7 +35,18 @@ export interface Main {
   readonly i18n: I18n;
   readonly channels: Channels;
   /** Files of the shell's own code. */
-  readonly files: { locales: string; defaultServer: string; startupPage: string; mainBridge: string; logo: string };
+  readonly files: {
+    locales: string;
+    defaultServer: string;
+    /** The startup page's file address, and its path. */
+    startupPage: string;
+    startupPageFile: string;
+    connectionPage: string;
+    mainBridge: string;
+    connectionBridge: string;
+    logo: string;
+  };
+  readonly windowing: ReturnType<typeof createWindowing>;
   /** The process start; false when another instance holds the lock and this one quits. */
   run(): boolean;
   start(): Promise<void>;
@@ -47,11 +58,15 @@ export interface Main {
 export function createMain(platform: DesktopPlatform, options: MainOptions = {}): Main {
   const { app, dialogs } = platform;
   const codeDir = app.codeDir;
+  const startupPageFile = path.join(codeDir, 'pages', 'startup.html');
   const files = {
     locales: path.join(codeDir, 'locales'),
     defaultServer: path.join(codeDir, 'default-server.json'),
-    startupPage: pathToFileURL(path.join(codeDir, 'pages', 'startup.html')).href,
+    startupPage: pathToFileURL(startupPageFile).href,
+    startupPageFile,
+    connectionPage: path.join(codeDir, 'pages', 'connection.html'),
     mainBridge: path.join(codeDir, 'dist', 'main-window-bridge.js'),
+    connectionBridge: path.join(codeDir, 'dist', 'connection-bridge.js'),
     logo: path.join(codeDir, '..', 'public', 'logo.png'),
   };
   const serverEntry = options.serverEntry ?? path.join(codeDir, '..', 'server', 'index.ts');
@@ -74,6 +89,7 @@ export function createMain(platform: DesktopPlatform, options: MainOptions = {})
     i18n,
     channels,
     files,
+    windowing: undefined as unknown as ReturnType<typeof createWindowing>,
     run,
     start,
     saveConnection,
@@ -83,6 +99,8 @@ export function createMain(platform: DesktopPlatform, options: MainOptions = {})
     },
     profileDir: () => app.profileDir(),
   };
+
+  (main as { windowing: ReturnType<typeof createWindowing> }).windowing = createWindowing(main);
 
   function fatal(text: string): void {
     dialogs.showErrorBox(APP_NAME, text);
@@ -156,28 +174,7 @@ export function createMain(platform: DesktopPlatform, options: MainOptions = {})
   }
 
   function openWindow(): Promise<void> {
-    return (options.createWindow ?? openPlainWindow)(main);
-  }
-
-  /** The least window that shows the origin; the full main window replaces it through `createWindow`. */
-  async function openPlainWindow(): Promise<void> {
-    const area = platform.windows.workAreaNearPointer();
-    const width = Math.min(1380, area.width - 32);
-    const height = Math.min(880, area.height - 32);
-    const window: PlatformWindow = platform.windows.create({
-      bounds: { x: area.x + Math.round((area.width - width) / 2), y: area.y + Math.round((area.height - height) / 2), width, height },
-      title: APP_NAME,
-      frame: false,
-      backgroundColor: BACKGROUND_COLOUR,
-      icon: files.logo,
-      show: false,
-      autoHideMenuBar: true,
-      preload: files.mainBridge,
-      backgroundThrottling: false,
-    });
-    state.mainWindow = window;
-    window.once('ready-to-show', () => window.show());
-    await window.load(state.currentURL!);
+    return options.createWindow ? options.createWindow(main) : main.windowing.createWindow();
   }
 
   async function saveConnection(server: string): Promise<void> {

@@ -20,7 +20,8 @@ export interface TrayOptions {
   /** The application icon. */
   icon: string;
   t(text: string): string;
-  showUpdates(): void;
+  /** Absent while there is no updater: the menu then has no updates entry. */
+  showUpdates?: () => void;
   isQuitting(): boolean;
   /** After a single click has shown the window. */
   opened(): void;
@@ -61,7 +62,7 @@ export function createTrayController({ platform, window, icon, t, showUpdates, i
       tray.setToolTip(tooltip());
       tray.setMenu([
         { label: t('Apri Tavrin'), click: show },
-        { label: t('Aggiornamenti…'), click: () => { show(); showUpdates(); } },
+        ...(showUpdates ? [{ label: t('Aggiornamenti…'), click: () => { show(); showUpdates(); } }] : []),
         { separator: true },
         { label: t('Esci da Tavrin'), click: () => platform.app.quit() },
       ]);
