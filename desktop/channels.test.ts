@@ -166,6 +166,13 @@ describe('desktop channels', () => {
     }
   });
 
+  it('a choice that cannot be stored answers an error instead of failing the dialog', async () => {
+    const s = setup();
+    s.saveConnection.mockRejectedValueOnce(new Error('EACCES'));
+    const answer = await s.fake.request('kov-connect', senderFrom(s.state.connectWindow, { url: CONNECT_PAGE, isMainFrame: true }), 'https://other.example.org');
+    expect(answer).toEqual({ error: 'Impossibile salvare la scelta del server.' });
+  });
+
   it('maximise toggles, and window actions act on the main window', async () => {
     const s = setup();
     const main = s.state.mainWindow as FakeWindow;

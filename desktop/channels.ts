@@ -84,7 +84,12 @@ export function createChannels({ platform, state, i18n, startupPage, saveConnect
       const typed = typeof address === 'string' ? address : null;
       const origin = typed === '' ? '' : validURL(typed);
       if (origin === null) return { error: i18n.text('Inserisci un indirizzo HTTPS valido, oppure localhost.') };
-      await saveConnection(origin);
+      try {
+        await saveConnection(origin);
+      } catch {
+        // Nothing was stored and nothing restarts: the dialog says so instead of failing silently.
+        return { error: i18n.text('Impossibile salvare la scelta del server.') };
+      }
       return { ok: true };
     }),
 
