@@ -103,7 +103,7 @@ export class FakeWindow implements PlatformWindow {
     for (const [k, v] of Object.entries(options?.query ?? {})) url.searchParams.set(k, v);
     await this.load(url.href, options);
   }
-  reload = () => void this.calls.push('reload');
+  reload = (): void => void this.calls.push('reload');
   send = (channel: string, payload: unknown): void => void this.sent.push({ channel, payload });
   show = () => { this.calls.push('show'); this.visible = true; };
   hide = () => { this.calls.push('hide'); this.visible = false; };
