@@ -5,20 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { createAttention } from './attention.ts';
 import { createI18n } from './i18n.ts';
 import { createTrayController } from './tray.ts';
+import { pngDataUrl } from '../test/helpers/images.ts';
 import { createFakePlatform, DESKTOP_DIR, FakeWindow, type FakePlatformOptions } from '../test/helpers/desktop-platform.ts';
 
-/** A PNG data address whose header says `width` x `height`, padded to about `length` characters. */
-function png(width = 32, height = 32, length = 200, seed = 'a'): string {
-  const head = Buffer.alloc(33);
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(head);
-  head.writeUInt32BE(13, 8);
-  head.write('IHDR', 12, 'latin1');
-  head.writeUInt32BE(width, 16);
-  head.writeUInt32BE(height, 20);
-  const prefix = `data:image/png;base64,${head.toString('base64')}`;
-  return prefix + seed.repeat(Math.max(0, length - prefix.length));
-}
-
+const png = pngDataUrl;
 const ICON = png(32, 32, 200, 'i');
 const TRAY = png(32, 32, 200, 't');
 const LOGO = '/app/public/logo.png';

@@ -6,22 +6,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createMain } from './main.ts';
 import type { MenuItem, PermissionRequest } from './platform.ts';
 import { ABOUT_TEXT } from './window.ts';
+import { pngDataUrl } from '../test/helpers/images.ts';
 import { createFakePlatform, DESKTOP_DIR, FakeWindow, senderFrom, type FakePlatformOptions } from '../test/helpers/desktop-platform.ts';
 
 const ORIGIN = 'https://chat.example.org';
 const CONNECTION_PAGE = pathToFileURL(path.join(DESKTOP_DIR, 'pages', 'connection.html')).href;
 const dirs: string[] = [];
 afterEach(() => { while (dirs.length) fs.rmSync(dirs.pop()!, { recursive: true, force: true }); });
-
-function badgePicture(): string {
-  const head = Buffer.alloc(33);
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(head);
-  head.writeUInt32BE(13, 8);
-  head.write('IHDR', 12, 'latin1');
-  head.writeUInt32BE(32, 16);
-  head.writeUInt32BE(32, 20);
-  return `data:image/png;base64,${head.toString('base64')}AAAA`;
-}
 
 async function shell(options: FakePlatformOptions = {}) {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-window-'));
@@ -148,7 +139,7 @@ describe('main window', () => {
     const tray = fake.record.trays[0];
     tray.click();
     expect(window.sent).toEqual([]);
-    expect(await fake.request('kov-attention-badge', trusted, { count: 3, icon: badgePicture(), tray: '' })).toBe(true);
+    expect(await fake.request('kov-attention-badge', trusted, { count: 3, icon: pngDataUrl(), tray: '' })).toBe(true);
     tray.click();
     expect(window.sent).toEqual([{ channel: 'kov-open-room', payload: { unread: true } }]);
     window.focused = false;
