@@ -296,7 +296,13 @@ export function createElectronPlatform(codeDir: string): DesktopPlatform {
     },
     processes: {
       fork: (script, options) => {
-        const child = utilityProcess.fork(script, options.args, { env: options.env, serviceName: options.serviceName, stdio: 'pipe' });
+        const child = utilityProcess.fork(script, options.args, {
+          env: options.env,
+          serviceName: options.serviceName,
+          stdio: 'pipe',
+          // The server's sources run through the TypeScript loader, as under Node.
+          execArgv: script.endsWith('.ts') ? ['--import', 'tsx'] : [],
+        });
         return {
           get pid() {
             return child.pid;
