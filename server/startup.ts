@@ -17,7 +17,7 @@ import { mountUpdateFeed } from './update-feed.ts';
 import { mountClientFiles, mountDevServer } from './client-files.ts';
 import { createSessionLookup, tokenFrom } from './sessions.ts';
 import { createAccounts } from './accounts.ts';
-import { validPassword } from './passwords.ts';
+import { hash, validPassword } from './passwords.ts';
 import { createPublicUser, userFieldSources } from './public-user.ts';
 import { createState } from './state.ts';
 import { readServerStyle } from './server-style.ts';
@@ -147,7 +147,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
 
   const sessions = createSessionLookup(db, clock, {
     secureCookie: config.secureCookie,
-    recordDevice: (token, req) => account.record(token, req, clock.now()),
+    recordDevice: (token, req) => account.record(token, req),
   });
   const limiters = createLimiters(clock);
   const { limit, userLimit } = limiters;
@@ -249,7 +249,12 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   createGifs(db).register(app, { requireAuth });
 
   // 17. Account.
-  const account = createAccount(db);
+  const account = createAccount(db, {
+    requireAuth, limit, tokenFrom, validPassword, hash, security,
+    changed: (uid) => realtime.refreshViewers(uid),
+    disconnectSession: (token) => realtime.disconnectSession(token),
+    now: () => clock.now(),
+  });
   account.register(app);
 
   // 18. Room operations and mentions.
