@@ -80,6 +80,8 @@ export interface StartOptions {
   appDir?: string;
   clock?: Clock;
   log?: Logger;
+  /** Extra certificate authorities for the mail server; only tests pass their own. */
+  mailCa?: string;
 }
 
 export interface RunningServer {
@@ -231,7 +233,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   accounts.registerOwnUser(app, { requireAuth, limit });
 
   // 14. Delivery, account security, bug reports.
-  const delivery = createDelivery(dataDir, { env: config.env, log });
+  const delivery = createDelivery(dataDir, { env: config.env, log, ca: options.mailCa });
   const security = createAccountSecurity(db, {
     dataDir, requireAuth, limit, tokenFrom, validPassword, session: sessions.session, publicUser, delivery,
     disconnectSession: (token) => realtime.disconnectSession(token),

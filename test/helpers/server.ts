@@ -88,6 +88,8 @@ export interface TestServerOptions {
    * development toolchain is loaded. False starts the development server instead.
    */
   production?: boolean;
+  /** The certificate of a mail stand-in the server should trust. */
+  mailCa?: string;
 }
 
 /**
@@ -104,6 +106,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     argv: options.production === false ? [] : ['--production'],
     clock,
     log,
+    mailCa: options.mailCa,
   });
   const url = `http://127.0.0.1:${running.port}`;
   const sockets: Socket[] = [];
