@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { HOTP, Secret } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { manualClock, nextEvent, startTestServer, type HttpClient, type TestServer } from '../test/helpers/server.ts';
+import { manualClock, nextEvent, startTestServer, addressPerClient, type HttpClient, type TestServer } from '../test/helpers/server.ts';
 import { addMember, buildCommunity, buildUser, signInAs, type TestUser } from '../test/helpers/fixtures.ts';
 import { eventually, listenAs } from '../test/helpers/events.ts';
 import { hash } from './passwords.ts';
@@ -36,11 +36,8 @@ let passwordHash: string;
 
 beforeAll(async () => {
   clock = manualClock(Date.UTC(2026, 2, 1, 12, 0, 0));
-  // One address per client keeps the shared per-address limit out of these tests.
   server = await startTestServer({ clock, env: { KOV_TRUST_PROXY: 'true' } });
-  let address = 0;
-  const plain = server.client;
-  server.client = (headers) => plain({ 'x-forwarded-for': `10.1.${Math.floor(++address / 250)}.${address % 250}`, ...headers });
+  addressPerClient(server, 1);
   passwordHash = hash(PASSWORD);
 });
 afterAll(async () => {

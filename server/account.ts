@@ -4,6 +4,7 @@ import type { Db } from './database.ts';
 import type { UserRow } from './types.ts';
 import { fail } from './errors.ts';
 import { createAdminTables } from './platform-admin.ts';
+import type { AccountAnswer } from '../shared/wire-types.ts';
 
 export const GUEST_CREDENTIALS = 'Crea un account per gestire le credenziali.';
 export const WRONG_PASSWORD = 'Password attuale non corretta.';
@@ -60,22 +61,6 @@ export function sessionId(token: string): string {
 function bodyOf(req: Request): Record<string, unknown> {
   const body = req.body as unknown;
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
-
-export interface AccountSession {
-  id: string;
-  current: boolean;
-  label: string;
-  created: number | null;
-  expires: number;
-}
-
-export interface AccountAnswer {
-  mfa: boolean;
-  username: string;
-  guest: boolean;
-  created: number | null;
-  sessions: AccountSession[];
 }
 
 /**

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { HOTP, Secret } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { manualClock, startTestServer, type HttpClient, type TestServer } from '../test/helpers/server.ts';
+import { manualClock, startTestServer, addressPerClient, type HttpClient, type TestServer } from '../test/helpers/server.ts';
 import { buildUser, signInAs, type TestUser } from '../test/helpers/fixtures.ts';
 import { loopbackCertificate, startMailStandIn, startSmsStandIn, type MailStandIn } from '../test/helpers/mail.ts';
 import { hash } from './passwords.ts';
@@ -48,6 +48,7 @@ let passwordHash: string;
 const texted = new Map<string, string>();
 /** When set, the stand-in holds its answers to checks until the test releases them. */
 let holdChecks: Promise<void> | null = null;
+let held = 0;
 let failSends = false;
 
 beforeAll(async () => {
@@ -60,7 +61,9 @@ beforeAll(async () => {
       return { status: 201, body: { status: 'pending' } };
     }
     const answer = { status: 200, body: { status: texted.get(request.form.To) === request.form.Code ? 'approved' : 'pending' } };
-    return holdChecks ? holdChecks.then(() => answer) : answer;
+    if (!holdChecks) return answer;
+    held += 1;
+    return holdChecks.then(() => answer);
   });
   clock = manualClock(Date.UTC(2026, 3, 1, 9, 0, 0));
   server = await startTestServer({
@@ -72,9 +75,7 @@ beforeAll(async () => {
       ...SMS_ENV, KOV_TWILIO_API_URL: sms.url,
     },
   });
-  let address = 0;
-  const plain = server.client;
-  server.client = (headers) => plain({ 'x-forwarded-for': `10.2.${Math.floor(++address / 250)}.${address % 250}`, ...headers });
+  addressPerClient(server, 2);
   passwordHash = hash(PASSWORD);
 }, 60000);
 afterAll(async () => {
@@ -213,6 +214,18 @@ describe('verifying an e-mail address', () => {
   });
 });
 
+/** The stand-in holds its answers until every check reached it; `meanwhile` runs then. */
+async function whileChecksWait<T>(checks: Promise<T>[], meanwhile: () => unknown = () => {}): Promise<T[]> {
+  let release!: () => void;
+  held = 0;
+  holdChecks = new Promise((resolve) => void (release = resolve));
+  await expect.poll(() => held).toBe(checks.length);
+  meanwhile();
+  release();
+  holdChecks = null;
+  return Promise.all(checks);
+}
+
 describe('verifying a phone number', () => {
   it('stores the number once the service approves the code it sent', async () => {
     const user = person();
@@ -242,14 +255,8 @@ describe('verifying a phone number', () => {
     const user = person();
     const number = `+39${crypto.randomInt(100000000, 999999999)}`;
     const { challenge } = (await start(user.client, 'phone', number)).body;
-    let release!: () => void;
-    holdChecks = new Promise((resolve) => void (release = resolve));
-    const checks = sms.requests.length;
-    const both = [0, 1].map(() => user.client.post('/api/account/contacts/phone/verify', { challenge, code: texted.get(number) }));
-    await expect.poll(() => sms.requests.length).toBe(checks + 2);
-    release();
-    holdChecks = null;
-    const answers = (await Promise.all(both)).map((res) => res.body.ok ?? res.body.error).sort();
+    const check = () => user.client.post('/api/account/contacts/phone/verify', { challenge, code: texted.get(number) });
+    const answers = (await whileChecksWait([check(), check()])).map((res) => res.body.ok ?? res.body.error).sort();
     expect(answers).toEqual(['Codice già utilizzato.', true]);
     expect(contactsOf(user.id)).toEqual([{ kind: 'phone', value: number }]);
   });
@@ -258,15 +265,10 @@ describe('verifying a phone number', () => {
     const user = person();
     const number = `+39${crypto.randomInt(100000000, 999999999)}`;
     const { challenge } = (await start(user.client, 'phone', number)).body;
-    let release!: () => void;
-    holdChecks = new Promise((resolve) => void (release = resolve));
-    const checks = sms.requests.length;
-    const pending = user.client.post('/api/account/contacts/phone/verify', { challenge, code: texted.get(number) });
-    await expect.poll(() => sms.requests.length).toBe(checks + 1);
-    server.db.prepare('DELETE FROM sessions WHERE token = ?').run(user.client.session);
-    release();
-    holdChecks = null;
-    const res = await pending;
+    const [res] = await whileChecksWait(
+      [user.client.post('/api/account/contacts/phone/verify', { challenge, code: texted.get(number) })],
+      () => server.db.prepare('DELETE FROM sessions WHERE token = ?').run(user.client.session),
+    );
     expect([res.status, res.body.error]).toEqual([401, 'Sessione scaduta.']);
     expect(contactsOf(user.id)).toEqual([]);
   });

@@ -1,24 +1,9 @@
 // The plain rules of the account page and its contact screen: dates, masks, the session line,
 // the plan row and the request each form makes.
 
-/** What `GET /api/account` answers. */
-export interface AccountSession {
-  /** A digest of the session; the token itself never reaches the client. */
-  id: string;
-  current: boolean;
-  label: string;
-  /** When the label was recorded; null for sessions older than labels. */
-  created: number | null;
-  expires: number;
-}
+import type { AccountAnswer, AccountSession } from '../../shared/wire-types.ts';
 
-export interface AccountAnswer {
-  mfa: boolean;
-  username: string;
-  guest: boolean;
-  created: number | null;
-  sessions: AccountSession[];
-}
+export type { AccountAnswer, AccountSession };
 
 /** The account page's sub-sections, in the order the settings window lists them; the page's blocks are `account-<id>`. */
 export const ACCOUNT_SUBSECTIONS = [

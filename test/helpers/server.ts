@@ -140,6 +140,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 }
 
+/**
+ * Gives every client made from now on its own forwarded address, so the shared per-address limit
+ * of the sign-in routes stays out of tests about other limits. The server must trust the proxy
+ * (`KOV_TRUST_PROXY`); `net` keeps the addresses of test files apart.
+ */
+export function addressPerClient(server: TestServer, net: number): void {
+  let address = 0;
+  const plain = server.client;
+  server.client = (headers) => plain({ 'x-forwarded-for': `10.${net}.${Math.floor(++address / 250)}.${address % 250}`, ...headers });
+}
+
 /** Waits for one event on a socket, failing after `ms`. */
 export function nextEvent<T = any>(socket: Socket, event: string, ms = 3000): Promise<T> {
   return new Promise((resolve, reject) => {
