@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { HOTP, Secret } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { manualClock, startTestServer, nextEvent, type HttpClient, type TestServer } from '../test/helpers/server.ts';
+import { manualClock, startTestServer, addressPerClient, nextEvent, type HttpClient, type TestServer } from '../test/helpers/server.ts';
 import { buildUser, signInAs } from '../test/helpers/fixtures.ts';
 import { hash, validPassword } from './passwords.ts';
 import { openDatabase } from './database.ts';
@@ -33,9 +33,7 @@ beforeAll(async () => {
   // Every client comes from its own address, so the per-address limit of the sign-in routes
   // stays out of the way of the per-user throttles these tests are about.
   server = await startTestServer({ clock, env: { KOV_TRUST_PROXY: 'true' } });
-  let address = 0;
-  const plain = server.client;
-  server.client = (headers) => plain({ 'x-forwarded-for': `10.0.${Math.floor(++address / 250)}.${address % 250}`, ...headers });
+  addressPerClient(server, 0);
   passwordHash = hash(PASSWORD);
 });
 afterAll(async () => {

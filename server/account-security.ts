@@ -10,6 +10,7 @@ import type { PublicUser } from './public-user.ts';
 import { fail } from './errors.ts';
 import { createAdminTables } from './platform-admin.ts';
 import { createDelivery, type Delivery } from './security-delivery.ts';
+import { createContactVerification } from './contact-verification.ts';
 
 export const KEY_FILE = '.account-security.key';
 export const KEY_MISSING = 'Ripristina la chiave di sicurezza dal backup prima di avviare Tavrin.';
@@ -424,6 +425,9 @@ export function createAccountSecurity(db: Db, deps: {
     app.post('/api/account/mfa/enable', requireAuth, limit, async (req, res) => void res.json(await enable(req)));
     app.post('/api/account/mfa/disable', requireAuth, limit, async (req, res) => void res.json(await disable(req)));
     app.post('/api/account/mfa/recovery', requireAuth, limit, async (req, res) => void res.json(await newRecoveryCodes(req)));
+    createContactVerification(db, {
+      requireAuth, limit, tokenFrom: deps.tokenFrom, delivery, confirmPassword, requireFactor, throttle, contactDigest, tokenId, now,
+    }).register(app);
   }
 
   /** The stored form of a mailed contact code, bound to its challenge. */

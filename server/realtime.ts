@@ -150,6 +150,11 @@ export function createRealtime(deps: {
     emitTo(io, userRooms(viewersOf.all({ uid: userId }) as string[]), 'activity-changed');
   }
 
+  /** The user's name or picture changed: only the clients that can show the user reload. */
+  function refreshViewers(userId: string): void {
+    emitTo(io, userRooms(viewersOf.all({ uid: userId }) as string[]), 'refresh');
+  }
+
   /** Disconnects every socket opened with the session (logout, revocation). */
   function disconnectSession(token: string): void {
     for (const socket of [...(byToken.get(token) ?? [])]) socket.disconnect(true);
@@ -292,6 +297,7 @@ export function createRealtime(deps: {
     refreshUser,
     notifyUser,
     activityChanged,
+    refreshViewers,
     disconnectMember: calls.disconnectMember,
     disconnectSession,
     voiceList: calls.voiceList,

@@ -17,7 +17,7 @@ import { mountUpdateFeed } from './update-feed.ts';
 import { mountClientFiles, mountDevServer } from './client-files.ts';
 import { createSessionLookup, tokenFrom } from './sessions.ts';
 import { createAccounts } from './accounts.ts';
-import { validPassword } from './passwords.ts';
+import { hash, validPassword } from './passwords.ts';
 import { createPublicUser, userFieldSources } from './public-user.ts';
 import { createState } from './state.ts';
 import { readServerStyle } from './server-style.ts';
@@ -81,6 +81,8 @@ export interface StartOptions {
   appDir?: string;
   clock?: Clock;
   log?: Logger;
+  /** Extra certificate authorities for the mail server; only tests pass their own. */
+  mailCa?: string;
 }
 
 export interface RunningServer {
@@ -150,7 +152,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
 
   const sessions = createSessionLookup(db, clock, {
     secureCookie: config.secureCookie,
-    recordDevice: (token, req) => account.record(token, req, clock.now()),
+    recordDevice: (token, req) => account.record(token, req),
   });
   const limiters = createLimiters(clock);
   const { limit, userLimit } = limiters;
@@ -234,7 +236,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   accounts.registerOwnUser(app, { requireAuth, limit });
 
   // 14. Delivery, account security, bug reports.
-  const delivery = createDelivery(dataDir, { env: config.env, log });
+  const delivery = createDelivery(dataDir, { env: config.env, log, ca: options.mailCa });
   const security = createAccountSecurity(db, {
     dataDir, requireAuth, limit, tokenFrom, validPassword, session: sessions.session, publicUser, delivery,
     disconnectSession: (token) => realtime.disconnectSession(token),
@@ -252,7 +254,12 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   createGifs(db).register(app, { requireAuth });
 
   // 17. Account.
-  const account = createAccount(db);
+  const account = createAccount(db, {
+    requireAuth, limit, tokenFrom, validPassword, hash, security,
+    changed: (uid) => realtime.refreshViewers(uid),
+    disconnectSession: (token) => realtime.disconnectSession(token),
+    now: () => clock.now(),
+  });
   account.register(app);
 
   // 18. Room operations and mentions.

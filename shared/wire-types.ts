@@ -111,3 +111,23 @@ export interface CommunityApp {
   description: string;
   commands: AppCommand[];
 }
+
+/** One signed-in device in the account answer. */
+export interface AccountSession {
+  /** SHA-256 of the session token; the token itself never leaves the server. */
+  id: string;
+  current: boolean;
+  label: string;
+  /** When the label was recorded; null for sessions older than labels. */
+  created: number | null;
+  expires: number;
+}
+
+/** What `GET /api/account` answers. */
+export interface AccountAnswer {
+  mfa: boolean;
+  username: string;
+  guest: boolean;
+  created: number | null;
+  sessions: AccountSession[];
+}

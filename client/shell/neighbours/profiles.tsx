@@ -1,6 +1,7 @@
 // Profiles and account: names, presence, the status menu and the profile card.
 
-import { type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { ACCOUNT_SUBSECTIONS, type AccountSubsection } from '../../profiles/account-page.ts';
 import { translateTemplate } from '../../app/alerts.ts';
 import { translateText } from '../../i18n/index.ts';
 import { ModalShell } from '../../modals/ModalShell.tsx';
@@ -39,19 +40,35 @@ export function ProfileLoader({ user, children }: { user: Partial<PublicUser> & 
     </div>
   );
 }
+const AccountPage = lazy(() => import('../../profiles/AccountPage.tsx'));
+
 /**
- * Until the full settings window arrives: the account steps that are reachable nowhere else, so a
- * guest can still create an account and anyone can sign out.
+ * Until the full settings window arrives: the account page with its sub-sections, and the
+ * sign-out, so a guest can still create an account and anyone can sign out.
  */
-export function SettingsWindow({ me, setModal, onClose }: { me?: PublicUser | null; setModal: (modal: ModalRequest | null) => void; onClose: () => void } & Record<string, unknown>) {
+export function SettingsWindow({ me, refresh, notify, setModal, onClose }: {
+  me?: PublicUser | null;
+  refresh?: () => unknown;
+  notify?: (text: string) => void;
+  setModal: (modal: ModalRequest | null) => void;
+  onClose: () => void;
+} & Record<string, unknown>) {
+  const [anchor, setAnchor] = useState<AccountSubsection | null>(null);
   return (
-    <ModalShell title="Impostazioni utente" onClose={onClose}>
-      <div className="modal-actions">
-        {me?.guest ? (
-          <button type="button" className="primary" onClick={() => setModal({ type: 'upgrade' })}>
-            Crea un account
+    <ModalShell title="Impostazioni utente" wide onClose={onClose}>
+      <nav className="modal-actions" aria-label="Account">
+        {ACCOUNT_SUBSECTIONS.map((section) => (
+          <button key={section.id} type="button" className="secondary" aria-pressed={anchor === section.id} onClick={() => setAnchor(section.id)}>
+            {section.label}
           </button>
-        ) : null}
+        ))}
+      </nav>
+      {me ? (
+        <Suspense fallback={<p>Caricamento…</p>}>
+          <AccountPage me={me} refresh={refresh ?? (() => {})} notify={notify ?? (() => {})} setModal={setModal} anchor={anchor} />
+        </Suspense>
+      ) : null}
+      <div className="modal-actions">
         <button type="button" className="secondary" onClick={() => setModal({ type: 'logout' })}>
           Esci
         </button>
