@@ -113,7 +113,7 @@ export function createAccounts(db: Db, deps: {
     });
   }
 
-  function registerAccount(req: Request) {
+  async function registerAccount(req: Request) {
     requireJoinCode(req);
     const body = bodyOf(req);
     const username = text(body.username, USERNAME_MAX).toLowerCase();
@@ -122,9 +122,11 @@ export function createAccounts(db: Db, deps: {
     if (typeof password !== 'string' || password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) fail(BAD_PASSWORD_LENGTH);
     if (q.usernameTaken.get(username)) fail(USERNAME_TAKEN);
     const name = text(body.name, NAME_MAX) || username;
-    const stored = hash(password);
+    const stored = await hash(password);
     const guest = req.user?.guest === 1 ? req.user : null;
     return signUp(req, () => {
+      // Another registration may have taken the name while the password was hashed.
+      if (q.usernameTaken.get(username)) fail(USERNAME_TAKEN);
       // A signed-in guest keeps its id, so memberships, messages and cosmetics stay with it.
       if (guest) {
         q.upgradeGuest.run(username, name, stored, clock.now(), guest.id);
@@ -136,13 +138,13 @@ export function createAccounts(db: Db, deps: {
     });
   }
 
-  function logIn(req: Request): { mfaRequired: true; challenge: string } | { userId: string } {
+  async function logIn(req: Request): Promise<{ mfaRequired: true; challenge: string } | { userId: string }> {
     const body = bodyOf(req);
     const username = text(body.username, USERNAME_MAX).toLowerCase();
     const password = typeof body.password === 'string' ? body.password : '';
     // Unknown users, guests and wrong passwords answer alike; an overlong password is never hashed.
     const user = password.length > PASSWORD_MAX ? undefined : (q.userByName.get(username) as UserRow | undefined);
-    if (!user || !validPassword(password, user.password)) fail(BAD_CREDENTIALS, 401);
+    if (!user || !(await validPassword(password, user.password))) fail(BAD_CREDENTIALS, 401);
     if (user.disabled) fail(ACCOUNT_DISABLED, 403);
     if (deps.security.enabled(user.id)) return { mfaRequired: true, challenge: deps.security.beginLogin(user.id) };
     return { userId: user.id };
@@ -165,13 +167,13 @@ export function createAccounts(db: Db, deps: {
       sessions.setCookie(res, token);
       res.json(answerUser(userId));
     });
-    app.post('/api/auth/register', limit, (req, res) => {
-      const { userId, token } = registerAccount(req);
+    app.post('/api/auth/register', limit, async (req, res) => {
+      const { userId, token } = await registerAccount(req);
       sessions.setCookie(res, token);
       res.json(answerUser(userId));
     });
-    app.post('/api/auth/login', limit, (req, res) => {
-      const result = logIn(req);
+    app.post('/api/auth/login', limit, async (req, res) => {
+      const result = await logIn(req);
       if ('mfaRequired' in result) return void res.json(result);
       sessions.session(res, result.userId, req);
       res.json(answerUser(result.userId));
