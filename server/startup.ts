@@ -111,32 +111,32 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   const timers: NodeJS.Timeout[] = [];
   const periodic = (ms: number, work: () => void) => void timers.push(every(ms, work));
 
-  // 1-2. Application folder, version, data folder.
+  // Application folder, version, data folder.
   const config = readConfig({ env: options.env, argv: options.argv, appDir: options.appDir });
   const { dataDir } = config;
   fs.mkdirSync(path.join(dataDir, 'uploads'), { recursive: true });
 
-  // 3-4. Database, core tables, additive migrations.
+  // Database, core tables, additive migrations.
   const db = openDatabase(path.join(dataDir, 'tavrin.sqlite'));
   createCoreSchema(db);
   migrateCoreSchema(db);
   ensureAccountStateColumns(db);
   fs.mkdirSync(path.join(dataDir, 'appearance'), { recursive: true });
 
-  // 5. Modules whose tables and core columns everything later relies on.
+  // Modules whose tables and core columns everything later relies on.
   const premium = createPremium(db);
   const store = createStore(db);
   const applications = createApplications(db);
 
-  // 6. First-run seed.
+  // First-run seed.
   seedIfEmpty(db, clock);
 
-  // 7. Moderation, access control, default roles.
+  // Moderation, access control, default roles.
   const moderation = createModeration(db, { clock, log });
   const access = createAccess(db, { timeout: moderation.timeout });
   for (const id of db.prepare('SELECT id FROM servers ORDER BY rowid').pluck().all() as string[]) access.ensure(id);
 
-  // 8. HTTP and realtime servers.
+  // HTTP and realtime servers.
   let boundPort: number | null = null;
   const allowedOrigin = createOriginRule({ origin: config.origin, listeningPort: () => boundPort });
   const app = express();
@@ -190,7 +190,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     ice: config,
   });
 
-  // 9-10. Activity, linked accounts, profiles, push, developer hub; the activity sweep.
+  // Activity, linked accounts, profiles, push, developer hub; the activity sweep.
   const activity = createGameActivity({
     db,
     now: () => clock.now(),
@@ -204,14 +204,14 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   const devHub = createDevHub(db, { access, io, removeUpload, onNotice: (uid: string) => push.send(uid) });
   periodic(15000, () => activity.sweep());
 
-  // 11-12. The HTTP frame; the clean-up timer.
+  // The HTTP frame; the clean-up timer.
   mountFrame(app, { config, allowedOrigin, authUser: sessions.authUser });
   periodic(60000, () => {
     limiters.sweep();
     sessions.sweepExpired();
   });
 
-  // 13. Configuration, sign-in, health, ICE servers; profiles and connections; own user.
+  // Configuration, sign-in, health, ICE servers; profiles and connections; own user.
   const accounts = createAccounts(db, {
     clock,
     config,
@@ -230,25 +230,25 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   connections.register(app, { requireAuth, limit });
   accounts.registerOwnUser(app, { requireAuth, limit });
 
-  // 14. Delivery, account security, bug reports.
+  // Delivery, account security, bug reports.
   const delivery = createDelivery(dataDir);
   const security = createAccountSecurity(db, { dataDir, io, requireAuth, limit, tokenFrom, validPassword, session: sessions.session, publicUser, delivery });
   security.register(app);
   createBugReports({ dataDir, delivery, version: config.version }).register(app);
 
-  // 15. Platform administration: its guard on /api/admin comes before every admin route below.
+  // Platform administration: its guard on /api/admin comes before every admin route below.
   const platformAdmin = createPlatformAdmin(db, { env: config.env });
   platformAdmin.register(app);
 
-  // 16. Gift codes and GIF settings (their admin routes rely on the guard above).
+  // Gift codes and GIF settings (their admin routes rely on the guard above).
   createGiftCodes(db).register(app, { requireAuth, userLimit, writable: platformAdmin.writable });
   createGifs(db).register(app, { requireAuth });
 
-  // 17. Account.
+  // Account.
   const account = createAccount(db);
   account.register(app);
 
-  // 18. Room operations and mentions.
+  // Room operations and mentions.
   const rooms = createRooms({ db, io, access, canViewDevFile: (project, uid) => devHub.canViewFile(project, uid) });
   const mentions = createMentions(db, { io, access, roomUsers: rooms.roomUsers, presence: realtime.presence });
   const messages = createMessages({ db, io, clock, rooms, mentions, push, log });
@@ -257,10 +257,10 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     releaseAttachment: (attachment) => uploadStorage.releaseAttachment(attachment),
   });
 
-  // 19. The community audit middleware: only routes mounted after it are audited.
+  // The community audit middleware: only routes mounted after it are audited.
   app.use(moderation.auditMiddleware);
 
-  // 20. Discovery, roles, style pictures, premium, store, decorations, apps, invitations, forums.
+  // Discovery, roles, style pictures, premium, store, decorations, apps, invitations, forums.
   registerDiscovery(app, { db, requireAuth, moderation, presence: realtime.presence, changed: realtime.serverChanged });
   access.register(app, { requireAuth, changed: (sid) => realtime.serverChanged(sid) });
   const styleImages = createServerStyleImages(db, { dataDir });
@@ -286,7 +286,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   });
   registerForums(app, { db, clock, requireAuth, access, broadcastRoom: rooms.broadcastRoom, mentions, audit: moderation.audit });
 
-  // 21-22. Voice controls, soundboard, temporary rooms; the temporary-room sweep.
+  // Voice controls, soundboard, temporary rooms; the temporary-room sweep.
   const voiceControls = createVoiceControls(db, {
     access, io, moderation, roomPermission: rooms.roomPermission, serverChanged: realtime.serverChanged,
     leaveVoice: realtime.leaveVoice, voiceList: realtime.voiceList, emitVoice: realtime.emitVoice,
@@ -302,7 +302,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     try { temporaryRooms.sweep(); } catch (err) { log.error(`Temporary room cleanup failed: ${(err as Error).message}`); }
   });
 
-  // 23. Moderation's routes (starts the timeout-expiry timer).
+  // Moderation's routes (starts the timeout-expiry timer).
   moderation.register(app, {
     access, requireAuth, every: periodic,
     changed: realtime.serverChanged,
@@ -313,7 +313,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     },
   });
 
-  // 24. State, profile and appearance, communities and channels, room messages.
+  // State, profile and appearance, communities and channels, room messages.
   createState(db, {
     access,
     publicUser,
@@ -356,7 +356,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   }).register(app, { requireAuth, limit, userLimit });
   messageActions.registerRoomRoutes(app, { requireAuth, userLimit });
 
-  // 25. Message tools and their timer.
+  // Message tools and their timer.
   const messageTools = createMessageTools(db, {
     io, clock, push, log, every: periodic,
     roomAccess: rooms.roomAccess, canSend: rooms.canSend, createMessage: messages.createMessage,
@@ -364,10 +364,10 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   messageTools.register(app, { requireAuth, userLimit });
   messageTools.start(10000);
 
-  // 26. Message edit, delete and reactions.
+  // Message edit, delete and reactions.
   messageActions.registerMessageRoutes(app, { requireAuth, userLimit });
 
-  // 27-28. Attachment storage, stored-name repair, the upload sweep.
+  // Attachment storage, stored-name repair, the upload sweep.
   const uploadStorage = createUploadStorage(db, { dataDir, quotaMb: config.uploadQuotaMb, guestQuotaMb: config.guestUploadQuotaMb, log });
   const upload = createUploadChain({ folder: uploadStorage.folder, storage: uploadStorage });
   try {
@@ -380,30 +380,30 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     try { uploadStorage.sweep(clock.now()); } catch (err) { log.error(`Upload sweep failed: ${(err as Error).message}`); }
   });
 
-  // 29. Developer hub, studio, game pages, push routes.
+  // Developer hub, studio, game pages, push routes.
   devHub.register(app, { requireAuth, limit, upload });
   createDevStudio(db, { devHub, access, dataDir }).register(app, { requireAuth, limit });
   createGamePages(db, { devHub, access, dataDir, isAdmin: platformAdmin.isAdmin, writable: platformAdmin.writable }).register(app, { requireAuth, limit });
   push.register(app, { requireAuth, limit, tokenFrom });
 
-  // 30. Attachments, friends and direct messages.
+  // Attachments, friends and direct messages.
   registerAttachments(app, { requireAuth, userLimit, storage: uploadStorage, upload, rooms, canViewDevFile: (project, uid) => devHub.canViewFile(project, uid) });
   const friends = createFriends(db, { refreshUser: realtime.refreshUser });
   friends.register(app, { requireAuth, userLimit });
 
-  // 31. Realtime handshake and connection handler.
+  // Realtime handshake and connection handler.
   realtime.listen();
 
-  // 32. Update feed, downloads, the /api fallback and the error handler.
+  // Update feed, downloads, the /api fallback and the error handler.
   mountUpdateFeed(app, dataDir);
   mountApiTail(app, log);
 
-  // 33. The client's files, or the development server.
+  // The client's files, or the development server.
   let devServer: { close(): Promise<void> } | null = null;
   if (config.production) mountClientFiles(app, config.appDir);
   else devServer = await mountDevServer(app, config.appDir, server);
 
-  // 34. Listen.
+  // Listen.
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => {

@@ -37,7 +37,7 @@ function order(start: number, end: number): [number, number] {
   return start <= end ? [start, end] : [end, start];
 }
 
-/** Markers around the selection: insert, remove or wrap each selected line (algorithm 9). */
+/** Markers around the selection: insert, remove or wrap each selected line. */
 export function toggleWrapSelection(
   text: string,
   start: number,
@@ -78,7 +78,7 @@ export function toggleWrapSelection(
 
 const OPEN_TAG_AT_END = /\[(color|font|fx)=([#a-z0-9-]{1,20})\]$/i;
 
-/** A tag around the selection: toggle off, replace the value, or wrap (algorithm 10). */
+/** A tag around the selection: toggle off, replace the value, or wrap. */
 export function toggleTagSelection(
   text: string,
   start: number,
@@ -119,7 +119,7 @@ export function selectedLineRange(text: string, start: number, end: number): { s
   return { start: lineStart, end: br < 0 ? text.length : br };
 }
 
-/** A block prefix on the selected lines: removed when all carry it, else set (algorithm 11). */
+/** A block prefix on the selected lines: removed when all carry it, else set. */
 export function toggleLinePrefix(
   text: string,
   start: number,
@@ -147,7 +147,7 @@ export function toggleLinePrefix(
   return { value, start: range.start, end: range.start + block.length };
 }
 
-/** Removes all markup from the selection, or from the cursor's line when nothing is selected (algorithm 12). */
+/** Removes all markup from the selection, or from the cursor's line when nothing is selected. */
 export function clearMarkupSelection(text: string, start: number, end: number): EditResult {
   const [s, e] = order(start, end);
   const range = s === e ? selectedLineRange(text, s, e) : { start: s, end: e };
