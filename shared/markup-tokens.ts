@@ -1,4 +1,4 @@
-// Token patterns of MessageMarkup (Parts 2.111 and 1.115) that the server's
+// Token patterns of MessageMarkup (the client's renderer and the server's mentions) that the server's
 // mention parser and the web client must hold identically. Plain TypeScript:
 // no Node and no DOM imports, so both sides can import this file.
 //
