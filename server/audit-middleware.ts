@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Request, RequestHandler } from 'express';
 import { tableExists, type Db } from './database.ts';
-import { cutText } from './http-frame.ts';
+import { cutText } from './request-body.ts';
 import type { AuditInput } from './moderation.ts';
 
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);

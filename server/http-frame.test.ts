@@ -7,7 +7,6 @@ import { startTestServer, manualClock, type TestServer } from '../test/helpers/s
 import { mountApiTail } from './error-handler.ts';
 import { createLimiters } from './limiters.ts';
 import { createOriginRule } from './origin.ts';
-import { cutText } from './http-frame.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -286,11 +285,4 @@ describe('client files', () => {
       const res = await server.client().get(url);
       expect(res.text).not.toContain('"allowScripts"');
     });
-});
-
-describe('text fields', () => {
-  it('cuts at a code-point boundary', () => {
-    expect(cutText('ab😀', 3)).toBe('ab');
-    expect(cutText('ab😀c', 4)).toBe('ab😀');
-  });
 });

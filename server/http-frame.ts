@@ -63,18 +63,3 @@ export const requireAuth: RequestHandler = (req, _res, next) => {
   if (!req.user) fail(AUTH_REQUIRED, 401);
   next();
 };
-
-/** The usual reading of a text field: a string trimmed and cut to `max` UTF-16 units; anything else is ''. */
-export function text(value: unknown, max = 100): string {
-  if (typeof value !== 'string') return '';
-  return cutText(value.trim(), max);
-}
-
-/** Cuts to at most `max` UTF-16 units without splitting a surrogate pair. */
-export function cutText(value: string, max: number): string {
-  if (value.length <= max) return value;
-  let end = max;
-  const last = value.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return value.slice(0, end);
-}

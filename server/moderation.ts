@@ -2,7 +2,7 @@ import type { Express, Request, RequestHandler } from 'express';
 import type { Db } from './database.ts';
 import { every as systemEvery } from './clock.ts';
 import type { Clock } from './clock.ts';
-import { cutText } from './http-frame.ts';
+import { cutText } from './request-body.ts';
 import { failWith } from './errors.ts';
 import { createCommunityRows } from './community-rows.ts';
 import { createAuditMiddleware } from './audit-middleware.ts';
