@@ -30,8 +30,8 @@ import { createRemoveUpload } from './upload-files.ts';
 import { createPremium } from './premium.ts';
 import { createStore } from './store.ts';
 import { createApplications } from './applications.ts';
-import { createModeration } from './moderation.ts';
-import { createAccess } from './access.ts';
+import { createModeration, createModerationActions } from './moderation.ts';
+import { createAccess, createRoleActions } from './access.ts';
 import { createGameActivity } from './game-activity.ts';
 import { createConnections } from './connections.ts';
 import { createProfiles } from './profiles.ts';
@@ -262,7 +262,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
 
   // Discovery, roles, style pictures, premium, store, decorations, apps, invitations, forums.
   registerDiscovery(app, { db, requireAuth, moderation, presence: realtime.presence, changed: realtime.serverChanged });
-  access.register(app, { requireAuth, changed: (sid) => realtime.serverChanged(sid) });
+  createRoleActions({ db, access, changed: realtime.serverChanged }).register(app, { requireAuth });
   const styleImages = createServerStyleImages(db, { dataDir });
   styleImages.register(app, { requireAuth, limit, access });
   premium.register(app, {
@@ -303,15 +303,19 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   });
 
   // Moderation's routes (starts the timeout-expiry timer).
-  moderation.register(app, {
-    access, requireAuth, every: periodic,
-    changed: realtime.serverChanged,
-    disconnect: realtime.disconnectMember,
-    removed: (sid, uid) => {
-      realtime.disconnectMember(sid, uid);
-      realtime.refreshUser(uid);
+  const moderationActions = createModerationActions({
+    db, clock, log, moderation, access,
+    notices: {
+      changed: realtime.serverChanged,
+      disconnect: realtime.disconnectMember,
+      removed: (sid, uid) => {
+        realtime.disconnectMember(sid, uid);
+        realtime.refreshUser(uid);
+      },
     },
   });
+  moderationActions.register(app, { requireAuth });
+  moderationActions.start(periodic);
 
   // State, profile and appearance, communities and channels, room messages.
   createState(db, {
