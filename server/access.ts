@@ -12,46 +12,23 @@ import {
   type PermissionMap,
 } from './permission-catalog.ts';
 import type { MemberTimeout } from './moderation.ts';
+import type { ChannelEntry, ChannelType, CommunityRole } from '../shared/wire-types.ts';
 
-/** A role as it leaves this module; the snapshot adds `editable`. */
-export interface CommunityRole {
-  id: string;
-  server_id: string;
-  name: string;
-  color: string;
-  permissions: PermissionKey[];
-  position: number;
-  is_default: boolean;
-}
+export type { ChannelEntry, CommunityRole };
 
 /** A `channels` row as stored; other modules may add columns. */
 export interface ChannelRow {
   id: string;
   server_id: string;
   name: string;
-  type: string;
+  /** Only the four channel types are ever written. */
+  type: ChannelType;
   topic: string;
   category: string;
   position: number;
   /** 1 for a private channel; absent when the row was read without the column. */
   private?: number;
   [column: string]: unknown;
-}
-
-/** A channel as one member sees it. */
-export interface ChannelEntry {
-  id: string;
-  server_id: string;
-  name: string;
-  type: string;
-  topic: string;
-  category: string;
-  position: number;
-  private: boolean;
-  permissions: PermissionMap;
-  /** Only for viewers who hold `manage_channels`. */
-  allowed_roles?: string[];
-  allowed_users?: string[];
 }
 
 /** Who may see a private channel. The lists are kept even while the channel is public. */

@@ -9,6 +9,7 @@ import { HOME_SERVER_ID } from './seed.ts';
 import { createCommunityRows } from './community-rows.ts';
 import { readServerStyle } from './server-style.ts';
 import type { Access, ChannelRow } from './access.ts';
+import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events.ts';
 
 /** What the community routes ask of access control. */
 export type CommunityAccess = Pick<Access, 'ensure' | 'can' | 'canTarget' | 'channelAccess' | 'channelInfo' | 'validatePrivacy' | 'savePrivacy'>;
@@ -22,7 +23,7 @@ export interface CommunityNotices {
   /** Ends every call in the channel, with notice to the callers. */
   revokeChannelVoice(channelId: string): void;
   emitVoice(): void;
-  toUser(userId: string, event: string, payload?: unknown): void;
+  toUser<E extends ServerEventName>(userId: string, event: E, ...args: ServerEventArgs<E>): void;
 }
 
 /** The picture fields of a community, `icon` and `banner`. */

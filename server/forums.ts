@@ -7,6 +7,7 @@ import type { AuditInput } from './moderation.ts';
 import type { Mentions, ResolvedMentions } from './mentions.ts';
 import { fail } from './errors.ts';
 import { bodyOf, fields, type Body } from './request-body.ts';
+import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events.ts';
 
 /** Limits of forum posts and pages, in UTF-16 units where they measure text. */
 export const FORUM_LIMITS = {
@@ -68,7 +69,7 @@ export interface ForumDeps {
     can(serverId: string, userId: string, key: string): boolean;
     channelAccess(channel: ChannelRow | null | undefined, userId: string): boolean;
   };
-  broadcastRoom(room: string, event: string, payload?: unknown): void;
+  broadcastRoom<E extends ServerEventName>(room: string, event: E, ...args: ServerEventArgs<E>): void;
   mentions: Pick<Mentions, 'prepare' | 'emit' | 'initForum' | 'saveForum' | 'forForum'>;
   audit(entry: AuditInput): void;
 }

@@ -2,7 +2,8 @@ import type { Express, RequestHandler } from 'express';
 import type { Db } from './database.ts';
 import type { Clock } from './clock.ts';
 import type { Mentions } from './mentions.ts';
-import { MESSAGE_MAX, NO_BOUND, REACTION_EMOJI, type Messages, type RoomMessage, type Rooms } from './messages.ts';
+import { NO_BOUND, type Messages, type RoomMessage, type Rooms } from './messages.ts';
+import { MESSAGE_MAX_LENGTH, REACTION_EMOJI } from '../shared/message-rules.ts';
 import { bodyOf, text, type Body } from './request-body.ts';
 import { fail } from './errors.ts';
 
@@ -79,7 +80,7 @@ export function createMessageActions(deps: {
     requireRoomAccess(room, userId);
     if (!rooms.canSend(room, userId)) fail('Non hai il permesso di scrivere in questo canale.', 403);
     if (body.attachment && !rooms.roomPermission(room, userId, 'attach_files')) fail('Non puoi allegare file.', 403);
-    const content = text(body.content, MESSAGE_MAX);
+    const content = text(body.content, MESSAGE_MAX_LENGTH);
     let attachment: string | null = null;
     if (body.attachment) {
       const upload = q.upload.get(text(body.attachment, 100), userId, room);
@@ -112,7 +113,7 @@ export function createMessageActions(deps: {
       if (row.app_name) fail('I messaggi delle applicazioni non possono essere modificati.', 403);
       if (row.user_id !== userId) fail('Puoi modificare solo i tuoi messaggi.', 403);
       if (!rooms.canSend(row.room, userId)) fail('Non puoi scrivere in questo canale.', 403);
-      const content = text(body.content, MESSAGE_MAX);
+      const content = text(body.content, MESSAGE_MAX_LENGTH);
       if (!content && !row.attachment) fail('Il messaggio non può essere vuoto');
       const resolved = mentions.prepare(row.room, userId, content);
       db.transaction(() => {

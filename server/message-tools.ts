@@ -6,6 +6,8 @@ import { every as unrefEvery, type Clock } from './clock.ts';
 import { fail, HttpError } from './errors.ts';
 import { bodyOf, cutText, fields, text, type Body } from './request-body.ts';
 import { emitTo } from './realtime.ts';
+import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events.ts';
+import { MESSAGE_MAX_LENGTH } from '../shared/message-rules.ts';
 
 /** Limits of the personal message tools; times in ms. */
 export const LIMITS = {
@@ -21,7 +23,6 @@ const TOLERANCE_MS = 5000;
 const PREVIEW_MAX = 600;
 const DUE_REMINDERS = 200;
 const DUE_MESSAGES = 100;
-const MESSAGE_MAX = 4000;
 
 /** Where a message lives, in words. */
 export interface MessagePlace {
@@ -158,7 +159,7 @@ export function createMessageTools(db: Db, deps: MessageToolsDeps) {
     dueScheduled: db.prepare(`SELECT * FROM scheduled_messages WHERE send_at <= ? ORDER BY send_at, created, rowid LIMIT ${DUE_MESSAGES}`),
   };
 
-  const tell = (userId: string, event: string, payload?: unknown) => emitTo(deps.io, `user:${userId}`, event, payload);
+  const tell = <E extends ServerEventName>(userId: string, event: E, ...args: ServerEventArgs<E>) => emitTo(deps.io, `user:${userId}`, event, ...args);
 
   function place(room: string, userId: string): MessagePlace {
     const channel = q.channelPlace.get(room) as { name: string; server_id: string; server: string | null } | undefined;
@@ -258,7 +259,7 @@ export function createMessageTools(db: Db, deps: MessageToolsDeps) {
     const { userId, room, body } = input;
     if (!roomAccess(room, userId)) fail('Accesso negato', 403);
     if (!deps.canSend(room, userId)) fail('Non hai il permesso di scrivere in questo canale.', 403);
-    const content = text(body.content, MESSAGE_MAX);
+    const content = text(body.content, MESSAGE_MAX_LENGTH);
     if (!content) fail('Scrivi il messaggio da programmare.');
     const sendAt = timeOf(body.send_at, 'send');
     if (sendAt === null) fail('Scegli quando inviarlo.');
@@ -282,7 +283,7 @@ export function createMessageTools(db: Db, deps: MessageToolsDeps) {
     const { userId, body } = input;
     const row = requireScheduled(userId, input.id);
     const given = fields(body);
-    const content = given.textOr('content', MESSAGE_MAX, row.content);
+    const content = given.textOr('content', MESSAGE_MAX_LENGTH, row.content);
     if (!content) fail('Il messaggio non può essere vuoto.');
     const sendAt = given.has('send_at') ? timeOf(body.send_at, 'send') : row.send_at;
     if (sendAt === null) fail('Scegli quando inviarlo.');

@@ -8,9 +8,6 @@
 // `String.prototype.matchAll` / `replace` (which start from 0), or copy them
 // with `new RegExp(PATTERN)` before looping over `exec`.
 
-/** Longest message text in UTF-16 code units (composer limit; the server cuts longer content). */
-export const MARKUP_MAX_LENGTH = 4000;
-
 /** ASCII word characters (letters, digits, underscore) as a regular-expression character class body. */
 export const WORD_CHARS = 'A-Za-z0-9_';
 

@@ -2,7 +2,7 @@
 // the format bar, the format field and the keyboard shortcuts.
 // All pure except applyFieldEdit and handleFormatShortcut, which touch a field.
 
-import { MARKUP_MAX_LENGTH } from '../../shared/markup-tokens.ts';
+import { MESSAGE_MAX_LENGTH } from '../../shared/message-rules.ts';
 import { effectKind, matchBlockPrefix } from './markup-vocabulary.ts';
 import { markupToPlainText } from './parse-markup.ts';
 
@@ -44,7 +44,7 @@ export function toggleWrapSelection(
   end: number,
   open: string,
   close: string,
-  max: number = MARKUP_MAX_LENGTH,
+  max: number = MESSAGE_MAX_LENGTH,
 ): EditResult | null {
   const [s, e] = order(start, end);
   if (s === e) {
@@ -85,7 +85,7 @@ export function toggleTagSelection(
   end: number,
   tag: MarkupTag,
   value: string,
-  max: number = MARKUP_MAX_LENGTH,
+  max: number = MESSAGE_MAX_LENGTH,
 ): EditResult | null {
   const [s, e] = order(start, end);
   const open = `[${tag}=${value}]`;
@@ -125,7 +125,7 @@ export function toggleLinePrefix(
   start: number,
   end: number,
   prefix: string,
-  max: number = MARKUP_MAX_LENGTH,
+  max: number = MESSAGE_MAX_LENGTH,
 ): EditResult | null {
   const [s, e] = order(start, end);
   const range = selectedLineRange(text, s, e);
@@ -205,7 +205,7 @@ export function handleFormatShortcut(event: ShortcutKeyEvent, setValue: (value: 
   event.preventDefault();
   const field = asField(event.currentTarget) ?? asField(event.target);
   if (!field) return false;
-  const max = field.maxLength > 0 ? field.maxLength : MARKUP_MAX_LENGTH;
+  const max = field.maxLength > 0 ? field.maxLength : MESSAGE_MAX_LENGTH;
   const start = field.selectionStart ?? field.value.length;
   const end = field.selectionEnd ?? start;
   return applyFieldEdit(field, toggleWrapSelection(field.value, start, end, marker, marker, max), setValue);

@@ -2,6 +2,7 @@
 
 import type { TextareaHTMLAttributes, Ref } from 'react';
 import type { CommunityEntry, PublicUser } from '../../types.ts';
+import { MESSAGE_MAX_LENGTH } from '../../../shared/message-rules.ts';
 
 export { WindowControls } from '../../boot/WindowControls.tsx';
 export function UpdateIndicator(_props: { inCall: boolean }) {
@@ -72,7 +73,7 @@ export function FormatBar(_props: { inputRef: { current: HTMLTextAreaElement | n
 export function FormatPreview(_props: { text: string; leaf?: unknown }) {
   return null;
 }
-export function FormatField({ defaultValue = '', maxLength = 4000, leaf: _leaf, ...field }: TextareaHTMLAttributes<HTMLTextAreaElement> & { defaultValue?: string; leaf?: unknown }) {
+export function FormatField({ defaultValue = '', maxLength = MESSAGE_MAX_LENGTH, leaf: _leaf, ...field }: TextareaHTMLAttributes<HTMLTextAreaElement> & { defaultValue?: string; leaf?: unknown }) {
   return <textarea {...field} defaultValue={defaultValue} maxLength={maxLength} />;
 }
 export async function readClipboard(): Promise<{ file: File } | { text: string }> {
@@ -80,7 +81,7 @@ export async function readClipboard(): Promise<{ file: File } | { text: string }
   if (text) return { text };
   throw new Error('Gli appunti sono vuoti. Copia prima un’immagine, un link o un testo.');
 }
-export function insertAtCursor(field: HTMLTextAreaElement | null, text: string, insertion: string, limit = 4000): { value: string; cursor: number; cut: boolean } {
+export function insertAtCursor(field: HTMLTextAreaElement | null, text: string, insertion: string, limit = MESSAGE_MAX_LENGTH): { value: string; cursor: number; cut: boolean } {
   const start = field?.selectionStart ?? text.length;
   const end = field?.selectionEnd ?? text.length;
   const max = field && field.maxLength > 0 ? field.maxLength : limit;
