@@ -51,9 +51,9 @@ import { createProfileDecorations } from './profile-decorations.ts';
 import { registerInvites, originWarning } from './invites.ts';
 import { createCommunities } from './communities.ts';
 import { registerForums } from './forums.ts';
-import { createVoiceControls } from './voice-controls.ts';
-import { registerSoundboard } from './soundboard.ts';
-import { createTemporaryVoice } from './temporary-voice.ts';
+import { createVoiceControls, type VoiceControls } from './voice-controls.ts';
+import { registerSoundboard, type Soundboard } from './soundboard.ts';
+import { createTemporaryVoice, type TemporaryRooms } from './temporary-voice.ts';
 import { createMessageTools, type MessageTools } from './message-tools.ts';
 import { createUploadStorage } from './upload-storage.ts';
 import { createUploadChain } from './upload-chain.ts';
@@ -63,6 +63,7 @@ import { registerProfile } from './profile.ts';
 import { createNameStyles } from './name-style.ts';
 import { createDevStudio } from './dev-studio.ts';
 import { createGamePages } from './game-pages.ts';
+import { lateBound } from './late-bound.ts';
 
 export interface Logger {
   info(line: string): void;
@@ -103,7 +104,9 @@ export interface RunningServer {
  * them are prepared, the user lookup stands before every `/api` route, the administration guard
  * before the routes that rely on it, the audit middleware before the community routes it audits,
  * and the `/api` fallback and error handler after every API route and before the client's files.
- * Nothing is served until the pass is done.
+ * Each module is built after the modules it uses; where two need each other, one gets a
+ * late-bound handle to the other, bound right after that one is built. Nothing is served until
+ * the pass is done.
  */
 export async function startTavrin(options: StartOptions): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
@@ -145,6 +148,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   server.headersTimeout = 60000;
   const io = attachRealtime(server, allowedOrigin);
 
+  const account = createAccount(db);
   const sessions = createSessionLookup(db, clock, {
     secureCookie: config.secureCookie,
     recordDevice: (token, req) => account.record(token, req, clock.now()),
@@ -152,8 +156,26 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   const limiters = createLimiters(clock);
   const { limit, userLimit } = limiters;
   const removeUpload = createRemoveUpload(dataDir, log);
-  // Every user any answer or event shows goes through here; the contributing modules are built
-  // later in the pass and are read afresh on every call.
+  const uploadStorage = createUploadStorage(db, { dataDir, quotaMb: config.uploadQuotaMb, guestQuotaMb: config.guestUploadQuotaMb, log });
+  // Game activity's notices go out through the realtime layer, which in turn hands it the sockets'
+  // reports: it reaches the realtime layer through this handle, bound as soon as that is built.
+  const notices = lateBound<Realtime>('The realtime layer');
+  // Activity, linked accounts, profiles, push, developer hub; the activity sweep.
+  const activity = createGameActivity({
+    db,
+    now: () => clock.now(),
+    changed: (uid) => notices.get().activityChanged(uid),
+    settingsChanged: (uid) => notices.get().notifyUser(uid, 'activity-settings-changed'),
+  });
+  const connections = createConnections(db, { dataDir, activity });
+  connections.startPolling();
+  const profiles = createProfiles(db, { access, premium, connections });
+  const push = createPush(db, dataDir);
+  const devHub = createDevHub(db, { access, io, removeUpload, onNotice: (uid: string) => push.send(uid) });
+  periodic(15000, () => activity.sweep());
+
+  // Every user any answer or event shows goes through here; the contributing modules' fields are
+  // read afresh on every call.
   const nameStyles = createNameStyles({ premium });
   const publicUser = createPublicUser({
     sources: userFieldSources({
@@ -166,22 +188,24 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
       badges: (uid) => devHub.badges(uid),
     }),
   });
-  // The room helpers and the voice modules come later in the pass; the realtime layer reaches
-  // them through these closures, which run only once the server is serving.
+  const rooms = createRooms({ db, io, access, canViewDevFile: (project, uid) => devHub.canViewFile(project, uid) });
+  // The voice modules are built on the realtime layer's call operations, and it asks them about
+  // server mutes, temporary rooms and entrance sounds: it reaches them through these handles,
+  // bound where each module is built.
+  const voice = {
+    controls: lateBound<VoiceControls>('Voice controls'),
+    temporary: lateBound<TemporaryRooms>('Temporary voice rooms'),
+    soundboard: lateBound<Soundboard>('The soundboard'),
+  };
   const realtime = createRealtime({
     io, db, clock, log,
     userOfToken: sessions.userOfToken,
-    publicUser: (row) => publicUser(row),
-    rooms: {
-      roomAccess: (room, uid) => rooms.roomAccess(room, uid),
-      roomPermission: (room, uid, key) => rooms.roomPermission(room, uid, key),
-      canSend: (room, uid) => rooms.canSend(room, uid),
-      roomUsers: (room) => rooms.roomUsers(room),
-    },
+    publicUser,
+    rooms,
     hooks: {
-      isMuted: (room, uid) => voiceControls.isMuted(room, uid),
-      syncTemporary: () => temporaryRooms.sync(),
-      entrance: (socket, room) => soundboard.entrance(socket, room),
+      isMuted: (room, uid) => voice.controls.get().isMuted(room, uid),
+      syncTemporary: () => voice.temporary.get().sync(),
+      entrance: (socket, room) => voice.soundboard.get().entrance(socket, room),
     },
     activity: {
       report: (userId, socketId, value) => activity.report({ userId, socketId, value }),
@@ -189,20 +213,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     },
     ice: config,
   });
-
-  // Activity, linked accounts, profiles, push, developer hub; the activity sweep.
-  const activity = createGameActivity({
-    db,
-    now: () => clock.now(),
-    changed: (uid) => realtime.activityChanged(uid),
-    settingsChanged: (uid) => realtime.notifyUser(uid, 'activity-settings-changed'),
-  });
-  const connections = createConnections(db, { dataDir, activity });
-  connections.startPolling();
-  const profiles = createProfiles(db, { access, premium, connections });
-  const push = createPush(db, dataDir);
-  const devHub = createDevHub(db, { access, io, removeUpload, onNotice: (uid: string) => push.send(uid) });
-  periodic(15000, () => activity.sweep());
+  notices.bind(realtime);
 
   // The HTTP frame; the clean-up timer.
   mountFrame(app, { config, allowedOrigin, authUser: sessions.authUser });
@@ -212,12 +223,14 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   });
 
   // Configuration, sign-in, health, ICE servers; profiles and connections; own user.
+  const delivery = createDelivery(dataDir);
+  const security = createAccountSecurity(db, { dataDir, io, requireAuth, limit, tokenFrom, validPassword, session: sessions.session, publicUser, delivery });
   const accounts = createAccounts(db, {
     clock,
     config,
     sessions,
     publicUser,
-    security: { enabled: (uid) => security.enabled(uid), beginLogin: (uid) => security.beginLogin(uid) },
+    security,
     banned: (sid, uid) => moderation.banned(sid, uid),
     pushLogout: (token) => push.logout(token),
     disconnectSession: (token) => realtime.disconnectSession(token),
@@ -230,9 +243,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   connections.register(app, { requireAuth, limit });
   accounts.registerOwnUser(app, { requireAuth, limit });
 
-  // Delivery, account security, bug reports.
-  const delivery = createDelivery(dataDir);
-  const security = createAccountSecurity(db, { dataDir, io, requireAuth, limit, tokenFrom, validPassword, session: sessions.session, publicUser, delivery });
+  // Account security's routes, bug reports.
   security.register(app);
   createBugReports({ dataDir, delivery, version: config.version }).register(app);
 
@@ -245,11 +256,9 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   createGifs(db).register(app, { requireAuth });
 
   // Account.
-  const account = createAccount(db);
   account.register(app);
 
-  // Room operations and mentions.
-  const rooms = createRooms({ db, io, access, canViewDevFile: (project, uid) => devHub.canViewFile(project, uid) });
+  // Mentions and message operations.
   const mentions = createMentions(db, { io, access, roomUsers: rooms.roomUsers, presence: realtime.presence });
   const messages = createMessages({ db, io, clock, rooms, mentions, push, log });
   const messageActions = createMessageActions({
@@ -291,12 +300,14 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     access, io, moderation, roomPermission: rooms.roomPermission, serverChanged: realtime.serverChanged,
     leaveVoice: realtime.leaveVoice, voiceList: realtime.voiceList, emitVoice: realtime.emitVoice,
   });
+  voice.controls.bind(voiceControls);
   voiceControls.register(app, { requireAuth });
-  const soundboard = registerSoundboard(app, { db, requireAuth, access, io, premium, audit: moderation.audit, roomPermission: rooms.roomPermission });
+  voice.soundboard.bind(registerSoundboard(app, { db, requireAuth, access, io, premium, audit: moderation.audit, roomPermission: rooms.roomPermission }));
   const temporaryRooms = createTemporaryVoice(db, {
     access, occupied: () => realtime.occupied(), changed: realtime.serverChanged,
     removeUpload: (id: string) => removeUpload(id, 'Temporary upload cleanup'),
   });
+  voice.temporary.bind(temporaryRooms);
   temporaryRooms.register(app, { requireAuth, limit });
   periodic(10000, () => {
     try { temporaryRooms.sweep(); } catch (err) { log.error(`Temporary room cleanup failed: ${(err as Error).message}`); }
@@ -372,7 +383,6 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   messageActions.registerMessageRoutes(app, { requireAuth, userLimit });
 
   // Attachment storage, stored-name repair, the upload sweep.
-  const uploadStorage = createUploadStorage(db, { dataDir, quotaMb: config.uploadQuotaMb, guestQuotaMb: config.guestUploadQuotaMb, log });
   const upload = createUploadChain({ folder: uploadStorage.folder, storage: uploadStorage });
   try {
     const repaired = uploadStorage.repairNames();
