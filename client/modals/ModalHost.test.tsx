@@ -156,16 +156,17 @@ describe('dialog choice', () => {
     expect(screen.getByRole('dialog', { name: title })).toBeTruthy();
   });
 
-  it('offers a guest the account and everyone the sign-out from the user settings', () => {
+  it('offers a guest the account and everyone the sign-out from the user settings', async () => {
     const guest = shellProps({ me: { id: 'g', name: 'Ospite', guest: true } as ShellProps['me'] });
     show(guest, { type: 'settings' });
-    fireEvent.click(screen.getByRole('button', { name: 'Crea un account' }));
+    // The settings window is its own chunk: it shows once loaded.
+    fireEvent.click(await screen.findByRole('button', { name: 'Crea un account' }));
     expect(guest.setModal).toHaveBeenCalledWith({ type: 'upgrade' });
     cleanup();
     const member = shellProps();
     show(member, { type: 'settings' });
+    fireEvent.click(await screen.findByRole('button', { name: 'Esci' }));
     expect(screen.queryByRole('button', { name: 'Crea un account' })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Esci' }));
     expect(member.setModal).toHaveBeenCalledWith({ type: 'logout' });
   });
 
