@@ -7,16 +7,14 @@
  * For each cold start it prints the compressed bytes of script, the requests and bytes in total,
  * how often each API path was asked for, and the time until the composer can be typed in.
  */
-import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { chromium, type Request } from 'playwright-core';
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { ROOT, startServer } from './server-process.ts';
 
 function chromiumPath(): string {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
@@ -29,20 +27,6 @@ function chromiumPath(): string {
     }
   }
   throw new Error('No chromium on PATH');
-}
-
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = fork(path.join(ROOT, 'server', 'index.ts'), ['--production'], {
-    cwd: ROOT,
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, PORT: '0', KOV_HOST: '127.0.0.1', KOV_DATA_DIR: dataDir, KOV_ICE_SERVERS: '[]' },
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (m: any) => (m?.type === 'ready' ? resolve(m.port) : reject(new Error('unexpected message'))));
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { child, port };
 }
 
 /** A registered user in the home community with a session, and a page of history in its first room. */

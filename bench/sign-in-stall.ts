@@ -9,16 +9,15 @@
  * loop shows up as the second figure growing by the hashing time of all 20 sign-ins.
  * Each round signs in from its own loopback address, so the per-address limit never refuses it.
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { io as ioClient, type Socket } from 'socket.io-client';
 import { hash } from '../server/passwords.ts';
+import { startServer } from './server-process.ts';
 
 const CLIENTS = 100;
 const SIGN_INS = 20;
@@ -27,21 +26,6 @@ const SENDERS = 40;
 const PASSWORD = 'parola-del-banco';
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const child = fork(path.join(root, 'server', 'index.ts'), ['--production'], {
-    cwd: root,
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, PORT: '0', KOV_HOST: '127.0.0.1', KOV_DATA_DIR: dataDir, KOV_ICE_SERVERS: '[]' },
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (m: any) => (m?.type === 'ready' ? resolve(m.port) : reject(new Error('unexpected message'))));
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { child, port };
-}
 
 /** Listeners and a sender with sessions in one community, and accounts with a password to sign in with. */
 function seed(db: Database.Database, stored: string) {
