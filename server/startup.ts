@@ -168,7 +168,6 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     settingsChanged: (uid) => notices.get().notifyUser(uid, 'activity-settings-changed'),
   });
   const connections = createConnections(db, { dataDir, activity });
-  connections.startPolling();
   const profiles = createProfiles(db, { access, premium, connections });
   const push = createPush(db, dataDir);
   const devHub = createDevHub(db, { access, io, removeUpload, onNotice: (uid: string) => push.send(uid) });
@@ -214,6 +213,8 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     ice: config,
   });
   notices.bind(realtime);
+  // Linked accounts report game activity, whose notices need the realtime layer.
+  connections.startPolling();
 
   // The HTTP frame; the clean-up timer.
   mountFrame(app, { config, allowedOrigin, authUser: sessions.authUser });
@@ -313,7 +314,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     try { temporaryRooms.sweep(); } catch (err) { log.error(`Temporary room cleanup failed: ${(err as Error).message}`); }
   });
 
-  // Moderation's routes (starts the timeout-expiry timer).
+  // Moderation's operations, their routes and the timeout-expiry timer.
   const moderationActions = createModerationActions({
     db, clock, log, moderation, access,
     notices: {
