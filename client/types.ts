@@ -3,21 +3,15 @@
 
 export type {
   Presence, StoredStatus, GameActivity, NameStyle, EquippedCosmetic, ServerTag, DeveloperBadge, PublicUser,
-  VoiceRosterEntry, UploadRecord, CommunityRole, ChannelType, ChannelEntry, MentionMetadata, MessageCreatedPayload,
+  VoiceRosterEntry, UploadRecord, CommunityRole, ChannelType, ChannelEntry, MentionMetadata, MessageCreatedPayload, MemberTimeout,
 } from '../shared/wire-types.ts';
 import type {
-  PublicUser, VoiceRosterEntry, UploadRecord, Presence, CommunityRole, ChannelEntry, MentionMetadata,
+  PublicUser, VoiceRosterEntry, UploadRecord, Presence, CommunityRole, ChannelEntry, MentionMetadata, MemberTimeout,
 } from '../shared/wire-types.ts';
 
 /** One boolean per permission key for one member of one community. */
 export type PermissionMap = Record<string, boolean>;
 
-/** A member's running timeout in one community. */
-export interface MemberTimeout {
-  /** Milliseconds since the epoch. */
-  expires: number;
-  reason: string;
-}
 
 /** A member as the viewer sees them. */
 export interface MemberEntry extends PublicUser {

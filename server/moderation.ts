@@ -7,12 +7,10 @@ import { failWith } from './errors.ts';
 import { createCommunityRows } from './community-rows.ts';
 import { createAuditMiddleware } from './audit-middleware.ts';
 import type { Access } from './access.ts';
+import type { MemberTimeout } from '../shared/wire-types.ts';
 
 /** A member's running timeout; none once `expires` has passed, even before the timer removes the row. */
-export interface MemberTimeout {
-  expires: number;
-  reason: string;
-}
+export type { MemberTimeout };
 
 /** One audit entry as the writers give it. `actor` absent or null means the system. */
 export interface AuditInput {

@@ -94,6 +94,13 @@ export interface UploadRecord {
   room: string;
 }
 
+/** A member's running timeout in one community; none once `expires` has passed. */
+export interface MemberTimeout {
+  /** Milliseconds since the epoch. */
+  expires: number;
+  reason: string;
+}
+
 /** A community role as it leaves access control; the state snapshot adds `editable` for the viewer. */
 export interface CommunityRole {
   id: string;
