@@ -34,7 +34,7 @@ beforeAll(async () => {
   // stays out of the way of the per-user throttles these tests are about.
   server = await startTestServer({ clock, env: { KOV_TRUST_PROXY: 'true' } });
   addressPerClient(server, 0);
-  passwordHash = hash(PASSWORD);
+  passwordHash = await hash(PASSWORD);
 });
 afterAll(async () => {
   await server?.stop();

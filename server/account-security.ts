@@ -11,6 +11,7 @@ import { fail } from './errors.ts';
 import { createAdminTables } from './platform-admin.ts';
 import { createDelivery, type Delivery } from './security-delivery.ts';
 import { createContactVerification } from './contact-verification.ts';
+import { bodyOf } from './request-body.ts';
 
 export const KEY_FILE = '.account-security.key';
 export const KEY_MISSING = 'Ripristina la chiave di sicurezza dal backup prima di avviare Tavrin.';
@@ -121,10 +122,6 @@ export function loadSecurityKey(dataDir: string, confirmedSecrets: boolean): Buf
   return key;
 }
 
-function bodyOf(req: Request): Record<string, unknown> {
-  const body = req.body as unknown;
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
 
 /** A typed second factor as compared: no blanks, no dashes, upper case; anything but text is empty. */
 export function normaliseFactor(raw: unknown): string {

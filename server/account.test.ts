@@ -38,7 +38,7 @@ beforeAll(async () => {
   clock = manualClock(Date.UTC(2026, 2, 1, 12, 0, 0));
   server = await startTestServer({ clock, env: { KOV_TRUST_PROXY: 'true' } });
   addressPerClient(server, 1);
-  passwordHash = hash(PASSWORD);
+  passwordHash = await hash(PASSWORD);
 });
 afterAll(async () => {
   await server?.stop();

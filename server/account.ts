@@ -5,6 +5,7 @@ import type { UserRow } from './types.ts';
 import { fail } from './errors.ts';
 import { createAdminTables } from './platform-admin.ts';
 import type { AccountAnswer } from '../shared/wire-types.ts';
+import { bodyOf } from './request-body.ts';
 
 export const GUEST_CREDENTIALS = 'Crea un account per gestire le credenziali.';
 export const WRONG_PASSWORD = 'Password attuale non corretta.';
@@ -58,10 +59,6 @@ export function sessionId(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-function bodyOf(req: Request): Record<string, unknown> {
-  const body = req.body as unknown;
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
 
 /**
  * The account page's server side: the overview with the signed-in devices, username and password

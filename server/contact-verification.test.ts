@@ -76,7 +76,7 @@ beforeAll(async () => {
     },
   });
   addressPerClient(server, 2);
-  passwordHash = hash(PASSWORD);
+  passwordHash = await hash(PASSWORD);
 }, 60000);
 afterAll(async () => {
   await server?.stop();

@@ -4,6 +4,7 @@ import type { Db } from './database.ts';
 import type { Delivery } from './security-delivery.ts';
 import type { ThrottleKind } from './account-security.ts';
 import { fail } from './errors.ts';
+import { bodyOf } from './request-body.ts';
 
 export const CONTACT_KINDS = ['email', 'phone'] as const;
 export type ContactKind = (typeof CONTACT_KINDS)[number];
@@ -39,10 +40,6 @@ function isKind(kind: string): kind is ContactKind {
   return (CONTACT_KINDS as readonly string[]).includes(kind);
 }
 
-function bodyOf(req: Request): Record<string, unknown> {
-  const body = req.body as unknown;
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
 
 function sameDigest(a: string, b: string): boolean {
   const x = Buffer.from(a);

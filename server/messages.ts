@@ -5,16 +5,12 @@ import type { Clock } from './clock.ts';
 import type { ChannelRow } from './access.ts';
 import type { Mentions, MentionFields } from './mentions.ts';
 import { emitTo, userRooms } from './realtime.ts';
+import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events.ts';
 
 /** Messages in one page. */
 export const PAGE_SIZE = 80;
-/** Longest message text, in UTF-16 units. */
-export const MESSAGE_MAX = 4000;
 /** "No bound": every message is older. */
 export const NO_BOUND = Number.MAX_SAFE_INTEGER;
-
-/** The eight reaction emoji, in their fixed order; compared as exact code-point sequences. */
-export const REACTION_EMOJI = ['\u2764\uFE0F', '\u{1F525}', '\u{1F44D}', '\u{1F602}', '\u26A1', '\u{1F389}', '\u{1F440}', '\u{1F64C}'] as const;
 
 /** What the room helpers ask of access control. */
 export interface RoomAccessRules {
@@ -84,8 +80,8 @@ export function createRooms(deps: {
   }
 
   /** Sends the event once to every open connection of every user of the room. */
-  function broadcastRoom(room: string, event: string, payload?: unknown): void {
-    emitTo(deps.io, userRooms(roomUsers(room)), event, payload);
+  function broadcastRoom<E extends ServerEventName>(room: string, event: E, ...args: ServerEventArgs<E>): void {
+    emitTo(deps.io, userRooms(roomUsers(room)), event, ...args);
   }
 
   function roomPermission(room: string, userId: string, key: string): boolean {

@@ -2,6 +2,7 @@
 // Field names follow the wire: snake_case for rows, camelCase for the realtime layer's own fields.
 // An installed desktop client may be older than the server: change these by adding fields only.
 import type { NameStyle } from './name-style.ts';
+import type { PermissionKey, PermissionMap } from './permission-catalog.ts';
 
 export type { NameStyle };
 
@@ -130,4 +131,63 @@ export interface AccountAnswer {
   guest: boolean;
   created: number | null;
   sessions: AccountSession[];
+}
+
+/** A member's running timeout in one community; none once `expires` has passed. */
+export interface MemberTimeout {
+  /** Milliseconds since the epoch. */
+  expires: number;
+  reason: string;
+}
+
+/** A community role as it leaves access control; the state snapshot adds `editable` for the viewer. */
+export interface CommunityRole {
+  id: string;
+  server_id: string;
+  name: string;
+  color: string;
+  permissions: PermissionKey[];
+  position: number;
+  is_default: boolean;
+  editable?: boolean;
+}
+
+export type ChannelType = 'text' | 'voice' | 'announcement' | 'forum';
+
+/** A channel as one member sees it, with that member's permissions in it. */
+export interface ChannelEntry {
+  id: string;
+  server_id: string;
+  name: string;
+  type: ChannelType;
+  topic: string;
+  category: string;
+  position: number;
+  private: boolean;
+  /** Every key the server knows; a client newer than its server reads a missing key as not held. */
+  permissions: Partial<PermissionMap>;
+  /** Only for viewers who hold `manage_channels`. */
+  allowed_roles?: string[];
+  allowed_users?: string[];
+  /** Added by the state snapshot: a temporary voice room. */
+  temporary?: boolean;
+}
+
+/** What a message or forum post mentions, stored with it. */
+export interface MentionMetadata {
+  everyone: boolean;
+  here: boolean;
+  roles: Array<{ id: string; name: string; color: string }>;
+  users: Array<{ id: string; username: string; name: string }>;
+}
+
+/** The notice of a new message or forum post to every user of its room. */
+export interface MessageCreatedPayload {
+  /** A message id, or "forum:" / "forum-reply:" and an id. */
+  id: string;
+  userId: string;
+  content: string;
+  room: string;
+  /** Whether this receiver is mentioned; may be absent. */
+  mentioned?: boolean;
 }

@@ -5,7 +5,8 @@ import { handleFormatShortcut } from '../markup/index.ts';
 import { IconButton } from '../shell/IconButton.tsx';
 import type { MainPanelProps } from '../shell/MainPanel.tsx';
 import { ComposerPlusMenu, GifPicker, MentionInput, StickerPicker, insertAtCursor, readClipboard, useFestivity } from '../shell/neighbours.tsx';
-import { canSubmit, composerKeyAction, composerPlaceholder, DRAFT_MAX_LENGTH } from './composer-rules.ts';
+import { canSubmit, composerKeyAction, composerPlaceholder } from './composer-rules.ts';
+import { MESSAGE_MAX_LENGTH } from '../../shared/message-rules.ts';
 import { EmojiRow } from './EmojiRow.tsx';
 
 /** Focus the composer on the next turn, with the caret where asked (the end by default). */
@@ -63,7 +64,7 @@ export function ComposerInputRow(props: MainPanelProps) {
         return;
       }
       const field = chat.composerRef.current;
-      const inserted = insertAtCursor(field, draft, result.text, DRAFT_MAX_LENGTH);
+      const inserted = insertAtCursor(field, draft, result.text, MESSAGE_MAX_LENGTH);
       setDraft(inserted.value);
       if (inserted.cut) notify('Il testo incollato è stato accorciato a 4000 caratteri.');
       focusLater(field, inserted.cursor);
@@ -102,7 +103,7 @@ export function ComposerInputRow(props: MainPanelProps) {
         className="composer-input"
         aria-label="Scrivi un messaggio"
         rows={1}
-        maxLength={DRAFT_MAX_LENGTH}
+        maxLength={MESSAGE_MAX_LENGTH}
         disabled={!canWrite}
         value={draft}
         onChange={(event) => onChange(event.target.value)}

@@ -159,7 +159,7 @@ describe('dialog choice', () => {
   it('offers a guest the account and everyone the sign-out from the user settings', async () => {
     const guest = shellProps({ me: { id: 'g', name: 'Ospite', guest: true } as ShellProps['me'] });
     show(guest, { type: 'settings' });
-    // The account page comes as its own chunk.
+    // The settings window comes as its own chunk.
     fireEvent.click(await screen.findByRole('button', { name: 'Crea un account' }));
     expect(guest.setModal).toHaveBeenCalledWith({ type: 'upgrade' });
     cleanup();
@@ -167,7 +167,6 @@ describe('dialog choice', () => {
     show(member, { type: 'settings' });
     await screen.findByText('Account registrato');
     expect(screen.queryByRole('button', { name: 'Crea un account' })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Esci' }));
     expect(member.setModal).toHaveBeenCalledWith({ type: 'logout' });
   });
 

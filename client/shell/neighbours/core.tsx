@@ -1,6 +1,7 @@
 // Pieces of other client parts: inputs, lists, uploads, alerts and home widgets.
 
 import type { CommunityEntry, PublicUser } from '../../types.ts';
+import { MESSAGE_MAX_LENGTH } from '../../../shared/message-rules.ts';
 
 export { WindowControls } from '../../boot/WindowControls.tsx';
 export function UpdateIndicator(_props: { inCall: boolean }) {

@@ -1,11 +1,10 @@
 // Profiles and account: names, presence, the status menu and the profile card.
 
-import { lazy, Suspense, useState, type ReactNode } from 'react';
-import { ACCOUNT_SUBSECTIONS, type AccountSubsection } from '../../profiles/account-page.ts';
+import type { ReactNode } from 'react';
 import { translateTemplate } from '../../app/alerts.ts';
 import { translateText } from '../../i18n/index.ts';
-import { ModalShell } from '../../modals/ModalShell.tsx';
-import type { ModalRequest, PublicUser } from '../../types.ts';
+import type { PublicUser } from '../../types.ts';
+import { lazyScreen } from './lazy-screen.tsx';
 
 export function StyledName({ user, className, children }: { user?: Partial<PublicUser> | null; className?: string; children?: ReactNode }) {
   return (
@@ -40,39 +39,5 @@ export function ProfileLoader({ user, children }: { user: Partial<PublicUser> & 
     </div>
   );
 }
-const AccountPage = lazy(() => import('../../profiles/AccountPage.tsx'));
-
-/**
- * Until the full settings window arrives: the account page with its sub-sections, and the
- * sign-out, so a guest can still create an account and anyone can sign out.
- */
-export function SettingsWindow({ me, refresh, notify, setModal, onClose }: {
-  me?: PublicUser | null;
-  refresh?: () => unknown;
-  notify?: (text: string) => void;
-  setModal: (modal: ModalRequest | null) => void;
-  onClose: () => void;
-} & Record<string, unknown>) {
-  const [anchor, setAnchor] = useState<AccountSubsection | null>(null);
-  return (
-    <ModalShell title="Impostazioni utente" wide onClose={onClose}>
-      <nav className="modal-actions" aria-label="Account">
-        {ACCOUNT_SUBSECTIONS.map((section) => (
-          <button key={section.id} type="button" className="secondary" aria-pressed={anchor === section.id} onClick={() => setAnchor(section.id)}>
-            {section.label}
-          </button>
-        ))}
-      </nav>
-      {me ? (
-        <Suspense fallback={<p>Caricamento…</p>}>
-          <AccountPage me={me} refresh={refresh ?? (() => {})} notify={notify ?? (() => {})} setModal={setModal} anchor={anchor} />
-        </Suspense>
-      ) : null}
-      <div className="modal-actions">
-        <button type="button" className="secondary" onClick={() => setModal({ type: 'logout' })}>
-          Esci
-        </button>
-      </div>
-    </ModalShell>
-  );
-}
+/** The user settings window, its own chunk, loaded when first opened. */
+export const SettingsWindow = lazyScreen(() => import('../../profiles/SettingsWindow.tsx').then((m) => m.SettingsWindow));
