@@ -246,7 +246,7 @@ describe('the second sign-in step', () => {
     const user = await protect();
     freshSteps();
     const { client, challenge } = await passwordStep(user);
-    server.db.prepare('UPDATE users SET password = ? WHERE id = ?').run(hash('nuova-password'), user.id);
+    server.db.prepare('UPDATE users SET password = ? WHERE id = ?').run(await hash('nuova-password'), user.id);
     const res = await client.post('/api/auth/mfa', { challenge, otp: codeAt(user.secret, stepOf(clock.now())) });
     expect({ status: res.status, error: res.body.error }).toEqual({ status: 401, error: EXPIRED });
     server.db.prepare('UPDATE users SET password = ? WHERE id = ?').run(passwordHash, user.id);

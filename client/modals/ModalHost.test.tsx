@@ -167,6 +167,7 @@ describe('dialog choice', () => {
     show(member, { type: 'settings' });
     await screen.findByText('Account registrato');
     expect(screen.queryByRole('button', { name: 'Crea un account' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Esci' }));
     expect(member.setModal).toHaveBeenCalledWith({ type: 'logout' });
   });
 

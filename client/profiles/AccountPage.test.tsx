@@ -13,11 +13,14 @@ import AccountPage from './AccountPage';
 const PASSWORD = 'password-di-prova';
 const clock = manualClock(Date.UTC(2026, 5, 1, 9, 0, 0));
 let server: TestServer;
+/** The stored form of PASSWORD, made once: hashing is asynchronous and costly. */
+let passwordHash: string;
 let sms: Awaited<ReturnType<typeof startSmsStandIn>>;
 /** The code the SMS stand-in "texted" to each number; it approves only that one. */
 const texted = new Map<string, string>();
 
 beforeAll(async () => {
+  passwordHash = await hash(PASSWORD);
   sms = await startSmsStandIn((request) => {
     if (request.path.endsWith('/Verifications')) {
       texted.set(request.form.To, String(Math.floor(Math.random() * 1000000)).padStart(6, '0'));
@@ -46,7 +49,7 @@ const alertText = async (text: string) => waitFor(() => expect(screen.getByRole(
 
 function person(): TestUser {
   const user = buildUser(server);
-  server.db.prepare('UPDATE users SET password = ? WHERE id = ?').run(hash(PASSWORD), user.id);
+  server.db.prepare('UPDATE users SET password = ? WHERE id = ?').run(passwordHash, user.id);
   return user;
 }
 
