@@ -4,6 +4,7 @@ import path from 'node:path';
 import { io as ioClient, type Socket, type ManagerOptions, type SocketOptions } from 'socket.io-client';
 import { startTavrin, type RunningServer, type Logger } from '../../server/startup.ts';
 import type { Clock } from '../../server/clock.ts';
+import type { BoostStatus } from '../../server/premium.ts';
 
 export interface ApiResponse<T = any> {
   status: number;
@@ -88,6 +89,8 @@ export interface TestServerOptions {
    * development toolchain is loaded. False starts the development server instead.
    */
   production?: boolean;
+  /** Stands in for every community's boost status (see `boostStatusAt`). */
+  boostStatus?: (serverId: string) => BoostStatus;
 }
 
 /**
@@ -104,6 +107,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     argv: options.production === false ? [] : ['--production'],
     clock,
     log,
+    boostStatus: options.boostStatus,
   });
   const url = `http://127.0.0.1:${running.port}`;
   const sockets: Socket[] = [];
