@@ -384,7 +384,7 @@ export function createApplications(db: Db, { clock, sandbox }: { clock: Clock; s
     });
   }
 
-  return { register, runAppScript };
+  return { register, runAppScript, operations };
 }
 
 export type Applications = ReturnType<typeof createApplications>;
