@@ -9,20 +9,16 @@
  * once (the whole server's budget). Last, the listing of a community with 20 installed apps of 10
  * commands each.
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { io as ioClient, type Socket } from 'socket.io-client';
+import { now, percentile, sleep, startServer, workerEntry } from './child-server.ts';
 import { APP_PRESETS } from '../server/app-presets.ts';
 import { BASE_PERMISSIONS } from '../shared/permission-catalog.ts';
-
-const now = () => performance.timeOrigin + performance.now();
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface WorkerSetup { url: string; tokens: string[] }
 type FromWorker = { type: 'connected' } | { type: 'report'; arrivals: Array<[string, number, number]> };
@@ -56,21 +52,6 @@ async function runClients(setup: WorkerSetup): Promise<void> {
       process.exit(0);
     }
   });
-}
-
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const child = fork(path.join(root, 'server', 'index.ts'), ['--production'], {
-    cwd: root,
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, PORT: '0', KOV_HOST: '127.0.0.1', KOV_DATA_DIR: dataDir, KOV_ICE_SERVERS: '[]' },
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (m: any) => (m?.type === 'ready' ? resolve(m.port) : reject(new Error('unexpected message'))));
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { child, port };
 }
 
 /** One community: its members with sessions, the dice app first and 19 more apps of 10 commands each. */
@@ -107,14 +88,7 @@ function seed(db: Database.Database, members: number) {
   return { community, room, tokens };
 }
 
-function percentile(values: number[], p: number): number {
-  if (!values.length) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-const workerEntry = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
-  .then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+const entry = workerEntry(import.meta.url);
 
 async function main(): Promise<void> {
   const rounds = Number(process.argv[2]) || 40;
@@ -131,7 +105,7 @@ async function main(): Promise<void> {
     const { community, room, tokens } = seed(db, members);
     const workerCount = 8;
     for (let w = 0; w < workerCount; w += 1) {
-      workers.push(new Worker(workerEntry, { eval: true, workerData: { url, tokens: tokens.filter((_, i) => i % workerCount === w) } satisfies WorkerSetup }));
+      workers.push(new Worker(entry, { eval: true, workerData: { url, tokens: tokens.filter((_, i) => i % workerCount === w) } satisfies WorkerSetup }));
     }
     await Promise.all(workers.map((worker) => new Promise((resolve, reject) => {
       worker.once('message', resolve);
