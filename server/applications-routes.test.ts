@@ -235,6 +235,17 @@ describe('installing and listing', () => {
     expect(failure(await install(c.manager, c.id, own))).toBe(`404 ${APP_NOT_FOUND}`);
   });
 
+  it('goes with its community, while the source app stays with its author', async () => {
+    const c = community();
+    const own = await ownApp(c.owner);
+    await install(c.owner, c.id, own);
+    nextSecond();
+    expect((await invoke(c.member, c.textChannel, own, { command: 'prova' })).status).toBe(200);
+    expect((await c.owner.client.delete(`/api/servers/${c.id}`, { confirm: 'Gilda' })).body).toEqual({ ok: true });
+    expect(server.db.prepare('SELECT COUNT(*) FROM installed_apps WHERE server_id = ?').pluck().get(c.id)).toBe(0);
+    expect((await c.owner.client.get('/api/apps')).body.mine.map((app: { id: string }) => app.id)).toEqual([own]);
+  });
+
   it('tells every member to reload after an installation and a removal', async () => {
     const c = community();
     const [member, manager] = await listenAs(server, [c.member, c.manager], 300);
