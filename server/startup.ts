@@ -27,7 +27,7 @@ import { createMessageActions } from './message-actions.ts';
 import { createFriends } from './friends.ts';
 import type { UserRow } from './types.ts';
 import { createRemoveUpload } from './upload-files.ts';
-import { createPremium } from './premium.ts';
+import { createPremium, type BoostStatus } from './premium.ts';
 import { createStore } from './store.ts';
 import { createApplications } from './applications.ts';
 import { startAppSandbox } from './app-sandbox.ts';
@@ -84,6 +84,8 @@ export interface StartOptions {
   log?: Logger;
   /** Extra certificate authorities for the mail server; only tests pass their own. */
   mailCa?: string;
+  /** Replaces the boost status of communities (tests set a community's level through it). */
+  boostStatus?: (serverId: string) => BoostStatus;
 }
 
 export interface RunningServer {
@@ -130,7 +132,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   fs.mkdirSync(path.join(dataDir, 'appearance'), { recursive: true });
 
   // Modules whose tables and core columns everything later relies on.
-  const premium = createPremium(db);
+  const premium = createPremium(db, { server: options.boostStatus });
   const store = createStore(db);
   // The app script worker loads its interpreter while the pass goes on; listening waits for it.
   const appSandbox = startAppSandbox({ log });
@@ -304,8 +306,8 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   });
   createProfileDecorations(db, { store, premium }).register(app, { requireAuth });
   applications.register(app, {
-    requireAuth, access, premium, mentions, audit: moderation.audit,
-    roomPermission: rooms.roomPermission, canSend: rooms.canSend, broadcastRoom: rooms.broadcastRoom, changed: realtime.serverChanged,
+    requireAuth, access, premium, audit: moderation.audit, createMessage: messages.createMessage,
+    roomPermission: rooms.roomPermission, canSend: rooms.canSend, changed: realtime.serverChanged,
   });
   const invites = registerInvites(app, {
     db, clock, requireAuth, access, moderation, origin: config.origin,

@@ -191,3 +191,25 @@ export interface MessageCreatedPayload {
   /** Whether this receiver is mentioned; may be absent. */
   mentioned?: boolean;
 }
+
+/** One of a user's own apps, as its author receives it. */
+export interface OwnApp extends CommunityApp {
+  owner_id: string;
+  /** Time of the last save, ms since the epoch. */
+  updated: number;
+}
+
+/** A community's copy of an app as members receive it: scripts removed. */
+export interface InstalledAppEntry {
+  server_id: string;
+  /** The source app's id. */
+  app_id: string;
+  name: string;
+  icon: string;
+  description: string;
+  commands: Array<Pick<AppCommand, 'name' | 'description'>>;
+  /** Time of the first installation; a refresh keeps it, and with it the app's position. */
+  installed: number;
+  /** Within the community's app slots by position; the others are suspended. */
+  enabled: boolean;
+}

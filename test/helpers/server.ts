@@ -4,6 +4,7 @@ import path from 'node:path';
 import { io as ioClient, type Socket, type ManagerOptions, type SocketOptions } from 'socket.io-client';
 import { startTavrin, type RunningServer, type Logger } from '../../server/startup.ts';
 import type { Clock } from '../../server/clock.ts';
+import type { BoostStatus } from '../../server/premium.ts';
 
 export interface ApiResponse<T = any> {
   status: number;
@@ -90,6 +91,8 @@ export interface TestServerOptions {
   production?: boolean;
   /** The certificate of a mail stand-in the server should trust. */
   mailCa?: string;
+  /** Stands in for every community's boost status (see `boostStatusAt`). */
+  boostStatus?: (serverId: string) => BoostStatus;
 }
 
 /**
@@ -107,6 +110,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     clock,
     log,
     mailCa: options.mailCa,
+    boostStatus: options.boostStatus,
   });
   const url = `http://127.0.0.1:${running.port}`;
   const sockets: Socket[] = [];
