@@ -1,4 +1,4 @@
-import type { Server as HttpServer } from 'node:http';
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Express, RequestHandler } from 'express';
 import { Server as IoServer, type Socket } from 'socket.io';
 import type { OriginRule } from './origin.ts';
@@ -7,6 +7,7 @@ import type { Db } from './database.ts';
 import type { SocketSession, UserRow } from './types.ts';
 import { tokenFrom } from './sessions.ts';
 import { createIceServers } from './ice-servers.ts';
+import { attachBatchingEngine } from './batched-transport.ts';
 import { createVoiceCalls, sessionOf, type Ack, type CallHooks, type CallRooms } from './voice-calls.ts';
 
 /** Largest realtime message accepted, in bytes. */
@@ -24,15 +25,19 @@ export const NOT_AUTHENTICATED = 'Non autenticato';
 /**
  * The realtime server on the HTTP server. The origin rule runs through allowRequest because the
  * cors option does not gate websocket upgrades; the handshake's session check and the connection
- * handler are installed later in the start-up pass.
+ * handler are installed later in the start-up pass. The engine underneath writes each
+ * connection's frames of one event-loop turn together (see batched-transport.ts).
  */
 export function attachRealtime(http: HttpServer, allowedOrigin: OriginRule): IoServer {
-  return new IoServer(http, {
+  const options = {
     path: '/socket.io',
     maxHttpBufferSize: REALTIME_MAX_BYTES,
     serveClient: false,
-    allowRequest: (req, callback) => callback(null, allowedOrigin(req.headers.origin)),
-  });
+    allowRequest: (req: IncomingMessage, callback: (err: string | null | undefined, success: boolean) => void) => callback(null, allowedOrigin(req.headers.origin)),
+  };
+  const io = new IoServer(options);
+  io.bind(attachBatchingEngine(http, options));
+  return io;
 }
 
 /** Every broadcast goes through here, so a multi-process adapter can be swapped in without touching features. */
