@@ -106,8 +106,10 @@ async function main(): Promise<void> {
     { label: 'one room of 2,000', roomSize: 2000, rooms: 1, listeners: 0 },
     { label: 'one room of 2,000', roomSize: 2000, rooms: 1, listeners: LISTENERS },
   ];
+  // `node --import tsx bench/throughput.ts 2000` runs only the cases of that room size.
+  const only = process.argv.slice(2).map(Number).filter((n) => n > 0);
   try {
-    for (const c of cases) {
+    for (const c of cases.filter((k) => !only.length || only.includes(k.roomSize))) {
       // Fresh accounts for every case, so no sender carries a limiter window over.
       const seeded = Array.from({ length: c.rooms }, (_, i) => seedCommunity(db, c.roomSize, `Banco ${i}`));
       // Interleaved, so that consecutive posts land in different rooms.

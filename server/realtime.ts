@@ -40,12 +40,22 @@ export function attachRealtime(http: HttpServer, allowedOrigin: OriginRule): IoS
   return io;
 }
 
-/** Every broadcast goes through here, so a multi-process adapter can be swapped in without touching features. */
+/**
+ * Every broadcast goes through here, so a multi-process adapter can be swapped in without
+ * touching features. One process holds every socket, so a list of rooms is first narrowed to
+ * those with a socket here: a message to a community of thousands then costs socket.io only its
+ * connected members. An adapter spanning processes must drop that narrowing.
+ */
 export function emitTo(io: IoServer, room: string | string[], event: string, payload?: unknown): void {
-  // An empty room list would address every socket.
-  if (Array.isArray(room) && room.length === 0) return;
-  if (payload === undefined) io.to(room).emit(event);
-  else io.to(room).emit(event, payload);
+  let target = room;
+  if (Array.isArray(room)) {
+    const local = io.sockets.adapter.rooms;
+    target = room.filter((r) => local.has(r));
+    // An empty room list would address every socket.
+    if (target.length === 0) return;
+  }
+  if (payload === undefined) io.to(target).emit(event);
+  else io.to(target).emit(event, payload);
 }
 
 /** The one broadcast to every connected socket. */
