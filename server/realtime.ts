@@ -64,8 +64,25 @@ export function emitAll(io: IoServer, event: string, payload?: unknown): void {
   else io.emit(event, payload);
 }
 
+/**
+ * Room names by user id, made once: a fresh "user:" + id string must be flattened and hashed
+ * again at every lookup, which for a message to thousands of members cost more than the rest of
+ * its fan-out. Bounded by the number of users; dropped whole past a limit.
+ */
+const roomNames = new Map<string, string>();
+const ROOM_NAMES_MAX = 200000;
+
+function userRoom(id: string): string {
+  let name = roomNames.get(id);
+  if (name === undefined) {
+    if (roomNames.size >= ROOM_NAMES_MAX) roomNames.clear();
+    roomNames.set(id, (name = `user:${id}`));
+  }
+  return name;
+}
+
 /** The `user:` rooms of a list of user ids. */
-export const userRooms = (ids: Iterable<string>): string[] => [...ids].map((id) => `user:${id}`);
+export const userRooms = (ids: Iterable<string>): string[] => Array.from(ids, userRoom);
 
 /** What the realtime layer asks of rooms; bound late, since the room helpers come later in the start-up. */
 export interface RealtimeRooms extends CallRooms {
