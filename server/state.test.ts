@@ -275,4 +275,17 @@ describe('the answer on the wire', () => {
     // byte (a field, its order, a number's form) shows here first.
     expect(sha256(res.text)).toBe(FIXTURE_SHA256);
   });
+
+  it('answers simultaneous requests alike, and the next one afresh', async () => {
+    const answers = await Promise.all([viewer.get('/api/state'), viewer.get('/api/state'), viewer.get('/api/state')]);
+    expect(answers.map((r) => [r.status, sha256(r.text)])).toEqual(Array(3).fill([200, FIXTURE_SHA256]));
+    const u5 = wire.db.prepare("SELECT id FROM users WHERE username = 'u5'").pluck().get() as string;
+    wire.db.prepare("UPDATE users SET name = 'Nome nuovo' WHERE id = ?").run(u5);
+    try {
+      const after = await viewer.get('/api/state');
+      expect(after.body.servers[0].members.find((m: { id: string }) => m.id === u5).name).toBe('Nome nuovo');
+    } finally {
+      wire.db.prepare("UPDATE users SET name = 'Persona 5' WHERE id = ?").run(u5);
+    }
+  });
 });

@@ -68,6 +68,29 @@ export interface StateSnapshot {
   iceServers: IceServer[];
 }
 
+const rowBuilders = new Map<string, (values: unknown[]) => Record<string, unknown>>();
+
+/**
+ * A function making a row object from a row read as an array. For plain column names it is one
+ * object literal, compiled once per column list: the fastest way V8 has to make many objects of
+ * one shape; other names go property by property.
+ */
+function rowBuilder(names: string[]): (values: unknown[]) => Record<string, unknown> {
+  const key = names.join(',');
+  let build = rowBuilders.get(key);
+  if (!build) {
+    build = names.every((name) => /^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) && new Set(names).size === names.length
+      ? new Function('v', `return { ${names.map((name, i) => `${name}: v[${i}]`).join(', ')} };`) as (values: unknown[]) => Record<string, unknown>
+      : (values) => {
+        const row: Record<string, unknown> = {};
+        for (let i = 0; i < names.length; i += 1) row[names[i]] = values[i];
+        return row;
+      };
+    rowBuilders.set(key, build);
+  }
+  return build;
+}
+
 /** Members per written piece of a community. */
 const MEMBER_BATCH = 1000;
 /** Stands where a community's member list goes while the rest of its entry is serialised. */
@@ -131,17 +154,11 @@ export function createState(db: Db, deps: {
     return forumCounts;
   }
 
-  /** The member rows of a community as plain objects, all built alike (one shape, fast to read). */
+  /** The member rows of a community as plain objects of one shape (fast to build and to read). */
   function memberRowsOf(serverId: string): UserRow[] {
     // Column names asked each time: a module may add user columns after this statement is made.
-    const names = q.memberRows.columns().map((column) => column.name);
-    const rows: UserRow[] = [];
-    for (const values of q.memberRows.all(serverId) as unknown[][]) {
-      const row: Record<string, unknown> = {};
-      for (let i = 0; i < names.length; i += 1) row[names[i]] = values[i];
-      rows.push(row as unknown as UserRow);
-    }
-    return rows;
+    const build = rowBuilder(q.memberRows.columns().map((column) => column.name));
+    return (q.memberRows.all(serverId) as unknown[][]).map(build) as UserRow[];
   }
 
   /**

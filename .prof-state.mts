@@ -1,8 +1,0 @@
-import { manualClock, startTestServer } from './test/helpers/server.ts';
-import { fill, SHAPES } from './bench/state.ts';
-const server = await startTestServer({ clock: manualClock() });
-const viewer = fill(server, SHAPES[1]);
-const token = 'ab'.repeat(32);
-server.db.prepare('INSERT INTO sessions (token, user_id, expires) VALUES (?, ?, ?)').run(token, viewer, server.clock.now() + 86400000);
-for (let i = 0; i < 30; i++) { const r = await fetch(`${server.url}/api/state`, { headers: { cookie: `kov_session=${token}` } }); await r.arrayBuffer(); }
-await server.stop();
