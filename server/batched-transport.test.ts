@@ -128,6 +128,20 @@ describe('frames on the wire', () => {
   });
 });
 
+describe('upgrading', () => {
+  it('a connection that starts polling and moves to the websocket gets every notice, in order', async () => {
+    const { owner, member, textChannel } = buildPopulatedCommunity(server);
+    const socket = await server.socket(member.client, { transports: ['polling', 'websocket'] });
+    const events: string[] = [];
+    socket.onAny((event: string) => void events.push(event));
+    if (socket.io.engine.transport.name !== 'websocket') await new Promise((resolve) => socket.io.engine.once('upgrade', resolve));
+    for (const content of ['uno', 'due']) expect((await owner.client.post(`/api/rooms/${textChannel}/messages`, { content })).status).toBe(201);
+    await eventually(() => events.filter((e) => e.startsWith('message')).length >= 4);
+    expect(events.filter((e) => e.startsWith('message'))).toEqual(['message-created', 'message', 'message-created', 'message']);
+    socket.disconnect();
+  });
+});
+
 describe('closing', () => {
   it('a signed-out session still receives its disconnect packet before the socket closes', async () => {
     const { member } = buildPopulatedCommunity(server);

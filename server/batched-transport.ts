@@ -4,9 +4,10 @@
  * A new message sends two events to every room user (`message-created`, then `message`), and
  * out of the box each becomes its own socket write: the second waits for the first write's
  * callback. With a thousand connections those writes are most of the server's work. Here the
- * websocket transport keeps taking packets during the turn and, once the turn ends, hands them
- * to the stock transport with the connection's socket corked, so they leave in one write. The
- * frames, their bytes and their order are the stock transport's own.
+ * websocket transport takes the turn's first packet and lets the engine socket buffer the rest;
+ * once the turn ends it takes that buffer too and hands everything to the stock transport with
+ * the connection's socket corked, so it leaves in one write. The frames, their bytes and their
+ * order are the stock transport's own.
  *
  * This leans on how engine.io's websocket transport and its server's `createTransport` work,
  * so socket.io, engine.io and ws are pinned to exact versions in package.json, and
@@ -35,6 +36,8 @@ function flushWaiting(): void {
 export class BatchedWebSocket extends transports.websocket {
   /** Each `send` call of this turn, kept apart: every call ends in its own "drain", as the engine socket counts them. */
   private batches: Packet[][] = [];
+  /** Collecting this turn's packets: the engine socket sees the transport as busy and keeps them in its own buffer meanwhile. */
+  private collecting = false;
   /** The connection's TCP (or TLS) socket, the one the websocket writes to. */
   private readonly connection: Duplex;
 
@@ -43,9 +46,13 @@ export class BatchedWebSocket extends transports.websocket {
     this.connection = (req as EngineRequest & { socket: Duplex }).socket;
   }
 
-  // Stays writable while collecting, so the engine socket hands over every packet of the turn.
   override send(packets: Packet[]): void {
     this.batches.push(packets);
+    if (this.collecting) return;
+    this.collecting = true;
+    // Not writable until the turn ends: later packets of the turn queue in the engine socket's
+    // buffer, cheaply, instead of being flushed to us one by one.
+    this.writable = false;
     waiting.add(this);
     if (!flushScheduled) {
       flushScheduled = true;
@@ -56,6 +63,12 @@ export class BatchedWebSocket extends transports.websocket {
   /** Writes what this turn collected, in order, as one write on the socket. */
   flushBatches(): void {
     waiting.delete(this);
+    if (this.collecting) {
+      // "ready" makes the engine socket hand over its buffer (through `send`, while still collecting).
+      this.writable = true;
+      this.emit('ready');
+      this.collecting = false;
+    }
     const batches = this.batches;
     if (!batches.length) return;
     this.batches = [];
