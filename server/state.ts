@@ -99,6 +99,8 @@ const MEMBERS_MARK_JSON = JSON.stringify(MEMBERS_MARK);
 
 /** `,"name":value` as JSON.stringify writes an object property; nothing when the value is left out (undefined). */
 function property(name: string, value: unknown): string {
+  if (value === true) return `,"${name}":true`;
+  if (value === false) return `,"${name}":false`;
   const text = JSON.stringify(value);
   return text === undefined ? '' : `,"${name}":${text}`;
 }
@@ -259,7 +261,8 @@ export function createState(db: Db, deps: {
       if (!standing || !user) continue;
       // The rank rule: never oneself, never the owner, and only a strictly higher rank.
       const mayAct = userRow.id !== uid && standing.role !== 'owner' && viewerRank > standing.rank;
-      const roleKey = standing.assigned.map((r) => r.id).join(' ');
+      const held = standing.assigned;
+      const roleKey = held.length === 0 ? '' : held.length === 1 ? held[0].id : held.map((r) => r.id).join(' ');
       let assigned = assignedTexts.get(roleKey);
       if (assigned === undefined) assignedTexts.set(roleKey, (assigned = JSON.stringify(standing.assigned)));
       const own = JSON.stringify(user);
