@@ -461,8 +461,8 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   async function close(): Promise<void> {
     closing ??= (async () => {
       for (const timer of timers) clearInterval(timer);
-      // Closing the realtime server also closes the HTTP server it is attached to; the second
-      // close then reports "not running", which must not keep the database open.
+      // The realtime server's engine is bound by hand (see attachRealtime), so closing it leaves
+      // the HTTP server to the close below; a server already stopped must not keep the database open.
       realtime.stop();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await new Promise<void>((resolve) => {
