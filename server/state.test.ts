@@ -7,7 +7,7 @@ import { BASE_PERMISSIONS, PERMISSION_KEYS } from './permission-catalog.ts';
 import { presenceOf } from './state.ts';
 
 const clock = manualClock();
-const FIXTURE_SHA256 = '2251a962fe30cc080bd6efb34673c55e62540ed59cf81a0ece5319d8dfb0e670';
+const FIXTURE_SHA256 = '4d49c8313191c1044b2918015c7ca229f8342f95dba985a5650b6d74e17c61df';
 let server: TestServer;
 beforeAll(async () => { server = await startTestServer({ clock }); });
 afterAll(async () => { await server.stop(); });
