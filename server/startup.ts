@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import http from 'node:http';
+import type https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import express from 'express';
 import type { Server as IoServer } from 'socket.io';
@@ -40,7 +41,7 @@ import { createPush } from './push.ts';
 import { createDevHub } from './dev-hub.ts';
 import { createDelivery } from './security-delivery.ts';
 import { createAccountSecurity } from './account-security.ts';
-import { createBugReports } from './bug-reports.ts';
+import { createBugReports, supportAddress } from './bug-reports.ts';
 import { createPlatformAdmin, ensureAccountStateColumns } from './platform-admin.ts';
 import { createGiftCodes } from './gift-codes.ts';
 import { createGifs } from './gifs.ts';
@@ -83,6 +84,9 @@ export interface StartOptions {
   log?: Logger;
   /** Extra certificate authorities for the mail server; only tests pass their own. */
   mailCa?: string;
+  /** Only tests pass these: the connection to a stand-in push service, and its time-out. */
+  pushAgent?: https.Agent;
+  pushTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -205,7 +209,14 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   const connections = createConnections(db, { dataDir, activity });
   connections.startPolling();
   const profiles = createProfiles(db, { access, premium, connections });
-  const push = createPush(db, dataDir);
+  const supportEmail = supportAddress(config.env);
+  const push = createPush(db, dataDir, {
+    now: () => clock.now(),
+    contact: config.env.KOV_VAPID_CONTACT?.trim() || `mailto:${supportEmail}`,
+    log,
+    agent: options.pushAgent,
+    timeoutMs: options.pushTimeoutMs,
+  });
   const devHub = createDevHub(db, { access, io, removeUpload, onNotice: (uid: string) => push.send(uid) });
   periodic(15000, () => activity.sweep());
 
@@ -243,7 +254,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     now: () => clock.now(),
   });
   security.register(app);
-  createBugReports({ dataDir, delivery, version: config.version }).register(app);
+  createBugReports({ dataDir, delivery, serverVersion: config.version, now: () => clock.now(), to: supportEmail, log }).register(app);
 
   // 15. Platform administration: its guard on /api/admin comes before every admin route below.
   const platformAdmin = createPlatformAdmin(db, { env: config.env });
