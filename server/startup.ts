@@ -37,7 +37,7 @@ import { createAccess } from './access.ts';
 import { createGameActivity } from './game-activity.ts';
 import { createConnections } from './connections.ts';
 import { createProfiles } from './profiles.ts';
-import { createPush } from './push.ts';
+import { createPush, type Push } from './push.ts';
 import { createDevHub } from './dev-hub.ts';
 import { createDelivery } from './security-delivery.ts';
 import { createAccountSecurity } from './account-security.ts';
@@ -101,6 +101,8 @@ export interface RunningServer {
   port: number;
   /** Kept so tests can run a delivery pass without waiting for its timer. */
   messageTools: MessageTools;
+  /** Kept so tests can await a send and see what reached the push-service stand-in. */
+  push: Push;
   /** Closes the realtime server, the HTTP server and the database, in that order; safe to call twice. */
   close(): Promise<void>;
 }
@@ -468,5 +470,5 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     return closing;
   }
 
-  return { config, db, app, http: server, io, realtime, port: boundPort, messageTools, close };
+  return { config, db, app, http: server, io, realtime, port: boundPort, messageTools, push, close };
 }

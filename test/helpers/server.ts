@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { io as ioClient, type Socket, type ManagerOptions, type SocketOptions } from 'socket.io-client';
-import { startTavrin, type RunningServer, type Logger } from '../../server/startup.ts';
+import { startTavrin, type RunningServer, type Logger, type StartOptions } from '../../server/startup.ts';
 import type { Clock } from '../../server/clock.ts';
 
 export interface ApiResponse<T = any> {
@@ -90,6 +90,9 @@ export interface TestServerOptions {
   production?: boolean;
   /** The certificate of a mail stand-in the server should trust. */
   mailCa?: string;
+  /** The connection to a push-service stand-in, and the push time-out. */
+  pushAgent?: StartOptions['pushAgent'];
+  pushTimeoutMs?: number;
 }
 
 /**
@@ -107,6 +110,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     clock,
     log,
     mailCa: options.mailCa,
+    pushAgent: options.pushAgent,
+    pushTimeoutMs: options.pushTimeoutMs,
   });
   const url = `http://127.0.0.1:${running.port}`;
   const sockets: Socket[] = [];
