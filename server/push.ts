@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Agent } from 'node:https';
 import type { Express, Request, RequestHandler } from 'express';
-import { generateVAPIDKeys, sendNotification, WebPushError } from 'web-push';
+import { generateVAPIDKeys, getVapidHeaders, sendNotification, WebPushError } from 'web-push';
 import type { Db } from './database.ts';
 import { every, systemClock, type Clock } from './clock.ts';
 import { fail } from './errors.ts';
@@ -27,13 +27,16 @@ const ENDPOINT_MAX = 2000;
  * Pushes open at once across every send. A message in a large community starts a send for each
  * member; past this many requests the rest wait their turn instead of opening thousands of sockets.
  */
-const MAX_IN_FLIGHT = 32;
+const MAX_IN_FLIGHT = 16;
 
 // The published endpoints of the three browser push services; Apple's come under many subdomains.
 const EXACT_HOSTS = new Set(['fcm.googleapis.com', 'updates.push.services.mozilla.com']);
 const APPLE_HOST = 'push.apple.com';
 const P256DH_FORM = /^[A-Za-z0-9_-]{87}=?$/;
 const AUTH_FORM = /^[A-Za-z0-9_-]{22}={0,2}$/;
+/** A signed VAPID token serves every push to one push service for this long (services accept up to 24 h). */
+const VAPID_TOKEN_S = 12 * 3600;
+const VAPID_RENEW_S = 3600;
 const KEY_FORMS = { publicKey: /^[A-Za-z0-9_-]{87}$/, privateKey: /^[A-Za-z0-9_-]{43}$/ };
 
 export function pushPayload(kind: PushKind): PushPayload {
@@ -109,6 +112,9 @@ export function loadVapidKeys(dataDir: string): { publicKey: string; privateKey:
   return { publicKey, privateKey };
 }
 
+const DONE: Promise<void> = Promise.resolve();
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** Runs jobs with at most `max` of them unfinished at a time; the rest start in arrival order. */
 function limitedQueue(max: number) {
   let running = 0;
@@ -162,7 +168,20 @@ export function createPush(db: Db, dataDir: string, options: PushOptions) {
 
   if (!validContact(options.contact)) throw new Error('Contatto delle notifiche non valido: usa un indirizzo mailto: o https:');
   const keys = loadVapidKeys(dataDir);
-  const vapidDetails = { subject: options.contact, ...keys };
+  // Signing is most of the cost of a push, and the token depends only on the push service's
+  // origin: one token per origin, renewed an hour before it runs out. Real time, not the injected
+  // clock: the push service checks the expiry against its own.
+  const vapidTokens = new Map<string, { authorization: string; expires: number }>();
+  function vapidAuthorization(endpoint: string): string {
+    const audience = new URL(endpoint).origin;
+    const seconds = Math.floor(Date.now() / 1000);
+    const cached = vapidTokens.get(audience);
+    if (cached && cached.expires - seconds > VAPID_RENEW_S) return cached.authorization;
+    const expires = seconds + VAPID_TOKEN_S;
+    const authorization = getVapidHeaders(audience, options.contact, keys.publicKey, keys.privateKey, 'aes128gcm', expires).Authorization;
+    vapidTokens.set(audience, { authorization, expires });
+    return authorization;
+  }
 
   const q = {
     liveTokens: db.prepare(
@@ -178,11 +197,12 @@ export function createPush(db: Db, dataDir: string, options: PushOptions) {
     own: db.prepare('SELECT data FROM push_subscriptions WHERE endpoint = ? AND user_id = ? AND session_hash = ?').pluck(),
   };
 
-  // The last send attempt of each user and kind.
-  const lastAttempt = new Map<string, number>();
+  // The last send attempt of each user, one table per kind.
+  const lastChat = new Map<string, number>();
+  const lastDev = new Map<string, number>();
   every(DEBOUNCE_PURGE_MS, () => {
     const cutoff = now() - DEBOUNCE_PURGE_MS;
-    for (const [key, at] of lastAttempt) if (at < cutoff) lastAttempt.delete(key);
+    for (const attempts of [lastChat, lastDev]) for (const [userId, at] of attempts) if (at < cutoff) attempts.delete(userId);
   });
   const queue = limitedQueue(MAX_IN_FLIGHT);
 
@@ -213,7 +233,7 @@ export function createPush(db: Db, dataDir: string, options: PushOptions) {
         TTL: TTL_SECONDS,
         timeout,
         contentEncoding: 'aes128gcm',
-        vapidDetails,
+        headers: { Authorization: vapidAuthorization(registration.subscription.endpoint) },
         ...(options.agent ? { agent: options.agent } : {}),
       });
     } catch (err) {
@@ -224,15 +244,25 @@ export function createPush(db: Db, dataDir: string, options: PushOptions) {
     }
   }
 
-  /** Pushes to the user's devices; resolves once every push of this call is answered. Never fails. */
-  async function send(userId: string, kind: PushKind = 'dev'): Promise<void> {
+  /**
+   * Pushes to the user's devices; resolves once every push of this call is answered. Never fails.
+   * Every message calls this for every other member of its room, so the held-back case is kept to
+   * one map lookup with no allocation.
+   */
+  function send(userId: string, kind: PushKind = 'dev'): Promise<void> {
+    const attempts = kind === 'chat' ? lastChat : lastDev;
+    const at = now();
+    const last = attempts.get(userId);
+    if (last !== undefined && at - last < DEBOUNCE_MS) return DONE;
+    attempts.set(userId, at);
+    return pushTo(userId, kind);
+  }
+
+  async function pushTo(userId: string, kind: PushKind): Promise<void> {
     try {
-      const key = `${kind}:${userId}`;
-      const at = now();
-      const last = lastAttempt.get(key);
-      if (last !== undefined && at - last < DEBOUNCE_MS) return;
-      lastAttempt.set(key, at);
-      const chosen = targets(userId, kind);
+      // The reads wait their turn too, one event-loop turn each, so the burst of sends after a
+      // message in a large community never holds requests back for the whole burst.
+      const chosen = await queue(() => nextTurn().then(() => targets(userId, kind)));
       if (!chosen.length) return;
       const payload = JSON.stringify(pushPayload(kind));
       await Promise.all(chosen.map((registration) => queue(() => deliver(registration, payload))));

@@ -18,6 +18,8 @@ declare module 'web-push' {
 
   export function sendNotification(subscription: PushSubscriptionShape, payload?: string | Buffer, options?: SendOptions): Promise<{ statusCode: number; body: string; headers: Record<string, string> }>;
   export function generateVAPIDKeys(): { publicKey: string; privateKey: string };
+  /** `expiration` in seconds since the epoch, at most 24 hours ahead. */
+  export function getVapidHeaders(audience: string, subject: string, publicKey: string, privateKey: string, contentEncoding: 'aes128gcm', expiration?: number): { Authorization: string };
 
   export class WebPushError extends Error {
     statusCode: number;

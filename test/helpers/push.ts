@@ -56,12 +56,24 @@ function vapidKeyOf(header: string | undefined): string | null {
 }
 
 /**
+ * An agent that connects every request to the stand-in on `port` while keeping the request's host
+ * name for SNI and for the certificate check, with the stand-in's certificate as the only authority.
+ */
+export function standInAgent(cert: string, port: number): https.Agent {
+  const agent = new https.Agent({ ca: cert, keepAlive: true });
+  // The agent's own options (the authority) come merged into the connection options.
+  (agent as unknown as { createConnection(options: tls.ConnectionOptions): tls.TLSSocket }).createConnection = (options) =>
+    tls.connect({ ...options, host: '127.0.0.1', port, servername: options.servername || (options.host ?? undefined) });
+  return agent;
+}
+
+/**
  * A push service on loopback, speaking HTTPS under the certificate of an allowed push host.
  * `agent` sends the server's requests here while keeping the host name for SNI and for the
  * certificate check. Every request is decrypted with its subscriber's keys; `answers` picks the
  * status per endpoint (201 by default), 'hang' never answers.
  */
-export async function startPushStandIn() {
+export async function startPushStandIn(options: { onReceived?: () => void } = {}) {
   const pems = await generate([{ name: 'commonName', value: PUSH_HOST }], {
     algorithm: 'sha256',
     keySize: 2048,
@@ -91,6 +103,7 @@ export async function startPushStandIn() {
       const plain = decrypt(Buffer.concat(chunks), { version: 'aes128gcm', privateKey: who.ecdh, authSecret: who.auth });
       received.push({ endpoint, payload: JSON.parse(plain.toString('utf8')), ttl: req.headers.ttl as string | undefined, vapidKey });
       res.writeHead(answer).end();
+      options.onReceived?.();
     });
   });
   server.on('connection', (socket) => {
@@ -101,13 +114,12 @@ export async function startPushStandIn() {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const { port } = server.address() as AddressInfo;
 
-  const agent = new https.Agent({ ca: pems.cert, keepAlive: true });
-  // The agent's options (the stand-in's certificate as the only authority) come merged in.
-  (agent as unknown as { createConnection(options: tls.ConnectionOptions): tls.TLSSocket }).createConnection = (options) =>
-    tls.connect({ ...options, host: '127.0.0.1', port, servername: options.servername || (options.host ?? undefined) });
+  const agent = standInAgent(pems.cert, port);
 
   return {
     agent,
+    cert: pems.cert,
+    port,
     received,
     refused,
     answers,
