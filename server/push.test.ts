@@ -186,6 +186,23 @@ describe('sending', () => {
     await expect(server.push.send('no-such-user', 'chat')).resolves.toBeUndefined();
   });
 
+  it('keeps at most sixteen pushes open across all sends, the rest waiting their turn', async () => {
+    const people = [buildUser(server), buildUser(server)];
+    const devices = people.map(() => Array.from({ length: 10 }, () => standIn.subscriber()));
+    for (const [i, person] of people.entries()) {
+      for (const device of devices[i]) {
+        standIn.answers.set(device.endpoint, 'hang');
+        await subscribe(person.client, device);
+      }
+    }
+    const before = standIn.requests();
+    const sends = people.map((person) => server.push.send(person.id, 'chat'));
+    await eventually(() => standIn.requests() - before === 16);
+    await Promise.all(sends);
+    expect(standIn.requests() - before).toBe(20);
+    expect(standIn.peakRequests()).toBe(16);
+  });
+
   it('pushes a new message to the other party of the conversation only', async () => {
     nextWindow();
     const author = buildUser(server);

@@ -85,8 +85,15 @@ export async function startPushStandIn(options: { onReceived?: () => void } = {}
   const refused: string[] = [];
   let openSockets = 0;
   let peakSockets = 0;
+  let openRequests = 0;
+  let peakRequests = 0;
+  let requests = 0;
 
   const server = https.createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+    requests += 1;
+    openRequests += 1;
+    peakRequests = Math.max(peakRequests, openRequests);
+    res.on('close', () => void (openRequests -= 1));
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -124,6 +131,9 @@ export async function startPushStandIn(options: { onReceived?: () => void } = {}
     refused,
     answers,
     peakSockets: () => peakSockets,
+    /** Requests arrived so far, and the most ever waiting for their answer at once. */
+    requests: () => requests,
+    peakRequests: () => peakRequests,
     /** A new subscriber the stand-in can decrypt for. */
     subscriber(name?: string): Subscriber {
       const made = subscriber(name);
