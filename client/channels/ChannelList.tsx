@@ -6,7 +6,7 @@ import { ChevronDown, ChevronUp, GripVertical, Hash, HeadphoneOff, Lock, Megapho
 import { useCallback, useEffect, useState, type DragEvent, type MouseEvent } from 'react';
 import { apiRequest, type ApiRequest } from '../api/request.ts';
 import { Avatar } from '../avatar/Avatar.tsx';
-import { categoryStyleProps, LiveBadge, roomStyleProps, UnreadBadge, type VoiceEngine } from '../shell/neighbours.tsx';
+import { categoryStyleProps, LiveBadge, roomStyleProps, UnreadBadge, type VoiceEngine } from '../controls/neighbours.tsx';
 import type { GoRoom } from '../shell/shell-types.ts';
 import type { AppView, ChannelEntry, CommunityEntry, ModalRequest, ToastText, UnreadCounts, VoiceRosterEntry } from '../types.ts';
 import { CHANNEL_DRAG_TYPE, channelGroups, dropOrder, menuEntries, menuPosition, stepOrder, type MenuAction } from './channel-order.ts';

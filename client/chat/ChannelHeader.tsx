@@ -1,9 +1,9 @@
 import { AtSign, Bell, BellOff, Bug, CircleHelp, Ellipsis, Hash, Inbox, MessagesSquare, Mic, Phone, Pin, Users, Video, Volume2 } from 'lucide-react';
 import { desktop } from '../desktop/bridges.ts';
 import type { MainPanelProps } from '../shell/MainPanel.tsx';
-import { MobileMenuButton } from '../shell/MobileMenuButton.tsx';
-import { IconButton } from '../shell/IconButton.tsx';
-import { openBugReport, roomStyleProps } from '../shell/neighbours.tsx';
+import { MobileMenuButton } from '../controls/MobileMenuButton.tsx';
+import { IconButton } from '../controls/IconButton.tsx';
+import { openBugReport, roomStyleProps } from '../controls/neighbours.tsx';
 
 /** Topic shown when the channel has none. */
 export function fallbackTopic(kind: 'voice' | 'community' | 'dm'): string {

@@ -1,8 +1,8 @@
 import { uiLocale } from '../i18n/index.ts';
 import './chat.css';
-import { CallPanel } from '../shell/CallPanel.tsx';
+import { CallPanel } from '../voice/CallPanel.tsx';
 import type { MainPanelProps } from '../shell/MainPanel.tsx';
-import { BackdropImage, ForumView } from '../shell/neighbours.tsx';
+import { BackdropImage, ForumView } from '../controls/neighbours.tsx';
 import { Composer } from './Composer.tsx';
 import { MessageList } from './MessageList.tsx';
 import { VoicePrejoin } from './VoicePrejoin.tsx';

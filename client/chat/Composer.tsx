@@ -1,8 +1,8 @@
 import { Paperclip, X } from 'lucide-react';
 import { LocalizedText } from '../app/LocalizedText.tsx';
-import { IconButton } from '../shell/IconButton.tsx';
+import { IconButton } from '../controls/IconButton.tsx';
 import type { MainPanelProps } from '../shell/MainPanel.tsx';
-import { FormatBar, FormatPreview, ScheduledBar, UploadProgress } from '../shell/neighbours.tsx';
+import { FormatBar, FormatPreview, ScheduledBar, UploadProgress } from '../controls/neighbours.tsx';
 import { markupLeafRenderer, renderMessageLeaf } from '../markup/index.ts';
 import { ComposerInputRow } from './ComposerInputRow.tsx';
 

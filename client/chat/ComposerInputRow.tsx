@@ -2,9 +2,9 @@ import { ClipboardPaste, LoaderCircle, SendHorizontal, Smile, Type, Wand2 } from
 import { useRef, type KeyboardEvent } from 'react';
 import { appendToken } from '../app/composer-logic.ts';
 import { handleFormatShortcut } from '../markup/index.ts';
-import { IconButton } from '../shell/IconButton.tsx';
+import { IconButton } from '../controls/IconButton.tsx';
 import type { MainPanelProps } from '../shell/MainPanel.tsx';
-import { ComposerPlusMenu, GifPicker, MentionInput, StickerPicker, insertAtCursor, readClipboard, useFestivity } from '../shell/neighbours.tsx';
+import { ComposerPlusMenu, GifPicker, MentionInput, StickerPicker, insertAtCursor, readClipboard, useFestivity } from '../controls/neighbours.tsx';
 import { canSubmit, composerKeyAction, composerPlaceholder, DRAFT_MAX_LENGTH, stripTimeShortcut } from './composer-rules.ts';
 import { EmojiRow } from './EmojiRow.tsx';
 

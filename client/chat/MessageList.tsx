@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { uiLocale } from '../i18n/index.ts';
 import { mascotPicture } from '../shell/CommunitySidebar.tsx';
 import type { MainPanelProps } from '../shell/MainPanel.tsx';
-import { CommunityWelcomeBanner, HomeVoiceCard, chatFontProps, useFestivity } from '../shell/neighbours.tsx';
+import { CommunityWelcomeBanner, HomeVoiceCard, chatFontProps, useFestivity } from '../controls/neighbours.tsx';
 import { dividerText, emptyListText } from './message-view.ts';
 import { MessageRow } from './MessageRow.tsx';
 import { RoomWelcome } from './RoomWelcome.tsx';

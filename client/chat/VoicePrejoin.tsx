@@ -1,6 +1,6 @@
 import { LocalizedText } from '../app/LocalizedText.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
-import { VoiceChatToggle } from '../shell/CallPanel.tsx';
+import { VoiceChatToggle } from '../voice/CallPanel.tsx';
 import type { MainPanelProps } from '../shell/MainPanel.tsx';
 import type { TemplatedText } from '../types.ts';
 

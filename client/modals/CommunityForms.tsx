@@ -1,6 +1,6 @@
 import { apiPath, apiRequest } from '../api/request.ts';
 import { LocalizedText } from '../app/LocalizedText.tsx';
-import { InvitePreview, forgetInvite } from '../shell/neighbours.tsx';
+import { InvitePreview, forgetInvite } from '../controls/neighbours.tsx';
 import type { StateSnapshot } from '../types.ts';
 import type { DialogProps } from './dialog-types.ts';
 import { FormError, SubmitButton } from './FormParts.tsx';

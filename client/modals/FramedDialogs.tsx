@@ -21,7 +21,7 @@ import {
   SettingsWindow,
   Soundboard,
   StoreDialog,
-} from '../shell/neighbours.tsx';
+} from '../controls/neighbours.tsx';
 import { appendToken } from '../app/composer-logic.ts';
 import { NewMessagePicker } from '../dm-list/index.ts';
 import type { DialogProps } from './dialog-types.ts';

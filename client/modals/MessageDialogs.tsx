@@ -1,7 +1,7 @@
 import { Copy, Pin, PinOff, Trash2 } from 'lucide-react';
 import { apiPath, apiRequest } from '../api/request.ts';
 import { decodeRoleMentions, encodeRoleMentions, markupLeafRenderer, renderMessageLeaf, type MarkupRole } from '../markup/index.ts';
-import { FormatField, MessageSaveActions } from '../shell/neighbours.tsx';
+import { FormatField, MessageSaveActions } from '../controls/neighbours.tsx';
 import type { RoomMessage } from '../types.ts';
 import type { DialogProps } from './dialog-types.ts';
 import { FormError, SubmitButton } from './FormParts.tsx';

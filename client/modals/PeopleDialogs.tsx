@@ -1,5 +1,5 @@
 import { apiPath, apiRequest } from '../api/request.ts';
-import { AuthScreen, ProfileLoader } from '../shell/neighbours.tsx';
+import { AuthScreen, ProfileLoader } from '../controls/neighbours.tsx';
 import type { PublicUser } from '../types.ts';
 import type { DialogProps } from './dialog-types.ts';
 import { FormError, SubmitButton } from './FormParts.tsx';

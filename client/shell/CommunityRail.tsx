@@ -1,7 +1,7 @@
 import { Plus } from 'lucide-react';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { ServerIcon } from '../avatar/ServerIcon.tsx';
-import { RailIcon, RailPreview, RailToolsPopover, UnreadBadge, unreadTotal, useRailPreview } from './neighbours.tsx';
+import { RailIcon, RailPreview, RailToolsPopover, UnreadBadge, unreadTotal, useRailPreview } from '../controls/neighbours.tsx';
 import type { ShellProps } from './shell-types.ts';
 
 type RailProps = Pick<

@@ -2,7 +2,7 @@ import { Code2, UserPlus } from 'lucide-react';
 import { HOME_COMMUNITY } from '../modals/modal-catalog.ts';
 import type { CommunityEntry } from '../types.ts';
 import { ChannelList } from '../channels/ChannelList.tsx';
-import { TemporaryRoomButton, UnreadBadge, useFestivity } from './neighbours.tsx';
+import { TemporaryRoomButton, UnreadBadge, useFestivity } from '../controls/neighbours.tsx';
 import type { ChannelColumnProps } from './ChannelColumn.tsx';
 
 /** The mascot picture: the season's while decorations are on and a season is active. */

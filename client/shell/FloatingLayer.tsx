@@ -4,9 +4,9 @@ import { ModalHost } from '../modals/ModalHost.tsx';
 import { modalVisible } from '../modals/modal-catalog.ts';
 import { useLastPointer } from '../modals/ProfilePopout.tsx';
 import type { MessageAlert } from '../types.ts';
-import { remoteAudioPlan } from './call-streams.ts';
-import { IconButton } from './IconButton.tsx';
-import { MessageAlerts, RemoteAudio, StudioStatusToasts, UserContextMenu } from './neighbours.tsx';
+import { remoteAudioPlan } from '../voice/call-streams.ts';
+import { IconButton } from '../controls/IconButton.tsx';
+import { MessageAlerts, RemoteAudio, StudioStatusToasts, UserContextMenu } from '../controls/neighbours.tsx';
 import type { ShellProps } from './shell-types.ts';
 
 /** What floats above the workspace: call audio, the person menu, the dialog, alerts and the toast. */

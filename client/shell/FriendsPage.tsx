@@ -1,8 +1,8 @@
 import { Check, UserMinus } from 'lucide-react';
 import { apiRequest, apiPath } from '../api/request.ts';
 import { Avatar } from '../avatar/Avatar.tsx';
-import { GameActivityBadge, NameplateArt } from './neighbours.tsx';
-import { IconButton } from './IconButton.tsx';
+import { GameActivityBadge, NameplateArt } from '../controls/neighbours.tsx';
+import { IconButton } from '../controls/IconButton.tsx';
 import { friendRelation, friendRows } from './friends-rows.ts';
 import type { ShellProps } from './shell-types.ts';
 

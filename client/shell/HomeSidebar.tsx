@@ -1,6 +1,6 @@
 import { Code2, Gift, Package, PartyPopper, Plus, Search, ShoppingBag, Sparkles, Target, Users } from 'lucide-react';
 import { DmList } from '../dm-list/index.ts';
-import { UnreadBadge } from './neighbours.tsx';
+import { UnreadBadge } from '../controls/neighbours.tsx';
 import type { ChannelColumnProps } from './ChannelColumn.tsx';
 import type { FriendsFilter } from './shell-types.ts';
 

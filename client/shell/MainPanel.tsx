@@ -3,9 +3,9 @@ import { ChannelHeader } from '../chat/ChannelHeader.tsx';
 import { ChatView } from '../chat/ChatView.tsx';
 import { desktop } from '../desktop/bridges.ts';
 import { FriendsPage } from './FriendsPage.tsx';
-import { MobileMenuButton } from './MobileMenuButton.tsx';
+import { MobileMenuButton } from '../controls/MobileMenuButton.tsx';
 import { DirectProfileSidebar, MembersSidebar } from '../members/index.ts';
-import { DevHubScreen, HomePage, MissionsPage, chatAreaStyleProps, useFestivity } from './neighbours.tsx';
+import { DevHubScreen, HomePage, MissionsPage, chatAreaStyleProps, useFestivity } from '../controls/neighbours.tsx';
 import { mergeElementProps, personalMainPanelProps, type ElementProps, type ResolvedBackdrops } from './personal-backdrops.ts';
 import type { FriendsFilter, ShellProps } from './shell-types.ts';
 

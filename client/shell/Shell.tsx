@@ -3,7 +3,7 @@ import { ChannelColumn } from './ChannelColumn.tsx';
 import { CommunityRail } from './CommunityRail.tsx';
 import { FloatingLayer } from './FloatingLayer.tsx';
 import { MainPanel } from './MainPanel.tsx';
-import { BackdropImage, SpeakingDetector, WindowControls, sideBackdropProps } from './neighbours.tsx';
+import { BackdropImage, SpeakingDetector, WindowControls, sideBackdropProps } from '../controls/neighbours.tsx';
 import { personalSideLayerProps, resolvePersonalBackdrops, styleWithPersonalBackdrops, type ResolvedBackdrops } from './personal-backdrops.ts';
 import type { ShellProps } from './shell-types.ts';
 import { TitleBar } from './TitleBar.tsx';

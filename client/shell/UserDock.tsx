@@ -2,8 +2,8 @@ import { Headphones, HeadphoneOff, Mic, MicOff, Settings } from 'lucide-react';
 import { useRef, useState, type MouseEvent } from 'react';
 import { apiRequest } from '../api/request.ts';
 import { Avatar } from '../avatar/Avatar.tsx';
-import { AudioQuickMenu, CompanionMascot, GameActivityBadge, NameplateArt, StatusMenu, StyledName, presenceLabel, useFestivity } from './neighbours.tsx';
-import { IconButton } from './IconButton.tsx';
+import { AudioQuickMenu, CompanionMascot, GameActivityBadge, NameplateArt, StatusMenu, StyledName, presenceLabel, useFestivity } from '../controls/neighbours.tsx';
+import { IconButton } from '../controls/IconButton.tsx';
 import type { ShellProps } from './shell-types.ts';
 import { VoiceDockBlock } from './VoiceDockBlock.tsx';
 

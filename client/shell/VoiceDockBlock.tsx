@@ -1,7 +1,7 @@
 import { AppWindow, Monitor, Music, PhoneOff, SlidersHorizontal, Video } from 'lucide-react';
-import { IconButton } from './IconButton.tsx';
-import { VoiceConnectionIndicator } from './neighbours.tsx';
-import { callChannelOf } from './call-room.ts';
+import { IconButton } from '../controls/IconButton.tsx';
+import { VoiceConnectionIndicator } from '../controls/neighbours.tsx';
+import { callChannelOf } from '../voice/call-room.ts';
 import type { ShellProps } from './shell-types.ts';
 
 /** The call block of the user dock, shown while in a call. */

@@ -19,7 +19,7 @@ import type {
   UploadAnswer,
   VoiceRosterEntry,
 } from '../types.ts';
-import type { VoiceEngine } from './neighbours.tsx';
+import type { VoiceEngine } from '../controls/neighbours.tsx';
 
 export type FriendsFilter = 'all' | 'online' | 'pending';
 

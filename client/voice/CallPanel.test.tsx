@@ -6,7 +6,7 @@ import { loadTranslationCatalog, rewriteTree } from '../i18n/index.ts';
 import uiEn from '../locales/en.json';
 import type { VoiceRosterEntry } from '../types.ts';
 import { CallPanel } from './CallPanel.tsx';
-import type { ShellProps } from './shell-types.ts';
+import type { ShellProps } from '../shell/shell-types.ts';
 
 afterEach(cleanup);
 

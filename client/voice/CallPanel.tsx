@@ -2,11 +2,11 @@ import { Headphones, HeadphoneOff, Mic, MicOff, Monitor, Music, PhoneOff, Video 
 import { LocalizedText } from '../app/LocalizedText.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
 import type { VoiceRosterEntry } from '../types.ts';
-import { IconButton } from './IconButton.tsx';
-import { LiveBadge, ScreenStage, SpeakingRing, StreamVideo } from './neighbours.tsx';
+import { IconButton } from '../controls/IconButton.tsx';
+import { LiveBadge, ScreenStage, SpeakingRing, StreamVideo } from '../controls/neighbours.tsx';
 import { callChannelOf } from './call-room.ts';
 import { liveVideoStream, streamOf } from './call-streams.ts';
-import type { ShellProps } from './shell-types.ts';
+import type { ShellProps } from '../shell/shell-types.ts';
 
 /** The voice-chat toggle of a voice channel (call heading and the prejoin panel). */
 export function VoiceChatToggle({ voiceChat, setVoiceChat }: Pick<ShellProps, 'voiceChat' | 'setVoiceChat'>) {
