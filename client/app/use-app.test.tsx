@@ -29,7 +29,12 @@ function setup(routes: Record<string, Route> = {}) {
     if (current.kind !== 'shell') throw new Error(`gate is ${current.kind}`);
     return current.props;
   };
-  return { ...fake, socket, connect, hook, gate, shell };
+  const actions = () => {
+    const current = gate();
+    if (current.kind !== 'shell') throw new Error(`gate is ${current.kind}`);
+    return current.actions;
+  };
+  return { ...fake, socket, connect, hook, gate, shell, actions };
 }
 
 async function inShell(app: ReturnType<typeof setup>) {
@@ -209,7 +214,7 @@ describe('realtime events', () => {
       'GET /rooms/chiacchiere/messages': () => [],
     });
     await inShell(app);
-    act(() => app.shell().goServer(app.shell().state.servers[1]));
+    act(() => app.actions().goServer(app.shell().state.servers[1]));
     expect(app.shell().roomId).toBe('chiacchiere');
     act(() => app.socket.fire('server-deleted', { id: 'club', name: 'Il Club' }));
     expect(app.shell().roomId).toBe('general');
@@ -236,9 +241,9 @@ describe('room messages', () => {
       'GET /rooms/offtopic/messages': () => slow.promise,
     });
     await inShell(app);
-    act(() => app.shell().goRoom('offtopic'));
+    act(() => app.actions().goRoom('offtopic'));
     await waitFor(() => expect(app.calls).toContain('GET /rooms/offtopic/messages'));
-    act(() => app.shell().goRoom('general'));
+    act(() => app.actions().goRoom('general'));
     await waitFor(() => expect(app.shell().chat.messages.map((message) => message.id)).toEqual(['m1']));
     await act(async () => slow.resolve([{ id: 'late', room: 'offtopic', created: 1 }]));
     expect(app.shell().chat.messages.map((message) => message.id)).toEqual(['m1']);
@@ -247,7 +252,7 @@ describe('room messages', () => {
   it('asks for the page around a message after a jump, with the id encoded', async () => {
     const app = setup({ 'GET /rooms/general/messages?around=a%2Fb%3Fc': () => [] });
     await inShell(app);
-    act(() => app.shell().goRoom('general', 'kov-home', 'a/b?c'));
+    act(() => app.actions().goRoom('general', 'kov-home', 'a/b?c'));
     await waitFor(() => expect(app.calls).toContain('GET /rooms/general/messages?around=a%2Fb%3Fc'));
   });
 });

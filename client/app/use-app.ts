@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { apiPath, apiRequest, type ApiRequest } from '../api/request';
 import { useDevSummary } from '../dev-hub/use-dev-summary';
 import { desktop } from '../desktop/bridges';
@@ -8,9 +8,10 @@ import { useGameActivityReporter } from '../profiles/use-game-activity-reporter'
 import type { MessageAlert, MessageCreatedPayload, ModalRequest, PublicUser, ToastText } from '../types';
 import { useMessageAlerts } from '../voice/use-message-alerts';
 import { useVoice } from '../voice/use-voice';
-import type { AppCallbacks } from './app-props';
+import { useLatestFunctions } from './app-actions';
+import type { AppActions, AppCallbacks } from './app-props';
 import type { ShellProps } from '../shell/shell-types';
-import { buildShellProps } from './shell-props';
+import { buildActions, buildChatActions, buildShellProps, type ActionsInput } from './shell-props';
 import { addAlert, buildMessageAlert, translateTemplate } from './alerts';
 import * as derive from './derived';
 import { documentSignals, roomVisibleNow, type LiveValues, type PageSignals } from './live';
@@ -41,7 +42,7 @@ export const defaultServices: AppServices = { request: apiRequest, connect: conn
 export type AppGate =
   | { kind: 'loading'; loadError: string; retry: () => void }
   | { kind: 'auth'; onAuth: (user: PublicUser) => void; notify: AppCallbacks['notify']; toast: ToastText }
-  | { kind: 'shell'; props: ShellProps };
+  | { kind: 'shell'; props: ShellProps; actions: AppActions };
 
 const TYPING_MS = 2500;
 const ignore = () => {};
@@ -178,9 +179,6 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
 
   const startDm = (user: PublicUser) => request<{ id: string }>('/dms', { method: 'POST', body: { user_id: user.id } });
 
-  if (me === undefined || (me && !snapshotReady)) return { kind: 'loading', loadError, retry: retrySession };
-  if (me === null || !state) return { kind: 'auth', onAuth: setMe, notify, toast };
-
   const callbacks: AppCallbacks = {
     notify, setModal, setMe, action,
     goRoom: nav.goRoom,
@@ -196,11 +194,8 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
       });
     },
   };
-  const props = buildShellProps({
-    callbacks,
-    values: { me, state, server, channel, socket, voice, voiceState, mutedRooms: settings.mutedRooms },
-    nav, composer, filters, settings, dm, canWrite, connected, modal, toast, clearToast, messages, typingName, alerts, setAlerts,
-    devUnread, composerRef, listRef, endRef,
+  const actionsInput: ActionsInput = {
+    callbacks, request, values: { voice }, nav, composer, filters, settings, setAlerts, clearToast, composerRef,
     onMessage: async (user, text) => {
       const conversation = await startDm(user);
       if (text) await request(apiPath`/rooms/${conversation.id}/messages`, { method: 'POST', body: { content: text } });
@@ -208,6 +203,18 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
       setModal(null);
       nav.goRoom(conversation.id, null);
     },
+  };
+  const appActions = useLatestFunctions(buildActions(actionsInput));
+  const chatActions = useLatestFunctions(buildChatActions(actionsInput));
+  const actions = useMemo<AppActions>(() => ({ ...appActions, chat: chatActions }), [appActions, chatActions]);
+
+  if (me === undefined || (me && !snapshotReady)) return { kind: 'loading', loadError, retry: retrySession };
+  if (me === null || !state) return { kind: 'auth', onAuth: setMe, notify, toast };
+
+  const props = buildShellProps({
+    values: { me, state, server, channel, socket, voice, voiceState, mutedRooms: settings.mutedRooms },
+    nav, composer, filters, settings, dm, canWrite, connected, modal, toast, messages, typingName, alerts,
+    devUnread, composerRef, listRef, endRef,
   });
-  return { kind: 'shell', props };
+  return { kind: 'shell', props, actions };
 }

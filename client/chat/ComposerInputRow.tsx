@@ -1,12 +1,14 @@
 import { ClipboardPaste, LoaderCircle, SendHorizontal, Smile, Type, Wand2 } from 'lucide-react';
 import { useRef, type KeyboardEvent } from 'react';
+import { useAppActions } from '../app/app-actions.tsx';
+import type { AppValues, ChatState } from '../app/app-props.ts';
 import { appendToken } from '../app/composer-logic.ts';
 import { handleFormatShortcut } from '../markup/index.ts';
 import { IconButton } from '../controls/IconButton.tsx';
-import type { MainPanelProps } from '../shell/MainPanel.tsx';
 import { ComposerPlusMenu, GifPicker, MentionInput, StickerPicker, insertAtCursor, readClipboard, useFestivity } from '../controls/neighbours.tsx';
 import { canSubmit, composerKeyAction, composerPlaceholder, DRAFT_MAX_LENGTH, stripTimeShortcut } from './composer-rules.ts';
 import { EmojiRow } from './EmojiRow.tsx';
+import type { DmEntry } from '../types.ts';
 
 const FORMAT_BAR_KEY = 'kov-format-bar';
 
@@ -21,8 +23,10 @@ function focusLater(field: HTMLTextAreaElement | null, caret?: number) {
 }
 
 /** The composer's form: menus, the text field, pickers and the send button. */
-export function ComposerInputRow(props: MainPanelProps) {
-  const { server, channel, chat, notify, setModal, me, dm } = props;
+export function ComposerInputRow(props: Pick<AppValues, 'me' | 'server' | 'channel'> & { dm: DmEntry | null; roomId: string | null; chat: ChatState }) {
+  const { server, channel, me, dm } = props;
+  const { notify, setModal, chat: operations } = useAppActions();
+  const chat = { ...props.chat, ...operations };
   const fileInput = useRef<HTMLInputElement>(null);
   const festivity = useFestivity();
   const { canWrite, busy, draft, setDraft } = chat;

@@ -1,5 +1,5 @@
 import { Copy, Pin, PinOff, Trash2 } from 'lucide-react';
-import { apiPath, apiRequest } from '../api/request.ts';
+import { apiPath } from '../api/request.ts';
 import { decodeRoleMentions, encodeRoleMentions, markupLeafRenderer, renderMessageLeaf, type MarkupRole } from '../markup/index.ts';
 import { FormatField, MessageSaveActions } from '../controls/neighbours.tsx';
 import type { RoomMessage } from '../types.ts';
@@ -29,7 +29,7 @@ export function EditMessageDialog(props: DialogProps) {
   const initial = decodeRoleMentions(message.content ?? '', props.server ? communityRoles : mentionedRoles(message));
   const onSubmit = form.submit(async (fields) => {
     const content = encodeRoleMentions(fields.content ?? '', communityRoles, editBindings(message, communityRoles));
-    await apiRequest(apiPath`/messages/${message.id}`, { method: 'PATCH', body: { content } });
+    await props.request(apiPath`/messages/${message.id}`, { method: 'PATCH', body: { content } });
     props.close();
   });
   return (
@@ -63,7 +63,7 @@ export function MessageMenuDialog(props: DialogProps) {
     });
   const togglePin = () =>
     action(async () => {
-      await apiRequest(apiPath`/messages/${message.id}`, { method: 'PATCH', body: { pinned: !message.pinned } });
+      await props.request(apiPath`/messages/${message.id}`, { method: 'PATCH', body: { pinned: !message.pinned } });
       props.close();
     });
   return (
@@ -103,7 +103,7 @@ export function DeleteMessageDialog(props: DialogProps) {
   const message = props.modal.message as RoomMessage;
   const remove = () =>
     props.action(async () => {
-      await apiRequest(apiPath`/messages/${message.id}`, { method: 'DELETE' });
+      await props.request(apiPath`/messages/${message.id}`, { method: 'DELETE' });
       props.close();
     });
   return (

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { apiRequest, type ApiRequest } from '../api/request';
+import type { ApiRequest } from '../api/request';
 import type { PublicUser } from '../types';
 import { OtpField } from './OtpField';
 
@@ -7,11 +7,11 @@ export interface MfaLoginStepProps {
   challenge: string;
   onAuth: (user: PublicUser) => void;
   onBack: () => void;
-  request?: ApiRequest;
+  request: ApiRequest;
 }
 
 /** The second sign-in step: the one-time code for the challenge that the password step returned. */
-export function MfaLoginStep({ challenge, onAuth, onBack, request = apiRequest }: MfaLoginStepProps) {
+export function MfaLoginStep({ challenge, onAuth, onBack, request }: MfaLoginStepProps) {
   const [otp, setOtp] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');

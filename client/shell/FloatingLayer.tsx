@@ -1,4 +1,5 @@
 import { X } from 'lucide-react';
+import { useAppActions } from '../app/app-actions.tsx';
 import { LocalizedText } from '../app/LocalizedText.tsx';
 import { ModalHost } from '../modals/ModalHost.tsx';
 import { modalVisible } from '../modals/modal-catalog.ts';
@@ -9,9 +10,15 @@ import { IconButton } from '../controls/IconButton.tsx';
 import { MessageAlerts, RemoteAudio, StudioStatusToasts, UserContextMenu } from '../controls/neighbours.tsx';
 import type { ShellProps } from './shell-types.ts';
 
+export type FloatingLayerProps = Pick<
+  ShellProps,
+  'me' | 'state' | 'server' | 'channel' | 'dm' | 'roomId' | 'socket' | 'voice' | 'voiceState' | 'modal' | 'alerts' | 'toast' | 'chat' | 'savedTools'
+>;
+
 /** What floats above the workspace: call audio, the person menu, the dialog, alerts and the toast. */
-export function FloatingLayer(props: ShellProps) {
-  const { me, state, voice, voiceState, modal, setModal, notify, server } = props;
+export function FloatingLayer(props: FloatingLayerProps) {
+  const { me, state, voice, voiceState, modal, server, alerts, toast } = props;
+  const { setModal, notify, setAlerts, goRoom, onMessage, clearToast } = useAppActions();
   const pointer = useLastPointer();
   const audio = voice
     ? remoteAudioPlan({
@@ -24,9 +31,9 @@ export function FloatingLayer(props: ShellProps) {
       })
     : [];
   const openAlert = (alert: MessageAlert) => {
-    props.setAlerts((alerts) => alerts.filter((a) => a.room !== alert.room));
+    setAlerts((list) => list.filter((a) => a.room !== alert.room));
     setModal(null);
-    props.goRoom(alert.room, alert.serverId ?? null);
+    goRoom(alert.room, alert.serverId ?? null);
   };
   return (
     <>
@@ -41,16 +48,31 @@ export function FloatingLayer(props: ShellProps) {
         me={me}
         setModal={setModal}
         notify={notify}
-        onMessage={props.onMessage}
+        onMessage={onMessage}
       />
-      {modal && modalVisible(modal.type, !!server) ? <ModalHost {...props} modal={modal} pointer={pointer} /> : null}
-      <MessageAlerts alerts={props.alerts} setAlerts={props.setAlerts} onOpen={openAlert} />
-      {props.toast ? (
+      {modal && modalVisible(modal.type, !!server) ? (
+        <ModalHost
+          me={me}
+          state={state}
+          server={server}
+          channel={props.channel}
+          dm={props.dm}
+          roomId={props.roomId}
+          socket={props.socket}
+          voice={voice}
+          chat={props.chat}
+          savedTools={props.savedTools}
+          modal={modal}
+          pointer={pointer}
+        />
+      ) : null}
+      <MessageAlerts alerts={alerts} setAlerts={setAlerts} onOpen={openAlert} />
+      {toast ? (
         <div className="toast" role="status">
           <span>
-            <LocalizedText text={props.toast} />
+            <LocalizedText text={toast} />
           </span>
-          <IconButton icon={X} label="Chiudi notifica" onClick={props.clearToast} />
+          <IconButton icon={X} label="Chiudi notifica" onClick={clearToast} />
         </div>
       ) : null}
     </>
