@@ -27,28 +27,63 @@ function kind(method: string, url: URL): string {
 }
 
 const totals = new Map<string, number[]>();
+const beforeNotices = new Map<string, number[]>();
+const noticeTotals = new Map<string, number[]>();
+const add = (table: Map<string, number[]>, name: string, count: number) => {
+  if (!table.has(name)) table.set(name, []);
+  table.get(name)!.push(count);
+};
+
+/** The event name of a realtime frame carrying an event ("42" and a JSON array), else null. */
+function notice(frame: string): string | null {
+  if (!frame.startsWith('42')) return null;
+  try {
+    const [event] = JSON.parse(frame.slice(2)) as [unknown];
+    return typeof event === 'string' ? event : null;
+  } catch {
+    return null;
+  }
+}
 const composerTimes: number[] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ locale: 'it-IT', baseURL: server.url });
     await context.addCookies([{ name: 'kov_session', value: signIn(), url: server.url, httpOnly: true, sameSite: 'Strict' }]);
     const page = await context.newPage();
+    const received = (frame: string) => {
+      const event = notice(frame);
+      if (!event) return;
+      notices.set(event, (notices.get(event) ?? 0) + 1);
+      order.push(`${(performance.now() - began).toFixed(0)} ms notice ${event}`);
+      firstNotice ??= new Map(counts);
+    };
+    // Notices come over long polling until the connection upgrades, then over the websocket.
+    page.on('websocket', (socket) => socket.on('framereceived', ({ payload }) => received(String(payload))));
+    page.on('response', async (response) => {
+      if (!response.url().includes('/socket.io/') || response.request().method() !== 'GET') return;
+      const body = await response.text().catch(() => '');
+      for (const frame of body.split('\x1e')) received(frame);
+    });
     const counts = new Map<string, number>();
+    const notices = new Map<string, number>();
+    let firstNotice: Map<string, number> | undefined;
+    const order: string[] = [];
+    const began = performance.now();
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (!url.pathname.startsWith('/api/')) return;
       const name = kind(request.method(), url);
       counts.set(name, (counts.get(name) ?? 0) + 1);
+      order.push(`${(performance.now() - began).toFixed(0)} ms ${name}`);
     });
-    const began = performance.now();
     await page.goto('/');
     await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor();
     composerTimes.push(performance.now() - began);
     await page.waitForTimeout(SETTLE_MS);
-    for (const [name, count] of counts) {
-      if (!totals.has(name)) totals.set(name, []);
-      totals.get(name)!.push(count);
-    }
+    if (process.env.BENCH_ORDER) console.log(order.join('\n'));
+    for (const [name, count] of counts) add(totals, name, count);
+    for (const [name, count] of firstNotice ?? counts) add(beforeNotices, name, count);
+    for (const [name, count] of notices) add(noticeTotals, name, count);
     await context.close();
   }
 } finally {
@@ -56,9 +91,16 @@ try {
   await server.stop();
 }
 
-const mean = (list: number[]) => list.reduce((sum, value) => sum + value, 0) / list.length;
-console.log(`cold starts: ${RUNS}; requests counted until ${SETTLE_MS} ms after the composer shows`);
-for (const [name, counts] of [...totals].sort(([a], [b]) => a.localeCompare(b))) {
-  console.log(`${name.padEnd(40)} mean ${mean(counts).toFixed(1)}  (${counts.join(', ')})`);
+// A name missing from a run counted 0 there.
+const mean = (list: number[]) => list.reduce((sum, value) => sum + value, 0) / RUNS;
+function print(title: string, table: Map<string, number[]>) {
+  console.log(title);
+  for (const [name, counts] of [...table].sort(([a], [b]) => a.localeCompare(b))) {
+    console.log(`  ${name.padEnd(40)} mean ${mean(counts).toFixed(1)}  (${counts.join(', ')})`);
+  }
 }
+console.log(`cold starts: ${RUNS}; counted until ${SETTLE_MS} ms after the composer shows`);
+print('requests before the first realtime notice:', beforeNotices);
+print('requests in all:', totals);
+print('realtime notices received:', noticeTotals);
 console.log(`time to composer: mean ${mean(composerTimes).toFixed(0)} ms, max ${Math.max(...composerTimes).toFixed(0)} ms`);

@@ -40,7 +40,12 @@ export function deferred<T>() {
 export function createFakeSocket() {
   const handlers = new Map<string, Set<RealtimeHandler>>();
   const emitted: Array<[string, unknown[]]> = [];
-  const socket: RealtimeSocket & { fire(event: string, payload?: unknown): void; emitted: typeof emitted; handlerCount(): number } = {
+  const socket: RealtimeSocket & {
+    fire(event: string, payload?: unknown): void;
+    emitted: typeof emitted;
+    handlerCount(): number;
+    listeners(event: string): number;
+  } = {
     id: 'socket-1',
     connected: true,
     on(event, handler) {
@@ -60,6 +65,7 @@ export function createFakeSocket() {
     },
     emitted,
     handlerCount: () => [...handlers.values()].reduce((sum, set) => sum + set.size, 0),
+    listeners: (event) => handlers.get(event)?.size ?? 0,
   };
   return socket;
 }

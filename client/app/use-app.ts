@@ -17,14 +17,15 @@ import * as derive from './derived';
 import { documentSignals, roomVisibleNow, type LiveValues, type PageSignals } from './live';
 import { useLocalSettings } from './use-local-settings';
 import { HOME_ROOM, HOME_SERVER, communityLayoutKey, settleSelection } from './navigation';
-import { connectRealtime, type RealtimeConnector } from './realtime';
+import { connectRealtime, type RealtimeConnector, type RealtimeSocket } from './realtime';
 import { useAppEvents } from './use-app-events';
 import { useComposer } from './use-composer';
 import { useNavigation } from './use-navigation';
 import { usePageWiring } from './use-page-wiring';
-import { useRealtime } from './use-realtime';
+import { firstConnectSince, useRealtime } from './use-realtime';
 import { useRoomMessages } from './use-room-messages';
 import { useRoomSync } from './use-room-sync';
+import { createReloadSlots, moment } from './reload-slots';
 import { useSession } from './use-session';
 import { useSnapshot } from './use-snapshot';
 import { useToast } from './use-toast';
@@ -45,7 +46,6 @@ export type AppGate =
   | { kind: 'shell'; props: ShellProps; actions: AppActions };
 
 const TYPING_MS = 2500;
-const ignore = () => {};
 
 /** Everything the App holds, loads and hands on; the App component only picks the gate. */
 export function useApp({ request, connect, page }: AppServices = defaultServices): AppGate {
@@ -63,10 +63,16 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
 
   const live = useRef<LiveValues>(null as unknown as LiveValues);
   const nav = useNavigation(live);
-  const { state, voiceState, loadState, takeRoster } = useSnapshot({ request, setMe, setLoadError });
+  // One slot per kind of reload (the snapshot, each page of a room), so a burst of notices costs one more request.
+  const [reloads] = useState(() => createReloadSlots({ now: moment }));
+  /** When the last `message` notice of each room arrived. */
+  const noticedAt = useRef(new Map<string, number>());
+  const { state, voiceState, loadState, takeRoster, stateCoveredSince, shownAt } = useSnapshot({ request, setMe, setLoadError, reloads });
   const userId = me?.id ?? null;
   const snapshotReady = Boolean(userId && state?.me?.id === userId);
-  const { socket, connected } = useRealtime(connect, userId);
+  const { socket, connected, openedAt } = useRealtime(connect, userId);
+  /** The connection whose first `connect` has come. */
+  const connectedOnce = useRef<RealtimeSocket | null>(null);
 
   // The selection follows the snapshot before anything renders or loads from it.
   const layoutKey = communityLayoutKey(state);
@@ -85,7 +91,12 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
     modal, search: filters.search, pinsShown: filters.pinsShown, mutedRooms: settings.mutedRooms,
   };
 
-  const { messages, setMessages, loadMessages, markRoomRead } = useRoomMessages({ request, live, page, notify });
+  const unreadSignal = useCallback((room: string) => ({
+    unread: live.current.state?.unread?.[room] ?? 0,
+    noticedAt: noticedAt.current.get(room),
+    snapshotAt: shownAt.current,
+  }), [shownAt]);
+  const { messages, setMessages, loadMessages, markRoomRead } = useRoomMessages({ request, live, page, notify, reloads, unreadSignal });
   const server = derive.selectedServer(state, nav.serverId);
   const channel = derive.selectedChannel(server, nav.roomId);
   const dm = nav.serverId ? null : derive.selectedDm(state, nav.roomId);
@@ -95,11 +106,11 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
 
   useAppearanceSync(me, socket, server?.boost?.theme ?? null);
   useGameActivityReporter(socket, me);
-  const devUnread = useDevSummary({ request, socket, userId });
+  const devUnread = useDevSummary({ request, socket, openedAt, userId });
 
   // A newly known user: the first snapshot, while the realtime channel opens.
   useEffect(() => {
-    if (userId) loadState().catch(ignore);
+    if (userId) void loadState();
   }, [userId, loadState]);
 
   const onAlert = useCallback((payload: MessageCreatedPayload) => {
@@ -114,17 +125,28 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
   useMessageAlerts({ socket, me, mutedRooms: settings.mutedRooms, deafened: voice.deafened, onAlert });
 
   const reloadOpenRoom = () => {
-    loadState().catch(ignore);
+    void loadState();
     // Before the snapshot has placed the user, the open room may be one they cannot see; the room
     // is loaded once the selection has settled on the snapshot.
     const { me: current, state: snapshot } = live.current;
-    if (current && snapshot?.me?.id === current.id) loadMessages().catch(ignore);
+    if (current && snapshot?.me?.id === current.id) void loadMessages();
   };
+  /** Posts the read marker; without one, the notice's own snapshot reload is due (with one, `room-read` brings it). */
+  const readThenState = (room: string, list: Awaited<ReturnType<typeof loadMessages>>) =>
+    markRoomRead(room, list).catch(() => false).then((posted) => (posted ? undefined : loadState()));
   useAppEvents(socket, {
-    connect: reloadOpenRoom,
+    connect: () => {
+      // The connection's first `connect` follows the snapshot load its opening started, a moment
+      // earlier: that snapshot is used as it is, and the open room is loaded once it has placed the
+      // user (the room load of `useRoomSync`). Every reconnection reloads both.
+      const first = connectedOnce.current !== socket;
+      connectedOnce.current = socket;
+      if (!first) reloadOpenRoom();
+      else if (!stateCoveredSince(firstConnectSince(openedAt))) void loadState();
+    },
     refresh: reloadOpenRoom,
     voiceState: takeRoster,
-    reloadState: () => void loadState().catch(ignore),
+    reloadState: () => void loadState(),
     serverDeleted: ({ id, name }) => {
       if (id && id === live.current.serverId) {
         setModal(null);
@@ -133,9 +155,9 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
       notify({ template: 'Il server {0} è stato eliminato.', values: [name ?? ''] });
     },
     message: ({ room }) => {
-      const open = room && room === live.current.roomId;
-      const reloadRoom = open ? loadMessages().then((list) => markRoomRead(room, list)).catch(ignore) : Promise.resolve();
-      reloadRoom.then(() => loadState()).catch(ignore);
+      if (room) noticedAt.current.set(room, moment());
+      if (room && room === live.current.roomId) void loadMessages().then((list) => readThenState(room, list));
+      else void loadState();
     },
     typing: ({ room, name }) => {
       if (!room || room !== live.current.roomId) return;
@@ -158,7 +180,7 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
   useRoomSync({
     live, page, userId, snapshotReady, roomId: nav.roomId, serverId: nav.serverId, view: nav.view, focus: nav.focus,
     modalOpen: modal !== null, search: filters.search, pinsShown: filters.pinsShown, messages,
-    loadMessages, markRoomRead, loadState, resetRoom, setAlerts, composerRef, listRef, endRef,
+    loadMessages, markRoomRead, resetRoom, setAlerts, composerRef, listRef, endRef,
   });
   usePageWiring({
     live, page, userId, snapshotReady, setModal, goRoom: nav.goRoom, showSection: nav.showSection,
