@@ -1,6 +1,8 @@
 // What a signed-in cold start asks of the API: requests per path within the first 1.5 s after
-// the composer shows, and the time until it shows. Real server, built client, system Chromium.
-// Run by hand: node --import tsx bench/cold-start-requests.ts [runs]
+// the composer shows, the realtime notices that came meanwhile, and the time until the composer
+// shows. Real server, built client, system Chromium.
+// Run by hand: node --import tsx bench/cold-start-requests.ts [runs]; BENCH_ORDER=1 also prints
+// each run's requests and notices in order.
 import crypto from 'node:crypto';
 import { ensureClientBuilt, launchChromium } from '../test/browser/harness.ts';
 import { startTestServer } from '../test/helpers/server.ts';

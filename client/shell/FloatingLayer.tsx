@@ -1,6 +1,7 @@
 import { X } from 'lucide-react';
 import { useAppActions } from '../app/app-actions.tsx';
 import { LocalizedText } from '../app/LocalizedText.tsx';
+import type { DialogValues } from '../modals/dialog-types.ts';
 import { ModalHost } from '../modals/ModalHost.tsx';
 import { modalVisible } from '../modals/modal-catalog.ts';
 import { useLastPointer } from '../modals/ProfilePopout.tsx';
@@ -10,14 +11,12 @@ import { IconButton } from '../controls/IconButton.tsx';
 import { MessageAlerts, RemoteAudio, StudioStatusToasts, UserContextMenu } from '../controls/neighbours.tsx';
 import type { ShellProps } from './shell-types.ts';
 
-export type FloatingLayerProps = Pick<
-  ShellProps,
-  'me' | 'state' | 'server' | 'channel' | 'dm' | 'roomId' | 'socket' | 'voice' | 'voiceState' | 'modal' | 'alerts' | 'toast' | 'chat' | 'savedTools'
->;
+export type FloatingLayerProps = DialogValues & Pick<ShellProps, 'voiceState' | 'modal' | 'alerts' | 'toast'>;
 
 /** What floats above the workspace: call audio, the person menu, the dialog, alerts and the toast. */
 export function FloatingLayer(props: FloatingLayerProps) {
-  const { me, state, voice, voiceState, modal, server, alerts, toast } = props;
+  const { voiceState, modal, alerts, toast, ...dialog } = props;
+  const { me, state, voice, server } = dialog;
   const { setModal, notify, setAlerts, goRoom, onMessage, clearToast } = useAppActions();
   const pointer = useLastPointer();
   const audio = voice
@@ -50,22 +49,7 @@ export function FloatingLayer(props: FloatingLayerProps) {
         notify={notify}
         onMessage={onMessage}
       />
-      {modal && modalVisible(modal.type, !!server) ? (
-        <ModalHost
-          me={me}
-          state={state}
-          server={server}
-          channel={props.channel}
-          dm={props.dm}
-          roomId={props.roomId}
-          socket={props.socket}
-          voice={voice}
-          chat={props.chat}
-          savedTools={props.savedTools}
-          modal={modal}
-          pointer={pointer}
-        />
-      ) : null}
+      {modal && modalVisible(modal.type, !!server) ? <ModalHost {...dialog} modal={modal} pointer={pointer} /> : null}
       <MessageAlerts alerts={alerts} setAlerts={setAlerts} onOpen={openAlert} />
       {toast ? (
         <div className="toast" role="status">
