@@ -75,7 +75,7 @@ export function buildShellProps(input: ShellInput): ShellProps {
 export interface ActionsInput {
   callbacks: AppCallbacks;
   request: AppActions['request'];
-  values: Pick<AppValues, 'voice'>;
+  voice: AppValues['voice'];
   nav: Navigation;
   composer: Composer;
   filters: ReturnType<typeof useViewFilters>;
@@ -88,7 +88,7 @@ export interface ActionsInput {
 
 /** The App's actions of this render, apart from the composer's. */
 export function buildActions(input: ActionsInput): Omit<AppActions, 'chat'> {
-  const { callbacks, nav, filters, settings, values } = input;
+  const { callbacks, nav, filters, settings, voice } = input;
   return {
     ...callbacks,
     request: input.request,
@@ -101,7 +101,7 @@ export function buildActions(input: ActionsInput): Omit<AppActions, 'chat'> {
     clearToast: input.clearToast,
     invite: () => callbacks.setModal({ type: 'invite' }),
     onMessage: input.onMessage,
-    onShareScreen: () => (values.voice.video === 'screen' ? values.voice.stopVisual() : callbacks.setModal({ type: 'screen-share' })),
+    onShareScreen: () => (voice.video === 'screen' ? voice.stopVisual() : callbacks.setModal({ type: 'screen-share' })),
   };
 }
 

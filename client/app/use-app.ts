@@ -217,7 +217,7 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
     },
   };
   const actionsInput: ActionsInput = {
-    callbacks, request, values: { voice }, nav, composer, filters, settings, setAlerts, clearToast, composerRef,
+    callbacks, request, voice, nav, composer, filters, settings, setAlerts, clearToast, composerRef,
     onMessage: async (user, text) => {
       const conversation = await startDm(user);
       if (text) await request(apiPath`/rooms/${conversation.id}/messages`, { method: 'POST', body: { content: text } });
