@@ -1,13 +1,17 @@
 // What a signed-in cold start asks of the API: requests per path within the first 1.5 s after
 // the composer shows, the realtime notices that came meanwhile, and the time until the composer
 // shows. Real server, built client, system Chromium.
-// Run by hand: node --import tsx bench/cold-start-requests.ts [runs]; BENCH_ORDER=1 also prints
+// Run by hand: node --import tsx bench/cold-start-requests.ts [runs] [--account] [--caught-up]; BENCH_ORDER=1 also prints
 // each run's requests and notices in order.
 import crypto from 'node:crypto';
 import { ensureClientBuilt, launchChromium } from '../test/browser/harness.ts';
 import { startTestServer } from '../test/helpers/server.ts';
 
-const RUNS = Number(process.argv[2] ?? 5);
+const RUNS = Number(process.argv.find((arg) => /^\d+$/.test(arg)) ?? 5);
+/** `--account`: a registered account instead of a guest (guests load no personal backdrops). */
+const GUEST = process.argv.includes('--account') ? 0 : 1;
+/** `--caught-up`: the user has read everything in the home community (a new member has its welcome unread). */
+const CAUGHT_UP = process.argv.includes('--caught-up');
 const SETTLE_MS = 1500;
 
 await ensureClientBuilt();
@@ -16,8 +20,11 @@ const browser = await launchChromium();
 
 function signIn(): string {
   const id = crypto.randomUUID();
-  server.db.prepare('INSERT INTO users (id, username, name, guest, created_at) VALUES (?, ?, ?, 1, ?)').run(id, `bench_${id.slice(0, 8)}`, 'Banco', Date.now());
+  server.db.prepare('INSERT INTO users (id, username, name, guest, created_at) VALUES (?, ?, ?, ?, ?)').run(id, `bench_${id.slice(0, 8)}`, 'Banco', GUEST, Date.now());
   server.db.prepare("INSERT OR IGNORE INTO members (server_id, user_id, role) VALUES ('kov-home', ?, 'member')").run(id);
+  if (CAUGHT_UP) {
+    server.db.prepare("INSERT INTO reads (user_id, room, last_read) SELECT ?, id, ? FROM channels WHERE server_id = 'kov-home'").run(id, Date.now());
+  }
   const token = crypto.randomBytes(32).toString('hex');
   server.db.prepare('INSERT INTO sessions (token, user_id, expires) VALUES (?, ?, ?)').run(token, id, Date.now() + 86400000);
   return token;
@@ -101,7 +108,7 @@ function print(title: string, table: Map<string, number[]>) {
     console.log(`  ${name.padEnd(40)} mean ${mean(counts).toFixed(1)}  (${counts.join(', ')})`);
   }
 }
-console.log(`cold starts: ${RUNS}; counted until ${SETTLE_MS} ms after the composer shows`);
+console.log(`cold starts: ${RUNS} (${GUEST ? 'guest' : 'account'}${CAUGHT_UP ? ', nothing unread' : ''}); counted until ${SETTLE_MS} ms after the composer shows`);
 print('requests before the first realtime notice:', beforeNotices);
 print('requests in all:', totals);
 print('realtime notices received:', noticeTotals);
