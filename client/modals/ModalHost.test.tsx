@@ -45,10 +45,7 @@ function host(props: HostProps, modal: ModalRequest) {
 
 const show = (props: HostProps, modal: ModalRequest) => render(host(props, modal));
 
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-});
+afterEach(cleanup);
 
 describe('sign-out dialog', () => {
   it('warns a guest, offers the account first, and signs out after leaving the call', async () => {
