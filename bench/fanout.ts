@@ -9,18 +9,14 @@
  * web client does (one fetch in flight per client; notices during a fetch trigger one more).
  * Several sender accounts take turns, since one account may post only 30 messages per 10 s.
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { io as ioClient, type Socket } from 'socket.io-client';
-
-const now = () => performance.timeOrigin + performance.now();
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+import { now, percentile, sleep, startServer, workerEntry } from './child-server.ts';
 
 interface WorkerSetup { url: string; room: string; tokens: string[] }
 type ToWorker = { type: 'phase'; refetch: boolean } | { type: 'report' } | { type: 'close' };
@@ -102,22 +98,6 @@ async function runClients(setup: WorkerSetup): Promise<void> {
   });
 }
 
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const child = fork(path.join(root, 'server', 'index.ts'), ['--production'], {
-    cwd: root,
-    // BENCH_PROFILE=<folder> writes a CPU profile of the server there when it stops.
-    execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])],
-    env: { ...process.env, PORT: '0', KOV_HOST: '127.0.0.1', KOV_DATA_DIR: dataDir, KOV_ICE_SERVERS: '[]' },
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (m: any) => (m?.type === 'ready' ? resolve(m.port) : reject(new Error('unexpected message'))));
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { child, port };
-}
-
 function rssMb(pid: number): { rss: number; peak: number } {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) / 1024;
@@ -153,15 +133,7 @@ function seed(db: Database.Database, listeners: number, senders: number) {
   return { room, listenerTokens, senderTokens };
 }
 
-function percentile(values: number[], p: number): number {
-  if (!values.length) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-/** Worker threads do not inherit the TypeScript loader: each registers it, then loads this file. */
-const workerEntry = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
-  .then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+const entry = workerEntry(import.meta.url);
 
 async function main(): Promise<void> {
   const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
@@ -184,7 +156,7 @@ async function main(): Promise<void> {
     for (const n of rounds) {
       const { room, listenerTokens, senderTokens } = seed(db, n, senders);
       const workerCount = Math.max(1, Math.min(8, Math.ceil(n / 125)));
-      const workers = Array.from({ length: workerCount }, (_, w) => new Worker(workerEntry, {
+      const workers = Array.from({ length: workerCount }, (_, w) => new Worker(entry, {
         eval: true,
         workerData: { url, room, tokens: listenerTokens.filter((_, i) => i % workerCount === w) } satisfies WorkerSetup,
       }));

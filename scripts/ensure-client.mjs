@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = path.join(root, 'dist', 'index.html');
-const sources = ['client', 'shared', 'public', 'vite.config.ts', 'package.json'];
+const sources = ['client', 'shared', 'public', 'vite.config.ts', 'scripts/precompress.ts', 'package.json'];
 
 function newest(target) {
   let stat;

@@ -7,7 +7,7 @@ import {
   addDefaultRole, addMember, buildCommunity, buildDm, buildUpload, buildUser, timeOut, type TestUser,
 } from '../test/helpers/fixtures.ts';
 import { eventually, listenAs } from '../test/helpers/events.ts';
-import { REACTION_EMOJI } from './messages.ts';
+import { REACTION_EMOJI } from '../shared/message-rules.ts';
 
 const clock = manualClock();
 let server: TestServer;

@@ -5,16 +5,12 @@ import type { Clock } from './clock.ts';
 import type { ChannelRow } from './access.ts';
 import type { Mentions, MentionFields } from './mentions.ts';
 import { emitTo, userRooms } from './realtime.ts';
+import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events.ts';
 
 /** Messages in one page. */
 export const PAGE_SIZE = 80;
-/** Longest message text, in UTF-16 units. */
-export const MESSAGE_MAX = 4000;
 /** "No bound": every message is older. */
 export const NO_BOUND = Number.MAX_SAFE_INTEGER;
-
-/** The eight reaction emoji, in their fixed order; compared as exact code-point sequences. */
-export const REACTION_EMOJI = ['\u2764\uFE0F', '\u{1F525}', '\u{1F44D}', '\u{1F602}', '\u26A1', '\u{1F389}', '\u{1F440}', '\u{1F64C}'] as const;
 
 /** What the room helpers ask of access control. */
 export interface RoomAccessRules {
@@ -84,8 +80,8 @@ export function createRooms(deps: {
   }
 
   /** Sends the event once to every open connection of every user of the room. */
-  function broadcastRoom(room: string, event: string, payload?: unknown): void {
-    emitTo(deps.io, userRooms(roomUsers(room)), event, payload);
+  function broadcastRoom<E extends ServerEventName>(room: string, event: E, ...args: ServerEventArgs<E>): void {
+    emitTo(deps.io, userRooms(roomUsers(room)), event, ...args);
   }
 
   function roomPermission(room: string, userId: string, key: string): boolean {
@@ -125,8 +121,8 @@ export function createMessages(deps: {
   const { db, rooms, mentions, clock } = deps;
   const q = {
     newest: db.prepare('SELECT MAX(created) FROM messages WHERE room = ?').pluck(),
-    insert: db.prepare(`INSERT INTO messages (id, room, user_id, content, attachment, reply_id, created, edited, pinned)
-      VALUES (@id, @room, @user, @content, @attachment, @reply, @created, 0, 0)`),
+    insert: db.prepare(`INSERT INTO messages (id, room, user_id, content, attachment, reply_id, created, edited, pinned, app_name, app_icon)
+      VALUES (@id, @room, @user, @content, @attachment, @reply, @created, 0, 0, @appName, @appIcon)`),
     page: db.prepare(`SELECT m.*, u.name AS name, u.username AS username, u.color AS color, u.avatar AS avatar
       FROM messages m JOIN users u ON u.id = m.user_id
       WHERE m.room = @room AND m.content LIKE '%' || @query || '%' AND m.created < @before
@@ -141,9 +137,14 @@ export function createMessages(deps: {
   /**
    * Creates a message; callers check permissions first. Mentions are resolved before anything is
    * written (a refusal writes nothing); row and mentions commit together; notices and pushes go
-   * out only after the commit.
+   * out only after the commit. An app's answer carries the app's name and icon and sends no push.
    */
-  function createMessage(room: string, userId: string, fields: { content?: string; attachment?: string | null; reply?: string | null } = {}): string {
+  function createMessage(room: string, userId: string, fields: {
+    content?: string;
+    attachment?: string | null;
+    reply?: string | null;
+    app?: { name: string; icon: string };
+  } = {}): string {
     const content = fields.content ?? '';
     const users = rooms.roomUsers(room);
     const resolved = mentions.prepare(room, userId, content, users);
@@ -153,11 +154,15 @@ export function createMessages(deps: {
       // room may share a millisecond: one created in the newest one's millisecond takes the next.
       const newest = q.newest.get(room) as number | null;
       const created = newest === null ? clock.now() : Math.max(clock.now(), newest + 1);
-      q.insert.run({ id, room, user: userId, content, attachment: fields.attachment ?? null, reply: fields.reply ?? null, created });
+      q.insert.run({
+        id, room, user: userId, content, attachment: fields.attachment ?? null, reply: fields.reply ?? null, created,
+        appName: fields.app?.name ?? null, appIcon: fields.app?.icon ?? null,
+      });
       mentions.save(id, resolved);
     })();
     mentions.emit(room, { id, userId, content }, resolved, users);
     emitTo(deps.io, userRooms(users), 'message', { room });
+    if (fields.app) return id;
     const others = users.filter((uid) => uid !== userId);
     setImmediate(() => {
       for (const uid of others) {

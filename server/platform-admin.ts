@@ -16,6 +16,24 @@ export function ensureAccountStateColumns(db: Db): void {
 }
 
 /**
+ * The unlock windows and the password-reset links. Account security revokes both when two-factor
+ * changes and is built before this module, so it creates them too.
+ */
+export function createAdminTables(db: Db): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS admin_unlocks (
+    token TEXT PRIMARY KEY REFERENCES sessions(token) ON DELETE CASCADE,
+    expires INTEGER NOT NULL
+  )`);
+  db.exec(`CREATE TABLE IF NOT EXISTS password_resets (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    expires INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0,
+    created INTEGER NOT NULL
+  )`);
+}
+
+/**
  * Platform administration. Owns the account-state columns of `users` that sign-in reads and
  * writes (`disabled`, `created_at`, `last_login`), and the guard in front of every
  * `/api/admin` route: modules mounted after it (gift codes, GIF settings, game pages) rely on it
@@ -23,6 +41,7 @@ export function ensureAccountStateColumns(db: Db): void {
  */
 export function createPlatformAdmin(db: Db, deps: { env: Record<string, string | undefined> }) {
   ensureAccountStateColumns(db);
+  createAdminTables(db);
   const admins = new Set((deps.env.KOV_PLATFORM_ADMINS ?? '').split(',').map((id) => id.trim()).filter(Boolean));
 
   function isAdmin(userId: string): boolean {

@@ -8,6 +8,7 @@ import type { SocketSession, UserRow } from './types.ts';
 import { tokenFrom } from './sessions.ts';
 import { createIceServers } from './ice-servers.ts';
 import { createVoiceCalls, sessionOf, type Ack, type CallHooks, type CallRooms } from './voice-calls.ts';
+import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events.ts';
 
 /** Largest realtime message accepted, in bytes. */
 export const REALTIME_MAX_BYTES = 128000;
@@ -36,15 +37,17 @@ export function attachRealtime(http: HttpServer, allowedOrigin: OriginRule): IoS
 }
 
 /** Every broadcast goes through here, so a multi-process adapter can be swapped in without touching features. */
-export function emitTo(io: IoServer, room: string | string[], event: string, payload?: unknown): void {
+export function emitTo<E extends ServerEventName>(io: IoServer, room: string | string[], event: E, ...args: ServerEventArgs<E>): void {
   // An empty room list would address every socket.
   if (Array.isArray(room) && room.length === 0) return;
+  const [payload] = args;
   if (payload === undefined) io.to(room).emit(event);
   else io.to(room).emit(event, payload);
 }
 
 /** The one broadcast to every connected socket. */
-export function emitAll(io: IoServer, event: string, payload?: unknown): void {
+export function emitAll<E extends ServerEventName>(io: IoServer, event: E, ...args: ServerEventArgs<E>): void {
+  const [payload] = args;
   if (payload === undefined) io.emit(event);
   else io.emit(event, payload);
 }
@@ -134,8 +137,8 @@ export function createRealtime(deps: {
     emitTo(io, `user:${userId}`, 'refresh');
   }
   /** A per-user notice such as `activity-settings-changed` or `saved-changed`. */
-  function notifyUser(userId: string, event: string, payload?: unknown): void {
-    emitTo(io, `user:${userId}`, event, payload);
+  function notifyUser<E extends ServerEventName>(userId: string, event: E, ...args: ServerEventArgs<E>): void {
+    emitTo(io, `user:${userId}`, event, ...args);
   }
 
   /** Community changed: calls that lost `connect` are revoked, the roster goes out, members reload. */
@@ -148,6 +151,11 @@ export function createRealtime(deps: {
   /** The activity fan-out: the user and everyone sharing a community, a conversation or a friendship with them. */
   function activityChanged(userId: string): void {
     emitTo(io, userRooms(viewersOf.all({ uid: userId }) as string[]), 'activity-changed');
+  }
+
+  /** The user's name or picture changed: only the clients that can show the user reload. */
+  function refreshViewers(userId: string): void {
+    emitTo(io, userRooms(viewersOf.all({ uid: userId }) as string[]), 'refresh');
   }
 
   /** Disconnects every socket opened with the session (logout, revocation). */
@@ -292,6 +300,7 @@ export function createRealtime(deps: {
     refreshUser,
     notifyUser,
     activityChanged,
+    refreshViewers,
     disconnectMember: calls.disconnectMember,
     disconnectSession,
     voiceList: calls.voiceList,

@@ -1,12 +1,9 @@
 // Turning a new-message notice into an in-app alert card, and keeping the card list short.
 
-import { findSticker } from '../cosmetics/stickers';
-import { translateText } from '../i18n';
-import { markupToPlainText } from '../markup/parse-markup';
+import { messagePreviewText } from '../dm-list/dm-logic';
 import type { MessageAlert, MessageCreatedPayload, PublicUser, StateSnapshot } from '../types';
 
 export const ALERT_LIMIT = 3;
-const PREVIEW_MAX = 140;
 
 /** Whether the text mentions `@username`: an at sign at the start or after a character that is neither a word character nor another at sign. */
 export function mentionsUser(text: string | null | undefined, username: string | null | undefined): boolean {
@@ -16,15 +13,6 @@ export function mentionsUser(text: string | null | undefined, username: string |
     if (match[1].toLowerCase() === wanted) return true;
   }
   return false;
-}
-
-// The preview is user content, never rewritten on the page and also sent as the native
-// notification's body, so its two fixed texts come in the interface language already.
-function previewText(content: string): string {
-  if (findSticker(content.trim())) return translateText('Uno sticker per te');
-  const plain = markupToPlainText(content).replace(/\s+/g, ' ').trim();
-  if (!plain) return translateText('Ti ha inviato un allegato');
-  return plain.length > PREVIEW_MAX ? plain.slice(0, PREVIEW_MAX) : plain;
 }
 
 function findSender(snapshot: StateSnapshot, userId: string): PublicUser | null {
@@ -40,7 +28,8 @@ function findSender(snapshot: StateSnapshot, userId: string): PublicUser | null 
 export function buildMessageAlert(payload: MessageCreatedPayload, snapshot: StateSnapshot | null, me: PublicUser | null | undefined): MessageAlert | null {
   if (!snapshot || !me || !payload?.room || payload.userId === me.id) return null;
   const sender = findSender(snapshot, payload.userId);
-  const text = previewText(payload.content ?? '');
+  // Also the native notification's body: its fixed texts come in the interface language already.
+  const text = messagePreviewText(payload.content ?? '');
   const community = snapshot.servers.find((server) => server.channels.some((channel) => channel.id === payload.room));
   if (community) {
     const mentioned = payload.mentioned ?? mentionsUser(payload.content, me.username);

@@ -8,6 +8,7 @@ import type {
   AppView, ChannelEntry, CommunityEntry, DevRequest, MessageAlert, ModalRequest, PublicUser, RoomMessage, StateSnapshot, ToastText,
   UploadAnswer, VoiceRosterEntry,
 } from '../types';
+import type { UploadSlot } from '../uploads';
 import type { VoiceEngine } from '../voice/voice-engine';
 import type { RealtimeSocket } from './realtime';
 import type { FriendsFilter } from './use-view-filters';
@@ -106,7 +107,7 @@ export interface ChatState {
   /** The channel name, else the conversation's other user's name, else "Nessun canale accessibile". */
   roomTitle: string;
   /** The room's upload (progress and cancel), for the upload line. */
-  upload?: unknown;
+  upload?: UploadSlot;
   composerRef: RefObject<HTMLTextAreaElement | null>;
   listRef?: RefObject<HTMLDivElement | null>;
   endRef?: RefObject<HTMLDivElement | null>;

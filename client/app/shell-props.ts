@@ -65,6 +65,7 @@ export function buildShellProps(input: ShellInput): ShellProps {
       formatBar: settings.props.formatBarShown,
       canWrite,
       roomTitle: derive.roomTitle(values.channel, dm),
+      upload: composer.upload,
       composerRef: input.composerRef,
       listRef: input.listRef,
       endRef: input.endRef,

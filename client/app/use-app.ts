@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { apiPath, apiRequest, type ApiRequest } from '../api/request';
+import { useUnreadTitle } from '../alerts/use-unread-title';
 import { useDevSummary } from '../dev-hub/use-dev-summary';
 import { desktop } from '../desktop/bridges';
 import { translateText } from '../i18n';
@@ -102,7 +103,7 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
   const dm = nav.serverId ? null : derive.selectedDm(state, nav.roomId);
   const canWrite = derive.canWriteRoom({ roomId: nav.roomId, server, channel });
   const voice = useVoice(socket, state?.iceServers, notify);
-  const composer = useComposer({ request, socket, live, server, channel, canWrite, notify, loadMessages, setModal, composerRef });
+  const composer = useComposer({ request, socket, live, server, channel, canWrite, notify, loadMessages, setModal, composerRef, roomId: nav.roomId });
 
   useAppearanceSync(me, socket, server?.boost?.theme ?? null);
   useGameActivityReporter(socket, me);
@@ -123,6 +124,7 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
     desktop.notify({ title: alert.serverId ? `${alert.name} · ${context}` : alert.name, body: alert.text, room: alert.room });
   }, [page]);
   useMessageAlerts({ socket, me, mutedRooms: settings.mutedRooms, deafened: voice.deafened, onAlert });
+  useUnreadTitle(me && snapshotReady && state ? derive.unreadTotal(derive.allRooms(state), state.unread, settings.mutedRooms) : 0);
 
   const reloadOpenRoom = () => {
     void loadState();

@@ -24,7 +24,7 @@ function setup({ routes = {}, inCommunity = true, attachFiles = true }: { routes
   const socket = createFakeSocket();
   const hook = renderHook(() => useComposer({
     request, socket, live, server: inCommunity ? server : null, channel: inCommunity ? channel : null, canWrite: true,
-    notify, loadMessages, setModal, composerRef: { current: null },
+    notify, loadMessages, setModal, composerRef: { current: null }, roomId: 'chat',
   }));
   const type = (text: string) => act(() => hook.result.current.setDraft(text));
   const send = () => act(async () => hook.result.current.sendComposerMessage());

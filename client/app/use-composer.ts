@@ -3,6 +3,7 @@ import { apiPath, type ApiRequest } from '../api/request';
 import { appsWithCommand, fetchInstalledApps, invokeAppCommand } from '../community-settings/apps';
 import { stickerToken } from '../cosmetics/stickers';
 import { encodeRoleMentions } from '../markup/role-mentions';
+import { isUploadAbort, useUpload } from '../uploads';
 import type { ChannelEntry, CommunityEntry, ModalRequest, RoomMessage, ToastText, UploadAnswer } from '../types';
 import { appendToken, isGifAddress, parseSlashCommand, shouldEmitTyping } from './composer-logic';
 import type { LiveRef } from './live';
@@ -22,6 +23,8 @@ export interface ComposerDeps {
   loadMessages: () => Promise<RoomMessage[] | undefined>;
   setModal: (modal: ModalRequest | null) => void;
   composerRef: RefObject<HTMLTextAreaElement | null>;
+  /** The open room: the upload slot's target, so a room change cancels a running upload. */
+  roomId: string | null;
 }
 
 function messageOf(error: unknown): string {
@@ -30,7 +33,8 @@ function messageOf(error: unknown): string {
 
 /** The composer's draft, reply and attachment, and the sends. Each send captures the room it started in. */
 export function useComposer(deps: ComposerDeps) {
-  const { request, socket, live, server, channel, canWrite, notify, loadMessages, setModal, composerRef } = deps;
+  const { request, socket, live, server, channel, canWrite, notify, loadMessages, setModal, composerRef, roomId } = deps;
+  const upload = useUpload(roomId);
   const [draft, setDraftValue] = useState('');
   const [reply, setReply] = useState<RoomMessage | null>(null);
   const [attachment, setAttachment] = useState<UploadAnswer | null>(null);
@@ -150,12 +154,10 @@ export function useComposer(deps: ComposerDeps) {
     }
     setBusy(true);
     try {
-      const form = new FormData();
-      form.append('file', file);
-      const answer = await request<UploadAnswer>(apiPath`/rooms/${room}/upload`, { method: 'POST', body: form });
+      const answer = await upload.upload(file);
       if (live.current.roomId === room) setAttachment({ id: answer.id, name: answer.name, size: answer.size, mime: answer.mime });
     } catch (error) {
-      if ((error as Error)?.name !== 'AbortError') notify(messageOf(error));
+      if (!isUploadAbort(error)) notify(messageOf(error));
     } finally {
       setBusy(false);
     }
@@ -163,7 +165,7 @@ export function useComposer(deps: ComposerDeps) {
 
   return {
     draft, setDraft, emitTyping, reply, setReply, attachment, setAttachment, busy,
-    resetForRoom, bindRole, sendComposerMessage, sendGifMessage, sendSticker, attachFile,
+    resetForRoom, bindRole, sendComposerMessage, sendGifMessage, sendSticker, attachFile, upload,
   };
 }
 

@@ -64,11 +64,11 @@ describe('the second step', () => {
 
     await screen.findByText('Verifica in due passaggi');
     expect(onAuth).not.toHaveBeenCalled();
-    fireEvent.change(screen.getByRole('textbox', { name: 'Codice di verifica' }), { target: { value: '000000' } });
-    fireEvent.submit(screen.getByRole('textbox', { name: 'Codice di verifica' }).closest('form')!);
+    fireEvent.change(screen.getByRole('textbox', { name: 'Codice Authenticator o di recupero' }), { target: { value: '000000' } });
+    fireEvent.submit(screen.getByRole('textbox', { name: 'Codice Authenticator o di recupero' }).closest('form')!);
     expect((await screen.findByRole('alert')).textContent).toBe('Codice non valido o già utilizzato. Attendi un nuovo codice.');
-    fireEvent.change(screen.getByRole('textbox', { name: 'Codice di verifica' }), { target: { value: '123456' } });
-    fireEvent.submit(screen.getByRole('textbox', { name: 'Codice di verifica' }).closest('form')!);
+    fireEvent.change(screen.getByRole('textbox', { name: 'Codice Authenticator o di recupero' }), { target: { value: '123456' } });
+    fireEvent.submit(screen.getByRole('textbox', { name: 'Codice Authenticator o di recupero' }).closest('form')!);
     await waitFor(() => expect(onAuth).toHaveBeenCalledWith(anna));
 
     fireEvent.click(screen.getByRole('button', { name: 'Torna all’accesso' }));

@@ -6,23 +6,13 @@ import { IconButton } from '../controls/IconButton.tsx';
 import { FormatBar, FormatPreview, ScheduledBar, UploadProgress } from '../controls/neighbours.tsx';
 import { markupLeafRenderer, renderMessageLeaf } from '../markup/index.ts';
 import { ComposerInputRow } from './ComposerInputRow.tsx';
+import { TypingState } from './TypingState.tsx';
 import type { DmEntry } from '../types.ts';
 
 export interface ComposerProps extends Pick<AppValues, 'me' | 'server' | 'channel' | 'socket'> {
   dm: DmEntry | null;
   roomId: string | null;
   chat: ChatState;
-}
-
-function TypingState({ name }: { name: string }) {
-  return (
-    <>
-      <span className="typing-dots" aria-hidden="true">
-        •••
-      </span>{' '}
-      <LocalizedText text={{ template: '{0} sta scrivendo…', values: [name] }} />
-    </>
-  );
 }
 
 /** The composer of the open room: notices above the field, the input row and the footer. */

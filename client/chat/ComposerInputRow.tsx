@@ -6,11 +6,10 @@ import { appendToken } from '../app/composer-logic.ts';
 import { handleFormatShortcut } from '../markup/index.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { ComposerPlusMenu, GifPicker, MentionInput, StickerPicker, insertAtCursor, readClipboard, useFestivity } from '../controls/neighbours.tsx';
-import { canSubmit, composerKeyAction, composerPlaceholder, DRAFT_MAX_LENGTH, stripTimeShortcut } from './composer-rules.ts';
+import { canSubmit, composerKeyAction, composerPlaceholder } from './composer-rules.ts';
+import { MESSAGE_MAX_LENGTH } from '../../shared/message-rules.ts';
 import { EmojiRow } from './EmojiRow.tsx';
 import type { DmEntry } from '../types.ts';
-
-const FORMAT_BAR_KEY = 'kov-format-bar';
 
 /** Focus the composer on the next turn, with the caret where asked (the end by default). */
 function focusLater(field: HTMLTextAreaElement | null, caret?: number) {
@@ -33,13 +32,9 @@ export function ComposerInputRow(props: Pick<AppValues, 'me' | 'server' | 'chann
   const canAttach = !(server && channel && !channel.permissions?.attach_files);
   const emojiOpen = chat.emojiTarget === 'composer';
 
+  // "@time" stays as typed until the time dialog exists: taking the word away to open
+  // nothing would lose what the user wrote.
   const onChange = (next: string) => {
-    const stripped = stripTimeShortcut(next);
-    if (stripped !== null) {
-      setDraft(stripped);
-      setModal({ type: 'insert-time' });
-      return;
-    }
     setDraft(next);
     chat.onTyping();
   };
@@ -73,7 +68,7 @@ export function ComposerInputRow(props: Pick<AppValues, 'me' | 'server' | 'chann
         return;
       }
       const field = chat.composerRef.current;
-      const inserted = insertAtCursor(field, draft, result.text, DRAFT_MAX_LENGTH);
+      const inserted = insertAtCursor(field, draft, result.text, MESSAGE_MAX_LENGTH);
       setDraft(inserted.value);
       if (inserted.cut) notify('Il testo incollato è stato accorciato a 4000 caratteri.');
       focusLater(field, inserted.cursor);
@@ -82,15 +77,7 @@ export function ComposerInputRow(props: Pick<AppValues, 'me' | 'server' | 'chann
     }
   };
 
-  const toggleFormatBar = () => {
-    const next = !chat.formatBar;
-    chat.setFormatBar(next);
-    try {
-      localStorage.setItem(FORMAT_BAR_KEY, next ? '1' : '0');
-    } catch {
-      // A storage that cannot be written only forgets the choice.
-    }
-  };
+  const toggleFormatBar = () => chat.setFormatBar(!chat.formatBar);
 
   return (
     <form
@@ -104,8 +91,6 @@ export function ComposerInputRow(props: Pick<AppValues, 'me' | 'server' | 'chann
         disabled={busy || !canWrite}
         canAttach={canAttach}
         onAttach={() => fileInput.current?.click()}
-        onSchedule={() => setModal({ type: 'schedule-message' })}
-        onInsertTime={() => setModal({ type: 'insert-time' })}
       />
       <input
         ref={fileInput}
@@ -122,7 +107,7 @@ export function ComposerInputRow(props: Pick<AppValues, 'me' | 'server' | 'chann
         className="composer-input"
         aria-label="Scrivi un messaggio"
         rows={1}
-        maxLength={DRAFT_MAX_LENGTH}
+        maxLength={MESSAGE_MAX_LENGTH}
         disabled={!canWrite}
         value={draft}
         onChange={(event) => onChange(event.target.value)}

@@ -3,7 +3,7 @@ import { memo, type MouseEvent } from 'react';
 import { apiPath } from '../api/request.ts';
 import { useAppActions } from '../app/app-actions.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
-import { uiLocale } from '../i18n/index.ts';
+import { translateText, uiLocale } from '../i18n/index.ts';
 import { MessageText, type MarkupRole } from '../markup/index.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Attachment, InviteCard, StyledName, findInviteCodes, mentionsUser } from '../controls/neighbours.tsx';
@@ -109,7 +109,8 @@ export const MessageRow = memo(function MessageRow({ message, me, server, channe
         </div>
         <div className="message-text">
           <MessageText text={message.content} roles={messageRoles(message, server?.roles)} users={users} />
-          {message.edited ? <span className="edited"> (modificato)</span> : null}
+          {/* The body is user content, which the page translation skips: the marker comes translated. */}
+          {message.edited ? <span className="edited" translate="no"> {translateText('(modificato)')}</span> : null}
         </div>
         {invitationCodes.map((code) => (
           <InviteCard key={code} code={code} />

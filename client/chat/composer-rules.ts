@@ -1,8 +1,6 @@
 // The composer's text and keyboard rules, kept free of React so each rule can
 // be checked with a table of cases.
 
-export const DRAFT_MAX_LENGTH = 4000;
-
 export interface ComposerKey {
   key: string;
   shiftKey?: boolean;
@@ -33,6 +31,7 @@ export function composerKeyAction(event: ComposerKey): ComposerKeyAction {
  * The "@time" shortcut: a draft that ends with "@time" (any letter case) at
  * its start or after white space loses those five characters and opens the
  * time dialog. Returns the shortened draft, or null when the rule does not apply.
+ * The composer applies it once the time dialog is built; until then the word stays as typed.
  */
 export function stripTimeShortcut(text: string): string | null {
   if (!/(^|\s)@time$/i.test(text)) return null;

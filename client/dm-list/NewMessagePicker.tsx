@@ -56,7 +56,7 @@ export function NewMessagePicker({ state, me, openDM, onAddFriend }: NewMessageP
       />
       {results.length ? (
         <ul className="new-dm-results">
-          {results.map(({ user, label }) => (
+          {results.map(({ user, label, rank }) => (
             <li key={user.id}>
               <button type="button" className="new-dm-result" data-user-id={user.id} disabled={busy} onClick={() => void open(user)}>
                 <Avatar user={user} size={34} status />
@@ -68,7 +68,10 @@ export function NewMessagePicker({ state, me, openDM, onAddFriend }: NewMessageP
                     {isShownOnline(user) ? 'Online' : 'Offline'}
                   </small>
                 </span>
-                <span className="new-dm-tag">{label}</span>
+                {/* A community's name is its own; "Amico" and "Chat aperta" are interface text. */}
+                <span className="new-dm-tag" translate={rank === 2 ? 'no' : undefined}>
+                  {label}
+                </span>
                 <MessageCircle size={16} aria-hidden />
               </button>
             </li>

@@ -61,6 +61,7 @@ describe('English interface dictionary', () => {
     ['server', 'Invito scaduto, revocato o non valido. Chiedi un nuovo link.', 'Invite expired, revoked or invalid. Ask for a new link.'],
     ['server', 'Puoi salvare fino a 200 messaggi. Rimuovine qualcuno dai preferiti.', 'You can save up to 200 messages. Remove some from your saved messages.'],
     ['server', 'Il file supera il limite di 2 GB.', 'The file exceeds the 2 GB limit.'],
+    ['server', 'Errore applicazione: Errore script', 'App error: Script error'],
   ])('translates a %s text: %s', (_place, italian, english) => {
     expect(i18n.translateText(italian)).toBe(english);
   });
@@ -71,6 +72,13 @@ describe('English interface dictionary', () => {
     ['Invio per inviare · Shift + Invio a capo', 'Enter to send · Shift + Enter for a new line'],
     ['Membri — 4', 'Members — 4'],
     ['Premi V per parlare', 'Press V to talk'],
+    ['10 disponibili', '10 available'],
+    ['Codice Authenticator o di recupero (se 2FA attivo)', 'Authenticator or recovery code (if 2FA is on)'],
+    ['(12) Tavrin — Il tuo spazio. La tua voce.', '(12) Tavrin — Your space. Your voice.'],
+    ['Caricamento foto.png', 'Uploading foto.png'],
+    ['Immagine: foto.png', 'Image: foto.png'],
+    ['Azioni generale', 'Actions for generale'],
+    ['Azioni per Ada', 'Actions for Ada'],
   ])('translates the sentence %s as a whole', (italian, english) => {
     expect(i18n.translateText(italian)).toBe(english);
   });
@@ -91,6 +99,8 @@ describe('English interface dictionary', () => {
     ['Per confermare scrivi il nome del server: {0}', ['Esci'], 'To confirm, type the server name: Esci'],
     ['Gioca a {0}', ['Esci'], 'Playing Esci'],
     ['{0} (tu)', ['Esci'], 'Esci (you)'],
+    ['Apri immagine {0}', ['Esci.png'], 'Open image Esci.png'],
+    ['Scarica {0}', ['Esci.png'], 'Download Esci.png'],
   ])('translates the template %s with its user content untouched', (template, values, english) => {
     expect(translateTemplate(i18n.translateText, template, values)).toBe(english);
   });

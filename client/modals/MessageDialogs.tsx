@@ -3,6 +3,7 @@ import { apiPath } from '../api/request.ts';
 import { decodeRoleMentions, encodeRoleMentions, markupLeafRenderer, renderMessageLeaf, type MarkupRole } from '../markup/index.ts';
 import { FormatField, MessageSaveActions } from '../controls/neighbours.tsx';
 import type { RoomMessage } from '../types.ts';
+import { MESSAGE_MAX_LENGTH } from '../../shared/message-rules.ts';
 import type { DialogProps } from './dialog-types.ts';
 import { FormError, SubmitButton } from './FormParts.tsx';
 import { ModalShell } from './ModalShell.tsx';
@@ -39,7 +40,7 @@ export function EditMessageDialog(props: DialogProps) {
           name="content"
           aria-label="Testo del messaggio"
           rows={5}
-          maxLength={4000}
+          maxLength={MESSAGE_MAX_LENGTH}
           autoFocus
           defaultValue={initial}
           leaf={markupLeafRenderer(communityRoles, renderMessageLeaf)}

@@ -144,14 +144,16 @@ describe('dialog choice', () => {
     expect(screen.getByRole('dialog', { name: title })).toBeTruthy();
   });
 
-  it('offers a guest the account and everyone the sign-out from the user settings', () => {
+  it('offers a guest the account and everyone the sign-out from the user settings', async () => {
     const guest = shellProps({ me: { id: 'g', name: 'Ospite', guest: true } as HostProps['me'] });
     show(guest, { type: 'settings' });
-    fireEvent.click(screen.getByRole('button', { name: 'Crea un account' }));
+    // The settings window comes as its own chunk.
+    fireEvent.click(await screen.findByRole('button', { name: 'Crea un account' }));
     expect(guest.setModal).toHaveBeenCalledWith({ type: 'upgrade' });
     cleanup();
     const member = shellProps();
     show(member, { type: 'settings' });
+    await screen.findByText('Account registrato');
     expect(screen.queryByRole('button', { name: 'Crea un account' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Esci' }));
     expect(member.setModal).toHaveBeenCalledWith({ type: 'logout' });

@@ -80,9 +80,9 @@ export async function ensureClientBuilt(): Promise<void> {
   }
 }
 
-export async function launchChromium(): Promise<Browser> {
+export async function launchChromium(extraFlags: readonly string[] = []): Promise<Browser> {
   if (!CHROMIUM) throw new Error('No chromium on PATH');
-  return chromium.launch({ executablePath: CHROMIUM, headless: true, args: CHROMIUM_FLAGS });
+  return chromium.launch({ executablePath: CHROMIUM, headless: true, args: [...CHROMIUM_FLAGS, ...extraFlags] });
 }
 
 export interface BrowserHarness {
@@ -92,6 +92,8 @@ export interface BrowserHarness {
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** A context already signed in as a new guest (no sign-in request, so the sign-in limiter is untouched). */
   signedInContext(fields?: { name?: string; guest?: boolean }): Promise<{ context: BrowserContext; user: { id: string; name: string; username: string } }>;
+  /** A new signed-in account's page on the app, once the composer is shown; 5 s per step. */
+  signedInPage(name: string, viewport?: { width: number; height: number }): Promise<{ page: Page; context: BrowserContext; user: { id: string; name: string; username: string } }>;
   close(): Promise<void>;
 }
 
@@ -122,11 +124,22 @@ export async function startBrowserHarness(options: TestServerOptions = {}): Prom
     return { context, user: { id, name, username } };
   }
 
+  async function signedInPage(name: string, viewport?: { width: number; height: number }) {
+    const { context, user } = await signedInContext({ name, guest: false });
+    context.setDefaultTimeout(5000);
+    const page = await context.newPage();
+    if (viewport) await page.setViewportSize(viewport);
+    await page.goto('/');
+    await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor();
+    return { page, context, user };
+  }
+
   return {
     browser,
     server,
     newContext,
     signedInContext,
+    signedInPage,
     async close() {
       for (const context of contexts) await context.close().catch(() => {});
       await browser.close().catch(() => {});

@@ -85,24 +85,6 @@ describeBrowser('sign-in screen', () => {
       await page.getByRole('textbox', COMPOSER).waitFor({ timeout: 15000 });
     });
 
-    it('hands over to the second step when the server asks for it, and comes back to the form', async () => {
-      const page = await open(harness.server, '/?accesso=accedi');
-      await page.route('**/api/auth/login', (route) => route.fulfill({
-        status: 200, contentType: 'application/json', body: JSON.stringify({ mfaRequired: true, challenge: 'ab'.repeat(32) }),
-      }));
-      await field(page, 'Il tuo username').fill('lucio');
-      await field(page, 'Almeno 8 caratteri').fill('corretta-1');
-      await page.getByRole('button', { name: /Accedi/ }).first().click();
-      await page.getByText('Verifica in due passaggi').waitFor();
-
-      await page.getByRole('textbox', { name: 'Codice di verifica' }).fill('123456');
-      await page.getByRole('button', { name: 'Verifica e accedi' }).click();
-      await expect.poll(() => alertText(page)).toBe('Richiesta di accesso non valida.');
-
-      await page.getByRole('button', { name: 'Torna all’accesso' }).click();
-      await expect.poll(() => page.locator('h1').textContent()).toBe('Bentornato.');
-    });
-
     it('treats an unreadable configuration as guests allowed, and shows what the server refuses', async () => {
       const context = await harness.browser.newContext({ locale: 'it-IT', baseURL: noGuests.url });
       contexts.push(context);

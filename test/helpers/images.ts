@@ -11,3 +11,15 @@ function pad(head: number[], length: number): Buffer {
   Buffer.from(head).copy(bytes);
   return bytes;
 }
+
+/** A PNG data address whose header says `width` x `height`, padded to about `length` characters with `seed`. */
+export function pngDataUrl(width = 32, height = 32, length = 200, seed = 'a'): string {
+  const head = Buffer.alloc(33);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(head);
+  head.writeUInt32BE(13, 8);
+  head.write('IHDR', 12, 'latin1');
+  head.writeUInt32BE(width, 16);
+  head.writeUInt32BE(height, 20);
+  const prefix = `data:image/png;base64,${head.toString('base64')}`;
+  return prefix + seed.repeat(Math.max(0, length - prefix.length));
+}

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { io as ioClient, type Socket, type ManagerOptions, type SocketOptions } from 'socket.io-client';
 import { startTavrin, type RunningServer, type Logger } from '../../server/startup.ts';
 import type { Clock } from '../../server/clock.ts';
+import type { BoostStatus } from '../../server/premium.ts';
 
 export interface ApiResponse<T = any> {
   status: number;
@@ -88,6 +89,10 @@ export interface TestServerOptions {
    * development toolchain is loaded. False starts the development server instead.
    */
   production?: boolean;
+  /** The certificate of a mail stand-in the server should trust. */
+  mailCa?: string;
+  /** Stands in for every community's boost status (see `boostStatusAt`). */
+  boostStatus?: (serverId: string) => BoostStatus;
 }
 
 /**
@@ -104,6 +109,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     argv: options.production === false ? [] : ['--production'],
     clock,
     log,
+    mailCa: options.mailCa,
+    boostStatus: options.boostStatus,
   });
   const url = `http://127.0.0.1:${running.port}`;
   const sockets: Socket[] = [];
@@ -135,6 +142,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       if (!stopOptions.keepData && !options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Gives every client made from now on its own forwarded address, so the shared per-address limit
+ * of the sign-in routes stays out of tests about other limits. The server must trust the proxy
+ * (`KOV_TRUST_PROXY`); `net` keeps the addresses of test files apart.
+ */
+export function addressPerClient(server: TestServer, net: number): void {
+  let address = 0;
+  const plain = server.client;
+  server.client = (headers) => plain({ 'x-forwarded-for': `10.${net}.${Math.floor(++address / 250)}.${address % 250}`, ...headers });
 }
 
 /** Waits for one event on a socket, failing after `ms`. */

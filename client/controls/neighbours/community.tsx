@@ -1,6 +1,7 @@
 // Community settings, cosmetics, store and developer hub pieces the shell mounts.
 
 import type { EquippedCosmetic, PublicUser } from '../../types.ts';
+import { lazyScreen } from './lazy-screen.tsx';
 
 // ---- community settings ---------------------------------------------------
 
@@ -27,9 +28,7 @@ export function roomStyleProps(_style: unknown, _channelId: string): { text: Sty
 export function categoryStyleProps(_style: unknown, _category: string): { box: StyleProps; text: StyleProps; emoji: string } | null {
   return null;
 }
-export function ServerSettings(_props: Record<string, unknown>) {
-  return null;
-}
+export const ServerSettings = lazyScreen(() => import('../../community-settings/ServerSettings.tsx').then((m) => m.ServerSettings));
 export function ChannelForm(_props: Record<string, unknown>) {
   return null;
 }
@@ -79,27 +78,16 @@ export function CompanionMascot(_props: Record<string, unknown>) {
 
 // ---- store and premium ------------------------------------------------------
 
-export function StoreDialog(_props: Record<string, unknown>) {
-  return null;
-}
-export function PlusHub(_props: Record<string, unknown>) {
-  return null;
-}
-export function ServerBoostPanel(_props: Record<string, unknown>) {
-  return null;
-}
-export function BackdropPicker(_props: Record<string, unknown>) {
-  return null;
-}
-export function MissionsPage(_props: Record<string, unknown>) {
-  return null;
-}
+// Each later screen is its own chunk, loaded when first shown.
+export const StoreDialog = lazyScreen(() => import('../../store/StoreScreens.tsx').then((m) => m.StoreDialog));
+export const PlusHub = lazyScreen(() => import('../../store/StoreScreens.tsx').then((m) => m.PlusHub));
+export const ServerBoostPanel = lazyScreen(() => import('../../store/StoreScreens.tsx').then((m) => m.ServerBoostPanel));
+export const BackdropPicker = lazyScreen(() => import('../../store/StoreScreens.tsx').then((m) => m.BackdropPicker));
+export const MissionsPage = lazyScreen(() => import('../../store/StoreScreens.tsx').then((m) => m.MissionsPage));
 
 // ---- developer hub ------------------------------------------------------------
 
-export function DevHubScreen(_props: Record<string, unknown>) {
-  return null;
-}
+export const DevHubScreen = lazyScreen(() => import('../../dev-hub/DevHubScreen.tsx').then((m) => m.DevHubScreen));
 export function StudioStatusToasts(_props: Record<string, unknown>) {
   return null;
 }

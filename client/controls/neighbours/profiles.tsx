@@ -1,10 +1,10 @@
 // Profiles and account: names, presence, the status menu and the profile card.
 
-import { type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { translateTemplate } from '../../app/alerts.ts';
 import { translateText } from '../../i18n/index.ts';
-import { ModalShell } from '../../modals/ModalShell.tsx';
-import type { ModalRequest, PublicUser } from '../../types.ts';
+import type { PublicUser } from '../../types.ts';
+import { lazyScreen } from './lazy-screen.tsx';
 
 export function StyledName({ user, className, children }: { user?: Partial<PublicUser> | null; className?: string; children?: ReactNode }) {
   return (
@@ -39,23 +39,5 @@ export function ProfileLoader({ user, children }: { user: Partial<PublicUser> & 
     </div>
   );
 }
-/**
- * Until the full settings window arrives: the account steps that are reachable nowhere else, so a
- * guest can still create an account and anyone can sign out.
- */
-export function SettingsWindow({ me, setModal, onClose }: { me?: PublicUser | null; setModal: (modal: ModalRequest | null) => void; onClose: () => void } & Record<string, unknown>) {
-  return (
-    <ModalShell title="Impostazioni utente" onClose={onClose}>
-      <div className="modal-actions">
-        {me?.guest ? (
-          <button type="button" className="primary" onClick={() => setModal({ type: 'upgrade' })}>
-            Crea un account
-          </button>
-        ) : null}
-        <button type="button" className="secondary" onClick={() => setModal({ type: 'logout' })}>
-          Esci
-        </button>
-      </div>
-    </ModalShell>
-  );
-}
+/** The user settings window, its own chunk, loaded when first opened. */
+export const SettingsWindow = lazyScreen(() => import('../../profiles/SettingsWindow.tsx').then((m) => m.SettingsWindow));

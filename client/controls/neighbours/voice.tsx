@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import type { CommunityEntry, VoiceRosterEntry } from '../../types.ts';
 import type { VoiceEngine } from '../../voice/voice-engine.ts';
+import { lazyScreen } from './lazy-screen.tsx';
 
 export type { VoiceEngine } from '../../voice/voice-engine.ts';
 
@@ -23,15 +24,10 @@ export function RemoteAudio(_props: { track: MediaStreamTrack; kind: 'voice' | '
 export function StreamVideo(_props: { stream: MediaStream }) {
   return null;
 }
-export function ScreenStage(_props: { people: VoiceRosterEntry[]; voice: VoiceEngine | null; socketId?: string | null; onChangeSource: () => void }) {
-  return null;
-}
-export function ScreenShareOptions(_props: { onShare: (options: { height: number; frameRate: number; audio: boolean }) => void }) {
-  return null;
-}
-export function Soundboard(_props: { server: CommunityEntry; socket: unknown; voice: VoiceEngine | null; openPlus: () => void }) {
-  return null;
-}
+// The call screens are their own chunk, loaded when first shown.
+export const ScreenStage = lazyScreen(() => import('../../voice/VoiceScreens.tsx').then((m) => m.ScreenStage));
+export const ScreenShareOptions = lazyScreen(() => import('../../voice/VoiceScreens.tsx').then((m) => m.ScreenShareOptions));
+export const Soundboard = lazyScreen(() => import('../../voice/VoiceScreens.tsx').then((m) => m.Soundboard));
 export function TemporaryRoomButton(_props: { servers: CommunityEntry[]; voice: VoiceEngine | null; refresh: () => unknown; goRoom: (...args: any[]) => void; notify: (text: string) => void; className?: string }) {
   return null;
 }
