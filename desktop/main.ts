@@ -45,6 +45,8 @@ export interface Main {
     mainBridge: string;
     connectionBridge: string;
     logo: string;
+    /** The public half of the release key. */
+    updateKey: string;
   };
   readonly windowing: ReturnType<typeof createWindowing>;
   /** The process start; false when another instance holds the lock and this one quits. */
@@ -53,6 +55,8 @@ export interface Main {
   saveConnection(server: string): Promise<void>;
   startupLog(message: string): void;
   profileDir(): string;
+  /** Resolves once the local server child has ended (at once when none runs). */
+  serviceEnded(): Promise<void>;
 }
 
 export function createMain(platform: DesktopPlatform, options: MainOptions = {}): Main {
@@ -68,6 +72,7 @@ export function createMain(platform: DesktopPlatform, options: MainOptions = {})
     mainBridge: path.join(codeDir, 'dist', 'main-window-bridge.js'),
     connectionBridge: path.join(codeDir, 'dist', 'connection-bridge.js'),
     logo: path.join(codeDir, '..', 'public', 'logo.png'),
+    updateKey: path.join(codeDir, 'update-public.pem'),
   };
   const serverEntry = options.serverEntry ?? path.join(codeDir, '..', 'server', 'index.ts');
 
@@ -98,6 +103,7 @@ export function createMain(platform: DesktopPlatform, options: MainOptions = {})
       writeStartupLog(message);
     },
     profileDir: () => app.profileDir(),
+    serviceEnded: () => state.service?.ended ?? Promise.resolve(),
   };
 
   (main as { windowing: ReturnType<typeof createWindowing> }).windowing = createWindowing(main);

@@ -250,6 +250,40 @@ export interface SpawnedProcess {
   kill(): void;
 }
 
+/** One file entry of the update client's metadata. */
+export interface UpdateFileEntry {
+  url: unknown;
+  sha512: unknown;
+  size: unknown;
+}
+
+/**
+ * The automatic-update client: reads its own feed metadata, downloads the installer and runs it.
+ * It never downloads, installs or restarts on its own; the updater decides every step.
+ */
+export interface UpdateClient {
+  /** The client's description of the newest release in its feed, or null when it has none. */
+  check(): Promise<{ version?: unknown; files?: unknown; packages?: unknown } | null>;
+  /** Downloads the installer of the last check; progress and the downloaded report arrive meanwhile. */
+  download(): Promise<void>;
+  onProgress(handler: (percent: number) => void): void;
+  /** The installer is on disk at `file`. */
+  onDownloaded(handler: (file: string) => void): void;
+  /** A failure the client reports by itself. */
+  onError(handler: (message: string) => void): void;
+  /** Where the downloaded installer lies, or null. */
+  installerPath(): string | null;
+  /** Starts the installer silently, detached from this process; `restart` runs the program after it. */
+  install(restart: boolean): void;
+}
+
+export interface UpdateClientOptions {
+  /** The feed's base address, ending in "/". */
+  feed: string;
+  /** The client's own error messages. */
+  log(message: string): void;
+}
+
 export interface TimerHandle {
   cancel(): void;
 }
@@ -260,6 +294,8 @@ export interface DesktopPlatform {
     setUserModelId(id: string): void;
     readonly version: string;
     readonly packaged: boolean;
+    /** The program's executable file. */
+    readonly exePath: string;
     /** The folder holding the shell's code (desktop/ in the source tree). */
     readonly codeDir: string;
     /** The per-user application-data folder, in which the default profile folder lives. */
@@ -273,6 +309,11 @@ export interface DesktopPlatform {
     onSecondInstance(handler: () => void): void;
     whenReady(): Promise<void>;
     onBeforeQuit(handler: () => void): void;
+    /**
+     * The last moment before the process ends normally (after the windows have closed), with its
+     * exit code. `hold` keeps the process alive until the given work settles.
+     */
+    onQuitting(handler: (exit: { code: number; hold(work: Promise<unknown>): void }) => void): void;
     onWindowAllClosed(handler: () => void): void;
     onActivate(handler: () => void): void;
     /** The count on the application's badge, where the platform has one. */
@@ -307,6 +348,7 @@ export interface DesktopPlatform {
   };
   shortcuts: { register(accelerator: string, handler: () => void): boolean; unregister(accelerator: string): void; unregisterAll(): void };
   power: { on(event: PowerEvent, handler: () => void): void };
+  updates: { createClient(options: UpdateClientOptions): UpdateClient };
   capturer: { sources(kinds: ('screen' | 'window')[]): Promise<CaptureSource[]> };
   shell: { openExternal(url: string): Promise<void>; openPath(path: string): Promise<void> };
   processes: {

@@ -11,6 +11,7 @@ import type { MenuItem, PlatformWindow } from './platform.ts';
 import { createStartup } from './startup.ts';
 import { createTrayController, initialBounds } from './tray.ts';
 import { sameOrigin } from './trust.ts';
+import { createReadyNotice, startUpdater, updateFeed } from './updater.ts';
 
 export const BACKGROUND_COLOUR = '#15120e';
 export const CONNECTION_DIALOG_SIZE = { width: 520, height: 350 };
@@ -143,6 +144,22 @@ export function createWindowing(main: Main) {
     state.mainWindow = window;
     const { services } = state;
 
+    // Started first so that the menu and the tray offer its dialog.
+    const trayRef: { show(): void } = { show: () => {} };
+    const notice = createReadyNotice({ platform, window, t, icon: files.logo, show: () => trayRef.show() });
+    const updates = startUpdater({
+      platform,
+      keyFile: files.updateKey,
+      feed: updateFeed(files.defaultServer),
+      profileDir: main.profileDir(),
+      window,
+      t,
+      send: main.channels.sendToPage,
+      onStatus: notice,
+      serviceEnded: main.serviceEnded,
+    });
+    if (updates) services.updates = updates;
+
     const attentionRef: { count(): number } = { count: () => 0 };
     const tray = createTrayController({
       platform,
@@ -156,6 +173,7 @@ export function createWindowing(main: Main) {
       },
     });
     services.trayController = tray;
+    trayRef.show = tray.show;
 
     const attention = createAttention({
       platform,

@@ -34,6 +34,7 @@ import type {
   PlatformWindow,
   WindowOptions,
 } from '../platform.ts';
+import { createElectronUpdateClient } from './update-client.ts';
 
 const windows = new WeakMap<WebContents, PlatformWindow>();
 
@@ -184,6 +185,7 @@ export function createElectronPlatform(codeDir: string): DesktopPlatform {
       setUserModelId: (id) => app.setAppUserModelId(id),
       version: app.getVersion(),
       packaged: app.isPackaged,
+      exePath: app.getPath('exe'),
       codeDir,
       appDataDir: () => app.getPath('appData'),
       profileDir: () => app.getPath('userData'),
@@ -194,6 +196,19 @@ export function createElectronPlatform(codeDir: string): DesktopPlatform {
       onSecondInstance: (handler) => void app.on('second-instance', () => handler()),
       whenReady: () => app.whenReady(),
       onBeforeQuit: (handler) => void app.on('before-quit', () => handler()),
+      onQuitting: (handler) => {
+        // A normal quit ends with code 0; an exit with another code never passes here.
+        let held = false;
+        app.on('will-quit', (event) => {
+          if (held) return;
+          const work: Promise<unknown>[] = [];
+          handler({ code: 0, hold: (promise) => void work.push(promise) });
+          if (work.length === 0) return;
+          held = true;
+          event.preventDefault();
+          void Promise.allSettled(work).then(() => app.exit(0));
+        });
+      },
       onWindowAllClosed: (handler) => void app.on('window-all-closed', () => handler()),
       onActivate: (handler) => void app.on('activate', () => handler()),
       setBadgeCount: (count) => void app.setBadgeCount(count),
@@ -276,6 +291,7 @@ export function createElectronPlatform(codeDir: string): DesktopPlatform {
       unregisterAll: () => globalShortcut.unregisterAll(),
     },
     power: { on: (event, handler) => void powerMonitor.on(event as 'suspend', () => handler()) },
+    updates: { createClient: createElectronUpdateClient },
     capturer: {
       sources: async (kinds) => {
         const sources = await desktopCapturer.getSources({ types: kinds, thumbnailSize: { width: 320, height: 180 }, fetchWindowIcons: true });

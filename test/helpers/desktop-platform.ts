@@ -27,6 +27,8 @@ import type {
   RequestHandler,
   ServiceChild,
   TimerHandle,
+  UpdateClient,
+  UpdateClientOptions,
   WindowEvent,
   WindowOptions,
 } from '../../desktop/platform.ts';
@@ -239,6 +241,11 @@ export interface FakePlatformOptions {
   notifications?: boolean;
   /** Data addresses that decode to an empty picture. */
   emptyImages?: string[];
+  version?: string;
+  packaged?: boolean;
+  exePath?: string;
+  /** The automatic-update client handed to the updater. */
+  updateClient?: (options: UpdateClientOptions) => UpdateClient;
 }
 
 /** A tray icon that records its state. */
@@ -262,7 +269,14 @@ export type FakePlatform = ReturnType<typeof createFakePlatform>;
 
 export function createFakePlatform(options: FakePlatformOptions = {}) {
   const timers = manualTimers();
-  const hooks = { secondInstance: [] as (() => void)[], beforeQuit: [] as (() => void)[], allClosed: [] as (() => void)[], activate: [] as (() => void)[] };
+  type QuittingHandler = (exit: { code: number; hold(work: Promise<unknown>): void }) => void;
+  const hooks = {
+    secondInstance: [] as (() => void)[],
+    beforeQuit: [] as (() => void)[],
+    quitting: [] as QuittingHandler[],
+    allClosed: [] as (() => void)[],
+    activate: [] as (() => void)[],
+  };
   const handlers = new Map<string, RequestHandler>();
   const permissionHooks: { request?: (r: PermissionRequest) => Promise<boolean> | boolean; check?: (c: PermissionCheck) => boolean } = {};
   const powerHooks = new Map<PowerEvent, (() => void)[]>();
@@ -294,8 +308,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     app: {
       setName: (name) => void (record.name = name),
       setUserModelId: (id) => void (record.userModelId = id),
-      version: '1.4.0',
-      packaged: false,
+      version: options.version ?? '1.4.0',
+      packaged: options.packaged ?? false,
+      exePath: options.exePath ?? path.join(appData, 'Tavrin', 'Tavrin.exe'),
       codeDir: options.codeDir ?? DESKTOP_DIR,
       appDataDir: () => appData,
       profileDir: () => record.profileDir,
@@ -306,6 +321,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       onSecondInstance: (h) => void hooks.secondInstance.push(h),
       whenReady: () => Promise.resolve(),
       onBeforeQuit: (h) => void hooks.beforeQuit.push(h),
+      onQuitting: (h) => void hooks.quitting.push(h),
       onWindowAllClosed: (h) => void hooks.allClosed.push(h),
       onActivate: (h) => void hooks.activate.push(h),
       setBadgeCount: (count) => void record.badgeCounts.push(count),
@@ -376,6 +392,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     },
     shortcuts: { register: () => true, unregister: () => {}, unregisterAll: () => void record.shortcutsCleared++ },
     power: { on: (event, handler) => void powerHooks.set(event, [...(powerHooks.get(event) ?? []), handler]) },
+    updates: {
+      createClient: (clientOptions) => {
+        if (!options.updateClient) throw new Error('no update client in this test');
+        return options.updateClient(clientOptions);
+      },
+    },
     capturer: { sources: async () => [] },
     shell: {
       openExternal: async (url) => void record.external.push(url),
@@ -421,6 +443,22 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     permissionRequest: (request: PermissionRequest) => Promise.resolve(permissionHooks.request ? permissionHooks.request(request) : false),
     permissionCheck: (check: PermissionCheck) => (permissionHooks.check ? permissionHooks.check(check) : false),
     quit: () => platform.app.quit(),
+    /**
+     * The process ends with `code` after the windows have closed; resolves once every piece of
+     * work the shell held the exit for has settled.
+     */
+    async exit(code = 0): Promise<void> {
+      const work: Promise<unknown>[] = [];
+      record.events.push(`exit ${code}`);
+      for (const h of hooks.quitting) h({ code, hold: (promise) => void work.push(promise) });
+      await Promise.allSettled(work);
+    },
+    /** Runs the exit hooks without waiting: what was held, for a test that moves time first. */
+    exiting(code = 0): Promise<unknown>[] {
+      const work: Promise<unknown>[] = [];
+      for (const h of hooks.quitting) h({ code, hold: (promise) => void work.push(promise) });
+      return work;
+    },
   };
 }
 
