@@ -340,7 +340,7 @@ export function createUpdater(deps: UpdaterDeps) {
         const answer = await platform.dialogs.showMessageBox(window, {
           type: 'info',
           title: t('Aggiornamenti Tavrin'),
-          message: `Tavrin ${state.version} ${t('è pronto')}`,
+          message: t(`Tavrin ${state.version} è pronto`),
           detail: t(READY_DETAIL),
           buttons: [t('Più tardi'), t('Riavvia e aggiorna')],
           defaultId: 0,

@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMain } from './main.ts';
 import type { MenuItem, PermissionRequest } from './platform.ts';
 import { ABOUT_TEXT } from './window.ts';
 import { pngDataUrl } from '../test/helpers/images.ts';
+import { createFeedClient } from '../test/helpers/update-client.ts';
 import { createFakePlatform, DESKTOP_DIR, FakeWindow, senderFrom, type FakePlatformOptions } from '../test/helpers/desktop-platform.ts';
 
 const ORIGIN = 'https://chat.example.org';
@@ -57,7 +58,7 @@ describe('main window', () => {
       ['Tavrin', ['Connetti a un server…', 'Usa il server locale', '—', 'Apri cartella dati', 'Esci']],
       ['Modifica', ['undo', 'redo', '—', 'cut', 'copy', 'paste', 'selectAll']],
       ['Visualizza', ['reload', 'resetZoom', 'zoomIn', 'zoomOut', '—', 'togglefullscreen']],
-      // No updater in this build: no updates entry that would do nothing.
+      // No updater (it could not start here): no updates entry that would do nothing.
       ['Aiuto', ['Informazioni su Tavrin']],
     ]);
     expect(await fake.request('kov-language', trusted, 'en')).toBe(true);
@@ -69,6 +70,18 @@ describe('main window', () => {
     ]);
     expect(fake.record.trays[0].menu.map((entry) => entry.label)).toEqual(['Open Tavrin', undefined, 'Quit Tavrin']);
     expect(fake.record.trays[0].toolTip).toBe('Tavrin — Chat and voice active');
+  });
+
+  it('with an updater, the menu and the tray open its dialog and the page reads its state', async () => {
+    const { fake, item, trusted, main } = await shell({ updateClient: (options) => createFeedClient(options) });
+    const status = { phase: 'disabled', current: '1.4.0', version: null, percent: 0, message: 'Aggiornamenti disponibili nella versione installata.' };
+    expect(await fake.request('kov-update-get', trusted)).toEqual(status);
+    expect(fake.record.trays[0].menu.map((entry) => entry.label)).toEqual(['Apri Tavrin', 'Aggiornamenti…', undefined, 'Esci da Tavrin']);
+    await fake.request('kov-language', trusted, 'en');
+    item('Automatic updates…').click!();
+    await vi.waitFor(() => expect(fake.record.messageBoxes).toHaveLength(1));
+    expect(fake.record.messageBoxes[0]).toMatchObject({ title: 'Tavrin updates', message: 'Updates are available in the installed version.', detail: 'Installed version: 1.4.0' });
+    expect(main.state.services.updates?.status()).toEqual(status);
   });
 
   it.each([
