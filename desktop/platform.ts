@@ -239,6 +239,8 @@ export interface SpawnOptions {
   env?: Record<string, string>;
   detached?: boolean;
   windowsHide?: boolean;
+  /** Only standard output is read; standard input and error are not connected. */
+  outputOnly?: boolean;
 }
 
 export interface SpawnedProcess {
@@ -246,6 +248,8 @@ export interface SpawnedProcess {
   onStdout(handler: (chunk: Uint8Array) => void): void;
   onStderr(handler: (chunk: Uint8Array) => void): void;
   onExit(handler: (code: number | null) => void): void;
+  /** The process could not be started (or could not be killed). */
+  onError(handler: (error: Error) => void): void;
   writeStdin(text: string): void;
   kill(): void;
 }

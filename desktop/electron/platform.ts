@@ -331,15 +331,17 @@ export function createElectronPlatform(codeDir: string): DesktopPlatform {
         };
       },
       spawn: (command, args, options) => {
-        const child = spawn(command, args, { ...options, stdio: ['pipe', 'pipe', 'pipe'] });
+        const { outputOnly, ...rest } = options;
+        const child = spawn(command, args, { ...rest, stdio: outputOnly ? ['ignore', 'pipe', 'ignore'] : ['pipe', 'pipe', 'pipe'] });
         return {
           get pid() {
             return child.pid;
           },
-          onStdout: (handler) => void child.stdout.on('data', handler),
-          onStderr: (handler) => void child.stderr.on('data', handler),
+          onStdout: (handler) => void child.stdout?.on('data', handler),
+          onStderr: (handler) => void child.stderr?.on('data', handler),
           onExit: (handler) => void child.on('close', (code) => handler(code)),
-          writeStdin: (text) => void child.stdin.write(text),
+          onError: (handler) => void child.on('error', handler),
+          writeStdin: (text) => void child.stdin?.write(text),
           kill: () => void child.kill(),
         };
       },

@@ -3,7 +3,7 @@
 // server child can be the real server program (a Node fork running server/index.ts) or a
 // scripted stand-in.
 
-import { fork } from 'node:child_process';
+import { fork, spawn as spawnChild } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,6 +26,8 @@ import type {
   PlatformWindow,
   RequestHandler,
   ServiceChild,
+  SpawnedProcess,
+  SpawnOptions,
   TimerHandle,
   UpdateClient,
   UpdateClientOptions,
@@ -196,6 +198,34 @@ export function nodeFork(script: string, options: ForkOptions): ServiceChild {
   };
 }
 
+/** What a played stand-in for a system program writes, and whether it exits afterwards. */
+export interface PlayedOutput {
+  writes: [delayMs: number, text: string][];
+  exit?: number;
+  /** Ignores the first kill request and plays on. */
+  stubborn?: boolean;
+}
+
+const FAKE_POWERSHELL = path.join(ROOT, 'test', 'helpers', 'fake-powershell.mjs');
+
+/** A real child process that plays `output` in place of the program the shell asked for. */
+export function playedProcess(output: PlayedOutput): SpawnedProcess & { exited: Promise<number | null> } {
+  const child = spawnChild(process.execPath, [FAKE_POWERSHELL, JSON.stringify(output)], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const exited = new Promise<number | null>((resolve) => child.on('close', (code) => resolve(code)));
+  return {
+    get pid() {
+      return child.pid;
+    },
+    exited,
+    onStdout: (handler) => void child.stdout.on('data', handler),
+    onStderr: () => {},
+    onExit: (handler) => void child.on('close', (code) => handler(code)),
+    onError: (handler) => void child.on('error', handler),
+    writeStdin: () => {},
+    kill: () => void child.kill(),
+  };
+}
+
 /** A child whose messages, output and exit the test plays by hand. */
 export function scriptedChild() {
   const listeners = { stdout: [] as ((c: Uint8Array) => void)[], stderr: [] as ((c: Uint8Array) => void)[], message: [] as ((m: unknown) => void)[], exit: [] as ((c: number | null) => void)[] };
@@ -244,6 +274,8 @@ export interface FakePlatformOptions {
   version?: string;
   packaged?: boolean;
   exePath?: string;
+  /** Starts the system programs the shell asks for (PowerShell here). */
+  spawn?: (command: string, args: string[], options: SpawnOptions) => SpawnedProcess;
   /** The automatic-update client handed to the updater. */
   updateClient?: (options: UpdateClientOptions) => UpdateClient;
 }
@@ -288,6 +320,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     quits: 0,
     relaunches: 0,
     forks: [] as { script: string; options: ForkOptions; child: ServiceChild }[],
+    spawns: [] as { command: string; args: string[]; options: SpawnOptions }[],
     windows: [] as PlatformWindow[],
     menus: [] as MenuItem[][],
     shortcutsCleared: 0,
@@ -410,8 +443,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         record.events.push('fork');
         return child;
       },
-      spawn: () => {
-        throw new Error('spawn is not part of these tests');
+      spawn: (command, args, spawnOptions) => {
+        record.spawns.push({ command, args, options: spawnOptions });
+        if (!options.spawn) throw new Error('spawn is not part of these tests');
+        return options.spawn(command, args, spawnOptions);
       },
     },
     system: {
