@@ -47,6 +47,7 @@ export interface Main {
     logo: string;
     /** The public half of the release key. */
     updateKey: string;
+    talkKeyScript: string;
   };
   readonly windowing: ReturnType<typeof createWindowing>;
   /** The process start; false when another instance holds the lock and this one quits. */
@@ -73,6 +74,7 @@ export function createMain(platform: DesktopPlatform, options: MainOptions = {})
     connectionBridge: path.join(codeDir, 'dist', 'connection-bridge.js'),
     logo: path.join(codeDir, '..', 'public', 'logo.png'),
     updateKey: path.join(codeDir, 'update-public.pem'),
+    talkKeyScript: path.join(codeDir, 'ptt-key.ps1'),
   };
   const serverEntry = options.serverEntry ?? path.join(codeDir, '..', 'server', 'index.ts');
 

@@ -92,10 +92,12 @@ export class StandInWindow extends FakeWindow implements PlatformWindow {
     void this.page.reload().catch(() => {});
   };
 
-  /** One-way messages reach the top frame's bridge, as the runtime's do. */
+  /** One-way messages reach the top frame's bridge, as the runtime's do; one sent while the page is being replaced is lost. */
   override send = (channel: string, payload: unknown): void => {
     this.sent.push({ channel, payload });
-    void this.page.evaluate(([c, p]) => (window as unknown as { __kovDeliver(c: string, p: unknown): void }).__kovDeliver(c, p), [channel, payload] as const);
+    void this.page
+      .evaluate(([c, p]) => (window as unknown as { __kovDeliver?(c: string, p: unknown): void }).__kovDeliver?.(c, p), [channel, payload] as const)
+      .catch(() => {});
   };
 
   async deliver(channel: string, payload: unknown): Promise<void> {
