@@ -51,6 +51,8 @@ export interface WindowOptions {
   parent?: PlatformWindow;
   modal?: boolean;
   resizable?: boolean;
+  /** A storage partition of its own instead of the default session's. */
+  partition?: string;
 }
 
 export interface LoadOptions {
@@ -215,6 +217,20 @@ export interface CaptureSource {
   icon?: string;
 }
 
+/** A page asks to capture the screen (the engine's display-media request). */
+export interface DisplayMediaRequest {
+  window: PlatformWindow | null;
+  /** The requesting frame, read again at every call: null once it is gone. */
+  frame(): SenderFrame | null;
+  audioRequested: boolean;
+}
+
+/** The source to capture as video, with the computer's sound as loopback when `audio`. */
+export interface DisplayMediaAnswer {
+  video: CaptureSource;
+  audio: boolean;
+}
+
 export type PowerEvent = 'suspend' | 'resume' | 'lock-screen' | 'unlock-screen' | 'query-end-session' | 'shutdown';
 
 export interface ForkOptions {
@@ -353,7 +369,12 @@ export interface DesktopPlatform {
   shortcuts: { register(accelerator: string, handler: () => void): boolean; unregister(accelerator: string): void; unregisterAll(): void };
   power: { on(event: PowerEvent, handler: () => void): void };
   updates: { createClient(options: UpdateClientOptions): UpdateClient };
-  capturer: { sources(kinds: ('screen' | 'window')[]): Promise<CaptureSource[]> };
+  capturer: {
+    /** Screens and windows with 320 x 180 thumbnails. */
+    sources(kinds: ('screen' | 'window')[]): Promise<CaptureSource[]>;
+    /** Answers every display-media request; a null answer (or a failure) refuses it. */
+    onRequest(handler: (request: DisplayMediaRequest) => Promise<DisplayMediaAnswer | null>): void;
+  };
   shell: { openExternal(url: string): Promise<void>; openPath(path: string): Promise<void> };
   processes: {
     /** A Node script started with the shell's own runtime and a message channel. */

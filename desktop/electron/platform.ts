@@ -19,6 +19,7 @@ import {
   shell,
   Tray,
   utilityProcess,
+  webContents,
   type IpcMainEvent,
   type IpcMainInvokeEvent,
   type MenuItemConstructorOptions,
@@ -153,6 +154,7 @@ function createWindow(options: WindowOptions): PlatformWindow {
     modal: options.modal,
     resizable: options.resizable,
     webPreferences: {
+      partition: options.partition,
       preload: options.preload,
       contextIsolation: true,
       sandbox: true,
@@ -303,6 +305,25 @@ export function createElectronPlatform(codeDir: string): DesktopPlatform {
           icon: source.appIcon?.toDataURL(),
         }));
       },
+      onRequest: (handler) =>
+        session.defaultSession.setDisplayMediaRequestHandler((request, callback) => {
+          // Answered exactly once on every path, or the page's share would wait for ever.
+          let answered = false;
+          const answer = (streams: Parameters<typeof callback>[0]) => {
+            if (answered) return;
+            answered = true;
+            callback(streams);
+          };
+          const frame = request.frame;
+          const contents = frame ? webContents.fromFrame(frame) : undefined;
+          const sender = senderOf({ sender: contents, senderFrame: frame } as unknown as IpcMainEvent);
+          Promise.resolve()
+            .then(() => handler({ window: sender.window, frame: sender.frame, audioRequested: request.audioRequested }))
+            .then(
+              (chosen) => answer(chosen ? { video: { id: chosen.video.id, name: chosen.video.name }, audio: chosen.audio ? 'loopback' : undefined } : null),
+              () => answer(null),
+            );
+        }),
     },
     shell: {
       openExternal: (url) => shell.openExternal(url),

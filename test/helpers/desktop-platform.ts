@@ -9,8 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type {
+  CaptureSource,
   ChannelSender,
   DesktopPlatform,
+  DisplayMediaAnswer,
+  DisplayMediaRequest,
   ForkOptions,
   LoadFailure,
   LoadOptions,
@@ -274,6 +277,8 @@ export interface FakePlatformOptions {
   version?: string;
   packaged?: boolean;
   exePath?: string;
+  /** The screens and windows the capturer enumerates. */
+  captureSources?: (kinds: ('screen' | 'window')[]) => Promise<CaptureSource[]>;
   /** Starts the system programs the shell asks for (PowerShell here). */
   spawn?: (command: string, args: string[], options: SpawnOptions) => SpawnedProcess;
   /** The automatic-update client handed to the updater. */
@@ -321,6 +326,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     relaunches: 0,
     forks: [] as { script: string; options: ForkOptions; child: ServiceChild }[],
     spawns: [] as { command: string; args: string[]; options: SpawnOptions }[],
+    captureEnumerations: [] as ('screen' | 'window')[][],
     windows: [] as PlatformWindow[],
     menus: [] as MenuItem[][],
     shortcutsCleared: 0,
@@ -336,6 +342,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   };
   const appData = options.appDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-appdata-'));
   let quitting = false;
+  let displayMediaHandler: ((request: DisplayMediaRequest) => Promise<DisplayMediaAnswer | null>) | null = null;
 
   const platform: DesktopPlatform = {
     app: {
@@ -431,7 +438,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         return options.updateClient(clientOptions);
       },
     },
-    capturer: { sources: async () => [] },
+    capturer: {
+      sources: (kinds) => {
+        record.captureEnumerations.push(kinds);
+        return options.captureSources ? options.captureSources(kinds) : Promise.resolve([]);
+      },
+      onRequest: (handler) => void (displayMediaHandler = handler),
+    },
     shell: {
       openExternal: async (url) => void record.external.push(url),
       openPath: async (target) => void record.openedPaths.push(target),
@@ -478,6 +491,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     permissionRequest: (request: PermissionRequest) => Promise.resolve(permissionHooks.request ? permissionHooks.request(request) : false),
     permissionCheck: (check: PermissionCheck) => (permissionHooks.check ? permissionHooks.check(check) : false),
     quit: () => platform.app.quit(),
+    /** A page asks to capture the screen; resolves with the shell's answer. */
+    displayMedia(request: DisplayMediaRequest): Promise<DisplayMediaAnswer | null> {
+      if (!displayMediaHandler) throw new Error('no display-media handler');
+      return displayMediaHandler(request);
+    },
     /**
      * The process ends with `code` after the windows have closed; resolves once every piece of
      * work the shell held the exit for has settled.
