@@ -8,11 +8,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildDesktop } from '../desktop/bundle.ts';
 import { CATALOG, OUTPUT_LIMIT, runningGames } from '../desktop/game-activity.ts';
-import { createMain } from '../desktop/main.ts';
 import type { CaptureSource } from '../desktop/platform.ts';
 import { lineReader, LINE_LIMIT } from '../desktop/ptt.ts';
 import { launchChromium } from '../test/browser/harness.ts';
-import { createFakePlatform, FakeWindow } from '../test/helpers/desktop-platform.ts';
+import { createFakePlatform, FakeWindow, startOnOrigin } from '../test/helpers/desktop-platform.ts';
 import { thumbnail } from '../test/helpers/images.ts';
 import { openStandInWindow, type StandInWindow } from '../test/helpers/stand-in-window.ts';
 
@@ -41,15 +40,7 @@ try {
       createWindow: (options) => (options.partition === 'kov-capture-picker' ? standIn.adopt(options) : new FakeWindow(options)),
     });
     standIn = await openStandInWindow({ browser, handler: fake.handler, bridge: 'capture' });
-    const main = createMain(fake.platform, {
-      createWindow: async (m) => {
-        const window = fake.platform.windows.create({ title: 'Tavrin' } as never) as FakeWindow;
-        window.address = `${ORIGIN}/`;
-        m.state.mainWindow = window;
-      },
-    });
-    main.run();
-    while (!main.state.mainWindow) await new Promise((resolve) => setTimeout(resolve, 1));
+    const main = await startOnOrigin(fake, ORIGIN);
     const start = performance.now();
     const answer = fake.displayMedia({ window: main.state.mainWindow, frame: () => ({ url: `${ORIGIN}/`, isMainFrame: true }), audioRequested: true });
     await standIn.page.waitForFunction(() => [...document.querySelectorAll('button.source img')].filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth === 320).length === 40);

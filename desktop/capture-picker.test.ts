@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, DESKTOP_DIR, FakeWindow, senderFrom, type FakePlatformOptions } from '../test/helpers/desktop-platform.ts';
-import { createMain } from './main.ts';
+import { createFakePlatform, DESKTOP_DIR, FakeWindow, senderFrom, startOnOrigin, type FakePlatformOptions } from '../test/helpers/desktop-platform.ts';
 import type { CaptureSource, DisplayMediaRequest } from './platform.ts';
 
 const ORIGIN = 'https://chat.example.org';
@@ -15,15 +14,7 @@ const SOURCES: CaptureSource[] = [
 async function shell(options: FakePlatformOptions = {}) {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-capture-'));
   const fake = createFakePlatform({ argv: ['tavrin', `--server=${ORIGIN}`], env: { KOV_PROFILE_DIR: profile }, captureSources: async () => SOURCES, ...options });
-  const main = createMain(fake.platform, {
-    createWindow: async (m) => {
-      const window = fake.platform.windows.create({ title: 'Tavrin' } as never) as FakeWindow;
-      window.address = `${ORIGIN}/`;
-      m.state.mainWindow = window;
-    },
-  });
-  main.run();
-  await vi.waitFor(() => expect(main.state.mainWindow).not.toBeNull());
+  const main = await startOnOrigin(fake, ORIGIN);
   const window = main.state.mainWindow as FakeWindow;
   const request = (frame: { url: string; isMainFrame: boolean } | null = { url: `${ORIGIN}/stanza`, isMainFrame: true }, audioRequested = true): DisplayMediaRequest => ({
     window,

@@ -7,9 +7,8 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { buildDesktop } from '../../desktop/bundle.ts';
-import { createMain } from '../../desktop/main.ts';
 import type { CaptureSource, DisplayMediaAnswer } from '../../desktop/platform.ts';
-import { createFakePlatform, FakeWindow } from '../helpers/desktop-platform.ts';
+import { createFakePlatform, FakeWindow, startOnOrigin } from '../helpers/desktop-platform.ts';
 import { thumbnail } from '../helpers/images.ts';
 import { openStandInWindow, type StandInWindow } from '../helpers/stand-in-window.ts';
 import { describeBrowser, launchChromium } from './harness.ts';
@@ -48,15 +47,7 @@ describeBrowser('the capture picker page', () => {
     });
     standIn = await openStandInWindow({ browser, handler: fake.handler, bridge: 'capture' });
     cleanups.push(() => standIn.context.close());
-    const main = createMain(fake.platform, {
-      createWindow: async (m) => {
-        const window = fake.platform.windows.create({ title: 'Tavrin' } as never) as FakeWindow;
-        window.address = `${ORIGIN}/`;
-        m.state.mainWindow = window;
-      },
-    });
-    main.run();
-    await vi.waitFor(() => expect(main.state.mainWindow).not.toBeNull());
+    const main = await startOnOrigin(fake, ORIGIN);
     const answer = fake.displayMedia({ window: main.state.mainWindow, frame: () => ({ url: `${ORIGIN}/`, isMainFrame: true }), audioRequested: audio });
     const page = standIn.page;
     await page.waitForSelector('button.source');

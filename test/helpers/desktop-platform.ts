@@ -37,6 +37,7 @@ import type {
   WindowEvent,
   WindowOptions,
 } from '../../desktop/platform.ts';
+import { createMain, type Main } from '../../desktop/main.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const DESKTOP_DIR = path.join(ROOT, 'desktop');
@@ -513,6 +514,23 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       return work;
     },
   };
+}
+
+/**
+ * Starts the shell's main process on `origin` with a plain fake as its main window (its page
+ * "showing" that origin), for tests of what hangs off the main window but not the window itself.
+ */
+export async function startOnOrigin(fake: FakePlatform, origin: string): Promise<Main> {
+  const main = createMain(fake.platform, {
+    createWindow: async (m) => {
+      const window = fake.platform.windows.create({ title: 'Tavrin' } as never) as FakeWindow;
+      window.address = `${origin}/`;
+      m.state.mainWindow = window;
+    },
+  });
+  main.run();
+  while (!main.state.mainWindow) await new Promise((resolve) => setTimeout(resolve, 1));
+  return main;
 }
 
 /** A sender as the platform reports it. */
