@@ -281,6 +281,23 @@ describe('installing', () => {
     expect(log()).toContain('Install refused: il server locale non si è chiuso');
   });
 
+  it('installs nothing when the last check of the installer outlasts its bound at exit', async () => {
+    const { fake, client, log } = await readyUpdater();
+    const open = vi.spyOn(fs.promises, 'open').mockImplementation(() => new Promise(() => {}));
+    try {
+      const held = fake.exiting(0);
+      fake.timers.advance(59_999);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(log()).not.toContain('refused');
+      fake.timers.advance(1);
+      await Promise.all(held);
+      expect(client.installs).toEqual([]);
+      expect(log()).toContain('Install on exit refused: verifica troppo lunga');
+    } finally {
+      open.mockRestore();
+    }
+  });
+
   it('an installer changed after it became ready is refused by "Riavvia e aggiorna" and on exit', async () => {
     const { fake, updater, client, log } = await readyUpdater();
     const file = client.installerPath()!;
