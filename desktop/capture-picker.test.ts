@@ -38,7 +38,7 @@ describe('the capture picker', () => {
     const answer = fake.displayMedia(request());
     const { pickerWindow, page } = await picker();
     expect(pickerWindow.options).toMatchObject({
-      bounds: { width: 820, height: 640 },
+      bounds: { width: 820, height: 640, x: 550, y: 200 },
       minWidth: 600,
       minHeight: 480,
       title: 'Condividi lo schermo — Tavrin',

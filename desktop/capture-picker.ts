@@ -79,8 +79,13 @@ export function createCapturePicker(deps: CapturePickerDeps) {
     const sources = await platform.capturer.sources(KINDS);
     if (active || main.isDestroyed() || sources.length === 0) return null;
 
+    const area = platform.windows.workAreaNearPointer();
     const window = platform.windows.create({
-      bounds: { x: 0, y: 0, ...PICKER_SIZE },
+      bounds: {
+        x: area.x + Math.floor((area.width - PICKER_SIZE.width) / 2),
+        y: area.y + Math.floor((area.height - PICKER_SIZE.height) / 2),
+        ...PICKER_SIZE,
+      },
       minWidth: PICKER_MIN.width,
       minHeight: PICKER_MIN.height,
       title: deps.t('Condividi lo schermo — Tavrin'),
