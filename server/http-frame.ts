@@ -30,7 +30,7 @@ export function mountFrame(app: Express, deps: {
   app.use((req, res, next) => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'same-origin');
-    if (req.path.startsWith('/api/') && req.method !== 'GET' && req.method !== 'HEAD' && !deps.allowedOrigin(req.headers.origin)) {
+    if (isApiPath(req.path) && req.method !== 'GET' && req.method !== 'HEAD' && !deps.allowedOrigin(req.headers.origin)) {
       fail('Origine non autorizzata', 403);
     }
     next();
@@ -40,6 +40,14 @@ export function mountFrame(app: Express, deps: {
     req.user = deps.authUser(req);
     next();
   });
+}
+
+/**
+ * Whether a path is under `/api`, decided as the router matches: any letter case, with or without
+ * a trailing slash. A narrower test would let "/API/..." reach the routes past a check made here.
+ */
+export function isApiPath(path: string): boolean {
+  return /^\/api(?:\/|$)/i.test(path);
 }
 
 /** Express reads "true", numbers of hops and address lists; unset means off. */
@@ -55,18 +63,3 @@ export const requireAuth: RequestHandler = (req, _res, next) => {
   if (!req.user) fail(AUTH_REQUIRED, 401);
   next();
 };
-
-/** The usual reading of a text field: a string trimmed and cut to `max` UTF-16 units; anything else is ''. */
-export function text(value: unknown, max = 100): string {
-  if (typeof value !== 'string') return '';
-  return cutText(value.trim(), max);
-}
-
-/** Cuts to at most `max` UTF-16 units without splitting a surrogate pair. */
-export function cutText(value: string, max: number): string {
-  if (value.length <= max) return value;
-  let end = max;
-  const last = value.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return value.slice(0, end);
-}

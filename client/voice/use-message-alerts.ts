@@ -3,7 +3,7 @@ import { desktop } from '../desktop/bridges';
 import type { RealtimeSocket } from '../app/realtime';
 import type { MessageCreatedPayload, PublicUser } from '../types';
 import { createSeenIds, decideMessageAlert, popupAlertsOn } from './alert-rules';
-import { createAlertSounds, type AlertSounds } from './alert-sounds';
+import { playMessageSound, uiAudioContext } from './ui-sounds';
 
 export interface MessageAlertsInput {
   socket: RealtimeSocket | null;
@@ -18,10 +18,16 @@ export function useMessageAlerts(input: MessageAlertsInput): void {
   const latest = useRef(input);
   latest.current = input;
   const seen = useRef(createSeenIds());
-  const sounds = useRef<AlertSounds | null>(null);
 
+  // The platform starts the shared audio context only from a gesture: offer it every press.
   useEffect(() => {
-    sounds.current ??= createAlertSounds(typeof window === 'undefined' ? undefined : window);
+    const unlock = () => void uiAudioContext();
+    window.addEventListener('pointerdown', unlock);
+    window.addEventListener('keydown', unlock);
+    return () => {
+      window.removeEventListener('pointerdown', unlock);
+      window.removeEventListener('keydown', unlock);
+    };
   }, []);
 
   const { socket } = input;
@@ -34,7 +40,7 @@ export function useMessageAlerts(input: MessageAlertsInput): void {
       if (!decision) return;
       desktop.flash();
       if (decision.popup) onAlert(payload);
-      if (decision.sound) sounds.current?.play(decision.sound);
+      if (decision.sound) playMessageSound(decision.sound === 'mention');
     };
     socket.on('message-created', handle);
     return () => socket.off('message-created', handle);

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import type { RealtimeSocket } from '../app/realtime';
 import type { IceServer } from '../types';
+import { readTalkPrefs } from './push-to-talk';
 import { NO_CONNECTION_TEXT, type VoiceEngine } from './voice-engine';
 
 /** An engine outside any call. Joining reports a missing connection; calls themselves come with the voice engine. */
@@ -10,7 +11,7 @@ export function idleVoiceEngine({ socket, notify }: { socket: RealtimeSocket | n
     muted: false,
     deafened: false,
     serverMuted: false,
-    talk: { prefs: { mode: 'open', key: '' } },
+    talk: { prefs: readTalkPrefs(), pressed: false, global: false, error: '' },
     transmitting: false,
     video: null,
     localStream: null,

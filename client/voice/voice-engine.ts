@@ -1,6 +1,8 @@
 // The object every screen that joins, leaves or shows a call is handed.
 
-export type TalkMode = 'open' | 'ptt';
+import type { PushToTalkState } from './push-to-talk';
+
+export type { TalkMode } from './push-to-talk';
 export type VisualKind = 'camera' | 'screen';
 
 export interface StartVideoOptions {
@@ -16,7 +18,7 @@ export interface VoiceEngine {
   muted: boolean;
   deafened: boolean;
   serverMuted: boolean;
-  talk: { prefs: { mode: TalkMode; key: string } };
+  talk: PushToTalkState;
   transmitting: boolean;
   video: VisualKind | null;
   localStream: MediaStream | null;

@@ -80,9 +80,9 @@ export async function ensureClientBuilt(): Promise<void> {
   }
 }
 
-export async function launchChromium(): Promise<Browser> {
+export async function launchChromium(extraFlags: readonly string[] = []): Promise<Browser> {
   if (!CHROMIUM) throw new Error('No chromium on PATH');
-  return chromium.launch({ executablePath: CHROMIUM, headless: true, args: CHROMIUM_FLAGS });
+  return chromium.launch({ executablePath: CHROMIUM, headless: true, args: [...CHROMIUM_FLAGS, ...extraFlags] });
 }
 
 export interface BrowserHarness {

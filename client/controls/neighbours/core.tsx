@@ -1,0 +1,51 @@
+// Pieces of other client parts: inputs, lists, uploads, alerts and home widgets.
+
+import { lazyScreen } from './lazy-screen.tsx';
+
+export { WindowControls } from '../../boot/WindowControls.tsx';
+export function UpdateIndicator(_props: { inCall: boolean }) {
+  return null;
+}
+export function DebugButton() {
+  return null;
+}
+export function openBugReport(): void {
+  window.dispatchEvent(new Event('kov-open-bug-report'));
+}
+export function openWhatsNew(): void {
+  window.dispatchEvent(new Event('kov-open-news'));
+}
+export { AuthScreen } from '../../auth/AuthScreen.tsx';
+
+export { unreadTotal } from '../../app/derived.ts';
+export { mentionsUser } from '../../app/alerts.ts';
+export { LiveBadge, UnreadBadge } from '../../alerts/Badges.tsx';
+export { MessageAlerts } from '../../alerts/index.ts';
+
+export { FormatBar, FormatField, FormatPreview, MentionInput, insertAtCursor, readClipboard, type MentionInputProps } from '../../composer/index.ts';
+export { Attachment, UploadProgress } from '../../uploads/index.ts';
+
+export { RailIcon } from '../../shell/RailIcon.tsx';
+export { RailPreview } from '../../shell/RailPreview.tsx';
+export { RailToolsPopover } from '../../shell/RailToolsPopover.tsx';
+export { useRailPreview, type RailPreviewApi } from '../../shell/use-rail-preview.ts';
+// Forum channels bring their own chunk, loaded the first time one opens.
+export const ForumView = lazyScreen(() => import('../../forum/ForumView.tsx').then((m) => m.ForumView));
+export { InviteCard, InviteEditor, InvitePreview, findInviteCodes, forgetInvite } from '../../invites/index.ts';
+export function GifPicker(_props: { disabled?: boolean; onSend: (url: string) => void; onInsert: (url: string) => void }) {
+  return null;
+}
+export function isGifUrl(_url: string): boolean {
+  return false;
+}
+export { ComposerPlusMenu } from '../../composer/index.ts';
+export { InsertTimeDialog, MessageInbox, MessageSaveActions, ScheduleDialog, ScheduledBar } from '../../message-tools/index.ts';
+export function CommunityWelcomeBanner(_props: Record<string, unknown>) {
+  return null;
+}
+export function HomeVoiceCard(_props: Record<string, unknown>) {
+  return null;
+}
+export function HomePage(_props: Record<string, unknown>) {
+  return null;
+}

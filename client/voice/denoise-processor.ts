@@ -1,0 +1,193 @@
+// The noise-suppression processor of a microphone chain, run on the audio thread. It gathers
+// 10 ms frames of 480 samples, has the suppression library clean each in place, publishes the
+// frame's voice probability for the gate, and plays the cleaned samples out of a small ring.
+// The library is handed in, so the same processor runs with the real library or a stand-in.
+
+import type { AudioWorkletProcessorBase, ProcessorInputs, VoiceActivity, WorkletScope } from './worklet-scope';
+
+/** The parts of the compiled suppression library used here. */
+export interface DenoiseLibrary {
+  _rnnoise_create(model: number): number;
+  _rnnoise_destroy(state: number): void;
+  _rnnoise_process_frame(state: number, output: number, input: number): number;
+  _malloc(bytes: number): number;
+  _free(pointer: number): void;
+  /** Replaced when the library grows its memory: read it again after every call. */
+  HEAPF32: Float32Array;
+}
+
+export const DENOISE_PROCESSOR = 'kov-voice-denoise';
+export const FRAME_SIZE = 480;
+/** The library works in the 16-bit range. */
+const SAMPLE_SCALE = 32768;
+const RING_SIZE = 2048;
+/** Render blocks of silence before output starts, so the ring never runs dry afterwards. */
+const STARTUP_BLOCKS = 4;
+
+interface DenoiseOptions {
+  key?: unknown;
+  enabled?: unknown;
+}
+
+/** Registers the processor in this audio thread; `load` is called at most once per registration. */
+export function registerDenoiseProcessor(scope: WorkletScope, load: () => DenoiseLibrary, name = DENOISE_PROCESSOR): void {
+  let library: DenoiseLibrary | null = null;
+  function loadLibrary(): DenoiseLibrary {
+    if (!library) {
+      const candidate = load();
+      if (typeof candidate?._rnnoise_create !== 'function') throw new Error('rnnoise');
+      library = candidate;
+    }
+    return library;
+  }
+  const published = (): Map<string, VoiceActivity> => (scope.kovVoiceVad ??= new Map());
+
+  class DenoiseProcessor extends (scope.AudioWorkletProcessor as unknown as new (options?: AudioWorkletNodeOptions) => AudioWorkletProcessorBase) {
+    private readonly key: string | null;
+    private enabled: boolean;
+    private readonly frame = new Float32Array(FRAME_SIZE);
+    private filled = 0;
+    private readonly ring = new Float32Array(RING_SIZE);
+    private read = 0;
+    private write = 0;
+    private stored = 0;
+    private blocks = 0;
+    private frames = 0;
+    private closed = false;
+    private failed = false;
+    private lib: DenoiseLibrary | null = null;
+    private state = 0;
+    private buffer = 0;
+
+    constructor(options?: AudioWorkletNodeOptions) {
+      super(options);
+      const given = (options?.processorOptions ?? {}) as DenoiseOptions;
+      this.key = typeof given.key === 'string' && given.key ? given.key : null;
+      this.enabled = given.enabled !== false;
+      try {
+        this.lib = loadLibrary();
+        this.state = this.lib._rnnoise_create(0);
+        if (this.state) this.buffer = this.lib._malloc(FRAME_SIZE * 4);
+        if (!this.state || !this.buffer) throw new Error('memory');
+        this.port.postMessage({ ready: true });
+      } catch (error) {
+        this.failed = true;
+        this.port.postMessage({ ready: false, error: (error as Error)?.message ?? String(error) });
+      }
+      this.unpublish();
+      this.port.onmessage = (event: MessageEvent) => this.receive(event.data);
+    }
+
+    private receive(data: unknown): void {
+      const message = (data ?? {}) as { destroy?: unknown; enabled?: unknown };
+      if (message.destroy === true) {
+        this.destroy();
+        return;
+      }
+      if (typeof message.enabled !== 'boolean' || message.enabled === this.enabled) return;
+      this.enabled = message.enabled;
+      this.reset();
+      this.renew();
+    }
+
+    private unpublish(): void {
+      if (this.key) published().delete(this.key);
+    }
+
+    private reset(): void {
+      this.filled = 0;
+      this.read = this.write = this.stored = 0;
+      this.blocks = 0;
+      this.unpublish();
+    }
+
+    /** A fresh library state, so nothing learnt before the switch carries over. */
+    private renew(): void {
+      if (!this.enabled || this.failed || this.closed || !this.lib) return;
+      try {
+        if (this.state) this.lib._rnnoise_destroy(this.state);
+      } catch {
+        // a state that cannot be freed is left behind
+      }
+      this.state = 0;
+      try {
+        this.state = this.lib._rnnoise_create(0);
+      } catch {
+        this.state = 0;
+      }
+      if (!this.state) {
+        this.failed = true;
+        this.port.postMessage({ ready: false, error: 'memory' });
+      }
+    }
+
+    /** Frees whatever was allocated, even when set-up or a renew failed half-way. */
+    private destroy(): void {
+      if (this.closed) return;
+      this.closed = true;
+      this.unpublish();
+      const lib = this.lib;
+      if (!lib) return;
+      try {
+        if (this.state) lib._rnnoise_destroy(this.state);
+      } catch {
+        // ignored: the thread is going away with it
+      }
+      try {
+        if (this.buffer) lib._free(this.buffer);
+      } catch {
+        // ignored
+      }
+      this.state = this.buffer = 0;
+    }
+
+    private processFrame(lib: DenoiseLibrary): void {
+      const offset = this.buffer >> 2;
+      lib.HEAPF32.set(this.frame, offset);
+      const probability = lib._rnnoise_process_frame(this.state, this.buffer, this.buffer);
+      const heap = lib.HEAPF32;
+      this.frames += 1;
+      if (this.key) published().set(this.key, { probability, frame: this.frames });
+      for (let i = 0; i < FRAME_SIZE; i++) {
+        this.ring[this.write] = heap[offset + i] / SAMPLE_SCALE;
+        this.write = (this.write + 1) % RING_SIZE;
+        if (this.stored === RING_SIZE) this.read = (this.read + 1) % RING_SIZE;
+        else this.stored += 1;
+      }
+      this.filled = 0;
+    }
+
+    process(inputs: ProcessorInputs, outputs: ProcessorInputs): boolean {
+      if (this.closed) return false;
+      const output = outputs[0]?.[0];
+      if (!output) return true;
+      const input = inputs[0]?.[0];
+      if (!input) {
+        output.fill(0);
+        return true;
+      }
+      const lib = this.lib;
+      if (this.failed || !this.enabled || !lib) {
+        output.set(input);
+        return true;
+      }
+      for (let i = 0; i < input.length; i++) {
+        this.frame[this.filled++] = input[i] * SAMPLE_SCALE;
+        if (this.filled === FRAME_SIZE) this.processFrame(lib);
+      }
+      this.blocks += 1;
+      if (this.blocks > STARTUP_BLOCKS && this.stored >= output.length) {
+        for (let i = 0; i < output.length; i++) {
+          output[i] = this.ring[this.read];
+          this.read = (this.read + 1) % RING_SIZE;
+        }
+        this.stored -= output.length;
+      } else {
+        output.fill(0);
+      }
+      return true;
+    }
+  }
+
+  scope.registerProcessor(name, DenoiseProcessor as never);
+}
