@@ -35,7 +35,7 @@ function TimeoutNotice({ timeout }: { timeout: MemberTimeout }) {
 /** The conversation column of the open room. */
 export function ChatView(props: ChatViewProps) {
   const { me, state, server, channel, dm, socket, voice, voiceState, roomId, chat, backdrop } = props;
-  const { goRoom } = useAppActions();
+  const { goRoom, request } = useAppActions();
   const voiceRoom = channel?.type === 'voice';
   const inThisCall = !!roomId && voice?.room === roomId;
   const conversation = (
@@ -59,7 +59,7 @@ export function ChatView(props: ChatViewProps) {
       {voiceRoom && !inThisCall ? <VoicePrejoin channel={channel} voice={voice} voiceState={voiceState} voiceChat={props.voiceChat} /> : null}
       {inThisCall ? <CallPanel voice={voice} voiceState={voiceState} state={state} voiceChat={props.voiceChat} socketId={socket?.id ?? null} /> : null}
       {channel?.type === 'forum' ? (
-        <ForumView key={channel.id} channel={channel} server={server} me={me} socket={socket} search={chat.search} />
+        <ForumView key={channel.id} channel={channel} server={server} me={me} socket={socket} search={chat.search} request={request} />
       ) : voiceRoom ? (
         props.voiceChat ? (
           <div className="voice-chat-column">

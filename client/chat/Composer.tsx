@@ -18,11 +18,11 @@ export interface ComposerProps extends Pick<AppValues, 'me' | 'server' | 'channe
 /** The composer of the open room: notices above the field, the input row and the footer. */
 export function Composer(props: ComposerProps) {
   const { me, roomId, socket } = props;
-  const { setModal, chat: operations } = useAppActions();
+  const { setModal, request, chat: operations } = useAppActions();
   const chat = { ...props.chat, ...operations };
   return (
     <div className="composer">
-      {!me.guest && roomId ? <ScheduledBar room={roomId} socket={socket} onOpen={() => setModal({ type: 'inbox' })} /> : null}
+      {!me.guest && roomId ? <ScheduledBar room={roomId} socket={socket} onOpen={() => setModal({ type: 'inbox' })} request={request} /> : null}
       <div className="typing-line" aria-live="polite">
         {chat.typingName ? <TypingState name={chat.typingName} /> : null}
       </div>

@@ -113,7 +113,7 @@ export const MessageRow = memo(function MessageRow({ message, me, server, channe
           {message.edited ? <span className="edited" translate="no"> {translateText('(modificato)')}</span> : null}
         </div>
         {invitationCodes.map((code) => (
-          <InviteCard key={code} code={code} />
+          <InviteCard key={code} code={code} request={request} />
         ))}
         {message.attachment ? <Attachment file={message.attachment} /> : null}
         {reactions.length ? (

@@ -1,7 +1,7 @@
 import { Lock, MessageSquare, MessagesSquare, Pin } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { translateTemplate } from '../app/alerts.ts';
-import { apiPath, apiRequest, type ApiRequest } from '../api/request.ts';
+import { apiPath, type ApiRequest } from '../api/request.ts';
 import type { RealtimeSocket } from '../app/realtime.ts';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { translateText, uiLocale } from '../i18n/index.ts';
@@ -31,7 +31,7 @@ export interface ForumViewProps {
   me: PublicUser;
   socket?: RealtimeSocket | null;
   search?: string;
-  request?: ApiRequest;
+  request: ApiRequest;
   /** Whether the page is in front; the read marker waits for it. */
   pageShown?: () => boolean;
 }
@@ -53,7 +53,7 @@ const authorOf = (post: { name: string | null; avatar: string | null; color: str
 const inFront = () => document.visibilityState === 'visible' && document.hasFocus();
 
 /** A forum channel: its threads with search, tags, order and pages, one open thread and its replies. */
-export function ForumView({ channel, server, me, socket, search = '', request = apiRequest, pageShown = inFront }: ForumViewProps) {
+export function ForumView({ channel, server, me, socket, search = '', request, pageShown = inFront }: ForumViewProps) {
   const rights = forumRights(channel.permissions);
   const [list, setList] = useState<ForumList>(EMPTY_LIST);
   const [tag, setTag] = useState('');

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { LocalizedText } from '../app/LocalizedText.tsx';
-import { apiPath, apiRequest, type ApiRequest } from '../api/request.ts';
+import { apiPath, type ApiRequest } from '../api/request.ts';
 import { uiLocale } from '../i18n/index.ts';
 import type { ChannelEntry, CommunityEntry, ToastText } from '../types.ts';
 import { DEFAULT_EXPIRY, EXPIRY_CHOICES, USE_CHOICES, inviteCreationBody, isUsableInvite, type InviteRecord } from './invite-rules.ts';
@@ -10,14 +10,14 @@ export interface InviteEditorProps {
   server: CommunityEntry | null;
   channel?: ChannelEntry | null;
   notify: (text: ToastText) => void;
-  request?: ApiRequest;
+  request: ApiRequest;
   now?: () => number;
 }
 
 const dateTime = (ms: number) => new Date(ms).toLocaleString(uiLocale, { dateStyle: 'medium', timeStyle: 'short' });
 
 /** The body of the invite dialog: make a link, copy it, and revoke the ones still usable. */
-export function InviteEditor({ server, channel, notify, request = apiRequest, now = Date.now }: InviteEditorProps) {
+export function InviteEditor({ server, channel, notify, request, now = Date.now }: InviteEditorProps) {
   const serverId = server?.id ?? '';
   const [expiresIn, setExpiresIn] = useState(DEFAULT_EXPIRY);
   const [maxUses, setMaxUses] = useState(0);

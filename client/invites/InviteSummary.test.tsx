@@ -6,6 +6,8 @@ import type { InviteAnswer } from './invite-cache.ts';
 const answers = new Map<string, InviteAnswer>();
 vi.mock('./invite-cache.ts', () => ({ fetchInvite: (code: string) => Promise.resolve(answers.get(code)!) }));
 const { InviteCard, InvitePreview } = await import('./InviteSummary.tsx');
+// The cache is replaced above, so the request function is never called.
+const request = vi.fn() as never;
 
 afterEach(cleanup);
 
@@ -29,7 +31,7 @@ describe('InviteCard', () => {
     ['anyone else', summary(), 'SEI STATO INVITATO A ENTRARE IN UN SERVER', 'Unisciti', false],
   ])('for %s', async (code, answer, heading, button, disabled) => {
     answers.set(code, answer as InviteAnswer);
-    render(<InviteCard code={code} />);
+    render(<InviteCard code={code} request={request} />);
     await screen.findByText(heading);
     if (button === null) {
       expect(screen.queryByRole('button')).toBeNull();
@@ -45,7 +47,7 @@ describe('InviteCard', () => {
 
   it('draws two whole characters for a name that starts with an emoji, and "1 membro"', async () => {
     answers.set('emoji', summary({ name: '🎲🎲 dadi' }) as InviteAnswer);
-    render(<InviteCard code="emoji" />);
+    render(<InviteCard code="emoji" request={request} />);
     expect((await screen.findByText('🎲🎲')).className).toBe('invite-icon');
     expect(screen.getByText(/1 membro/)).toBeTruthy();
   });
@@ -54,7 +56,7 @@ describe('InviteCard', () => {
 describe('InvitePreview', () => {
   it('names the room in bold inside one sentence and tells a member they are in', async () => {
     answers.set('room', summary({ joined: true, channel: 'generale' }) as InviteAnswer);
-    render(<InvitePreview code="room" />);
+    render(<InvitePreview code="room" request={request} />);
     const room = await screen.findByText('generale');
     expect(room.tagName).toBe('STRONG');
     expect(room.parentElement?.textContent).toBe('Entrerai nella stanza generale');

@@ -1,4 +1,5 @@
 import { Hash, Users } from 'lucide-react';
+import type { ApiRequest } from '../api/request.ts';
 import { translateTemplate } from '../app/alerts.ts';
 import { translateText } from '../i18n/index.ts';
 import type { InviteSummary } from './invite-cache.ts';
@@ -32,8 +33,8 @@ export function InviteSummaryBlock({ invite, large = false }: { invite: InviteSu
 }
 
 /** The card under a chat message for one invitation in its text. */
-export function InviteCard({ code }: { code: string }) {
-  const answer = useInvite(code);
+export function InviteCard({ code, request }: { code: string; request: ApiRequest }) {
+  const answer = useInvite(code, request);
   const invite = answer?.data;
   const heading = answer?.error
     ? 'INVITO NON VALIDO'
@@ -74,8 +75,8 @@ function TemplateWithBold({ template, value }: { template: string; value: string
 }
 
 /** The summary at the top of the join dialog. */
-export function InvitePreview({ code }: { code: string }) {
-  const answer = useInvite(code);
+export function InvitePreview({ code, request }: { code: string; request: ApiRequest }) {
+  const answer = useInvite(code, request);
   if (!answer) return <span className="spinner" role="status" aria-label="Caricamento…" />;
   if (answer.error !== undefined) {
     return (

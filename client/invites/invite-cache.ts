@@ -1,6 +1,6 @@
 // Invitation summaries, kept 30 seconds per code so that a chat full of the same link asks once.
 
-import { apiPath, apiRequest, type ApiRequest } from '../api/request.ts';
+import { apiPath, type ApiRequest } from '../api/request.ts';
 
 export interface InviteServer {
   id: string;
@@ -26,10 +26,11 @@ export type InviteAnswer = { data: InviteSummary; error?: undefined } | { data?:
 
 export const INVITE_CACHE_MS = 30_000;
 
-export function createInviteCache({ request, now = Date.now }: { request: ApiRequest; now?: () => number }) {
+/** One cache for every caller; each asks with its own request function. */
+export function createInviteCache({ now = Date.now }: { now?: () => number } = {}) {
   const entries = new Map<string, { at: number; answer: Promise<InviteAnswer> }>();
   return {
-    fetchInvite(code: string): Promise<InviteAnswer> {
+    fetchInvite(code: string, request: ApiRequest): Promise<InviteAnswer> {
       const held = entries.get(code);
       if (held && now() - held.at < INVITE_CACHE_MS) return held.answer;
       const answer = request<InviteSummary>(apiPath`/invites/${code}`).then(
@@ -49,7 +50,7 @@ export function createInviteCache({ request, now = Date.now }: { request: ApiReq
   };
 }
 
-const shared = createInviteCache({ request: apiRequest });
+const shared = createInviteCache();
 export const fetchInvite = shared.fetchInvite;
 export const forgetInvite = shared.forgetInvite;
 export const clearInviteCache = shared.clear;

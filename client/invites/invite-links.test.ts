@@ -99,7 +99,8 @@ describe('summary cache', () => {
       if (path.includes('bad')) throw new Error('Invito scaduto, revocato o non valido. Chiedi un nuovo link.');
       return summary;
     });
-    const cache = createInviteCache({ request: request as never, now: () => now });
+    const shared = createInviteCache({ now: () => now });
+    const cache = { ...shared, fetchInvite: (code: string) => shared.fetchInvite(code, request as never) };
     return { cache, request, advance: (ms: number) => (now += ms) };
   };
 

@@ -1,6 +1,7 @@
 // Invitation links open the join dialog in place, wherever they are clicked.
 
 import { useEffect, useRef, useState } from 'react';
+import type { ApiRequest } from '../api/request.ts';
 import { fetchInvite, type InviteAnswer } from './invite-cache.ts';
 import { isInviteCode, parseInviteLink } from './invite-links.ts';
 
@@ -46,16 +47,20 @@ export function useInviteLinks(onCode: (code: string) => void): void {
 }
 
 /** The summary of one code: empty while it loads, and again for every new code. */
-export function useInvite(code: string, fetch: (code: string) => Promise<InviteAnswer> = fetchInvite): InviteAnswer | null {
+export function useInvite(
+  code: string,
+  request: ApiRequest,
+  fetch: (code: string, request: ApiRequest) => Promise<InviteAnswer> = fetchInvite,
+): InviteAnswer | null {
   const [answer, setAnswer] = useState<{ code: string; answer: InviteAnswer } | null>(null);
   useEffect(() => {
     let current = true;
-    fetch(code).then((result) => {
+    fetch(code, request).then((result) => {
       if (current) setAnswer({ code, answer: result });
     });
     return () => {
       current = false;
     };
-  }, [code, fetch]);
+  }, [code, request, fetch]);
   return answer?.code === code ? answer.answer : null;
 }

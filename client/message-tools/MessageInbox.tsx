@@ -1,6 +1,6 @@
 import { BellOff, Bookmark, BookmarkX, CalendarClock, CheckCheck, Clock, Hash, MessageCircle, Pencil, Trash2, X } from 'lucide-react';
 import { useEffect, useRef, useState, type ComponentType, type FormEvent } from 'react';
-import { apiRequest, type ApiRequest } from '../api/request.ts';
+import type { ApiRequest } from '../api/request.ts';
 import { cutCodePoints } from '../markup/cut-text.ts';
 import { markupToPlainText } from '../markup/parse-markup.ts';
 import { translateText } from '../i18n/index.ts';
@@ -20,7 +20,7 @@ export interface MessageInboxProps {
   goRoom: (room: string | null, server?: string | null) => void;
   onClose: () => void;
   notify: (text: ToastText) => void;
-  request?: ApiRequest;
+  request: ApiRequest;
   now?: () => number;
   confirm?: (question: string) => boolean;
 }
@@ -37,7 +37,7 @@ export function EmptyToolState({ icon: Icon, title, text }: { icon: ComponentTyp
 
 /** The inbox: unread rooms, saved messages, reminders and scheduled messages. */
 export function MessageInbox(props: MessageInboxProps) {
-  const { state, saved, goRoom, onClose, notify, request = apiRequest } = props;
+  const { state, saved, goRoom, onClose, notify, request } = props;
   const [tab, setTab] = useState<Tab>('unread');
   const [scheduled, setScheduled] = useState<ScheduledMessage[] | null>(null);
   const unread = unreadRooms(state);
@@ -159,7 +159,7 @@ function SavedItem({
   reload,
   notify,
   onOpen,
-  request = apiRequest,
+  request,
 }: MessageInboxProps & { entry: SavedMessage; reminder?: boolean; onOpen: (room: string, serverId: string | null) => void }) {
   const author = entry.message.user?.name ?? entry.message.user?.username;
   const remove = async () => {

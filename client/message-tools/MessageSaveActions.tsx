@@ -1,6 +1,6 @@
 import { Bookmark, BookmarkX, Clock, X } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import { apiRequest, type ApiRequest } from '../api/request.ts';
+import type { ApiRequest } from '../api/request.ts';
 import type { ToastText } from '../types.ts';
 import { clearReminder, remindMessage, saveMessage, unsaveMessage } from './tool-actions.ts';
 import { REMINDER_CHOICES, formatToolTime, fromDateTimeField, inAnHour, soonest } from './tool-time.ts';
@@ -13,12 +13,12 @@ export interface MessageSaveActionsProps {
   reload?: () => unknown;
   notify: (text: ToastText) => void;
   onClose: () => void;
-  request?: ApiRequest;
+  request: ApiRequest;
   now?: () => number;
 }
 
 /** The save and remind block at the top of the message menu. */
-export function MessageSaveActions({ message, saved, reload, notify, onClose, request = apiRequest, now = Date.now }: MessageSaveActionsProps) {
+export function MessageSaveActions({ message, saved, reload, notify, onClose, request, now = Date.now }: MessageSaveActionsProps) {
   const [busy, setBusy] = useState(false);
   const [custom, setCustom] = useState(false);
   const [field, setField] = useState(() => inAnHour(now()));

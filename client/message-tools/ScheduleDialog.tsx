@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { translateTemplate } from '../app/alerts.ts';
-import { apiRequest, type ApiRequest } from '../api/request.ts';
+import type { ApiRequest } from '../api/request.ts';
 import { translateText } from '../i18n/index.ts';
 import type { ToastText } from '../types.ts';
 import { scheduleMessage } from './tool-actions.ts';
@@ -15,12 +15,12 @@ export interface ScheduleDialogProps {
   notify: (text: ToastText) => void;
   onClose: () => void;
   onScheduled: () => void;
-  request?: ApiRequest;
+  request: ApiRequest;
   now?: () => number;
 }
 
 /** Writes a message now for the server to send at the chosen time. */
-export function ScheduleDialog({ roomId, roomName, draft, reply, notify, onClose, onScheduled, request = apiRequest, now = Date.now }: ScheduleDialogProps) {
+export function ScheduleDialog({ roomId, roomName, draft, reply, notify, onClose, onScheduled, request, now = Date.now }: ScheduleDialogProps) {
   const [text, setText] = useState(draft);
   const [field, setField] = useState(() => inAnHour(now()));
   const [busy, setBusy] = useState(false);

@@ -1,6 +1,6 @@
 import { Clock } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { apiPath, apiRequest, type ApiRequest } from '../api/request.ts';
+import { apiPath, type ApiRequest } from '../api/request.ts';
 import type { RealtimeSocket } from '../app/realtime.ts';
 import { formatToolTime } from './tool-time.ts';
 import type { ScheduledMessage } from './tool-types.ts';
@@ -14,7 +14,7 @@ export function scheduledBarText(list: readonly Pick<ScheduledMessage, 'send_at'
 }
 
 /** Above the composer: how many messages wait to be sent in this room. */
-export function ScheduledBar({ room, socket, onOpen, request = apiRequest }: { room: string; socket: RealtimeSocket | null; onOpen: () => void; request?: ApiRequest }) {
+export function ScheduledBar({ room, socket, onOpen, request }: { room: string; socket: RealtimeSocket | null; onOpen: () => void; request: ApiRequest }) {
   const [list, setList] = useState<{ room: string; items: ScheduledMessage[] }>({ room, items: [] });
   // An answer for the room left behind, or an older reload, must not replace a newer one.
   const generation = useRef(0);

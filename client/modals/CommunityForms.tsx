@@ -29,7 +29,7 @@ export function JoinLinkDialog(props: DialogProps) {
   });
   return (
     <ModalShell title="Invito a un server" subtitle="Accetta l’invito per entrare nella community." onClose={props.close}>
-      <InvitePreview code={code} />
+      <InvitePreview code={code} request={props.request} />
       <form onSubmit={accept} className="modal-form">
         <FormError error={form.error} />
         <SubmitButton busy={form.busy}>Accetta invito</SubmitButton>

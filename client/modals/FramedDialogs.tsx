@@ -115,7 +115,7 @@ export function framedDialog(props: DialogProps): ReactNode | undefined {
     case 'invite':
       return (
         <ModalShell title="Invita i tuoi amici" subtitle={<span translate="no">{server?.name}</span>} onClose={close}>
-          <InviteEditor server={server} channel={modal.channel as ChannelEntry | undefined} notify={notify} />
+          <InviteEditor server={server} channel={modal.channel as ChannelEntry | undefined} notify={notify} request={props.request} />
         </ModalShell>
       );
     case 'soundboard':
@@ -141,7 +141,7 @@ export function framedDialog(props: DialogProps): ReactNode | undefined {
     case 'inbox':
       return (
         <ModalShell title="Posta in arrivo" subtitle="Non letti, preferiti, promemoria e messaggi programmati." wide onClose={close}>
-          <MessageInbox state={state} saved={props.savedTools?.saved ?? []} reload={props.savedTools?.reload} goRoom={props.goRoom} onClose={close} notify={notify} />
+          <MessageInbox state={state} saved={props.savedTools?.saved ?? []} reload={props.savedTools?.reload} goRoom={props.goRoom} onClose={close} notify={notify} request={props.request} />
         </ModalShell>
       );
     case 'schedule-message':
@@ -152,6 +152,7 @@ export function framedDialog(props: DialogProps): ReactNode | undefined {
           draft={chat.draft}
           reply={chat.reply}
           notify={notify}
+          request={props.request}
           onClose={close}
           onScheduled={() => {
             chat.setDraft('');

@@ -72,7 +72,7 @@ export function MessageMenuDialog(props: DialogProps) {
       <ul className="menu-list">
         {!me.guest ? (
           <li>
-            <MessageSaveActions message={message} saved={savedTools?.saved ?? []} reload={savedTools?.reload} notify={notify} onClose={props.close} />
+            <MessageSaveActions message={message} saved={savedTools?.saved ?? []} reload={savedTools?.reload} notify={notify} onClose={props.close} request={props.request} />
           </li>
         ) : null}
         <li>
