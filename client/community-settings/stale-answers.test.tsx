@@ -34,6 +34,7 @@ describe('answers for the previous community', () => {
     const props = { refresh: () => {}, request };
     const view = render(<ApplicationsHub {...props} server={{ id: 'old', permissions: {} }} />);
     view.rerender(<ApplicationsHub {...props} server={{ id: 'new', permissions: {} }} />);
+    expect(screen.getByText('Caricamento…')).toBeTruthy();
     await answer('/apps', { presets: [], mine: [] });
     await answer('/servers/new/apps', { apps: [copy('new', 'a', 'uno')], slots: 5 });
     await answer('/servers/old/apps', { apps: [copy('old', 'a', 'uno'), copy('old', 'b', 'due'), copy('old', 'c', 'tre')], slots: 2 });
