@@ -56,8 +56,8 @@ export function ApplicationsHub({ server, refresh, request = apiRequest }: Appli
   const load = useCallback(async () => {
     const forServer = serverId;
     try {
-      const apps = await fetchAppCatalogue(request);
-      const copies = forServer ? await fetchCommunityApps(request, forServer) : NO_APPS;
+      // Both at once: the catalogue carries every script and is the slow one.
+      const [apps, copies] = await Promise.all([fetchAppCatalogue(request), forServer ? fetchCommunityApps(request, forServer) : NO_APPS]);
       if (shown.current !== forServer) return;
       setCatalogue(apps);
       setInstalled(copies);
