@@ -17,7 +17,7 @@ const copy = (server_id: string, app_id: string, command: string): InstalledAppE
 /** A request whose answers the test releases one by one, in any order. */
 function heldRequest() {
   const pending = new Map<string, Array<(value: unknown) => void>>();
-  const request = ((path: string) => new Promise((resolve) => pending.set(path, [...(pending.get(path) ?? []), resolve]))) as ApiRequest;
+  const request = ((path: string) => new Promise<unknown>((resolve) => pending.set(path, [...(pending.get(path) ?? []), resolve]))) as ApiRequest;
   /** Answers every request for `path` made so far. */
   const answer = async (path: string, value: unknown) => {
     await vi.waitFor(() => expect(pending.get(path)?.length).toBeTruthy());
