@@ -134,6 +134,11 @@ describeBrowser('community apps', () => {
     expect(await hub().getByRole('textbox', { name: 'Nome applicazione' }).inputValue()).toBe('KOV Dice personalizzato');
     expect(await hub().getByRole('button', { name: '/moneta' }).count()).toBe(1);
     expect(await hub().getByRole('textbox', { name: 'Script JavaScript' }).inputValue()).toContain('parseInt(ctx.args)');
+    await hub().getByRole('button', { name: 'Salva applicazione' }).click();
+    await expect.poll(() => cardOf(page, 'KOV Dice personalizzato').innerText()).toMatch(/\/dado[\s\S]*\/moneta/);
+    const saved = h.server.db.prepare("SELECT commands FROM custom_apps WHERE name = 'KOV Dice personalizzato'").pluck().get() as string;
+    expect(JSON.parse(saved)[0].script).toContain('parseInt(ctx.args)');
+    await hub().getByRole('button', { name: 'Crea applicazione' }).click();
     await hub().getByRole('tab', { name: 'Catalogo' }).click();
     expect(await hub().getByRole('textbox', { name: 'Nome applicazione' }).count()).toBe(0);
   });
