@@ -13,6 +13,7 @@ const DESKTOP = import.meta.dirname;
 export const BRIDGES = [
   { entry: path.join(DESKTOP, 'electron', 'main-window-preload.ts'), out: 'main-window-bridge.js' },
   { entry: path.join(DESKTOP, 'electron', 'connection-preload.ts'), out: 'connection-bridge.js' },
+  { entry: path.join(DESKTOP, 'electron', 'capture-preload.ts'), out: 'capture-bridge.js' },
 ];
 
 /** Scripts of the local pages. */
@@ -20,6 +21,7 @@ const PAGE_SCRIPTS = [
   { entry: path.join(DESKTOP, 'pages', 'page-i18n.entry.ts'), out: 'page-i18n.js' },
   { entry: path.join(DESKTOP, 'pages', 'startup-page.entry.ts'), out: 'startup-page.js' },
   { entry: path.join(DESKTOP, 'pages', 'connection-page.entry.ts'), out: 'connection-page.js' },
+  { entry: path.join(DESKTOP, 'pages', 'capture-page.entry.ts'), out: 'capture-page.js' },
 ];
 
 export async function bundleScript(entry: string, { format = 'iife' }: { format?: 'iife' | 'cjs' } = {}): Promise<string> {

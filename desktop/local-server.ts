@@ -28,6 +28,8 @@ export interface LocalServerOptions {
 export interface LocalServer {
   child: ServiceChild;
   logFile: string;
+  /** Settles once the child has ended. */
+  ended: Promise<void>;
   kill(): void;
 }
 
@@ -74,6 +76,8 @@ export function startLocalServer({ platform, profileDir, entry, onReady, onSilen
   child.onStderr(write);
 
   const timer = platform.timers.setTimeout(onSilent, READY_TIMEOUT_MS);
+  let childEnded!: () => void;
+  const ended = new Promise<void>((resolve) => (childEnded = resolve));
   let firstSeen = false;
   child.onMessage((message) => {
     if (firstSeen) return;
@@ -94,12 +98,14 @@ export function startLocalServer({ platform, profileDir, entry, onReady, onSilen
       }
       log = null;
     }
+    childEnded();
     onExit(code, logFile);
   });
 
   return {
     child,
     logFile,
+    ended,
     kill: () => {
       timer.cancel();
       child.kill();

@@ -6,13 +6,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { createCapturePicker, type CapturePicker } from './capture-picker.ts';
 import { createChannels, type Channels, type ChannelState } from './channels.ts';
 import { createI18n, type I18n } from './i18n.ts';
 import { startLocalServer, type LocalServer } from './local-server.ts';
 import type { DesktopPlatform } from './platform.ts';
 import { getRemote } from './server-choice.ts';
 import { createStartupLog } from './startup-log.ts';
-import { createWindowing } from './window.ts';
+import { sameOrigin } from './trust.ts';
+import { BACKGROUND_COLOUR, createWindowing } from './window.ts';
 
 export const APP_NAME = 'Tavrin';
 export const USER_MODEL_ID = 'it.tavrin.desktop';
@@ -34,6 +36,7 @@ export interface Main {
   readonly state: MainState;
   readonly i18n: I18n;
   readonly channels: Channels;
+  readonly capture: CapturePicker;
   /** Files of the shell's own code. */
   readonly files: {
     locales: string;
@@ -45,6 +48,11 @@ export interface Main {
     mainBridge: string;
     connectionBridge: string;
     logo: string;
+    /** The public half of the release key. */
+    updateKey: string;
+    talkKeyScript: string;
+    capturePage: string;
+    captureBridge: string;
   };
   readonly windowing: ReturnType<typeof createWindowing>;
   /** The process start; false when another instance holds the lock and this one quits. */
@@ -53,6 +61,8 @@ export interface Main {
   saveConnection(server: string): Promise<void>;
   startupLog(message: string): void;
   profileDir(): string;
+  /** Resolves once the local server child has ended (at once when none runs). */
+  serviceEnded(): Promise<void>;
 }
 
 export function createMain(platform: DesktopPlatform, options: MainOptions = {}): Main {
@@ -68,6 +78,10 @@ export function createMain(platform: DesktopPlatform, options: MainOptions = {})
     mainBridge: path.join(codeDir, 'dist', 'main-window-bridge.js'),
     connectionBridge: path.join(codeDir, 'dist', 'connection-bridge.js'),
     logo: path.join(codeDir, '..', 'public', 'logo.png'),
+    updateKey: path.join(codeDir, 'update-public.pem'),
+    talkKeyScript: path.join(codeDir, 'ptt-key.ps1'),
+    capturePage: path.join(codeDir, 'pages', 'capture.html'),
+    captureBridge: path.join(codeDir, 'dist', 'capture-bridge.js'),
   };
   const serverEntry = options.serverEntry ?? path.join(codeDir, '..', 'server', 'index.ts');
 
@@ -82,12 +96,25 @@ export function createMain(platform: DesktopPlatform, options: MainOptions = {})
   const i18n = createI18n({ localesDir: files.locales });
   let writeStartupLog: ((message: string) => void) | null = null;
   const channels = createChannels({ platform, state, i18n, startupPage: files.startupPage, saveConnection });
+  const capture = createCapturePicker({
+    platform,
+    page: files.capturePage,
+    bridge: files.captureBridge,
+    backgroundColor: BACKGROUND_COLOUR,
+    mainWindow: () => state.mainWindow,
+    language: () => i18n.language,
+    t: (text) => i18n.text(text),
+    trusted: (address) => sameOrigin(address, state.currentURL),
+    log: (message) => main.startupLog(message),
+  });
+  state.services.capture = capture;
 
   const main: Main = {
     platform,
     state,
     i18n,
     channels,
+    capture,
     files,
     windowing: undefined as unknown as ReturnType<typeof createWindowing>,
     run,
@@ -98,6 +125,7 @@ export function createMain(platform: DesktopPlatform, options: MainOptions = {})
       writeStartupLog(message);
     },
     profileDir: () => app.profileDir(),
+    serviceEnded: () => state.service?.ended ?? Promise.resolve(),
   };
 
   (main as { windowing: ReturnType<typeof createWindowing> }).windowing = createWindowing(main);
@@ -132,6 +160,7 @@ export function createMain(platform: DesktopPlatform, options: MainOptions = {})
       .catch((err: unknown) => fatal(err instanceof Error ? err.message : String(err)));
 
     channels.register();
+    capture.register();
     app.onBeforeQuit(quitSequence);
     app.onWindowAllClosed(() => app.quit());
     app.onActivate(() => {

@@ -51,6 +51,8 @@ export interface WindowOptions {
   parent?: PlatformWindow;
   modal?: boolean;
   resizable?: boolean;
+  /** A storage partition of its own instead of the default session's. */
+  partition?: string;
 }
 
 export interface LoadOptions {
@@ -215,6 +217,20 @@ export interface CaptureSource {
   icon?: string;
 }
 
+/** A page asks to capture the screen (the engine's display-media request). */
+export interface DisplayMediaRequest {
+  window: PlatformWindow | null;
+  /** The requesting frame, read again at every call: null once it is gone. */
+  frame(): SenderFrame | null;
+  audioRequested: boolean;
+}
+
+/** The source to capture as video, with the computer's sound as loopback when `audio`. */
+export interface DisplayMediaAnswer {
+  video: CaptureSource;
+  audio: boolean;
+}
+
 export type PowerEvent = 'suspend' | 'resume' | 'lock-screen' | 'unlock-screen' | 'query-end-session' | 'shutdown';
 
 export interface ForkOptions {
@@ -239,6 +255,8 @@ export interface SpawnOptions {
   env?: Record<string, string>;
   detached?: boolean;
   windowsHide?: boolean;
+  /** Only standard output is read; standard input and error are not connected. */
+  outputOnly?: boolean;
 }
 
 export interface SpawnedProcess {
@@ -246,8 +264,44 @@ export interface SpawnedProcess {
   onStdout(handler: (chunk: Uint8Array) => void): void;
   onStderr(handler: (chunk: Uint8Array) => void): void;
   onExit(handler: (code: number | null) => void): void;
+  /** The process could not be started (or could not be killed). */
+  onError(handler: (error: Error) => void): void;
   writeStdin(text: string): void;
   kill(): void;
+}
+
+/** One file entry of the update client's metadata. */
+export interface UpdateFileEntry {
+  url: unknown;
+  sha512: unknown;
+  size: unknown;
+}
+
+/**
+ * The automatic-update client: reads its own feed metadata, downloads the installer and runs it.
+ * It never downloads, installs or restarts on its own; the updater decides every step.
+ */
+export interface UpdateClient {
+  /** The client's description of the newest release in its feed, or null when it has none. */
+  check(): Promise<{ version?: unknown; files?: unknown; packages?: unknown } | null>;
+  /** Downloads the installer of the last check; progress and the downloaded report arrive meanwhile. */
+  download(): Promise<void>;
+  onProgress(handler: (percent: number) => void): void;
+  /** The installer is on disk at `file`. */
+  onDownloaded(handler: (file: string) => void): void;
+  /** A failure the client reports by itself. */
+  onError(handler: (message: string) => void): void;
+  /** Where the downloaded installer lies, or null. */
+  installerPath(): string | null;
+  /** Starts the installer silently, detached from this process; `restart` runs the program after it. */
+  install(restart: boolean): void;
+}
+
+export interface UpdateClientOptions {
+  /** The feed's base address, ending in "/". */
+  feed: string;
+  /** The client's own error messages. */
+  log(message: string): void;
 }
 
 export interface TimerHandle {
@@ -260,6 +314,8 @@ export interface DesktopPlatform {
     setUserModelId(id: string): void;
     readonly version: string;
     readonly packaged: boolean;
+    /** The program's executable file. */
+    readonly exePath: string;
     /** The folder holding the shell's code (desktop/ in the source tree). */
     readonly codeDir: string;
     /** The per-user application-data folder, in which the default profile folder lives. */
@@ -273,6 +329,11 @@ export interface DesktopPlatform {
     onSecondInstance(handler: () => void): void;
     whenReady(): Promise<void>;
     onBeforeQuit(handler: () => void): void;
+    /**
+     * The last moment before the process ends normally (after the windows have closed), with its
+     * exit code. `hold` keeps the process alive until the given work settles.
+     */
+    onQuitting(handler: (exit: { code: number; hold(work: Promise<unknown>): void }) => void): void;
     onWindowAllClosed(handler: () => void): void;
     onActivate(handler: () => void): void;
     /** The count on the application's badge, where the platform has one. */
@@ -307,7 +368,13 @@ export interface DesktopPlatform {
   };
   shortcuts: { register(accelerator: string, handler: () => void): boolean; unregister(accelerator: string): void; unregisterAll(): void };
   power: { on(event: PowerEvent, handler: () => void): void };
-  capturer: { sources(kinds: ('screen' | 'window')[]): Promise<CaptureSource[]> };
+  updates: { createClient(options: UpdateClientOptions): UpdateClient };
+  capturer: {
+    /** Screens and windows with 320 x 180 thumbnails. */
+    sources(kinds: ('screen' | 'window')[]): Promise<CaptureSource[]>;
+    /** Answers every display-media request; a null answer (or a failure) refuses it. */
+    onRequest(handler: (request: DisplayMediaRequest) => Promise<DisplayMediaAnswer | null>): void;
+  };
   shell: { openExternal(url: string): Promise<void>; openPath(path: string): Promise<void> };
   processes: {
     /** A Node script started with the shell's own runtime and a message channel. */

@@ -18,7 +18,7 @@ export interface UpdatesService {
   /** The current `UpdateStatus`. */
   status(): unknown;
   check(): Promise<unknown>;
-  install(): boolean;
+  install(): Promise<boolean> | boolean;
   show(): Promise<unknown>;
   /** The next quit is a restart, not an installation. */
   skipInstallOnQuit(): void;

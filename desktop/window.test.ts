@@ -2,12 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMain } from './main.ts';
 import type { MenuItem, PermissionRequest } from './platform.ts';
 import { ABOUT_TEXT } from './window.ts';
 import { pngDataUrl } from '../test/helpers/images.ts';
-import { createFakePlatform, DESKTOP_DIR, FakeWindow, senderFrom, type FakePlatformOptions } from '../test/helpers/desktop-platform.ts';
+import { createFeedClient } from '../test/helpers/update-client.ts';
+import { createFakePlatform, DESKTOP_DIR, FakeWindow, playedProcess, senderFrom, type FakePlatformOptions } from '../test/helpers/desktop-platform.ts';
+import type { TalkKey } from './ptt.ts';
 
 const ORIGIN = 'https://chat.example.org';
 const CONNECTION_PAGE = pathToFileURL(path.join(DESKTOP_DIR, 'pages', 'connection.html')).href;
@@ -57,7 +59,7 @@ describe('main window', () => {
       ['Tavrin', ['Connetti a un server…', 'Usa il server locale', '—', 'Apri cartella dati', 'Esci']],
       ['Modifica', ['undo', 'redo', '—', 'cut', 'copy', 'paste', 'selectAll']],
       ['Visualizza', ['reload', 'resetZoom', 'zoomIn', 'zoomOut', '—', 'togglefullscreen']],
-      // No updater in this build: no updates entry that would do nothing.
+      // No updater (it could not start here): no updates entry that would do nothing.
       ['Aiuto', ['Informazioni su Tavrin']],
     ]);
     expect(await fake.request('kov-language', trusted, 'en')).toBe(true);
@@ -69,6 +71,18 @@ describe('main window', () => {
     ]);
     expect(fake.record.trays[0].menu.map((entry) => entry.label)).toEqual(['Open Tavrin', undefined, 'Quit Tavrin']);
     expect(fake.record.trays[0].toolTip).toBe('Tavrin — Chat and voice active');
+  });
+
+  it('with an updater, the menu and the tray open its dialog and the page reads its state', async () => {
+    const { fake, item, trusted, main } = await shell({ updateClient: (options) => createFeedClient(options) });
+    const status = { phase: 'disabled', current: '1.4.0', version: null, percent: 0, message: 'Aggiornamenti disponibili nella versione installata.' };
+    expect(await fake.request('kov-update-get', trusted)).toEqual(status);
+    expect(fake.record.trays[0].menu.map((entry) => entry.label)).toEqual(['Apri Tavrin', 'Aggiornamenti…', undefined, 'Esci da Tavrin']);
+    await fake.request('kov-language', trusted, 'en');
+    item('Automatic updates…').click!();
+    await vi.waitFor(() => expect(fake.record.messageBoxes).toHaveLength(1));
+    expect(fake.record.messageBoxes[0]).toMatchObject({ title: 'Tavrin updates', message: 'Updates are available in the installed version.', detail: 'Installed version: 1.4.0' });
+    expect(main.state.services.updates?.status()).toEqual(status);
   });
 
   it.each([
@@ -215,5 +229,47 @@ describe('web permissions', () => {
     const { fake, window } = await shell();
     window.address = `${ORIGIN}/`;
     expect(fake.permissionCheck({ permission: 'notifications', window, isMainFrame: true, ...check })).toBe(expected);
+  });
+});
+
+describe('talk key and game detection with the window', () => {
+  type Trigger = (run: Awaited<ReturnType<typeof shell>>) => void;
+  const triggers: [string, Trigger, { stops: boolean; locked?: boolean }][] = [
+    ['the screen locks', ({ fake }) => fake.power('lock-screen'), { stops: true, locked: true }],
+    ['the computer sleeps', ({ fake }) => fake.power('suspend'), { stops: true, locked: true }],
+    ['a new page starts', ({ window }) => window.startNavigation({ url: `${ORIGIN}/altro` }), { stops: true }],
+    ['the page crashes', ({ window }) => window.loseRenderer('crashed'), { stops: true }],
+    ['the program quits', ({ fake }) => fake.quit(), { stops: true }],
+    ['an in-page navigation', ({ window }) => window.startNavigation({ url: `${ORIGIN}/#stanza`, isInPlace: true }), { stops: false }],
+    ['a subframe navigates', ({ window }) => window.startNavigation({ url: 'https://video.example.com/', isMainFrame: false }), { stops: false }],
+  ];
+  it.each(triggers)('when %s', async (_name, trigger, { stops, locked = false }) => {
+    const run = await shell({ spawn: () => playedProcess({ writes: [[0, '0\n']] }) });
+    const { fake, window, trusted, main } = run;
+    expect(await fake.request('kov-talk-configure', trusted, { enabled: true, key: 'F8' })).toEqual({ ok: true });
+    expect(await fake.request('kov-game-configure', trusted, { enabled: true })).toMatchObject({ enabled: true });
+    const talkKey = main.state.services.talkKey as TalkKey;
+    const sentBefore = window.sent.length;
+    trigger(run);
+    expect(talkKey.running()).toBe(!stops);
+    expect(main.state.services.gameDetector!.status()).toMatchObject({ enabled: !stops, locked });
+    const after = window.sent.slice(sentBefore);
+    if (stops && !run.fake.record.quits) {
+      expect(after.filter((m) => m.channel === 'kov-talk-state').map((m) => m.payload)).toEqual([{ down: false }]);
+      expect(after.filter((m) => m.channel === 'kov-game-state').at(-1)?.payload).toMatchObject({ enabled: false, game: null, locked });
+    }
+    talkKey.stop();
+    main.state.services.gameDetector!.stop();
+  });
+
+  it.each(['unlock-screen', 'resume'] as const)('after %s the page is asked to configure both again', async (event) => {
+    const { fake, window } = await shell();
+    fake.power('lock-screen');
+    const sentBefore = window.sent.length;
+    fake.power(event);
+    expect(window.sent.slice(sentBefore)).toEqual([
+      { channel: 'kov-talk-state', payload: { resume: true } },
+      { channel: 'kov-game-state', payload: { enabled: false, locked: false, game: null, supported: true, games: [], resume: true } },
+    ]);
   });
 });

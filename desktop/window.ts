@@ -1,7 +1,7 @@
 // The one main window showing the web client of the chosen origin, and everything wired to it:
-// tray, unread attention, permissions, link rules, the menu and the startup controller. Services
-// that are not part of this build (updater, talk key, game detection, library, capture picker)
-// are simply absent, and their channels answer their "absent" values.
+// tray, unread attention, permissions, link rules, the menu, the updater, the talk key, game
+// detection and the startup controller. Services that are not part of this build (library) are
+// simply absent, and their channels answer their "absent" values.
 
 import fs from 'node:fs';
 import { createAttention } from './attention.ts';
@@ -11,6 +11,9 @@ import type { MenuItem, PlatformWindow } from './platform.ts';
 import { createStartup } from './startup.ts';
 import { createTrayController, initialBounds } from './tray.ts';
 import { sameOrigin } from './trust.ts';
+import { createReadyNotice, startUpdater, updateFeed } from './updater.ts';
+import { createTalkKey } from './ptt.ts';
+import { createGameDetector } from './game-activity.ts';
 
 export const BACKGROUND_COLOUR = '#15120e';
 export const CONNECTION_DIALOG_SIZE = { width: 520, height: 350 };
@@ -143,6 +146,22 @@ export function createWindowing(main: Main) {
     state.mainWindow = window;
     const { services } = state;
 
+    // Started first so that the menu and the tray offer its dialog.
+    const trayRef: { show(): void } = { show: () => {} };
+    const notice = createReadyNotice({ platform, window, t, icon: files.logo, show: () => trayRef.show() });
+    const updates = startUpdater({
+      platform,
+      keyFile: files.updateKey,
+      feed: updateFeed(files.defaultServer),
+      profileDir: main.profileDir(),
+      window,
+      t,
+      send: main.channels.sendToPage,
+      onStatus: notice,
+      serviceEnded: main.serviceEnded,
+    });
+    if (updates) services.updates = updates;
+
     const attentionRef: { count(): number } = { count: () => 0 };
     const tray = createTrayController({
       platform,
@@ -156,6 +175,7 @@ export function createWindowing(main: Main) {
       },
     });
     services.trayController = tray;
+    trayRef.show = tray.show;
 
     const attention = createAttention({
       platform,
@@ -170,6 +190,44 @@ export function createWindowing(main: Main) {
     });
     attentionRef.count = attention.count;
     services.attention = attention;
+
+    const talkKey = createTalkKey({
+      platform,
+      profileDir: main.profileDir(),
+      scriptFile: files.talkKeyScript,
+      send: (talkState) => main.channels.sendToPage('kov-talk-state', talkState),
+    });
+    services.talkKey = talkKey;
+    const gameDetector = createGameDetector({
+      platform,
+      profileDir: main.profileDir(),
+      send: (status) => main.channels.sendToPage('kov-game-state', status),
+    });
+    services.gameDetector = gameDetector;
+    // A new page (or a crashed one) configures both again when it wants them.
+    window.onNavigationStart((navigation) => {
+      if (!navigation.isMainFrame || navigation.isInPlace) return;
+      talkKey.stop();
+      gameDetector.stop();
+    });
+    window.onRendererGone(() => {
+      talkKey.stop();
+      gameDetector.stop();
+    });
+    const away = () => {
+      if (window.isDestroyed()) return;
+      talkKey.stop();
+      gameDetector.lock();
+    };
+    const back = () => {
+      if (window.isDestroyed()) return;
+      talkKey.resume();
+      gameDetector.unlock();
+    };
+    platform.power.on('suspend', away);
+    platform.power.on('lock-screen', away);
+    platform.power.on('resume', back);
+    platform.power.on('unlock-screen', back);
 
     installPermissions({ platform, window, trusted, t });
     installLinkRules(window);

@@ -40,6 +40,28 @@ export interface RoomMessage extends Partial<MentionFields> {
   [column: string]: unknown;
 }
 
+/** A version per community, bumped by every change to its members (rolled back with them), gone with the community. */
+const MEMBER_VERSIONS = `
+CREATE TABLE IF NOT EXISTS member_versions (server_id TEXT PRIMARY KEY, version INTEGER NOT NULL);
+CREATE TRIGGER IF NOT EXISTS member_versions_insert AFTER INSERT ON members BEGIN
+  INSERT INTO member_versions (server_id, version) VALUES (NEW.server_id, 1)
+    ON CONFLICT (server_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS member_versions_delete AFTER DELETE ON members BEGIN
+  INSERT INTO member_versions (server_id, version) VALUES (OLD.server_id, 1)
+    ON CONFLICT (server_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS member_versions_update AFTER UPDATE OF server_id, user_id ON members BEGIN
+  INSERT INTO member_versions (server_id, version) VALUES (OLD.server_id, 1)
+    ON CONFLICT (server_id) DO UPDATE SET version = version + 1;
+  INSERT INTO member_versions (server_id, version) VALUES (NEW.server_id, 1)
+    ON CONFLICT (server_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS member_versions_community AFTER DELETE ON servers BEGIN
+  DELETE FROM member_versions WHERE server_id = OLD.id;
+END;
+`;
+
 /**
  * Rooms: channels, direct conversations and developer-hub file spaces (`dev:<project>`). These
  * helpers decide who may see a room, who hears of its changes and who may write in it. Each call
@@ -54,7 +76,27 @@ export function createRooms(deps: {
   const { db, access } = deps;
   const channelById = db.prepare('SELECT * FROM channels WHERE id = ?');
   const dmById = db.prepare('SELECT id, a, b FROM dms WHERE id = ?');
+  db.exec(MEMBER_VERSIONS);
   const memberIds = db.prepare('SELECT user_id FROM members WHERE server_id = ? ORDER BY rowid').pluck();
+  const memberVersion = db.prepare('SELECT version FROM member_versions WHERE server_id = ?').pluck();
+  /** Community id to its member ids in join order, with the version they were read at. */
+  const memberLists = new Map<string, { version: number; ids: string[] }>();
+
+  /**
+   * The members of a community. Every message and typing notice asks for them, so the list is
+   * kept while the community's membership version (bumped by triggers on every change to its
+   * members, whoever writes it) stays the same: one indexed read instead of the whole list.
+   * Nothing is kept from inside a transaction, which may still roll its version back.
+   */
+  function membersOf(serverId: string): string[] {
+    const version = (memberVersion.get(serverId) as number | undefined) ?? 0;
+    const known = memberLists.get(serverId);
+    if (known && known.version === version) return known.ids;
+    const ids = memberIds.all(serverId) as string[];
+    if (db.inTransaction || !ids.length) memberLists.delete(serverId);
+    else memberLists.set(serverId, { version, ids });
+    return ids;
+  }
 
   const channel = (room: string) => channelById.get(room) as ChannelRow | undefined;
   const dm = (room: string) => dmById.get(room) as { id: string; a: string; b: string } | undefined;
@@ -71,9 +113,9 @@ export function createRooms(deps: {
     if (room.startsWith('dev:')) return [];
     const row = channel(room);
     if (row) {
-      const members = memberIds.all(row.server_id) as string[];
+      const members = membersOf(row.server_id);
       // Every member sees a public channel; only private ones need the per-member check.
-      return Number(row.private) === 1 ? members.filter((uid) => access.channelAccess(row, uid)) : members;
+      return Number(row.private) === 1 ? members.filter((uid) => access.channelAccess(row, uid)) : members.slice();
     }
     const conversation = dm(room);
     return conversation ? [conversation.a, conversation.b] : [];

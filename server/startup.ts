@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import http from 'node:http';
+import type https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import express from 'express';
 import type { Server as IoServer } from 'socket.io';
@@ -36,11 +37,11 @@ import { createAccess, createRoleActions } from './access.ts';
 import { createGameActivity } from './game-activity.ts';
 import { createConnections } from './connections.ts';
 import { createProfiles } from './profiles.ts';
-import { createPush } from './push.ts';
+import { createPush, type Push } from './push.ts';
 import { createDevHub } from './dev-hub.ts';
 import { createDelivery } from './security-delivery.ts';
 import { createAccountSecurity } from './account-security.ts';
-import { createBugReports } from './bug-reports.ts';
+import { createBugReports, supportAddress } from './bug-reports.ts';
 import { createPlatformAdmin, ensureAccountStateColumns } from './platform-admin.ts';
 import { createGiftCodes } from './gift-codes.ts';
 import { createGifs } from './gifs.ts';
@@ -86,6 +87,9 @@ export interface StartOptions {
   mailCa?: string;
   /** Replaces the boost status of communities (tests set a community's level through it). */
   boostStatus?: (serverId: string) => BoostStatus;
+  /** Only tests pass these: the connection to a stand-in push service, and its time-out. */
+  pushAgent?: https.Agent;
+  pushTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -100,6 +104,8 @@ export interface RunningServer {
   port: number;
   /** Kept so tests can run a delivery pass without waiting for its timer. */
   messageTools: MessageTools;
+  /** Kept so tests can await a send and see what reached the push-service stand-in. */
+  push: Push;
   /** Closes the realtime server, the HTTP server and the database, in that order; safe to call twice. */
   close(): Promise<void>;
 }
@@ -177,7 +183,14 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   });
   const connections = createConnections(db, { dataDir, activity });
   const profiles = createProfiles(db, { access, premium, connections });
-  const push = createPush(db, dataDir);
+  const supportEmail = supportAddress(config.env);
+  const push = createPush(db, dataDir, {
+    now: () => clock.now(),
+    contact: config.env.KOV_VAPID_CONTACT?.trim() || `mailto:${supportEmail}`,
+    log,
+    agent: options.pushAgent,
+    timeoutMs: options.pushTimeoutMs,
+  });
   const devHub = createDevHub(db, { access, io, removeUpload, onNotice: (uid: string) => push.send(uid) });
   periodic(15000, () => activity.sweep());
 
@@ -258,7 +271,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
 
   // Account security's routes, bug reports.
   security.register(app);
-  createBugReports({ dataDir, delivery, version: config.version }).register(app);
+  createBugReports({ dataDir, delivery, serverVersion: config.version, now: () => clock.now(), to: supportEmail, log }).register(app);
 
   // Platform administration: its guard on /api/admin comes before every admin route below.
   const platformAdmin = createPlatformAdmin(db, { env: config.env });
@@ -461,8 +474,8 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   async function close(): Promise<void> {
     closing ??= (async () => {
       for (const timer of timers) clearInterval(timer);
-      // Closing the realtime server also closes the HTTP server it is attached to; the second
-      // close then reports "not running", which must not keep the database open.
+      // The realtime server's engine is bound by hand (see attachRealtime), so closing it leaves
+      // the HTTP server to the close below; a server already stopped must not keep the database open.
       realtime.stop();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await new Promise<void>((resolve) => {
@@ -477,5 +490,5 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     return closing;
   }
 
-  return { config, db, app, http: server, io, realtime, port: boundPort, messageTools, close };
+  return { config, db, app, http: server, io, realtime, port: boundPort, messageTools, push, close };
 }

@@ -213,3 +213,53 @@ export interface InstalledAppEntry {
   /** Within the community's app slots by position; the others are suspended. */
   enabled: boolean;
 }
+
+/** What a push is about; the service worker opens the matching section. */
+export type PushKind = 'chat' | 'dev';
+
+/** The body of every push: it says that something happened, never what. */
+export interface PushPayload {
+  title: string;
+  body: string;
+  tag: string;
+  /** "/?open=chat" or "/?open=dev"; the service worker trusts nothing else. */
+  url: string;
+}
+
+/** What the client posts to subscribe a device, and what the server keeps of it. */
+export interface PushRegistration {
+  /** The browser's subscription object as posted, with whatever else the browser put in it. */
+  subscription: { endpoint: string; keys: { p256dh: string; auth: string }; [extra: string]: unknown };
+  chat: boolean;
+  dev: boolean;
+}
+
+export type ReportKind = 'bug' | 'audio' | 'crash' | 'visual' | 'idea';
+
+/** The technical details a bug report may carry, as the server keeps them. */
+export interface ReportDiagnostics {
+  appVersion: string;
+  desktopVersion: string;
+  platform: string;
+  userAgent: string;
+  language: string;
+  screen: string;
+  page: string;
+  theme: string;
+  online: boolean;
+  inCall: boolean;
+  errors: string[];
+}
+
+/** A cleaned bug report; the archive keeps its fields in this order. */
+export interface BugReport {
+  /** The UTC day as eight digits, "-", six hexadecimal digits. */
+  id: string;
+  created: string;
+  kind: ReportKind;
+  message: string;
+  contact: string;
+  user: { id: string; username: string; name: string; guest: boolean } | null;
+  serverVersion: string;
+  diagnostics: ReportDiagnostics | null;
+}

@@ -8,6 +8,7 @@ import { startSmsStandIn } from '../../test/helpers/mail';
 import { serverRequest } from '../../test/browser/server-request';
 import { hash } from '../../server/passwords';
 import type { PublicUser } from '../types';
+import { buildAppActions, withActions } from '../app/app-fakes';
 import AccountPage from './AccountPage';
 
 const PASSWORD = 'password-di-prova';
@@ -55,8 +56,8 @@ function person(): TestUser {
 
 async function mount(user: TestUser) {
   const me = (await user.client.get<PublicUser>('/api/me')).body;
-  const props = { me, refresh: vi.fn(), notify: vi.fn(), setModal: vi.fn() };
-  render(<AccountPage {...props} request={serverRequest(user.client)} />);
+  const props = { refresh: vi.fn(), notify: vi.fn(), setModal: vi.fn() };
+  render(withActions(buildAppActions({ ...props, request: serverRequest(user.client) }), <AccountPage me={me} />));
   await screen.findByText('Attuale');
   return props;
 }

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useState, type FormEvent, type ReactNode } from 'react';
-import { apiRequest, type ApiRequest } from '../api/request';
+import { useAppActions } from '../app/app-actions.tsx';
 import { formBody } from '../auth/auth-form';
 import { uiLocale } from '../i18n/index.ts';
-import type { ModalRequest, PublicUser } from '../types';
+import type { PublicUser } from '../types';
 import { AccountForm } from './AccountForm';
 import { ContactVerification } from './ContactVerification';
 import { TwoFactorSettings } from './TwoFactorSettings';
@@ -15,13 +15,8 @@ import './account.css';
 
 export interface AccountPageProps {
   me: PublicUser;
-  /** Reloads the application's state snapshot. */
-  refresh: () => unknown;
-  notify: (text: string) => void;
-  setModal: (modal: ModalRequest | null) => void;
   /** The sub-section chosen in the settings window; the page scrolls to it once loaded. */
   anchor?: AccountSubsection | null;
-  request?: ApiRequest;
 }
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
@@ -36,7 +31,8 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 }
 
 /** The account section of the settings: details, credentials, two-factor, signed-in devices and plan. */
-export default function AccountPage({ me, refresh, notify, setModal, anchor, request = apiRequest }: AccountPageProps) {
+export default function AccountPage({ me, anchor }: AccountPageProps) {
+  const { refresh, notify, setModal, request } = useAppActions();
   const [account, setAccount] = useState<AccountAnswer | null>(null);
   const [security, setSecurity] = useState<SecurityStatus | null>(null);
   const [form, setForm] = useState<FormKind | null>(null);

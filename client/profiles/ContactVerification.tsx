@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { apiRequest, type ApiRequest } from '../api/request';
+import type { ApiRequest } from '../api/request';
 import { formBody } from '../auth/auth-form';
 import { OtpField } from './OtpField';
 import { CONTACT_TEXT, maskContact, type ContactKind } from './account-page';
@@ -10,13 +10,13 @@ export interface ContactVerificationProps {
   /** Nothing while the account page loads it. */
   data?: SecurityStatus | null;
   reload: () => unknown;
-  request?: ApiRequest;
+  request: ApiRequest;
 }
 
 const KINDS: readonly ContactKind[] = ['email', 'phone'];
 
 /** The e-mail address and phone number of the account, each added or changed through a code. */
-export function ContactVerification({ data, reload, request = apiRequest }: ContactVerificationProps) {
+export function ContactVerification({ data, reload, request }: ContactVerificationProps) {
   const [editing, setEditing] = useState<ContactKind | null>(null);
   const [challenge, setChallenge] = useState<string | null>(null);
   const [revealed, setRevealed] = useState<Record<ContactKind, boolean>>({ email: false, phone: false });

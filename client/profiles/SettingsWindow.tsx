@@ -1,8 +1,9 @@
 // The user settings window.
 
 import { useState } from 'react';
+import { useAppActions } from '../app/app-actions.tsx';
 import { ModalShell } from '../modals/ModalShell.tsx';
-import type { ModalRequest, PublicUser } from '../types.ts';
+import type { PublicUser } from '../types.ts';
 import AccountPage from './AccountPage.tsx';
 import { ACCOUNT_SUBSECTIONS, type AccountSubsection } from './account-page.ts';
 
@@ -10,13 +11,8 @@ import { ACCOUNT_SUBSECTIONS, type AccountSubsection } from './account-page.ts';
  * Until the full settings window arrives: the account page with its sub-sections, and the
  * sign-out, so a guest can still create an account and anyone can sign out.
  */
-export function SettingsWindow({ me, refresh, notify, setModal, onClose }: {
-  me?: PublicUser | null;
-  refresh?: () => unknown;
-  notify?: (text: string) => void;
-  setModal: (modal: ModalRequest | null) => void;
-  onClose: () => void;
-} & Record<string, unknown>) {
+export function SettingsWindow({ me, onClose }: { me: PublicUser; onClose: () => void }) {
+  const { setModal } = useAppActions();
   const [anchor, setAnchor] = useState<AccountSubsection | null>(null);
   return (
     <ModalShell title="Impostazioni utente" wide onClose={onClose}>
@@ -27,7 +23,7 @@ export function SettingsWindow({ me, refresh, notify, setModal, onClose }: {
           </button>
         ))}
       </nav>
-      {me ? <AccountPage me={me} refresh={refresh ?? (() => {})} notify={notify ?? (() => {})} setModal={setModal} anchor={anchor} /> : null}
+      <AccountPage me={me} anchor={anchor} />
       <div className="modal-actions">
         <button type="button" className="secondary" onClick={() => setModal({ type: 'logout' })}>
           Esci

@@ -19,6 +19,7 @@ import {
   shell,
   Tray,
   utilityProcess,
+  webContents,
   type IpcMainEvent,
   type IpcMainInvokeEvent,
   type MenuItemConstructorOptions,
@@ -34,6 +35,7 @@ import type {
   PlatformWindow,
   WindowOptions,
 } from '../platform.ts';
+import { createElectronUpdateClient } from './update-client.ts';
 
 const windows = new WeakMap<WebContents, PlatformWindow>();
 
@@ -152,6 +154,7 @@ function createWindow(options: WindowOptions): PlatformWindow {
     modal: options.modal,
     resizable: options.resizable,
     webPreferences: {
+      partition: options.partition,
       preload: options.preload,
       contextIsolation: true,
       sandbox: true,
@@ -184,6 +187,7 @@ export function createElectronPlatform(codeDir: string): DesktopPlatform {
       setUserModelId: (id) => app.setAppUserModelId(id),
       version: app.getVersion(),
       packaged: app.isPackaged,
+      exePath: app.getPath('exe'),
       codeDir,
       appDataDir: () => app.getPath('appData'),
       profileDir: () => app.getPath('userData'),
@@ -194,6 +198,19 @@ export function createElectronPlatform(codeDir: string): DesktopPlatform {
       onSecondInstance: (handler) => void app.on('second-instance', () => handler()),
       whenReady: () => app.whenReady(),
       onBeforeQuit: (handler) => void app.on('before-quit', () => handler()),
+      onQuitting: (handler) => {
+        // A normal quit ends with code 0; an exit with another code never passes here.
+        let held = false;
+        app.on('will-quit', (event) => {
+          if (held) return;
+          const work: Promise<unknown>[] = [];
+          handler({ code: 0, hold: (promise) => void work.push(promise) });
+          if (work.length === 0) return;
+          held = true;
+          event.preventDefault();
+          void Promise.allSettled(work).then(() => app.exit(0));
+        });
+      },
       onWindowAllClosed: (handler) => void app.on('window-all-closed', () => handler()),
       onActivate: (handler) => void app.on('activate', () => handler()),
       setBadgeCount: (count) => void app.setBadgeCount(count),
@@ -276,6 +293,7 @@ export function createElectronPlatform(codeDir: string): DesktopPlatform {
       unregisterAll: () => globalShortcut.unregisterAll(),
     },
     power: { on: (event, handler) => void powerMonitor.on(event as 'suspend', () => handler()) },
+    updates: { createClient: createElectronUpdateClient },
     capturer: {
       sources: async (kinds) => {
         const sources = await desktopCapturer.getSources({ types: kinds, thumbnailSize: { width: 320, height: 180 }, fetchWindowIcons: true });
@@ -287,6 +305,25 @@ export function createElectronPlatform(codeDir: string): DesktopPlatform {
           icon: source.appIcon?.toDataURL(),
         }));
       },
+      onRequest: (handler) =>
+        session.defaultSession.setDisplayMediaRequestHandler((request, callback) => {
+          // Answered exactly once on every path, or the page's share would wait for ever.
+          let answered = false;
+          const answer = (streams: Parameters<typeof callback>[0]) => {
+            if (answered) return;
+            answered = true;
+            callback(streams);
+          };
+          const frame = request.frame;
+          const contents = frame ? webContents.fromFrame(frame) : undefined;
+          const sender = senderOf({ sender: contents, senderFrame: frame } as unknown as IpcMainEvent);
+          Promise.resolve()
+            .then(() => handler({ window: sender.window, frame: sender.frame, audioRequested: request.audioRequested }))
+            .then(
+              (chosen) => answer(chosen ? { video: { id: chosen.video.id, name: chosen.video.name }, audio: chosen.audio ? 'loopback' : undefined } : null),
+              () => answer(null),
+            );
+        }),
     },
     shell: {
       openExternal: (url) => shell.openExternal(url),
@@ -315,15 +352,17 @@ export function createElectronPlatform(codeDir: string): DesktopPlatform {
         };
       },
       spawn: (command, args, options) => {
-        const child = spawn(command, args, { ...options, stdio: ['pipe', 'pipe', 'pipe'] });
+        const { outputOnly, ...rest } = options;
+        const child = spawn(command, args, { ...rest, stdio: outputOnly ? ['ignore', 'pipe', 'ignore'] : ['pipe', 'pipe', 'pipe'] });
         return {
           get pid() {
             return child.pid;
           },
-          onStdout: (handler) => void child.stdout.on('data', handler),
-          onStderr: (handler) => void child.stderr.on('data', handler),
+          onStdout: (handler) => void child.stdout?.on('data', handler),
+          onStderr: (handler) => void child.stderr?.on('data', handler),
           onExit: (handler) => void child.on('close', (code) => handler(code)),
-          writeStdin: (text) => void child.stdin.write(text),
+          onError: (handler) => void child.on('error', handler),
+          writeStdin: (text) => void child.stdin?.write(text),
           kill: () => void child.kill(),
         };
       },

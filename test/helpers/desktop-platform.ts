@@ -3,14 +3,17 @@
 // server child can be the real server program (a Node fork running server/index.ts) or a
 // scripted stand-in.
 
-import { fork } from 'node:child_process';
+import { fork, spawn as spawnChild } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type {
+  CaptureSource,
   ChannelSender,
   DesktopPlatform,
+  DisplayMediaAnswer,
+  DisplayMediaRequest,
   ForkOptions,
   LoadFailure,
   LoadOptions,
@@ -26,10 +29,15 @@ import type {
   PlatformWindow,
   RequestHandler,
   ServiceChild,
+  SpawnedProcess,
+  SpawnOptions,
   TimerHandle,
+  UpdateClient,
+  UpdateClientOptions,
   WindowEvent,
   WindowOptions,
 } from '../../desktop/platform.ts';
+import { createMain, type Main } from '../../desktop/main.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const DESKTOP_DIR = path.join(ROOT, 'desktop');
@@ -194,6 +202,34 @@ export function nodeFork(script: string, options: ForkOptions): ServiceChild {
   };
 }
 
+/** What a played stand-in for a system program writes, and whether it exits afterwards. */
+export interface PlayedOutput {
+  writes: [delayMs: number, text: string][];
+  exit?: number;
+  /** Ignores the first kill request and plays on. */
+  stubborn?: boolean;
+}
+
+const FAKE_POWERSHELL = path.join(ROOT, 'test', 'helpers', 'fake-powershell.mjs');
+
+/** A real child process that plays `output` in place of the program the shell asked for. */
+export function playedProcess(output: PlayedOutput): SpawnedProcess & { exited: Promise<number | null> } {
+  const child = spawnChild(process.execPath, [FAKE_POWERSHELL, JSON.stringify(output)], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const exited = new Promise<number | null>((resolve) => child.on('close', (code) => resolve(code)));
+  return {
+    get pid() {
+      return child.pid;
+    },
+    exited,
+    onStdout: (handler) => void child.stdout.on('data', handler),
+    onStderr: () => {},
+    onExit: (handler) => void child.on('close', (code) => handler(code)),
+    onError: (handler) => void child.on('error', handler),
+    writeStdin: () => {},
+    kill: () => void child.kill(),
+  };
+}
+
 /** A child whose messages, output and exit the test plays by hand. */
 export function scriptedChild() {
   const listeners = { stdout: [] as ((c: Uint8Array) => void)[], stderr: [] as ((c: Uint8Array) => void)[], message: [] as ((m: unknown) => void)[], exit: [] as ((c: number | null) => void)[] };
@@ -239,6 +275,15 @@ export interface FakePlatformOptions {
   notifications?: boolean;
   /** Data addresses that decode to an empty picture. */
   emptyImages?: string[];
+  version?: string;
+  packaged?: boolean;
+  exePath?: string;
+  /** The screens and windows the capturer enumerates. */
+  captureSources?: (kinds: ('screen' | 'window')[]) => Promise<CaptureSource[]>;
+  /** Starts the system programs the shell asks for (PowerShell here). */
+  spawn?: (command: string, args: string[], options: SpawnOptions) => SpawnedProcess;
+  /** The automatic-update client handed to the updater. */
+  updateClient?: (options: UpdateClientOptions) => UpdateClient;
 }
 
 /** A tray icon that records its state. */
@@ -262,7 +307,14 @@ export type FakePlatform = ReturnType<typeof createFakePlatform>;
 
 export function createFakePlatform(options: FakePlatformOptions = {}) {
   const timers = manualTimers();
-  const hooks = { secondInstance: [] as (() => void)[], beforeQuit: [] as (() => void)[], allClosed: [] as (() => void)[], activate: [] as (() => void)[] };
+  type QuittingHandler = (exit: { code: number; hold(work: Promise<unknown>): void }) => void;
+  const hooks = {
+    secondInstance: [] as (() => void)[],
+    beforeQuit: [] as (() => void)[],
+    quitting: [] as QuittingHandler[],
+    allClosed: [] as (() => void)[],
+    activate: [] as (() => void)[],
+  };
   const handlers = new Map<string, RequestHandler>();
   const permissionHooks: { request?: (r: PermissionRequest) => Promise<boolean> | boolean; check?: (c: PermissionCheck) => boolean } = {};
   const powerHooks = new Map<PowerEvent, (() => void)[]>();
@@ -274,6 +326,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     quits: 0,
     relaunches: 0,
     forks: [] as { script: string; options: ForkOptions; child: ServiceChild }[],
+    spawns: [] as { command: string; args: string[]; options: SpawnOptions }[],
+    captureEnumerations: [] as ('screen' | 'window')[][],
     windows: [] as PlatformWindow[],
     menus: [] as MenuItem[][],
     shortcutsCleared: 0,
@@ -289,13 +343,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   };
   const appData = options.appDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-appdata-'));
   let quitting = false;
+  let displayMediaHandler: ((request: DisplayMediaRequest) => Promise<DisplayMediaAnswer | null>) | null = null;
 
   const platform: DesktopPlatform = {
     app: {
       setName: (name) => void (record.name = name),
       setUserModelId: (id) => void (record.userModelId = id),
-      version: '1.4.0',
-      packaged: false,
+      version: options.version ?? '1.4.0',
+      packaged: options.packaged ?? false,
+      exePath: options.exePath ?? path.join(appData, 'Tavrin', 'Tavrin.exe'),
       codeDir: options.codeDir ?? DESKTOP_DIR,
       appDataDir: () => appData,
       profileDir: () => record.profileDir,
@@ -306,6 +362,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       onSecondInstance: (h) => void hooks.secondInstance.push(h),
       whenReady: () => Promise.resolve(),
       onBeforeQuit: (h) => void hooks.beforeQuit.push(h),
+      onQuitting: (h) => void hooks.quitting.push(h),
       onWindowAllClosed: (h) => void hooks.allClosed.push(h),
       onActivate: (h) => void hooks.activate.push(h),
       setBadgeCount: (count) => void record.badgeCounts.push(count),
@@ -376,7 +433,19 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     },
     shortcuts: { register: () => true, unregister: () => {}, unregisterAll: () => void record.shortcutsCleared++ },
     power: { on: (event, handler) => void powerHooks.set(event, [...(powerHooks.get(event) ?? []), handler]) },
-    capturer: { sources: async () => [] },
+    updates: {
+      createClient: (clientOptions) => {
+        if (!options.updateClient) throw new Error('no update client in this test');
+        return options.updateClient(clientOptions);
+      },
+    },
+    capturer: {
+      sources: (kinds) => {
+        record.captureEnumerations.push(kinds);
+        return options.captureSources ? options.captureSources(kinds) : Promise.resolve([]);
+      },
+      onRequest: (handler) => void (displayMediaHandler = handler),
+    },
     shell: {
       openExternal: async (url) => void record.external.push(url),
       openPath: async (target) => void record.openedPaths.push(target),
@@ -388,8 +457,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         record.events.push('fork');
         return child;
       },
-      spawn: () => {
-        throw new Error('spawn is not part of these tests');
+      spawn: (command, args, spawnOptions) => {
+        record.spawns.push({ command, args, options: spawnOptions });
+        if (!options.spawn) throw new Error('spawn is not part of these tests');
+        return options.spawn(command, args, spawnOptions);
       },
     },
     system: {
@@ -421,7 +492,45 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     permissionRequest: (request: PermissionRequest) => Promise.resolve(permissionHooks.request ? permissionHooks.request(request) : false),
     permissionCheck: (check: PermissionCheck) => (permissionHooks.check ? permissionHooks.check(check) : false),
     quit: () => platform.app.quit(),
+    /** A page asks to capture the screen; resolves with the shell's answer. */
+    displayMedia(request: DisplayMediaRequest): Promise<DisplayMediaAnswer | null> {
+      if (!displayMediaHandler) throw new Error('no display-media handler');
+      return displayMediaHandler(request);
+    },
+    /**
+     * The process ends with `code` after the windows have closed; resolves once every piece of
+     * work the shell held the exit for has settled.
+     */
+    async exit(code = 0): Promise<void> {
+      const work: Promise<unknown>[] = [];
+      record.events.push(`exit ${code}`);
+      for (const h of hooks.quitting) h({ code, hold: (promise) => void work.push(promise) });
+      await Promise.allSettled(work);
+    },
+    /** Runs the exit hooks without waiting: what was held, for a test that moves time first. */
+    exiting(code = 0): Promise<unknown>[] {
+      const work: Promise<unknown>[] = [];
+      for (const h of hooks.quitting) h({ code, hold: (promise) => void work.push(promise) });
+      return work;
+    },
   };
+}
+
+/**
+ * Starts the shell's main process on `origin` with a plain fake as its main window (its page
+ * "showing" that origin), for tests of what hangs off the main window but not the window itself.
+ */
+export async function startOnOrigin(fake: FakePlatform, origin: string): Promise<Main> {
+  const main = createMain(fake.platform, {
+    createWindow: async (m) => {
+      const window = fake.platform.windows.create({ title: 'Tavrin' } as never) as FakeWindow;
+      window.address = `${origin}/`;
+      m.state.mainWindow = window;
+    },
+  });
+  main.run();
+  while (!main.state.mainWindow) await new Promise((resolve) => setTimeout(resolve, 1));
+  return main;
 }
 
 /** A sender as the platform reports it. */

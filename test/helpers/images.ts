@@ -1,3 +1,5 @@
+import { encodePng } from '../../scripts/logo-png.ts';
+
 /** The smallest byte sequences each picture kind is recognised by, padded to a given length. */
 export const imageBytes = {
   png: (length = 32) => pad([137, 80, 78, 71, 13, 10, 26, 10], length),
@@ -22,4 +24,11 @@ export function pngDataUrl(width = 32, height = 32, length = 200, seed = 'a'): s
   head.writeUInt32BE(height, 20);
   const prefix = `data:image/png;base64,${head.toString('base64')}`;
   return prefix + seed.repeat(Math.max(0, length - prefix.length));
+}
+
+/** A real 320 x 180 PNG thumbnail of one colour, as the screen enumerator gives. */
+export function thumbnail(rgb: [number, number, number]): string {
+  const pixels = Buffer.alloc(320 * 180 * 4);
+  for (let i = 0; i < pixels.length; i += 4) pixels.set([...rgb, 255], i);
+  return `data:image/png;base64,${encodePng(pixels, 320, 180).toString('base64')}`;
 }

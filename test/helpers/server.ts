@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { io as ioClient, type Socket, type ManagerOptions, type SocketOptions } from 'socket.io-client';
-import { startTavrin, type RunningServer, type Logger } from '../../server/startup.ts';
+import { startTavrin, type RunningServer, type Logger, type StartOptions } from '../../server/startup.ts';
 import type { Clock } from '../../server/clock.ts';
 import type { BoostStatus } from '../../server/premium.ts';
 
@@ -93,6 +93,9 @@ export interface TestServerOptions {
   mailCa?: string;
   /** Stands in for every community's boost status (see `boostStatusAt`). */
   boostStatus?: (serverId: string) => BoostStatus;
+  /** The connection to a push-service stand-in, and the push time-out. */
+  pushAgent?: StartOptions['pushAgent'];
+  pushTimeoutMs?: number;
 }
 
 /**
@@ -111,6 +114,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     log,
     mailCa: options.mailCa,
     boostStatus: options.boostStatus,
+    pushAgent: options.pushAgent,
+    pushTimeoutMs: options.pushTimeoutMs,
   });
   const url = `http://127.0.0.1:${running.port}`;
   const sockets: Socket[] = [];

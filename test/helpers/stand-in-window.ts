@@ -15,9 +15,14 @@ const ENGINE_ERRORS: Record<string, number> = { ERR_ABORTED: -3, ERR_FILE_NOT_FO
 let bridgeBundle: Promise<string> | null = null;
 
 let connectionBundle: Promise<string> | null = null;
+let captureBundle: Promise<string> | null = null;
 
 /** The bridge bundles for stand-in windows, built once per test file. */
-export function standInBridge(kind: 'main' | 'connection' = 'main'): Promise<string> {
+export function standInBridge(kind: 'main' | 'connection' | 'capture' = 'main'): Promise<string> {
+  if (kind === 'capture') {
+    captureBundle ??= bundleScript(path.join(ROOT, 'test', 'helpers', 'stand-in-capture.ts'));
+    return captureBundle;
+  }
   if (kind === 'connection') {
     connectionBundle ??= bundleScript(path.join(ROOT, 'test', 'helpers', 'stand-in-connection.ts'));
     return connectionBundle;
@@ -31,8 +36,8 @@ export interface StandInOptions {
   /** Answers a request channel, as the platform's channel registry would. */
   handler(channel: string): RequestHandler | undefined;
   system?: { os: string; release: string };
-  /** Which bridge script the page gets: the main window's (default) or the connection dialog's. */
-  bridge?: 'main' | 'connection';
+  /** Which bridge script the page gets: the main window's (default), the connection dialog's or the capture picker's. */
+  bridge?: 'main' | 'connection' | 'capture';
   /** Serves the pages' addresses (no request leaves the machine). */
   route?: (url: URL) => { status?: number; contentType: string; body: string | Buffer } | null;
 }
@@ -92,10 +97,12 @@ export class StandInWindow extends FakeWindow implements PlatformWindow {
     void this.page.reload().catch(() => {});
   };
 
-  /** One-way messages reach the top frame's bridge, as the runtime's do. */
+  /** One-way messages reach the top frame's bridge, as the runtime's do; one sent while the page is being replaced is lost. */
   override send = (channel: string, payload: unknown): void => {
     this.sent.push({ channel, payload });
-    void this.page.evaluate(([c, p]) => (window as unknown as { __kovDeliver(c: string, p: unknown): void }).__kovDeliver(c, p), [channel, payload] as const);
+    void this.page
+      .evaluate(([c, p]) => (window as unknown as { __kovDeliver?(c: string, p: unknown): void }).__kovDeliver?.(c, p), [channel, payload] as const)
+      .catch(() => {});
   };
 
   async deliver(channel: string, payload: unknown): Promise<void> {

@@ -1,15 +1,17 @@
 import { Headphones, HeadphoneOff, Mic, MicOff, Monitor, Music, PhoneOff, Video } from 'lucide-react';
+import { useAppActions } from '../app/app-actions.tsx';
+import type { AppValues } from '../app/app-props.ts';
 import { LocalizedText } from '../app/LocalizedText.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
 import type { VoiceRosterEntry } from '../types.ts';
-import { IconButton } from './IconButton.tsx';
-import { LiveBadge, ScreenStage, SpeakingRing, StreamVideo } from './neighbours.tsx';
+import { IconButton } from '../controls/IconButton.tsx';
+import { LiveBadge, ScreenStage, SpeakingRing, StreamVideo } from '../controls/neighbours.tsx';
 import { callChannelOf } from './call-room.ts';
 import { liveVideoStream, streamOf } from './call-streams.ts';
-import type { ShellProps } from './shell-types.ts';
+import type { VoiceEngine } from './voice-engine.ts';
 
 /** The voice-chat toggle of a voice channel (call heading and the prejoin panel). */
-export function VoiceChatToggle({ voiceChat, setVoiceChat }: Pick<ShellProps, 'voiceChat' | 'setVoiceChat'>) {
+export function VoiceChatToggle({ voiceChat, setVoiceChat }: { voiceChat: boolean; setVoiceChat: (shown: boolean) => void }) {
   return (
     <button
       type="button"
@@ -24,7 +26,7 @@ export function VoiceChatToggle({ voiceChat, setVoiceChat }: Pick<ShellProps, 'v
   );
 }
 
-function CallTile({ entry, own, direct, voice }: { entry: VoiceRosterEntry; own: boolean; direct: boolean; voice: ShellProps['voice'] }) {
+function CallTile({ entry, own, direct, voice }: { entry: VoiceRosterEntry; own: boolean; direct: boolean; voice: VoiceEngine | null }) {
   const stream = streamOf(voice?.streams, entry.socketId);
   let picture;
   if (entry.visual === 'screen') picture = <Avatar user={entry.user} size={40} />;
@@ -46,8 +48,12 @@ function CallTile({ entry, own, direct, voice }: { entry: VoiceRosterEntry; own:
 }
 
 /** The call stage of the open room while the user is in its call. */
-export function CallPanel(props: ShellProps & { socketId: string | null }) {
-  const { voice, voiceState, state, setModal, notify, socketId } = props;
+export function CallPanel({ voice, voiceState, state, voiceChat, socketId }: Pick<AppValues, 'voiceState' | 'state'> & {
+  voice: VoiceEngine | null;
+  voiceChat: boolean;
+  socketId: string | null;
+}) {
+  const { setModal, notify, onShareScreen, setVoiceChat } = useAppActions();
   if (!voice?.room) return null;
   const room = voice.room;
   const call = callChannelOf(state, room);
@@ -58,7 +64,7 @@ export function CallPanel(props: ShellProps & { socketId: string | null }) {
         <span className="live-dot" aria-hidden="true" />
         <strong translate={call ? 'no' : undefined}>{call ? call.channel.name : 'Chiamata privata'}</strong>
         <span>{people.length === 1 ? '1 partecipante' : `${people.length} partecipanti`}</span>
-        {call?.channel.type === 'voice' ? <VoiceChatToggle voiceChat={props.voiceChat} setVoiceChat={props.setVoiceChat} /> : null}
+        {call?.channel.type === 'voice' ? <VoiceChatToggle voiceChat={voiceChat} setVoiceChat={setVoiceChat} /> : null}
       </header>
       <ScreenStage people={people} voice={voice} socketId={socketId} onChangeSource={() => setModal({ type: 'screen-share', replace: true })} />
       <div className="call-tiles">
@@ -69,7 +75,7 @@ export function CallPanel(props: ShellProps & { socketId: string | null }) {
       <div className="call-controls">
         <IconButton icon={voice.muted ? MicOff : Mic} label="Microfono chiamata" active={voice.muted} onClick={() => voice.mute()} />
         <IconButton icon={Video} label="Videocamera" active={voice.video === 'camera'} onClick={() => voice.startVideo('camera')} />
-        <IconButton icon={Monitor} label="Condividi schermo" active={voice.video === 'screen'} onClick={props.onShareScreen} />
+        <IconButton icon={Monitor} label="Condividi schermo" active={voice.video === 'screen'} onClick={onShareScreen} />
         <IconButton icon={Music} label="Soundboard" onClick={() => (call ? setModal({ type: 'soundboard' }) : notify('La soundboard è disponibile nei server.'))} />
         <IconButton icon={voice.deafened ? HeadphoneOff : Headphones} label="Audio chiamata" active={voice.deafened} onClick={() => voice.deafen()} />
         <IconButton icon={PhoneOff} label="Esci dalla chiamata" className="danger" onClick={() => voice.leave()} />

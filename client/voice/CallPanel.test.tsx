@@ -5,8 +5,8 @@ import type { TranslationDictionary } from '../i18n/catalog.ts';
 import { loadTranslationCatalog, rewriteTree } from '../i18n/index.ts';
 import uiEn from '../locales/en.json';
 import type { VoiceRosterEntry } from '../types.ts';
+import { buildAppActions, withActions } from '../app/app-fakes.ts';
 import { CallPanel } from './CallPanel.tsx';
-import type { ShellProps } from './shell-types.ts';
 
 afterEach(cleanup);
 
@@ -19,9 +19,10 @@ function tileNames() {
     voice: { room: 'dm-1', muted: false, deafened: false, video: null },
     voiceState: [entry('s-me', 'me', 'Esci'), entry('s-other', 'other', 'Salva')],
     state: { servers: [] },
+    voiceChat: false,
     socketId: 's-me',
-  } as unknown as ShellProps & { socketId: string };
-  const { container } = render(<CallPanel {...props} />);
+  } as unknown as Parameters<typeof CallPanel>[0];
+  const { container } = render(withActions(buildAppActions(), <CallPanel {...props} />));
   rewriteTree(container);
   return [...container.querySelectorAll('.call-tile-name')].map((name) => name.textContent);
 }
