@@ -1,7 +1,7 @@
 // The "Comandi delle applicazioni" dialog: runs a command of an enabled installed app in the open channel.
 
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { apiRequest, type ApiRequest } from '../api/request.ts';
+import type { ApiRequest } from '../api/request.ts';
 import { FormError, SubmitButton } from '../modals/FormParts.tsx';
 import { commandOptions, fetchInstalledApps, invokeAppCommand, type InstalledAppEntry } from './apps.ts';
 import './apps.css';
@@ -10,10 +10,11 @@ export interface AppCommandFormProps {
   server: { id: string } | null | undefined;
   channel: { id: string; name: string } | null | undefined;
   onSent: () => void;
-  request?: ApiRequest;
+  /** The App's request function. */
+  request: ApiRequest;
 }
 
-export function AppCommandForm({ server, channel, onSent, request = apiRequest }: AppCommandFormProps) {
+export function AppCommandForm({ server, channel, onSent, request }: AppCommandFormProps) {
   const serverId = server?.id ?? null;
   const [apps, setApps] = useState<InstalledAppEntry[]>([]);
   const [choice, setChoice] = useState('');

@@ -3,7 +3,7 @@
 
 import { Blocks } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { apiRequest, type ApiRequest } from '../api/request.ts';
+import type { ApiRequest } from '../api/request.ts';
 import { FormError } from '../modals/FormParts.tsx';
 import type { PermissionMap } from '../types.ts';
 import { AppEditor } from './AppEditor.tsx';
@@ -37,10 +37,11 @@ export interface ApplicationsHubProps {
   /** The open community, or none outside communities. */
   server: { id: string; permissions?: PermissionMap } | null | undefined;
   refresh: () => unknown;
-  request?: ApiRequest;
+  /** The App's request function. */
+  request: ApiRequest;
 }
 
-export function ApplicationsHub({ server, refresh, request = apiRequest }: ApplicationsHubProps) {
+export function ApplicationsHub({ server, refresh, request }: ApplicationsHubProps) {
   const serverId = server?.id ?? null;
   const canManage = !!server?.permissions?.manage_apps;
   const [catalogue, setCatalogue] = useState<AppCatalogue | null>(null);
