@@ -15,7 +15,7 @@ import { chromium, type Page } from 'playwright-core';
 import { boostStatusAt } from '../server/premium.ts';
 import { startTestServer } from '../test/helpers/server.ts';
 import { CHROMIUM } from '../test/browser/harness.ts';
-import { percentile } from './child-server.ts';
+import { percentile } from './bench-server.ts';
 
 const ROUNDS = Number(process.argv[2] ?? 10);
 const ROOT = path.resolve(import.meta.dirname, '..');
