@@ -16,7 +16,7 @@ import path from 'node:path';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { io as ioClient, type Socket } from 'socket.io-client';
-import { now, percentile, sleep, startServer, workerEntry } from './child-server.ts';
+import { now, percentile, sleep, startServer, workerEntry } from './bench-server.ts';
 import { APP_PRESETS } from '../server/app-presets.ts';
 import { BASE_PERMISSIONS } from '../shared/permission-catalog.ts';
 

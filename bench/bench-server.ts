@@ -84,3 +84,11 @@ export function percentile(values: number[], p: number): number {
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export const now = () => performance.timeOrigin + performance.now();
+
+/** Worker threads do not inherit the TypeScript loader: the entry registers it, then loads the module at `url`. */
+export function workerEntry(url: string): string {
+  return `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
+  .then((tsx) => { tsx.register(); return import(${JSON.stringify(url)}); })`;
+}

@@ -19,7 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Request } from 'playwright-core';
-import { ROOT, startServer } from './server-process.ts';
+import { ROOT, startServer } from './bench-server.ts';
 
 function chromiumPath(): string {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {

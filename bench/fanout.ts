@@ -21,9 +21,7 @@ import path from 'node:path';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { io as ioClient, type Socket } from 'socket.io-client';
-import { ROOT, percentile, rssMb, seedCommunity, sleep, startChild, startServer, stopChild } from './bench-server.ts';
-
-const now = () => performance.timeOrigin + performance.now();
+import { ROOT, now, percentile, rssMb, seedCommunity, sleep, startChild, startServer, stopChild, workerEntry as entryOf } from './bench-server.ts';
 
 type Target = 'tavrin' | 'floor';
 type Reload = 'none' | 'every' | 'coalesced';
@@ -163,9 +161,7 @@ async function runClients(setup: WorkerSetup): Promise<void> {
   });
 }
 
-/** Worker threads do not inherit the TypeScript loader: each registers it, then loads this file. */
-const workerEntry = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
-  .then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+const workerEntry = entryOf(import.meta.url);
 
 const SENDERS = 10;
 const SENDER_ACCOUNTS = 200;

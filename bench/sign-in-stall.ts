@@ -17,7 +17,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { io as ioClient, type Socket } from 'socket.io-client';
 import { hash } from '../server/passwords.ts';
-import { startServer } from './server-process.ts';
+import { startServer } from './bench-server.ts';
 
 const CLIENTS = 100;
 const SIGN_INS = 20;

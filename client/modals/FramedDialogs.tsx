@@ -29,7 +29,7 @@ import { ModalShell } from './ModalShell.tsx';
 
 /** The framed dialogs by type; each returns null when its type is not one of them. */
 export function framedDialog(props: DialogProps): ReactNode | undefined {
-  const { modal, server, close, setModal, refresh, notify, me, state, voice, socket, chat } = props;
+  const { modal, server, close, setModal, refresh, notify, me, state, voice, socket, chat, request } = props;
   const room = props.roomId;
   const roomName = server ? `#${chat.roomTitle}` : chat.roomTitle;
   switch (modal.type) {
@@ -69,7 +69,7 @@ export function framedDialog(props: DialogProps): ReactNode | undefined {
     case 'apps':
       return (
         <ModalShell title="App e bot" wide onClose={close}>
-          <ApplicationsHub server={server} refresh={refresh} />
+          <ApplicationsHub server={server} refresh={refresh} request={request} />
         </ModalShell>
       );
     case 'boosts':
@@ -81,7 +81,7 @@ export function framedDialog(props: DialogProps): ReactNode | undefined {
     case 'app-commands':
       return (
         <ModalShell title="Comandi delle applicazioni" onClose={close}>
-          <AppCommandForm server={server} channel={props.channel} onSent={close} />
+          <AppCommandForm server={server} channel={props.channel} onSent={close} request={request} />
         </ModalShell>
       );
     case 'screen-share':

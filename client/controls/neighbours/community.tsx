@@ -32,12 +32,8 @@ export const ServerSettings = lazyScreen(() => import('../../community-settings/
 export function ChannelForm(_props: Record<string, unknown>) {
   return null;
 }
-export function ApplicationsHub(_props: Record<string, unknown>) {
-  return null;
-}
-export function AppCommandForm(_props: Record<string, unknown>) {
-  return null;
-}
+export const ApplicationsHub = lazyScreen(() => import('../../community-settings/AppsScreens.tsx').then((m) => m.ApplicationsHub));
+export const AppCommandForm = lazyScreen(() => import('../../community-settings/AppsScreens.tsx').then((m) => m.AppCommandForm));
 export function DiscoveryOverlay(_props: Record<string, unknown>) {
   return null;
 }
