@@ -1,24 +1,45 @@
-// Voice and video: the call pieces the shell mounts (stand-ins until the voice screens land).
+// Voice and video: the call pieces the shell mounts. The call code loads as its own chunk;
+// what is not built yet stays a stand-in that renders nothing.
 
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
+import type { RealtimeSocket } from '../../app/realtime.ts';
 import type { CommunityEntry, VoiceRosterEntry } from '../../types.ts';
 import type { VoiceEngine } from '../../voice/voice-engine.ts';
 
 export type { VoiceEngine } from '../../voice/voice-engine.ts';
 
-/** Whether that person speaks now; nobody does until the speaking store exists. */
-export function useSpeaking(_userId: string | null | undefined): boolean {
-  return false;
-}
+const SpeakingMonitor = lazy(() => import('../../voice/SpeakingDetector.tsx').then((m) => ({ default: m.SpeakingMonitor })));
+const LazyRemoteAudio = lazy(() => import('../../voice/RemoteAudio.tsx').then((m) => ({ default: m.RemoteAudio })));
+const LazyIndicator = lazy(() => import('../../voice/VoiceConnectionIndicator.tsx').then((m) => ({ default: m.VoiceConnectionIndicator })));
 
-export function SpeakingDetector({ children }: { voice?: VoiceEngine | null; people?: VoiceRosterEntry[]; socket?: unknown; socketId?: string | null; children?: ReactNode }) {
-  return <>{children}</>;
+export { useSpeaking, SpeakingRing } from '../../voice/speaking-ring.tsx';
+
+/** Renders its children; while in a call it also runs the speaking detection. */
+export function SpeakingDetector({ children, ...props }: { voice?: VoiceEngine | null; people?: VoiceRosterEntry[]; socket?: RealtimeSocket | null; socketId?: string | null; children?: ReactNode }) {
+  return (
+    <>
+      {children}
+      {props.voice?.room ? (
+        <Suspense fallback={null}>
+          <SpeakingMonitor {...props} />
+        </Suspense>
+      ) : null}
+    </>
+  );
 }
-export function SpeakingRing(_props: { uid: string }) {
-  return null;
+export function RemoteAudio(props: { track: MediaStreamTrack; kind: 'voice' | 'stream'; userId?: string; muted: boolean }) {
+  return (
+    <Suspense fallback={null}>
+      <LazyRemoteAudio {...props} />
+    </Suspense>
+  );
 }
-export function RemoteAudio(_props: { track: MediaStreamTrack; kind: 'voice' | 'stream'; userId?: string; muted: boolean }) {
-  return null;
+export function VoiceConnectionIndicator(props: { voice: VoiceEngine | null; people: VoiceRosterEntry[] }) {
+  return (
+    <Suspense fallback={null}>
+      <LazyIndicator {...props} />
+    </Suspense>
+  );
 }
 export function StreamVideo(_props: { stream: MediaStream }) {
   return null;
@@ -39,8 +60,5 @@ export function UserContextMenu(_props: Record<string, unknown>) {
   return null;
 }
 export function AudioQuickMenu(_props: { kind: 'input' | 'output'; voice: VoiceEngine | null; notify: (text: string) => void; onSettings: () => void }) {
-  return null;
-}
-export function VoiceConnectionIndicator(_props: { voice: VoiceEngine | null; people: VoiceRosterEntry[] }) {
   return null;
 }
