@@ -47,7 +47,7 @@ describe('joining and leaving', () => {
     const t = setup();
     await joined(t, 'ch-1', [entry('sock-a', 'ch-1'), entry('sock-b', 'ch-1')]);
     expect(t.voice().room).toBe('ch-1');
-    expect(t.rtcCalls).toEqual(['/api/rtc']);
+    expect(t.rtcCalls).toEqual(['/rtc']);
     expect(t.cues).toEqual(['join']);
     expect(t.connections.map((c) => c.config.iceServers)).toEqual([[{ urls: 'stun:call.example' }], [{ urls: 'stun:call.example' }]]);
     const offers = t.socket.sent('signal').filter((s) => s.description?.type === 'offer').map((s) => s.target);

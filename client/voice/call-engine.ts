@@ -239,7 +239,7 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
     try {
       let answer: { iceServers?: IceServer[] };
       try {
-        answer = await deps.request<{ iceServers?: IceServer[] }>('/api/rtc');
+        answer = await deps.request<{ iceServers?: IceServer[] }>('/rtc');
       } catch {
         throw new SetupError(CALL_SETUP_TEXT);
       }

@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describeCalls, HEARD, startCallHarness, type CallHarness, type Participant } from './harness.ts';
+
+let h: CallHarness;
+beforeAll(async () => {
+  h = await startCallHarness();
+}, 60000);
+afterAll(async () => h?.close());
+
+async function joinLounge(page: Page) {
+  await page.locator('.channel-row', { hasText: 'Salotto' }).first().click();
+  try {
+    await page.getByText('Voce connessa').waitFor();
+  } catch (error) {
+    console.error('toast:', await page.locator('.toast').allTextContents(), 'rows:', await page.locator('.channel-row').allTextContents());
+    throw error;
+  }
+}
+
+/** Waits until every one of `speakers` is heard on `listener`. */
+async function hears(listener: Participant, speakers: Participant[], ms = 15000) {
+  const end = Date.now() + ms;
+  let levels: Record<string, number> = {};
+  while (Date.now() < end) {
+    levels = await listener.played(1200);
+    if (speakers.every((s) => (levels[s.user.id] ?? 0) > HEARD)) return levels;
+  }
+  throw new Error(`${listener.user.name} does not hear ${speakers.map((s) => s.user.name).join(', ')}: ${JSON.stringify(levels)}`);
+}
+
+describeCalls('calls between browsers', () => {
+  it('two, then three people in a channel all hear each other; a leave closes the link', async () => {
+    const anna = await h.participant('Anna', h.voices.speech[0]);
+    const bruno = await h.participant('Bruno', h.voices.speech[1]);
+    await joinLounge(anna.page);
+    await joinLounge(bruno.page);
+    await hears(anna, [bruno]);
+    await hears(bruno, [anna]);
+    const carla = await h.participant('Carla', h.voices.speech[2]);
+    await joinLounge(carla.page);
+    await hears(carla, [anna, bruno]);
+    await hears(anna, [bruno, carla]);
+    await hears(bruno, [anna, carla]);
+
+    await carla.page.getByRole('button', { name: 'Disconnetti voce' }).click();
+    await expect.poll(() => anna.page.locator(`audio[data-voice-audio][data-user-id="${carla.user.id}"]`).count(), { timeout: 8000 }).toBe(0);
+    const levels = await hears(anna, [bruno]);
+    expect(levels[carla.user.id]).toBeUndefined();
+    for (const p of [anna, bruno, carla]) await p.close();
+  }, 90000);
+});
