@@ -88,33 +88,56 @@ function tapCallAudio() {
     if (target instanceof AudioNode && !next.has(this)) next.set(this, target);
     return connect.call(this, target, ...rest);
   } as typeof connect;
-  /** Per user id, the loudest root mean square of what is played for them over `ms`. */
-  (window as unknown as { playedLevels(ms: number): Promise<Record<string, number>> }).playedLevels = async (ms) => {
-    const taps: Array<{ user: string; analyser: AnalyserNode }> = [];
+  /**
+   * Per user id, over `ms`: the loudest root mean square of what is played for them (after both
+   * gains), and the gain applied, from what goes in and what comes out over the same samples.
+   */
+  (window as unknown as { playedLevels(ms: number): Promise<Record<string, Played>> }).playedLevels = async (ms) => {
+    const taps: Array<{ user: string; before: AnalyserNode; after: AnalyserNode; in: number; out: number; level: number }> = [];
+    const analyser = (context: BaseAudioContext) => {
+      const node = context.createAnalyser();
+      node.fftSize = 2048;
+      return node;
+    };
     for (const element of document.querySelectorAll<HTMLAudioElement>('audio[data-voice-audio]')) {
       const source = sources.get(element.srcObject as MediaStream);
       const master = source && next.get(next.get(source)!);
       if (!source || !master) continue;
-      const analyser = source.context.createAnalyser();
-      analyser.fftSize = 2048;
-      connect.call(master, analyser);
-      taps.push({ user: element.dataset.userId ?? '', analyser });
+      const tap = { user: element.dataset.userId ?? '', before: analyser(source.context), after: analyser(source.context), in: 0, out: 0, level: 0 };
+      connect.call(source, tap.before);
+      connect.call(master, tap.after);
+      taps.push(tap);
     }
-    const levels: Record<string, number> = {};
     const samples = new Float32Array(2048);
+    const energy = (node: AnalyserNode) => {
+      node.getFloatTimeDomainData(samples);
+      let sum = 0;
+      for (const v of samples) sum += v * v;
+      return sum;
+    };
     const end = performance.now() + ms;
     while (performance.now() < end) {
       await new Promise((resolve) => setTimeout(resolve, 40));
-      for (const { user, analyser } of taps) {
-        analyser.getFloatTimeDomainData(samples);
-        let sum = 0;
-        for (const v of samples) sum += v * v;
-        levels[user] = Math.max(levels[user] ?? 0, Math.sqrt(sum / samples.length));
+      for (const tap of taps) {
+        tap.in += energy(tap.before);
+        const out = energy(tap.after);
+        tap.out += out;
+        tap.level = Math.max(tap.level, Math.sqrt(out / samples.length));
       }
     }
-    for (const { analyser } of taps) analyser.disconnect();
+    const levels: Record<string, Played> = {};
+    for (const tap of taps) {
+      tap.before.disconnect();
+      tap.after.disconnect();
+      levels[tap.user] = { level: tap.level, gain: tap.in > 0 ? Math.sqrt(tap.out / tap.in) : 0 };
+    }
     return levels;
   };
+}
+
+export interface Played {
+  level: number;
+  gain: number;
 }
 
 export interface Participant {
@@ -123,8 +146,8 @@ export interface Participant {
   /** The browser's own process, for pausing it like a broken path. */
   process: BrowserServer;
   browser: Browser;
-  /** Per user id, the loudest level played over `ms`. */
-  played(ms?: number): Promise<Record<string, number>>;
+  /** Per user id, the loudest level played over `ms` and the gain it was played at. */
+  played(ms?: number): Promise<Record<string, Played>>;
   close(): Promise<void>;
 }
 
@@ -132,7 +155,7 @@ export interface CallHarness {
   server: TestServer;
   voices: { speech: string[]; silence: string };
   /** A new Chromium process signed in as a new account on the app, its microphone fed by `wav`. */
-  participant(name: string, wav: string, options?: { grantMicrophone?: boolean; autoplay?: boolean }): Promise<Participant>;
+  participant(name: string, wav: string, options?: { grantMicrophone?: boolean; sameAccountAs?: Participant }): Promise<Participant>;
   close(): Promise<void>;
 }
 
@@ -144,15 +167,15 @@ export async function startCallHarness(options: TestServerOptions = {}): Promise
   const voices = makeVoices();
   const participants: Participant[] = [];
 
-  async function participant(name: string, wav: string, { grantMicrophone = true, autoplay = true } = {}): Promise<Participant> {
+  async function participant(name: string, wav: string, { grantMicrophone = true, sameAccountAs }: { grantMicrophone?: boolean; sameAccountAs?: Participant } = {}): Promise<Participant> {
     const args = [...FLAGS, `--use-file-for-fake-audio-capture=${wav}`];
     if (grantMicrophone) args.push('--use-fake-ui-for-media-stream');
-    if (autoplay) args.push('--autoplay-policy=no-user-gesture-required');
+    args.push('--autoplay-policy=no-user-gesture-required');
     const browserProcess = await chromium.launchServer({ executablePath: CHROMIUM!, headless: true, args });
     const browser = await chromium.connect(browserProcess.wsEndpoint());
-    const id = crypto.randomUUID();
-    server.db.prepare('INSERT INTO users (id, username, name, guest, created_at) VALUES (?, ?, ?, 0, ?)').run(id, `u_${id.slice(0, 8)}`, name, Date.now());
-    server.db.prepare("INSERT OR IGNORE INTO members (server_id, user_id, role) VALUES ('kov-home', ?, 'member')").run(id);
+    const id = sameAccountAs?.user.id ?? crypto.randomUUID();
+    if (!sameAccountAs) server.db.prepare('INSERT INTO users (id, username, name, guest, created_at) VALUES (?, ?, ?, 0, ?)').run(id, `u_${id.slice(0, 8)}`, name, Date.now());
+    if (!sameAccountAs) server.db.prepare("INSERT OR IGNORE INTO members (server_id, user_id, role) VALUES ('kov-home', ?, 'member')").run(id);
     const token = crypto.randomBytes(32).toString('hex');
     server.db.prepare('INSERT INTO sessions (token, user_id, expires) VALUES (?, ?, ?)').run(token, id, Date.now() + 86400000);
     const context = await browser.newContext({ locale: 'it-IT', baseURL: server.url });
@@ -173,7 +196,7 @@ export async function startCallHarness(options: TestServerOptions = {}): Promise
       user: { id, name },
       process: browserProcess,
       browser,
-      played: (ms = 1500) => page.evaluate((span) => (window as unknown as { playedLevels(ms: number): Promise<Record<string, number>> }).playedLevels(span), ms),
+      played: (ms = 1500) => page.evaluate((span) => (window as unknown as { playedLevels(ms: number): Promise<Record<string, Played>> }).playedLevels(span), ms),
       async close() {
         await browser.close().catch(() => {});
         await browserProcess.close().catch(() => {});
@@ -197,3 +220,19 @@ export async function startCallHarness(options: TestServerOptions = {}): Promise
 
 /** Heard: the loudest level played for that person is clearly above silence. */
 export const HEARD = 0.01;
+
+export async function joinLounge(page: Page): Promise<void> {
+  await page.locator('.channel-row', { hasText: 'Salotto' }).first().click();
+  await page.getByText('Voce connessa').waitFor();
+}
+
+/** Waits until every one of `speakers` is heard on `listener`; answers the last levels. */
+export async function hears(listener: Participant, speakers: Participant[], ms = 15000): Promise<Record<string, Played>> {
+  const end = Date.now() + ms;
+  let levels: Record<string, Played> = {};
+  while (Date.now() < end) {
+    levels = await listener.played(1200);
+    if (speakers.every((s) => (levels[s.user.id]?.level ?? 0) > HEARD)) return levels;
+  }
+  throw new Error(`${listener.user.name} does not hear ${speakers.map((s) => s.user.name).join(', ')}: ${JSON.stringify(levels)}`);
+}

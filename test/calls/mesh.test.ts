@@ -1,33 +1,11 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { describeCalls, HEARD, startCallHarness, type CallHarness, type Participant } from './harness.ts';
+import { describeCalls, hears, joinLounge, startCallHarness, type CallHarness } from './harness.ts';
 
 let h: CallHarness;
 beforeAll(async () => {
   h = await startCallHarness();
 }, 60000);
 afterAll(async () => h?.close());
-
-async function joinLounge(page: Page) {
-  await page.locator('.channel-row', { hasText: 'Salotto' }).first().click();
-  try {
-    await page.getByText('Voce connessa').waitFor();
-  } catch (error) {
-    console.error('toast:', await page.locator('.toast').allTextContents(), 'rows:', await page.locator('.channel-row').allTextContents());
-    throw error;
-  }
-}
-
-/** Waits until every one of `speakers` is heard on `listener`. */
-async function hears(listener: Participant, speakers: Participant[], ms = 15000) {
-  const end = Date.now() + ms;
-  let levels: Record<string, number> = {};
-  while (Date.now() < end) {
-    levels = await listener.played(1200);
-    if (speakers.every((s) => (levels[s.user.id] ?? 0) > HEARD)) return levels;
-  }
-  throw new Error(`${listener.user.name} does not hear ${speakers.map((s) => s.user.name).join(', ')}: ${JSON.stringify(levels)}`);
-}
 
 describeCalls('calls between browsers', () => {
   it('two, then three people in a channel all hear each other; a leave closes the link', async () => {
