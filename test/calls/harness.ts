@@ -129,7 +129,9 @@ function tapCallAudio() {
     for (const tap of taps) {
       tap.before.disconnect();
       tap.after.disconnect();
-      levels[tap.user] = { level: tap.level, gain: tap.in > 0 ? Math.sqrt(tap.out / tap.in) : 0 };
+      // One person may have several players (a screen's audio, or a link being replaced): the loudest counts.
+      const played = { level: tap.level, gain: tap.in > 0 ? Math.sqrt(tap.out / tap.in) : 0 };
+      if (!levels[tap.user] || levels[tap.user].level < played.level) levels[tap.user] = played;
     }
     return levels;
   };
@@ -143,6 +145,8 @@ export interface Played {
 export interface Participant {
   page: Page;
   user: { id: string; name: string };
+  /** Every realtime frame the page sent, from its first load. */
+  frames: string[];
   /** The browser's own process, for pausing it like a broken path. */
   process: BrowserServer;
   browser: Browser;
@@ -182,6 +186,8 @@ export async function startCallHarness(options: TestServerOptions = {}): Promise
     await context.addCookies([{ name: 'kov_session', value: token, url: server.url, httpOnly: true, sameSite: 'Strict' }]);
     context.setDefaultTimeout(8000);
     const page = await context.newPage();
+    const frames: string[] = [];
+    page.on('websocket', (ws) => ws.on('framesent', (frame) => void frames.push(String(frame.payload))));
     page.on('pageerror', (error) => console.error(`${name}: page error: ${error.message}`));
     if (process.env.CALL_DEBUG) {
       page.on('console', (message) => console.error(`${name}: ${message.text()}`));
@@ -194,6 +200,7 @@ export async function startCallHarness(options: TestServerOptions = {}): Promise
     const entry: Participant = {
       page,
       user: { id, name },
+      frames,
       process: browserProcess,
       browser,
       played: (ms = 1500) => page.evaluate((span) => (window as unknown as { playedLevels(ms: number): Promise<Record<string, Played>> }).playedLevels(span), ms),
