@@ -76,7 +76,11 @@ export function createRemoteAudioOutput(track: MediaStreamTrack, element: HTMLAu
   // The element only keeps the remote track flowing; the sound comes out of the context.
   element.srcObject = stream;
   element.muted = true;
-  element.play?.().catch(() => {});
+  try {
+    void Promise.resolve(element.play?.()).catch(() => {});
+  } catch {
+    // An element that cannot play still holds the track.
+  }
   const source = context.createMediaStreamSource(stream);
   const person = context.createGain();
   const master = context.createGain();
