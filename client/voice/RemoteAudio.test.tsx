@@ -8,11 +8,11 @@ import { RemoteAudio } from './RemoteAudio';
 /** A context the page may start only after a gesture: a resume before one never answers. */
 class LockedContext extends RecordingContext {
   static gesture = false;
-  state: 'running' | 'suspended' | 'closed' = 'suspended';
+  override state: 'running' | 'suspended' | 'closed' = 'suspended';
   createMediaStreamSource() {
     return new RecordedNode('source');
   }
-  resume(): Promise<void> {
+  override resume(): Promise<void> {
     if (!LockedContext.gesture) return new Promise(() => {});
     this.state = 'running';
     return Promise.resolve();
