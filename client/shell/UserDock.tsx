@@ -54,7 +54,7 @@ export function UserDock(props: ShellProps) {
   return (
     <div className="user-dock">
       <CompanionMascot me={me} voice={voice} connected={connected} prefs={festivity.prefs} season={festivity.season} onSettings={() => setModal({ type: 'festivities' })} />
-      {inCall ? <VoiceDockBlock {...props} /> : null}
+      {inCall || voice?.reconnecting ? <VoiceDockBlock {...props} /> : null}
       <div className="user-panel" ref={panelRef} onContextMenu={onContextMenu}>
         <button
           type="button"
