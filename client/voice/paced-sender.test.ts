@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
-import type { RealtimeSocket } from '../app/realtime';
+import { realtimeOf } from '../app/realtime';
 import { buildUser } from '../../test/helpers/fixtures';
 import { startTestServer, type TestServer } from '../../test/helpers/server';
 import { createPacedSender } from './paced-sender';
@@ -13,18 +13,6 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(async () => server?.stop());
-
-function wrap(socket: Socket): RealtimeSocket {
-  return {
-    get id() { return socket.id; },
-    get connected() { return socket.connected; },
-    on: (event, handler) => void socket.on(event, handler),
-    off: (event, handler) => void socket.off(event, handler),
-    emit: (event, ...args) => void socket.emit(event, ...args),
-    request: (event, payload, ms) => socket.timeout(ms).emitWithAck(event, payload),
-    disconnect: () => void socket.disconnect(),
-  };
-}
 
 async function room(name: string) {
   const sockets: Socket[] = [];
@@ -58,7 +46,7 @@ describe('paced signalling', () => {
     raw.close();
 
     const paced = await room('squad');
-    const sender = createPacedSender({ socket: wrap(paced.joiner), clock: { now: () => performance.now() }, timers: { setTimeout, clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) } });
+    const sender = createPacedSender({ socket: realtimeOf(paced.joiner), clock: { now: () => performance.now() }, timers: { setTimeout, clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) } });
     paced.burst((event, payload) => sender.send(event, payload));
     await expect.poll(() => [...paced.received.values()].every((list) => list.length === paced.expected.length), { timeout: 8000, interval: 100 }).toBe(true);
     for (const list of paced.received.values()) expect(list).toEqual(paced.expected);

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { CHROMIUM, ensureClientBuilt } from '../browser/harness.ts';
+import { CHROMIUM, ensureClientBuilt, QUIET_CHROMIUM_FLAGS } from '../browser/harness.ts';
 import { commandExists, run } from '../browser/audio/lab.ts';
 import { startTestServer, type TestServer, type TestServerOptions } from '../helpers/server.ts';
 import fs from 'node:fs';
@@ -37,12 +37,7 @@ export function describeCalls(name: string, body: () => void): void {
 }
 
 const FLAGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--no-first-run',
-  '--disable-sync',
-  '--disable-dev-shm-usage',
+  ...QUIET_CHROMIUM_FLAGS,
   '--use-fake-device-for-media-stream',
   // Without it Chromium gathers no candidate at all on a loopback-only machine.
   '--allow-loopback-in-peer-connection',
