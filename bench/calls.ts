@@ -1,12 +1,17 @@
 /**
  * Call benchmark, run by hand as root (call traffic must stay on loopback):
  *   unshare -n sh -c 'ip link set lo up && exec node --import tsx bench/calls.ts'
+ * (`--ear` leaves out the mesh join.)
  *
  * 1. Mesh join: five people sit in a voice channel, each in their own Chromium process; a sixth
  *    joins. Measured in the sixth page from the click to five remote tracks carrying audio (a
  *    remote track stays muted until its first packets arrive). Five rounds, p50 and worst.
  *    The same page's CPU time over a few seconds of a six-person call gives one participant's share.
- * 2. Relay: twelve realtime clients in one call send signals to each other just under the
+ * 2. Mouth to ear: the speaker's capture is replaced by an init script with a tone that bursts on
+ *    request, so it still passes the real microphone chain and the call; both pages stamp
+ *    `performance.timeOrigin + performance.now()`, the speaker when the burst starts, the listener
+ *    when its level first shows on the remote track. p50 of ten bursts.
+ * 3. Relay: twelve realtime clients in one call send signals to each other just under the
  *    server's allowance; relayed signals per second and the latency of each (p50, p99), with the
  *    server in this process.
  */
@@ -66,6 +71,73 @@ async function meshJoin(): Promise<void> {
   }
 }
 
+/** Speaker page set-up: the microphone is a tone whose gain jumps on `burst()`, which answers the time it did. */
+function toneCapture() {
+  const media = navigator.mediaDevices;
+  let gain: GainNode | null = null;
+  media.getUserMedia = async () => {
+    const context = new AudioContext();
+    const tone = context.createOscillator();
+    tone.frequency.value = 300;
+    gain = context.createGain();
+    gain.gain.value = 0;
+    const out = context.createMediaStreamDestination();
+    tone.connect(gain).connect(out);
+    tone.start();
+    return out.stream;
+  };
+  (window as unknown as { burst(on: boolean): number }).burst = (on) => {
+    gain!.gain.value = on ? 0.5 : 0;
+    return performance.timeOrigin + performance.now();
+  };
+}
+
+async function mouthToEar(): Promise<void> {
+  const h = await startCallHarness();
+  try {
+    const listener = await h.participant('Ascolta', h.voices.silence);
+    const speaker = await h.participant('Parla', h.voices.silence, { init: toneCapture });
+    await joinLounge(listener.page);
+    await joinLounge(speaker.page);
+    await sleep(3000);
+    const delays: number[] = [];
+    for (let round = 0; round < 10; round += 1) {
+      const heard = listener.page.evaluate(async (uid) => {
+        const element = document.querySelector<HTMLAudioElement>(`audio[data-voice-audio][data-user-id="${uid}"]`)!;
+        const context = new AudioContext();
+        const analyser = context.createAnalyser();
+        analyser.fftSize = 256;
+        context.createMediaStreamSource(element.srcObject as MediaStream).connect(analyser);
+        const samples = new Float32Array(256);
+        const end = performance.now() + 3000;
+        return new Promise<number | null>((resolve) => {
+          const timer = setInterval(() => {
+            analyser.getFloatTimeDomainData(samples);
+            let peak = 0;
+            for (const v of samples) peak = Math.max(peak, Math.abs(v));
+            if (peak > 0.05 || performance.now() > end) {
+              clearInterval(timer);
+              void context.close();
+              resolve(peak > 0.05 ? performance.timeOrigin + performance.now() : null);
+            }
+          }, 1);
+        });
+      }, speaker.user.id);
+      await sleep(300);
+      const said = await speaker.page.evaluate(() => (window as unknown as { burst(on: boolean): number }).burst(true));
+      const at = await heard;
+      await speaker.page.evaluate(() => (window as unknown as { burst(on: boolean): number }).burst(false));
+      if (at !== null) delays.push(at - said);
+      await sleep(700);
+    }
+    console.log(delays.length
+      ? `mouth to ear through the microphone chain and the call: p50 ${quantile(delays, 0.5).toFixed(0)} ms, worst ${Math.max(...delays).toFixed(0)} ms over ${delays.length} bursts`
+      : 'mouth to ear: no burst was heard');
+  } finally {
+    await h.close();
+  }
+}
+
 async function relay(): Promise<void> {
   const server = await startTestServer();
   try {
@@ -99,5 +171,6 @@ async function relay(): Promise<void> {
   }
 }
 
-await meshJoin();
+if (!process.argv.includes('--ear')) await meshJoin();
+await mouthToEar();
 await relay();

@@ -154,7 +154,7 @@ export interface CallHarness {
   server: TestServer;
   voices: { speech: string[]; silence: string };
   /** A new Chromium process signed in as a new account on the app, its microphone fed by `wav`. */
-  participant(name: string, wav: string, options?: { grantMicrophone?: boolean; sameAccountAs?: Participant }): Promise<Participant>;
+  participant(name: string, wav: string, options?: { grantMicrophone?: boolean; sameAccountAs?: Participant; init?: () => void }): Promise<Participant>;
   close(): Promise<void>;
 }
 
@@ -166,7 +166,7 @@ export async function startCallHarness(options: TestServerOptions = {}): Promise
   const voices = makeVoices();
   const participants: Participant[] = [];
 
-  async function participant(name: string, wav: string, { grantMicrophone = true, sameAccountAs }: { grantMicrophone?: boolean; sameAccountAs?: Participant } = {}): Promise<Participant> {
+  async function participant(name: string, wav: string, { grantMicrophone = true, sameAccountAs, init }: { grantMicrophone?: boolean; sameAccountAs?: Participant; init?: () => void } = {}): Promise<Participant> {
     const args = [...FLAGS, `--use-file-for-fake-audio-capture=${wav}`];
     if (grantMicrophone) args.push('--use-fake-ui-for-media-stream');
     args.push('--autoplay-policy=no-user-gesture-required');
@@ -190,6 +190,7 @@ export async function startCallHarness(options: TestServerOptions = {}): Promise
       page.on('websocket', (ws) => ws.on('framesent', (f) => console.error(`${name} >> ${String(f.payload).slice(0, 120)}`)).on('framereceived', (f) => console.error(`${name} << ${String(f.payload).slice(0, 120)}`)));
     }
     await page.addInitScript(tapCallAudio);
+    if (init) await page.addInitScript(init);
     await page.goto('/');
     await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor();
     const entry: Participant = {
