@@ -58,9 +58,12 @@ describeCalls('call playback', () => {
   it('never plays one’s own voice from a second device', async () => {
     const annaAgain = await h.participant('Anna', h.voices.speech[3], { sameAccountAs: anna });
     await joinLounge(annaAgain.page);
+    // The second device's voice reaches the first one (others hear it), and is played silent there.
+    await hears(bruno, [anna]);
+    await anna.page.locator(`audio[data-voice-audio][data-user-id="${anna.user.id}"]`).waitFor({ state: 'attached', timeout: 10000 });
     const played = await hears(anna, [bruno, carla]);
-    // Both devices are one person: whatever comes from the second is silent.
-    expect(played[anna.user.id]?.level ?? 0).toBeLessThan(HEARD / 10);
+    expect(played[anna.user.id].gain).toBe(0);
+    expect(played[anna.user.id].level).toBeLessThan(HEARD / 10);
     await annaAgain.close();
   }, 60000);
 
@@ -72,9 +75,13 @@ describeCalls('call playback', () => {
         const answer = await fetch('/api/state').then((r) => r.json());
         return (answer.voice as Array<{ user: { id: string }; speaking: boolean }>).filter((e) => e.user.id === uid).some((e) => e.speaking);
       }, id);
+    const ring = (page: Page, id: string) => page.locator(`.call-tile[data-user-id="${id}"] .call-tile-speaking.on`);
     await expect.poll(() => rosterSpeaking(ezio.page, bruno.user.id), { timeout: 10000 }).toBe(true);
+    await ring(ezio.page, bruno.user.id).waitFor({ timeout: 10000 });
     for (let i = 0; i < 10; i += 1) {
       expect(await rosterSpeaking(bruno.page, ezio.user.id)).toBe(false);
+      expect(await ring(ezio.page, ezio.user.id).count()).toBe(0);
+      expect(await ring(bruno.page, ezio.user.id).count()).toBe(0);
       await new Promise((resolve) => setTimeout(resolve, 150));
     }
     await ezio.close();
