@@ -1,7 +1,11 @@
 /**
  * Call benchmark, run by hand as root (call traffic must stay on loopback):
  *   unshare -n sh -c 'ip link set lo up && exec node --import tsx bench/calls.ts'
- * (`--ear` leaves out the mesh join.)
+ * (`--ear` leaves out the mesh join, `--server` runs only the two server parts.)
+ * 4. Roster: 1,000 realtime clients (in a worker thread) watch the home community while ten
+ *    people in its two voice channels flip `speaking` five times a second each: `voice-state`
+ *    notices delivered per second, the server's event-loop use (the server runs on the main
+ *    thread), and the process's RSS.
  *
  * 1. Mesh join: five people sit in a voice channel, each in their own Chromium process; a sixth
  *    joins. Measured in the sixth page from the click to five remote tracks carrying audio (a
@@ -16,6 +20,8 @@
  *    server in this process.
  */
 import { performance } from 'node:perf_hooks';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { io as ioClient } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
 import { buildUser } from '../test/helpers/fixtures.ts';
 import { startTestServer } from '../test/helpers/server.ts';
@@ -171,6 +177,76 @@ async function relay(): Promise<void> {
   }
 }
 
-if (!process.argv.includes('--ear')) await meshJoin();
-await mouthToEar();
-await relay();
+async function watchers(): Promise<void> {
+  const { url, cookies } = workerData as { url: string; cookies: string[] };
+  let notices = 0;
+  const sockets = await Promise.all(cookies.map((cookie) => new Promise<ReturnType<typeof ioClient>>((resolve, reject) => {
+    const socket = ioClient(url, { path: '/socket.io', transports: ['websocket'], reconnection: false, forceNew: true, extraHeaders: { cookie } });
+    socket.on('voice-state', () => void (notices += 1));
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  })));
+  parentPort!.postMessage({ type: 'connected' });
+  parentPort!.on('message', (message: string) => {
+    if (message === 'count') parentPort!.postMessage({ type: 'count', notices });
+    if (message === 'close') {
+      for (const socket of sockets) socket.disconnect();
+      process.exit(0);
+    }
+  });
+}
+
+async function roster(): Promise<void> {
+  const server = await startTestServer();
+  try {
+    const cookies = Array.from({ length: 1000 }, () => buildUser(server, { home: true }).client.cookieHeader);
+    // Worker threads do not inherit the TypeScript loader: the worker registers it, then loads this file.
+    const entry = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
+      .then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+    const worker = new Worker(entry, { eval: true, workerData: { url: server.url, cookies } });
+    const next = (type: string) => new Promise<any>((resolve) => {
+      const listener = (message: { type: string }) => {
+        if (message.type !== type) return;
+        worker.off('message', listener);
+        resolve(message);
+      };
+      worker.on('message', listener);
+    });
+    await next('connected');
+    const talkers: Socket[] = [];
+    for (let i = 0; i < 10; i += 1) {
+      const socket = await server.socket(buildUser(server, { home: true }).client);
+      await socket.timeout(3000).emitWithAck('voice-join', { room: i % 2 ? 'lounge' : 'squad' });
+      talkers.push(socket);
+    }
+    await sleep(500);
+    worker.postMessage('count');
+    const before = (await next('count')).notices as number;
+    const loopBefore = performance.eventLoopUtilization();
+    const start = performance.now();
+    let speaking = false;
+    for (let tick = 0; tick < 50; tick += 1) {
+      speaking = !speaking;
+      for (const socket of talkers) socket.emit('voice-flags', { speaking, muted: false, deafened: false });
+      await sleep(100);
+    }
+    await sleep(300);
+    const seconds = (performance.now() - start) / 1000;
+    const loop = performance.eventLoopUtilization(loopBefore);
+    worker.postMessage('count');
+    const after = (await next('count')).notices as number;
+    console.log(`roster with 1,000 watchers, 10 people flipping speaking 5×/s: ${((after - before) / seconds).toFixed(0)} voice-state notices/s delivered, server event loop ${(loop.utilization * 100).toFixed(0)} % busy, RSS ${(process.memoryUsage().rss / 1048576).toFixed(0)} MB`);
+    for (const socket of talkers) socket.disconnect();
+    worker.postMessage('close');
+  } finally {
+    await server.stop();
+  }
+}
+
+if (!isMainThread) await watchers();
+else {
+  if (!process.argv.includes('--ear') && !process.argv.includes('--server')) await meshJoin();
+  if (!process.argv.includes('--server')) await mouthToEar();
+  await relay();
+  await roster();
+}
