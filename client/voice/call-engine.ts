@@ -461,7 +461,10 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
     if (!payload || payload.room !== room || !room || deafened) return;
     const url = `/api/servers/${encodeURIComponent(String(payload.serverId))}/sounds/${encodeURIComponent(String(payload.id))}/audio`;
     const clipRoom = room;
-    sounds.playClip(url, () => room === clipRoom && !deafened).catch((error) => notify(errorText(error)));
+    sounds.playClip(url, () => room === clipRoom && !deafened).catch((error) => {
+      const text = errorText(error);
+      if (text) notify(text);
+    });
   }
 
   function onModerated(payload: { serverMuted?: boolean }): void {
