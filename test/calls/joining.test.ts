@@ -117,17 +117,21 @@ describeCalls('joining a call', () => {
     await hears(bruno, [anna]);
   }, 60000);
 
-  it('carries on after the other side stops answering for a while', async () => {
-    // Pausing every process of Anna's browser breaks the path as a dead network would.
+  it('restarts a path broken for over 4 s and carries on', async () => {
+    // Pausing every process of Anna's browser breaks the path as a dead network would: Bruno's
+    // link turns "disconnected" after about 6 s, and 4 s later his side restarts its ICE.
+    const sentBefore = bruno.frames.length;
     const group = -anna.process.process().pid!;
     process.kill(group, 'SIGSTOP');
     try {
-      await new Promise((resolve) => setTimeout(resolve, 7000));
+      await new Promise((resolve) => setTimeout(resolve, 11500));
     } finally {
       process.kill(group, 'SIGCONT');
     }
     await hears(bruno, [anna], 25000);
     await hears(anna, [bruno], 25000);
+    const restart = bruno.frames.slice(sentBefore).filter((f) => f.includes('"signal"') && f.includes('"type":"offer"'));
+    expect(restart.length).toBeGreaterThan(0);
   }, 60000);
 
   it('connects a direct call', async () => {

@@ -16,10 +16,15 @@ describeCalls('calls between browsers', () => {
     await hears(anna, [bruno]);
     await hears(bruno, [anna]);
     const carla = await h.participant('Carla', h.voices.speech[2]);
+    const annaSent = anna.frames.length;
     await joinLounge(carla.page);
     await hears(carla, [anna, bruno]);
     await hears(anna, [bruno, carla]);
     await hears(bruno, [anna, carla]);
+    // The newcomer offers; those already there answer.
+    const descriptions = (frames: string[]) => frames.filter((f) => f.includes('"signal"') && f.includes('"description"')).map((f) => (f.match(/"type":"(offer|answer)"/) ?? [])[1]);
+    expect(new Set(descriptions(carla.frames))).toEqual(new Set(['offer']));
+    expect(new Set(descriptions(anna.frames.slice(annaSent)))).toEqual(new Set(['answer']));
 
     await carla.page.getByRole('button', { name: 'Disconnetti voce' }).click();
     await expect.poll(() => anna.page.locator(`audio[data-voice-audio][data-user-id="${carla.user.id}"]`).count(), { timeout: 8000 }).toBe(0);
