@@ -32,8 +32,12 @@ function skipReason(): string | null {
 
 export function describeCalls(name: string, body: () => void): void {
   const reason = skipReason();
-  if (!reason) describe(name, body);
-  else describe.skip(`${name} (skipped: ${reason})`, body);
+  if (!reason) {
+    describe(name, body);
+    return;
+  }
+  console.warn(`Call tests skipped: ${reason}`);
+  describe.skip(`${name} (skipped: ${reason})`, body);
 }
 
 const FLAGS = [

@@ -10,10 +10,6 @@ import { buildUser } from '../helpers/fixtures.ts';
 import { describeCalls, hears, joinLounge, startCallHarness, type CallHarness, type Participant } from './harness.ts';
 
 let h: CallHarness;
-beforeAll(async () => {
-  h = await startCallHarness();
-}, 60000);
-afterAll(async () => h?.close());
 
 const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text }).waitFor();
 
@@ -30,6 +26,11 @@ async function rosterEntry(page: Page, user: { id: string }) {
 }
 
 describeCalls('joining a call', () => {
+  beforeAll(async () => {
+    h = await startCallHarness();
+  }, 60000);
+  afterAll(async () => h?.close());
+
   let anna: Participant;
   let bruno: Participant;
 

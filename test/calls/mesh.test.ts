@@ -2,12 +2,13 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeCalls, hears, joinLounge, startCallHarness, type CallHarness } from './harness.ts';
 
 let h: CallHarness;
-beforeAll(async () => {
-  h = await startCallHarness();
-}, 60000);
-afterAll(async () => h?.close());
 
 describeCalls('calls between browsers', () => {
+  beforeAll(async () => {
+    h = await startCallHarness();
+  }, 60000);
+  afterAll(async () => h?.close());
+
   it('two, then three people in a channel all hear each other; a leave closes the link', async () => {
     const anna = await h.participant('Anna', h.voices.speech[0]);
     const bruno = await h.participant('Bruno', h.voices.speech[1]);

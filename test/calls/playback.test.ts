@@ -10,10 +10,6 @@ let h: CallHarness;
 let anna: Participant;
 let bruno: Participant;
 let carla: Participant;
-beforeAll(async () => {
-  h = await startCallHarness();
-}, 60000);
-afterAll(async () => h?.close());
 
 function setLevels(page: Page, levels: { person?: Record<string, unknown>; output?: number }) {
   return page.evaluate(({ person, output }) => {
@@ -25,6 +21,11 @@ function setLevels(page: Page, levels: { person?: Record<string, unknown>; outpu
 }
 
 describeCalls('call playback', () => {
+  beforeAll(async () => {
+    h = await startCallHarness();
+  }, 60000);
+  afterAll(async () => h?.close());
+
   it('plays each person at their own level, scaled by the output volume, and deafening silences everyone', async () => {
     anna = await h.participant('Anna', h.voices.speech[0]);
     bruno = await h.participant('Bruno', h.voices.speech[1]);
