@@ -29,6 +29,10 @@ describeCalls('calls between browsers', () => {
 
     await carla.page.getByRole('button', { name: 'Disconnetti voce' }).click();
     await expect.poll(() => anna.page.locator(`audio[data-voice-audio][data-user-id="${carla.user.id}"]`).count(), { timeout: 8000 }).toBe(0);
+    // Whatever she was doing, the last speaking state she sent is silence.
+    const speaking = carla.frames.filter((f) => f.includes('"speaking"'));
+    expect(speaking.length).toBeGreaterThan(0);
+    expect(speaking.at(-1)).toContain('"speaking":false');
     const levels = await hears(anna, [bruno]);
     expect(levels[carla.user.id]).toBeUndefined();
     for (const p of [anna, bruno, carla]) await p.close();
