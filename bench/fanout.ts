@@ -1,44 +1,93 @@
 /**
  * Message fan-out benchmark, run by hand: `node --import tsx bench/fanout.ts [N ...]`.
  *
- * Starts the real server as a child process on a fresh data folder, signs in N realtime clients
- * that are members of one community (spread over worker threads, so the clients' own decoding
- * does not sit on one event loop), and posts messages through the HTTP API at a fixed rate. For
- * each message it measures the time from the POST to the last client receiving its `message`
- * notice, and, in a second phase, until every client has re-fetched the room's page the way the
- * web client does (one fetch in flight per client; notices during a fetch trigger one more).
- * Several sender accounts take turns, since one account may post only 30 messages per 10 s.
+ * Starts the real server as a child process on a fresh data folder, and beside it the floor: a
+ * bare socket.io server (bench/fanout-floor.ts) sending the same two events to the same rooms.
+ * N realtime clients, members of one community, connect to both (spread over worker threads, so
+ * the clients' own decoding does not sit on one event loop). Ten senders post through the HTTP
+ * API; for each message the bench measures the time from its POST to the last client receiving
+ * its `message` notice:
+ * - sustained: 100 messages/s in all, to Tavrin;
+ * - ceiling: each sender posts again as soon as it is answered, to Tavrin and to the floor;
+ * - with re-fetch (N = 100, 10 messages/s): every client reloads the open room (page, then read
+ *   marker) and the snapshot on each notice, once as the notices come ("every notice") and once
+ *   with at most one reload of each kind in flight and one queued behind it ("coalesced"); the
+ *   server's snapshot and page requests per second are printed for both.
+ * Sender accounts take turns, since one account may post only 30 messages per 10 s.
  */
-import { fork, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { io as ioClient, type Socket } from 'socket.io-client';
+import { ROOT, percentile, rssMb, seedCommunity, sleep, startChild, startServer, stopChild } from './bench-server.ts';
 
 const now = () => performance.timeOrigin + performance.now();
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-interface WorkerSetup { url: string; room: string; tokens: string[] }
-type ToWorker = { type: 'phase'; refetch: boolean } | { type: 'report' } | { type: 'close' };
+type Target = 'tavrin' | 'floor';
+type Reload = 'none' | 'every' | 'coalesced';
+interface WorkerSetup { urls: Record<Target, string>; room: string; tokens: string[] }
+type ToWorker = { type: 'phase'; target: Target; reload: Reload } | { type: 'report' } | { type: 'close' };
 type FromWorker =
   | { type: 'connected' }
   | { type: 'phase-started' }
-  | { type: 'report'; notice: number[]; refetch: number[]; fetches: number; failures: number };
+  | { type: 'report'; notice: number[]; reloaded: number[]; pages: number; snapshots: number; failures: number };
 
-/** One worker: its share of the clients. Reports, per message index, the latest receipt and the latest covering re-fetch. */
+/** One worker: its share of the clients, connected to both servers. Reports, per message, the latest notice and the latest covering reload. */
 async function runClients(setup: WorkerSetup): Promise<void> {
-  let refetching = false;
+  let target: Target = 'tavrin';
+  let reload: Reload = 'none';
   let notice: number[] = [];
-  let refetch: number[] = [];
-  let fetches = 0;
+  let reloaded: number[] = [];
+  let pages = 0;
+  let snapshots = 0;
   let failures = 0;
+  let inFlight = 0;
 
-  const clients = await Promise.all(setup.tokens.map(async (token) => {
-    const socket: Socket = ioClient(setup.url, {
+  const get = async (url: string, token: string, init: RequestInit = {}) => {
+    inFlight += 1;
+    try {
+      const res = await fetch(url, { ...init, headers: { cookie: `kov_session=${token}`, 'content-type': 'application/json', ...(init.headers ?? {}) } });
+      if (!res.ok) failures += 1;
+      await res.arrayBuffer();
+    } catch {
+      failures += 1;
+    } finally {
+      inFlight -= 1;
+    }
+  };
+
+  /** One reload kind of one client: `every` starts one per notice; `coalesced` keeps one in flight and at most one queued. */
+  const reloader = (run: () => Promise<void>, onDone: (covers: number) => void) => {
+    const state = { running: false, queued: false, seen: 0 };
+    const start = async (): Promise<void> => {
+      state.running = true;
+      const covers = state.seen;
+      await run();
+      onDone(covers);
+      state.running = false;
+      if (state.queued) {
+        state.queued = false;
+        return start();
+      }
+    };
+    return {
+      state,
+      notice(seen: number) {
+        state.seen = seen;
+        if (reload === 'every') {
+          const covers = seen;
+          void run().then(() => onDone(covers));
+        } else if (state.running) state.queued = true;
+        else void start();
+      },
+    };
+  };
+
+  const connect = async (which: Target, token: string) => {
+    const base = setup.urls[which];
+    const socket: Socket = ioClient(base, {
       path: '/socket.io', transports: ['websocket'], reconnection: false, forceNew: true,
       extraHeaders: { cookie: `kov_session=${token}` },
     });
@@ -46,55 +95,67 @@ async function runClients(setup: WorkerSetup): Promise<void> {
       socket.once('connect', () => resolve());
       socket.once('connect_error', reject);
     });
-    const state = { seen: 0, covered: 0, inFlight: false, again: false };
-    const fetchPage = async () => {
-      state.inFlight = true;
-      const covers = state.seen;
-      fetches += 1;
-      try {
-        const res = await fetch(`${setup.url}/api/rooms/${setup.room}/messages`, { headers: { cookie: `kov_session=${token}` } });
-        if (!res.ok) failures += 1;
-        await res.arrayBuffer();
-      } catch {
-        failures += 1;
-      }
-      const done = now();
-      // The notices seen before this fetch started, and not covered by an earlier one, are covered by it.
-      for (let k = state.covered; k < covers; k += 1) refetch[k] = Math.max(refetch[k] ?? 0, done);
-      state.covered = Math.max(state.covered, covers);
-      state.inFlight = false;
-      if (state.again) {
-        state.again = false;
-        void fetchPage();
+    // Messages by the index in their text; a notice covers every message created before it.
+    const order: number[] = [];
+    let pending = -1;
+    let pageDone = 0;
+    let stateDone = 0;
+    const covered = (done: number) => {
+      const at = now();
+      for (let i = 0; i < done; i += 1) {
+        const k = order[i];
+        if (k >= 0 && pageDone >= i + 1 && stateDone >= i + 1) reloaded[k] = Math.max(reloaded[k] ?? 0, at);
       }
     };
-    socket.on('message', (payload: { room: string }) => {
-      if (payload.room !== setup.room) return;
-      const at = now();
-      const k = state.seen;
-      state.seen += 1;
-      if (!(notice[k] >= at)) notice[k] = at;
-      if (!refetching) return;
-      if (state.inFlight) state.again = true;
-      else void fetchPage();
+    const page = reloader(async () => {
+      pages += 1;
+      await get(`${base}/api/rooms/${setup.room}/messages`, token);
+      await get(`${base}/api/rooms/${setup.room}/read`, token, { method: 'POST', body: '{}' });
+    }, (covers) => { pageDone = Math.max(pageDone, covers); covered(covers); });
+    const snapshot = reloader(async () => {
+      snapshots += 1;
+      await get(`${base}/api/state`, token);
+    }, (covers) => { stateDone = Math.max(stateDone, covers); covered(covers); });
+    socket.on('message-created', (payload: { content?: string }) => {
+      pending = Number(/^m(\d+) /.exec(payload.content ?? '')?.[1] ?? -1);
     });
-    return { socket, state };
-  }));
+    socket.on('message', (payload: { room: string }) => {
+      if (payload.room !== setup.room || which !== target) return;
+      const at = now();
+      const k = pending;
+      pending = -1;
+      if (k >= 0 && !(notice[k] >= at)) notice[k] = at;
+      order.push(k);
+      if (reload === 'none') return;
+      page.notice(order.length);
+      snapshot.notice(order.length);
+    });
+    return {
+      socket,
+      reset() {
+        order.length = 0;
+        pageDone = stateDone = 0;
+        page.state.seen = snapshot.state.seen = 0;
+      },
+    };
+  };
+
+  const clients = await Promise.all(setup.tokens.flatMap((token) => [connect('tavrin', token), connect('floor', token)]));
   parentPort!.postMessage({ type: 'connected' } satisfies FromWorker);
 
   parentPort!.on('message', async (message: ToWorker) => {
     if (message.type === 'phase') {
-      refetching = message.refetch;
+      target = message.target;
+      reload = message.reload;
       notice = [];
-      refetch = [];
-      fetches = 0;
-      failures = 0;
-      for (const c of clients) c.state.seen = c.state.covered = 0;
+      reloaded = [];
+      pages = snapshots = failures = 0;
+      for (const c of clients) c.reset();
       parentPort!.postMessage({ type: 'phase-started' } satisfies FromWorker);
     } else if (message.type === 'report') {
-      // Let fetches in flight finish before reporting.
-      while (clients.some((c) => c.state.inFlight || c.state.again)) await sleep(20);
-      parentPort!.postMessage({ type: 'report', notice, refetch, fetches, failures } satisfies FromWorker);
+      // Let reloads in flight finish before reporting.
+      while (inFlight > 0) await sleep(20);
+      parentPort!.postMessage({ type: 'report', notice, reloaded, pages, snapshots, failures } satisfies FromWorker);
     } else {
       for (const c of clients) c.socket.disconnect();
       process.exit(0);
@@ -102,91 +163,39 @@ async function runClients(setup: WorkerSetup): Promise<void> {
   });
 }
 
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const child = fork(path.join(root, 'server', 'index.ts'), ['--production'], {
-    cwd: root,
-    // BENCH_PROFILE=<folder> writes a CPU profile of the server there when it stops.
-    execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])],
-    env: { ...process.env, PORT: '0', KOV_HOST: '127.0.0.1', KOV_DATA_DIR: dataDir, KOV_ICE_SERVERS: '[]' },
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (m: any) => (m?.type === 'ready' ? resolve(m.port) : reject(new Error('unexpected message'))));
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { child, port };
-}
-
-function rssMb(pid: number): { rss: number; peak: number } {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) / 1024;
-  return { rss: field('VmRSS'), peak: field('VmHWM') };
-}
-
-/** Users with sessions, one community with a default role, all of them members; answers the tokens and the text channel. */
-function seed(db: Database.Database, listeners: number, senders: number) {
-  const community = crypto.randomUUID();
-  const room = crypto.randomUUID();
-  const owner = crypto.randomUUID();
-  const listenerTokens: string[] = [];
-  const senderTokens: string[] = [];
-  db.transaction(() => {
-    const user = db.prepare('INSERT INTO users (id, username, name) VALUES (?, ?, ?)');
-    const session = db.prepare('INSERT INTO sessions (token, user_id, expires) VALUES (?, ?, ?)');
-    const member = db.prepare("INSERT INTO members (server_id, user_id, role) VALUES (?, ?, 'member')");
-    user.run(owner, `b_${owner.slice(0, 12)}`, 'Proprietario');
-    db.prepare('INSERT INTO servers (id, name, owner, invite) VALUES (?, ?, ?, ?)').run(community, 'Banco di prova', owner, crypto.randomBytes(12).toString('hex'));
-    db.prepare("INSERT INTO members (server_id, user_id, role) VALUES (?, ?, 'owner')").run(community, owner);
-    db.prepare("INSERT INTO channels (id, server_id, name, type) VALUES (?, ?, 'chat', 'text')").run(room, community);
-    db.prepare("INSERT INTO server_roles (id, server_id, name, color, permissions, position, is_default) VALUES (?, ?, '@everyone', '#a5a9b7', ?, 0, 1)")
-      .run(`everyone:${community}`, community, JSON.stringify(['send_messages', 'attach_files', 'add_reactions', 'connect']));
-    for (let i = 0; i < listeners + senders; i += 1) {
-      const id = crypto.randomUUID();
-      const token = crypto.randomBytes(32).toString('hex');
-      user.run(id, `b_${id.slice(0, 12)}`, `Cliente ${i}`);
-      session.run(token, id, Date.now() + 86400000);
-      member.run(community, id);
-      (i < listeners ? listenerTokens : senderTokens).push(token);
-    }
-  })();
-  return { room, listenerTokens, senderTokens };
-}
-
-function percentile(values: number[], p: number): number {
-  if (!values.length) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 /** Worker threads do not inherit the TypeScript loader: each registers it, then loads this file. */
 const workerEntry = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
   .then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
 
+const SENDERS = 10;
+const SENDER_ACCOUNTS = 200;
+
 async function main(): Promise<void> {
   const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
-  const rounds = sizes.length ? sizes : [10, 100, 1000];
-  const rate = 100;
-  const noticeMessages = 500;
-  const refetchMessages = 200;
-  /** `--notice-only` skips the re-fetch phase (for profiling the fan-out alone). */
-  const noticeOnly = process.argv.includes('--notice-only');
-  const senders = 50;
+  const rounds = sizes.length ? sizes : [100, 1000];
+  const sustainedRate = 100;
+  const sustainedMessages = 500;
+  const ceilingMessages = 400;
+  const reloadRate = 10;
+  const reloadMessages = 20;
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-'));
   const { child, port } = await startServer(dataDir);
-  const url = `http://127.0.0.1:${port}`;
+  const floor = await startChild(path.join(ROOT, 'bench', 'fanout-floor.ts'), [], { KOV_DATA_DIR: dataDir });
+  const urls: Record<Target, string> = { tavrin: `http://127.0.0.1:${port}`, floor: `http://127.0.0.1:${floor.port}` };
   const db = new Database(path.join(dataDir, 'tavrin.sqlite'));
   db.pragma('busy_timeout = 5000');
-  console.log(`server pid ${child.pid} on ${url}; ${os.cpus().length} CPUs; ${rate} messages/s target; ${senders} sender accounts`);
+  console.log(`server pid ${child.pid} on ${urls.tavrin}, floor pid ${floor.child.pid}; ${os.cpus().length} CPUs; ${SENDERS} senders taking turns over ${SENDER_ACCOUNTS} accounts`);
 
   try {
     for (const n of rounds) {
-      const { room, listenerTokens, senderTokens } = seed(db, n, senders);
+      const { room, members } = seedCommunity(db, n + SENDER_ACCOUNTS);
+      const listenerTokens = members.slice(0, n).map((m) => m.token);
+      const senderTokens = members.slice(n).map((m) => m.token);
       const workerCount = Math.max(1, Math.min(8, Math.ceil(n / 125)));
       const workers = Array.from({ length: workerCount }, (_, w) => new Worker(workerEntry, {
         eval: true,
-        workerData: { url, room, tokens: listenerTokens.filter((_, i) => i % workerCount === w) } satisfies WorkerSetup,
+        workerData: { urls, room, tokens: listenerTokens.filter((_, i) => i % workerCount === w) } satisfies WorkerSetup,
       }));
       const ask = (message: ToWorker) => Promise.all(workers.map((worker) => new Promise<FromWorker>((resolve) => {
         worker.once('message', resolve);
@@ -199,58 +208,76 @@ async function main(): Promise<void> {
       // The connections' presence broadcasts settle before measuring.
       await sleep(1500);
 
-      let sent = 0;
-      const post = async () => {
-        const token = senderTokens[sent % senderTokens.length];
-        sent += 1;
-        const res = await fetch(`${url}/api/rooms/${room}/messages`, {
+      let serial = 0;
+      let turn = 0;
+      const post = async (target: Target, k: number) => {
+        const token = senderTokens[turn++ % senderTokens.length];
+        serial += 1;
+        const res = await fetch(`${urls[target]}/api/rooms/${room}/messages`, {
           method: 'POST',
           headers: { cookie: `kov_session=${token}`, 'content-type': 'application/json' },
-          body: JSON.stringify({ content: `messaggio ${sent} del banco di prova` }),
+          body: JSON.stringify({ content: `m${k} messaggio ${serial} del banco di prova` }),
         });
         if (res.status !== 201) throw new Error(`POST answered ${res.status}: ${await res.text()}`);
+        await res.arrayBuffer();
       };
 
-      const runPhase = async (refetch: boolean, count: number) => {
-        await ask({ type: 'phase', refetch });
+      /** `rate` messages/s in all from the senders, or as fast as answered when null. */
+      const runPhase = async (target: Target, reload: Reload, count: number, rate: number | null) => {
+        await ask({ type: 'phase', target, reload });
         const starts: number[] = [];
+        let next = 0;
         const t0 = now();
-        for (let k = 0; k < count; k += 1) {
-          const due = t0 + (k * 1000) / rate;
-          const wait = due - now();
-          if (wait > 0) await sleep(wait);
-          starts.push(now());
-          await post();
-        }
+        await Promise.all(Array.from({ length: SENDERS }, async () => {
+          while (next < count) {
+            const k = next;
+            next += 1;
+            if (rate !== null) {
+              const wait = t0 + (k * 1000) / rate - now();
+              if (wait > 0) await sleep(wait);
+            }
+            starts[k] = now();
+            await post(target, k);
+          }
+        }));
         const elapsed = (now() - t0) / 1000;
-        await sleep(refetch ? 3000 : 1000);
+        await sleep(reload === 'none' ? 1000 : 3000);
         const reports = (await ask({ type: 'report' })) as Array<Extract<FromWorker, { type: 'report' }>>;
+        const reloadSeconds = (now() - t0) / 1000;
         const latest = (pick: (r: (typeof reports)[number]) => number[], k: number) => Math.max(...reports.map((r) => pick(r)[k] ?? NaN));
         const noticeMs = starts.map((start, k) => latest((r) => r.notice, k) - start);
-        const refetchMs = starts.map((start, k) => latest((r) => r.refetch, k) - start);
-        const missing = noticeMs.filter((v) => !Number.isFinite(v)).length;
+        const reloadMs = starts.map((start, k) => latest((r) => r.reloaded, k) - start);
+        const sum = (pick: (r: (typeof reports)[number]) => number) => reports.reduce((total, r) => total + pick(r), 0);
         return {
           rate: count / elapsed,
           noticeMs: noticeMs.filter(Number.isFinite),
-          refetchMs: refetchMs.filter(Number.isFinite),
-          missing,
-          fetches: reports.reduce((sum, r) => sum + r.fetches, 0),
-          failures: reports.reduce((sum, r) => sum + r.failures, 0),
+          reloadMs: reloadMs.filter(Number.isFinite),
+          missing: noticeMs.filter((v) => !Number.isFinite(v)).length,
+          pagesPerSecond: sum((r) => r.pages) / reloadSeconds,
+          snapshotsPerSecond: sum((r) => r.snapshots) / reloadSeconds,
+          failures: sum((r) => r.failures),
+          seconds: reloadSeconds,
         };
       };
 
-      await runPhase(false, 20);
-      const notices = await runPhase(false, noticeMessages);
-      const memory = rssMb(child.pid!);
-      const refetch = noticeOnly ? null : await runPhase(true, refetchMessages);
-      const after = rssMb(child.pid!);
-
       const f = (v: number) => v.toFixed(1).padStart(7);
+      const line = (label: string, r: Awaited<ReturnType<typeof runPhase>>) => console.log(
+        `  ${label.padEnd(18)} ${r.rate.toFixed(1).padStart(6)} messages/s sent, POST -> last notice p50 ${f(percentile(r.noticeMs, 50))} ms, p99 ${f(percentile(r.noticeMs, 99))} ms, max ${f(Math.max(...r.noticeMs))} ms${r.missing ? `, ${r.missing} not delivered to all` : ''}`,
+      );
+
       console.log(`\nN = ${n} clients (${workerCount} worker threads)`);
-      console.log(`  notice only:  ${notices.rate.toFixed(1)} messages/s sent, notice latency p50 ${f(percentile(notices.noticeMs, 50))} ms, p99 ${f(percentile(notices.noticeMs, 99))} ms, max ${f(Math.max(...notices.noticeMs))} ms${notices.missing ? `, ${notices.missing} not delivered to all` : ''}`);
-      if (refetch) console.log(`  with re-fetch: ${refetch.rate.toFixed(1)} messages/s sent, notice latency p50 ${f(percentile(refetch.noticeMs, 50))} ms, p99 ${f(percentile(refetch.noticeMs, 99))} ms`);
-      if (refetch) console.log(`                 all clients re-fetched p50 ${f(percentile(refetch.refetchMs, 50))} ms, p99 ${f(percentile(refetch.refetchMs, 99))} ms; ${refetch.fetches} page fetches (${(refetch.fetches / refetchMessages).toFixed(1)} per message), ${refetch.failures} failed`);
-      console.log(`  server RSS ${memory.rss.toFixed(0)} MB after the notice phase, ${after.rss.toFixed(0)} MB after re-fetch (peak ${after.peak.toFixed(0)} MB)`);
+      await runPhase('tavrin', 'none', 20, sustainedRate);
+      line('sustained', await runPhase('tavrin', 'none', sustainedMessages, sustainedRate));
+      const memory = rssMb(child.pid!);
+      line('ceiling', await runPhase('tavrin', 'none', ceilingMessages, null));
+      line('floor ceiling', await runPhase('floor', 'none', ceilingMessages, null));
+      console.log(`  server RSS ${memory.rss.toFixed(0)} MB after the sustained phase`);
+      if (n === 100 || process.argv.includes('--reload')) {
+        for (const reload of ['every', 'coalesced'] as const) {
+          const r = await runPhase('tavrin', reload, reloadMessages, reloadRate);
+          console.log(`  re-fetch, ${reload === 'every' ? 'every notice' : 'coalesced'} (${reloadMessages} messages at ${reloadRate}/s): ${r.snapshotsPerSecond.toFixed(1)} snapshot and ${r.pagesPerSecond.toFixed(1)} page requests/s over ${r.seconds.toFixed(1)} s; notice p99 ${f(percentile(r.noticeMs, 99))} ms; all reloaded p50 ${f(percentile(r.reloadMs, 50))} ms, p99 ${f(percentile(r.reloadMs, 99))} ms; ${r.failures} failed`);
+        }
+      }
 
       for (const worker of workers) worker.postMessage({ type: 'close' } satisfies ToWorker);
       await Promise.all(workers.map((worker) => new Promise((resolve) => worker.once('exit', resolve))));
@@ -258,8 +285,8 @@ async function main(): Promise<void> {
     }
   } finally {
     db.close();
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await stopChild(floor.child);
+    await stopChild(child);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

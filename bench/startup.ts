@@ -1,11 +1,10 @@
 // Start-up time and health-check throughput. Run by hand: node --import tsx bench/startup.ts
 import { fork } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { openDatabase } from '../server/database.ts';
+import { fillMessages } from './fill-messages.ts';
 
 const entry = path.resolve('server/index.ts');
 
@@ -23,16 +22,6 @@ function startProcess(dataDir: string): Promise<{ ms: number; port: number; stop
     });
     child.once('exit', (code) => reject(new Error(`server exited ${code}`)));
   });
-}
-
-function fillMessages(dataDir: string, count: number): void {
-  const db = openDatabase(path.join(dataDir, 'tavrin.sqlite'));
-  const insert = db.prepare('INSERT INTO messages (id, room, user_id, content, created) VALUES (?, ?, ?, ?, ?)');
-  const rooms = ['general', 'gaming', 'media', 'ideas'];
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) insert.run(crypto.randomUUID(), rooms[i % rooms.length], 'system', `Messaggio numero ${i}`, 1_700_000_000_000 + i);
-  })();
-  db.close();
 }
 
 async function throughput(port: number, connections: number): Promise<number> {

@@ -1,84 +1,30 @@
 /**
- * Time and memory of `GET /api/state` for a user in one small community, and in twenty large
- * ones. Run with: node --import tsx bench/state.ts
+ * Time and memory of `GET /api/state` for a user in one small community, in one large one and
+ * in twenty large ones. Run with: node --import tsx bench/state.ts
  *
  * The server runs in this process on a temporary data folder filled straight through the
- * database. Memory is the JS heap allocated while answering one request, measured with the
- * sampling heap profiler (objects later collected included), so it is an estimate.
+ * database with the same ids and times every run, so the SHA-256 of the answer printed for each
+ * shape changes only when a byte of the answer does. Memory: the peak resident size reached
+ * while answering one request above the size before it (the body is hashed as it arrives, never
+ * held whole), and the JS heap allocated for it, measured with the sampling heap profiler
+ * (objects later collected included), so an estimate.
  */
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
 import inspector from 'node:inspector';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { startTestServer, type TestServer } from '../test/helpers/server.ts';
-import { signInAs } from '../test/helpers/fixtures.ts';
-import { BASE_PERMISSIONS, PERMISSION_KEYS } from '../shared/permission-catalog.ts';
+import { manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
+import { fill, type Shape } from '../test/helpers/populate.ts';
 
-export interface Shape {
-  label: string;
-  communities: number;
-  members: number;
-  channels: number;
-  /** Roles besides the default one. */
-  roles: number;
-}
+export { fill };
 
 export const SHAPES: Shape[] = [
   { label: '1 community, 10 members', communities: 1, members: 10, channels: 8, roles: 0 },
+  { label: '1 community x 5,000 members, 50 channels, 30 roles', communities: 1, members: 5000, channels: 50, roles: 29 },
   { label: '20 communities x 5,000 members, 50 channels, 30 roles', communities: 20, members: 5000, channels: 50, roles: 29 },
 ];
-
-export function fill(server: TestServer, shape: Shape): string {
-  const { db } = server;
-  const now = server.clock.now();
-  const viewer = crypto.randomUUID();
-  const user = db.prepare('INSERT INTO users (id, username, name, status, created_at) VALUES (?, ?, ?, ?, ?)');
-  const community = db.prepare('INSERT INTO servers (id, name, owner, invite) VALUES (?, ?, ?, ?)');
-  const member = db.prepare('INSERT INTO members (server_id, user_id, role) VALUES (?, ?, ?)');
-  const role = db.prepare('INSERT INTO server_roles (id, server_id, name, color, permissions, position, is_default) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const assign = db.prepare('INSERT INTO member_roles (server_id, user_id, role_id) VALUES (?, ?, ?)');
-  const channel = db.prepare('INSERT INTO channels (id, server_id, name, type, category, position, private) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const channelRole = db.prepare('INSERT INTO channel_roles (channel_id, role_id) VALUES (?, ?)');
-  const message = db.prepare('INSERT INTO messages (id, room, user_id, content, created) VALUES (?, ?, ?, ?, ?)');
-  const read = db.prepare('INSERT INTO reads (user_id, room, last_read) VALUES (?, ?, ?)');
-  let serial = 0;
-  db.transaction(() => {
-    user.run(viewer, `viewer_${shape.communities}`, 'Spettatore', 'online', now);
-    for (let c = 0; c < shape.communities; c += 1) {
-      const sid = crypto.randomUUID();
-      const owner = crypto.randomUUID();
-      user.run(owner, `u${(serial += 1)}`, `Persona ${serial}`, 'online', now);
-      community.run(sid, `Comunità ${c}`, owner, crypto.randomBytes(12).toString('hex'));
-      role.run(`everyone:${sid}`, sid, '@everyone', '#a5a9b7', JSON.stringify(BASE_PERMISSIONS), 0, 1);
-      const roleIds: string[] = [];
-      for (let r = 0; r < shape.roles; r += 1) {
-        const id = crypto.randomUUID();
-        roleIds.push(id);
-        const keys = PERMISSION_KEYS.filter((_k, i) => (i + r) % 5 === 0);
-        role.run(id, sid, `Ruolo ${r}`, '#336699', JSON.stringify(keys), r + 1, 0);
-      }
-      member.run(sid, owner, 'owner');
-      // The viewer holds a middle role, so rank checks and private channels both matter.
-      member.run(sid, viewer, 'member');
-      if (roleIds.length) assign.run(sid, viewer, roleIds[Math.floor(roleIds.length / 2)]);
-      for (let m = 2; m < shape.members; m += 1) {
-        const id = crypto.randomUUID();
-        user.run(id, `u${(serial += 1)}`, `Persona ${serial}`, m % 7 === 0 ? 'invisible' : 'online', now);
-        member.run(sid, id, m % 500 === 0 ? 'admin' : 'member');
-        for (let k = 0; k < m % 3 && roleIds.length; k += 1) assign.run(sid, id, roleIds[(m + k * 11) % roleIds.length]);
-      }
-      for (let ch = 0; ch < shape.channels; ch += 1) {
-        const id = crypto.randomUUID();
-        const isPrivate = roleIds.length > 0 && ch % 5 === 4;
-        channel.run(id, sid, `canale-${ch}`, ch % 10 === 9 ? 'voice' : 'text', 'COMMUNITY', ch, isPrivate ? 1 : 0);
-        if (isPrivate) channelRole.run(id, roleIds[ch % roleIds.length]);
-        for (let k = 0; k < 10; k += 1) message.run(crypto.randomUUID(), id, owner, 'ciao', now - 1000 + k * 100);
-        if (ch % 2 === 0) read.run(viewer, id, now - 500);
-      }
-    }
-  })();
-  return viewer;
-}
 
 async function heapAllocated(work: () => Promise<void>): Promise<number> {
   const session = new inspector.Session();
@@ -102,43 +48,70 @@ async function heapAllocated(work: () => Promise<void>): Promise<number> {
 
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
 
+/** One GET /api/state, its body hashed as it arrives. */
+function getState(url: string, cookie: string): Promise<{ ms: number; bytes: number; sha256: string; etag: boolean }> {
+  const t0 = performance.now();
+  return new Promise((resolve, reject) => {
+    http.get(`${url}/api/state`, { headers: { cookie } }, (res) => {
+      if (res.statusCode !== 200) reject(new Error(`GET /api/state answered ${res.statusCode}`));
+      const hash = crypto.createHash('sha256');
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+        hash.update(chunk);
+      });
+      res.on('end', () => resolve({ ms: performance.now() - t0, bytes, sha256: hash.digest('hex'), etag: 'etag' in res.headers }));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+/** Resident size now and at its peak since the last reset, in bytes (Linux). */
+function residentBytes(): { now: number; peak: number } {
+  const status = fs.readFileSync('/proc/self/status', 'utf8');
+  const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) * 1024;
+  return { now: field('VmRSS'), peak: field('VmHWM') };
+}
+
+async function peakGrowth(work: () => Promise<unknown>): Promise<number> {
+  // Writing 5 to clear_refs resets the peak resident size to the current one.
+  fs.writeFileSync('/proc/self/clear_refs', '5');
+  const before = residentBytes().now;
+  await work();
+  return residentBytes().peak - before;
+}
+
 async function run(shape: Shape): Promise<void> {
-  const server = await startTestServer();
+  const server = await startTestServer({ clock: manualClock() });
   try {
     const started = performance.now();
     const viewer = fill(server, shape);
     const fillMs = performance.now() - started;
     const client = server.client();
-    signInAs(server, client, viewer);
-    const once = async () => {
-      const t0 = performance.now();
-      const res = await fetch(`${server.url}/api/state`, { headers: { cookie: client.cookieHeader } });
-      const body = await res.arrayBuffer();
-      if (res.status !== 200) throw new Error(`GET /api/state answered ${res.status}`);
-      return { ms: performance.now() - t0, bytes: body.byteLength };
-    };
+    client.cookies.set('kov_session', 'ab'.repeat(32));
+    server.db.prepare('INSERT INTO sessions (token, user_id, expires) VALUES (?, ?, ?)').run('ab'.repeat(32), viewer, server.clock.now() + 86400000);
+    const once = () => getState(server.url, client.cookieHeader);
     await once();
     await once();
-    const times: number[] = [];
-    let bytes = 0;
-    for (let i = 0; i < 5; i += 1) {
-      const r = await once();
-      times.push(r.ms);
-      bytes = r.bytes;
-    }
-    times.sort((a, b) => a - b);
+    const runs = [];
+    for (let i = 0; i < 5; i += 1) runs.push(await once());
+    const times = runs.map((r) => r.ms).sort((a, b) => a - b);
+    const { bytes, sha256, etag } = runs[0];
+    const hashes = new Set(runs.map((r) => r.sha256));
+    const peak = await peakGrowth(once);
+    const t4 = performance.now();
+    const four = await Promise.all([once(), once(), once(), once()]);
+    const fourMs = performance.now() - t4;
     const allocated = await heapAllocated(async () => void (await once()));
     const parsed = JSON.parse(Buffer.from(await (await fetch(`${server.url}/api/state`, { headers: { cookie: client.cookieHeader } })).arrayBuffer()).toString('utf8'));
-    const t1 = performance.now();
-    JSON.stringify(parsed);
-    const stringifyMs = performance.now() - t1;
     const members = parsed.servers.reduce((n: number, s: any) => n + s.members.length, 0);
     const channels = parsed.servers.reduce((n: number, s: any) => n + s.channels.length, 0);
     console.log(`\n${shape.label}`);
     console.log(`  data filled in ${fillMs.toFixed(0)} ms; snapshot lists ${parsed.servers.length} communities, ${channels} channels, ${members} members`);
-    console.log(`  GET /api/state: median ${times[2].toFixed(1)} ms (min ${times[0].toFixed(1)}, max ${times[4].toFixed(1)}), answer ${mb(bytes)}`);
-    console.log(`  of which JSON serialisation alone: about ${stringifyMs.toFixed(1)} ms`);
-    console.log(`  JS heap allocated for one request (server and client in this process): about ${mb(allocated)}`);
+    console.log(`  GET /api/state: median ${times[2].toFixed(1)} ms (min ${times[0].toFixed(1)}, max ${times[4].toFixed(1)}), answer ${mb(bytes)}${etag ? ', with an ETag' : ''}`);
+    console.log(`  SHA-256 ${sha256}${hashes.size > 1 || four.some((r) => r.sha256 !== sha256) ? ' (DIFFERS between requests)' : ''}`);
+    console.log(`  four simultaneous requests of the user: all answered in ${fourMs.toFixed(1)} ms`);
+    console.log(`  peak resident growth for one request: ${mb(peak)}; JS heap allocated for it (server and client in this process): about ${mb(allocated)}`);
   } finally {
     await server.stop();
   }

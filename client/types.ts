@@ -3,50 +3,15 @@
 
 export type {
   Presence, StoredStatus, GameActivity, NameStyle, EquippedCosmetic, ServerTag, DeveloperBadge, PublicUser,
-  VoiceRosterEntry, UploadRecord,
+  VoiceRosterEntry, UploadRecord, CommunityRole, ChannelType, ChannelEntry, MentionMetadata, MessageCreatedPayload, MemberTimeout,
 } from '../shared/wire-types.ts';
-import type { PublicUser, VoiceRosterEntry, UploadRecord, Presence } from '../shared/wire-types.ts';
+import type {
+  PublicUser, VoiceRosterEntry, UploadRecord, Presence, CommunityRole, ChannelEntry, MentionMetadata, MemberTimeout,
+} from '../shared/wire-types.ts';
 
 /** One boolean per permission key for one member of one community. */
 export type PermissionMap = Record<string, boolean>;
 
-/** A member's running timeout in one community. */
-export interface MemberTimeout {
-  /** Milliseconds since the epoch. */
-  expires: number;
-  reason: string;
-}
-
-export interface CommunityRole {
-  /** The default role's id is "everyone:" followed by the community id. */
-  id: string;
-  server_id: string;
-  name: string;
-  color: string;
-  permissions: string[];
-  position: number;
-  is_default: number | boolean;
-  editable?: boolean;
-}
-
-export type ChannelType = 'text' | 'voice' | 'announcement' | 'forum';
-
-/** A channel as one member sees it. */
-export interface ChannelEntry {
-  id: string;
-  server_id: string;
-  name: string;
-  type: ChannelType;
-  topic: string;
-  category: string;
-  position: number;
-  private: number | boolean;
-  permissions: PermissionMap;
-  /** Only for viewers who may manage channels. */
-  allowed_roles?: string[];
-  allowed_users?: string[];
-  temporary?: boolean;
-}
 
 /** A member as the viewer sees them. */
 export interface MemberEntry extends PublicUser {
@@ -142,15 +107,6 @@ export interface UploadAnswer {
   mime: string;
 }
 
-/** What a text mentioned, as the server recorded it when the text was written. */
-export interface MentionMetadata {
-  everyone: boolean;
-  here: boolean;
-  /** Each mentioned role once, in order of first appearance, under the name it had then. */
-  roles: Array<{ id: string; name: string; color: string }>;
-  users: Array<{ id: string; username: string; name: string }>;
-}
-
 export interface MessageReaction {
   emoji: string;
   user_id: string;
@@ -177,17 +133,6 @@ export interface RoomMessage {
   mentioned?: boolean;
   reactions: MessageReaction[];
   reply: { content: string; name: string } | null;
-}
-
-/** The realtime notice of a new message, one per receiver. */
-export interface MessageCreatedPayload {
-  /** A message id, or "forum:" / "forum-reply:" and an id. */
-  id: string;
-  userId: string;
-  content: string;
-  room: RoomId;
-  /** Whether this receiver is mentioned; may be absent. */
-  mentioned?: boolean;
 }
 
 /** An in-app alert card. */

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = path.join(root, 'dist', 'index.html');
-const sources = ['client', 'shared', 'public', 'vite.config.ts', 'package.json'];
+const sources = ['client', 'shared', 'public', 'vite.config.ts', 'scripts/precompress.ts', 'package.json'];
 
 function newest(target) {
   let stat;
@@ -25,6 +25,8 @@ try { builtAt = fs.statSync(built).mtimeMs; } catch { /* not built yet */ }
 const sourcesAt = Math.max(...sources.map((s) => newest(path.join(root, s))));
 if (builtAt === 0 || sourcesAt > builtAt) {
   console.log(builtAt === 0 ? 'Building the client…' : 'Client sources changed; rebuilding…');
-  const result = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: root, stdio: 'inherit' });
+  // A test runner's NODE_ENV=test would otherwise give a development build (React's dev runtime).
+  const env = { ...process.env, NODE_ENV: 'production' };
+  const result = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: root, env, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }

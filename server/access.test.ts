@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createCoreSchema, migrateCoreSchema } from './schema.ts';
-import { createAccess, defaultRoleId, type Access, type ChannelRow } from './access.ts';
+import { createAccess, createRoleActions, defaultRoleId, type Access, type ChannelRow } from './access.ts';
 import { BASE_PERMISSIONS, PERMISSION_KEYS } from './permission-catalog.ts';
 import type { Db } from './database.ts';
 
@@ -308,5 +308,33 @@ describe('bulk community view', () => {
       expect(s.rank).toBe(access.rank(sid, s.user_id));
       expect(s.administrator).toBe(access.isAdministrator(sid, s.user_id));
     }
+  });
+});
+
+describe('role operations without HTTP', () => {
+  function withActions() {
+    const ctx = setup();
+    const changed: string[] = [];
+    const actions = createRoleActions({ db: ctx.db, access: ctx.access, changed: (sid) => void changed.push(sid) });
+    const count = () => ctx.db.prepare('SELECT COUNT(*) FROM server_roles WHERE server_id = ?').pluck().get(ctx.sid);
+    return { ...ctx, actions, changed, count };
+  }
+
+  it('creates a role below the actor with the given grants and tells the community once', () => {
+    const { actions, access, sid, changed } = withActions();
+    const { id } = actions.createRole({ serverId: sid, actorId: 'mod', body: { name: ' Ospiti ', position: 3, permissions: ['manage_channels'] } });
+    expect(access.roles(sid).find((r) => r.id === id)).toMatchObject({ name: 'Ospiti', position: 3, permissions: ['manage_channels'], is_default: false });
+    expect(changed).toEqual([sid]);
+  });
+
+  it.each([
+    ['without manage_roles', 'helper', { name: 'X' }, 'Non puoi gestire i ruoli.'],
+    ['at or above its own rank', 'mod', { name: 'X', position: 50 }, 'Puoi gestire soltanto ruoli inferiori al tuo.'],
+    ['with a grant it does not hold', 'mod', { name: 'X', permissions: ['ban_members'] }, 'Non puoi assegnare permessi che non possiedi.'],
+  ])('refuses an actor %s, writing and telling nothing', (_name, actorId, body, error) => {
+    const { actions, sid, changed, count } = withActions();
+    const before = count();
+    expect(() => actions.createRole({ serverId: sid, actorId, body })).toThrow(error);
+    expect([count(), changed]).toEqual([before, []]);
   });
 });

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
-import type { Express, Request, RequestHandler } from 'express';
+import type { Express, RequestHandler } from 'express';
 import { ensureColumns, type Db } from './database.ts';
 import { failWith } from './errors.ts';
+import { bodyOf, type Body } from './request-body.ts';
 import {
   BASE_PERMISSIONS,
   DEFAULT_ROLE_PERMISSIONS,
@@ -11,46 +12,23 @@ import {
   type PermissionMap,
 } from './permission-catalog.ts';
 import type { MemberTimeout } from './moderation.ts';
+import type { ChannelEntry, ChannelType, CommunityRole } from '../shared/wire-types.ts';
 
-/** A role as it leaves this module; the snapshot adds `editable`. */
-export interface CommunityRole {
-  id: string;
-  server_id: string;
-  name: string;
-  color: string;
-  permissions: PermissionKey[];
-  position: number;
-  is_default: boolean;
-}
+export type { ChannelEntry, CommunityRole };
 
 /** A `channels` row as stored; other modules may add columns. */
 export interface ChannelRow {
   id: string;
   server_id: string;
   name: string;
-  type: string;
+  /** Only the four channel types are ever written. */
+  type: ChannelType;
   topic: string;
   category: string;
   position: number;
   /** 1 for a private channel; absent when the row was read without the column. */
   private?: number;
   [column: string]: unknown;
-}
-
-/** A channel as one member sees it. */
-export interface ChannelEntry {
-  id: string;
-  server_id: string;
-  name: string;
-  type: string;
-  topic: string;
-  category: string;
-  position: number;
-  private: boolean;
-  permissions: PermissionMap;
-  /** Only for viewers who hold `manage_channels`. */
-  allowed_roles?: string[];
-  allowed_users?: string[];
 }
 
 /** Who may see a private channel. The lists are kept even while the channel is public. */
@@ -183,11 +161,6 @@ function isTextList(value: unknown, max: number): value is string[] {
   return Array.isArray(value) && value.length <= max && value.every((entry) => typeof entry === 'string');
 }
 
-function bodyOf(req: Request): Record<string, unknown> {
-  const body = req.body as unknown;
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
-
 /**
  * Access control: roles, permission maps, ranks and channel privacy. Nothing is cached: every
  * check reads the membership, the default role and the assigned roles afresh, so a role edit or a
@@ -205,18 +178,12 @@ export function createAccess(db: Db, options: {
 
   const q = {
     roleById: db.prepare('SELECT * FROM server_roles WHERE id = ?'),
-    roleIn: db.prepare('SELECT * FROM server_roles WHERE id = ? AND server_id = ?'),
     insertRole: db.prepare('INSERT INTO server_roles (id, server_id, name, color, permissions, position, is_default) VALUES (?, ?, ?, ?, ?, ?, ?)'),
-    updateRole: db.prepare('UPDATE server_roles SET name = ?, color = ?, permissions = ?, position = ? WHERE id = ?'),
-    deleteRole: db.prepare('DELETE FROM server_roles WHERE id = ?'),
-    countRoles: db.prepare('SELECT COUNT(*) FROM server_roles WHERE server_id = ?').pluck(),
     rolesOf: db.prepare('SELECT * FROM server_roles WHERE server_id = ? ORDER BY is_default ASC, position DESC, id ASC'),
     defaultGrants: db.prepare('SELECT permissions FROM server_roles WHERE server_id = ? AND is_default = 1 LIMIT 1').pluck(),
     memberRole: db.prepare('SELECT role FROM members WHERE server_id = ? AND user_id = ?').pluck(),
     assigned: db.prepare(`SELECT r.* FROM member_roles mr JOIN server_roles r ON r.id = mr.role_id AND r.server_id = mr.server_id
       WHERE mr.server_id = ? AND mr.user_id = ? ORDER BY r.position DESC, r.id ASC`),
-    clearAssigned: db.prepare('DELETE FROM member_roles WHERE server_id = ? AND user_id = ?'),
-    assign: db.prepare('INSERT INTO member_roles (server_id, user_id, role_id) VALUES (?, ?, ?)'),
     members: db.prepare('SELECT user_id, role FROM members WHERE server_id = ? ORDER BY rowid'),
     // Only the covering index is read; roles of other communities are dropped against the role list.
     assignments: db.prepare('SELECT user_id, role_id FROM member_roles WHERE server_id = ?'),
@@ -455,8 +422,57 @@ export function createAccess(db: Db, options: {
     return role.is_default || role.position < rank(serverId, userId);
   }
 
+  return {
+    ensure,
+    roles,
+    assigned,
+    effective,
+    can,
+    isAdministrator,
+    rank,
+    canTarget,
+    channelAccess,
+    channelInfo,
+    validatePrivacy,
+    savePrivacy,
+    transaction,
+    editable,
+    rawEffective,
+    visibleChannels,
+    standings,
+  };
+}
+
+export type Access = ReturnType<typeof createAccess>;
+
+const NEW_ROLE = { name: 'Nuovo ruolo', color: '#ed334b', position: 1, permissions: [] as string[] };
+
+/**
+ * The role operations: create, edit and delete a community's roles and set a member's roles.
+ * Each checks the actor's rights, writes in one transaction and sends the community's change
+ * notice. Their audit entries are written by the community audit middleware, which reads the
+ * values before the change.
+ */
+export function createRoleActions(deps: { db: Db; access: Access; changed: (serverId: string) => void }) {
+  const { db, access, changed } = deps;
+  const q = {
+    roleIn: db.prepare('SELECT * FROM server_roles WHERE id = ? AND server_id = ?'),
+    insertRole: db.prepare('INSERT INTO server_roles (id, server_id, name, color, permissions, position, is_default) VALUES (?, ?, ?, ?, ?, ?, 0)'),
+    updateRole: db.prepare('UPDATE server_roles SET name = ?, color = ?, permissions = ?, position = ? WHERE id = ?'),
+    deleteRole: db.prepare('DELETE FROM server_roles WHERE id = ?'),
+    countRoles: db.prepare('SELECT COUNT(*) FROM server_roles WHERE server_id = ?').pluck(),
+    memberRole: db.prepare('SELECT role FROM members WHERE server_id = ? AND user_id = ?').pluck(),
+    clearAssigned: db.prepare('DELETE FROM member_roles WHERE server_id = ? AND user_id = ?'),
+    assign: db.prepare('INSERT INTO member_roles (server_id, user_id, role_id) VALUES (?, ?, ?)'),
+  };
+
+  function storedRole(serverId: string, roleId: string): CommunityRole | undefined {
+    const row = q.roleIn.get(roleId, serverId) as RoleRow | undefined;
+    return row && toRole(row);
+  }
+
   /** Validates a role creation or edit against the current values; nothing is written here. */
-  function roleInput(body: Record<string, unknown>, current: { name: string; color: string; position: number; permissions: readonly string[] }, context: {
+  function roleInput(body: Body, current: { name: string; color: string; position: number; permissions: readonly string[] }, context: {
     serverId: string;
     actorId: string;
     isDefault: boolean;
@@ -479,108 +495,98 @@ export function createAccess(db: Db, options: {
       if (name !== '@everyone' || position !== 0 || !keys.every((key) => DEFAULT_ROLE_PERMISSIONS.includes(key))) {
         fail('Il ruolo @everyone gestisce solo i permessi di base.', 400);
       }
-    } else if (position >= rank(context.serverId, context.actorId)) {
+    } else if (position >= access.rank(context.serverId, context.actorId)) {
       fail('Puoi gestire soltanto ruoli inferiori al tuo.');
     }
     // Old and new keys alike: nobody keeps a grant alive that they could not give.
-    const actor = effective(context.serverId, context.actorId);
+    const actor = access.effective(context.serverId, context.actorId);
     if (!keys.every((key) => actor[key])) fail('Non puoi assegnare permessi che non possiedi.');
     return { name, color, position, permissions: unique(keys) };
   }
 
-  function register(app: Express, deps: { requireAuth: RequestHandler; changed?: (serverId: string) => void }): void {
-    const { requireAuth } = deps;
-    const changed = deps.changed ?? (() => {});
-
-    app.post('/api/servers/:id/roles', requireAuth, (req, res) => {
-      const serverId = String(req.params.id);
-      const actorId = req.user!.id;
-      if (!can(serverId, actorId, 'manage_roles')) fail('Non puoi gestire i ruoli.');
+  function createRole(input: { serverId: string; actorId: string; body: Body }): { id: string } {
+    const { serverId, actorId } = input;
+    if (!access.can(serverId, actorId, 'manage_roles')) fail('Non puoi gestire i ruoli.');
+    const id = crypto.randomUUID();
+    db.transaction(() => {
       if ((q.countRoles.get(serverId) as number) >= MAX_ROLES) fail('Limite di 100 ruoli raggiunto.', 400);
-      const role = roleInput(bodyOf(req), { name: 'Nuovo ruolo', color: '#ed334b', position: 1, permissions: [] }, { serverId, actorId, isDefault: false });
-      const id = crypto.randomUUID();
-      q.insertRole.run(id, serverId, role.name, role.color, JSON.stringify(role.permissions), role.position, 0);
-      changed(serverId);
-      res.status(201).json({ id });
-    });
+      const role = roleInput(input.body, NEW_ROLE, { serverId, actorId, isDefault: false });
+      q.insertRole.run(id, serverId, role.name, role.color, JSON.stringify(role.permissions), role.position);
+    })();
+    changed(serverId);
+    return { id };
+  }
 
+  function updateRole(input: { serverId: string; roleId: string; actorId: string; body: Body }): void {
+    const { serverId, actorId } = input;
+    const stored = storedRole(serverId, input.roleId);
+    if (!stored || !access.editable(serverId, actorId, stored)) fail('Non puoi modificare questo ruolo.');
+    const role = roleInput(input.body, stored, { serverId, actorId, isDefault: stored.is_default });
+    db.transaction(() => void q.updateRole.run(role.name, role.color, JSON.stringify(role.permissions), role.position, stored.id))();
+    changed(serverId);
+  }
+
+  function deleteRole(input: { serverId: string; roleId: string; actorId: string }): void {
+    const { serverId } = input;
+    const stored = storedRole(serverId, input.roleId);
+    if (!stored || stored.is_default || !access.editable(serverId, input.actorId, stored)) fail('Non puoi eliminare questo ruolo.');
+    // Assignments and private-channel admissions go with the row (cascade).
+    db.transaction(() => void q.deleteRole.run(stored.id))();
+    changed(serverId);
+  }
+
+  /** Replaces the member's assigned roles; every role added or taken away must be one the actor could give. */
+  function setMemberRoles(input: { serverId: string; actorId: string; targetId: string; roles: unknown }): void {
+    const { serverId, actorId, targetId } = input;
+    const ownerSelf = actorId === targetId && q.memberRole.get(serverId, actorId) === 'owner';
+    if (!access.can(serverId, actorId, 'manage_roles') || (!access.canTarget(serverId, actorId, targetId) && !ownerSelf)) {
+      fail('Non puoi assegnare ruoli a questo membro.');
+    }
+    const list = input.roles;
+    if (!isTextList(list, MAX_ROLES)) fail('Elenco ruoli non valido.', 400);
+    const wanted = new Map<string, CommunityRole>();
+    for (const id of list) {
+      const role = storedRole(serverId, id);
+      if (!role || role.is_default) fail('Ruolo non appartenente al server.', 400);
+      wanted.set(id, role);
+    }
+    const current = access.assigned(serverId, targetId);
+    const currentIds = new Set(current.map((r) => r.id));
+    const touched = [...current.filter((r) => !wanted.has(r.id)), ...[...wanted.values()].filter((r) => !currentIds.has(r.id))];
+    if (touched.length) {
+      const actor = access.effective(serverId, actorId);
+      const actorRank = access.rank(serverId, actorId);
+      const allowed = (r: CommunityRole) => actor.manage_roles && r.position < actorRank && r.permissions.every((key) => actor[key]);
+      if (!touched.every(allowed)) fail('Puoi assegnare solo ruoli inferiori e permessi che possiedi.');
+    }
+    db.transaction(() => {
+      q.clearAssigned.run(serverId, targetId);
+      for (const id of wanted.keys()) q.assign.run(serverId, targetId, id);
+    })();
+    changed(serverId);
+  }
+
+  function register(app: Express, guards: { requireAuth: RequestHandler }): void {
+    const { requireAuth } = guards;
+    const sid = (req: { params: Record<string, unknown> }) => String(req.params.id);
+    app.post('/api/servers/:id/roles', requireAuth, (req, res) => {
+      res.status(201).json(createRole({ serverId: sid(req), actorId: req.user!.id, body: bodyOf(req) }));
+    });
     app.patch('/api/servers/:id/roles/:rid', requireAuth, (req, res) => {
-      const serverId = String(req.params.id);
-      const actorId = req.user!.id;
-      const row = q.roleIn.get(String(req.params.rid), serverId) as RoleRow | undefined;
-      const stored = row && toRole(row);
-      if (!stored || !editable(serverId, actorId, stored)) fail('Non puoi modificare questo ruolo.');
-      const role = roleInput(bodyOf(req), stored, { serverId, actorId, isDefault: stored.is_default });
-      q.updateRole.run(role.name, role.color, JSON.stringify(role.permissions), role.position, stored.id);
-      changed(serverId);
+      updateRole({ serverId: sid(req), roleId: String(req.params.rid), actorId: req.user!.id, body: bodyOf(req) });
       res.json({ ok: true });
     });
-
     app.delete('/api/servers/:id/roles/:rid', requireAuth, (req, res) => {
-      const serverId = String(req.params.id);
-      const row = q.roleIn.get(String(req.params.rid), serverId) as RoleRow | undefined;
-      const stored = row && toRole(row);
-      if (!stored || stored.is_default || !editable(serverId, req.user!.id, stored)) fail('Non puoi eliminare questo ruolo.');
-      // Assignments and private-channel admissions go with the row (cascade).
-      q.deleteRole.run(stored.id);
-      changed(serverId);
+      deleteRole({ serverId: sid(req), roleId: String(req.params.rid), actorId: req.user!.id });
       res.json({ ok: true });
     });
-
     app.put('/api/servers/:id/members/:uid/roles', requireAuth, (req, res) => {
-      const serverId = String(req.params.id);
-      const actorId = req.user!.id;
-      const targetId = String(req.params.uid);
-      const ownerSelf = actorId === targetId && legacyRole(serverId, actorId) === 'owner';
-      if (!can(serverId, actorId, 'manage_roles') || (!canTarget(serverId, actorId, targetId) && !ownerSelf)) {
-        fail('Non puoi assegnare ruoli a questo membro.');
-      }
-      const list = bodyOf(req).roles;
-      if (!isTextList(list, MAX_ROLES)) fail('Elenco ruoli non valido.', 400);
-      const wanted = new Map<string, CommunityRole>();
-      for (const id of list) {
-        const row = q.roleIn.get(id, serverId) as RoleRow | undefined;
-        if (!row || row.is_default === 1) fail('Ruolo non appartenente al server.', 400);
-        wanted.set(id, toRole(row));
-      }
-      const current = assigned(serverId, targetId);
-      const currentIds = new Set(current.map((r) => r.id));
-      const touched = [...current.filter((r) => !wanted.has(r.id)), ...[...wanted.values()].filter((r) => !currentIds.has(r.id))];
-      if (touched.length) {
-        const actor = effective(serverId, actorId);
-        const actorRank = rank(serverId, actorId);
-        const allowed = (r: CommunityRole) => actor.manage_roles && r.position < actorRank && r.permissions.every((key) => actor[key]);
-        if (!touched.every(allowed)) fail('Puoi assegnare solo ruoli inferiori e permessi che possiedi.');
-      }
-      transaction(() => {
-        q.clearAssigned.run(serverId, targetId);
-        for (const id of wanted.keys()) q.assign.run(serverId, targetId, id);
-      });
-      changed(serverId);
+      setMemberRoles({ serverId: sid(req), actorId: req.user!.id, targetId: String(req.params.uid), roles: bodyOf(req).roles });
       res.json({ ok: true });
     });
   }
 
-  return {
-    ensure,
-    roles,
-    assigned,
-    effective,
-    can,
-    isAdministrator,
-    rank,
-    canTarget,
-    channelAccess,
-    channelInfo,
-    validatePrivacy,
-    savePrivacy,
-    transaction,
-    editable,
-    register,
-    rawEffective,
-    visibleChannels,
-    standings,
-  };
+  return { register, createRole, updateRole, deleteRole, setMemberRoles };
 }
 
-export type Access = ReturnType<typeof createAccess>;
+export type RoleActions = ReturnType<typeof createRoleActions>;

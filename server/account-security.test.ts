@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { HOTP, Secret } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { manualClock, startTestServer, nextEvent, type HttpClient, type TestServer } from '../test/helpers/server.ts';
+import { manualClock, startTestServer, addressPerClient, nextEvent, type HttpClient, type TestServer } from '../test/helpers/server.ts';
 import { buildUser, signInAs } from '../test/helpers/fixtures.ts';
 import { hash, validPassword } from './passwords.ts';
 import { openDatabase } from './database.ts';
@@ -33,10 +33,8 @@ beforeAll(async () => {
   // Every client comes from its own address, so the per-address limit of the sign-in routes
   // stays out of the way of the per-user throttles these tests are about.
   server = await startTestServer({ clock, env: { KOV_TRUST_PROXY: 'true' } });
-  let address = 0;
-  const plain = server.client;
-  server.client = (headers) => plain({ 'x-forwarded-for': `10.0.${Math.floor(++address / 250)}.${address % 250}`, ...headers });
-  passwordHash = hash(PASSWORD);
+  addressPerClient(server, 0);
+  passwordHash = await hash(PASSWORD);
 });
 afterAll(async () => {
   await server?.stop();
@@ -248,7 +246,7 @@ describe('the second sign-in step', () => {
     const user = await protect();
     freshSteps();
     const { client, challenge } = await passwordStep(user);
-    server.db.prepare('UPDATE users SET password = ? WHERE id = ?').run(hash('nuova-password'), user.id);
+    server.db.prepare('UPDATE users SET password = ? WHERE id = ?').run(await hash('nuova-password'), user.id);
     const res = await client.post('/api/auth/mfa', { challenge, otp: codeAt(user.secret, stepOf(clock.now())) });
     expect({ status: res.status, error: res.body.error }).toEqual({ status: 401, error: EXPIRED });
     server.db.prepare('UPDATE users SET password = ? WHERE id = ?').run(passwordHash, user.id);

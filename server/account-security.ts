@@ -10,6 +10,8 @@ import type { PublicUser } from './public-user.ts';
 import { fail } from './errors.ts';
 import { createAdminTables } from './platform-admin.ts';
 import { createDelivery, type Delivery } from './security-delivery.ts';
+import { createContactVerification } from './contact-verification.ts';
+import { bodyOf } from './request-body.ts';
 
 export const KEY_FILE = '.account-security.key';
 export const KEY_MISSING = 'Ripristina la chiave di sicurezza dal backup prima di avviare Tavrin.';
@@ -120,10 +122,6 @@ export function loadSecurityKey(dataDir: string, confirmedSecrets: boolean): Buf
   return key;
 }
 
-function bodyOf(req: Request): Record<string, unknown> {
-  const body = req.body as unknown;
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
 
 /** A typed second factor as compared: no blanks, no dashes, upper case; anything but text is empty. */
 export function normaliseFactor(raw: unknown): string {
@@ -424,6 +422,9 @@ export function createAccountSecurity(db: Db, deps: {
     app.post('/api/account/mfa/enable', requireAuth, limit, async (req, res) => void res.json(await enable(req)));
     app.post('/api/account/mfa/disable', requireAuth, limit, async (req, res) => void res.json(await disable(req)));
     app.post('/api/account/mfa/recovery', requireAuth, limit, async (req, res) => void res.json(await newRecoveryCodes(req)));
+    createContactVerification(db, {
+      requireAuth, limit, tokenFrom: deps.tokenFrom, delivery, confirmPassword, requireFactor, throttle, contactDigest, tokenId, now,
+    }).register(app);
   }
 
   /** The stored form of a mailed contact code, bound to its challenge. */

@@ -73,7 +73,7 @@ describe('registration', () => {
     const stored = row(res.body.id);
     expect(stored.password).toMatch(/^[0-9a-f]{32}:[0-9a-f]{128}$/);
     expect(stored.password).not.toContain('una password lunga');
-    expect(validPassword('una password lunga', stored.password)).toBe(true);
+    expect(await validPassword('una password lunga', stored.password)).toBe(true);
     expect(stored.created_at).toBe(clock.now());
     expect(homeRole(res.body.id)).toBe('member');
   });
@@ -101,6 +101,14 @@ describe('registration', () => {
     await register(server.client(), { username: name, password: 'password1' });
     const res = await register(server.client(), { username: ` ${name.toUpperCase()}`, password: 'password2' });
     expect(res).toMatchObject({ status: 400, body: { error: 'Questo username è già in uso.' } });
+  });
+
+  it('gives a name claimed twice at once to one registration and refuses the other plainly', async () => {
+    const name = freshName();
+    const answers = await Promise.all(['password1', 'password2'].map((password) => register(server.client(), { username: name, password })));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400]);
+    expect(answers.find((a) => a.status === 400)!.body).toEqual({ error: 'Questo username è già in uso.' });
+    expect(server.db.prepare('SELECT COUNT(*) FROM users WHERE username = ?').pluck().get(name)).toBe(1);
   });
 
   it('upgrades a signed-in guest in place, keeping its id, memberships and messages', async () => {
@@ -336,7 +344,7 @@ describe('the hand-off to the second sign-in step', () => {
     createCoreSchema(db);
     migrateCoreSchema(db);
     ensureAccountStateColumns(db);
-    db.prepare("INSERT INTO users (id, username, name, password) VALUES ('u1', 'protetto', 'P', ?)").run(hash('password1'));
+    db.prepare("INSERT INTO users (id, username, name, password) VALUES ('u1', 'protetto', 'P', ?)").run(await hash('password1'));
     const time = manualClock();
     const sessions = createSessionLookup(db, time);
     const accounts = createAccounts(db, {

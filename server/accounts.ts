@@ -6,7 +6,7 @@ import type { Sessions } from './sessions.ts';
 import type { PublicUser } from './public-user.ts';
 import type { UserRow } from './types.ts';
 import { fail } from './errors.ts';
-import { text } from './http-frame.ts';
+import { bodyOf, fields } from './request-body.ts';
 import { tokenFrom } from './sessions.ts';
 import { hash, validPassword } from './passwords.ts';
 import { HOME_SERVER_ID } from './seed.ts';
@@ -24,11 +24,6 @@ const PASSWORD_MIN = 8;
 const NAME_MAX = 32;
 const USERNAME_MAX = 32;
 const USERNAME_FORM = /^[a-z0-9_]{3,32}$/;
-
-function bodyOf(req: Request): Record<string, unknown> {
-  const body = req.body as unknown;
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
 
 /** Equal texts, compared through fixed-length digests so that neither content nor length leaks. */
 function sameSecret(given: unknown, expected: string): boolean {
@@ -105,7 +100,7 @@ export function createAccounts(db: Db, deps: {
   function enterAsGuest(req: Request) {
     if (deps.config.disableGuests) fail(GUESTS_DISABLED, 403);
     requireJoinCode(req);
-    const name = text(bodyOf(req).name, NAME_MAX) || 'Nuova voce';
+    const name = fields(bodyOf(req)).text('name', NAME_MAX) || 'Nuova voce';
     return signUp(req, () => {
       const id = crypto.randomUUID();
       q.insertGuest.run(id, `ospite_${crypto.randomBytes(4).toString('hex')}`, name, clock.now());
@@ -113,18 +108,20 @@ export function createAccounts(db: Db, deps: {
     });
   }
 
-  function registerAccount(req: Request) {
+  async function registerAccount(req: Request) {
     requireJoinCode(req);
-    const body = bodyOf(req);
-    const username = text(body.username, USERNAME_MAX).toLowerCase();
+    const body = fields(bodyOf(req));
+    const username = body.text('username', USERNAME_MAX).toLowerCase();
     if (!USERNAME_FORM.test(username)) fail(BAD_USERNAME);
-    const password = body.password;
-    if (typeof password !== 'string' || password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) fail(BAD_PASSWORD_LENGTH);
+    const password = body.string('password');
+    if (password === undefined || password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) fail(BAD_PASSWORD_LENGTH);
     if (q.usernameTaken.get(username)) fail(USERNAME_TAKEN);
-    const name = text(body.name, NAME_MAX) || username;
-    const stored = hash(password);
+    const name = body.text('name', NAME_MAX) || username;
+    const stored = await hash(password);
     const guest = req.user?.guest === 1 ? req.user : null;
     return signUp(req, () => {
+      // Another registration may have taken the name while the password was hashed.
+      if (q.usernameTaken.get(username)) fail(USERNAME_TAKEN);
       // A signed-in guest keeps its id, so memberships, messages and cosmetics stay with it.
       if (guest) {
         q.upgradeGuest.run(username, name, stored, clock.now(), guest.id);
@@ -136,13 +133,13 @@ export function createAccounts(db: Db, deps: {
     });
   }
 
-  function logIn(req: Request): { mfaRequired: true; challenge: string } | { userId: string } {
-    const body = bodyOf(req);
-    const username = text(body.username, USERNAME_MAX).toLowerCase();
-    const password = typeof body.password === 'string' ? body.password : '';
+  async function logIn(req: Request): Promise<{ mfaRequired: true; challenge: string } | { userId: string }> {
+    const body = fields(bodyOf(req));
+    const username = body.text('username', USERNAME_MAX).toLowerCase();
+    const password = body.string('password') ?? '';
     // Unknown users, guests and wrong passwords answer alike; an overlong password is never hashed.
     const user = password.length > PASSWORD_MAX ? undefined : (q.userByName.get(username) as UserRow | undefined);
-    if (!user || !validPassword(password, user.password)) fail(BAD_CREDENTIALS, 401);
+    if (!user || !(await validPassword(password, user.password))) fail(BAD_CREDENTIALS, 401);
     if (user.disabled) fail(ACCOUNT_DISABLED, 403);
     if (deps.security.enabled(user.id)) return { mfaRequired: true, challenge: deps.security.beginLogin(user.id) };
     return { userId: user.id };
@@ -165,13 +162,13 @@ export function createAccounts(db: Db, deps: {
       sessions.setCookie(res, token);
       res.json(answerUser(userId));
     });
-    app.post('/api/auth/register', limit, (req, res) => {
-      const { userId, token } = registerAccount(req);
+    app.post('/api/auth/register', limit, async (req, res) => {
+      const { userId, token } = await registerAccount(req);
       sessions.setCookie(res, token);
       res.json(answerUser(userId));
     });
-    app.post('/api/auth/login', limit, (req, res) => {
-      const result = logIn(req);
+    app.post('/api/auth/login', limit, async (req, res) => {
+      const result = await logIn(req);
       if ('mfaRequired' in result) return void res.json(result);
       sessions.session(res, result.userId, req);
       res.json(answerUser(result.userId));

@@ -4,8 +4,8 @@ import path from 'node:path';
 import busboy from 'busboy';
 import type { Express, Request, RequestHandler } from 'express';
 import type { Db } from './database.ts';
-import { fail, HttpError } from './errors.ts';
-import { BAD_UPLOAD, limitError, watchFieldsAndLimits } from './multipart.ts';
+import { fail } from './errors.ts';
+import { brokenUpload, limitError, watchFieldsAndLimits } from './multipart.ts';
 
 export type ImageExtension = 'png' | 'jpg' | 'gif' | 'webp';
 
@@ -79,7 +79,7 @@ export function createAppearanceImages(db: Db, deps: {
         limits: { files: 2, fileSize: MAX_IMAGE_BYTES + 1, fields: 20 },
       });
     } catch {
-      return next(new HttpError(BAD_UPLOAD, 413));
+      return next(brokenUpload());
     }
     const body: Record<string, string> = Object.create(null);
     const images: HeldImage[] = [];
@@ -110,7 +110,7 @@ export function createAppearanceImages(db: Db, deps: {
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => void chunks.push(chunk));
       stream.on('limit', () => abort(limitError('LIMIT_FILE_SIZE')));
-      stream.on('error', (err) => abort(err));
+      stream.on('error', () => abort(brokenUpload()));
       stream.on('end', () => {
         pending.delete(name);
         images.push({ field: name, bytes: Buffer.concat(chunks) });
@@ -118,7 +118,7 @@ export function createAppearanceImages(db: Db, deps: {
       });
     });
     watchFieldsAndLimits(parse, { body, abort, onClose: () => { parsed = true; finish(); } });
-    req.on('error', (err) => abort(err));
+    req.on('error', () => abort(brokenUpload()));
     req.pipe(parse);
   }
 

@@ -124,6 +124,16 @@ describe('uploading into a room', () => {
     expect(rowsOf(member)).toEqual([]);
   });
 
+  it('answers a body cut before its closing boundary with 413, leaving no file and no row', async () => {
+    const before = storedFiles().length;
+    const { body, contentType } = multipart([filePart(Buffer.alloc(32 * 1024, 3))]);
+    const cut = body.subarray(0, body.length - 200);
+    const res = await owner.client.post(`/api/rooms/${community.textChannel}/upload`, cut, { 'content-type': contentType });
+    expect(res).toMatchObject({ status: 413, body: { error: 'Richiesta di caricamento non valida.' } });
+    expect(storedFiles().length).toBe(before);
+    expect(rowsOf(owner).filter((row) => row.size === 32 * 1024)).toEqual([]);
+  });
+
   it('leaves no file and no row when the client goes away mid-upload', async () => {
     const user = buildUser(server, { home: false });
     addMember(server, community.id, user, 'admin');

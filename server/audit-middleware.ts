@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Request, RequestHandler } from 'express';
 import { tableExists, type Db } from './database.ts';
-import { cutText } from './http-frame.ts';
+import { bodyOf, cutText } from './request-body.ts';
 import type { AuditInput } from './moderation.ts';
 
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -59,7 +59,7 @@ export function createAuditMiddleware(deps: {
   }
 
   function classify(req: Request): Pending | null {
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+    const body = bodyOf(req);
     const path = req.path;
     // Routing ignores case and one trailing slash, so classifying must too, or a change made
     // through "/API/Channels/<id>/" would escape the log.
@@ -135,7 +135,7 @@ export function createAuditMiddleware(deps: {
       if (!written && res.statusCode < 400) {
         written = true;
         // Multipart bodies are read by the route itself, so the body is read at answer time.
-        const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+        const body = bodyOf(req);
         const after: Record<string, unknown> = {};
         for (const field of AFTER_FIELDS) if (body[field] !== undefined) after[field] = body[field];
         const answerId = payload && typeof payload === 'object' ? (payload as { id?: unknown }).id : undefined;

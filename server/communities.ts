@@ -3,12 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Express, Request, RequestHandler } from 'express';
 import type { Db } from './database.ts';
-import { cutText, text } from './http-frame.ts';
+import { bodyOf, cutText, fields, text, type Body } from './request-body.ts';
 import { fail } from './errors.ts';
 import { HOME_SERVER_ID } from './seed.ts';
 import { createCommunityRows } from './community-rows.ts';
 import { readServerStyle } from './server-style.ts';
 import type { Access, ChannelRow } from './access.ts';
+import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events.ts';
 
 /** What the community routes ask of access control. */
 export type CommunityAccess = Pick<Access, 'ensure' | 'can' | 'canTarget' | 'channelAccess' | 'channelInfo' | 'validatePrivacy' | 'savePrivacy'>;
@@ -22,7 +23,7 @@ export interface CommunityNotices {
   /** Ends every call in the channel, with notice to the callers. */
   revokeChannelVoice(channelId: string): void;
   emitVoice(): void;
-  toUser(userId: string, event: string, payload?: unknown): void;
+  toUser<E extends ServerEventName>(userId: string, event: E, ...args: ServerEventArgs<E>): void;
 }
 
 /** The picture fields of a community, `icon` and `banner`. */
@@ -134,7 +135,7 @@ export function createCommunities(db: Db, deps: CommunitiesDeps) {
     return channel;
   }
 
-  function createCommunity(args: { actor: string; body: Record<string, unknown> }): { id: string } {
+  function createCommunity(args: { actor: string; body: Body }): { id: string } {
     const name = text(args.body.name, 40);
     if (!name) fail('Dai un nome al tuo server.');
     const id = crypto.randomUUID();
@@ -149,27 +150,28 @@ export function createCommunities(db: Db, deps: CommunitiesDeps) {
   }
 
   function updateCommunity(args: { serverId: string; req: Request }): void {
-    const body = bodyOf(args.req);
+    const body = fields(bodyOf(args.req));
     const server = q.server.get(args.serverId) as ServerRow | undefined;
     if (!server) fail('Non hai il permesso di gestire il server.', 403);
-    const name = 'name' in body ? text(body.name, 40) : server.name;
+    const name = body.textOr('name', 40, server.name);
     if (!name) fail('Nome richiesto.');
-    const fields = {
+    const color = body.string('color');
+    const values = {
       id: server.id,
       name,
-      description: 'description' in body ? text(body.description, 300) : server.description,
-      color: typeof body.color === 'string' && COLOR.test(body.color) ? body.color : server.color,
-      welcome: 'welcome' in body ? text(body.welcome, 300) : server.welcome,
+      description: body.textOr('description', 300, server.description),
+      color: color !== undefined && COLOR.test(color) ? color : server.color,
+      welcome: body.textOr('welcome', 300, server.welcome),
     };
     pictures.apply({
       req: args.req,
       current: { icon: server.icon ?? '', banner: server.banner ?? '' },
-      save: (values) => void q.updateServer.run({ ...fields, ...values }),
+      save: (pictureValues) => void q.updateServer.run({ ...values, ...pictureValues }),
     });
     notices.serverChanged(server.id);
   }
 
-  function saveStyle(args: { serverId: string; actor: string; body: Record<string, unknown> }): object | null {
+  function saveStyle(args: { serverId: string; actor: string; body: Body }): object | null {
     const { serverId, actor } = args;
     if (!access.can(serverId, actor, 'manage_server')) fail('Non hai il permesso di gestire il server.', 403);
     const server = q.server.get(serverId) as ServerRow;
@@ -189,7 +191,7 @@ export function createCommunities(db: Db, deps: CommunitiesDeps) {
     return style;
   }
 
-  function reorderChannels(args: { serverId: string; actor: string; body: Record<string, unknown> }): void {
+  function reorderChannels(args: { serverId: string; actor: string; body: Body }): void {
     const { serverId, actor, body } = args;
     if (!access.can(serverId, actor, 'manage_channels')) fail('Accesso negato', 403);
     const all = channelsOf(serverId);
@@ -218,7 +220,7 @@ export function createCommunities(db: Db, deps: CommunitiesDeps) {
     notices.serverChanged(serverId);
   }
 
-  function renameCategory(args: { serverId: string; actor: string; body: Record<string, unknown> }): void {
+  function renameCategory(args: { serverId: string; actor: string; body: Body }): void {
     const { serverId, actor, body } = args;
     if (!access.can(serverId, actor, 'manage_channels')) fail('Accesso negato', 403);
     const from = text(body.from, 32);
@@ -237,7 +239,7 @@ export function createCommunities(db: Db, deps: CommunitiesDeps) {
     notices.serverChanged(serverId);
   }
 
-  function createChannel(args: { serverId: string; actor: string; body: Record<string, unknown> }): { id: string } {
+  function createChannel(args: { serverId: string; actor: string; body: Body }): { id: string } {
     const { serverId, actor, body } = args;
     if (!access.can(serverId, actor, 'manage_channels')) fail('Non puoi creare canali.', 403);
     const name = text(body.name, 40);
@@ -248,7 +250,7 @@ export function createCommunities(db: Db, deps: CommunitiesDeps) {
       privacy.allowed_users = [...privacy.allowed_users, actor];
     }
     const id = crypto.randomUUID();
-    const type = typeof body.type === 'string' && CHANNEL_TYPES.has(body.type) ? body.type : 'text';
+    const type = fields(body).oneOf('type', CHANNEL_TYPES) ?? 'text';
     db.transaction(() => {
       q.insertFullChannel.run(id, serverId, name, type, text(body.topic, 160), text(body.category, 32) || DEFAULT_CATEGORY);
       q.placeLast.run({ server: serverId, id });
@@ -258,13 +260,14 @@ export function createCommunities(db: Db, deps: CommunitiesDeps) {
     return { id };
   }
 
-  function updateChannel(args: { channelId: string; actor: string; body: Record<string, unknown> }): void {
+  function updateChannel(args: { channelId: string; actor: string; body: Body }): void {
     const { actor, body } = args;
     const channel = managedChannel(args.channelId, actor);
-    const name = 'name' in body ? text(body.name, 40) : channel.name;
+    const given = fields(body);
+    const name = given.textOr('name', 40, channel.name);
     if (!name) fail('Nome canale richiesto.');
-    const topic = 'topic' in body ? text(body.topic, 160) : channel.topic;
-    const category = ('category' in body ? text(body.category, 32) : channel.category) || DEFAULT_CATEGORY;
+    const topic = given.textOr('topic', 160, channel.topic);
+    const category = given.textOr('category', 32, channel.category) || DEFAULT_CATEGORY;
     const seen = access.channelInfo(channel, actor);
     const privacy = access.validatePrivacy(channel.server_id, body, {
       private: !!seen.private,
@@ -286,13 +289,13 @@ export function createCommunities(db: Db, deps: CommunitiesDeps) {
     notices.serverChanged(channel.server_id);
   }
 
-  function deleteCommunity(args: { serverId: string; actor: string; body: Record<string, unknown> }): void {
+  function deleteCommunity(args: { serverId: string; actor: string; body: Body }): void {
     const { serverId, actor, body } = args;
     const server = q.server.get(serverId) as ServerRow | undefined;
     if (!server) fail('Server non trovato.', 404);
     if (server.id === HOME_SERVER_ID) fail('La community principale di Tavrin non può essere eliminata.', 403);
     if (server.owner !== actor || q.membership.get(serverId, actor) !== 'owner') fail('Solo il proprietario può eliminare il server.', 403);
-    if (typeof body.confirm !== 'string' || body.confirm.trim() !== server.name.trim()) fail('Scrivi il nome esatto del server per confermare.');
+    if (fields(body).string('confirm')?.trim() !== server.name.trim()) fail('Scrivi il nome esatto del server per confermare.');
     const members = q.members.all(serverId) as string[];
     const channels = channelsOf(serverId);
     const styleFiles = deps.stylePictures?.owned(serverId) ?? [];
@@ -322,7 +325,7 @@ export function createCommunities(db: Db, deps: CommunitiesDeps) {
     notices.serverChanged(serverId);
   }
 
-  function setLegacyLevel(args: { serverId: string; actor: string; target: string; body: Record<string, unknown> }): void {
+  function setLegacyLevel(args: { serverId: string; actor: string; target: string; body: Body }): void {
     const { serverId, actor, target } = args;
     if (q.membership.get(serverId, actor) !== 'owner' || target === actor) fail('Solo il proprietario può assegnare ruoli.', 403);
     // Answering success for someone who is not a member would report a change that never happened.
@@ -402,11 +405,6 @@ export function createCommunities(db: Db, deps: CommunitiesDeps) {
 }
 
 export type Communities = ReturnType<typeof createCommunities>;
-
-/** An absent or non-object body counts as an empty one. */
-export function bodyOf(req: Request): Record<string, unknown> {
-  return req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
-}
 
 /**
  * Picture handling while no image upload reader is wired: JSON bodies only, so a picture can be

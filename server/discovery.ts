@@ -1,6 +1,7 @@
 import type { Express, RequestHandler } from 'express';
 import { ensureColumns, type Db } from './database.ts';
 import { fail } from './errors.ts';
+import { bodyOf, fields, type Body } from './request-body.ts';
 
 /** The directory's categories, in display order. */
 export const DISCOVERY_CATEGORIES = ['Community', 'Gaming', 'Musica', 'Intrattenimento', 'Scienza e tecnologia', 'Istruzione'];
@@ -56,13 +57,14 @@ export function registerDiscovery(app: Express, deps: {
     });
   }
 
-  function setListing(args: { serverId: string; actor: string; body: Record<string, unknown> }): void {
+  function setListing(args: { serverId: string; actor: string; body: Body }): void {
     const { serverId, actor, body } = args;
     if ((q.owner.get(serverId) ?? null) !== actor) fail('Solo il proprietario può pubblicare questo server.', 403);
-    if (typeof body.listed !== 'boolean' || typeof body.category !== 'string' || !DISCOVERY_CATEGORIES.includes(body.category)) {
-      fail('Impostazioni non valide.');
-    }
-    q.list.run(body.listed ? 1 : 0, body.category, serverId);
+    const given = fields(body);
+    const listed = given.boolean('listed');
+    const category = given.oneOf('category', DISCOVERY_CATEGORIES);
+    if (listed === undefined || category === undefined) fail('Impostazioni non valide.');
+    q.list.run(listed ? 1 : 0, category, serverId);
     deps.changed(serverId);
   }
 
@@ -80,8 +82,7 @@ export function registerDiscovery(app: Express, deps: {
     res.json(entries(req.user!.id));
   });
   app.patch('/api/servers/:id/discovery', requireAuth, (req, res) => {
-    const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
-    setListing({ serverId: String(req.params.id), actor: req.user!.id, body });
+    setListing({ serverId: String(req.params.id), actor: req.user!.id, body: bodyOf(req) });
     res.json({ ok: true });
   });
   app.post('/api/discovery/:id/join', requireAuth, (req, res) => {

@@ -6,6 +6,8 @@ import { ATTACHMENT_LIMIT_LABEL } from './attachment-limits.ts';
 /** Multipart limit codes raised by the upload parsers (the names follow the common parser convention). */
 const UPLOAD_LIMIT_CODES = new Set(['LIMIT_PART_COUNT', 'LIMIT_FILE_COUNT', 'LIMIT_FIELD_KEY', 'LIMIT_FIELD_VALUE', 'LIMIT_FIELD_COUNT', 'LIMIT_UNEXPECTED_FILE']);
 
+const BAD_ADDRESS = 'Indirizzo della richiesta non valido.';
+
 interface Failure { message?: string; status?: number; statusCode?: number; code?: string; type?: string; expose?: boolean }
 
 /** The `/api` fallback and the one error handler; mounted after every API route. */
@@ -21,10 +23,12 @@ export function mountApiTail(app: Express, log: { error(line: string): void }): 
     if (res.headersSent) return void res.end();
     const answer = (code: number, error: string) => void res.status(code).json({ error });
     if (err?.code === 'LIMIT_FILE_SIZE') {
-      if (req.path.startsWith('/api/servers/') && /\/sounds$/.test(req.path) && req.method === 'POST') {
+      // Paths compared as the router matches them: any letter case, one trailing slash.
+      const communityPath = /^\/api\/servers\//i.test(req.path);
+      if (communityPath && /\/sounds\/?$/i.test(req.path) && req.method === 'POST') {
         return answer(413, 'Audio non valido: usa il caricamento della soundboard (massimo 10 secondi).');
       }
-      if (req.path.includes('/profile') || req.path.startsWith('/api/servers/')) return answer(413, 'L’immagine supera il limite di 4 MB.');
+      if (/\/profile/i.test(req.path) || communityPath) return answer(413, 'L’immagine supera il limite di 4 MB.');
       return answer(413, `Il file supera il limite di ${ATTACHMENT_LIMIT_LABEL}.`);
     }
     if (err?.code && UPLOAD_LIMIT_CODES.has(err.code)) return answer(413, 'Richiesta di caricamento non valida.');
@@ -32,8 +36,11 @@ export function mountApiTail(app: Express, log: { error(line: string): void }): 
     // The JSON parser's own failures: keep their status, answer in the product's language.
     if (err?.type === 'entity.too.large') return answer(413, 'Richiesta troppo grande.');
     if (err?.type === 'entity.parse.failed') return answer(400, 'Richiesta non valida: JSON malformato.');
+    // The router's decoding of a path parameter ("%ZZ", a cut or overlong UTF-8 sequence).
+    if (err instanceof URIError) return answer(400, BAD_ADDRESS);
+    // Any other refusal of the frame's parsers keeps its status; their English texts stay in the log.
     const parserStatus = err?.status ?? err?.statusCode;
-    if (err?.expose && typeof parserStatus === 'number' && parserStatus >= 400 && parserStatus < 500) return answer(parserStatus, 'Richiesta non valida.');
+    if (typeof parserStatus === 'number' && parserStatus >= 400 && parserStatus < 500) return answer(parserStatus, 'Richiesta non valida.');
     answer(500, GENERIC_ERROR);
   };
   app.use(handler);

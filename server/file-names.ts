@@ -1,6 +1,6 @@
 import type { Db } from './database.ts';
 import { tableExists } from './database.ts';
-import { cutText } from './http-frame.ts';
+import { cutText } from './request-body.ts';
 
 /** The longest extension (dot included) that survives shortening. */
 const EXTENSION_MAX = 16;

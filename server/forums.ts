@@ -6,6 +6,8 @@ import type { ChannelRow } from './access.ts';
 import type { AuditInput } from './moderation.ts';
 import type { Mentions, ResolvedMentions } from './mentions.ts';
 import { fail } from './errors.ts';
+import { bodyOf, fields, type Body } from './request-body.ts';
+import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events.ts';
 
 /** Limits of forum posts and pages, in UTF-16 units where they measure text. */
 export const FORUM_LIMITS = {
@@ -67,7 +69,7 @@ export interface ForumDeps {
     can(serverId: string, userId: string, key: string): boolean;
     channelAccess(channel: ChannelRow | null | undefined, userId: string): boolean;
   };
-  broadcastRoom(room: string, event: string, payload?: unknown): void;
+  broadcastRoom<E extends ServerEventName>(room: string, event: E, ...args: ServerEventArgs<E>): void;
   mentions: Pick<Mentions, 'prepare' | 'emit' | 'initForum' | 'saveForum' | 'forForum'>;
   audit(entry: AuditInput): void;
 }
@@ -103,7 +105,6 @@ interface ReplyRow {
 }
 
 type AuthorFields = { name: string | null; avatar: string | null; color: string | null };
-type Body = Record<string, unknown>;
 
 /** Mounts the forum routes and answers the operations behind them. */
 export function registerForums(app: Express, deps: ForumDeps & { requireAuth: RequestHandler }): Forums {
@@ -267,11 +268,13 @@ export function createForums(deps: ForumDeps) {
     const { userId, body } = input;
     const { thread, forum } = requireThread(input.threadId, userId);
     requireWriter(forum, userId);
-    const given = (key: string) => Object.hasOwn(body, key);
+    const read = fields(body);
+    const given = read.has;
     const stateEdit = given('pinned') || given('locked');
     const contentEdit = given('title') || given('content') || given('tags');
     const moderator = isModerator(forum, userId);
-    if (stateEdit && (!moderator || (given('pinned') && typeof body.pinned !== 'boolean') || (given('locked') && typeof body.locked !== 'boolean'))) {
+    const notFlag = (key: string) => given(key) && read.boolean(key) === undefined;
+    if (stateEdit && (!moderator || notFlag('pinned') || notFlag('locked'))) {
       fail('Solo i moderatori possono fissare o chiudere discussioni.', 403);
     }
     if (contentEdit && (thread.user_id !== userId || (thread.locked === 1 && !moderator))) {
@@ -279,14 +282,14 @@ export function createForums(deps: ForumDeps) {
     }
     let resolved: ResolvedMentions | null = null;
     if (contentEdit) {
-      const draft = (key: 'title' | 'content') => (typeof body[key] === 'string' ? (body[key] as string).trim() : thread[key]);
+      const draft = (key: 'title' | 'content') => read.string(key)?.trim() ?? thread[key];
       resolved = mentions.prepare(forum.id, userId, `${draft('title')}\n${draft('content')}`);
     }
     const title = given('title') ? postText(body.title, FORUM_LIMITS.title) : thread.title;
     const content = given('content') ? postText(body.content, FORUM_LIMITS.content) : thread.content;
     const tags = given('tags') ? JSON.stringify(tagList(body.tags)) : thread.tags;
-    const pinned = given('pinned') ? body.pinned === true : thread.pinned === 1;
-    const locked = given('locked') ? body.locked === true : thread.locked === 1;
+    const pinned = read.boolean('pinned') ?? thread.pinned === 1;
+    const locked = read.boolean('locked') ?? thread.locked === 1;
     db.transaction(() => {
       q.updateThread.run({ id: thread.id, title, content, tags, pinned: pinned ? 1 : 0, locked: locked ? 1 : 0 });
       if (resolved) mentions.saveForum(thread.id, null, resolved);
@@ -449,7 +452,3 @@ function parseJson<T>(text: string | null, fallback: T): T {
   }
 }
 
-function bodyOf(req: Request): Body {
-  const body: unknown = req.body;
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
-}

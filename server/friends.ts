@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
-import type { Express, Request, RequestHandler } from 'express';
+import type { Express, RequestHandler } from 'express';
 import type { Db } from './database.ts';
-import { text } from './http-frame.ts';
+import { bodyOf, text } from './request-body.ts';
 import { fail } from './errors.ts';
 import { SYSTEM_USER_ID } from './seed.ts';
 
@@ -13,11 +13,6 @@ export interface FriendRow { sender: string; receiver: string; status: string }
 export interface DmRow { id: string; a: string; b: string }
 
 type UserLimit = (name: string, max: number, windowMs: number) => RequestHandler;
-
-function bodyOf(req: Request): Record<string, unknown> {
-  const body: unknown = req.body;
-  return body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
-}
 
 /**
  * Friendships (a request the other side accepts) and direct conversations (one per pair of

@@ -7,7 +7,6 @@ import { startTestServer, manualClock, type TestServer } from '../test/helpers/s
 import { mountApiTail } from './error-handler.ts';
 import { createLimiters } from './limiters.ts';
 import { createOriginRule } from './origin.ts';
-import { cutText } from './http-frame.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -76,7 +75,72 @@ describe('origin rule for API writes', () => {
   });
 });
 
+describe('"is this an API request" decided the way routing matches', () => {
+  // Routing ignores letter case and one trailing slash; every spelling here reaches a real route.
+  const writes = ['/api/rooms/general/messages', '/API/rooms/general/messages', '/Api/Rooms/general/Messages/', '/api/rooms/general/messages/'];
+  const configured = 'https://chat.example.org';
+
+  describe.each([
+    ['without a configured origin', {}],
+    ['with KOV_ORIGIN', { KOV_ORIGIN: configured }],
+  ])('%s', (_label, env: Record<string, string>) => {
+    let own: TestServer;
+    beforeAll(async () => { own = await startTestServer({ env }); });
+    afterAll(() => own.stop());
+    const messageCount = () => own.db.prepare("SELECT COUNT(*) FROM messages WHERE room = 'general'").pluck().get() as number;
+    const foreign = () => ['http://evil.example', `http://localhost:${own.port + 1}`];
+
+    it.each(writes)('refuses a foreign message post to %s and stores nothing, while the same spelling works from home', async (url) => {
+      const victim = own.client();
+      await victim.post('/api/auth/guest', {});
+      const before = messageCount();
+      for (const origin of foreign()) {
+        expect(await victim.post(url, { content: 'rubato' }, { origin })).toMatchObject({ status: 403, body: { error: 'Origine non autorizzata' } });
+      }
+      expect(messageCount()).toBe(before);
+      const home = env.KOV_ORIGIN ?? `http://localhost:${own.port}`;
+      expect((await victim.post(url, { content: 'mio' }, { origin: home })).status).toBe(201);
+    });
+
+    it.each(['/API/auth/logout', '/api/Auth/Logout/'])('keeps the session when a foreign page posts %s', async (url) => {
+      const victim = own.client();
+      await victim.post('/api/auth/guest', {});
+      for (const origin of foreign()) expect((await victim.post(url, {}, { origin })).status).toBe(403);
+      expect((await victim.get('/api/me')).status).toBe(200);
+    });
+
+    it.each(['/API/rooms/general/upload', '/api/Rooms/general/Upload/'])('refuses a foreign multipart upload to %s and keeps no file', async (url) => {
+      const victim = own.client();
+      await victim.post('/api/auth/guest', {});
+      const form = new FormData();
+      form.append('file', new Blob(['contenuto']), 'nota.txt');
+      for (const origin of foreign()) expect((await victim.post(url, form, { origin })).status).toBe(403);
+      expect(fs.readdirSync(path.join(own.dataDir, 'uploads'))).toEqual([]);
+    });
+  });
+
+  it.each(['/API/health', '/Api/Health/', '/API/no/such/route'])('marks %s no-store and answers it in JSON', async (url) => {
+    const res = await server.client().get(url);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('content-type')).toContain('application/json');
+  });
+});
+
 describe('bodies and errors', () => {
+  it.each(['%ZZ', '%', '%E0%A4%A', '%C0%AE'])('answers a path parameter with the broken escape %s with 400 and an Italian JSON error', async (escape) => {
+    for (const url of [`/api/rooms/${escape}/messages`, `/api/files/${escape}`, `/API/Rooms/${escape}/Messages/`]) {
+      const res = await server.client().get(url);
+      expect([url, res.status, res.body]).toEqual([url, 400, { error: 'Indirizzo della richiesta non valido.' }]);
+    }
+  });
+
+  it('keeps the status of the body parsers\' own refusals', async () => {
+    const compressed = await server.client().post('/api/health', '{}', { 'content-type': 'application/json', 'content-encoding': 'br-unknown' });
+    expect(compressed).toMatchObject({ status: 415, body: { error: 'Richiesta non valida.' } });
+    const charset = await server.client().post('/api/health', '{}', { 'content-type': 'application/json; charset=klingon' });
+    expect(charset).toMatchObject({ status: 415, body: { error: 'Richiesta non valida.' } });
+  });
+
   it('refuses a JSON body over 128 KiB with 413 and a JSON error', async () => {
     const big = JSON.stringify({ text: 'x'.repeat(140 * 1024) });
     const res = await server.client().post('/api/health', big, { 'content-type': 'application/json' });
@@ -221,11 +285,4 @@ describe('client files', () => {
       const res = await server.client().get(url);
       expect(res.text).not.toContain('"allowScripts"');
     });
-});
-
-describe('text fields', () => {
-  it('cuts at a code-point boundary', () => {
-    expect(cutText('ab😀', 3)).toBe('ab');
-    expect(cutText('ab😀c', 4)).toBe('ab😀');
-  });
 });

@@ -3,7 +3,6 @@ import type { Config } from './config.ts';
 import type { OriginRule } from './origin.ts';
 import type { UserRow } from './types.ts';
 import { AUTH_REQUIRED, fail } from './errors.ts';
-import { cutText } from './cut-text.ts';
 
 /**
  * The head of the middleware chain, mounted before every route, in this order: no banner header,
@@ -31,7 +30,7 @@ export function mountFrame(app: Express, deps: {
   app.use((req, res, next) => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'same-origin');
-    if (req.path.startsWith('/api/') && req.method !== 'GET' && req.method !== 'HEAD' && !deps.allowedOrigin(req.headers.origin)) {
+    if (isApiPath(req.path) && req.method !== 'GET' && req.method !== 'HEAD' && !deps.allowedOrigin(req.headers.origin)) {
       fail('Origine non autorizzata', 403);
     }
     next();
@@ -41,6 +40,14 @@ export function mountFrame(app: Express, deps: {
     req.user = deps.authUser(req);
     next();
   });
+}
+
+/**
+ * Whether a path is under `/api`, decided as the router matches: any letter case, with or without
+ * a trailing slash. A narrower test would let "/API/..." reach the routes past a check made here.
+ */
+export function isApiPath(path: string): boolean {
+  return /^\/api(?:\/|$)/i.test(path);
 }
 
 /** Express reads "true", numbers of hops and address lists; unset means off. */
@@ -56,11 +63,3 @@ export const requireAuth: RequestHandler = (req, _res, next) => {
   if (!req.user) fail(AUTH_REQUIRED, 401);
   next();
 };
-
-/** The usual reading of a text field: a string trimmed and cut to `max` UTF-16 units; anything else is ''. */
-export function text(value: unknown, max = 100): string {
-  if (typeof value !== 'string') return '';
-  return cutText(value.trim(), max);
-}
-
-export { cutText };

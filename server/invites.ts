@@ -5,6 +5,7 @@ import type { Clock } from './clock.ts';
 import type { AuditInput } from './moderation.ts';
 import type { Access, ChannelRow } from './access.ts';
 import { fail } from './errors.ts';
+import { bodyOf, fields, type Body } from './request-body.ts';
 
 /** A `server_invites` row with its public link. */
 export interface InviteRecord {
@@ -118,7 +119,7 @@ export function registerInvites(app: Express, deps: {
     return { ...row, url: `${origin}/?invite=${row.code}` };
   }
 
-  function createInvite(args: { serverId: string; actor: string; body: Record<string, unknown>; origin: string }): InviteRecord {
+  function createInvite(args: { serverId: string; actor: string; body: Body; origin: string }): InviteRecord {
     const { serverId, actor, body } = args;
     if (!access.can(serverId, actor, 'create_invites')) fail('Non puoi creare inviti.', 403);
     const expiresIn = body.expiresIn ?? 86400;
@@ -128,8 +129,8 @@ export function registerInvites(app: Express, deps: {
     }
     let channelId: string | null = null;
     if (body.channelId !== undefined && body.channelId !== null && body.channelId !== '') {
-      if (typeof body.channelId !== 'string') fail('Canale non valido.');
-      const channel = q.channel.get(body.channelId) as ChannelRow | undefined;
+      const given = fields(body).string('channelId') ?? fail('Canale non valido.');
+      const channel = q.channel.get(given) as ChannelRow | undefined;
       if (!channel || channel.server_id !== serverId || !access.channelAccess(channel, actor)) fail('Canale non disponibile.', 403);
       channelId = channel.id;
     }
@@ -199,14 +200,13 @@ export function registerInvites(app: Express, deps: {
     return { id: found.serverId, channelId: channel && access.channelAccess(channel, args.actor) ? channel.id : null };
   }
 
-  const body = (req: Request) => (req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {});
   const uid = (req: Request) => req.user!.id;
 
   app.post('/api/servers/join', requireAuth, (req, res) => {
-    res.json(join({ actor: uid(req), invite: body(req).invite }));
+    res.json(join({ actor: uid(req), invite: bodyOf(req).invite }));
   });
   app.post('/api/servers/:id/invite', requireAuth, (req, res) => {
-    res.json(createInvite({ serverId: String(req.params.id), actor: uid(req), body: body(req), origin: originOf(req) }));
+    res.json(createInvite({ serverId: String(req.params.id), actor: uid(req), body: bodyOf(req), origin: originOf(req) }));
   });
   app.get('/api/servers/:id/invites', requireAuth, (req, res) => {
     res.json(listInvites({ serverId: String(req.params.id), actor: uid(req), origin: originOf(req) }));

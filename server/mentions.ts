@@ -12,14 +12,10 @@ import {
 } from '../shared/markup-tokens.ts';
 import { emitTo, userRooms } from './realtime.ts';
 import { fail } from './errors.ts';
+import type { MentionMetadata } from '../shared/wire-types.ts';
 
 /** What a text mentions, stored as a snapshot at writing time. */
-export interface MentionMetadata {
-  everyone: boolean;
-  here: boolean;
-  roles: Array<{ id: string; name: string; color: string }>;
-  users: Array<{ id: string; username: string; name: string }>;
-}
+export type { MentionMetadata };
 
 /** The result of `prepare`: what is mentioned and whom to tell (never the author). */
 export interface ResolvedMentions {

@@ -1,9 +1,10 @@
-import type { Express, Request, RequestHandler } from 'express';
+import type { Express, RequestHandler } from 'express';
 import type { Db } from './database.ts';
 import type { Clock } from './clock.ts';
 import type { Mentions } from './mentions.ts';
-import { MESSAGE_MAX, NO_BOUND, REACTION_EMOJI, type Messages, type RoomMessage, type Rooms } from './messages.ts';
-import { text } from './http-frame.ts';
+import { NO_BOUND, type Messages, type RoomMessage, type Rooms } from './messages.ts';
+import { MESSAGE_MAX_LENGTH, REACTION_EMOJI } from '../shared/message-rules.ts';
+import { bodyOf, text, type Body } from './request-body.ts';
 import { fail } from './errors.ts';
 
 export const ACCESS_DENIED = 'Accesso negato';
@@ -18,12 +19,6 @@ interface MessageRow {
 }
 
 type UserLimit = (name: string, max: number, windowMs: number) => RequestHandler;
-
-/** The JSON body as an object; an absent body counts as empty. */
-function bodyOf(req: Request): Record<string, unknown> {
-  const body: unknown = req.body;
-  return body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
-}
 
 /**
  * The checked message operations behind the room and message routes: each raises its refusal
@@ -81,11 +76,11 @@ export function createMessageActions(deps: {
     return messages.roomMessages(room, text(query.q, 100), before, userId);
   }
 
-  function postMessage(room: string, userId: string, body: Record<string, unknown>): string {
+  function postMessage(room: string, userId: string, body: Body): string {
     requireRoomAccess(room, userId);
     if (!rooms.canSend(room, userId)) fail('Non hai il permesso di scrivere in questo canale.', 403);
     if (body.attachment && !rooms.roomPermission(room, userId, 'attach_files')) fail('Non puoi allegare file.', 403);
-    const content = text(body.content, MESSAGE_MAX);
+    const content = text(body.content, MESSAGE_MAX_LENGTH);
     let attachment: string | null = null;
     if (body.attachment) {
       const upload = q.upload.get(text(body.attachment, 100), userId, room);
@@ -98,7 +93,7 @@ export function createMessageActions(deps: {
     return messages.createMessage(room, userId, { content, attachment, reply });
   }
 
-  function markRead(room: string, userId: string, body: Record<string, unknown>): void {
+  function markRead(room: string, userId: string, body: Body): void {
     requireRoomAccess(room, userId);
     // A burst of messages can stamp the newest a few milliseconds ahead of the clock (each takes
     // its own millisecond): "now" reaches at least that far, and its `created` is a valid marker.
@@ -109,7 +104,7 @@ export function createMessageActions(deps: {
   }
 
   /** A pin change when the body names `pinned` (null included), else an edit of the text. */
-  function changeMessage(id: string, userId: string, body: Record<string, unknown>): void {
+  function changeMessage(id: string, userId: string, body: Body): void {
     const row = requireMessage(id, userId);
     if ('pinned' in body) {
       if (rooms.channel(row.room) && !moderates(row.room, userId)) fail('Non puoi fissare messaggi.', 403);
@@ -118,7 +113,7 @@ export function createMessageActions(deps: {
       if (row.app_name) fail('I messaggi delle applicazioni non possono essere modificati.', 403);
       if (row.user_id !== userId) fail('Puoi modificare solo i tuoi messaggi.', 403);
       if (!rooms.canSend(row.room, userId)) fail('Non puoi scrivere in questo canale.', 403);
-      const content = text(body.content, MESSAGE_MAX);
+      const content = text(body.content, MESSAGE_MAX_LENGTH);
       if (!content && !row.attachment) fail('Il messaggio non può essere vuoto');
       const resolved = mentions.prepare(row.room, userId, content);
       db.transaction(() => {

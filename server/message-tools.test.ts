@@ -7,7 +7,6 @@ import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { manualClock, nextEvent, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { addDefaultRole, addMember, buildCommunity, buildUser, signInAs, type TestUser } from '../test/helpers/fixtures.ts';
-import { emitTo } from './realtime.ts';
 
 const SECOND = 1000;
 const DAY = 86400000;
@@ -47,7 +46,8 @@ function ownCommunity(member: TestUser) {
 /** Events emitted to a user before this resolves have reached the socket: one connection keeps its order. */
 async function settled(socket: Socket, user: TestUser): Promise<void> {
   const barrier = nextEvent(socket, 'test-barrier');
-  emitTo(server.io, `user:${user.id}`, 'test-barrier');
+  // Any event the client never hears otherwise will do as the barrier.
+  server.io.to(`user:${user.id}`).emit('test-barrier');
   await barrier;
 }
 

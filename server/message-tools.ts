@@ -4,8 +4,10 @@ import type { Server as IoServer } from 'socket.io';
 import type { Db } from './database.ts';
 import { every as unrefEvery, type Clock } from './clock.ts';
 import { fail, HttpError } from './errors.ts';
-import { cutText, text } from './http-frame.ts';
+import { bodyOf, cutText, fields, text, type Body } from './request-body.ts';
 import { emitTo } from './realtime.ts';
+import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events.ts';
+import { MESSAGE_MAX_LENGTH } from '../shared/message-rules.ts';
 
 /** Limits of the personal message tools; times in ms. */
 export const LIMITS = {
@@ -21,7 +23,6 @@ const TOLERANCE_MS = 5000;
 const PREVIEW_MAX = 600;
 const DUE_REMINDERS = 200;
 const DUE_MESSAGES = 100;
-const MESSAGE_MAX = 4000;
 
 /** Where a message lives, in words. */
 export interface MessagePlace {
@@ -158,7 +159,7 @@ export function createMessageTools(db: Db, deps: MessageToolsDeps) {
     dueScheduled: db.prepare(`SELECT * FROM scheduled_messages WHERE send_at <= ? ORDER BY send_at, created, rowid LIMIT ${DUE_MESSAGES}`),
   };
 
-  const tell = (userId: string, event: string, payload?: unknown) => emitTo(deps.io, `user:${userId}`, event, payload);
+  const tell = <E extends ServerEventName>(userId: string, event: E, ...args: ServerEventArgs<E>) => emitTo(deps.io, `user:${userId}`, event, ...args);
 
   function place(room: string, userId: string): MessagePlace {
     const channel = q.channelPlace.get(room) as { name: string; server_id: string; server: string | null } | undefined;
@@ -254,11 +255,11 @@ export function createMessageTools(db: Db, deps: MessageToolsDeps) {
   }
 
   /** Mentions are not checked here: they are checked with the author's rights when the message is sent. */
-  function schedule(input: { userId: string; room: string; body: Record<string, unknown> }): { id: string; scheduled: ScheduledMessage[] } {
+  function schedule(input: { userId: string; room: string; body: Body }): { id: string; scheduled: ScheduledMessage[] } {
     const { userId, room, body } = input;
     if (!roomAccess(room, userId)) fail('Accesso negato', 403);
     if (!deps.canSend(room, userId)) fail('Non hai il permesso di scrivere in questo canale.', 403);
-    const content = text(body.content, MESSAGE_MAX);
+    const content = text(body.content, MESSAGE_MAX_LENGTH);
     if (!content) fail('Scrivi il messaggio da programmare.');
     const sendAt = timeOf(body.send_at, 'send');
     if (sendAt === null) fail('Scegli quando inviarlo.');
@@ -278,12 +279,13 @@ export function createMessageTools(db: Db, deps: MessageToolsDeps) {
   }
 
   /** The room and the reply cannot be changed. */
-  function updateScheduled(input: { userId: string; id: string; body: Record<string, unknown> }): ScheduledMessage[] {
+  function updateScheduled(input: { userId: string; id: string; body: Body }): ScheduledMessage[] {
     const { userId, body } = input;
     const row = requireScheduled(userId, input.id);
-    const content = Object.hasOwn(body, 'content') ? text(body.content, MESSAGE_MAX) : row.content;
+    const given = fields(body);
+    const content = given.textOr('content', MESSAGE_MAX_LENGTH, row.content);
     if (!content) fail('Il messaggio non può essere vuoto.');
-    const sendAt = Object.hasOwn(body, 'send_at') ? timeOf(body.send_at, 'send') : row.send_at;
+    const sendAt = given.has('send_at') ? timeOf(body.send_at, 'send') : row.send_at;
     if (sendAt === null) fail('Scegli quando inviarlo.');
     q.updateScheduled.run(content, sendAt, row.id);
     tell(userId, 'scheduled-changed');
@@ -428,7 +430,3 @@ function failureText(err: unknown, log: { error(line: string): void }): string {
   return 'Invio non riuscito.';
 }
 
-function bodyOf(req: Request): Record<string, unknown> {
-  const body: unknown = req.body;
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}

@@ -1,13 +1,14 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import {
   addDefaultRole, addMember, buildCommunity, buildDm, buildUpload, buildUser, timeOut, type TestUser,
 } from '../test/helpers/fixtures.ts';
 import { eventually, listenAs } from '../test/helpers/events.ts';
-import { REACTION_EMOJI } from './messages.ts';
+import { REACTION_EMOJI } from '../shared/message-rules.ts';
 
 const clock = manualClock();
 let server: TestServer;
@@ -404,6 +405,43 @@ describe('who hears of a message', () => {
     await sleep(150);
     expect(notices(l)).toEqual(Array(3).fill({ room: rooms.open }));
     expect([notices(m), notices(x)]).toEqual([[], []]);
+  });
+
+  // The member list of a room is kept between messages while its version stands: every way of
+  // changing it, from this connection or another one, must reach the very next message.
+  it.each([
+    ['a member added by another connection hears it', (other: Database.Database, sid: string, user: TestUser) => {
+      other.prepare("INSERT INTO members (server_id, user_id, role) VALUES (?, ?, 'member')").run(sid, user.id);
+    }, true],
+    ['a member removed by another connection does not', (other: Database.Database, sid: string, user: TestUser) => {
+      other.prepare('DELETE FROM members WHERE server_id = ? AND user_id = ?').run(sid, user.id);
+    }, false],
+    ['a member moved here from another community hears it', (other: Database.Database, sid: string, user: TestUser) => {
+      const elsewhere = buildCommunity(server, owner).id;
+      other.prepare('DELETE FROM members WHERE server_id = ? AND user_id = ?').run(sid, user.id);
+      other.prepare("INSERT INTO members (server_id, user_id, role) VALUES (?, ?, 'member')").run(elsewhere, user.id);
+      other.prepare('UPDATE members SET server_id = ? WHERE server_id = ? AND user_id = ?').run(sid, elsewhere, user.id);
+    }, true],
+  ])('membership changes reach the next message: %s', async (_label, change, hears) => {
+    const community = buildCommunity(server, owner);
+    addDefaultRole(server, community.id);
+    const subject = buildUser(server, { home: false });
+    if (!hears) addMember(server, community.id, subject);
+    const [o, s] = await listenAs(server, [owner, subject]);
+    nextWindow();
+    await post(owner, community.textChannel, { content: 'prima' });
+    await eventually(() => o.names().includes('message'));
+    const other = new Database(path.join(server.dataDir, 'tavrin.sqlite'));
+    try {
+      change(other, community.id, subject);
+    } finally {
+      other.close();
+    }
+    for (const r of [o, s]) r.clear();
+    await post(owner, community.textChannel, { content: 'dopo' });
+    await eventually(() => o.names().includes('message'));
+    await sleep(100);
+    expect(s.names().includes('message')).toBe(hears);
   });
 
   it('tells both parties of a conversation and no one else', async () => {

@@ -5,16 +5,12 @@ import type { Clock } from './clock.ts';
 import type { ChannelRow } from './access.ts';
 import type { Mentions, MentionFields } from './mentions.ts';
 import { emitTo, userRooms } from './realtime.ts';
+import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events.ts';
 
 /** Messages in one page. */
 export const PAGE_SIZE = 80;
-/** Longest message text, in UTF-16 units. */
-export const MESSAGE_MAX = 4000;
 /** "No bound": every message is older. */
 export const NO_BOUND = Number.MAX_SAFE_INTEGER;
-
-/** The eight reaction emoji, in their fixed order; compared as exact code-point sequences. */
-export const REACTION_EMOJI = ['\u2764\uFE0F', '\u{1F525}', '\u{1F44D}', '\u{1F602}', '\u26A1', '\u{1F389}', '\u{1F440}', '\u{1F64C}'] as const;
 
 /** What the room helpers ask of access control. */
 export interface RoomAccessRules {
@@ -44,6 +40,28 @@ export interface RoomMessage extends Partial<MentionFields> {
   [column: string]: unknown;
 }
 
+/** A version per community, bumped by every change to its members (rolled back with them), gone with the community. */
+const MEMBER_VERSIONS = `
+CREATE TABLE IF NOT EXISTS member_versions (server_id TEXT PRIMARY KEY, version INTEGER NOT NULL);
+CREATE TRIGGER IF NOT EXISTS member_versions_insert AFTER INSERT ON members BEGIN
+  INSERT INTO member_versions (server_id, version) VALUES (NEW.server_id, 1)
+    ON CONFLICT (server_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS member_versions_delete AFTER DELETE ON members BEGIN
+  INSERT INTO member_versions (server_id, version) VALUES (OLD.server_id, 1)
+    ON CONFLICT (server_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS member_versions_update AFTER UPDATE OF server_id, user_id ON members BEGIN
+  INSERT INTO member_versions (server_id, version) VALUES (OLD.server_id, 1)
+    ON CONFLICT (server_id) DO UPDATE SET version = version + 1;
+  INSERT INTO member_versions (server_id, version) VALUES (NEW.server_id, 1)
+    ON CONFLICT (server_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS member_versions_community AFTER DELETE ON servers BEGIN
+  DELETE FROM member_versions WHERE server_id = OLD.id;
+END;
+`;
+
 /**
  * Rooms: channels, direct conversations and developer-hub file spaces (`dev:<project>`). These
  * helpers decide who may see a room, who hears of its changes and who may write in it. Each call
@@ -58,7 +76,27 @@ export function createRooms(deps: {
   const { db, access } = deps;
   const channelById = db.prepare('SELECT * FROM channels WHERE id = ?');
   const dmById = db.prepare('SELECT id, a, b FROM dms WHERE id = ?');
+  db.exec(MEMBER_VERSIONS);
   const memberIds = db.prepare('SELECT user_id FROM members WHERE server_id = ? ORDER BY rowid').pluck();
+  const memberVersion = db.prepare('SELECT version FROM member_versions WHERE server_id = ?').pluck();
+  /** Community id to its member ids in join order, with the version they were read at. */
+  const memberLists = new Map<string, { version: number; ids: string[] }>();
+
+  /**
+   * The members of a community. Every message and typing notice asks for them, so the list is
+   * kept while the community's membership version (bumped by triggers on every change to its
+   * members, whoever writes it) stays the same: one indexed read instead of the whole list.
+   * Nothing is kept from inside a transaction, which may still roll its version back.
+   */
+  function membersOf(serverId: string): string[] {
+    const version = (memberVersion.get(serverId) as number | undefined) ?? 0;
+    const known = memberLists.get(serverId);
+    if (known && known.version === version) return known.ids;
+    const ids = memberIds.all(serverId) as string[];
+    if (db.inTransaction || !ids.length) memberLists.delete(serverId);
+    else memberLists.set(serverId, { version, ids });
+    return ids;
+  }
 
   const channel = (room: string) => channelById.get(room) as ChannelRow | undefined;
   const dm = (room: string) => dmById.get(room) as { id: string; a: string; b: string } | undefined;
@@ -75,17 +113,17 @@ export function createRooms(deps: {
     if (room.startsWith('dev:')) return [];
     const row = channel(room);
     if (row) {
-      const members = memberIds.all(row.server_id) as string[];
+      const members = membersOf(row.server_id);
       // Every member sees a public channel; only private ones need the per-member check.
-      return Number(row.private) === 1 ? members.filter((uid) => access.channelAccess(row, uid)) : members;
+      return Number(row.private) === 1 ? members.filter((uid) => access.channelAccess(row, uid)) : members.slice();
     }
     const conversation = dm(room);
     return conversation ? [conversation.a, conversation.b] : [];
   }
 
   /** Sends the event once to every open connection of every user of the room. */
-  function broadcastRoom(room: string, event: string, payload?: unknown): void {
-    emitTo(deps.io, userRooms(roomUsers(room)), event, payload);
+  function broadcastRoom<E extends ServerEventName>(room: string, event: E, ...args: ServerEventArgs<E>): void {
+    emitTo(deps.io, userRooms(roomUsers(room)), event, ...args);
   }
 
   function roomPermission(room: string, userId: string, key: string): boolean {
@@ -125,8 +163,8 @@ export function createMessages(deps: {
   const { db, rooms, mentions, clock } = deps;
   const q = {
     newest: db.prepare('SELECT MAX(created) FROM messages WHERE room = ?').pluck(),
-    insert: db.prepare(`INSERT INTO messages (id, room, user_id, content, attachment, reply_id, created, edited, pinned)
-      VALUES (@id, @room, @user, @content, @attachment, @reply, @created, 0, 0)`),
+    insert: db.prepare(`INSERT INTO messages (id, room, user_id, content, attachment, reply_id, created, edited, pinned, app_name, app_icon)
+      VALUES (@id, @room, @user, @content, @attachment, @reply, @created, 0, 0, @appName, @appIcon)`),
     page: db.prepare(`SELECT m.*, u.name AS name, u.username AS username, u.color AS color, u.avatar AS avatar
       FROM messages m JOIN users u ON u.id = m.user_id
       WHERE m.room = @room AND m.content LIKE '%' || @query || '%' AND m.created < @before
@@ -141,9 +179,14 @@ export function createMessages(deps: {
   /**
    * Creates a message; callers check permissions first. Mentions are resolved before anything is
    * written (a refusal writes nothing); row and mentions commit together; notices and pushes go
-   * out only after the commit.
+   * out only after the commit. An app's answer carries the app's name and icon and sends no push.
    */
-  function createMessage(room: string, userId: string, fields: { content?: string; attachment?: string | null; reply?: string | null } = {}): string {
+  function createMessage(room: string, userId: string, fields: {
+    content?: string;
+    attachment?: string | null;
+    reply?: string | null;
+    app?: { name: string; icon: string };
+  } = {}): string {
     const content = fields.content ?? '';
     const users = rooms.roomUsers(room);
     const resolved = mentions.prepare(room, userId, content, users);
@@ -153,11 +196,15 @@ export function createMessages(deps: {
       // room may share a millisecond: one created in the newest one's millisecond takes the next.
       const newest = q.newest.get(room) as number | null;
       const created = newest === null ? clock.now() : Math.max(clock.now(), newest + 1);
-      q.insert.run({ id, room, user: userId, content, attachment: fields.attachment ?? null, reply: fields.reply ?? null, created });
+      q.insert.run({
+        id, room, user: userId, content, attachment: fields.attachment ?? null, reply: fields.reply ?? null, created,
+        appName: fields.app?.name ?? null, appIcon: fields.app?.icon ?? null,
+      });
       mentions.save(id, resolved);
     })();
     mentions.emit(room, { id, userId, content }, resolved, users);
     emitTo(deps.io, userRooms(users), 'message', { room });
+    if (fields.app) return id;
     const others = users.filter((uid) => uid !== userId);
     setImmediate(() => {
       for (const uid of others) {

@@ -8,7 +8,8 @@ import { manualClock, startTestServer, type TestServer } from '../test/helpers/s
 import { buildUser, giveRole, type TestUser, buildPopulatedCommunity, buildJoinedUser } from '../test/helpers/fixtures.ts';
 import { eventually, listenAs } from '../test/helpers/events.ts';
 import { createCoreSchema, migrateCoreSchema } from './schema.ts';
-import { createModeration } from './moderation.ts';
+import { createModeration, createModerationActions } from './moderation.ts';
+import { createAccess } from './access.ts';
 
 const NO_PERMISSION = 'Non hai il permesso per questa azione.';
 const LOWER_ONLY = 'Puoi moderare soltanto membri con priorità inferiore alla tua.';
@@ -361,5 +362,53 @@ describe('the audit log', () => {
     listener.close();
     const entries = db.prepare('SELECT action, actor_name, target_id, target_name, details FROM audit_log').all();
     expect(entries).toEqual([{ action: 'channels.reorder', actor_name: 'Anna (@anna)', target_id: 's1', target_name: 's1', details: JSON.stringify({ before: {}, after: { order: ['a'] } }) }]);
+  });
+});
+
+describe('moderation operations without HTTP', () => {
+  function setup() {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    createCoreSchema(db);
+    migrateCoreSchema(db);
+    for (const [id, name] of [['u1', 'anna'], ['u2', 'bruno']]) db.prepare('INSERT INTO users (id, username, name) VALUES (?, ?, ?)').run(id, name, name);
+    db.prepare("INSERT INTO servers (id, name, owner) VALUES ('s1', 'Uno', 'u1')").run();
+    db.prepare("INSERT INTO members (server_id, user_id, role) VALUES ('s1', 'u1', 'owner'), ('s1', 'u2', 'member')").run();
+    const moderation = createModeration(db, { clock });
+    const access = createAccess(db, { timeout: moderation.timeout });
+    access.ensure('s1');
+    const sent: string[] = [];
+    const actions = createModerationActions({
+      db, clock, moderation, access,
+      notices: {
+        changed: (sid) => void sent.push(`changed ${sid}`),
+        removed: (sid, uid) => void sent.push(`removed ${sid} ${uid}`),
+        disconnect: () => 0,
+      },
+    });
+    return { db, moderation, actions, sent };
+  }
+
+  it('bans with its audit entry in one write and its notices after; a refused ban leaves everything as it was', () => {
+    const { db, moderation, actions, sent } = setup();
+    expect(() => actions.banMember({ serverId: 's1', actor: 'u2', target: 'u1', body: {} })).toThrow(NO_PERMISSION);
+    expect(() => actions.banMember({ serverId: 's1', actor: 'u1', target: 'u2', body: { reason: 'x'.repeat(501) } })).toThrow('Il motivo deve contenere al massimo 500 caratteri.');
+    expect([sent, db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get(), moderation.banned('s1', 'u2')]).toEqual([[], 0, false]);
+
+    actions.banMember({ serverId: 's1', actor: 'u1', target: 'u2', body: { reason: '  spam  ' } });
+    expect(moderation.banned('s1', 'u2')).toBe(true);
+    expect(db.prepare("SELECT 1 FROM members WHERE server_id = 's1' AND user_id = 'u2'").get()).toBeUndefined();
+    expect(db.prepare('SELECT action, target_id, reason FROM audit_log').all()).toEqual([{ action: 'member.ban', target_id: 'u2', reason: 'spam' }]);
+    expect(sent).toEqual(['removed s1 u2', 'changed s1']);
+  });
+
+  it('times out for the given seconds and refuses a duration out of range', () => {
+    const { moderation, actions } = setup();
+    for (const seconds of [0, 2419201, 1.5, '60']) {
+      expect(() => actions.timeoutMember({ serverId: 's1', actor: 'u1', target: 'u2', body: { seconds } })).toThrow('Durata non valida: massimo 28 giorni.');
+    }
+    const { expires } = actions.timeoutMember({ serverId: 's1', actor: 'u1', target: 'u2', body: { seconds: 60 } });
+    expect(expires).toBe(clock.now() + 60000);
+    expect(moderation.timeout('s1', 'u2')).toEqual({ expires, reason: '' });
   });
 });

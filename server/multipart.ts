@@ -9,6 +9,15 @@ export function limitError(code: string): Error {
 }
 
 /**
+ * What a broken body is answered with. A file part's stream fails with the parser's own error
+ * ("Unexpected end of form" on a body cut before its closing boundary) before the parser does,
+ * so both answer the same 413.
+ */
+export function brokenUpload(): HttpError {
+  return new HttpError(BAD_UPLOAD, 413);
+}
+
+/**
  * The parts both upload parsers handle alike: text fields into `body`, every limit turned into
  * its coded error, a broken body into 413, and `onClose` once the parser has read everything.
  */
@@ -26,6 +35,6 @@ export function watchFieldsAndLimits(parse: busboy.Busboy, options: {
   parse.on('partsLimit', () => abort(limitError('LIMIT_PART_COUNT')));
   parse.on('filesLimit', () => abort(limitError('LIMIT_FILE_COUNT')));
   parse.on('fieldsLimit', () => abort(limitError('LIMIT_FIELD_COUNT')));
-  parse.on('error', () => abort(new HttpError(BAD_UPLOAD, 413)));
+  parse.on('error', () => abort(brokenUpload()));
   parse.on('close', options.onClose);
 }

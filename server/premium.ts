@@ -17,6 +17,22 @@ export interface BoostStatus {
   level: number;
   boosts: number;
   theme: string;
+  /** How many installed apps run; the later ones by install order stay suspended. */
+  botSlots: number;
+}
+
+/** App slots by boost level 0 to 3. */
+export const BOT_SLOTS = [2, 5, 10, 20] as const;
+
+/** The status of a community at `level` (clamped to 0..3). */
+export function boostStatusAt(level: number, theme = 'classic', boosts = 0): BoostStatus {
+  const at = Math.max(0, Math.min(BOT_SLOTS.length - 1, Math.floor(level) || 0));
+  return { level: at, boosts, theme, botSlots: BOT_SLOTS[at] };
+}
+
+export interface PremiumOptions {
+  /** Stands in for the boost status of every community (tests set a community's level with it). */
+  server?: (serverId: string) => BoostStatus;
 }
 
 /**
@@ -24,7 +40,7 @@ export interface BoostStatus {
  * core tables exist before the seed and every statement that names them. Subscriptions, grants,
  * checkout and boosts come with the store-and-premium work; until then everyone is on "free".
  */
-export function createPremium(db: Db) {
+export function createPremium(db: Db, options: PremiumOptions = {}) {
   ensureColumns(db, 'users', [
     ['frame', "TEXT DEFAULT 'none'"],
     ['banner_preset', "TEXT DEFAULT 'none'"],
@@ -43,9 +59,11 @@ export function createPremium(db: Db) {
     return { premium: tier, frame: 'none', banner_preset: 'none', avatar_preset: '' };
   }
 
-  function server(serverId: string): BoostStatus {
-    return { level: 0, boosts: 0, theme: String(themeOf.get(serverId) ?? 'classic') };
+  // Boosts come with the premium work; until then every community is at level 0.
+  function standardServer(serverId: string): BoostStatus {
+    return boostStatusAt(0, String(themeOf.get(serverId) ?? 'classic'));
   }
+  const server = options.server ?? standardServer;
 
   function register(_app: Express, _deps: Record<string, unknown> = {}): void {}
 

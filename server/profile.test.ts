@@ -101,6 +101,25 @@ describe('profile pictures', () => {
     expect(appearanceFiles().length).toBe(files);
   });
 
+  it('answers a picture cut before the closing boundary with 413, changing nothing', async () => {
+    const user = buildUser(server);
+    const before = row(user);
+    const files = appearanceFiles().length;
+    const { body, contentType } = multipart([{ name: 'name', value: 'Cambiato' }, picture('avatar', imageBytes.png(64 * 1024))]);
+    const res = await user.client.patch('/api/profile', body.subarray(0, body.length - 100), { 'content-type': contentType });
+    expect(res).toMatchObject({ status: 413, body: { error: 'Richiesta di caricamento non valida.' } });
+    expect(row(user)).toEqual(before);
+    expect(appearanceFiles().length).toBe(files);
+  });
+
+  it('names the picture limit on every spelling of the profile address', async () => {
+    const user = buildUser(server);
+    const { body, contentType } = multipart([picture('avatar', imageBytes.png(4194305))]);
+    for (const url of ['/API/Profile', '/api/PROFILE/']) {
+      expect(await user.client.patch(url, body, { 'content-type': contentType })).toMatchObject({ status: 413, body: { error: 'L’immagine supera il limite di 4 MB.' } });
+    }
+  });
+
   it('accepts a picture of exactly 4 MiB', async () => {
     const user = buildUser(server);
     expect((await sendProfile(user, [picture('banner', imageBytes.webp(4194304))])).status).toBe(200);

@@ -1,8 +1,8 @@
-import type { Express, Request, RequestHandler } from 'express';
+import type { Express, RequestHandler } from 'express';
 import type { Db } from './database.ts';
 import type { UserRow } from './types.ts';
 import { fail } from './errors.ts';
-import { text } from './http-frame.ts';
+import { bodyOf, fields } from './request-body.ts';
 import type { AppearanceImages } from './appearance-images.ts';
 import type { NameStyles } from './name-style.ts';
 
@@ -13,12 +13,6 @@ const COLOUR = /^#[0-9a-f]{6}$/i;
 
 /** Text fields of the profile and their limits, in UTF-16 units. */
 const TEXT_LIMITS = { bio: 400, pronouns: 40, custom_status: 80 } as const;
-
-function bodyOf(req: Request): Record<string, unknown> {
-  return req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
-}
-
-const isStatus = (value: unknown): value is string => typeof value === 'string' && (STATUSES as readonly string[]).includes(value);
 
 /**
  * The user's own profile edit and the status menu's route. Both end the same way: an invisible
@@ -57,22 +51,23 @@ export function registerProfile(app: Express, deps: {
 
   app.patch('/api/profile', deps.requireAuth, deps.limit, deps.appearance.upload as RequestHandler, (req, res) => {
     const user = fresh(req.user!.id);
-    const body = bodyOf(req);
-    const kept = (key: keyof typeof TEXT_LIMITS) => (key in body ? text(body[key], TEXT_LIMITS[key]) : String(user[key] ?? ''));
+    const body = fields(bodyOf(req));
+    const kept = (key: keyof typeof TEXT_LIMITS) => body.textOr(key, TEXT_LIMITS[key], String(user[key] ?? ''));
     const colour = (key: 'color' | 'banner_color' | 'accent') => {
-      const value = body[key];
-      return typeof value === 'string' && COLOUR.test(value) ? value : user[key];
+      const value = body.string(key);
+      return value !== undefined && COLOUR.test(value) ? value : user[key];
     };
-    const name = 'name' in body ? text(body.name, 32) : user.name;
+    const name = body.textOr('name', 32, user.name);
     if (!name) fail('Nome richiesto.');
-    const nameStyle = typeof body.name_style === 'string'
-      ? deps.nameStyles.nextStored({ userId: user.id, value: body.name_style, stored: user.name_style ?? '' })
+    const styleValue = body.string('name_style');
+    const nameStyle = styleValue !== undefined
+      ? deps.nameStyles.nextStored({ userId: user.id, value: styleValue, stored: user.name_style ?? '' })
       : user.name_style ?? '';
-    const fields = {
+    const values = {
       id: user.id,
       name,
       bio: kept('bio'),
-      status: isStatus(body.status) ? body.status : user.status,
+      status: body.oneOf('status', STATUSES) ?? user.status,
       color: colour('color'),
       banner_color: colour('banner_color'),
       accent: colour('accent'),
@@ -84,14 +79,13 @@ export function registerProfile(app: Express, deps: {
       req,
       current: { avatar: user.avatar ?? '', banner: user.banner ?? '' },
       keys: ['avatar', 'banner'] as const,
-      save: (pictures) => void q.save.run({ ...fields, ...pictures }),
+      save: (pictures) => void q.save.run({ ...values, ...pictures }),
     });
     res.json(saved(user.id));
   });
 
   app.post('/api/profile/status', deps.requireAuth, deps.userLimit('status', 30, 60000), (req, res) => {
-    const status = bodyOf(req).status;
-    if (!isStatus(status)) fail('Stato non valido.');
+    const status = fields(bodyOf(req)).oneOf('status', STATUSES) ?? fail('Stato non valido.');
     q.status.run(status, req.user!.id);
     res.json(saved(req.user!.id));
   });

@@ -22,7 +22,7 @@ const CONTRIBUTED = {
 
 type CoreField = 'id' | 'username' | 'name' | 'avatar' | 'color' | 'bio' | 'status' | 'guest' | 'banner' | 'banner_color' | 'accent' | 'pronouns' | 'custom_status';
 export type ContributedFields = Omit<PublicUser, CoreField>;
-const CONTRIBUTED_KEYS = Object.keys(CONTRIBUTED) as Array<keyof ContributedFields>;
+const CONTRIBUTED_NAMES = new Set<string>(Object.keys(CONTRIBUTED));
 
 /** One module's contribution to every public user, read afresh on every call. */
 export type UserFieldSource = (user: UserRow) => Partial<ContributedFields>;
@@ -71,7 +71,8 @@ export function createPublicUser(options: { sources?: UserFieldSource[] } = {}) 
     const target = user as unknown as Record<string, unknown>;
     for (const source of sources) {
       const fields = source(row) as Record<string, unknown>;
-      for (const key of CONTRIBUTED_KEYS) if (fields[key] !== undefined) target[key] = fields[key];
+      // A source names a few fields: walk those, not every contributed key.
+      for (const key of Object.keys(fields)) if (CONTRIBUTED_NAMES.has(key) && fields[key] !== undefined) target[key] = fields[key];
     }
     return user;
   };

@@ -1,4 +1,4 @@
-import type { Server as HttpServer } from 'node:http';
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Express, RequestHandler } from 'express';
 import { Server as IoServer, type Socket } from 'socket.io';
 import type { OriginRule } from './origin.ts';
@@ -7,7 +7,9 @@ import type { Db } from './database.ts';
 import type { SocketSession, UserRow } from './types.ts';
 import { tokenFrom } from './sessions.ts';
 import { createIceServers } from './ice-servers.ts';
+import { attachBatchingEngine } from './batched-transport.ts';
 import { createVoiceCalls, sessionOf, type Ack, type CallHooks, type CallRooms } from './voice-calls.ts';
+import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events.ts';
 
 /** Largest realtime message accepted, in bytes. */
 export const REALTIME_MAX_BYTES = 128000;
@@ -24,33 +26,66 @@ export const NOT_AUTHENTICATED = 'Non autenticato';
 /**
  * The realtime server on the HTTP server. The origin rule runs through allowRequest because the
  * cors option does not gate websocket upgrades; the handshake's session check and the connection
- * handler are installed later in the start-up pass.
+ * handler are installed later in the start-up pass. The engine underneath writes each
+ * connection's frames of one event-loop turn together (see batched-transport.ts).
  */
 export function attachRealtime(http: HttpServer, allowedOrigin: OriginRule): IoServer {
-  return new IoServer(http, {
+  const options = {
     path: '/socket.io',
     maxHttpBufferSize: REALTIME_MAX_BYTES,
     serveClient: false,
-    allowRequest: (req, callback) => callback(null, allowedOrigin(req.headers.origin)),
-  });
+    allowRequest: (req: IncomingMessage, callback: (err: string | null | undefined, success: boolean) => void) => callback(null, allowedOrigin(req.headers.origin)),
+  };
+  const io = new IoServer(options);
+  io.bind(attachBatchingEngine(http, options));
+  return io;
 }
 
-/** Every broadcast goes through here, so a multi-process adapter can be swapped in without touching features. */
-export function emitTo(io: IoServer, room: string | string[], event: string, payload?: unknown): void {
-  // An empty room list would address every socket.
-  if (Array.isArray(room) && room.length === 0) return;
-  if (payload === undefined) io.to(room).emit(event);
-  else io.to(room).emit(event, payload);
+/**
+ * Every broadcast goes through here, so a multi-process adapter can be swapped in without
+ * touching features. One process holds every socket, so a list of rooms is first narrowed to
+ * those with a socket here: a message to a community of thousands then costs socket.io only its
+ * connected members. An adapter spanning processes must drop that narrowing.
+ */
+export function emitTo<E extends ServerEventName>(io: IoServer, room: string | string[], event: E, ...args: ServerEventArgs<E>): void {
+  let target = room;
+  if (Array.isArray(room)) {
+    const local = io.sockets.adapter.rooms;
+    target = room.filter((r) => local.has(r));
+    // An empty room list would address every socket.
+    if (target.length === 0) return;
+  }
+  const [payload] = args;
+  if (payload === undefined) io.to(target).emit(event);
+  else io.to(target).emit(event, payload);
 }
 
 /** The one broadcast to every connected socket. */
-export function emitAll(io: IoServer, event: string, payload?: unknown): void {
+export function emitAll<E extends ServerEventName>(io: IoServer, event: E, ...args: ServerEventArgs<E>): void {
+  const [payload] = args;
   if (payload === undefined) io.emit(event);
   else io.emit(event, payload);
 }
 
+/**
+ * Room names by user id, made once: a fresh "user:" + id string must be flattened and hashed
+ * again at every lookup, which for a message to thousands of members cost more than the rest of
+ * its fan-out. Bounded by the number of users; dropped whole past a limit.
+ */
+const roomNames = new Map<string, string>();
+const ROOM_NAMES_MAX = 200000;
+
+function userRoom(id: string): string {
+  let name = roomNames.get(id);
+  if (name === undefined) {
+    if (roomNames.size >= ROOM_NAMES_MAX) roomNames.clear();
+    roomNames.set(id, (name = `user:${id}`));
+  }
+  return name;
+}
+
 /** The `user:` rooms of a list of user ids. */
-export const userRooms = (ids: Iterable<string>): string[] => [...ids].map((id) => `user:${id}`);
+export const userRooms = (ids: Iterable<string>): string[] => Array.from(ids, userRoom);
 
 /** What the realtime layer asks of rooms; bound late, since the room helpers come later in the start-up. */
 export interface RealtimeRooms extends CallRooms {
@@ -134,8 +169,8 @@ export function createRealtime(deps: {
     emitTo(io, `user:${userId}`, 'refresh');
   }
   /** A per-user notice such as `activity-settings-changed` or `saved-changed`. */
-  function notifyUser(userId: string, event: string, payload?: unknown): void {
-    emitTo(io, `user:${userId}`, event, payload);
+  function notifyUser<E extends ServerEventName>(userId: string, event: E, ...args: ServerEventArgs<E>): void {
+    emitTo(io, `user:${userId}`, event, ...args);
   }
 
   /** Community changed: calls that lost `connect` are revoked, the roster goes out, members reload. */
@@ -148,6 +183,11 @@ export function createRealtime(deps: {
   /** The activity fan-out: the user and everyone sharing a community, a conversation or a friendship with them. */
   function activityChanged(userId: string): void {
     emitTo(io, userRooms(viewersOf.all({ uid: userId }) as string[]), 'activity-changed');
+  }
+
+  /** The user's name or picture changed: only the clients that can show the user reload. */
+  function refreshViewers(userId: string): void {
+    emitTo(io, userRooms(viewersOf.all({ uid: userId }) as string[]), 'refresh');
   }
 
   /** Disconnects every socket opened with the session (logout, revocation). */
@@ -292,6 +332,7 @@ export function createRealtime(deps: {
     refreshUser,
     notifyUser,
     activityChanged,
+    refreshViewers,
     disconnectMember: calls.disconnectMember,
     disconnectSession,
     voiceList: calls.voiceList,

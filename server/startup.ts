@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import http from 'node:http';
+import type https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import express from 'express';
 import type { Server as IoServer } from 'socket.io';
@@ -17,7 +18,7 @@ import { mountUpdateFeed } from './update-feed.ts';
 import { mountClientFiles, mountDevServer } from './client-files.ts';
 import { createSessionLookup, tokenFrom } from './sessions.ts';
 import { createAccounts } from './accounts.ts';
-import { validPassword } from './passwords.ts';
+import { hash, validPassword } from './passwords.ts';
 import { createPublicUser, userFieldSources } from './public-user.ts';
 import { createState } from './state.ts';
 import { readServerStyle } from './server-style.ts';
@@ -27,24 +28,24 @@ import { createMessageActions } from './message-actions.ts';
 import { createFriends } from './friends.ts';
 import type { UserRow } from './types.ts';
 import { createRemoveUpload } from './upload-files.ts';
-import { createPremium } from './premium.ts';
+import { createPremium, type BoostStatus } from './premium.ts';
 import { createStore } from './store.ts';
 import { createApplications } from './applications.ts';
 import { startAppSandbox } from './app-sandbox.ts';
-import { createModeration } from './moderation.ts';
-import { createAccess } from './access.ts';
+import { createModeration, createModerationActions } from './moderation.ts';
+import { createAccess, createRoleActions } from './access.ts';
 import { createGameActivity } from './game-activity.ts';
 import { createConnections } from './connections.ts';
 import { createProfiles } from './profiles.ts';
-import { createPush } from './push.ts';
+import { createPush, type Push } from './push.ts';
 import { createDevHub } from './dev-hub.ts';
 import { createDelivery } from './security-delivery.ts';
 import { createAccountSecurity } from './account-security.ts';
-import { createBugReports } from './bug-reports.ts';
+import { createBugReports, supportAddress } from './bug-reports.ts';
 import { createPlatformAdmin, ensureAccountStateColumns } from './platform-admin.ts';
 import { createGiftCodes } from './gift-codes.ts';
 import { createGifs } from './gifs.ts';
-import { createAccount } from './account.ts';
+import { createAccount, type Account } from './account.ts';
 import { createMentions } from './mentions.ts';
 import { registerDiscovery } from './discovery.ts';
 import { createServerStyleImages } from './server-style.ts';
@@ -52,9 +53,9 @@ import { createProfileDecorations } from './profile-decorations.ts';
 import { registerInvites, originWarning } from './invites.ts';
 import { createCommunities } from './communities.ts';
 import { registerForums } from './forums.ts';
-import { createVoiceControls } from './voice-controls.ts';
-import { registerSoundboard } from './soundboard.ts';
-import { createTemporaryVoice } from './temporary-voice.ts';
+import { createVoiceControls, type VoiceControls } from './voice-controls.ts';
+import { registerSoundboard, type Soundboard } from './soundboard.ts';
+import { createTemporaryVoice, type TemporaryRooms } from './temporary-voice.ts';
 import { createMessageTools, type MessageTools } from './message-tools.ts';
 import { createUploadStorage } from './upload-storage.ts';
 import { createUploadChain } from './upload-chain.ts';
@@ -64,6 +65,7 @@ import { registerProfile } from './profile.ts';
 import { createNameStyles } from './name-style.ts';
 import { createDevStudio } from './dev-studio.ts';
 import { createGamePages } from './game-pages.ts';
+import { lateBound } from './late-bound.ts';
 
 export interface Logger {
   info(line: string): void;
@@ -81,6 +83,13 @@ export interface StartOptions {
   appDir?: string;
   clock?: Clock;
   log?: Logger;
+  /** Extra certificate authorities for the mail server; only tests pass their own. */
+  mailCa?: string;
+  /** Replaces the boost status of communities (tests set a community's level through it). */
+  boostStatus?: (serverId: string) => BoostStatus;
+  /** Only tests pass these: the connection to a stand-in push service, and its time-out. */
+  pushAgent?: https.Agent;
+  pushTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -95,6 +104,8 @@ export interface RunningServer {
   port: number;
   /** Kept so tests can run a delivery pass without waiting for its timer. */
   messageTools: MessageTools;
+  /** Kept so tests can await a send and see what reached the push-service stand-in. */
+  push: Push;
   /** Closes the realtime server, the HTTP server and the database, in that order; safe to call twice. */
   close(): Promise<void>;
 }
@@ -104,7 +115,9 @@ export interface RunningServer {
  * them are prepared, the user lookup stands before every `/api` route, the administration guard
  * before the routes that rely on it, the audit middleware before the community routes it audits,
  * and the `/api` fallback and error handler after every API route and before the client's files.
- * Nothing is served until the pass is done.
+ * Each module is built after the modules it uses; where two need each other, one gets a
+ * late-bound handle to the other, bound right after that one is built. Nothing is served until
+ * the pass is done.
  */
 export async function startTavrin(options: StartOptions): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
@@ -112,34 +125,34 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   const timers: NodeJS.Timeout[] = [];
   const periodic = (ms: number, work: () => void) => void timers.push(every(ms, work));
 
-  // 1-2. Application folder, version, data folder.
+  // Application folder, version, data folder.
   const config = readConfig({ env: options.env, argv: options.argv, appDir: options.appDir });
   const { dataDir } = config;
   fs.mkdirSync(path.join(dataDir, 'uploads'), { recursive: true });
 
-  // 3-4. Database, core tables, additive migrations.
+  // Database, core tables, additive migrations.
   const db = openDatabase(path.join(dataDir, 'tavrin.sqlite'));
   createCoreSchema(db);
   migrateCoreSchema(db);
   ensureAccountStateColumns(db);
   fs.mkdirSync(path.join(dataDir, 'appearance'), { recursive: true });
 
-  // 5. Modules whose tables and core columns everything later relies on.
-  const premium = createPremium(db);
+  // Modules whose tables and core columns everything later relies on.
+  const premium = createPremium(db, { server: options.boostStatus });
   const store = createStore(db);
   // The app script worker loads its interpreter while the pass goes on; listening waits for it.
   const appSandbox = startAppSandbox({ log });
   const applications = createApplications(db, { clock, sandbox: appSandbox });
 
-  // 6. First-run seed.
+  // First-run seed.
   seedIfEmpty(db, clock);
 
-  // 7. Moderation, access control, default roles.
+  // Moderation, access control, default roles.
   const moderation = createModeration(db, { clock, log });
   const access = createAccess(db, { timeout: moderation.timeout });
   for (const id of db.prepare('SELECT id FROM servers ORDER BY rowid').pluck().all() as string[]) access.ensure(id);
 
-  // 8. HTTP and realtime servers.
+  // HTTP and realtime servers.
   let boundPort: number | null = null;
   const allowedOrigin = createOriginRule({ origin: config.origin, listeningPort: () => boundPort });
   const app = express();
@@ -148,15 +161,41 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   server.headersTimeout = 60000;
   const io = attachRealtime(server, allowedOrigin);
 
+  // Sign-ins record their device label through the account module, built with the account routes.
+  const deviceLabels = lateBound<Pick<Account, 'record'>>('The account module');
   const sessions = createSessionLookup(db, clock, {
     secureCookie: config.secureCookie,
-    recordDevice: (token, req) => account.record(token, req, clock.now()),
+    recordDevice: (token, req) => deviceLabels.get().record(token, req),
   });
   const limiters = createLimiters(clock);
   const { limit, userLimit } = limiters;
   const removeUpload = createRemoveUpload(dataDir, log);
-  // Every user any answer or event shows goes through here; the contributing modules are built
-  // later in the pass and are read afresh on every call.
+  const uploadStorage = createUploadStorage(db, { dataDir, quotaMb: config.uploadQuotaMb, guestQuotaMb: config.guestUploadQuotaMb, log });
+  // Game activity's notices go out through the realtime layer, which in turn hands it the sockets'
+  // reports: it reaches the realtime layer through this handle, bound as soon as that is built.
+  const notices = lateBound<Realtime>('The realtime layer');
+  // Activity, linked accounts, profiles, push, developer hub; the activity sweep.
+  const activity = createGameActivity({
+    db,
+    now: () => clock.now(),
+    changed: (uid) => notices.get().activityChanged(uid),
+    settingsChanged: (uid) => notices.get().notifyUser(uid, 'activity-settings-changed'),
+  });
+  const connections = createConnections(db, { dataDir, activity });
+  const profiles = createProfiles(db, { access, premium, connections });
+  const supportEmail = supportAddress(config.env);
+  const push = createPush(db, dataDir, {
+    now: () => clock.now(),
+    contact: config.env.KOV_VAPID_CONTACT?.trim() || `mailto:${supportEmail}`,
+    log,
+    agent: options.pushAgent,
+    timeoutMs: options.pushTimeoutMs,
+  });
+  const devHub = createDevHub(db, { access, io, removeUpload, onNotice: (uid: string) => push.send(uid) });
+  periodic(15000, () => activity.sweep());
+
+  // Every user any answer or event shows goes through here; the contributing modules' fields are
+  // read afresh on every call.
   const nameStyles = createNameStyles({ premium });
   const publicUser = createPublicUser({
     sources: userFieldSources({
@@ -169,22 +208,24 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
       badges: (uid) => devHub.badges(uid),
     }),
   });
-  // The room helpers and the voice modules come later in the pass; the realtime layer reaches
-  // them through these closures, which run only once the server is serving.
+  const rooms = createRooms({ db, io, access, canViewDevFile: (project, uid) => devHub.canViewFile(project, uid) });
+  // The voice modules are built on the realtime layer's call operations, and it asks them about
+  // server mutes, temporary rooms and entrance sounds: it reaches them through these handles,
+  // bound where each module is built.
+  const voice = {
+    controls: lateBound<VoiceControls>('Voice controls'),
+    temporary: lateBound<TemporaryRooms>('Temporary voice rooms'),
+    soundboard: lateBound<Soundboard>('The soundboard'),
+  };
   const realtime = createRealtime({
     io, db, clock, log,
     userOfToken: sessions.userOfToken,
-    publicUser: (row) => publicUser(row),
-    rooms: {
-      roomAccess: (room, uid) => rooms.roomAccess(room, uid),
-      roomPermission: (room, uid, key) => rooms.roomPermission(room, uid, key),
-      canSend: (room, uid) => rooms.canSend(room, uid),
-      roomUsers: (room) => rooms.roomUsers(room),
-    },
+    publicUser,
+    rooms,
     hooks: {
-      isMuted: (room, uid) => voiceControls.isMuted(room, uid),
-      syncTemporary: () => temporaryRooms.sync(),
-      entrance: (socket, room) => soundboard.entrance(socket, room),
+      isMuted: (room, uid) => voice.controls.get().isMuted(room, uid),
+      syncTemporary: () => voice.temporary.get().sync(),
+      entrance: (socket, room) => voice.soundboard.get().entrance(socket, room),
     },
     activity: {
       report: (userId, socketId, value) => activity.report({ userId, socketId, value }),
@@ -192,35 +233,30 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     },
     ice: config,
   });
-
-  // 9-10. Activity, linked accounts, profiles, push, developer hub; the activity sweep.
-  const activity = createGameActivity({
-    db,
-    now: () => clock.now(),
-    changed: (uid) => realtime.activityChanged(uid),
-    settingsChanged: (uid) => realtime.notifyUser(uid, 'activity-settings-changed'),
-  });
-  const connections = createConnections(db, { dataDir, activity });
+  notices.bind(realtime);
+  // Linked accounts report game activity, whose notices need the realtime layer.
   connections.startPolling();
-  const profiles = createProfiles(db, { access, premium, connections });
-  const push = createPush(db, dataDir);
-  const devHub = createDevHub(db, { access, io, removeUpload, onNotice: (uid: string) => push.send(uid) });
-  periodic(15000, () => activity.sweep());
 
-  // 11-12. The HTTP frame; the clean-up timer.
+  // The HTTP frame; the clean-up timer.
   mountFrame(app, { config, allowedOrigin, authUser: sessions.authUser });
   periodic(60000, () => {
     limiters.sweep();
     sessions.sweepExpired();
   });
 
-  // 13. Configuration, sign-in, health, ICE servers; profiles and connections; own user.
+  // Configuration, sign-in, health, ICE servers; profiles and connections; own user.
+  const delivery = createDelivery(dataDir, { env: config.env, log, ca: options.mailCa });
+  const security = createAccountSecurity(db, {
+    dataDir, requireAuth, limit, tokenFrom, validPassword, session: sessions.session, publicUser, delivery,
+    disconnectSession: (token) => realtime.disconnectSession(token),
+    now: () => clock.now(),
+  });
   const accounts = createAccounts(db, {
     clock,
     config,
     sessions,
     publicUser,
-    security: { enabled: (uid) => security.enabled(uid), beginLogin: (uid) => security.beginLogin(uid) },
+    security,
     banned: (sid, uid) => moderation.banned(sid, uid),
     pushLogout: (token) => push.logout(token),
     disconnectSession: (token) => realtime.disconnectSession(token),
@@ -233,30 +269,29 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   connections.register(app, { requireAuth, limit });
   accounts.registerOwnUser(app, { requireAuth, limit });
 
-  // 14. Delivery, account security, bug reports.
-  const delivery = createDelivery(dataDir, { env: config.env, log });
-  const security = createAccountSecurity(db, {
-    dataDir, requireAuth, limit, tokenFrom, validPassword, session: sessions.session, publicUser, delivery,
-    disconnectSession: (token) => realtime.disconnectSession(token),
-    now: () => clock.now(),
-  });
+  // Account security's routes, bug reports.
   security.register(app);
-  createBugReports({ dataDir, delivery, version: config.version }).register(app);
+  createBugReports({ dataDir, delivery, serverVersion: config.version, now: () => clock.now(), to: supportEmail, log }).register(app);
 
-  // 15. Platform administration: its guard on /api/admin comes before every admin route below.
+  // Platform administration: its guard on /api/admin comes before every admin route below.
   const platformAdmin = createPlatformAdmin(db, { env: config.env });
   platformAdmin.register(app);
 
-  // 16. Gift codes and GIF settings (their admin routes rely on the guard above).
+  // Gift codes and GIF settings (their admin routes rely on the guard above).
   createGiftCodes(db).register(app, { requireAuth, userLimit, writable: platformAdmin.writable });
   createGifs(db).register(app, { requireAuth });
 
-  // 17. Account.
-  const account = createAccount(db);
+  // Account.
+  const account = createAccount(db, {
+    requireAuth, limit, tokenFrom, validPassword, hash, security,
+    changed: (uid) => realtime.refreshViewers(uid),
+    disconnectSession: (token) => realtime.disconnectSession(token),
+    now: () => clock.now(),
+  });
+  deviceLabels.bind(account);
   account.register(app);
 
-  // 18. Room operations and mentions.
-  const rooms = createRooms({ db, io, access, canViewDevFile: (project, uid) => devHub.canViewFile(project, uid) });
+  // Mentions and message operations.
   const mentions = createMentions(db, { io, access, roomUsers: rooms.roomUsers, presence: realtime.presence });
   const messages = createMessages({ db, io, clock, rooms, mentions, push, log });
   const messageActions = createMessageActions({
@@ -264,12 +299,12 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     releaseAttachment: (attachment) => uploadStorage.releaseAttachment(attachment),
   });
 
-  // 19. The community audit middleware: only routes mounted after it are audited.
+  // The community audit middleware: only routes mounted after it are audited.
   app.use(moderation.auditMiddleware);
 
-  // 20. Discovery, roles, style pictures, premium, store, decorations, apps, invitations, forums.
+  // Discovery, roles, style pictures, premium, store, decorations, apps, invitations, forums.
   registerDiscovery(app, { db, requireAuth, moderation, presence: realtime.presence, changed: realtime.serverChanged });
-  access.register(app, { requireAuth, changed: (sid) => realtime.serverChanged(sid) });
+  createRoleActions({ db, access, changed: realtime.serverChanged }).register(app, { requireAuth });
   const styleImages = createServerStyleImages(db, { dataDir });
   styleImages.register(app, { requireAuth, limit, access });
   premium.register(app, {
@@ -284,8 +319,8 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   });
   createProfileDecorations(db, { store, premium }).register(app, { requireAuth });
   applications.register(app, {
-    requireAuth, access, premium, mentions, audit: moderation.audit,
-    roomPermission: rooms.roomPermission, canSend: rooms.canSend, broadcastRoom: rooms.broadcastRoom, changed: realtime.serverChanged,
+    requireAuth, access, premium, audit: moderation.audit, createMessage: messages.createMessage,
+    roomPermission: rooms.roomPermission, canSend: rooms.canSend, changed: realtime.serverChanged,
   });
   const invites = registerInvites(app, {
     db, clock, requireAuth, access, moderation, origin: config.origin,
@@ -293,34 +328,40 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   });
   registerForums(app, { db, clock, requireAuth, access, broadcastRoom: rooms.broadcastRoom, mentions, audit: moderation.audit });
 
-  // 21-22. Voice controls, soundboard, temporary rooms; the temporary-room sweep.
+  // Voice controls, soundboard, temporary rooms; the temporary-room sweep.
   const voiceControls = createVoiceControls(db, {
     access, io, moderation, roomPermission: rooms.roomPermission, serverChanged: realtime.serverChanged,
     leaveVoice: realtime.leaveVoice, voiceList: realtime.voiceList, emitVoice: realtime.emitVoice,
   });
+  voice.controls.bind(voiceControls);
   voiceControls.register(app, { requireAuth });
-  const soundboard = registerSoundboard(app, { db, requireAuth, access, io, premium, audit: moderation.audit, roomPermission: rooms.roomPermission });
+  voice.soundboard.bind(registerSoundboard(app, { db, requireAuth, access, io, premium, audit: moderation.audit, roomPermission: rooms.roomPermission }));
   const temporaryRooms = createTemporaryVoice(db, {
     access, occupied: () => realtime.occupied(), changed: realtime.serverChanged,
     removeUpload: (id: string) => removeUpload(id, 'Temporary upload cleanup'),
   });
+  voice.temporary.bind(temporaryRooms);
   temporaryRooms.register(app, { requireAuth, limit });
   periodic(10000, () => {
     try { temporaryRooms.sweep(); } catch (err) { log.error(`Temporary room cleanup failed: ${(err as Error).message}`); }
   });
 
-  // 23. Moderation's routes (starts the timeout-expiry timer).
-  moderation.register(app, {
-    access, requireAuth, every: periodic,
-    changed: realtime.serverChanged,
-    disconnect: realtime.disconnectMember,
-    removed: (sid, uid) => {
-      realtime.disconnectMember(sid, uid);
-      realtime.refreshUser(uid);
+  // Moderation's operations, their routes and the timeout-expiry timer.
+  const moderationActions = createModerationActions({
+    db, clock, log, moderation, access,
+    notices: {
+      changed: realtime.serverChanged,
+      disconnect: realtime.disconnectMember,
+      removed: (sid, uid) => {
+        realtime.disconnectMember(sid, uid);
+        realtime.refreshUser(uid);
+      },
     },
   });
+  moderationActions.register(app, { requireAuth });
+  moderationActions.start(periodic);
 
-  // 24. State, profile and appearance, communities and channels, room messages.
+  // State, profile and appearance, communities and channels, room messages.
   createState(db, {
     access,
     publicUser,
@@ -363,7 +404,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   }).register(app, { requireAuth, limit, userLimit });
   messageActions.registerRoomRoutes(app, { requireAuth, userLimit });
 
-  // 25. Message tools and their timer.
+  // Message tools and their timer.
   const messageTools = createMessageTools(db, {
     io, clock, push, log, every: periodic,
     roomAccess: rooms.roomAccess, canSend: rooms.canSend, createMessage: messages.createMessage,
@@ -371,11 +412,10 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   messageTools.register(app, { requireAuth, userLimit });
   messageTools.start(10000);
 
-  // 26. Message edit, delete and reactions.
+  // Message edit, delete and reactions.
   messageActions.registerMessageRoutes(app, { requireAuth, userLimit });
 
-  // 27-28. Attachment storage, stored-name repair, the upload sweep.
-  const uploadStorage = createUploadStorage(db, { dataDir, quotaMb: config.uploadQuotaMb, guestQuotaMb: config.guestUploadQuotaMb, log });
+  // Attachment storage, stored-name repair, the upload sweep.
   const upload = createUploadChain({ folder: uploadStorage.folder, storage: uploadStorage });
   try {
     const repaired = uploadStorage.repairNames();
@@ -387,30 +427,30 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     try { uploadStorage.sweep(clock.now()); } catch (err) { log.error(`Upload sweep failed: ${(err as Error).message}`); }
   });
 
-  // 29. Developer hub, studio, game pages, push routes.
+  // Developer hub, studio, game pages, push routes.
   devHub.register(app, { requireAuth, limit, upload });
   createDevStudio(db, { devHub, access, dataDir }).register(app, { requireAuth, limit });
   createGamePages(db, { devHub, access, dataDir, isAdmin: platformAdmin.isAdmin, writable: platformAdmin.writable }).register(app, { requireAuth, limit });
   push.register(app, { requireAuth, limit, tokenFrom });
 
-  // 30. Attachments, friends and direct messages.
+  // Attachments, friends and direct messages.
   registerAttachments(app, { requireAuth, userLimit, storage: uploadStorage, upload, rooms, canViewDevFile: (project, uid) => devHub.canViewFile(project, uid) });
   const friends = createFriends(db, { refreshUser: realtime.refreshUser });
   friends.register(app, { requireAuth, userLimit });
 
-  // 31. Realtime handshake and connection handler.
+  // Realtime handshake and connection handler.
   realtime.listen();
 
-  // 32. Update feed, downloads, the /api fallback and the error handler.
+  // Update feed, downloads, the /api fallback and the error handler.
   mountUpdateFeed(app, dataDir);
   mountApiTail(app, log);
 
-  // 33. The client's files, or the development server.
+  // The client's files, or the development server.
   let devServer: { close(): Promise<void> } | null = null;
   if (config.production) mountClientFiles(app, config.appDir);
   else devServer = await mountDevServer(app, config.appDir, server);
 
-  // 34. Listen, once the app script interpreter has loaded: the server does not start without it.
+  // Listen, once the app script interpreter has loaded: the server does not start without it.
   try {
     await appSandbox.ready;
   } catch (err) {
@@ -434,8 +474,8 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   async function close(): Promise<void> {
     closing ??= (async () => {
       for (const timer of timers) clearInterval(timer);
-      // Closing the realtime server also closes the HTTP server it is attached to; the second
-      // close then reports "not running", which must not keep the database open.
+      // The realtime server's engine is bound by hand (see attachRealtime), so closing it leaves
+      // the HTTP server to the close below; a server already stopped must not keep the database open.
       realtime.stop();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await new Promise<void>((resolve) => {
@@ -450,5 +490,5 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     return closing;
   }
 
-  return { config, db, app, http: server, io, realtime, port: boundPort, messageTools, close };
+  return { config, db, app, http: server, io, realtime, port: boundPort, messageTools, push, close };
 }

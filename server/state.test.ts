@@ -1,11 +1,13 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
-import { addDefaultRole, addMember, buildCommunity, buildUser, type TestUser } from '../test/helpers/fixtures.ts';
+import { manualClock, startTestServer, type HttpClient, type TestServer } from '../test/helpers/server.ts';
+import { addDefaultRole, addMember, buildCommunity, buildUser, signInAs, type TestUser } from '../test/helpers/fixtures.ts';
+import { fill, type Shape } from '../test/helpers/populate.ts';
 import { BASE_PERMISSIONS, PERMISSION_KEYS } from './permission-catalog.ts';
 import { presenceOf } from './state.ts';
 
 const clock = manualClock();
+const FIXTURE_SHA256 = '4d49c8313191c1044b2918015c7ca229f8342f95dba985a5650b6d74e17c61df';
 let server: TestServer;
 beforeAll(async () => { server = await startTestServer({ clock }); });
 afterAll(async () => { await server.stop(); });
@@ -243,5 +245,47 @@ describe('presence', () => {
     ['online for a missing status', null, true, 'online'],
   ])('%s', (_name, status, connected, expected) => {
     expect(presenceOf(status, connected)).toBe(expected);
+  });
+});
+
+describe('the answer on the wire', () => {
+  // Communities with roles, private channels, timeouts (the viewer's own too), conversations,
+  // friendships, unread counts and one member online, built with the same ids every run.
+  const shape: Shape = { label: 'fixture', communities: 3, members: 12, channels: 10, roles: 4, extras: true };
+  let wire: TestServer;
+  let viewer: HttpClient;
+  beforeAll(async () => {
+    wire = await startTestServer({ clock: manualClock(Date.UTC(2026, 0, 1)) });
+    const viewerId = fill(wire, shape);
+    viewer = wire.client();
+    signInAs(wire, viewer, viewerId);
+    const online = wire.client();
+    signInAs(wire, online, wire.db.prepare("SELECT id FROM users WHERE username = 'u5'").pluck().get() as string);
+    await wire.socket(online);
+  });
+  afterAll(() => wire.stop());
+
+  const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+
+  it('keeps its bytes', async () => {
+    const res = await viewer.get('/api/state');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    // Recorded from the builder that assembled the whole answer as one object; a change of any
+    // byte (a field, its order, a number's form) shows here first.
+    expect(sha256(res.text)).toBe(FIXTURE_SHA256);
+  });
+
+  it('answers simultaneous requests alike, and the next one afresh', async () => {
+    const answers = await Promise.all([viewer.get('/api/state'), viewer.get('/api/state'), viewer.get('/api/state')]);
+    expect(answers.map((r) => [r.status, sha256(r.text)])).toEqual(Array(3).fill([200, FIXTURE_SHA256]));
+    const u5 = wire.db.prepare("SELECT id FROM users WHERE username = 'u5'").pluck().get() as string;
+    wire.db.prepare("UPDATE users SET name = 'Nome nuovo' WHERE id = ?").run(u5);
+    try {
+      const after = await viewer.get('/api/state');
+      expect(after.body.servers[0].members.find((m: { id: string }) => m.id === u5).name).toBe('Nome nuovo');
+    } finally {
+      wire.db.prepare("UPDATE users SET name = 'Persona 5' WHERE id = ?").run(u5);
+    }
   });
 });

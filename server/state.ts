@@ -1,4 +1,4 @@
-import type { Express, RequestHandler } from 'express';
+import type { Express, NextFunction, RequestHandler, Response } from 'express';
 import { tableExists, type Db } from './database.ts';
 import type { Access, ChannelEntry, CommunityRole, MemberStanding } from './access.ts';
 import type { PermissionMap } from './permission-catalog.ts';
@@ -68,6 +68,43 @@ export interface StateSnapshot {
   iceServers: IceServer[];
 }
 
+const rowBuilders = new Map<string, (values: unknown[]) => Record<string, unknown>>();
+
+/**
+ * A function making a row object from a row read as an array. For plain column names it is one
+ * object literal, compiled once per column list: the fastest way V8 has to make many objects of
+ * one shape; other names go property by property.
+ */
+function rowBuilder(names: string[]): (values: unknown[]) => Record<string, unknown> {
+  const key = names.join(',');
+  let build = rowBuilders.get(key);
+  if (!build) {
+    build = names.every((name) => /^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) && new Set(names).size === names.length
+      ? new Function('v', `return { ${names.map((name, i) => `${name}: v[${i}]`).join(', ')} };`) as (values: unknown[]) => Record<string, unknown>
+      : (values) => {
+        const row: Record<string, unknown> = {};
+        for (let i = 0; i < names.length; i += 1) row[names[i]] = values[i];
+        return row;
+      };
+    rowBuilders.set(key, build);
+  }
+  return build;
+}
+
+/** Members per written piece of a community. */
+const MEMBER_BATCH = 1000;
+/** Stands where a community's member list goes while the rest of its entry is serialised. */
+const MEMBERS_MARK = '\u0000members\u0000';
+const MEMBERS_MARK_JSON = JSON.stringify(MEMBERS_MARK);
+
+/** `,"name":value` as JSON.stringify writes an object property; nothing when the value is left out (undefined). */
+function property(name: string, value: unknown): string {
+  if (value === true) return `,"${name}":true`;
+  if (value === false) return `,"${name}":false`;
+  const text = JSON.stringify(value);
+  return text === undefined ? '' : `,"${name}":${text}`;
+}
+
 /** Used until the realtime layer hands in its own list (`KOV_ICE_SERVERS`, TURN credentials). */
 export const DEFAULT_ICE_SERVERS: IceServer[] = [{ urls: 'stun:stun.l.google.com:19302' }];
 
@@ -97,7 +134,9 @@ export function createState(db: Db, deps: {
   const q = {
     communities: db.prepare(`SELECT s.*, m.role AS role FROM servers s JOIN members m ON m.server_id = s.id AND m.user_id = ?
       ORDER BY s.rowid`),
-    memberRows: db.prepare('SELECT u.* FROM members m JOIN users u ON u.id = m.user_id WHERE m.server_id = ?'),
+    // Read as arrays: better-sqlite3's row objects for the user table's many columns are slow to
+    // build and slow to read, and this reads every member of every community of the viewer.
+    memberRows: db.prepare('SELECT u.* FROM members m JOIN users u ON u.id = m.user_id WHERE m.server_id = ?').raw(),
     userRow: db.prepare('SELECT * FROM users WHERE id = ?'),
     dms: db.prepare('SELECT id, a, b FROM dms WHERE a = ? OR b = ? ORDER BY rowid'),
     lastMessage: db.prepare('SELECT content, created FROM messages WHERE room = ? ORDER BY created DESC, rowid DESC LIMIT 1'),
@@ -117,22 +156,40 @@ export function createState(db: Db, deps: {
     return forumCounts;
   }
 
-  function snapshot(viewer: UserRow): StateSnapshot {
+  /** The member rows of a community as plain objects of one shape (fast to build and to read). */
+  function memberRowsOf(serverId: string): UserRow[] {
+    // Column names asked each time: a module may add user columns after this statement is made.
+    const build = rowBuilder(q.memberRows.columns().map((column) => column.name));
+    return (q.memberRows.all(serverId) as unknown[][]).map(build) as UserRow[];
+  }
+
+  /**
+   * The answer as JSON text, piece by piece: the opening with `me`, then each community (its
+   * members in batches), then the rest. Joined, the pieces are exactly JSON.stringify of the
+   * snapshot object; written as they come, no request holds the whole answer as one string or
+   * every community's member objects at once.
+   */
+  function* answer(viewer: UserRow): Generator<string, void, void> {
     const uid = viewer.id;
-    // One public user per user within this build; never kept beyond it.
-    const users = new Map<string, PublicUser | null>();
-    const publicOf = (row: UserRow): PublicUser | null => {
-      if (!users.has(row.id)) users.set(row.id, deps.publicUser(row));
-      return users.get(row.id)!;
-    };
     const withPresence = (userId: string) => {
       const row = q.userRow.get(userId) as UserRow | undefined;
-      const user = row ? publicOf(row) : null;
+      const user = row ? deps.publicUser(row) : null;
       return user && { ...user, presence: presenceOf(row!.status, deps.isOnline(userId)) };
     };
 
-    const servers = (q.communities.all(uid) as Array<Record<string, unknown> & { id: string; role: string }>)
-      .map((row) => community(row, uid, publicOf));
+    yield `{"me":${JSON.stringify(deps.publicUser(viewer))},"servers":[`;
+    // Only the channels of each community are kept past it: the unread counts and the roster need them.
+    const channelLists: Array<CommunityEntry['channels']> = [];
+    const communities = q.communities.all(uid) as Array<Record<string, unknown> & { id: string; role: string }>;
+    for (let i = 0; i < communities.length; i += 1) {
+      const { head, members, tail, channels } = community(communities[i], uid);
+      channelLists.push(channels);
+      yield (i ? ',' : '') + head;
+      for (let from = 0; from < members.length; from += MEMBER_BATCH) {
+        yield (from ? ',' : '') + members.slice(from, from + MEMBER_BATCH).join(',');
+      }
+      yield tail;
+    }
 
     const dms = (q.dms.all(uid, uid) as Array<{ id: string; a: string; b: string }>).map((dm) => ({
       ...dm,
@@ -148,8 +205,8 @@ export function createState(db: Db, deps: {
     const marks = new Map((q.reads.all(uid) as Array<{ room: string; last_read: number | null }>).map((r) => [r.room, r.last_read ?? 0]));
     const unread: Record<string, number> = {};
     const forums: string[] = [];
-    for (const server of servers) {
-      for (const channel of server.channels) {
+    for (const channels of channelLists) {
+      for (const channel of channels) {
         unread[channel.id] = q.unreadMessages.get(channel.id, marks.get(channel.id) ?? 0, uid) as number;
         if (channel.type === 'forum') forums.push(channel.id);
       }
@@ -163,21 +220,25 @@ export function createState(db: Db, deps: {
       }
     }
 
-    const visibleRooms = new Set<string>([...servers.flatMap((s) => s.channels.map((c) => c.id)), ...dms.map((d) => d.id)]);
+    const visibleRooms = new Set<string>([...channelLists.flatMap((channels) => channels.map((c) => c.id)), ...dms.map((d) => d.id)]);
     const voice = (deps.voiceList?.() ?? []).filter((entry) => visibleRooms.has(entry.room));
+    const iceServers = deps.rtcConfig ? deps.rtcConfig(uid) : DEFAULT_ICE_SERVERS.map((entry) => ({ ...entry }));
 
-    return {
-      me: publicOf(viewer),
-      servers,
-      dms,
-      friends,
-      unread,
-      voice,
-      iceServers: deps.rtcConfig ? deps.rtcConfig(uid) : DEFAULT_ICE_SERVERS.map((entry) => ({ ...entry })),
-    };
+    yield `],"dms":${JSON.stringify(dms)},"friends":${JSON.stringify(friends)},"unread":${JSON.stringify(unread)},"voice":${JSON.stringify(voice)},"iceServers":${JSON.stringify(iceServers)}}`;
   }
 
-  function community(row: Record<string, unknown> & { id: string; role: string }, uid: string, publicOf: (row: UserRow) => PublicUser | null): CommunityEntry {
+  /** The snapshot as an object (the route writes `answer` instead). */
+  function snapshot(viewer: UserRow): StateSnapshot {
+    return JSON.parse([...answer(viewer)].join('')) as StateSnapshot;
+  }
+
+  /**
+   * One community's entry as JSON text: its members one JSON text each, and the entry around
+   * them cut in two where the member list goes. Member texts are built from the public user's
+   * own JSON plus the member fields, the way JSON.stringify writes the merged object, without
+   * making that object.
+   */
+  function community(row: Record<string, unknown> & { id: string; role: string }, uid: string) {
     const sid = row.id;
     const permissions = access.effective(sid, uid);
     const standings = access.standings(sid);
@@ -191,32 +252,37 @@ export function createState(db: Db, deps: {
 
     const timeouts = deps.timeoutsIn?.(sid);
     const muted = deps.mutedIn?.(sid);
-    const members: MemberEntry[] = [];
-    for (const userRow of q.memberRows.all(sid) as UserRow[]) {
+    // Members holding the same roles share the text of that list.
+    const assignedTexts = new Map<string, string>();
+    const members: string[] = [];
+    for (const userRow of memberRowsOf(sid)) {
       const standing = byUser.get(userRow.id);
-      const user = publicOf(userRow);
+      const user = standing && deps.publicUser(userRow);
       if (!standing || !user) continue;
       // The rank rule: never oneself, never the owner, and only a strictly higher rank.
       const mayAct = userRow.id !== uid && standing.role !== 'owner' && viewerRank > standing.rank;
-      // Object.assign, not a spread: a spread copy that then gains fields builds a new hidden
-      // class per object, which made this loop the slowest part of a large snapshot.
-      const entry = Object.assign({}, user) as MemberEntry;
-      entry.role = standing.role;
-      entry.roles = standing.assigned;
-      if (standing.assigned.length) entry.role_color = standing.assigned[0].color;
-      entry.rank = standing.rank;
-      entry.can_manage_roles = permissions.manage_roles && (mayAct || (userRow.id === uid && row.role === 'owner'));
-      entry.timeout = (timeouts ? timeouts.get(userRow.id) : deps.timeout(sid, userRow.id)) ?? null;
-      entry.can_ban = permissions.ban_members && mayAct;
-      entry.can_timeout = permissions.moderate_members && mayAct && !standing.administrator;
-      entry.server_muted = muted ? muted.has(userRow.id) : deps.serverMuted(sid, userRow.id);
-      entry.can_disconnect = permissions.moderate_voice && mayAct;
-      entry.can_kick = permissions.kick_members && mayAct;
-      entry.presence = presenceOf(userRow.status, deps.isOnline(userRow.id));
-      members.push(entry);
+      const held = standing.assigned;
+      const roleKey = held.length === 0 ? '' : held.length === 1 ? held[0].id : held.map((r) => r.id).join(' ');
+      let assigned = assignedTexts.get(roleKey);
+      if (assigned === undefined) assignedTexts.set(roleKey, (assigned = JSON.stringify(standing.assigned)));
+      const own = JSON.stringify(user);
+      members.push(own.slice(0, -1)
+        + property('role', standing.role)
+        + ',"roles":' + assigned
+        + (standing.assigned.length ? property('role_color', standing.assigned[0].color) : '')
+        + property('rank', standing.rank)
+        + property('can_manage_roles', permissions.manage_roles && (mayAct || (userRow.id === uid && row.role === 'owner')))
+        + property('timeout', (timeouts ? timeouts.get(userRow.id) : deps.timeout(sid, userRow.id)) ?? null)
+        + property('can_ban', permissions.ban_members && mayAct)
+        + property('can_timeout', permissions.moderate_members && mayAct && !standing.administrator)
+        + property('server_muted', muted ? muted.has(userRow.id) : deps.serverMuted(sid, userRow.id))
+        + property('can_disconnect', permissions.moderate_voice && mayAct)
+        + property('can_kick', permissions.kick_members && mayAct)
+        + property('presence', presenceOf(userRow.status, deps.isOnline(userRow.id)))
+        + '}');
     }
 
-    return {
+    const entry: Omit<CommunityEntry, 'members'> & { members: string } = {
       ...row,
       invite: permissions.create_invites ? ((row.invite as string | null) ?? null) : null,
       style: deps.readStyle(row.style as string | null | undefined),
@@ -226,15 +292,60 @@ export function createState(db: Db, deps: {
       rank: viewerRank,
       roles,
       channels,
-      members,
+      members: MEMBERS_MARK,
     };
+    const text = JSON.stringify(entry);
+    const at = text.indexOf(MEMBERS_MARK_JSON);
+    return { head: `${text.slice(0, at)}[`, members, tail: `]${text.slice(at + MEMBERS_MARK_JSON.length)}`, channels };
+  }
+
+  /**
+   * Simultaneous requests of one user share the build in flight: a request arriving while one
+   * runs gets the pieces written so far, then the rest as they come. Nothing is kept once the
+   * build ends, so the next request builds afresh.
+   */
+  const inFlight = new Map<string, { pieces: Buffer[]; readers: Set<{ res: Response; next: NextFunction }> }>();
+
+  function send(viewer: UserRow, res: Response, next: NextFunction): void {
+    res.status(200);
+    res.setHeader('Cache-Control', 'no-store');
+    res.setHeader('Content-Type', 'application/json; charset=utf-8');
+    const reader = { res, next };
+    const running = inFlight.get(viewer.id);
+    if (running) {
+      for (const piece of running.pieces) res.write(piece);
+      running.readers.add(reader);
+      res.once('close', () => running.readers.delete(reader));
+      return;
+    }
+    const build = { pieces: [] as Buffer[], readers: new Set([reader]) };
+    inFlight.set(viewer.id, build);
+    res.once('close', () => build.readers.delete(reader));
+    void (async () => {
+      try {
+        for (const text of answer(viewer)) {
+          const piece = Buffer.from(text, 'utf8');
+          build.pieces.push(piece);
+          for (const r of build.readers) r.res.write(piece);
+          // Other requests run between pieces; a build nobody waits for any more stops here.
+          await new Promise((resolve) => setImmediate(resolve));
+          if (!build.readers.size) return;
+        }
+        for (const r of build.readers) r.res.end();
+      } catch (err) {
+        for (const r of build.readers) {
+          if (r.res.headersSent) r.res.destroy(err as Error);
+          else r.next(err);
+        }
+      } finally {
+        inFlight.delete(viewer.id);
+      }
+    })();
   }
 
   function register(app: Express, guards: { requireAuth: RequestHandler }): void {
-    app.get('/api/state', guards.requireAuth, (req, res) => {
-      res.set('Cache-Control', 'no-store');
-      res.json(snapshot(req.user!));
-    });
+    // Written as it is built, so without the ETag (a hash of the whole answer).
+    app.get('/api/state', guards.requireAuth, (req, res, next) => send(req.user!, res, next));
   }
 
   return { snapshot, register };

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import busboy from 'busboy';
 import type { Request, RequestHandler } from 'express';
-import { fail, HttpError } from './errors.ts';
-import { BAD_UPLOAD, limitError, watchFieldsAndLimits } from './multipart.ts';
+import { fail } from './errors.ts';
+import { brokenUpload, limitError, watchFieldsAndLimits } from './multipart.ts';
 import { MAX_ATTACHMENT_BYTES, UPLOAD_FIELD_LIMITS } from './attachment-limits.ts';
 
 export const QUOTA_EXCEEDED = 'Hai esaurito lo spazio per gli allegati. Elimina qualche file e riprova.';
@@ -83,7 +83,7 @@ export function createUploadChain(deps: { folder: string; storage: QuotaSource; 
           },
         });
       } catch {
-        return next(new HttpError(BAD_UPLOAD, 413));
+        return next(brokenUpload());
       }
 
       const body: Record<string, string> = Object.create(null);
@@ -142,7 +142,8 @@ export function createUploadChain(deps: { folder: string; storage: QuotaSource; 
         writing = out;
         stream.on('data', (chunk: Buffer) => void (file.size += chunk.length));
         stream.on('limit', () => abort(limitError('LIMIT_FILE_SIZE')));
-        stream.on('error', (err) => abort(err));
+        stream.on('error', () => abort(brokenUpload()));
+        // A failing disk is the server's fault, answered as unexpected.
         out.on('error', (err) => abort(err));
         out.on('finish', () => {
           pendingWrites -= 1;
@@ -153,9 +154,9 @@ export function createUploadChain(deps: { folder: string; storage: QuotaSource; 
       watchFieldsAndLimits(parse, { body, abort, onClose: () => { parsed = true; finish(); } });
       // A client that goes away mid-upload leaves no file behind.
       req.on('close', () => {
-        if (!req.complete) abort(new HttpError(BAD_UPLOAD, 413));
+        if (!req.complete) abort(brokenUpload());
       });
-      req.on('error', (err) => abort(err));
+      req.on('error', () => abort(brokenUpload()));
       req.pipe(parse);
     };
   }

@@ -1,4 +1,4 @@
-// Token patterns of MessageMarkup (Parts 2.111 and 1.115) that the server's
+// Token patterns of MessageMarkup (the client's renderer and the server's mentions) that the server's
 // mention parser and the web client must hold identically. Plain TypeScript:
 // no Node and no DOM imports, so both sides can import this file.
 //
@@ -7,9 +7,6 @@
 // Patterns with the `g` flag carry `lastIndex` state: use them with
 // `String.prototype.matchAll` / `replace` (which start from 0), or copy them
 // with `new RegExp(PATTERN)` before looping over `exec`.
-
-/** Longest message text in UTF-16 code units (composer limit; the server cuts longer content). */
-export const MARKUP_MAX_LENGTH = 4000;
 
 /** ASCII word characters (letters, digits, underscore) as a regular-expression character class body. */
 export const WORD_CHARS = 'A-Za-z0-9_';
@@ -29,10 +26,10 @@ export const ROLE_ID_MENTION_PATTERN = /<@&([A-Za-z0-9-]+)>/g;
 /** Longest role name, in UTF-16 code units, that a role-name mention "@{name}" may carry to count as a mention. */
 export const ROLE_NAME_MENTION_MAX = 40;
 
-/** Role mention by name, as a mention (server step 6 and client encoding): "@{" + 1 to 40 characters other than "}" and a line break + "}"; group 1 is the untrimmed name. */
+/** Role mention by name, as a mention (the server's mention resolution and the client's role encoding): "@{" + 1 to 40 characters other than "}" and a line break + "}"; group 1 is the untrimmed name. */
 export const ROLE_NAME_MENTION_PATTERN = /@\{([^}\n]{1,40})\}/g;
 
-/** What never mentions anybody (server blanking step 2, client role encoding): a fenced code block up to the next three backticks or the end of the text, inline code, or an "http://"/"https://" address up to the next white space; alternatives in precedence order. */
+/** What never mentions anybody (blanked by the server before it looks for mentions, skipped by the client's role encoding): a fenced code block up to the next three backticks or the end of the text, inline code, or an "http://"/"https://" address up to the next white space; alternatives in precedence order. */
 export const MENTION_SKIP_PATTERN = /```[\s\S]*?(?:```|$)|`[^`\n]*`|https?:\/\/\S*/g;
 
 /** One-pass scan of the client's role-mention encoding: the skipped spans of MENTION_SKIP_PATTERN or a role-name mention, whichever starts first. */

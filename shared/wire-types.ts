@@ -2,6 +2,7 @@
 // Field names follow the wire: snake_case for rows, camelCase for the realtime layer's own fields.
 // An installed desktop client may be older than the server: change these by adding fields only.
 import type { NameStyle } from './name-style.ts';
+import type { PermissionKey, PermissionMap } from './permission-catalog.ts';
 
 export type { NameStyle };
 
@@ -110,4 +111,155 @@ export interface CommunityApp {
   icon: string;
   description: string;
   commands: AppCommand[];
+}
+
+/** One signed-in device in the account answer. */
+export interface AccountSession {
+  /** SHA-256 of the session token; the token itself never leaves the server. */
+  id: string;
+  current: boolean;
+  label: string;
+  /** When the label was recorded; null for sessions older than labels. */
+  created: number | null;
+  expires: number;
+}
+
+/** What `GET /api/account` answers. */
+export interface AccountAnswer {
+  mfa: boolean;
+  username: string;
+  guest: boolean;
+  created: number | null;
+  sessions: AccountSession[];
+}
+
+/** A member's running timeout in one community; none once `expires` has passed. */
+export interface MemberTimeout {
+  /** Milliseconds since the epoch. */
+  expires: number;
+  reason: string;
+}
+
+/** A community role as it leaves access control; the state snapshot adds `editable` for the viewer. */
+export interface CommunityRole {
+  id: string;
+  server_id: string;
+  name: string;
+  color: string;
+  permissions: PermissionKey[];
+  position: number;
+  is_default: boolean;
+  editable?: boolean;
+}
+
+export type ChannelType = 'text' | 'voice' | 'announcement' | 'forum';
+
+/** A channel as one member sees it, with that member's permissions in it. */
+export interface ChannelEntry {
+  id: string;
+  server_id: string;
+  name: string;
+  type: ChannelType;
+  topic: string;
+  category: string;
+  position: number;
+  private: boolean;
+  /** Every key the server knows; a client newer than its server reads a missing key as not held. */
+  permissions: Partial<PermissionMap>;
+  /** Only for viewers who hold `manage_channels`. */
+  allowed_roles?: string[];
+  allowed_users?: string[];
+  /** Added by the state snapshot: a temporary voice room. */
+  temporary?: boolean;
+}
+
+/** What a message or forum post mentions, stored with it. */
+export interface MentionMetadata {
+  everyone: boolean;
+  here: boolean;
+  roles: Array<{ id: string; name: string; color: string }>;
+  users: Array<{ id: string; username: string; name: string }>;
+}
+
+/** The notice of a new message or forum post to every user of its room. */
+export interface MessageCreatedPayload {
+  /** A message id, or "forum:" / "forum-reply:" and an id. */
+  id: string;
+  userId: string;
+  content: string;
+  room: string;
+  /** Whether this receiver is mentioned; may be absent. */
+  mentioned?: boolean;
+}
+
+/** One of a user's own apps, as its author receives it. */
+export interface OwnApp extends CommunityApp {
+  owner_id: string;
+  /** Time of the last save, ms since the epoch. */
+  updated: number;
+}
+
+/** A community's copy of an app as members receive it: scripts removed. */
+export interface InstalledAppEntry {
+  server_id: string;
+  /** The source app's id. */
+  app_id: string;
+  name: string;
+  icon: string;
+  description: string;
+  commands: Array<Pick<AppCommand, 'name' | 'description'>>;
+  /** Time of the first installation; a refresh keeps it, and with it the app's position. */
+  installed: number;
+  /** Within the community's app slots by position; the others are suspended. */
+  enabled: boolean;
+}
+
+/** What a push is about; the service worker opens the matching section. */
+export type PushKind = 'chat' | 'dev';
+
+/** The body of every push: it says that something happened, never what. */
+export interface PushPayload {
+  title: string;
+  body: string;
+  tag: string;
+  /** "/?open=chat" or "/?open=dev"; the service worker trusts nothing else. */
+  url: string;
+}
+
+/** What the client posts to subscribe a device, and what the server keeps of it. */
+export interface PushRegistration {
+  /** The browser's subscription object as posted, with whatever else the browser put in it. */
+  subscription: { endpoint: string; keys: { p256dh: string; auth: string }; [extra: string]: unknown };
+  chat: boolean;
+  dev: boolean;
+}
+
+export type ReportKind = 'bug' | 'audio' | 'crash' | 'visual' | 'idea';
+
+/** The technical details a bug report may carry, as the server keeps them. */
+export interface ReportDiagnostics {
+  appVersion: string;
+  desktopVersion: string;
+  platform: string;
+  userAgent: string;
+  language: string;
+  screen: string;
+  page: string;
+  theme: string;
+  online: boolean;
+  inCall: boolean;
+  errors: string[];
+}
+
+/** A cleaned bug report; the archive keeps its fields in this order. */
+export interface BugReport {
+  /** The UTC day as eight digits, "-", six hexadecimal digits. */
+  id: string;
+  created: string;
+  kind: ReportKind;
+  message: string;
+  contact: string;
+  user: { id: string; username: string; name: string; guest: boolean } | null;
+  serverVersion: string;
+  diagnostics: ReportDiagnostics | null;
 }

@@ -1,6 +1,7 @@
 import { AuthScreen } from '../auth/AuthScreen';
 import { WindowControls } from '../boot/WindowControls';
 import { Shell } from '../shell/Shell';
+import { AppActionsProvider } from './app-actions';
 import { LoadingScreen } from './LoadingScreen';
 import { LocalizedText } from './LocalizedText';
 import { defaultServices, useApp, type AppServices } from './use-app';
@@ -22,5 +23,9 @@ export function App({ services = defaultServices }: { services?: AppServices }) 
       </>
     );
   }
-  return <Shell {...gate.props} />;
+  return (
+    <AppActionsProvider actions={gate.actions}>
+      <Shell {...gate.props} />
+    </AppActionsProvider>
+  );
 }

@@ -1,7 +1,10 @@
 // Stand-ins for the App's outside world in component tests: a request function answering from a
 // table of routes, a realtime connection whose events the test fires, and a page that is shown.
 
+import { createElement, type ReactNode } from 'react';
 import { ApiError, type ApiRequest, type ApiRequestOptions } from '../api/request';
+import { AppActionsProvider } from './app-actions';
+import type { AppActions, ChatActions } from './app-props';
 import type { CommunityEntry, PublicUser, StateSnapshot } from '../types';
 import type { RealtimeHandler, RealtimeSocket } from './realtime';
 
@@ -37,7 +40,12 @@ export function deferred<T>() {
 export function createFakeSocket() {
   const handlers = new Map<string, Set<RealtimeHandler>>();
   const emitted: Array<[string, unknown[]]> = [];
-  const socket: RealtimeSocket & { fire(event: string, payload?: unknown): void; emitted: typeof emitted; handlerCount(): number } = {
+  const socket: RealtimeSocket & {
+    fire(event: string, payload?: unknown): void;
+    emitted: typeof emitted;
+    handlerCount(): number;
+    listeners(event: string): number;
+  } = {
     id: 'socket-1',
     connected: true,
     on(event, handler) {
@@ -57,6 +65,7 @@ export function createFakeSocket() {
     },
     emitted,
     handlerCount: () => [...handlers.values()].reduce((sum, set) => sum + set.size, 0),
+    listeners: (event) => handlers.get(event)?.size ?? 0,
   };
   return socket;
 }
@@ -79,7 +88,7 @@ export function buildCommunity(id: string, channels: Array<[id: string, type?: s
     roles: [], members: [],
     channels: channels.map(([channelId, type = 'text'], position) => ({
       id: channelId, server_id: id, name: channelId, type: type as 'text', topic: '', category: 'COMMUNITY', position,
-      private: 0, permissions: { send_messages: true, attach_files: true },
+      private: false, permissions: { send_messages: true, attach_files: true },
     })),
     ...fields,
   };
@@ -92,4 +101,46 @@ export function buildSnapshot(me: PublicUser, fields: Partial<StateSnapshot> = {
     dms: [], friends: [], unread: {}, voice: [], iceServers: [],
     ...fields,
   };
+}
+
+const nothing = () => {};
+
+/**
+ * The App's actions for a component test: each does nothing unless the test hands in its own;
+ * `action` reports a failure through `notify`, as the App's does; `request` answers 404.
+ */
+export function buildAppActions(fields: Partial<Omit<AppActions, 'chat'>> & { chat?: Partial<ChatActions> } = {}): AppActions {
+  const { chat, ...rest } = fields;
+  const notify = rest.notify ?? nothing;
+  const actions: AppActions = {
+    notify,
+    setModal: nothing, goRoom: nothing, goServer: nothing, openDev: nothing, setMe: nothing,
+    refresh: async () => {},
+    openDM: async () => {},
+    action: async (operation) => {
+      try {
+        return await operation();
+      } catch (error) {
+        notify((error as Error).message);
+        return null;
+      }
+    },
+    request: createFakeRequest({}).request,
+    setView: nothing, setNavOpen: nothing, setMembersShown: nothing, setFriendsFilter: nothing, setVoiceChat: nothing,
+    setAlerts: nothing, clearToast: nothing, invite: nothing, onShareScreen: nothing,
+    onMessage: async () => {},
+    ...rest,
+    chat: {
+      setDraft: nothing, setReply: nothing, replyTo: nothing, setAttachment: nothing, setSearch: nothing, setPinsShown: nothing,
+      setEmojiTarget: nothing, setFormatBar: nothing, bindRole: nothing, onSubmit: nothing, sendGif: nothing, sendSticker: nothing,
+      attachFile: nothing, toggleRoomMute: nothing, onTyping: nothing,
+      ...chat,
+    },
+  };
+  return actions;
+}
+
+/** A component under the App's actions, for `render`. */
+export function withActions(actions: AppActions, element: ReactNode) {
+  return createElement(AppActionsProvider, { actions }, element);
 }

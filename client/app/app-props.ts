@@ -1,9 +1,17 @@
-// What the App hands to the screens of every subsystem, under these names. The shell's fuller set
-// of properties is built from the same state (`shell-props.ts`).
+// What the App hands to the screens of every subsystem, under these names: values as properties,
+// actions through the App's context (`app-actions.tsx`), so a screen takes only what it reads and
+// the actions keep one identity for the App's whole life.
 
-import type { ChannelEntry, CommunityEntry, DevRequest, ModalRequest, PublicUser, StateSnapshot, ToastText, VoiceRosterEntry } from '../types';
+import type { FormEvent, RefObject } from 'react';
+import type { ApiRequest } from '../api/request';
+import type {
+  AppView, ChannelEntry, CommunityEntry, DevRequest, MessageAlert, ModalRequest, PublicUser, RoomMessage, StateSnapshot, ToastText,
+  UploadAnswer, VoiceRosterEntry,
+} from '../types';
+import type { UploadSlot } from '../uploads';
 import type { VoiceEngine } from '../voice/voice-engine';
 import type { RealtimeSocket } from './realtime';
+import type { FriendsFilter } from './use-view-filters';
 
 export interface AppCallbacks {
   /** A toast for 5.5 s; a newer one replaces it. A templated text keeps its user content untranslated. */
@@ -22,6 +30,50 @@ export interface AppCallbacks {
   setMe: (user: PublicUser | null) => void;
 }
 
+/** The composer's and the open room's operations (the App holds and runs them). */
+export interface ChatActions {
+  setDraft: (draft: string) => void;
+  setReply: (reply: RoomMessage | null) => void;
+  /** Answers a message: its reply bar above the composer, and the keyboard in the composer. */
+  replyTo: (message: RoomMessage) => void;
+  setAttachment: (attachment: UploadAnswer | null) => void;
+  setSearch: (search: string) => void;
+  setPinsShown: (shown: boolean) => void;
+  /** Opens a picker: a message id, "composer", or null for none. */
+  setEmojiTarget: (target: string | null) => void;
+  setFormatBar: (shown: boolean) => void;
+  /** Records a role picked in the mention list (inserted text to role id). */
+  bindRole: (insert: string, roleId: string) => void;
+  /** Sends the draft (Enter, the send button). */
+  onSubmit: (event?: FormEvent) => void;
+  sendGif: (url: string) => void;
+  sendSticker: (id: string, options: { insert: boolean }) => void;
+  attachFile: (file: File | null | undefined) => void;
+  toggleRoomMute: () => void;
+  /** The realtime `typing` notice, throttled by the App. */
+  onTyping: () => void;
+}
+
+/** Everything a screen may do; reached with `useAppActions()`. */
+export interface AppActions extends AppCallbacks {
+  /** The App's request function: tests hand in their own, so no screen calls the network by itself. */
+  request: ApiRequest;
+  setView: (view: AppView) => void;
+  setNavOpen: (open: boolean) => void;
+  setMembersShown: (shown: boolean) => void;
+  setFriendsFilter: (filter: FriendsFilter) => void;
+  setVoiceChat: (shown: boolean) => void;
+  setAlerts: (next: MessageAlert[] | ((alerts: MessageAlert[]) => MessageAlert[])) => void;
+  clearToast: () => void;
+  /** Opens the invitation dialog of the selected community. */
+  invite: () => void;
+  /** The user context menu's quick message: opens the conversation and sends the text; failures go back to the caller. */
+  onMessage: (user: PublicUser, text?: string) => Promise<unknown>;
+  /** Stops a screen share, or opens the share options. */
+  onShareScreen: () => void;
+  chat: ChatActions;
+}
+
 export interface AppValues {
   me: PublicUser;
   state: StateSnapshot;
@@ -31,4 +83,32 @@ export interface AppValues {
   voice: VoiceEngine;
   voiceState: VoiceRosterEntry[];
   mutedRooms: string[];
+}
+
+/** The open room's chat state. */
+export interface ChatState {
+  /** The loaded page, oldest first. */
+  messages: RoomMessage[];
+  /** The loaded page after the pins and search filters. */
+  visible: RoomMessage[];
+  /** The focused message id (a jump from a guide or a search), else null. */
+  focusId: string | null;
+  draft: string;
+  reply: RoomMessage | null;
+  attachment: UploadAnswer | null;
+  busy: boolean;
+  search: string;
+  pinsShown: boolean;
+  typingName: string;
+  /** Which picker is open: a message id, "composer", or null. */
+  emojiTarget: string | null;
+  formatBar: boolean;
+  canWrite: boolean;
+  /** The channel name, else the conversation's other user's name, else "Nessun canale accessibile". */
+  roomTitle: string;
+  /** The room's upload (progress and cancel), for the upload line. */
+  upload?: UploadSlot;
+  composerRef: RefObject<HTMLTextAreaElement | null>;
+  listRef?: RefObject<HTMLDivElement | null>;
+  endRef?: RefObject<HTMLDivElement | null>;
 }

@@ -2,6 +2,7 @@
 // tests never touch the library's own objects.
 
 import { io, type Socket } from 'socket.io-client';
+import type { ClientEventName } from '../../shared/realtime-events.ts';
 
 export type RealtimeHandler = (...args: any[]) => void;
 
@@ -9,8 +10,9 @@ export interface RealtimeSocket {
   /** The connection's id while connected. */
   readonly id: string | undefined;
   readonly connected: boolean;
-  on(event: string, handler: RealtimeHandler): void;
-  off(event: string, handler: RealtimeHandler): void;
+  /** Only the server's notices and the connection's own events can be listened to. */
+  on(event: ClientEventName, handler: RealtimeHandler): void;
+  off(event: ClientEventName, handler: RealtimeHandler): void;
   emit(event: string, ...args: unknown[]): void;
   /** Emits with an acknowledgement; fails when none arrives within `ms`. */
   request<T = unknown>(event: string, payload: unknown, ms: number): Promise<T>;

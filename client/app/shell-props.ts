@@ -1,9 +1,10 @@
-// The application shell's properties, built from the App's state on every render.
+// The application shell's values and the App's actions, built from the App's state on every
+// render; the App hands the actions on with one identity (`useLatestFunctions`).
 
 import type { RefObject } from 'react';
 import type { ShellProps } from '../shell/shell-types';
 import type { DmEntry, MessageAlert, ModalRequest, PublicUser, RoomMessage, ToastText } from '../types';
-import type { AppCallbacks, AppValues } from './app-props';
+import type { AppActions, AppCallbacks, AppValues, ChatActions } from './app-props';
 import * as derive from './derived';
 import type { Composer } from './use-composer';
 import type { useLocalSettings } from './use-local-settings';
@@ -11,7 +12,6 @@ import type { Navigation } from './use-navigation';
 import type { useViewFilters } from './use-view-filters';
 
 export interface ShellInput {
-  callbacks: AppCallbacks;
   values: AppValues;
   nav: Navigation;
   composer: Composer;
@@ -22,83 +22,111 @@ export interface ShellInput {
   connected: boolean;
   modal: ModalRequest | null;
   toast: ToastText;
-  clearToast: () => void;
   messages: RoomMessage[];
   typingName: string;
   alerts: MessageAlert[];
-  setAlerts: ShellProps['setAlerts'];
   devUnread: number;
   composerRef: RefObject<HTMLTextAreaElement | null>;
   listRef: RefObject<HTMLDivElement | null>;
   endRef: RefObject<HTMLDivElement | null>;
-  onMessage: (user: PublicUser, text?: string) => Promise<void>;
 }
 
 export function buildShellProps(input: ShellInput): ShellProps {
-  const { callbacks, values, nav, composer, filters, settings, dm, canWrite } = input;
-  const { server, channel, voice } = values;
+  const { values, nav, composer, filters, settings, dm, canWrite } = input;
   const search = filters.props.search;
   const pinsShown = filters.props.pinsShown;
   return {
-    ...callbacks,
     ...values,
     connected: input.connected,
     dm,
     roomId: nav.roomId,
     view: nav.view,
-    setView: nav.setView,
     modal: input.modal,
     toast: input.toast,
-    clearToast: input.clearToast,
     alerts: input.alerts,
-    setAlerts: input.setAlerts,
     devUnread: input.devUnread,
     devRequest: { ...nav.devRequest, server: nav.devRequest.server ?? nav.devServer },
     membersShown: filters.props.membersShown,
-    setMembersShown: filters.props.setMembersShown,
     navOpen: nav.navOpen,
-    setNavOpen: nav.setNavOpen,
     friendsFilter: filters.props.friendsFilter,
-    setFriendsFilter: filters.props.setFriendsFilter,
     voiceChat: settings.props.voiceChatShown,
-    setVoiceChat: settings.props.setVoiceChatShown,
-    isAdmin: server?.permissions?.administrator === true,
-    invite: () => callbacks.setModal({ type: 'invite' }),
-    onMessage: input.onMessage,
-    onShareScreen: () => (voice.video === 'screen' ? voice.stopVisual() : callbacks.setModal({ type: 'screen-share' })),
     chat: {
       messages: input.messages,
       visible: derive.visibleMessages(input.messages, { pinsShown, search }),
       focusId: nav.focus && nav.focus.room === nav.roomId ? nav.focus.messageId : null,
       draft: composer.draft,
-      setDraft: composer.setDraft,
-      onTyping: composer.emitTyping,
       reply: composer.reply,
-      setReply: composer.setReply,
       attachment: composer.attachment,
-      setAttachment: composer.setAttachment,
       busy: composer.busy,
       search,
-      setSearch: filters.props.setSearch,
       pinsShown,
-      setPinsShown: filters.props.setPinsShown,
       typingName: input.typingName,
       emojiTarget: filters.props.emojiPicker,
-      setEmojiTarget: filters.props.setEmojiPicker,
       formatBar: settings.props.formatBarShown,
-      setFormatBar: settings.props.setFormatBarShown,
       canWrite,
-      roomTitle: derive.roomTitle(channel, dm),
-      bindRole: composer.bindRole,
-      onSubmit: (event) => void composer.sendComposerMessage(event),
-      sendGif: (url) => void composer.sendGifMessage(url),
-      sendSticker: (id, options) => void composer.sendSticker(id, options),
-      attachFile: (file) => void composer.attachFile(file),
+      roomTitle: derive.roomTitle(values.channel, dm),
       upload: composer.upload,
-      toggleRoomMute: () => settings.toggleRoomMute(nav.roomId),
       composerRef: input.composerRef,
       listRef: input.listRef,
       endRef: input.endRef,
     },
+  };
+}
+
+export interface ActionsInput {
+  callbacks: AppCallbacks;
+  request: AppActions['request'];
+  voice: AppValues['voice'];
+  nav: Navigation;
+  composer: Composer;
+  filters: ReturnType<typeof useViewFilters>;
+  settings: ReturnType<typeof useLocalSettings>;
+  setAlerts: AppActions['setAlerts'];
+  clearToast: () => void;
+  composerRef: RefObject<HTMLTextAreaElement | null>;
+  onMessage: AppActions['onMessage'];
+}
+
+/** The App's actions of this render, apart from the composer's. */
+export function buildActions(input: ActionsInput): Omit<AppActions, 'chat'> {
+  const { callbacks, nav, filters, settings, voice } = input;
+  return {
+    ...callbacks,
+    request: input.request,
+    setView: nav.setView,
+    setNavOpen: nav.setNavOpen,
+    setMembersShown: filters.props.setMembersShown,
+    setFriendsFilter: filters.props.setFriendsFilter,
+    setVoiceChat: settings.props.setVoiceChatShown,
+    setAlerts: input.setAlerts,
+    clearToast: input.clearToast,
+    invite: () => callbacks.setModal({ type: 'invite' }),
+    onMessage: input.onMessage,
+    onShareScreen: () => (voice.video === 'screen' ? voice.stopVisual() : callbacks.setModal({ type: 'screen-share' })),
+  };
+}
+
+/** The composer's and the open room's operations of this render. */
+export function buildChatActions(input: ActionsInput): ChatActions {
+  const { composer, filters, settings, nav } = input;
+  return {
+    setDraft: composer.setDraft,
+    setReply: composer.setReply,
+    replyTo: (message) => {
+      composer.setReply(message);
+      input.composerRef.current?.focus();
+    },
+    setAttachment: composer.setAttachment,
+    setSearch: filters.props.setSearch,
+    setPinsShown: filters.props.setPinsShown,
+    setEmojiTarget: filters.props.setEmojiPicker,
+    setFormatBar: settings.props.setFormatBarShown,
+    bindRole: composer.bindRole,
+    onSubmit: (event) => void composer.sendComposerMessage(event),
+    sendGif: (url) => void composer.sendGifMessage(url),
+    sendSticker: (id, options) => void composer.sendSticker(id, options),
+    attachFile: (file) => void composer.attachFile(file),
+    toggleRoomMute: () => settings.toggleRoomMute(nav.roomId),
+    onTyping: composer.emitTyping,
   };
 }

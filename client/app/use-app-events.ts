@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { RealtimeSocket } from './realtime';
+import type { ClientEventName } from '../../shared/realtime-events.ts';
 
 /** What the App does for each realtime event it listens to itself. */
 export interface AppEventHandlers {
@@ -12,10 +13,8 @@ export interface AppEventHandlers {
   typing(payload: { room?: string; name?: string }): void;
 }
 
-type EventName = 'connect' | 'refresh' | 'voice-state' | 'activity-changed' | 'room-read' | 'forum-changed' | 'server-deleted' | 'message' | 'typing';
-
-/** Each event and the handler it runs; the compiler holds every listed event to a decision. */
-const EVENTS: Record<EventName, keyof AppEventHandlers> = {
+/** Each event the App listens to and the handler it runs; a name the server does not send fails the type check. */
+const EVENTS: Partial<Record<ClientEventName, keyof AppEventHandlers>> = {
   connect: 'connect',
   refresh: 'refresh',
   'voice-state': 'voiceState',
@@ -34,7 +33,7 @@ export function useAppEvents(socket: RealtimeSocket | null, handlers: AppEventHa
 
   useEffect(() => {
     if (!socket) return;
-    const bound = Object.entries(EVENTS).map(([event, name]) => {
+    const bound = (Object.entries(EVENTS) as Array<[ClientEventName, keyof AppEventHandlers]>).map(([event, name]) => {
       const handler = (payload?: unknown) => (latest.current[name] as (value: unknown) => void)(payload ?? {});
       socket.on(event, handler);
       return [event, handler] as const;

@@ -29,7 +29,12 @@ function setup(routes: Record<string, Route> = {}) {
     if (current.kind !== 'shell') throw new Error(`gate is ${current.kind}`);
     return current.props;
   };
-  return { ...fake, socket, connect, hook, gate, shell };
+  const actions = () => {
+    const current = gate();
+    if (current.kind !== 'shell') throw new Error(`gate is ${current.kind}`);
+    return current.actions;
+  };
+  return { ...fake, socket, connect, hook, gate, shell, actions };
 }
 
 async function inShell(app: ReturnType<typeof setup>) {
@@ -95,18 +100,24 @@ describe('state loads', () => {
     await waitFor(() => expect(app.gate().kind).toBe(gate));
   });
 
-  it('drops an answer that a later load has overtaken', async () => {
-    const app = setup();
-    await inShell(app);
-    const older = deferred<StateSnapshot>();
-    const newer = deferred<StateSnapshot>();
-    const answers = [older, newer];
-    app.routes['GET /state'] = () => answers.shift()!.promise;
-    act(() => app.socket.fire('room-read'));
-    act(() => app.socket.fire('room-read'));
-    await act(async () => newer.resolve(buildSnapshot(anna, { unread: { general: 2 } })));
-    await act(async () => older.resolve(buildSnapshot(anna, { unread: { general: 9 } })));
-    expect(app.shell().state.unread.general).toBe(2);
+  it.each([
+    { name: 'without unread messages posts no read marker', unread: {} as Record<string, number>, read: 0 },
+    { name: 'with unread messages in the open room posts one read marker', unread: { general: 3 }, read: 1 },
+  ])('a cold start asks once for the snapshot, the open room and the hub summary, and $name', async ({ unread, read }) => {
+    const state = deferred<StateSnapshot>();
+    const app = setup({ 'GET /state': () => state.promise });
+    await waitFor(() => expect(app.socket.listeners('message')).toBe(1));
+    // The connection opens while the first snapshot is on its way, and once more after a loss.
+    act(() => app.socket.fire('connect'));
+    await act(async () => state.resolve(buildSnapshot(anna, { unread })));
+    await waitFor(() => expect(app.calls).toContain('GET /rooms/general/messages'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const count = (call: string) => app.calls.filter((made) => made === call).length;
+    expect([count('GET /state'), count('GET /rooms/general/messages'), count('GET /dev/summary'), count('POST /rooms/general/read')]).toEqual([1, 1, 1, read]);
+    app.calls.length = 0;
+    act(() => app.socket.fire('disconnect'));
+    act(() => app.socket.fire('connect'));
+    await waitFor(() => expect([...app.calls].sort()).toEqual(['GET /dev/summary', 'GET /rooms/general/messages', 'GET /state']));
   });
 
   it('lands a user outside the home community on the first readable channel of their first community', async () => {
@@ -143,13 +154,15 @@ describe('state loads', () => {
 
 describe('realtime events', () => {
   it.each([
-    { event: 'connect', payload: undefined, expected: ['GET /state', 'GET /rooms/general/messages'] },
+    // The connection's first connect comes after the loads its opening started: nothing more to ask.
+    { event: 'connect', payload: undefined, expected: [] },
     { event: 'refresh', payload: undefined, expected: ['GET /state', 'GET /rooms/general/messages'] },
     { event: 'room-read', payload: { room: 'general' }, expected: ['GET /state'] },
     { event: 'activity-changed', payload: undefined, expected: ['GET /state'] },
     { event: 'forum-changed', payload: { room: 'x', threadId: 'y' }, expected: ['GET /state'] },
     { event: 'message', payload: { room: 'elsewhere' }, expected: ['GET /state'] },
-    { event: 'message', payload: { room: 'general' }, expected: ['GET /rooms/general/messages', 'POST /rooms/general/read', 'GET /state'] },
+    // The read marker's `room-read` notice reloads the snapshot.
+    { event: 'message', payload: { room: 'general' }, expected: ['GET /rooms/general/messages', 'POST /rooms/general/read'] },
   ])('$event $payload reloads $expected', async ({ event, payload, expected }) => {
     const app = setup();
     await inShell(app);
@@ -157,6 +170,39 @@ describe('realtime events', () => {
     await waitFor(() => expect(app.calls).toEqual(expect.arrayContaining(expected)));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect([...app.calls].filter((call) => call !== 'GET /dev/summary').sort()).toEqual([...expected].sort());
+  });
+
+  it.each([
+    {
+      kind: 'the open room',
+      notice: { room: 'general' },
+      route: 'GET /rooms/general/messages',
+      answer: (n: number) => [{ id: `m${n}`, room: 'general', created: 100 + n, content: `versione ${n}` }],
+      shown: (app: ReturnType<typeof setup>) => app.shell().chat.messages.map((message) => message.id),
+      newest: ['m2'],
+    },
+    {
+      kind: 'the snapshot',
+      notice: { room: 'elsewhere' },
+      route: 'GET /state',
+      answer: (n: number) => buildSnapshot(anna, { unread: { elsewhere: n } }),
+      shown: (app: ReturnType<typeof setup>) => [app.shell().state.unread.elsewhere],
+      newest: [2],
+    },
+  ])('turn ten notices during a reload of $kind into exactly one more reload, and show its newest answer', async ({ notice, route, answer, shown, newest }) => {
+    const app = setup();
+    await inShell(app);
+    const answers = [deferred<unknown>(), deferred<unknown>()];
+    app.routes[route] = () => answers[app.calls.filter((call) => call === route).length - 1].promise;
+    act(() => app.socket.fire('message', notice));
+    for (let n = 0; n < 10; n++) act(() => app.socket.fire('message', notice));
+    await waitFor(() => expect(app.calls.filter((call) => call === route)).toHaveLength(1));
+    await act(async () => answers[0].resolve(answer(1)));
+    await waitFor(() => expect(app.calls.filter((call) => call === route)).toHaveLength(2));
+    await act(async () => answers[1].resolve(answer(2)));
+    await waitFor(() => expect(shown(app)).toEqual(newest));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(app.calls.filter((call) => call === route)).toHaveLength(2);
   });
 
   it('tracks the connection through connect, disconnect and connect_error, and fetches the hub summary again on dev-changed and connect', async () => {
@@ -209,7 +255,7 @@ describe('realtime events', () => {
       'GET /rooms/chiacchiere/messages': () => [],
     });
     await inShell(app);
-    act(() => app.shell().goServer(app.shell().state.servers[1]));
+    act(() => app.actions().goServer(app.shell().state.servers[1]));
     expect(app.shell().roomId).toBe('chiacchiere');
     act(() => app.socket.fire('server-deleted', { id: 'club', name: 'Il Club' }));
     expect(app.shell().roomId).toBe('general');
@@ -236,9 +282,9 @@ describe('room messages', () => {
       'GET /rooms/offtopic/messages': () => slow.promise,
     });
     await inShell(app);
-    act(() => app.shell().goRoom('offtopic'));
+    act(() => app.actions().goRoom('offtopic'));
     await waitFor(() => expect(app.calls).toContain('GET /rooms/offtopic/messages'));
-    act(() => app.shell().goRoom('general'));
+    act(() => app.actions().goRoom('general'));
     await waitFor(() => expect(app.shell().chat.messages.map((message) => message.id)).toEqual(['m1']));
     await act(async () => slow.resolve([{ id: 'late', room: 'offtopic', created: 1 }]));
     expect(app.shell().chat.messages.map((message) => message.id)).toEqual(['m1']);
@@ -247,7 +293,7 @@ describe('room messages', () => {
   it('asks for the page around a message after a jump, with the id encoded', async () => {
     const app = setup({ 'GET /rooms/general/messages?around=a%2Fb%3Fc': () => [] });
     await inShell(app);
-    act(() => app.shell().goRoom('general', 'kov-home', 'a/b?c'));
+    act(() => app.actions().goRoom('general', 'kov-home', 'a/b?c'));
     await waitFor(() => expect(app.calls).toContain('GET /rooms/general/messages?around=a%2Fb%3Fc'));
   });
 });

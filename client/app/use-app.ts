@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { apiPath, apiRequest, type ApiRequest } from '../api/request';
 import { useUnreadTitle } from '../alerts/use-unread-title';
 import { useDevSummary } from '../dev-hub/use-dev-summary';
@@ -9,22 +9,24 @@ import { useGameActivityReporter } from '../profiles/use-game-activity-reporter'
 import type { MessageAlert, MessageCreatedPayload, ModalRequest, PublicUser, ToastText } from '../types';
 import { useMessageAlerts } from '../voice/use-message-alerts';
 import { useVoice } from '../voice/use-voice';
-import type { AppCallbacks } from './app-props';
+import { useLatestFunctions } from './app-actions';
+import type { AppActions, AppCallbacks } from './app-props';
 import type { ShellProps } from '../shell/shell-types';
-import { buildShellProps } from './shell-props';
+import { buildActions, buildChatActions, buildShellProps, type ActionsInput } from './shell-props';
 import { addAlert, buildMessageAlert, translateTemplate } from './alerts';
 import * as derive from './derived';
 import { documentSignals, roomVisibleNow, type LiveValues, type PageSignals } from './live';
 import { useLocalSettings } from './use-local-settings';
 import { HOME_ROOM, HOME_SERVER, communityLayoutKey, settleSelection } from './navigation';
-import { connectRealtime, type RealtimeConnector } from './realtime';
+import { connectRealtime, type RealtimeConnector, type RealtimeSocket } from './realtime';
 import { useAppEvents } from './use-app-events';
 import { useComposer } from './use-composer';
 import { useNavigation } from './use-navigation';
 import { usePageWiring } from './use-page-wiring';
-import { useRealtime } from './use-realtime';
+import { firstConnectSince, useRealtime } from './use-realtime';
 import { useRoomMessages } from './use-room-messages';
 import { useRoomSync } from './use-room-sync';
+import { createReloadSlots, moment } from './reload-slots';
 import { useSession } from './use-session';
 import { useSnapshot } from './use-snapshot';
 import { useToast } from './use-toast';
@@ -42,10 +44,9 @@ export const defaultServices: AppServices = { request: apiRequest, connect: conn
 export type AppGate =
   | { kind: 'loading'; loadError: string; retry: () => void }
   | { kind: 'auth'; onAuth: (user: PublicUser) => void; notify: AppCallbacks['notify']; toast: ToastText }
-  | { kind: 'shell'; props: ShellProps };
+  | { kind: 'shell'; props: ShellProps; actions: AppActions };
 
 const TYPING_MS = 2500;
-const ignore = () => {};
 
 /** Everything the App holds, loads and hands on; the App component only picks the gate. */
 export function useApp({ request, connect, page }: AppServices = defaultServices): AppGate {
@@ -63,10 +64,16 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
 
   const live = useRef<LiveValues>(null as unknown as LiveValues);
   const nav = useNavigation(live);
-  const { state, voiceState, loadState, takeRoster } = useSnapshot({ request, setMe, setLoadError });
+  // One slot per kind of reload (the snapshot, each page of a room), so a burst of notices costs one more request.
+  const [reloads] = useState(() => createReloadSlots({ now: moment }));
+  /** When the last `message` notice of each room arrived. */
+  const noticedAt = useRef(new Map<string, number>());
+  const { state, voiceState, loadState, takeRoster, stateCoveredSince, shownAt } = useSnapshot({ request, setMe, setLoadError, reloads });
   const userId = me?.id ?? null;
   const snapshotReady = Boolean(userId && state?.me?.id === userId);
-  const { socket, connected } = useRealtime(connect, userId);
+  const { socket, connected, openedAt } = useRealtime(connect, userId);
+  /** The connection whose first `connect` has come. */
+  const connectedOnce = useRef<RealtimeSocket | null>(null);
 
   // The selection follows the snapshot before anything renders or loads from it.
   const layoutKey = communityLayoutKey(state);
@@ -85,7 +92,12 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
     modal, search: filters.search, pinsShown: filters.pinsShown, mutedRooms: settings.mutedRooms,
   };
 
-  const { messages, setMessages, loadMessages, markRoomRead } = useRoomMessages({ request, live, page, notify });
+  const unreadSignal = useCallback((room: string) => ({
+    unread: live.current.state?.unread?.[room] ?? 0,
+    noticedAt: noticedAt.current.get(room),
+    snapshotAt: shownAt.current,
+  }), [shownAt]);
+  const { messages, setMessages, loadMessages, markRoomRead } = useRoomMessages({ request, live, page, notify, reloads, unreadSignal });
   const server = derive.selectedServer(state, nav.serverId);
   const channel = derive.selectedChannel(server, nav.roomId);
   const dm = nav.serverId ? null : derive.selectedDm(state, nav.roomId);
@@ -95,11 +107,11 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
 
   useAppearanceSync(me, socket, server?.boost?.theme ?? null);
   useGameActivityReporter(socket, me);
-  const devUnread = useDevSummary({ request, socket, userId });
+  const devUnread = useDevSummary({ request, socket, openedAt, userId });
 
   // A newly known user: the first snapshot, while the realtime channel opens.
   useEffect(() => {
-    if (userId) loadState().catch(ignore);
+    if (userId) void loadState();
   }, [userId, loadState]);
 
   const onAlert = useCallback((payload: MessageCreatedPayload) => {
@@ -115,17 +127,28 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
   useUnreadTitle(me && snapshotReady && state ? derive.unreadTotal(derive.allRooms(state), state.unread, settings.mutedRooms) : 0);
 
   const reloadOpenRoom = () => {
-    loadState().catch(ignore);
+    void loadState();
     // Before the snapshot has placed the user, the open room may be one they cannot see; the room
     // is loaded once the selection has settled on the snapshot.
     const { me: current, state: snapshot } = live.current;
-    if (current && snapshot?.me?.id === current.id) loadMessages().catch(ignore);
+    if (current && snapshot?.me?.id === current.id) void loadMessages();
   };
+  /** Posts the read marker; without one, the notice's own snapshot reload is due (with one, `room-read` brings it). */
+  const readThenState = (room: string, list: Awaited<ReturnType<typeof loadMessages>>) =>
+    markRoomRead(room, list).catch(() => false).then((posted) => (posted ? undefined : loadState()));
   useAppEvents(socket, {
-    connect: reloadOpenRoom,
+    connect: () => {
+      // The connection's first `connect` follows the snapshot load its opening started, a moment
+      // earlier: that snapshot is used as it is, and the open room is loaded once it has placed the
+      // user (the room load of `useRoomSync`). Every reconnection reloads both.
+      const first = connectedOnce.current !== socket;
+      connectedOnce.current = socket;
+      if (!first) reloadOpenRoom();
+      else if (!stateCoveredSince(firstConnectSince(openedAt))) void loadState();
+    },
     refresh: reloadOpenRoom,
     voiceState: takeRoster,
-    reloadState: () => void loadState().catch(ignore),
+    reloadState: () => void loadState(),
     serverDeleted: ({ id, name }) => {
       if (id && id === live.current.serverId) {
         setModal(null);
@@ -134,9 +157,9 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
       notify({ template: 'Il server {0} è stato eliminato.', values: [name ?? ''] });
     },
     message: ({ room }) => {
-      const open = room && room === live.current.roomId;
-      const reloadRoom = open ? loadMessages().then((list) => markRoomRead(room, list)).catch(ignore) : Promise.resolve();
-      reloadRoom.then(() => loadState()).catch(ignore);
+      if (room) noticedAt.current.set(room, moment());
+      if (room && room === live.current.roomId) void loadMessages().then((list) => readThenState(room, list));
+      else void loadState();
     },
     typing: ({ room, name }) => {
       if (!room || room !== live.current.roomId) return;
@@ -159,7 +182,7 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
   useRoomSync({
     live, page, userId, snapshotReady, roomId: nav.roomId, serverId: nav.serverId, view: nav.view, focus: nav.focus,
     modalOpen: modal !== null, search: filters.search, pinsShown: filters.pinsShown, messages,
-    loadMessages, markRoomRead, loadState, resetRoom, setAlerts, composerRef, listRef, endRef,
+    loadMessages, markRoomRead, resetRoom, setAlerts, composerRef, listRef, endRef,
   });
   usePageWiring({
     live, page, userId, snapshotReady, setModal, goRoom: nav.goRoom, showSection: nav.showSection,
@@ -180,9 +203,6 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
 
   const startDm = (user: PublicUser) => request<{ id: string }>('/dms', { method: 'POST', body: { user_id: user.id } });
 
-  if (me === undefined || (me && !snapshotReady)) return { kind: 'loading', loadError, retry: retrySession };
-  if (me === null || !state) return { kind: 'auth', onAuth: setMe, notify, toast };
-
   const callbacks: AppCallbacks = {
     notify, setModal, setMe, action,
     goRoom: nav.goRoom,
@@ -198,11 +218,8 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
       });
     },
   };
-  const props = buildShellProps({
-    callbacks,
-    values: { me, state, server, channel, socket, voice, voiceState, mutedRooms: settings.mutedRooms },
-    nav, composer, filters, settings, dm, canWrite, connected, modal, toast, clearToast, messages, typingName, alerts, setAlerts,
-    devUnread, composerRef, listRef, endRef,
+  const actionsInput: ActionsInput = {
+    callbacks, request, voice, nav, composer, filters, settings, setAlerts, clearToast, composerRef,
     onMessage: async (user, text) => {
       const conversation = await startDm(user);
       if (text) await request(apiPath`/rooms/${conversation.id}/messages`, { method: 'POST', body: { content: text } });
@@ -210,6 +227,18 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
       setModal(null);
       nav.goRoom(conversation.id, null);
     },
+  };
+  const appActions = useLatestFunctions(buildActions(actionsInput));
+  const chatActions = useLatestFunctions(buildChatActions(actionsInput));
+  const actions = useMemo<AppActions>(() => ({ ...appActions, chat: chatActions }), [appActions, chatActions]);
+
+  if (me === undefined || (me && !snapshotReady)) return { kind: 'loading', loadError, retry: retrySession };
+  if (me === null || !state) return { kind: 'auth', onAuth: setMe, notify, toast };
+
+  const props = buildShellProps({
+    values: { me, state, server, channel, socket, voice, voiceState, mutedRooms: settings.mutedRooms },
+    nav, composer, filters, settings, dm, canWrite, connected, modal, toast, messages, typingName, alerts,
+    devUnread, composerRef, listRef, endRef,
   });
-  return { kind: 'shell', props };
+  return { kind: 'shell', props, actions };
 }

@@ -1,4 +1,4 @@
-import { useEffect, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import type { AppView, MessageAlert, RoomMessage } from '../types';
 import { roomVisibleNow, type FocusTarget, type LiveRef, type PageSignals } from './live';
 
@@ -19,8 +19,8 @@ export interface RoomSyncDeps {
   pinsShown: boolean;
   messages: RoomMessage[];
   loadMessages: () => Promise<RoomMessage[] | undefined>;
-  markRoomRead: (room: string | null, list: readonly RoomMessage[] | undefined) => Promise<void>;
-  loadState: () => Promise<void>;
+  /** Resolves true once a marker was posted; its `room-read` notice then reloads the snapshot. */
+  markRoomRead: (room: string | null, list: readonly RoomMessage[] | undefined) => Promise<boolean>;
   resetRoom: () => void;
   setAlerts: (update: (alerts: MessageAlert[]) => MessageAlert[]) => void;
   composerRef: RefObject<HTMLTextAreaElement | null>;
@@ -31,32 +31,33 @@ export interface RoomSyncDeps {
 /** Loading, reading and scrolling the open room as the user moves and returns to the page. */
 export function useRoomSync(deps: RoomSyncDeps): void {
   const { live, page, userId, snapshotReady, roomId, serverId, view, focus, modalOpen, search, pinsShown } = deps;
-  const { messages, loadMessages, markRoomRead, loadState, resetRoom, setAlerts, composerRef, listRef, endRef } = deps;
+  const { messages, loadMessages, markRoomRead, resetRoom, setAlerts, composerRef, listRef, endRef } = deps;
   const focusId = focus?.messageId ?? null;
 
-  // A new room, user, view or jump target: start empty, then load, mark read and reload the state, in turn.
+  // A new room, user, view or jump target: start empty, then load and mark read, in turn. A marker
+  // posted reloads the snapshot through its `room-read` notice; none posted changed nothing there.
   useEffect(() => {
     resetRoom();
     if (!userId || !roomId || !snapshotReady) return;
     loadMessages()
       .then((list) => markRoomRead(roomId, list))
-      .catch(ignore)
-      .then(() => loadState())
       .catch(ignore);
   }, [roomId, userId, view, focusId, snapshotReady]);
 
-  // Back to a room the user is looking at: catch up with what came meanwhile.
+  // Back to a room the user is looking at: catch up with what came meanwhile. A new user or a first
+  // snapshot is the room load's business above, so only a dialog or a filter that closes catches up here.
+  const lastFilters = useRef({ modalOpen, search, pinsShown });
   useEffect(() => {
     const catchUp = () => {
       const room = live.current.roomId;
       if (!snapshotReady || !roomVisibleNow(live, page, room)) return;
       loadMessages()
         .then((list) => markRoomRead(room, list))
-        .catch(ignore)
-        .then(() => loadState())
         .catch(ignore);
     };
-    catchUp();
+    const last = lastFilters.current;
+    if (last.modalOpen !== modalOpen || last.search !== search || last.pinsShown !== pinsShown) catchUp();
+    lastFilters.current = { modalOpen, search, pinsShown };
     window.addEventListener('focus', catchUp);
     document.addEventListener('visibilitychange', catchUp);
     return () => {

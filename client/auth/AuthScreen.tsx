@@ -1,5 +1,5 @@
 import { useEffect, useState, type FormEvent } from 'react';
-import { apiRequest, type ApiRequest } from '../api/request';
+import type { ApiRequest } from '../api/request';
 import { MfaLoginStep } from '../profiles/MfaLoginStep';
 import type { PublicUser } from '../types';
 import { AuthCard } from './AuthCard';
@@ -14,7 +14,7 @@ export interface AuthScreenProps {
   upgrade?: boolean;
   /** Called after a successful sign-in. */
   onClose?: () => void;
-  request?: ApiRequest;
+  request: ApiRequest;
 }
 
 type AuthAnswer = PublicUser & { mfaRequired?: boolean; challenge?: string };
@@ -23,7 +23,7 @@ function currentSearch(): string {
   return typeof window === 'undefined' ? '' : window.location.search;
 }
 
-export function AuthScreen({ onAuth, upgrade = false, onClose, request = apiRequest }: AuthScreenProps) {
+export function AuthScreen({ onAuth, upgrade = false, onClose, request }: AuthScreenProps) {
   const [config, setConfig] = useState<AuthConfig | null>(null);
   const [mode, setMode] = useState<AuthMode>(() => initialMode({ upgrade, search: currentSearch() }));
   const [challenge, setChallenge] = useState<string | null>(null);

@@ -7,7 +7,7 @@ import { ChannelList, type ChannelListProps } from './ChannelList.tsx';
 afterEach(cleanup);
 
 function channel(id: string, category: string, extra: Partial<ChannelEntry> = {}): ChannelEntry {
-  return { id, server_id: 's1', name: id, type: 'text', topic: '', category, position: 0, private: 0, permissions: {}, ...extra };
+  return { id, server_id: 's1', name: id, type: 'text', topic: '', category, position: 0, private: false, permissions: {}, ...extra };
 }
 
 function person(socketId: string, userId: string, room: string): VoiceRosterEntry {

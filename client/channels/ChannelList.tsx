@@ -4,9 +4,9 @@
 
 import { ChevronDown, ChevronUp, GripVertical, Hash, HeadphoneOff, Lock, Megaphone, MessagesSquare, MicOff, Plus, Volume2 } from 'lucide-react';
 import { useCallback, useEffect, useState, type DragEvent, type MouseEvent } from 'react';
-import { apiRequest, type ApiRequest } from '../api/request.ts';
+import type { ApiRequest } from '../api/request.ts';
 import { Avatar } from '../avatar/Avatar.tsx';
-import { categoryStyleProps, LiveBadge, roomStyleProps, UnreadBadge, type VoiceEngine } from '../shell/neighbours.tsx';
+import { categoryStyleProps, LiveBadge, roomStyleProps, UnreadBadge, type VoiceEngine } from '../controls/neighbours.tsx';
 import type { GoRoom } from '../shell/shell-types.ts';
 import type { AppView, ChannelEntry, CommunityEntry, ModalRequest, ToastText, UnreadCounts, VoiceRosterEntry } from '../types.ts';
 import { CHANNEL_DRAG_TYPE, channelGroups, dropOrder, menuEntries, menuPosition, stepOrder, type MenuAction } from './channel-order.ts';
@@ -33,8 +33,8 @@ export interface ChannelListProps {
   setModal?: (modal: ModalRequest | null) => void;
   refresh?: () => unknown;
   notify?: (text: ToastText) => void;
-  /** The request function; the App's by default. */
-  request?: ApiRequest;
+  /** The App's request function. */
+  request: ApiRequest;
 }
 
 interface OpenMenu {
@@ -50,7 +50,7 @@ function sameTarget(a: MarkedTarget | null, b: MarkedTarget): boolean {
 
 export function ChannelList(props: ChannelListProps) {
   const { server, voice, voiceState, roomId, view, goRoom, unread, mutedRooms, setModal, refresh, notify } = props;
-  const reorder = useChannelReorder({ serverId: server?.id ?? null, request: props.request ?? apiRequest, refresh, notify });
+  const reorder = useChannelReorder({ serverId: server?.id ?? null, request: props.request, refresh, notify });
   const [menu, setMenu] = useState<OpenMenu | null>(null);
   const closeMenu = useCallback(() => setMenu(null), []);
   const serverId = server?.id;

@@ -3,7 +3,7 @@ import type { ChannelEntry } from '../types.ts';
 import { channelGroups, dropOrder, menuEntries, menuPosition, nextFocus, stepOrder, type DropTarget } from './channel-order.ts';
 
 function channel(id: string, category: string): ChannelEntry {
-  return { id, server_id: 's', name: id, type: 'text', topic: '', category, position: 0, private: 0, permissions: {} };
+  return { id, server_id: 's', name: id, type: 'text', topic: '', category, position: 0, private: false, permissions: {} };
 }
 
 // Snapshot order: categories interleave by position, not alphabetically.

@@ -1,9 +1,10 @@
 import { AtSign, Bell, BellOff, Bug, CircleHelp, Ellipsis, Hash, Inbox, MessagesSquare, Mic, Phone, Pin, Users, Video, Volume2 } from 'lucide-react';
+import { useAppActions } from '../app/app-actions.tsx';
+import type { AppValues } from '../app/app-props.ts';
 import { desktop } from '../desktop/bridges.ts';
-import type { MainPanelProps } from '../shell/MainPanel.tsx';
-import { MobileMenuButton } from '../shell/MobileMenuButton.tsx';
-import { IconButton } from '../shell/IconButton.tsx';
-import { openBugReport, roomStyleProps } from '../shell/neighbours.tsx';
+import { MobileMenuButton } from '../controls/MobileMenuButton.tsx';
+import { IconButton } from '../controls/IconButton.tsx';
+import { openBugReport, roomStyleProps } from '../controls/neighbours.tsx';
 
 /** Topic shown when the channel has none. */
 export function fallbackTopic(kind: 'voice' | 'community' | 'dm'): string {
@@ -12,9 +13,21 @@ export function fallbackTopic(kind: 'voice' | 'community' | 'dm'): string {
   return 'Una conversazione, solo vostra.';
 }
 
+export interface ChannelHeaderProps extends Pick<AppValues, 'server' | 'channel' | 'mutedRooms'> {
+  voice: AppValues['voice'] | null;
+  roomId: string | null;
+  navOpen: boolean;
+  membersShown: boolean;
+  /** The open room's title and filters. */
+  chat: { roomTitle: string; pinsShown: boolean; search: string };
+  /** The community style with the personal pictures taken out. */
+  style: unknown;
+}
+
 /** The header of the open room: icon, title, topic and the room's actions. */
-export function ChannelHeader(props: MainPanelProps) {
-  const { server, channel, dm, voice, chat, roomId, setModal, mutedRooms } = props;
+export function ChannelHeader(props: ChannelHeaderProps) {
+  const { server, channel, voice, chat, roomId, mutedRooms } = props;
+  const { setModal, goRoom, setNavOpen, setMembersShown, chat: operations } = useAppActions();
   const styled = server && channel ? roomStyleProps(props.style, channel.id) : null;
   const forum = channel?.type === 'forum';
   const muted = !!roomId && mutedRooms.includes(roomId);
@@ -34,12 +47,12 @@ export function ChannelHeader(props: MainPanelProps) {
     const target = server.channels.find((c) => c.id === voice.room) ?? voiceChannels[0];
     if (!target) return;
     if (voice.room !== target.id) voice.join(target.id);
-    props.goRoom(target.id, server.id);
+    goRoom(target.id, server.id);
   };
 
   return (
     <header className="channel-header">
-      <MobileMenuButton navOpen={props.navOpen} setNavOpen={props.setNavOpen} />
+      <MobileMenuButton navOpen={props.navOpen} setNavOpen={setNavOpen} />
       <div className="channel-header-title" title={desktop.isDesktopApp() ? 'Trascina per spostare la finestra' : undefined}>
         {icon}
         <h1 {...((styled?.text ?? {}) as object)} translate="no">
@@ -53,16 +66,16 @@ export function ChannelHeader(props: MainPanelProps) {
         {server ? <IconButton icon={Mic} label="Entra in vocale" disabled={!voiceChannels.length} onClick={joinVoice} /> : null}
         <IconButton icon={Video} label="Attiva videocamera" disabled={!voice?.room} onClick={() => voice?.startVideo('camera')} />
         {!server && roomId ? <IconButton icon={Phone} label="Avvia chiamata" onClick={() => voice?.join(roomId)} /> : null}
-        <IconButton icon={muted ? BellOff : Bell} label={muted ? 'Riattiva notifiche' : 'Silenzia canale'} active={muted} onClick={chat.toggleRoomMute} />
-        {!forum ? <IconButton icon={Pin} label="Messaggi fissati" active={chat.pinsShown} aria-pressed={chat.pinsShown} onClick={() => chat.setPinsShown(!chat.pinsShown)} /> : null}
-        <IconButton icon={Users} label="Mostra membri" className="members-toggle" active={props.membersShown} aria-pressed={props.membersShown} onClick={() => props.setMembersShown(!props.membersShown)} />
+        <IconButton icon={muted ? BellOff : Bell} label={muted ? 'Riattiva notifiche' : 'Silenzia canale'} active={muted} onClick={operations.toggleRoomMute} />
+        {!forum ? <IconButton icon={Pin} label="Messaggi fissati" active={chat.pinsShown} aria-pressed={chat.pinsShown} onClick={() => operations.setPinsShown(!chat.pinsShown)} /> : null}
+        <IconButton icon={Users} label="Mostra membri" className="members-toggle" active={props.membersShown} aria-pressed={props.membersShown} onClick={() => setMembersShown(!props.membersShown)} />
         <input
           type="search"
           className="channel-search"
           placeholder="Cerca"
           aria-label={forum ? 'Cerca discussioni' : 'Cerca messaggi'}
           value={chat.search}
-          onChange={(event) => chat.setSearch(event.target.value)}
+          onChange={(event) => operations.setSearch(event.target.value)}
         />
         <IconButton icon={Inbox} label="Posta in arrivo" className="secondary-tool" onClick={() => setModal({ type: 'inbox' })} />
         <IconButton icon={CircleHelp} label="Guida" className="secondary-tool" onClick={() => setModal({ type: 'help' })} />

@@ -1,12 +1,25 @@
+import { useAppActions } from '../app/app-actions.tsx';
+import type { AppValues, ChatState } from '../app/app-props.ts';
 import { uiLocale } from '../i18n/index.ts';
 import './chat.css';
-import { CallPanel } from '../shell/CallPanel.tsx';
-import type { MainPanelProps } from '../shell/MainPanel.tsx';
-import { BackdropImage, ForumView } from '../shell/neighbours.tsx';
+import { CallPanel } from '../voice/CallPanel.tsx';
+import { BackdropImage, ForumView } from '../controls/neighbours.tsx';
 import { Composer } from './Composer.tsx';
 import { MessageList } from './MessageList.tsx';
 import { VoicePrejoin } from './VoicePrejoin.tsx';
-import type { MemberTimeout } from '../types.ts';
+import type { DmEntry, MemberTimeout } from '../types.ts';
+
+export interface ChatViewProps extends Pick<AppValues, 'me' | 'state' | 'server' | 'channel' | 'socket' | 'voiceState'> {
+  voice: AppValues['voice'] | null;
+  dm: DmEntry | null;
+  roomId: string | null;
+  voiceChat: boolean;
+  chat: ChatState;
+  /** The personal backdrop of the chat area, if any. */
+  backdrop: { image: string; dim: number } | null;
+  /** The community style with the personal pictures taken out. */
+  style: unknown;
+}
 
 function TimeoutNotice({ timeout }: { timeout: MemberTimeout }) {
   const until = new Date(timeout.expires).toLocaleString(uiLocale, { dateStyle: 'short', timeStyle: 'short' });
@@ -20,8 +33,9 @@ function TimeoutNotice({ timeout }: { timeout: MemberTimeout }) {
 }
 
 /** The conversation column of the open room. */
-export function ChatView(props: MainPanelProps) {
-  const { server, channel, voice, roomId, chat, backdrops } = props;
+export function ChatView(props: ChatViewProps) {
+  const { me, state, server, channel, dm, socket, voice, voiceState, roomId, chat, backdrop } = props;
+  const { goRoom } = useAppActions();
   const voiceRoom = channel?.type === 'voice';
   const inThisCall = !!roomId && voice?.room === roomId;
   const conversation = (
@@ -29,23 +43,23 @@ export function ChatView(props: MainPanelProps) {
       {chat.focusId ? (
         <div className="focus-banner" role="status">
           <span>Messaggio collegato da una guida</span>
-          <button type="button" className="secondary" onClick={() => props.goRoom(roomId, server?.id ?? null)}>
+          <button type="button" className="secondary" onClick={() => goRoom(roomId, server?.id ?? null)}>
             Torna ai messaggi recenti
           </button>
         </div>
       ) : null}
-      <MessageList {...props} />
-      <Composer {...props} />
+      <MessageList me={me} server={server} channel={channel} dm={dm} voice={voice} voiceState={voiceState} chat={chat} style={props.style} />
+      <Composer me={me} server={server} channel={channel} dm={dm} roomId={roomId} socket={socket} chat={chat} />
     </>
   );
   return (
     <section className={`chat-view${voiceRoom ? ' voice-room' : ''}`}>
-      {backdrops.chat ? <BackdropImage image={backdrops.chat.image} dim={backdrops.chat.dim} className="pb-chat" /> : null}
+      {backdrop ? <BackdropImage image={backdrop.image} dim={backdrop.dim} className="pb-chat" /> : null}
       {server?.timeout ? <TimeoutNotice timeout={server.timeout} /> : null}
-      {voiceRoom && !inThisCall ? <VoicePrejoin {...props} /> : null}
-      {inThisCall ? <CallPanel {...props} socketId={props.socket?.id ?? null} /> : null}
+      {voiceRoom && !inThisCall ? <VoicePrejoin channel={channel} voice={voice} voiceState={voiceState} voiceChat={props.voiceChat} /> : null}
+      {inThisCall ? <CallPanel voice={voice} voiceState={voiceState} state={state} voiceChat={props.voiceChat} socketId={socket?.id ?? null} /> : null}
       {channel?.type === 'forum' ? (
-        <ForumView key={channel.id} channel={channel} server={server} me={props.me} socket={props.socket} search={chat.search} />
+        <ForumView key={channel.id} channel={channel} server={server} me={me} socket={socket} search={chat.search} />
       ) : voiceRoom ? (
         props.voiceChat ? (
           <div className="voice-chat-column">

@@ -1,15 +1,25 @@
 import { Paperclip, X } from 'lucide-react';
+import { useAppActions } from '../app/app-actions.tsx';
+import type { AppValues, ChatState } from '../app/app-props.ts';
 import { LocalizedText } from '../app/LocalizedText.tsx';
-import { IconButton } from '../shell/IconButton.tsx';
-import type { MainPanelProps } from '../shell/MainPanel.tsx';
-import { FormatBar, FormatPreview, ScheduledBar, UploadProgress } from '../shell/neighbours.tsx';
+import { IconButton } from '../controls/IconButton.tsx';
+import { FormatBar, FormatPreview, ScheduledBar, UploadProgress } from '../controls/neighbours.tsx';
 import { markupLeafRenderer, renderMessageLeaf } from '../markup/index.ts';
 import { ComposerInputRow } from './ComposerInputRow.tsx';
 import { TypingState } from './TypingState.tsx';
+import type { DmEntry } from '../types.ts';
+
+export interface ComposerProps extends Pick<AppValues, 'me' | 'server' | 'channel' | 'socket'> {
+  dm: DmEntry | null;
+  roomId: string | null;
+  chat: ChatState;
+}
 
 /** The composer of the open room: notices above the field, the input row and the footer. */
-export function Composer(props: MainPanelProps) {
-  const { me, chat, roomId, socket, setModal } = props;
+export function Composer(props: ComposerProps) {
+  const { me, roomId, socket } = props;
+  const { setModal, chat: operations } = useAppActions();
+  const chat = { ...props.chat, ...operations };
   return (
     <div className="composer">
       {!me.guest && roomId ? <ScheduledBar room={roomId} socket={socket} onOpen={() => setModal({ type: 'inbox' })} /> : null}
@@ -38,7 +48,7 @@ export function Composer(props: MainPanelProps) {
           <FormatBar inputRef={chat.composerRef} onChange={chat.setDraft} placement="up" disabled={chat.busy} />
         </>
       ) : null}
-      <ComposerInputRow {...props} />
+      <ComposerInputRow server={props.server} channel={props.channel} me={me} dm={props.dm} roomId={roomId} chat={props.chat} />
       <div className="composer-footer">
         <span className="composer-footer-state">
           {chat.typingName ? (

@@ -1,12 +1,15 @@
 import { ClipboardPaste, LoaderCircle, SendHorizontal, Smile, Type, Wand2 } from 'lucide-react';
 import { useRef, type KeyboardEvent } from 'react';
+import { useAppActions } from '../app/app-actions.tsx';
+import type { AppValues, ChatState } from '../app/app-props.ts';
 import { appendToken } from '../app/composer-logic.ts';
 import { handleFormatShortcut } from '../markup/index.ts';
-import { IconButton } from '../shell/IconButton.tsx';
-import type { MainPanelProps } from '../shell/MainPanel.tsx';
-import { ComposerPlusMenu, GifPicker, MentionInput, StickerPicker, insertAtCursor, readClipboard, useFestivity } from '../shell/neighbours.tsx';
-import { canSubmit, composerKeyAction, composerPlaceholder, DRAFT_MAX_LENGTH } from './composer-rules.ts';
+import { IconButton } from '../controls/IconButton.tsx';
+import { ComposerPlusMenu, GifPicker, MentionInput, StickerPicker, insertAtCursor, readClipboard, useFestivity } from '../controls/neighbours.tsx';
+import { canSubmit, composerKeyAction, composerPlaceholder } from './composer-rules.ts';
+import { MESSAGE_MAX_LENGTH } from '../../shared/message-rules.ts';
 import { EmojiRow } from './EmojiRow.tsx';
+import type { DmEntry } from '../types.ts';
 
 /** Focus the composer on the next turn, with the caret where asked (the end by default). */
 function focusLater(field: HTMLTextAreaElement | null, caret?: number) {
@@ -19,8 +22,10 @@ function focusLater(field: HTMLTextAreaElement | null, caret?: number) {
 }
 
 /** The composer's form: menus, the text field, pickers and the send button. */
-export function ComposerInputRow(props: MainPanelProps) {
-  const { server, channel, chat, notify, setModal, me, dm } = props;
+export function ComposerInputRow(props: Pick<AppValues, 'me' | 'server' | 'channel'> & { dm: DmEntry | null; roomId: string | null; chat: ChatState }) {
+  const { server, channel, me, dm } = props;
+  const { notify, setModal, chat: operations } = useAppActions();
+  const chat = { ...props.chat, ...operations };
   const fileInput = useRef<HTMLInputElement>(null);
   const festivity = useFestivity();
   const { canWrite, busy, draft, setDraft } = chat;
@@ -63,7 +68,7 @@ export function ComposerInputRow(props: MainPanelProps) {
         return;
       }
       const field = chat.composerRef.current;
-      const inserted = insertAtCursor(field, draft, result.text, DRAFT_MAX_LENGTH);
+      const inserted = insertAtCursor(field, draft, result.text, MESSAGE_MAX_LENGTH);
       setDraft(inserted.value);
       if (inserted.cut) notify('Il testo incollato è stato accorciato a 4000 caratteri.');
       focusLater(field, inserted.cursor);
@@ -102,7 +107,7 @@ export function ComposerInputRow(props: MainPanelProps) {
         className="composer-input"
         aria-label="Scrivi un messaggio"
         rows={1}
-        maxLength={DRAFT_MAX_LENGTH}
+        maxLength={MESSAGE_MAX_LENGTH}
         disabled={!canWrite}
         value={draft}
         onChange={(event) => onChange(event.target.value)}

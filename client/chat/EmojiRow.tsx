@@ -1,4 +1,4 @@
-import { REACTION_EMOJI } from './reactions.ts';
+import { REACTION_EMOJI } from '../../shared/message-rules.ts';
 
 /** The row of the eight reaction emoji, shared by the composer's emoji button and a message's reaction picker. */
 export function EmojiRow({ className, label, onPick }: { className: string; label: string; onPick: (emoji: string) => void }) {

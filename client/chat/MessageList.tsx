@@ -1,15 +1,25 @@
 import { useState } from 'react';
+import { useAppActions } from '../app/app-actions.tsx';
+import type { AppValues, ChatState } from '../app/app-props.ts';
+import { mascotPicture } from '../cosmetics/mascot.ts';
 import { uiLocale } from '../i18n/index.ts';
-import { mascotPicture } from '../shell/CommunitySidebar.tsx';
-import type { MainPanelProps } from '../shell/MainPanel.tsx';
-import { CommunityWelcomeBanner, HomeVoiceCard, chatFontProps, useFestivity } from '../shell/neighbours.tsx';
+import { CommunityWelcomeBanner, HomeVoiceCard, chatFontProps, useFestivity } from '../controls/neighbours.tsx';
+import type { DmEntry } from '../types.ts';
 import { dividerText, emptyListText } from './message-view.ts';
 import { MessageRow } from './MessageRow.tsx';
 import { RoomWelcome } from './RoomWelcome.tsx';
 
+export interface MessageListProps extends Pick<AppValues, 'me' | 'server' | 'channel' | 'voiceState'> {
+  voice: AppValues['voice'] | null;
+  dm: DmEntry | null;
+  chat: ChatState;
+  style: unknown;
+}
+
 /** The scroll area of the open room's messages. */
-export function MessageList(props: MainPanelProps) {
-  const { server, channel, chat } = props;
+export function MessageList(props: MessageListProps) {
+  const { me, server, channel, dm, chat } = props;
+  const { setModal, goRoom, chat: chatActions } = useAppActions();
   const festivity = useFestivity();
   // The date divider shows today; it is read once per mount, like the page it labels.
   const [now] = useState(() => Date.now());
@@ -27,18 +37,27 @@ export function MessageList(props: MainPanelProps) {
       onDrop={(event) => {
         event.preventDefault();
         const file = event.dataTransfer?.files?.[0];
-        if (file) chat.attachFile(file);
+        if (file) chatActions.attachFile(file);
       }}
     >
-      {textChannel && !filtering && count < 12 ? <CommunityWelcomeBanner server={server} channel={channel} setModal={props.setModal} /> : null}
-      {!filtering && count === 0 ? <RoomWelcome {...props} mascot={mascotPicture(festivity)} /> : null}
+      {textChannel && !filtering && count < 12 ? <CommunityWelcomeBanner server={server} channel={channel} setModal={setModal} /> : null}
+      {!filtering && count === 0 ? <RoomWelcome server={server} channel={channel} voice={props.voice} roomTitle={chat.roomTitle} mascot={mascotPicture(festivity)} /> : null}
       <div className="message-divider" role="separator">
         <span>{dividerText(filter, uiLocale, now)}</span>
       </div>
       {chat.visible.map((message) => (
-        <MessageRow key={message.id} {...props} message={message} />
+        <MessageRow
+          key={message.id}
+          message={message}
+          me={me}
+          server={server}
+          channel={channel}
+          dm={dm}
+          focused={chat.focusId === message.id}
+          pickerOpen={chat.emojiTarget === message.id}
+        />
       ))}
-      {textChannel && !filtering && count < 6 ? <HomeVoiceCard server={server} voice={props.voice} voiceState={props.voiceState} goRoom={props.goRoom} /> : null}
+      {textChannel && !filtering && count < 6 ? <HomeVoiceCard server={server} voice={props.voice} voiceState={props.voiceState} goRoom={goRoom} /> : null}
       {count === 0 ? (
         <div className="message-empty">
           {!filtering ? <img src={mascotPicture(festivity)} alt="" className="empty-mascot" /> : null}

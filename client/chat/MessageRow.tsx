@@ -1,18 +1,28 @@
 import { BadgeCheck, Ellipsis, Pencil, Pin, Reply, SmilePlus } from 'lucide-react';
-import type { MouseEvent } from 'react';
-import { apiPath, apiRequest } from '../api/request.ts';
+import { memo, type MouseEvent } from 'react';
+import { apiPath } from '../api/request.ts';
+import { useAppActions } from '../app/app-actions.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { translateText, uiLocale } from '../i18n/index.ts';
 import { MessageText, type MarkupRole } from '../markup/index.ts';
-import { IconButton } from '../shell/IconButton.tsx';
-import type { MainPanelProps } from '../shell/MainPanel.tsx';
-import { Attachment, InviteCard, StyledName, findInviteCodes, mentionsUser } from '../shell/neighbours.tsx';
-import type { RoomMessage } from '../types.ts';
+import { IconButton } from '../controls/IconButton.tsx';
+import { Attachment, InviteCard, StyledName, findInviteCodes, mentionsUser } from '../controls/neighbours.tsx';
+import type { ChannelEntry, CommunityEntry, DmEntry, PublicUser, RoomMessage } from '../types.ts';
 import { messageAuthor } from './message-author.ts';
 import { isMentioned, messageTime, messageTooltip, replyPreviewText, summarizeReactions, wantsMessageMenu } from './message-view.ts';
 import { EmojiRow } from './EmojiRow.tsx';
 
-export type MessageRowProps = MainPanelProps & { message: RoomMessage };
+export interface MessageRowProps {
+  message: RoomMessage;
+  me: PublicUser;
+  server: CommunityEntry | null;
+  channel: ChannelEntry | null;
+  dm: DmEntry | null;
+  /** The jump target of a guide or a search. */
+  focused: boolean;
+  /** Its reaction picker is open. */
+  pickerOpen: boolean;
+}
 
 /** The roles a message's text is drawn with: those it mentioned when written, else the community's. */
 export function messageRoles(message: RoomMessage, serverRoles: readonly MarkupRole[] | undefined): readonly MarkupRole[] {
@@ -21,22 +31,24 @@ export function messageRoles(message: RoomMessage, serverRoles: readonly MarkupR
   return serverRoles ?? [];
 }
 
-/** One message: picture, name and time, reply preview, text, attachment, reactions and actions. */
-export function MessageRow(props: MessageRowProps) {
-  const { message, me, server, channel, dm, chat, setModal, action } = props;
+/**
+ * One message: picture, name and time, reply preview, text, attachment, reactions and actions.
+ * Memoised: typing in the composer or a new page with the same message objects leaves the row alone.
+ */
+export const MessageRow = memo(function MessageRow({ message, me, server, channel, dm, focused, pickerOpen }: MessageRowProps) {
+  const { setModal, action, request, goRoom, chat } = useAppActions();
   const author = messageAuthor({ message, server, me, dm });
   const app = !!message.app_name;
   const system = message.user_id === 'system';
   const own = message.user_id === me.id;
   const mentioned = isMentioned(message, me.username, mentionsUser);
   const canReact = !server || !!(channel?.permissions ?? server.permissions)?.add_reactions;
-  const pickerOpen = chat.emojiTarget === message.id;
   const reactions = summarizeReactions(message.reactions, me.id);
   const invitationCodes = findInviteCodes(message.content ?? '').slice(0, 2);
   const users = server ? server.members : dm ? [me, dm.user] : [me];
 
   const react = (emoji: string) =>
-    action(() => apiRequest(apiPath`/messages/${message.id}/reactions`, { method: 'POST', body: { emoji } }));
+    action(() => request(apiPath`/messages/${message.id}/reactions`, { method: 'POST', body: { emoji } }));
 
   const onContextMenu = (event: MouseEvent) => {
     const selected = window.getSelection()?.toString() ?? '';
@@ -46,7 +58,7 @@ export function MessageRow(props: MessageRowProps) {
   };
 
   const classes = ['message-row'];
-  if (chat.focusId === message.id) classes.push('focused');
+  if (focused) classes.push('focused');
   if (system) classes.push('system');
   if (mentioned) classes.push('mentioned');
 
@@ -62,7 +74,7 @@ export function MessageRow(props: MessageRowProps) {
             type="button"
             className="reply-preview"
             title="Vai al messaggio citato"
-            onClick={() => message.reply_id && props.goRoom(message.room, server?.id ?? null, message.reply_id)}
+            onClick={() => message.reply_id && goRoom(message.room, server?.id ?? null, message.reply_id)}
           >
             <Reply size={13} aria-hidden />
             <strong translate="no">{message.reply.name}</strong>
@@ -127,17 +139,10 @@ export function MessageRow(props: MessageRowProps) {
       </div>
       <div className="message-actions">
         <IconButton icon={SmilePlus} label="Aggiungi reazione" disabled={!canReact} active={pickerOpen} onClick={() => chat.setEmojiTarget(pickerOpen ? null : message.id)} />
-        <IconButton
-          icon={Reply}
-          label="Rispondi"
-          onClick={() => {
-            chat.setReply(message);
-            chat.composerRef.current?.focus();
-          }}
-        />
+        <IconButton icon={Reply} label="Rispondi" onClick={() => chat.replyTo(message)} />
         {own && !app ? <IconButton icon={Pencil} label="Modifica messaggio" onClick={() => setModal({ type: 'edit-message', message })} /> : null}
         <IconButton icon={Ellipsis} label="Altre azioni messaggio" onClick={() => setModal({ type: 'message-menu', message })} />
       </div>
     </article>
   );
-}
+});

@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TranslationDictionary } from '../i18n/catalog.ts';
 import { loadTranslationCatalog, rewriteTree } from '../i18n/index.ts';
 import uiEn from '../locales/en.json';
-import type { MainPanelProps } from '../shell/MainPanel.tsx';
-import { RoomWelcome } from './RoomWelcome.tsx';
+import { buildAppActions, withActions } from '../app/app-fakes.ts';
+import { RoomWelcome, type RoomWelcomeProps } from './RoomWelcome.tsx';
 
 afterEach(cleanup);
 
@@ -16,10 +16,11 @@ function heading(inCommunity: boolean) {
   const props = {
     server: inCommunity ? community : null,
     channel: inCommunity ? { id: 'c1', name: 'Esci', type: 'text', topic: '' } : null,
-    chat: { roomTitle: 'Esci' },
+    voice: null,
+    roomTitle: 'Esci',
     mascot: '',
-  } as unknown as MainPanelProps & { mascot: string };
-  const { container } = render(<RoomWelcome {...props} />);
+  } as unknown as RoomWelcomeProps;
+  const { container } = render(withActions(buildAppActions(), <RoomWelcome {...props} />));
   rewriteTree(container);
   return container.querySelector('h2')?.textContent;
 }

@@ -1,12 +1,20 @@
 import { AtSign, Hash, Mic, UserRound } from 'lucide-react';
+import { useAppActions } from '../app/app-actions.tsx';
+import type { AppValues } from '../app/app-props.ts';
 import { LocalizedText } from '../app/LocalizedText.tsx';
 import { PRODUCT_LOGO } from '../brand.ts';
 import { HOME_COMMUNITY } from '../modals/modal-catalog.ts';
-import type { MainPanelProps } from '../shell/MainPanel.tsx';
+
+export interface RoomWelcomeProps extends Pick<AppValues, 'server' | 'channel'> {
+  voice: AppValues['voice'] | null;
+  /** The channel name, or the conversation's other user's name. */
+  roomTitle: string;
+  mascot: string;
+}
 
 /** The start of a room without messages: its welcome, and in a community its hero and quick actions. */
-export function RoomWelcome(props: MainPanelProps & { mascot: string }) {
-  const { server, channel, chat, setModal, voice, notify, mascot } = props;
+export function RoomWelcome({ server, channel, voice, roomTitle, mascot }: RoomWelcomeProps) {
+  const { setModal, notify } = useAppActions();
   const voiceRoom = channel?.type === 'voice';
   const showHero = !!server && !voiceRoom;
   const firstVoice = server?.channels.find((c) => c.type === 'voice');
@@ -20,7 +28,7 @@ export function RoomWelcome(props: MainPanelProps & { mascot: string }) {
       </div>
       <p className="eyebrow">{server ? 'È QUI CHE CI SI RITROVA' : 'LA VOSTRA CONVERSAZIONE'}</p>
       <h2>
-        <LocalizedText text={{ template: server ? 'Benvenuto in #{0}' : 'Ciao, {0}.', values: [chat.roomTitle] }} />
+        <LocalizedText text={{ template: server ? 'Benvenuto in #{0}' : 'Ciao, {0}.', values: [roomTitle] }} />
       </h2>
       <p translate={channel?.topic ? 'no' : undefined}>{channel?.topic || (server ? 'La conversazione del canale comincia qui.' : 'Questo è l’inizio dei vostri messaggi diretti.')}</p>
       {showHero && server ? (

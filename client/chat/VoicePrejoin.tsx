@@ -1,8 +1,9 @@
+import { useAppActions } from '../app/app-actions.tsx';
+import type { AppValues } from '../app/app-props.ts';
 import { LocalizedText } from '../app/LocalizedText.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
-import { VoiceChatToggle } from '../shell/CallPanel.tsx';
-import type { MainPanelProps } from '../shell/MainPanel.tsx';
-import type { TemplatedText } from '../types.ts';
+import { VoiceChatToggle } from '../voice/CallPanel.tsx';
+import type { ChannelEntry, TemplatedText } from '../types.ts';
 
 function inCallText(names: readonly string[]): TemplatedText {
   const shown = names.slice(0, 3).join(', ');
@@ -22,13 +23,18 @@ export function InCallLine({ names }: { names: readonly string[] }) {
 }
 
 /** A voice channel before joining its call. */
-export function VoicePrejoin(props: MainPanelProps) {
-  const { channel, voiceState, voice } = props;
+export function VoicePrejoin({ channel, voiceState, voice, voiceChat }: {
+  channel: ChannelEntry | null;
+  voiceState: AppValues['voiceState'];
+  voice: AppValues['voice'] | null;
+  voiceChat: boolean;
+}) {
+  const { setVoiceChat } = useAppActions();
   if (!channel) return null;
   const people = voiceState.filter((entry) => entry.room === channel.id);
   return (
     <section className="voice-prejoin">
-      <VoiceChatToggle voiceChat={props.voiceChat} setVoiceChat={props.setVoiceChat} />
+      <VoiceChatToggle voiceChat={voiceChat} setVoiceChat={setVoiceChat} />
       <h2 translate="no">{channel.name}</h2>
       <InCallLine names={people.map((entry) => entry.user.name)} />
       <div className="prejoin-faces">

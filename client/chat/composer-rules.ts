@@ -1,8 +1,6 @@
 // The composer's text and keyboard rules, kept free of React so each rule can
 // be checked with a table of cases.
 
-export const DRAFT_MAX_LENGTH = 4000;
-
 export interface ComposerKey {
   key: string;
   shiftKey?: boolean;

@@ -1,6 +1,6 @@
 // Files and text out of a paste event or the system clipboard, and pasted text placed at the caret.
 
-import { DRAFT_MAX_LENGTH } from '../chat/composer-rules';
+import { MESSAGE_MAX_LENGTH } from '../../shared/message-rules.ts';
 
 /** Picture types taken from the clipboard (any letter case). */
 const CLIPBOARD_IMAGE_TYPES = new Set(['image/png', 'image/jpeg', 'image/jpg', 'image/gif', 'image/webp', 'image/heic', 'image/heif', 'image/avif', 'image/bmp']);
@@ -112,7 +112,7 @@ export function insertAtCursor(
   field: Pick<HTMLTextAreaElement, 'selectionStart' | 'selectionEnd' | 'maxLength'> | null | undefined,
   text: string,
   insertion: string,
-  limit = DRAFT_MAX_LENGTH,
+  limit = MESSAGE_MAX_LENGTH,
 ): { value: string; cursor: number; cut: boolean } {
   const start = field?.selectionStart ?? text.length;
   const end = field?.selectionEnd ?? start;

@@ -1,31 +1,56 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ApiRequest } from '../api/request';
 import type { RealtimeSocket } from '../app/realtime';
+import { createReloadSlots, moment } from '../app/reload-slots';
+import { firstConnectSince } from '../app/use-realtime';
 
-/** The developer hub's unseen notices, for its badges; fetched again on `dev-changed` and `connect`, failures ignored. */
-export function useDevSummary({ request, socket, userId }: { request: ApiRequest; socket: RealtimeSocket | null; userId: string | null }): number {
+const SUMMARY = 'summary';
+
+/**
+ * The developer hub's unseen notices, for its badges; fetched when a user is known, again on
+ * `dev-changed` and on every reconnection, failures ignored. The connection's first `connect`
+ * uses the fetch its opening started; fetches share one reload slot.
+ */
+export function useDevSummary({ request, socket, openedAt, userId }: {
+  request: ApiRequest;
+  socket: RealtimeSocket | null;
+  /** When `socket` was opened. */
+  openedAt: number;
+  userId: string | null;
+}): number {
   const [unread, setUnread] = useState(0);
+  const [reloads] = useState(() => createReloadSlots({ now: moment }));
+  const currentUser = useRef(userId);
+  currentUser.current = userId;
+
+  const load = useCallback(() => {
+    const asker = currentUser.current;
+    if (!asker) return;
+    reloads.reload(SUMMARY, () => request<{ unread?: number }>('/dev/summary'))
+      .then((answer) => {
+        if (currentUser.current === asker && typeof answer?.unread === 'number') setUnread(answer.unread);
+      })
+      .catch(() => {});
+  }, [request, reloads]);
+
   useEffect(() => {
-    if (!userId) {
-      setUnread(0);
-      return;
-    }
-    let alive = true;
-    const load = () => {
-      request<{ unread?: number }>('/dev/summary')
-        .then((answer) => {
-          if (alive && typeof answer?.unread === 'number') setUnread(answer.unread);
-        })
-        .catch(() => {});
+    if (userId) load();
+    else setUnread(0);
+  }, [userId, load]);
+
+  useEffect(() => {
+    if (!socket) return;
+    let connectedBefore = false;
+    const onConnect = () => {
+      if (connectedBefore || !reloads.coveredSince(SUMMARY, firstConnectSince(openedAt))) load();
+      connectedBefore = true;
     };
-    load();
-    socket?.on('dev-changed', load);
-    socket?.on('connect', load);
+    socket.on('dev-changed', load);
+    socket.on('connect', onConnect);
     return () => {
-      alive = false;
-      socket?.off('dev-changed', load);
-      socket?.off('connect', load);
+      socket.off('dev-changed', load);
+      socket.off('connect', onConnect);
     };
-  }, [request, socket, userId]);
+  }, [socket, openedAt, load, reloads]);
   return unread;
 }

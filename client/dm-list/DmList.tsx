@@ -1,7 +1,7 @@
 // The home sidebar's direct conversations, newest first, with unread counts and previews.
 
 import { Avatar } from '../avatar/Avatar.tsx';
-import { GameActivityBadge, NameplateArt, UnreadBadge } from '../shell/neighbours.tsx';
+import { GameActivityBadge, NameplateArt, UnreadBadge } from '../controls/neighbours.tsx';
 import type { GoRoom } from '../shell/shell-types.ts';
 import type { AppView, PublicUser, StateSnapshot } from '../types.ts';
 import { dmUnread, isShownOnline, messagePreviewText, sortDmsByRecent } from './dm-logic.ts';

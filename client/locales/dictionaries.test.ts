@@ -61,6 +61,7 @@ describe('English interface dictionary', () => {
     ['server', 'Invito scaduto, revocato o non valido. Chiedi un nuovo link.', 'Invite expired, revoked or invalid. Ask for a new link.'],
     ['server', 'Puoi salvare fino a 200 messaggi. Rimuovine qualcuno dai preferiti.', 'You can save up to 200 messages. Remove some from your saved messages.'],
     ['server', 'Il file supera il limite di 2 GB.', 'The file exceeds the 2 GB limit.'],
+    ['server', 'Errore applicazione: Errore script', 'App error: Script error'],
   ])('translates a %s text: %s', (_place, italian, english) => {
     expect(i18n.translateText(italian)).toBe(english);
   });

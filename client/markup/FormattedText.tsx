@@ -30,7 +30,7 @@ const ZERO_WIDTH_SPACE = '\u200b';
 
 // ---- leaves ----------------------------------------------------------------
 
-/** The function that turns a leaf token into what is shown (algorithm 5). `users` is optional: known users' chips carry their id. */
+/** The function that turns a leaf token into what is shown. `users` is optional: known users' chips carry their id. */
 export function markupLeafRenderer(
   roles: readonly MarkupRole[] = [],
   custom?: LeafHandler | null,
@@ -165,7 +165,7 @@ function letterDelay(motion: string, index: number): string {
   return motion === 'wave' ? `${-90 * index}ms` : `${80 * index}ms`;
 }
 
-/** One text run in letter mode (algorithm 4): one inline box per non-blank grapheme, grouped in words. */
+/** One text run in letter mode: one inline box per non-blank grapheme, grouped in words. */
 function renderAnimatedLetters(text: string, scope: Scope, ctx: RenderContext, key: string): ReactNode {
   const letters = scope.letters!;
   // The budget is a hard cap per letter: a long run is split only up to what is left, and the
@@ -304,7 +304,7 @@ export interface FormattedTextProps {
   className?: string;
 }
 
-/** Renders a whole MessageMarkup text (algorithm 3); the result is user content, not translated. */
+/** Renders a whole MessageMarkup text; the result is user content, not translated. */
 export function FormattedText({ text, leaf = DEFAULT_LEAF, className }: FormattedTextProps) {
   const lines = useMemo(() => parseMarkupLines(text), [text]);
   const ctx: RenderContext = { budget: LETTER_BUDGET };

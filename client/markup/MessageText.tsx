@@ -8,8 +8,8 @@ import type { MarkupRole } from './role-mentions.ts';
 
 /**
  * Builds the message leaf handler: sticker tokens of known stickers as their
- * `StickerImage`; links for which the GIF handler returns something (Part
- * 2.121: `isGifUrl` → `GifView`) as that; nothing for every other token.
+ * `StickerImage`; links for which the GIF handler returns something (the
+ * GIF view of a link `isGifUrl` accepts) as that; nothing for every other token.
  */
 export function createMessageLeaf(gifLeaf?: LeafHandler | null): LeafHandler {
   return (token: string): ReactNode | null => {

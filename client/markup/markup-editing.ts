@@ -2,7 +2,7 @@
 // the format bar, the format field and the keyboard shortcuts.
 // All pure except applyFieldEdit and handleFormatShortcut, which touch a field.
 
-import { MARKUP_MAX_LENGTH } from '../../shared/markup-tokens.ts';
+import { MESSAGE_MAX_LENGTH } from '../../shared/message-rules.ts';
 import { effectKind, matchBlockPrefix } from './markup-vocabulary.ts';
 import { markupToPlainText } from './parse-markup.ts';
 
@@ -37,14 +37,14 @@ function order(start: number, end: number): [number, number] {
   return start <= end ? [start, end] : [end, start];
 }
 
-/** Markers around the selection: insert, remove or wrap each selected line (algorithm 9). */
+/** Markers around the selection: insert, remove or wrap each selected line. */
 export function toggleWrapSelection(
   text: string,
   start: number,
   end: number,
   open: string,
   close: string,
-  max: number = MARKUP_MAX_LENGTH,
+  max: number = MESSAGE_MAX_LENGTH,
 ): EditResult | null {
   const [s, e] = order(start, end);
   if (s === e) {
@@ -78,14 +78,14 @@ export function toggleWrapSelection(
 
 const OPEN_TAG_AT_END = /\[(color|font|fx)=([#a-z0-9-]{1,20})\]$/i;
 
-/** A tag around the selection: toggle off, replace the value, or wrap (algorithm 10). */
+/** A tag around the selection: toggle off, replace the value, or wrap. */
 export function toggleTagSelection(
   text: string,
   start: number,
   end: number,
   tag: MarkupTag,
   value: string,
-  max: number = MARKUP_MAX_LENGTH,
+  max: number = MESSAGE_MAX_LENGTH,
 ): EditResult | null {
   const [s, e] = order(start, end);
   const open = `[${tag}=${value}]`;
@@ -119,13 +119,13 @@ export function selectedLineRange(text: string, start: number, end: number): { s
   return { start: lineStart, end: br < 0 ? text.length : br };
 }
 
-/** A block prefix on the selected lines: removed when all carry it, else set (algorithm 11). */
+/** A block prefix on the selected lines: removed when all carry it, else set. */
 export function toggleLinePrefix(
   text: string,
   start: number,
   end: number,
   prefix: string,
-  max: number = MARKUP_MAX_LENGTH,
+  max: number = MESSAGE_MAX_LENGTH,
 ): EditResult | null {
   const [s, e] = order(start, end);
   const range = selectedLineRange(text, s, e);
@@ -147,7 +147,7 @@ export function toggleLinePrefix(
   return { value, start: range.start, end: range.start + block.length };
 }
 
-/** Removes all markup from the selection, or from the cursor's line when nothing is selected (algorithm 12). */
+/** Removes all markup from the selection, or from the cursor's line when nothing is selected. */
 export function clearMarkupSelection(text: string, start: number, end: number): EditResult {
   const [s, e] = order(start, end);
   const range = s === e ? selectedLineRange(text, s, e) : { start: s, end: e };
@@ -205,7 +205,7 @@ export function handleFormatShortcut(event: ShortcutKeyEvent, setValue: (value: 
   event.preventDefault();
   const field = asField(event.currentTarget) ?? asField(event.target);
   if (!field) return false;
-  const max = field.maxLength > 0 ? field.maxLength : MARKUP_MAX_LENGTH;
+  const max = field.maxLength > 0 ? field.maxLength : MESSAGE_MAX_LENGTH;
   const start = field.selectionStart ?? field.value.length;
   const end = field.selectionEnd ?? start;
   return applyFieldEdit(field, toggleWrapSelection(field.value, start, end, marker, marker, max), setValue);

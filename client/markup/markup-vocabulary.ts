@@ -124,7 +124,7 @@ function hex2(n: number): string {
   return Math.round(n).toString(16).padStart(2, '0');
 }
 
-/** Colour of letter `index` of `count` letters under a gradient (algorithm 4); null for an unknown name. */
+/** Colour of letter `index` of `count` letters under a gradient; null for an unknown name. */
 export function gradientColorAt(name: string, index: number, count: number): string | null {
   const stops = GRADIENTS.get(name);
   if (!stops) return null;

@@ -262,7 +262,7 @@ function closeAt(stack: Frame[], p: number, closeText: string): void {
   else pushText(parent.children, frame.open + closeText);
 }
 
-/** The inline tree of one line (algorithm 2). */
+/** The inline tree of one line. */
 export function parseInlineMarkup(line: string): InlineNode[] {
   const text = line ?? '';
   const root: Frame = { type: 'root', value: '', open: '', marker: null, children: [] };
@@ -311,7 +311,7 @@ export function parseInlineMarkup(line: string): InlineNode[] {
   return root.children;
 }
 
-/** One line record per line of the text (algorithm 1); a missing text counts as empty. */
+/** One line record per line of the text; a missing text counts as empty. */
 export function parseMarkupLines(text: string | null | undefined): MarkupLine[] {
   return (text ?? '').split('\n').map((line) => {
     const block = matchBlockPrefix(line);

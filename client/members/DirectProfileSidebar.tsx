@@ -1,6 +1,6 @@
 // The aside of a direct conversation: the other person's card and the communities both are in.
 
-import { BackdropImage, ProfileLoader } from '../shell/neighbours.tsx';
+import { BackdropImage, ProfileLoader } from '../controls/neighbours.tsx';
 import type { BackdropChoice } from '../shell/personal-backdrops.ts';
 import type { CommunityEntry, ModalRequest, PublicUser } from '../types.ts';
 import { sharedCommunities } from './member-groups.ts';

@@ -4,7 +4,7 @@ import { HeadphoneOff, MicOff, SlidersHorizontal } from 'lucide-react';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { translateTemplate } from '../app/alerts.ts';
 import { translateText } from '../i18n/index.ts';
-import { LiveBadge, NameplateArt, StyledName, useSpeaking } from '../shell/neighbours.tsx';
+import { LiveBadge, NameplateArt, StyledName, useSpeaking } from '../controls/neighbours.tsx';
 import type { CommunityEntry, ModalRequest, PublicUser, VoiceRosterEntry } from '../types.ts';
 
 export interface VoicePersonRowProps {

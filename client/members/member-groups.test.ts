@@ -4,7 +4,7 @@ import type { CommunityRole, MemberEntry, VoiceRosterEntry } from '../types.ts';
 import { groupMembersByRole, liveViewerList, liveViewersLabel, memberBannerBackground, memberStatusKind, sharedCommunities } from './member-groups.ts';
 
 const role = (id: string, position: number, fields: Partial<CommunityRole> = {}): CommunityRole => ({
-  id, server_id: 's', name: `Ruolo ${id}`, color: '#f00', permissions: [], position, is_default: 0, ...fields,
+  id, server_id: 's', name: `Ruolo ${id}`, color: '#f00', permissions: [], position, is_default: false, ...fields,
 });
 const member = (id: string, fields: Partial<MemberEntry> = {}): MemberEntry =>
   ({ ...buildPublicUser({ id }), role: 'member', roles: [], presence: 'online', ...fields }) as MemberEntry;
@@ -12,7 +12,7 @@ const layout = (members: MemberEntry[]) => groupMembersByRole(members).map((grou
 
 describe('groupMembersByRole', () => {
   it('files a member under their highest role, ignoring the default role', () => {
-    const everyone = role('everyone:s', 99, { is_default: 1 });
+    const everyone = role('everyone:s', 99, { is_default: true });
     expect(layout([member('m', { roles: [role('low', 5), everyone, role('high', 9)] })])).toEqual([['high', ['m']]]);
   });
 

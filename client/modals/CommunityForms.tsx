@@ -1,6 +1,6 @@
-import { apiPath, apiRequest } from '../api/request.ts';
+import { apiPath } from '../api/request.ts';
 import { LocalizedText } from '../app/LocalizedText.tsx';
-import { InvitePreview, forgetInvite } from '../shell/neighbours.tsx';
+import { InvitePreview, forgetInvite } from '../controls/neighbours.tsx';
 import type { StateSnapshot } from '../types.ts';
 import type { DialogProps } from './dialog-types.ts';
 import { FormError, SubmitButton } from './FormParts.tsx';
@@ -10,7 +10,7 @@ import { useFormDialog } from './use-form-dialog.ts';
 
 /** After creating or joining: reload, select the community the answer named, close. */
 async function selectJoined(props: DialogProps, answer: { id?: string; channelId?: string } | null) {
-  const state = await apiRequest<StateSnapshot>('/state');
+  const state = await props.request<StateSnapshot>('/state');
   await props.refresh();
   const joined = state.servers.find((s) => s.id === answer?.id);
   if (joined) props.goServer(joined);
@@ -21,7 +21,7 @@ export function JoinLinkDialog(props: DialogProps) {
   const code = String(props.modal.code ?? '');
   const form = useFormDialog();
   const accept = form.submit(async () => {
-    const answer = await apiRequest<{ id: string; channelId?: string }>('/servers/join', { method: 'POST', body: { invite: code } });
+    const answer = await props.request<{ id: string; channelId?: string }>('/servers/join', { method: 'POST', body: { invite: code } });
     forgetInvite(code);
     const joined = await selectJoined(props, answer);
     if (joined && answer.channelId) props.goRoom(answer.channelId, joined.id);
@@ -44,8 +44,8 @@ export function CreateOrJoinDialog(props: DialogProps) {
   const joining = formTab === 'join';
   const onSubmit = form.submit(async (fields) => {
     const answer = joining
-      ? await apiRequest<{ id: string }>('/servers/join', { method: 'POST', body: { invite: fields.invite } })
-      : await apiRequest<{ id: string }>('/servers', { method: 'POST', body: { name: fields.name, description: fields.description } });
+      ? await props.request<{ id: string }>('/servers/join', { method: 'POST', body: { invite: fields.invite } })
+      : await props.request<{ id: string }>('/servers', { method: 'POST', body: { name: fields.name, description: fields.description } });
     await selectJoined(props, answer);
     props.close();
   });
@@ -95,7 +95,7 @@ export function DeleteServerDialog(props: DialogProps) {
   const form = useFormDialog();
   const matches = deleteNameMatches(props.text, server.name);
   const onSubmit = form.submit(async (fields) => {
-    await apiRequest(apiPath`/servers/${server.id}`, { method: 'DELETE', body: { confirm: fields.confirm } });
+    await props.request(apiPath`/servers/${server.id}`, { method: 'DELETE', body: { confirm: fields.confirm } });
     props.close();
     props.goRoom('general', HOME_COMMUNITY);
     await props.refresh();

@@ -1,5 +1,5 @@
 import { ChevronRight, DoorOpen, Hash, Image, LogOut, Music, Palette, Plus, Rocket, Settings, Trash2, UserPlus, Wand2 } from 'lucide-react';
-import { apiPath, apiRequest } from '../api/request.ts';
+import { apiPath } from '../api/request.ts';
 import { LocalizedText } from '../app/LocalizedText.tsx';
 import type { DialogProps } from './dialog-types.ts';
 import { HOME_COMMUNITY, communityMenuEntries, type CommunityMenuEntry } from './modal-catalog.ts';
@@ -49,7 +49,7 @@ export function LeaveServerDialog(props: DialogProps) {
   const server = props.server!;
   const leave = () =>
     props.action(async () => {
-      await apiRequest(apiPath`/servers/${server.id}/members/${props.me.id}`, { method: 'DELETE' });
+      await props.request(apiPath`/servers/${server.id}/members/${props.me.id}`, { method: 'DELETE' });
       await props.refresh();
       props.goRoom('general', HOME_COMMUNITY);
       props.close();
@@ -77,8 +77,8 @@ export function ConfirmRemovalDialog(props: DialogProps) {
   const channel = props.modal.channel as { id: string; name: string } | undefined;
   const confirm = () =>
     props.action(async () => {
-      if (kick) await apiRequest(apiPath`/servers/${server.id}/members/${user!.id}`, { method: 'DELETE' });
-      else await apiRequest(apiPath`/channels/${channel!.id}`, { method: 'DELETE' });
+      if (kick) await props.request(apiPath`/servers/${server.id}/members/${user!.id}`, { method: 'DELETE' });
+      else await props.request(apiPath`/channels/${channel!.id}`, { method: 'DELETE' });
       await props.refresh();
       props.setModal({ type: 'server-settings' });
     });

@@ -21,7 +21,7 @@ import {
   SettingsWindow,
   Soundboard,
   StoreDialog,
-} from '../shell/neighbours.tsx';
+} from '../controls/neighbours.tsx';
 import { appendToken } from '../app/composer-logic.ts';
 import { NewMessagePicker } from '../dm-list/index.ts';
 import type { DialogProps } from './dialog-types.ts';
@@ -137,7 +137,7 @@ export function framedDialog(props: DialogProps): ReactNode | undefined {
         </ModalShell>
       );
     case 'settings':
-      return <SettingsWindow me={me} state={state} voice={voice} refresh={refresh} notify={notify} setModal={setModal} onClose={close} initialTab={modal.tab} />;
+      return <SettingsWindow me={me} onClose={close} />;
     case 'inbox':
       return (
         <ModalShell title="Posta in arrivo" subtitle="Non letti, preferiti, promemoria e messaggi programmati." wide onClose={close}>

@@ -1,8 +1,9 @@
 import { Copy, Pin, PinOff, Trash2 } from 'lucide-react';
-import { apiPath, apiRequest } from '../api/request.ts';
+import { apiPath } from '../api/request.ts';
 import { decodeRoleMentions, encodeRoleMentions, markupLeafRenderer, renderMessageLeaf, type MarkupRole } from '../markup/index.ts';
-import { FormatField, MessageSaveActions } from '../shell/neighbours.tsx';
+import { FormatField, MessageSaveActions } from '../controls/neighbours.tsx';
 import type { RoomMessage } from '../types.ts';
+import { MESSAGE_MAX_LENGTH } from '../../shared/message-rules.ts';
 import type { DialogProps } from './dialog-types.ts';
 import { FormError, SubmitButton } from './FormParts.tsx';
 import { ModalShell } from './ModalShell.tsx';
@@ -29,7 +30,7 @@ export function EditMessageDialog(props: DialogProps) {
   const initial = decodeRoleMentions(message.content ?? '', props.server ? communityRoles : mentionedRoles(message));
   const onSubmit = form.submit(async (fields) => {
     const content = encodeRoleMentions(fields.content ?? '', communityRoles, editBindings(message, communityRoles));
-    await apiRequest(apiPath`/messages/${message.id}`, { method: 'PATCH', body: { content } });
+    await props.request(apiPath`/messages/${message.id}`, { method: 'PATCH', body: { content } });
     props.close();
   });
   return (
@@ -39,7 +40,7 @@ export function EditMessageDialog(props: DialogProps) {
           name="content"
           aria-label="Testo del messaggio"
           rows={5}
-          maxLength={4000}
+          maxLength={MESSAGE_MAX_LENGTH}
           autoFocus
           defaultValue={initial}
           leaf={markupLeafRenderer(communityRoles, renderMessageLeaf)}
@@ -63,7 +64,7 @@ export function MessageMenuDialog(props: DialogProps) {
     });
   const togglePin = () =>
     action(async () => {
-      await apiRequest(apiPath`/messages/${message.id}`, { method: 'PATCH', body: { pinned: !message.pinned } });
+      await props.request(apiPath`/messages/${message.id}`, { method: 'PATCH', body: { pinned: !message.pinned } });
       props.close();
     });
   return (
@@ -103,7 +104,7 @@ export function DeleteMessageDialog(props: DialogProps) {
   const message = props.modal.message as RoomMessage;
   const remove = () =>
     props.action(async () => {
-      await apiRequest(apiPath`/messages/${message.id}`, { method: 'DELETE' });
+      await props.request(apiPath`/messages/${message.id}`, { method: 'DELETE' });
       props.close();
     });
   return (

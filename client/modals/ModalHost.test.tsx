@@ -4,62 +4,53 @@ import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import type { TranslationDictionary } from '../i18n/catalog.ts';
 import { loadTranslationCatalog, rewriteTree } from '../i18n/index.ts';
 import uiEn from '../locales/en.json';
-import type { ShellProps } from '../shell/shell-types.ts';
+import { createApiRequest } from '../api/request.ts';
+import { buildAppActions, withActions } from '../app/app-fakes.ts';
+import type { AppActions } from '../app/app-props.ts';
 import type { ModalRequest } from '../types.ts';
+import type { DialogValues } from './dialog-types.ts';
 import { ModalHost } from './ModalHost.tsx';
 
-function shellProps(overrides: Partial<ShellProps> = {}): ShellProps {
+type HostProps = DialogValues & Omit<AppActions, 'chat'>;
+
+function shellProps(overrides: Partial<HostProps> = {}): HostProps {
   const notify = vi.fn();
   return {
-    me: { id: 'me', name: 'Io', username: 'io', guest: false } as ShellProps['me'],
+    ...buildAppActions({ notify }),
+    me: { id: 'me', name: 'Io', username: 'io', guest: false } as HostProps['me'],
     state: { me: {} as never, servers: [], dms: [], friends: [], unread: {}, voice: [], iceServers: [] },
     server: null,
     channel: null,
     dm: null,
     roomId: null,
-    view: 'chat',
-    connected: true,
     socket: null,
     voice: { leave: vi.fn() } as never,
-    voiceState: [],
-    mutedRooms: [],
-    notify,
     setModal: vi.fn(),
     goRoom: vi.fn(),
-    goServer: vi.fn(),
-    refresh: vi.fn(async () => {}),
-    action: async (operation) => {
-      try {
-        return await operation();
-      } catch (error) {
-        notify((error as Error).message);
-        return null;
-      }
-    },
-    openDM: vi.fn(),
-    openDev: vi.fn(),
     setMe: vi.fn(),
     chat: { roomTitle: '', draft: '', composerRef: { current: null } } as never,
     ...overrides,
-  } as ShellProps;
+  };
 }
 
 function answer(status: number, body: unknown) {
   return vi.fn(async () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }));
 }
 
-const show = (props: ShellProps, modal: ModalRequest) => render(<ModalHost {...props} modal={modal} />);
+/** The host under the App's actions; the values go in as its properties. */
+function host(props: HostProps, modal: ModalRequest) {
+  const { chat: _chat, ...actions } = props;
+  return withActions(buildAppActions(actions), <ModalHost {...props} modal={modal} />);
+}
 
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-});
+const show = (props: HostProps, modal: ModalRequest) => render(host(props, modal));
+
+afterEach(cleanup);
 
 describe('sign-out dialog', () => {
   it('warns a guest, offers the account first, and signs out after leaving the call', async () => {
     const fetch = answer(200, { ok: true });
-    vi.stubGlobal('fetch', fetch);
-    const props = shellProps({ me: { id: 'g', name: 'Ospite', guest: true } as ShellProps['me'] });
+    const props = shellProps({ me: { id: 'g', name: 'Ospite', guest: true } as HostProps['me'], request: createApiRequest({ fetch }) });
     show(props, { type: 'logout' });
 
     expect(screen.getByText(/Il profilo ospite non sarà recuperabile/)).toBeTruthy();
@@ -74,8 +65,7 @@ describe('sign-out dialog', () => {
   });
 
   it('stays open and shows the failure in the toast when the server refuses', async () => {
-    vi.stubGlobal('fetch', answer(503, { error: 'Servizio non disponibile' }));
-    const props = shellProps();
+    const props = shellProps({ request: createApiRequest({ fetch: answer(503, { error: 'Servizio non disponibile' }) }) });
     show(props, { type: 'logout' });
     expect(screen.queryByRole('button', { name: 'Crea un account prima di uscire' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Esci' }));
@@ -87,8 +77,7 @@ describe('sign-out dialog', () => {
 
 describe('form dialogs', () => {
   it('keep the dialog open with the server’s text under the form', async () => {
-    vi.stubGlobal('fetch', answer(404, { error: 'Utente non trovato' }));
-    const props = shellProps();
+    const props = shellProps({ request: createApiRequest({ fetch: answer(404, { error: 'Utente non trovato' }) }) });
     show(props, { type: 'friend' });
     const field = screen.getByPlaceholderText('username del tuo amico');
     expect(document.activeElement).toBe(field);
@@ -103,9 +92,8 @@ describe('form dialogs', () => {
 describe('deleting a community', () => {
   it('needs the exact name, then leaves for #general of the home community and names the community as user content', async () => {
     const fetch = answer(200, { ok: true });
-    vi.stubGlobal('fetch', fetch);
     const server = { id: 'officina', name: 'Officina', role: 'owner', permissions: {}, channels: [], members: [], roles: [] } as never;
-    const props = shellProps({ server });
+    const props = shellProps({ server, request: createApiRequest({ fetch }) });
     show(props, { type: 'delete-server' });
     const field = screen.getByRole('textbox', { name: 'Nome del server' });
     const button = screen.getByRole('button', { name: 'Elimina definitivamente' }) as HTMLButtonElement;
@@ -156,14 +144,16 @@ describe('dialog choice', () => {
     expect(screen.getByRole('dialog', { name: title })).toBeTruthy();
   });
 
-  it('offers a guest the account and everyone the sign-out from the user settings', () => {
-    const guest = shellProps({ me: { id: 'g', name: 'Ospite', guest: true } as ShellProps['me'] });
+  it('offers a guest the account and everyone the sign-out from the user settings', async () => {
+    const guest = shellProps({ me: { id: 'g', name: 'Ospite', guest: true } as HostProps['me'] });
     show(guest, { type: 'settings' });
-    fireEvent.click(screen.getByRole('button', { name: 'Crea un account' }));
+    // The settings window comes as its own chunk.
+    fireEvent.click(await screen.findByRole('button', { name: 'Crea un account' }));
     expect(guest.setModal).toHaveBeenCalledWith({ type: 'upgrade' });
     cleanup();
     const member = shellProps();
     show(member, { type: 'settings' });
+    await screen.findByText('Account registrato');
     expect(screen.queryByRole('button', { name: 'Crea un account' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Esci' }));
     expect(member.setModal).toHaveBeenCalledWith({ type: 'logout' });
@@ -173,8 +163,8 @@ describe('dialog choice', () => {
     const props = shellProps();
     const view = show(props, { type: 'switcher' });
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'gen' } });
-    view.rerender(<ModalHost {...props} modal={{ type: 'hud-tools' }} />);
-    view.rerender(<ModalHost {...props} modal={{ type: 'switcher' }} />);
+    view.rerender(host(props, { type: 'hud-tools' }));
+    view.rerender(host(props, { type: 'switcher' }));
     expect((screen.getByRole('searchbox') as HTMLInputElement).value).toBe('');
   });
 });

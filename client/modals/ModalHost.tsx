@@ -1,9 +1,9 @@
 import { useLayoutEffect, useState, type ComponentType } from 'react';
-import type { ShellProps } from '../shell/shell-types.ts';
+import { useAppActions } from '../app/app-actions.tsx';
 import type { ModalRequest } from '../types.ts';
 import { CommunityMenuDialog, ConfirmRemovalDialog, LeaveServerDialog } from './CommunityMenu.tsx';
 import { CreateOrJoinDialog, DeleteServerDialog, JoinLinkDialog } from './CommunityForms.tsx';
-import type { DialogProps } from './dialog-types.ts';
+import type { DialogProps, DialogValues } from './dialog-types.ts';
 import { framedDialog } from './FramedDialogs.tsx';
 import { DeleteMessageDialog, EditMessageDialog, MessageMenuDialog } from './MessageDialogs.tsx';
 import { GuideDialog, SwitcherDialog, ToolsDialog } from './NavigationDialogs.tsx';
@@ -32,16 +32,19 @@ const BUILT_IN: Record<string, ComponentType<DialogProps>> = {
   help: GuideDialog,
 };
 
-export interface ModalHostProps extends ShellProps {
+export interface ModalHostProps extends DialogValues {
   modal: ModalRequest;
   pointer?: PointerRef;
 }
 
 function HostBody(props: ModalHostProps) {
-  const { modal, setModal } = props;
+  const { modal } = props;
+  const { chat: chatActions, ...actions } = useAppActions();
   const [text, setText] = useState('');
   const [formTab, setFormTab] = useState(typeof modal.tab === 'string' && modal.tab ? modal.tab : 'profile');
-  const dialog: DialogProps = { ...props, close: () => setModal(null), text, setText, formTab, setFormTab };
+  const dialog: DialogProps = {
+    ...actions, ...props, chat: { ...props.chat, ...chatActions }, close: () => actions.setModal(null), text, setText, formTab, setFormTab,
+  };
   const BuiltIn = BUILT_IN[modal.type];
   if (BuiltIn) return <BuiltIn {...dialog} />;
   const framed = framedDialog(dialog);

@@ -1,6 +1,6 @@
 import { X } from 'lucide-react';
 import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
-import { IconButton } from '../shell/IconButton.tsx';
+import { IconButton } from '../controls/IconButton.tsx';
 
 export interface ModalShellProps {
   title: ReactNode;

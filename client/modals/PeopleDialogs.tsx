@@ -1,5 +1,5 @@
-import { apiPath, apiRequest } from '../api/request.ts';
-import { AuthScreen, ProfileLoader } from '../shell/neighbours.tsx';
+import { apiPath } from '../api/request.ts';
+import { AuthScreen, ProfileLoader } from '../controls/neighbours.tsx';
 import type { PublicUser } from '../types.ts';
 import type { DialogProps } from './dialog-types.ts';
 import { FormError, SubmitButton } from './FormParts.tsx';
@@ -11,7 +11,7 @@ import { useFormDialog } from './use-form-dialog.ts';
 export function FriendDialog(props: DialogProps) {
   const form = useFormDialog();
   const onSubmit = form.submit(async (fields) => {
-    await apiRequest('/friends', { method: 'POST', body: { username: fields.username } });
+    await props.request('/friends', { method: 'POST', body: { username: fields.username } });
     await props.refresh();
     props.close();
     props.notify('Richiesta di amicizia inviata.');
@@ -38,8 +38,8 @@ export function ProfileDialog(props: DialogProps) {
   const befriend = () =>
     action(async () => {
       const existing = friendshipOf(state.friends, person.id);
-      if (existing?.status === 'pending') await apiRequest(apiPath`/friends/${existing.sender}`, { method: 'PATCH' });
-      else await apiRequest('/friends', { method: 'POST', body: { username: person.username } });
+      if (existing?.status === 'pending') await props.request(apiPath`/friends/${existing.sender}`, { method: 'PATCH' });
+      else await props.request('/friends', { method: 'POST', body: { username: person.username } });
       await props.refresh();
       props.notify(existing ? 'Amicizia accettata.' : 'Richiesta di amicizia inviata.');
     });
@@ -93,7 +93,7 @@ export function LogoutDialog(props: DialogProps) {
   const signOut = () =>
     props.action(async () => {
       props.voice?.leave();
-      await apiRequest('/auth/logout', { method: 'POST' });
+      await props.request('/auth/logout', { method: 'POST' });
       props.setMe(null);
       props.close();
     });
@@ -122,6 +122,7 @@ export function UpgradeDialog(props: DialogProps) {
     <ModalShell title="Crea il tuo account" onClose={props.close}>
       <AuthScreen
         upgrade
+        request={props.request}
         onAuth={async (user: PublicUser) => {
           props.setMe(user);
           await props.refresh();

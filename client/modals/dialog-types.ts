@@ -1,9 +1,14 @@
 import type { ModalRequest } from '../types.ts';
-import type { ShellProps } from '../shell/shell-types.ts';
+import type { AppActions, ChatActions, ChatState, ShellProps } from '../shell/shell-types.ts';
 import type { PointerRef } from './ProfilePopout.tsx';
 
-/** What every dialog of the host receives: the App's values and callbacks, the request, and the host state. */
-export interface DialogProps extends ShellProps {
+/** The App's values a dialog may read; the host adds the actions. */
+export type DialogValues = Pick<ShellProps, 'me' | 'state' | 'server' | 'channel' | 'dm' | 'roomId' | 'socket' | 'voice' | 'chat' | 'savedTools'>;
+
+/** What every dialog of the host receives: the App's values and actions, the request, and the host state. */
+export interface DialogProps extends Omit<DialogValues, 'chat'>, Omit<AppActions, 'chat'> {
+  /** The open room's chat state with the composer's operations. */
+  chat: ChatState & ChatActions;
   modal: ModalRequest;
   close: () => void;
   pointer?: PointerRef;

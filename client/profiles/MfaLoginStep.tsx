@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { apiRequest, type ApiRequest } from '../api/request';
+import type { ApiRequest } from '../api/request';
 import { formBody } from '../auth/auth-form';
 import type { PublicUser } from '../types';
 import { OtpField } from './OtpField';
@@ -8,11 +8,11 @@ export interface MfaLoginStepProps {
   challenge: string;
   onAuth: (user: PublicUser) => void;
   onBack: () => void;
-  request?: ApiRequest;
+  request: ApiRequest;
 }
 
 /** The second sign-in step: a code for the challenge that the password step returned. A refusal keeps the form for another try. */
-export function MfaLoginStep({ challenge, onAuth, onBack, request = apiRequest }: MfaLoginStepProps) {
+export function MfaLoginStep({ challenge, onAuth, onBack, request }: MfaLoginStepProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
 

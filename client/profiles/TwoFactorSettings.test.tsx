@@ -13,9 +13,12 @@ import type { SecurityStatus } from './two-factor';
 
 const PASSWORD = 'password-di-prova';
 let server: TestServer;
+/** The stored form of PASSWORD, made once: hashing is asynchronous and costly. */
+let passwordHash: string;
 const clock = manualClock(Date.UTC(2026, 4, 1, 9, 0, 0));
 
 beforeAll(async () => {
+  passwordHash = await hash(PASSWORD);
   server = await startTestServer({ clock });
 });
 afterAll(async () => {
@@ -33,7 +36,7 @@ function Host({ request }: { request: ApiRequest }) {
 
 function mount() {
   const user = buildUser(server);
-  server.db.prepare('UPDATE users SET password = ? WHERE id = ?').run(hash(PASSWORD), user.id);
+  server.db.prepare('UPDATE users SET password = ? WHERE id = ?').run(passwordHash, user.id);
   render(<Host request={serverRequest(user.client)} />);
   return user;
 }

@@ -1,5 +1,5 @@
 import { useRef, useState, type FormEvent } from 'react';
-import { apiRequest, type ApiRequest } from '../api/request';
+import type { ApiRequest } from '../api/request';
 import { formBody } from '../auth/auth-form';
 import { OtpField } from './OtpField';
 import { MODE_TEXT, RECOVERY_FILE_NAME, recoveryFile, submission, type SecurityStatus, type SetupAnswer, type TwoFactorMode } from './two-factor';
@@ -9,7 +9,7 @@ export interface TwoFactorSettingsProps {
   /** Nothing while the account page loads it. */
   data?: SecurityStatus | null;
   reload: () => unknown;
-  request?: ApiRequest;
+  request: ApiRequest;
 }
 
 function downloadCodes(codes: readonly string[]): void {
@@ -24,7 +24,7 @@ function downloadCodes(codes: readonly string[]): void {
 }
 
 /** The two-factor block of the account page: switching on with an authenticator, off, and new recovery codes. */
-export function TwoFactorSettings({ data, reload, request = apiRequest }: TwoFactorSettingsProps) {
+export function TwoFactorSettings({ data, reload, request }: TwoFactorSettingsProps) {
   const [mode, setMode] = useState<TwoFactorMode | null>(null);
   const [setup, setSetup] = useState<SetupAnswer | null>(null);
   const [codes, setCodes] = useState<string[] | null>(null);

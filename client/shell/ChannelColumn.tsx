@@ -1,14 +1,16 @@
 import { ChevronDown, Search, Settings } from 'lucide-react';
+import { useAppActions } from '../app/app-actions.tsx';
 import { canOpenServerSettings } from '../modals/modal-catalog.ts';
 import { CommunitySidebar } from './CommunitySidebar.tsx';
 import { HomeSidebar } from './HomeSidebar.tsx';
-import { IconButton } from './IconButton.tsx';
-import { BackdropImage, serverNameStyleProps, sidebarStyleProps } from './neighbours.tsx';
+import { IconButton } from '../controls/IconButton.tsx';
+import { BackdropImage, serverNameStyleProps, sidebarStyleProps } from '../controls/neighbours.tsx';
 import { mergeElementProps, personalSidebarProps, type ElementProps, type ResolvedBackdrops } from './personal-backdrops.ts';
 import type { ShellProps } from './shell-types.ts';
 import { UserDock } from './UserDock.tsx';
 
-export interface ChannelColumnProps extends ShellProps {
+export interface ChannelColumnProps
+  extends Pick<ShellProps, 'me' | 'state' | 'server' | 'view' | 'roomId' | 'friendsFilter' | 'voice' | 'voiceState' | 'mutedRooms' | 'devUnread'> {
   backdrops: ResolvedBackdrops;
   /** The community style with the personal pictures taken out. */
   style: unknown;
@@ -16,7 +18,8 @@ export interface ChannelColumnProps extends ShellProps {
 
 /** The room column: heading, the community's or the home navigation, and the user dock. */
 export function ChannelColumn(props: ChannelColumnProps) {
-  const { server, setModal, backdrops } = props;
+  const { me, state, server, view, voice, voiceState, mutedRooms, devUnread, backdrops } = props;
+  const { setModal } = useAppActions();
   const attributes = mergeElementProps(sidebarStyleProps(props.style) as ElementProps, personalSidebarProps(backdrops.side));
   const { className, ...rest } = attributes;
   return (
@@ -40,8 +43,14 @@ export function ChannelColumn(props: ChannelColumnProps) {
           <IconButton icon={Settings} label="Impostazioni server" onClick={() => setModal({ type: 'server-settings' })} />
         ) : null}
       </div>
-      <div className="column-body">{server ? <CommunitySidebar {...props} server={server} /> : <HomeSidebar {...props} />}</div>
-      <UserDock {...props} />
+      <div className="column-body">
+        {server ? (
+          <CommunitySidebar server={server} voice={voice} voiceState={voiceState} roomId={props.roomId} view={view} unread={state.unread} mutedRooms={mutedRooms} devUnread={devUnread} />
+        ) : (
+          <HomeSidebar me={me} state={state} view={view} friendsFilter={props.friendsFilter} roomId={props.roomId} mutedRooms={mutedRooms} devUnread={devUnread} />
+        )}
+      </div>
+      <UserDock me={me} state={state} voice={voice} voiceState={voiceState} />
     </aside>
   );
 }

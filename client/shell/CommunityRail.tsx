@@ -1,17 +1,16 @@
 import { Plus } from 'lucide-react';
+import { useAppActions } from '../app/app-actions.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { ServerIcon } from '../avatar/ServerIcon.tsx';
-import { RailIcon, RailPreview, RailToolsPopover, UnreadBadge, unreadTotal, useRailPreview } from './neighbours.tsx';
+import { RailIcon, RailPreview, RailToolsPopover, UnreadBadge, unreadTotal, useRailPreview } from '../controls/neighbours.tsx';
 import type { ShellProps } from './shell-types.ts';
 
-type RailProps = Pick<
-  ShellProps,
-  'me' | 'state' | 'server' | 'view' | 'setView' | 'modal' | 'setModal' | 'goRoom' | 'goServer' | 'openDev' | 'devUnread' | 'mutedRooms' | 'voiceState' | 'setNavOpen'
->;
+type RailProps = Pick<ShellProps, 'me' | 'state' | 'server' | 'view' | 'modal' | 'devUnread' | 'mutedRooms' | 'voiceState'>;
 
 /** Home, the user's communities, the add button and the bottom tools. */
 export function CommunityRail(props: RailProps) {
-  const { me, state, server, view, setModal, mutedRooms } = props;
+  const { me, state, server, view, mutedRooms } = props;
+  const { goRoom, setView, setNavOpen, goServer, setModal, openDev } = useAppActions();
   const preview = useRailPreview();
   const dmRooms = state.dms.map((dm) => dm.id);
   const homeSelected = !server && view !== 'dev';
@@ -19,9 +18,9 @@ export function CommunityRail(props: RailProps) {
   const previewServer = preview.preview ? state.servers.find((s) => s.id === preview.preview!.server.id) ?? preview.preview.server : null;
 
   const goHome = () => {
-    props.goRoom(null, null);
-    props.setView('squad');
-    props.setNavOpen(false);
+    goRoom(null, null);
+    setView('squad');
+    setNavOpen(false);
   };
 
   return (
@@ -54,7 +53,7 @@ export function CommunityRail(props: RailProps) {
             {...preview.bind(community)}
             onClick={() => {
               preview.hide();
-              props.goServer(community);
+              goServer(community);
             }}
           >
             <ServerIcon server={community} />
@@ -70,7 +69,7 @@ export function CommunityRail(props: RailProps) {
         <button type="button" className="rail-profile" title="Il tuo profilo" aria-label="Il tuo profilo" onClick={() => setModal({ type: 'settings' })}>
           <Avatar user={me} size={35} status />
         </button>
-        <RailToolsPopover view={view} modal={props.modal} devUnread={props.devUnread} openDev={props.openDev} setModal={setModal} />
+        <RailToolsPopover view={view} modal={props.modal} devUnread={props.devUnread} openDev={openDev} setModal={setModal} />
       </div>
     </nav>
   );

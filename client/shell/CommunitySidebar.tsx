@@ -1,13 +1,15 @@
 import { Code2, UserPlus } from 'lucide-react';
+import { useAppActions } from '../app/app-actions.tsx';
+import { mascotPicture } from '../cosmetics/mascot.ts';
 import { HOME_COMMUNITY } from '../modals/modal-catalog.ts';
-import type { CommunityEntry } from '../types.ts';
+import type { CommunityEntry, UnreadCounts } from '../types.ts';
 import { ChannelList } from '../channels/ChannelList.tsx';
-import { TemporaryRoomButton, UnreadBadge, useFestivity } from './neighbours.tsx';
-import type { ChannelColumnProps } from './ChannelColumn.tsx';
+import { TemporaryRoomButton, UnreadBadge, useFestivity } from '../controls/neighbours.tsx';
+import type { ShellProps } from './shell-types.ts';
 
-/** The mascot picture: the season's while decorations are on and a season is active. */
-export function mascotPicture(festivity: ReturnType<typeof useFestivity>): string {
-  return festivity.prefs.decorations && festivity.season?.mascot ? festivity.season.mascot : '/brand/mascot.svg';
+export interface CommunitySidebarProps extends Pick<ShellProps, 'voice' | 'voiceState' | 'roomId' | 'view' | 'mutedRooms' | 'devUnread'> {
+  server: CommunityEntry;
+  unread: UnreadCounts;
 }
 
 function CommunityBanner({ server }: { server: CommunityEntry }) {
@@ -34,8 +36,9 @@ function CommunityBanner({ server }: { server: CommunityEntry }) {
 }
 
 /** The selected community's column content. */
-export function CommunitySidebar(props: ChannelColumnProps & { server: CommunityEntry }) {
-  const { server, setModal } = props;
+export function CommunitySidebar(props: CommunitySidebarProps) {
+  const { server } = props;
+  const { setModal, goRoom, refresh, notify, openDev, request } = useAppActions();
   const online = server.members.filter((m) => m.presence && m.presence !== 'offline').length;
   const level = server.boost?.level ?? 0;
   return (
@@ -63,19 +66,20 @@ export function CommunitySidebar(props: ChannelColumnProps & { server: Community
         voiceState={props.voiceState}
         roomId={props.roomId}
         view={props.view}
-        goRoom={props.goRoom}
-        unread={props.state.unread}
+        goRoom={goRoom}
+        unread={props.unread}
         mutedRooms={props.mutedRooms}
         setModal={setModal}
-        refresh={props.refresh}
-        notify={props.notify}
+        refresh={refresh}
+        notify={notify}
+        request={request}
       />
-      <button type="button" className="dev-hub-button" onClick={() => props.openDev({ server: server.id })}>
+      <button type="button" className="dev-hub-button" onClick={() => openDev({ server: server.id })}>
         <Code2 size={16} aria-hidden />
         Dev Hub · GameDev
         <UnreadBadge count={props.devUnread} />
       </button>
-      <TemporaryRoomButton servers={[server]} voice={props.voice} refresh={props.refresh} goRoom={props.goRoom} notify={props.notify} />
+      <TemporaryRoomButton servers={[server]} voice={props.voice} refresh={refresh} goRoom={goRoom} notify={notify} />
       <div className="column-note">
         Il tuo prossimo momento.
         <small>Inizia con una conversazione.</small>

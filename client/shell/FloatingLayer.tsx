@@ -1,17 +1,23 @@
 import { X } from 'lucide-react';
+import { useAppActions } from '../app/app-actions.tsx';
 import { LocalizedText } from '../app/LocalizedText.tsx';
+import type { DialogValues } from '../modals/dialog-types.ts';
 import { ModalHost } from '../modals/ModalHost.tsx';
 import { modalVisible } from '../modals/modal-catalog.ts';
 import { useLastPointer } from '../modals/ProfilePopout.tsx';
 import type { MessageAlert } from '../types.ts';
-import { remoteAudioPlan } from './call-streams.ts';
-import { IconButton } from './IconButton.tsx';
-import { MessageAlerts, RemoteAudio, StudioStatusToasts, UserContextMenu } from './neighbours.tsx';
+import { remoteAudioPlan } from '../voice/call-streams.ts';
+import { IconButton } from '../controls/IconButton.tsx';
+import { MessageAlerts, RemoteAudio, StudioStatusToasts, UserContextMenu } from '../controls/neighbours.tsx';
 import type { ShellProps } from './shell-types.ts';
 
+export type FloatingLayerProps = DialogValues & Pick<ShellProps, 'voiceState' | 'modal' | 'alerts' | 'toast'>;
+
 /** What floats above the workspace: call audio, the person menu, the dialog, alerts and the toast. */
-export function FloatingLayer(props: ShellProps) {
-  const { me, state, voice, voiceState, modal, setModal, notify, server } = props;
+export function FloatingLayer(props: FloatingLayerProps) {
+  const { voiceState, modal, alerts, toast, ...dialog } = props;
+  const { me, state, voice, server } = dialog;
+  const { setModal, notify, setAlerts, goRoom, onMessage, clearToast } = useAppActions();
   const pointer = useLastPointer();
   const audio = voice
     ? remoteAudioPlan({
@@ -24,9 +30,9 @@ export function FloatingLayer(props: ShellProps) {
       })
     : [];
   const openAlert = (alert: MessageAlert) => {
-    props.setAlerts((alerts) => alerts.filter((a) => a.room !== alert.room));
+    setAlerts((list) => list.filter((a) => a.room !== alert.room));
     setModal(null);
-    props.goRoom(alert.room, alert.serverId ?? null);
+    goRoom(alert.room, alert.serverId ?? null);
   };
   return (
     <>
@@ -41,16 +47,16 @@ export function FloatingLayer(props: ShellProps) {
         me={me}
         setModal={setModal}
         notify={notify}
-        onMessage={props.onMessage}
+        onMessage={onMessage}
       />
-      {modal && modalVisible(modal.type, !!server) ? <ModalHost {...props} modal={modal} pointer={pointer} /> : null}
-      <MessageAlerts alerts={props.alerts} setAlerts={props.setAlerts} onOpen={openAlert} />
-      {props.toast ? (
+      {modal && modalVisible(modal.type, !!server) ? <ModalHost {...dialog} modal={modal} pointer={pointer} /> : null}
+      <MessageAlerts alerts={alerts} setAlerts={setAlerts} onOpen={openAlert} />
+      {toast ? (
         <div className="toast" role="status">
           <span>
-            <LocalizedText text={props.toast} />
+            <LocalizedText text={toast} />
           </span>
-          <IconButton icon={X} label="Chiudi notifica" onClick={props.clearToast} />
+          <IconButton icon={X} label="Chiudi notifica" onClick={clearToast} />
         </div>
       ) : null}
     </>

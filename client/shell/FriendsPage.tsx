@@ -1,14 +1,15 @@
 import { Check, UserMinus } from 'lucide-react';
-import { apiRequest, apiPath } from '../api/request.ts';
+import { apiPath } from '../api/request.ts';
+import { useAppActions } from '../app/app-actions.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
-import { GameActivityBadge, NameplateArt } from './neighbours.tsx';
-import { IconButton } from './IconButton.tsx';
+import { GameActivityBadge, NameplateArt } from '../controls/neighbours.tsx';
+import { IconButton } from '../controls/IconButton.tsx';
 import { friendRelation, friendRows } from './friends-rows.ts';
 import type { ShellProps } from './shell-types.ts';
 
 /** The friends view: friendships and requests with their actions. */
-export function FriendsPage(props: ShellProps) {
-  const { me, state, friendsFilter, action, refresh, setModal } = props;
+export function FriendsPage({ me, state, friendsFilter }: Pick<ShellProps, 'me' | 'state' | 'friendsFilter'>) {
+  const { action, refresh, setModal, openDM, request } = useAppActions();
   const rows = friendRows(state.friends, friendsFilter);
   const run = (operation: () => Promise<unknown>) =>
     action(async () => {
@@ -55,12 +56,12 @@ export function FriendsPage(props: ShellProps) {
                   </div>
                   <div className="friend-actions">
                     {friend.status === 'accepted' ? (
-                      <button type="button" className="primary small" title="Messaggio diretto" aria-label="Messaggio diretto" onClick={() => props.openDM(user)}>
+                      <button type="button" className="primary small" title="Messaggio diretto" aria-label="Messaggio diretto" onClick={() => openDM(user)}>
                         Scrivi
                       </button>
                     ) : null}
-                    {received ? <IconButton icon={Check} label="Accetta amicizia" onClick={() => run(() => apiRequest(apiPath`/friends/${friend.sender}`, { method: 'PATCH' }))} /> : null}
-                    <IconButton icon={UserMinus} label="Rimuovi amico o richiesta" onClick={() => run(() => apiRequest(apiPath`/friends/${user.id}`, { method: 'DELETE' }))} />
+                    {received ? <IconButton icon={Check} label="Accetta amicizia" onClick={() => run(() => request(apiPath`/friends/${friend.sender}`, { method: 'PATCH' }))} /> : null}
+                    <IconButton icon={UserMinus} label="Rimuovi amico o richiesta" onClick={() => run(() => request(apiPath`/friends/${user.id}`, { method: 'DELETE' }))} />
                   </div>
                 </li>
               );

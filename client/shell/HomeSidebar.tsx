@@ -1,21 +1,24 @@
 import { Code2, Gift, Package, PartyPopper, Plus, Search, ShoppingBag, Sparkles, Target, Users } from 'lucide-react';
+import { useAppActions } from '../app/app-actions.tsx';
 import { DmList } from '../dm-list/index.ts';
-import { UnreadBadge } from './neighbours.tsx';
-import type { ChannelColumnProps } from './ChannelColumn.tsx';
-import type { FriendsFilter } from './shell-types.ts';
+import { UnreadBadge } from '../controls/neighbours.tsx';
+import type { FriendsFilter, ShellProps } from './shell-types.ts';
+
+export type HomeSidebarProps = Pick<ShellProps, 'me' | 'state' | 'view' | 'friendsFilter' | 'roomId' | 'mutedRooms' | 'devUnread'>;
 
 /** The home side of the room column: finding people, friends, conversations and personal pages. */
-export function HomeSidebar(props: ChannelColumnProps) {
-  const { me, state, view, friendsFilter, setModal } = props;
+export function HomeSidebar(props: HomeSidebarProps) {
+  const { me, state, view, friendsFilter } = props;
+  const { setModal, setView, setFriendsFilter, goRoom, setNavOpen, openDev } = useAppActions();
   const pendingForMe = state.friends.filter((f) => f.status === 'pending' && f.receiver === me.id).length;
   const showFriends = (filter: FriendsFilter) => {
-    props.setView('friends');
-    props.setFriendsFilter(filter);
+    setView('friends');
+    setFriendsFilter(filter);
   };
   const personalPage = (target: 'squad' | 'missions') => {
-    props.goRoom(null, null);
-    props.setView(target);
-    props.setNavOpen(false);
+    goRoom(null, null);
+    setView(target);
+    setNavOpen(false);
   };
   const navItem = (label: string, selected: boolean, onClick: () => void, Icon: typeof Users, badge?: number) => (
     <button type="button" className={`home-nav-item${selected ? ' selected' : ''}`} aria-current={selected ? 'page' : undefined} onClick={onClick}>
@@ -44,9 +47,9 @@ export function HomeSidebar(props: ChannelColumnProps) {
           <Plus size={15} aria-hidden />
         </button>
       </div>
-      <DmList state={state} me={me} roomId={props.roomId} view={view} mutedRooms={props.mutedRooms} goRoom={props.goRoom} onNew={() => setModal({ type: 'new-dm' })} />
+      <DmList state={state} me={me} roomId={props.roomId} view={view} mutedRooms={props.mutedRooms} goRoom={goRoom} onNew={() => setModal({ type: 'new-dm' })} />
       <nav className="home-nav personal" aria-label="Navigazione personale">
-        {navItem('Dev Hub', view === 'dev', () => props.openDev(), Code2, props.devUnread)}
+        {navItem('Dev Hub', view === 'dev', () => openDev(), Code2, props.devUnread)}
         {navItem('La tua squadra', view === 'squad', () => personalPage('squad'), Users)}
         {navItem('Mascotte e feste', false, () => setModal({ type: 'festivities' }), PartyPopper)}
         {navItem('Tavrin Plus', false, () => setModal({ type: 'premium' }), Sparkles)}

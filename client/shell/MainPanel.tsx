@@ -1,15 +1,16 @@
 import type { ReactNode } from 'react';
+import { useAppActions } from '../app/app-actions.tsx';
 import { ChannelHeader } from '../chat/ChannelHeader.tsx';
 import { ChatView } from '../chat/ChatView.tsx';
 import { desktop } from '../desktop/bridges.ts';
 import { FriendsPage } from './FriendsPage.tsx';
-import { MobileMenuButton } from './MobileMenuButton.tsx';
+import { MobileMenuButton } from '../controls/MobileMenuButton.tsx';
 import { DirectProfileSidebar, MembersSidebar } from '../members/index.ts';
-import { DevHubScreen, HomePage, MissionsPage, chatAreaStyleProps, useFestivity } from './neighbours.tsx';
+import { DevHubScreen, HomePage, MissionsPage, chatAreaStyleProps, useFestivity } from '../controls/neighbours.tsx';
 import { mergeElementProps, personalMainPanelProps, type ElementProps, type ResolvedBackdrops } from './personal-backdrops.ts';
 import type { FriendsFilter, ShellProps } from './shell-types.ts';
 
-export interface MainPanelProps extends ShellProps {
+export interface MainPanelProps extends Omit<ShellProps, 'connected' | 'modal' | 'toast' | 'alerts' | 'devUnread' | 'savedTools'> {
   backdrops: ResolvedBackdrops;
   style: unknown;
 }
@@ -20,10 +21,11 @@ const FRIEND_TABS: ReadonlyArray<{ filter: FriendsFilter; label: string }> = [
   { filter: 'pending', label: 'In attesa' },
 ];
 
-function PanelHeader({ title, line, children, ...menu }: Pick<ShellProps, 'navOpen' | 'setNavOpen'> & { title: string; line?: string; children?: ReactNode }) {
+function PanelHeader({ title, line, children, navOpen }: { navOpen: boolean; title: string; line?: string; children?: ReactNode }) {
+  const { setNavOpen } = useAppActions();
   return (
     <header className="panel-header">
-      <MobileMenuButton {...menu} />
+      <MobileMenuButton navOpen={navOpen} setNavOpen={setNavOpen} />
       <div className="panel-title">
         <h1>{title}</h1>
         {line ? <p>{line}</p> : null}
@@ -35,17 +37,18 @@ function PanelHeader({ title, line, children, ...menu }: Pick<ShellProps, 'navOp
 
 /** The main panel: one header and one view. */
 export function MainPanel(props: MainPanelProps) {
-  const { view, server, backdrops } = props;
+  const { view, server, backdrops, me, state, socket, voice, voiceState } = props;
+  const { setNavOpen, setModal, goRoom, openDev, openDM, refresh, notify, setFriendsFilter } = useAppActions();
   const festivity = useFestivity();
   const inChat = view === 'chat';
   const styled = inChat && server ? (chatAreaStyleProps(props.style) as ElementProps) : {};
   const { className, ...attributes } = mergeElementProps(styled, inChat ? personalMainPanelProps(backdrops) : {});
-  const menu = { navOpen: props.navOpen, setNavOpen: props.setNavOpen };
-  const toggleNav = () => props.setNavOpen(!props.navOpen);
+  const menu = { navOpen: props.navOpen };
+  const toggleNav = () => setNavOpen(!props.navOpen);
 
   let content: ReactNode;
   if (view === 'missions') {
-    content = <MissionsPage me={props.me} onMenu={toggleNav} onInventory={() => props.setModal({ type: 'store', tab: 'inventory' })} />;
+    content = <MissionsPage me={me} onMenu={toggleNav} onInventory={() => setModal({ type: 'store', tab: 'inventory' })} />;
   } else if (view === 'dev') {
     const request = props.devRequest;
     content = (
@@ -57,11 +60,11 @@ export function MainPanel(props: MainPanelProps) {
           initialTab={request.tab ?? null}
           initialProject={request.project ?? null}
           initialAction={request.action ?? null}
-          me={props.me}
-          state={props.state}
-          socket={props.socket}
-          voice={props.voice}
-          goRoom={props.goRoom}
+          me={me}
+          state={state}
+          socket={socket}
+          voice={voice}
+          goRoom={goRoom}
         />
       </>
     );
@@ -70,17 +73,17 @@ export function MainPanel(props: MainPanelProps) {
       <>
         <PanelHeader {...menu} title="La tua squadra" line="Il tuo punto di ritrovo." />
         <HomePage
-          me={props.me}
-          state={props.state}
-          socket={props.socket}
-          openDev={props.openDev}
-          voiceState={props.voiceState}
-          voice={props.voice}
-          goRoom={props.goRoom}
-          openDM={props.openDM}
-          setModal={props.setModal}
-          refresh={props.refresh}
-          notify={props.notify}
+          me={me}
+          state={state}
+          socket={socket}
+          openDev={openDev}
+          voiceState={voiceState}
+          voice={voice}
+          goRoom={goRoom}
+          openDM={openDM}
+          setModal={setModal}
+          refresh={refresh}
+          notify={notify}
           season={festivity.season}
           prefs={festivity.prefs}
         />
@@ -98,27 +101,51 @@ export function MainPanel(props: MainPanelProps) {
                 role="tab"
                 aria-selected={props.friendsFilter === tab.filter}
                 className={props.friendsFilter === tab.filter ? 'selected' : ''}
-                onClick={() => props.setFriendsFilter(tab.filter)}
+                onClick={() => setFriendsFilter(tab.filter)}
               >
                 {tab.label}
               </button>
             ))}
           </div>
-          <button type="button" className="primary small" onClick={() => props.setModal({ type: 'friend' })}>
+          <button type="button" className="primary small" onClick={() => setModal({ type: 'friend' })}>
             Aggiungi amico
           </button>
           <div className="drag-stretch" title={desktop.isDesktopApp() ? 'Trascina per spostare la finestra' : undefined} />
         </PanelHeader>
-        <FriendsPage {...props} />
+        <FriendsPage me={me} state={state} friendsFilter={props.friendsFilter} />
       </>
     );
   } else {
     content = (
       <>
-        <ChannelHeader {...props} />
+        <ChannelHeader
+          server={server}
+          channel={props.channel}
+          voice={voice}
+          roomId={props.roomId}
+          mutedRooms={props.mutedRooms}
+          navOpen={props.navOpen}
+          membersShown={props.membersShown}
+          chat={props.chat}
+          style={props.style}
+        />
         <div className="chat-body">
-          <ChatView {...props} />
-          {props.membersShown ? <MemberColumn {...props} /> : null}
+          <ChatView
+            me={me}
+            state={state}
+            server={server}
+            channel={props.channel}
+            dm={props.dm}
+            socket={socket}
+            voice={voice}
+            voiceState={voiceState}
+            roomId={props.roomId}
+            voiceChat={props.voiceChat}
+            chat={props.chat}
+            backdrop={backdrops.chat}
+            style={props.style}
+          />
+          {props.membersShown ? <MemberColumn me={me} state={state} server={server} dm={props.dm} voice={voice} voiceState={voiceState} backdrops={backdrops} /> : null}
         </div>
       </>
     );
@@ -131,8 +158,9 @@ export function MainPanel(props: MainPanelProps) {
   );
 }
 
-function MemberColumn(props: MainPanelProps) {
+function MemberColumn(props: Pick<MainPanelProps, 'me' | 'state' | 'server' | 'dm' | 'voice' | 'voiceState' | 'backdrops'>) {
   const { server, dm, voice } = props;
+  const { setModal, onShareScreen, goRoom } = useAppActions();
   if (server) {
     const callRoom = voice?.room && server.channels.some((c) => c.id === voice.room) ? voice.room : null;
     return (
@@ -141,13 +169,13 @@ function MemberColumn(props: MainPanelProps) {
         me={props.me}
         server={server}
         voiceState={props.voiceState}
-        setModal={props.setModal}
+        setModal={setModal}
         voice={voice}
-        onShareScreen={props.onShareScreen}
-        onVoiceChat={() => callRoom && props.goRoom(callRoom, server.id)}
+        onShareScreen={onShareScreen}
+        onVoiceChat={() => callRoom && goRoom(callRoom, server.id)}
       />
     );
   }
-  if (dm) return <DirectProfileSidebar backdrop={props.backdrops.members} user={dm.user} servers={props.state.servers} setModal={props.setModal} />;
+  if (dm) return <DirectProfileSidebar backdrop={props.backdrops.members} user={dm.user} servers={props.state.servers} setModal={setModal} />;
   return null;
 }

@@ -1,9 +1,10 @@
 import type { CSSProperties } from 'react';
+import { useAppActions } from '../app/app-actions.tsx';
 import { ChannelColumn } from './ChannelColumn.tsx';
 import { CommunityRail } from './CommunityRail.tsx';
 import { FloatingLayer } from './FloatingLayer.tsx';
 import { MainPanel } from './MainPanel.tsx';
-import { BackdropImage, SpeakingDetector, WindowControls, sideBackdropProps } from './neighbours.tsx';
+import { BackdropImage, SpeakingDetector, WindowControls, sideBackdropProps } from '../controls/neighbours.tsx';
 import { personalSideLayerProps, resolvePersonalBackdrops, styleWithPersonalBackdrops, type ResolvedBackdrops } from './personal-backdrops.ts';
 import type { ShellProps } from './shell-types.ts';
 import { TitleBar } from './TitleBar.tsx';
@@ -27,8 +28,10 @@ function SideLayer({ backdrops, style, communityStyle }: { backdrops: ResolvedBa
 
 /** The whole window of the signed-in client: title bar, workspace and the floating layer. */
 export function Shell(props: ShellProps) {
-  const { me, socket, server, voice, voiceState, connected, navOpen } = props;
-  const backdropMap = usePersonalBackdrops(me, socket);
+  const { me, state, socket, server, voice, voiceState, connected, navOpen, view, mutedRooms, devUnread } = props;
+  const { setNavOpen, request } = useAppActions();
+  const { connected: _connected, modal: _modal, toast: _toast, alerts: _alerts, devUnread: _devUnread, savedTools: _savedTools, ...panel } = props;
+  const backdropMap = usePersonalBackdrops(me, socket, request);
   const backdrops = resolvePersonalBackdrops(backdropMap, server?.id ?? null);
   const communityStyle = server?.style ?? null;
   const style = styleWithPersonalBackdrops(communityStyle as never, backdrops);
@@ -40,13 +43,41 @@ export function Shell(props: ShellProps) {
         <TitleBar connected={connected} inCall={!!voice?.room} />
         <div className={`workspace${navOpen ? ' nav-open' : ''}`} data-nav-open={navOpen ? 'true' : 'false'} style={workspaceStyle}>
           <SideLayer backdrops={backdrops} style={style} communityStyle={communityStyle} />
-          <CommunityRail {...props} />
-          <ChannelColumn {...props} backdrops={backdrops} style={style} />
-          <MainPanel {...props} backdrops={backdrops} style={style} />
+          <CommunityRail me={me} state={state} server={server} view={view} modal={props.modal} devUnread={devUnread} mutedRooms={mutedRooms} voiceState={voiceState} />
+          <ChannelColumn
+            me={me}
+            state={state}
+            server={server}
+            view={view}
+            roomId={props.roomId}
+            friendsFilter={props.friendsFilter}
+            voice={voice}
+            voiceState={voiceState}
+            mutedRooms={mutedRooms}
+            devUnread={devUnread}
+            backdrops={backdrops}
+            style={style}
+          />
+          <MainPanel {...panel} backdrops={backdrops} style={style} />
           {/* On narrow windows the open navigation covers the panel's own menu button: a press beside it closes it. */}
-          {navOpen ? <button type="button" className="nav-scrim" aria-label="Chiudi" tabIndex={-1} onClick={() => props.setNavOpen(false)} /> : null}
+          {navOpen ? <button type="button" className="nav-scrim" aria-label="Chiudi" tabIndex={-1} onClick={() => setNavOpen(false)} /> : null}
         </div>
-        <FloatingLayer {...props} />
+        <FloatingLayer
+          me={me}
+          state={state}
+          server={server}
+          channel={props.channel}
+          dm={props.dm}
+          roomId={props.roomId}
+          socket={socket}
+          voice={voice}
+          voiceState={voiceState}
+          modal={props.modal}
+          alerts={props.alerts}
+          toast={props.toast}
+          chat={props.chat}
+          savedTools={props.savedTools}
+        />
       </div>
     </SpeakingDetector>
   );

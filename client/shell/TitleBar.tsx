@@ -1,5 +1,5 @@
 import { PRODUCT_LOGO } from '../brand.ts';
-import { DebugButton, UpdateIndicator } from './neighbours.tsx';
+import { DebugButton, UpdateIndicator } from '../controls/neighbours.tsx';
 
 /** Wordmark, slogan, update and debug buttons, and the realtime connection state. */
 export function TitleBar({ connected, inCall }: { connected: boolean; inCall: boolean }) {

@@ -1,15 +1,16 @@
 import { Headphones, HeadphoneOff, Mic, MicOff, Settings } from 'lucide-react';
 import { useRef, useState, type MouseEvent } from 'react';
-import { apiRequest } from '../api/request.ts';
+import { useAppActions } from '../app/app-actions.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
-import { AudioQuickMenu, CompanionMascot, GameActivityBadge, NameplateArt, StatusMenu, StyledName, presenceLabel, useFestivity } from './neighbours.tsx';
-import { IconButton } from './IconButton.tsx';
+import { AudioQuickMenu, CompanionMascot, GameActivityBadge, NameplateArt, StatusMenu, StyledName, presenceLabel, useFestivity } from '../controls/neighbours.tsx';
+import { IconButton } from '../controls/IconButton.tsx';
 import type { ShellProps } from './shell-types.ts';
 import { VoiceDockBlock } from './VoiceDockBlock.tsx';
 
 /** The dock at the foot of the room column: mascot, call block, the user's panel and audio buttons. */
-export function UserDock(props: ShellProps) {
-  const { me, voice, voiceState, setModal, notify } = props;
+export function UserDock(props: Pick<ShellProps, 'me' | 'state' | 'voice' | 'voiceState'>) {
+  const { me, voice, voiceState } = props;
+  const { setModal, notify, setMe, refresh, request } = useAppActions();
   const festivity = useFestivity();
   const panelRef = useRef<HTMLDivElement>(null);
   const [menu, setMenu] = useState<{ left: number; top: number } | null>(null);
@@ -31,12 +32,12 @@ export function UserDock(props: ShellProps) {
     setMenu(null);
     if (status === me.status) return;
     const previous = me;
-    props.setMe({ ...me, status });
+    setMe({ ...me, status });
     try {
-      await apiRequest('/profile/status', { method: 'POST', body: { status } });
-      await props.refresh();
+      await request('/profile/status', { method: 'POST', body: { status } });
+      await refresh();
     } catch (error) {
-      props.setMe(previous);
+      setMe(previous);
       notify((error as Error).message);
     }
   };
@@ -54,7 +55,7 @@ export function UserDock(props: ShellProps) {
   return (
     <div className="user-dock">
       <CompanionMascot me={me} voice={voice} connected={connected} prefs={festivity.prefs} season={festivity.season} onSettings={() => setModal({ type: 'festivities' })} />
-      {inCall || voice?.reconnecting ? <VoiceDockBlock {...props} /> : null}
+      {inCall || voice?.reconnecting ? <VoiceDockBlock voice={voice} voiceState={voiceState} state={props.state} /> : null}
       <div className="user-panel" ref={panelRef} onContextMenu={onContextMenu}>
         <button
           type="button"

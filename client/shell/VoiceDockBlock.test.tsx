@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TranslationDictionary } from '../i18n/catalog.ts';
 import { loadTranslationCatalog, rewriteTree } from '../i18n/index.ts';
 import uiEn from '../locales/en.json';
-import type { ShellProps } from './shell-types.ts';
+import { buildAppActions, withActions } from '../app/app-fakes.ts';
 import { VoiceDockBlock } from './VoiceDockBlock.tsx';
 
 afterEach(cleanup);
@@ -14,8 +14,8 @@ function pushToTalkNote(transmitting: boolean) {
     voice: { room: 'dm-1', transmitting, serverMuted: false, video: null, talk: { prefs: { mode: 'ptt', key: 'V' } } },
     voiceState: [],
     state: { servers: [] },
-  } as unknown as ShellProps;
-  const { container } = render(<VoiceDockBlock {...props} />);
+  } as unknown as Parameters<typeof VoiceDockBlock>[0];
+  const { container } = render(withActions(buildAppActions(), <VoiceDockBlock {...props} />));
   rewriteTree(container);
   return container.querySelector('.voice-dock-note')?.textContent;
 }

@@ -1,12 +1,13 @@
 import { AppWindow, Monitor, Music, PhoneOff, SlidersHorizontal, Video } from 'lucide-react';
-import { IconButton } from './IconButton.tsx';
-import { VoiceConnectionIndicator } from './neighbours.tsx';
-import { callChannelOf } from './call-room.ts';
+import { useAppActions } from '../app/app-actions.tsx';
+import { IconButton } from '../controls/IconButton.tsx';
+import { VoiceConnectionIndicator } from '../controls/neighbours.tsx';
+import { callChannelOf } from '../voice/call-room.ts';
 import type { ShellProps } from './shell-types.ts';
 
 /** The call block of the user dock, shown while in a call. */
-export function VoiceDockBlock(props: ShellProps) {
-  const { voice, voiceState, state, setModal, goRoom } = props;
+export function VoiceDockBlock({ voice, voiceState, state }: Pick<ShellProps, 'voice' | 'voiceState' | 'state'>) {
+  const { setModal, goRoom, onShareScreen } = useAppActions();
   if (voice?.reconnecting) {
     return (
       <div className="voice-dock" role="status">
@@ -52,7 +53,7 @@ export function VoiceDockBlock(props: ShellProps) {
         <button type="button" className={voice.video === 'camera' ? 'active' : ''} title="Videocamera" aria-label="Video nella chiamata" onClick={() => voice.startVideo('camera')}>
           <Video size={15} aria-hidden /> Video
         </button>
-        <button type="button" className={voice.video === 'screen' ? 'active' : ''} title="Condividi schermo" aria-label="Schermo nella chiamata" onClick={props.onShareScreen}>
+        <button type="button" className={voice.video === 'screen' ? 'active' : ''} title="Condividi schermo" aria-label="Schermo nella chiamata" onClick={onShareScreen}>
           <Monitor size={15} aria-hidden /> Schermo
         </button>
         <button type="button" title="Applicazioni della chiamata" aria-label="Applicazioni della chiamata" disabled={!call} onClick={() => openInCommunity('app-commands')}>

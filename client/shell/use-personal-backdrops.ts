@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { apiRequest } from '../api/request.ts';
+import type { ApiRequest } from '../api/request.ts';
 import type { RealtimeSocket } from '../app/realtime.ts';
 import type { PublicUser } from '../types.ts';
 import type { BackdropMap } from './personal-backdrops.ts';
@@ -10,7 +10,11 @@ import type { BackdropMap } from './personal-backdrops.ts';
  * failed load keeps the previous map, and an answer that arrives after the
  * inputs changed is dropped.
  */
-export function usePersonalBackdrops(me: Pick<PublicUser, 'id' | 'guest'> | null | undefined, socket: RealtimeSocket | null | undefined): BackdropMap {
+export function usePersonalBackdrops(
+  me: Pick<PublicUser, 'id' | 'guest'> | null | undefined,
+  socket: RealtimeSocket | null | undefined,
+  request: ApiRequest,
+): BackdropMap {
   const [map, setMap] = useState<BackdropMap>({});
   const userId = me?.id ?? null;
   const guest = !!me?.guest;
@@ -24,7 +28,7 @@ export function usePersonalBackdrops(me: Pick<PublicUser, 'id' | 'guest'> | null
     let generation = 0;
     const load = () => {
       const mine = ++generation;
-      apiRequest<BackdropMap | null>('/store/backdrops')
+      request<BackdropMap | null>('/store/backdrops')
         .then((answer) => {
           if (current && mine === generation) setMap(answer && typeof answer === 'object' ? answer : {});
         })
@@ -38,7 +42,7 @@ export function usePersonalBackdrops(me: Pick<PublicUser, 'id' | 'guest'> | null
       socket?.off('backdrops-changed', load);
       window.removeEventListener('kov-backdrops', load);
     };
-  }, [userId, guest, socket]);
+  }, [userId, guest, socket, request]);
 
   return map;
 }

@@ -131,6 +131,24 @@ describeBrowser('composer inputs', () => {
     await expect.poll(() => composer().inputValue()).toBe('guarda https://esempio.it/pagina qui');
   });
 
+  it('runs a community app’s command typed after a slash and shows its answer as a bot message', async () => {
+    const installed = await ada.page.evaluate(() => fetch('/api/servers/kov-home/apps', {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ app_id: 'kov-dice' }),
+    }).then((res) => res.status));
+    expect(installed).toBe(200);
+    try {
+      await composer().fill('/dado 20');
+      await composer().press('Enter');
+      await expect.poll(lastContent).toMatch(/^🎲 Ada ha ottenuto ([1-9]|1\d|20) su 20$/);
+      const row = ada.page.locator('.message-row', { hasText: 'ha ottenuto' });
+      await expect.poll(() => row.locator('.message-meta').innerText()).toMatch(/KOV Dice\s*BOT\s*via Ada/);
+      await expect(row.locator('.app-icon').innerText()).resolves.toBe('🎲');
+      await expect.poll(() => composer().inputValue()).toBe('');
+    } finally {
+      h.server.db.prepare("DELETE FROM installed_apps WHERE server_id = 'kov-home'").run();
+    }
+  });
+
   it('leaves "@time" as typed until its dialog exists', async () => {
     await composer().pressSequentially('alle @time');
     await expect(composer().inputValue()).resolves.toBe('alle @time');

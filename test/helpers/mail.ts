@@ -72,6 +72,8 @@ export async function startMailStandIn(tls: { key: string; cert: string }, optio
   return { host, port, received, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
+export interface SmsAnswer { status: number; body?: unknown; headers?: Record<string, string> }
+
 export interface SmsRequest {
   path: string;
   authorization: string;
@@ -81,9 +83,10 @@ export interface SmsRequest {
 
 /**
  * The SMS verification service's two actions on loopback. Each request is recorded; `answer`
- * decides the status and body (by default a pending start and an approved check).
+ * decides the status and body (by default a pending start and an approved check), and may hold
+ * it back by answering a promise.
  */
-export async function startSmsStandIn(answer?: (request: SmsRequest) => { status: number; body?: unknown; headers?: Record<string, string> }) {
+export async function startSmsStandIn(answer?: (request: SmsRequest) => SmsAnswer | Promise<SmsAnswer>) {
   const requests: SmsRequest[] = [];
   const server = http.createServer((req, res) => {
     let raw = '';
@@ -97,10 +100,11 @@ export async function startSmsStandIn(answer?: (request: SmsRequest) => { status
         form: Object.fromEntries(new URLSearchParams(raw)),
       };
       requests.push(request);
-      const fallback: { status: number; body?: unknown; headers?: Record<string, string> } = { status: 201, body: { status: request.path.endsWith('/VerificationCheck') ? 'approved' : 'pending' } };
-      const { status, body, headers } = answer?.(request) ?? fallback;
-      res.writeHead(status, { 'content-type': 'application/json', ...headers });
-      res.end(body === undefined ? '' : JSON.stringify(body));
+      const fallback: SmsAnswer = { status: 201, body: { status: request.path.endsWith('/VerificationCheck') ? 'approved' : 'pending' } };
+      void Promise.resolve(answer?.(request) ?? fallback).then(({ status, body, headers }) => {
+        res.writeHead(status, { 'content-type': 'application/json', ...headers });
+        res.end(body === undefined ? '' : JSON.stringify(body));
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));

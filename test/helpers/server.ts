@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { io as ioClient, type Socket, type ManagerOptions, type SocketOptions } from 'socket.io-client';
-import { startTavrin, type RunningServer, type Logger } from '../../server/startup.ts';
+import { startTavrin, type RunningServer, type Logger, type StartOptions } from '../../server/startup.ts';
 import type { Clock } from '../../server/clock.ts';
+import type { BoostStatus } from '../../server/premium.ts';
 
 export interface ApiResponse<T = any> {
   status: number;
@@ -88,6 +89,13 @@ export interface TestServerOptions {
    * development toolchain is loaded. False starts the development server instead.
    */
   production?: boolean;
+  /** The certificate of a mail stand-in the server should trust. */
+  mailCa?: string;
+  /** Stands in for every community's boost status (see `boostStatusAt`). */
+  boostStatus?: (serverId: string) => BoostStatus;
+  /** The connection to a push-service stand-in, and the push time-out. */
+  pushAgent?: StartOptions['pushAgent'];
+  pushTimeoutMs?: number;
 }
 
 /**
@@ -104,6 +112,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     argv: options.production === false ? [] : ['--production'],
     clock,
     log,
+    mailCa: options.mailCa,
+    boostStatus: options.boostStatus,
+    pushAgent: options.pushAgent,
+    pushTimeoutMs: options.pushTimeoutMs,
   });
   const url = `http://127.0.0.1:${running.port}`;
   const sockets: Socket[] = [];
@@ -135,6 +147,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       if (!stopOptions.keepData && !options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Gives every client made from now on its own forwarded address, so the shared per-address limit
+ * of the sign-in routes stays out of tests about other limits. The server must trust the proxy
+ * (`KOV_TRUST_PROXY`); `net` keeps the addresses of test files apart.
+ */
+export function addressPerClient(server: TestServer, net: number): void {
+  let address = 0;
+  const plain = server.client;
+  server.client = (headers) => plain({ 'x-forwarded-for': `10.${net}.${Math.floor(++address / 250)}.${address % 250}`, ...headers });
 }
 
 /** Waits for one event on a socket, failing after `ms`. */

@@ -1,0 +1,185 @@
+/**
+ * Client load benchmark, run by hand: `node --import tsx bench/client-load.ts [runs] [--guest] [--caught-up]`.
+ *
+ * Builds the client when it is out of date, starts the real server as a child process on a fresh
+ * data folder with the built client, and opens it in the system's Chromium (playwright-core) as a
+ * signed-in user with an empty cache, the way a returning user starts the app in a new browser.
+ * For each cold start it prints the compressed bytes of script, the requests and bytes in total,
+ * how often each API path was asked for (until the network is idle, at least 1.5 s after the
+ * composer shows), those asked before the first realtime notice, the notices received, and the
+ * time until the composer can be typed in; then each path's mean over the runs.
+ * `--guest`: a guest instead of a registered account (guests load no personal backdrops).
+ * `--caught-up`: the user has read everything in the home community (a new member has its welcome unread).
+ * BENCH_ORDER=1 also prints each run's API requests and notices in the order they came.
+ */
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { chromium, type Request } from 'playwright-core';
+import { ROOT, startServer } from './server-process.ts';
+
+function chromiumPath(): string {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch { /* not here */ }
+    }
+  }
+  throw new Error('No chromium on PATH');
+}
+
+const GUEST = process.argv.includes('--guest') ? 1 : 0;
+const CAUGHT_UP = process.argv.includes('--caught-up');
+/** Requests the start-up sends after the composer shows (the realtime connection's reloads) count too. */
+const SETTLE_MS = 1500;
+
+/** A user in the home community with a session, and a page of history in its first room. */
+function seed(db: Database.Database): string {
+  const id = crypto.randomUUID();
+  const token = crypto.randomBytes(32).toString('hex');
+  db.transaction(() => {
+    db.prepare('INSERT INTO users (id, username, name, guest, created_at) VALUES (?, ?, ?, ?, ?)').run(id, `b_${id.slice(0, 8)}`, 'Banco di prova', GUEST, Date.now());
+    db.prepare("INSERT OR IGNORE INTO members (server_id, user_id, role) VALUES ('kov-home', ?, 'member')").run(id);
+    db.prepare('INSERT INTO sessions (token, user_id, expires) VALUES (?, ?, ?)').run(token, id, Date.now() + 86400000);
+    const message = db.prepare("INSERT INTO messages (id, room, user_id, content, created) VALUES (?, 'general', ?, ?, ?)");
+    for (let i = 0; i < 80; i += 1) message.run(crypto.randomUUID(), id, `Messaggio di prova numero ${i} con un po' di testo **in grassetto**.`, Date.now() - (80 - i) * 60000);
+    if (CAUGHT_UP) db.prepare("INSERT INTO reads (user_id, room, last_read) SELECT ?, id, ? FROM channels WHERE server_id = 'kov-home'").run(id, Date.now());
+  })();
+  return token;
+}
+
+/** API paths with their ids replaced, so the counts group by route. */
+function routeOf(pathname: string): string {
+  return pathname
+    .replace(/^\/api\/rooms\/[^/]+/, '/api/rooms/:id')
+    .replace(/^\/api\/servers\/[^/]+/, '/api/servers/:id')
+    .replace(/^\/api\/files\/[^/]+/, '/api/files/:id')
+    .replace(/^\/api\/appearance\/[^/]+/, '/api/appearance/:file');
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** The event name of a realtime frame carrying an event ("42" and a JSON array), else null. */
+function notice(frame: string): string | null {
+  if (!frame.startsWith('42')) return null;
+  try {
+    const [event] = JSON.parse(frame.slice(2)) as [unknown];
+    return typeof event === 'string' ? event : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Each name's count per run; a name missing from a run counted 0 there. */
+type Tally = Map<string, number[]>;
+function tally(table: Tally, counts: Map<string, number>, run: number): void {
+  for (const [name, count] of counts) {
+    if (!table.has(name)) table.set(name, []);
+    table.get(name)![run] = count;
+  }
+}
+function printTally(title: string, table: Tally, runs: number): void {
+  console.log(title);
+  for (const [name, sparse] of [...table].sort(([a], [b]) => a.localeCompare(b))) {
+    const counts = Array.from({ length: runs }, (_, run) => sparse[run] ?? 0);
+    console.log(`  ${name.padEnd(44)} mean ${(counts.reduce((sum, n) => sum + n, 0) / runs).toFixed(1)}  (${counts.join(', ')})`);
+  }
+}
+
+async function main(): Promise<void> {
+  const runs = Math.max(1, Number(process.argv[2]) || 3);
+  const build = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'ensure-client.mjs')], { cwd: ROOT, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('client build failed');
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-'));
+  const { child, port } = await startServer(dataDir);
+  const url = `http://127.0.0.1:${port}`;
+  const db = new Database(path.join(dataDir, 'tavrin.sqlite'));
+  db.pragma('busy_timeout = 5000');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'] });
+  console.log(`server on ${url}; ${runs} cold starts of a signed-in ${GUEST ? 'guest' : 'account'}${CAUGHT_UP ? ' with nothing unread' : ''}`);
+  const allRequests: Tally = new Map();
+  const beforeNotice: Tally = new Map();
+  const allNotices: Tally = new Map();
+  try {
+    const times: number[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      const token = seed(db);
+      const context = await browser.newContext({ locale: 'it-IT', baseURL: url });
+      await context.addCookies([{ name: 'kov_session', value: token, url, httpOnly: true, sameSite: 'Strict' }]);
+      const page = await context.newPage();
+      const finished: Request[] = [];
+      page.on('requestfinished', (request) => void finished.push(request));
+      const started = performance.now();
+      const order: string[] = [];
+      const asked = new Map<string, number>();
+      const notices = new Map<string, number>();
+      let askedBeforeNotice: Map<string, number> | undefined;
+      page.on('request', (request) => {
+        const { pathname } = new URL(request.url());
+        if (!pathname.startsWith('/api/')) return;
+        const route = `${request.method()} ${routeOf(pathname)}`;
+        asked.set(route, (asked.get(route) ?? 0) + 1);
+        order.push(`${(performance.now() - started).toFixed(0)} ms ${route}`);
+      });
+      const received = (frame: string) => {
+        const event = notice(frame);
+        if (!event) return;
+        notices.set(event, (notices.get(event) ?? 0) + 1);
+        order.push(`${(performance.now() - started).toFixed(0)} ms notice ${event}`);
+        askedBeforeNotice ??= new Map(asked);
+      };
+      // Notices come over long polling until the connection upgrades, then over the websocket.
+      page.on('websocket', (socket) => socket.on('framereceived', ({ payload }) => received(String(payload))));
+      page.on('response', async (response) => {
+        if (!response.url().includes('/socket.io/') || response.request().method() !== 'GET') return;
+        const body = await response.text().catch(() => '');
+        for (const frame of body.split('\x1e')) received(frame);
+      });
+      await page.goto('/');
+      await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor({ timeout: 30000 });
+      const composerMs = performance.now() - started;
+      times.push(composerMs);
+      await page.waitForTimeout(SETTLE_MS);
+      await page.waitForLoadState('networkidle');
+      tally(allRequests, asked, run);
+      tally(beforeNotice, askedBeforeNotice ?? asked, run);
+      tally(allNotices, notices, run);
+      const measured = await Promise.all(finished.map(async (request) => {
+        const sizes = await request.sizes();
+        const response = await request.response();
+        const encoding = response ? (await response.allHeaders())['content-encoding'] ?? 'none' : 'none';
+        return { request, bytes: sizes.responseBodySize + sizes.responseHeadersSize, body: sizes.responseBodySize, encoding };
+      }));
+      const scripts = measured.filter((m) => m.request.resourceType() === 'script');
+      console.log(`\ncold start ${run + 1}: composer visible after ${composerMs.toFixed(0)} ms`);
+      console.log(`  script: ${scripts.length} files, ${kb(scripts.reduce((sum, m) => sum + m.body, 0))} as sent (${[...new Set(scripts.map((m) => m.encoding))].join(', ')})`);
+      for (const m of scripts) console.log(`    ${new URL(m.request.url()).pathname}  ${kb(m.body)}`);
+      console.log(`  all requests: ${measured.length}, ${kb(measured.reduce((sum, m) => sum + m.bytes, 0))} with headers`);
+      for (const [route, count] of [...asked].sort()) console.log(`    ${String(count).padStart(3)} × ${route}`);
+      console.log(`  realtime notices: ${[...notices].map(([event, count]) => `${event} ×${count}`).join(', ') || 'none'}`);
+      if (process.env.BENCH_ORDER) console.log(order.map((line) => `    ${line}`).join('\n'));
+      await context.close();
+    }
+    console.log(`\nover ${runs} cold starts:`);
+    printTally('API requests before the first realtime notice:', beforeNotice, runs);
+    printTally('API requests in all:', allRequests, runs);
+    printTally('realtime notices received:', allNotices, runs);
+    const sorted = [...times].sort((a, b) => a - b);
+    console.log(`composer visible: median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms, max ${sorted[sorted.length - 1].toFixed(0)} ms`);
+  } finally {
+    await browser.close();
+    db.close();
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,151 @@
+/**
+ * Message write throughput, run by hand: `node --import tsx bench/throughput.ts`.
+ *
+ * Starts the real server as a child process and posts messages through the HTTP API from many
+ * connections at once, as fast as the server answers, into rooms of 20 members (many communities,
+ * so that the senders stay under the per-user limit of 30 messages per 10 s) and into one room of
+ * 2,000 members; each with nobody connected and with 100 listening sockets (in a worker thread).
+ * Beside it, the floor: the same database inserts, one transaction per message, straight from
+ * this process on the same data folder.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import autocannon from 'autocannon';
+import { io as ioClient } from 'socket.io-client';
+import { openDatabase } from '../server/database.ts';
+import { rssMb, seedCommunity, sleep, startServer, stopChild, type SeededMember } from './bench-server.ts';
+
+const MESSAGES = 6000;
+const CONNECTIONS = 64;
+const LISTENERS = 100;
+
+/** Worker: connects the listening sockets and counts the notices they receive. */
+async function listen(setup: { url: string; tokens: string[] }): Promise<void> {
+  let notices = 0;
+  const sockets = await Promise.all(setup.tokens.map(async (token) => {
+    const socket = ioClient(setup.url, { transports: ['websocket'], reconnection: false, forceNew: true, extraHeaders: { cookie: `kov_session=${token}` } });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+    });
+    socket.on('message', () => void (notices += 1));
+    return socket;
+  }));
+  parentPort!.postMessage('connected');
+  parentPort!.on('message', (m: string) => {
+    if (m === 'count') parentPort!.postMessage(notices);
+    else {
+      for (const socket of sockets) socket.disconnect();
+      process.exit(0);
+    }
+  });
+}
+
+const workerEntry = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
+  .then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+
+interface Case { label: string; roomSize: number; rooms: number; listeners: number }
+
+/** Posts `MESSAGES` messages round-robin over the senders; answers messages/s and the failures. */
+async function post(url: string, senders: Array<{ room: string; token: string }>): Promise<{ rate: number; errors: number; p99: number }> {
+  let next = 0;
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    amount: MESSAGES,
+    requests: [{
+      method: 'POST',
+      setupRequest: (req: any) => {
+        const sender = senders[next % senders.length];
+        next += 1;
+        return {
+          ...req,
+          path: `/api/rooms/${sender.room}/messages`,
+          headers: { cookie: `kov_session=${sender.token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ content: `messaggio ${next} del banco di prova` }),
+        };
+      },
+    }],
+  });
+  const errors = result.errors + result.timeouts + result.non2xx;
+  return { rate: result.requests.total / (result.duration || 1), errors, p99: result.latency.p99 };
+}
+
+/** The floor: the inserts a message costs, one transaction each, on the same database file. */
+function sqliteFloor(file: string, room: string, userId: string): number {
+  const db = openDatabase(file);
+  db.pragma('busy_timeout = 5000');
+  const newest = db.prepare('SELECT MAX(created) FROM messages WHERE room = ?').pluck();
+  const insert = db.prepare(`INSERT INTO messages (id, room, user_id, content, attachment, reply_id, created, edited, pinned)
+    VALUES (?, ?, ?, ?, NULL, NULL, ?, 0, 0)`);
+  const write = db.transaction((k: number) => {
+    const last = newest.get(room) as number | null;
+    insert.run(crypto.randomUUID(), room, userId, `messaggio ${k} del banco di prova`, Math.max(Date.now(), (last ?? 0) + 1));
+  });
+  const t0 = performance.now();
+  for (let k = 0; k < MESSAGES; k += 1) write(k);
+  const seconds = (performance.now() - t0) / 1000;
+  db.close();
+  return MESSAGES / seconds;
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-'));
+  const { child, port } = await startServer(dataDir);
+  const url = `http://127.0.0.1:${port}`;
+  const file = path.join(dataDir, 'tavrin.sqlite');
+  const db = openDatabase(file);
+  db.pragma('busy_timeout = 5000');
+  console.log(`server pid ${child.pid} on ${url}; ${os.cpus().length} CPUs; ${MESSAGES} messages per case from ${CONNECTIONS} connections`);
+  const cases: Case[] = [
+    { label: 'rooms of 20', roomSize: 20, rooms: 150, listeners: 0 },
+    { label: 'rooms of 20', roomSize: 20, rooms: 150, listeners: LISTENERS },
+    { label: 'one room of 2,000', roomSize: 2000, rooms: 1, listeners: 0 },
+    { label: 'one room of 2,000', roomSize: 2000, rooms: 1, listeners: LISTENERS },
+  ];
+  // `node --import tsx bench/throughput.ts 2000` runs only the cases of that room size.
+  const only = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  try {
+    for (const c of cases.filter((k) => !only.length || only.includes(k.roomSize))) {
+      // Fresh accounts for every case, so no sender carries a limiter window over.
+      const seeded = Array.from({ length: c.rooms }, (_, i) => seedCommunity(db, c.roomSize, `Banco ${i}`));
+      // Interleaved, so that consecutive posts land in different rooms.
+      const senders = Array.from({ length: c.roomSize * c.rooms }, (_, k) => {
+        const s = seeded[k % c.rooms];
+        return { room: s.room, token: s.members[Math.floor(k / c.rooms)].token };
+      });
+      const listening: SeededMember[] = [];
+      for (let k = 0; listening.length < c.listeners; k += 1) listening.push(seeded[k % c.rooms].members[Math.floor(k / c.rooms)]);
+      let worker: Worker | null = null;
+      if (listening.length) {
+        worker = new Worker(workerEntry, { eval: true, workerData: { url, tokens: listening.map((m) => m.token) } });
+        await new Promise((resolve, reject) => { worker!.once('message', resolve); worker!.once('error', reject); });
+        await sleep(1500);
+      }
+      const result = await post(url, senders);
+      await sleep(500);
+      let notices = 0;
+      if (worker) {
+        notices = await new Promise<number>((resolve) => { worker!.once('message', resolve); worker!.postMessage('count'); });
+        worker.postMessage('close');
+        await new Promise((resolve) => worker!.once('exit', resolve));
+      }
+      const floor = sqliteFloor(file, seeded[0].room, seeded[0].members[0].id);
+      const memory = rssMb(child.pid!);
+      console.log(`\n${c.label} (${c.rooms} room${c.rooms > 1 ? 's' : ''}), ${c.listeners} listening sockets`);
+      console.log(`  ${result.rate.toFixed(0)} messages/s persisted, POST p99 ${result.p99} ms, ${result.errors} failed${c.listeners ? `; ${notices} notices received` : ''}`);
+      console.log(`  SQLite insert floor ${floor.toFixed(0)} messages/s (${((result.rate / floor) * 100).toFixed(1)} % of it); server RSS ${memory.rss.toFixed(0)} MB`);
+      await sleep(500);
+    }
+  } finally {
+    db.close();
+    await stopChild(child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (!isMainThread) await listen(workerData as { url: string; tokens: string[] });
+else await main();

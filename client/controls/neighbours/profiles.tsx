@@ -1,0 +1,43 @@
+// Profiles and account: names, presence, the status menu and the profile card.
+
+import type { ReactNode } from 'react';
+import { translateTemplate } from '../../app/alerts.ts';
+import { translateText } from '../../i18n/index.ts';
+import type { PublicUser } from '../../types.ts';
+import { lazyScreen } from './lazy-screen.tsx';
+
+export function StyledName({ user, className, children }: { user?: Partial<PublicUser> | null; className?: string; children?: ReactNode }) {
+  return (
+    <span className={className} translate="no">
+      {children ?? user?.name}
+    </span>
+  );
+}
+export function GameActivityBadge({ activity }: { activity?: { name: string } | null; detail?: boolean }) {
+  if (!activity) return null;
+  // Translated here as one sentence, so the game's name is never looked up in the dictionary.
+  const text = translateTemplate(translateText, 'Gioca a {0}', [activity.name]);
+  return (
+    <span translate="no" title={text}>
+      {text}
+    </span>
+  );
+}
+const PRESENCE_LABELS: Record<string, string> = { online: 'Online', idle: 'Inattivo', dnd: 'Non disturbare', invisible: 'Invisibile' };
+export function presenceLabel(status: string | null | undefined): string {
+  return PRESENCE_LABELS[status ?? ''] ?? 'Online';
+}
+export function StatusMenu(_props: { me: PublicUser; anchor: { left: number; top: number }; onClose: () => void; onProfile: () => void; onSettings: () => void; onPick: (status: string) => void }) {
+  return null;
+}
+export function ProfileLoader({ user, children }: { user: Partial<PublicUser> & { id: string }; serverId?: string | null; compact?: boolean; children?: ReactNode }) {
+  return (
+    <div className="profile-loader" data-user-id={user.id}>
+      <strong translate="no">{user.name}</strong>
+      {user.username ? <span translate="no"> @{user.username}</span> : null}
+      <div className="profile-actions">{children}</div>
+    </div>
+  );
+}
+/** The user settings window, its own chunk, loaded when first opened. */
+export const SettingsWindow = lazyScreen(() => import('../../profiles/SettingsWindow.tsx').then((m) => m.SettingsWindow));

@@ -1,0 +1,34 @@
+// The user settings window.
+
+import { useState } from 'react';
+import { useAppActions } from '../app/app-actions.tsx';
+import { ModalShell } from '../modals/ModalShell.tsx';
+import type { PublicUser } from '../types.ts';
+import AccountPage from './AccountPage.tsx';
+import { ACCOUNT_SUBSECTIONS, type AccountSubsection } from './account-page.ts';
+
+/**
+ * Until the full settings window arrives: the account page with its sub-sections, and the
+ * sign-out, so a guest can still create an account and anyone can sign out.
+ */
+export function SettingsWindow({ me, onClose }: { me: PublicUser; onClose: () => void }) {
+  const { setModal } = useAppActions();
+  const [anchor, setAnchor] = useState<AccountSubsection | null>(null);
+  return (
+    <ModalShell title="Impostazioni utente" wide onClose={onClose}>
+      <nav className="modal-actions" aria-label="Account">
+        {ACCOUNT_SUBSECTIONS.map((section) => (
+          <button key={section.id} type="button" className="secondary" aria-pressed={anchor === section.id} onClick={() => setAnchor(section.id)}>
+            {section.label}
+          </button>
+        ))}
+      </nav>
+      <AccountPage me={me} anchor={anchor} />
+      <div className="modal-actions">
+        <button type="button" className="secondary" onClick={() => setModal({ type: 'logout' })}>
+          Esci
+        </button>
+      </div>
+    </ModalShell>
+  );
+}

@@ -1,0 +1,3 @@
+import { runConnectionPage } from './connection-page.ts';
+
+runConnectionPage(globalThis as unknown as Parameters<typeof runConnectionPage>[0]);

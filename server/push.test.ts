@@ -1,0 +1,288 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addressPerClient, manualClock, startTestServer, type HttpClient, type TestServer } from '../test/helpers/server.ts';
+import { buildDm, buildUser, signInAs, type TestUser } from '../test/helpers/fixtures.ts';
+import { eventually } from '../test/helpers/events.ts';
+import { startPushStandIn, subscriber, type PushStandIn, type Subscriber } from '../test/helpers/push.ts';
+import { VAPID_FILE } from './push.ts';
+
+const INVALID = 'Abbonamento notifiche non valido.';
+const PAYLOADS = {
+  chat: { title: 'Tavrin', body: 'Hai nuovi messaggi nelle tue conversazioni.', tag: 'kov-chat', url: '/?open=chat' },
+  dev: { title: 'Tavrin', body: 'Ci sono novità nei tuoi progetti.', tag: 'kov-dev', url: '/?open=dev' },
+};
+const sha = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+
+let server: TestServer;
+let standIn: PushStandIn;
+const clock = manualClock(Date.UTC(2026, 4, 1, 12));
+
+beforeAll(async () => {
+  standIn = await startPushStandIn();
+  server = await startTestServer({ clock, pushAgent: standIn.agent, pushTimeoutMs: 300, env: { KOV_TRUST_PROXY: 'true' } });
+  addressPerClient(server, 7);
+});
+afterAll(async () => {
+  await server?.stop();
+  await standIn?.close();
+});
+
+/** Past every debounce entry, so each test's first send goes out. */
+function nextWindow(): void {
+  clock.advance(10000);
+}
+
+async function subscribe(client: HttpClient, who: Subscriber, prefs: { chat?: boolean; dev?: boolean } = {}) {
+  const res = await client.post('/api/push/subscription', { subscription: who.subscription, ...prefs });
+  expect(res.status).toBe(200);
+}
+
+const rowsOf = (uid: string) => server.db.prepare('SELECT endpoint, session_hash FROM push_subscriptions WHERE user_id = ? ORDER BY updated').all(uid) as Array<{ endpoint: string; session_hash: string }>;
+const rowOf = (endpoint: string) => server.db.prepare('SELECT user_id, session_hash FROM push_subscriptions WHERE endpoint = ?').get(endpoint) as { user_id: string; session_hash: string } | undefined;
+
+describe('which subscriptions are accepted', () => {
+  const good = subscriber().subscription;
+  const keys = good.keys;
+  const at = (endpoint: string) => ({ endpoint, keys });
+  it.each([
+    ['plain http', at('http://fcm.googleapis.com/wp/a')],
+    ['an explicit port', at('https://fcm.googleapis.com:443/wp/a')],
+    ['user information', at('https://user:pw@fcm.googleapis.com/wp/a')],
+    ['another host', at('https://push.example.com/wp/a')],
+    ['a prefix glued to an allowed host', at('https://evilfcm.googleapis.com/wp/a')],
+    ['a prefix glued to the Apple host', at('https://evilpush.apple.com/wp/a')],
+    ['an allowed host followed by another domain', at('https://fcm.googleapis.com.example.com/wp/a')],
+    ['a trailing dot', at('https://fcm.googleapis.com./wp/a')],
+    ['a URL of 2000 characters', at(`https://fcm.googleapis.com/${'a'.repeat(2000 - 'https://fcm.googleapis.com/'.length)}`)],
+    ['not a URL', at('fcm.googleapis.com/wp/a')],
+    ['a short p256dh', { endpoint: good.endpoint, keys: { ...keys, p256dh: keys.p256dh.slice(1) } }],
+    ['an auth secret with three "="', { endpoint: good.endpoint, keys: { ...keys, auth: `${keys.auth}===` } }],
+    ['no keys', { endpoint: good.endpoint }],
+    ['a text', good.endpoint],
+  ])('refuses %s', async (_name, subscription) => {
+    const user = buildUser(server);
+    const res = await user.client.post('/api/push/subscription', { subscription });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toBe(INVALID);
+    expect(rowsOf(user.id)).toEqual([]);
+  });
+
+  it.each([
+    ['Firebase', 'https://fcm.googleapis.com/fcm/send/abc'],
+    ['Mozilla', 'https://updates.push.services.mozilla.com/wpush/v2/abc'],
+    ['an Apple subdomain', 'https://web.push.apple.com/QGx'],
+    ['a URL of 1999 characters', `https://fcm.googleapis.com/${'a'.repeat(1999 - 'https://fcm.googleapis.com/'.length)}`],
+  ])('accepts %s and binds it to the session', async (_name, endpoint) => {
+    const user = buildUser(server);
+    const res = await user.client.post('/api/push/subscription', { subscription: { endpoint, keys: { ...keys, auth: `${keys.auth}==` }, expirationTime: null } });
+    expect(res.body).toEqual({ ok: true });
+    expect(rowsOf(user.id)).toEqual([{ endpoint, session_hash: sha(user.client.session!) }]);
+  });
+
+  it('keeps a user\'s newest ten and moves an endpoint saved by another user', async () => {
+    const user = buildUser(server);
+    const devices = Array.from({ length: 11 }, () => subscriber());
+    for (const device of devices) {
+      await subscribe(user.client, device);
+      clock.advance(1);
+    }
+    expect(rowsOf(user.id).map((r) => r.endpoint)).toEqual(devices.slice(1).map((d) => d.endpoint));
+
+    const other = buildUser(server);
+    await subscribe(other.client, devices[5]);
+    expect(rowOf(devices[5].endpoint)).toEqual({ user_id: other.id, session_hash: sha(other.client.session!) });
+    expect(rowsOf(user.id)).toHaveLength(9);
+  });
+
+  it('reads preferences only for the session that saved them', async () => {
+    const user = buildUser(server);
+    const device = subscriber();
+    await subscribe(user.client, device, { chat: false });
+    const query = `/api/push/preferences?endpoint=${encodeURIComponent(device.endpoint)}`;
+    expect((await user.client.get(query)).body).toEqual({ enabled: true, chat: false, dev: true });
+
+    const secondSession = server.client();
+    signInAs(server, secondSession, user.id);
+    expect((await secondSession.get(query)).body).toEqual({ enabled: false, chat: true, dev: true });
+
+    await user.client.delete('/api/push/subscription', { endpoint: device.endpoint });
+    expect((await user.client.get(query)).body).toEqual({ enabled: false, chat: true, dev: true });
+  });
+});
+
+describe('sending', () => {
+  let user: TestUser;
+  let device: Subscriber;
+  beforeAll(async () => {
+    user = buildUser(server);
+    device = standIn.subscriber();
+    await subscribe(user.client, device);
+  });
+
+  it('carries the payload of each kind, encrypted, signed and with a five-minute lifetime', async () => {
+    nextWindow();
+    await server.push.send(user.id, 'chat');
+    await server.push.send(user.id, 'dev');
+    const key = (await user.client.get('/api/push/key')).body.key;
+    expect(standIn.of(device).slice(-2)).toEqual([
+      { endpoint: device.endpoint, payload: PAYLOADS.chat, ttl: '300', vapidKey: key },
+      { endpoint: device.endpoint, payload: PAYLOADS.dev, ttl: '300', vapidKey: key },
+    ]);
+  });
+
+  it('sends one chat push in ten seconds while a dev push still goes', async () => {
+    nextWindow();
+    const before = standIn.of(device).length;
+    await Promise.all([server.push.send(user.id, 'chat'), server.push.send(user.id, 'chat')]);
+    clock.advance(9999);
+    await server.push.send(user.id, 'chat');
+    await server.push.send(user.id, 'dev');
+    expect(standIn.of(device).slice(before).map((p) => (p.payload as { tag: string }).tag)).toEqual(['kov-chat', 'kov-dev']);
+    clock.advance(1);
+    await server.push.send(user.id, 'chat');
+    expect(standIn.of(device)).toHaveLength(before + 3);
+  });
+
+  it('follows each device\'s preference for the kind', async () => {
+    const person = buildUser(server);
+    const chatOnly = standIn.subscriber();
+    const devOnly = standIn.subscriber();
+    await subscribe(person.client, chatOnly, { dev: false });
+    await subscribe(person.client, devOnly, { chat: false });
+    await server.push.send(person.id, 'chat');
+    await server.push.send(person.id, 'dev');
+    expect(standIn.of(chatOnly).map((p) => p.payload)).toEqual([PAYLOADS.chat]);
+    expect(standIn.of(devOnly).map((p) => p.payload)).toEqual([PAYLOADS.dev]);
+  });
+
+  it.each([
+    [410, false],
+    [404, false],
+    [500, true],
+  ] as const)('a push service answering %s %s the subscription', async (status, kept) => {
+    const person = buildUser(server);
+    const gone = standIn.subscriber();
+    standIn.answers.set(gone.endpoint, status);
+    await subscribe(person.client, gone);
+    await server.push.send(person.id, 'dev');
+    expect(standIn.of(gone)).toHaveLength(1);
+    expect(rowOf(gone.endpoint) !== undefined).toBe(kept);
+  });
+
+  it('times out a hanging push service without holding the others, and never fails', async () => {
+    const person = buildUser(server);
+    const hanging = standIn.subscriber();
+    const fine = standIn.subscriber();
+    standIn.answers.set(hanging.endpoint, 'hang');
+    await subscribe(person.client, hanging);
+    await subscribe(person.client, fine);
+    const done = server.push.send(person.id, 'chat');
+    await eventually(() => standIn.of(fine).length === 1);
+    await expect(done).resolves.toBeUndefined();
+    expect(rowOf(hanging.endpoint)).toBeDefined();
+    await expect(server.push.send('no-such-user', 'chat')).resolves.toBeUndefined();
+  });
+
+  it('keeps at most sixteen pushes open across all sends, the rest waiting their turn', async () => {
+    const people = [buildUser(server), buildUser(server)];
+    const devices = people.map(() => Array.from({ length: 10 }, () => standIn.subscriber()));
+    for (const [i, person] of people.entries()) {
+      for (const device of devices[i]) {
+        standIn.answers.set(device.endpoint, 'hang');
+        await subscribe(person.client, device);
+      }
+    }
+    const before = standIn.requests();
+    const sends = people.map((person) => server.push.send(person.id, 'chat'));
+    await eventually(() => standIn.requests() - before === 16);
+    await Promise.all(sends);
+    expect(standIn.requests() - before).toBe(20);
+    expect(standIn.peakRequests()).toBe(16);
+  });
+
+  it('pushes a new message to the other party of the conversation only', async () => {
+    nextWindow();
+    const author = buildUser(server);
+    const authorDevice = standIn.subscriber();
+    await subscribe(author.client, authorDevice);
+    const room = buildDm(server, author, user);
+    const before = standIn.of(device).length;
+    const res = await author.client.post(`/api/rooms/${room}/messages`, { content: 'ciao' });
+    expect(res.status).toBe(201);
+    await eventually(() => standIn.of(device).length === before + 1);
+    expect(standIn.of(device).at(-1)!.payload).toEqual(PAYLOADS.chat);
+    expect(standIn.of(authorDevice)).toEqual([]);
+  });
+});
+
+describe('subscriptions live as long as their session', () => {
+  it('signing out removes the session\'s devices before the session, and they get nothing', async () => {
+    const user = buildUser(server);
+    const kept = server.client();
+    signInAs(server, kept, user.id);
+    const leaving = standIn.subscriber();
+    const staying = standIn.subscriber();
+    await subscribe(user.client, leaving);
+    await subscribe(kept, staying);
+    expect((await user.client.post('/api/auth/logout')).status).toBe(200);
+    expect(rowOf(leaving.endpoint)).toBeUndefined();
+    await server.push.send(user.id, 'dev');
+    expect(standIn.of(leaving)).toEqual([]);
+    expect(standIn.of(staying)).toHaveLength(1);
+  });
+
+  it.each([
+    ['whose session expired', (user: TestUser) => server.db.prepare('UPDATE sessions SET expires = ? WHERE user_id = ?').run(clock.now() - 1, user.id)],
+    ['whose session was deleted', (user: TestUser) => server.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id)],
+    ['after a suspension', (user: TestUser) => server.db.prepare('UPDATE users SET disabled = 1 WHERE id = ?').run(user.id)],
+  ])('the next send deletes every device %s', async (_name, cut) => {
+    const user = buildUser(server);
+    const second = server.client();
+    signInAs(server, second, user.id);
+    const devices = [standIn.subscriber(), standIn.subscriber()];
+    await subscribe(user.client, devices[0]);
+    await subscribe(second, devices[1]);
+    cut(user);
+    await server.push.send(user.id, 'dev');
+    expect(rowsOf(user.id)).toEqual([]);
+    expect(devices.flatMap((d) => standIn.of(d))).toEqual([]);
+  });
+});
+
+describe('the VAPID key file', () => {
+  it('is made once, owner-only, and reused at the next start', async () => {
+    const file = path.join(server.dataDir, VAPID_FILE);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const user = buildUser(server);
+    const key = (await user.client.get('/api/push/key')).body.key;
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).publicKey).toBe(key);
+
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-vapid-'));
+    fs.copyFileSync(file, path.join(dataDir, VAPID_FILE));
+    const again = await startTestServer({ dataDir });
+    try {
+      const other = buildUser(again);
+      expect((await other.client.get('/api/push/key')).body.key).toBe(key);
+    } finally {
+      await again.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['not JSON', (file: string) => fs.writeFileSync(file, '{"publicKey":')],
+    ['missing the private key', (file: string) => fs.writeFileSync(file, JSON.stringify({ publicKey: 'B'.repeat(87) }))],
+    ['unreadable', (file: string) => fs.mkdirSync(file)],
+  ])('stops the start when it is %s', async (_name, spoil) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-vapid-'));
+    try {
+      spoil(path.join(dataDir, VAPID_FILE));
+      await expect(startTestServer({ dataDir })).rejects.toThrow(/Chiavi delle notifiche/);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

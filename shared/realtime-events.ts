@@ -1,0 +1,43 @@
+// The notices the server sends over the realtime channel, each with its payload. The server's
+// `emitTo` and the client's listeners both take their names from here, so renaming one fails the
+// type check on both sides. An installed desktop client may be older than the server: add events
+// and fields, never rename or remove them.
+import type { MessageCreatedPayload, VoiceRosterEntry } from './wire-types.ts';
+
+export interface ServerEvents {
+  /** Reload the state snapshot (community change, presence, removal). */
+  refresh: void;
+  /** Someone the user shares a community, conversation or friendship with changed game activity. */
+  'activity-changed': void;
+  'activity-settings-changed': void;
+  'appearance-settings-changed': void;
+  'backdrops-changed': void;
+  'dev-changed': void;
+  'saved-changed': void;
+  'scheduled-changed': void;
+  /** The room's message list changed (new, edited, deleted, reacted). */
+  message: { room: string };
+  'message-created': MessageCreatedPayload;
+  'room-read': { room: string };
+  'forum-changed': { room: string; threadId: string | null };
+  'server-deleted': { id: string; name: string };
+  typing: { room: string; name: string };
+  'voice-state': VoiceRosterEntry<unknown>[];
+  'voice-left': { socketId: string };
+  'voice-revoked': void;
+  'screen-watch': { from: string; watching: boolean };
+  signal: { from: string; description?: unknown; candidate?: unknown };
+  reminder: { message: unknown; place: unknown };
+  'scheduled-sent': { id: string; room: string; place: unknown; error: string | null };
+}
+
+export type ServerEventName = keyof ServerEvents;
+
+/** The arguments after the event name: nothing for a bare notice, else its payload. */
+export type ServerEventArgs<E extends ServerEventName> = ServerEvents[E] extends void ? [] : [payload: ServerEvents[E]];
+
+/** The connection's own events, which the client's library raises itself. */
+export type ConnectionEventName = 'connect' | 'disconnect' | 'connect_error';
+
+/** Every event a client may listen to. */
+export type ClientEventName = ServerEventName | ConnectionEventName;
