@@ -48,8 +48,8 @@ describe('the voice dock while the call waits to rejoin', () => {
       voice: { room: null, reconnecting: true, leave: () => void (left += 1), talk: { prefs: { mode: 'open', key: 'F8' } } },
       voiceState: [],
       state: { servers: [] },
-    } as unknown as ShellProps;
-    const { getByRole } = render(<VoiceDockBlock {...props} />);
+    } as unknown as Parameters<typeof VoiceDockBlock>[0];
+    const { getByRole } = render(withActions(buildAppActions(), <VoiceDockBlock {...props} />));
     expect(getByRole('status').textContent).toContain('Riconnessione…');
     getByRole('button', { name: 'Annulla' }).click();
     expect(left).toBe(1);

@@ -1,13 +1,12 @@
 import { useEffect, useRef } from 'react';
 import type { RealtimeSocket } from '../app/realtime';
-import type { VoiceRosterEntry } from '../types';
 import { rms, speakingStore, speakingTick, SPEAKING_TICK_MS, SPEAKING_WINDOW, type Monitor } from './speaking';
 import { uiAudioContext } from './ui-sounds';
 import { rosterStore } from './voice-states';
 import type { VoiceEngine } from './voice-engine';
 
 /** Speaking detection while in a call: one analyser per microphone heard, and the own one. */
-export function SpeakingMonitor({ voice, socket, socketId }: { voice?: VoiceEngine | null; people?: VoiceRosterEntry[]; socket?: RealtimeSocket | null; socketId?: string | null }) {
+export function SpeakingMonitor({ voice, socket, socketId }: { voice?: VoiceEngine | null; socket?: RealtimeSocket | null; socketId?: string | null }) {
   const latest = useRef(voice);
   latest.current = voice;
   const room = voice?.room ?? null;

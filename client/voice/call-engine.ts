@@ -5,6 +5,7 @@
 // without React and without a browser.
 
 import type { RealtimeSocket } from '../app/realtime';
+import type { ClientEventName } from '../../shared/realtime-events';
 import type { ApiRequest } from '../api/request';
 import type { IceServer, VoiceRosterEntry } from '../types';
 import type { PushToTalkState } from './push-to-talk';
@@ -568,7 +569,7 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
     }
   }
 
-  const handlers: Record<string, (...args: any[]) => void> = {
+  const handlers: Partial<Record<ClientEventName, (...args: any[]) => void>> = {
     signal: (payload: SignalPayload) => void onSignal(payload),
     'voice-left': onVoiceLeft,
     'voice-state': onVoiceState,
@@ -579,7 +580,8 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
     disconnect: onDisconnect,
     connect: onConnect,
   };
-  for (const [event, handler] of Object.entries(handlers)) socket.on(event, handler);
+  const listened = Object.entries(handlers) as Array<[ClientEventName, (...args: any[]) => void]>;
+  for (const [event, handler] of listened) socket.on(event, handler);
   publish();
 
   return {
@@ -597,7 +599,7 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
       publish();
     },
     destroy() {
-      for (const [event, handler] of Object.entries(handlers)) socket.off(event, handler);
+      for (const [event, handler] of listened) socket.off(event, handler);
       leave();
     },
   };

@@ -16,13 +16,14 @@ vi.mock('./call-runtime', async () => {
 });
 
 const { useVoice } = await import('./use-voice');
+const noRequest = (async () => ({})) as never;
 
 describe('useVoice', () => {
   it('a new connection gets a new engine; the old one leaves its call and stops listening', async () => {
     const first = new FakeSocket('sock-1');
     first.answers['voice-join'] = () => ({ peers: [], serverMuted: false });
     const notify = vi.fn();
-    const { result, rerender } = renderHook(({ socket }) => useVoice(socket, [], notify), { initialProps: { socket: first } });
+    const { result, rerender } = renderHook(({ socket }) => useVoice(socket, [], notify, noRequest), { initialProps: { socket: first } });
     await waitFor(() => expect(first.handlers.get('signal')?.size).toBe(1));
     await act(async () => result.current.join('ch-1'));
     await waitFor(() => expect(result.current.room).toBe('ch-1'));
@@ -37,7 +38,7 @@ describe('useVoice', () => {
 
   it('reports a missing connection before any engine exists', () => {
     const notify = vi.fn();
-    const { result } = renderHook(() => useVoice(null, [], notify));
+    const { result } = renderHook(() => useVoice(null, [], notify, noRequest));
     result.current.join('ch-1');
     expect(notify).toHaveBeenCalledWith('Connessione al server assente. Riprova tra poco.');
   });

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { apiRequest } from '../api/request';
+import type { ApiRequest } from '../api/request';
 import type { RealtimeSocket } from '../app/realtime';
 import type { IceServer } from '../types';
 import type { CallEngine } from './call-engine';
@@ -38,9 +38,10 @@ export function idleVoiceEngine({ socket, notify }: { socket: RealtimeSocket | n
 
 /**
  * The call engine of the signed-in user over `socket`. The call code is its own chunk, fetched once
- * a connection exists; a new connection gets a new engine, and the old one leaves its call.
+ * a connection exists; a new connection gets a new engine, and the old one leaves its call. The
+ * engine asks the server through `request`, the App's own.
  */
-export function useVoice(socket: RealtimeSocket | null, iceServers: IceServer[] | undefined, notify: (text: string) => void): VoiceEngine {
+export function useVoice(socket: RealtimeSocket | null, iceServers: IceServer[] | undefined, notify: (text: string) => void, request: ApiRequest): VoiceEngine {
   const idle = useMemo(() => idleVoiceEngine({ socket, notify }), [socket, notify]);
   const [engine, setEngine] = useState<{ socket: RealtimeSocket; voice: VoiceEngine } | null>(null);
   const running = useRef<CallEngine | null>(null);
@@ -48,6 +49,8 @@ export function useVoice(socket: RealtimeSocket | null, iceServers: IceServer[] 
   notifyRef.current = notify;
   const iceRef = useRef(iceServers);
   iceRef.current = iceServers;
+  const requestRef = useRef(request);
+  requestRef.current = request;
 
   useEffect(() => {
     if (!socket) return;
@@ -56,7 +59,7 @@ export function useVoice(socket: RealtimeSocket | null, iceServers: IceServer[] 
       if (gone) return;
       running.current = browserCallEngine({
         socket,
-        request: apiRequest,
+        request: (path, options) => requestRef.current(path, options),
         iceServers: iceRef.current,
         notify: (text) => notifyRef.current(text),
         onChange: (voice) => setEngine({ socket, voice }),
