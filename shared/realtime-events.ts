@@ -25,6 +25,12 @@ export interface ServerEvents {
   'voice-state': VoiceRosterEntry<unknown>[];
   'voice-left': { socketId: string };
   'voice-revoked': void;
+  /** A moderator muted or unmuted this socket's user in the call's community. */
+  'voice-moderated': { serverMuted: boolean };
+  /** A moderator moved this socket into another call, whose roster comes along. */
+  'voice-moved': { room: string; name: string; peers: VoiceRosterEntry<unknown>[]; serverMuted: boolean };
+  /** A soundboard clip to play in the call; `from` names another community's sound, `entrance` a join sound. */
+  'soundboard-play': { room: string; serverId: string; id: string; name: string; actor: string; from?: string; entrance?: true };
   'screen-watch': { from: string; watching: boolean };
   signal: { from: string; description?: unknown; candidate?: unknown };
   reminder: { message: unknown; place: unknown };

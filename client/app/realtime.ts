@@ -1,7 +1,7 @@
 // The one door to the realtime library. Everything else holds a `RealtimeSocket`, so screens and
 // tests never touch the library's own objects.
 
-import { io } from 'socket.io-client';
+import { io, type Socket } from 'socket.io-client';
 import type { ClientEventName } from '../../shared/realtime-events.ts';
 
 export type RealtimeHandler = (...args: any[]) => void;
@@ -28,8 +28,11 @@ export const REALTIME_CAPABILITIES = { voiceRevocation: true, voiceControls: tru
  * Opens the channel on the page's own origin. The session cookie rides on the handshake because
  * the origin is the same; the library reconnects by itself after a loss.
  */
-export const connectRealtime: RealtimeConnector = () => {
-  const socket = io({ path: '/socket.io', auth: { ...REALTIME_CAPABILITIES }, withCredentials: true });
+export const connectRealtime: RealtimeConnector = () =>
+  realtimeOf(io({ path: '/socket.io', auth: { ...REALTIME_CAPABILITIES }, withCredentials: true }));
+
+/** The library's socket seen as a `RealtimeSocket`. */
+export function realtimeOf(socket: Socket): RealtimeSocket {
   return {
     get id() { return socket.id; },
     get connected() { return socket.connected; },
@@ -39,4 +42,4 @@ export const connectRealtime: RealtimeConnector = () => {
     request: (event, payload, ms) => socket.timeout(ms).emitWithAck(event, payload),
     disconnect: () => void socket.disconnect(),
   };
-};
+}

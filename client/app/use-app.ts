@@ -104,7 +104,7 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
   const channel = derive.selectedChannel(server, nav.roomId);
   const dm = nav.serverId ? null : derive.selectedDm(state, nav.roomId);
   const canWrite = derive.canWriteRoom({ roomId: nav.roomId, server, channel });
-  const voice = useVoice(socket, state?.iceServers, notify);
+  const voice = useVoice(socket, state?.iceServers, notify, request);
   const composer = useComposer({ request, socket, live, server, channel, canWrite, notify, loadMessages, setModal, composerRef, roomId: nav.roomId });
 
   useAppearanceSync(me, socket, server?.boost?.theme ?? null);

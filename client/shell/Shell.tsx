@@ -37,7 +37,7 @@ export function Shell(props: ShellProps) {
   const style = styleWithPersonalBackdrops(communityStyle as never, backdrops);
   const workspaceStyle = { '--server-accent': server?.color || '#ed334b' } as CSSProperties;
   return (
-    <SpeakingDetector voice={voice} people={voiceState} socket={socket} socketId={socket?.id ?? null}>
+    <SpeakingDetector voice={voice} socket={socket} socketId={socket?.id ?? null}>
       <div className="app-shell">
         <WindowControls />
         <TitleBar connected={connected} inCall={!!voice?.room} />

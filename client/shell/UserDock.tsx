@@ -55,7 +55,7 @@ export function UserDock(props: Pick<ShellProps, 'me' | 'state' | 'voice' | 'voi
   return (
     <div className="user-dock">
       <CompanionMascot me={me} voice={voice} connected={connected} prefs={festivity.prefs} season={festivity.season} onSettings={() => setModal({ type: 'festivities' })} />
-      {inCall ? <VoiceDockBlock voice={voice} voiceState={voiceState} state={props.state} /> : null}
+      {inCall || voice?.reconnecting ? <VoiceDockBlock voice={voice} voiceState={voiceState} state={props.state} /> : null}
       <div className="user-panel" ref={panelRef} onContextMenu={onContextMenu}>
         <button
           type="button"

@@ -40,3 +40,18 @@ describe('the push-to-talk note of the voice dock', () => {
     });
   });
 });
+
+describe('the voice dock while the call waits to rejoin', () => {
+  it('says so and cancels the rejoin', () => {
+    let left = 0;
+    const props = {
+      voice: { room: null, reconnecting: true, leave: () => void (left += 1), talk: { prefs: { mode: 'open', key: 'F8' } } },
+      voiceState: [],
+      state: { servers: [] },
+    } as unknown as Parameters<typeof VoiceDockBlock>[0];
+    const { getByRole } = render(withActions(buildAppActions(), <VoiceDockBlock {...props} />));
+    expect(getByRole('status').textContent).toContain('Riconnessione…');
+    getByRole('button', { name: 'Annulla' }).click();
+    expect(left).toBe(1);
+  });
+});

@@ -8,6 +8,20 @@ import type { ShellProps } from './shell-types.ts';
 /** The call block of the user dock, shown while in a call. */
 export function VoiceDockBlock({ voice, voiceState, state }: Pick<ShellProps, 'voice' | 'voiceState' | 'state'>) {
   const { setModal, goRoom, onShareScreen } = useAppActions();
+  if (voice?.reconnecting) {
+    return (
+      <div className="voice-dock" role="status">
+        <div className="voice-dock-head">
+          <span className="voice-dock-room">
+            <strong>Riconnessione…</strong>
+          </span>
+          <button type="button" onClick={() => voice.leave()}>
+            Annulla
+          </button>
+        </div>
+      </div>
+    );
+  }
   if (!voice?.room) return null;
   const room = voice.room;
   const people = voiceState.filter((entry) => entry.room === room);

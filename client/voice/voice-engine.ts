@@ -12,28 +12,60 @@ export interface StartVideoOptions {
   replace?: boolean;
 }
 
+export interface PersonDiagnostics {
+  socketId: string;
+  /** Milliseconds, null before a path is chosen. */
+  rtt: number | null;
+  /** The chosen path goes through a relay server; null before a path is chosen. */
+  relay: boolean | null;
+  /** Share of outgoing audio packets lost, 0 to 1. */
+  lost: number | null;
+  state: string;
+}
+
+export interface CallDiagnostics {
+  sent: number;
+  received: number;
+  connected: number;
+  latency: number | null;
+  people: PersonDiagnostics[];
+}
+
+export interface RememberedFlags {
+  muted?: boolean;
+  deafened?: boolean;
+}
+
 export interface VoiceEngine {
   /** The channel or direct-conversation id of the user's call; null outside a call. */
   room: string | null;
   muted: boolean;
   deafened: boolean;
   serverMuted: boolean;
+  /** Waiting to rejoin after the realtime channel was lost. */
+  reconnecting: boolean;
   talk: PushToTalkState;
   transmitting: boolean;
   video: VisualKind | null;
   localStream: MediaStream | null;
+  /** The own processed microphone while in a call. */
+  micStream: MediaStream | null;
   /** Socket id to remote media stream. */
   streams: Record<string, MediaStream>;
   /** Socket id to that socket's microphone track. */
   microphones: Record<string, MediaStreamTrack>;
   /** Socket ids whose share the user stopped watching. */
   hiddenScreens: ReadonlySet<string>;
-  join(room: string): void;
+  join(room: string, remembered?: RememberedFlags): void;
   leave(): void;
-  mute(): void;
+  /** Sets the own mute, or toggles it without a value. */
+  mute(value?: boolean): void;
   deafen(): void;
   startVideo(kind: VisualKind, options?: StartVideoOptions): void;
   stopVisual(): void;
+  diagnostics(): Promise<CallDiagnostics>;
+  /** Round trip to the server in milliseconds, or null. */
+  ping(): Promise<number | null>;
 }
 
 export const NO_CONNECTION_TEXT = 'Connessione al server assente. Riprova tra poco.';

@@ -41,13 +41,18 @@ export function describeBrowser(name: string, body: () => void): void {
   describe.skip(`${name} (skipped: no chromium on PATH; install it with apt to run browser tests)`, body);
 }
 
-const CHROMIUM_FLAGS = [
+/** What every test browser runs with: nothing of its own on the network, no GPU. */
+export const QUIET_CHROMIUM_FLAGS = [
   '--disable-gpu',
   '--disable-background-networking',
   '--disable-component-update',
   '--no-first-run',
   '--disable-sync',
   '--disable-dev-shm-usage',
+];
+
+const CHROMIUM_FLAGS = [
+  ...QUIET_CHROMIUM_FLAGS,
   // Calls use fake devices and never leave the machine.
   '--use-fake-ui-for-media-stream',
   '--use-fake-device-for-media-stream',

@@ -1,26 +1,29 @@
-// Voice and video: the call pieces the shell mounts (stand-ins until the voice screens land).
+// Voice and video: the call pieces the shell mounts. The call code loads as its own chunk;
+// what is not built yet stays a stand-in that renders nothing.
 
 import type { ReactNode } from 'react';
-import type { CommunityEntry, VoiceRosterEntry } from '../../types.ts';
+import type { RealtimeSocket } from '../../app/realtime.ts';
+import type { CommunityEntry } from '../../types.ts';
 import type { VoiceEngine } from '../../voice/voice-engine.ts';
 import { lazyScreen } from './lazy-screen.tsx';
 
 export type { VoiceEngine } from '../../voice/voice-engine.ts';
 
-/** Whether that person speaks now; nobody does until the speaking store exists. */
-export function useSpeaking(_userId: string | null | undefined): boolean {
-  return false;
-}
+const SpeakingMonitor = lazyScreen(() => import('../../voice/SpeakingDetector.tsx').then((m) => m.SpeakingMonitor));
 
-export function SpeakingDetector({ children }: { voice?: VoiceEngine | null; people?: VoiceRosterEntry[]; socket?: unknown; socketId?: string | null; children?: ReactNode }) {
-  return <>{children}</>;
+export { useSpeaking, SpeakingRing } from '../../voice/speaking-ring.tsx';
+
+/** Renders its children; while in a call it also runs the speaking detection. */
+export function SpeakingDetector({ children, ...props }: { voice?: VoiceEngine | null; socket?: RealtimeSocket | null; socketId?: string | null; children?: ReactNode }) {
+  return (
+    <>
+      {children}
+      {props.voice?.room ? <SpeakingMonitor {...props} /> : null}
+    </>
+  );
 }
-export function SpeakingRing(_props: { uid: string }) {
-  return null;
-}
-export function RemoteAudio(_props: { track: MediaStreamTrack; kind: 'voice' | 'stream'; userId?: string; muted: boolean }) {
-  return null;
-}
+export const RemoteAudio = lazyScreen(() => import('../../voice/RemoteAudio.tsx').then((m) => m.RemoteAudio));
+export const VoiceConnectionIndicator = lazyScreen(() => import('../../voice/VoiceConnectionIndicator.tsx').then((m) => m.VoiceConnectionIndicator));
 export function StreamVideo(_props: { stream: MediaStream }) {
   return null;
 }
@@ -35,8 +38,5 @@ export function UserContextMenu(_props: Record<string, unknown>) {
   return null;
 }
 export function AudioQuickMenu(_props: { kind: 'input' | 'output'; voice: VoiceEngine | null; notify: (text: string) => void; onSettings: () => void }) {
-  return null;
-}
-export function VoiceConnectionIndicator(_props: { voice: VoiceEngine | null; people: VoiceRosterEntry[] }) {
   return null;
 }

@@ -1,0 +1,55 @@
+// The paced queue against the real server's allowance: a join into a room of 11 sends an offer and
+// a dozen candidates to each, more than the server takes in one second.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Socket } from 'socket.io-client';
+import { realtimeOf } from '../app/realtime';
+import { buildUser } from '../../test/helpers/fixtures';
+import { startTestServer, type TestServer } from '../../test/helpers/server';
+import { createPacedSender } from './paced-sender';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => server?.stop());
+
+async function room(name: string) {
+  const sockets: Socket[] = [];
+  for (let i = 0; i < 12; i += 1) {
+    const socket = await server.socket(buildUser(server, { home: true }).client);
+    await socket.timeout(3000).emitWithAck('voice-join', { room: name });
+    sockets.push(socket);
+  }
+  const [joiner, ...others] = sockets;
+  const received = new Map<string, string[]>(others.map((s) => [s.id!, []]));
+  for (const other of others) other.on('signal', (payload: { candidate?: { candidate: string }; description?: unknown }) => {
+    received.get(other.id!)!.push(payload.candidate ? payload.candidate.candidate : 'offer');
+  });
+  const burst = (send: (event: string, payload: unknown) => void) => {
+    for (const other of others) {
+      send('signal', { target: other.id, description: { type: 'offer', sdp: 'v=0' } });
+      for (let i = 0; i < 12; i += 1) send('signal', { target: other.id, candidate: { candidate: `c${i}` } });
+    }
+  };
+  const expected = ['offer', ...Array.from({ length: 12 }, (_, i) => `c${i}`)];
+  return { joiner, others, received, burst, expected, close: () => sockets.forEach((s) => s.disconnect()) };
+}
+
+describe('paced signalling', () => {
+  it('a burst sent at once loses events past the allowance; the paced queue delivers all, in order', async () => {
+    const raw = await room('lounge');
+    raw.burst((event, payload) => raw.joiner.emit(event, payload));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const lost = [...raw.received.values()].reduce((sum, list) => sum + (raw.expected.length - list.length), 0);
+    expect(lost).toBeGreaterThan(0);
+    raw.close();
+
+    const paced = await room('squad');
+    const sender = createPacedSender({ socket: realtimeOf(paced.joiner), clock: { now: () => performance.now() }, timers: { setTimeout, clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) } });
+    paced.burst((event, payload) => sender.send(event, payload));
+    await expect.poll(() => [...paced.received.values()].every((list) => list.length === paced.expected.length), { timeout: 8000, interval: 100 }).toBe(true);
+    for (const list of paced.received.values()) expect(list).toEqual(paced.expected);
+    paced.close();
+  }, 20000);
+});
