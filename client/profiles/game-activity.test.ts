@@ -72,8 +72,10 @@ describe('the reporter', () => {
     const { socket, sent } = fakeSocket();
     const { bridge, calls, subscribed } = bridgeWith({ enabled: true, game: { name: 'VALORANT' } });
     let tick = () => {};
-    const stop = startActivityReporter({ socket, status: 'online', bridge, target: null, request: async () => on() as never, every: (_ms, work) => { tick = work; return () => {}; } });
+    const asked: string[] = [];
+    const stop = startActivityReporter({ socket, status: 'online', bridge, target: null, request: async (path) => { asked.push(path); return on() as never; }, every: (_ms, work) => { tick = work; return () => {}; } });
     await flush();
+    expect(asked).toEqual(['/activity/settings']);
     expect(calls).toEqual([{ enabled: true }]);
     expect(sent).toEqual([['activity-report', { name: 'VALORANT', revision: 3 }]]);
     tick();

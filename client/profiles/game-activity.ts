@@ -128,7 +128,7 @@ export function startActivityReporter(input: {
     const mine = ++loadNumber;
     let answer: ActivitySettings;
     try {
-      answer = await request<ActivitySettings>('/api/activity/settings');
+      answer = await request<ActivitySettings>('/activity/settings');
     } catch {
       if (disposed || mine !== loadNumber) return;
       settings = null;
