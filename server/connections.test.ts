@@ -288,7 +288,7 @@ describe('visibility to viewers', () => {
 });
 
 /** A connections object on its own database, polling the stand-in, with online users chosen by the test. */
-function pollingSetup(options: { key?: boolean } = {}) {
+function pollingSetup(options: { key?: boolean; timeouts?: Parameters<typeof createConnections>[0]['timeouts'] } = {}) {
   const db = openDatabase(':memory:');
   createCoreSchema(db);
   migrateCoreSchema(db);
@@ -305,6 +305,8 @@ function pollingSetup(options: { key?: boolean } = {}) {
     steamKey: options.key ? stand.key : null,
     env: {},
     sites: { community: stand.url, api: stand.url },
+    origin: 'http://tavrin.test',
+    timeouts: options.timeouts,
   });
   const addLinked = (n: number, fields: { game?: string; show?: boolean } = {}) => {
     const ids: string[] = [];
@@ -406,6 +408,45 @@ describe('polling', () => {
     expect(logs.length).toBe(1);
     expect(logs[0]).toContain('steam-config.json');
     expect(logs[0]).not.toContain(stand.key);
+  });
+});
+
+describe('platform time-outs', () => {
+  const short = { verify: 150, name: 150, summaries: 150, profile: 150 };
+  /** A started sign-in's assertion as the browser brings it back, as a query object. */
+  const returned = (t: ReturnType<typeof pollingSetup>, uid: string) => {
+    const { url } = t.connections.start(uid, 'http://tavrin.test');
+    const params = stand.assertion(url);
+    const state = new URL(params.get('openid.return_to')!).searchParams.get('state')!;
+    return { state, ...Object.fromEntries(params) };
+  };
+
+  it('answers the unconfirmed text when verification times out, and falls back to the id-based name', async () => {
+    const t = pollingSetup({ key: true, timeouts: short });
+    const [uid] = t.addLinked(1);
+    stand.trouble = { kind: 'verify', mode: 'hang' };
+    expect(await t.connections.finish(returned(t, uid))).toEqual({ error: SIGN_IN_ERRORS.unconfirmed });
+
+    stand.trouble = { kind: 'summaries', mode: 'hang' };
+    stand.signInAs = '76561197960123456';
+    expect(await t.connections.finish(returned(t, uid))).toEqual({ ok: true, name: 'Steam 123456' });
+  });
+
+  it('keeps what a poll gathered before the platform stopped answering', async () => {
+    const t = pollingSetup({ timeouts: short });
+    const ids = t.addLinked(3);
+    let served = 0;
+    const hangAfterTwo = stand.requests.push.bind(stand.requests);
+    stand.requests.push = (...items: string[]) => {
+      if (items[0].startsWith('GET /profiles/') && ++served === 2) stand.trouble = { kind: 'profile', mode: 'hang' };
+      return hangAfterTwo(...items);
+    };
+    try {
+      await t.connections.refresh();
+    } finally {
+      stand.requests.push = hangAfterTwo;
+    }
+    expect(ids.filter((id) => t.connections.playing.has(id))).toEqual([ids[0]]);
   });
 });
 

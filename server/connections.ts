@@ -200,6 +200,8 @@ export interface ConnectionsDeps {
   /** A fixed public origin for the sign-in's return address; null builds it from the request. */
   origin?: string | null;
   sites?: SteamSites;
+  /** Time-outs of the platform's calls in ms; tests shorten them. */
+  timeouts?: Partial<{ verify: number; name: number; summaries: number; profile: number }>;
   log?: { info(message: string): void; error(message: string): void };
 }
 
@@ -216,6 +218,7 @@ export function createConnections(deps: ConnectionsDeps) {
   const sites = deps.sites ?? DEFAULT_STEAM_SITES;
   const log = deps.log ?? { info: () => {}, error: () => {} };
   const loginEndpoint = `${sites.community}/openid/login`;
+  const timeouts = { verify: VERIFY_TIMEOUT_MS, name: NAME_TIMEOUT_MS, summaries: SUMMARY_TIMEOUT_MS, profile: NAME_TIMEOUT_MS, ...deps.timeouts };
   const claimedForm = new RegExp(`^${sites.community.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}/openid/id/(7656[0-9]{13})$`);
 
   db.exec(`CREATE TABLE IF NOT EXISTS user_connections (
@@ -380,7 +383,7 @@ export function createConnections(deps: ConnectionsDeps) {
       if (key.startsWith('openid.') && typeof value === 'string') form.set(key, value);
     }
     form.set('openid.mode', 'check_authentication');
-    const text = await fetchText(loginEndpoint, VERIFY_TIMEOUT_MS, {
+    const text = await fetchText(loginEndpoint, timeouts.verify, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: form.toString(),
@@ -393,11 +396,11 @@ export function createConnections(deps: ConnectionsDeps) {
     try {
       const key = apiKey();
       if (key) {
-        const players = await summaries(key, [account], NAME_TIMEOUT_MS);
+        const players = await summaries(key, [account], timeouts.name);
         const name = cleanSteamText(players[0]?.personaname);
         if (name) return name;
       }
-      const xml = await fetchText(`${profileUrl(account)}/?xml=1`, NAME_TIMEOUT_MS, {}, true);
+      const xml = await fetchText(`${profileUrl(account)}/?xml=1`, timeouts.name, {}, true);
       const name = xml === null ? '' : parseSteamXml(xml).name;
       return name || fallback;
     } catch {
@@ -488,14 +491,14 @@ export function createConnections(deps: ConnectionsDeps) {
       if (key) {
         for (let i = 0; i < links.length; i += BATCH) {
           const run = links.slice(i, i + BATCH);
-          for (const player of await summaries(key, run.map((row) => row.account_id), SUMMARY_TIMEOUT_MS)) {
+          for (const player of await summaries(key, run.map((row) => row.account_id), timeouts.summaries)) {
             if (typeof player.steamid !== 'string') continue;
             results.set(player.steamid, { name: cleanSteamText(player.personaname), playing: cleanSteamText(player.gameextrainfo) || null });
           }
         }
       } else {
         for (const row of links.slice(0, KEYLESS_LIMIT)) {
-          const xml = await fetchText(`${profileUrl(row.account_id)}/?xml=1`, NAME_TIMEOUT_MS, {}, true);
+          const xml = await fetchText(`${profileUrl(row.account_id)}/?xml=1`, timeouts.profile, {}, true);
           if (xml !== null) results.set(row.account_id, parseSteamXml(xml));
         }
       }
