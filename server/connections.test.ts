@@ -294,12 +294,12 @@ function pollingSetup(options: { key?: boolean; timeouts?: Parameters<typeof cre
   migrateCoreSchema(db);
   ensureAccountStateColumns(db);
   const online = new Set<string>();
-  const reports: Array<{ userId: string; name: string | null; ttl?: number }> = [];
+  const reports: Array<{ userId: string; source: string; name: string | null; ttl?: number }> = [];
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-connections-'));
   const connections = createConnections({
     db,
     data,
-    activity: { external: (input) => void reports.push({ userId: input.userId, name: input.name, ttl: input.ttl }) },
+    activity: { external: (input) => void reports.push({ userId: input.userId, source: input.source, name: input.name, ttl: input.ttl }) },
     isOnline: (uid) => online.has(uid),
     changed: () => {},
     steamKey: options.key ? stand.key : null,
@@ -334,7 +334,7 @@ describe('polling', () => {
     expect(stand.summaryCalls.map((call) => call.length)).toEqual([100, 50]);
     expect(t.connections.playing.size).toBe(150);
     expect(t.connections.mine(ids[0])[0]).toMatchObject({ name: `Name ${ids[0]}`, playing: 'Portal 2' });
-    expect(t.reports[0]).toMatchObject({ name: 'Portal 2', ttl: 150000 });
+    expect(t.reports[0]).toMatchObject({ source: 'steam', name: 'Portal 2', ttl: 150000 });
   });
 
   it('fetches only 25 public profiles one after another without a key', async () => {
