@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import express from 'express';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -408,6 +409,35 @@ describe('polling', () => {
     expect(logs.length).toBe(1);
     expect(logs[0]).toContain('steam-config.json');
     expect(logs[0]).not.toContain(stand.key);
+  });
+});
+
+describe('a fixed public origin', () => {
+  it('builds the sign-in addresses from it whatever the Host header says', async () => {
+    const t = pollingSetup();
+    const [uid] = t.addLinked(1);
+    const app = express();
+    t.connections.register(app, {
+      requireAuth: (req, _res, next) => { req.user = { id: uid, guest: 0 } as never; next(); },
+      limit: (_req, _res, next) => next(),
+    });
+    const listening = app.listen(0, '127.0.0.1');
+    await new Promise((resolve) => listening.once('listening', resolve));
+    try {
+      const port = (listening.address() as { port: number }).port;
+      const res = await new Promise<string>((resolve, reject) => {
+        http.request({ host: '127.0.0.1', port, method: 'POST', path: '/api/connections/steam/start', headers: { host: 'evil.example' } }, (answer) => {
+          let body = '';
+          answer.on('data', (chunk) => (body += chunk));
+          answer.on('end', () => resolve(body));
+        }).on('error', reject).end();
+      });
+      const query = new URL(JSON.parse(res).url).searchParams;
+      expect(query.get('openid.realm')).toBe('http://tavrin.test');
+      expect(query.get('openid.return_to')).toMatch(/^http:\/\/tavrin\.test\/api\/connections\/steam\/return\?state=[0-9a-f]{48}$/);
+    } finally {
+      listening.close();
+    }
   });
 });
 
