@@ -465,17 +465,11 @@ describe('platform time-outs', () => {
   it('keeps what a poll gathered before the platform stopped answering', async () => {
     const t = pollingSetup({ timeouts: short });
     const ids = t.addLinked(3);
-    let served = 0;
-    const hangAfterTwo = stand.requests.push.bind(stand.requests);
-    stand.requests.push = (...items: string[]) => {
-      if (items[0].startsWith('GET /profiles/') && ++served === 2) stand.trouble = { kind: 'profile', mode: 'hang' };
-      return hangAfterTwo(...items);
-    };
-    try {
-      await t.connections.refresh();
-    } finally {
-      stand.requests.push = hangAfterTwo;
-    }
+    stand.trouble = { kind: 'profile', mode: 'hang', after: 1 };
+    stand.requests.length = 0;
+    await t.connections.refresh();
+    // The time-out ends the poll's fetching: the third profile is never asked for.
+    expect(stand.requests.filter((r) => r.startsWith('GET /profiles/')).length).toBe(2);
     expect(ids.filter((id) => t.connections.playing.has(id))).toEqual([ids[0]]);
   });
 });

@@ -22,8 +22,8 @@ export interface SteamStandIn {
   summaryCalls: string[][];
   /** Extra wait before every answer, in ms. */
   delayMs: number;
-  /** `fail` answers 500; `hang` never answers; applied to the named kinds of request. */
-  trouble: { kind: 'verify' | 'summaries' | 'profile'; mode: 'fail' | 'hang' } | null;
+  /** `fail` answers 500; `hang` never answers; for requests of that kind once `after` of them were served. */
+  trouble: { kind: 'verify' | 'summaries' | 'profile'; mode: 'fail' | 'hang'; after?: number } | null;
   /** Forgets issued assertions so a replay's verification answers false. */
   forget(): void;
   /** Answers of the login endpoint: an assertion for `return_to` (without following the redirect). */
@@ -52,11 +52,12 @@ export async function startSteamStandIn(): Promise<SteamStandIn> {
         : url.pathname.startsWith('/profiles/') ? 'profile' : 'login';
     if (kind === 'summaries') stand.summaryCalls.push((url.searchParams.get('steamids') ?? '').split(','));
     if (stand.delayMs) await new Promise((resolve) => setTimeout(resolve, stand.delayMs));
-    if (stand.trouble?.kind === kind) {
+    if (stand.trouble?.kind === kind && (stand.trouble.after ?? 0) <= 0) {
       if (stand.trouble.mode === 'hang') return void hanging.add(res);
       res.writeHead(500).end('error');
       return;
     }
+    if (stand.trouble?.kind === kind) stand.trouble.after! -= 1;
     if (kind === 'login') {
       const target = assertion(url.toString());
       res.writeHead(302, { location: `${target.get('openid.return_to')}&${target}` }).end();
