@@ -248,5 +248,5 @@ export function originWarning(config: { host: string; origin: string | null }): 
   if (config.origin !== null) return null;
   const host = config.host.replace(/^\[|\]$/g, '');
   if (host === 'localhost' || host === '::1' || /^127\./.test(host)) return null;
-  return `KOV_ORIGIN is not set: invitation links are built from each request's Host header while listening on ${config.host}.`;
+  return `KOV_ORIGIN is not set: invitation links and the game-platform sign-in's return address are built from each request's Host header while listening on ${config.host}.`;
 }

@@ -35,7 +35,7 @@ import { startAppSandbox } from './app-sandbox.ts';
 import { createModeration, createModerationActions } from './moderation.ts';
 import { createAccess, createRoleActions } from './access.ts';
 import { createGameActivity } from './game-activity.ts';
-import { createConnections } from './connections.ts';
+import { createConnections, steamSite, DEFAULT_STEAM_SITES, type Connections } from './connections.ts';
 import { createProfiles } from './profiles.ts';
 import { createPush, type Push } from './push.ts';
 import { createDevHub } from './dev-hub.ts';
@@ -106,6 +106,8 @@ export interface RunningServer {
   messageTools: MessageTools;
   /** Kept so tests can await a send and see what reached the push-service stand-in. */
   push: Push;
+  /** Kept so tests can run a poll of the linked accounts without waiting for its timer. */
+  connections: Connections;
   /** Closes the realtime server, the HTTP server and the database, in that order; safe to call twice. */
   close(): Promise<void>;
 }
@@ -181,7 +183,21 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     changed: (uid) => notices.get().activityChanged(uid),
     settingsChanged: (uid) => notices.get().notifyUser(uid, 'activity-settings-changed'),
   });
-  const connections = createConnections(db, { dataDir, activity });
+  const connections = createConnections({
+    db,
+    data: dataDir,
+    activity,
+    isOnline: (uid) => notices.get().isOnline(uid),
+    changed: (uid) => notices.get().notifyUser(uid, 'connections-changed'),
+    now: () => clock.now(),
+    env: config.env,
+    origin: config.origin,
+    sites: {
+      community: steamSite(config.env.KOV_STEAM_COMMUNITY_URL, DEFAULT_STEAM_SITES.community, 'KOV_STEAM_COMMUNITY_URL'),
+      api: steamSite(config.env.KOV_STEAM_API_URL, DEFAULT_STEAM_SITES.api, 'KOV_STEAM_API_URL'),
+    },
+    log,
+  });
   const profiles = createProfiles(db, { access, premium, connections });
   const supportEmail = supportAddress(config.env);
   const push = createPush(db, dataDir, {
@@ -474,6 +490,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   async function close(): Promise<void> {
     closing ??= (async () => {
       for (const timer of timers) clearInterval(timer);
+      connections.stopPolling();
       // The realtime server's engine is bound by hand (see attachRealtime), so closing it leaves
       // the HTTP server to the close below; a server already stopped must not keep the database open.
       realtime.stop();
@@ -490,5 +507,5 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     return closing;
   }
 
-  return { config, db, app, http: server, io, realtime, port: boundPort, messageTools, push, close };
+  return { config, db, app, http: server, io, realtime, port: boundPort, messageTools, push, connections, close };
 }

@@ -10,6 +10,8 @@ export interface ServerEvents {
   /** Someone the user shares a community, conversation or friendship with changed game activity. */
   'activity-changed': void;
   'activity-settings-changed': void;
+  /** The user's own linked platform accounts changed. */
+  'connections-changed': void;
   'appearance-settings-changed': void;
   'backdrops-changed': void;
   'dev-changed': void;

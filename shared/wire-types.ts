@@ -18,6 +18,32 @@ export interface GameActivity {
   source: string;
 }
 
+/** A linked platform account; `visibility` and `show_activity` only in the owner's own list. */
+export interface LinkedAccount {
+  platform: string;
+  platform_name: string;
+  color: string;
+  mark: string;
+  name: string;
+  verified: boolean;
+  url: string | null;
+  visibility?: 'everyone' | 'friends';
+  show_activity?: boolean;
+  /** The game platform only, while the owner shows the game in progress. */
+  playing?: string | null;
+}
+
+/** A linkable platform as the connections page needs it. */
+export interface PlatformEntry {
+  id: string;
+  name: string;
+  color: string;
+  mark: string;
+  verified: boolean;
+  label: string | null;
+  placeholder: string | null;
+}
+
 /** An equipped catalogue item and its variant. */
 export interface EquippedCosmetic {
   product: string;

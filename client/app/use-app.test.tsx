@@ -117,7 +117,8 @@ describe('state loads', () => {
     app.calls.length = 0;
     act(() => app.socket.fire('disconnect'));
     act(() => app.socket.fire('connect'));
-    await waitFor(() => expect([...app.calls].sort()).toEqual(['GET /dev/summary', 'GET /rooms/general/messages', 'GET /state']));
+    // The game activity reporter loads its settings again on every connection.
+    await waitFor(() => expect([...app.calls].sort()).toEqual(['GET /activity/settings', 'GET /dev/summary', 'GET /rooms/general/messages', 'GET /state']));
   });
 
   it('lands a user outside the home community on the first readable channel of their first community', async () => {
@@ -169,7 +170,8 @@ describe('realtime events', () => {
     act(() => app.socket.fire(event, payload));
     await waitFor(() => expect(app.calls).toEqual(expect.arrayContaining(expected)));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect([...app.calls].filter((call) => call !== 'GET /dev/summary').sort()).toEqual([...expected].sort());
+    // The hub summary and the game activity settings have their own tests of when they load.
+    expect([...app.calls].filter((call) => call !== 'GET /dev/summary' && call !== 'GET /activity/settings').sort()).toEqual([...expected].sort());
   });
 
   it.each([

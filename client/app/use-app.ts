@@ -108,7 +108,7 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
   const composer = useComposer({ request, socket, live, server, channel, canWrite, notify, loadMessages, setModal, composerRef, roomId: nav.roomId });
 
   useAppearanceSync(me, socket, server?.boost?.theme ?? null);
-  useGameActivityReporter(socket, me);
+  useGameActivityReporter({ socket, me, request });
   const devUnread = useDevSummary({ request, socket, openedAt, userId });
 
   // A newly known user: the first snapshot, while the realtime channel opens.

@@ -1,11 +1,17 @@
 // The user settings window.
 
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
 import { ModalShell } from '../modals/ModalShell.tsx';
 import type { PublicUser } from '../types.ts';
 import AccountPage from './AccountPage.tsx';
 import { ACCOUNT_SUBSECTIONS, type AccountSubsection } from './account-page.ts';
+
+// The linked accounts and the game activity pages come as one chunk of their own.
+const PlatformConnectionsSettings = lazy(() => import('./connections-pages.ts').then((m) => ({ default: m.PlatformConnectionsSettings })));
+const GameActivitySettings = lazy(() => import('./connections-pages.ts').then((m) => ({ default: m.GameActivitySettings })));
+
+type Page = 'account' | 'connections' | 'privacy';
 
 /**
  * Until the full settings window arrives: the account page with its sub-sections, and the
@@ -14,16 +20,23 @@ import { ACCOUNT_SUBSECTIONS, type AccountSubsection } from './account-page.ts';
 export function SettingsWindow({ me, onClose }: { me: PublicUser; onClose: () => void }) {
   const { setModal } = useAppActions();
   const [anchor, setAnchor] = useState<AccountSubsection | null>(null);
+  const [page, setPage] = useState<Page>('account');
   return (
     <ModalShell title="Impostazioni utente" wide onClose={onClose}>
       <nav className="modal-actions" aria-label="Account">
         {ACCOUNT_SUBSECTIONS.map((section) => (
-          <button key={section.id} type="button" className="secondary" aria-pressed={anchor === section.id} onClick={() => setAnchor(section.id)}>
+          <button key={section.id} type="button" className="secondary" aria-pressed={page === 'account' && anchor === section.id} onClick={() => { setPage('account'); setAnchor(section.id); }}>
             {section.label}
           </button>
         ))}
+        <button type="button" className="secondary" aria-pressed={page === 'connections'} onClick={() => setPage('connections')}>Connessioni</button>
+        <button type="button" className="secondary" aria-pressed={page === 'privacy'} onClick={() => setPage('privacy')}>Dati e privacy</button>
       </nav>
-      <AccountPage me={me} anchor={anchor} />
+      {page === 'account' ? <AccountPage me={me} anchor={anchor} /> : (
+        <Suspense fallback={null}>
+          {page === 'connections' ? <PlatformConnectionsSettings /> : <GameActivitySettings />}
+        </Suspense>
+      )}
       <div className="modal-actions">
         <button type="button" className="secondary" onClick={() => setModal({ type: 'logout' })}>
           Esci

@@ -1,8 +1,6 @@
 // Profiles and account: names, presence, the status menu and the profile card.
 
 import type { ReactNode } from 'react';
-import { translateTemplate } from '../../app/alerts.ts';
-import { translateText } from '../../i18n/index.ts';
 import type { PublicUser } from '../../types.ts';
 import { lazyScreen } from './lazy-screen.tsx';
 
@@ -13,16 +11,7 @@ export function StyledName({ user, className, children }: { user?: Partial<Publi
     </span>
   );
 }
-export function GameActivityBadge({ activity }: { activity?: { name: string } | null; detail?: boolean }) {
-  if (!activity) return null;
-  // Translated here as one sentence, so the game's name is never looked up in the dictionary.
-  const text = translateTemplate(translateText, 'Gioca a {0}', [activity.name]);
-  return (
-    <span translate="no" title={text}>
-      {text}
-    </span>
-  );
-}
+export { GameActivityBadge } from '../../profiles/GameActivityBadge.tsx';
 const PRESENCE_LABELS: Record<string, string> = { online: 'Online', idle: 'Inattivo', dnd: 'Non disturbare', invisible: 'Invisibile' };
 export function presenceLabel(status: string | null | undefined): string {
   return PRESENCE_LABELS[status ?? ''] ?? 'Online';
