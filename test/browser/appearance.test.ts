@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, recordApiRequests, startBrowserHarness, type BrowserHarness } from './harness.ts';
 
@@ -32,6 +32,16 @@ describeBrowser('the appearance page', () => {
       pages.push(page);
     }
     return { user, a: pages[0], b: pages[1] };
+  }
+
+  /** A new user's page on the app, on a device with the given colour scheme or motion preference. */
+  async function device(media: Parameters<Page['emulateMedia']>[0] = {}) {
+    const { context, user } = await harness.signedInContext({ guest: false });
+    context.setDefaultTimeout(8000);
+    const page = await context.newPage();
+    await page.emulateMedia(media);
+    await page.goto('/');
+    return { page, user };
   }
 
   async function openAppearance(page: Page) {
@@ -98,11 +108,7 @@ describeBrowser('the appearance page', () => {
   });
 
   it('brings back the saved record after a reset and cancel, and selects no card while following the device', async () => {
-    const { context, user } = await harness.signedInContext({ guest: false });
-    context.setDefaultTimeout(8000);
-    const page = await context.newPage();
-    await page.emulateMedia({ colorScheme: 'light' });
-    await page.goto('/');
+    const { page, user } = await device({ colorScheme: 'light' });
     await openAppearance(page);
     await card(page, 'Nero e grigio fumo').click();
     await save(page).click();
@@ -124,11 +130,7 @@ describeBrowser('the appearance page', () => {
   });
 
   it('hides the always-animate row with animations off but keeps its value, and explains a reduced-motion system', async () => {
-    const { context, user } = await harness.signedInContext({ guest: false });
-    context.setDefaultTimeout(8000);
-    const page = await context.newPage();
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.goto('/');
+    const { page, user } = await device({ reducedMotion: 'reduce' });
     await openAppearance(page);
     await page.getByRole('button', { name: 'Accessibilità', exact: true }).click();
     await page.getByText('Windows sta chiedendo alle app di ridurre le animazioni', { exact: false }).waitFor();
@@ -143,11 +145,8 @@ describeBrowser('the appearance page', () => {
   });
 
   it('applies "Grande" at once and after a reload, without telling the server; a failed save stores nothing', async () => {
-    const { context, user } = await harness.signedInContext({ guest: false });
-    context.setDefaultTimeout(8000);
-    const page = await context.newPage();
+    const { page, user } = await device();
     const requests = recordApiRequests(page);
-    await page.goto('/');
     await openAppearance(page);
     await page.getByRole('button', { name: 'Accessibilità', exact: true }).click();
     const before = requests.length;
