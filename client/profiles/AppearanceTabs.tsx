@@ -53,8 +53,10 @@ export function ThemeTab({ draft, change, preview, onPreview }: TabProps & { pre
           return (
             <button key={card.id} type="button" className="appearance-card" aria-pressed={selected} onClick={() => change({ base: card.id, system: false })}>
               <span className="appearance-card-art" data-kov-theme={card.id} style={paletteStyle(card.id)} aria-hidden="true" />
-              <strong>{card.label}</strong>
-              {selected ? <Check size={16} className="appearance-card-check" aria-hidden="true" /> : null}
+              <span className="appearance-card-title">
+                <strong>{card.label}</strong>
+                {selected ? <Check size={16} className="appearance-card-check" aria-hidden="true" /> : null}
+              </span>
               <small>{card.description}</small>
             </button>
           );
