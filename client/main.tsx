@@ -2,21 +2,20 @@
 // below run in this order before the one root is rendered.
 
 import { createRoot } from 'react-dom/client';
+import { applyEarlyAppearance } from './boot/early-appearance';
 import { installErrorCapture } from './boot/error-capture';
 import { movePendingInvite, sessionStore } from './boot/pending-invite';
 import { Root } from './boot/Root';
 import { rootFor } from './boot/root-choice';
 import { installPrompt } from './dev-hub/install-prompt';
 import { initI18n } from './i18n';
-import { applyAppearance } from './profiles/appearance';
-import { readDisplaySize } from './profiles/display-size';
 import './styles/base.css';
+import './styles/appearance.css';
 
 installPrompt.capture(window);
 installErrorCapture();
-// The first frame already has the default palette, fonts and spacing.
-applyAppearance({});
-document.documentElement.dataset.display = readDisplaySize();
+// The first frame already has the default palette, sizes and this device's interface size.
+applyEarlyAppearance();
 movePendingInvite({ location: window.location, history: window.history, storage: sessionStore });
 
 try {

@@ -107,7 +107,7 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
   const voice = useVoice(socket, state?.iceServers, notify, request);
   const composer = useComposer({ request, socket, live, server, channel, canWrite, notify, loadMessages, setModal, composerRef, roomId: nav.roomId });
 
-  useAppearanceSync(me, socket, server?.boost?.theme ?? null);
+  useAppearanceSync(me, socket, server?.boost?.theme ?? null, request);
   useGameActivityReporter({ socket, me, request });
   const devUnread = useDevSummary({ request, socket, openedAt, userId });
 

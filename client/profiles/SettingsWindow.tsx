@@ -2,6 +2,7 @@
 
 import { lazy, Suspense, useState } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
+import { lazyScreen } from '../controls/neighbours/lazy-screen.tsx';
 import { ModalShell } from '../modals/ModalShell.tsx';
 import type { PublicUser } from '../types.ts';
 import AccountPage from './AccountPage.tsx';
@@ -10,8 +11,10 @@ import { ACCOUNT_SUBSECTIONS, type AccountSubsection } from './account-page.ts';
 // The linked accounts and the game activity pages come as one chunk of their own.
 const PlatformConnectionsSettings = lazy(() => import('./connections-pages.ts').then((m) => ({ default: m.PlatformConnectionsSettings })));
 const GameActivitySettings = lazy(() => import('./connections-pages.ts').then((m) => ({ default: m.GameActivitySettings })));
+/** The appearance and interface-size pages, their own chunk. */
+const AppearanceSettings = lazyScreen(() => import('./AppearanceSettings.tsx').then((m) => m.default));
 
-type Page = 'account' | 'connections' | 'privacy';
+type Page = 'account' | 'connections' | 'privacy' | 'appearance';
 
 /**
  * Until the full settings window arrives: the account page with its sub-sections, and the
@@ -31,8 +34,9 @@ export function SettingsWindow({ me, onClose }: { me: PublicUser; onClose: () =>
         ))}
         <button type="button" className="secondary" aria-pressed={page === 'connections'} onClick={() => setPage('connections')}>Connessioni</button>
         <button type="button" className="secondary" aria-pressed={page === 'privacy'} onClick={() => setPage('privacy')}>Dati e privacy</button>
+        <button type="button" className="secondary" aria-pressed={page === 'appearance'} onClick={() => setPage('appearance')}>Aspetto</button>
       </nav>
-      {page === 'account' ? <AccountPage me={me} anchor={anchor} /> : (
+      {page === 'account' ? <AccountPage me={me} anchor={anchor} /> : page === 'appearance' ? <AppearanceSettings me={me} /> : (
         <Suspense fallback={null}>
           {page === 'connections' ? <PlatformConnectionsSettings /> : <GameActivitySettings />}
         </Suspense>

@@ -1,100 +1,122 @@
-// Appearance preferences on the document element: data attributes the stylesheets key on, and the
-// few custom properties that carry sizes. An empty record gives the defaults, which the boot
-// applies before the first frame.
+// The look of the running client: an appearance record turned into attributes and colour variables
+// on the document's root element (the style sheet reads only those), and the copy of each user's
+// record kept in this browser.
 
-export interface AppearancePrefs {
-  theme: 'dark' | 'light' | 'system';
-  profileTheme: string;
-  animations: boolean;
-  alwaysMotion: boolean;
-  contrast: 'normal' | 'high';
-  compact: boolean;
-  timestamps: boolean;
-  chatWidth: 'normal' | 'wide';
-  icon: string;
-  fontSize: number;
-  spacing: number;
-}
+import { APPEARANCE_DEFAULTS, cleanAppearance, type AppearancePrefs } from '../../shared/appearance.ts';
 
-export const DEFAULT_APPEARANCE: AppearancePrefs = {
-  theme: 'dark',
-  profileTheme: 'default',
-  animations: true,
-  alwaysMotion: false,
-  contrast: 'normal',
-  compact: false,
-  timestamps: true,
-  chatWidth: 'normal',
-  icon: 'default',
-  fontSize: 15,
-  spacing: 1,
+export type ResolvedTheme = 'light' | 'dark' | 'smoke';
+
+type PaletteVariable = '--kov-bg' | '--kov-panel' | '--kov-raised' | '--kov-fg' | '--kov-muted' | '--kov-line' | '--kov-accent' | '--kov-glow' | '--kov-on-accent';
+
+/** The colours of each theme; eight digits carry an alpha byte. */
+export const THEME_PALETTES: Record<ResolvedTheme, Record<PaletteVariable, string>> = {
+  light: {
+    '--kov-bg': '#f8f3ec', '--kov-panel': '#fffaf3', '--kov-raised': '#efe4d4', '--kov-fg': '#2b2014', '--kov-muted': '#6a5440',
+    '--kov-line': '#e4d2b8', '--kov-accent': '#b35c00', '--kov-glow': '#d9822b14', '--kov-on-accent': '#ffffff',
+  },
+  dark: {
+    '--kov-bg': '#15120e', '--kov-panel': '#100d0a', '--kov-raised': '#262019', '--kov-fg': '#fff6ea', '--kov-muted': '#d6c5ad',
+    '--kov-line': '#ffb34726', '--kov-accent': '#ffa21f', '--kov-glow': '#ff9d1a0c', '--kov-on-accent': '#1a1003',
+  },
+  smoke: {
+    '--kov-bg': '#0a0a0b', '--kov-panel': '#111113', '--kov-raised': '#1d1d21', '--kov-fg': '#eeeef1', '--kov-muted': '#a3a4ad',
+    '--kov-line': '#ffffff1c', '--kov-accent': '#c3c5cd', '--kov-glow': '#ffffff06', '--kov-on-accent': '#0a0a0b',
+  },
 };
 
-function pick<T extends string>(value: unknown, allowed: readonly T[], fallback: T): T {
-  return allowed.includes(value as T) ? (value as T) : fallback;
+/** Stronger secondary text and outlines for high contrast. */
+const HIGH_CONTRAST: Record<ResolvedTheme, { '--kov-muted': string; '--kov-line': string }> = {
+  light: { '--kov-muted': '#3d2b19', '--kov-line': '#8f6c42' },
+  smoke: { '--kov-muted': '#e4e4e8', '--kov-line': '#8d8f98' },
+  dark: { '--kov-muted': '#fff0dc', '--kov-line': '#e0b273' },
+};
+
+/** The accent of a community's boost theme; `classic` and none have no accent of their own. */
+export const BOOST_ACCENTS: Readonly<Record<string, string>> = { neon: '#ff5485', aurora: '#8ce9cd', radar: '#67dd99', holo: '#6dd4ff', royal: '#b392ff' };
+const BOOST_ON_ACCENT = '#140d05';
+
+/** The window event that tells every screen of this page that the stored record changed. */
+export const APPEARANCE_EVENT = 'kov-appearance';
+
+declare global {
+  interface Window {
+    /** True while the appearance page shows an unsaved look; the sync hook then leaves the look alone. */
+    kovThemePreview?: boolean;
+  }
 }
 
-function bool(value: unknown, fallback: boolean): boolean {
-  return typeof value === 'boolean' ? value : fallback;
+export function appearanceKey(userId: string): string {
+  return `kov-appearance:${userId}`;
 }
 
-function numberIn(value: unknown, min: number, max: number, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.min(max, Math.max(min, value)) : fallback;
+/** The user's stored record, cleaned; unreadable text gives the defaults (and stays until the next save). */
+export function readAppearance(userId: string): AppearancePrefs {
+  let text: string | null = null;
+  try {
+    text = globalThis.localStorage?.getItem(appearanceKey(userId)) ?? null;
+  } catch {
+    // Storage refused (private mode, policy): the defaults.
+  }
+  try {
+    return cleanAppearance(JSON.parse(text ?? '{}'));
+  } catch {
+    return { ...APPEARANCE_DEFAULTS };
+  }
 }
 
-function word(value: unknown, fallback: string): string {
-  return typeof value === 'string' && /^[a-z0-9-]{1,40}$/.test(value) ? value : fallback;
+/** Stores the record as it is (every read cleans it) and tells the page; throws when storage refuses. */
+export function saveAppearance(userId: string, record: AppearancePrefs): void {
+  globalThis.localStorage.setItem(appearanceKey(userId), JSON.stringify(record));
+  window.dispatchEvent(new Event(APPEARANCE_EVENT));
 }
 
-export function normalizeAppearance(raw: unknown): AppearancePrefs {
-  const prefs = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
-  const d = DEFAULT_APPEARANCE;
-  return {
-    theme: pick(prefs.theme, ['dark', 'light', 'system'], d.theme),
-    profileTheme: word(prefs.profileTheme, d.profileTheme),
-    animations: bool(prefs.animations, d.animations),
-    alwaysMotion: bool(prefs.alwaysMotion, d.alwaysMotion),
-    contrast: pick(prefs.contrast, ['normal', 'high'], d.contrast),
-    compact: bool(prefs.compact, d.compact),
-    timestamps: bool(prefs.timestamps, d.timestamps),
-    chatWidth: pick(prefs.chatWidth, ['normal', 'wide'], d.chatWidth),
-    icon: word(prefs.icon, d.icon),
-    fontSize: numberIn(prefs.fontSize, 12, 20, d.fontSize),
-    spacing: numberIn(prefs.spacing, 0.8, 1.4, d.spacing),
-  };
+/** The colour-scheme query, or null where media queries are not available. */
+export function lightSchemeQuery(): MediaQueryList | null {
+  try {
+    return globalThis.matchMedia?.('(prefers-color-scheme: light)') ?? null;
+  } catch {
+    return null;
+  }
 }
 
-/** "always": animations forced on; "false": stopped; "true": on unless the system asks for less motion. */
-export function motionAttribute(prefs: Pick<AppearancePrefs, 'animations' | 'alwaysMotion'>): 'always' | 'true' | 'false' {
+export function prefersLightTheme(record: unknown): boolean {
+  const prefs = cleanAppearance(record);
+  return prefs.system ? lightSchemeQuery()?.matches === true : prefs.base === 'light';
+}
+
+export function resolveTheme(record: unknown): ResolvedTheme {
+  if (prefersLightTheme(record)) return 'light';
+  return cleanAppearance(record).base === 'smoke' ? 'smoke' : 'dark';
+}
+
+/** "false": animations off; "always": on even when the system asks for less motion; "true": on unless it asks. */
+export function motionAttribute(prefs: Pick<AppearancePrefs, 'animations' | 'alwaysMotion'>): 'false' | 'always' | 'true' {
   if (!prefs.animations) return 'false';
   return prefs.alwaysMotion ? 'always' : 'true';
 }
 
-function systemPrefersLight(): boolean {
-  try {
-    return globalThis.matchMedia?.('(prefers-color-scheme: light)').matches ?? false;
-  } catch {
-    return false;
-  }
-}
-
-export function applyAppearance(raw: unknown, boostTheme?: string | null, root: HTMLElement = document.documentElement): AppearancePrefs {
-  const prefs = normalizeAppearance(raw);
-  const theme = prefs.theme === 'system' ? (systemPrefersLight() ? 'light' : 'dark') : prefs.theme;
-  const data = root.dataset;
-  data.theme = theme;
-  data.palette = 'tavrin';
-  data.profileTheme = prefs.profileTheme;
-  data.kovMotion = motionAttribute(prefs);
-  data.contrast = prefs.contrast;
-  data.compact = String(prefs.compact);
-  data.timestamps = String(prefs.timestamps);
-  data.chatWidth = prefs.chatWidth;
-  data.icon = prefs.icon;
-  if (boostTheme) data.boostTheme = boostTheme;
-  else delete data.boostTheme;
-  root.style.setProperty('--kov-font-size', `${prefs.fontSize}px`);
-  root.style.setProperty('--kov-spacing', String(prefs.spacing));
-  root.style.colorScheme = theme;
-  return prefs;
+/** Applies a record to the document; the boost theme is that of the community in view, if any. */
+export function applyAppearance(record: unknown, boostTheme?: string | null, root: HTMLElement = document.documentElement): void {
+  const prefs = cleanAppearance(record);
+  const theme = resolveTheme(prefs);
+  const attributes: Record<string, string> = {
+    'data-kov-theme': theme,
+    'data-kov-palette': 'tavrin',
+    'data-profile-theme': String(prefs.profileTheme),
+    'data-kov-motion': motionAttribute(prefs),
+    'data-kov-contrast': String(prefs.contrast),
+    'data-kov-compact': String(prefs.compact),
+    'data-kov-timestamps': String(prefs.timestamps),
+    'data-kov-chat-width': prefs.chatWidth,
+    'data-kov-icon': prefs.icon,
+  };
+  for (const [name, value] of Object.entries(attributes)) root.setAttribute(name, value);
+  const variables: Record<string, string> = { ...THEME_PALETTES[theme] };
+  if (prefs.contrast) Object.assign(variables, HIGH_CONTRAST[theme]);
+  const boostAccent = prefs.serverTheme === 'server' && boostTheme ? BOOST_ACCENTS[boostTheme] : undefined;
+  if (boostAccent) Object.assign(variables, { '--kov-accent': boostAccent, '--kov-on-accent': BOOST_ON_ACCENT });
+  variables['--kov-font'] = `${prefs.font}px`;
+  variables['--kov-spacing'] = `${prefs.spacing}px`;
+  for (const [name, value] of Object.entries(variables)) root.style.setProperty(name, value);
+  root.style.colorScheme = theme === 'light' ? 'light' : 'dark';
 }

@@ -7,13 +7,15 @@ function storage(initial: Record<string, string>) {
 }
 
 describe('the interface size', () => {
-  it.each<{ stored: Record<string, string>; size: string; after: string | undefined }>([
-    { stored: {}, size: 'compact', after: undefined },
-    { stored: { [DISPLAY_KEY]: 'large' }, size: 'compact', after: 'compact' },
-    { stored: { [DISPLAY_KEY]: 'comfortable' }, size: 'comfortable', after: 'comfortable' },
-    { stored: { [DISPLAY_KEY]: 'large', [DISPLAY_MIGRATED_KEY]: '1' }, size: 'large', after: 'large' },
-    { stored: { [DISPLAY_KEY]: 'enorme', [DISPLAY_MIGRATED_KEY]: '1' }, size: 'compact', after: 'enorme' },
-  ])('with $stored reads $size', ({ stored, size, after }) => {
+  it.each<{ name: string; stored: Record<string, string>; size: string; after: string | undefined }>([
+    { name: 'a first start', stored: {}, size: 'compact', after: 'compact' },
+    { name: 'an empty choice from before the move', stored: { [DISPLAY_KEY]: '' }, size: 'compact', after: 'compact' },
+    { name: 'comfortable from before the move', stored: { [DISPLAY_KEY]: 'comfortable' }, size: 'compact', after: 'compact' },
+    { name: 'large from before the move', stored: { [DISPLAY_KEY]: 'large' }, size: 'large', after: 'large' },
+    { name: 'comfortable chosen after the move', stored: { [DISPLAY_KEY]: 'comfortable', [DISPLAY_MIGRATED_KEY]: '1' }, size: 'comfortable', after: 'comfortable' },
+    { name: 'junk after the move', stored: { [DISPLAY_KEY]: 'enorme', [DISPLAY_MIGRATED_KEY]: '1' }, size: 'compact', after: 'enorme' },
+    { name: 'junk before the move', stored: { [DISPLAY_KEY]: 'enorme' }, size: 'compact', after: 'enorme' },
+  ])('reads $name as $size', ({ stored, size, after }) => {
     const store = storage(stored);
     expect(readDisplaySize(() => store)).toBe(size);
     expect(store.values.get(DISPLAY_KEY)).toBe(after);
