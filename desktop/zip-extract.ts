@@ -1,0 +1,162 @@
+// Extraction of a game build's archive under strict rules: names that are safe on Windows, no
+// links or special files, bounded counts and sizes, no two names that Windows would merge, and
+// every target inside the target folder. Entries are read one at a time and hashed as they stream.
+
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import yauzl from 'yauzl';
+
+/** A failure whose message is fit for the user (Italian, no local paths). */
+export class LibraryError extends Error {
+  override name = 'LibraryError';
+}
+
+export const UNSAFE_NAME = 'Percorso non sicuro nello ZIP.';
+export const EXTRACT_CANCELLED = 'Installazione sospesa.';
+const SPECIAL_FILE = 'Link e file speciali non sono consentiti.';
+const TOO_BIG = 'ZIP troppo grande: massimo 20.000 file e 8 GB estratti.';
+const DUPLICATE = 'Percorsi duplicati nello ZIP.';
+const OUTSIDE = 'Percorso non valido.';
+const BAD_SIZE = 'Dimensione ZIP non valida.';
+const DAMAGED = 'Archivio ZIP danneggiato.';
+
+export const MAX_ENTRIES = 20_000;
+export const MAX_EXTRACTED_BYTES = 8 * 1024 ** 3;
+
+const FORBIDDEN = /[<>:|?*"\u0000-\u001f]/;
+const DEVICE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;
+const TYPE_MASK = 0xf000;
+const REGULAR = 0x8000;
+const FOLDER = 0x4000;
+
+/** Whether an archive entry name (or an entry point) is safe to create on Windows. */
+export function safeName(name: unknown): name is string {
+  if (typeof name !== 'string' || name.length === 0 || name.length > 240 || name.includes('\\')) return false;
+  const parts = name.split('/');
+  if (parts.length > 1 && parts[parts.length - 1] === '') parts.pop();
+  return parts.every((part) =>
+    part !== '' && part !== '.' && part !== '..' && !FORBIDDEN.test(part) && !/[. ]$/.test(part) && !DEVICE.test(part));
+}
+
+/** True when `target` lies strictly inside `folder` (both resolved), by path relation, not by text. */
+export function isInside(folder: string, target: string): boolean {
+  const relation = path.relative(path.resolve(folder), path.resolve(target));
+  return relation !== '' && !relation.startsWith('..') && !path.isAbsolute(relation) && relation.split(path.sep)[0] !== '..';
+}
+
+/** SHA-256 of a file read as a stream, in lower-case hex. */
+export async function hashFile(file: string): Promise<string> {
+  const hash = crypto.createHash('sha256');
+  await pipeline(fs.createReadStream(file), hash);
+  return hash.digest('hex');
+}
+
+/**
+ * Extracts `archive` into the existing, empty `target` folder. Resolves with each extracted
+ * file's entry name mapped to its SHA-256; the first breach closes the archive and rejects.
+ */
+export async function extractZip(archive: string, target: string, signal?: AbortSignal): Promise<Record<string, string>> {
+  const zip = await openZip(archive);
+  const root = path.resolve(target);
+  const files = new Map<string, string>();
+  const seen = new Set<string>();
+  let count = 0;
+  let declared = 0;
+  try {
+    for (let entry = await nextEntry(zip); entry; entry = await nextEntry(zip)) {
+      if (signal?.aborted) throw new LibraryError(EXTRACT_CANCELLED);
+      const name = entry.fileName;
+      if (!safeName(name)) throw new LibraryError(UNSAFE_NAME);
+      const type = (entry.externalFileAttributes >>> 16) & TYPE_MASK;
+      if (type !== 0 && type !== REGULAR && type !== FOLDER) throw new LibraryError(SPECIAL_FILE);
+      count += 1;
+      declared += entry.uncompressedSize;
+      if (count > MAX_ENTRIES || declared > MAX_EXTRACTED_BYTES) throw new LibraryError(TOO_BIG);
+      // Windows folds case: two names equal but for it would land on one file.
+      const folded = name.replace(/\/$/, '').toLowerCase();
+      if (seen.has(folded)) throw new LibraryError(DUPLICATE);
+      seen.add(folded);
+      const destination = path.resolve(root, ...name.split('/').filter(Boolean));
+      if (!isInside(root, destination)) throw new LibraryError(OUTSIDE);
+      if (name.endsWith('/')) {
+        fs.mkdirSync(destination, { recursive: true });
+        continue;
+      }
+      fs.mkdirSync(path.dirname(destination), { recursive: true });
+      files.set(name, await writeEntry(zip, entry, destination, signal));
+    }
+  } finally {
+    zip.close();
+  }
+  return Object.fromEntries(files);
+}
+
+function openZip(archive: string): Promise<yauzl.ZipFile> {
+  return new Promise((resolve, reject) => {
+    yauzl.open(archive, { lazyEntries: true, strictFileNames: true, validateEntrySizes: true, decodeStrings: true, autoClose: false }, (err, zip) => {
+      if (err || !zip) return reject(zipError(err));
+      // Later complaints of a closed archive must not surface as unhandled events.
+      zip.on('error', () => {});
+      resolve(zip);
+    });
+  });
+}
+
+function nextEntry(zip: yauzl.ZipFile): Promise<yauzl.Entry | null> {
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      zip.off('entry', onEntry);
+      zip.off('end', onEnd);
+      zip.off('error', onError);
+    };
+    const onEntry = (entry: yauzl.Entry) => (done(), resolve(entry));
+    const onEnd = () => (done(), resolve(null));
+    const onError = (err: Error) => (done(), reject(zipError(err)));
+    zip.on('entry', onEntry);
+    zip.on('end', onEnd);
+    zip.on('error', onError);
+    zip.readEntry();
+  });
+}
+
+/** The reader's own refusals, in the user's words. */
+function zipError(err: Error | null | undefined): LibraryError {
+  const message = err?.message ?? '';
+  if (/fileName|absolute path|relative path/i.test(message)) return new LibraryError(UNSAFE_NAME);
+  if (/bytes|size/i.test(message)) return new LibraryError(BAD_SIZE);
+  return new LibraryError(DAMAGED);
+}
+
+function readStream(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<NodeJS.ReadableStream> {
+  return new Promise((resolve, reject) => {
+    zip.openReadStream(entry, (err, stream) => (err || !stream ? reject(zipError(err)) : resolve(stream)));
+  });
+}
+
+async function writeEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, destination: string, signal?: AbortSignal): Promise<string> {
+  const source = await readStream(zip, entry);
+  const hash = crypto.createHash('sha256');
+  let written = 0;
+  const counted = new Transform({
+    transform(piece: Buffer, _encoding, callback) {
+      written += piece.length;
+      if (written > entry.uncompressedSize) return callback(new LibraryError(BAD_SIZE));
+      hash.update(piece);
+      callback(null, piece);
+    },
+  });
+  // 'wx': a name that exists already is never overwritten (nor followed, were it a link).
+  const sink = fs.createWriteStream(destination, { flags: 'wx' });
+  try {
+    await pipeline(source, counted, sink, { signal });
+  } catch (err) {
+    if (signal?.aborted) throw new LibraryError(EXTRACT_CANCELLED);
+    if (err instanceof LibraryError) throw err;
+    if ((err as NodeJS.ErrnoException).code) throw err;
+    throw zipError(err as Error);
+  }
+  return hash.digest('hex');
+}
