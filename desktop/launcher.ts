@@ -7,7 +7,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DesktopPlatform, SpawnedProcess } from './platform.ts';
+import type { DesktopPlatform, PlatformWindow, SpawnedProcess } from './platform.ts';
 import { extractZip, hashFile, isInside, LibraryError, safeName, UNSAFE_NAME } from './zip-extract.ts';
 
 export { extractZip, hashFile, safeName, LibraryError } from './zip-extract.ts';
@@ -679,6 +679,20 @@ export function checkManifest(value: unknown, buildId: string): BuildManifest {
     chunks: m.chunks as string[],
     uploader: typeof m.uploader === 'string' ? m.uploader : '',
   };
+}
+
+/** The question box the library asks through: modal to the main window, "Annulla" by default and on Escape. */
+export function confirmBox(dialogs: DesktopPlatform['dialogs'], window: PlatformWindow, t: (text: string) => string) {
+  return async ({ message, detail }: { message: string; detail: string }): Promise<boolean> =>
+    (await dialogs.showMessageBox(window, {
+      type: 'question',
+      title: 'Tavrin',
+      message,
+      detail,
+      buttons: [t('Annulla'), t('Conferma')],
+      defaultId: 0,
+      cancelId: 0,
+    })) === 1;
 }
 
 export const REPORT_KEY = 'Control+Shift+F8';

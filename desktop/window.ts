@@ -13,7 +13,7 @@ import { sameOrigin } from './trust.ts';
 import { createReadyNotice, startUpdater, updateFeed } from './updater.ts';
 import { createTalkKey } from './ptt.ts';
 import { createGameDetector } from './game-activity.ts';
-import { createLauncher, createReportKey } from './launcher.ts';
+import { confirmBox, createLauncher, createReportKey } from './launcher.ts';
 
 export const BACKGROUND_COLOUR = '#15120e';
 export const CONNECTION_DIALOG_SIZE = { width: 520, height: 350 };
@@ -248,16 +248,7 @@ export function createWindowing(main: Main) {
       appVersion: platform.app.version,
       t,
       // The main process's own box: no page, setting or argument can answer it in the user's place.
-      confirm: async ({ message, detail }) =>
-        (await platform.dialogs.showMessageBox(window, {
-          type: 'question',
-          title: 'Tavrin',
-          message,
-          detail,
-          buttons: [t('Annulla'), t('Conferma')],
-          defaultId: 0,
-          cancelId: 0,
-        })) === 1,
+      confirm: confirmBox(platform.dialogs, window, t),
       send: main.channels.sendToPage,
       onGame: (build) => {
         services.activeGame = build ?? undefined;

@@ -44,7 +44,7 @@ export function safeName(name: unknown): name is string {
 /** True when `target` lies strictly inside `folder` (both resolved), by path relation, not by text. */
 export function isInside(folder: string, target: string): boolean {
   const relation = path.relative(path.resolve(folder), path.resolve(target));
-  return relation !== '' && !relation.startsWith('..') && !path.isAbsolute(relation) && relation.split(path.sep)[0] !== '..';
+  return relation !== '' && !path.isAbsolute(relation) && relation.split(path.sep)[0] !== '..';
 }
 
 /** SHA-256 of a file read as a stream, in lower-case hex. */
