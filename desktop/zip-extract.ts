@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Transform } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 
@@ -94,10 +94,70 @@ export async function extractZip(archive: string, target: string, signal?: Abort
   return Object.fromEntries(files);
 }
 
+/**
+ * Reads the archive with synchronous positioned reads of at most 1 MiB. The reader asks for many
+ * tiny pieces (a header, a name) per entry; a thread-pool round trip for each made extraction of
+ * many small files several times slower than writing them.
+ */
+class ArchiveReader extends yauzl.RandomAccessReader {
+  constructor(private readonly fd: number) {
+    super();
+  }
+  override _readStreamForRange(start: number, end: number): Readable {
+    const fd = this.fd;
+    let position = start;
+    return new Readable({
+      read(wanted) {
+        const length = Math.min(Math.max(wanted, 64 * 1024), end - position, 1024 * 1024);
+        if (length <= 0) return void this.push(null);
+        try {
+          const piece = Buffer.allocUnsafe(length);
+          const got = fs.readSync(fd, piece, 0, length, position);
+          if (got === 0) return void this.destroy(new Error('unexpected end of file'));
+          position += got;
+          this.push(got < length ? piece.subarray(0, got) : piece);
+        } catch (err) {
+          this.destroy(err as Error);
+        }
+      },
+    });
+  }
+  override read(buffer: Buffer, offset: number, length: number, position: number, callback: (err: Error | null) => void): void {
+    let failure: Error | null = null;
+    try {
+      let done = 0;
+      while (done < length) {
+        const got = fs.readSync(this.fd, buffer, offset + done, length - done, position + done);
+        if (got === 0) throw new Error('unexpected end of file');
+        done += got;
+      }
+    } catch (err) {
+      failure = err as Error;
+    }
+    process.nextTick(callback, failure);
+  }
+  override close(callback: (err: Error | null) => void): void {
+    fs.close(this.fd, callback);
+  }
+}
+
 function openZip(archive: string): Promise<yauzl.ZipFile> {
   return new Promise((resolve, reject) => {
-    yauzl.open(archive, { lazyEntries: true, strictFileNames: true, validateEntrySizes: true, decodeStrings: true, autoClose: false }, (err, zip) => {
-      if (err || !zip) return reject(zipError(err));
+    let fd: number;
+    let size: number;
+    try {
+      fd = fs.openSync(archive, 'r');
+      size = fs.fstatSync(fd).size;
+    } catch (err) {
+      return reject(err);
+    }
+    const reader = new ArchiveReader(fd);
+    const options = { lazyEntries: true, strictFileNames: true, validateEntrySizes: true, decodeStrings: true, autoClose: false };
+    yauzl.fromRandomAccessReader(reader, size, options, (err, zip) => {
+      if (err || !zip) {
+        reader.close(() => {});
+        return reject(zipError(err));
+      }
       // Later complaints of a closed archive must not surface as unhandled events.
       zip.on('error', () => {});
       resolve(zip);
@@ -136,8 +196,12 @@ function readStream(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<NodeJS.Read
   });
 }
 
+/** Entries up to this size are gathered in memory and written at once: a stream per file costs more than the file. */
+const SMALL_ENTRY = 1024 * 1024;
+
 async function writeEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, destination: string, signal?: AbortSignal): Promise<string> {
   const source = await readStream(zip, entry);
+  if (entry.uncompressedSize <= SMALL_ENTRY) return writeSmallEntry(source, entry, destination, signal);
   const hash = crypto.createHash('sha256');
   let written = 0;
   const counted = new Transform({
@@ -159,4 +223,24 @@ async function writeEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, destination: s
     throw zipError(err as Error);
   }
   return hash.digest('hex');
+}
+
+async function writeSmallEntry(source: NodeJS.ReadableStream, entry: yauzl.Entry, destination: string, signal?: AbortSignal): Promise<string> {
+  const pieces: Buffer[] = [];
+  let read = 0;
+  try {
+    for await (const piece of source as AsyncIterable<Buffer>) {
+      if (signal?.aborted) throw new LibraryError(EXTRACT_CANCELLED);
+      read += piece.length;
+      if (read > entry.uncompressedSize) throw new LibraryError(BAD_SIZE);
+      pieces.push(piece);
+    }
+  } catch (err) {
+    (source as unknown as { destroy?(): void }).destroy?.();
+    if (err instanceof LibraryError) throw err;
+    throw zipError(err as Error);
+  }
+  const data = Buffer.concat(pieces, read);
+  fs.writeFileSync(destination, data, { flag: 'wx' });
+  return crypto.createHash('sha256').update(data).digest('hex');
 }
