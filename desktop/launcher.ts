@@ -8,11 +8,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DesktopPlatform, PlatformWindow, SpawnedProcess } from './platform.ts';
+import { BUILD_CHUNK_SIZE, type BuildManifest } from '../shared/build-manifest.ts';
 import { extractZip, hashFile, isInside, LibraryError, safeName, UNSAFE_NAME } from './zip-extract.ts';
 
 export { extractZip, hashFile, safeName, LibraryError } from './zip-extract.ts';
+export type { BuildManifest };
 
-export const CHUNK_SIZE = 4 * 1024 * 1024;
+export const CHUNK_SIZE = BUILD_CHUNK_SIZE;
 export const MAX_BUILD_SIZE = 2 * 1024 ** 3;
 export const CACHE_LIMIT = 4 * 1024 ** 3;
 /** JSON answers are small (a 2 GiB build's manifest is about 40 KB); anything bigger is refused unread. */
@@ -38,20 +40,6 @@ const PAUSED = 'Download sospeso. Premi Installa / Riprendi per continuare.';
 export const LAUNCH_WARNING = 'Questa build è stata caricata dal team del progetto. Avviala solo se conosci e ti fidi della sua provenienza.';
 export const REMOVE_WARNING = 'Verrà eliminata la cartella di questa build, inclusi eventuali salvataggi contenuti al suo interno.';
 
-export interface BuildManifest {
-  id: string;
-  projectId: string;
-  title: string;
-  version: string;
-  entrypoint: string;
-  url: string;
-  size: number;
-  sha256: string;
-  chunkSize: number;
-  chunks: string[];
-  /** Display name of the member who uploaded the build. */
-  uploader: string;
-}
 
 export interface InstalledBuild extends BuildManifest {
   origin: string;

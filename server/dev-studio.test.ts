@@ -9,7 +9,8 @@ import { buildCommunity, buildUser, type TestUser } from '../test/helpers/fixtur
 import { multipart } from '../test/helpers/multipart.ts';
 import { rawZip } from '../test/helpers/raw-zip.ts';
 import { startTestServer, type TestServer } from '../test/helpers/server.ts';
-import { createDevStudio, MANIFEST_CHUNK_SIZE, type StudioBuild } from './dev-studio.ts';
+import { BUILD_CHUNK_SIZE } from '../shared/build-manifest.ts';
+import { createDevStudio, type StudioBuild } from './dev-studio.ts';
 
 const BUILD = '11111111-2222-3333-4444-555555555555';
 const PROJECT = 'aaaaaaaa-bbbb-cccc-dddd-eeeeeeeeeeee';
@@ -47,8 +48,8 @@ describe('GET /api/studio/builds/:id/manifest', () => {
     expect(first.status).toBe(200);
     expect(first.body).toEqual({
       id: BUILD, projectId: PROJECT, title: 'Caverna', version: '1.0', entrypoint: 'Game/Game.exe', uploader: 'Giulia',
-      url: `/api/files/${fileId}`, size: archive.length, sha256: sha(archive), chunkSize: MANIFEST_CHUNK_SIZE,
-      chunks: [0, 1, 2].map((i) => sha(archive.subarray(i * MANIFEST_CHUNK_SIZE, (i + 1) * MANIFEST_CHUNK_SIZE))),
+      url: `/api/files/${fileId}`, size: archive.length, sha256: sha(archive), chunkSize: BUILD_CHUNK_SIZE,
+      chunks: [0, 1, 2].map((i) => sha(archive.subarray(i * BUILD_CHUNK_SIZE, (i + 1) * BUILD_CHUNK_SIZE))),
     });
     // Same size, other bytes: an answer from the stored digests does not read the file again.
     const file = path.join(server.dataDir, 'uploads', fileId);

@@ -3,10 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Express, RequestHandler } from 'express';
 import type { Db } from './database.ts';
+import { BUILD_CHUNK_SIZE, type BuildManifest } from '../shared/build-manifest.ts';
 import { fail } from './errors.ts';
-
-/** Blocks the desktop library downloads and checks one at a time. */
-export const MANIFEST_CHUNK_SIZE = 4 * 1024 * 1024;
 
 /** What the studio knows of one build, as far as its manifest needs it. */
 export interface StudioBuild {
@@ -29,20 +27,6 @@ export interface StudioBuild {
 
 /** Finds a build the user may see (its project visible to them), or null. */
 export type BuildLookup = (buildId: string, userId: string) => StudioBuild | null;
-
-export interface BuildManifest {
-  id: string;
-  projectId: string;
-  title: string;
-  version: string;
-  entrypoint: string;
-  url: string;
-  size: number;
-  sha256: string;
-  chunkSize: number;
-  chunks: string[];
-  uploader: string;
-}
 
 /** Until the developer hub keeps build records there is no build to find. */
 const noBuilds: BuildLookup = () => null;
@@ -94,7 +78,7 @@ export function createDevStudio(db: Db, deps: { dataDir: string; builds?: BuildL
       url: `/api/files/${build.fileId}`,
       size,
       sha256: digests.sha256,
-      chunkSize: MANIFEST_CHUNK_SIZE,
+      chunkSize: BUILD_CHUNK_SIZE,
       chunks: digests.chunks,
       uploader: build.uploader,
     };
@@ -155,11 +139,11 @@ async function hashBlocks(file: string, size: number): Promise<Digests> {
     total += piece.length;
     let offset = 0;
     while (offset < piece.length) {
-      const take = Math.min(MANIFEST_CHUNK_SIZE - inBlock, piece.length - offset);
+      const take = Math.min(BUILD_CHUNK_SIZE - inBlock, piece.length - offset);
       block.update(piece.subarray(offset, offset + take));
       inBlock += take;
       offset += take;
-      if (inBlock === MANIFEST_CHUNK_SIZE) {
+      if (inBlock === BUILD_CHUNK_SIZE) {
         chunks.push(block.digest('hex'));
         block = crypto.createHash('sha256');
         inBlock = 0;
