@@ -288,7 +288,9 @@ export function createLauncher(deps: LauncherDeps) {
   }
 
   async function assemble(job: Job, manifest: BuildManifest, part: string): Promise<void> {
-    const file = await fs.promises.open(part, 'w');
+    // Removed first: opening for writing would follow a link left in its place and empty its target.
+    removeInside(part);
+    const file = await fs.promises.open(part, 'wx');
     try {
       for (let index = 0; index < manifest.chunks.length; index++) {
         if (job.abort.signal.aborted) throw new LibraryError(PAUSED);
