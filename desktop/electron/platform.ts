@@ -382,7 +382,8 @@ export function createElectronPlatform(codeDir: string): DesktopPlatform {
       pid: process.pid,
     },
     // The main window uses the default session, so its cookies (SameSite strict included) go along.
-    session: { fetch: (url, init) => session.defaultSession.fetch(url, init) },
+    // Whether SameSite-strict cookies go along on these requests is to be checked on Windows.
+    session: { fetch: (url, init) => session.defaultSession.fetch(url, { credentials: 'include', ...init }) },
     timers: {
       setTimeout: (handler, ms) => {
         const timer = setTimeout(handler, ms);
