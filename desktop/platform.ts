@@ -257,6 +257,8 @@ export interface SpawnOptions {
   windowsHide?: boolean;
   /** Only standard output is read; standard input and error are not connected. */
   outputOnly?: boolean;
+  /** No standard stream is connected at all (a started game). */
+  noStreams?: boolean;
 }
 
 export interface SpawnedProcess {
@@ -384,11 +386,18 @@ export interface DesktopPlatform {
   system: {
     /** 'win32', 'linux', ... */
     readonly os: string;
+    /** The processor architecture: 'x64', 'arm64', ... */
+    readonly arch: string;
     /** The system version, as in "10.0.22631"; '' when unreadable. */
     release(): string;
     readonly env: Record<string, string | undefined>;
     readonly pid: number;
   };
+  /**
+   * Requests with the main window session's cookies, as the page itself would send them. Redirects
+   * are never followed (`redirect: 'manual'` is the caller's to pass).
+   */
+  session: { fetch(url: string, init?: RequestInit): Promise<Response> };
   /** Timers never keep the process alive. */
   timers: { setTimeout(handler: () => void, ms: number): TimerHandle; setInterval(handler: () => void, ms: number): TimerHandle };
   clock: { now(): number };

@@ -95,6 +95,20 @@ describe('main window', () => {
     expect(fake.record.messageBoxes.at(-1)).toMatchObject({ title: 'Tavrin', message: 'Tavrin 1.4.0 — Beta', detail });
   });
 
+  it('gives the page a game library of the session’s origin, asking the server as the signed-in session', async () => {
+    const asked: { url: string; redirect?: string }[] = [];
+    const { fake, trusted, profile } = await shell({
+      sessionFetch: async (url, init) => {
+        asked.push({ url, redirect: init?.redirect });
+        return new Response(JSON.stringify({ id: 'u1' }), { headers: { 'content-type': 'application/json' } });
+      },
+    });
+    expect(await fake.request('kov-library', trusted, 'list')).toEqual({ items: [], jobs: [] });
+    expect(asked).toEqual([{ url: `${ORIGIN}/api/me`, redirect: 'manual' }]);
+    expect(fs.existsSync(path.join(profile, 'game-library'))).toBe(true);
+    expect(await fake.request('kov-library', trusted, 'launch', 'nope')).toEqual({ error: 'Installazione non valida.' });
+  });
+
   it('the menu switches to the local server and opens the data folder', async () => {
     const { fake, item, profile } = await shell();
     item('Apri cartella dati').click!();

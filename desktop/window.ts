@@ -1,7 +1,6 @@
 // The one main window showing the web client of the chosen origin, and everything wired to it:
 // tray, unread attention, permissions, link rules, the menu, the updater, the talk key, game
-// detection and the startup controller. Services that are not part of this build (library) are
-// simply absent, and their channels answer their "absent" values.
+// detection, the game library with its report key and the startup controller.
 
 import fs from 'node:fs';
 import { createAttention } from './attention.ts';
@@ -14,6 +13,7 @@ import { sameOrigin } from './trust.ts';
 import { createReadyNotice, startUpdater, updateFeed } from './updater.ts';
 import { createTalkKey } from './ptt.ts';
 import { createGameDetector } from './game-activity.ts';
+import { confirmBox, createLauncher, createReportKey } from './launcher.ts';
 
 export const BACKGROUND_COLOUR = '#15120e';
 export const CONNECTION_DIALOG_SIZE = { width: 520, height: 350 };
@@ -228,6 +228,35 @@ export function createWindowing(main: Main) {
     platform.power.on('lock-screen', away);
     platform.power.on('resume', back);
     platform.power.on('unlock-screen', back);
+
+    const origin = new URL(state.currentURL!).origin;
+    const reportKey = createReportKey({
+      shortcuts: platform.shortcuts,
+      currentUser: () => launcher.currentUser(),
+      report: (build) => {
+        if (window.isDestroyed()) return;
+        if (window.isMinimized()) window.restore();
+        window.show();
+        window.focus();
+        main.channels.sendToPage('kov-bug-report', build);
+      },
+    });
+    const launcher = createLauncher({
+      platform,
+      profileDir: main.profileDir(),
+      origin,
+      appVersion: platform.app.version,
+      t,
+      // The main process's own box: no page, setting or argument can answer it in the user's place.
+      confirm: confirmBox(platform.dialogs, window, t),
+      send: main.channels.sendToPage,
+      onGame: (build) => {
+        services.activeGame = build ?? undefined;
+        reportKey.onGame(build);
+      },
+      log: main.startupLog,
+    });
+    services.launcher = launcher;
 
     installPermissions({ platform, window, trusted, t });
     installLinkRules(window);

@@ -63,7 +63,7 @@ import { registerAttachments } from './attachments.ts';
 import { createAppearanceImages } from './appearance-images.ts';
 import { registerProfile } from './profile.ts';
 import { createNameStyles } from './name-style.ts';
-import { createDevStudio } from './dev-studio.ts';
+import { createDevStudio, type BuildLookup } from './dev-studio.ts';
 import { createGamePages } from './game-pages.ts';
 import { lateBound } from './late-bound.ts';
 
@@ -90,6 +90,8 @@ export interface StartOptions {
   /** Only tests pass these: the connection to a stand-in push service, and its time-out. */
   pushAgent?: https.Agent;
   pushTimeoutMs?: number;
+  /** Finds studio builds; by default none exist until the developer hub keeps them. */
+  studioBuilds?: BuildLookup;
 }
 
 export interface RunningServer {
@@ -445,7 +447,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
 
   // Developer hub, studio, game pages, push routes.
   devHub.register(app, { requireAuth, limit, upload });
-  createDevStudio(db, { devHub, access, dataDir }).register(app, { requireAuth, limit });
+  createDevStudio(db, { devHub, access, dataDir, builds: options.studioBuilds }).register(app, { requireAuth, limit });
   createGamePages(db, { devHub, access, dataDir, isAdmin: platformAdmin.isAdmin, writable: platformAdmin.writable }).register(app, { requireAuth, limit });
   push.register(app, { requireAuth, limit, tokenFrom });
 

@@ -25,7 +25,7 @@ import {
   type MenuItemConstructorOptions,
   type WebContents,
 } from 'electron';
-import { spawn } from 'node:child_process';
+import { spawn, type StdioOptions } from 'node:child_process';
 import os from 'node:os';
 import type {
   ChannelSender,
@@ -352,8 +352,9 @@ export function createElectronPlatform(codeDir: string): DesktopPlatform {
         };
       },
       spawn: (command, args, options) => {
-        const { outputOnly, ...rest } = options;
-        const child = spawn(command, args, { ...rest, stdio: outputOnly ? ['ignore', 'pipe', 'ignore'] : ['pipe', 'pipe', 'pipe'] });
+        const { outputOnly, noStreams, ...rest } = options;
+        const stdio = noStreams ? 'ignore' : outputOnly ? ['ignore', 'pipe', 'ignore'] : ['pipe', 'pipe', 'pipe'];
+        const child = spawn(command, args, { ...rest, stdio: stdio as StdioOptions });
         return {
           get pid() {
             return child.pid;
@@ -369,6 +370,7 @@ export function createElectronPlatform(codeDir: string): DesktopPlatform {
     },
     system: {
       os: process.platform,
+      arch: process.arch,
       release: () => {
         try {
           return os.release();
@@ -379,6 +381,9 @@ export function createElectronPlatform(codeDir: string): DesktopPlatform {
       env: process.env,
       pid: process.pid,
     },
+    // The main window uses the default session, so its cookies (SameSite strict included) go along.
+    // Whether SameSite-strict cookies go along on these requests is to be checked on Windows.
+    session: { fetch: (url, init) => session.defaultSession.fetch(url, { credentials: 'include', ...init }) },
     timers: {
       setTimeout: (handler, ms) => {
         const timer = setTimeout(handler, ms);

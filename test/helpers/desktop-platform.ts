@@ -282,6 +282,8 @@ export interface FakePlatformOptions {
   captureSources?: (kinds: ('screen' | 'window')[]) => Promise<CaptureSource[]>;
   /** Starts the system programs the shell asks for (PowerShell here). */
   spawn?: (command: string, args: string[], options: SpawnOptions) => SpawnedProcess;
+  /** The main window session's requests (the library's HTTP client). */
+  sessionFetch?: (url: string, init?: RequestInit) => Promise<Response>;
   /** The automatic-update client handed to the updater. */
   updateClient?: (options: UpdateClientOptions) => UpdateClient;
 }
@@ -318,6 +320,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const handlers = new Map<string, RequestHandler>();
   const permissionHooks: { request?: (r: PermissionRequest) => Promise<boolean> | boolean; check?: (c: PermissionCheck) => boolean } = {};
   const powerHooks = new Map<PowerEvent, (() => void)[]>();
+  /** Global shortcuts held now, by accelerator. */
+  const shortcuts = new Map<string, () => void>();
   const record = {
     name: '',
     userModelId: '',
@@ -431,7 +435,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         return { close: () => void (entry.closed = true) };
       },
     },
-    shortcuts: { register: () => true, unregister: () => {}, unregisterAll: () => void record.shortcutsCleared++ },
+    shortcuts: {
+      register: (accelerator, handler) => {
+        shortcuts.set(accelerator, handler);
+        return true;
+      },
+      unregister: (accelerator) => void shortcuts.delete(accelerator),
+      unregisterAll: () => {
+        shortcuts.clear();
+        record.shortcutsCleared++;
+      },
+    },
     power: { on: (event, handler) => void powerHooks.set(event, [...(powerHooks.get(event) ?? []), handler]) },
     updates: {
       createClient: (clientOptions) => {
@@ -465,9 +479,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     },
     system: {
       os: options.os ?? 'win32',
+      arch: 'x64',
       release: () => options.release ?? '10.0.22631',
       env: options.env ?? {},
       pid: 1234,
+    },
+    session: {
+      fetch: (url, init) => {
+        if (!options.sessionFetch) throw new Error('no session requests in this test');
+        return options.sessionFetch(url, init);
+      },
     },
     timers: { setTimeout: timers.setTimeout, setInterval: timers.setInterval },
     clock: { now: timers.now },
@@ -484,6 +505,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       return handler(sender, ...args);
     },
     channels: () => [...handlers.keys()],
+    /** The global shortcuts held now; `press` plays one. */
+    shortcuts: () => [...shortcuts.keys()],
+    press: (accelerator: string) => shortcuts.get(accelerator)?.(),
     handler: (channel: string) => handlers.get(channel),
     secondInstance: () => hooks.secondInstance.forEach((h) => h()),
     activate: () => hooks.activate.forEach((h) => h()),

@@ -96,6 +96,8 @@ export interface TestServerOptions {
   /** The connection to a push-service stand-in, and the push time-out. */
   pushAgent?: StartOptions['pushAgent'];
   pushTimeoutMs?: number;
+  /** Stands in for the developer hub's build records. */
+  studioBuilds?: StartOptions['studioBuilds'];
 }
 
 /**
@@ -116,6 +118,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     boostStatus: options.boostStatus,
     pushAgent: options.pushAgent,
     pushTimeoutMs: options.pushTimeoutMs,
+    studioBuilds: options.studioBuilds,
   });
   const url = `http://127.0.0.1:${running.port}`;
   const sockets: Socket[] = [];
