@@ -63,6 +63,8 @@ export interface VoiceEngine {
   deafen(): void;
   startVideo(kind: VisualKind, options?: StartVideoOptions): void;
   stopVisual(): void;
+  /** Watches a sharer's screen or stops; `notify` false only forgets locally (a sharer who stopped). */
+  watchScreen(sharer: string, watching: boolean, options?: { notify?: boolean }): void;
   diagnostics(): Promise<CallDiagnostics>;
   /** Round trip to the server in milliseconds, or null. */
   ping(): Promise<number | null>;

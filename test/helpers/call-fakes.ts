@@ -46,9 +46,19 @@ export class FakeTrack extends EventTarget {
   readyState: 'live' | 'ended' = 'live';
   enabled = true;
   muted = false;
-  constructor(public kind: 'audio' | 'video', public id: string) {
+  contentHint = '';
+  stopped = false;
+  constructor(public kind: 'audio' | 'video', public id: string, public settings: Record<string, unknown> = {}) {
     super();
   }
+  getSettings() {
+    return this.settings;
+  }
+  stop() {
+    this.stopped = true;
+    this.readyState = 'ended';
+  }
+  /** Ended from outside (the system's own controls): fires `ended`. */
   end() {
     this.readyState = 'ended';
     this.dispatchEvent(new Event('ended'));
@@ -63,6 +73,20 @@ export class FakeStream {
   getAudioTracks() {
     return this.tracks.filter((t) => t.kind === 'audio');
   }
+  getVideoTracks() {
+    return this.tracks.filter((t) => t.kind === 'video');
+  }
+  removeTrack(track: FakeTrack) {
+    this.tracks = this.tracks.filter((t) => t !== track);
+  }
+}
+
+/** A sender remembering what it sends; `replaceTrack` swaps it without renegotiating. */
+export class FakeSender {
+  constructor(public track: unknown) {}
+  async replaceTrack(track: unknown) {
+    this.track = track;
+  }
 }
 
 let descriptions = 0;
@@ -73,6 +97,8 @@ export class FakeConnection extends EventTarget {
   localDescription: RTCSessionDescriptionInit | null = null;
   remoteDescription: RTCSessionDescriptionInit | null = null;
   added: Array<{ track: unknown }> = [];
+  senders: FakeSender[] = [];
+  refuse = false;
   candidates: RTCIceCandidateInit[] = [];
   restarts = 0;
   stats: Array<Record<string, unknown>> = [];
@@ -81,9 +107,19 @@ export class FakeConnection extends EventTarget {
     super();
   }
   addTrack(track: unknown) {
+    if (this.refuse) throw new Error('refused');
     this.added.push({ track });
+    const sender = new FakeSender(track);
+    this.senders.push(sender);
     queueMicrotask(() => this.dispatchEvent(new Event('negotiationneeded')));
-    return {} as RTCRtpSender;
+    return sender as unknown as RTCRtpSender;
+  }
+  removeTrack(sender: unknown) {
+    this.senders = this.senders.filter((s) => s !== sender);
+  }
+  /** What this connection sends now: the tracks of its senders, null where withheld. */
+  sending() {
+    return this.senders.map((s) => s.track);
   }
   async setLocalDescription() {
     const type = this.signalingState === 'have-remote-offer' ? 'answer' : 'offer';
@@ -125,7 +161,11 @@ export class FakeConnection extends EventTarget {
   }
 }
 
-export function fakeMedia(options: { open?: () => Promise<FakeStream> } = {}) {
+export function fakeMedia(options: {
+  open?: () => Promise<FakeStream>;
+  screen?: ((constraints: unknown) => Promise<FakeStream>) | null;
+  camera?: () => Promise<FakeStream>;
+} = {}) {
   const connections: FakeConnection[] = [];
   const closed: unknown[] = [];
   const enabled: boolean[] = [];
@@ -140,8 +180,18 @@ export function fakeMedia(options: { open?: () => Promise<FakeStream> } = {}) {
       return connection as unknown as PeerConnection;
     },
     makeStream: (tracks) => new FakeStream(tracks as unknown as FakeTrack[]) as unknown as MediaStream,
+    captureScreen: (options.screen === null ? null : (options.screen ?? (async () => screenStream()))) as CallMedia['captureScreen'],
+    captureCamera: (options.camera ?? (async () => new FakeStream([new FakeTrack('video', 'camera')]))) as unknown as CallMedia['captureCamera'],
+    removeTrack: (stream, track) => (stream as unknown as FakeStream).removeTrack(track as unknown as FakeTrack),
   };
   return { media, connections, closed, enabled };
+}
+
+/** A fresh screen capture: a whole screen by default, with sound when `audio` settings are given. */
+export function screenStream(video: Record<string, unknown> = { displaySurface: 'monitor' }, audio?: Record<string, unknown>) {
+  const tracks = [new FakeTrack('video', 'screen', video)];
+  if (audio) tracks.push(new FakeTrack('audio', 'screen-sound', audio));
+  return new FakeStream(tracks);
 }
 
 export function fakeSounds() {
