@@ -397,7 +397,7 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
     out.send('voice-flags', { visual: kind });
     if (kind === 'screen') {
       const silent = !!options.audio && stream.getAudioTracks().length === 0;
-      if (dropped || (silent && !deps.desktop?.shareAudio)) notify(ECHO_DROPPED_TEXT);
+      if (dropped || (silent && deps.desktop?.shareAudio === false)) notify(ECHO_DROPPED_TEXT);
       else if (silent) notify(SILENT_SOURCE_TEXT);
       if (options.audioFailed) notify(AUDIO_UNAVAILABLE_TEXT);
     }
@@ -482,7 +482,7 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
   }
 
   function watchScreen(sharer: string, watching: boolean, options: { notify?: boolean } = {}): void {
-    if (hiddenScreens.has(sharer) !== watching) {
+    if (hiddenScreens.has(sharer) === watching) {
       const next = new Set(hiddenScreens);
       if (watching) next.delete(sharer);
       else next.add(sharer);
