@@ -19,13 +19,13 @@ function entry(socketId: string, room: string, fields: Partial<VoiceRosterEntry>
 function setup(options: {
   id?: string;
   rtc?: () => Promise<unknown>;
-  open?: () => Promise<FakeStream>;
+  open?: (deviceId?: string) => Promise<FakeStream>;
   screen?: ((constraints: unknown) => Promise<FakeStream>) | null;
   camera?: () => Promise<FakeStream>;
   desktop?: DesktopCapture;
 } = {}) {
   const socket = new FakeSocket(options.id ?? 'sock-m');
-  const { media, connections, closed, enabled } = fakeMedia({ open: options.open, screen: options.screen, camera: options.camera });
+  const { media, connections, closed, enabled, stored, processing } = fakeMedia({ open: options.open, screen: options.screen, camera: options.camera });
   const { sounds, cues, clips, stops } = fakeSounds();
   const time = manualTimers();
   const notices: string[] = [];
@@ -41,7 +41,7 @@ function setup(options: {
     notify: (text) => void notices.push(text),
     onChange: (next) => void (voice = next),
   });
-  return { socket, engine, connections, closed, enabled, cues, clips, stops, time, notices, rtcCalls, voice: () => voice };
+  return { socket, engine, connections, closed, enabled, stored, processing, cues, clips, stops, time, notices, rtcCalls, voice: () => voice };
 }
 
 /** Joins `room`, the server answering with these people already there. */
@@ -638,5 +638,102 @@ describe('watching a shared screen', () => {
     t.voice().watchScreen('sock-a', true, { notify: false });
     expect([...t.voice().hiddenScreens]).toEqual([]);
     expect(t.socket.sent('screen-watch')).toHaveLength(1);
+  });
+});
+
+describe('switching the microphone', () => {
+  /** Microphones opened by device id; a device whose name starts with "slow" waits to be let through. */
+  function withDevices() {
+    const waiting = new Map<string, () => void>();
+    const opened: string[] = [];
+    const t = setup({
+      open: (deviceId = 'stored') => {
+        opened.push(deviceId);
+        const stream = new FakeStream([new FakeTrack('audio', `mic-${deviceId}`)]);
+        if (deviceId === 'broken') return Promise.reject(new Error('Microfono non disponibile'));
+        if (!deviceId.startsWith('slow')) return Promise.resolve(stream);
+        return new Promise((resolve) => waiting.set(deviceId, () => resolve(stream)));
+      },
+    });
+    const sentMic = (i = 0) => (t.connections[i].sending()[0] as FakeTrack).id;
+    return { t, waiting, opened, sentMic };
+  }
+
+  it('in a call the peers hear the new device and the old one closes; overlapping switches keep the later', async () => {
+    const { t, waiting, sentMic } = withDevices();
+    await joined(t, 'ch-1', [entry('sock-a', 'ch-1')]);
+    const first = t.voice().micStream;
+    await t.voice().changeInput('usb');
+    expect(sentMic()).toBe('mic-usb');
+    expect(t.closed).toContain(first);
+    expect(t.voice().micStream!.getTracks()[0].id).toBe('mic-usb');
+
+    const earlier = t.voice().changeInput('slow-a');
+    const later = t.voice().changeInput('slow-b');
+    waiting.get('slow-b')!();
+    await later;
+    waiting.get('slow-a')!();
+    await earlier;
+    expect(sentMic()).toBe('mic-slow-b');
+    expect(t.voice().micStream!.getTracks()[0].id).toBe('mic-slow-b');
+  });
+
+  it.each([
+    ['the device fails to open', 'broken', false, 'Microfono non disponibile'],
+    ['a peer refuses the new track', 'usb', true, 'replace failed'],
+  ])('when %s the peers stay on the old microphone', async (_name, device, refuse, message) => {
+    const { t, sentMic } = withDevices();
+    await joined(t, 'ch-1', [entry('sock-a', 'ch-1'), entry('sock-b', 'ch-1')]);
+    await settle();
+    if (refuse) t.connections[1].senders[0].failing = true;
+    await expect(t.voice().changeInput(device)).rejects.toThrow(message);
+    expect([sentMic(0), sentMic(1)]).toEqual(['mic-stored', 'mic-stored']);
+    expect(t.voice().micStream!.getTracks()[0].id).toBe('mic-stored');
+  });
+
+  it('a switch finishing after the call changed closes the new microphone and changes nothing', async () => {
+    const { t, waiting } = withDevices();
+    await joined(t, 'ch-1');
+    const pending = t.voice().changeInput('slow-x');
+    t.voice().leave();
+    waiting.get('slow-x')!();
+    await pending;
+    expect(t.closed.map((s) => ((s as FakeStream).getTracks()[0] as FakeTrack).id)).toContain('mic-slow-x');
+    expect(t.voice().micStream).toBeNull();
+  });
+
+  it('outside a call a choice is only stored, with the label of the plugged-in device', async () => {
+    const { t, opened } = withDevices();
+    await t.voice().changeInput('usb');
+    await t.voice().changeInput('gone');
+    expect(opened).toEqual([]);
+    expect(t.stored).toEqual({ input: 'gone', label: '' });
+    await t.voice().changeInput('usb');
+    expect(t.stored).toEqual({ input: 'usb', label: 'Microfono USB' });
+  });
+
+  it('processing applies live, or re-opens the stored device when the capture changes; a failure keeps the stored settings', async () => {
+    const { t, opened } = withDevices();
+    await joined(t, 'ch-1', [entry('sock-a', 'ch-1')]);
+    const live = { mode: 'voice' } as never;
+    await t.voice().changeProcessing(live);
+    expect(t.processing.applied).toEqual([live]);
+    expect(opened).toEqual(['stored']);
+
+    t.processing.recapture = true;
+    t.stored.input = 'usb';
+    const echo = { mode: 'standard', echoCancellation: false } as never;
+    await t.voice().changeProcessing(echo);
+    expect(opened).toEqual(['stored', 'usb']);
+    expect(t.processing.current).toBe(echo);
+
+    t.stored.input = 'broken';
+    await expect(t.voice().changeProcessing({ mode: 'off' } as never)).rejects.toThrow('Microfono non disponibile');
+    expect(t.processing.current).toBe(echo);
+
+    t.processing.recapture = false;
+    t.processing.applyFails = true;
+    await expect(t.voice().changeProcessing({ mode: 'voice' } as never)).rejects.toThrow('filtro voce');
+    expect(t.processing.current).toBe(echo);
   });
 });

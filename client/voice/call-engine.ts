@@ -8,6 +8,7 @@ import type { RealtimeSocket } from '../app/realtime';
 import type { ClientEventName } from '../../shared/realtime-events';
 import type { ApiRequest } from '../api/request';
 import type { IceServer, VoiceRosterEntry } from '../types';
+import type { MicProcessingPrefs } from './mic-processing';
 import type { PushToTalkState } from './push-to-talk';
 import { createPacedSender, type Timers } from './paced-sender';
 import {
@@ -25,6 +26,7 @@ export const MOVED_OUTSIDE_TEXT = 'Rientra nel canale indicato dal moderatore.';
 export const MOVED_PREFIX_TEXT = 'Un moderatore ti ha spostato in ';
 export const REVOKED_TEXT = 'Accesso al canale vocale revocato.';
 export const PATH_LOST_TEXT = 'La connessione audio non si è ripresa. Controlla la rete e usa Diagnostica nelle impostazioni audio.';
+export const CALL_CHANGED_TEXT = 'Chiamata cambiata durante la selezione.';
 export const REJOIN_GAVE_UP_TEXT = 'La rete non è tornata disponibile. Rientra in vocale quando sei online.';
 export const JOIN_FIRST_TEXT = 'Entra prima in un canale vocale.';
 export const NO_SCREEN_CAPTURE_TEXT = 'Questo dispositivo non permette di condividere lo schermo. Usa l’app per Windows o un browser da computer.';
@@ -46,12 +48,13 @@ export const MAX_RESTARTS = 2;
 /** The part of a peer connection the engine uses; the browser's `RTCPeerConnection` has it. */
 export type PeerConnection = Pick<
   RTCPeerConnection,
-  | 'addTrack' | 'removeTrack' | 'close' | 'setLocalDescription' | 'setRemoteDescription' | 'addIceCandidate' | 'restartIce' | 'getStats'
+  | 'addTrack' | 'removeTrack' | 'getSenders' | 'close' | 'setLocalDescription' | 'setRemoteDescription' | 'addIceCandidate' | 'restartIce' | 'getStats'
   | 'addEventListener' | 'connectionState' | 'signalingState' | 'remoteDescription' | 'localDescription'
 >;
 
 export interface CallMedia {
-  openMicrophone(): Promise<MediaStream>;
+  /** Opens `deviceId` ('' the system default), or the stored choice without one. */
+  openMicrophone(deviceId?: string): Promise<MediaStream>;
   closeMicrophone(stream: MediaStream): void;
   setMicEnabled(stream: MediaStream, on: boolean): void;
   rememberInputDevice(stream: MediaStream): void;
@@ -63,6 +66,16 @@ export interface CallMedia {
   captureCamera(): Promise<MediaStream>;
   /** Drops a track from its stream (the browser's `MediaStream.removeTrack`). */
   removeTrack(stream: MediaStream, track: MediaStreamTrack): void;
+  /** The stored input device id, '' for the system default. */
+  storedInput(): string;
+  /** Stores the input choice and the label of that device, when it is plugged in. */
+  storeInput(deviceId: string, label: string): void;
+  listInputs(): Promise<Array<Pick<MediaDeviceInfo, 'deviceId' | 'kind' | 'label'>>>;
+  readProcessing(): MicProcessingPrefs;
+  saveProcessing(prefs: MicProcessingPrefs): void;
+  /** Whether `prefs` change a capture constraint of the open microphone. */
+  needsRecapture(stream: MediaStream, prefs: MicProcessingPrefs): boolean;
+  applyProcessing(stream: MediaStream | null, prefs: MicProcessingPrefs): Promise<void>;
 }
 
 /** The desktop app's bridge; absent in a browser. */
@@ -187,6 +200,7 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
   let visual: VisualKind | null = null;
   let visualStream: MediaStream | null = null;
   let captureGeneration = 0;
+  let inputGeneration = 0;
   /** Viewers who told this sharer they do not watch the screen. */
   let notWatching = new Set<string>();
   let talk: PushToTalkState = { prefs: { mode: 'open', key: 'F8' }, pressed: false, global: false, error: '' };
@@ -216,6 +230,8 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
       startVideo: (kind, options) => void startVideo(kind, options),
       stopVisual: () => stopVisual(),
       watchScreen,
+      changeInput,
+      changeProcessing,
       diagnostics,
       ping,
     };
@@ -490,6 +506,69 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
       publish();
     }
     if (options.notify !== false && room) out.send('screen-watch', { target: sharer, watching });
+  }
+
+  // --- switching the microphone ---
+
+  async function changeInput(deviceId: string): Promise<void> {
+    inputGeneration += 1;
+    const generation = inputGeneration;
+    const call = joinGeneration;
+    if (!room || !mic) {
+      const devices = await media.listInputs();
+      if (generation !== inputGeneration) return;
+      const device = devices.find((d) => d.kind === 'audioinput' && d.deviceId === deviceId);
+      media.storeInput(deviceId, device?.label ?? '');
+      return;
+    }
+    const fresh = await media.openMicrophone(deviceId);
+    const stale = () => generation !== inputGeneration || call !== joinGeneration || !room;
+    if (stale()) {
+      media.closeMicrophone(fresh);
+      return;
+    }
+    media.setMicEnabled(fresh, micOpen());
+    const old = mic;
+    const oldTracks = new Set<MediaStreamTrack>(old.getTracks());
+    const next = fresh.getAudioTracks()[0] ?? null;
+    const swapped: Array<{ sender: RTCRtpSender; track: MediaStreamTrack }> = [];
+    try {
+      for (const link of peers.values()) {
+        for (const sender of link.connection.getSenders()) {
+          if (!sender.track || !oldTracks.has(sender.track)) continue;
+          const track = sender.track;
+          await sender.replaceTrack(next);
+          swapped.push({ sender, track });
+        }
+      }
+      if (stale()) throw new Error(CALL_CHANGED_TEXT);
+      mic = fresh;
+      media.setMicEnabled(fresh, micOpen());
+      media.rememberInputDevice(fresh);
+      media.closeMicrophone(old);
+      publish();
+    } catch (error) {
+      // Peers never keep a track of a microphone that is about to close.
+      await Promise.all(swapped.map(({ sender, track }) => sender.replaceTrack(track).catch(() => {})));
+      media.closeMicrophone(fresh);
+      throw error;
+    }
+  }
+
+  async function changeProcessing(prefs: MicProcessingPrefs): Promise<void> {
+    if (room && mic && media.needsRecapture(mic, prefs)) {
+      const before = media.readProcessing();
+      media.saveProcessing(prefs);
+      try {
+        await changeInput(media.storedInput());
+      } catch (error) {
+        media.saveProcessing(before);
+        throw error;
+      }
+      return;
+    }
+    await media.applyProcessing(room ? mic : null, prefs);
+    media.saveProcessing(prefs);
   }
 
   // --- the mesh ---

@@ -32,6 +32,8 @@ export function idleVoiceEngine({ socket, notify }: { socket: RealtimeSocket | n
     startVideo: () => {},
     stopVisual: () => {},
     watchScreen: () => {},
+    changeInput: async () => {},
+    changeProcessing: async () => {},
     diagnostics: async () => ({ sent: 0, received: 0, connected: 0, latency: null, people: [] }),
     ping: async () => null,
   };

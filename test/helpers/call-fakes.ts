@@ -83,8 +83,10 @@ export class FakeStream {
 
 /** A sender remembering what it sends; `replaceTrack` swaps it without renegotiating. */
 export class FakeSender {
+  failing = false;
   constructor(public track: unknown) {}
   async replaceTrack(track: unknown) {
+    if (this.failing && track !== null) throw new Error('replace failed');
     this.track = track;
   }
 }
@@ -113,6 +115,9 @@ export class FakeConnection extends EventTarget {
     this.senders.push(sender);
     queueMicrotask(() => this.dispatchEvent(new Event('negotiationneeded')));
     return sender as unknown as RTCRtpSender;
+  }
+  getSenders() {
+    return this.senders as unknown as RTCRtpSender[];
   }
   removeTrack(sender: unknown) {
     this.senders = this.senders.filter((s) => s !== sender);
@@ -162,13 +167,15 @@ export class FakeConnection extends EventTarget {
 }
 
 export function fakeMedia(options: {
-  open?: () => Promise<FakeStream>;
+  open?: (deviceId?: string) => Promise<FakeStream>;
   screen?: ((constraints: unknown) => Promise<FakeStream>) | null;
   camera?: () => Promise<FakeStream>;
 } = {}) {
   const connections: FakeConnection[] = [];
   const closed: unknown[] = [];
   const enabled: boolean[] = [];
+  const stored: Record<string, string> = { input: '', label: '' };
+  const processing = { saved: [] as unknown[], applied: [] as unknown[], current: { mode: 'standard' } as unknown, recapture: false, applyFails: false };
   const media: CallMedia = {
     openMicrophone: (options.open ?? (async () => new FakeStream([new FakeTrack('audio', 'mic')]))) as unknown as CallMedia['openMicrophone'],
     closeMicrophone: (stream) => void closed.push(stream),
@@ -183,8 +190,21 @@ export function fakeMedia(options: {
     captureScreen: (options.screen === null ? null : (options.screen ?? (async () => screenStream()))) as CallMedia['captureScreen'],
     captureCamera: (options.camera ?? (async () => new FakeStream([new FakeTrack('video', 'camera')]))) as unknown as CallMedia['captureCamera'],
     removeTrack: (stream, track) => (stream as unknown as FakeStream).removeTrack(track as unknown as FakeTrack),
+    storedInput: () => stored.input,
+    storeInput: (deviceId, label) => Object.assign(stored, { input: deviceId, label }),
+    listInputs: async () => [{ deviceId: 'usb', kind: 'audioinput', label: 'Microfono USB' }],
+    readProcessing: () => processing.current as never,
+    saveProcessing: (prefs) => {
+      processing.current = prefs;
+      processing.saved.push(prefs);
+    },
+    needsRecapture: () => processing.recapture,
+    applyProcessing: async (stream, prefs) => {
+      if (processing.applyFails) throw new Error('Il filtro voce non è disponibile');
+      if (stream) processing.applied.push(prefs);
+    },
   };
-  return { media, connections, closed, enabled };
+  return { media, connections, closed, enabled, stored, processing };
 }
 
 /** A fresh screen capture: a whole screen by default, with sound when `audio` settings are given. */
