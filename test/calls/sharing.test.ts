@@ -3,35 +3,13 @@
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeCalls, joinLounge, startCallHarness, type CallHarness } from './harness.ts';
+import { describeCalls, joinLounge, keepConnections, keptStats, startCallHarness, type CallHarness } from './harness.ts';
 
 let h: CallHarness;
 
-/** Keeps every peer connection of the page, to read what it receives. */
-function keepConnections() {
-  const Original = window.RTCPeerConnection;
-  const kept: RTCPeerConnection[] = [];
-  (window as unknown as { keptConnections: RTCPeerConnection[] }).keptConnections = kept;
-  window.RTCPeerConnection = class extends Original {
-    constructor(...args: ConstructorParameters<typeof RTCPeerConnection>) {
-      super(...args);
-      kept.push(this);
-    }
-  } as typeof RTCPeerConnection;
-}
-
 /** Video frames decoded by the page's open connections. */
 function framesIn(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    let frames = 0;
-    for (const connection of (window as unknown as { keptConnections: RTCPeerConnection[] }).keptConnections) {
-      if (connection.connectionState === 'closed') continue;
-      (await connection.getStats()).forEach((stat) => {
-        if (stat.type === 'inbound-rtp' && stat.kind === 'video') frames += stat.framesDecoded ?? 0;
-      });
-    }
-    return frames;
-  });
+  return keptStats(page).then((stats) => stats.flat().filter((s) => s.type === 'inbound-rtp' && s.kind === 'video').reduce((sum, s) => sum + (s.framesDecoded ?? 0), 0));
 }
 
 async function framesArrive(page: Page, arriving: boolean): Promise<void> {
