@@ -35,6 +35,4 @@ export function TemporaryRoomButton(_props: { servers: CommunityEntry[]; voice: 
 export function UserContextMenu(_props: Record<string, unknown>) {
   return null;
 }
-export function AudioQuickMenu(_props: { kind: 'input' | 'output'; voice: VoiceEngine | null; notify: (text: string) => void; onSettings: () => void }) {
-  return null;
-}
+export const AudioQuickMenu = lazyScreen(() => import('../../voice/AudioQuickMenu.tsx').then((m) => m.AudioQuickMenu));
