@@ -74,7 +74,7 @@ export function ScreenStage({ people, voice, socketId, onChangeSource }: { peopl
   useEffect(() => {
     if (!voice) return;
     for (const id of stoppedHiddenSharers(voice.hiddenScreens, sharers)) voice.watchScreen(id, true, { notify: false });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // Keyed by the sharers' ids: a new roster array with the same sharers needs no upkeep.
   }, [sharerKey, voice?.hiddenScreens]);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {

@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeCalls, joinLounge, keepConnections, keptStats, startCallHarness, type CallHarness } from './harness.ts';
+import { describeCalls, hears, joinLounge, keepConnections, keptStats, startCallHarness, type CallHarness } from './harness.ts';
 
 let h: CallHarness;
 
@@ -78,4 +78,21 @@ describeCalls('camera and screen between browsers', () => {
     await expect.poll(() => bruno.page.locator('.screen-stage').count(), { timeout: 8000 }).toBe(0);
     for (const p of [anna, bruno, carla]) await p.close();
   }, 120000);
+
+  it('switching the microphone in a call keeps the other hearing, now from the new device', async () => {
+    const anna = await h.participant('Anna', h.voices.speech[0]);
+    const bruno = await h.participant('Bruno', h.voices.speech[1]);
+    await joinLounge(anna.page);
+    await joinLounge(bruno.page);
+    await hears(bruno, [anna]);
+    await anna.page.getByRole('button', { name: 'Opzioni del microfono' }).click();
+    await anna.page.getByText('Dispositivo di ingresso').first().click();
+    const picked = anna.page.getByRole('menuitemradio').filter({ hasNotText: 'Predefinito di sistema' }).last();
+    const label = (await picked.locator('strong').textContent())!;
+    expect(await anna.page.evaluate(() => localStorage.getItem('kov-mic-label'))).not.toBe(label);
+    await picked.click();
+    await expect.poll(() => anna.page.evaluate(() => localStorage.getItem('kov-mic-label')), { timeout: 8000 }).toBe(label);
+    await hears(bruno, [anna]);
+    for (const p of [anna, bruno]) await p.close();
+  }, 60000);
 });
