@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSocket, FakeStream, FakeTrack, fakeMedia, fakeSounds, manualTimers, settle, type FakeConnection } from '../../test/helpers/call-fakes';
+import { FakeSocket, FakeStream, FakeTrack, fakeMedia, fakeSounds, manualTimers, screenStream, settle, type FakeConnection } from '../../test/helpers/call-fakes';
 import {
+  AUDIO_UNAVAILABLE_TEXT, CAMERA_FAILED_TEXT, ECHO_DROPPED_TEXT, JOIN_FIRST_TEXT, NO_SCREEN_CAPTURE_TEXT, SILENT_SOURCE_TEXT,
+  SOURCE_UNREADABLE_TEXT, shareFailedText, type DesktopCapture,
   CALL_SETUP_TEXT, MEDIA_FAILED_TEXT, MIC_MISSING_TEXT, MIC_REFUSED_TEXT, NO_JOIN_ANSWER_TEXT, PATH_LOST_TEXT, REJOIN_GAVE_UP_TEXT,
   REVOKED_TEXT, MOVED_OUTSIDE_TEXT, createCallEngine, politeTowards,
 } from './call-engine';
@@ -14,9 +16,16 @@ function entry(socketId: string, room: string, fields: Partial<VoiceRosterEntry>
   };
 }
 
-function setup(options: { id?: string; rtc?: () => Promise<unknown>; open?: () => Promise<FakeStream> } = {}) {
+function setup(options: {
+  id?: string;
+  rtc?: () => Promise<unknown>;
+  open?: (deviceId?: string) => Promise<FakeStream>;
+  screen?: ((constraints: unknown) => Promise<FakeStream>) | null;
+  camera?: () => Promise<FakeStream>;
+  desktop?: DesktopCapture;
+} = {}) {
   const socket = new FakeSocket(options.id ?? 'sock-m');
-  const { media, connections, closed, enabled } = fakeMedia({ open: options.open });
+  const { media, connections, closed, enabled, stored, processing } = fakeMedia({ open: options.open, screen: options.screen, camera: options.camera });
   const { sounds, cues, clips, stops } = fakeSounds();
   const time = manualTimers();
   const notices: string[] = [];
@@ -28,11 +37,11 @@ function setup(options: { id?: string; rtc?: () => Promise<unknown>; open?: () =
       rtcCalls.push(path);
       return options.rtc ? options.rtc() : { iceServers: [{ urls: 'stun:call.example' }] };
     }) as never,
-    media, sounds, clock: time.clock, timers: time.timers,
+    media, sounds, clock: time.clock, timers: time.timers, desktop: options.desktop ?? null,
     notify: (text) => void notices.push(text),
     onChange: (next) => void (voice = next),
   });
-  return { socket, engine, connections, closed, enabled, cues, clips, stops, time, notices, rtcCalls, voice: () => voice };
+  return { socket, engine, connections, closed, enabled, stored, processing, cues, clips, stops, time, notices, rtcCalls, voice: () => voice };
 }
 
 /** Joins `room`, the server answering with these people already there. */
@@ -430,5 +439,301 @@ describe('measuring', () => {
     expect(await late).toBeNull();
     t.socket.connected = false;
     expect(await t.voice().ping()).toBeNull();
+  });
+});
+
+const failure = (name: string) => Object.assign(new Error(`${name} happened`), { name });
+
+describe('camera and screen', () => {
+  it('one button starts and stops the camera; outside a call it asks to join first', async () => {
+    const t = setup();
+    t.voice().startVideo('camera');
+    await settle();
+    expect(t.notices).toEqual([JOIN_FIRST_TEXT]);
+    await joined(t, 'ch-1', [entry('sock-a', 'ch-1')]);
+    t.voice().startVideo('camera');
+    await settle();
+    expect(t.voice().video).toBe('camera');
+    const camera = t.voice().localStream!.getVideoTracks()[0] as unknown as FakeTrack;
+    expect(camera.contentHint).toBe('motion');
+    expect(t.connections[0].sending()).toContain(camera);
+    expect(t.socket.sent('voice-flags')).toContainEqual({ visual: 'camera' });
+    t.voice().startVideo('camera');
+    await settle();
+    expect(t.voice().video).toBeNull();
+    expect(camera.stopped).toBe(true);
+    expect(t.connections[0].sending()).not.toContain(camera);
+    expect(t.socket.sent('voice-flags').at(-1)).toEqual({ visual: null });
+    expect(t.cues).not.toContain('screenStop');
+  });
+
+  it('asks the chosen height and frame rate, defaults 1080 at 30 without sound; cues on start, on stop and on an outside end', async () => {
+    const asked: any[] = [];
+    const t = setup({ screen: async (c) => (asked.push(c), screenStream()) });
+    await joined(t, 'ch-1', [entry('sock-a', 'ch-1')]);
+    t.voice().startVideo('screen');
+    await settle();
+    expect(asked[0]).toEqual({ video: { height: { ideal: 1080 }, frameRate: { ideal: 30, max: 30 } }, audio: false });
+    expect((t.voice().localStream!.getVideoTracks()[0] as unknown as FakeTrack).contentHint).toBe('detail');
+    expect(t.cues.slice(1)).toEqual(['screen']);
+    t.voice().startVideo('screen');
+    await settle();
+    expect(t.cues.slice(1)).toEqual(['screen', 'screenStop']);
+
+    t.voice().startVideo('screen', { height: 720, frameRate: 60, audio: true });
+    await settle();
+    expect(asked[1].video).toEqual({ height: { ideal: 720 }, frameRate: { ideal: 60, max: 60 } });
+    expect(asked[1].audio).toMatchObject({ echoCancellation: false });
+    (t.voice().localStream!.getVideoTracks()[0] as unknown as FakeTrack).end();
+    expect(t.voice().video).toBeNull();
+    expect(t.cues.slice(1)).toEqual(['screen', 'screenStop', 'screen', 'screenStop']);
+  });
+
+  it('a failing camera leaves a running share alone; a capture superseded while pending is stopped on arrival', async () => {
+    let late!: (s: FakeStream) => void;
+    const cameras = [() => Promise.reject(failure('NotReadableError')), () => new Promise<FakeStream>((resolve) => (late = resolve))];
+    const t = setup({ camera: () => cameras.shift()!() });
+    await joined(t, 'ch-1', [entry('sock-a', 'ch-1')]);
+    t.voice().startVideo('screen');
+    await settle();
+    const share = t.voice().localStream;
+    t.voice().startVideo('camera');
+    await settle();
+    expect(t.notices).toEqual([CAMERA_FAILED_TEXT]);
+    expect(t.voice().video).toBe('screen');
+    expect(t.voice().localStream).toBe(share);
+
+    t.voice().startVideo('camera');
+    await settle();
+    t.voice().startVideo('screen', { replace: true });
+    await settle();
+    const pending = new FakeTrack('video', 'late-camera');
+    late(new FakeStream([pending]));
+    await settle();
+    expect(pending.stopped).toBe(true);
+    expect(t.voice().video).toBe('screen');
+  });
+
+  const whole = { displaySurface: 'monitor' };
+  const windowed = { displaySurface: 'window' };
+  const plain = { restrictOwnAudio: false };
+  it.each([
+    ['browser, whole screen', null, whole, plain, false, [ECHO_DROPPED_TEXT]],
+    ['browser, whole screen leaving out own sound', null, whole, { restrictOwnAudio: true }, true, []],
+    ['browser, system loopback without the app', null, whole, { deviceId: 'loopbackWithoutChrome' }, true, []],
+    ['browser, a window', null, windowed, plain, true, []],
+    ['browser, a tab', null, { displaySurface: 'browser' }, plain, true, []],
+    ['desktop that cannot leave out own sound', { shareAudio: false }, windowed, plain, false, [ECHO_DROPPED_TEXT]],
+    ['desktop leaving out own sound', { shareAudio: true }, windowed, { restrictOwnAudio: true }, true, []],
+    ['browser, a source without sound', null, windowed, null, false, [SILENT_SOURCE_TEXT]],
+    ['desktop without system sound, a silent source', { shareAudio: false }, windowed, null, false, [ECHO_DROPPED_TEXT]],
+  ] as const)('a share with sound, %s', async (_name, desktop, video, audio, kept, notices) => {
+    const t = setup({ desktop: desktop ?? undefined, screen: async () => screenStream(video, audio ?? undefined) });
+    await joined(t, 'ch-1', [entry('sock-a', 'ch-1')]);
+    t.voice().startVideo('screen', { audio: true });
+    await settle();
+    expect(t.voice().localStream!.getAudioTracks().length).toBe(kept ? 1 : 0);
+    expect(t.connections[0].sending().some((track) => (track as FakeTrack).id === 'screen-sound')).toBe(kept);
+    expect(t.notices).toEqual(notices);
+  });
+
+  it.each([
+    ['refused', 'NotAllowedError', null, []],
+    ['cancelled', 'AbortError', null, []],
+    ['unreadable', 'NotReadableError', null, [SOURCE_UNREADABLE_TEXT]],
+    ['failing otherwise', 'OverconstrainedError', null, [shareFailedText('OverconstrainedError')]],
+    ['failing with sound in the desktop', 'NotReadableError', true, [AUDIO_UNAVAILABLE_TEXT]],
+    ['failing with sound, the desktop unable to repeat', 'NotReadableError', false, [SOURCE_UNREADABLE_TEXT]],
+  ] as const)('a capture %s', async (_name, name, repeats, notices) => {
+    const asked: any[] = [];
+    let repeatCalls = 0;
+    const t = setup({
+      desktop: repeats === null ? undefined : { shareAudio: true, repeatCapture: async () => (repeatCalls++, repeats) },
+      screen: async (c) => {
+        asked.push(c);
+        if (asked.length === 1) throw failure(name);
+        return screenStream({ displaySurface: 'window' });
+      },
+    });
+    await joined(t, 'ch-1');
+    t.voice().startVideo('screen', { audio: repeats !== null });
+    await settle();
+    expect(t.notices).toEqual(notices);
+    expect(t.voice().video).toBe(repeats ? 'screen' : null);
+    if (repeats !== null) expect(repeatCalls).toBe(1);
+    if (repeats) expect(asked[1].audio).toBe(false);
+  });
+
+  it('without screen capture in the web engine it says so', async () => {
+    const t = setup({ screen: null });
+    await joined(t, 'ch-1');
+    t.voice().startVideo('screen');
+    await settle();
+    expect(t.notices).toEqual([NO_SCREEN_CAPTURE_TEXT]);
+  });
+
+  it('a server-muted sharer sends the screen sound disabled', async () => {
+    const t = setup({ screen: async () => screenStream(windowed, plain) });
+    await joined(t, 'ch-1', [], true);
+    t.voice().startVideo('screen', { audio: true });
+    await settle();
+    expect(t.voice().localStream!.getAudioTracks()[0].enabled).toBe(false);
+  });
+});
+
+describe('watching a shared screen', () => {
+  async function sharing() {
+    const t = setup({ screen: async () => screenStream(windowed(), { restrictOwnAudio: true }) });
+    await joined(t, 'ch-1', [entry('sock-a', 'ch-1'), entry('sock-b', 'ch-1')]);
+    t.voice().startVideo('screen', { audio: true });
+    await settle();
+    return t;
+  }
+  const windowed = () => ({ displaySurface: 'window' });
+  const visualOf = (t: ReturnType<typeof setup>, i: number) => t.connections[i].sending().slice(1);
+
+  it('withholds picture and sound from a viewer who stops watching, sends them again on watching; a newcomer receives the screen', async () => {
+    const t = await sharing();
+    const shared = t.voice().localStream!.getTracks();
+    t.socket.receive('screen-watch', { from: 'sock-a', watching: false });
+    await settle();
+    expect(visualOf(t, 0)).toEqual([null, null]);
+    expect(visualOf(t, 1)).toEqual(shared);
+    expect(t.connections[0].sending()[0]).toBe(t.voice().micStream!.getTracks()[0]);
+    t.socket.receive('screen-watch', { from: 'sock-a', watching: true });
+    await settle();
+    expect(visualOf(t, 0)).toEqual(shared);
+
+    t.socket.receive('signal', { from: 'sock-c', description: { type: 'offer', sdp: 'x' } });
+    await settle();
+    expect(visualOf(t, 2)).toEqual(shared);
+  });
+
+  it('a change of source keeps the viewer withheld, with no stop cue and no flag of stopping in between', async () => {
+    const t = await sharing();
+    t.socket.receive('screen-watch', { from: 'sock-a', watching: false });
+    await settle();
+    const flagsBefore = t.socket.sent('voice-flags').length;
+    t.voice().startVideo('screen', { replace: true, audio: true });
+    await settle();
+    const fresh = t.voice().localStream!.getTracks();
+    expect(visualOf(t, 0)).toEqual([null, null]);
+    expect(visualOf(t, 1)).toEqual(fresh);
+    expect(t.socket.sent('voice-flags').slice(flagsBefore)).toEqual([{ visual: 'screen' }]);
+    expect(t.cues).not.toContain('screenStop');
+
+    // Stopping forgets who did not watch: the next share goes to everyone.
+    t.voice().stopVisual();
+    t.voice().startVideo('screen', { audio: true });
+    await settle();
+    expect(visualOf(t, 0)).toEqual(t.voice().localStream!.getTracks());
+  });
+
+  it('the viewer side keeps its hidden sharers, tells the sharer, and forgets locally without a message', async () => {
+    const t = setup();
+    await joined(t, 'ch-1', [entry('sock-a', 'ch-1', { visual: 'screen' })]);
+    t.voice().watchScreen('sock-a', false);
+    expect([...t.voice().hiddenScreens]).toEqual(['sock-a']);
+    expect(t.socket.sent('screen-watch')).toEqual([{ target: 'sock-a', watching: false }]);
+    t.voice().watchScreen('sock-a', true, { notify: false });
+    expect([...t.voice().hiddenScreens]).toEqual([]);
+    expect(t.socket.sent('screen-watch')).toHaveLength(1);
+  });
+});
+
+describe('switching the microphone', () => {
+  /** Microphones opened by device id; a device whose name starts with "slow" waits to be let through. */
+  function withDevices() {
+    const waiting = new Map<string, () => void>();
+    const opened: string[] = [];
+    const t = setup({
+      open: (deviceId = 'stored') => {
+        opened.push(deviceId);
+        const stream = new FakeStream([new FakeTrack('audio', `mic-${deviceId}`)]);
+        if (deviceId === 'broken') return Promise.reject(new Error('Microfono non disponibile'));
+        if (!deviceId.startsWith('slow')) return Promise.resolve(stream);
+        return new Promise((resolve) => waiting.set(deviceId, () => resolve(stream)));
+      },
+    });
+    const sentMic = (i = 0) => (t.connections[i].sending()[0] as FakeTrack).id;
+    return { t, waiting, opened, sentMic };
+  }
+
+  it('in a call the peers hear the new device and the old one closes; overlapping switches keep the later', async () => {
+    const { t, waiting, sentMic } = withDevices();
+    await joined(t, 'ch-1', [entry('sock-a', 'ch-1')]);
+    const first = t.voice().micStream;
+    await t.voice().changeInput('usb');
+    expect(sentMic()).toBe('mic-usb');
+    expect(t.closed).toContain(first);
+    expect(t.voice().micStream!.getTracks()[0].id).toBe('mic-usb');
+
+    const earlier = t.voice().changeInput('slow-a');
+    const later = t.voice().changeInput('slow-b');
+    waiting.get('slow-b')!();
+    await later;
+    waiting.get('slow-a')!();
+    await earlier;
+    expect(sentMic()).toBe('mic-slow-b');
+    expect(t.voice().micStream!.getTracks()[0].id).toBe('mic-slow-b');
+  });
+
+  it.each([
+    ['the device fails to open', 'broken', false, 'Microfono non disponibile'],
+    ['a peer refuses the new track', 'usb', true, 'replace failed'],
+  ])('when %s the peers stay on the old microphone', async (_name, device, refuse, message) => {
+    const { t, sentMic } = withDevices();
+    await joined(t, 'ch-1', [entry('sock-a', 'ch-1'), entry('sock-b', 'ch-1')]);
+    await settle();
+    if (refuse) t.connections[1].senders[0].failing = true;
+    await expect(t.voice().changeInput(device)).rejects.toThrow(message);
+    expect([sentMic(0), sentMic(1)]).toEqual(['mic-stored', 'mic-stored']);
+    expect(t.voice().micStream!.getTracks()[0].id).toBe('mic-stored');
+  });
+
+  it('a switch finishing after the call changed closes the new microphone and changes nothing', async () => {
+    const { t, waiting } = withDevices();
+    await joined(t, 'ch-1');
+    const pending = t.voice().changeInput('slow-x');
+    t.voice().leave();
+    waiting.get('slow-x')!();
+    await pending;
+    expect(t.closed.map((s) => ((s as FakeStream).getTracks()[0] as FakeTrack).id)).toContain('mic-slow-x');
+    expect(t.voice().micStream).toBeNull();
+  });
+
+  it('outside a call a choice is only stored, with the label of the plugged-in device', async () => {
+    const { t, opened } = withDevices();
+    await t.voice().changeInput('usb');
+    await t.voice().changeInput('gone');
+    expect(opened).toEqual([]);
+    expect(t.stored).toEqual({ input: 'gone', label: '' });
+    await t.voice().changeInput('usb');
+    expect(t.stored).toEqual({ input: 'usb', label: 'Microfono USB' });
+  });
+
+  it('processing applies live, or re-opens the stored device when the capture changes; a failure keeps the stored settings', async () => {
+    const { t, opened } = withDevices();
+    await joined(t, 'ch-1', [entry('sock-a', 'ch-1')]);
+    const live = { mode: 'voice' } as never;
+    await t.voice().changeProcessing(live);
+    expect(t.processing.applied).toEqual([live]);
+    expect(opened).toEqual(['stored']);
+
+    t.processing.recapture = true;
+    t.stored.input = 'usb';
+    const echo = { mode: 'standard', echoCancellation: false } as never;
+    await t.voice().changeProcessing(echo);
+    expect(opened).toEqual(['stored', 'usb']);
+    expect(t.processing.current).toBe(echo);
+
+    t.stored.input = 'broken';
+    await expect(t.voice().changeProcessing({ mode: 'off' } as never)).rejects.toThrow('Microfono non disponibile');
+    expect(t.processing.current).toBe(echo);
+
+    t.processing.recapture = false;
+    t.processing.applyFails = true;
+    await expect(t.voice().changeProcessing({ mode: 'voice' } as never)).rejects.toThrow('filtro voce');
+    expect(t.processing.current).toBe(echo);
   });
 });

@@ -8,10 +8,12 @@ import type { RealtimeSocket } from '../app/realtime';
 import type { ClientEventName } from '../../shared/realtime-events';
 import type { ApiRequest } from '../api/request';
 import type { IceServer, VoiceRosterEntry } from '../types';
+import type { MicProcessingPrefs } from './mic-processing';
 import type { PushToTalkState } from './push-to-talk';
 import { createPacedSender, type Timers } from './paced-sender';
 import {
-  NO_CONNECTION_TEXT, type CallDiagnostics, type PersonDiagnostics, type RememberedFlags, type VisualKind, type VoiceEngine,
+  NO_CONNECTION_TEXT, type CallDiagnostics, type PersonDiagnostics, type RememberedFlags, type StartVideoOptions, type VisualKind,
+  type VoiceEngine,
 } from './voice-engine';
 
 export const MIC_REFUSED_TEXT = 'Consenti l’accesso al microfono per entrare nel canale vocale.';
@@ -24,7 +26,17 @@ export const MOVED_OUTSIDE_TEXT = 'Rientra nel canale indicato dal moderatore.';
 export const MOVED_PREFIX_TEXT = 'Un moderatore ti ha spostato in ';
 export const REVOKED_TEXT = 'Accesso al canale vocale revocato.';
 export const PATH_LOST_TEXT = 'La connessione audio non si è ripresa. Controlla la rete e usa Diagnostica nelle impostazioni audio.';
+export const CALL_CHANGED_TEXT = 'Chiamata cambiata durante la selezione.';
 export const REJOIN_GAVE_UP_TEXT = 'La rete non è tornata disponibile. Rientra in vocale quando sei online.';
+export const JOIN_FIRST_TEXT = 'Entra prima in un canale vocale.';
+export const NO_SCREEN_CAPTURE_TEXT = 'Questo dispositivo non permette di condividere lo schermo. Usa l’app per Windows o un browser da computer.';
+export const CAMERA_FAILED_TEXT = 'Videocamera non disponibile. Controlla il dispositivo e riprova.';
+export const SOURCE_UNREADABLE_TEXT = 'Impossibile catturare questa sorgente. Scegli un altro schermo o un’altra finestra.';
+export const ECHO_DROPPED_TEXT = 'Schermo condiviso senza audio del PC: su questo sistema l’audio includerebbe le voci della chiamata e gli altri sentirebbero l’eco. Serve Windows 11.';
+export const SILENT_SOURCE_TEXT = 'Schermo condiviso. La sorgente scelta non fornisce audio.';
+export const AUDIO_UNAVAILABLE_TEXT = 'Schermo condiviso senza audio: l’audio del PC non è disponibile.';
+/** A screen capture that failed otherwise, with the failure's name. */
+export const shareFailedText = (name: string) => `Condivisione non riuscita (${name}). Riprova scegliendo un altro schermo.`;
 
 export const JOIN_TIMEOUT_MS = 10000;
 export const PING_TIMEOUT_MS = 4000;
@@ -36,18 +48,42 @@ export const MAX_RESTARTS = 2;
 /** The part of a peer connection the engine uses; the browser's `RTCPeerConnection` has it. */
 export type PeerConnection = Pick<
   RTCPeerConnection,
-  | 'addTrack' | 'close' | 'setLocalDescription' | 'setRemoteDescription' | 'addIceCandidate' | 'restartIce' | 'getStats'
+  | 'addTrack' | 'removeTrack' | 'getSenders' | 'close' | 'setLocalDescription' | 'setRemoteDescription' | 'addIceCandidate' | 'restartIce' | 'getStats'
   | 'addEventListener' | 'connectionState' | 'signalingState' | 'remoteDescription' | 'localDescription'
 >;
 
 export interface CallMedia {
-  openMicrophone(): Promise<MediaStream>;
+  /** Opens `deviceId` ('' the system default), or the stored choice without one. */
+  openMicrophone(deviceId?: string): Promise<MediaStream>;
   closeMicrophone(stream: MediaStream): void;
   setMicEnabled(stream: MediaStream, on: boolean): void;
   rememberInputDevice(stream: MediaStream): void;
   createConnection(config: { iceServers: IceServer[] }): PeerConnection;
   /** A new stream object holding these tracks. */
   makeStream(tracks: MediaStreamTrack[]): MediaStream;
+  /** Null where the web engine offers no screen capture. */
+  captureScreen: ((constraints: DisplayMediaStreamOptions) => Promise<MediaStream>) | null;
+  captureCamera(): Promise<MediaStream>;
+  /** Drops a track from its stream (the browser's `MediaStream.removeTrack`). */
+  removeTrack(stream: MediaStream, track: MediaStreamTrack): void;
+  /** The stored input device id, '' for the system default. */
+  storedInput(): string;
+  /** Stores the input choice and the label of that device, when it is plugged in. */
+  storeInput(deviceId: string, label: string): void;
+  listInputs(): Promise<Array<Pick<MediaDeviceInfo, 'deviceId' | 'kind' | 'label'>>>;
+  readProcessing(): MicProcessingPrefs;
+  saveProcessing(prefs: MicProcessingPrefs): void;
+  /** Whether `prefs` change a capture constraint of the open microphone. */
+  needsRecapture(stream: MediaStream, prefs: MicProcessingPrefs): boolean;
+  applyProcessing(stream: MediaStream | null, prefs: MicProcessingPrefs): Promise<void>;
+}
+
+/** The desktop app's bridge; absent in a browser. */
+export interface DesktopCapture {
+  /** The system can capture the computer's audio without the app's own output. */
+  shareAudio?: boolean;
+  /** Asks the capture picker to answer the next request with the source just picked, without audio. */
+  repeatCapture?: () => Promise<boolean> | boolean;
 }
 
 export interface CallSounds {
@@ -69,6 +105,7 @@ export interface CallEngineDeps {
   notify(text: string): void;
   onChange(engine: VoiceEngine): void;
   iceServers?: IceServer[];
+  desktop?: DesktopCapture | null;
 }
 
 export interface CallEngine {
@@ -93,6 +130,8 @@ interface PeerLink {
   shareAudioTrack: MediaStreamTrack | null;
   recoveryTimer: unknown;
   retries: number;
+  /** Senders of the own camera or screen tracks, each with the track it sends when not withheld. */
+  visualSenders: Array<{ sender: RTCRtpSender; track: MediaStreamTrack }>;
 }
 
 interface SignalPayload {
@@ -117,6 +156,25 @@ function errorText(error: unknown): string {
 
 class SetupError extends Error {}
 
+/**
+ * Stops and removes a fresh screen capture's audio when it would carry the call's own voices back
+ * to the others: the whole computer's sound without the app's output left out. Answers whether it did.
+ */
+export function dropEchoingAudio(stream: MediaStream, inDesktop: boolean, removeTrack: (stream: MediaStream, track: MediaStreamTrack) => void): boolean {
+  const audio = stream.getAudioTracks()[0];
+  if (!audio) return false;
+  const settings = (audio.getSettings?.() ?? {}) as MediaTrackSettings & { restrictOwnAudio?: boolean };
+  const clean = settings.restrictOwnAudio === true || settings.deviceId === 'loopbackWithoutChrome';
+  const surface = (stream.getVideoTracks()[0]?.getSettings?.() as { displaySurface?: string } | undefined)?.displaySurface;
+  const wholeComputer = inDesktop || surface === 'monitor';
+  if (clean || !wholeComputer) return false;
+  for (const track of stream.getAudioTracks()) {
+    track.stop();
+    removeTrack(stream, track);
+  }
+  return true;
+}
+
 export function createCallEngine(deps: CallEngineDeps): CallEngine {
   const { socket, media, sounds, clock, timers, notify } = deps;
   const out = createPacedSender({ socket, clock, timers });
@@ -139,6 +197,12 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
   let streams: Record<string, MediaStream> = {};
   let microphones: Record<string, MediaStreamTrack> = {};
   let hiddenScreens: ReadonlySet<string> = new Set();
+  let visual: VisualKind | null = null;
+  let visualStream: MediaStream | null = null;
+  let captureGeneration = 0;
+  let inputGeneration = 0;
+  /** Viewers who told this sharer they do not watch the screen. */
+  let notWatching = new Set<string>();
   let talk: PushToTalkState = { prefs: { mode: 'open', key: 'F8' }, pressed: false, global: false, error: '' };
   let snapshot: VoiceEngine;
 
@@ -153,8 +217,8 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
       reconnecting,
       talk,
       transmitting: micOpen(),
-      video: null,
-      localStream: null,
+      video: visual,
+      localStream: visualStream,
       micStream: mic,
       streams,
       microphones,
@@ -163,8 +227,11 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
       leave,
       mute,
       deafen,
-      startVideo: () => {},
-      stopVisual: () => {},
+      startVideo: (kind, options) => void startVideo(kind, options),
+      stopVisual: () => stopVisual(),
+      watchScreen,
+      changeInput,
+      changeProcessing,
       diagnostics,
       ping,
     };
@@ -210,6 +277,7 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
     if (socket.connected) out.send('voice-leave');
     room = null;
     callIce = null;
+    stopVisual({ silent: true, quiet: true });
     for (const id of [...peers.keys()]) closePeer(id);
     if (mic) media.closeMicrophone(mic);
     mic = null;
@@ -286,6 +354,223 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
     serverMuted = isServerMuted;
   }
 
+  // --- camera and screen ---
+
+  async function startVideo(kind: VisualKind, options: StartVideoOptions & { audioFailed?: boolean } = {}): Promise<void> {
+    if (!room) {
+      notify(JOIN_FIRST_TEXT);
+      return;
+    }
+    if (visual === kind && !options.replace) {
+      stopVisual();
+      return;
+    }
+    const capture = media.captureScreen;
+    if (kind === 'screen' && !capture) {
+      notify(NO_SCREEN_CAPTURE_TEXT);
+      return;
+    }
+    captureGeneration += 1;
+    const generation = captureGeneration;
+    let stream: MediaStream;
+    try {
+      if (kind === 'screen') {
+        const frameRate = options.frameRate ?? 30;
+        stream = await capture!({
+          video: { height: { ideal: options.height ?? 1080 }, frameRate: { ideal: frameRate, max: frameRate } },
+          // The call's own playback must not travel back to the others.
+          audio: options.audio ? ({ echoCancellation: false, restrictOwnAudio: true } as MediaTrackConstraints) : false,
+        });
+      } else stream = await media.captureCamera();
+    } catch (error) {
+      captureFailed(kind, options, error);
+      return;
+    }
+    if (!room || generation !== captureGeneration) {
+      for (const track of stream.getTracks()) track.stop();
+      return;
+    }
+    const dropped = kind === 'screen' && dropEchoingAudio(stream, !!deps.desktop, media.removeTrack);
+    // A new source of the same screen share keeps who does not watch it, and the server's record too.
+    const sourceChange = kind === 'screen' && visual === 'screen';
+    const keep = sourceChange ? notWatching : null;
+    if (visualStream) stopVisual({ silent: true, quiet: sourceChange });
+    if (keep) notWatching = keep;
+    visual = kind;
+    visualStream = stream;
+    for (const track of stream.getAudioTracks()) track.enabled = !serverMuted;
+    const picture = stream.getVideoTracks()[0];
+    if (picture) {
+      picture.contentHint = kind === 'screen' ? 'detail' : 'motion';
+      picture.addEventListener('ended', () => {
+        if (visualStream === stream) stopVisual();
+      });
+    }
+    if (kind === 'screen') sounds.playCue('screen');
+    for (const [id, link] of peers) sendVisual(id, link, stream);
+    for (const viewer of notWatching) applyViewerGate(viewer);
+    publish();
+    out.send('voice-flags', { visual: kind });
+    if (kind === 'screen') {
+      const silent = !!options.audio && stream.getAudioTracks().length === 0;
+      if (dropped || (silent && deps.desktop?.shareAudio === false)) notify(ECHO_DROPPED_TEXT);
+      else if (silent) notify(SILENT_SOURCE_TEXT);
+      if (options.audioFailed) notify(AUDIO_UNAVAILABLE_TEXT);
+    }
+  }
+
+  function captureFailed(kind: VisualKind, options: StartVideoOptions & { audioFailed?: boolean }, error: unknown): void {
+    const name = errorName(error);
+    if (name === 'NotAllowedError' || name === 'AbortError') return;
+    console.warn(`${kind} capture failed:`, errorText(error) || name);
+    const repeat = deps.desktop?.repeatCapture;
+    if (kind === 'screen' && options.audio && repeat) {
+      void Promise.resolve()
+        .then(() => repeat())
+        .catch(() => false)
+        .then((again) => {
+          if (again === true) void startVideo('screen', { ...options, audio: false, audioFailed: true, replace: true });
+          else notifyCaptureFailure(kind, name);
+        });
+      return;
+    }
+    notifyCaptureFailure(kind, name);
+  }
+
+  function notifyCaptureFailure(kind: VisualKind, name: string): void {
+    if (kind === 'camera') notify(CAMERA_FAILED_TEXT);
+    else if (name === 'NotReadableError') notify(SOURCE_UNREADABLE_TEXT);
+    else notify(shareFailedText(name || 'Error'));
+  }
+
+  function sendVisual(id: string, link: PeerLink, stream: MediaStream): void {
+    for (const track of stream.getTracks()) {
+      try {
+        link.visualSenders.push({ sender: link.connection.addTrack(track, stream), track });
+      } catch (error) {
+        console.warn(`peer ${id} refused a ${track.kind} track:`, errorText(error));
+      }
+    }
+  }
+
+  /**
+   * Ends the own camera or screen. A user's stop of a screen share plays its cue; the engine's own
+   * stops are silent, and a change of source (`quiet`) keeps the viewers' record and sends no flag.
+   */
+  function stopVisual(how: { silent?: boolean; quiet?: boolean } = {}): void {
+    if (visual === 'screen' && !how.silent) sounds.playCue('screenStop');
+    const stream = visualStream;
+    visual = null;
+    captureGeneration += 1;
+    notWatching = new Set();
+    for (const link of peers.values()) {
+      for (const { sender } of link.visualSenders) {
+        try {
+          link.connection.removeTrack(sender);
+        } catch {
+          // The connection may be closing; its senders go with it.
+        }
+      }
+      link.visualSenders = [];
+    }
+    for (const track of stream?.getTracks() ?? []) track.stop();
+    visualStream = null;
+    if (how.quiet) return;
+    publish();
+    if (socket.connected && room) out.send('voice-flags', { visual: null });
+  }
+
+  function applyViewerGate(viewer: string): void {
+    const link = peers.get(viewer);
+    if (!link || visual !== 'screen') return;
+    const watching = !notWatching.has(viewer);
+    for (const { sender, track } of link.visualSenders) {
+      if (track.readyState !== 'live') continue;
+      sender.replaceTrack(watching ? track : null).catch(() => {});
+    }
+  }
+
+  function onScreenWatch(payload: { from?: unknown; watching?: unknown }): void {
+    if (!payload || typeof payload.from !== 'string') return;
+    if (payload.watching) notWatching.delete(payload.from);
+    else notWatching.add(payload.from);
+    applyViewerGate(payload.from);
+  }
+
+  function watchScreen(sharer: string, watching: boolean, options: { notify?: boolean } = {}): void {
+    if (hiddenScreens.has(sharer) === watching) {
+      const next = new Set(hiddenScreens);
+      if (watching) next.delete(sharer);
+      else next.add(sharer);
+      hiddenScreens = next;
+      publish();
+    }
+    if (options.notify !== false && room) out.send('screen-watch', { target: sharer, watching });
+  }
+
+  // --- switching the microphone ---
+
+  async function changeInput(deviceId: string): Promise<void> {
+    inputGeneration += 1;
+    const generation = inputGeneration;
+    const call = joinGeneration;
+    if (!room || !mic) {
+      const devices = await media.listInputs();
+      if (generation !== inputGeneration) return;
+      const device = devices.find((d) => d.kind === 'audioinput' && d.deviceId === deviceId);
+      media.storeInput(deviceId, device?.label ?? '');
+      return;
+    }
+    const fresh = await media.openMicrophone(deviceId);
+    const stale = () => generation !== inputGeneration || call !== joinGeneration || !room;
+    if (stale()) {
+      media.closeMicrophone(fresh);
+      return;
+    }
+    media.setMicEnabled(fresh, micOpen());
+    const old = mic;
+    const oldTracks = new Set<MediaStreamTrack>(old.getTracks());
+    const next = fresh.getAudioTracks()[0] ?? null;
+    const swapped: Array<{ sender: RTCRtpSender; track: MediaStreamTrack }> = [];
+    try {
+      for (const link of peers.values()) {
+        for (const sender of link.connection.getSenders()) {
+          if (!sender.track || !oldTracks.has(sender.track)) continue;
+          const track = sender.track;
+          await sender.replaceTrack(next);
+          swapped.push({ sender, track });
+        }
+      }
+      if (stale()) throw new Error(CALL_CHANGED_TEXT);
+      mic = fresh;
+      media.setMicEnabled(fresh, micOpen());
+      media.rememberInputDevice(fresh);
+      media.closeMicrophone(old);
+      publish();
+    } catch (error) {
+      // Peers never keep a track of a microphone that is about to close.
+      await Promise.all(swapped.map(({ sender, track }) => sender.replaceTrack(track).catch(() => {})));
+      media.closeMicrophone(fresh);
+      throw error;
+    }
+  }
+
+  async function changeProcessing(prefs: MicProcessingPrefs): Promise<void> {
+    if (room && mic && media.needsRecapture(mic, prefs)) {
+      const before = media.readProcessing();
+      media.saveProcessing(prefs);
+      try {
+        await changeInput(media.storedInput());
+      } catch (error) {
+        media.saveProcessing(before);
+        throw error;
+      }
+      return;
+    }
+    await media.applyProcessing(room ? mic : null, prefs);
+    media.saveProcessing(prefs);
+  }
+
   // --- the mesh ---
 
   function openPeer(id: string): PeerLink {
@@ -303,9 +588,12 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
       shareAudioTrack: null,
       recoveryTimer: null,
       retries: 0,
+      visualSenders: [],
     };
     peers.set(id, link);
     if (mic) for (const track of mic.getTracks()) connection.addTrack(track, mic);
+    // A newcomer always receives the running camera or screen.
+    if (visualStream) sendVisual(id, link, visualStream);
     connection.addEventListener('icecandidate', (event) => {
       const { candidate } = event as RTCPeerConnectionIceEvent;
       if (candidate && peers.get(id) === link) out.send('signal', { target: id, candidate: candidate.toJSON ? candidate.toJSON() : candidate });
@@ -481,6 +769,7 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
       return;
     }
     joinGeneration += 1;
+    stopVisual({ silent: true });
     for (const id of [...peers.keys()]) closePeer(id);
     room = payload.room;
     const present = Array.isArray(payload.peers) ? payload.peers : [];
@@ -577,6 +866,7 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
     'voice-moderated': onModerated,
     'voice-moved': onMoved,
     'voice-revoked': onRevoked,
+    'screen-watch': onScreenWatch,
     disconnect: onDisconnect,
     connect: onConnect,
   };

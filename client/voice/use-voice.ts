@@ -31,6 +31,9 @@ export function idleVoiceEngine({ socket, notify }: { socket: RealtimeSocket | n
     deafen: () => {},
     startVideo: () => {},
     stopVisual: () => {},
+    watchScreen: () => {},
+    changeInput: async () => {},
+    changeProcessing: async () => {},
     diagnostics: async () => ({ sent: 0, received: 0, connected: 0, latency: null, people: [] }),
     ping: async () => null,
   };

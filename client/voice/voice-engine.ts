@@ -1,5 +1,6 @@
 // The object every screen that joins, leaves or shows a call is handed.
 
+import type { MicProcessingPrefs } from './mic-processing';
 import type { PushToTalkState } from './push-to-talk';
 
 export type { TalkMode } from './push-to-talk';
@@ -63,6 +64,12 @@ export interface VoiceEngine {
   deafen(): void;
   startVideo(kind: VisualKind, options?: StartVideoOptions): void;
   stopVisual(): void;
+  /** Watches a sharer's screen or stops; `notify` false only forgets locally (a sharer who stopped). */
+  watchScreen(sharer: string, watching: boolean, options?: { notify?: boolean }): void;
+  /** Switches the microphone ('' the system default) without leaving; outside a call only stores the choice. Throws on failure. */
+  changeInput(deviceId: string): Promise<void>;
+  /** Applies new processing live, or re-opens the same device when the capture must change. Throws on failure. */
+  changeProcessing(prefs: MicProcessingPrefs): Promise<void>;
   diagnostics(): Promise<CallDiagnostics>;
   /** Round trip to the server in milliseconds, or null. */
   ping(): Promise<number | null>;

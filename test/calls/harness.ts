@@ -243,3 +243,30 @@ export async function hears(listener: Participant, speakers: Participant[], ms =
   }
   throw new Error(`${listener.user.name} does not hear ${speakers.map((s) => s.user.name).join(', ')}: ${JSON.stringify(levels)}`);
 }
+
+/** Keeps every peer connection of the page, to read what it receives. */
+export function keepConnections() {
+  const Original = window.RTCPeerConnection;
+  const kept: RTCPeerConnection[] = [];
+  (window as unknown as { keptConnections: RTCPeerConnection[] }).keptConnections = kept;
+  window.RTCPeerConnection = class extends Original {
+    constructor(...args: ConstructorParameters<typeof RTCPeerConnection>) {
+      super(...args);
+      kept.push(this);
+    }
+  } as typeof RTCPeerConnection;
+}
+
+/** The statistics of each open connection kept by `keepConnections`, as plain records. */
+export function keptStats(page: Page): Promise<Array<Array<Record<string, any>>>> {
+  return page.evaluate(async () => {
+    const all: Array<Array<Record<string, any>>> = [];
+    for (const connection of (window as unknown as { keptConnections: RTCPeerConnection[] }).keptConnections) {
+      if (connection.connectionState === 'closed') continue;
+      const list: Array<Record<string, any>> = [];
+      (await connection.getStats()).forEach((stat) => void list.push({ ...stat }));
+      all.push(list);
+    }
+    return all;
+  });
+}

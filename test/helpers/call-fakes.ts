@@ -46,9 +46,19 @@ export class FakeTrack extends EventTarget {
   readyState: 'live' | 'ended' = 'live';
   enabled = true;
   muted = false;
-  constructor(public kind: 'audio' | 'video', public id: string) {
+  contentHint = '';
+  stopped = false;
+  constructor(public kind: 'audio' | 'video', public id: string, public settings: Record<string, unknown> = {}) {
     super();
   }
+  getSettings() {
+    return this.settings;
+  }
+  stop() {
+    this.stopped = true;
+    this.readyState = 'ended';
+  }
+  /** Ended from outside (the system's own controls): fires `ended`. */
   end() {
     this.readyState = 'ended';
     this.dispatchEvent(new Event('ended'));
@@ -63,6 +73,22 @@ export class FakeStream {
   getAudioTracks() {
     return this.tracks.filter((t) => t.kind === 'audio');
   }
+  getVideoTracks() {
+    return this.tracks.filter((t) => t.kind === 'video');
+  }
+  removeTrack(track: FakeTrack) {
+    this.tracks = this.tracks.filter((t) => t !== track);
+  }
+}
+
+/** A sender remembering what it sends; `replaceTrack` swaps it without renegotiating. */
+export class FakeSender {
+  failing = false;
+  constructor(public track: unknown) {}
+  async replaceTrack(track: unknown) {
+    if (this.failing && track !== null) throw new Error('replace failed');
+    this.track = track;
+  }
 }
 
 let descriptions = 0;
@@ -73,6 +99,8 @@ export class FakeConnection extends EventTarget {
   localDescription: RTCSessionDescriptionInit | null = null;
   remoteDescription: RTCSessionDescriptionInit | null = null;
   added: Array<{ track: unknown }> = [];
+  senders: FakeSender[] = [];
+  refuse = false;
   candidates: RTCIceCandidateInit[] = [];
   restarts = 0;
   stats: Array<Record<string, unknown>> = [];
@@ -81,9 +109,22 @@ export class FakeConnection extends EventTarget {
     super();
   }
   addTrack(track: unknown) {
+    if (this.refuse) throw new Error('refused');
     this.added.push({ track });
+    const sender = new FakeSender(track);
+    this.senders.push(sender);
     queueMicrotask(() => this.dispatchEvent(new Event('negotiationneeded')));
-    return {} as RTCRtpSender;
+    return sender as unknown as RTCRtpSender;
+  }
+  getSenders() {
+    return this.senders as unknown as RTCRtpSender[];
+  }
+  removeTrack(sender: unknown) {
+    this.senders = this.senders.filter((s) => s !== sender);
+  }
+  /** What this connection sends now: the tracks of its senders, null where withheld. */
+  sending() {
+    return this.senders.map((s) => s.track);
   }
   async setLocalDescription() {
     const type = this.signalingState === 'have-remote-offer' ? 'answer' : 'offer';
@@ -125,10 +166,16 @@ export class FakeConnection extends EventTarget {
   }
 }
 
-export function fakeMedia(options: { open?: () => Promise<FakeStream> } = {}) {
+export function fakeMedia(options: {
+  open?: (deviceId?: string) => Promise<FakeStream>;
+  screen?: ((constraints: unknown) => Promise<FakeStream>) | null;
+  camera?: () => Promise<FakeStream>;
+} = {}) {
   const connections: FakeConnection[] = [];
   const closed: unknown[] = [];
   const enabled: boolean[] = [];
+  const stored: Record<string, string> = { input: '', label: '' };
+  const processing = { saved: [] as unknown[], applied: [] as unknown[], current: { mode: 'standard' } as unknown, recapture: false, applyFails: false };
   const media: CallMedia = {
     openMicrophone: (options.open ?? (async () => new FakeStream([new FakeTrack('audio', 'mic')]))) as unknown as CallMedia['openMicrophone'],
     closeMicrophone: (stream) => void closed.push(stream),
@@ -140,8 +187,31 @@ export function fakeMedia(options: { open?: () => Promise<FakeStream> } = {}) {
       return connection as unknown as PeerConnection;
     },
     makeStream: (tracks) => new FakeStream(tracks as unknown as FakeTrack[]) as unknown as MediaStream,
+    captureScreen: (options.screen === null ? null : (options.screen ?? (async () => screenStream()))) as CallMedia['captureScreen'],
+    captureCamera: (options.camera ?? (async () => new FakeStream([new FakeTrack('video', 'camera')]))) as unknown as CallMedia['captureCamera'],
+    removeTrack: (stream, track) => (stream as unknown as FakeStream).removeTrack(track as unknown as FakeTrack),
+    storedInput: () => stored.input,
+    storeInput: (deviceId, label) => Object.assign(stored, { input: deviceId, label }),
+    listInputs: async () => [{ deviceId: 'usb', kind: 'audioinput', label: 'Microfono USB' }],
+    readProcessing: () => processing.current as never,
+    saveProcessing: (prefs) => {
+      processing.current = prefs;
+      processing.saved.push(prefs);
+    },
+    needsRecapture: () => processing.recapture,
+    applyProcessing: async (stream, prefs) => {
+      if (processing.applyFails) throw new Error('Il filtro voce non è disponibile');
+      if (stream) processing.applied.push(prefs);
+    },
   };
-  return { media, connections, closed, enabled };
+  return { media, connections, closed, enabled, stored, processing };
+}
+
+/** A fresh screen capture: a whole screen by default, with sound when `audio` settings are given. */
+export function screenStream(video: Record<string, unknown> = { displaySurface: 'monitor' }, audio?: Record<string, unknown>) {
+  const tracks = [new FakeTrack('video', 'screen', video)];
+  if (audio) tracks.push(new FakeTrack('audio', 'screen-sound', audio));
+  return new FakeStream(tracks);
 }
 
 export function fakeSounds() {

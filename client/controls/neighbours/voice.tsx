@@ -24,9 +24,7 @@ export function SpeakingDetector({ children, ...props }: { voice?: VoiceEngine |
 }
 export const RemoteAudio = lazyScreen(() => import('../../voice/RemoteAudio.tsx').then((m) => m.RemoteAudio));
 export const VoiceConnectionIndicator = lazyScreen(() => import('../../voice/VoiceConnectionIndicator.tsx').then((m) => m.VoiceConnectionIndicator));
-export function StreamVideo(_props: { stream: MediaStream }) {
-  return null;
-}
+export const StreamVideo = lazyScreen(() => import('../../voice/StreamVideo.tsx').then((m) => m.StreamVideo));
 // The call screens are their own chunk, loaded when first shown.
 export const ScreenStage = lazyScreen(() => import('../../voice/VoiceScreens.tsx').then((m) => m.ScreenStage));
 export const ScreenShareOptions = lazyScreen(() => import('../../voice/VoiceScreens.tsx').then((m) => m.ScreenShareOptions));
@@ -37,6 +35,4 @@ export function TemporaryRoomButton(_props: { servers: CommunityEntry[]; voice: 
 export function UserContextMenu(_props: Record<string, unknown>) {
   return null;
 }
-export function AudioQuickMenu(_props: { kind: 'input' | 'output'; voice: VoiceEngine | null; notify: (text: string) => void; onSettings: () => void }) {
-  return null;
-}
+export const AudioQuickMenu = lazyScreen(() => import('../../voice/AudioQuickMenu.tsx').then((m) => m.AudioQuickMenu));
