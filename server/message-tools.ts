@@ -8,6 +8,7 @@ import { bodyOf, cutText, fields, text, type Body } from './request-body.ts';
 import { emitTo } from './realtime.ts';
 import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events.ts';
 import { MESSAGE_MAX_LENGTH } from '../shared/message-rules.ts';
+import type { MessagePlace, MessagePreview, SavedMessage, ScheduledMessage } from '../shared/wire-types.ts';
 
 /** Limits of the personal message tools; times in ms. */
 export const LIMITS = {
@@ -23,44 +24,6 @@ const TOLERANCE_MS = 5000;
 const PREVIEW_MAX = 600;
 const DUE_REMINDERS = 200;
 const DUE_MESSAGES = 100;
-
-/** Where a message lives, in words. */
-export interface MessagePlace {
-  room: string;
-  server_id: string | null;
-  label: string;
-  /** The community's name; null outside communities. */
-  server: string | null;
-}
-
-export interface MessagePreview {
-  id: string;
-  room: string;
-  content: string;
-  has_attachment: boolean;
-  created: number;
-  /** Every field null when the author no longer exists. */
-  user: { id: string | null; name: string | null; username: string | null; avatar: string | null; color: string | null };
-}
-
-export interface SavedMessage {
-  message_id: string;
-  remind_at: number | null;
-  reminded: boolean;
-  created: number;
-  message: MessagePreview;
-  place: MessagePlace;
-}
-
-export interface ScheduledMessage {
-  id: string;
-  room: string;
-  content: string;
-  reply_id: string | null;
-  send_at: number;
-  created: number;
-  place: MessagePlace;
-}
 
 export interface MessageToolsDeps {
   io: IoServer;

@@ -289,3 +289,42 @@ export interface BugReport {
   serverVersion: string;
   diagnostics: ReportDiagnostics | null;
 }
+
+/** Where a message lives, in words. */
+export interface MessagePlace {
+  room: string;
+  server_id: string | null;
+  label: string;
+  /** The community's name; null outside communities. */
+  server: string | null;
+}
+
+export interface MessagePreview {
+  id: string;
+  room: string;
+  /** Cut to 600 characters by the server. */
+  content: string;
+  has_attachment: boolean;
+  created: number;
+  /** Every field null when the author no longer exists. */
+  user: { id: string | null; name: string | null; username: string | null; avatar: string | null; color: string | null };
+}
+
+export interface SavedMessage {
+  message_id: string;
+  remind_at: number | null;
+  reminded: boolean;
+  created: number;
+  message: MessagePreview;
+  place: MessagePlace;
+}
+
+export interface ScheduledMessage {
+  id: string;
+  room: string;
+  content: string;
+  reply_id: string | null;
+  send_at: number;
+  created: number;
+  place: MessagePlace;
+}

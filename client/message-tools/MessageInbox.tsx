@@ -8,7 +8,7 @@ import type { StateSnapshot, ToastText } from '../types.ts';
 import { pendingReminders, reminderEntries, unreadRooms } from './inbox-lists.ts';
 import { cancelScheduled, changeScheduled, clearReminder, unsaveMessage } from './tool-actions.ts';
 import { formatToolTime, fromDateTimeField, previewText, soonest, toDateTimeField } from './tool-time.ts';
-import type { SavedMessage, ScheduledMessage } from './tool-types.ts';
+import type { SavedMessage, ScheduledMessage } from '../../shared/wire-types.ts';
 import './message-tools.css';
 
 type Tab = 'unread' | 'saved' | 'reminders' | 'scheduled';

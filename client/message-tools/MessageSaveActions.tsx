@@ -4,7 +4,7 @@ import type { ApiRequest } from '../api/request.ts';
 import type { ToastText } from '../types.ts';
 import { clearReminder, remindMessage, saveMessage, unsaveMessage } from './tool-actions.ts';
 import { REMINDER_CHOICES, formatToolTime, fromDateTimeField, inAnHour, soonest } from './tool-time.ts';
-import type { SavedMessage } from './tool-types.ts';
+import type { SavedMessage } from '../../shared/wire-types.ts';
 import './message-tools.css';
 
 export interface MessageSaveActionsProps {

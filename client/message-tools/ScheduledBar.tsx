@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { apiPath, type ApiRequest } from '../api/request.ts';
 import type { RealtimeSocket } from '../app/realtime.ts';
 import { formatToolTime } from './tool-time.ts';
-import type { ScheduledMessage } from './tool-types.ts';
+import type { ScheduledMessage } from '../../shared/wire-types.ts';
 import './message-tools.css';
 
 /** The bar text for a room's scheduled messages (ordered by send time), or null for none. */

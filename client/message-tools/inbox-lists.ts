@@ -1,5 +1,5 @@
 import type { StateSnapshot } from '../types.ts';
-import type { SavedMessage } from './tool-types.ts';
+import type { SavedMessage } from '../../shared/wire-types.ts';
 
 export interface UnreadRoom {
   room: string;

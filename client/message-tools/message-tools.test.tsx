@@ -5,7 +5,7 @@ import { buildPublicUser, createFakeRequest, createFakeSocket, deferred, failWit
 import { InsertTimeDialog } from './InsertTimeDialog.tsx';
 import { MessageSaveActions } from './MessageSaveActions.tsx';
 import { ScheduledBar } from './ScheduledBar.tsx';
-import type { SavedMessage } from './tool-types.ts';
+import type { SavedMessage } from '../../shared/wire-types.ts';
 import { useSavedMessages } from './use-saved-messages.ts';
 
 afterEach(cleanup);

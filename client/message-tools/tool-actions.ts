@@ -3,7 +3,7 @@
 import { apiPath, type ApiRequest } from '../api/request.ts';
 import type { ToastText } from '../types.ts';
 import { formatToolTime } from './tool-time.ts';
-import type { ScheduledMessage } from './tool-types.ts';
+import type { ScheduledMessage } from '../../shared/wire-types.ts';
 
 export function saveMessage(request: ApiRequest, id: string): Promise<ToastText> {
   return request(apiPath`/messages/${id}/save`, { method: 'PUT', body: {} }).then(

@@ -13,7 +13,7 @@ import {
   tonight,
 } from './tool-time.ts';
 import { addReminderAlert, reminderAlert, scheduledSentToast } from './use-reminder-alerts.ts';
-import type { SavedMessage } from './tool-types.ts';
+import type { SavedMessage } from '../../shared/wire-types.ts';
 
 const zoneBefore = process.env.TZ;
 afterAll(() => {

@@ -3,7 +3,7 @@
 
 import { cutCodePoints } from '../markup/cut-text.ts';
 import { markupToPlainText } from '../markup/parse-markup.ts';
-import type { MessagePreview } from './tool-types.ts';
+import type { MessagePreview } from '../../shared/wire-types.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

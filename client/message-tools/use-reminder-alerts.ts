@@ -4,7 +4,7 @@ import { desktop as desktopBridges, type DesktopBridges } from '../desktop/bridg
 import { translateText } from '../i18n/index.ts';
 import type { MessageAlert, PublicUser, ToastText } from '../types.ts';
 import { previewText } from './tool-time.ts';
-import type { MessagePlace, MessagePreview } from './tool-types.ts';
+import type { MessagePlace, MessagePreview } from '../../shared/wire-types.ts';
 
 const ALERTS_KEPT = 3;
 

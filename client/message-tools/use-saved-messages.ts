@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ApiRequest } from '../api/request.ts';
 import type { RealtimeSocket } from '../app/realtime.ts';
 import type { PublicUser } from '../types.ts';
-import type { SavedMessage } from './tool-types.ts';
+import type { SavedMessage } from '../../shared/wire-types.ts';
 
 export interface SavedTools {
   saved: SavedMessage[];
