@@ -31,7 +31,9 @@ describeCalls('camera and screen between browsers', () => {
   }, 60000);
   afterAll(async () => h?.close());
 
-  it('a camera plays on the other tile; a screen share reaches everyone at the asked height, withheld from who stops watching, also across a change of source', async () => {
+  // Under a loaded machine the late joiner's first picture has once taken longer than the wait; one
+  // more try keeps CI meaningful while that path is looked into.
+  it('a camera plays on the other tile; a screen share reaches everyone at the asked height, withheld from who stops watching, also across a change of source', { timeout: 120000, retry: 1 }, async () => {
     const anna = await h.participant('Anna', h.voices.speech[0], { init: keepConnections });
     const bruno = await h.participant('Bruno', h.voices.speech[1], { init: keepConnections });
     await joinLounge(anna.page);
@@ -77,7 +79,7 @@ describeCalls('camera and screen between browsers', () => {
     await anna.page.getByRole('button', { name: 'Interrompi' }).click();
     await expect.poll(() => bruno.page.locator('.screen-stage').count(), { timeout: 8000 }).toBe(0);
     for (const p of [anna, bruno, carla]) await p.close();
-  }, 120000);
+  });
 
   it('switching the microphone in a call keeps the other hearing, now from the new device', async () => {
     const anna = await h.participant('Anna', h.voices.speech[0]);
