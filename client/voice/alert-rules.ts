@@ -40,10 +40,19 @@ export function decideMessageAlert({ payload, me, mutedRooms, popupsOn, deafened
   return { flash: true, popup: popupsOn, sound: deafened ? null : mentioned ? 'mention' : 'message' };
 }
 
-export function popupAlertsOn(): boolean {
+/** Pop-up alerts are on unless switched off on this device (also when storage cannot be read). */
+export function readPopupAlerts(): boolean {
   try {
     return globalThis.localStorage?.getItem(POPUP_ALERTS_KEY) !== 'off';
   } catch {
     return true;
+  }
+}
+
+export function savePopupAlerts(on: boolean): void {
+  try {
+    globalThis.localStorage?.setItem(POPUP_ALERTS_KEY, on ? 'on' : 'off');
+  } catch {
+    // storage blocked: the switch lasts for this page only
   }
 }

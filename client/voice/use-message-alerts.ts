@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { desktop } from '../desktop/bridges';
 import type { RealtimeSocket } from '../app/realtime';
 import type { MessageCreatedPayload, PublicUser } from '../types';
-import { createSeenIds, decideMessageAlert, popupAlertsOn } from './alert-rules';
+import { createSeenIds, decideMessageAlert, readPopupAlerts } from './alert-rules';
 import { playMessageSound, uiAudioContext } from './ui-sounds';
 
 export interface MessageAlertsInput {
@@ -36,7 +36,7 @@ export function useMessageAlerts(input: MessageAlertsInput): void {
     const handle = (payload: MessageCreatedPayload) => {
       if (!payload?.id || !seen.current.remember(payload.id)) return;
       const { me, mutedRooms, deafened, onAlert } = latest.current;
-      const decision = decideMessageAlert({ payload, me, mutedRooms, deafened, popupsOn: popupAlertsOn() });
+      const decision = decideMessageAlert({ payload, me, mutedRooms, deafened, popupsOn: readPopupAlerts() });
       if (!decision) return;
       desktop.flash();
       if (decision.popup) onAlert(payload);
