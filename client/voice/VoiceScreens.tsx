@@ -1,11 +1,10 @@
-// The call screens: the shared-screen stage, the screen-share options and the soundboard (the last a
-// stand-in until its screen lands). Loaded as their own chunk.
+// The call screens: the shared-screen stage and the screen-share options. Loaded as their own chunk.
 
 import { Maximize2, Minimize2, Monitor, Volume2, VolumeX } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { LocalizedText } from '../app/LocalizedText.tsx';
 import { LiveViewers } from '../members/LiveViewers.tsx';
-import type { CommunityEntry, VoiceRosterEntry } from '../types.ts';
+import type { VoiceRosterEntry } from '../types.ts';
 import { saveStreamAudio, useStreamAudioPrefs } from './call-audio.ts';
 import { shareVolumeView, sharersOf, shownSharer, sliderPrefs, stoppedHiddenSharers, tabLabel, toggledMute } from './screen-stage.ts';
 import { StreamVideo, type VideoStatus } from './StreamVideo.tsx';
@@ -207,8 +206,4 @@ export function ScreenShareOptions({ onShare }: { onShare: (options: { height: n
       <button type="submit" className="primary">Scegli cosa condividere</button>
     </form>
   );
-}
-
-export function Soundboard(_props: { server: CommunityEntry; socket: unknown; voice: VoiceEngine | null; openPlus: () => void }) {
-  return null;
 }

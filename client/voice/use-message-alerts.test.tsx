@@ -33,7 +33,7 @@ async function mount(options: { me?: PublicUser; mutedRooms?: string[]; deafened
   const { socket, fire } = fakeSocket();
   const order: string[] = [];
   host.kovWindow = { flash: () => order.push('flash') };
-  const onAlert = vi.fn(() => order.push('popup'));
+  const onAlert = vi.fn((_payload: MessageCreatedPayload): void => void order.push('popup'));
   function Probe() {
     useMessageAlerts({ socket, me: options.me ?? me, mutedRooms: options.mutedRooms ?? [], deafened: options.deafened ?? false, onAlert });
     return null;

@@ -28,7 +28,11 @@ export const StreamVideo = lazyScreen(() => import('../../voice/StreamVideo.tsx'
 // The call screens are their own chunk, loaded when first shown.
 export const ScreenStage = lazyScreen(() => import('../../voice/VoiceScreens.tsx').then((m) => m.ScreenStage));
 export const ScreenShareOptions = lazyScreen(() => import('../../voice/VoiceScreens.tsx').then((m) => m.ScreenShareOptions));
-export const Soundboard = lazyScreen(() => import('../../voice/VoiceScreens.tsx').then((m) => m.Soundboard));
+// The sound screens load as their own chunk, the first time one of them is opened.
+export const Soundboard = lazyScreen(() => import('../../sounds/index.ts').then((m) => m.Soundboard));
+export const SoundSettings = lazyScreen(() => import('../../sounds/index.ts').then((m) => m.SoundSettings));
+export const EntranceSoundSettings = lazyScreen(() => import('../../sounds/index.ts').then((m) => m.EntranceSoundSettings));
+export const VoiceVideoSettings = lazyScreen(() => import('../../sounds/index.ts').then((m) => m.VoiceVideoSettings));
 export function TemporaryRoomButton(_props: { servers: CommunityEntry[]; voice: VoiceEngine | null; refresh: () => unknown; goRoom: (...args: any[]) => void; notify: (text: string) => void; className?: string }) {
   return null;
 }
