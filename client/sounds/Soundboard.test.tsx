@@ -185,7 +185,7 @@ describe('soundboard dialog', () => {
 describe('sounds from other communities', () => {
   it.each([
     { name: 'without plus', plus: false, permissions: { use_soundboard: true, use_external_sounds: true }, hint: 'Serve Tavrin Plus', usable: false },
-    { name: 'with plus but not allowed here', plus: true, permissions: { use_soundboard: true }, hint: 'Non permesso in questo server', usable: false },
+    { name: 'with plus but not allowed here', plus: true, permissions: { use_soundboard: true, use_external_sounds: false }, hint: 'Non permesso in questo server', usable: false },
     { name: 'with plus and allowed', plus: true, permissions: { use_soundboard: true, use_external_sounds: true }, hint: null, usable: true },
   ])('cards $name', async ({ plus, permissions, hint, usable }) => {
     mount({ plus, permissions });
