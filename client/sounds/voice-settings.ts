@@ -19,7 +19,8 @@ export interface DeviceOption {
 
 export function inputOptions(devices: readonly DeviceEntry[]): DeviceOption[] {
   return devices
-    .filter((device) => device.kind === 'audioinput' && device.deviceId !== 'default')
+    // Before capture is allowed the platform lists one anonymous entry per kind: nothing to choose.
+    .filter((device) => device.kind === 'audioinput' && device.deviceId && device.deviceId !== 'default')
     .map((device) => {
       const loopback = isLoopbackInput(device.label);
       const label = device.label || `Microfono ${device.deviceId.slice(0, 6)}`;
@@ -29,7 +30,7 @@ export function inputOptions(devices: readonly DeviceEntry[]): DeviceOption[] {
 
 export function outputOptions(devices: readonly DeviceEntry[]): DeviceOption[] {
   return devices
-    .filter((device) => device.kind === 'audiooutput' && device.deviceId !== 'default')
+    .filter((device) => device.kind === 'audiooutput' && device.deviceId && device.deviceId !== 'default')
     .map((device) => ({ id: device.deviceId, label: device.label || `Uscita ${device.deviceId.slice(0, 6)}`, disabled: false }));
 }
 
