@@ -2,6 +2,7 @@
 // refused microphone and call diagnostics; the soundboard dialog with converted uploads, plays
 // heard in the other page, previews and managing.
 
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -54,6 +55,40 @@ async function openVoicePage(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Voce e video' }).click();
   await page.getByRole('heading', { name: 'Dispositivi audio' }).waitFor();
 }
+
+/** A clip in the one layout the server keeps: 48 kHz mono 16-bit, `seconds` of a tone. */
+function clipWav(seconds: number): Buffer {
+  const count = Math.round(seconds * 48000);
+  const bytes = Buffer.alloc(44 + count * 2);
+  bytes.write('RIFF', 0);
+  bytes.writeUInt32LE(bytes.length - 8, 4);
+  bytes.write('WAVEfmt ', 8);
+  bytes.writeUInt32LE(16, 16);
+  bytes.writeUInt16LE(1, 20);
+  bytes.writeUInt16LE(1, 22);
+  bytes.writeUInt32LE(48000, 24);
+  bytes.writeUInt32LE(96000, 28);
+  bytes.writeUInt16LE(2, 32);
+  bytes.writeUInt16LE(16, 34);
+  bytes.write('data', 36);
+  bytes.writeUInt32LE(count * 2, 40);
+  for (let i = 0; i < count; i++) bytes.writeInt16LE(Math.round(Math.sin((i / 48000) * 2 * Math.PI * 520) * 8000), 44 + i * 2);
+  return bytes;
+}
+
+async function openSoundboard(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Soundboard della chiamata' }).click();
+  await page.getByText('Massimo 32 suoni per server', { exact: false }).waitFor();
+}
+
+async function upload(page: Page, name: string, file: string): Promise<void> {
+  await page.getByLabel('Nome suono').fill(name);
+  await page.getByLabel('File audio soundboard').setInputFiles(file);
+  await page.getByRole('button', { name: 'Carica suono' }).click();
+}
+
+const card = (page: Page, name: string) => page.getByRole('article', { name, exact: true });
+const clipsStarted = async (page: Page) => (await started(page)).filter((s) => s.kind === 'clip');
 
 const inputOptions = (page: Page) => page.getByLabel('Dispositivo di ingresso').locator('option').evaluateAll((options) => options.map((o) => ({ text: o.textContent, disabled: (o as HTMLOptionElement).disabled, value: (o as HTMLOptionElement).value })));
 
@@ -146,5 +181,112 @@ describeCalls('sound screens', () => {
     await anna.page.keyboard.press('Escape');
     await anna.page.getByRole('button', { name: 'Disconnetti voce' }).click();
     await bruno.page.getByRole('button', { name: 'Disconnetti voce' }).click();
+  }, 90000);
+
+  it('converts uploads, plays them in the other page, and keeps the managing rules', async () => {
+    h.server.db.prepare("UPDATE members SET role = 'admin' WHERE server_id = 'kov-home' AND user_id = ?").run(anna.user.id);
+    await anna.page.reload();
+    await bruno.page.reload();
+    await joinLounge(anna.page);
+    await joinLounge(bruno.page);
+    await openSoundboard(bruno.page);
+    expect(await bruno.page.getByText('Carica un suono').count()).toBe(0);
+    await openSoundboard(anna.page);
+
+    await upload(anna.page, 'Onda', files.wav);
+    await card(anna.page, 'Onda').getByText('1.5 s').waitFor({ timeout: 15000 });
+    await upload(anna.page, 'Vorbis', files.ogg);
+    await card(anna.page, 'Vorbis').getByText('2.0 s').waitFor({ timeout: 15000 });
+    await upload(anna.page, 'Lame', files.mp3);
+    await card(anna.page, 'Lame').getByText(/^2\.[5-6] s$/).waitFor({ timeout: 15000 });
+    // Another member's uploads reach the open dialog.
+    await card(bruno.page, 'Lame').waitFor();
+
+    await upload(anna.page, 'Troppo', files.long);
+    await anna.page.getByRole('alert').filter({ hasText: 'Il suono deve durare al massimo 10 secondi.' }).waitFor();
+    await anna.page.getByLabel('File audio soundboard').setInputFiles(files.text);
+    await anna.page.getByRole('button', { name: 'Carica suono' }).click();
+    await anna.page.getByRole('alert').filter({ hasText: 'Formato non supportato. Prova MP3, WAV o OGG.' }).waitFor();
+    expect(await card(anna.page, 'Troppo').count()).toBe(0);
+
+    // Played into the call: the other page fetches the clip and plays it.
+    const id = (h.server.db.prepare("SELECT id FROM server_sounds WHERE name = 'Onda'").get() as { id: string }).id;
+    const fetched = bruno.page.waitForRequest((request) => request.url().endsWith(`/api/servers/kov-home/sounds/${id}/audio`));
+    const before = (await clipsStarted(bruno.page)).length;
+    await card(anna.page, 'Onda').getByRole('button', { name: 'Riproduci Onda nel canale' }).click();
+    await anna.page.getByText('Riprodotto nel canale: Onda').waitFor();
+    await fetched;
+    await expect.poll(async () => (await clipsStarted(bruno.page)).slice(before).map((c) => Math.round((c.duration ?? 0) * 10) / 10)).toEqual([1.5]);
+    await card(anna.page, 'Vorbis').getByRole('button', { name: 'Riproduci Vorbis nel canale' }).click();
+    await anna.page.getByRole('alert').filter({ hasText: 'Attendi qualche secondo prima di riprodurre un altro suono.' }).waitFor();
+
+    // A released talk key: the server would refuse, so the button is off and says why.
+    const play = card(bruno.page, 'Onda').getByRole('button', { name: 'Riproduci Onda nel canale' });
+    expect(await play.isEnabled()).toBe(true);
+    await bruno.page.evaluate(() => {
+      localStorage.setItem('kov-talk', JSON.stringify({ mode: 'ptt', key: 'F8' }));
+      window.dispatchEvent(new Event('kov-talk-change'));
+    });
+    await expect.poll(() => play.isEnabled()).toBe(false);
+    await bruno.page.getByText('Per riprodurre nel canale, entra in voce con microfono attivo e permesso “Usare soundboard”.').waitFor();
+    // Previews stay free.
+    const previewed = (await clipsStarted(bruno.page)).length;
+    await card(bruno.page, 'Lame').getByRole('button', { name: 'Anteprima Lame' }).click();
+    await expect.poll(async () => (await clipsStarted(bruno.page)).length).toBe(previewed + 1);
+    await bruno.page.evaluate(() => {
+      localStorage.setItem('kov-talk', JSON.stringify({ mode: 'open', key: 'F8' }));
+      window.dispatchEvent(new Event('kov-talk-change'));
+    });
+
+    // Editing hides the file field; deleting asks first; the other page follows both.
+    await card(anna.page, 'Vorbis').getByRole('button', { name: 'Modifica Vorbis' }).click();
+    expect(await anna.page.getByLabel('File audio soundboard').count()).toBe(0);
+    await anna.page.getByLabel('Nome suono').fill('Ogg');
+    await anna.page.getByRole('button', { name: 'Salva suono' }).click();
+    await card(bruno.page, 'Ogg').waitFor();
+    await card(anna.page, 'Lame').getByRole('button', { name: 'Elimina Lame' }).click();
+    await anna.page.getByText('Eliminare “Lame” dal server?').waitFor();
+    expect(await card(anna.page, 'Lame').count()).toBe(1);
+    await anna.page.getByRole('button', { name: 'Conferma eliminazione suono' }).click();
+    await card(bruno.page, 'Lame').waitFor({ state: 'detached' });
+  }, 120000);
+
+  it('locks other communities\' sounds without plus and plays them with it', async () => {
+    const beta = crypto.randomUUID();
+    h.server.db.prepare("INSERT INTO servers (id, name, owner, invite) VALUES (?, 'Beta', ?, ?)").run(beta, anna.user.id, crypto.randomBytes(8).toString('hex'));
+    h.server.db.prepare("INSERT INTO members (server_id, user_id, role) VALUES (?, ?, 'owner')").run(beta, anna.user.id);
+    h.server.db.prepare("INSERT INTO channels (id, server_id, name, type, category, position) VALUES (?, ?, 'chat', 'text', 'COMMUNITY', 0)").run(crypto.randomUUID(), beta);
+    const campana = crypto.randomUUID();
+    h.server.db.prepare('INSERT INTO server_sounds (id, server_id, name, description, audio, duration, created, creator) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(campana, beta, 'Campana', '', clipWav(0.8), 0.8, Date.now(), anna.user.id);
+    await anna.page.reload();
+    await joinLounge(anna.page);
+    await openSoundboard(anna.page);
+    const locked = card(anna.page, 'Campana');
+    await locked.getByText('Serve Tavrin Plus').waitFor();
+    expect(await locked.getByRole('button', { name: 'Riproduci Campana da Beta nel canale' }).isEnabled()).toBe(false);
+    expect(await anna.page.getByText('1 suono', { exact: true }).count()).toBe(1);
+    expect(await anna.page.getByLabel('Suono di entrata in tutti i server').isDisabled()).toBe(true);
+    const previewed = (await clipsStarted(anna.page)).length;
+    await locked.getByRole('button', { name: 'Anteprima Campana da Beta' }).click();
+    await expect.poll(async () => (await clipsStarted(anna.page)).length).toBe(previewed + 1);
+
+    h.server.db.prepare("INSERT INTO premium_grants VALUES (?, ?, 'plus', ?, ?, NULL, 'test', 0)").run(crypto.randomUUID(), anna.user.id, Date.now() + 86400000, Date.now());
+    await anna.page.keyboard.press('Escape');
+    await openSoundboard(anna.page);
+    const open = card(anna.page, 'Campana').getByRole('button', { name: 'Riproduci Campana da Beta nel canale' });
+    await expect.poll(() => open.isEnabled()).toBe(true);
+    await anna.page.waitForTimeout(5200); // the user's own 5 s pause after the earlier play
+    const fetched = bruno.page.waitForRequest((request) => request.url().endsWith(`/api/servers/${beta}/sounds/${campana}/audio`));
+    await open.click();
+    await anna.page.getByText('Riprodotto nel canale: Campana · da Beta').waitFor();
+    expect((await fetched.then((request) => request.response()))?.status()).toBe(200);
+
+    // The entrance choice becomes available with the plan.
+    const global = anna.page.getByLabel('Suono di entrata in tutti i server');
+    await expect.poll(() => global.isEnabled()).toBe(true);
+    await global.selectOption(`${beta}|${campana}`);
+    await anna.page.getByRole('button', { name: 'Anteprima Campana' }).first().waitFor();
+    expect(h.server.db.prepare("SELECT sound_id FROM entrance_sounds WHERE user_id = ? AND scope = ''").pluck().get(anna.user.id)).toBe(campana);
   }, 90000);
 });

@@ -1,0 +1,122 @@
+/**
+ * Sound screens benchmark, run by hand as root (call traffic must stay on loopback):
+ *   unshare -n sh -c 'ip link set lo up && exec node --import tsx bench/sound-screens.ts'
+ * 1. Upload of a 10 s stereo 44.1 kHz MP3 through the soundboard dialog: the time to convert it
+ *    to the upload WAV (from the click to the request leaving) and the upload itself; five rounds.
+ * 2. The microphone meter (two analysers read every 100 ms) while a call runs: the page's
+ *    main-thread CPU share over 5 s without and with the voice and video page open.
+ * 3. The alert path: 100 new-message notices a second for 5 s into a page; its CPU share, and
+ *    how many pop-ups and sounds came of them.
+ */
+import crypto from 'node:crypto';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
+import { emitTo } from '../server/realtime.ts';
+import { run } from '../test/browser/audio/lab.ts';
+import { joinLounge, startCallHarness } from '../test/calls/harness.ts';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))];
+
+/** Page set-up: the start and end of every soundboard upload request, and every cue note started. */
+function watchPage() {
+  const uploads: Array<{ start: number; end: number }> = [];
+  let notes = 0;
+  (window as unknown as { uploads: typeof uploads }).uploads = uploads;
+  (window as unknown as { notes: () => number }).notes = () => notes;
+  const original = window.fetch;
+  window.fetch = async function (this: unknown, input: RequestInfo | URL, init?: RequestInit) {
+    const url = String(input);
+    if (init?.method === 'POST' && /\/sounds$/.test(url)) {
+      const entry = { start: performance.now(), end: 0 };
+      uploads.push(entry);
+      const response = await original.call(this, input, init);
+      entry.end = performance.now();
+      return response;
+    }
+    return original.call(this, input, init);
+  } as typeof fetch;
+  const start = OscillatorNode.prototype.start;
+  OscillatorNode.prototype.start = function (this: OscillatorNode, ...args: [number?]) {
+    notes += 1;
+    return start.apply(this, args);
+  };
+}
+
+async function cpuMeter(page: Page) {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Performance.enable');
+  const read = async () => (await session.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
+  return async (ms: number) => {
+    const before = await read();
+    const wall = performance.now();
+    await sleep(ms);
+    return (await read() - before) / ((performance.now() - wall) / 1000);
+  };
+}
+
+async function main(): Promise<void> {
+  const h = await startCallHarness();
+  try {
+    const mp3 = path.join(path.dirname(h.voices.silence), 'ten.mp3');
+    run('sox', ['-n', '-r', '44100', '-c', '2', mp3, 'synth', '10', 'pinknoise', 'vol', '0.3']);
+    const anna = await h.participant('Anna', h.voices.speech[0], { init: watchPage });
+    const bruno = await h.participant('Bruno', h.voices.speech[1], { init: watchPage });
+    h.server.db.prepare("UPDATE members SET role = 'admin' WHERE server_id = 'kov-home' AND user_id = ?").run(anna.user.id);
+    await anna.page.reload();
+    await joinLounge(anna.page);
+    await joinLounge(bruno.page);
+
+    // 1. Conversion and upload.
+    await anna.page.getByRole('button', { name: 'Soundboard della chiamata' }).click();
+    const convert: number[] = [];
+    const send: number[] = [];
+    for (let round = 0; round < 5; round += 1) {
+      const name = `Dieci ${round}`;
+      await anna.page.getByLabel('Nome suono').fill(name);
+      await anna.page.getByLabel('File audio soundboard').setInputFiles(mp3);
+      const clicked = await anna.page.evaluate(() => performance.now());
+      await anna.page.getByRole('button', { name: 'Carica suono' }).click();
+      await anna.page.getByRole('article', { name, exact: true }).waitFor({ timeout: 30000 });
+      const upload = await anna.page.evaluate(() => (window as unknown as { uploads: Array<{ start: number; end: number }> }).uploads.at(-1)!);
+      convert.push(upload.start - clicked);
+      send.push(upload.end - upload.start);
+    }
+    const bytes = (h.server.db.prepare("SELECT length(audio) FROM server_sounds WHERE name = 'Dieci 0'").pluck().get() as number);
+    console.log(`10 s stereo 44.1 kHz MP3 -> ${bytes} byte WAV: conversion p50 ${quantile(convert, 0.5).toFixed(0)} ms, worst ${Math.max(...convert).toFixed(0)} ms; upload p50 ${quantile(send, 0.5).toFixed(0)} ms, worst ${Math.max(...send).toFixed(0)} ms`);
+    await anna.page.keyboard.press('Escape');
+
+    // 2. The meter during a call.
+    const cpu = await cpuMeter(anna.page);
+    await sleep(1500);
+    const idle = await cpu(5000);
+    await anna.page.getByRole('button', { name: 'Dispositivi audio' }).click();
+    await anna.page.getByRole('heading', { name: 'Dispositivi audio' }).waitFor();
+    await sleep(1500);
+    const metered = await cpu(5000);
+    console.log(`call page CPU: ${(idle * 100).toFixed(1)} % of one core without the meter, ${(metered * 100).toFixed(1)} % with the voice page and its meter (difference ${((metered - idle) * 100).toFixed(1)} points)`);
+    await anna.page.keyboard.press('Escape');
+
+    // 3. The alert path at 100 notices a second.
+    const brunoCpu = await cpuMeter(bruno.page);
+    const notesBefore = await bruno.page.evaluate(() => (window as unknown as { notes: () => number }).notes());
+    const measuring = brunoCpu(5000);
+    const start = performance.now();
+    for (let i = 0; i < 500; i += 1) {
+      emitTo(h.server.io, `user:${bruno.user.id}`, 'message-created', { id: crypto.randomUUID(), userId: anna.user.id, content: `messaggio ${i}`, room: 'general', mentioned: false });
+      const due = start + (i + 1) * 10;
+      const wait = due - performance.now();
+      if (wait > 0) await sleep(wait);
+    }
+    const share = await measuring;
+    await sleep(300);
+    const notes = (await bruno.page.evaluate(() => (window as unknown as { notes: () => number }).notes())) - notesBefore;
+    const popups = await bruno.page.locator('.message-alert').count();
+    console.log(`alerts at 100/s for 5 s: page CPU ${(share * 100).toFixed(1)} % of one core; ${notes / 6} message sounds played (two notes, three partials each); ${popups} pop-ups on screen`);
+  } finally {
+    await h.close();
+  }
+}
+
+await main();
