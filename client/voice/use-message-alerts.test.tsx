@@ -105,6 +105,24 @@ describe('message alerts', () => {
     expect(probe.sounds()).toEqual(['message', 'message']);
   });
 
+  it('gives a new connection its own subscription and a fresh memory of seen ids', async () => {
+    vi.resetModules();
+    const { useMessageAlerts } = await import('./use-message-alerts');
+    const first = fakeSocket();
+    const second = fakeSocket();
+    const onAlert = vi.fn();
+    function Probe({ socket }: { socket: RealtimeSocket }) {
+      useMessageAlerts({ socket, me, mutedRooms: [], deafened: false, onAlert });
+      return null;
+    }
+    const view = render(<Probe socket={first.socket} />);
+    first.fire(message());
+    view.rerender(<Probe socket={second.socket} />);
+    first.fire(message({ id: 'late' }));
+    second.fire(message());
+    expect(onAlert.mock.calls.map(([payload]) => payload.id)).toEqual(['m1', 'm1']);
+  });
+
   it('resumes a suspended audio context on a key press and a pointer press', async () => {
     await mount();
     fireEvent.keyDown(document.body, { key: 'a' });

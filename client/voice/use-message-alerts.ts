@@ -17,7 +17,6 @@ export interface MessageAlertsInput {
 export function useMessageAlerts(input: MessageAlertsInput): void {
   const latest = useRef(input);
   latest.current = input;
-  const seen = useRef(createSeenIds());
 
   // The platform starts the shared audio context only from a gesture: offer it every press.
   useEffect(() => {
@@ -33,8 +32,10 @@ export function useMessageAlerts(input: MessageAlertsInput): void {
   const { socket } = input;
   useEffect(() => {
     if (!socket) return;
+    // Each connection starts with a fresh memory of the notices it has handled.
+    const seen = createSeenIds();
     const handle = (payload: MessageCreatedPayload) => {
-      if (!payload?.id || !seen.current.remember(payload.id)) return;
+      if (!payload?.id || !seen.remember(payload.id)) return;
       const { me, mutedRooms, deafened, onAlert } = latest.current;
       const decision = decideMessageAlert({ payload, me, mutedRooms, deafened, popupsOn: readPopupAlerts() });
       if (!decision) return;
