@@ -61,6 +61,13 @@ describe('entrance sound settings', () => {
     expect(offered('Suono di entrata in Alfa')).toEqual(['Come in tutti i server', 'Tromba', 'Gong', 'Applauso']);
   });
 
+  it('still shows a community choice of an outside sound once outside sounds are no longer offered there', async () => {
+    mount({ view: { servers: { alfa: gong } }, server: alfa() });
+    await screen.findByLabelText('Suono di entrata in Alfa');
+    expect(select('Suono di entrata in Alfa').value).toBe('beta|b1');
+    expect(select('Suono di entrata in Alfa').selectedOptions[0].textContent).toBe('Gong · Beta');
+  });
+
   it('names the global sound on the fall-back option and removes the community choice with it', async () => {
     const { bodies } = mount({
       view: { global: gong, servers: { alfa: tromba } },
