@@ -5,7 +5,7 @@
  *    to the upload WAV (from the click to the request leaving) and the upload itself; five rounds.
  * 2. The microphone meter (two analysers read every 100 ms) while a call runs: the page's
  *    main-thread CPU share over 5 s without and with the voice and video page open.
- * 3. The alert path: 100 new-message notices a second for 5 s into a page; its CPU share, and
+ * 3. The alert path: 100 mentions a second for 5 s into a page (pop-up and sound each); its CPU share, and
  *    how many pop-ups and sounds came of them.
  */
 import crypto from 'node:crypto';
@@ -68,6 +68,42 @@ async function main(): Promise<void> {
     await joinLounge(anna.page);
     await joinLounge(bruno.page);
 
+    // 2. The meter during a call: rounds with the page closed and open, alternating.
+    const cpu = await cpuMeter(anna.page);
+    const closed: number[] = [];
+    const open: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      await sleep(1000);
+      closed.push(await cpu(3000));
+      await anna.page.getByRole('button', { name: 'Dispositivi audio' }).click();
+      await anna.page.getByRole('heading', { name: 'Dispositivi audio' }).waitFor();
+      await sleep(1000);
+      open.push(await cpu(3000));
+      await anna.page.keyboard.press('Escape');
+    }
+    const idle = quantile(closed, 0.5);
+    const metered = quantile(open, 0.5);
+    console.log(`call page CPU (median of 3 rounds of 3 s): ${(idle * 100).toFixed(1)} % of one core without the meter, ${(metered * 100).toFixed(1)} % with the voice page and its meter (difference ${((metered - idle) * 100).toFixed(1)} points)`);
+
+    // 3. The alert path at 100 notices a second, with pop-ups and without.
+    const brunoCpu = await cpuMeter(bruno.page);
+    for (const popups of [true, false]) {
+      await bruno.page.evaluate((on) => localStorage.setItem('kov-popup-alerts', on ? 'on' : 'off'), popups);
+      const notesBefore = await bruno.page.evaluate(() => (window as unknown as { notes: () => number }).notes());
+      const measuring = brunoCpu(5000);
+      const start = performance.now();
+      for (let i = 0; i < 500; i += 1) {
+        emitTo(h.server.io, `user:${bruno.user.id}`, 'message-created', { id: crypto.randomUUID(), userId: anna.user.id, content: `messaggio ${i}`, room: 'announcements', mentioned: true });
+        const wait = start + (i + 1) * 10 - performance.now();
+        if (wait > 0) await sleep(wait);
+      }
+      const share = await measuring;
+      await sleep(300);
+      const notes = (await bruno.page.evaluate(() => (window as unknown as { notes: () => number }).notes())) - notesBefore;
+      console.log(`mentions at 100/s for 5 s, pop-ups ${popups ? 'on' : 'off'}: page CPU ${(share * 100).toFixed(1)} % of one core; ${notes / 9} mention sounds played`);
+      await sleep(2000);
+    }
+
     // 1. Conversion and upload.
     await anna.page.getByRole('button', { name: 'Soundboard della chiamata' }).click();
     const convert: number[] = [];
@@ -87,33 +123,6 @@ async function main(): Promise<void> {
     console.log(`10 s stereo 44.1 kHz MP3 -> ${bytes} byte WAV: conversion p50 ${quantile(convert, 0.5).toFixed(0)} ms, worst ${Math.max(...convert).toFixed(0)} ms; upload p50 ${quantile(send, 0.5).toFixed(0)} ms, worst ${Math.max(...send).toFixed(0)} ms`);
     await anna.page.keyboard.press('Escape');
 
-    // 2. The meter during a call.
-    const cpu = await cpuMeter(anna.page);
-    await sleep(1500);
-    const idle = await cpu(5000);
-    await anna.page.getByRole('button', { name: 'Dispositivi audio' }).click();
-    await anna.page.getByRole('heading', { name: 'Dispositivi audio' }).waitFor();
-    await sleep(1500);
-    const metered = await cpu(5000);
-    console.log(`call page CPU: ${(idle * 100).toFixed(1)} % of one core without the meter, ${(metered * 100).toFixed(1)} % with the voice page and its meter (difference ${((metered - idle) * 100).toFixed(1)} points)`);
-    await anna.page.keyboard.press('Escape');
-
-    // 3. The alert path at 100 notices a second.
-    const brunoCpu = await cpuMeter(bruno.page);
-    const notesBefore = await bruno.page.evaluate(() => (window as unknown as { notes: () => number }).notes());
-    const measuring = brunoCpu(5000);
-    const start = performance.now();
-    for (let i = 0; i < 500; i += 1) {
-      emitTo(h.server.io, `user:${bruno.user.id}`, 'message-created', { id: crypto.randomUUID(), userId: anna.user.id, content: `messaggio ${i}`, room: 'general', mentioned: false });
-      const due = start + (i + 1) * 10;
-      const wait = due - performance.now();
-      if (wait > 0) await sleep(wait);
-    }
-    const share = await measuring;
-    await sleep(300);
-    const notes = (await bruno.page.evaluate(() => (window as unknown as { notes: () => number }).notes())) - notesBefore;
-    const popups = await bruno.page.locator('.message-alert').count();
-    console.log(`alerts at 100/s for 5 s: page CPU ${(share * 100).toFixed(1)} % of one core; ${notes / 6} message sounds played (two notes, three partials each); ${popups} pop-ups on screen`);
   } finally {
     await h.close();
   }
