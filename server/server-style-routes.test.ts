@@ -158,7 +158,7 @@ describe('renaming a category', () => {
     await c.owner.client.patch(`/api/servers/${c.id}/categories`, { from: '__proto__', name: 'constructor' });
     const renamed = readServerStyle(storedStyle(c.id))!;
     expect(Object.keys(renamed.cats)).toEqual(['constructor']);
-    expect(renamed.cats.constructor.shape).toBe('tag');
+    expect(Object.values(renamed.cats)[0].shape).toBe('tag');
     expect(storeServerStyle(renamed)).toBe(storedStyle(c.id));
   });
 });
