@@ -29,6 +29,7 @@ const COLOUR = /^#[0-9a-fA-F]{6}$/;
 const ROOM_ID = /^[A-Za-z0-9_-]{1,64}$/;
 // Controls and the characters that would matter in markup or a stylesheet.
 const EMOJI_REFUSED = /[\u0000-\u001f\u007f<>&"'`\\]/g;
+const EMOJI_CLEAN = /^[^\s\u0000-\u001f\u007f<>&"'`\\](?:[^\u0000-\u001f\u007f<>&"'`\\]{0,6}[^\s\u0000-\u001f\u007f<>&"'`\\])?$/;
 const CATEGORY_NAME_MAX = 32;
 const SCAN_FACTOR = 4;
 
@@ -60,6 +61,8 @@ function flag(value: unknown, fallback: boolean): boolean {
  */
 export function cleanEmoji(value: unknown): string {
   if (typeof value !== 'string') return '';
+  // Most stored emojis are already clean: up to 8 UTF-16 units, nothing refused, nothing to trim.
+  if (value === '' || EMOJI_CLEAN.test(value)) return value;
   const kept = value.replace(EMOJI_REFUSED, '').trim();
   return Array.from(kept).slice(0, STYLE_LIMITS.emoji).join('').trim();
 }
@@ -77,7 +80,10 @@ function cleanText(value: unknown, base: StyleText): StyleText {
 function cleanCategory(value: unknown, base: CategoryBanner): CategoryBanner {
   const input = objectOf(value);
   return {
-    ...cleanText(input, base),
+    font: choice(STYLE_FONTS, own(input, 'font'), base.font),
+    color: colour(own(input, 'color'), base.color),
+    color2: colour(own(input, 'color2'), base.color2),
+    effect: choice(STYLE_EFFECTS, own(input, 'effect'), base.effect),
     shape: choice(STYLE_SHAPES, own(input, 'shape'), base.shape),
     bg: colour(own(input, 'bg'), base.bg),
     bg2: colour(own(input, 'bg2'), base.bg2),
@@ -162,7 +168,9 @@ export function cleanServerStyle(value: unknown, known: KnownStyleTargets = {}):
   firstEntries(own(input, 'cats'), SCAN_FACTOR * STYLE_LIMITS.categories, (name, entry) => {
     if (!name || name.length > CATEGORY_NAME_MAX || (categories && !categories.has(name)) || catCount >= STYLE_LIMITS.categories) return;
     catCount += 1;
-    style.cats[name] = { ...cleanCategory(entry, style.cat), emoji: cleanEmoji(own(objectOf(entry), 'emoji')) };
+    const banner = cleanCategory(entry, style.cat) as CategoryOverride;
+    banner.emoji = cleanEmoji(own(objectOf(entry), 'emoji'));
+    style.cats[name] = banner;
   });
 
   const rooms = known.rooms ? new Set(known.rooms) : null;
@@ -171,7 +179,9 @@ export function cleanServerStyle(value: unknown, known: KnownStyleTargets = {}):
   firstEntries(own(input, 'rooms'), SCAN_FACTOR * STYLE_LIMITS.rooms, (id, entry) => {
     if (!ROOM_ID.test(id) || (rooms && !rooms.has(id)) || roomCount >= STYLE_LIMITS.rooms) return;
     roomCount += 1;
-    style.rooms[id] = { ...cleanText(entry, roomBase), emoji: cleanEmoji(own(objectOf(entry), 'emoji')) };
+    const text = cleanText(entry, roomBase) as RoomOverride;
+    text.emoji = cleanEmoji(own(objectOf(entry), 'emoji'));
+    style.rooms[id] = text;
   });
 
   if (backgrounds) style.backgrounds = backgrounds;
