@@ -90,18 +90,24 @@ describeBrowser('community style on screen', () => {
     expect(await css(page, name, 'animation-name')).toBe('ss-glitch');
     expect(await css(page, name, 'text-overflow')).toBe('ellipsis');
 
-    // A direction control in an emoji stays inside it: the name after it reads left to right.
+    // A direction control in an emoji stays inside it: the name after it reads left to right, also
+    // where the two sit inline (the shell's flex rows would keep them apart anyway).
     expect(await css(page, `${own} .ss-emoji`, 'unicode-bidi')).toBe('isolate');
-    const order = await page.locator(`${own} .ss-text`).evaluate((el) => {
-      const text = el.firstChild!;
-      const at = (i: number) => {
+    const order = await page.evaluate(`(() => {
+      const probe = document.createElement('p');
+      probe.innerHTML = '<span class="ss-emoji">\u202e\u{1f525}</span><span>INIZIA</span>';
+      document.body.append(probe);
+      const text = probe.lastChild.firstChild;
+      const at = (i) => {
         const range = document.createRange();
         range.setStart(text, i);
         range.setEnd(text, i + 1);
         return range.getBoundingClientRect().left;
       };
-      return at(0) < at((text.textContent ?? '').length - 1);
-    });
+      const result = at(0) < at(5);
+      probe.remove();
+      return result;
+    })()`);
     expect(order).toBe(true);
     await page.context().close();
   });
