@@ -5,29 +5,11 @@ import { lazyScreen } from './lazy-screen.tsx';
 
 // ---- community settings ---------------------------------------------------
 
-type StyleProps = Record<string, unknown>;
-export function sidebarStyleProps(_style: unknown): StyleProps {
-  return {};
-}
-export function sideBackdropProps(_style: unknown): StyleProps | null {
-  return null;
-}
-export function chatAreaStyleProps(_style: unknown): StyleProps {
-  return {};
-}
-export function chatFontProps(_style: unknown): StyleProps {
-  return {};
-}
-export function serverNameStyleProps(_style: unknown): StyleProps {
-  return {};
-}
-export function roomStyleProps(_style: unknown, _channelId: string): { text: StyleProps; emoji: string } | null {
-  return null;
-}
-/** A category's banner in the community style; none until style records exist. */
-export function categoryStyleProps(_style: unknown, _category: string): { box: StyleProps; text: StyleProps; emoji: string } | null {
-  return null;
-}
+// The community style on the shell's elements: attributes and variables, and the sheet that draws them.
+export {
+  sidebarStyleProps, sideBackdropProps, chatAreaStyleProps, chatFontProps, serverNameStyleProps, roomStyleProps, categoryStyleProps,
+} from '../../community-settings/server-style-props.ts';
+import '../../community-settings/server-style-look.css';
 export const ServerSettings = lazyScreen(() => import('../../community-settings/ServerSettings.tsx').then((m) => m.ServerSettings));
 export function ChannelForm(_props: Record<string, unknown>) {
   return null;
