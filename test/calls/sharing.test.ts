@@ -24,7 +24,7 @@ async function framesArrive(page: Page, arriving: boolean): Promise<void> {
   if (arriving) expect(await framesGained(page)).toBeGreaterThan(0);
   // The stop travels through the server to the sharer, and frames already on their way still
   // land: on a loaded machine that takes a while, after which none may come.
-  else await expect.poll(() => framesGained(page), { timeout: 15000, intervals: [0] }).toBe(0);
+  else await expect.poll(() => framesGained(page), { timeout: 15000, interval: 0 }).toBe(0);
 }
 
 const stageVideoWidth = (page: Page) => page.locator('.screen-stage-video').evaluate((video: HTMLVideoElement) => video.videoWidth).catch(() => 0);
