@@ -26,7 +26,7 @@ function open(initialTab?: string) {
 
 const title = () => screen.getByRole('dialog').getAttribute('aria-labelledby')!;
 const heading = () => document.getElementById(title())!.textContent;
-const entry = (name: string) => screen.getByRole('button', { name, exact: true });
+const entry = (name: string) => screen.getByRole('button', { name });
 const current = () => screen.getAllByRole('button').filter((b) => b.getAttribute('aria-current')).map((b) => b.textContent);
 
 describe('the settings window', () => {
@@ -42,6 +42,10 @@ describe('the settings window', () => {
     expect(heading()).toBe('Account');
     // The sub-section starts again from the account's information.
     expect(current()).toEqual(['Account', 'Informazioni dell’account']);
+  });
+
+  it('hands a request for the store straight to the store dialog', () => {
+    expect(open('store').modals).toEqual([{ type: 'store' }]);
   });
 
   it('shows the account sub-sections only while the account is open', () => {

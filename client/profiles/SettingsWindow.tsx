@@ -39,11 +39,14 @@ export function SettingsWindow({ me, state, voice, refresh, notify, setModal, on
     setSub(subsection);
   };
 
-  const opened = useRef(initialTab);
+  // A new request while open switches to its section; a request for the store hands over at once.
+  const opened = useRef<{ tab: string | null | undefined } | null>(null);
   useEffect(() => {
-    if (opened.current === initialTab) return;
-    opened.current = initialTab;
-    go(requestedSection(initialTab));
+    const first = opened.current === null;
+    if (!first && opened.current!.tab === initialTab) return;
+    opened.current = { tab: initialTab };
+    const requested = requestedSection(initialTab);
+    if (!first || requested === 'store') go(requested);
   }, [initialTab]);
 
   useEffect(() => {

@@ -45,7 +45,10 @@ export function StatusMenu({ me, anchor, onPick, onProfile, onSettings, onClose,
       close.current();
     };
     const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key === 'Escape') close.current();
+      if (event.key !== 'Escape') return;
+      close.current();
+      // The focus was in the menu, which goes away: back to the button that opened it.
+      toggle?.current?.focus();
     };
     const onLeave = () => close.current();
     // Capture phase: the menu sees the press before any handler of the page can stop it.

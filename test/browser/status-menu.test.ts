@@ -81,6 +81,12 @@ describeBrowser('status menu', () => {
     await expect.poll(() => menu(page).count()).toBe(0);
     expect(requests.filter((path) => path.startsWith('/api/profile/status'))).toEqual([]);
     expect(await listeners(page)).toEqual(before);
+
+    // Closed from the keyboard, the focus goes back to the button that opened it.
+    await userButton(page).click();
+    await expect.poll(() => focused(page)).toBe('Online');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('title'))).toBe('Imposta lo stato');
     await page.context().close();
   });
 
