@@ -37,6 +37,6 @@ export function UserContextMenu(_props: Record<string, unknown>) {
   return null;
 }
 export const AudioQuickMenu = lazyScreen(() => import('../../voice/AudioQuickMenu.tsx').then((m) => m.AudioQuickMenu));
-export function VoiceVideoSettings(_props: { voice: VoiceEngine | null }) { return <NotYetAvailable piece="VoiceVideoSettings" />; }
-export function SoundSettings() { return <NotYetAvailable piece="SoundSettings" />; }
-export function EntranceSoundSettings(_props: { server?: CommunityEntry | null; socket?: RealtimeSocket | null; openPlus?: () => void }) { return <NotYetAvailable piece="EntranceSoundSettings" />; }
+export function VoiceVideoSettings(_props: { voice: VoiceEngine | null }) { return <NotYetAvailable piece="VoiceVideoSettings" label="Dispositivi audio e video" />; }
+export function SoundSettings() { return <NotYetAvailable piece="SoundSettings" label="Suoni dell’app" />; }
+export function EntranceSoundSettings(_props: { server?: CommunityEntry | null; socket?: RealtimeSocket | null; openPlus?: () => void }) { return <NotYetAvailable piece="EntranceSoundSettings" label="Suono d’ingresso" />; }
