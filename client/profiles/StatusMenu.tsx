@@ -51,13 +51,13 @@ export function StatusMenu({ me, anchor, onPick, onProfile, onSettings, onClose,
       toggle?.current?.focus();
     };
     const onLeave = () => close.current();
-    // Capture phase: the menu sees the press before any handler of the page can stop it.
-    document.addEventListener('pointerdown', onPress, true);
+    // Capture phase on the window: the menu sees the press before any handler of the page can stop it.
+    window.addEventListener('pointerdown', onPress, true);
     document.addEventListener('keydown', onKey);
     window.addEventListener('resize', onLeave);
     window.addEventListener('blur', onLeave);
     return () => {
-      document.removeEventListener('pointerdown', onPress, true);
+      window.removeEventListener('pointerdown', onPress, true);
       document.removeEventListener('keydown', onKey);
       window.removeEventListener('resize', onLeave);
       window.removeEventListener('blur', onLeave);
