@@ -2,6 +2,7 @@
 
 import type { EquippedCosmetic, PublicUser } from '../../types.ts';
 import { lazyScreen } from './lazy-screen.tsx';
+import { NotYetAvailable } from './stand-in.tsx';
 
 // ---- community settings ---------------------------------------------------
 
@@ -62,10 +63,13 @@ export const PlusHub = lazyScreen(() => import('../../store/StoreScreens.tsx').t
 export const ServerBoostPanel = lazyScreen(() => import('../../store/StoreScreens.tsx').then((m) => m.ServerBoostPanel));
 export const BackdropPicker = lazyScreen(() => import('../../store/StoreScreens.tsx').then((m) => m.BackdropPicker));
 export const MissionsPage = lazyScreen(() => import('../../store/StoreScreens.tsx').then((m) => m.MissionsPage));
+export function AppBackdropQuickPicker(_props: { onShop: () => void; onAdvanced: () => void; header?: boolean }) { return <NotYetAvailable piece="AppBackdropQuickPicker" label="Sfondi dell’app" />; }
+export function GiftCodeRedeem(_props: { notify: (text: string) => void; refresh: () => unknown }) { return <NotYetAvailable piece="GiftCodeRedeem" label="Riscatta un codice regalo" />; }
 
 // ---- developer hub ------------------------------------------------------------
 
 export const DevHubScreen = lazyScreen(() => import('../../dev-hub/DevHubScreen.tsx').then((m) => m.DevHubScreen));
+export function GameDevProfileEditor(_props: { onSaved: () => unknown }) { return <NotYetAvailable piece="GameDevProfileEditor" label="Profilo GameDev" />; }
 export function StudioStatusToasts(_props: Record<string, unknown>) {
   return null;
 }
