@@ -5,11 +5,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { OUTPUT_CHANGE_EVENT, readAudioOutput, saveAudioOutput, applyOutputDevice, type AudioOutputPrefs } from '../voice/audio-output';
 import type { DeviceEntry } from '../voice/input-devices';
-import { readStoredText } from '../voice/local-prefs';
+import { readStoredText, writeStored } from '../voice/local-prefs';
 import {
   applyMicProcessing, closeMicrophone, INPUT_CORRECTED_EVENT, MIC_KEY, needsRecapture, openMicrophone, rawMicTrack, rememberInputDevice,
 } from '../voice/mic-chain';
 import { applyInputProfile, INPUT_PROFILES, readMicProcessing, saveMicProcessing, type InputProfile, type MicProcessingPrefs, type NoiseMode } from '../voice/mic-processing';
+import { readTalkPrefs } from '../voice/push-to-talk';
 import { PushToTalkSettings } from '../voice/PushToTalkSettings';
 import { playCue, uiAudioContext } from '../voice/ui-sounds';
 import type { CallDiagnostics, VoiceEngine } from '../voice/voice-engine';
@@ -49,7 +50,20 @@ function Switch({ label, note, checked, disabled, onChange }: { label: string; n
   );
 }
 
-export function VoiceVideoSettings({ voice }: { voice: Engine }) {
+/** Without an engine (no connection yet) the page still sets this device up; choices are only stored. */
+function offlineEngine(): Engine {
+  return {
+    room: null, reconnecting: false, muted: false, deafened: false, serverMuted: false, micStream: null,
+    talk: { prefs: readTalkPrefs(), pressed: false, global: false, error: '' },
+    changeInput: async (id) => writeStored(MIC_KEY, id),
+    changeProcessing: async (prefs) => saveMicProcessing(prefs),
+    diagnostics: async () => ({ sent: 0, received: 0, connected: 0, latency: null, people: [] }),
+  };
+}
+
+export function VoiceVideoSettings({ voice: given }: { voice: Engine | null }) {
+  const [offline] = useState(offlineEngine);
+  const voice = given ?? offline;
   const [prefs, setPrefs] = useState<MicProcessingPrefs>(readMicProcessing);
   const [notice, setNotice] = useState('');
   const [devices, setDevices] = useState<DeviceEntry[]>([]);
