@@ -171,6 +171,15 @@ describe('voice and video page', () => {
     expect(voice.changeProcessing).toHaveBeenLastCalledWith(expect.objectContaining({ profile: 'isolation', echoCancellation: true }));
   });
 
+  it('keeps working without an engine, storing the choices on this device', async () => {
+    render(<VoiceVideoSettings voice={null} />);
+    await screen.findByText('Headset Microphone');
+    fireEvent.change(control('Dispositivo di ingresso'), { target: { value: 'head' } });
+    await waitFor(() => expect(localStorage.getItem('kov-mic')).toBe('head'));
+    fireEvent.click(control('Cancellazione dell’eco'));
+    await waitFor(() => expect(storedPrefs()).toMatchObject({ profile: 'custom', echoCancellation: false }));
+  });
+
   it('shows the input-corrected notice and the input it switched to', async () => {
     render(<VoiceVideoSettings voice={engine()} />);
     await screen.findByText('Headset Microphone');
