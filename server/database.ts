@@ -32,3 +32,13 @@ export function ensureColumns(db: Db, table: string, columns: ReadonlyArray<read
 export function tableExists(db: Db, table: string): boolean {
   return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
 }
+
+/**
+ * Additive migration: creates the index when missing. An index of the same name is kept as it
+ * is, whatever its columns.
+ */
+export function ensureIndex(db: Db, name: string, table: string, columns: readonly string[]): void {
+  const word = /^[a-z_][a-z0-9_]*$/i;
+  if (![name, table, ...columns].every((part) => word.test(part))) throw new Error(`Bad index ${name}`);
+  db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON ${table}(${columns.join(', ')})`);
+}

@@ -19,7 +19,7 @@ import { mountClientFiles, mountDevServer } from './client-files.ts';
 import { createSessionLookup, tokenFrom } from './sessions.ts';
 import { createAccounts } from './accounts.ts';
 import { hash, validPassword } from './passwords.ts';
-import { createPublicUser, userFieldSources } from './public-user.ts';
+import { createPublicUser, userFieldSources, type PublicUser } from './public-user.ts';
 import { createState } from './state.ts';
 import { readServerStyle } from './server-style.ts';
 import { attachRealtime, createRealtime, type Realtime } from './realtime.ts';
@@ -200,7 +200,15 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     },
     log,
   });
-  const profiles = createProfiles(db, { access, premium, connections });
+  // Profile cards show public users and presence, both built further on: reached through handles.
+  const userRecords = lateBound<(row: UserRow) => PublicUser | null>('The public user builder');
+  const profiles = createProfiles({
+    db, access, premium, connections,
+    publicUser: (row) => userRecords.get()(row),
+    presence: (uid) => notices.get().presence(uid),
+    changed: (uid) => notices.get().userRecordChanged(uid),
+    now: () => clock.now(),
+  });
   const supportEmail = supportAddress(config.env);
   const push = createPush(db, dataDir, {
     now: () => clock.now(),
@@ -226,6 +234,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
       badges: (uid) => devHub.badges(uid),
     }),
   });
+  userRecords.bind(publicUser);
   const rooms = createRooms({ db, io, access, canViewDevFile: (project, uid) => devHub.canViewFile(project, uid) });
   // The voice modules are built on the realtime layer's call operations, and it asks them about
   // server mutes, temporary rooms and entrance sounds: it reaches them through these handles,

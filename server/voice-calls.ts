@@ -185,6 +185,15 @@ export function createVoiceCalls(deps: {
   }
 
   /** The call room of every connected socket in a call, one entry per socket. */
+  /** Whether any of the user's sockets is in a call, so their roster entry shows their record. */
+  function userInCall(userId: string): boolean {
+    for (const socket of sockets().values()) {
+      const s = sessionOf(socket);
+      if (s.voice && s.user.id === userId) return true;
+    }
+    return false;
+  }
+
   function occupied(): string[] {
     return inCall().map((socket) => sessionOf(socket).voice!);
   }
@@ -257,7 +266,7 @@ export function createVoiceCalls(deps: {
     rosterTimer = null;
   }
 
-  return { voiceList, emitVoice, leaveVoice, revokeVoice, revokeRoom, revokeLost, disconnectMember, occupied, join, flags, screenWatch, signal, stop };
+  return { voiceList, emitVoice, userInCall, leaveVoice, revokeVoice, revokeRoom, revokeLost, disconnectMember, occupied, join, flags, screenWatch, signal, stop };
 }
 
 export type VoiceCalls = ReturnType<typeof createVoiceCalls>;
