@@ -117,24 +117,28 @@ export function createBadges(deps: { db: Db; premium: { entitlement(uid: string)
     save: db.prepare('UPDATE users SET badge_hidden = ?, badge_order = ? WHERE id = ?'),
   };
 
-  /** A single-value query that answers null when it cannot run on this database. */
+  /**
+   * A single-value query of user `@uid` that answers null when an older database lacks a table
+   * or column it names; any other failure is a fault and passes on.
+   */
   function tolerant(sql: string) {
     let statement: Statement<unknown[]> | null = null;
-    return (...args: unknown[]): unknown => {
+    return (uid: string): unknown => {
       try {
         statement ??= db.prepare(sql).pluck();
-        return statement.get(...args) ?? null;
-      } catch {
-        return null;
+        return statement.get({ uid }) ?? null;
+      } catch (err) {
+        if (/no such (table|column)/i.test(String((err as Error)?.message))) return null;
+        throw err;
       }
     };
   }
   const count = {
-    messages: tolerant('SELECT COUNT(*) FROM messages WHERE user_id = ?'),
-    created: tolerant('SELECT created_at FROM users WHERE id = ?'),
-    firstMessage: tolerant('SELECT MIN(created) FROM messages WHERE user_id = ?'),
-    friends: tolerant("SELECT COUNT(*) FROM friends WHERE status = 'accepted' AND (sender = ?1 OR receiver = ?1)"),
-    communities: tolerant(`SELECT COUNT(*) FROM members WHERE user_id = ? AND server_id <> '${HOME_COMMUNITY}'`),
+    messages: tolerant('SELECT COUNT(*) FROM messages WHERE user_id = @uid'),
+    created: tolerant('SELECT created_at FROM users WHERE id = @uid'),
+    firstMessage: tolerant('SELECT MIN(created) FROM messages WHERE user_id = @uid'),
+    friends: tolerant("SELECT COUNT(*) FROM friends WHERE status = 'accepted' AND (sender = @uid OR receiver = @uid)"),
+    communities: tolerant(`SELECT COUNT(*) FROM members WHERE user_id = @uid AND server_id <> '${HOME_COMMUNITY}'`),
   };
   const number = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
