@@ -13,15 +13,17 @@ const PlatformConnectionsSettings = lazy(() => import('./connections-pages.ts').
 const GameActivitySettings = lazy(() => import('./connections-pages.ts').then((m) => ({ default: m.GameActivitySettings })));
 /** The appearance and interface-size pages, their own chunk. */
 const AppearanceSettings = lazyScreen(() => import('./AppearanceSettings.tsx').then((m) => m.default));
+/** The badge page, its own chunk. */
+const BadgeSettings = lazyScreen(() => import('./BadgeSettings.tsx').then((m) => m.BadgeSettings));
 
-type Page = 'account' | 'connections' | 'privacy' | 'appearance';
+type Page = 'account' | 'connections' | 'privacy' | 'appearance' | 'badges';
 
 /**
  * Until the full settings window arrives: the account page with its sub-sections, and the
  * sign-out, so a guest can still create an account and anyone can sign out.
  */
 export function SettingsWindow({ me, onClose }: { me: PublicUser; onClose: () => void }) {
-  const { setModal } = useAppActions();
+  const { setModal, notify } = useAppActions();
   const [anchor, setAnchor] = useState<AccountSubsection | null>(null);
   const [page, setPage] = useState<Page>('account');
   return (
@@ -35,8 +37,9 @@ export function SettingsWindow({ me, onClose }: { me: PublicUser; onClose: () =>
         <button type="button" className="secondary" aria-pressed={page === 'connections'} onClick={() => setPage('connections')}>Connessioni</button>
         <button type="button" className="secondary" aria-pressed={page === 'privacy'} onClick={() => setPage('privacy')}>Dati e privacy</button>
         <button type="button" className="secondary" aria-pressed={page === 'appearance'} onClick={() => setPage('appearance')}>Aspetto</button>
+        <button type="button" className="secondary" aria-pressed={page === 'badges'} onClick={() => setPage('badges')}>Badge</button>
       </nav>
-      {page === 'account' ? <AccountPage me={me} anchor={anchor} /> : page === 'appearance' ? <AppearanceSettings me={me} /> : (
+      {page === 'account' ? <AccountPage me={me} anchor={anchor} /> : page === 'appearance' ? <AppearanceSettings me={me} /> : page === 'badges' ? <BadgeSettings notify={notify} /> : (
         <Suspense fallback={null}>
           {page === 'connections' ? <PlatformConnectionsSettings /> : <GameActivitySettings />}
         </Suspense>
