@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { manualClock } from '../test/helpers/server.ts';
 import { openDatabase } from './database.ts';
@@ -70,6 +73,24 @@ describe('entitlement', () => {
     const free = premium.entitlement('u');
     expect(free).toEqual({ tier: 'free', expires: null, renewal: false, boosts: 0 });
     expect('cycle' in free || 'source' in free).toBe(false);
+  });
+
+
+  it('sees a grant written by another connection to the same file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-premium-'));
+    const file = path.join(dir, 'db.sqlite');
+    const db = openDatabase(file);
+    createCoreSchema(db);
+    const premium = createPremium(db);
+    db.prepare("INSERT INTO users (id, username, name) VALUES ('u', 'u', 'u')").run();
+    expect(premium.entitlement('u').tier).toBe('free');
+    const other = openDatabase(file);
+    other.prepare("INSERT INTO premium_grants VALUES ('g', 'u', 'plus', ?, 0, NULL, 'gift', 0)").run(Date.now() + DAY);
+    other.close();
+    await Promise.resolve();
+    expect(premium.entitlement('u').tier).toBe('plus');
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
 

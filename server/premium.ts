@@ -59,11 +59,18 @@ interface Candidate {
 const FREE: Entitlement = Object.freeze({ tier: 'free', expires: null, renewal: false, boosts: 0 }) as Entitlement;
 const asTier = (tier: string): Tier => (tier === 'plus' || tier === 'basic' ? tier : 'free');
 
-/** The stored preset id when the tier may wear it, else the table's empty value (its first row). */
-function presetFor(table: readonly Readonly<PresetCosmetic>[], stored: unknown, tier: string): string {
-  const row = table.find((preset) => preset.id === stored);
-  return row && tierAllows(tier, row.tier) ? row.id : table[0].id;
+/** Each preset table by id, with the ids a tier may wear worked out once. */
+function presetChoice(table: readonly Readonly<PresetCosmetic>[]) {
+  const empty = table[0].id;
+  const allowed = new Map<string, Set<string>>(
+    (['free', 'basic', 'plus'] as const).map((tier) => [tier, new Set(table.filter((row) => tierAllows(tier, row.tier)).map((row) => row.id))]),
+  );
+  /** The stored preset id when the tier may wear it, else the table's empty value. */
+  return (stored: unknown, tier: Tier): string => (typeof stored === 'string' && allowed.get(tier)!.has(stored) ? stored : empty);
 }
+const frameFor = presetChoice(FRAMES);
+const bannerFor = presetChoice(BANNERS);
+const avatarFor = presetChoice(AVATARS);
 
 /**
  * Premium plans and community boosts: who holds which plan now, what presets they wear, and how
@@ -126,6 +133,39 @@ export function createPremium(db: Db, options: PremiumOptions = {}) {
     CREATE INDEX IF NOT EXISTS premium_grants_user ON premium_grants(user_id);
     CREATE INDEX IF NOT EXISTS server_boosts_server ON server_boosts(server_id);
   `);
+  // Most users never held a plan. The ids that ever had an order or a grant are kept in memory so
+  // the public record of everyone else (every member of every snapshot) costs no query; the set is
+  // dropped on any write to those tables, by this connection (temporary triggers calling back) or
+  // by another one (the file's data version moves).
+  let holders: Set<string> | null = null;
+  let seenVersion = -1;
+  db.function('premium_rows_changed', () => {
+    holders = null;
+    return null;
+  });
+  for (const table of ['premium_orders', 'premium_grants']) {
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_seen AFTER ${event} ON main.${table}
+        BEGIN SELECT premium_rows_changed(); END`);
+    }
+  }
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const holderIds = db.prepare('SELECT user_id FROM premium_orders UNION SELECT user_id FROM premium_grants').pluck();
+  // Another connection's commit cannot land in the middle of synchronous work, so the data
+  // version is read once per run of it (a snapshot asks for thousands of members in one go).
+  let versionRead = false;
+  function mayHoldPlan(userId: string): boolean {
+    if (!versionRead) {
+      versionRead = true;
+      queueMicrotask(() => void (versionRead = false));
+      const version = dataVersion.get() as number;
+      if (version !== seenVersion) holders = null;
+      seenVersion = version;
+    }
+    holders ??= new Set(holderIds.all() as string[]);
+    return holders.has(userId);
+  }
+
   const q = {
     paid: db.prepare(`
       SELECT o.tier, o.renewal, o.cycle, MAX(p.expires) AS expires
@@ -143,6 +183,7 @@ export function createPremium(db: Db, options: PremiumOptions = {}) {
 
   /** Plus before other tiers, then the later end; on a tie a paid subscription beats a grant. */
   function entitlement(userId: string): Entitlement {
+    if (!mayHoldPlan(userId)) return { ...FREE };
     const now = clock.now();
     const candidates: Candidate[] = [
       ...(q.paid.all(userId, now) as Array<{ tier: string; renewal: number; cycle: string; expires: number }>)
@@ -170,9 +211,9 @@ export function createPremium(db: Db, options: PremiumOptions = {}) {
     const stored = 'frame' in user ? user : ((q.presets.get(user.id) as Record<string, unknown> | undefined) ?? {});
     return {
       premium: tier,
-      frame: presetFor(FRAMES, stored.frame, tier),
-      banner_preset: presetFor(BANNERS, stored.banner_preset, tier),
-      avatar_preset: presetFor(AVATARS, stored.avatar_preset, tier),
+      frame: frameFor(stored.frame, tier),
+      banner_preset: bannerFor(stored.banner_preset, tier),
+      avatar_preset: avatarFor(stored.avatar_preset, tier),
     };
   }
 
