@@ -66,8 +66,10 @@ export function createStore(db: Db, options: StoreOptions = {}) {
     owns: db.prepare('SELECT 1 FROM kov_inventory WHERE user_id = ? AND product = ?').pluck(),
     unequip: db.prepare('DELETE FROM kov_equipped WHERE user_id = ? AND kind = ?'),
     equip: db.prepare('INSERT OR REPLACE INTO kov_equipped (user_id, kind, product, variant) VALUES (?, ?, ?, ?)'),
-    worn: db.prepare(`SELECT e.kind, e.product, e.variant FROM kov_equipped e
-      JOIN kov_inventory i ON i.user_id = e.user_id AND i.product = e.product WHERE e.user_id = ?`),
+    // One lookup per public user: most wear nothing, and then the balance is never summed.
+    worn: db.prepare(`SELECT e.kind, e.product, e.variant,
+        (SELECT COALESCE(SUM(l.amount), 0) FROM kov_ledger l WHERE l.user_id = e.user_id) AS balance
+      FROM kov_equipped e JOIN kov_inventory i ON i.user_id = e.user_id AND i.product = e.product WHERE e.user_id = ?`),
   };
 
   function balance(userId: string): number {
@@ -93,10 +95,9 @@ export function createStore(db: Db, options: StoreOptions = {}) {
   /** `store_cosmetics`: the worn items still owned, per kind; none while the wallet is in debt. */
   function profile(user: Pick<UserRow, 'id'>) {
     const store_cosmetics: Partial<Record<string, EquippedCosmetic>> = {};
-    if (balance(user.id) < 0) return { store_cosmetics };
-    for (const row of q.worn.all(user.id) as Array<{ kind: string; product: string; variant: number }>) {
-      store_cosmetics[row.kind] = { product: row.product, variant: row.variant as EquippedCosmetic['variant'] };
-    }
+    const rows = q.worn.all(user.id) as Array<{ kind: string; product: string; variant: number; balance: number }>;
+    if (rows.length && rows[0].balance < 0) return { store_cosmetics };
+    for (const row of rows) store_cosmetics[row.kind] = { product: row.product, variant: row.variant as EquippedCosmetic['variant'] };
     return { store_cosmetics };
   }
   /** Full-size pictures of the shop backdrops the user owns; usable in a community style they save. */
