@@ -42,3 +42,42 @@ export function ensureIndex(db: Db, name: string, table: string, columns: readon
   if (![name, table, ...columns].every((part) => word.test(part))) throw new Error(`Bad index ${name}`);
   db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON ${table}(${columns.join(', ')})`);
 }
+
+/**
+ * The distinct values of one column, kept in memory so that asking about a value the table does
+ * not hold costs no query (most users have no row in most feature tables, and every public user
+ * asks). The set is dropped on any write to the table: by this connection through temporary
+ * triggers calling back, by another one when the file's data version moves. Another connection's
+ * commit cannot land inside synchronous work, so the version is read once per run of it.
+ */
+export function cachedValues(db: Db, table: string, column: string): { has(value: string): boolean } {
+  const word = /^[a-z_][a-z0-9_]*$/i;
+  if (!word.test(table) || !word.test(column)) throw new Error(`Bad column ${table}.${column}`);
+  let values: Set<string> | null = null;
+  let seenVersion = -1;
+  let versionRead = false;
+  const callback = `${table}_${column}_written`;
+  db.function(callback, () => {
+    values = null;
+    return null;
+  });
+  for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+    db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${table}_${column}_${event.toLowerCase()}_cached AFTER ${event} ON main.${table}
+      BEGIN SELECT ${callback}(); END`);
+  }
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const all = db.prepare(`SELECT DISTINCT ${column} FROM ${table}`).pluck();
+  return {
+    has(value) {
+      if (!versionRead) {
+        versionRead = true;
+        queueMicrotask(() => void (versionRead = false));
+        const version = dataVersion.get() as number;
+        if (version !== seenVersion) values = null;
+        seenVersion = version;
+      }
+      values ??= new Set(all.all() as string[]);
+      return values.has(value);
+    },
+  };
+}

@@ -1,6 +1,6 @@
 import type { Express, RequestHandler } from 'express';
 import type { Statement } from 'better-sqlite3';
-import type { Db } from './database.ts';
+import { cachedValues, type Db } from './database.ts';
 import { fail } from './errors.ts';
 import type { UserRow } from './types.ts';
 import { createBadges, type Badges } from './badges.ts';
@@ -113,6 +113,7 @@ export function createProfiles(deps: {
     tags TEXT NOT NULL DEFAULT '[]',
     tag_server_id TEXT REFERENCES servers(id) ON DELETE SET NULL
   )`);
+  const showcaseOwners = cachedValues(db, 'profile_showcase', 'user_id');
   const badges: Badges = createBadges({ db, premium: deps.premium, now: deps.now });
   const q = {
     showcase: db.prepare(`SELECT p.games, p.tags, p.tag_server_id, s.name AS server_name, s.icon AS server_icon,
@@ -158,7 +159,7 @@ export function createProfiles(deps: {
   }
 
   function fields(uid: string): ProfileShowcase {
-    const row = q.showcase.get(uid) as ShowcaseRow | undefined;
+    const row = showcaseOwners.has(uid) ? (q.showcase.get(uid) as ShowcaseRow | undefined) : undefined;
     if (!row) return { games: [], tags: [], server_tag: null };
     let server_tag: ServerTag | null = null;
     if (row.tag_server_id && row.server_name !== null && row.still_member) {

@@ -1,5 +1,5 @@
 import type { Express, RequestHandler } from 'express';
-import type { Db } from './database.ts';
+import { cachedValues, type Db } from './database.ts';
 import { fail } from './errors.ts';
 import type { UserRow } from './types.ts';
 import type { EquippedCosmetic } from '../shared/wire-types.ts';
@@ -72,6 +72,8 @@ export function createStore(db: Db, options: StoreOptions = {}) {
       FROM kov_equipped e JOIN kov_inventory i ON i.user_id = e.user_id AND i.product = e.product WHERE e.user_id = ?`),
   };
 
+  const wearers = cachedValues(db, 'kov_equipped', 'user_id');
+
   function balance(userId: string): number {
     return Number(q.balance.get(userId) ?? 0);
   }
@@ -95,6 +97,7 @@ export function createStore(db: Db, options: StoreOptions = {}) {
   /** `store_cosmetics`: the worn items still owned, per kind; none while the wallet is in debt. */
   function profile(user: Pick<UserRow, 'id'>) {
     const store_cosmetics: Partial<Record<string, EquippedCosmetic>> = {};
+    if (!wearers.has(user.id)) return { store_cosmetics };
     const rows = q.worn.all(user.id) as Array<{ kind: string; product: string; variant: number; balance: number }>;
     if (rows.length && rows[0].balance < 0) return { store_cosmetics };
     for (const row of rows) store_cosmetics[row.kind] = { product: row.product, variant: row.variant as EquippedCosmetic['variant'] };
