@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressPerClient, manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
@@ -102,6 +103,18 @@ describe('the showcase', () => {
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ error });
     expect(await showcaseOf(user)).toEqual({ games: ['Tetris'], tags: ['retro'], server_tag: null });
+  });
+
+  it('shows a showcase written through another connection to the database at once', async () => {
+    const user = loner();
+    expect((await showcaseOf(user)).games).toEqual([]);
+    const other = new Database(path.join(server.dataDir, 'tavrin.sqlite'));
+    try {
+      other.prepare("INSERT INTO profile_showcase (user_id, games, tags) VALUES (?, '[\"Doom\"]', '[]')").run(user.id);
+    } finally {
+      other.close();
+    }
+    expect((await showcaseOf(user)).games).toEqual(['Doom']);
   });
 
   it('shows the tag only while the user belongs to the community, in every user record', async () => {
@@ -297,6 +310,11 @@ describe('growing badges', () => {
     befriend(user, loner(), 'pending');
     expect(await badgeOf(user, 'explorer')).toMatchObject({ name: 'Esploratore I', description: 'Curioso · 3 community' });
     expect(await badgeOf(user, 'socialite')).toMatchObject({ name: 'Anima della festa I', description: 'In compagnia · 5 amici' });
+  });
+
+  it('counts messages through an index on their author', () => {
+    const plan = server.db.prepare('EXPLAIN QUERY PLAN SELECT COUNT(*) FROM messages WHERE user_id = ?').all('x') as Array<{ detail: string }>;
+    expect(plan.map((step) => step.detail).join(' ')).toMatch(/USING COVERING INDEX messages_user/);
   });
 
   it('counts 0 where an older database lacks a table or a column', () => {
