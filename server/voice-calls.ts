@@ -184,16 +184,12 @@ export function createVoiceCalls(deps: {
     return count;
   }
 
-  /** The call room of every connected socket in a call, one entry per socket. */
-  /** Whether any of the user's sockets is in a call, so their roster entry shows their record. */
+  /** Whether any of the user's sockets is in a call, so the roster shows the user's record. */
   function userInCall(userId: string): boolean {
-    for (const socket of sockets().values()) {
-      const s = sessionOf(socket);
-      if (s.voice && s.user.id === userId) return true;
-    }
-    return false;
+    return inCall().some((socket) => sessionOf(socket).user.id === userId);
   }
 
+  /** The call room of every connected socket in a call, one entry per socket. */
   function occupied(): string[] {
     return inCall().map((socket) => sessionOf(socket).voice!);
   }

@@ -17,8 +17,8 @@ describeBrowser('the badge page', () => {
     context.setDefaultTimeout(10000);
     const page = await context.newPage();
     await page.goto('/');
-    await page.getByRole('button', { name: 'Il tuo profilo', exact: true }).click();
-    await page.getByRole('button', { name: 'Badge', exact: true }).click();
+    await page.getByRole('button', { name: 'Impostazioni utente' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Badge', exact: true }).click();
     await page.getByRole('heading', { name: 'I tuoi badge' }).waitFor();
     return page;
   }
