@@ -43,6 +43,30 @@ export function ensureIndex(db: Db, name: string, table: string, columns: readon
   db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON ${table}(${columns.join(', ')})`);
 }
 
+/** Per connection and column, the caches to drop on a write (several modules may watch one column). */
+const columnWatchers = new WeakMap<Db, Map<string, Set<() => void>>>();
+
+function watchColumn(db: Db, table: string, column: string, dropped: () => void): void {
+  let byColumn = columnWatchers.get(db);
+  if (!byColumn) columnWatchers.set(db, (byColumn = new Map()));
+  const key = `${table}_${column}`;
+  let listeners = byColumn.get(key);
+  if (!listeners) {
+    const own = new Set<() => void>();
+    listeners = own;
+    byColumn.set(key, own);
+    db.function(`${key}_written`, () => {
+      for (const listener of own) listener();
+      return null;
+    });
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${key}_${event.toLowerCase()}_cached AFTER ${event} ON main.${table}
+        BEGIN SELECT ${key}_written(); END`);
+    }
+  }
+  listeners.add(dropped);
+}
+
 /**
  * The distinct values of one column, kept in memory so that asking about a value the table does
  * not hold costs no query (most users have no row in most feature tables, and every public user
@@ -56,15 +80,7 @@ export function cachedValues(db: Db, table: string, column: string): { has(value
   let values: Set<string> | null = null;
   let seenVersion = -1;
   let versionRead = false;
-  const callback = `${table}_${column}_written`;
-  db.function(callback, () => {
-    values = null;
-    return null;
-  });
-  for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-    db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${table}_${column}_${event.toLowerCase()}_cached AFTER ${event} ON main.${table}
-      BEGIN SELECT ${callback}(); END`);
-  }
+  watchColumn(db, table, column, () => void (values = null));
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
   const all = db.prepare(`SELECT DISTINCT ${column} FROM ${table}`).pluck();
   return {
