@@ -328,3 +328,8 @@ export interface ScheduledMessage {
   created: number;
   place: MessagePlace;
 }
+
+/** What a client's GIF picker gets: `enabled` false alone, or the service, its key and the content rating. */
+export type GifPickerConfig =
+  | { enabled: false }
+  | { enabled: true; provider: 'giphy'; key: string; rating: 'g' | 'pg' | 'pg-13' | 'r' };
