@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from '../test/helpers/server.ts';
 const KEY = 'abcdEFGH1234ijklMNOP';
 const ENV_KEY = 'ZZZZyyyyXXXXwwwwVVVV9999';
 
-function gifsWith(saved: unknown, env: Record<string, string> = {}) {
+function gifsWith(saved: unknown, env: Record<string, string | undefined> = {}) {
   const db = openDatabase(':memory:');
   const gifs = createGifs({ db, env });
   if (saved !== undefined) {

@@ -32,12 +32,9 @@ export { useRailPreview, type RailPreviewApi } from '../../shell/use-rail-previe
 // Forum channels bring their own chunk, loaded the first time one opens.
 export const ForumView = lazyScreen(() => import('../../forum/ForumView.tsx').then((m) => m.ForumView));
 export { InviteCard, InviteEditor, InvitePreview, findInviteCodes, forgetInvite } from '../../invites/index.ts';
-export function GifPicker(_props: { disabled?: boolean; onSend: (url: string) => void; onInsert: (url: string) => void }) {
-  return null;
-}
-export function isGifUrl(_url: string): boolean {
-  return false;
-}
+// The GIF picker brings its own chunk; the link rule and the message's GIF view are small and stay here.
+export const GifPicker = lazyScreen(() => import('../../gifs/GifPicker.tsx').then((m) => m.GifPicker));
+export { isGifUrl, GifView } from '../../gifs/index.ts';
 export { ComposerPlusMenu } from '../../composer/index.ts';
 export { InsertTimeDialog, MessageInbox, MessageSaveActions, ScheduleDialog, ScheduledBar } from '../../message-tools/index.ts';
 export function CommunityWelcomeBanner(_props: Record<string, unknown>) {
