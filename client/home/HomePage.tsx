@@ -108,9 +108,7 @@ export function HomePage(props: HomePageProps) {
                   <h4 translate="no">{room.channel.name}</h4>
                   <div className="home-room-people">
                     {room.entries.slice(0, 5).map((entry) => (
-                      <span key={entry.socketId} data-user-id={entry.user.id}>
-                        <Avatar user={entry.user} size={29} />
-                      </span>
+                      <Avatar key={entry.socketId} user={entry.user} size={29} />
                     ))}
                     <span>{`${room.entries.length} in vocale`}</span>
                   </div>
