@@ -90,7 +90,7 @@ describe('when the dialog opens by itself', () => {
     { name: 'the installed version seen opens nothing', stored: { [SEEN_KEY]: '1.0.3' }, expected: null },
     { name: 'a higher seen version opens nothing', stored: { [SEEN_KEY]: '2.0.0' }, expected: null },
   ])('$name', ({ stored, expected }) => {
-    expect(newsMode('1.0.3', memoryStorage(stored), NOTES)).toBe(expected);
+    expect(newsMode('1.0.3', memoryStorage(stored as Record<string, string>), NOTES)).toBe(expected);
   });
 
   it('without a storage nothing opens', () => {
