@@ -9,9 +9,16 @@ import { APP_VERSION } from './version.ts';
 const Dialog = lazy(() => import('./WhatsNewDialog.tsx'));
 
 /** What the page knew at load: the seen version, and whether the dialog may open by itself. */
-function pageStart(): { seen: string | null; candidate: boolean } {
+function pageStart(): { seen: string | null; candidate: boolean; keys: string[] } {
   const storage = safeLocalStorage();
   const seen = readSeen(storage);
+  // The page writes its own kov- keys as it starts: whether this profile is new is read now.
+  let keys: string[] = [];
+  try {
+    keys = storage ? Array.from({ length: storage.length }, (_, i) => storage.key(i) ?? '') : [];
+  } catch {
+    keys = [];
+  }
   let automated = false;
   let asked = false;
   try {
@@ -22,10 +29,10 @@ function pageStart(): { seen: string | null; candidate: boolean } {
   }
   // Automated pages open nothing by themselves unless asked, and an up-to-date seen version needs no notes to decide.
   const candidate = !!storage && (!automated || asked) && (seen === null || compareVersions(seen, APP_VERSION) < 0);
-  return { seen, candidate };
+  return { seen, candidate, keys };
 }
 
-const START = typeof window === 'undefined' ? { seen: null, candidate: false } : pageStart();
+const START = typeof window === 'undefined' ? { seen: null, candidate: false, keys: [] } : pageStart();
 const OPEN_DELAY_MS = 900;
 
 /** Mounted once beside the application, so the notes open on the sign-in screen too. */
@@ -36,7 +43,7 @@ export function WhatsNewRoot() {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     if (START.candidate) {
-      const decided = import('./load-mode.ts').then((m) => m.loadMode(safeLocalStorage()), () => null);
+      const decided = import('./load-mode.ts').then((m) => m.loadMode(m.storageAtLoad(safeLocalStorage(), START)), () => null);
       timer = setTimeout(() => {
         void decided.then((load) => {
           if (live && load) setMode((current) => current ?? load);
