@@ -1,12 +1,13 @@
+import { useMemo, useRef } from 'react';
 import { Sparkles, UserPlus } from 'lucide-react';
 import { LocalizedText } from '../app/LocalizedText.tsx';
-import { Avatar } from '../avatar/Avatar.tsx';
 import { desktop } from '../desktop/bridges.ts';
 import { GameDevHomeSection, GameJamPage, TemporaryRoomButton } from '../controls/neighbours.tsx';
 import type { ModalRequest, PublicUser, StateSnapshot, VoiceRosterEntry, DevRequest } from '../types.ts';
 import type { RealtimeSocket } from '../app/realtime.ts';
 import type { VoiceEngine } from '../voice/voice-engine.ts';
 import { activeRooms, conversationPreview, friendsOf, onlineFriends, quickRooms, recentConversations, roomButton } from './home-logic.ts';
+import { ConversationRow, FriendRow, RoomCard } from './HomeRows.tsx';
 import { MakerShowcase } from './MakerShowcase.tsx';
 import './home.css';
 
@@ -50,6 +51,14 @@ export function HomePage(props: HomePageProps) {
     goRoom(room, server);
     voice?.join(room);
   };
+  // One identity for the page's life, so the memoised rows never draw again for a new closure.
+  const latest = useRef({ enter, openDM, goRoom });
+  latest.current = { enter, openDM, goRoom };
+  const calls = useMemo(() => ({
+    enter: (room: string, server: string) => latest.current.enter(room, server),
+    openDM: (user: PublicUser) => void latest.current.openDM(user),
+    openRoom: (room: string) => latest.current.goRoom(room, null),
+  }), []);
 
   return (
     <div className={['home-page', desktop.hasUpdates() ? 'with-update-indicator' : ''].join(' ')}>
@@ -100,24 +109,7 @@ export function HomePage(props: HomePageProps) {
             Ci vediamo in vocale <span className="home-count">{rooms.length}</span>
           </h3>
           {rooms.length ? (
-            rooms.map((room) => {
-              const button = roomButton(room, callRoom);
-              return (
-                <article key={room.channel.id} className="home-room">
-                  <small translate="no">{room.channel.temporary ? `${room.server.name} · temporanea` : room.server.name}</small>
-                  <h4 translate="no">{room.channel.name}</h4>
-                  <div className="home-room-people">
-                    {room.entries.slice(0, 5).map((entry) => (
-                      <Avatar key={entry.socketId} user={entry.user} size={29} />
-                    ))}
-                    <span>{`${room.entries.length} in vocale`}</span>
-                  </div>
-                  <button type="button" className="primary small" disabled={button.disabled} onClick={() => enter(room.channel.id, room.server.id)}>
-                    {button.label}
-                  </button>
-                </article>
-              );
-            })
+            rooms.map((room) => <RoomCard key={room.channel.id} room={room} button={roomButton(room, callRoom)} onEnter={calls.enter} />)
           ) : (
             <div className="home-empty">
               <h4>La prossima serata inizia da te.</h4>
@@ -141,18 +133,7 @@ export function HomePage(props: HomePageProps) {
             </button>
           </h3>
           {online.length ? (
-            online.map((friend) => {
-              const line = friend.activity?.name || friend.custom_status;
-              return (
-                <button key={friend.id} type="button" className="home-person" data-user-id={friend.id} onClick={() => void openDM(friend)}>
-                  <Avatar user={friend} size={40} status />
-                  <span>
-                    <b translate="no">{friend.name}</b>
-                    {line ? <small translate="no">{line}</small> : <small>Pronto per un saluto</small>}
-                  </span>
-                </button>
-              );
-            })
+            online.map((friend) => <FriendRow key={friend.id} friend={friend} onOpen={calls.openDM} />)
           ) : (
             <div className="home-empty">
               <h4>Un ciao è un buon inizio.</h4>
@@ -162,21 +143,9 @@ export function HomePage(props: HomePageProps) {
 
           <h3>Le tue conversazioni</h3>
           {conversations.length ? (
-            conversations.map((dm) => {
-              const preview = conversationPreview(dm);
-              const unread = state.unread[dm.id] ?? 0;
-              const fixed = preview === 'Uno sticker per te' || preview === 'Riprendi la conversazione';
-              return (
-                <button key={dm.id} type="button" className="home-person" data-user-id={dm.user.id} onClick={() => goRoom(dm.id, null)}>
-                  <Avatar user={dm.user} size={36} />
-                  <span>
-                    <b translate="no">{dm.user.name}</b>
-                    {fixed ? <small>{preview}</small> : <small translate="no">{preview}</small>}
-                  </span>
-                  {unread > 0 ? <span className="home-badge">{unread > 99 ? '99+' : unread}</span> : null}
-                </button>
-              );
-            })
+            conversations.map((dm) => (
+              <ConversationRow key={dm.id} dm={dm} preview={conversationPreview(dm)} unread={state.unread[dm.id] ?? 0} onOpen={calls.openRoom} />
+            ))
           ) : (
             <p className="home-muted">I messaggi diretti compariranno qui.</p>
           )}

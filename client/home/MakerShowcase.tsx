@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ArrowUpRight } from 'lucide-react';
 import { MAKER_SITE } from '../build-settings.ts';
 import { openWhatsNew } from '../news/news-actions.ts';
@@ -18,7 +19,7 @@ const accentOf = (id: string) => MAKER_PRODUCTS.find((p) => p.id === id)?.accent
 const NEWS = mergeNews(RELEASE_NOTES, MAKER_NEWS);
 
 /** The maker's block: who makes Tavrin, its other products and the latest news. */
-export function MakerShowcase() {
+export const MakerShowcase = memo(function MakerShowcase() {
   return (
     <section className="maker-showcase" aria-labelledby="maker-motto">
       <div className="maker-hero">
@@ -103,4 +104,4 @@ export function MakerShowcase() {
       </ol>
     </section>
   );
-}
+});
