@@ -49,7 +49,8 @@ export function HomePage(props: HomePageProps) {
   const callRoom = voice?.room ?? null;
   const enter = (room: string, server: string) => {
     goRoom(room, server);
-    voice?.join(room);
+    // Already in that call: only the view moves.
+    if (voice?.room !== room) voice?.join(room);
   };
   // One identity for the page's life, so the memoised rows never draw again for a new closure.
   const latest = useRef({ enter, openDM, goRoom });

@@ -57,9 +57,11 @@ describe('the home page', () => {
     expect(screen.getByText('12 in vocale')).toBeTruthy();
     expect(outside.join).not.toHaveBeenCalled();
     cleanup();
-    const inside = mount({ servers: [club] }, { voiceState: full('v1'), voice: { room: 'v1', join: vi.fn() } });
+    const join = vi.fn();
+    const inside = mount({ servers: [club] }, { voiceState: full('v1'), voice: { room: 'v1', join } });
     fireEvent.click(screen.getByRole('button', { name: 'Apri' }));
     expect(inside.goRoom).toHaveBeenCalledWith('v1', 'club');
+    expect(join).not.toHaveBeenCalled();
   });
 
   it('counts each socket in the room card, and each person once in the community card', () => {
