@@ -30,6 +30,20 @@ describeBrowser('client periphery', () => {
     return fs.readdirSync(dir).flatMap((file) => fs.readFileSync(path.join(dir, file), 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line)));
   };
 
+  it('opens the home page in its own chunk, with the newest releases among the news', async () => {
+    const { page } = await member('Elio');
+    await page.goto('/');
+    await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor();
+    const chunks: string[] = [];
+    page.on('request', (r) => /\/assets\/HomePage-[^/]*\.js$/.test(r.url()) && chunks.push(r.url()));
+    await page.getByRole('button', { name: 'Home · La tua squadra' }).click();
+    await page.getByText('Bentornato, Elio.').waitFor();
+    expect(chunks).toHaveLength(1);
+    await expect(page.getByText('1 community').count()).resolves.toBe(1);
+    await page.getByRole('button', { name: /Tavrin 0\.92\.17/ }).click();
+    await page.locator('.news-dialog').waitFor();
+  });
+
   describe('release notes', () => {
     it('welcome a clean profile once, after a short wait, with the newest note and the rest collapsed', async () => {
       const { page } = await member('Nora');
