@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { Bug, Check, CircleCheck, LoaderCircle, Mail, Send, X } from 'lucide-react';
 import type { ApiRequest } from '../api/request.ts';
 import { SUPPORT_EMAIL } from '../build-settings.ts';
@@ -43,6 +43,7 @@ export function BugReportDialog({ request, returnFocus, onClosed }: { request: A
   const [error, setError] = useState('');
   const [result, setResult] = useState<ReportAnswer | null>(null);
   const messageRef = useRef<HTMLTextAreaElement>(null);
+  const ids = useId();
   const sendingRef = useRef(false);
   const typedContact = useRef(false);
 
@@ -172,9 +173,10 @@ export function BugReportDialog({ request, returnFocus, onClosed }: { request: A
                 </button>
               ))}
             </fieldset>
-            <label className="bug-field">
-              Cosa è successo?
+            <div className="bug-field">
+              <label htmlFor={`${ids}-message`}>Cosa è successo?</label>
               <textarea
+                id={`${ids}-message`}
                 ref={messageRef}
                 rows={6}
                 maxLength={MESSAGE_MAX}
@@ -183,7 +185,7 @@ export function BugReportDialog({ request, returnFocus, onClosed }: { request: A
                 onChange={(event) => setMessage(event.target.value.slice(0, MESSAGE_MAX))}
               />
               <span className="bug-counter">{`${message.length}/4000`}</span>
-            </label>
+            </div>
             <label className="bug-field">
               <span>
                 La tua email per la risposta <em>(facoltativa)</em>
