@@ -1,14 +1,10 @@
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import { LoaderCircle, Search, TrendingUp, X } from 'lucide-react';
+import { lazy, Suspense, useRef, useState } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
-import { translateTemplate } from '../app/alerts.ts';
-import { LocalizedText } from '../app/LocalizedText.tsx';
-import { translateText } from '../i18n/index.ts';
-import { GIF_SERVICE } from '../build-settings.ts';
 import { useGifConfig } from './gif-config.ts';
-import { placeInColumns, QUICK_SEARCHES, type GifItem } from './gif-items.ts';
-import { loadGifPage, QUERY_MAX, SERVICE_SILENT } from './gif-service.ts';
-import './gifs.css';
+import './gif-view.css';
+
+// The search panel is its own chunk, fetched the first time someone opens it.
+const GifPanel = lazy(() => import('./GifPanel.tsx'));
 
 export interface GifPickerProps {
   /** The composer cannot send now (no right to write, or a send is running). */
@@ -21,100 +17,18 @@ export interface GifPickerProps {
   api?: string;
 }
 
-const SEARCH_DELAY_MS = 350;
-const NEAR_BOTTOM_PX = 240;
-
 /** The composer's GIF button and its search panel; nothing at all while GIFs are off. */
 export function GifPicker({ disabled = false, onSend, onInsert, userId, api }: GifPickerProps) {
   const { request } = useAppActions();
   const config = useGifConfig(userId ?? 'signed-in', request);
   const [open, setOpen] = useState(false);
-  const [query, setQuery] = useState('');
-  const [items, setItems] = useState<GifItem[]>([]);
-  const [next, setNext] = useState(0);
-  const [more, setMore] = useState(false);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
-  const counter = useRef(0);
-  const panelRef = useRef<HTMLDivElement>(null);
   const triggerRef = useRef<HTMLButtonElement>(null);
-  const fieldRef = useRef<HTMLInputElement>(null);
-  const enabled = config?.enabled === true ? config : null;
+  if (config?.enabled !== true) return null;
 
-  async function loadPage(offset: number, text: string) {
-    if (!enabled) return;
-    const mine = ++counter.current;
-    setLoading(true);
-    setError('');
-    try {
-      const page = await loadGifPage({ key: enabled.key, rating: enabled.rating, query: text, offset, api });
-      if (mine !== counter.current) return;
-      setItems((current) => (offset === 0 ? page.items : [...current, ...page.items]));
-      setNext(page.next);
-      setMore(page.more);
-    } catch (failure) {
-      if (mine !== counter.current) return;
-      setError((failure as Error)?.message || SERVICE_SILENT);
-    } finally {
-      if (mine === counter.current) setLoading(false);
-    }
-  }
-
-  const trimmed = query.trim();
-  useEffect(() => {
-    if (!open || !enabled) return;
-    if (!trimmed) {
-      void loadPage(0, '');
-      return;
-    }
-    const timer = setTimeout(() => void loadPage(0, trimmed), SEARCH_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [open, trimmed, enabled?.key]);
-
-  useEffect(() => {
-    if (!open) return;
-    const focus = setTimeout(() => fieldRef.current?.focus(), 0);
-    const onPress = (event: PointerEvent) => {
-      const target = event.target as Node;
-      if (panelRef.current?.contains(target) || triggerRef.current?.contains(target)) return;
-      close();
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      close();
-      triggerRef.current?.focus();
-    };
-    document.addEventListener('pointerdown', onPress, true);
-    document.addEventListener('keydown', onKey, true);
-    return () => {
-      clearTimeout(focus);
-      document.removeEventListener('pointerdown', onPress, true);
-      document.removeEventListener('keydown', onKey, true);
-    };
-  }, [open]);
-
-  if (!enabled) return null;
-
-  function close() {
-    // Answers still on their way belong to a panel that is gone.
-    counter.current += 1;
+  const close = (refocus: boolean) => {
     setOpen(false);
-    setItems([]);
-    setNext(0);
-    setMore(false);
-    setLoading(false);
-    setError('');
-  }
-
-  function pick(item: GifItem, event: MouseEvent) {
-    if (event.shiftKey) onInsert(item.send);
-    else onSend(item.send);
-    close();
-  }
-
-  const columns = placeInColumns(items);
+    if (refocus) triggerRef.current?.focus();
+  };
   return (
     <div className="gif-picker">
       <button
@@ -126,100 +40,15 @@ export function GifPicker({ disabled = false, onSend, onInsert, userId, api }: G
         aria-haspopup="dialog"
         aria-expanded={open}
         disabled={disabled}
-        onClick={() => (open ? close() : setOpen(true))}
+        onClick={() => setOpen(!open)}
       >
         <span className="gif-trigger-frame">GIF</span>
       </button>
       {open ? (
-        <div ref={panelRef} className="gif-panel" role="dialog" aria-label="Scegli una GIF">
-          <div className="gif-search">
-            <Search size={16} aria-hidden />
-            <input
-              ref={fieldRef}
-              type="search"
-              value={query}
-              maxLength={QUERY_MAX}
-              placeholder="Cerca su GIPHY"
-              aria-label="Cerca GIF"
-              onChange={(event) => setQuery(event.target.value.slice(0, QUERY_MAX))}
-            />
-            {query ? (
-              <button
-                type="button"
-                className="gif-clear"
-                aria-label="Cancella ricerca"
-                onClick={() => {
-                  setQuery('');
-                  fieldRef.current?.focus();
-                }}
-              >
-                <X size={14} aria-hidden />
-              </button>
-            ) : null}
-          </div>
-          <div className="gif-quick">
-            {!trimmed ? (
-              <span className="gif-trending">
-                <TrendingUp size={14} aria-hidden /> Di tendenza
-              </span>
-            ) : null}
-            {QUICK_SEARCHES.map((word) => (
-              <button key={word} type="button" className={query === word ? 'active' : ''} aria-pressed={query === word} onClick={() => setQuery(word)}>
-                {word}
-              </button>
-            ))}
-          </div>
-          <div
-            className="gif-grid"
-            onScroll={(event) => {
-              const grid = event.currentTarget;
-              if (grid.scrollHeight - grid.scrollTop - grid.clientHeight <= NEAR_BOTTOM_PX && more && !loading) void loadPage(next, trimmed);
-            }}
-          >
-            <div className="gif-columns">
-              {columns.map((column, index) => (
-                <div key={index} className="gif-column">
-                  {column.map((item) => (
-                    <button
-                      key={`${item.id}-${item.send}`}
-                      type="button"
-                      className="gif-tile"
-                      translate="no"
-                      style={{ aspectRatio: `${item.width} / ${item.height}` }}
-                      title={translateTemplate(translateText, '{0} · Maiusc+clic: metti il link nel messaggio', [item.title])}
-                      aria-label={translateTemplate(translateText, 'Invia GIF: {0}', [item.title])}
-                      onClick={(event) => pick(item, event)}
-                    >
-                      <img src={item.preview} alt="" loading="lazy" draggable={false} referrerPolicy="no-referrer" />
-                    </button>
-                  ))}
-                </div>
-              ))}
-            </div>
-            {loading ? (
-              <p className="gif-status">
-                <LoaderCircle size={16} className="spin" aria-hidden /> Caricamento…
-              </p>
-            ) : null}
-            {error ? <p className="gif-error" role="alert">{error}</p> : null}
-            {!loading && !error && items.length === 0 ? (
-              <p className="gif-status">
-                <LocalizedText text={{ template: 'Nessuna GIF trovata per «{0}».', values: [trimmed] }} />
-              </p>
-            ) : null}
-          </div>
-          <footer className="gif-footer">
-            <span>
-              Clic per inviare · <b>Maiusc+clic</b> per mettere il link nel messaggio
-            </span>
-            <a href={GIF_SERVICE.site} target="_blank" rel="noreferrer noopener">
-              Powered by <b>GIPHY</b>
-            </a>
-          </footer>
-        </div>
+        <Suspense fallback={null}>
+          <GifPanel config={config} onSend={onSend} onInsert={onInsert} onClose={close} trigger={triggerRef} api={api} />
+        </Suspense>
       ) : null}
     </div>
   );
 }
-
-export default GifPicker;

@@ -23,8 +23,8 @@ export { useRailPreview, type RailPreviewApi } from '../../shell/use-rail-previe
 // Forum channels bring their own chunk, loaded the first time one opens.
 export const ForumView = lazyScreen(() => import('../../forum/ForumView.tsx').then((m) => m.ForumView));
 export { InviteCard, InviteEditor, InvitePreview, findInviteCodes, forgetInvite } from '../../invites/index.ts';
-// The GIF picker brings its own chunk; the link rule and the message's GIF view are small and stay here.
-export const GifPicker = lazyScreen(() => import('../../gifs/GifPicker.tsx').then((m) => m.GifPicker));
+// The GIF button is small and stays here; its search panel is a chunk of its own.
+export { GifPicker } from '../../gifs/GifPicker.tsx';
 export { isGifUrl, GifView } from '../../gifs/index.ts';
 export { ComposerPlusMenu } from '../../composer/index.ts';
 export { InsertTimeDialog, MessageInbox, MessageSaveActions, ScheduleDialog, ScheduledBar } from '../../message-tools/index.ts';
