@@ -1,6 +1,6 @@
 // Community settings, cosmetics, store and developer hub pieces the shell mounts.
 
-import type { EquippedCosmetic, PublicUser } from '../../types.ts';
+import type { CommunityEntry, EquippedCosmetic, ModalRequest, PublicUser, ToastText } from '../../types.ts';
 import { lazyScreen } from './lazy-screen.tsx';
 
 // ---- community settings ---------------------------------------------------
@@ -29,13 +29,34 @@ export function categoryStyleProps(_style: unknown, _category: string): { box: S
   return null;
 }
 export const ServerSettings = lazyScreen(() => import('../../community-settings/ServerSettings.tsx').then((m) => m.ServerSettings));
-export function ChannelForm(_props: Record<string, unknown>) {
-  return null;
-}
+export const ChannelForm = lazyScreen(() => import('../../community-settings/ChannelForm.tsx').then((m) => m.ChannelForm));
 export const ApplicationsHub = lazyScreen(() => import('../../community-settings/AppsScreens.tsx').then((m) => m.ApplicationsHub));
 export const AppCommandForm = lazyScreen(() => import('../../community-settings/AppsScreens.tsx').then((m) => m.AppCommandForm));
-export function DiscoveryOverlay(_props: Record<string, unknown>) {
-  return null;
+export const DiscoveryOverlay = lazyScreen(() => import('../../community-settings/DiscoveryOverlay.tsx').then((m) => m.DiscoveryOverlay));
+
+/** What a settings tab shows until its screen lands: a plain notice, no controls that do nothing. */
+function NotYetAvailable() {
+  return <p className="settings-pending">Questa sezione non è ancora disponibile.</p>;
+}
+interface SettingsTabStandIn {
+  server: CommunityEntry;
+  refresh?: () => Promise<void>;
+  notify?: (text: ToastText) => void;
+}
+export function RolesEditor(_props: SettingsTabStandIn) {
+  return <NotYetAvailable />;
+}
+export function MembersTab(_props: SettingsTabStandIn & { me: PublicUser; setModal: (modal: ModalRequest | null) => void }) {
+  return <NotYetAvailable />;
+}
+export function ModerationPanel(_props: SettingsTabStandIn) {
+  return <NotYetAvailable />;
+}
+export function AuditLogView(_props: SettingsTabStandIn) {
+  return <NotYetAvailable />;
+}
+export function ServerStyleEditor(_props: SettingsTabStandIn & { focus: { backdrop?: string; room?: string } | null; onShop: () => void }) {
+  return <NotYetAvailable />;
 }
 
 // ---- cosmetics --------------------------------------------------------------
@@ -84,6 +105,10 @@ export const MissionsPage = lazyScreen(() => import('../../store/StoreScreens.ts
 // ---- developer hub ------------------------------------------------------------
 
 export const DevHubScreen = lazyScreen(() => import('../../dev-hub/DevHubScreen.tsx').then((m) => m.DevHubScreen));
+/** The public community games, loaded by the view itself; the directory's games view mounts it. */
+export function CommunityGamesShowcase() {
+  return <NotYetAvailable />;
+}
 export function StudioStatusToasts(_props: Record<string, unknown>) {
   return null;
 }

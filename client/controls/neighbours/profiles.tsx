@@ -30,3 +30,7 @@ export function ProfileLoader({ user, children }: { user: Partial<PublicUser> & 
 }
 /** The user settings window, its own chunk, loaded when first opened. */
 export const SettingsWindow = lazyScreen(() => import('../../profiles/SettingsWindow.tsx').then((m) => m.SettingsWindow));
+/** A community's or a person's identity form; a placeholder until the profiles screens land. */
+export function IdentityEditor(_props: { kind?: 'profile' | 'server'; value: unknown; onSaved: () => Promise<void> | void; openPlus?: () => void }) {
+  return <p className="settings-pending">Questa sezione non è ancora disponibile.</p>;
+}
