@@ -59,7 +59,7 @@ function ListingForm({ serverId, listed, category, refresh }: { serverId: string
           Categoria
           <select name="category" defaultValue={category}>
             {discoveryCategories.map((name) => (
-              <option key={name} value={name}>
+              <option key={name} value={name} translate="no">
                 {name}
               </option>
             ))}
