@@ -13,17 +13,29 @@ export interface DiscoverySettingsProps {
 }
 
 export function DiscoverySettings({ server, me, refresh }: DiscoverySettingsProps) {
+  // The status line outlives the form: the reload after a save starts a fresh form.
+  const [status, setStatus] = useState('');
   if (server.owner !== me.id) return null;
   const listed = !!server.discoverable;
   const category = listingCategory(server.discovery_category);
   // A fresh form whenever the stored listing changes, so its first values follow the latest state.
-  return <ListingForm key={`${server.id}:${listed}:${category}`} serverId={server.id} listed={listed} category={category} refresh={refresh} />;
+  return (
+    <ListingForm key={`${server.id}:${listed}:${category}`} serverId={server.id} listed={listed} category={category} refresh={refresh} status={status} setStatus={setStatus} />
+  );
 }
 
-function ListingForm({ serverId, listed, category, refresh }: { serverId: string; listed: boolean; category: string; refresh: () => Promise<void> }) {
+interface ListingFormProps {
+  serverId: string;
+  listed: boolean;
+  category: string;
+  refresh: () => Promise<void>;
+  status: string;
+  setStatus: (status: string) => void;
+}
+
+function ListingForm({ serverId, listed, category, refresh, status, setStatus }: ListingFormProps) {
   const { request } = useAppActions();
   const [saving, setSaving] = useState(false);
-  const [status, setStatus] = useState('');
 
   const save = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
