@@ -371,6 +371,31 @@ describeBrowser('community settings', () => {
       await guest.context.close();
     });
 
+    it('draws a card cover only from an uploaded picture, and never fetches a banner from elsewhere', async () => {
+      const uploaded = '/api/appearance/0f8c2a4e-1b2c-4d5e-8f90-123456789abc.png';
+      // Each closes the url() the card builds and opens a second one on an outside address.
+      const listed = [
+        ['Copertina Caricata', uploaded],
+        ['Copertina Ostile', '/api/appearance/x.png"), url(//elsewhere.invalid/p.png'],
+        ['Copertina Ostile Due', `${uploaded}"), url("//elsewhere.invalid/q.png`],
+        ['Copertina Esterna', 'https://elsewhere.invalid/banner.png'],
+      ] as const;
+      for (const [name, banner] of listed) {
+        const c = community({ name });
+        h.server.db.prepare('UPDATE servers SET discoverable = 1, banner = ? WHERE id = ?').run(banner, c.id);
+      }
+      const outside: string[] = [];
+      bruno.page.on('request', (request) => {
+        if (!request.url().startsWith(h.server.url)) outside.push(request.url());
+      });
+      await openExplore(bruno.page);
+      const cover = (name: string) =>
+        explore(bruno.page).locator('.discovery-card').filter({ has: bruno.page.getByText(name, { exact: true }) }).locator('.discovery-cover').evaluate((element) => getComputedStyle(element).backgroundImage);
+      await expect.poll(() => cover('Copertina Caricata')).toBe(`url("${h.server.url}${uploaded}")`);
+      expect([await cover('Copertina Ostile'), await cover('Copertina Ostile Due'), await cover('Copertina Esterna')]).toEqual(['none', 'none', 'none']);
+      expect(outside).toEqual([]);
+    });
+
     it('keeps Tab inside the overlay and gives the focus back on Escape', async () => {
       const page = ada.page;
       await openExplore(page);
