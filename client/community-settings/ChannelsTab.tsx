@@ -7,6 +7,8 @@ import { useAppActions, useLatestFunctions } from '../app/app-actions.tsx';
 import { IconButton } from '../controls/IconButton.tsx';
 import type { ChannelEntry, CommunityEntry, ModalRequest } from '../types.ts';
 import { ChannelForm } from './ChannelForm.tsx';
+import { RowIcons, rowIcon } from './RowIcons.tsx';
+import { useProgressiveCount } from './progressive-list.tsx';
 import { categoryList, categoryMoveOrder, channelEnds, channelMoveOrder, renameSource, type Direction } from './settings-window.ts';
 
 export interface ChannelsTabProps {
@@ -21,7 +23,14 @@ export interface ChannelsTabProps {
   refresh: () => Promise<void>;
 }
 
-const TYPE_ICONS = { forum: MessagesSquare, voice: Volume2, text: Hash, announcement: Hash } as const;
+// Rows draw their icons from one set of symbols: hundreds of rows, five icons each.
+const ICONS = { up: ChevronUp, down: ChevronDown, edit: Pencil, remove: Trash2, forum: MessagesSquare, voice: Volume2, text: Hash } as const;
+const Up = rowIcon('up');
+const Down = rowIcon('down');
+const Edit = rowIcon('edit');
+const Remove = rowIcon('remove');
+const TYPE_ICONS = { forum: rowIcon('forum'), voice: rowIcon('voice'), text: rowIcon('text'), announcement: rowIcon('text') } as const;
+const ROWS_PER_PAGE = 60;
 
 export function ChannelsTab({ server, busy, run, editing, setEditing, setModal, refresh }: ChannelsTabProps) {
   const { request } = useAppActions();
@@ -29,6 +38,7 @@ export function ChannelsTab({ server, busy, run, editing, setEditing, setModal, 
   const categories = useMemo(() => categoryList(channels), [channels]);
   const ends = useMemo(() => channelEnds(channels), [channels]);
   const [from, setFrom] = useState<string | null>(null);
+  const rows = useProgressiveCount(channels.length, ROWS_PER_PAGE, server.id);
   const renaming = renameSource(categories, from);
 
   const sendOrder = (order: string[] | null) => {
@@ -65,8 +75,9 @@ export function ChannelsTab({ server, busy, run, editing, setEditing, setModal, 
         </button>
       </div>
       <p className="settings-line">Modifica nomi e argomenti. Usa le frecce per cambiare l’ordine; sposta un canale scegliendo la sua categoria.</p>
+      <RowIcons icons={ICONS} />
       <ul className="settings-channel-list">
-        {channels.map((channel) => (
+        {channels.slice(0, rows.drawn).map((channel) => (
           <ChannelRow
             key={channel.id}
             channel={channel}
@@ -78,6 +89,7 @@ export function ChannelsTab({ server, busy, run, editing, setEditing, setModal, 
             actions={actions}
           />
         ))}
+        {rows.more ? <li ref={rows.marker} className="settings-more" aria-hidden /> : null}
       </ul>
       <datalist id="server-categories">
         {categories.map((name) => (
@@ -90,13 +102,13 @@ export function ChannelsTab({ server, busy, run, editing, setEditing, setModal, 
           <li key={name}>
             <span translate="no">{name}</span>
             <IconButton
-              icon={ChevronUp}
+              icon={Up}
               label={`Sposta categoria su ${name}`}
               disabled={busy || index === 0}
               onClick={() => sendOrder(categoryMoveOrder(channels, name, -1))}
             />
             <IconButton
-              icon={ChevronDown}
+              icon={Down}
               label={`Sposta categoria giù ${name}`}
               disabled={busy || index === categories.length - 1}
               onClick={() => sendOrder(categoryMoveOrder(channels, name, 1))}
@@ -135,7 +147,7 @@ interface RowActions {
   saved: () => Promise<void>;
 }
 
-const ChannelRow = memo(function ChannelRow(props: {
+interface ChannelRowProps {
   channel: ChannelEntry;
   /** Only for the row whose editor is open, so a reload does not draw every other row again. */
   server: CommunityEntry | null;
@@ -144,9 +156,19 @@ const ChannelRow = memo(function ChannelRow(props: {
   busy: boolean;
   open: boolean;
   actions: RowActions;
-}) {
+}
+
+// Every reload brings new channel records: a row is drawn again only when what it shows changed.
+function sameRow(before: ChannelRowProps, after: ChannelRowProps): boolean {
+  const a = before.channel;
+  const b = after.channel;
+  return a.id === b.id && a.name === b.name && a.category === b.category && a.type === b.type && before.server === after.server
+    && before.first === after.first && before.last === after.last && before.busy === after.busy && before.open === after.open && before.actions === after.actions;
+}
+
+const ChannelRow = memo(function ChannelRow(props: ChannelRowProps) {
   const { channel, server, first, last, busy, open, actions } = props;
-  const Icon = TYPE_ICONS[channel.type] ?? Hash;
+  const Icon = TYPE_ICONS[channel.type] ?? TYPE_ICONS.text;
   return (
     <li className="settings-channel" data-channel-id={channel.id}>
       <div className="settings-channel-row">
@@ -155,10 +177,10 @@ const ChannelRow = memo(function ChannelRow(props: {
           <span translate="no">{channel.name}</span>
           <small translate="no">{channel.category}</small>
         </span>
-        <IconButton icon={ChevronUp} label={`Sposta su ${channel.name}`} disabled={busy || first} onClick={() => actions.move(channel.id, -1)} />
-        <IconButton icon={ChevronDown} label={`Sposta giù ${channel.name}`} disabled={busy || last} onClick={() => actions.move(channel.id, 1)} />
-        <IconButton icon={Pencil} label={`Modifica ${channel.name}`} active={open} aria-expanded={open} onClick={() => actions.toggleEditor(channel.id)} />
-        <IconButton icon={Trash2} label={`Elimina ${channel.name}`} className="danger" onClick={() => actions.remove(channel)} />
+        <IconButton icon={Up} label={`Sposta su ${channel.name}`} disabled={busy || first} onClick={() => actions.move(channel.id, -1)} />
+        <IconButton icon={Down} label={`Sposta giù ${channel.name}`} disabled={busy || last} onClick={() => actions.move(channel.id, 1)} />
+        <IconButton icon={Edit} label={`Modifica ${channel.name}`} active={open} aria-expanded={open} onClick={() => actions.toggleEditor(channel.id)} />
+        <IconButton icon={Remove} label={`Elimina ${channel.name}`} className="danger" onClick={() => actions.remove(channel)} />
       </div>
       {open && server ? (
         <div className="settings-channel-editor">
@@ -167,4 +189,4 @@ const ChannelRow = memo(function ChannelRow(props: {
       ) : null}
     </li>
   );
-});
+}, sameRow);

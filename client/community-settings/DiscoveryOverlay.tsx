@@ -11,6 +11,7 @@ import { CommunityGamesShowcase } from '../controls/neighbours.tsx';
 import { uiLocale } from '../i18n/index.ts';
 import type { CommunityEntry, ModalRequest, StateSnapshot } from '../types.ts';
 import { ALL_CATEGORIES, cardAction, coverBackground, emptyHeading, filterCards, ownCards, resultsHeading } from './discovery.ts';
+import { useProgressiveCount } from './progressive-list.tsx';
 import './discovery.css';
 
 export interface DiscoveryOverlayProps {
@@ -21,6 +22,8 @@ export interface DiscoveryOverlayProps {
   onClose: () => void;
   setModal: (modal: ModalRequest | null) => void;
 }
+
+const CARDS_PER_PAGE = 48;
 
 // What Tab moves between: enabled buttons and inputs that are displayed.
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled])';
@@ -58,6 +61,7 @@ export function DiscoveryOverlay({ state, refresh, goServer, onClose, setModal }
 
   const mine = useMemo(() => ownCards(state.servers), [state.servers]);
   const cards = useMemo(() => filterCards(own ? mine : directory, category, search), [own, mine, directory, category, search]);
+  const shown = useProgressiveCount(cards.length, CARDS_PER_PAGE, `${own}|${games}|${category}|${search}`);
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {
@@ -190,9 +194,10 @@ export function DiscoveryOverlay({ state, refresh, goServer, onClose, setModal }
               </div>
             ) : (
               <ul className="discovery-cards">
-                {cards.map((card) => (
+                {cards.slice(0, shown.drawn).map((card) => (
                   <DiscoveryCard key={card.id} card={card} disabled={joining !== null} action={cardAction(card, joining)} onChoose={stable.choose} />
                 ))}
+                {shown.more ? <li ref={shown.marker} className="discovery-more" aria-hidden /> : null}
               </ul>
             )}
           </div>
