@@ -144,6 +144,7 @@ export function createRealtime(deps: {
   let presenceTimer: NodeJS.Timeout | null = null;
   let stopped = false;
 
+  /** One `refresh` to everyone for every presence change within the delay, however many there were. */
   function schedulePresence(): void {
     if (presenceTimer || stopped) return;
     presenceTimer = setTimeout(() => {
@@ -337,6 +338,8 @@ export function createRealtime(deps: {
     disconnectSession,
     voiceList: calls.voiceList,
     emitVoice: calls.emitVoice,
+    userInCall: calls.userInCall,
+    presenceChanged: schedulePresence,
     leaveVoice: calls.leaveVoice,
     revokeVoice: calls.revokeVoice,
     revokeRoom: calls.revokeRoom,

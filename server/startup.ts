@@ -21,7 +21,7 @@ import { createAccounts } from './accounts.ts';
 import { hash, validPassword } from './passwords.ts';
 import { createPublicUser, userFieldSources } from './public-user.ts';
 import { createState } from './state.ts';
-import { readServerStyle } from './server-style.ts';
+import { COMMUNITY_STYLE_RULES, createStyleReader } from './server-style.ts';
 import { attachRealtime, createRealtime, type Realtime } from './realtime.ts';
 import { createRooms, createMessages } from './messages.ts';
 import { createMessageActions } from './message-actions.ts';
@@ -48,7 +48,7 @@ import { createGifs } from './gifs.ts';
 import { createAccount, type Account } from './account.ts';
 import { createMentions } from './mentions.ts';
 import { registerDiscovery } from './discovery.ts';
-import { createServerStyleImages } from './server-style.ts';
+import { createServerStyleImages } from './server-style-images.ts';
 import { createProfileDecorations } from './profile-decorations.ts';
 import { registerInvites, originWarning } from './invites.ts';
 import { createCommunities } from './communities.ts';
@@ -142,7 +142,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   fs.mkdirSync(path.join(dataDir, 'appearance'), { recursive: true });
 
   // Modules whose tables and core columns everything later relies on.
-  const premium = createPremium(db, { server: options.boostStatus });
+  const premium = createPremium(db, { clock, server: options.boostStatus });
   const store = createStore(db);
   // The app script worker loads its interpreter while the pass goes on; listening waits for it.
   const appSandbox = startAppSandbox({ log });
@@ -323,7 +323,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   // Discovery, roles, style pictures, premium, store, decorations, apps, invitations, forums.
   registerDiscovery(app, { db, requireAuth, moderation, presence: realtime.presence, changed: realtime.serverChanged });
   createRoleActions({ db, access, changed: realtime.serverChanged }).register(app, { requireAuth });
-  const styleImages = createServerStyleImages(db, { dataDir });
+  const styleImages = createServerStyleImages(db, { dataDir, now: () => clock.now(), log });
   styleImages.register(app, { requireAuth, limit, access });
   premium.register(app, {
     requireAuth, limit, access, audit: moderation.audit,
@@ -387,7 +387,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     timeout: (sid, uid) => moderation.timeout(sid, uid),
     timeoutsIn: (sid) => moderation.timeoutsIn(sid),
     boost: (sid) => premium.server(sid),
-    readStyle: readServerStyle,
+    readStyle: createStyleReader(),
     isTemporary: (cid) => temporaryRooms.isTemporary(cid),
     serverMuted: (sid, uid) => voiceControls.serverMuted(sid, uid),
     mutedIn: (sid) => voiceControls.mutedIn(sid),
@@ -419,6 +419,8 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     removeUpload: (id) => removeUpload(id, 'Upload cleanup'),
     pictures: appearance.pictures(['icon', 'banner'] as const),
     stylePictures: styleImages,
+    styles: COMMUNITY_STYLE_RULES,
+    ownedBackdrops: (uid) => store.backdropImages(uid),
   }).register(app, { requireAuth, limit, userLimit });
   messageActions.registerRoomRoutes(app, { requireAuth, userLimit });
 

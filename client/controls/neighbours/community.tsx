@@ -2,61 +2,41 @@
 
 import type { CommunityEntry, EquippedCosmetic, ModalRequest, PublicUser, ToastText } from '../../types.ts';
 import { lazyScreen } from './lazy-screen.tsx';
+import { NotYetAvailable } from './stand-in.tsx';
 
 // ---- community settings ---------------------------------------------------
 
-type StyleProps = Record<string, unknown>;
-export function sidebarStyleProps(_style: unknown): StyleProps {
-  return {};
-}
-export function sideBackdropProps(_style: unknown): StyleProps | null {
-  return null;
-}
-export function chatAreaStyleProps(_style: unknown): StyleProps {
-  return {};
-}
-export function chatFontProps(_style: unknown): StyleProps {
-  return {};
-}
-export function serverNameStyleProps(_style: unknown): StyleProps {
-  return {};
-}
-export function roomStyleProps(_style: unknown, _channelId: string): { text: StyleProps; emoji: string } | null {
-  return null;
-}
-/** A category's banner in the community style; none until style records exist. */
-export function categoryStyleProps(_style: unknown, _category: string): { box: StyleProps; text: StyleProps; emoji: string } | null {
-  return null;
-}
+// The community style on the shell's elements: attributes and variables, and the sheet that draws them.
+export {
+  sidebarStyleProps, sideBackdropProps, chatAreaStyleProps, chatFontProps, serverNameStyleProps, roomStyleProps, categoryStyleProps,
+} from '../../community-settings/server-style-props.ts';
+import '../../community-settings/server-style-look.css';
 export const ServerSettings = lazyScreen(() => import('../../community-settings/ServerSettings.tsx').then((m) => m.ServerSettings));
 export const ChannelForm = lazyScreen(() => import('../../community-settings/ChannelForm.tsx').then((m) => m.ChannelForm));
 export const ApplicationsHub = lazyScreen(() => import('../../community-settings/AppsScreens.tsx').then((m) => m.ApplicationsHub));
 export const AppCommandForm = lazyScreen(() => import('../../community-settings/AppsScreens.tsx').then((m) => m.AppCommandForm));
 export const DiscoveryOverlay = lazyScreen(() => import('../../community-settings/DiscoveryOverlay.tsx').then((m) => m.DiscoveryOverlay));
 
-/** What a settings tab shows until its screen lands: a plain notice, no controls that do nothing. */
-function NotYetAvailable() {
-  return <p className="settings-pending">Questa sezione non è ancora disponibile.</p>;
-}
+// The settings window's tabs of the roles, moderation and style screens, until those land.
 interface SettingsTabStandIn {
   server: CommunityEntry;
   refresh?: () => Promise<void>;
   notify?: (text: ToastText) => void;
 }
 export function RolesEditor(_props: SettingsTabStandIn) {
-  return <NotYetAvailable />;
+  return <NotYetAvailable piece="RolesEditor" label="Ruoli e permessi" />;
 }
 export function MembersTab(_props: SettingsTabStandIn & { me: PublicUser; setModal: (modal: ModalRequest | null) => void }) {
-  return <NotYetAvailable />;
+  return <NotYetAvailable piece="MembersTab" label="Membri e ruoli" />;
 }
 export function ModerationPanel(_props: SettingsTabStandIn) {
-  return <NotYetAvailable />;
+  return <NotYetAvailable piece="ModerationPanel" label="Moderazione" />;
 }
 export function AuditLogView(_props: SettingsTabStandIn) {
-  return <NotYetAvailable />;
+  return <NotYetAvailable piece="AuditLogView" label="Registro delle azioni" />;
 }
 export function ServerStyleEditor(_props: SettingsTabStandIn & { focus: { backdrop?: string; room?: string } | null; onShop: () => void }) {
-  return <NotYetAvailable />;
+  return <NotYetAvailable piece="ServerStyleEditor" label="Stile e animazioni" />;
 }
 
 // ---- cosmetics --------------------------------------------------------------
@@ -101,13 +81,16 @@ export const PlusHub = lazyScreen(() => import('../../store/StoreScreens.tsx').t
 export const ServerBoostPanel = lazyScreen(() => import('../../store/StoreScreens.tsx').then((m) => m.ServerBoostPanel));
 export const BackdropPicker = lazyScreen(() => import('../../store/StoreScreens.tsx').then((m) => m.BackdropPicker));
 export const MissionsPage = lazyScreen(() => import('../../store/StoreScreens.tsx').then((m) => m.MissionsPage));
+export function AppBackdropQuickPicker(_props: { onShop: () => void; onAdvanced: () => void; header?: boolean }) { return <NotYetAvailable piece="AppBackdropQuickPicker" label="Sfondi dell’app" />; }
+export function GiftCodeRedeem(_props: { notify: (text: string) => void; refresh: () => unknown }) { return <NotYetAvailable piece="GiftCodeRedeem" label="Riscatta un codice regalo" />; }
 
 // ---- developer hub ------------------------------------------------------------
 
 export const DevHubScreen = lazyScreen(() => import('../../dev-hub/DevHubScreen.tsx').then((m) => m.DevHubScreen));
+export function GameDevProfileEditor(_props: { onSaved: () => unknown }) { return <NotYetAvailable piece="GameDevProfileEditor" label="Profilo GameDev" />; }
 /** The public community games, loaded by the view itself; the directory's games view mounts it. */
 export function CommunityGamesShowcase() {
-  return <NotYetAvailable />;
+  return <NotYetAvailable piece="CommunityGamesShowcase" label="Giochi della community" />;
 }
 export function StudioStatusToasts(_props: Record<string, unknown>) {
   return null;
