@@ -349,7 +349,7 @@ describeBrowser('community settings', () => {
       const seen = recordApiRequests(bruno.page);
       await openExplore(bruno.page);
       const card = explore(bruno.page).locator('.discovery-card').filter({ hasText: 'Arena Aperta' });
-      expect(await card.innerText()).toContain('Unisciti al server');
+      await expect.poll(() => card.innerText()).toContain('Unisciti al server');
       await card.click();
       await expect.poll(() => explore(bruno.page).count()).toBe(0);
       await expect.poll(() => bruno.page.locator('.channel-header h1').innerText()).toBe('chat');
