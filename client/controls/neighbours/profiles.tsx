@@ -28,4 +28,5 @@ export function ProfileLoader({ user, children }: { user: Partial<PublicUser> & 
 export const SettingsWindow = lazyScreen(() => import('../../profiles/SettingsWindow.tsx').then((m) => m.SettingsWindow));
 export function IdentityEditor(_props: { kind?: 'profile' | 'server'; value: unknown; onSaved: () => Promise<unknown>; openPlus?: () => void }) { return <NotYetAvailable piece="IdentityEditor" label="Editor del profilo" />; }
 export function ProfileShowcaseEditor(_props: { me: PublicUser; servers: CommunityEntry[]; onSaved: () => Promise<unknown> }) { return <NotYetAvailable piece="ProfileShowcaseEditor" label="Vetrina del profilo" />; }
-export function BadgeSettings(_props: { notify: (text: string) => void; openPlus?: () => void }) { return <NotYetAvailable piece="BadgeSettings" label="Badge del profilo" />; }
+/** The badge page of the settings window, its own chunk. */
+export const BadgeSettings = lazyScreen(() => import('../../profiles/BadgeSettings.tsx').then((m) => m.BadgeSettings));
