@@ -264,6 +264,25 @@ describeBrowser('community settings', () => {
     expect(h.server.db.prepare("SELECT COUNT(*) FROM channels WHERE server_id = ? AND name = 'vecchio'").pluck().get(c.id)).toBe(0);
   });
 
+  it('draws a long channel list a page at a time as it is scrolled, to the last channel', async () => {
+    const c = community();
+    for (let i = 0; i < 128; i += 1) addChannel(c.id, `stanza-${i}`, `PIANO ${Math.floor(i / 10)}`, i + 2);
+    await openCommunity(ada, c.name);
+    await openSettings(ada);
+    const win = settings(ada.page);
+    await win.getByRole('button', { name: 'Canali e categorie' }).click();
+    const drawn = () => win.locator('.settings-channel').count();
+    await expect.poll(drawn).toBe(60);
+    // Every category is listed for ordering and renaming, drawn or not.
+    expect(await win.locator('.settings-category-list li').count()).toBe(15);
+    for (const expected of [120, 130]) {
+      await win.locator('.settings-more').scrollIntoViewIfNeeded();
+      await expect.poll(drawn).toBe(expected);
+    }
+    expect(await win.locator('.settings-more').count()).toBe(0);
+    await win.getByRole('button', { name: 'Modifica stanza-127' }).waitFor();
+  });
+
   it('gives the listing form and the danger zone to the owner only, never in the home community', async () => {
     const c = community({ permissions: ['manage_server'] });
     await openCommunity(ada, c.name);
