@@ -3,8 +3,9 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nextEvent, startTestServer, type TestServer } from '../test/helpers/server.ts';
-import { addMember, buildCommunity, buildUser, type TestUser } from '../test/helpers/fixtures.ts';
+import { addDefaultRole, addMember, buildCommunity, buildUser, type TestUser } from '../test/helpers/fixtures.ts';
 import { multipart, type FormPart } from '../test/helpers/multipart.ts';
+import { eventually, listenAs } from '../test/helpers/events.ts';
 import { imageBytes } from '../test/helpers/images.ts';
 
 let server: TestServer;
@@ -60,6 +61,35 @@ describe('editing the profile', () => {
     server.db.prepare('UPDATE users SET name_style = ? WHERE id = ?').run(style, user.id);
     expect((await user.client.patch('/api/profile', { name_style: 'null' })).status).toBe(200);
     expect(row(user).name_style).toBe(style);
+  });
+});
+
+describe('who hears of a profile save', () => {
+  const join = (socket: { timeout(ms: number): { emit(...args: unknown[]): void } }, room: string) =>
+    new Promise((resolve) => socket.timeout(1000).emit('voice-join', { room }, resolve));
+
+  it('reloads only the user and those who can show them; the roster goes out only while the user is in a call', async () => {
+    const [user, fellow, friend, stranger] = [0, 1, 2, 3].map(() => buildUser(server, { home: false }));
+    const community = buildCommunity(server, fellow);
+    addDefaultRole(server, community.id);
+    addMember(server, community.id, user);
+    server.db.prepare("INSERT INTO friends (sender, receiver, status) VALUES (?, ?, 'accepted')").run(friend.id, user.id);
+    const [self, member, pal, outsider] = await listenAs(server, [user, fellow, friend, stranger]);
+
+    await user.client.patch('/api/profile', { name: 'Fuori dalla chiamata' });
+    await eventually(() => [self, member, pal].every((r) => r.names().includes('refresh')));
+    // The outsider's own save reaches it after anything sent to it before.
+    await stranger.client.patch('/api/profile', { name: 'Estraneo' });
+    await eventually(() => outsider.names().includes('refresh'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(outsider.names()).toEqual(['refresh']);
+    expect([self, member, pal].some((r) => r.names().includes('voice-state'))).toBe(false);
+
+    await join(self.socket, community.voiceChannel);
+    await eventually(() => member.names().includes('voice-state'));
+    for (const r of [self, member, pal, outsider]) r.clear();
+    await user.client.patch('/api/profile', { name: 'In chiamata' });
+    await eventually(() => member.events.some((e) => e.event === 'voice-state' && (e.payload as any[]).some((entry) => entry.user?.name === 'In chiamata')));
   });
 });
 

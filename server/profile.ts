@@ -16,8 +16,10 @@ const TEXT_LIMITS = { bio: 400, pronouns: 40, custom_status: 80 } as const;
 
 /**
  * The user's own profile edit and the status menu's route. Both end the same way: an invisible
- * user's game activity is cleared, every client reloads its state (names and pictures show in
- * many places) and the voice roster goes out again.
+ * user's game activity is cleared, and the clients that can show the user (the user and those who
+ * share a community, a conversation or a friendship) reload their state. The voice roster carries
+ * the user's record too, so it goes out again only while the user is in a call: a save must not
+ * make every connected client reload, nor fan the roster out, for a user nobody else can see.
  */
 export function registerProfile(app: Express, deps: {
   db: Db;
@@ -28,7 +30,7 @@ export function registerProfile(app: Express, deps: {
   nameStyles: Pick<NameStyles, 'nextStored'>;
   activity: { clearUser(userId: string): void };
   publicUser: (row: UserRow) => unknown;
-  notices: { refreshAll(): void; emitVoice(): void };
+  notices: { refreshViewers(userId: string): void; inCall(userId: string): boolean; emitVoice(): void };
 }): void {
   const { db } = deps;
   const q = {
@@ -44,8 +46,8 @@ export function registerProfile(app: Express, deps: {
     const user = fresh(userId);
     // Sockets re-read their user at every event, so each connection picks the new record up.
     if (user.status === 'invisible') deps.activity.clearUser(userId);
-    deps.notices.refreshAll();
-    deps.notices.emitVoice();
+    deps.notices.refreshViewers(userId);
+    if (deps.notices.inCall(userId)) deps.notices.emitVoice();
     return deps.publicUser(fresh(userId));
   }
 

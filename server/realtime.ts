@@ -341,6 +341,7 @@ export function createRealtime(deps: {
     revokeVoice: calls.revokeVoice,
     revokeRoom: calls.revokeRoom,
     occupied: calls.occupied,
+    inCall: calls.inCall,
     rtcConfig: ice.rtcConfig,
     presence,
     isOnline,
