@@ -137,7 +137,7 @@ export function framedDialog(props: DialogProps): ReactNode | undefined {
         </ModalShell>
       );
     case 'settings':
-      return <SettingsWindow me={me} onClose={close} />;
+      return <SettingsWindow me={me} servers={state.servers} tab={modal.tab as string | undefined} onClose={close} />;
     case 'inbox':
       return (
         <ModalShell title="Posta in arrivo" subtitle="Non letti, preferiti, promemoria e messaggi programmati." wide onClose={close}>

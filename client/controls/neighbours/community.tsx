@@ -40,7 +40,7 @@ export function DiscoveryOverlay(_props: Record<string, unknown>) {
 
 // ---- cosmetics --------------------------------------------------------------
 
-export function CosmeticScene(_props: { cosmetic: EquippedCosmetic; mode: 'frame' | 'nameplate'; className?: string }) {
+export function CosmeticScene(_props: { cosmetic: EquippedCosmetic; mode: 'frame' | 'nameplate' | 'profileFrame' | 'effect' | 'banner'; className?: string }) {
   return null;
 }
 export function cosmeticColorVars(_cosmetic: EquippedCosmetic | null | undefined): Record<string, string> {
@@ -50,6 +50,10 @@ export function cosmeticCollection(_cosmetic: EquippedCosmetic | null | undefine
   return null;
 }
 export function NameplateArt(_props: { user: Partial<PublicUser> | null | undefined }) {
+  return null;
+}
+/** The decoration slots of the profile editor; `onChange` merges a change into the preview, `onSaved` follows a save. */
+export function ProfileDecorationsEditor(_props: { user: Partial<PublicUser>; onChange?: (change: Partial<PublicUser>) => void; onSaved?: () => Promise<void> | void }) {
   return null;
 }
 export function BackdropImage(_props: { image: string; dim: number; className?: string }) {
@@ -84,6 +88,10 @@ export const MissionsPage = lazyScreen(() => import('../../store/StoreScreens.ts
 // ---- developer hub ------------------------------------------------------------
 
 export const DevHubScreen = lazyScreen(() => import('../../dev-hub/DevHubScreen.tsx').then((m) => m.DevHubScreen));
+/** A developer's projects on their profile card. */
+export function GameDevProfileSection(_props: { user: { id: string; developer?: Record<string, unknown> | null } }) {
+  return null;
+}
 export function StudioStatusToasts(_props: Record<string, unknown>) {
   return null;
 }
