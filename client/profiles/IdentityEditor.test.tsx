@@ -145,6 +145,18 @@ describe('the identity editor', () => {
     expect(screen.getAllByText('Nova Star').length).toBeGreaterThan(0);
   });
 
+  it('keeps the user’s edits when the record reloads, while decorations and the showcase follow it', async () => {
+    const first = buildPublicUser({ id: 'u', name: 'Nova' });
+    const { view } = mount(first);
+    fireEvent.change(screen.getByLabelText(/NOME VISUALIZZATO/), { target: { value: 'Nova Star' } });
+    const reloaded = { ...first, name: 'Nome dal server', games: ['Celeste'], banner_preset: 'aurora' };
+    view.rerender(withActions(buildAppActions(), <IdentityEditor value={reloaded} />));
+    expect((screen.getByLabelText(/NOME VISUALIZZATO/) as HTMLInputElement).value).toBe('Nova Star');
+    const preview = screen.getByRole('complementary', { name: 'Anteprima' });
+    expect(preview.textContent).toContain('Celeste');
+    expect(preview.querySelector('.banner-preset-aurora')).not.toBeNull();
+  });
+
   it('shows a community edit refused for want of the manage permission', async () => {
     const community = buildCommunity('kov', [['general']], { name: 'Kov' });
     const { sent } = mount(community, () => {

@@ -8,7 +8,7 @@ import { IdentityCard } from './IdentityCard.tsx';
 import { ImageField } from './ImageField.tsx';
 import { NameStyleEditor } from './NameStyleEditor.tsx';
 import {
-  DEFAULT_COLOUR, TEXT_FIELDS, followDecorations, identityForm, identityPath, pictureRefusal, previewRecord,
+  DEFAULT_COLOUR, TEXT_FIELDS, followRecord, identityForm, identityPath, pictureRefusal, previewRecord,
   type IdentityKind, type IdentityRecord, type PictureChoices, type PictureField, type TextFieldSpec,
 } from './identity-editor.ts';
 import './identity.css';
@@ -40,10 +40,10 @@ export function IdentityEditor({ kind = 'profile', value, onSaved, openPlus }: I
   const profile = kind === 'profile';
   const plus = profile && (value as PublicUser).premium === 'plus';
 
-  // Decorations are saved on their own; everything else stays as the user is editing it.
+  // What the form edits stays as the user left it; the rest (decorations among it) follows reloads.
   useEffect(() => {
-    if (profile) setWorking((current) => followDecorations(current, value as unknown as IdentityRecord));
-  }, [profile, value]);
+    setWorking((current) => followRecord(kind, current, value as unknown as IdentityRecord));
+  }, [kind, value]);
 
   // The local preview addresses live as long as the editor.
   useEffect(() => () => {

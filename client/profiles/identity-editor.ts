@@ -40,8 +40,15 @@ const SENT_FIELDS: Record<IdentityKind, readonly string[]> = {
   server: ['name', 'description', 'color', 'welcome'],
 };
 
-/** Saved on their own by the decorations editor: while the editor is open they follow the given record. */
-export const DECORATION_FIELDS = ['store_cosmetics', 'frame', 'banner_preset', 'avatar_preset'] as const;
+/**
+ * The fields each kind edits. Every other field of the working copy follows the given record while
+ * the editor is open: the decorations, saved on their own by their editor, and whatever else a
+ * reload brings (the showcase, badges, plan), so the live card never shows stale parts.
+ */
+export const EDITED_FIELDS: Record<IdentityKind, readonly string[]> = {
+  profile: ['name', 'name_style', 'bio', 'status', 'color', 'banner_color', 'accent', 'pronouns', 'custom_status', 'avatar', 'banner'],
+  server: ['name', 'description', 'welcome', 'color', 'icon', 'banner'],
+};
 
 export const DEFAULT_COLOUR = '#ed334b';
 
@@ -75,10 +82,10 @@ export function previewRecord<T extends IdentityRecord>(kind: IdentityKind, work
   return preview as T;
 }
 
-/** The working copy with the decoration fields of a newer given record. */
-export function followDecorations<T extends IdentityRecord>(working: T, given: IdentityRecord): T {
-  const next: Record<string, unknown> = { ...working };
-  for (const field of DECORATION_FIELDS) next[field] = given[field];
+/** A newer given record with the user's edits of the working copy kept. */
+export function followRecord<T extends IdentityRecord>(kind: IdentityKind, working: T, given: IdentityRecord): T {
+  const next: Record<string, unknown> = { ...given };
+  for (const field of EDITED_FIELDS[kind]) if (field in working) next[field] = working[field];
   return next as T;
 }
 

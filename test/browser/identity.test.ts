@@ -110,7 +110,7 @@ describeBrowser('identity screens', () => {
     await name.fill('Marta Nuova');
     await page.getByLabel('SU DI ME').fill('Una bio nuova');
     await page.getByLabel('Avatar', { exact: true }).setInputFiles({ name: 'faccia.png', mimeType: 'image/png', buffer: imageBytes.png(64) });
-    const preview = page.getByRole('complementary', { name: 'Anteprima' });
+    const preview = page.getByRole('complementary', { name: 'Anteprima', exact: true });
     await preview.getByText('Una bio nuova').waitFor();
     expect(await preview.locator('.avatar-picture').getAttribute('src')).toMatch(/^blob:/);
     await page.getByRole('button', { name: 'Salva modifiche' }).click();
@@ -148,7 +148,7 @@ describeBrowser('identity screens', () => {
     const row = db().prepare('SELECT games, tags, tag_server_id FROM profile_showcase WHERE user_id = ?').get(user.id);
     expect(row).toEqual({ games: JSON.stringify(['Minecraft', 'Elden Ring']), tags: JSON.stringify(['Relax']), tag_server_id: 'kov-home' });
     // The live card of the identity editor follows the reloaded record.
-    const card = page.getByRole('complementary', { name: 'Anteprima' });
+    const card = page.getByRole('complementary', { name: 'Anteprima', exact: true });
     await card.getByText('Elden Ring').waitFor();
     await card.locator('.server-tag-chip').waitFor();
     await page.context().close();
