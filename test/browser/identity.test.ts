@@ -210,8 +210,15 @@ describeBrowser('identity screens', () => {
     await page.locator('.message-row').filter({ hasText: 'un messaggio con stile' }).hover();
     await expect.poll(async () => (await state(inMessage)).play).toBe('running');
 
-    await page.evaluate(() => document.documentElement.setAttribute('data-kov-motion', 'false'));
+    const motion = (value: string) => page.evaluate((v) => document.documentElement.setAttribute('data-kov-motion', v), value);
+    await motion('false');
     await expect.poll(async () => (await state(inDock)).name).toBe('none');
+    // The system's reduced-motion request stops it too, unless motion is "always".
+    await motion('true');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await expect.poll(async () => (await state(inDock)).name).toBe('none');
+    await motion('always');
+    await expect.poll(async () => (await state(inDock)).name).toBe('ss-glow');
     await page.context().close();
   });
 });
