@@ -58,13 +58,13 @@ export function createVoiceCalls(deps: {
   let stopped = false;
 
   const sockets = () => io.of('/').sockets;
-  const callSockets = () => [...sockets().values()].filter((socket) => sessionOf(socket).voice);
+  const inCall = () => [...sockets().values()].filter((socket) => sessionOf(socket).voice);
 
   /** Every socket in a call, in connection order; one public user per user within one build. */
   function voiceList(): VoiceRosterEntry[] {
     const users = new Map<string, unknown>();
     const entries: VoiceRosterEntry[] = [];
-    for (const socket of callSockets()) {
+    for (const socket of inCall()) {
       const s = sessionOf(socket);
       const room = s.voice!;
       const uid = s.user.id;
@@ -167,7 +167,7 @@ export function createVoiceCalls(deps: {
 
   /** Revokes the calls in community `serverId` of users who no longer hold `connect` there. */
   function revokeLost(serverId: string): void {
-    for (const socket of callSockets()) {
+    for (const socket of inCall()) {
       const s = sessionOf(socket);
       if (callChannelServer(socket) === serverId && !rooms.roomPermission(s.voice!, s.user.id, 'connect')) revokeVoice(socket);
     }
@@ -176,7 +176,7 @@ export function createVoiceCalls(deps: {
   /** Revokes every call of the user in a channel of the community; answers how many. */
   function disconnectMember(serverId: string, userId: string): number {
     let count = 0;
-    for (const socket of callSockets()) {
+    for (const socket of inCall()) {
       if (sessionOf(socket).user.id !== userId || callChannelServer(socket) !== serverId) continue;
       revokeVoice(socket);
       count += 1;
@@ -184,14 +184,14 @@ export function createVoiceCalls(deps: {
     return count;
   }
 
-  /** The call room of every connected socket in a call, one entry per socket. */
-  function occupied(): string[] {
-    return callSockets().map((socket) => sessionOf(socket).voice!);
+  /** Whether any of the user's sockets is in a call, so the roster shows the user's record. */
+  function userInCall(userId: string): boolean {
+    return inCall().some((socket) => sessionOf(socket).user.id === userId);
   }
 
-  /** Whether any socket of the user is in a call. */
-  function inCall(userId: string): boolean {
-    return callSockets().some((socket) => sessionOf(socket).user.id === userId);
+  /** The call room of every connected socket in a call, one entry per socket. */
+  function occupied(): string[] {
+    return inCall().map((socket) => sessionOf(socket).voice!);
   }
 
   function join(socket: Socket, payload: { room: string }, ack: Ack): void {
@@ -262,7 +262,7 @@ export function createVoiceCalls(deps: {
     rosterTimer = null;
   }
 
-  return { voiceList, emitVoice, leaveVoice, revokeVoice, revokeRoom, revokeLost, disconnectMember, occupied, inCall, join, flags, screenWatch, signal, stop };
+  return { voiceList, emitVoice, userInCall, leaveVoice, revokeVoice, revokeRoom, revokeLost, disconnectMember, occupied, join, flags, screenWatch, signal, stop };
 }
 
 export type VoiceCalls = ReturnType<typeof createVoiceCalls>;

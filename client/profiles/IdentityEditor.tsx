@@ -18,7 +18,7 @@ export interface IdentityEditorProps {
   /** The signed-in user for a profile, the community for the server kind. */
   value: PublicUser | CommunityEntry;
   /** Runs after a successful save (the host reloads the state and says so). */
-  onSaved?: () => Promise<void> | void;
+  onSaved?: () => Promise<unknown> | void;
   openPlus?: () => void;
 }
 

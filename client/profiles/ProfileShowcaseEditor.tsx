@@ -12,7 +12,7 @@ import './identity.css';
 export interface ProfileShowcaseEditorProps {
   me: PublicUser;
   servers: CommunityEntry[];
-  onSaved?: () => Promise<void> | void;
+  onSaved?: () => Promise<unknown> | void;
 }
 
 type ListName = 'games' | 'tags';

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import type { NameStyle, PublicUser } from '../types.ts';
 import { styledNameAttributes } from './name-style-view.ts';
-import '../styles/styled-text.css';
 
 export interface StyledNameProps {
   user?: Partial<Pick<PublicUser, 'name' | 'name_style'>> | null;

@@ -55,6 +55,11 @@ describeBrowser('identity screens', () => {
 
   const memberRow = (page: Page, userId: string) => page.locator(`.member-row[data-user-id="${userId}"]`);
 
+  async function openProfileSettings(page: Page) {
+    await page.getByRole('button', { name: 'Impostazioni utente' }).click();
+    await page.getByRole('navigation', { name: 'Sezioni impostazioni' }).getByRole('button', { name: 'Profilo', exact: true }).click();
+  }
+
   it('opens a member’s pop-out, then the full profile with what both share', async () => {
     const { page } = await h.signedInPage('Viola');
     const ada = person('Ada Lovelace', { bio: 'Scrivo programmi', pronouns: 'lei/sua' });
@@ -104,8 +109,7 @@ describeBrowser('identity screens', () => {
   it('saves an edited profile, and the dock and another member’s list follow', async () => {
     const { page, user } = await h.signedInPage('Marta');
     const other = await h.signedInPage('Osservatore');
-    await page.getByRole('button', { name: 'Il tuo profilo', exact: true }).click();
-    await page.getByRole('button', { name: 'Profilo', exact: true }).click();
+    await openProfileSettings(page);
     const name = page.getByLabel('NOME VISUALIZZATO');
     await name.fill('Marta Nuova');
     await page.getByLabel('SU DI ME').fill('Una bio nuova');
@@ -129,8 +133,7 @@ describeBrowser('identity screens', () => {
 
   it('edits the showcase and shows it on the card', async () => {
     const { page, user } = await h.signedInPage('Nico');
-    await page.getByRole('button', { name: 'Il tuo profilo', exact: true }).click();
-    await page.getByRole('button', { name: 'Profilo', exact: true }).click();
+    await openProfileSettings(page);
     const games = page.getByPlaceholder('Es. Minecraft');
     for (const title of ['Minecraft', 'Elden Ring', 'minecraft']) {
       await games.fill(title);
