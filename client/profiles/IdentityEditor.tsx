@@ -9,7 +9,7 @@ import { ImageField } from './ImageField.tsx';
 import { NameStyleEditor } from './NameStyleEditor.tsx';
 import {
   DEFAULT_COLOUR, TEXT_FIELDS, followRecord, identityForm, identityPath, pictureRefusal, previewRecord,
-  type IdentityKind, type IdentityRecord, type PictureChoices, type PictureField, type TextFieldSpec,
+  type IdentityKind, type IdentityRecord, type PictureChoices, type PictureField, type TextFieldRule,
 } from './identity-editor.ts';
 import './identity.css';
 
@@ -98,7 +98,7 @@ export function IdentityEditor({ kind = 'profile', value, onSaved, openPlus }: I
   const picture = (field: PictureField, label: string, round = false) => (
     <ImageField label={label} field={field} value={String(preview[field] ?? '')} onChange={choosePicture} onRemove={removePicture} round={round} />
   );
-  const textField = (spec: TextFieldSpec) => <TextField key={spec.field} spec={spec} value={String(working[spec.field] ?? '')} onChange={(next) => edit({ [spec.field]: next })} />;
+  const textField = (field: TextFieldRule) => <TextField key={field.field} field={field} value={String(working[field.field] ?? '')} onChange={(next) => edit({ [field.field]: next })} />;
   const colour = (field: string, label: string) => (
     <label key={field} className="identity-colour">
       {label}
@@ -184,13 +184,13 @@ export function IdentityEditor({ kind = 'profile', value, onSaved, openPlus }: I
   );
 }
 
-function TextField({ spec, value, onChange }: { spec: TextFieldSpec; value: string; onChange: (value: string) => void }) {
-  const props = { value, maxLength: spec.max, required: spec.required, onChange: (event: { target: { value: string } }) => onChange(event.target.value) };
+function TextField({ field, value, onChange }: { field: TextFieldRule; value: string; onChange: (value: string) => void }) {
+  const props = { value, maxLength: field.max, required: field.required, onChange: (event: { target: { value: string } }) => onChange(event.target.value) };
   return (
     <label className="identity-field">
-      {spec.label}
-      {spec.area ? <textarea rows={3} {...props} /> : <input {...props} />}
-      <small className="identity-counter">{`${value.length}/${spec.max}`}</small>
+      {field.label}
+      {field.area ? <textarea rows={3} {...props} /> : <input {...props} />}
+      <small className="identity-counter">{`${value.length}/${field.max}`}</small>
     </label>
   );
 }

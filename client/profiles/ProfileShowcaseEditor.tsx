@@ -65,7 +65,7 @@ export function ProfileShowcaseEditor({ me, servers, onSaved }: ProfileShowcaseE
     }
   };
 
-  const listBlock = (list: ListName, spec: { placeholder: string; max: number; addLabel: string; suggestions?: string }) => {
+  const listBlock = (list: ListName, field: { placeholder: string; max: number; addLabel: string; suggestions?: string }) => {
     const onKey = (event: KeyboardEvent<HTMLInputElement>) => {
       if (event.key !== 'Enter') return;
       event.preventDefault();
@@ -76,17 +76,17 @@ export function ProfileShowcaseEditor({ me, servers, onSaved }: ProfileShowcaseE
         <div className="showcase-input">
           <input
             value={inputs[list]}
-            maxLength={spec.max}
-            placeholder={spec.placeholder}
-            list={spec.suggestions}
+            maxLength={field.max}
+            placeholder={field.placeholder}
+            list={field.suggestions}
             onChange={(event) => setInputs({ ...inputs, [list]: event.target.value })}
             onKeyDown={onKey}
           />
           <button
             type="button"
             className="secondary"
-            aria-label={spec.addLabel}
-            title={spec.addLabel}
+            aria-label={field.addLabel}
+            title={field.addLabel}
             disabled={busy || lists[list].length >= limits[list] || !inputs[list].trim()}
             onClick={() => add(list)}
           >

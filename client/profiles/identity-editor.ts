@@ -12,7 +12,7 @@ export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gi
 export const PICTURE_FIELDS = { profile: ['avatar', 'banner'], server: ['icon', 'banner'] } as const satisfies Record<IdentityKind, readonly string[]>;
 export type PictureField = (typeof PICTURE_FIELDS)[IdentityKind][number];
 
-export interface TextFieldSpec {
+export interface TextFieldRule {
   field: string;
   label: string;
   max: number;
@@ -20,7 +20,7 @@ export interface TextFieldSpec {
   required?: boolean;
 }
 
-export const TEXT_FIELDS: Record<IdentityKind, Record<string, TextFieldSpec>> = {
+export const TEXT_FIELDS: Record<IdentityKind, Record<string, TextFieldRule>> = {
   profile: {
     name: { field: 'name', label: 'NOME VISUALIZZATO', max: 32, required: true },
     pronouns: { field: 'pronouns', label: 'PRONOMI', max: 40 },
