@@ -392,3 +392,7 @@ export interface ProfileView {
   mutual_servers: Array<{ id: string; name: string; icon: string }>;
   role_server: string | null;
 }
+/** What a client's GIF picker gets: `enabled` false alone, or the service, its key and the content rating. */
+export type GifPickerConfig =
+  | { enabled: false }
+  | { enabled: true; provider: 'giphy'; key: string; rating: 'g' | 'pg' | 'pg-13' | 'r' };
