@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { Crown } from 'lucide-react';
+import { Crown, ShieldCheck, UserRound } from 'lucide-react';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { CosmeticScene, NameplateArt, cosmeticColorVars } from '../controls/neighbours/community.tsx';
 import { RoleBadges } from '../members/RoleBadges.tsx';
@@ -88,7 +88,7 @@ export function IdentityCard({ user, social, roleServer, children }: IdentityCar
             </h3>
             {user.role ? (
               <p className="identity-member-role">
-                <Crown size={13} aria-hidden="true" /> {memberRoleLabel(user.role)}
+                <RoleMark role={user.role} /> {memberRoleLabel(user.role)}
               </p>
             ) : null}
             <RoleBadges roles={user.roles} />
@@ -98,4 +98,9 @@ export function IdentityCard({ user, social, roleServer, children }: IdentityCar
       </div>
     </article>
   );
+}
+
+function RoleMark({ role }: { role: string }) {
+  const Mark = role === 'owner' ? Crown : role === 'admin' ? ShieldCheck : UserRound;
+  return <Mark size={13} aria-hidden="true" />;
 }

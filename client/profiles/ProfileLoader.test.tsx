@@ -88,6 +88,20 @@ describe('the profile view', () => {
     expect(screen.queryByRole('region')).toBeNull();
   });
 
+  it('keeps the last answer while a fresher record of the same person is fetched again', async () => {
+    const fake = pending();
+    const ada = person('ada', 'Ada');
+    const reopen = mount(fake.request, { user: ada });
+    await act(async () => fake.answer('/profiles/ada').resolve(view({ ...ada, bio: 'Prima' })));
+    fireEvent.click(screen.getByRole('button', { name: '0 server in comune' }));
+    reopen({ user: { ...ada, custom_status: 'nuovo' } });
+    expect(fake.asked).toEqual(['/profiles/ada', '/profiles/ada']);
+    expect(screen.getByText('Prima')).toBeTruthy();
+    expect(screen.getByRole('region', { name: 'Server in comune' })).toBeTruthy();
+    await act(async () => fake.answer('/profiles/ada').resolve(view({ ...ada, bio: 'Dopo' })));
+    expect(screen.getByText('Dopo')).toBeTruthy();
+  });
+
   it('shows no mutual connections on one’s own profile, and the roles of the community in view', async () => {
     const fake = pending();
     const ada = person('ada', 'Ada');

@@ -30,9 +30,12 @@ export function ProfileLoader({ user, serverId, children, compact = false }: Pro
   const [result, setResult] = useState<{ path: string; view?: ProfileView; error?: string } | null>(null);
 
   useEffect(() => {
-    // Every new record or community starts afresh; an answer for an earlier one is dropped when it lands.
+    // Another person or community starts afresh. A fresher record of the same person (every state
+    // reload hands one) is fetched again while the last answer stays, so an open list does not
+    // close and the card does not blink back at each reload. An answer that lands after a newer
+    // request started is dropped.
     let current = true;
-    setResult(null);
+    setResult((last) => (last?.path === path ? last : null));
     request<ProfileView>(path).then(
       (view) => { if (current) setResult({ path, view }); },
       (err: Error) => { if (current) setResult({ path, error: err.message }); },
