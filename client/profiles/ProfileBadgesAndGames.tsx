@@ -1,15 +1,8 @@
 import { useState } from 'react';
-import {
-  Award, Bot, Compass, Crown, Gamepad2, Gem, Hash, MessageSquare, Rocket, ShieldCheck, UserCheck, Users, type LucideIcon,
-} from 'lucide-react';
+import { Gamepad2, Hash } from 'lucide-react';
 import { GameDevProfileSection } from '../controls/neighbours/community.tsx';
+import { badgeIcon } from './badge-icons.ts';
 import { GAMES_SHOWN, gameInitials, gameTitleHue, moreGamesLabel, shownBadges, type CardUser } from './profile-card.ts';
-
-/** The icon of each badge the server hands out; any other id gets the generic badge. */
-const BADGE_ICONS: Record<string, LucideIcon> = {
-  app: Bot, member: UserCheck, collector: Gamepad2, premium: Gem, booster: Rocket, creator: Crown,
-  chatter: MessageSquare, veteran: ShieldCheck, socialite: Users, explorer: Compass,
-};
 
 /** Badges, the game collection, the developer section and the interest tags of a profile. */
 export function ProfileBadgesAndGames({ user }: { user: CardUser }) {
@@ -23,7 +16,7 @@ export function ProfileBadgesAndGames({ user }: { user: CardUser }) {
       {badges.length ? (
         <ul className="profile-badges" aria-label="Badge">
           {badges.map((badge) => {
-            const Icon = BADGE_ICONS[badge.id] ?? Award;
+            const Icon = badgeIcon(badge.id);
             return (
               <li key={badge.id} className="profile-badge" tabIndex={0} aria-label={badge.name} title={`${badge.name} · ${badge.description}`} data-badge={badge.id}>
                 <Icon size={16} aria-hidden="true" />

@@ -9,7 +9,8 @@ import type { CardUser, ProfileView } from './profile-card.ts';
 afterEach(cleanup);
 
 const person = (id: string, name: string): CardUser => buildPublicUser({ id, name, username: id });
-const view = (user: CardUser, fields: Partial<ProfileView> = {}): ProfileView => ({ user, own: false, mutual_friends: [], mutual_servers: [], role_server: null, ...fields });
+const view = (user: CardUser, fields: Partial<ProfileView> = {}): ProfileView =>
+  ({ user: { roles: [], badges: [], connections: [], presence: 'online', ...user }, own: false, mutual_friends: [], mutual_servers: [], role_server: null, ...fields }) as ProfileView;
 
 /** A request function whose answers the test settles, one per address asked. */
 function pending() {
@@ -76,7 +77,7 @@ describe('the profile view', () => {
     const fake = pending();
     const ada = person('ada', 'Ada');
     mount(fake.request, { user: ada });
-    const mutual = Array.from({ length: friends }, (_, i) => ({ id: `f${i}`, name: `Amica ${i}`, avatar: '', color: '#111111', presence: 'online' }));
+    const mutual = Array.from({ length: friends }, (_, i) => ({ id: `f${i}`, name: `Amica ${i}`, avatar: '', color: '#111111', presence: 'online' as const }));
     await act(async () => fake.answer('/profiles/ada').resolve(view(ada, { mutual_friends: mutual, mutual_servers: [{ id: 's', name: 'Kov', icon: '' }] })));
     fireEvent.click(screen.getByRole('button', { name: label }));
     expect(screen.getByRole('region', { name: 'Amici in comune' })).toBeTruthy();

@@ -1,17 +1,10 @@
 // The identity card's decisions, apart from drawing: banner layers, plan badge, badge fallbacks,
 // game covers and the counted texts.
 
-import type { LinkedAccount } from '../../shared/wire-types.ts';
+import type { LinkedAccount, ProfileBadge } from '../../shared/wire-types.ts';
 import type { CommunityRole, DeveloperBadge, Presence, PublicUser } from '../types.ts';
 
-/** A badge as the profile read gives it. */
-export interface ProfileBadge {
-  id: string;
-  name: string;
-  description: string;
-  level?: number;
-  hidden?: boolean;
-}
+export type { ProfileBadge, ProfileView } from '../../shared/wire-types.ts';
 
 /** A role chip: the name and the colour of its dot. */
 export type RoleChip = Pick<CommunityRole, 'id' | 'name' | 'color'>;
@@ -26,19 +19,6 @@ export type CardUser = Partial<PublicUser> & {
   connections?: LinkedAccount[];
   dev_badges?: DeveloperBadge[];
 };
-
-/** A mutual friend or community of the profile read. */
-export interface MutualFriend { id: string; name: string; avatar: string; color: string; presence: Presence | string }
-export interface MutualServer { id: string; name: string; icon: string }
-
-/** The answer of `GET /api/profiles/:id`. */
-export interface ProfileView {
-  user: CardUser;
-  own: boolean;
-  mutual_friends: MutualFriend[];
-  mutual_servers: MutualServer[];
-  role_server: string | null;
-}
 
 export const DEFAULT_PROFILE_ACCENT = '#ed334b';
 
