@@ -41,7 +41,7 @@ export function ServerStyleEditor(_props: SettingsTabStandIn & { focus: { backdr
 
 // ---- cosmetics --------------------------------------------------------------
 
-export function CosmeticScene(_props: { cosmetic: EquippedCosmetic; mode: 'frame' | 'nameplate'; className?: string }) {
+export function CosmeticScene(_props: { cosmetic: EquippedCosmetic; mode: 'frame' | 'nameplate' | 'profileFrame' | 'effect' | 'banner'; className?: string }) {
   return null;
 }
 export function cosmeticColorVars(_cosmetic: EquippedCosmetic | null | undefined): Record<string, string> {
@@ -51,6 +51,10 @@ export function cosmeticCollection(_cosmetic: EquippedCosmetic | null | undefine
   return null;
 }
 export function NameplateArt(_props: { user: Partial<PublicUser> | null | undefined }) {
+  return null;
+}
+/** The decoration slots of the profile editor; `onChange` merges a change into the preview, `onSaved` follows a save. */
+export function ProfileDecorationsEditor(_props: { user: Partial<PublicUser>; onChange?: (change: Partial<PublicUser>) => void; onSaved?: () => Promise<unknown> | void }) {
   return null;
 }
 export function BackdropImage(_props: { image: string; dim: number; className?: string }) {
@@ -87,6 +91,10 @@ export function GiftCodeRedeem(_props: { notify: (text: string) => void; refresh
 // ---- developer hub ------------------------------------------------------------
 
 export const DevHubScreen = lazyScreen(() => import('../../dev-hub/DevHubScreen.tsx').then((m) => m.DevHubScreen));
+/** A developer's projects on their profile card. */
+export function GameDevProfileSection(_props: { user: { id: string; developer?: Record<string, unknown> | null } }) {
+  return null;
+}
 export function GameDevProfileEditor(_props: { onSaved: () => unknown }) { return <NotYetAvailable piece="GameDevProfileEditor" label="Profilo GameDev" />; }
 /** The public community games, loaded by the view itself; the directory's games view mounts it. */
 export function CommunityGamesShowcase() {
