@@ -350,13 +350,18 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   const voiceControls = createVoiceControls(db, {
     access, io, moderation, roomPermission: rooms.roomPermission, serverChanged: realtime.serverChanged,
     leaveVoice: realtime.leaveVoice, voiceList: realtime.voiceList, emitVoice: realtime.emitVoice,
+    now: () => clock.now(),
   });
   voice.controls.bind(voiceControls);
   voiceControls.register(app, { requireAuth });
-  voice.soundboard.bind(registerSoundboard(app, { db, requireAuth, access, io, premium, audit: moderation.audit, roomPermission: rooms.roomPermission }));
+  voice.soundboard.bind(registerSoundboard(app, {
+    db, requireAuth, access, io, premium, audit: moderation.audit, roomPermission: rooms.roomPermission,
+    now: () => clock.now(), every: periodic,
+  }));
   const temporaryRooms = createTemporaryVoice(db, {
     access, occupied: () => realtime.occupied(), changed: realtime.serverChanged,
     removeUpload: (id: string) => removeUpload(id, 'Temporary upload cleanup'),
+    now: () => clock.now(),
   });
   voice.temporary.bind(temporaryRooms);
   temporaryRooms.register(app, { requireAuth, limit });
