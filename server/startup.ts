@@ -142,7 +142,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   fs.mkdirSync(path.join(dataDir, 'appearance'), { recursive: true });
 
   // Modules whose tables and core columns everything later relies on.
-  const premium = createPremium(db, { server: options.boostStatus });
+  const premium = createPremium(db, { clock, server: options.boostStatus });
   const store = createStore(db);
   // The app script worker loads its interpreter while the pass goes on; listening waits for it.
   const appSandbox = startAppSandbox({ log });

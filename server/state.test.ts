@@ -7,7 +7,7 @@ import { BASE_PERMISSIONS, PERMISSION_KEYS } from './permission-catalog.ts';
 import { presenceOf } from './state.ts';
 
 const clock = manualClock();
-const FIXTURE_SHA256 = '4d49c8313191c1044b2918015c7ca229f8342f95dba985a5650b6d74e17c61df';
+const FIXTURE_SHA256 = 'f6b2086918e10c689d3f6f641679e369d919c70d4d5c3644d78d429d2f9f79b8';
 let server: TestServer;
 beforeAll(async () => { server = await startTestServer({ clock }); });
 afterAll(async () => { await server.stop(); });
