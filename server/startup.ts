@@ -110,6 +110,8 @@ export interface RunningServer {
   push: Push;
   /** Kept so tests can run a poll of the linked accounts without waiting for its timer. */
   connections: Connections;
+  /** Kept so tests can run a sweep of the temporary voice rooms without waiting for its timer. */
+  temporaryRooms: TemporaryRooms;
   /** Closes the realtime server, the HTTP server and the database, in that order; safe to call twice. */
   close(): Promise<void>;
 }
@@ -514,5 +516,5 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     return closing;
   }
 
-  return { config, db, app, http: server, io, realtime, port: boundPort, messageTools, push, connections, close };
+  return { config, db, app, http: server, io, realtime, port: boundPort, messageTools, push, connections, temporaryRooms, close };
 }
