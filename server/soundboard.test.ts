@@ -63,8 +63,8 @@ async function inCall(user: TestUser, room: string): Promise<Recorder> {
   return r;
 }
 
-const play = (user: TestUser, serverId: string, soundId: string, socket: Recorder | string) =>
-  user.client.post(`/api/servers/${serverId}/sounds/${soundId}/play`, { socketId: typeof socket === 'string' ? socket : socket.socket.id });
+const play = (user: TestUser, serverId: string, soundId: string, socket: Recorder | string | undefined) =>
+  user.client.post(`/api/servers/${serverId}/sounds/${soundId}/play`, { socketId: socket === undefined || typeof socket === 'string' ? socket : socket.socket.id });
 
 const plays = (r: Recorder) => r.events.filter((e) => e.event === 'soundboard-play').map((e) => e.payload as any);
 
@@ -210,7 +210,7 @@ describe('playing a sound', () => {
       addMember(server, c.id, user);
       return user;
     };
-    const cases: Array<[string, () => Promise<{ player: TestUser; socketId: string }>]> = [
+    const cases: Array<[string, () => Promise<{ player: TestUser; socketId: string | undefined }>]> = [
       ['self-muted', async () => {
         const player = joined();
         const r = await inCall(player, c.voiceChannel);
