@@ -3,7 +3,6 @@
 
 import type { ReactNode } from 'react';
 import type { RealtimeSocket } from '../../app/realtime.ts';
-import type { CommunityEntry } from '../../types.ts';
 import type { VoiceEngine } from '../../voice/voice-engine.ts';
 import { lazyScreen } from './lazy-screen.tsx';
 
@@ -29,10 +28,6 @@ export const StreamVideo = lazyScreen(() => import('../../voice/StreamVideo.tsx'
 export const ScreenStage = lazyScreen(() => import('../../voice/VoiceScreens.tsx').then((m) => m.ScreenStage));
 export const ScreenShareOptions = lazyScreen(() => import('../../voice/VoiceScreens.tsx').then((m) => m.ScreenShareOptions));
 export const Soundboard = lazyScreen(() => import('../../voice/VoiceScreens.tsx').then((m) => m.Soundboard));
-export function TemporaryRoomButton(_props: { servers: CommunityEntry[]; voice: VoiceEngine | null; refresh: () => unknown; goRoom: (...args: any[]) => void; notify: (text: string) => void; className?: string }) {
-  return null;
-}
-export function UserContextMenu(_props: Record<string, unknown>) {
-  return null;
-}
+export const TemporaryRoomButton = lazyScreen(() => import('../../voice/TemporaryRoomButton.tsx').then((m) => m.TemporaryRoomButton));
+export const UserContextMenu = lazyScreen(() => import('../../voice/UserContextMenu.tsx').then((m) => m.UserContextMenu));
 export const AudioQuickMenu = lazyScreen(() => import('../../voice/AudioQuickMenu.tsx').then((m) => m.AudioQuickMenu));
