@@ -42,12 +42,6 @@ export interface TemporaryVoiceDeps {
   now?: () => number;
 }
 
-interface RoomRow {
-  channel_id: string;
-  server_id: string;
-  empty_deadline: number | null;
-}
-
 /**
  * Voice rooms anyone allowed can open, closed with their chat and files once nobody has been in
  * them for a minute. Occupancy comes from the call layer: `sync` runs before every roster
@@ -71,7 +65,9 @@ export function createTemporaryVoice(db: Db, deps: TemporaryVoiceDeps) {
   const rows = createCommunityRows(db);
   const q = {
     exists: db.prepare('SELECT 1 FROM temporary_voice WHERE channel_id = ?'),
-    all: db.prepare('SELECT t.channel_id, c.server_id, t.empty_deadline FROM temporary_voice t JOIN channels c ON c.id = t.channel_id'),
+    // `sync` runs before every roster broadcast: its read is one plain scan, and stays one.
+    deadlines: db.prepare('SELECT channel_id, empty_deadline FROM temporary_voice').raw(),
+    due: db.prepare('SELECT t.channel_id, c.server_id FROM temporary_voice t JOIN channels c ON c.id = t.channel_id WHERE t.empty_deadline <= ?'),
     publicVoice: db.prepare(`SELECT 1 FROM channels c WHERE c.server_id = ? AND c.type = 'voice' AND c.private = 0
       AND NOT EXISTS (SELECT 1 FROM temporary_voice t WHERE t.channel_id = c.id) LIMIT 1`),
     ownRoom: db.prepare(`SELECT c.id, c.name FROM temporary_voice t JOIN channels c ON c.id = t.channel_id
@@ -115,15 +111,15 @@ export function createTemporaryVoice(db: Db, deps: TemporaryVoiceDeps) {
 
   /** Stamps the empty rooms that have no deadline yet, clears the deadline of the occupied ones. */
   function sync(): void {
-    const rooms = q.all.all() as RoomRow[];
+    const rooms = q.deadlines.all() as Array<[string, number | null]>;
     if (rooms.length === 0) return;
     const busy = new Set(deps.occupied());
     const changes: Array<[number | null, string]> = [];
     const at = now();
-    for (const room of rooms) {
-      const occupied = busy.has(room.channel_id);
-      if (occupied && room.empty_deadline !== null) changes.push([null, room.channel_id]);
-      else if (!occupied && room.empty_deadline === null) changes.push([at + emptyMs, room.channel_id]);
+    for (const [id, deadline] of rooms) {
+      const occupied = busy.has(id);
+      if (occupied && deadline !== null) changes.push([null, id]);
+      else if (!occupied && deadline === null) changes.push([at + emptyMs, id]);
     }
     if (changes.length === 0) return;
     db.transaction(() => {
@@ -135,8 +131,7 @@ export function createTemporaryVoice(db: Db, deps: TemporaryVoiceDeps) {
   function sweep(): void {
     sync();
     const busy = new Set(deps.occupied());
-    const at = now();
-    const due = (q.all.all() as RoomRow[]).filter((room) => room.empty_deadline !== null && room.empty_deadline <= at && !busy.has(room.channel_id));
+    const due = (q.due.all(now()) as Array<{ channel_id: string; server_id: string }>).filter((room) => !busy.has(room.channel_id));
     const touched = new Set<string>();
     for (const room of due) {
       const files = deps.access.transaction(() => rows.deleteChannel(room.channel_id));
