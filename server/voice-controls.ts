@@ -75,15 +75,31 @@ export function createVoiceControls(db: Db, deps: VoiceControlsDeps) {
     voiceChannels: db.prepare("SELECT id, name FROM channels WHERE server_id = ? AND type = 'voice' ORDER BY position, rowid"),
   };
 
+  // The call layer asks `isMuted` for every roster entry of every build. A channel never changes
+  // community, so its community is looked up once; ids that are no channel are not kept.
+  const communityOf = new Map<string, string>();
+
   return { register, isMuted, serverMuted, mutedIn, info, act };
 
   function serverMuted(serverId: string, userId: string): boolean {
     return !!q.mutedOne.get(serverId, userId);
   }
 
+  function channelCommunity(roomId: string): string | undefined {
+    let serverId = communityOf.get(roomId);
+    if (serverId === undefined) {
+      serverId = (q.channelServer.get(roomId) as string | null | undefined) ?? undefined;
+      if (serverId !== undefined) {
+        if (communityOf.size >= 100000) communityOf.clear();
+        communityOf.set(roomId, serverId);
+      }
+    }
+    return serverId;
+  }
+
   /** Server-muted in the community owning `roomId`; never in a direct call or outside a channel. */
   function isMuted(roomId: string, userId: string): boolean {
-    const serverId = q.channelServer.get(roomId) as string | undefined;
+    const serverId = channelCommunity(roomId);
     return serverId ? serverMuted(serverId, userId) : false;
   }
 
@@ -100,7 +116,7 @@ export function createVoiceControls(db: Db, deps: VoiceControlsDeps) {
     for (const id of ids) {
       const socket = io.sockets.sockets.get(id);
       const room = socket ? sessionOf(socket).voice : null;
-      if (socket && room && q.channelServer.get(room) === serverId) found.push(socket);
+      if (socket && room && channelCommunity(room) === serverId) found.push(socket);
     }
     return found;
   }
