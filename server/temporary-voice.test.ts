@@ -6,6 +6,9 @@ import type { Socket } from 'socket.io-client';
 import { addressPerClient, manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { addDefaultRole, addMember, buildCommunity, buildUpload, buildUser, type TestUser } from '../test/helpers/fixtures.ts';
 import { eventually, listenAs } from '../test/helpers/events.ts';
+import os from 'node:os';
+import { openDatabase } from './database.ts';
+import { createCoreSchema } from './schema.ts';
 import {
   CREATE_REFUSED, NAME_REQUIRED, NEEDS_PUBLIC_VOICE, TEMPORARY_CATEGORY, TEMPORARY_TOPIC, TOO_MANY_ROOMS,
 } from './temporary-voice.ts';
@@ -211,6 +214,32 @@ describe('after a restart', () => {
     } finally {
       await again.stop();
       fs.rmSync(first.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a database of an earlier build', () => {
+  it('gets the room table in place of the empty stand-in, and the actor column on server mutes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-earlier-'));
+    const db = openDatabase(path.join(dir, 'tavrin.sqlite'));
+    createCoreSchema(db);
+    db.exec(`CREATE TABLE temporary_rooms (channel_id TEXT PRIMARY KEY, server_id TEXT NOT NULL, owner TEXT, created INTEGER, empty_deadline INTEGER);
+      CREATE TABLE voice_mutes (server_id TEXT NOT NULL, user_id TEXT NOT NULL, created INTEGER, PRIMARY KEY (server_id, user_id),
+        FOREIGN KEY (server_id, user_id) REFERENCES members(server_id, user_id) ON DELETE CASCADE);`);
+    db.close();
+    const upgraded = await startTestServer({ dataDir: dir });
+    try {
+      const tables = upgraded.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'temporary%'").pluck().all();
+      expect(tables).toEqual(['temporary_voice']);
+      const moderator = buildUser(upgraded);
+      const c = buildCommunity(upgraded, moderator);
+      const member = buildUser(upgraded);
+      addMember(upgraded, c.id, member);
+      expect((await moderator.client.post(`/api/servers/${c.id}/voice/${member.id}`, { action: 'mute' })).body).toEqual({ ok: true });
+      expect(upgraded.db.prepare('SELECT actor_id FROM voice_mutes WHERE user_id = ?').pluck().get(member.id)).toBe(moderator.id);
+    } finally {
+      await upgraded.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
