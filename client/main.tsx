@@ -11,6 +11,7 @@ import { installPrompt } from './dev-hub/install-prompt';
 import { initI18n } from './i18n';
 import './styles/base.css';
 import './styles/appearance.css';
+import './styles/styled-text.css';
 
 installPrompt.capture(window);
 installErrorCapture();

@@ -7,7 +7,7 @@ import { bodyOf, cutText, fields, text, type Body } from './request-body.ts';
 import { fail } from './errors.ts';
 import { HOME_SERVER_ID } from './seed.ts';
 import { createCommunityRows } from './community-rows.ts';
-import { readServerStyle } from './server-style.ts';
+import { COMMUNITY_STYLE_RULES } from './server-style.ts';
 import type { Access, ChannelRow } from './access.ts';
 import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events.ts';
 
@@ -49,15 +49,6 @@ export interface StyleRules {
   pictures(style: object | null): string[];
 }
 
-/** Until community styles exist, every style cleans to none and a rename leaves the text as it was. */
-const NO_STYLES: StyleRules = {
-  clean: () => null,
-  store: (style) => (style ? JSON.stringify(style) : ''),
-  read: (stored) => readServerStyle(stored),
-  renameCategory: (stored) => stored,
-  pictures: () => [],
-};
-
 const CHANNEL_TYPES = new Set(['text', 'voice', 'announcement', 'forum']);
 const COLOR = /^#[0-9a-f]{6}$/i;
 const APPEARANCE_PATH = /^\/api\/appearance\/([A-Za-z0-9_-]+\.[A-Za-z0-9]+)$/;
@@ -97,7 +88,7 @@ export interface CommunitiesDeps {
  */
 export function createCommunities(db: Db, deps: CommunitiesDeps) {
   const { access, notices } = deps;
-  const styles = deps.styles ?? NO_STYLES;
+  const styles = deps.styles ?? COMMUNITY_STYLE_RULES;
   const rows = createCommunityRows(db);
   const appearanceDir = path.join(deps.dataDir, 'appearance');
   const pictures = deps.pictures ?? removalOnlyPictures(removePicture);

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nextEvent, startTestServer, type TestServer } from '../test/helpers/server.ts';
-import { addMember, buildCommunity, buildUser, type TestUser } from '../test/helpers/fixtures.ts';
+import { startTestServer, type TestServer } from '../test/helpers/server.ts';
+import { addDefaultRole, addMember, buildCommunity, buildUser, type TestUser } from '../test/helpers/fixtures.ts';
+import { eventually, listenAs } from '../test/helpers/events.ts';
 import { multipart, type FormPart } from '../test/helpers/multipart.ts';
 import { imageBytes } from '../test/helpers/images.ts';
 
@@ -13,6 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const row = (user: TestUser) => server.db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as Record<string, any>;
 const appearanceFiles = () => fs.readdirSync(path.join(server.dataDir, 'appearance'));
 const fileOf = (address: string) => path.join(server.dataDir, 'appearance', address.replace('/api/appearance/', ''));
@@ -188,24 +190,58 @@ describe('status', () => {
     expect(row(user).status).toBe(status);
   });
 
-  it('tells every client to reload, and others see the chosen presence, invisible as offline', async () => {
+  it('lets others see the chosen presence through the coalesced presence refresh, invisible as offline', async () => {
     const viewer = buildUser(server, { home: false });
     const target = buildUser(server, { home: false });
     const community = buildCommunity(server, viewer);
     addMember(server, community.id, target);
-    const [viewerSocket] = await Promise.all([server.socket(viewer.client), server.socket(target.client)]);
+    const [seen] = await listenAs(server, [viewer, target]);
     const presenceSeen = async () => {
       const state = await viewer.client.get('/api/state');
       const entry = state.body.servers.find((s: any) => s.id === community.id).members.find((m: any) => m.id === target.id);
       return [entry.status, entry.presence];
     };
-    await expect.poll(presenceSeen).toEqual(['online', 'online']);
-    const refreshed = nextEvent(viewerSocket, 'refresh');
+    expect(await presenceSeen()).toEqual(['online', 'online']);
     await target.client.post('/api/profile/status', { status: 'dnd' });
-    await refreshed;
+    await eventually(() => seen.names().includes('refresh'));
     expect(await presenceSeen()).toEqual(['dnd', 'dnd']);
     await target.client.post('/api/profile/status', { status: 'invisible' });
     expect(await presenceSeen()).toEqual(['invisible', 'offline']);
+  });
+
+  it('costs the other clients one reload for a burst of changes, not one per change', async () => {
+    const [seen] = await listenAs(server, [buildUser(server), buildUser(server)]);
+    const clicker = buildUser(server);
+    for (const status of ['idle', 'dnd', 'invisible', 'online', 'idle', 'dnd']) {
+      expect((await clicker.client.post('/api/profile/status', { status })).status).toBe(200);
+    }
+    await sleep(800);
+    const reloads = seen.names().filter((name) => name === 'refresh').length;
+    // One presence window normally; two if the burst happens to straddle its end.
+    expect(reloads).toBeGreaterThanOrEqual(1);
+    expect(reloads).toBeLessThanOrEqual(2);
+  });
+
+  it('sends the voice roster again only when the person is in a call', async () => {
+    const caller = buildUser(server, { home: false });
+    const idle = buildUser(server, { home: false });
+    const community = buildCommunity(server, caller);
+    addDefaultRole(server, community.id);
+    addMember(server, community.id, idle);
+    const [callerSocket, idleSocket] = await listenAs(server, [caller, idle]);
+    const joined = await callerSocket.socket.timeout(2000).emitWithAck('voice-join', { room: community.voiceChannel });
+    expect(joined).toMatchObject({ peers: [] });
+    await eventually(() => idleSocket.names().includes('voice-state'));
+    await sleep(100);
+    idleSocket.clear();
+
+    await idle.client.post('/api/profile/status', { status: 'dnd' });
+    await sleep(300);
+    expect(idleSocket.names()).not.toContain('voice-state');
+
+    await caller.client.post('/api/profile/status', { status: 'dnd' });
+    await eventually(() => idleSocket.events.some((e) => e.event === 'voice-state'
+      && (e.payload as any[]).some((entry) => entry.user?.id === caller.id && entry.user.status === 'dnd')));
   });
 
   it.each([{ status: 'away' }, { status: 1 }, {}])('refuses %j', async (body) => {

@@ -15,9 +15,11 @@ const COLOUR = /^#[0-9a-f]{6}$/i;
 const TEXT_LIMITS = { bio: 400, pronouns: 40, custom_status: 80 } as const;
 
 /**
- * The user's own profile edit and the status menu's route. Both end the same way: an invisible
- * user's game activity is cleared, every client reloads its state (names and pictures show in
- * many places) and the voice roster goes out again.
+ * The user's own profile edit and the status menu's route. Both clear an invisible user's game
+ * activity. A profile edit makes every client reload its state (names and pictures show in many
+ * places) and sends the voice roster again. A status change only changes the presence, so it
+ * joins the coalesced presence refresh: a person clicking through the menu costs the others one
+ * reload, not one per click; the roster goes out again only when it shows the person.
  */
 export function registerProfile(app: Express, deps: {
   db: Db;
@@ -28,7 +30,7 @@ export function registerProfile(app: Express, deps: {
   nameStyles: Pick<NameStyles, 'nextStored'>;
   activity: { clearUser(userId: string): void };
   publicUser: (row: UserRow) => unknown;
-  notices: { refreshAll(): void; emitVoice(): void };
+  notices: { refreshAll(): void; emitVoice(): void; presenceChanged(): void; userInCall(userId: string): boolean };
 }): void {
   const { db } = deps;
   const q = {
@@ -40,12 +42,17 @@ export function registerProfile(app: Express, deps: {
   };
   const fresh = (userId: string) => q.user.get(userId) as UserRow;
 
-  function saved(userId: string): unknown {
+  function saved(userId: string, change: 'profile' | 'status'): unknown {
     const user = fresh(userId);
     // Sockets re-read their user at every event, so each connection picks the new record up.
     if (user.status === 'invisible') deps.activity.clearUser(userId);
-    deps.notices.refreshAll();
-    deps.notices.emitVoice();
+    if (change === 'profile') {
+      deps.notices.refreshAll();
+      deps.notices.emitVoice();
+    } else {
+      deps.notices.presenceChanged();
+      if (deps.notices.userInCall(userId)) deps.notices.emitVoice();
+    }
     return deps.publicUser(fresh(userId));
   }
 
@@ -81,12 +88,12 @@ export function registerProfile(app: Express, deps: {
       keys: ['avatar', 'banner'] as const,
       save: (pictures) => void q.save.run({ ...values, ...pictures }),
     });
-    res.json(saved(user.id));
+    res.json(saved(user.id, 'profile'));
   });
 
   app.post('/api/profile/status', deps.requireAuth, deps.userLimit('status', 30, 60000), (req, res) => {
     const status = fields(bodyOf(req)).oneOf('status', STATUSES) ?? fail('Stato non valido.');
     q.status.run(status, req.user!.id);
-    res.json(saved(req.user!.id));
+    res.json(saved(req.user!.id, 'status'));
   });
 }

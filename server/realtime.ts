@@ -144,6 +144,7 @@ export function createRealtime(deps: {
   let presenceTimer: NodeJS.Timeout | null = null;
   let stopped = false;
 
+  /** One `refresh` to everyone for every presence change within the delay, however many there were. */
   function schedulePresence(): void {
     if (presenceTimer || stopped) return;
     presenceTimer = setTimeout(() => {
@@ -188,6 +189,16 @@ export function createRealtime(deps: {
   /** The user's name or picture changed: only the clients that can show the user reload. */
   function refreshViewers(userId: string): void {
     emitTo(io, userRooms(viewersOf.all({ uid: userId }) as string[]), 'refresh');
+  }
+
+  /**
+   * The user's public record changed (showcase, badges, decorations): the clients that can show
+   * the user reload, and the call roster, which carries the record, goes out again only while
+   * the user is in a call.
+   */
+  function userRecordChanged(userId: string): void {
+    refreshViewers(userId);
+    if (calls.userInCall(userId)) calls.emitVoice();
   }
 
   /** Disconnects every socket opened with the session (logout, revocation). */
@@ -333,10 +344,13 @@ export function createRealtime(deps: {
     notifyUser,
     activityChanged,
     refreshViewers,
+    userRecordChanged,
     disconnectMember: calls.disconnectMember,
     disconnectSession,
     voiceList: calls.voiceList,
     emitVoice: calls.emitVoice,
+    userInCall: calls.userInCall,
+    presenceChanged: schedulePresence,
     leaveVoice: calls.leaveVoice,
     revokeVoice: calls.revokeVoice,
     revokeRoom: calls.revokeRoom,

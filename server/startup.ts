@@ -19,9 +19,9 @@ import { mountClientFiles, mountDevServer } from './client-files.ts';
 import { createSessionLookup, tokenFrom } from './sessions.ts';
 import { createAccounts } from './accounts.ts';
 import { hash, validPassword } from './passwords.ts';
-import { createPublicUser, userFieldSources } from './public-user.ts';
+import { createPublicUser, userFieldSources, type PublicUser } from './public-user.ts';
 import { createState } from './state.ts';
-import { readServerStyle } from './server-style.ts';
+import { COMMUNITY_STYLE_RULES, createStyleReader } from './server-style.ts';
 import { attachRealtime, createRealtime, type Realtime } from './realtime.ts';
 import { createRooms, createMessages } from './messages.ts';
 import { createMessageActions } from './message-actions.ts';
@@ -29,7 +29,7 @@ import { createFriends } from './friends.ts';
 import type { UserRow } from './types.ts';
 import { createRemoveUpload } from './upload-files.ts';
 import { createPremium, type BoostStatus } from './premium.ts';
-import { createStore } from './store.ts';
+import { createStore, type StoreProduct } from './store.ts';
 import { createApplications } from './applications.ts';
 import { startAppSandbox } from './app-sandbox.ts';
 import { createModeration, createModerationActions } from './moderation.ts';
@@ -48,7 +48,7 @@ import { createGifs } from './gifs.ts';
 import { createAccount, type Account } from './account.ts';
 import { createMentions } from './mentions.ts';
 import { registerDiscovery } from './discovery.ts';
-import { createServerStyleImages } from './server-style.ts';
+import { createServerStyleImages } from './server-style-images.ts';
 import { createProfileDecorations } from './profile-decorations.ts';
 import { registerInvites, originWarning } from './invites.ts';
 import { createCommunities } from './communities.ts';
@@ -90,6 +90,8 @@ export interface StartOptions {
   /** Only tests pass these: the connection to a stand-in push service, and its time-out. */
   pushAgent?: https.Agent;
   pushTimeoutMs?: number;
+  /** Stands in for the cosmetics catalogue's products (tests wear items through it). */
+  storeProducts?: StoreProduct[];
   /** Finds studio builds; by default none exist until the developer hub keeps them. */
   studioBuilds?: BuildLookup;
 }
@@ -145,7 +147,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
 
   // Modules whose tables and core columns everything later relies on.
   const premium = createPremium(db, { clock, server: options.boostStatus });
-  const store = createStore(db);
+  const store = createStore(db, { products: options.storeProducts });
   // The app script worker loads its interpreter while the pass goes on; listening waits for it.
   const appSandbox = startAppSandbox({ log });
   const applications = createApplications(db, { clock, sandbox: appSandbox });
@@ -202,7 +204,15 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     },
     log,
   });
-  const profiles = createProfiles(db, { access, premium, connections });
+  // Profile cards show public users and presence, both built further on: reached through handles.
+  const userRecords = lateBound<(row: UserRow) => PublicUser | null>('The public user builder');
+  const profiles = createProfiles({
+    db, access, premium, connections,
+    publicUser: (row) => userRecords.get()(row),
+    presence: (uid) => notices.get().presence(uid),
+    changed: (uid) => notices.get().userRecordChanged(uid),
+    now: () => clock.now(),
+  });
   const supportEmail = supportAddress(config.env);
   const push = createPush(db, dataDir, {
     now: () => clock.now(),
@@ -228,6 +238,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
       badges: (uid) => devHub.badges(uid),
     }),
   });
+  userRecords.bind(publicUser);
   const rooms = createRooms({ db, io, access, canViewDevFile: (project, uid) => devHub.canViewFile(project, uid) });
   // The voice modules are built on the realtime layer's call operations, and it asks them about
   // server mutes, temporary rooms and entrance sounds: it reaches them through these handles,
@@ -325,7 +336,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   // Discovery, roles, style pictures, premium, store, decorations, apps, invitations, forums.
   registerDiscovery(app, { db, requireAuth, moderation, presence: realtime.presence, changed: realtime.serverChanged });
   createRoleActions({ db, access, changed: realtime.serverChanged }).register(app, { requireAuth });
-  const styleImages = createServerStyleImages(db, { dataDir });
+  const styleImages = createServerStyleImages(db, { dataDir, now: () => clock.now(), log });
   styleImages.register(app, { requireAuth, limit, access });
   premium.register(app, {
     requireAuth, limit, access, audit: moderation.audit,
@@ -337,7 +348,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     appearanceChanged: (uid: string) => realtime.notifyUser(uid, 'appearance-settings-changed'),
     backdropsChanged: (uid: string) => realtime.notifyUser(uid, 'backdrops-changed'),
   });
-  createProfileDecorations(db, { store, premium }).register(app, { requireAuth });
+  createProfileDecorations(db, { store, premium }).register(app, { requireAuth, userLimit, changed: (uid) => realtime.userRecordChanged(uid) });
   applications.register(app, {
     requireAuth, access, premium, audit: moderation.audit, createMessage: messages.createMessage,
     roomPermission: rooms.roomPermission, canSend: rooms.canSend, changed: realtime.serverChanged,
@@ -394,7 +405,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     timeout: (sid, uid) => moderation.timeout(sid, uid),
     timeoutsIn: (sid) => moderation.timeoutsIn(sid),
     boost: (sid) => premium.server(sid),
-    readStyle: readServerStyle,
+    readStyle: createStyleReader(),
     isTemporary: (cid) => temporaryRooms.isTemporary(cid),
     serverMuted: (sid, uid) => voiceControls.serverMuted(sid, uid),
     mutedIn: (sid) => voiceControls.mutedIn(sid),
@@ -426,6 +437,8 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     removeUpload: (id) => removeUpload(id, 'Upload cleanup'),
     pictures: appearance.pictures(['icon', 'banner'] as const),
     stylePictures: styleImages,
+    styles: COMMUNITY_STYLE_RULES,
+    ownedBackdrops: (uid) => store.backdropImages(uid),
   }).register(app, { requireAuth, limit, userLimit });
   messageActions.registerRoomRoutes(app, { requireAuth, userLimit });
 

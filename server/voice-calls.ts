@@ -184,6 +184,11 @@ export function createVoiceCalls(deps: {
     return count;
   }
 
+  /** Whether any of the user's sockets is in a call, so the roster shows the user's record. */
+  function userInCall(userId: string): boolean {
+    return inCall().some((socket) => sessionOf(socket).user.id === userId);
+  }
+
   /** The call room of every connected socket in a call, one entry per socket. */
   function occupied(): string[] {
     return inCall().map((socket) => sessionOf(socket).voice!);
@@ -257,7 +262,7 @@ export function createVoiceCalls(deps: {
     rosterTimer = null;
   }
 
-  return { voiceList, emitVoice, leaveVoice, revokeVoice, revokeRoom, revokeLost, disconnectMember, occupied, join, flags, screenWatch, signal, stop };
+  return { voiceList, emitVoice, userInCall, leaveVoice, revokeVoice, revokeRoom, revokeLost, disconnectMember, occupied, join, flags, screenWatch, signal, stop };
 }
 
 export type VoiceCalls = ReturnType<typeof createVoiceCalls>;

@@ -128,7 +128,7 @@ export function ChannelList(props: ChannelListProps) {
             >
               <h3 className="channel-category" translate="no">
                 <ChevronDown size={12} aria-hidden />
-                {banner?.emoji ? <span className="category-emoji">{banner.emoji}</span> : null}
+                {banner?.emoji ? <span className="ss-emoji category-emoji">{banner.emoji}</span> : null}
                 <span {...(banner?.text ?? {})}>{group.category}</span>
               </h3>
               {manager ? (
@@ -240,8 +240,8 @@ function ChannelButton({ channel, style, selected, voiceActive, unread, inCall, 
   const classes = ['channel-row', selected ? 'selected' : '', voiceActive ? 'voice-active' : ''].filter(Boolean).join(' ');
   return (
     <button type="button" className={classes} title={channel.topic || channel.name} aria-current={selected ? 'page' : undefined} onClick={onOpen}>
-      {room?.emoji ? <span className="channel-emoji" aria-hidden>{room.emoji}</span> : <Icon size={16} aria-hidden />}
-      <span {...(room?.text ?? {})} className="channel-name" translate="no">
+      {room?.emoji ? <span className="ss-emoji channel-emoji" aria-hidden>{room.emoji}</span> : <Icon size={16} aria-hidden />}
+      <span {...(room?.text ?? {})} className={['channel-name', room?.text.className].filter(Boolean).join(' ')} translate="no">
         {channel.name}
       </span>
       {channel.temporary ? <span className="channel-temporary" title="Stanza temporanea">◷</span> : null}

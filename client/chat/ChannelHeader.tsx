@@ -4,7 +4,7 @@ import type { AppValues } from '../app/app-props.ts';
 import { desktop } from '../desktop/bridges.ts';
 import { MobileMenuButton } from '../controls/MobileMenuButton.tsx';
 import { IconButton } from '../controls/IconButton.tsx';
-import { openBugReport, roomStyleProps } from '../controls/neighbours.tsx';
+import { chatAreaStyleProps, openBugReport, roomStyleProps } from '../controls/neighbours.tsx';
 
 /** Topic shown when the channel has none. */
 export function fallbackTopic(kind: 'voice' | 'community' | 'dm'): string {
@@ -28,13 +28,15 @@ export interface ChannelHeaderProps extends Pick<AppValues, 'server' | 'channel'
 export function ChannelHeader(props: ChannelHeaderProps) {
   const { server, channel, voice, chat, roomId, mutedRooms } = props;
   const { setModal, goRoom, setNavOpen, setMembersShown, chat: operations } = useAppActions();
-  const styled = server && channel ? roomStyleProps(props.style, channel.id) : null;
+  // The room keeps the standard look in the header unless the community styles its message area.
+  const chatStyled = Object.keys(chatAreaStyleProps(props.style)).length > 0;
+  const styled = server && channel && chatStyled ? roomStyleProps(props.style, channel.id) : null;
   const forum = channel?.type === 'forum';
   const muted = !!roomId && mutedRooms.includes(roomId);
   const voiceChannels = server?.channels.filter((c) => c.type === 'voice' && c.permissions?.connect) ?? [];
 
   let icon;
-  if (styled?.emoji) icon = <span className="room-emoji">{styled.emoji}</span>;
+  if (styled?.emoji) icon = <span className="ss-emoji room-emoji">{styled.emoji}</span>;
   else if (!server) icon = <AtSign size={20} aria-hidden />;
   else if (forum) icon = <MessagesSquare size={20} aria-hidden />;
   else if (channel?.type === 'voice') icon = <Volume2 size={20} aria-hidden />;

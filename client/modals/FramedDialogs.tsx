@@ -137,7 +137,12 @@ export function framedDialog(props: DialogProps): ReactNode | undefined {
         </ModalShell>
       );
     case 'settings':
-      return <SettingsWindow me={me} onClose={close} />;
+      return (
+        <SettingsWindow
+          me={me} state={state} voice={voice} refresh={refresh} notify={notify} setModal={setModal} onClose={close}
+          initialTab={typeof modal.tab === 'string' ? modal.tab : null}
+        />
+      );
     case 'inbox':
       return (
         <ModalShell title="Posta in arrivo" subtitle="Non letti, preferiti, promemoria e messaggi programmati." wide onClose={close}>

@@ -155,7 +155,7 @@ describe('dialog choice', () => {
     show(member, { type: 'settings' });
     await screen.findByText('Account registrato');
     expect(screen.queryByRole('button', { name: 'Crea un account' })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Esci' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Esci dall’account' }));
     expect(member.setModal).toHaveBeenCalledWith({ type: 'logout' });
   });
 

@@ -1,51 +1,117 @@
-// The user settings window.
+import { X } from 'lucide-react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import type { ModalRequest, PublicUser, StateSnapshot, ToastText } from '../types.ts';
+import type { VoiceEngine } from '../voice/voice-engine.ts';
+import { desktop } from '../desktop/bridges.ts';
+import { SettingsNav } from './SettingsNav.tsx';
+import { SettingsPage } from './SettingsPage.tsx';
+import { WIDE_SECTIONS, requestedSection, sectionLabel, trapTarget, type AccountSubsection, type SettingsSectionId } from './settings-sections.ts';
+import './settings-window.css';
 
-import { lazy, Suspense, useState } from 'react';
-import { useAppActions } from '../app/app-actions.tsx';
-import { lazyScreen } from '../controls/neighbours/lazy-screen.tsx';
-import { ModalShell } from '../modals/ModalShell.tsx';
-import type { PublicUser } from '../types.ts';
-import AccountPage from './AccountPage.tsx';
-import { ACCOUNT_SUBSECTIONS, type AccountSubsection } from './account-page.ts';
+export interface SettingsWindowProps {
+  me: PublicUser;
+  state: StateSnapshot;
+  voice: VoiceEngine | null;
+  refresh: () => Promise<unknown>;
+  notify: (text: ToastText) => void;
+  /** Replaces this window with another dialog of the host. */
+  setModal: (modal: ModalRequest | null) => void;
+  onClose: () => void;
+  /** The section to open; absent or unknown opens the account. */
+  initialTab?: string | null;
+}
 
-// The linked accounts and the game activity pages come as one chunk of their own.
-const PlatformConnectionsSettings = lazy(() => import('./connections-pages.ts').then((m) => ({ default: m.PlatformConnectionsSettings })));
-const GameActivitySettings = lazy(() => import('./connections-pages.ts').then((m) => ({ default: m.GameActivitySettings })));
-/** The appearance and interface-size pages, their own chunk. */
-const AppearanceSettings = lazyScreen(() => import('./AppearanceSettings.tsx').then((m) => m.default));
+const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-type Page = 'account' | 'connections' | 'privacy' | 'appearance';
+/** The user's settings: a full-window dialog with the searchable section list and the open section's page. */
+export function SettingsWindow({ me, state, voice, refresh, notify, setModal, onClose, initialTab }: SettingsWindowProps) {
+  const titleId = useId();
+  const windowRef = useRef<HTMLElement>(null);
+  const pageRef = useRef<HTMLDivElement>(null);
+  const [section, setSection] = useState<SettingsSectionId>(() => requestedSection(initialTab));
+  const [sub, setSub] = useState<AccountSubsection>('information');
+  const [query, setQuery] = useState('');
 
-/**
- * Until the full settings window arrives: the account page with its sub-sections, and the
- * sign-out, so a guest can still create an account and anyone can sign out.
- */
-export function SettingsWindow({ me, onClose }: { me: PublicUser; onClose: () => void }) {
-  const { setModal } = useAppActions();
-  const [anchor, setAnchor] = useState<AccountSubsection | null>(null);
-  const [page, setPage] = useState<Page>('account');
+  const go = (id: SettingsSectionId, subsection: AccountSubsection = 'information') => {
+    // The store is a dialog of its own, which takes this window's place.
+    if (id === 'store') return setModal({ type: 'store' });
+    setSection(id);
+    setSub(subsection);
+  };
+
+  // A new request while open switches to its section; a request for the store hands over at once.
+  const opened = useRef<{ tab: string | null | undefined } | null>(null);
+  useEffect(() => {
+    const first = opened.current === null;
+    if (!first && opened.current!.tab === initialTab) return;
+    opened.current = { tab: initialTab };
+    const requested = requestedSection(initialTab);
+    if (!first || requested === 'store') go(requested);
+  }, [initialTab]);
+
+  useEffect(() => {
+    if (pageRef.current) pageRef.current.scrollTop = 0;
+  }, [section]);
+
+  useEffect(() => {
+    const node = windowRef.current;
+    if (!node) return;
+    const before = document.activeElement as HTMLElement | null;
+    if (!node.contains(before)) node.focus();
+    return () => {
+      if (before && before !== document.body && before.isConnected) before.focus();
+    };
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.stopPropagation();
+      onClose();
+      return;
+    }
+    const node = windowRef.current;
+    if (event.key !== 'Tab' || !node) return;
+    const items = [...node.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0);
+    const target = trapTarget({
+      index: items.indexOf(document.activeElement as HTMLElement),
+      count: items.length,
+      shift: event.shiftKey,
+      onWindow: document.activeElement === node,
+    });
+    if (target === null) return;
+    event.preventDefault();
+    items[target].focus();
+  };
+
+  const classes = ['settings-window'];
+  if (desktop.isDesktopApp()) classes.push('in-desktop');
   return (
-    <ModalShell title="Impostazioni utente" wide onClose={onClose}>
-      <nav className="modal-actions" aria-label="Account">
-        {ACCOUNT_SUBSECTIONS.map((section) => (
-          <button key={section.id} type="button" className="secondary" aria-pressed={page === 'account' && anchor === section.id} onClick={() => { setPage('account'); setAnchor(section.id); }}>
-            {section.label}
-          </button>
-        ))}
-        <button type="button" className="secondary" aria-pressed={page === 'connections'} onClick={() => setPage('connections')}>Connessioni</button>
-        <button type="button" className="secondary" aria-pressed={page === 'privacy'} onClick={() => setPage('privacy')}>Dati e privacy</button>
-        <button type="button" className="secondary" aria-pressed={page === 'appearance'} onClick={() => setPage('appearance')}>Aspetto</button>
-      </nav>
-      {page === 'account' ? <AccountPage me={me} anchor={anchor} /> : page === 'appearance' ? <AppearanceSettings me={me} /> : (
-        <Suspense fallback={null}>
-          {page === 'connections' ? <PlatformConnectionsSettings /> : <GameActivitySettings />}
-        </Suspense>
-      )}
-      <div className="modal-actions">
-        <button type="button" className="secondary" onClick={() => setModal({ type: 'logout' })}>
-          Esci
-        </button>
-      </div>
-    </ModalShell>
+    <div className="settings-backdrop">
+      <section ref={windowRef} className={classes.join(' ')} role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} onKeyDown={onKeyDown}>
+        <SettingsNav
+          me={me}
+          section={section}
+          sub={sub}
+          query={query}
+          setQuery={setQuery}
+          go={go}
+          onClose={onClose}
+          setModal={setModal}
+        />
+        <div className="settings-main">
+          <header className="settings-head">
+            <h2 id={titleId}>{sectionLabel(section)}</h2>
+            <button type="button" className="settings-close" title="Chiudi impostazioni · Esc" aria-label="Chiudi" onClick={onClose}>
+              <X size={20} aria-hidden="true" />
+            </button>
+          </header>
+          <div ref={pageRef} className="settings-page-area">
+            <div className={`settings-page${WIDE_SECTIONS.has(section) ? ' wide' : ''}`}>
+              <SettingsPage key={section} section={section} sub={sub} me={me} state={state} voice={voice} refresh={refresh} notify={notify} setModal={setModal} go={go} />
+            </div>
+          </div>
+        </div>
+      </section>
+    </div>
   );
 }

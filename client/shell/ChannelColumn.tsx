@@ -22,13 +22,14 @@ export function ChannelColumn(props: ChannelColumnProps) {
   const { setModal } = useAppActions();
   const attributes = mergeElementProps(sidebarStyleProps(props.style) as ElementProps, personalSidebarProps(backdrops.side));
   const { className, ...rest } = attributes;
+  const nameProps = serverNameStyleProps(props.style) as ElementProps;
   return (
     <aside {...(rest as object)} className={['channel-column', className].filter(Boolean).join(' ')}>
       {backdrops.side ? <BackdropImage image={backdrops.side.image} dim={backdrops.side.dim} className="pb-side-inner" /> : null}
       <div className="column-heading">
         {server ? (
           <button type="button" className="column-title" aria-label="Menu del server" title="Apri menu del server" onClick={() => setModal({ type: 'server-menu' })}>
-            <span {...(serverNameStyleProps(props.style) as object)} className="column-title-text" translate="no">
+            <span {...(nameProps as object)} className={['column-title-text', nameProps.className].filter(Boolean).join(' ')} translate="no">
               {server.name}
             </span>
             <ChevronDown size={16} aria-hidden />

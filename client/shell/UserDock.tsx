@@ -13,6 +13,7 @@ export function UserDock(props: Pick<ShellProps, 'me' | 'state' | 'voice' | 'voi
   const { setModal, notify, setMe, refresh, request } = useAppActions();
   const festivity = useFestivity();
   const panelRef = useRef<HTMLDivElement>(null);
+  const userButton = useRef<HTMLButtonElement>(null);
   const [menu, setMenu] = useState<{ left: number; top: number } | null>(null);
   const inCall = !!voice?.room;
   const connected = inCall && voiceState.some((entry) => entry.room === voice!.room && entry.user?.id === me.id);
@@ -30,7 +31,8 @@ export function UserDock(props: Pick<ShellProps, 'me' | 'state' | 'voice' | 'voi
 
   const pickStatus = async (status: string) => {
     setMenu(null);
-    if (status === me.status) return;
+    // An empty stored status is shown as online, so choosing online then changes nothing.
+    if (status === (me.status || 'online')) return;
     const previous = me;
     setMe({ ...me, status });
     try {
@@ -58,6 +60,7 @@ export function UserDock(props: Pick<ShellProps, 'me' | 'state' | 'voice' | 'voi
       {inCall || voice?.reconnecting ? <VoiceDockBlock voice={voice} voiceState={voiceState} state={props.state} /> : null}
       <div className="user-panel" ref={panelRef} onContextMenu={onContextMenu}>
         <button
+          ref={userButton}
           type="button"
           className="user-button"
           title="Imposta lo stato"
@@ -92,6 +95,7 @@ export function UserDock(props: Pick<ShellProps, 'me' | 'state' | 'voice' | 'voi
         <StatusMenu
           me={me}
           anchor={menu}
+          toggle={userButton}
           onClose={() => setMenu(null)}
           onProfile={() => {
             setMenu(null);

@@ -238,6 +238,31 @@ describe('signalling', () => {
     expect(t.socket.sent('signal')).toEqual([{ target: 'sock-a', description: expect.objectContaining({ type: 'answer' }) }]);
   });
 
+  it('takes an offer that arrives while the answer to its own offer is still being applied', async () => {
+    // 'sock-m' < 'sock-z': impolite towards sock-z, the side that ignores real collisions.
+    const t = setup({ id: 'sock-m' });
+    await joined(t, 'ch-1', [entry('sock-z', 'ch-1')]);
+    const [toZ] = t.connections;
+    expect(toZ.signalingState).toBe('have-local-offer');
+    // A real connection runs its operations in order and reads `have-local-offer` until the
+    // answer is applied; here the answer is held until the offer behind it has come in.
+    let applyAnswer = () => {};
+    const held = new Promise<void>((resolve) => (applyAnswer = resolve));
+    const apply = toZ.setRemoteDescription.bind(toZ);
+    let queue: Promise<void> = Promise.resolve();
+    toZ.setRemoteDescription = (description) =>
+      (queue = queue.then(() => (description.type === 'answer' ? held : undefined)).then(() => apply(description)));
+    t.socket.receive('signal', { from: 'sock-z', description: { type: 'answer', sdp: 'answer-from-z' } });
+    await settle();
+    t.socket.emitted = [];
+    t.socket.receive('signal', { from: 'sock-z', description: { type: 'offer', sdp: 'offer-from-z' } });
+    await settle();
+    applyAnswer();
+    await settle();
+    expect(toZ.remoteDescription).toMatchObject({ type: 'offer', sdp: 'offer-from-z' });
+    expect(t.socket.sent('signal')).toEqual([{ target: 'sock-z', description: expect.objectContaining({ type: 'answer' }) }]);
+  });
+
   it('adds candidates that came before the offer right after it, in arrival order', async () => {
     const t = setup({ id: 'sock-z' });
     await joined(t, 'ch-1');

@@ -122,6 +122,8 @@ export interface CallEngine {
 interface PeerLink {
   connection: PeerConnection;
   makingOffer: boolean;
+  /** An answer is being applied: the connection still reads `have-local-offer`, yet it is ready for an offer. */
+  answerPending: boolean;
   ignoreOffer: boolean;
   pending: RTCIceCandidateInit[];
   polite: boolean;
@@ -580,6 +582,7 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
     const link: PeerLink = {
       connection,
       makingOffer: false,
+      answerPending: false,
       ignoreOffer: false,
       pending: [],
       polite: politeTowards(socket.id ?? '', id),
@@ -624,10 +627,19 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
     try {
       if (payload.description) {
         const description = payload.description;
-        const collision = description.type === 'offer' && (link.makingOffer || connection.signalingState !== 'stable');
+        // An offer right behind the answer to our own offer is no collision: the answer is queued
+        // before it on the connection. Taking it for one made the impolite side drop the offer and
+        // left the other side waiting forever (a late joiner never got the running screen).
+        const ready = !link.makingOffer && (connection.signalingState === 'stable' || link.answerPending);
+        const collision = description.type === 'offer' && !ready;
         link.ignoreOffer = collision && !link.polite;
         if (link.ignoreOffer) return;
-        await connection.setRemoteDescription(description);
+        link.answerPending = description.type === 'answer';
+        try {
+          await connection.setRemoteDescription(description);
+        } finally {
+          link.answerPending = false;
+        }
         for (const candidate of link.pending.splice(0)) await connection.addIceCandidate(candidate);
         if (description.type === 'offer') {
           await connection.setLocalDescription();

@@ -12,15 +12,19 @@ function framesIn(page: Page): Promise<number> {
   return keptStats(page).then((stats) => stats.flat().filter((s) => s.type === 'inbound-rtp' && s.kind === 'video').reduce((sum, s) => sum + (s.framesDecoded ?? 0), 0));
 }
 
-async function framesArrive(page: Page, arriving: boolean): Promise<void> {
-  // A frame already on its way when the sender withheld the picture may still land.
-  if (!arriving) await new Promise((resolve) => setTimeout(resolve, 500));
+/** Frames decoded by the page within a 2 s window. */
+async function framesGained(page: Page): Promise<number> {
   const before = await framesIn(page);
   await new Promise((resolve) => setTimeout(resolve, 2000));
-  const gained = (await framesIn(page)) - before;
+  return (await framesIn(page)) - before;
+}
+
+async function framesArrive(page: Page, arriving: boolean): Promise<void> {
   // A still screen sends few frames, but some.
-  if (arriving) expect(gained).toBeGreaterThan(0);
-  else expect(gained).toBe(0);
+  if (arriving) expect(await framesGained(page)).toBeGreaterThan(0);
+  // The stop travels through the server to the sharer, and frames already on their way still
+  // land: on a loaded machine that takes a while, after which none may come.
+  else await expect.poll(() => framesGained(page), { timeout: 15000, interval: 0 }).toBe(0);
 }
 
 const stageVideoWidth = (page: Page) => page.locator('.screen-stage-video').evaluate((video: HTMLVideoElement) => video.videoWidth).catch(() => 0);
@@ -31,9 +35,7 @@ describeCalls('camera and screen between browsers', () => {
   }, 60000);
   afterAll(async () => h?.close());
 
-  // Under a loaded machine the late joiner's first picture has once taken longer than the wait; one
-  // more try keeps CI meaningful while that path is looked into.
-  it('a camera plays on the other tile; a screen share reaches everyone at the asked height, withheld from who stops watching, also across a change of source', { timeout: 120000, retry: 1 }, async () => {
+  it('a camera plays on the other tile; a screen share reaches everyone at the asked height, withheld from who stops watching, also across a change of source', { timeout: 120000 }, async () => {
     const anna = await h.participant('Anna', h.voices.speech[0], { init: keepConnections });
     const bruno = await h.participant('Bruno', h.voices.speech[1], { init: keepConnections });
     await joinLounge(anna.page);

@@ -2,32 +2,15 @@
 
 import type { EquippedCosmetic, PublicUser } from '../../types.ts';
 import { lazyScreen } from './lazy-screen.tsx';
+import { NotYetAvailable } from './stand-in.tsx';
 
 // ---- community settings ---------------------------------------------------
 
-type StyleProps = Record<string, unknown>;
-export function sidebarStyleProps(_style: unknown): StyleProps {
-  return {};
-}
-export function sideBackdropProps(_style: unknown): StyleProps | null {
-  return null;
-}
-export function chatAreaStyleProps(_style: unknown): StyleProps {
-  return {};
-}
-export function chatFontProps(_style: unknown): StyleProps {
-  return {};
-}
-export function serverNameStyleProps(_style: unknown): StyleProps {
-  return {};
-}
-export function roomStyleProps(_style: unknown, _channelId: string): { text: StyleProps; emoji: string } | null {
-  return null;
-}
-/** A category's banner in the community style; none until style records exist. */
-export function categoryStyleProps(_style: unknown, _category: string): { box: StyleProps; text: StyleProps; emoji: string } | null {
-  return null;
-}
+// The community style on the shell's elements: attributes and variables, and the sheet that draws them.
+export {
+  sidebarStyleProps, sideBackdropProps, chatAreaStyleProps, chatFontProps, serverNameStyleProps, roomStyleProps, categoryStyleProps,
+} from '../../community-settings/server-style-props.ts';
+import '../../community-settings/server-style-look.css';
 export const ServerSettings = lazyScreen(() => import('../../community-settings/ServerSettings.tsx').then((m) => m.ServerSettings));
 export function ChannelForm(_props: Record<string, unknown>) {
   return null;
@@ -80,10 +63,13 @@ export const PlusHub = lazyScreen(() => import('../../store/StoreScreens.tsx').t
 export const ServerBoostPanel = lazyScreen(() => import('../../store/StoreScreens.tsx').then((m) => m.ServerBoostPanel));
 export const BackdropPicker = lazyScreen(() => import('../../store/StoreScreens.tsx').then((m) => m.BackdropPicker));
 export const MissionsPage = lazyScreen(() => import('../../store/StoreScreens.tsx').then((m) => m.MissionsPage));
+export function AppBackdropQuickPicker(_props: { onShop: () => void; onAdvanced: () => void; header?: boolean }) { return <NotYetAvailable piece="AppBackdropQuickPicker" label="Sfondi dell’app" />; }
+export function GiftCodeRedeem(_props: { notify: (text: string) => void; refresh: () => unknown }) { return <NotYetAvailable piece="GiftCodeRedeem" label="Riscatta un codice regalo" />; }
 
 // ---- developer hub ------------------------------------------------------------
 
 export const DevHubScreen = lazyScreen(() => import('../../dev-hub/DevHubScreen.tsx').then((m) => m.DevHubScreen));
+export function GameDevProfileEditor(_props: { onSaved: () => unknown }) { return <NotYetAvailable piece="GameDevProfileEditor" label="Profilo GameDev" />; }
 export function StudioStatusToasts(_props: Record<string, unknown>) {
   return null;
 }

@@ -1,8 +1,9 @@
 // Profiles and account: names, presence, the status menu and the profile card.
 
 import type { ReactNode } from 'react';
-import type { PublicUser } from '../../types.ts';
+import type { CommunityEntry, PublicUser } from '../../types.ts';
 import { lazyScreen } from './lazy-screen.tsx';
+import { NotYetAvailable } from './stand-in.tsx';
 
 export function StyledName({ user, className, children }: { user?: Partial<PublicUser> | null; className?: string; children?: ReactNode }) {
   return (
@@ -12,13 +13,8 @@ export function StyledName({ user, className, children }: { user?: Partial<Publi
   );
 }
 export { GameActivityBadge } from '../../profiles/GameActivityBadge.tsx';
-const PRESENCE_LABELS: Record<string, string> = { online: 'Online', idle: 'Inattivo', dnd: 'Non disturbare', invisible: 'Invisibile' };
-export function presenceLabel(status: string | null | undefined): string {
-  return PRESENCE_LABELS[status ?? ''] ?? 'Online';
-}
-export function StatusMenu(_props: { me: PublicUser; anchor: { left: number; top: number }; onClose: () => void; onProfile: () => void; onSettings: () => void; onPick: (status: string) => void }) {
-  return null;
-}
+export { presenceLabel, PRESENCE_OPTIONS } from '../../profiles/status-menu.ts';
+export { StatusMenu } from '../../profiles/StatusMenu.tsx';
 export function ProfileLoader({ user, children }: { user: Partial<PublicUser> & { id: string }; serverId?: string | null; compact?: boolean; children?: ReactNode }) {
   return (
     <div className="profile-loader" data-user-id={user.id}>
@@ -30,3 +26,7 @@ export function ProfileLoader({ user, children }: { user: Partial<PublicUser> & 
 }
 /** The user settings window, its own chunk, loaded when first opened. */
 export const SettingsWindow = lazyScreen(() => import('../../profiles/SettingsWindow.tsx').then((m) => m.SettingsWindow));
+export function IdentityEditor(_props: { kind?: 'profile' | 'server'; value: unknown; onSaved: () => Promise<unknown>; openPlus?: () => void }) { return <NotYetAvailable piece="IdentityEditor" label="Editor del profilo" />; }
+export function ProfileShowcaseEditor(_props: { me: PublicUser; servers: CommunityEntry[]; onSaved: () => Promise<unknown> }) { return <NotYetAvailable piece="ProfileShowcaseEditor" label="Vetrina del profilo" />; }
+/** The badge page of the settings window, its own chunk. */
+export const BadgeSettings = lazyScreen(() => import('../../profiles/BadgeSettings.tsx').then((m) => m.BadgeSettings));

@@ -3,8 +3,10 @@
 
 import type { ReactNode } from 'react';
 import type { RealtimeSocket } from '../../app/realtime.ts';
+import type { CommunityEntry } from '../../types.ts';
 import type { VoiceEngine } from '../../voice/voice-engine.ts';
 import { lazyScreen } from './lazy-screen.tsx';
+import { NotYetAvailable } from './stand-in.tsx';
 
 export type { VoiceEngine } from '../../voice/voice-engine.ts';
 
@@ -31,3 +33,6 @@ export const Soundboard = lazyScreen(() => import('../../voice/VoiceScreens.tsx'
 export const TemporaryRoomButton = lazyScreen(() => import('../../voice/TemporaryRoomButton.tsx').then((m) => m.TemporaryRoomButton));
 export const UserContextMenu = lazyScreen(() => import('../../voice/UserContextMenu.tsx').then((m) => m.UserContextMenu));
 export const AudioQuickMenu = lazyScreen(() => import('../../voice/AudioQuickMenu.tsx').then((m) => m.AudioQuickMenu));
+export function VoiceVideoSettings(_props: { voice: VoiceEngine | null }) { return <NotYetAvailable piece="VoiceVideoSettings" label="Dispositivi audio e video" />; }
+export function SoundSettings() { return <NotYetAvailable piece="SoundSettings" label="Suoni dell’app" />; }
+export function EntranceSoundSettings(_props: { server?: CommunityEntry | null; socket?: RealtimeSocket | null; openPlus?: () => void }) { return <NotYetAvailable piece="EntranceSoundSettings" label="Suono d’ingresso" />; }

@@ -1,0 +1,192 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import busboy from 'busboy';
+import type { Express, Request, RequestHandler } from 'express';
+import type { Db } from './database.ts';
+import { fail } from './errors.ts';
+import { imageExtension as provedExtension } from './appearance-images.ts';
+import { brokenUpload, limitError, watchFieldsAndLimits } from './multipart.ts';
+import { readServerStyle, styleImages as picturesOf } from './server-style.ts';
+
+/** The largest style picture: 4 MiB. */
+export const STYLE_IMAGE_BYTES = 4 * 1024 * 1024;
+/** How many idle pictures (shown by no saved style) a community may keep. */
+export const STYLE_IMAGE_SPARE = 6;
+/** How long an idle picture is spared: an editor's unsaved working copy may be using it. */
+export const STYLE_IMAGE_GRACE = 60 * 60 * 1000;
+
+const PREFIX = '/api/appearance/';
+const NO_RIGHT = 'Non hai il permesso di gestire il server.';
+
+interface ImageRow {
+  file: string;
+  created: number;
+}
+
+/**
+ * Pictures uploaded for community styles. Each belongs to the community it was uploaded for:
+ * only that community's style may use it and only its members may see it. Idle pictures are
+ * pruned at the community's next upload or style save; there is no timer.
+ */
+export function createServerStyleImages(db: Db, deps: {
+  dataDir: string;
+  /** The kind of a picture by its first bytes; fails with 400 for anything else. */
+  imageExtension?: (bytes: Uint8Array) => string;
+  now?: () => number;
+  log?: { error(line: string): void };
+}) {
+  const folder = path.join(deps.dataDir, 'appearance');
+  fs.mkdirSync(folder, { recursive: true });
+  const extensionOf = deps.imageExtension ?? provedExtension;
+  const now = deps.now ?? Date.now;
+  const log = deps.log ?? { error: (line: string) => console.error(line) };
+
+  db.exec(`CREATE TABLE IF NOT EXISTS server_style_images (
+    file TEXT PRIMARY KEY,
+    server_id TEXT NOT NULL REFERENCES servers(id) ON DELETE CASCADE,
+    user_id TEXT,
+    created INTEGER NOT NULL
+  )`);
+  db.exec('CREATE INDEX IF NOT EXISTS server_style_images_server ON server_style_images (server_id, created)');
+  const q = {
+    insert: db.prepare('INSERT INTO server_style_images (file, server_id, user_id, created) VALUES (?, ?, ?, ?)'),
+    owned: db.prepare('SELECT file FROM server_style_images WHERE server_id = ? ORDER BY rowid').pluck(),
+    newestFirst: db.prepare('SELECT file, created FROM server_style_images WHERE server_id = ? ORDER BY created DESC, rowid DESC'),
+    remove: db.prepare('DELETE FROM server_style_images WHERE file = ?'),
+    style: db.prepare('SELECT style FROM servers WHERE id = ?').pluck(),
+    viewer: db.prepare(`SELECT 1 FROM server_style_images i JOIN members m ON m.server_id = i.server_id
+      WHERE i.file = ? AND m.user_id = ?`),
+  };
+
+  /** Stores the picture for the community; nothing is written when its kind is not a picture. */
+  function add(serverId: string, userId: string, bytes: Uint8Array): string {
+    const file = `${crypto.randomUUID()}.${extensionOf(bytes)}`;
+    const full = path.join(folder, file);
+    fs.writeFileSync(full, bytes, { flag: 'wx' });
+    try {
+      q.insert.run(file, serverId, userId, now());
+    } catch (err) {
+      fs.rmSync(full, { force: true });
+      throw err;
+    }
+    return PREFIX + file;
+  }
+
+  /** Every picture uploaded for the community, as paths, in upload order. */
+  function owned(serverId: string): string[] {
+    return (q.owned.all(serverId) as string[]).map((file) => PREFIX + file);
+  }
+
+  function deletePicture(file: string): void {
+    q.remove.run(file);
+    try {
+      fs.rmSync(path.join(folder, file));
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT') log.error(`Style image cleanup: ${code ?? String(err)}`);
+    }
+  }
+
+  /** Deletes idle pictures past the spares or older than the grace hour; a picture in use stays. */
+  function prune(serverId: string): void {
+    const inUse = new Set(picturesOf(readServerStyle(q.style.get(serverId))));
+    const cutoff = now() - STYLE_IMAGE_GRACE;
+    let idle = 0;
+    for (const row of q.newestFirst.all(serverId) as ImageRow[]) {
+      if (inUse.has(PREFIX + row.file)) continue;
+      if (idle++ >= STYLE_IMAGE_SPARE || row.created < cutoff) deletePicture(row.file);
+    }
+  }
+
+  /** Deletes every picture of the community, rows and files. */
+  function removeServer(serverId: string): void {
+    for (const address of owned(serverId)) deletePicture(address.slice(PREFIX.length));
+  }
+
+  /** A style picture is shown only to members of the community it belongs to. */
+  function canView(file: string, userId: string): boolean {
+    return !!q.viewer.get(file, userId);
+  }
+
+  function register(app: Express, routes: {
+    requireAuth: RequestHandler;
+    limit: RequestHandler;
+    access: { can(serverId: string, userId: string, key: string): boolean };
+  }): void {
+    const { requireAuth, limit, access } = routes;
+    const canManage = (req: Request) => access.can(String(req.params.id), req.user!.id, 'manage_server');
+    // Refused before a byte of the body is read.
+    const mayManage: RequestHandler = (req, _res, next) => {
+      if (!canManage(req)) fail(NO_RIGHT, 403);
+      next();
+    };
+    app.post('/api/servers/:id/style/images', requireAuth, mayManage, limit, readPicture, (req, res) => {
+      const serverId = String(req.params.id);
+      // Asked again: the right may have been withdrawn while a long upload was arriving.
+      if (!canManage(req)) fail(NO_RIGHT, 403);
+      const bytes = held.get(req);
+      if (!bytes) fail('Scegli un’immagine da caricare.');
+      const url = add(serverId, req.user!.id, bytes!);
+      prune(serverId);
+      res.status(201).json({ url });
+    });
+  }
+
+  const held = new WeakMap<Request, Buffer>();
+
+  /** One file in the field `image`, at most 4 MiB, and at most 4 other fields, held in memory. */
+  function readPicture(req: Request, _res: unknown, next: (err?: unknown) => void): void {
+    if (!req.is('multipart/form-data')) return next();
+    let parse: busboy.Busboy;
+    try {
+      // The parser flags a file once it reaches the limit, so one byte more keeps "at most" exact.
+      parse = busboy({ headers: req.headers, limits: { files: 1, fileSize: STYLE_IMAGE_BYTES + 1, fields: 4 } });
+    } catch {
+      return next(brokenUpload());
+    }
+    const body: Record<string, string> = Object.create(null);
+    let picture: Buffer | null = null;
+    let reading = false;
+    let parsed = false;
+    let done = false;
+    const finish = () => {
+      if (done || !parsed || reading) return;
+      done = true;
+      req.body = body;
+      if (picture) held.set(req, picture);
+      next();
+    };
+    const abort = (err: Error) => {
+      if (done) return;
+      done = true;
+      req.unpipe(parse);
+      req.resume();
+      next(err);
+    };
+    parse.on('file', (name, stream) => {
+      if (done) return void stream.resume();
+      if (name !== 'image' || reading || picture) {
+        stream.resume();
+        return abort(limitError('LIMIT_UNEXPECTED_FILE'));
+      }
+      reading = true;
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => void chunks.push(chunk));
+      stream.on('limit', () => abort(limitError('LIMIT_FILE_SIZE')));
+      stream.on('error', () => abort(brokenUpload()));
+      stream.on('end', () => {
+        reading = false;
+        picture = Buffer.concat(chunks);
+        finish();
+      });
+    });
+    watchFieldsAndLimits(parse, { body, abort, onClose: () => { parsed = true; finish(); } });
+    req.on('error', () => abort(brokenUpload()));
+    req.pipe(parse);
+  }
+
+  return { register, add, owned, prune, removeServer, canView };
+}
+
+export type StyleImages = ReturnType<typeof createServerStyleImages>;
