@@ -114,6 +114,13 @@ describeBrowser('person menu and temporary rooms', () => {
     await page.locator('.message-list').getByText('Ciao Ada, ci sentiamo?').waitFor();
     const dm = h.server.db.prepare('SELECT id FROM dms WHERE (a = ? AND b = ?) OR (a = ? AND b = ?)').pluck().get(ada.user.id, bruno.user.id, bruno.user.id, ada.user.id);
     expect(h.server.db.prepare('SELECT content FROM messages WHERE room = ?').pluck().all(dm)).toEqual(['Ciao Ada, ci sentiamo?']);
+
+    // The author's name in a message opens the person menu (one's own: no message field), not the message menu.
+    await page.locator(`.message-list .message-author[data-user-id="${bruno.user.id}"]`).first().click({ button: 'right' });
+    await expect(menu(page).getAttribute('aria-label')).resolves.toBe('Azioni utente Bruno Membro');
+    expect(await menu(page).getByRole('textbox').count()).toBe(0);
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    await page.keyboard.press('Escape');
   });
 
   it('creates a temporary room from its dialog and enters its call; the dialog keeps the focus and closes on Escape', async () => {
