@@ -219,7 +219,8 @@ export function registerSoundboard(app: Express, deps: SoundboardDeps) {
   /** Whether a socket of the user is in a call where this sound was played lately. */
   function heardIn(userId: string, soundId: string): boolean {
     for (const id of io.sockets.adapter.rooms.get(`user:${userId}`) ?? []) {
-      const room = io.sockets.sockets.get(id) ? sessionOf(io.sockets.sockets.get(id)!).voice : null;
+      const socket = io.sockets.sockets.get(id);
+      const room = socket ? sessionOf(socket).voice : null;
       if (room && running(played, `${room}|${soundId}`)) return true;
     }
     return false;
