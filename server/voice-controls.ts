@@ -7,6 +7,9 @@ import type { AuditInput } from './moderation.ts';
 import type { SocketSession } from './types.ts';
 import { CALL_CAPACITY, sessionOf, type VoiceRosterEntry } from './voice-calls.ts';
 import { emitTo } from './realtime.ts';
+import type { VoiceModerationInfo } from '../shared/wire-types.ts';
+
+export type { VoiceModerationInfo };
 
 export const RANK_REFUSAL = 'Puoi moderare solo membri con un ruolo inferiore e con il permesso Moderare la voce.';
 export const CHANNEL_REFUSAL = 'Non hai accesso al canale della persona.';
@@ -17,15 +20,6 @@ export const NO_DESTINATION = 'Canale non disponibile per te o per questa person
 export const DESTINATION_FULL = 'Il canale di destinazione è pieno.';
 
 const fail = failWith(403);
-
-/** What a moderator's menu needs about one member. */
-export interface VoiceModerationInfo {
-  serverMuted: boolean;
-  /** The member has at least one socket in a call of this community. */
-  connected: boolean;
-  /** Voice channels both sides may join; empty when not connected. */
-  channels: Array<{ id: string; name: string }>;
-}
 
 export type VoiceAction = 'mute' | 'unmute' | 'move';
 const ACTIONS: readonly VoiceAction[] = ['mute', 'unmute', 'move'];

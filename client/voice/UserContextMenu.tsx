@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 're
 import { apiPath } from '../api/request.ts';
 import { useAppActions } from '../app/app-actions.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
+import type { VoiceModerationInfo } from '../../shared/wire-types.ts';
 import type { CommunityEntry, DmEntry, FriendEntry, ModalRequest, PublicUser, ToastText, VoiceRosterEntry } from '../types.ts';
 import { readPersonAudio, savePersonAudio, type PersonAudioPrefs } from './call-audio.ts';
 import { findPerson, moderationTarget, MODERATION_TOASTS, placeMenu, volumePercent } from './user-menu.ts';
@@ -20,12 +21,6 @@ export interface UserContextMenuProps {
   setModal: (modal: ModalRequest | null) => void;
   notify: (text: ToastText) => void;
   onMessage: (user: PublicUser, text?: string) => Promise<unknown>;
-}
-
-interface ModerationInfo {
-  serverMuted: boolean;
-  connected: boolean;
-  channels: Array<{ id: string; name: string }>;
 }
 
 interface Opened {
@@ -50,7 +45,7 @@ export function UserContextMenu(props: UserContextMenuProps) {
   const { request } = useAppActions();
   const [opened, setOpened] = useState<Opened | null>(null);
   const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
-  const [info, setInfo] = useState<ModerationInfo | null>(null);
+  const [info, setInfo] = useState<VoiceModerationInfo | null>(null);
   const [error, setError] = useState('');
   const [text, setText] = useState('');
   const [destination, setDestination] = useState('');
@@ -90,7 +85,7 @@ export function UserContextMenu(props: UserContextMenuProps) {
       setText('');
       setBusy(false);
       if (!target) return;
-      request<ModerationInfo>(apiPath`/servers/${target.server.id}/voice/${person.id}`).then(
+      request<VoiceModerationInfo>(apiPath`/servers/${target.server.id}/voice/${person.id}`).then(
         (answer) => mine === generation.current && setInfo(answer),
         (err) => mine === generation.current && setError(errorText(err)),
       );
