@@ -310,7 +310,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
 
   // Gift codes and GIF settings (their admin routes rely on the guard above).
   createGiftCodes(db).register(app, { requireAuth, userLimit, writable: platformAdmin.writable });
-  createGifs(db).register(app, { requireAuth });
+  createGifs({ db, env: config.env }).register(app, { requireAuth });
 
   // Account.
   const account = createAccount(db, {

@@ -401,3 +401,24 @@ export interface ProfileView {
   mutual_servers: Array<{ id: string; name: string; icon: string }>;
   role_server: string | null;
 }
+/** What a client's GIF picker gets: `enabled` false alone, or the service, its key and the content rating. */
+export type GifPickerConfig =
+  | { enabled: false }
+  | { enabled: true; provider: 'giphy'; key: string; rating: 'g' | 'pg' | 'pg-13' | 'r' };
+
+/** One listed community as the directory shows it (`GET /api/discovery`, sorted by name). */
+export interface DiscoveryEntry {
+  id: string;
+  name: string;
+  description: string;
+  icon: string;
+  banner: string;
+  /** The stored directory category. */
+  category: string;
+  /** How many members it has. */
+  members: number;
+  /** Members whose presence is not offline. */
+  online: number;
+  /** Whether the viewer is a member. */
+  joined: boolean;
+}

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 
 import { createPortal } from 'react-dom';
 import { apiPath } from '../api/request.ts';
 import { useAppActions } from '../app/app-actions.tsx';
-import type { CommunityEntry, ToastText } from '../types.ts';
+import type { CommunityEntry } from '../types.ts';
 import { chosenServer, DEFAULT_ROOM_NAME, eligibleServers, ROOM_NAME_MAX } from './temporary-rooms.ts';
 import type { VoiceEngine } from './voice-engine.ts';
 import './community-voice.css';
@@ -19,7 +19,7 @@ export interface TemporaryRoomButtonProps {
   voice: VoiceEngine | null;
   refresh: () => unknown;
   goRoom: (room: string | null, server?: string | null) => void;
-  notify: (text: ToastText) => void;
+  notify: (text: string) => void;
   className?: string;
 }
 
