@@ -2,19 +2,10 @@
 // no messages, no passwords, no links that carry reset or invitation tokens.
 
 import type { DesktopBridges } from '../desktop/bridges.ts';
+import type { ReportDiagnostics as SharedDiagnostics } from '../../shared/wire-types.ts';
 
-export interface ReportDiagnostics {
-  appVersion: string;
-  desktopVersion: string;
-  platform: string;
-  userAgent: string;
-  language: string;
-  screen: string;
-  page: string;
-  theme: string;
-  online: boolean;
-  errors: string[];
-}
+/** What the page gathers; whether a call runs is the server's to note, not the page's. */
+export type ReportDiagnostics = Omit<SharedDiagnostics, 'inCall'>;
 
 /** How long the desktop shell may take to tell its version before the report goes without it. */
 export const DESKTOP_VERSION_WAIT_MS = 1000;

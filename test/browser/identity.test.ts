@@ -178,10 +178,17 @@ describeBrowser('identity screens', () => {
     expect(stored).toMatchObject({ name: 'Officina Nuova', description: 'Si costruisce insieme' });
     expect(stored.icon).toMatch(/^\/api\/appearance\/.+\.gif$/);
 
-    await settings(mod.page).getByLabel('NOME DEL SERVER').fill('Presa');
-    await settings(mod.page).getByRole('button', { name: 'Salva modifiche' }).click();
-    await settings(mod.page).getByRole('alert').getByText('Non hai il permesso di gestire il server.').waitFor();
-    expect(await settings(mod.page).getByLabel('NOME DEL SERVER').inputValue()).toBe('Presa');
+    // Without the manage permission the window offers no identity editor, and the server refuses
+    // the save the editor would send.
+    await settings(mod.page).getByRole('button', { name: 'Membri e ruoli' }).waitFor();
+    expect(await settings(mod.page).getByLabel('NOME DEL SERVER').count()).toBe(0);
+    const refused = await mod.page.evaluate(async (serverId) => {
+      const body = new FormData();
+      body.set('name', 'Presa');
+      const res = await fetch(`/api/servers/${serverId}`, { method: 'PATCH', body });
+      return [res.status, (await res.json()).error];
+    }, id);
+    expect(refused).toEqual([403, 'Non hai il permesso di gestire il server.']);
     expect(db().prepare('SELECT name FROM servers WHERE id = ?').pluck().get(id)).toBe('Officina Nuova');
     await owner.page.context().close();
     await mod.page.context().close();

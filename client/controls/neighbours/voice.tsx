@@ -3,7 +3,6 @@
 
 import type { ReactNode } from 'react';
 import type { RealtimeSocket } from '../../app/realtime.ts';
-import type { CommunityEntry } from '../../types.ts';
 import type { VoiceEngine } from '../../voice/voice-engine.ts';
 import { lazyScreen } from './lazy-screen.tsx';
 
@@ -33,10 +32,6 @@ export const Soundboard = lazyScreen(() => import('../../sounds/index.ts').then(
 export const SoundSettings = lazyScreen(() => import('../../sounds/index.ts').then((m) => m.SoundSettings));
 export const EntranceSoundSettings = lazyScreen(() => import('../../sounds/index.ts').then((m) => m.EntranceSoundSettings));
 export const VoiceVideoSettings = lazyScreen(() => import('../../sounds/index.ts').then((m) => m.VoiceVideoSettings));
-export function TemporaryRoomButton(_props: { servers: CommunityEntry[]; voice: VoiceEngine | null; refresh: () => unknown; goRoom: (...args: any[]) => void; notify: (text: string) => void; className?: string }) {
-  return null;
-}
-export function UserContextMenu(_props: Record<string, unknown>) {
-  return null;
-}
+export const TemporaryRoomButton = lazyScreen(() => import('../../voice/TemporaryRoomButton.tsx').then((m) => m.TemporaryRoomButton));
+export const UserContextMenu = lazyScreen(() => import('../../voice/UserContextMenu.tsx').then((m) => m.UserContextMenu));
 export const AudioQuickMenu = lazyScreen(() => import('../../voice/AudioQuickMenu.tsx').then((m) => m.AudioQuickMenu));
