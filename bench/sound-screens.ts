@@ -1,7 +1,7 @@
 /**
  * Sound screens benchmark, run by hand as root (call traffic must stay on loopback):
  *   unshare -n sh -c 'ip link set lo up && exec node --import tsx bench/sound-screens.ts'
- * 1. Upload of a 10 s stereo 44.1 kHz MP3 through the soundboard dialog: the time to convert it
+ * 1. Upload of a (just under) 10 s stereo 44.1 kHz MP3 through the soundboard dialog: the time to convert it
  *    to the upload WAV (from the click to the request leaving) and the upload itself; five rounds.
  * 2. The microphone meter (two analysers read every 100 ms) while a call runs: the page's
  *    main-thread CPU share over 5 s without and with the voice and video page open.
@@ -60,7 +60,9 @@ async function main(): Promise<void> {
   const h = await startCallHarness();
   try {
     const mp3 = path.join(path.dirname(h.voices.silence), 'ten.mp3');
-    run('sox', ['-n', '-r', '44100', '-c', '2', mp3, 'synth', '10', 'pinknoise', 'vol', '0.3']);
+    // An MP3 encoder pads the end: 10 s of sound decodes as 10.03 s, over the limit. 9.95 s decodes
+    // just under it.
+    run('sox', ['-n', '-r', '44100', '-c', '2', mp3, 'synth', '9.95', 'pinknoise', 'vol', '0.3']);
     const anna = await h.participant('Anna', h.voices.speech[0], { init: watchPage });
     const bruno = await h.participant('Bruno', h.voices.speech[1], { init: watchPage });
     h.server.db.prepare("UPDATE members SET role = 'admin' WHERE server_id = 'kov-home' AND user_id = ?").run(anna.user.id);
@@ -120,7 +122,7 @@ async function main(): Promise<void> {
       send.push(upload.end - upload.start);
     }
     const bytes = (h.server.db.prepare("SELECT length(audio) FROM server_sounds WHERE name = 'Dieci 0'").pluck().get() as number);
-    console.log(`10 s stereo 44.1 kHz MP3 -> ${bytes} byte WAV: conversion p50 ${quantile(convert, 0.5).toFixed(0)} ms, worst ${Math.max(...convert).toFixed(0)} ms; upload p50 ${quantile(send, 0.5).toFixed(0)} ms, worst ${Math.max(...send).toFixed(0)} ms`);
+    console.log(`9.95 s stereo 44.1 kHz MP3 -> ${bytes} byte WAV: conversion p50 ${quantile(convert, 0.5).toFixed(0)} ms, worst ${Math.max(...convert).toFixed(0)} ms; upload p50 ${quantile(send, 0.5).toFixed(0)} ms, worst ${Math.max(...send).toFixed(0)} ms`);
     await anna.page.keyboard.press('Escape');
 
   } finally {
