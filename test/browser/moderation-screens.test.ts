@@ -67,6 +67,8 @@ describeBrowser('roles, members, moderation and audit tabs', () => {
     await page.getByRole('button', { name: 'Impostazioni server', exact: true }).click();
     await settings(page).locator('.server-settings').waitFor();
     await settings(page).getByRole('navigation', { name: 'Impostazioni server' }).getByRole('button', { name: tab, exact: true }).click();
+    // The tabs are their own chunk: wait until the tab has drawn.
+    await settings(page).getByRole('heading', { name: tab, level: 3 }).waitFor();
   }
   const roleButton = (page: Page, name: string) => settings(page).getByRole('list', { name: 'Ruoli del server' }).getByRole('button', { name: new RegExp(name) });
   const priority = (page: Page) => settings(page).getByRole('spinbutton', { name: 'Priorità del ruolo' });
