@@ -99,17 +99,33 @@ async function openWindow(name: string) {
 const coldMembers: number[] = [];
 const members: number[] = [];
 const roleForm: number[] = [];
+const scrolled: number[] = [];
+const firstPageForm: number[] = [];
 const rowsDrawn: number[] = [];
 const roles: number[] = [];
+const rolesAgain: number[] = [];
 const appends: number[] = [];
 for (let round = 0; round < ROUNDS; round += 1) {
   await openWindow(BIG);
   // The first open after a page load includes evaluating the tabs' chunk; the second is the tab alone.
-  coldMembers.push(await timeClick(page, tab('Membri e ruoli'), count('.members-tab-row', 2000)));
+  coldMembers.push(await timeClick(page, tab('Membri e ruoli'), count('.members-tab-row', 60)));
   await page.locator('nav[aria-label="Impostazioni server"]').getByRole('button', { name: 'Ruoli e permessi' }).click();
-  members.push(await timeClick(page, tab('Membri e ruoli'), count('.members-tab-row', 2000)));
+  members.push(await timeClick(page, tab('Membri e ruoli'), count('.members-tab-row', 60)));
+  const thirtieth = `() => document.querySelectorAll('.members-tab-row')[30].querySelector('button[aria-label^="Gestisci ruoli di"]')`;
+  firstPageForm.push(await timeClick(page, thirtieth, '() => !!document.querySelector(".member-roles-form")'));
+  await page.evaluate(`(${thirtieth})().click()`);
+  // Scrolling to the end draws the rest, a page at a time.
+  const scrollStart = Date.now();
+  await page.evaluate(`(async () => {
+    while (document.querySelectorAll('.members-tab-row').length < 2000) {
+      document.querySelector('.members-tab-more')?.scrollIntoView();
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  })()`);
+  scrolled.push(Date.now() - scrollStart);
   // The production build has no render hook: the member rows whose DOM changed stand for the rows redrawn.
   const target = 'Membro 1000';
+  await page.evaluate(`document.querySelector('button[aria-label="Gestisci ruoli di ${target}"]').scrollIntoView()`);
   await page.evaluate(`(() => {
     window.__rowsTouched = new Set();
     window.__rowObserver = new MutationObserver((records) => {
@@ -124,7 +140,11 @@ for (let round = 0; round < ROUNDS; round += 1) {
   rowsDrawn.push(await page.evaluate('(() => { window.__rowObserver.disconnect(); return window.__rowsTouched.size; })()') as number);
 
   await openWindow(ROLES);
+  // The tabs' chunk first, so that the roles tab is measured alone.
+  await timeClick(page, tab('Registro delle azioni'), count('.audit-entry', 50));
   roles.push(await timeClick(page, tab('Ruoli e permessi'), count('.roles-list li', 100)));
+  await timeClick(page, tab('Panoramica'), '() => !document.querySelector(".roles-list")');
+  rolesAgain.push(await timeClick(page, tab('Ruoli e permessi'), count('.roles-list li', 100)));
   await timeClick(page, tab('Registro delle azioni'), count('.audit-entry', 50));
   for (let p = 2; p <= 20; p += 1) {
     appends.push(await timeClick(page, `() => [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Carica azioni precedenti')`, count('.audit-entry', p * 50)));
@@ -135,11 +155,14 @@ const line = (label: string, times: number[]) => {
   const sorted = [...times].sort((a, b) => a - b);
   console.log(`${label}: first ${times[0].toFixed(1)} ms, p50 ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(1)} ms (${times.length} runs)`);
 };
-line('members tab, first open after a page load (chunk included), 2,000 members, 50 roles', coldMembers);
-line('members tab first render, 2,000 members, 50 roles', members);
-line('opening one member’s role form', roleForm);
+line('members tab, first open after a page load (chunk included), 2,000 members, 50 roles, first 60 rows', coldMembers);
+line('members tab first render, 2,000 members, 50 roles, first 60 rows', members);
+line('opening one member’s role form (50 roles), first 60 rows drawn', firstPageForm);
+line('scrolling the members tab to its end (all 2,000 rows drawn)', scrolled);
+line('opening one member’s role form (50 roles), with 2,000 rows drawn', roleForm);
 console.log(`member rows whose DOM changed while the form opened: ${rowsDrawn.join(', ')}`);
 line('roles tab first render, 100 roles', roles);
+line('roles tab again', rolesAgain);
 line('appending one log page of 50 (pages 2 to 20)', appends);
 await browser.close();
 await server.stop();
