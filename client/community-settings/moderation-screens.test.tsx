@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The roles, members, moderation and audit tabs against a fake request function: what each sends,
 // and what stays or changes on screen around it.
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import type { ApiRequest, ApiRequestOptions } from '../api/request';
@@ -128,7 +128,7 @@ describe('roles tab', () => {
     view.rerenderWith(<RolesEditor {...p} server={{ ...server, roles: [...server.roles] }} />);
     expect(field('Nome del ruolo').value).toBe('Staff');
     fireEvent.click(screen.getByRole('button', { name: 'Salva ruolo' }));
-    await vi.waitFor(() => expect(p.notify).toHaveBeenCalledWith('Ruolo salvato.'));
+    await waitFor(() => expect(p.notify).toHaveBeenCalledWith('Ruolo salvato.'));
     expect(view.sent).toEqual([{ key: 'POST /servers/s1/roles', body: { name: 'Staff', color: '#ed334b', position: 6, permissions: ['kick_members'] } }]);
     expect(refresh).toHaveBeenCalled();
     view.rerenderWith(<RolesEditor {...p} server={{ ...server, roles: [...server.roles, role('fresh', 6, { name: 'Staff' })] }} />);
@@ -168,7 +168,7 @@ describe('roles tab', () => {
     fireEvent.click(screen.getByRole('button', { name: /Ruolo r/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Elimina ruolo' }));
     fireEvent.click(screen.getByRole('button', { name: 'Conferma eliminazione ruolo' }));
-    await vi.waitFor(() => expect(p.notify).toHaveBeenCalledWith('Ruolo eliminato.'));
+    await waitFor(() => expect(p.notify).toHaveBeenCalledWith('Ruolo eliminato.'));
     view.rerenderWith(<RolesEditor {...p} server={{ ...server, roles: [everyone(), role('q', 4)] }} />);
     expect(screen.getByRole('button', { name: /@everyone/, pressed: true })).toBeTruthy();
 
@@ -192,7 +192,7 @@ describe('members tab', () => {
     expect((screen.getByRole('combobox', { name: 'Ruolo di Nome carlo' }) as HTMLSelectElement).value).toBe('admin');
     const bea = screen.getByRole('combobox', { name: 'Ruolo di Nome bea' }) as HTMLSelectElement;
     fireEvent.change(bea, { target: { value: 'admin' } });
-    await vi.waitFor(() => expect(p.refresh).toHaveBeenCalled());
+    await waitFor(() => expect(p.refresh).toHaveBeenCalled());
     expect(view.sent).toEqual([{ key: 'PATCH /servers/s1/members/bea', body: { role: 'admin' } }]);
     expect(bea.value).toBe('member');
     // The manage-roles button follows the flag, the owner's own row included.
@@ -220,7 +220,7 @@ describe('members tab', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Gestisci ruoli di Nome bea' }));
     fireEvent.click(box('Assegna Aiutanti a Nome bea'));
     fireEvent.click(screen.getByRole('button', { name: 'Salva ruoli del membro' }));
-    await vi.waitFor(() => expect(screen.queryByRole('button', { name: 'Salva ruoli del membro' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Salva ruoli del membro' })).toBeNull());
     expect(p.refresh).toHaveBeenCalledTimes(1);
 
     fireEvent.click(screen.getByRole('button', { name: 'Gestisci ruoli di Nome carlo' }));
@@ -228,7 +228,7 @@ describe('members tab', () => {
     expect(box('Assegna Banditori a Nome carlo').checked).toBe(true);
     fireEvent.click(box('Assegna Aiutanti a Nome carlo'));
     fireEvent.click(screen.getByRole('button', { name: 'Salva ruoli del membro' }));
-    await vi.waitFor(() => expect(p.refresh).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(p.refresh).toHaveBeenCalledTimes(2));
     expect(view.sent.map((s) => s.body)).toEqual([{ roles: [] }, { roles: ['hi'] }]);
   });
 
@@ -248,7 +248,7 @@ describe('members tab', () => {
     mount(<MembersTab {...p} />, { 'PUT /servers/s1/bans/bea': () => ({ ok: true }) });
     fireEvent.click(screen.getByRole('button', { name: 'Modera Nome bea' }));
     fireEvent.click(screen.getByRole('button', { name: 'Conferma azione' }));
-    await vi.waitFor(() => expect(screen.queryByRole('combobox', { name: 'Azione di moderazione' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('combobox', { name: 'Azione di moderazione' })).toBeNull());
     expect(p.refresh).toHaveBeenCalled();
   });
 });
@@ -276,7 +276,7 @@ describe('moderation form', () => {
     expect(screen.getByText(warning)).toBeTruthy();
     fireEvent.change(screen.getByRole('textbox', { name: 'Motivo moderazione' }), { target: { value: 'spam' } });
     fireEvent.click(screen.getByRole('button', { name: 'Conferma azione' }));
-    await vi.waitFor(() => expect(onSaved).toHaveBeenCalled());
+    await waitFor(() => expect(onSaved).toHaveBeenCalled());
     await screen.findByRole('button', { name: 'Conferma azione' });
     expect(view.sent).toEqual([{ key, body: { seconds: 600, reason: 'spam' } }]);
   });
