@@ -10,6 +10,11 @@ export default defineConfig({
   define: {
     __TAVRIN_PUBLIC_SERVER__: JSON.stringify(process.env.KOV_PUBLIC_SERVER || 'https://tavrin.app'),
     __TAVRIN_MAKER_SITE__: JSON.stringify(process.env.KOV_MAKER_SITE || 'https://kovstudios.com'),
+    __TAVRIN_SUPPORT_EMAIL__: JSON.stringify(process.env.KOV_SUPPORT_EMAIL || 'supporto@tavrin.app'),
+    __TAVRIN_GIF_API__: JSON.stringify(process.env.KOV_GIF_API || 'https://api.giphy.com'),
+    __TAVRIN_GIF_MEDIA_HOST__: JSON.stringify(process.env.KOV_GIF_MEDIA_HOST || 'media.giphy.com'),
+    __TAVRIN_GIF_IMAGE_HOST__: JSON.stringify(process.env.KOV_GIF_IMAGE_HOST || 'i.giphy.com'),
+    __TAVRIN_GIF_SITE__: JSON.stringify(process.env.KOV_GIF_SITE || 'https://giphy.com'),
   },
   build: { outDir: '../dist', emptyOutDir: true, assetsDir: 'assets' },
   // Audio-thread code is loaded as an ES module: the audio thread has no `self`, which the default

@@ -2,9 +2,26 @@
 
 declare const __TAVRIN_PUBLIC_SERVER__: string | undefined;
 declare const __TAVRIN_MAKER_SITE__: string | undefined;
+declare const __TAVRIN_SUPPORT_EMAIL__: string | undefined;
+declare const __TAVRIN_GIF_API__: string | undefined;
+declare const __TAVRIN_GIF_MEDIA_HOST__: string | undefined;
+declare const __TAVRIN_GIF_IMAGE_HOST__: string | undefined;
+declare const __TAVRIN_GIF_SITE__: string | undefined;
 
 /** The public server whose invitation links every client recognises besides its own origin. */
 export const DEFAULT_PUBLIC_ORIGIN: string = typeof __TAVRIN_PUBLIC_SERVER__ === 'string' ? __TAVRIN_PUBLIC_SERVER__ : 'https://tavrin.app';
 
 /** The maker's web site, home of the product pages. */
 export const MAKER_SITE: string = typeof __TAVRIN_MAKER_SITE__ === 'string' ? __TAVRIN_MAKER_SITE__ : 'https://kovstudios.com';
+
+/** The maker's support address, shown and copied by the bug-report dialog. */
+export const SUPPORT_EMAIL: string = typeof __TAVRIN_SUPPORT_EMAIL__ === 'string' ? __TAVRIN_SUPPORT_EMAIL__ : 'supporto@tavrin.app';
+
+/** The GIF service: the root of its search API, its media hosts and its web site (attribution link). */
+export const GIF_SERVICE = {
+  api: typeof __TAVRIN_GIF_API__ === 'string' ? __TAVRIN_GIF_API__ : 'https://api.giphy.com',
+  mediaHost: typeof __TAVRIN_GIF_MEDIA_HOST__ === 'string' ? __TAVRIN_GIF_MEDIA_HOST__ : 'media.giphy.com',
+  imageHost: typeof __TAVRIN_GIF_IMAGE_HOST__ === 'string' ? __TAVRIN_GIF_IMAGE_HOST__ : 'i.giphy.com',
+  site: typeof __TAVRIN_GIF_SITE__ === 'string' ? __TAVRIN_GIF_SITE__ : 'https://giphy.com',
+  dashboard: 'https://developers.giphy.com/dashboard/',
+} as const;

@@ -2,22 +2,10 @@ import type { Express, RequestHandler } from 'express';
 import { ensureColumns, type Db } from './database.ts';
 import { fail } from './errors.ts';
 import { bodyOf, fields, type Body } from './request-body.ts';
+import { discoveryCategories } from '../shared/discovery.ts';
+import type { DiscoveryEntry } from '../shared/wire-types.ts';
 
-/** The directory's categories, in display order. */
-export const DISCOVERY_CATEGORIES = ['Community', 'Gaming', 'Musica', 'Intrattenimento', 'Scienza e tecnologia', 'Istruzione'];
-
-/** One listed community as the directory shows it. */
-export interface DiscoveryEntry {
-  id: string;
-  name: string;
-  description: string;
-  icon: string;
-  banner: string;
-  category: string;
-  members: number;
-  online: number;
-  joined: boolean;
-}
+export type { DiscoveryEntry };
 
 /**
  * The public directory: the owner lists a community under a category, and registered users
@@ -62,7 +50,7 @@ export function registerDiscovery(app: Express, deps: {
     if ((q.owner.get(serverId) ?? null) !== actor) fail('Solo il proprietario può pubblicare questo server.', 403);
     const given = fields(body);
     const listed = given.boolean('listed');
-    const category = given.oneOf('category', DISCOVERY_CATEGORIES);
+    const category = given.oneOf('category', discoveryCategories);
     if (listed === undefined || category === undefined) fail('Impostazioni non valide.');
     q.list.run(listed ? 1 : 0, category, serverId);
     deps.changed(serverId);

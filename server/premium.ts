@@ -1,5 +1,5 @@
 import type { Express } from 'express';
-import { ensureColumns, type Db } from './database.ts';
+import { cachedValues, ensureColumns, type Db } from './database.ts';
 import type { UserRow } from './types.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { AVATARS, BANNERS, FRAMES, LEVELS, levelFor, tierAllows, type BoostLevel, type PresetCosmetic } from './premium-catalog.ts';
@@ -133,38 +133,10 @@ export function createPremium(db: Db, options: PremiumOptions = {}) {
     CREATE INDEX IF NOT EXISTS premium_grants_user ON premium_grants(user_id);
     CREATE INDEX IF NOT EXISTS server_boosts_server ON server_boosts(server_id);
   `);
-  // Most users never held a plan. The ids that ever had an order or a grant are kept in memory so
-  // the public record of everyone else (every member of every snapshot) costs no query; the set is
-  // dropped on any write to those tables, by this connection (temporary triggers calling back) or
-  // by another one (the file's data version moves).
-  let holders: Set<string> | null = null;
-  let seenVersion = -1;
-  db.function('premium_rows_changed', () => {
-    holders = null;
-    return null;
-  });
-  for (const table of ['premium_orders', 'premium_grants']) {
-    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_seen AFTER ${event} ON main.${table}
-        BEGIN SELECT premium_rows_changed(); END`);
-    }
-  }
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
-  const holderIds = db.prepare('SELECT user_id FROM premium_orders UNION SELECT user_id FROM premium_grants').pluck();
-  // Another connection's commit cannot land in the middle of synchronous work, so the data
-  // version is read once per run of it (a snapshot asks for thousands of members in one go).
-  let versionRead = false;
-  function mayHoldPlan(userId: string): boolean {
-    if (!versionRead) {
-      versionRead = true;
-      queueMicrotask(() => void (versionRead = false));
-      const version = dataVersion.get() as number;
-      if (version !== seenVersion) holders = null;
-      seenVersion = version;
-    }
-    holders ??= new Set(holderIds.all() as string[]);
-    return holders.has(userId);
-  }
+  // Most users never held a plan: asking about them (every member of every snapshot) costs no query.
+  const ordered = cachedValues(db, 'premium_orders', 'user_id');
+  const granted = cachedValues(db, 'premium_grants', 'user_id');
+  const mayHoldPlan = (userId: string) => ordered.has(userId) || granted.has(userId);
 
   const q = {
     paid: db.prepare(`

@@ -1,12 +1,129 @@
-import type { Express } from 'express';
-import { ensureColumns, type Db } from './database.ts';
+import type { Express, RequestHandler } from 'express';
+import type { Db } from './database.ts';
+import { fail } from './errors.ts';
+import type { UserRow } from './types.ts';
+import { AVATARS, BANNERS, FRAMES, tierAllows, type PresetCosmetic } from './premium-catalog.ts';
+import type { EquippedCosmetic } from '../shared/wire-types.ts';
 
-/** Profile decoration slots and badge order. The slot routes come with the profiles work. */
-export function createProfileDecorations(db: Db, _deps: Record<string, unknown> = {}) {
-  ensureColumns(db, 'users', [
-    ['badge_hidden', "TEXT NOT NULL DEFAULT '[]'"],
-    ['badge_order', "TEXT NOT NULL DEFAULT '[]'"],
-  ]);
-  function register(_app: Express, _deps: Record<string, unknown> = {}): void {}
-  return { register };
+/** The six decoration slots, in their order; `all` names every slot and only empties them. */
+export const DECORATION_SLOTS = ['frame', 'banner', 'nameplate', 'effect', 'profileFrame', 'avatar'] as const;
+export type DecorationSlot = (typeof DECORATION_SLOTS)[number];
+export const DECORATION_SOURCES = ['none', 'store', 'preset'] as const;
+
+export const GUEST_REFUSED = 'Crea un account per personalizzare le decorazioni.';
+export const SLOT_INVALID = 'Tipo di decorazione non valido.';
+export const CHOICE_INVALID = 'Scelta non valida.';
+export const PRESET_NOT_IN_PLAN = 'Questa decorazione non è disponibile nel tuo piano.';
+export const ITEM_INVALID = 'Articolo non valido.';
+
+/** Decoration saves per user and minute: each one makes every client that shows the user reload. */
+export const DECORATION_LIMIT = { max: 30, windowMs: 60000 } as const;
+
+/** The plan layer of a slot: the users column, its catalogue and the column's empty value. */
+const PRESET_LAYER: Partial<Record<DecorationSlot, { column: 'frame' | 'banner_preset' | 'avatar_preset'; table: readonly Readonly<PresetCosmetic>[]; empty: string }>> = {
+  frame: { column: 'frame', table: FRAMES, empty: 'none' },
+  banner: { column: 'banner_preset', table: BANNERS, empty: 'none' },
+  avatar: { column: 'avatar_preset', table: AVATARS, empty: '' },
+};
+/** Every slot but the avatar is also a store kind of the same name. */
+const hasStoreLayer = (slot: DecorationSlot): boolean => slot !== 'avatar';
+
+export interface DecorationChoice {
+  slot: DecorationSlot | 'all';
+  source: (typeof DECORATION_SOURCES)[number];
+  /** A store product id or a preset id; null when the body sent no text. */
+  id: string | null;
+  variant: unknown;
 }
+
+export interface DecorationState {
+  frame: string;
+  banner_preset: string;
+  avatar_preset: string;
+  store_cosmetics: Partial<Record<string, EquippedCosmetic>>;
+}
+
+/** The choice a body makes, refused with the first rule it breaks. */
+export function readChoice(body: unknown): DecorationChoice {
+  const input = (body && typeof body === 'object' && !Array.isArray(body) ? body : {}) as Record<string, unknown>;
+  const slot = input.slot;
+  if (typeof slot !== 'string' || !(slot === 'all' || (DECORATION_SLOTS as readonly string[]).includes(slot))) fail(SLOT_INVALID);
+  const source = input.source;
+  if (typeof source !== 'string' || !(DECORATION_SOURCES as readonly string[]).includes(source)) fail(CHOICE_INVALID);
+  if (slot === 'all' && source !== 'none') fail(CHOICE_INVALID);
+  return {
+    slot: slot as DecorationChoice['slot'],
+    source: source as DecorationChoice['source'],
+    id: typeof input.id === 'string' ? input.id : null,
+    variant: input.variant === undefined || input.variant === null ? 0 : input.variant,
+  };
+}
+
+/**
+ * The profile's six decoration slots, each filled from the store (an owned item) or from the
+ * plan (a preset). Both layers of a slot always change together, so taking a store item off can
+ * never uncover an older preset underneath.
+ */
+export function createProfileDecorations(db: Db, deps: {
+  store: {
+    equip(userId: string, kind: string, productId?: string | null, variant?: unknown): void;
+    profile(user: Pick<UserRow, 'id'>): { store_cosmetics: Partial<Record<string, EquippedCosmetic>> };
+  };
+  premium: {
+    entitlement(userId: string): { tier: string };
+    profile(user: Pick<UserRow, 'id'>): { frame: string; banner_preset: string; avatar_preset: string };
+  };
+}) {
+  const setColumn = {
+    frame: db.prepare('UPDATE users SET frame = ? WHERE id = ?'),
+    banner_preset: db.prepare('UPDATE users SET banner_preset = ? WHERE id = ?'),
+    avatar_preset: db.prepare('UPDATE users SET avatar_preset = ? WHERE id = ?'),
+  };
+
+  function read(uid: string): DecorationState {
+    const plan = deps.premium.profile({ id: uid });
+    return {
+      frame: plan.frame,
+      banner_preset: plan.banner_preset,
+      avatar_preset: plan.avatar_preset,
+      store_cosmetics: deps.store.profile({ id: uid }).store_cosmetics,
+    };
+  }
+
+  function set(uid: string, body: unknown): DecorationState {
+    const choice = readChoice(body);
+    if (choice.source === 'preset') {
+      const layer = choice.slot === 'all' ? undefined : PRESET_LAYER[choice.slot];
+      const preset = layer?.table.find((row) => row.id === choice.id);
+      if (!preset || !tierAllows(deps.premium.entitlement(uid).tier, preset.tier)) fail(PRESET_NOT_IN_PLAN, 403);
+    }
+    if (choice.source === 'store' && (choice.slot === 'avatar' || !choice.id)) fail(ITEM_INVALID);
+
+    const slots: readonly DecorationSlot[] = choice.slot === 'all' ? DECORATION_SLOTS : [choice.slot];
+    // One write lock from the first write to the answer; the store's equip opens no transaction of its own.
+    return db.transaction(() => {
+      for (const slot of slots) {
+        const layer = PRESET_LAYER[slot];
+        if (layer) setColumn[layer.column].run(choice.source === 'preset' ? choice.id : layer.empty, uid);
+        if (hasStoreLayer(slot)) deps.store.equip(uid, slot, choice.source === 'store' ? choice.id : null, choice.variant);
+      }
+      return read(uid);
+    }).immediate();
+  }
+
+  function register(app: Express, guards: { requireAuth: RequestHandler; userLimit(name: string, max: number, windowMs: number): RequestHandler; changed(uid: string): void }): void {
+    const member: RequestHandler = (req, _res, next) => {
+      if (req.user!.guest) fail(GUEST_REFUSED, 403);
+      next();
+    };
+    app.put('/api/profile/decorations', guards.requireAuth, member, guards.userLimit('decorations', DECORATION_LIMIT.max, DECORATION_LIMIT.windowMs), (req, res) => {
+      const state = set(req.user!.id, req.body);
+      guards.changed(req.user!.id);
+      res.json(state);
+    });
+  }
+
+  return { set, read, register };
+}
+
+export type ProfileDecorations = ReturnType<typeof createProfileDecorations>;

@@ -65,6 +65,35 @@ describe('editing the profile', () => {
   });
 });
 
+describe('who hears of a profile save', () => {
+  const join = (socket: { timeout(ms: number): { emit(...args: unknown[]): void } }, room: string) =>
+    new Promise((resolve) => socket.timeout(1000).emit('voice-join', { room }, resolve));
+
+  it('reloads only the user and those who can show them; the roster goes out only while the user is in a call', async () => {
+    const [user, fellow, friend, stranger] = [0, 1, 2, 3].map(() => buildUser(server, { home: false }));
+    const community = buildCommunity(server, fellow);
+    addDefaultRole(server, community.id);
+    addMember(server, community.id, user);
+    server.db.prepare("INSERT INTO friends (sender, receiver, status) VALUES (?, ?, 'accepted')").run(friend.id, user.id);
+    const [self, member, pal, outsider] = await listenAs(server, [user, fellow, friend, stranger]);
+
+    await user.client.patch('/api/profile', { name: 'Fuori dalla chiamata' });
+    await eventually(() => [self, member, pal].every((r) => r.names().includes('refresh')));
+    // The outsider's own save reaches it after anything sent to it before.
+    await stranger.client.patch('/api/profile', { name: 'Estraneo' });
+    await eventually(() => outsider.names().includes('refresh'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(outsider.names()).toEqual(['refresh']);
+    expect([self, member, pal].some((r) => r.names().includes('voice-state'))).toBe(false);
+
+    await join(self.socket, community.voiceChannel);
+    await eventually(() => member.names().includes('voice-state'));
+    for (const r of [self, member, pal, outsider]) r.clear();
+    await user.client.patch('/api/profile', { name: 'In chiamata' });
+    await eventually(() => member.events.some((e) => e.event === 'voice-state' && (e.payload as any[]).some((entry) => entry.user?.name === 'In chiamata')));
+  });
+});
+
 describe('profile pictures', () => {
   it('stores a picture under the kind its content proves and serves it to any signed-in user', async () => {
     const user = buildUser(server);

@@ -16,9 +16,11 @@ const TEXT_LIMITS = { bio: 400, pronouns: 40, custom_status: 80 } as const;
 
 /**
  * The user's own profile edit and the status menu's route. Both clear an invisible user's game
- * activity. A profile edit makes every client reload its state (names and pictures show in many
- * places) and sends the voice roster again. A status change only changes the presence, so it
- * joins the coalesced presence refresh: a person clicking through the menu costs the others one
+ * activity. A profile edit changes the user's record: the clients that can show the user (the user
+ * and those who share a community, a conversation or a friendship) reload their state, and the
+ * voice roster, which carries the record, goes out again only while the user is in a call, so a
+ * save never makes every connected client reload. A status change only changes the presence, so
+ * it joins the coalesced presence refresh: a person clicking through the menu costs the others one
  * reload, not one per click; the roster goes out again only when it shows the person.
  */
 export function registerProfile(app: Express, deps: {
@@ -30,7 +32,7 @@ export function registerProfile(app: Express, deps: {
   nameStyles: Pick<NameStyles, 'nextStored'>;
   activity: { clearUser(userId: string): void };
   publicUser: (row: UserRow) => unknown;
-  notices: { refreshAll(): void; emitVoice(): void; presenceChanged(): void; userInCall(userId: string): boolean };
+  notices: { userRecordChanged(userId: string): void; emitVoice(): void; presenceChanged(): void; userInCall(userId: string): boolean };
 }): void {
   const { db } = deps;
   const q = {
@@ -47,8 +49,7 @@ export function registerProfile(app: Express, deps: {
     // Sockets re-read their user at every event, so each connection picks the new record up.
     if (user.status === 'invisible') deps.activity.clearUser(userId);
     if (change === 'profile') {
-      deps.notices.refreshAll();
-      deps.notices.emitVoice();
+      deps.notices.userRecordChanged(userId);
     } else {
       deps.notices.presenceChanged();
       if (deps.notices.userInCall(userId)) deps.notices.emitVoice();

@@ -191,6 +191,16 @@ export function createRealtime(deps: {
     emitTo(io, userRooms(viewersOf.all({ uid: userId }) as string[]), 'refresh');
   }
 
+  /**
+   * The user's public record changed (showcase, badges, decorations): the clients that can show
+   * the user reload, and the call roster, which carries the record, goes out again only while
+   * the user is in a call.
+   */
+  function userRecordChanged(userId: string): void {
+    refreshViewers(userId);
+    if (calls.userInCall(userId)) calls.emitVoice();
+  }
+
   /** Disconnects every socket opened with the session (logout, revocation). */
   function disconnectSession(token: string): void {
     for (const socket of [...(byToken.get(token) ?? [])]) socket.disconnect(true);
@@ -334,6 +344,7 @@ export function createRealtime(deps: {
     notifyUser,
     activityChanged,
     refreshViewers,
+    userRecordChanged,
     disconnectMember: calls.disconnectMember,
     disconnectSession,
     voiceList: calls.voiceList,

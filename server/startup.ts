@@ -19,7 +19,7 @@ import { mountClientFiles, mountDevServer } from './client-files.ts';
 import { createSessionLookup, tokenFrom } from './sessions.ts';
 import { createAccounts } from './accounts.ts';
 import { hash, validPassword } from './passwords.ts';
-import { createPublicUser, userFieldSources } from './public-user.ts';
+import { createPublicUser, userFieldSources, type PublicUser } from './public-user.ts';
 import { createState } from './state.ts';
 import { COMMUNITY_STYLE_RULES, createStyleReader } from './server-style.ts';
 import { attachRealtime, createRealtime, type Realtime } from './realtime.ts';
@@ -29,7 +29,7 @@ import { createFriends } from './friends.ts';
 import type { UserRow } from './types.ts';
 import { createRemoveUpload } from './upload-files.ts';
 import { createPremium, type BoostStatus } from './premium.ts';
-import { createStore } from './store.ts';
+import { createStore, type StoreProduct } from './store.ts';
 import { createApplications } from './applications.ts';
 import { startAppSandbox } from './app-sandbox.ts';
 import { createModeration, createModerationActions } from './moderation.ts';
@@ -90,6 +90,8 @@ export interface StartOptions {
   /** Only tests pass these: the connection to a stand-in push service, and its time-out. */
   pushAgent?: https.Agent;
   pushTimeoutMs?: number;
+  /** Stands in for the cosmetics catalogue's products (tests wear items through it). */
+  storeProducts?: StoreProduct[];
   /** Finds studio builds; by default none exist until the developer hub keeps them. */
   studioBuilds?: BuildLookup;
 }
@@ -143,7 +145,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
 
   // Modules whose tables and core columns everything later relies on.
   const premium = createPremium(db, { clock, server: options.boostStatus });
-  const store = createStore(db);
+  const store = createStore(db, { products: options.storeProducts });
   // The app script worker loads its interpreter while the pass goes on; listening waits for it.
   const appSandbox = startAppSandbox({ log });
   const applications = createApplications(db, { clock, sandbox: appSandbox });
@@ -200,7 +202,15 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     },
     log,
   });
-  const profiles = createProfiles(db, { access, premium, connections });
+  // Profile cards show public users and presence, both built further on: reached through handles.
+  const userRecords = lateBound<(row: UserRow) => PublicUser | null>('The public user builder');
+  const profiles = createProfiles({
+    db, access, premium, connections,
+    publicUser: (row) => userRecords.get()(row),
+    presence: (uid) => notices.get().presence(uid),
+    changed: (uid) => notices.get().userRecordChanged(uid),
+    now: () => clock.now(),
+  });
   const supportEmail = supportAddress(config.env);
   const push = createPush(db, dataDir, {
     now: () => clock.now(),
@@ -226,6 +236,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
       badges: (uid) => devHub.badges(uid),
     }),
   });
+  userRecords.bind(publicUser);
   const rooms = createRooms({ db, io, access, canViewDevFile: (project, uid) => devHub.canViewFile(project, uid) });
   // The voice modules are built on the realtime layer's call operations, and it asks them about
   // server mutes, temporary rooms and entrance sounds: it reaches them through these handles,
@@ -297,7 +308,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
 
   // Gift codes and GIF settings (their admin routes rely on the guard above).
   createGiftCodes(db).register(app, { requireAuth, userLimit, writable: platformAdmin.writable });
-  createGifs(db).register(app, { requireAuth });
+  createGifs({ db, env: config.env }).register(app, { requireAuth });
 
   // Account.
   const account = createAccount(db, {
@@ -335,7 +346,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     appearanceChanged: (uid: string) => realtime.notifyUser(uid, 'appearance-settings-changed'),
     backdropsChanged: (uid: string) => realtime.notifyUser(uid, 'backdrops-changed'),
   });
-  createProfileDecorations(db, { store, premium }).register(app, { requireAuth });
+  createProfileDecorations(db, { store, premium }).register(app, { requireAuth, userLimit, changed: (uid) => realtime.userRecordChanged(uid) });
   applications.register(app, {
     requireAuth, access, premium, audit: moderation.audit, createMessage: messages.createMessage,
     roomPermission: rooms.roomPermission, canSend: rooms.canSend, changed: realtime.serverChanged,

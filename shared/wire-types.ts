@@ -328,3 +328,88 @@ export interface ScheduledMessage {
   created: number;
   place: MessagePlace;
 }
+
+/** The showcase every user record carries: chosen games, interest tags, one community's tag. */
+export interface ProfileShowcase {
+  games: string[];
+  tags: string[];
+  server_tag: ServerTag | null;
+}
+
+/** One profile badge; `level` only on the growing ones, `hidden` only in the owner's badge settings. */
+export interface ProfileBadge {
+  id: string;
+  name: string;
+  description: string;
+  level?: 1 | 2 | 3;
+  hidden?: boolean;
+}
+
+/** How far one growing badge has come. */
+export interface LevelProgress {
+  id: string;
+  name: string;
+  unit: string;
+  value: number;
+  /** Thresholds reached, 0 to 3. */
+  level: number;
+  max: 3;
+  /** The threshold of the next level; null once the last is reached. */
+  next: number | null;
+  /** The title of the level reached; null at level 0. */
+  title: string | null;
+  levels: Array<{ min: number; title: string }>;
+}
+
+/** The owner's badge page: every badge held, in the owner's order, with the growing ones' progress. */
+export interface BadgeSettingsView {
+  badges: ProfileBadge[];
+  progress: LevelProgress[];
+  can_reorder: boolean;
+}
+
+/** A person as the profile's mutual-friend list shows them. */
+export interface ProfilePerson {
+  id: string;
+  name: string;
+  avatar: string;
+  color: string;
+  presence: Presence;
+}
+
+/** The profile one user opens of another (or of themselves). */
+export interface ProfileView {
+  user: PublicUser & {
+    presence: Presence;
+    /** The member level in the community asked about, when both belong to it. */
+    role?: 'owner' | 'admin' | 'member' | string;
+    roles: Array<{ id: string; name: string; color: string }>;
+    badges: ProfileBadge[];
+    connections: LinkedAccount[];
+  };
+  own: boolean;
+  mutual_friends: ProfilePerson[];
+  mutual_servers: Array<{ id: string; name: string; icon: string }>;
+  role_server: string | null;
+}
+/** What a client's GIF picker gets: `enabled` false alone, or the service, its key and the content rating. */
+export type GifPickerConfig =
+  | { enabled: false }
+  | { enabled: true; provider: 'giphy'; key: string; rating: 'g' | 'pg' | 'pg-13' | 'r' };
+
+/** One listed community as the directory shows it (`GET /api/discovery`, sorted by name). */
+export interface DiscoveryEntry {
+  id: string;
+  name: string;
+  description: string;
+  icon: string;
+  banner: string;
+  /** The stored directory category. */
+  category: string;
+  /** How many members it has. */
+  members: number;
+  /** Members whose presence is not offline. */
+  online: number;
+  /** Whether the viewer is a member. */
+  joined: boolean;
+}

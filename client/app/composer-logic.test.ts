@@ -23,7 +23,8 @@ describe('composer decisions', () => {
   });
 
   it.each([
-    ['https://media.example/gif/1.gif', true],
+    ['https://media.giphy.com/media/1/giphy.gif', true],
+    ['https://media.example/gif/1.gif', false],
     ['http://media.example/gif/1.gif', false],
     ['javascript:alert(1)', false],
     ['non un indirizzo', false],

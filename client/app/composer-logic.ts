@@ -1,3 +1,4 @@
+import { isGifUrl } from '../gifs/gif-items.ts';
 // Plain decisions of the composer's sends.
 
 /** A leading "/" and a command name; the remaining words, joined by single blanks, are the arguments. */
@@ -15,13 +16,9 @@ export function appendToken(draft: string, token: string): string {
   return `${draft}${separator}${token} `;
 }
 
-/** A GIF is sent as its address; only secure web addresses are taken. */
+/** A GIF is sent as its address, and only an address the GIF link rule accepts. */
 export function isGifAddress(value: string): boolean {
-  try {
-    return new URL(value).protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return isGifUrl(value);
 }
 
 /** Typing notices go out at most once per 1.5 s. */

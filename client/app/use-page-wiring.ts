@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { sessionStore, takePendingInvite } from '../boot/pending-invite';
+import { registerServiceWorker } from '../boot/service-worker';
 import { desktop } from '../desktop/bridges';
 import type { ModalRequest } from '../types';
 import { roomVisibleNow, type LiveRef, type PageSignals } from './live';
@@ -50,6 +51,7 @@ export function usePageWiring({ live, page, userId, snapshotReady, setModal, clo
       if (section) showSection(section);
     };
     open(null);
+    void registerServiceWorker();
     const worker = globalThis.navigator?.serviceWorker;
     const onMessage = (event: MessageEvent) => open(event.data);
     worker?.addEventListener('message', onMessage);

@@ -1,5 +1,8 @@
 import { lazy, Suspense } from 'react';
 import { App } from '../app/App';
+import { defaultServices } from '../app/use-app';
+import { BugReportRoot } from '../bug-report/BugReportRoot';
+import { WhatsNewRoot } from '../news/WhatsNewRoot';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import type { RootKind } from './root-choice';
 
@@ -22,7 +25,14 @@ function Chosen({ kind }: { kind: RootKind }) {
       </Suspense>
     );
   }
-  return <App />;
+  // The two root dialogs sit beside the application, so they also work on the sign-in screen.
+  return (
+    <>
+      <App />
+      <WhatsNewRoot />
+      <BugReportRoot request={defaultServices.request} />
+    </>
+  );
 }
 
 export function Root({ kind }: { kind: RootKind }) {

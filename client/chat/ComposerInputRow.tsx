@@ -128,6 +128,7 @@ export function ComposerInputRow(props: Pick<AppValues, 'me' | 'server' | 'chann
       ) : null}
       <StickerPicker key={props.roomId ?? ''} disabled={busy || !canWrite} onSend={chat.sendSticker} season={festivity.season} />
       <GifPicker
+        userId={me.id}
         disabled={busy || !canWrite}
         onSend={chat.sendGif}
         onInsert={(url) => {

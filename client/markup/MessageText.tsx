@@ -2,6 +2,7 @@
 
 import type { ReactNode } from 'react';
 import { StickerImage } from '../cosmetics/StickerImage.tsx';
+import { GifView, isGifUrl } from '../gifs/index.ts';
 import { findSticker } from '../cosmetics/stickers.ts';
 import { FormattedText, markupLeafRenderer, type LeafHandler, type MarkupUser } from './FormattedText.tsx';
 import type { MarkupRole } from './role-mentions.ts';
@@ -22,12 +23,8 @@ export function createMessageLeaf(gifLeaf?: LeafHandler | null): LeafHandler {
   };
 }
 
-/**
- * The message leaf handler `renderMessageLeaf`: stickers for now. When the GIF
- * picker module exists (it owns `isGifUrl` and `GifView`), pass its
- * handler here: `createMessageLeaf((url) => (isGifUrl(url) ? <GifView url={url} /> : null))`.
- */
-export const renderMessageLeaf: LeafHandler = createMessageLeaf();
+/** The message leaf handler `renderMessageLeaf`: stickers, and GIF links as the picture. */
+export const renderMessageLeaf: LeafHandler = createMessageLeaf((url) => (isGifUrl(url) ? <GifView url={url} /> : null));
 
 export interface MessageTextProps {
   text: string | null | undefined;

@@ -1,6 +1,6 @@
 // The aside of a direct conversation: the other person's card and the communities both are in.
 
-import { BackdropImage, ProfileLoader } from '../controls/neighbours.tsx';
+import { BackdropImage, IdentityCard } from '../controls/neighbours.tsx';
 import type { BackdropChoice } from '../shell/personal-backdrops.ts';
 import type { CommunityEntry, ModalRequest, PublicUser } from '../types.ts';
 import { sharedCommunities } from './member-groups.ts';
@@ -18,7 +18,7 @@ export function DirectProfileSidebar({ user, servers, backdrop, setModal }: Dire
   return (
     <aside className="members-sidebar direct-profile" data-user-id={user.id}>
       {backdrop ? <BackdropImage image={backdrop.image} dim={backdrop.dim} className="members-backdrop" /> : null}
-      <ProfileLoader user={user}>
+      <IdentityCard user={user}>
         <h3 className="direct-shared-heading">{`${shared.length} server in comune`}</h3>
         {shared.length ? (
           <ul className="direct-shared-list">
@@ -32,7 +32,7 @@ export function DirectProfileSidebar({ user, servers, backdrop, setModal }: Dire
         <button type="button" className="secondary" onClick={() => setModal({ type: 'profile', user })}>
           Visualizza il profilo completo
         </button>
-      </ProfileLoader>
+      </IdentityCard>
     </aside>
   );
 }

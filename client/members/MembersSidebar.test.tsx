@@ -71,9 +71,10 @@ describe('MembersSidebar', () => {
 });
 
 describe('DirectProfileSidebar', () => {
-  it('shows no community names when none is shared', () => {
-    const { container } = render(<DirectProfileSidebar user={buildPublicUser({ id: 'x' })} servers={[server]} setModal={() => {}} />);
-    expect(container.querySelector('.direct-shared-heading')!.textContent).toBe('0 server in comune');
+  it('shows no community names when none is shared', async () => {
+    const { container, findByText } = render(<DirectProfileSidebar user={buildPublicUser({ id: 'x' })} servers={[server]} setModal={() => {}} />);
+    // The card comes with the profile screens' own chunk.
+    await findByText('0 server in comune');
     expect(container.querySelector('.direct-shared-list')).toBeNull();
   });
 });

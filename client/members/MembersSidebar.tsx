@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { translateTemplate } from '../app/alerts.ts';
 import { translateText } from '../i18n/index.ts';
-import { BackdropImage, GameActivityBadge, NameplateArt, StyledName } from '../controls/neighbours.tsx';
+import { BackdropImage, GameActivityBadge, HomeVoiceActivity, NameplateArt, StyledName } from '../controls/neighbours.tsx';
 import type { BackdropChoice } from '../shell/personal-backdrops.ts';
 import type { CommunityEntry, MemberEntry, ModalRequest, PublicUser, VoiceRosterEntry } from '../types.ts';
 import { callChannel, groupMembersByRole, isMemberOnline, memberBannerBackground, memberStatusKind, voiceHere } from './member-groups.ts';
@@ -82,6 +82,7 @@ export function MembersSidebar({ server, voiceState, voice, me, backdrop, setMod
         </section>
       ))}
 
+      <HomeVoiceActivity server={server} voiceState={voiceState} />
       {channel ? (
         <footer className="members-call-footer">
           <Volume2 size={16} aria-hidden />

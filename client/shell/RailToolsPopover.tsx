@@ -90,6 +90,8 @@ export function RailToolsPopover({ view, modal, devUnread = 0, openDev, setModal
 
   const runTool = (tool: RailTool) => {
     close();
+    // The tool's button goes with the popover: the dialog opened now gives the focus back here.
+    button.current?.focus();
     if (tool.modal) setModal({ type: tool.modal });
     else openDev();
   };

@@ -98,6 +98,8 @@ export interface TestServerOptions {
   pushTimeoutMs?: number;
   /** Stands in for the developer hub's build records. */
   studioBuilds?: StartOptions['studioBuilds'];
+  /** Stands in for the cosmetics catalogue's products. */
+  storeProducts?: StartOptions['storeProducts'];
 }
 
 /**
@@ -119,6 +121,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     pushAgent: options.pushAgent,
     pushTimeoutMs: options.pushTimeoutMs,
     studioBuilds: options.studioBuilds,
+    storeProducts: options.storeProducts,
   });
   const url = `http://127.0.0.1:${running.port}`;
   const sockets: Socket[] = [];

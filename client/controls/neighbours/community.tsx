@@ -1,6 +1,6 @@
 // Community settings, cosmetics, store and developer hub pieces the shell mounts.
 
-import type { EquippedCosmetic, PublicUser } from '../../types.ts';
+import type { CommunityEntry, EquippedCosmetic, ModalRequest, PublicUser, ToastText } from '../../types.ts';
 import { lazyScreen } from './lazy-screen.tsx';
 import { NotYetAvailable } from './stand-in.tsx';
 
@@ -12,18 +12,36 @@ export {
 } from '../../community-settings/server-style-props.ts';
 import '../../community-settings/server-style-look.css';
 export const ServerSettings = lazyScreen(() => import('../../community-settings/ServerSettings.tsx').then((m) => m.ServerSettings));
-export function ChannelForm(_props: Record<string, unknown>) {
-  return null;
-}
+export const ChannelForm = lazyScreen(() => import('../../community-settings/ChannelForm.tsx').then((m) => m.ChannelForm));
 export const ApplicationsHub = lazyScreen(() => import('../../community-settings/AppsScreens.tsx').then((m) => m.ApplicationsHub));
 export const AppCommandForm = lazyScreen(() => import('../../community-settings/AppsScreens.tsx').then((m) => m.AppCommandForm));
-export function DiscoveryOverlay(_props: Record<string, unknown>) {
-  return null;
+export const DiscoveryOverlay = lazyScreen(() => import('../../community-settings/DiscoveryOverlay.tsx').then((m) => m.DiscoveryOverlay));
+
+// The settings window's tabs of the roles, moderation and style screens, until those land.
+interface SettingsTabStandIn {
+  server: CommunityEntry;
+  refresh?: () => Promise<void>;
+  notify?: (text: ToastText) => void;
+}
+export function RolesEditor(_props: SettingsTabStandIn) {
+  return <NotYetAvailable piece="RolesEditor" label="Ruoli e permessi" />;
+}
+export function MembersTab(_props: SettingsTabStandIn & { me: PublicUser; setModal: (modal: ModalRequest | null) => void }) {
+  return <NotYetAvailable piece="MembersTab" label="Membri e ruoli" />;
+}
+export function ModerationPanel(_props: SettingsTabStandIn) {
+  return <NotYetAvailable piece="ModerationPanel" label="Moderazione" />;
+}
+export function AuditLogView(_props: SettingsTabStandIn) {
+  return <NotYetAvailable piece="AuditLogView" label="Registro delle azioni" />;
+}
+export function ServerStyleEditor(_props: SettingsTabStandIn & { focus: { backdrop?: string; room?: string } | null; onShop: () => void }) {
+  return <NotYetAvailable piece="ServerStyleEditor" label="Stile e animazioni" />;
 }
 
 // ---- cosmetics --------------------------------------------------------------
 
-export function CosmeticScene(_props: { cosmetic: EquippedCosmetic; mode: 'frame' | 'nameplate'; className?: string }) {
+export function CosmeticScene(_props: { cosmetic: EquippedCosmetic; mode: 'frame' | 'nameplate' | 'profileFrame' | 'effect' | 'banner'; className?: string }) {
   return null;
 }
 export function cosmeticColorVars(_cosmetic: EquippedCosmetic | null | undefined): Record<string, string> {
@@ -33,6 +51,10 @@ export function cosmeticCollection(_cosmetic: EquippedCosmetic | null | undefine
   return null;
 }
 export function NameplateArt(_props: { user: Partial<PublicUser> | null | undefined }) {
+  return null;
+}
+/** The decoration slots of the profile editor; `onChange` merges a change into the preview, `onSaved` follows a save. */
+export function ProfileDecorationsEditor(_props: { user: Partial<PublicUser>; onChange?: (change: Partial<PublicUser>) => void; onSaved?: () => Promise<unknown> | void }) {
   return null;
 }
 export function BackdropImage(_props: { image: string; dim: number; className?: string }) {
@@ -69,7 +91,15 @@ export function GiftCodeRedeem(_props: { notify: (text: string) => void; refresh
 // ---- developer hub ------------------------------------------------------------
 
 export const DevHubScreen = lazyScreen(() => import('../../dev-hub/DevHubScreen.tsx').then((m) => m.DevHubScreen));
+/** A developer's projects on their profile card. */
+export function GameDevProfileSection(_props: { user: { id: string; developer?: Record<string, unknown> | null } }) {
+  return null;
+}
 export function GameDevProfileEditor(_props: { onSaved: () => unknown }) { return <NotYetAvailable piece="GameDevProfileEditor" label="Profilo GameDev" />; }
+/** The public community games, loaded by the view itself; the directory's games view mounts it. */
+export function CommunityGamesShowcase() {
+  return <NotYetAvailable piece="CommunityGamesShowcase" label="Giochi della community" />;
+}
 export function StudioStatusToasts(_props: Record<string, unknown>) {
   return null;
 }

@@ -3,18 +3,9 @@
 import { lazyScreen } from './lazy-screen.tsx';
 
 export { WindowControls } from '../../boot/WindowControls.tsx';
-export function UpdateIndicator(_props: { inCall: boolean }) {
-  return null;
-}
-export function DebugButton() {
-  return null;
-}
-export function openBugReport(): void {
-  window.dispatchEvent(new Event('kov-open-bug-report'));
-}
-export function openWhatsNew(): void {
-  window.dispatchEvent(new Event('kov-open-news'));
-}
+export { UpdateIndicator } from '../../updates/index.ts';
+export { DebugButton } from '../../bug-report/DebugButton.tsx';
+export { openBugReport, openWhatsNew } from '../../news/news-actions.ts';
 export { AuthScreen } from '../../auth/AuthScreen.tsx';
 
 export { unreadTotal } from '../../app/derived.ts';
@@ -32,20 +23,18 @@ export { useRailPreview, type RailPreviewApi } from '../../shell/use-rail-previe
 // Forum channels bring their own chunk, loaded the first time one opens.
 export const ForumView = lazyScreen(() => import('../../forum/ForumView.tsx').then((m) => m.ForumView));
 export { InviteCard, InviteEditor, InvitePreview, findInviteCodes, forgetInvite } from '../../invites/index.ts';
-export function GifPicker(_props: { disabled?: boolean; onSend: (url: string) => void; onInsert: (url: string) => void }) {
-  return null;
-}
-export function isGifUrl(_url: string): boolean {
-  return false;
-}
+// The GIF button is small and stays here; its search panel is a chunk of its own.
+export { GifPicker } from '../../gifs/GifPicker.tsx';
+export { isGifUrl, GifView } from '../../gifs/index.ts';
 export { ComposerPlusMenu } from '../../composer/index.ts';
 export { InsertTimeDialog, MessageInbox, MessageSaveActions, ScheduleDialog, ScheduledBar } from '../../message-tools/index.ts';
-export function CommunityWelcomeBanner(_props: Record<string, unknown>) {
+export { CommunityWelcomeBanner, HomeVoiceActivity, HomeVoiceCard } from '../../home/cards.tsx';
+// The home page is its own chunk, loaded the first time the home view opens.
+export const HomePage = lazyScreen(() => import('../../home/HomePage.tsx').then((m) => m.HomePage));
+// The developer hub's blocks on the home page; until they exist the page shows nothing in their place.
+export function GameJamPage(_props: { onCreateServer: () => void }) {
   return null;
 }
-export function HomeVoiceCard(_props: Record<string, unknown>) {
-  return null;
-}
-export function HomePage(_props: Record<string, unknown>) {
+export function GameDevHomeSection(_props: { state: unknown; socket: unknown; openDev: (...args: any[]) => void }) {
   return null;
 }

@@ -1,0 +1,49 @@
+import type { ReportKind } from '../../shared/wire-types.ts';
+
+export const DRAFT_KEY = 'kov-bug-draft';
+
+export const REPORT_KINDS: ReadonlyArray<{ key: ReportKind; label: string }> = [
+  { key: 'bug', label: 'Bug' },
+  { key: 'audio', label: 'Audio / voce' },
+  { key: 'crash', label: 'Blocco o chiusura' },
+  { key: 'visual', label: 'Grafica' },
+  { key: 'idea', label: 'Suggerimento' },
+];
+
+const isKind = (value: unknown): value is ReportKind => REPORT_KINDS.some((kind) => kind.key === value);
+
+function tabStorage(): Storage | null {
+  try {
+    return globalThis.sessionStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function readDraft(storage: Pick<Storage, 'getItem'> | null = tabStorage()): { message: string; kind: ReportKind } | null {
+  try {
+    const raw = storage?.getItem(DRAFT_KEY);
+    if (!raw) return null;
+    const draft = JSON.parse(raw) as { message?: unknown; kind?: unknown };
+    if (!draft || typeof draft !== 'object') return null;
+    return { message: typeof draft.message === 'string' ? draft.message : '', kind: isKind(draft.kind) ? draft.kind : 'bug' };
+  } catch {
+    return null;
+  }
+}
+
+export function writeDraft(draft: { message: string; kind: ReportKind }, storage: Pick<Storage, 'setItem'> | null = tabStorage()): void {
+  try {
+    storage?.setItem(DRAFT_KEY, JSON.stringify(draft));
+  } catch {
+    // the draft is simply not kept
+  }
+}
+
+export function removeDraft(storage: Pick<Storage, 'removeItem'> | null = tabStorage()): void {
+  try {
+    storage?.removeItem(DRAFT_KEY);
+  } catch {
+    // nothing to remove
+  }
+}

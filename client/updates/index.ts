@@ -1,0 +1,2 @@
+export { UpdateIndicator } from './UpdateIndicator.tsx';
+export { readUpdateSnooze } from './update-logic.ts';
