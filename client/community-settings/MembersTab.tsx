@@ -1,6 +1,6 @@
-// The members tab: every member with their level and roles, and the ways to manage them. Rows are
-// memoised, so opening one member's form redraws that row alone, also in a community of
-// thousands.
+// The members tab: every member with their level and roles, and the ways to manage them. In a
+// community of thousands the rows are drawn a page at a time as the list scrolls, and they are
+// memoised, so opening one member's form redraws that row alone.
 
 import { Crown, Gavel, ShieldCheck, UserMinus } from 'lucide-react';
 import { memo, useCallback, useState } from 'react';
@@ -13,6 +13,7 @@ import { formatLocalTime } from './audit-log.ts';
 import { MemberRolesForm } from './MemberRolesForm.tsx';
 import { LEVEL_OPTIONS, LEVEL_TEXT, offersLevelChoice, offersModeration } from './members-tab.ts';
 import { ModerationForm } from './ModerationForm.tsx';
+import { useProgressiveCount } from './progressive-list.tsx';
 import './moderation-screens.css';
 
 export interface MembersTabProps {
@@ -23,6 +24,8 @@ export interface MembersTabProps {
 }
 
 type Toggle = (memberId: string) => void;
+
+const ROWS_PER_PAGE = 60;
 
 export function MembersTab({ server, me, refresh, setModal }: MembersTabProps) {
   const { request } = useAppActions();
@@ -56,13 +59,14 @@ export function MembersTab({ server, me, refresh, setModal }: MembersTabProps) {
     [request, refresh, serverId],
   );
   const viewer = { role: server.role, id: me.id };
+  const rows = useProgressiveCount(server.members.length, ROWS_PER_PAGE, serverId);
 
   return (
     <section className="members-tab">
       <h3>Membri e ruoli</h3>
       <p className="settings-line">Assegna i ruoli personalizzati ai membri che puoi gestire. Solo il proprietario può cambiare il livello Admin del server.</p>
       <ul className="members-tab-list">
-        {server.members.map((member) => (
+        {server.members.slice(0, rows.drawn).map((member) => (
           <MemberRow
             key={member.id}
             server={server}
@@ -80,6 +84,7 @@ export function MembersTab({ server, me, refresh, setModal }: MembersTabProps) {
             setLevel={setLevel}
           />
         ))}
+        {rows.more ? <li ref={rows.marker} className="members-tab-more" aria-hidden /> : null}
       </ul>
       <FormError error={error} />
     </section>
