@@ -36,13 +36,14 @@ export function MembersTab({ server, me, refresh, setModal }: MembersTabProps) {
 
   const toggleRoles = useCallback<Toggle>((id) => setRolesOpen((open) => (open === id ? null : id)), []);
   const toggleModeration = useCallback<Toggle>((id) => setModerating((open) => (open === id ? null : id)), []);
-  const rolesSaved = useCallback(async () => {
+  // A save closes its own form only: another member's form opened meanwhile stays open.
+  const rolesSaved = useCallback(async (id: string) => {
     await refresh();
-    setRolesOpen(null);
+    setRolesOpen((open) => (open === id ? null : open));
   }, [refresh]);
-  const moderated = useCallback(async () => {
+  const moderated = useCallback(async (id: string) => {
     await refresh();
-    setModerating(null);
+    setModerating((open) => (open === id ? null : open));
   }, [refresh]);
   const cancelModeration = useCallback(() => setModerating(null), []);
   const kick = useCallback((member: MemberEntry) => setModal({ type: 'confirm-kick', user: member }), [setModal]);
@@ -100,8 +101,8 @@ interface MemberRowProps {
   moderating: boolean;
   toggleRoles: Toggle;
   toggleModeration: Toggle;
-  rolesSaved: () => Promise<void>;
-  moderated: () => Promise<void>;
+  rolesSaved: (memberId: string) => Promise<void>;
+  moderated: (memberId: string) => Promise<void>;
   cancelModeration: () => void;
   kick: (member: MemberEntry) => void;
   setLevel: (member: MemberEntry, role: string) => Promise<void>;
@@ -149,8 +150,8 @@ const MemberRow = memo(function MemberRow(props: MemberRowProps) {
           </button>
         ) : null}
       </div>
-      {rolesOpen ? <MemberRolesForm server={server} member={member} onSaved={props.rolesSaved} /> : null}
-      {moderating ? <ModerationForm server={server} member={member} onSaved={props.moderated} onCancel={props.cancelModeration} /> : null}
+      {rolesOpen ? <MemberRolesForm server={server} member={member} onSaved={() => props.rolesSaved(member.id)} /> : null}
+      {moderating ? <ModerationForm server={server} member={member} onSaved={() => props.moderated(member.id)} onCancel={props.cancelModeration} /> : null}
     </li>
   );
 });

@@ -251,6 +251,18 @@ describe('members tab', () => {
     await waitFor(() => expect(screen.queryByRole('combobox', { name: 'Azione di moderazione' })).toBeNull());
     expect(p.refresh).toHaveBeenCalled();
   });
+  it('a save closes its own form only, not another member’s opened while the reload ran', async () => {
+    let reloaded!: () => void;
+    const refresh = vi.fn(() => new Promise<void>((resolve) => (reloaded = resolve)));
+    const p = props(community({ members: [member('bea', { can_ban: true }), member('carlo', { can_ban: true })] }), { refresh });
+    mount(<MembersTab {...p} />, { 'PUT /servers/s1/bans/bea': () => ({ ok: true }) });
+    fireEvent.click(screen.getByRole('button', { name: 'Modera Nome bea' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Conferma azione' }));
+    await waitFor(() => expect(refresh).toHaveBeenCalled());
+    fireEvent.click(screen.getByRole('button', { name: 'Modera Nome carlo' }));
+    await act(async () => reloaded());
+    expect(screen.getByRole('heading', { name: 'Modera Nome carlo' })).toBeTruthy();
+  });
 });
 
 describe('moderation form', () => {

@@ -320,10 +320,12 @@ describeBrowser('roles, members, moderation and audit tabs', () => {
     await settings(page).getByRole('textbox', { name: 'Motivo moderazione' }).fill('calma');
     await settings(page).getByRole('button', { name: 'Conferma azione' }).click();
     await expect.poll(() => expiry(carla.id)).toBe(clock.now() + 600000);
+    await expect.poll(() => settings(page).getByRole('combobox', { name: 'Azione di moderazione' }).count()).toBe(0);
     await settings(page).getByRole('button', { name: 'Modera Dario' }).click();
     await settings(page).getByRole('combobox', { name: 'Durata timeout' }).selectOption('2419200');
     await settings(page).getByRole('button', { name: 'Conferma azione' }).click();
     await expect.poll(() => expiry(dario.id)).toBe(clock.now() + 2419200000);
+    await expect.poll(() => settings(page).getByRole('combobox', { name: 'Azione di moderazione' }).count()).toBe(0);
 
     await settings(page).getByRole('button', { name: 'Modera Dario' }).click();
     await settings(page).getByRole('combobox', { name: 'Azione di moderazione' }).selectOption({ label: 'Ban dal server' });
