@@ -59,7 +59,7 @@ export function AuditLogView({ server }: { server: Pick<CommunityEntry, 'id'> })
         </button>
       </div>
       <p className="settings-line">Cronologia delle azioni sul server. Le voci non possono essere modificate o eliminate dall’app.</p>
-      <label className="settings-field">
+      <label className="mod-field">
         <span>FILTRA PER AZIONE</span>
         <select aria-label="Filtra registro" value={filter} onChange={(e) => setFilter(e.target.value)}>
           <option value="">Tutte le azioni</option>

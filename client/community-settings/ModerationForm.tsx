@@ -59,7 +59,7 @@ export function ModerationForm({ server, member, onSaved, onCancel, initialActio
         <Gavel size={16} aria-hidden /> Modera <span translate="no">{member.name}</span>
       </h4>
       <p className="settings-line">Ogni azione viene registrata con il tuo nome e il motivo indicato.</p>
-      <label className="settings-field">
+      <label className="mod-field">
         <span>AZIONE</span>
         <select aria-label="Azione di moderazione" value={current ?? ''} onChange={(e) => setAction(e.target.value as ModerationAction)}>
           {offered.map((def) => (
@@ -70,7 +70,7 @@ export function ModerationForm({ server, member, onSaved, onCancel, initialActio
         </select>
       </label>
       {current === 'timeout' ? (
-        <label className="settings-field">
+        <label className="mod-field">
           <span>DURATA</span>
           <select aria-label="Durata timeout" value={seconds} onChange={(e) => setSeconds(Number(e.target.value))}>
             {TIMEOUT_DURATIONS.map((duration) => (
@@ -81,7 +81,7 @@ export function ModerationForm({ server, member, onSaved, onCancel, initialActio
           </select>
         </label>
       ) : null}
-      <label className="settings-field">
+      <label className="mod-field">
         <span>MOTIVO (FACOLTATIVO)</span>
         <textarea aria-label="Motivo moderazione" rows={3} maxLength={500} value={reason} onChange={(e) => setReason(e.target.value)} />
       </label>

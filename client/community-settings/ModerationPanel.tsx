@@ -141,7 +141,7 @@ export function ModerationPanel({ server, refresh }: ModerationPanelProps) {
             <LocalizedText text={{ template: REVOCATION_TEXT[revoking.kind].title, values: [revoking.name] }} />
           </h4>
           <p>{REVOCATION_TEXT[revoking.kind].line}</p>
-          <label className="settings-field">
+          <label className="mod-field">
             <span>MOTIVO</span>
             <input aria-label="Motivo revoca" maxLength={500} value={reason} onChange={(e) => setReason(e.target.value)} />
           </label>

@@ -76,17 +76,17 @@ export function RoleForm({ server, role, onSaved, onDeleted }: RoleFormProps) {
         </span>
         <small>{kind}</small>
       </div>
-      <label className="settings-field">
+      <label className="mod-field">
         <span>NOME DEL RUOLO</span>
         <input aria-label="Nome del ruolo" value={name} maxLength={40} required disabled={!editable || isDefault} onChange={(e) => setName(e.target.value)} translate="no" />
       </label>
       <div className="role-form-pair">
-        <label className="settings-field">
+        <label className="mod-field">
           <span>COLORE DEL RUOLO</span>
           <input type="color" aria-label="Colore del ruolo" value={color} disabled={!editable} onChange={(e) => setColor(e.target.value)} />
         </label>
         {isDefault ? null : (
-          <label className="settings-field">
+          <label className="mod-field">
             <span>PRIORITÀ</span>
             <input
               type="number"
