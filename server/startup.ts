@@ -112,6 +112,8 @@ export interface RunningServer {
   push: Push;
   /** Kept so tests can run a poll of the linked accounts without waiting for its timer. */
   connections: Connections;
+  /** Kept so tests can run a sweep of the temporary voice rooms without waiting for its timer. */
+  temporaryRooms: TemporaryRooms;
   /** Closes the realtime server, the HTTP server and the database, in that order; safe to call twice. */
   close(): Promise<void>;
 }
@@ -361,13 +363,18 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   const voiceControls = createVoiceControls(db, {
     access, io, moderation, roomPermission: rooms.roomPermission, serverChanged: realtime.serverChanged,
     leaveVoice: realtime.leaveVoice, voiceList: realtime.voiceList, emitVoice: realtime.emitVoice,
+    now: () => clock.now(),
   });
   voice.controls.bind(voiceControls);
   voiceControls.register(app, { requireAuth });
-  voice.soundboard.bind(registerSoundboard(app, { db, requireAuth, access, io, premium, audit: moderation.audit, roomPermission: rooms.roomPermission }));
+  voice.soundboard.bind(registerSoundboard(app, {
+    db, requireAuth, access, io, premium, audit: moderation.audit, roomPermission: rooms.roomPermission,
+    now: () => clock.now(), every: periodic,
+  }));
   const temporaryRooms = createTemporaryVoice(db, {
     access, occupied: () => realtime.occupied(), changed: realtime.serverChanged,
     removeUpload: (id: string) => removeUpload(id, 'Temporary upload cleanup'),
+    now: () => clock.now(),
   });
   voice.temporary.bind(temporaryRooms);
   temporaryRooms.register(app, { requireAuth, limit });
@@ -522,5 +529,5 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     return closing;
   }
 
-  return { config, db, app, http: server, io, realtime, port: boundPort, messageTools, push, connections, close };
+  return { config, db, app, http: server, io, realtime, port: boundPort, messageTools, push, connections, temporaryRooms, close };
 }

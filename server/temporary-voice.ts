@@ -1,23 +1,160 @@
-import type { Express } from 'express';
+import crypto from 'node:crypto';
+import type { Express, RequestHandler } from 'express';
 import type { Db } from './database.ts';
+import { fail } from './errors.ts';
+import { bodyOf, cutText } from './request-body.ts';
+import { createCommunityRows } from './community-rows.ts';
 
-/** Temporary voice rooms that close when empty. Creation and the sweep come with the voice work. */
-export function createTemporaryVoice(db: Db, _deps: Record<string, unknown> = {}) {
-  db.exec(`CREATE TABLE IF NOT EXISTS temporary_rooms (
+/** Most temporary rooms open at once in one community. */
+export const TEMPORARY_ROOMS_MAX = 12;
+/** Longest room name, in UTF-16 units (as the client's field counts). */
+export const ROOM_NAME_MAX = 40;
+export const TEMPORARY_TOPIC = 'Stanza temporanea: si chiude dopo un minuto senza partecipanti. La chat e gli allegati vengono eliminati.';
+export const TEMPORARY_CATEGORY = 'STANZE TEMPORANEE';
+
+export const CREATE_REFUSED = 'Non puoi creare una stanza temporanea in questo server.';
+export const NEEDS_PUBLIC_VOICE = 'Serve un canale vocale pubblico nel server per creare stanze temporanee.';
+export const TOO_MANY_ROOMS = 'Sono già aperte 12 stanze temporanee. Entra in una stanza esistente.';
+export const NAME_REQUIRED = 'Scegli un nome per la stanza.';
+
+export interface TemporaryRoom {
+  id: string;
+  name: string;
+  /** The creator's existing room came back instead of a new one. */
+  reused: boolean;
+}
+
+export interface TemporaryVoiceDeps {
+  access: {
+    can(serverId: string, userId: string, key: string): boolean;
+    transaction<T>(work: () => T): T;
+  };
+  /** The call room of every socket in a call; duplicates allowed. */
+  occupied(): Iterable<string>;
+  /** The community-change notice: members reload, voice access is checked again. */
+  changed(serverId: string): void;
+  /** Deletes one stored upload file; failures are its own to log. */
+  removeUpload?: (id: string) => void;
+  /** How long an empty room survives. */
+  emptyMs?: number;
+  /** The grace of a new room before anyone joins, and of every room after a start. */
+  initialMs?: number;
+  now?: () => number;
+}
+
+/**
+ * Voice rooms anyone allowed can open, closed with their chat and files once nobody has been in
+ * them for a minute. Occupancy comes from the call layer: `sync` runs before every roster
+ * broadcast and stamps or clears each room's empty deadline, `sweep` removes the rooms whose
+ * deadline passed. The deadline lives in the table, so a restart cannot close a room early: every
+ * room starts again with the full grace, long enough for its clients to reconnect.
+ */
+export function createTemporaryVoice(db: Db, deps: TemporaryVoiceDeps) {
+  db.exec(`CREATE TABLE IF NOT EXISTS temporary_voice (
     channel_id TEXT PRIMARY KEY REFERENCES channels(id) ON DELETE CASCADE,
-    server_id TEXT NOT NULL,
-    owner TEXT,
-    created INTEGER,
-    empty_deadline INTEGER
+    creator TEXT NOT NULL,
+    empty_deadline INTEGER,
+    created INTEGER NOT NULL
   )`);
-  const exists = db.prepare('SELECT 1 FROM temporary_rooms WHERE channel_id = ?');
+  dropEmptyStandIn(db);
+
+  const emptyMs = deps.emptyMs ?? 60000;
+  const initialMs = deps.initialMs ?? 120000;
+  const now = deps.now ?? (() => Date.now());
+  const removeUpload = deps.removeUpload ?? (() => {});
+  const rows = createCommunityRows(db);
+  const q = {
+    exists: db.prepare('SELECT 1 FROM temporary_voice WHERE channel_id = ?'),
+    // `sync` runs before every roster broadcast: its read is one plain scan, and stays one.
+    deadlines: db.prepare('SELECT channel_id, empty_deadline FROM temporary_voice').raw(),
+    due: db.prepare('SELECT t.channel_id, c.server_id FROM temporary_voice t JOIN channels c ON c.id = t.channel_id WHERE t.empty_deadline <= ?'),
+    publicVoice: db.prepare(`SELECT 1 FROM channels c WHERE c.server_id = ? AND c.type = 'voice' AND c.private = 0
+      AND NOT EXISTS (SELECT 1 FROM temporary_voice t WHERE t.channel_id = c.id) LIMIT 1`),
+    ownRoom: db.prepare(`SELECT c.id, c.name FROM temporary_voice t JOIN channels c ON c.id = t.channel_id
+      WHERE c.server_id = ? AND t.creator = ? ORDER BY t.created LIMIT 1`),
+    count: db.prepare('SELECT COUNT(*) FROM temporary_voice t JOIN channels c ON c.id = t.channel_id WHERE c.server_id = ?').pluck(),
+    topPosition: db.prepare('SELECT MAX(position) FROM channels WHERE server_id = ?').pluck(),
+    insertChannel: db.prepare("INSERT INTO channels (id, server_id, name, type, topic, category, position) VALUES (?, ?, ?, 'voice', ?, ?, ?)"),
+    insertRoom: db.prepare('INSERT INTO temporary_voice (channel_id, creator, empty_deadline, created) VALUES (?, ?, ?, ?)'),
+    setDeadline: db.prepare('UPDATE temporary_voice SET empty_deadline = ? WHERE channel_id = ?'),
+    restartAll: db.prepare('UPDATE temporary_voice SET empty_deadline = ?'),
+  };
+
+  q.restartAll.run(now() + initialMs);
+
+  return { register, create, sync, sweep, isTemporary };
+
   function isTemporary(channelId: string): boolean {
-    return !!exists.get(channelId);
+    return !!q.exists.get(channelId);
   }
-  function sync(): void {}
-  function sweep(): void {}
-  function register(_app: Express, _deps: Record<string, unknown> = {}): void {}
-  return { register, isTemporary, sync, sweep };
+
+  function create(input: { serverId: string; userId: string; name: unknown }): TemporaryRoom {
+    const { serverId, userId } = input;
+    if (!deps.access.can(serverId, userId, 'connect') || !deps.access.can(serverId, userId, 'create_temporary_voice')) fail(CREATE_REFUSED, 403);
+    if (!q.publicVoice.get(serverId)) fail(NEEDS_PUBLIC_VOICE, 403);
+    const own = q.ownRoom.get(serverId, userId) as { id: string; name: string } | undefined;
+    if (own) return { id: own.id, name: own.name, reused: true };
+    if ((q.count.get(serverId) as number) >= TEMPORARY_ROOMS_MAX) fail(TOO_MANY_ROOMS, 409);
+    const name = typeof input.name === 'string' ? cutText(input.name.trim(), ROOM_NAME_MAX).trimEnd() : '';
+    if (!name) fail(NAME_REQUIRED);
+
+    const id = crypto.randomUUID();
+    const at = now();
+    deps.access.transaction(() => {
+      const top = q.topPosition.get(serverId) as number | null;
+      q.insertChannel.run(id, serverId, name, TEMPORARY_TOPIC, TEMPORARY_CATEGORY, top === null ? 1 : top + 1);
+      q.insertRoom.run(id, userId, at + initialMs, at);
+    });
+    deps.changed(serverId);
+    return { id, name, reused: false };
+  }
+
+  /** Stamps the empty rooms that have no deadline yet, clears the deadline of the occupied ones. */
+  function sync(): void {
+    const rooms = q.deadlines.all() as Array<[string, number | null]>;
+    if (rooms.length === 0) return;
+    const busy = new Set(deps.occupied());
+    const changes: Array<[number | null, string]> = [];
+    const at = now();
+    for (const [id, deadline] of rooms) {
+      const occupied = busy.has(id);
+      if (occupied && deadline !== null) changes.push([null, id]);
+      else if (!occupied && deadline === null) changes.push([at + emptyMs, id]);
+    }
+    if (changes.length === 0) return;
+    db.transaction(() => {
+      for (const [deadline, id] of changes) q.setDeadline.run(deadline, id);
+    })();
+  }
+
+  /** Removes every empty room whose deadline has passed, each in its own transaction, then its files. */
+  function sweep(): void {
+    sync();
+    const busy = new Set(deps.occupied());
+    const due = (q.due.all(now()) as Array<{ channel_id: string; server_id: string }>).filter((room) => !busy.has(room.channel_id));
+    const touched = new Set<string>();
+    for (const room of due) {
+      const files = deps.access.transaction(() => rows.deleteChannel(room.channel_id));
+      for (const file of files) removeUpload(file);
+      touched.add(room.server_id);
+    }
+    for (const serverId of touched) deps.changed(serverId);
+  }
+
+  function register(app: Express, guards: { requireAuth: RequestHandler; limit: RequestHandler }): void {
+    app.post('/api/servers/:id/temporary-voice', guards.requireAuth, guards.limit, (req, res) => {
+      res.status(201).json(create({ serverId: String(req.params.id), userId: req.user!.id, name: bodyOf(req).name }));
+    });
+  }
+}
+
+/**
+ * An earlier build made a `temporary_rooms` table that nothing ever wrote. It goes when empty;
+ * a copy holding rows is left as it is.
+ */
+function dropEmptyStandIn(db: Db): void {
+  const present = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'temporary_rooms'").get();
+  if (present && !db.prepare('SELECT 1 FROM temporary_rooms LIMIT 1').get()) db.exec('DROP TABLE temporary_rooms');
 }
 
 export type TemporaryRooms = ReturnType<typeof createTemporaryVoice>;

@@ -33,6 +33,8 @@ export interface ServerEvents {
   'voice-moved': { room: string; name: string; peers: VoiceRosterEntry<unknown>[]; serverMuted: boolean };
   /** A soundboard clip to play in the call; `from` names another community's sound, `entrance` a join sound. */
   'soundboard-play': { room: string; serverId: string; id: string; name: string; actor: string; from?: string; entrance?: true };
+  /** The sounds of that community changed. */
+  'soundboard-changed': { serverId: string };
   'screen-watch': { from: string; watching: boolean };
   signal: { from: string; description?: unknown; candidate?: unknown };
   reminder: { message: unknown; place: unknown };

@@ -108,6 +108,15 @@ export interface VoiceRosterEntry<User = PublicUser> {
   notWatching: string[];
 }
 
+/** What a moderator's person menu learns about one member (`GET /api/servers/:sid/voice/:uid`). */
+export interface VoiceModerationInfo {
+  serverMuted: boolean;
+  /** The member has a socket in a call of this community. */
+  connected: boolean;
+  /** Voice channels both the moderator and the member may join; empty when not connected. */
+  channels: Array<{ id: string; name: string }>;
+}
+
 /** One stored file; messages and forum posts keep a copy of it as JSON. */
 export interface UploadRecord {
   /** 32 lower-case hex characters. */

@@ -50,9 +50,11 @@ describe('texts of the list', () => {
 
 describe('wantsMessageMenu', () => {
   const over = (inside: boolean) => ({ closest: () => (inside ? {} : null) });
+  const overPerson = { closest: (selector: string) => (selector.includes('[data-user-id]') ? {} : null) };
   it.each([
     ['plain text of the row', over(false), '', true],
     ['a link or a button', over(true), '', false],
+    ['a person (their name or mention)', overPerson, '', false],
     ['with text selected', over(false), 'abc', false],
   ])('%s', (_name, target, selection, expected) => {
     expect(wantsMessageMenu(target, selection)).toBe(expected);

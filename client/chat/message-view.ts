@@ -73,9 +73,10 @@ export function messageTooltip(created: number, locale: string): string {
 
 /**
  * Right-click on a row opens the message menu, except over controls and
- * links, or while text is selected, where the browser's own menu is wanted.
+ * links, or while text is selected, where the browser's own menu is wanted,
+ * and over a person (the author's name, a mention), who has a menu of their own.
  */
 export function wantsMessageMenu(target: { closest?: (selector: string) => unknown } | null, selectedText: string): boolean {
   if (selectedText) return false;
-  return !target?.closest?.('a, button, input, textarea');
+  return !target?.closest?.('a, button, input, textarea, [data-user-id]');
 }

@@ -30,12 +30,8 @@ export const StreamVideo = lazyScreen(() => import('../../voice/StreamVideo.tsx'
 export const ScreenStage = lazyScreen(() => import('../../voice/VoiceScreens.tsx').then((m) => m.ScreenStage));
 export const ScreenShareOptions = lazyScreen(() => import('../../voice/VoiceScreens.tsx').then((m) => m.ScreenShareOptions));
 export const Soundboard = lazyScreen(() => import('../../voice/VoiceScreens.tsx').then((m) => m.Soundboard));
-export function TemporaryRoomButton(_props: { servers: CommunityEntry[]; voice: VoiceEngine | null; refresh: () => unknown; goRoom: (...args: any[]) => void; notify: (text: string) => void; className?: string }) {
-  return null;
-}
-export function UserContextMenu(_props: Record<string, unknown>) {
-  return null;
-}
+export const TemporaryRoomButton = lazyScreen(() => import('../../voice/TemporaryRoomButton.tsx').then((m) => m.TemporaryRoomButton));
+export const UserContextMenu = lazyScreen(() => import('../../voice/UserContextMenu.tsx').then((m) => m.UserContextMenu));
 export const AudioQuickMenu = lazyScreen(() => import('../../voice/AudioQuickMenu.tsx').then((m) => m.AudioQuickMenu));
 export function VoiceVideoSettings(_props: { voice: VoiceEngine | null }) { return <NotYetAvailable piece="VoiceVideoSettings" label="Dispositivi audio e video" />; }
 export function SoundSettings() { return <NotYetAvailable piece="SoundSettings" label="Suoni dell’app" />; }
