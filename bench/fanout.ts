@@ -21,7 +21,7 @@ import path from 'node:path';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { io as ioClient, type Socket } from 'socket.io-client';
-import { ROOT, now, percentile, rssMb, seedCommunity, sleep, startChild, startServer, stopChild, workerEntry as entryOf } from './bench-server.ts';
+import { ROOT, cpuMs, now, percentile, rssMb, seedCommunity, sleep, startChild, startServer, stopChild, workerEntry as entryOf } from './bench-server.ts';
 
 type Target = 'tavrin' | 'floor';
 type Reload = 'none' | 'every' | 'coalesced';
@@ -221,6 +221,8 @@ async function main(): Promise<void> {
       /** `rate` messages/s in all from the senders, or as fast as answered when null. */
       const runPhase = async (target: Target, reload: Reload, count: number, rate: number | null) => {
         await ask({ type: 'phase', target, reload });
+        const pid = target === 'tavrin' ? child.pid! : floor.child.pid!;
+        const cpuBefore = cpuMs(pid);
         const starts: number[] = [];
         let next = 0;
         const t0 = now();
@@ -240,6 +242,7 @@ async function main(): Promise<void> {
         await sleep(reload === 'none' ? 1000 : 3000);
         const reports = (await ask({ type: 'report' })) as Array<Extract<FromWorker, { type: 'report' }>>;
         const reloadSeconds = (now() - t0) / 1000;
+        const cpuPerMessage = (cpuMs(pid) - cpuBefore) / count;
         const latest = (pick: (r: (typeof reports)[number]) => number[], k: number) => Math.max(...reports.map((r) => pick(r)[k] ?? NaN));
         const noticeMs = starts.map((start, k) => latest((r) => r.notice, k) - start);
         const reloadMs = starts.map((start, k) => latest((r) => r.reloaded, k) - start);
@@ -253,12 +256,13 @@ async function main(): Promise<void> {
           snapshotsPerSecond: sum((r) => r.snapshots) / reloadSeconds,
           failures: sum((r) => r.failures),
           seconds: reloadSeconds,
+          cpuPerMessage,
         };
       };
 
       const f = (v: number) => v.toFixed(1).padStart(7);
       const line = (label: string, r: Awaited<ReturnType<typeof runPhase>>) => console.log(
-        `  ${label.padEnd(18)} ${r.rate.toFixed(1).padStart(6)} messages/s sent, POST -> last notice p50 ${f(percentile(r.noticeMs, 50))} ms, p99 ${f(percentile(r.noticeMs, 99))} ms, max ${f(Math.max(...r.noticeMs))} ms${r.missing ? `, ${r.missing} not delivered to all` : ''}`,
+        `  ${label.padEnd(18)} ${r.rate.toFixed(1).padStart(6)} messages/s sent, POST -> last notice p50 ${f(percentile(r.noticeMs, 50))} ms, p99 ${f(percentile(r.noticeMs, 99))} ms, max ${f(Math.max(...r.noticeMs))} ms; server CPU ${r.cpuPerMessage.toFixed(2)} ms per message${r.missing ? `, ${r.missing} not delivered to all` : ''}`,
       );
 
       console.log(`\nN = ${n} clients (${workerCount} worker threads)`);
