@@ -5,7 +5,7 @@ import type { Clock } from './clock.ts';
 import type { ChannelRow } from './access.ts';
 import { isPermissionKey, type PermissionMap } from './permission-catalog.ts';
 import type { Mentions, MentionFields } from './mentions.ts';
-import { emitTo, userRooms } from './realtime.ts';
+import { emitTo, userRooms, usersWithSockets } from './realtime.ts';
 import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events.ts';
 
 /** Messages in one page. */
@@ -241,8 +241,10 @@ export function createMessages(deps: {
       });
       mentions.save(id, resolved);
     })();
-    mentions.emit(room, { id, userId, content }, resolved, users);
-    emitTo(deps.io, userRooms(users), 'message', { room });
+    // Both notices go to the same users: those without a socket here are dropped once, not per notice.
+    const listening = usersWithSockets(deps.io, users);
+    mentions.emit(room, { id, userId, content }, resolved, listening);
+    emitTo(deps.io, userRooms(listening), 'message', { room });
     if (fields.app) return id;
     const others = users.filter((uid) => uid !== userId);
     setImmediate(() => {

@@ -87,6 +87,18 @@ function userRoom(id: string): string {
 /** The `user:` rooms of a list of user ids. */
 export const userRooms = (ids: Iterable<string>): string[] => Array.from(ids, userRoom);
 
+/**
+ * The users of a list who have a socket in this process, in list order: the narrowing emitTo
+ * makes, done once when one list of users gets several notices. Like that narrowing, an adapter
+ * spanning processes must drop it.
+ */
+export function usersWithSockets(io: IoServer, ids: readonly string[]): string[] {
+  const local = io.sockets.adapter.rooms;
+  const found: string[] = [];
+  for (const id of ids) if (local.has(userRoom(id))) found.push(id);
+  return found;
+}
+
 /** What the realtime layer asks of rooms; bound late, since the room helpers come later in the start-up. */
 export interface RealtimeRooms extends CallRooms {
   canSend(room: string, userId: string): boolean;
