@@ -124,5 +124,7 @@ async function run(shape: Shape): Promise<void> {
 
 // Importable for profiling experiments; runs only as the entry script.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  for (const shape of SHAPES) await run(shape);
+  // `node --import tsx bench/state.ts 2 3` runs only the second and third shapes.
+  const only = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  for (const [i, shape] of SHAPES.entries()) if (!only.length || only.includes(i + 1)) await run(shape);
 }
