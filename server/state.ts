@@ -98,6 +98,10 @@ function rowBuilder(names: string[], offset = 0): (values: unknown[]) => Record<
  */
 const UNSHOWN_USER_COLUMNS = new Set(['password', 'disabled', 'disabled_reason', 'last_login']);
 
+function* parsedRows(texts: readonly string[]): Generator<unknown[], void, void> {
+  for (const text of texts) yield JSON.parse(text) as unknown[];
+}
+
 /** Members per written piece of a community. */
 const MEMBER_BATCH = 1000;
 /** Stands where a community's member list goes while the rest of its entry is serialised. */
@@ -169,7 +173,7 @@ export function createState(db: Db, deps: {
    * should a value not be JSON (a blob), the rows are read value by value instead.
    */
   const memberQueries = new Map<string, { json: Statement; raw: Statement; build: (values: unknown[]) => Record<string, unknown> }>();
-  function memberRowsOf(serverId: string): { rows: unknown[][]; build: (values: unknown[]) => Record<string, unknown> } {
+  function memberRowsOf(serverId: string): { rows: Iterable<unknown[]>; build: (values: unknown[]) => Record<string, unknown> } {
     // Columns asked each time: a module may add user columns after this module is made.
     const names = (q.userColumns.all() as string[]).filter((name) => !UNSHOWN_USER_COLUMNS.has(name));
     const key = names.join(',');
@@ -184,13 +188,14 @@ export function createState(db: Db, deps: {
       };
       memberQueries.set(key, known);
     }
-    let rows: unknown[][];
+    let texts: string[] | null = null;
     try {
-      rows = (known.json.all(serverId) as string[]).map((text) => JSON.parse(text) as unknown[]);
+      texts = known.json.all(serverId) as string[];
     } catch {
-      rows = known.raw.all(serverId) as unknown[][];
+      // Read value by value below.
     }
-    return { rows, build: known.build };
+    // Parsed one by one as they are used, so only one member's values live at a time.
+    return { rows: texts ? parsedRows(texts) : (known.raw.all(serverId) as unknown[][]), build: known.build };
   }
 
   /**
@@ -212,12 +217,10 @@ export function createState(db: Db, deps: {
     const channelLists: Array<CommunityEntry['channels']> = [];
     const communities = q.communities.all(uid) as Array<Record<string, unknown> & { id: string; role: string }>;
     for (let i = 0; i < communities.length; i += 1) {
-      const { head, members, tail, channels } = community(communities[i], uid);
+      const { head, batches, tail, channels } = community(communities[i], uid);
       channelLists.push(channels);
       yield (i ? ',' : '') + head;
-      for (let from = 0; from < members.length; from += MEMBER_BATCH) {
-        yield (from ? ',' : '') + members.slice(from, from + MEMBER_BATCH).join(',');
-      }
+      for (let b = 0; b < batches.length; b += 1) yield (b ? ',' : '') + batches[b];
       yield tail;
     }
 
@@ -263,8 +266,8 @@ export function createState(db: Db, deps: {
   }
 
   /**
-   * One community's entry as JSON text: its members one JSON text each, and the entry around
-   * them cut in two where the member list goes. Member texts are built from the public user's
+   * One community's entry as JSON text: its members in batches of joined member texts, and the
+   * entry around them cut in two where the member list goes. Member texts are built from the public user's
    * own JSON plus the member fields, the way JSON.stringify writes the merged object, without
    * making that object.
    */
@@ -290,7 +293,10 @@ export function createState(db: Db, deps: {
       if (text === undefined) texts.set(value, (text = JSON.stringify(value)));
       return text;
     };
-    const members: string[] = [];
+    // Member texts are joined into one flat text per batch as soon as a batch is full: a member's
+    // text is made of many small pieces, and the sooner they go the less the collector copies.
+    const batches: string[] = [];
+    let members: string[] = [];
     const { rows, build } = memberRowsOf(sid);
     for (const values of rows) {
       const userRow = build(values) as UserRow;
@@ -314,7 +320,12 @@ export function createState(db: Db, deps: {
       },"server_muted":${muted ? muted.has(userRow.id) : deps.serverMuted(sid, userRow.id)
       },"can_disconnect":${permissions.moderate_voice && mayAct},"can_kick":${permissions.kick_members && mayAct
       },"presence":${json(presenceOf(userRow.status, deps.isOnline(userRow.id)))}}`);
+      if (members.length === MEMBER_BATCH) {
+        batches.push(members.join(','));
+        members = [];
+      }
     }
+    if (members.length) batches.push(members.join(','));
 
     const entry: Omit<CommunityEntry, 'members'> & { members: string } = {
       ...row,
@@ -330,7 +341,7 @@ export function createState(db: Db, deps: {
     };
     const text = JSON.stringify(entry);
     const at = text.indexOf(MEMBERS_MARK_JSON);
-    return { head: `${text.slice(0, at)}[`, members, tail: `]${text.slice(at + MEMBERS_MARK_JSON.length)}`, channels };
+    return { head: `${text.slice(0, at)}[`, batches, tail: `]${text.slice(at + MEMBERS_MARK_JSON.length)}`, channels };
   }
 
   /**
