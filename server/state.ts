@@ -6,6 +6,7 @@ import type { PermissionMap } from './permission-catalog.ts';
 import type { MemberTimeout } from './moderation.ts';
 import type { PublicUser } from './public-user.ts';
 import type { UserRow } from './types.ts';
+import { rowBuilder } from './row-builder.ts';
 
 /** How others see a user right now: "offline", or the stored availability. */
 import type { Presence } from '../shared/wire-types.ts';
@@ -67,29 +68,6 @@ export interface StateSnapshot {
   unread: Record<string, number>;
   voice: RosterEntry[];
   iceServers: IceServer[];
-}
-
-const rowBuilders = new Map<string, (values: unknown[]) => Record<string, unknown>>();
-
-/**
- * A function making a row object from a row read as an array, from the value at `offset` on.
- * For plain column names it is one object literal, compiled once per column list: the fastest
- * way V8 has to make many objects of one shape; other names go property by property.
- */
-function rowBuilder(names: string[], offset = 0): (values: unknown[]) => Record<string, unknown> {
-  const key = `${offset}:${names.join(',')}`;
-  let build = rowBuilders.get(key);
-  if (!build) {
-    build = names.every((name) => /^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) && new Set(names).size === names.length
-      ? new Function('v', `return { ${names.map((name, i) => `${name}: v[${i + offset}]`).join(', ')} };`) as (values: unknown[]) => Record<string, unknown>
-      : (values) => {
-        const row: Record<string, unknown> = {};
-        for (let i = 0; i < names.length; i += 1) row[names[i]] = values[i + offset];
-        return row;
-      };
-    rowBuilders.set(key, build);
-  }
-  return build;
 }
 
 /**
