@@ -30,7 +30,7 @@ type ToWorker = { type: 'phase'; target: Target; reload: Reload } | { type: 'rep
 type FromWorker =
   | { type: 'connected' }
   | { type: 'phase-started' }
-  | { type: 'report'; notice: number[]; reloaded: number[]; pages: number; snapshots: number; failures: number };
+  | { type: 'report'; notice: number[]; reloaded: number[]; pages: number; snapshots: number; failures: number; reasons: Record<string, number> };
 
 /** One worker: its share of the clients, connected to both servers. Reports, per message, the latest notice and the latest covering reload. */
 async function runClients(setup: WorkerSetup): Promise<void> {
@@ -41,16 +41,22 @@ async function runClients(setup: WorkerSetup): Promise<void> {
   let pages = 0;
   let snapshots = 0;
   let failures = 0;
+  /** Failed requests by what failed: the status and route, or the error code. */
+  let reasons: Record<string, number> = {};
+  const failed = (reason: string) => {
+    failures += 1;
+    reasons[reason] = (reasons[reason] ?? 0) + 1;
+  };
   let inFlight = 0;
 
   const get = async (url: string, token: string, init: RequestInit = {}) => {
     inFlight += 1;
     try {
       const res = await fetch(url, { ...init, headers: { cookie: `kov_session=${token}`, 'content-type': 'application/json', ...(init.headers ?? {}) } });
-      if (!res.ok) failures += 1;
+      if (!res.ok) failed(`${res.status} ${init.method ?? 'GET'} ${new URL(url).pathname.replace(/[0-9a-f-]{36}/g, ':id')}`);
       await res.arrayBuffer();
-    } catch {
-      failures += 1;
+    } catch (err) {
+      failed(String((err as { cause?: { code?: string } }).cause?.code ?? (err as Error).name));
     } finally {
       inFlight -= 1;
     }
@@ -148,12 +154,13 @@ async function runClients(setup: WorkerSetup): Promise<void> {
       notice = [];
       reloaded = [];
       pages = snapshots = failures = 0;
+      reasons = {};
       for (const c of clients) c.reset();
       parentPort!.postMessage({ type: 'phase-started' } satisfies FromWorker);
     } else if (message.type === 'report') {
       // Let reloads in flight finish before reporting.
       while (inFlight > 0) await sleep(20);
-      parentPort!.postMessage({ type: 'report', notice, reloaded, pages, snapshots, failures } satisfies FromWorker);
+      parentPort!.postMessage({ type: 'report', notice, reloaded, pages, snapshots, failures, reasons } satisfies FromWorker);
     } else {
       for (const c of clients) c.socket.disconnect();
       process.exit(0);
@@ -255,6 +262,10 @@ async function main(): Promise<void> {
           pagesPerSecond: sum((r) => r.pages) / reloadSeconds,
           snapshotsPerSecond: sum((r) => r.snapshots) / reloadSeconds,
           failures: sum((r) => r.failures),
+          reasons: reports.reduce<Record<string, number>>((all, r) => {
+            for (const [reason, count] of Object.entries(r.reasons)) all[reason] = (all[reason] ?? 0) + count;
+            return all;
+          }, {}),
           seconds: reloadSeconds,
           cpuPerMessage,
         };
@@ -275,7 +286,7 @@ async function main(): Promise<void> {
       if (n === 100 || process.argv.includes('--reload')) {
         for (const reload of ['every', 'coalesced'] as const) {
           const r = await runPhase('tavrin', reload, reloadMessages, reloadRate);
-          console.log(`  re-fetch, ${reload === 'every' ? 'every notice' : 'coalesced'} (${reloadMessages} messages at ${reloadRate}/s): ${r.snapshotsPerSecond.toFixed(1)} snapshot and ${r.pagesPerSecond.toFixed(1)} page requests/s over ${r.seconds.toFixed(1)} s; notice p99 ${f(percentile(r.noticeMs, 99))} ms; all reloaded p50 ${f(percentile(r.reloadMs, 50))} ms, p99 ${f(percentile(r.reloadMs, 99))} ms; ${r.failures} failed`);
+          console.log(`  re-fetch, ${reload === 'every' ? 'every notice' : 'coalesced'} (${reloadMessages} messages at ${reloadRate}/s): ${r.snapshotsPerSecond.toFixed(1)} snapshot and ${r.pagesPerSecond.toFixed(1)} page requests/s over ${r.seconds.toFixed(1)} s; notice p99 ${f(percentile(r.noticeMs, 99))} ms; all reloaded p50 ${f(percentile(r.reloadMs, 50))} ms, p99 ${f(percentile(r.reloadMs, 99))} ms; ${r.failures} failed${r.failures ? ` (${Object.entries(r.reasons).map(([reason, count]) => `${count} ${reason}`).join(', ')})` : ''}`);
         }
       }
 
