@@ -101,8 +101,8 @@ export function usersWithSockets(io: IoServer, ids: readonly string[]): string[]
 
 /** What the realtime layer asks of rooms; bound late, since the room helpers come later in the start-up. */
 export interface RealtimeRooms extends CallRooms {
-  canSend(room: string, userId: string): boolean;
-  roomUsers(room: string): string[];
+  /** One room read once, for a check and the recipients that follow it. */
+  view(room: string): { canSend(userId: string): boolean; users(): string[] };
 }
 
 /** Game activity's side of the channel: socket reports and disconnections. */
@@ -242,8 +242,9 @@ export function createRealtime(deps: {
     on('kov-ping', (_payload, ack) => ack(clock.now()));
     on('typing', ({ room }: { room: string }) => {
       const uid = s.user.id;
-      if (!deps.rooms.canSend(room, uid)) return;
-      const others = deps.rooms.roomUsers(room).filter((id) => id !== uid);
+      const view = deps.rooms.view(room);
+      if (!view.canSend(uid)) return;
+      const others = view.users().filter((id) => id !== uid);
       emitTo(io, userRooms(others), 'typing', { room, name: s.user.name });
     });
     on('voice-join', (payload, ack) => calls.join(socket, payload, ack));
