@@ -52,6 +52,8 @@ interface Case { label: string; roomSize: number; rooms: number; listeners: numb
 /** Posts `MESSAGES` messages round-robin over the senders; answers messages/s and the failures. */
 async function post(url: string, senders: Array<{ room: string; token: string }>): Promise<{ rate: number; errors: number; p99: number }> {
   let next = 0;
+  // Timed here: autocannon's own duration counts whole seconds, which made the rates jump in steps.
+  const t0 = performance.now();
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
@@ -71,7 +73,8 @@ async function post(url: string, senders: Array<{ room: string; token: string }>
     }],
   });
   const errors = result.errors + result.timeouts + result.non2xx;
-  return { rate: result.requests.total / (result.duration || 1), errors, p99: result.latency.p99 };
+  const seconds = (performance.now() - t0) / 1000;
+  return { rate: result.requests.total / seconds, errors, p99: result.latency.p99 };
 }
 
 /** The floor: the inserts a message costs, one transaction each, on the same database file. */
