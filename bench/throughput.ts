@@ -52,9 +52,11 @@ interface Case { label: string; roomSize: number; rooms: number; listeners: numb
 /** Posts `MESSAGES` messages round-robin over the senders; answers messages/s and the failures. */
 async function post(url: string, senders: Array<{ room: string; token: string }>): Promise<{ rate: number; errors: number; p99: number }> {
   let next = 0;
-  // Timed here: autocannon's own duration counts whole seconds, which made the rates jump in steps.
+  // Timed from the start to the last answer: autocannon's own duration ends on its next
+  // once-a-second tick after the last answer, which made the rates jump in steps.
   const t0 = performance.now();
-  const result = await autocannon({
+  let last = t0;
+  const run = autocannon({
     url,
     connections: CONNECTIONS,
     amount: MESSAGES,
@@ -72,8 +74,10 @@ async function post(url: string, senders: Array<{ room: string; token: string }>
       },
     }],
   });
+  (run as unknown as { on(event: 'response', listener: () => void): void }).on('response', () => void (last = performance.now()));
+  const result = await run;
   const errors = result.errors + result.timeouts + result.non2xx;
-  const seconds = (performance.now() - t0) / 1000;
+  const seconds = (last - t0) / 1000;
   return { rate: result.requests.total / seconds, errors, p99: result.latency.p99 };
 }
 
