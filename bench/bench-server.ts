@@ -47,6 +47,17 @@ export function rssMb(pid: number): { rss: number; peak: number } {
   return { rss: field('VmRSS'), peak: field('VmHWM') };
 }
 
+/**
+ * CPU time a process has used so far (user and system), in milliseconds, from /proc (Linux). On a
+ * machine shared with other work this is the steadier figure: wall-clock rates move with the load.
+ */
+export function cpuMs(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ');
+  // utime and stime are the 14th and 15th fields, the 12th and 13th after the name.
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+}
+const CLOCK_TICKS = 100;
+
 export interface SeededMember { id: string; token: string }
 
 /** One community with a default role that lets members write, one text channel, and `members` signed-in members besides the owner. */

@@ -21,7 +21,7 @@ import path from 'node:path';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { io as ioClient, type Socket } from 'socket.io-client';
-import { ROOT, now, percentile, rssMb, seedCommunity, sleep, startChild, startServer, stopChild, workerEntry as entryOf } from './bench-server.ts';
+import { ROOT, cpuMs, now, percentile, rssMb, seedCommunity, sleep, startChild, startServer, stopChild, workerEntry as entryOf } from './bench-server.ts';
 
 type Target = 'tavrin' | 'floor';
 type Reload = 'none' | 'every' | 'coalesced';
@@ -30,7 +30,7 @@ type ToWorker = { type: 'phase'; target: Target; reload: Reload } | { type: 'rep
 type FromWorker =
   | { type: 'connected' }
   | { type: 'phase-started' }
-  | { type: 'report'; notice: number[]; reloaded: number[]; pages: number; snapshots: number; failures: number };
+  | { type: 'report'; notice: number[]; reloaded: number[]; pages: number; snapshots: number; failures: number; reasons: Record<string, number> };
 
 /** One worker: its share of the clients, connected to both servers. Reports, per message, the latest notice and the latest covering reload. */
 async function runClients(setup: WorkerSetup): Promise<void> {
@@ -41,16 +41,22 @@ async function runClients(setup: WorkerSetup): Promise<void> {
   let pages = 0;
   let snapshots = 0;
   let failures = 0;
+  /** Failed requests by what failed: the status and route, or the error code. */
+  let reasons: Record<string, number> = {};
+  const failed = (reason: string) => {
+    failures += 1;
+    reasons[reason] = (reasons[reason] ?? 0) + 1;
+  };
   let inFlight = 0;
 
   const get = async (url: string, token: string, init: RequestInit = {}) => {
     inFlight += 1;
     try {
       const res = await fetch(url, { ...init, headers: { cookie: `kov_session=${token}`, 'content-type': 'application/json', ...(init.headers ?? {}) } });
-      if (!res.ok) failures += 1;
+      if (!res.ok) failed(`${res.status} ${init.method ?? 'GET'} ${new URL(url).pathname.replace(/[0-9a-f-]{36}/g, ':id')}`);
       await res.arrayBuffer();
-    } catch {
-      failures += 1;
+    } catch (err) {
+      failed(String((err as { cause?: { code?: string } }).cause?.code ?? (err as Error).name));
     } finally {
       inFlight -= 1;
     }
@@ -148,12 +154,13 @@ async function runClients(setup: WorkerSetup): Promise<void> {
       notice = [];
       reloaded = [];
       pages = snapshots = failures = 0;
+      reasons = {};
       for (const c of clients) c.reset();
       parentPort!.postMessage({ type: 'phase-started' } satisfies FromWorker);
     } else if (message.type === 'report') {
       // Let reloads in flight finish before reporting.
       while (inFlight > 0) await sleep(20);
-      parentPort!.postMessage({ type: 'report', notice, reloaded, pages, snapshots, failures } satisfies FromWorker);
+      parentPort!.postMessage({ type: 'report', notice, reloaded, pages, snapshots, failures, reasons } satisfies FromWorker);
     } else {
       for (const c of clients) c.socket.disconnect();
       process.exit(0);
@@ -221,6 +228,8 @@ async function main(): Promise<void> {
       /** `rate` messages/s in all from the senders, or as fast as answered when null. */
       const runPhase = async (target: Target, reload: Reload, count: number, rate: number | null) => {
         await ask({ type: 'phase', target, reload });
+        const pid = target === 'tavrin' ? child.pid! : floor.child.pid!;
+        const cpuBefore = cpuMs(pid);
         const starts: number[] = [];
         let next = 0;
         const t0 = now();
@@ -240,6 +249,7 @@ async function main(): Promise<void> {
         await sleep(reload === 'none' ? 1000 : 3000);
         const reports = (await ask({ type: 'report' })) as Array<Extract<FromWorker, { type: 'report' }>>;
         const reloadSeconds = (now() - t0) / 1000;
+        const cpuPerMessage = (cpuMs(pid) - cpuBefore) / count;
         const latest = (pick: (r: (typeof reports)[number]) => number[], k: number) => Math.max(...reports.map((r) => pick(r)[k] ?? NaN));
         const noticeMs = starts.map((start, k) => latest((r) => r.notice, k) - start);
         const reloadMs = starts.map((start, k) => latest((r) => r.reloaded, k) - start);
@@ -252,13 +262,18 @@ async function main(): Promise<void> {
           pagesPerSecond: sum((r) => r.pages) / reloadSeconds,
           snapshotsPerSecond: sum((r) => r.snapshots) / reloadSeconds,
           failures: sum((r) => r.failures),
+          reasons: reports.reduce<Record<string, number>>((all, r) => {
+            for (const [reason, count] of Object.entries(r.reasons)) all[reason] = (all[reason] ?? 0) + count;
+            return all;
+          }, {}),
           seconds: reloadSeconds,
+          cpuPerMessage,
         };
       };
 
       const f = (v: number) => v.toFixed(1).padStart(7);
       const line = (label: string, r: Awaited<ReturnType<typeof runPhase>>) => console.log(
-        `  ${label.padEnd(18)} ${r.rate.toFixed(1).padStart(6)} messages/s sent, POST -> last notice p50 ${f(percentile(r.noticeMs, 50))} ms, p99 ${f(percentile(r.noticeMs, 99))} ms, max ${f(Math.max(...r.noticeMs))} ms${r.missing ? `, ${r.missing} not delivered to all` : ''}`,
+        `  ${label.padEnd(18)} ${r.rate.toFixed(1).padStart(6)} messages/s sent, POST -> last notice p50 ${f(percentile(r.noticeMs, 50))} ms, p99 ${f(percentile(r.noticeMs, 99))} ms, max ${f(Math.max(...r.noticeMs))} ms; server CPU ${r.cpuPerMessage.toFixed(2)} ms per message${r.missing ? `, ${r.missing} not delivered to all` : ''}`,
       );
 
       console.log(`\nN = ${n} clients (${workerCount} worker threads)`);
@@ -271,7 +286,7 @@ async function main(): Promise<void> {
       if (n === 100 || process.argv.includes('--reload')) {
         for (const reload of ['every', 'coalesced'] as const) {
           const r = await runPhase('tavrin', reload, reloadMessages, reloadRate);
-          console.log(`  re-fetch, ${reload === 'every' ? 'every notice' : 'coalesced'} (${reloadMessages} messages at ${reloadRate}/s): ${r.snapshotsPerSecond.toFixed(1)} snapshot and ${r.pagesPerSecond.toFixed(1)} page requests/s over ${r.seconds.toFixed(1)} s; notice p99 ${f(percentile(r.noticeMs, 99))} ms; all reloaded p50 ${f(percentile(r.reloadMs, 50))} ms, p99 ${f(percentile(r.reloadMs, 99))} ms; ${r.failures} failed`);
+          console.log(`  re-fetch, ${reload === 'every' ? 'every notice' : 'coalesced'} (${reloadMessages} messages at ${reloadRate}/s): ${r.snapshotsPerSecond.toFixed(1)} snapshot and ${r.pagesPerSecond.toFixed(1)} page requests/s over ${r.seconds.toFixed(1)} s; notice p99 ${f(percentile(r.noticeMs, 99))} ms; all reloaded p50 ${f(percentile(r.reloadMs, 50))} ms, p99 ${f(percentile(r.reloadMs, 99))} ms; ${r.failures} failed${r.failures ? ` (${Object.entries(r.reasons).map(([reason, count]) => `${count} ${reason}`).join(', ')})` : ''}`);
         }
       }
 

@@ -7,7 +7,8 @@
  * shape changes only when a byte of the answer does. Memory: the peak resident size reached
  * while answering one request above the size before it (the body is hashed as it arrives, never
  * held whole), and the JS heap allocated for it, measured with the sampling heap profiler
- * (objects later collected included), so an estimate.
+ * (objects later collected included), so an estimate. CPU time per request is printed beside the
+ * wall time: on a loaded machine it is the steadier figure.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -94,7 +95,10 @@ async function run(shape: Shape): Promise<void> {
     await once();
     await once();
     const runs = [];
+    const cpu0 = process.cpuUsage();
     for (let i = 0; i < 5; i += 1) runs.push(await once());
+    const cpu = process.cpuUsage(cpu0);
+    const cpuMs = (cpu.user + cpu.system) / 1000 / runs.length;
     const times = runs.map((r) => r.ms).sort((a, b) => a - b);
     const { bytes, sha256, etag } = runs[0];
     const hashes = new Set(runs.map((r) => r.sha256));
@@ -109,6 +113,7 @@ async function run(shape: Shape): Promise<void> {
     console.log(`\n${shape.label}`);
     console.log(`  data filled in ${fillMs.toFixed(0)} ms; snapshot lists ${parsed.servers.length} communities, ${channels} channels, ${members} members`);
     console.log(`  GET /api/state: median ${times[2].toFixed(1)} ms (min ${times[0].toFixed(1)}, max ${times[4].toFixed(1)}), answer ${mb(bytes)}${etag ? ', with an ETag' : ''}`);
+    console.log(`  CPU per request ${cpuMs.toFixed(1)} ms (this process, all threads: server, and the client hashing the answer)`);
     console.log(`  SHA-256 ${sha256}${hashes.size > 1 || four.some((r) => r.sha256 !== sha256) ? ' (DIFFERS between requests)' : ''}`);
     console.log(`  four simultaneous requests of the user: all answered in ${fourMs.toFixed(1)} ms`);
     console.log(`  peak resident growth for one request: ${mb(peak)}; JS heap allocated for it (server and client in this process): about ${mb(allocated)}`);
@@ -119,5 +124,7 @@ async function run(shape: Shape): Promise<void> {
 
 // Importable for profiling experiments; runs only as the entry script.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  for (const shape of SHAPES) await run(shape);
+  // `node --import tsx bench/state.ts 2 3` runs only the second and third shapes.
+  const only = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  for (const [i, shape] of SHAPES.entries()) if (!only.length || only.includes(i + 1)) await run(shape);
 }

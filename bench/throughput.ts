@@ -16,7 +16,7 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import autocannon from 'autocannon';
 import { io as ioClient } from 'socket.io-client';
 import { openDatabase } from '../server/database.ts';
-import { rssMb, seedCommunity, sleep, startServer, stopChild, type SeededMember } from './bench-server.ts';
+import { cpuMs, rssMb, seedCommunity, sleep, startServer, stopChild, type SeededMember } from './bench-server.ts';
 
 const MESSAGES = 6000;
 const CONNECTIONS = 64;
@@ -52,7 +52,11 @@ interface Case { label: string; roomSize: number; rooms: number; listeners: numb
 /** Posts `MESSAGES` messages round-robin over the senders; answers messages/s and the failures. */
 async function post(url: string, senders: Array<{ room: string; token: string }>): Promise<{ rate: number; errors: number; p99: number }> {
   let next = 0;
-  const result = await autocannon({
+  // Timed from the start to the last answer: autocannon's own duration ends on its next
+  // once-a-second tick after the last answer, which made the rates jump in steps.
+  const t0 = performance.now();
+  let last = t0;
+  const run = autocannon({
     url,
     connections: CONNECTIONS,
     amount: MESSAGES,
@@ -70,8 +74,11 @@ async function post(url: string, senders: Array<{ room: string; token: string }>
       },
     }],
   });
+  (run as unknown as { on(event: 'response', listener: () => void): void }).on('response', () => void (last = performance.now()));
+  const result = await run;
   const errors = result.errors + result.timeouts + result.non2xx;
-  return { rate: result.requests.total / (result.duration || 1), errors, p99: result.latency.p99 };
+  const seconds = (last - t0) / 1000;
+  return { rate: result.requests.total / seconds, errors, p99: result.latency.p99 };
 }
 
 /** The floor: the inserts a message costs, one transaction each, on the same database file. */
@@ -125,8 +132,10 @@ async function main(): Promise<void> {
         await new Promise((resolve, reject) => { worker!.once('message', resolve); worker!.once('error', reject); });
         await sleep(1500);
       }
+      const cpuBefore = cpuMs(child.pid!);
       const result = await post(url, senders);
       await sleep(500);
+      const cpuPerMessage = ((cpuMs(child.pid!) - cpuBefore) * 1000) / MESSAGES;
       let notices = 0;
       if (worker) {
         notices = await new Promise<number>((resolve) => { worker!.once('message', resolve); worker!.postMessage('count'); });
@@ -137,6 +146,7 @@ async function main(): Promise<void> {
       const memory = rssMb(child.pid!);
       console.log(`\n${c.label} (${c.rooms} room${c.rooms > 1 ? 's' : ''}), ${c.listeners} listening sockets`);
       console.log(`  ${result.rate.toFixed(0)} messages/s persisted, POST p99 ${result.p99} ms, ${result.errors} failed${c.listeners ? `; ${notices} notices received` : ''}`);
+      console.log(`  server CPU ${cpuPerMessage.toFixed(0)} µs per message (${(1e6 / cpuPerMessage).toFixed(0)} messages per CPU-second)`);
       console.log(`  SQLite insert floor ${floor.toFixed(0)} messages/s (${((result.rate / floor) * 100).toFixed(1)} % of it); server RSS ${memory.rss.toFixed(0)} MB`);
       await sleep(500);
     }

@@ -239,7 +239,7 @@ async function main(): Promise<void> {
   const server = await startTestServer({ clock, env: { KOV_ICE_SERVERS: '[]' } });
   try {
     const calls = seedCalls(server);
-    if (!process.env.ONLY_PLAYS) await uploads(server, calls);
+    await uploads(server, calls);
     await plays(server, calls, clock);
     temporaryRooms(server, clock);
   } finally {

@@ -186,7 +186,7 @@ export function createAccess(db: Db, options: {
       WHERE mr.server_id = ? AND mr.user_id = ? ORDER BY r.position DESC, r.id ASC`),
     members: db.prepare('SELECT user_id, role FROM members WHERE server_id = ? ORDER BY rowid'),
     // Only the covering index is read; roles of other communities are dropped against the role list.
-    assignments: db.prepare('SELECT user_id, role_id FROM member_roles WHERE server_id = ?'),
+    assignments: db.prepare('SELECT user_id, role_id FROM member_roles WHERE server_id = ?').raw(),
     channelUser: db.prepare('SELECT 1 FROM channel_users WHERE channel_id = ? AND user_id = ?'),
     channelRoleHeld: db.prepare(`SELECT 1 FROM channel_roles cr JOIN member_roles mr ON mr.role_id = cr.role_id
       WHERE cr.channel_id = ? AND mr.server_id = ? AND mr.user_id = ? LIMIT 1`),
@@ -367,29 +367,41 @@ export function createAccess(db: Db, options: {
   }
 
   /**
-   * Every member of a community with legacy role, assigned roles, rank and raw administrator
-   * flag, in membership order: what `assigned`, `rank` and `isAdministrator` answer per member,
-   * read with three queries instead of several per member.
+   * The standing of any member of a community, from its roles and role assignments read once:
+   * what `assigned`, `rank` and `isAdministrator` answer per member, for bulk views that read the
+   * members (with their legacy roles) themselves. Answers for the moment it was made.
    */
-  function standings(serverId: string): MemberStanding[] {
+  function standingReader(serverId: string): (userId: string, role: string) => MemberStanding {
     const all = roles(serverId);
     const byId = new Map(all.map((r) => [r.id, r]));
-    const base = all.find((r) => r.is_default)?.permissions ?? [];
+    const baseAdministrator = (all.find((r) => r.is_default)?.permissions ?? []).includes('administrator');
     const held = new Map<string, CommunityRole[]>();
-    for (const row of q.assignments.all(serverId) as Array<{ user_id: string; role_id: string }>) {
-      const role = byId.get(row.role_id);
+    for (const [userId, roleId] of q.assignments.all(serverId) as Array<[string, string]>) {
+      const role = byId.get(roleId);
       if (!role) continue;
-      let list = held.get(row.user_id);
-      if (!list) held.set(row.user_id, (list = []));
+      let list = held.get(userId);
+      if (!list) held.set(userId, (list = []));
       list.push(role);
     }
     const order = (a: CommunityRole, b: CommunityRole) => b.position - a.position || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-    return (q.members.all(serverId) as Array<{ user_id: string; role: string }>).map((member) => {
-      const list = (held.get(member.user_id) ?? []).sort(order);
-      const legacyAll = member.role === 'owner' || member.role === 'admin';
-      const administrator = legacyAll || base.includes('administrator') || list.some((r) => r.permissions.includes('administrator'));
-      return { user_id: member.user_id, role: member.role, assigned: list, rank: rankFrom(member.role, list), administrator };
-    });
+    // Sorted and flagged once per holder; members without roles share nothing mutable.
+    const flagged = new Map<string, { list: CommunityRole[]; administrator: boolean }>();
+    for (const [userId, list] of held) {
+      list.sort(order);
+      flagged.set(userId, { list, administrator: list.some((r) => r.permissions.includes('administrator')) });
+    }
+    return (userId, role) => {
+      const entry = flagged.get(userId);
+      const list = entry ? entry.list : [];
+      const administrator = role === 'owner' || role === 'admin' || baseAdministrator || (!!entry && entry.administrator);
+      return { user_id: userId, role, assigned: list, rank: rankFrom(role, list), administrator };
+    };
+  }
+
+  /** Every member of a community with its standing, in membership order. */
+  function standings(serverId: string): MemberStanding[] {
+    const standing = standingReader(serverId);
+    return (q.members.all(serverId) as Array<{ user_id: string; role: string }>).map((member) => standing(member.user_id, member.role));
   }
 
   function validatePrivacy(serverId: string, body: unknown, current: PrivacyRecord): PrivacyRecord {
@@ -440,6 +452,7 @@ export function createAccess(db: Db, options: {
     rawEffective,
     visibleChannels,
     standings,
+    standingReader,
   };
 }
 

@@ -77,9 +77,11 @@ export function createMessageActions(deps: {
   }
 
   function postMessage(room: string, userId: string, body: Body): string {
-    requireRoomAccess(room, userId);
-    if (!rooms.canSend(room, userId)) fail('Non hai il permesso di scrivere in questo canale.', 403);
-    if (body.attachment && !rooms.roomPermission(room, userId, 'attach_files')) fail('Non puoi allegare file.', 403);
+    // One read of the room for every check and for the recipients of the new message.
+    const view = rooms.view(room);
+    if (!view.access(userId)) fail(ACCESS_DENIED, 403);
+    if (!view.canSend(userId)) fail('Non hai il permesso di scrivere in questo canale.', 403);
+    if (body.attachment && !view.permission(userId, 'attach_files')) fail('Non puoi allegare file.', 403);
     const content = text(body.content, MESSAGE_MAX_LENGTH);
     let attachment: string | null = null;
     if (body.attachment) {
@@ -90,7 +92,7 @@ export function createMessageActions(deps: {
     if (!content && !attachment) fail('Scrivi un messaggio.');
     const reply = text(body.reply_id, 100) || null;
     if (reply && !q.inRoom.get(reply, room)) fail('Messaggio di risposta non valido');
-    return messages.createMessage(room, userId, { content, attachment, reply });
+    return messages.createMessage(room, userId, { content, attachment, reply, view });
   }
 
   function markRead(room: string, userId: string, body: Body): void {

@@ -3,8 +3,9 @@ import type { Server as IoServer } from 'socket.io';
 import type { Db } from './database.ts';
 import type { Clock } from './clock.ts';
 import type { ChannelRow } from './access.ts';
+import { isPermissionKey, type PermissionMap } from './permission-catalog.ts';
 import type { Mentions, MentionFields } from './mentions.ts';
-import { emitTo, userRooms } from './realtime.ts';
+import { emitTo, userRooms, usersWithSockets } from './realtime.ts';
 import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events.ts';
 
 /** Messages in one page. */
@@ -14,7 +15,8 @@ export const NO_BOUND = Number.MAX_SAFE_INTEGER;
 
 /** What the room helpers ask of access control. */
 export interface RoomAccessRules {
-  can(serverId: string, userId: string, key: string): boolean;
+  /** The member's permission map (all false while timed out or not a member). */
+  effective(serverId: string, userId: string): PermissionMap;
   channelAccess(channel: ChannelRow | null | undefined, userId: string): boolean;
 }
 
@@ -101,51 +103,86 @@ export function createRooms(deps: {
   const channel = (room: string) => channelById.get(room) as ChannelRow | undefined;
   const dm = (room: string) => dmById.get(room) as { id: string; a: string; b: string } | undefined;
 
-  function roomAccess(room: string, userId: string): boolean {
-    if (room.startsWith('dev:')) return deps.canViewDevFile(room.slice(4), userId);
-    const row = channel(room);
-    if (row) return access.channelAccess(row, userId);
-    const conversation = dm(room);
-    return !!conversation && (conversation.a === userId || conversation.b === userId);
+  /**
+   * One room as read once: its channel row (none for `dev:` rooms, which never are channels),
+   * and per user the access and the permission map, asked for at most once. A view lives for
+   * one operation, so the checks of one request, and the recipients of what it creates, share
+   * one read of the room instead of several; the exported helpers each make a fresh one.
+   */
+  function view(room: string) {
+    const dev = room.startsWith('dev:');
+    const row = dev ? undefined : channel(room);
+    let conversation: { id: string; a: string; b: string } | null | undefined;
+    const conversationOf = () => (conversation === undefined ? (conversation = dm(room) ?? null) : conversation);
+    const accessBy = new Map<string, boolean>();
+    const grantsBy = new Map<string, PermissionMap>();
+
+    function mayAccess(userId: string): boolean {
+      let known = accessBy.get(userId);
+      if (known === undefined) {
+        if (dev) known = deps.canViewDevFile(room.slice(4), userId);
+        else if (row) known = access.channelAccess(row, userId);
+        else {
+          const found = conversationOf();
+          known = !!found && (found.a === userId || found.b === userId);
+        }
+        accessBy.set(userId, known);
+      }
+      return known;
+    }
+
+    function permission(userId: string, key: string): boolean {
+      if (dev || !mayAccess(userId)) return false;
+      if (!row) return true;
+      if (!isPermissionKey(key)) return false;
+      let grants = grantsBy.get(userId);
+      if (!grants) grantsBy.set(userId, (grants = access.effective(row.server_id, userId)));
+      return grants[key];
+    }
+
+    function canWrite(userId: string): boolean {
+      if (!permission(userId, 'send_messages')) return false;
+      return row?.type !== 'announcement' || permission(userId, 'publish_announcements');
+    }
+
+    function users(): string[] {
+      if (dev) return [];
+      if (row) {
+        const members = membersOf(row.server_id);
+        // Every member sees a public channel; only private ones need the per-member check.
+        return Number(row.private) === 1 ? members.filter((uid) => access.channelAccess(row, uid)) : members.slice();
+      }
+      const found = conversationOf();
+      return found ? [found.a, found.b] : [];
+    }
+
+    return {
+      room,
+      channel: row,
+      access: mayAccess,
+      permission,
+      canWrite,
+      canSend: (userId: string) => row?.type !== 'forum' && canWrite(userId),
+      users,
+    };
   }
 
-  function roomUsers(room: string): string[] {
-    if (room.startsWith('dev:')) return [];
-    const row = channel(room);
-    if (row) {
-      const members = membersOf(row.server_id);
-      // Every member sees a public channel; only private ones need the per-member check.
-      return Number(row.private) === 1 ? members.filter((uid) => access.channelAccess(row, uid)) : members.slice();
-    }
-    const conversation = dm(room);
-    return conversation ? [conversation.a, conversation.b] : [];
-  }
+  const roomAccess = (room: string, userId: string): boolean => view(room).access(userId);
+  const roomUsers = (room: string): string[] => view(room).users();
+  const roomPermission = (room: string, userId: string, key: string): boolean => view(room).permission(userId, key);
+  const canWriteRoom = (room: string, userId: string): boolean => view(room).canWrite(userId);
+  const canSend = (room: string, userId: string): boolean => view(room).canSend(userId);
 
   /** Sends the event once to every open connection of every user of the room. */
   function broadcastRoom<E extends ServerEventName>(room: string, event: E, ...args: ServerEventArgs<E>): void {
     emitTo(deps.io, userRooms(roomUsers(room)), event, ...args);
   }
 
-  function roomPermission(room: string, userId: string, key: string): boolean {
-    if (room.startsWith('dev:') || !roomAccess(room, userId)) return false;
-    const row = channel(room);
-    if (!row) return true;
-    return access.can(row.server_id, userId, key);
-  }
-
-  function canWriteRoom(room: string, userId: string): boolean {
-    if (!roomPermission(room, userId, 'send_messages')) return false;
-    return channel(room)?.type !== 'announcement' || roomPermission(room, userId, 'publish_announcements');
-  }
-
-  function canSend(room: string, userId: string): boolean {
-    return channel(room)?.type !== 'forum' && canWriteRoom(room, userId);
-  }
-
-  return { roomAccess, roomUsers, broadcastRoom, roomPermission, canWriteRoom, canSend, channel };
+  return { roomAccess, roomUsers, broadcastRoom, roomPermission, canWriteRoom, canSend, channel, view };
 }
 
 export type Rooms = ReturnType<typeof createRooms>;
+export type RoomView = ReturnType<Rooms['view']>;
 
 /**
  * Messages of rooms: the one creation path, pages with search, and read markers with the
@@ -186,9 +223,11 @@ export function createMessages(deps: {
     attachment?: string | null;
     reply?: string | null;
     app?: { name: string; icon: string };
+    /** The room as the caller's checks just read it, in the same synchronous step. */
+    view?: RoomView;
   } = {}): string {
     const content = fields.content ?? '';
-    const users = rooms.roomUsers(room);
+    const users = (fields.view?.room === room ? fields.view : rooms.view(room)).users();
     const resolved = mentions.prepare(room, userId, content, users);
     const id = crypto.randomUUID();
     db.transaction(() => {
@@ -202,8 +241,10 @@ export function createMessages(deps: {
       });
       mentions.save(id, resolved);
     })();
-    mentions.emit(room, { id, userId, content }, resolved, users);
-    emitTo(deps.io, userRooms(users), 'message', { room });
+    // Both notices go to the same users: those without a socket here are dropped once, not per notice.
+    const listening = usersWithSockets(deps.io, users);
+    mentions.emit(room, { id, userId, content }, resolved, listening);
+    emitTo(deps.io, userRooms(listening), 'message', { room });
     if (fields.app) return id;
     const others = users.filter((uid) => uid !== userId);
     setImmediate(() => {

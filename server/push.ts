@@ -209,9 +209,13 @@ export function createPush(db: Db, dataDir: string, options: PushOptions) {
 
   /** The subscriptions a send goes to; rows of sessions that are gone are deleted on the way. */
   function targets(userId: string, kind: PushKind): PushRegistration[] {
+    const rows = q.newest.all(userId, KEPT_PER_USER) as StoredRow[];
+    // Most users never subscribed: a message to a large room then costs them one indexed read,
+    // without reading and hashing their sessions.
+    if (!rows.length) return [];
     const live = new Set((q.liveTokens.all(userId, now()) as string[]).map(sessionHash));
     const chosen: PushRegistration[] = [];
-    for (const row of q.newest.all(userId, KEPT_PER_USER) as StoredRow[]) {
+    for (const row of rows) {
       if (!live.has(row.session_hash)) {
         q.remove.run(row.endpoint);
         continue;

@@ -87,10 +87,22 @@ function userRoom(id: string): string {
 /** The `user:` rooms of a list of user ids. */
 export const userRooms = (ids: Iterable<string>): string[] => Array.from(ids, userRoom);
 
+/**
+ * The users of a list who have a socket in this process, in list order: the narrowing emitTo
+ * makes, done once when one list of users gets several notices. Like that narrowing, an adapter
+ * spanning processes must drop it.
+ */
+export function usersWithSockets(io: IoServer, ids: readonly string[]): string[] {
+  const local = io.sockets.adapter.rooms;
+  const found: string[] = [];
+  for (const id of ids) if (local.has(userRoom(id))) found.push(id);
+  return found;
+}
+
 /** What the realtime layer asks of rooms; bound late, since the room helpers come later in the start-up. */
 export interface RealtimeRooms extends CallRooms {
-  canSend(room: string, userId: string): boolean;
-  roomUsers(room: string): string[];
+  /** One room read once, for a check and the recipients that follow it. */
+  view(room: string): { canSend(userId: string): boolean; users(): string[] };
 }
 
 /** Game activity's side of the channel: socket reports and disconnections. */
@@ -240,8 +252,9 @@ export function createRealtime(deps: {
     on('kov-ping', (_payload, ack) => ack(clock.now()));
     on('typing', ({ room }: { room: string }) => {
       const uid = s.user.id;
-      if (!deps.rooms.canSend(room, uid)) return;
-      const others = deps.rooms.roomUsers(room).filter((id) => id !== uid);
+      const view = deps.rooms.view(room);
+      if (!view.canSend(uid)) return;
+      const others = view.users().filter((id) => id !== uid);
       emitTo(io, userRooms(others), 'typing', { room, name: s.user.name });
     });
     on('voice-join', (payload, ack) => calls.join(socket, payload, ack));

@@ -3,6 +3,7 @@ import type { Request, Response } from 'express';
 import type { Db } from './database.ts';
 import type { Clock } from './clock.ts';
 import type { UserRow } from './types.ts';
+import { rowBuilder } from './row-builder.ts';
 
 export const SESSION_COOKIE = 'kov_session';
 /** A session lasts 30 days from its creation; use never extends it. */
@@ -46,16 +47,28 @@ export function createSessionLookup(db: Db, clock: Clock, options: {
   recordDevice?: (token: string, req: Request) => void;
 } = {}) {
   const secure = options.secureCookie ?? false;
+  // Read as an array: every request and every realtime event looks its session up, and
+  // better-sqlite3's row objects for the user table's many columns cost more than the query.
   const byToken = db.prepare(
     'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ? AND s.expires > ? AND u.disabled = 0',
-  );
+  ).raw();
+  let build: ((values: unknown[]) => Record<string, unknown>) | null = null;
+  let columnCount = -1;
   const touchLogin = db.prepare('UPDATE users SET last_login = ? WHERE id = ?');
   const insert = db.prepare('INSERT INTO sessions (token, user_id, expires) VALUES (?, ?, ?)');
   const remove = db.prepare('DELETE FROM sessions WHERE token = ?');
   const expired = db.prepare('DELETE FROM sessions WHERE expires < ?');
 
   function userOfToken(token: string | undefined): UserRow | undefined {
-    return byToken.get(token ?? '', clock.now()) as UserRow | undefined;
+    const values = byToken.get(token ?? '', clock.now()) as unknown[] | undefined;
+    if (!values) return undefined;
+    // Columns are only ever added (at the end), and a statement run after that returns them too:
+    // the names are read again when the count changes.
+    if (!build || values.length !== columnCount) {
+      build = rowBuilder(byToken.columns().map((column) => column.name));
+      columnCount = values.length;
+    }
+    return build(values) as UserRow;
   }
   function authUser(req: Request): UserRow | undefined {
     return userOfToken(tokenFrom(req));

@@ -276,6 +276,25 @@ describe('the answer on the wire', () => {
     expect(sha256(res.text)).toBe(FIXTURE_SHA256);
   });
 
+  it('reads members whatever their stored values and columns: a blob in a text column, a column added while running', async () => {
+    const other = await startTestServer({ clock: manualClock(Date.UTC(2026, 0, 1)) });
+    try {
+      const client = other.client();
+      signInAs(other, client, fill(other, { label: 'small', communities: 1, members: 6, channels: 2, roles: 4 }));
+      const u2 = other.db.prepare("SELECT id FROM users WHERE username = 'u2'").pluck().get() as string;
+      other.db.prepare('UPDATE users SET bio = ? WHERE id = ?').run(Buffer.from('ciao'), u2);
+      other.db.exec("ALTER TABLE users ADD COLUMN later_note TEXT DEFAULT ''");
+      other.db.prepare("UPDATE users SET name = 'Dopo' WHERE id = ?").run(u2);
+      const res = await client.get('/api/state');
+      expect(res.status).toBe(200);
+      const member = res.body.servers[0].members.find((m: { id: string }) => m.id === u2);
+      expect([member.bio, member.name, 'later_note' in member]).toEqual(['ciao', 'Dopo', false]);
+      expect(res.body.servers[0].members).toHaveLength(6);
+    } finally {
+      await other.stop();
+    }
+  });
+
   it('answers simultaneous requests alike, and the next one afresh', async () => {
     const answers = await Promise.all([viewer.get('/api/state'), viewer.get('/api/state'), viewer.get('/api/state')]);
     expect(answers.map((r) => [r.status, sha256(r.text)])).toEqual(Array(3).fill([200, FIXTURE_SHA256]));

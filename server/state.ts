@@ -1,10 +1,12 @@
 import type { Express, NextFunction, RequestHandler, Response } from 'express';
 import { tableExists, type Db } from './database.ts';
-import type { Access, ChannelEntry, CommunityRole, MemberStanding } from './access.ts';
+import type { Statement } from 'better-sqlite3';
+import type { Access, ChannelEntry, CommunityRole } from './access.ts';
 import type { PermissionMap } from './permission-catalog.ts';
 import type { MemberTimeout } from './moderation.ts';
 import type { PublicUser } from './public-user.ts';
 import type { UserRow } from './types.ts';
+import { rowBuilder } from './row-builder.ts';
 
 /** How others see a user right now: "offline", or the stored availability. */
 import type { Presence } from '../shared/wire-types.ts';
@@ -68,27 +70,14 @@ export interface StateSnapshot {
   iceServers: IceServer[];
 }
 
-const rowBuilders = new Map<string, (values: unknown[]) => Record<string, unknown>>();
-
 /**
- * A function making a row object from a row read as an array. For plain column names it is one
- * object literal, compiled once per column list: the fastest way V8 has to make many objects of
- * one shape; other names go property by property.
+ * User columns no public field is made from: a member's row is read without them. Reading a
+ * column costs every member of every community of the viewer a value.
  */
-function rowBuilder(names: string[]): (values: unknown[]) => Record<string, unknown> {
-  const key = names.join(',');
-  let build = rowBuilders.get(key);
-  if (!build) {
-    build = names.every((name) => /^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) && new Set(names).size === names.length
-      ? new Function('v', `return { ${names.map((name, i) => `${name}: v[${i}]`).join(', ')} };`) as (values: unknown[]) => Record<string, unknown>
-      : (values) => {
-        const row: Record<string, unknown> = {};
-        for (let i = 0; i < names.length; i += 1) row[names[i]] = values[i];
-        return row;
-      };
-    rowBuilders.set(key, build);
-  }
-  return build;
+const UNSHOWN_USER_COLUMNS = new Set(['password', 'disabled', 'disabled_reason', 'last_login']);
+
+function* parsedRows(texts: readonly string[]): Generator<unknown[], void, void> {
+  for (const text of texts) yield JSON.parse(text) as unknown[];
 }
 
 /** Members per written piece of a community. */
@@ -134,9 +123,7 @@ export function createState(db: Db, deps: {
   const q = {
     communities: db.prepare(`SELECT s.*, m.role AS role FROM servers s JOIN members m ON m.server_id = s.id AND m.user_id = ?
       ORDER BY s.rowid`),
-    // Read as arrays: better-sqlite3's row objects for the user table's many columns are slow to
-    // build and slow to read, and this reads every member of every community of the viewer.
-    memberRows: db.prepare('SELECT u.* FROM members m JOIN users u ON u.id = m.user_id WHERE m.server_id = ?').raw(),
+    userColumns: db.prepare("SELECT name FROM pragma_table_info('users')").pluck(),
     userRow: db.prepare('SELECT * FROM users WHERE id = ?'),
     dms: db.prepare('SELECT id, a, b FROM dms WHERE a = ? OR b = ? ORDER BY rowid'),
     lastMessage: db.prepare('SELECT content, created FROM messages WHERE room = ? ORDER BY created DESC, rowid DESC LIMIT 1'),
@@ -156,11 +143,37 @@ export function createState(db: Db, deps: {
     return forumCounts;
   }
 
-  /** The member rows of a community as plain objects of one shape (fast to build and to read). */
-  function memberRowsOf(serverId: string): UserRow[] {
-    // Column names asked each time: a module may add user columns after this statement is made.
-    const build = rowBuilder(q.memberRows.columns().map((column) => column.name));
-    return (q.memberRows.all(serverId) as unknown[][]).map(build) as UserRow[];
+  /**
+   * The member rows of a community, each as an array: the legacy role, then the user's columns
+   * in table order (those a public user may be made from), with the row builder for them.
+   * Converting every value of every member is the largest part of this read, so SQLite hands
+   * each row over as one JSON text, which JSON.parse turns into the same values far faster;
+   * should a value not be JSON (a blob), the rows are read value by value instead.
+   */
+  const memberQueries = new Map<string, { json: Statement; raw: Statement; build: (values: unknown[]) => Record<string, unknown> }>();
+  function memberRowsOf(serverId: string): { rows: Iterable<unknown[]>; build: (values: unknown[]) => Record<string, unknown> } {
+    // Columns asked each time: a module may add user columns after this module is made.
+    const names = (q.userColumns.all() as string[]).filter((name) => !UNSHOWN_USER_COLUMNS.has(name));
+    const key = names.join(',');
+    let known = memberQueries.get(key);
+    if (!known) {
+      const columns = ['m.role', ...names.map((name) => `u."${name.replace(/"/g, '""')}"`)].join(', ');
+      const from = 'FROM members m JOIN users u ON u.id = m.user_id WHERE m.server_id = ?';
+      known = {
+        json: db.prepare(`SELECT json_array(${columns}) ${from}`).pluck(),
+        raw: db.prepare(`SELECT ${columns} ${from}`).raw(),
+        build: rowBuilder(names, 1),
+      };
+      memberQueries.set(key, known);
+    }
+    let texts: string[] | null = null;
+    try {
+      texts = known.json.all(serverId) as string[];
+    } catch {
+      // Read value by value below.
+    }
+    // Parsed one by one as they are used, so only one member's values live at a time.
+    return { rows: texts ? parsedRows(texts) : (known.raw.all(serverId) as unknown[][]), build: known.build };
   }
 
   /**
@@ -182,12 +195,10 @@ export function createState(db: Db, deps: {
     const channelLists: Array<CommunityEntry['channels']> = [];
     const communities = q.communities.all(uid) as Array<Record<string, unknown> & { id: string; role: string }>;
     for (let i = 0; i < communities.length; i += 1) {
-      const { head, members, tail, channels } = community(communities[i], uid);
+      const { head, batches, tail, channels } = community(communities[i], uid);
       channelLists.push(channels);
       yield (i ? ',' : '') + head;
-      for (let from = 0; from < members.length; from += MEMBER_BATCH) {
-        yield (from ? ',' : '') + members.slice(from, from + MEMBER_BATCH).join(',');
-      }
+      for (let b = 0; b < batches.length; b += 1) yield (b ? ',' : '') + batches[b];
       yield tail;
     }
 
@@ -233,17 +244,16 @@ export function createState(db: Db, deps: {
   }
 
   /**
-   * One community's entry as JSON text: its members one JSON text each, and the entry around
-   * them cut in two where the member list goes. Member texts are built from the public user's
+   * One community's entry as JSON text: its members in batches of joined member texts, and the
+   * entry around them cut in two where the member list goes. Member texts are built from the public user's
    * own JSON plus the member fields, the way JSON.stringify writes the merged object, without
    * making that object.
    */
   function community(row: Record<string, unknown> & { id: string; role: string }, uid: string) {
     const sid = row.id;
     const permissions = access.effective(sid, uid);
-    const standings = access.standings(sid);
-    const byUser = new Map<string, MemberStanding>(standings.map((s) => [s.user_id, s]));
-    const viewerRank = byUser.get(uid)?.rank ?? 0;
+    const standing = access.standingReader(sid);
+    const viewerRank = standing(uid, row.role).rank;
     const roles = access.roles(sid).map((role) => ({
       ...role,
       editable: permissions.manage_roles && (role.is_default || role.position < viewerRank),
@@ -252,35 +262,48 @@ export function createState(db: Db, deps: {
 
     const timeouts = deps.timeoutsIn?.(sid);
     const muted = deps.mutedIn?.(sid);
-    // Members holding the same roles share the text of that list.
+    // Texts that many members share are made once: the lists of roles they hold, the role and
+    // colour names, the presences.
     const assignedTexts = new Map<string, string>();
-    const members: string[] = [];
-    for (const userRow of memberRowsOf(sid)) {
-      const standing = byUser.get(userRow.id);
-      const user = standing && deps.publicUser(userRow);
-      if (!standing || !user) continue;
+    const texts = new Map<unknown, string>();
+    const json = (value: string) => {
+      let text = texts.get(value);
+      if (text === undefined) texts.set(value, (text = JSON.stringify(value)));
+      return text;
+    };
+    // Member texts are joined into one flat text per batch as soon as a batch is full: a member's
+    // text is made of many small pieces, and the sooner they go the less the collector copies.
+    const batches: string[] = [];
+    let members: string[] = [];
+    const { rows, build } = memberRowsOf(sid);
+    for (const values of rows) {
+      const userRow = build(values) as UserRow;
+      const user = deps.publicUser(userRow);
+      if (!user) continue;
+      const member = standing(userRow.id, values[0] as string);
       // The rank rule: never oneself, never the owner, and only a strictly higher rank.
-      const mayAct = userRow.id !== uid && standing.role !== 'owner' && viewerRank > standing.rank;
-      const held = standing.assigned;
+      const mayAct = userRow.id !== uid && member.role !== 'owner' && viewerRank > member.rank;
+      const held = member.assigned;
       const roleKey = held.length === 0 ? '' : held.length === 1 ? held[0].id : held.map((r) => r.id).join(' ');
       let assigned = assignedTexts.get(roleKey);
-      if (assigned === undefined) assignedTexts.set(roleKey, (assigned = JSON.stringify(standing.assigned)));
+      if (assigned === undefined) assignedTexts.set(roleKey, (assigned = JSON.stringify(held)));
+      const timeout = (timeouts ? timeouts.get(userRow.id) : deps.timeout(sid, userRow.id)) ?? null;
       const own = JSON.stringify(user);
-      members.push(own.slice(0, -1)
-        + property('role', standing.role)
-        + ',"roles":' + assigned
-        + (standing.assigned.length ? property('role_color', standing.assigned[0].color) : '')
-        + property('rank', standing.rank)
-        + property('can_manage_roles', permissions.manage_roles && (mayAct || (userRow.id === uid && row.role === 'owner')))
-        + property('timeout', (timeouts ? timeouts.get(userRow.id) : deps.timeout(sid, userRow.id)) ?? null)
-        + property('can_ban', permissions.ban_members && mayAct)
-        + property('can_timeout', permissions.moderate_members && mayAct && !standing.administrator)
-        + property('server_muted', muted ? muted.has(userRow.id) : deps.serverMuted(sid, userRow.id))
-        + property('can_disconnect', permissions.moderate_voice && mayAct)
-        + property('can_kick', permissions.kick_members && mayAct)
-        + property('presence', presenceOf(userRow.status, deps.isOnline(userRow.id)))
-        + '}');
+      // What JSON.stringify writes for the public user merged with these fields, in this order.
+      members.push(`${own.slice(0, -1)},"role":${member.role == null ? 'null' : json(member.role)},"roles":${assigned}${
+        held.length ? `,"role_color":${held[0].color == null ? 'null' : json(held[0].color)}` : ''
+      },"rank":${JSON.stringify(member.rank)},"can_manage_roles":${permissions.manage_roles && (mayAct || (userRow.id === uid && row.role === 'owner'))
+      },"timeout":${timeout === null ? 'null' : JSON.stringify(timeout)},"can_ban":${permissions.ban_members && mayAct
+      },"can_timeout":${permissions.moderate_members && mayAct && !member.administrator
+      },"server_muted":${muted ? muted.has(userRow.id) : deps.serverMuted(sid, userRow.id)
+      },"can_disconnect":${permissions.moderate_voice && mayAct},"can_kick":${permissions.kick_members && mayAct
+      },"presence":${json(presenceOf(userRow.status, deps.isOnline(userRow.id)))}}`);
+      if (members.length === MEMBER_BATCH) {
+        batches.push(members.join(','));
+        members = [];
+      }
     }
+    if (members.length) batches.push(members.join(','));
 
     const entry: Omit<CommunityEntry, 'members'> & { members: string } = {
       ...row,
@@ -296,7 +319,7 @@ export function createState(db: Db, deps: {
     };
     const text = JSON.stringify(entry);
     const at = text.indexOf(MEMBERS_MARK_JSON);
-    return { head: `${text.slice(0, at)}[`, members, tail: `]${text.slice(at + MEMBERS_MARK_JSON.length)}`, channels };
+    return { head: `${text.slice(0, at)}[`, batches, tail: `]${text.slice(at + MEMBERS_MARK_JSON.length)}`, channels };
   }
 
   /**

@@ -1,6 +1,7 @@
 // Community settings, cosmetics, store and developer hub pieces the shell mounts.
 
-import type { CommunityEntry, EquippedCosmetic, ModalRequest, PublicUser, ToastText } from '../../types.ts';
+import type { CommunityEntry, EquippedCosmetic, PublicUser, ToastText } from '../../types.ts';
+import type { ModerationTabProps } from '../../community-settings/ModerationScreens.tsx';
 import { lazyScreen } from './lazy-screen.tsx';
 import { NotYetAvailable } from './stand-in.tsx';
 
@@ -17,24 +18,20 @@ export const ApplicationsHub = lazyScreen(() => import('../../community-settings
 export const AppCommandForm = lazyScreen(() => import('../../community-settings/AppsScreens.tsx').then((m) => m.AppCommandForm));
 export const DiscoveryOverlay = lazyScreen(() => import('../../community-settings/DiscoveryOverlay.tsx').then((m) => m.DiscoveryOverlay));
 
-// The settings window's tabs of the roles, moderation and style screens, until those land.
+// The settings window's style tab, until its screen lands.
 interface SettingsTabStandIn {
   server: CommunityEntry;
   refresh?: () => Promise<void>;
   notify?: (text: ToastText) => void;
 }
-export function RolesEditor(_props: SettingsTabStandIn) {
-  return <NotYetAvailable piece="RolesEditor" label="Ruoli e permessi" />;
-}
-export function MembersTab(_props: SettingsTabStandIn & { me: PublicUser; setModal: (modal: ModalRequest | null) => void }) {
-  return <NotYetAvailable piece="MembersTab" label="Membri e ruoli" />;
-}
-export function ModerationPanel(_props: SettingsTabStandIn) {
-  return <NotYetAvailable piece="ModerationPanel" label="Moderazione" />;
-}
-export function AuditLogView(_props: SettingsTabStandIn) {
-  return <NotYetAvailable piece="AuditLogView" label="Registro delle azioni" />;
-}
+// The roles, members, moderation and audit tabs: one chunk behind one entry, so the window
+// suspends once when the first of them opens, not again for each.
+const ModerationTab = lazyScreen(() => import('../../community-settings/ModerationScreens.tsx').then((m) => m.ModerationTab));
+type TabOf<K extends ModerationTabProps['screen']> = Omit<Extract<ModerationTabProps, { screen: K }>, 'screen'>;
+export const RolesEditor = (props: TabOf<'roles'>) => <ModerationTab screen="roles" {...props} />;
+export const MembersTab = (props: TabOf<'members'>) => <ModerationTab screen="members" {...props} />;
+export const ModerationPanel = (props: TabOf<'moderation'>) => <ModerationTab screen="moderation" {...props} />;
+export const AuditLogView = (props: TabOf<'audit'>) => <ModerationTab screen="audit" {...props} />;
 export function ServerStyleEditor(_props: SettingsTabStandIn & { focus: { backdrop?: string; room?: string } | null; onShop: () => void }) {
   return <NotYetAvailable piece="ServerStyleEditor" label="Stile e animazioni" />;
 }

@@ -1,0 +1,168 @@
+/**
+ * Roles, members and audit tabs benchmark, run by hand: `node --import tsx bench/moderation-screens.ts [rounds]`.
+ *
+ * Builds the client when it is out of date, starts the real server in this process with the built
+ * client and opens the community settings window in the system's Chromium (playwright-core) as the
+ * owner of two communities: one with 2,000 members and 50 roles (each member holding two of
+ * them), one with 100 roles and 1,001 log entries. Measured in the page, from the click to the next
+ * frame after the content is on screen: the members tab's first render, opening one member's role
+ * form (and how many member rows changed for it), the roles tab with 100 roles, and 20 log
+ * pages of 50 appended one after another.
+ */
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { startTestServer } from '../test/helpers/server.ts';
+import { CHROMIUM } from '../test/browser/harness.ts';
+import { percentile } from './bench-server.ts';
+
+const ROUNDS = Number(process.argv[2] ?? 5);
+const ROOT = path.resolve(import.meta.dirname, '..');
+const built = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'ensure-client.mjs')], { cwd: ROOT, encoding: 'utf8' });
+if (built.status !== 0) throw new Error(`client build failed:\n${built.stdout}\n${built.stderr}`);
+
+const server = await startTestServer();
+const { db } = server;
+const ownerId = crypto.randomUUID();
+const token = crypto.randomBytes(32).toString('hex');
+const BIG = 'Folla';
+const ROLES = 'Gerarchia';
+db.transaction(() => {
+  const now = Date.now();
+  db.prepare('INSERT INTO users (id, username, name, guest, created_at) VALUES (?, ?, ?, 0, ?)').run(ownerId, 'banco', 'Banco', now);
+  db.prepare("INSERT OR IGNORE INTO members (server_id, user_id, role) VALUES ('kov-home', ?, 'member')").run(ownerId);
+  db.prepare('INSERT INTO sessions (token, user_id, expires) VALUES (?, ?, ?)').run(token, ownerId, now + 86400000);
+  const community = db.prepare('INSERT INTO servers (id, name, owner, invite) VALUES (?, ?, ?, ?)');
+  const member = db.prepare('INSERT INTO members (server_id, user_id, role) VALUES (?, ?, ?)');
+  const channel = db.prepare("INSERT INTO channels (id, server_id, name, type, category, position) VALUES (?, ?, 'chat', 'text', 'COMMUNITY', 0)");
+  const role = db.prepare('INSERT INTO server_roles (id, server_id, name, color, permissions, position, is_default) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const user = db.prepare('INSERT INTO users (id, username, name, guest, created_at) VALUES (?, ?, ?, 0, ?)');
+  const assign = db.prepare('INSERT INTO member_roles (server_id, user_id, role_id) VALUES (?, ?, ?)');
+  const audit = db.prepare(`INSERT INTO audit_log (server_id, actor_id, actor_name, action, target_id, target_name, reason, details, created)
+    VALUES (?, ?, 'Banco (@banco)', 'role.update', NULL, ?, 'controllo', ?, ?)`);
+  for (const [id, name] of [[BIG, BIG], [ROLES, ROLES]]) {
+    community.run(id, name, ownerId, crypto.randomBytes(12).toString('hex'));
+    member.run(id, ownerId, 'owner');
+    channel.run(crypto.randomUUID(), id);
+    role.run(`everyone:${id}`, id, '@everyone', '#a5a9b7', JSON.stringify(['send_messages', 'connect']), 0, 1);
+  }
+  const bigRoles = Array.from({ length: 50 }, (_, i) => `big-${i}`);
+  bigRoles.forEach((id, i) => role.run(id, BIG, `Ruolo ${i + 1}`, '#3366aa', JSON.stringify(i % 5 === 0 ? ['kick_members'] : []), 50 - i, 0));
+  for (let i = 0; i < 2000; i += 1) {
+    const id = crypto.randomUUID();
+    user.run(id, `membro_${i}`, `Membro ${String(i).padStart(4, '0')}`, now);
+    member.run(BIG, id, 'member');
+    assign.run(BIG, id, bigRoles[i % 50]);
+    assign.run(BIG, id, bigRoles[(i * 7 + 3) % 50]);
+  }
+  for (let i = 0; i < 99; i += 1) role.run(`many-${i}`, ROLES, `Ruolo ${i + 1}`, '#aa6633', JSON.stringify(['send_messages', 'kick_members']), 99 - i, 0);
+  const details = JSON.stringify({ before: { name: 'prima', permissions: ['send_messages', 'connect'] }, after: { name: 'dopo', permissions: ['send_messages'] } });
+  for (let i = 0; i < 20 * 50 + 1; i += 1) audit.run(ROLES, ownerId, `Voce ${i}`, details, now - i);
+})();
+
+const browser = await chromium.launch({ executablePath: CHROMIUM ?? 'chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] });
+const context = await browser.newContext({ locale: 'it-IT', baseURL: server.url, viewport: { width: 1280, height: 900 } });
+await context.addCookies([{ name: 'kov_session', value: token, url: server.url, httpOnly: true, sameSite: 'Strict' }]);
+const page = await context.newPage();
+
+/**
+ * Clicks the element, waits until `ready` holds, then one frame; answers the milliseconds. The page
+ * code is a plain string: functions compiled by tsx carry helpers the page does not have.
+ */
+function timeClick(target: Page, click: string, ready: string): Promise<number> {
+  return target.evaluate(`new Promise((resolve) => {
+    const check = ${ready};
+    const start = performance.now();
+    (${click})().click();
+    const done = () => requestAnimationFrame(() => resolve(performance.now() - start));
+    if (check()) return done();
+    const observer = new MutationObserver(() => {
+      if (!check()) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  })`) as Promise<number>;
+}
+
+const tab = (label: string) => `() => [...document.querySelectorAll('nav[aria-label="Impostazioni server"] button')].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
+const count = (selector: string, n: number) => `() => document.querySelectorAll(${JSON.stringify(selector)}).length >= ${n}`;
+
+async function openWindow(name: string) {
+  await page.goto('/');
+  await page.getByRole('navigation', { name: 'Server' }).getByRole('button', { name, exact: true }).click();
+  await page.getByRole('button', { name: 'Impostazioni server', exact: true }).click();
+  await page.locator('.server-settings').waitFor();
+}
+
+const coldMembers: number[] = [];
+const members: number[] = [];
+const roleForm: number[] = [];
+const scrolled: number[] = [];
+const firstPageForm: number[] = [];
+const rowsDrawn: number[] = [];
+const roles: number[] = [];
+const rolesAgain: number[] = [];
+const appends: number[] = [];
+for (let round = 0; round < ROUNDS; round += 1) {
+  await openWindow(BIG);
+  // The first open after a page load includes evaluating the tabs' chunk; the second is the tab alone.
+  coldMembers.push(await timeClick(page, tab('Membri e ruoli'), count('.members-tab-row', 60)));
+  await page.locator('nav[aria-label="Impostazioni server"]').getByRole('button', { name: 'Ruoli e permessi' }).click();
+  members.push(await timeClick(page, tab('Membri e ruoli'), count('.members-tab-row', 60)));
+  const thirtieth = `() => document.querySelectorAll('.members-tab-row')[30].querySelector('button[aria-label^="Gestisci ruoli di"]')`;
+  firstPageForm.push(await timeClick(page, thirtieth, '() => !!document.querySelector(".member-roles-form")'));
+  await page.evaluate(`(${thirtieth})().click()`);
+  // Scrolling to the end draws the rest, a page at a time.
+  const scrollStart = Date.now();
+  await page.evaluate(`(async () => {
+    while (document.querySelectorAll('.members-tab-row').length < 2000) {
+      document.querySelector('.members-tab-more')?.scrollIntoView();
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  })()`);
+  scrolled.push(Date.now() - scrollStart);
+  // The production build has no render hook: the member rows whose DOM changed stand for the rows redrawn.
+  const target = 'Membro 1000';
+  await page.evaluate(`document.querySelector('button[aria-label="Gestisci ruoli di ${target}"]').scrollIntoView()`);
+  await page.evaluate(`(() => {
+    window.__rowsTouched = new Set();
+    window.__rowObserver = new MutationObserver((records) => {
+      for (const record of records) {
+        const row = (record.target.nodeType === 1 ? record.target : record.target.parentElement)?.closest('.members-tab-row');
+        if (row) window.__rowsTouched.add(row);
+      }
+    });
+    window.__rowObserver.observe(document.querySelector('.members-tab-list'), { subtree: true, childList: true, characterData: true, attributes: true });
+  })()`);
+  roleForm.push(await timeClick(page, `() => document.querySelector('button[aria-label="Gestisci ruoli di ${target}"]')`, '() => !!document.querySelector(".member-roles-form")'));
+  rowsDrawn.push(await page.evaluate('(() => { window.__rowObserver.disconnect(); return window.__rowsTouched.size; })()') as number);
+
+  await openWindow(ROLES);
+  // The tabs' chunk first, so that the roles tab is measured alone.
+  await timeClick(page, tab('Registro delle azioni'), count('.audit-entry', 50));
+  roles.push(await timeClick(page, tab('Ruoli e permessi'), count('.roles-list li', 100)));
+  await timeClick(page, tab('Panoramica'), '() => !document.querySelector(".roles-list")');
+  rolesAgain.push(await timeClick(page, tab('Ruoli e permessi'), count('.roles-list li', 100)));
+  await timeClick(page, tab('Registro delle azioni'), count('.audit-entry', 50));
+  for (let p = 2; p <= 20; p += 1) {
+    appends.push(await timeClick(page, `() => [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Carica azioni precedenti')`, count('.audit-entry', p * 50)));
+  }
+}
+
+const line = (label: string, times: number[]) => {
+  const sorted = [...times].sort((a, b) => a - b);
+  console.log(`${label}: first ${times[0].toFixed(1)} ms, p50 ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(1)} ms (${times.length} runs)`);
+};
+line('members tab, first open after a page load (chunk included), 2,000 members, 50 roles, first 60 rows', coldMembers);
+line('members tab first render, 2,000 members, 50 roles, first 60 rows', members);
+line('opening one member’s role form (50 roles), first 60 rows drawn', firstPageForm);
+line('scrolling the members tab to its end (all 2,000 rows drawn)', scrolled);
+line('opening one member’s role form (50 roles), with 2,000 rows drawn', roleForm);
+console.log(`member rows whose DOM changed while the form opened: ${rowsDrawn.join(', ')}`);
+line('roles tab first render, 100 roles', roles);
+line('roles tab again', rolesAgain);
+line('appending one log page of 50 (pages 2 to 20)', appends);
+await browser.close();
+await server.stop();
