@@ -78,9 +78,12 @@ describeBrowser('GIF picker', () => {
   it('offers no button to a guest, or while GIFs are switched off', async () => {
     const guest = await h.signedInContext({ name: 'Ospite' });
     const guestPage = await guest.context.newPage();
+    // Watched from before the page loads: the answer may come before the composer shows, and a
+    // guest's page need not ask at all.
+    const configAnswered = guestPage.waitForResponse((r) => r.url().endsWith('/api/gifs/config'), { timeout: 5000 }).catch(() => {});
     await guestPage.goto('/');
     await guestPage.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor();
-    await guestPage.waitForResponse((r) => r.url().endsWith('/api/gifs/config')).catch(() => {});
+    await configAnswered;
     await expect(guestPage.getByRole('button', { name: 'GIF', exact: true }).count()).resolves.toBe(0);
     await trigger().waitFor();
 
