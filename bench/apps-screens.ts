@@ -11,10 +11,9 @@
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
 import { boostStatusAt } from '../server/premium.ts';
 import { startTestServer } from '../test/helpers/server.ts';
-import { CHROMIUM } from '../test/browser/harness.ts';
+import { signedInPage, timeClick } from './bench-browser.ts';
 import { percentile } from './bench-server.ts';
 
 const ROUNDS = Number(process.argv[2] ?? 10);
@@ -38,31 +37,8 @@ db.transaction(() => {
   }
 })();
 
-const browser = await chromium.launch({ executablePath: CHROMIUM ?? 'chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] });
-const context = await browser.newContext({ locale: 'it-IT', baseURL: server.url });
-await context.addCookies([{ name: 'kov_session', value: token, url: server.url, httpOnly: true, sameSite: 'Strict' }]);
-const page = await context.newPage();
+const { browser, page } = await signedInPage(server.url, token);
 
-/**
- * Clicks the element, waits until `ready` holds, then one frame; answers the milliseconds. The page
- * code is a plain string: functions compiled by tsx carry helpers the page does not have.
- */
-function timeClick(target: Page, click: string, ready: string, arg: unknown = null): Promise<number> {
-  return target.evaluate(`new Promise((resolve) => {
-    const arg = ${JSON.stringify(arg)};
-    const check = ${ready};
-    const start = performance.now();
-    (${click})().click();
-    const done = () => requestAnimationFrame(() => resolve(performance.now() - start));
-    if (check(arg)) return done();
-    const observer = new MutationObserver(() => {
-      if (!check(arg)) return;
-      observer.disconnect();
-      done();
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-  })`) as Promise<number>;
-}
 
 const byText = (selector: string, text: string) => `() => [...document.querySelectorAll(${JSON.stringify(selector)})].find((el) => el.textContent.trim() === ${JSON.stringify(text)})`;
 const coldTimes: number[] = [];

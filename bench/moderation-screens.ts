@@ -12,9 +12,8 @@
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
 import { startTestServer } from '../test/helpers/server.ts';
-import { CHROMIUM } from '../test/browser/harness.ts';
+import { signedInPage, timeClick } from './bench-browser.ts';
 import { percentile } from './bench-server.ts';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
@@ -61,30 +60,8 @@ db.transaction(() => {
   for (let i = 0; i < 20 * 50 + 1; i += 1) audit.run(ROLES, ownerId, `Voce ${i}`, details, now - i);
 })();
 
-const browser = await chromium.launch({ executablePath: CHROMIUM ?? 'chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] });
-const context = await browser.newContext({ locale: 'it-IT', baseURL: server.url, viewport: { width: 1280, height: 900 } });
-await context.addCookies([{ name: 'kov_session', value: token, url: server.url, httpOnly: true, sameSite: 'Strict' }]);
-const page = await context.newPage();
+const { browser, page } = await signedInPage(server.url, token, { width: 1280, height: 900 });
 
-/**
- * Clicks the element, waits until `ready` holds, then one frame; answers the milliseconds. The page
- * code is a plain string: functions compiled by tsx carry helpers the page does not have.
- */
-function timeClick(target: Page, click: string, ready: string): Promise<number> {
-  return target.evaluate(`new Promise((resolve) => {
-    const check = ${ready};
-    const start = performance.now();
-    (${click})().click();
-    const done = () => requestAnimationFrame(() => resolve(performance.now() - start));
-    if (check()) return done();
-    const observer = new MutationObserver(() => {
-      if (!check()) return;
-      observer.disconnect();
-      done();
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-  })`) as Promise<number>;
-}
 
 const tab = (label: string) => `() => [...document.querySelectorAll('nav[aria-label="Impostazioni server"] button')].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
 const count = (selector: string, n: number) => `() => document.querySelectorAll(${JSON.stringify(selector)}).length >= ${n}`;
