@@ -51,6 +51,18 @@ export function websocketFrame(data: RawData): Buffer {
   return frame;
 }
 
+/**
+ * The frames last joined into one write and their bytes: connections flushed one after another
+ * mostly got the same broadcasts, so their bytes are joined once.
+ */
+interface SharedBytes { frames: Buffer[]; bytes: Buffer | null }
+
+function sameFrames(a: Buffer[], b: Buffer[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** Transports holding frames for the end of this turn; one immediate writes them all. */
 const waiting = new Set<BatchedWebSocket>();
 let flushScheduled = false;
@@ -68,7 +80,8 @@ function flushWaiting(): void {
   const due = [...waiting];
   waiting.clear();
   const start = performance.now();
-  for (const transport of due) transport.flushFrames();
+  const shared: SharedBytes = { frames: [], bytes: null };
+  for (const transport of due) transport.flushFrames(shared);
   const end = performance.now();
   nextFlushAt = end + (end - start);
 }
@@ -114,13 +127,22 @@ export class BatchedWebSocket extends transports.websocket {
   }
 
   /** Writes what this turn collected, in order, as one write on the socket. */
-  flushFrames(): void {
+  flushFrames(shared?: SharedBytes): void {
     const { frames, sends } = this;
     if (!frames.length) return;
     this.frames = [];
     this.sends = 0;
     if (this.connection.destroyed || !this.connection.writable) return;
-    const bytes = frames.length === 1 ? frames[0] : Buffer.concat(frames);
+    let bytes: Buffer;
+    if (frames.length === 1) bytes = frames[0];
+    else if (shared?.bytes && sameFrames(shared.frames, frames)) bytes = shared.bytes;
+    else {
+      bytes = Buffer.concat(frames);
+      if (shared) {
+        shared.frames = frames;
+        shared.bytes = bytes;
+      }
+    }
     if (sends === 0) {
       this.connection.write(bytes);
       return;
@@ -212,15 +234,15 @@ export class BatchingAdapter extends Adapter {
   }
 
   /** Sends one event packet to sockets found by `socketsIn` in this same step; each once. */
-  sendTo(groups: readonly AdapterSocket[][], data: unknown[]): void {
+  sendTo(sockets: readonly AdapterSocket[], data: unknown[]): void {
     const packet = { type: EVENT_PACKET, data };
     const send = this.sender(packet, undefined);
     if (send) {
-      for (const group of groups) for (const socket of group) send(socket);
+      for (let i = 0; i < sockets.length; i += 1) send(sockets[i]);
       return;
     }
     const encoded = this.nsp.server.encoder.encode(packet);
-    for (const group of groups) for (const socket of group) socket.client.writeToEngine(encoded, { preEncoded: true });
+    for (const socket of sockets) socket.client.writeToEngine(encoded, { preEncoded: true });
   }
 
   /** How one packet reaches one socket, encoded and framed once; null for packets with binary parts. */

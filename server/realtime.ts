@@ -130,34 +130,37 @@ export function audienceOf(io: IoServer, ids: readonly string[]): Audience {
 }
 
 function lookUp(adapter: BatchingAdapter, ids: readonly string[]): Audience {
-  const users: string[] = [];
-  const sockets: AdapterSocket[][] = [];
+  // One entry per socket: the socket and its user.
+  const sockets: AdapterSocket[] = [];
+  const owners: string[] = [];
   const seen = new Set<string>();
   for (const id of ids) {
     if (seen.has(id)) continue;
     seen.add(id);
     const found = adapter.socketsIn(userRoom(id));
     if (!found) continue;
-    users.push(id);
-    sockets.push(found);
+    for (const socket of found) {
+      sockets.push(socket);
+      owners.push(id);
+    }
   }
-  return socketAudience(adapter, users, sockets);
+  return socketAudience(adapter, sockets, owners);
 }
 
-function socketAudience(adapter: BatchingAdapter, users: string[], sockets: AdapterSocket[][]): Audience {
+function socketAudience(adapter: BatchingAdapter, sockets: AdapterSocket[], owners: string[]): Audience {
   return {
     emit(event, ...args) {
       if (sockets.length) adapter.sendTo(sockets, args.length ? [event, args[0]] : [event]);
     },
     only(keep) {
-      const kept: string[] = [];
-      const keptSockets: AdapterSocket[][] = [];
-      users.forEach((id, i) => {
-        if (!keep(id)) return;
-        kept.push(id);
-        keptSockets.push(sockets[i]);
-      });
-      return socketAudience(adapter, kept, keptSockets);
+      const kept: AdapterSocket[] = [];
+      const keptOwners: string[] = [];
+      for (let i = 0; i < sockets.length; i += 1) {
+        if (!keep(owners[i])) continue;
+        kept.push(sockets[i]);
+        keptOwners.push(owners[i]);
+      }
+      return socketAudience(adapter, kept, keptOwners);
     },
   };
 }
