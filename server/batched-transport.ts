@@ -66,32 +66,13 @@ function sameFrames(a: Buffer[], b: Buffer[]): boolean {
 /** Transports holding frames for the end of this turn; one immediate writes them all. */
 const waiting = new Set<BatchedWebSocket>();
 let flushScheduled = false;
-/**
- * When the next flush may start. A flush to thousands of connections costs milliseconds of system
- * writes, one per connection whatever it carries; under a stream of broadcasts, writing after
- * every turn would spend the whole thread on writes. So after a long flush the next one waits as
- * long as it took, taking in what arrives meanwhile: at most half the time goes to writes, and a
- * quiet server writes at the end of every turn as before.
- */
-let nextFlushAt = 0;
 
 function flushWaiting(): void {
   flushScheduled = false;
   const due = [...waiting];
   waiting.clear();
-  const start = performance.now();
   const shared: SharedBytes = { frames: [], bytes: null };
   for (const transport of due) transport.flushFrames(shared);
-  const end = performance.now();
-  nextFlushAt = end + (end - start);
-}
-
-function scheduleFlush(): void {
-  if (flushScheduled) return;
-  flushScheduled = true;
-  const wait = nextFlushAt - performance.now();
-  if (wait >= 1) setTimeout(flushWaiting, wait);
-  else setImmediate(flushWaiting);
 }
 
 export class BatchedWebSocket extends transports.websocket {
@@ -123,7 +104,10 @@ export class BatchedWebSocket extends transports.websocket {
 
   private due(): void {
     waiting.add(this);
-    scheduleFlush();
+    if (!flushScheduled) {
+      flushScheduled = true;
+      setImmediate(flushWaiting);
+    }
   }
 
   /** Writes what this turn collected, in order, as one write on the socket. */
