@@ -132,6 +132,32 @@ describe('frames on the wire', () => {
   });
 });
 
+describe('connections looked up once per membership', () => {
+  it('a connection opened or closed between two messages is counted in the second', async () => {
+    const { owner, member, textChannel } = buildPopulatedCommunity(server);
+    const post = async (content: string) => expect((await owner.client.post(`/api/rooms/${textChannel}/messages`, { content })).status).toBe(201);
+    const seen = (socket: Awaited<ReturnType<typeof server.socket>>) => {
+      const got: string[] = [];
+      socket.on('message-created', (payload: { content: string }) => void got.push(payload.content));
+      return got;
+    };
+    const first = await server.socket(member.client);
+    const firstGot = seen(first);
+    await post('uno');
+    await eventually(() => firstGot.length === 1);
+    const second = await server.socket(member.client);
+    const secondGot = seen(second);
+    await post('due');
+    await eventually(() => firstGot.length === 2 && secondGot.length === 1);
+    first.disconnect();
+    await post('tre');
+    await eventually(() => secondGot.length === 2);
+    expect(firstGot).toEqual(['uno', 'due']);
+    expect(secondGot).toEqual(['due', 'tre']);
+    second.disconnect();
+  });
+});
+
 describe('upgrading', () => {
   it('a connection that starts polling and moves to the websocket gets every notice, in order', async () => {
     const { owner, member, textChannel } = buildPopulatedCommunity(server);
