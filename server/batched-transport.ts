@@ -66,13 +66,24 @@ function sameFrames(a: Buffer[], b: Buffer[]): boolean {
 /** Transports holding frames for the end of this turn; one immediate writes them all. */
 const waiting = new Set<BatchedWebSocket>();
 let flushScheduled = false;
+/**
+ * When the next flush may start. A flush to thousands of connections costs milliseconds of system
+ * writes, one per connection whatever it carries. Under a stream of broadcasts the next flush
+ * waits as long as the last one took, taking in what arrives meanwhile: writes then get at most
+ * half of the thread, requests the rest, and fewer writes carry more. A quiet server still writes
+ * at the end of every turn.
+ */
+let nextFlushAt = 0;
 
 function flushWaiting(): void {
   flushScheduled = false;
   const due = [...waiting];
   waiting.clear();
   const shared: SharedBytes = { frames: [], bytes: null };
+  const start = performance.now();
   for (const transport of due) transport.flushFrames(shared);
+  const end = performance.now();
+  nextFlushAt = end + (end - start);
 }
 
 export class BatchedWebSocket extends transports.websocket {
@@ -106,7 +117,10 @@ export class BatchedWebSocket extends transports.websocket {
     waiting.add(this);
     if (!flushScheduled) {
       flushScheduled = true;
-      setImmediate(flushWaiting);
+      const wait = nextFlushAt - performance.now();
+      // Timers below a millisecond round up to one; shorter waits are not worth one.
+      if (wait >= 1) setTimeout(flushWaiting, wait);
+      else setImmediate(flushWaiting);
     }
   }
 
