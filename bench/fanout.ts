@@ -198,7 +198,12 @@ async function main(): Promise<void> {
       const workerCount = Math.max(1, Math.min(8, Math.ceil(n / 125)));
       const workers = Array.from({ length: workerCount }, (_, w) => new Worker(workerEntry, {
         eval: true,
-        workerData: { urls, room, tokens: listenerTokens.filter((_, i) => i % workerCount === w) } satisfies WorkerSetup,
+        // Each thread takes a run of the members in join order, which is the order the server
+        // writes to them in. On loopback the receiving side's kernel work and the wake-up of its
+        // thread are charged to the server's write: spread round-robin, every write woke a
+        // sleeping thread, about doubling the server's cost per write, where remote clients cost
+        // it nothing of the kind.
+        workerData: { urls, room, tokens: listenerTokens.slice(Math.floor((w * n) / workerCount), Math.floor(((w + 1) * n) / workerCount)) } satisfies WorkerSetup,
       }));
       const ask = (message: ToWorker) => Promise.all(workers.map((worker) => new Promise<FromWorker>((resolve) => {
         worker.once('message', resolve);

@@ -1,6 +1,10 @@
-import type { Socket as NetSocket } from 'node:net';
+import http from 'node:http';
+import type { AddressInfo, Socket as NetSocket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { Server as IoServer } from 'socket.io';
+import { io as ioClient, type Socket as ClientSocket } from 'socket.io-client';
+import { BatchingAdapter, attachBatchingEngine, websocketFrame } from './batched-transport.ts';
 import { startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { buildPopulatedCommunity, type TestUser } from '../test/helpers/fixtures.ts';
 import { eventually } from '../test/helpers/events.ts';
@@ -128,6 +132,32 @@ describe('frames on the wire', () => {
   });
 });
 
+describe('connections looked up once per membership', () => {
+  it('a connection opened or closed between two messages is counted in the second', async () => {
+    const { owner, member, textChannel } = buildPopulatedCommunity(server);
+    const post = async (content: string) => expect((await owner.client.post(`/api/rooms/${textChannel}/messages`, { content })).status).toBe(201);
+    const seen = (socket: Awaited<ReturnType<typeof server.socket>>) => {
+      const got: string[] = [];
+      socket.on('message-created', (payload: { content: string }) => void got.push(payload.content));
+      return got;
+    };
+    const first = await server.socket(member.client);
+    const firstGot = seen(first);
+    await post('uno');
+    await eventually(() => firstGot.length === 1);
+    const second = await server.socket(member.client);
+    const secondGot = seen(second);
+    await post('due');
+    await eventually(() => firstGot.length === 2 && secondGot.length === 1);
+    first.disconnect();
+    await post('tre');
+    await eventually(() => secondGot.length === 2);
+    expect(firstGot).toEqual(['uno', 'due']);
+    expect(secondGot).toEqual(['due', 'tre']);
+    second.disconnect();
+  });
+});
+
 describe('upgrading', () => {
   it('a connection that starts polling and moves to the websocket gets every notice, in order', async () => {
     const { owner, member, textChannel } = buildPopulatedCommunity(server);
@@ -150,5 +180,65 @@ describe('closing', () => {
     expect((await member.client.post('/api/auth/logout')).status).toBe(200);
     await raw.closed;
     expect(raw.received.slice(receivedBefore).filter((f) => !noise(f))).toEqual(['41']);
+  });
+});
+
+describe('frames made by hand', () => {
+  // The websocket library's own framing is the reference: lengths around each size boundary.
+  const frameOfLibrary = (data: Buffer, opcode: number) =>
+    Buffer.concat((WebSocket as unknown as { Sender: { frame(data: Buffer, options: object): Buffer[] } }).Sender.frame(data, { fin: true, rsv1: false, opcode, mask: false, readOnly: false }));
+  it.each([0, 1, 125, 126, 127, 65535, 65536, 70000])('%i bytes, as text and as binary', (length) => {
+    const text = 'é'.repeat(Math.floor(length / 2)) + 'a'.repeat(length % 2);
+    expect(websocketFrame(text).equals(frameOfLibrary(Buffer.from(text), 1))).toBe(true);
+    const bytes = Buffer.alloc(length, 7);
+    expect(websocketFrame(bytes).equals(frameOfLibrary(bytes, 2))).toBe(true);
+    expect(websocketFrame(new Uint8Array(bytes)).equals(frameOfLibrary(bytes, 2))).toBe(true);
+  });
+});
+
+describe('the adapter', () => {
+  let httpServer: http.Server;
+  let io: IoServer;
+  const clients: ClientSocket[] = [];
+  beforeAll(async () => {
+    httpServer = http.createServer();
+    io = new IoServer({ path: '/socket.io', adapter: BatchingAdapter, serveClient: false });
+    io.bind(attachBatchingEngine(httpServer, { path: '/socket.io' }));
+    io.on('connection', (socket) => void socket.join(String(socket.handshake.query.rooms).split(',')));
+    await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(async () => {
+    for (const client of clients) client.disconnect();
+    io.close();
+  });
+
+  /** A client in the given rooms, recording every event it gets. */
+  async function client(rooms: string, transports: string[]) {
+    const events: Array<[string, unknown]> = [];
+    const socket = ioClient(`http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`, {
+      path: '/socket.io', transports, upgrade: false, forceNew: true, reconnection: false, query: { rooms },
+    });
+    clients.push(socket);
+    socket.onAny((event: string, payload: unknown) => void events.push([event, payload]));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    // Joined server-side before any broadcast below.
+    await eventually(() => io.sockets.sockets.get(socket.id!)?.rooms.has(rooms.split(',')[0]) === true);
+    return events;
+  }
+
+  it('reaches each addressed socket once, skips the excepted ones, and takes the stock path where it must', async () => {
+    const both = await client('a,b', ['websocket']);
+    const excepted = await client('a,x', ['websocket']);
+    const polling = await client('b', ['polling']);
+    const outside = await client('z', ['websocket']);
+    io.to(['a', 'b']).except('x').emit('one', { n: 1 });
+    io.to('b').emit('bytes', Buffer.from([1, 2, 3]));
+    io.emit('all', 'tutti');
+    await eventually(() => outside.length >= 1 && both.length >= 3 && polling.length >= 3 && excepted.length >= 1);
+    const bytes: [string, unknown] = ['bytes', Buffer.from([1, 2, 3])];
+    expect(both).toEqual([['one', { n: 1 }], bytes, ['all', 'tutti']]);
+    expect(polling).toEqual([['one', { n: 1 }], bytes, ['all', 'tutti']]);
+    expect(excepted).toEqual([['all', 'tutti']]);
+    expect(outside).toEqual([['all', 'tutti']]);
   });
 });

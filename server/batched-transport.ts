@@ -1,43 +1,96 @@
 /**
  * Realtime frames written once per connection per event-loop turn.
  *
- * A new message sends two events to every room user (`message-created`, then `message`), and
- * out of the box each becomes its own socket write: the second waits for the first write's
- * callback. With a thousand connections those writes are most of the server's work. Here the
- * websocket transport takes the turn's first packet and lets the engine socket buffer the rest;
- * once the turn ends it takes that buffer too and hands everything to the stock transport with
- * the connection's socket corked, so it leaves in one write. The frames, their bytes and their
- * order are the stock transport's own.
+ * A new message sends two events to every room user (`message-created`, then `message`). Out of
+ * the box each becomes its own socket write, and the engine builds a packet object, runs its
+ * events and waits for a write callback per packet per connection: with a thousand connections
+ * that is most of the server's work. Here:
+ * - the websocket transport frames what it is given itself and keeps the frames until the turn
+ *   ends, then writes each connection's frames of the turn in one write;
+ * - the adapter encodes a broadcast and frames it once, and hands the same frame bytes to every
+ *   addressed connection's transport, skipping the engine's per-packet path.
+ * Every frame is the one the stock transport would have written (text frames for text packets,
+ * binary for binary, never masked, never fragmented), in the order the packets were sent.
  *
- * This leans on how engine.io's websocket transport and its server's `createTransport` work,
- * so socket.io, engine.io and ws are pinned to exact versions in package.json, and
- * batched-transport.test.ts reads the raw frames and counts the writes: an upgrade that changes
- * either fails there.
+ * This leans on engine.io's transport contract (`send`, one "drain" per `send` once written,
+ * `writable`) and on socket.io's adapter contract (`broadcast` with rooms, exceptions and flags),
+ * so socket.io, socket.io-adapter, engine.io and ws are pinned to exact versions in package.json,
+ * and batched-transport.test.ts reads the raw frames and counts the writes: an upgrade that
+ * changes either fails there.
  */
 import type { Server as HttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { Server as EngineServer, transports, type ServerOptions } from 'engine.io';
+import { Adapter, type BroadcastOptions } from 'socket.io-adapter';
 
 type EngineRequest = ConstructorParameters<typeof transports.websocket>[0];
 type TransportOptions = ConstructorParameters<typeof transports.websocket>[1];
 type Packet = Parameters<InstanceType<typeof transports.websocket>['send']>[0][number];
+type RawData = string | Buffer | ArrayBuffer | ArrayBufferView;
 
-/** Transports holding packets for the end of this turn; one timer flushes them all. */
+const TEXT = 0x1;
+const BINARY = 0x2;
+
+/** One unmasked, final websocket frame: what a server sends for one engine packet. */
+export function websocketFrame(data: RawData): Buffer {
+  const isText = typeof data === 'string';
+  const body = isText ? Buffer.from(data) : ArrayBuffer.isView(data) ? Buffer.from(data.buffer, data.byteOffset, data.byteLength) : Buffer.from(data);
+  const length = body.length;
+  const head = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + length);
+  frame[0] = 0x80 | (isText ? TEXT : BINARY);
+  if (length < 126) frame[1] = length;
+  else if (length < 65536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(length), 2);
+  }
+  body.copy(frame, head);
+  return frame;
+}
+
+/**
+ * The frames last joined into one write and their bytes: connections flushed one after another
+ * mostly got the same broadcasts, so their bytes are joined once.
+ */
+interface SharedBytes { frames: Buffer[]; bytes: Buffer | null }
+
+function sameFrames(a: Buffer[], b: Buffer[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Transports holding frames for the end of this turn; one immediate writes them all. */
 const waiting = new Set<BatchedWebSocket>();
 let flushScheduled = false;
+/**
+ * When the next flush may start. A flush to thousands of connections costs milliseconds of system
+ * writes, one per connection whatever it carries. Under a stream of broadcasts the next flush
+ * waits as long as the last one took, taking in what arrives meanwhile: writes then get at most
+ * half of the thread, requests the rest, and fewer writes carry more. A quiet server still writes
+ * at the end of every turn.
+ */
+let nextFlushAt = 0;
 
 function flushWaiting(): void {
   flushScheduled = false;
   const due = [...waiting];
   waiting.clear();
-  for (const transport of due) transport.flushBatches();
+  const shared: SharedBytes = { frames: [], bytes: null };
+  const start = performance.now();
+  for (const transport of due) transport.flushFrames(shared);
+  const end = performance.now();
+  nextFlushAt = end + (end - start);
 }
 
 export class BatchedWebSocket extends transports.websocket {
-  /** Each `send` call of this turn, kept apart: every call ends in its own "drain", as the engine socket counts them. */
-  private batches: Packet[][] = [];
-  /** Collecting this turn's packets: the engine socket sees the transport as busy and keeps them in its own buffer meanwhile. */
-  private collecting = false;
+  /** This turn's frames, in the order their packets were sent. */
+  private frames: Buffer[] = [];
+  /** `send` calls among them: the engine socket counts one "drain" for each, once written. */
+  private sends = 0;
   /** The connection's TCP (or TLS) socket, the one the websocket writes to. */
   private readonly connection: Duplex;
 
@@ -46,52 +99,181 @@ export class BatchedWebSocket extends transports.websocket {
     this.connection = (req as EngineRequest & { socket: Duplex }).socket;
   }
 
+  // Always writable: the engine socket hands every packet over at once, so its own buffer never
+  // holds one behind a broadcast frame queued here directly.
   override send(packets: Packet[]): void {
-    this.batches.push(packets);
-    if (this.collecting) return;
-    this.collecting = true;
-    // Not writable until the turn ends: later packets of the turn queue in the engine socket's
-    // buffer, cheaply, instead of being flushed to us one by one.
-    this.writable = false;
+    const first = this.frames.length === 0;
+    for (const packet of packets) this.parser.encodePacket(packet, this.supportsBinary, (data: RawData) => this.frames.push(websocketFrame(data)));
+    this.sends += 1;
+    if (first) this.due();
+  }
+
+  /** A frame made once for many connections, queued behind what this connection was sent before. */
+  sendFrame(frame: Buffer): void {
+    if (this.frames.push(frame) === 1) this.due();
+  }
+
+  private due(): void {
     waiting.add(this);
     if (!flushScheduled) {
       flushScheduled = true;
-      setImmediate(flushWaiting);
+      const wait = nextFlushAt - performance.now();
+      // Timers below a millisecond round up to one; shorter waits are not worth one.
+      if (wait >= 1) setTimeout(flushWaiting, wait);
+      else setImmediate(flushWaiting);
     }
   }
 
   /** Writes what this turn collected, in order, as one write on the socket. */
-  flushBatches(): void {
-    waiting.delete(this);
-    if (this.collecting) {
-      // "ready" makes the engine socket hand over its buffer (through `send`, while still collecting).
-      this.writable = true;
-      this.emit('ready');
-      this.collecting = false;
+  flushFrames(shared?: SharedBytes): void {
+    const { frames, sends } = this;
+    if (!frames.length) return;
+    this.frames = [];
+    this.sends = 0;
+    if (this.connection.destroyed || !this.connection.writable) return;
+    let bytes: Buffer;
+    if (frames.length === 1) bytes = frames[0];
+    else if (shared?.bytes && sameFrames(shared.frames, frames)) bytes = shared.bytes;
+    else {
+      bytes = Buffer.concat(frames);
+      if (shared) {
+        shared.frames = frames;
+        shared.bytes = bytes;
+      }
     }
-    const batches = this.batches;
-    if (!batches.length) return;
-    this.batches = [];
-    if (this.connection.destroyed) return;
-    this.connection.cork();
-    try {
-      for (const packets of batches) super.send(packets);
-    } finally {
-      this.connection.uncork();
+    if (sends === 0) {
+      this.connection.write(bytes);
+      return;
     }
+    this.connection.write(bytes, (err) => {
+      if (err) this.onError('write error', err.stack);
+      else for (let i = 0; i < sends; i += 1) this.emit('drain');
+    });
   }
 
   // A closing transport first writes what it holds: a server-side disconnect packet is among it.
   override doClose(fn?: () => void): void {
-    this.flushBatches();
+    waiting.delete(this);
+    this.flushFrames();
     super.doClose(fn);
   }
 }
 
+/** What the adapter reads of socket.io's sockets. */
+export interface AdapterSocket {
+  client: { conn: { readyState: string; transport: unknown }; writeToEngine(packets: unknown[], opts: unknown): void };
+  notifyOutgoingListeners?: (packet: unknown) => void;
+}
+
+/**
+ * The in-memory adapter, with broadcasts framed once: every addressed socket on the batched
+ * transport gets the same frame bytes; others (still polling, or mid-upgrade) take the stock path.
+ * Besides rooms, it sends to a list of sockets looked up beforehand (`socketsIn`), for callers
+ * that send several packets to the same large set of sockets in one synchronous step.
+ */
+export class BatchingAdapter extends Adapter {
+  /** Bumped whenever a socket joins or leaves a room: sockets looked up earlier may be stale. */
+  generation = 0;
+
+  override addAll(id: string, rooms: Set<string>): Promise<void> | void {
+    this.generation += 1;
+    return super.addAll(id, rooms);
+  }
+
+  override del(id: string, room: string): Promise<void> | void {
+    this.generation += 1;
+    return super.del(id, room);
+  }
+
+  override delAll(id: string): void {
+    this.generation += 1;
+    super.delAll(id);
+  }
+
+  override broadcast(packet: any, opts: BroadcastOptions): void {
+    if (opts.flags?.volatile) return super.broadcast(packet, opts);
+    const send = this.sender(packet, opts.flags?.compress);
+    if (!send) return super.broadcast(packet, opts);
+    const sockets: Map<string, AdapterSocket> = this.nsp.sockets;
+    const except = this.exceptIds(opts.except);
+    if (!opts.rooms.size) {
+      for (const [id] of this.sids) {
+        const socket = sockets.get(id);
+        if (socket && !except?.has(id)) send(socket);
+      }
+      return;
+    }
+    // A socket in several of the rooms is sent the packet once.
+    const done = opts.rooms.size > 1 ? new Set<string>() : null;
+    for (const room of opts.rooms) {
+      const ids = this.rooms.get(room);
+      if (!ids) continue;
+      for (const id of ids) {
+        if (done?.has(id) || except?.has(id)) continue;
+        const socket = sockets.get(id);
+        if (!socket) continue;
+        send(socket);
+        done?.add(id);
+      }
+    }
+  }
+
+  /** The sockets in a room now; null when it has none. */
+  socketsIn(room: string): AdapterSocket[] | null {
+    const ids = this.rooms.get(room);
+    if (!ids) return null;
+    const sockets: Map<string, AdapterSocket> = this.nsp.sockets;
+    const found: AdapterSocket[] = [];
+    for (const id of ids) {
+      const socket = sockets.get(id);
+      if (socket) found.push(socket);
+    }
+    return found.length ? found : null;
+  }
+
+  /** Sends one event packet to sockets found by `socketsIn` in this same step; each once. */
+  sendTo(sockets: readonly AdapterSocket[], data: unknown[]): void {
+    const packet = { type: EVENT_PACKET, data };
+    const send = this.sender(packet, undefined);
+    if (send) {
+      for (let i = 0; i < sockets.length; i += 1) send(sockets[i]);
+      return;
+    }
+    const encoded = this.nsp.server.encoder.encode(packet);
+    for (const socket of sockets) socket.client.writeToEngine(encoded, { preEncoded: true });
+  }
+
+  /** How one packet reaches one socket, encoded and framed once; null for packets with binary parts. */
+  private sender(packet: any, compress: boolean | undefined): ((socket: AdapterSocket) => void) | null {
+    packet.nsp = this.nsp.name;
+    const encoded: unknown[] = this.nsp.server.encoder.encode(packet);
+    if (encoded.length !== 1 || typeof encoded[0] !== 'string') return null;
+    // "4": the engine's message packet.
+    const frame = websocketFrame(`4${encoded[0]}`);
+    const packetOpts = { preEncoded: true, compress };
+    return (socket) => {
+      if (socket.notifyOutgoingListeners) socket.notifyOutgoingListeners(packet);
+      const conn = socket.client.conn;
+      if (conn.readyState === 'open' && conn.transport instanceof BatchedWebSocket) conn.transport.sendFrame(frame);
+      else socket.client.writeToEngine(encoded, packetOpts);
+    };
+  }
+
+  private exceptIds(rooms: Set<string> | undefined): Set<string> | null {
+    if (!rooms?.size) return null;
+    const ids = new Set<string>();
+    for (const room of rooms) for (const id of this.rooms.get(room) ?? []) ids.add(id);
+    return ids;
+  }
+}
+
+/** socket.io's EVENT packet type. */
+const EVENT_PACKET = 2;
+
 /** The engine.io server, using the batched websocket transport; polling stays the stock one. */
 export class BatchingEngine extends EngineServer {
   protected override createTransport(transportName: Parameters<EngineServer['createTransport']>[0], req: EngineRequest) {
-    if (transportName !== 'websocket') return super.createTransport(transportName, req);
+    if (transportName !== 'websocket' || this.opts.perMessageDeflate) return super.createTransport(transportName, req);
     return new BatchedWebSocket(req, {
       perMessageDeflate: this.opts.perMessageDeflate,
       maxHttpBufferSize: this.opts.maxHttpBufferSize,

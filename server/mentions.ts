@@ -10,7 +10,7 @@ import {
   USER_MENTION_PATTERN,
   asciiLowerCase,
 } from '../shared/markup-tokens.ts';
-import { emitTo, userRooms } from './realtime.ts';
+import { audienceOf, type Audience } from './realtime.ts';
 import { fail } from './errors.ts';
 import type { MentionMetadata } from '../shared/wire-types.ts';
 
@@ -50,7 +50,7 @@ export function createMentions(db: Db, deps: {
     roles(serverId: string): MentionRole[];
     assigned(serverId: string, userId: string): Array<{ id: string }>;
   };
-  roomUsers: (room: string) => string[];
+  roomUsers: (room: string) => readonly string[];
   presence: (userId: string) => string;
 }) {
   db.exec(`CREATE TABLE IF NOT EXISTS message_mentions (
@@ -67,7 +67,7 @@ export function createMentions(db: Db, deps: {
   // The forum table exists only once the forum tables do.
   let forum: { save: Statement<unknown[]>; get: Statement<unknown[]> } | null = null;
 
-  function prepare(room: string, actor: string, content: string, knownUsers?: string[]): ResolvedMentions {
+  function prepare(room: string, actor: string, content: string, knownUsers?: readonly string[]): ResolvedMentions {
     const channel = q.channel.get(room) as { id: string; server_id: string } | undefined;
     const ids = knownUsers ?? deps.roomUsers(room);
 
@@ -126,7 +126,7 @@ export function createMentions(db: Db, deps: {
   }
 
   /** Role id to the room users holding it, in room order. */
-  function roleHolders(serverId: string, roomUsers: string[]): Map<string, string[]> {
+  function roleHolders(serverId: string, roomUsers: readonly string[]): Map<string, string[]> {
     const holders = new Map<string, string[]>();
     for (const uid of roomUsers) {
       for (const role of deps.access.assigned(serverId, uid)) {
@@ -160,12 +160,12 @@ export function createMentions(db: Db, deps: {
    * Sends `message-created` to every user of the room with their own `mentioned` flag. Receivers
    * are grouped by that flag, so a room costs two broadcasts whatever its size.
    */
-  function emit(room: string, event: { id: string; userId: string; content: string }, resolved: ResolvedMentions, knownUsers?: string[]): void {
-    const users = knownUsers ?? deps.roomUsers(room);
+  function emit(room: string, event: { id: string; userId: string; content: string }, resolved: ResolvedMentions, known?: Audience): void {
+    const audience = known ?? audienceOf(deps.io, deps.roomUsers(room));
     const told = new Set(resolved.recipients);
     const base = { id: event.id, userId: event.userId, content: event.content, room };
-    emitTo(deps.io, userRooms(users.filter((uid) => told.has(uid))), 'message-created', { ...base, mentioned: true });
-    emitTo(deps.io, userRooms(users.filter((uid) => !told.has(uid))), 'message-created', { ...base, mentioned: false });
+    if (told.size) audience.only((uid) => told.has(uid)).emit('message-created', { ...base, mentioned: true });
+    (told.size ? audience.only((uid) => !told.has(uid)) : audience).emit('message-created', { ...base, mentioned: false });
   }
 
   /** Creates the forum mentions table; called once the forum tables exist. */

@@ -5,7 +5,7 @@ import type { Clock } from './clock.ts';
 import type { ChannelRow } from './access.ts';
 import { isPermissionKey, type PermissionMap } from './permission-catalog.ts';
 import type { Mentions, MentionFields } from './mentions.ts';
-import { emitTo, userRooms, usersWithSockets } from './realtime.ts';
+import { audienceOf, emitTo, userRooms } from './realtime.ts';
 import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events.ts';
 
 /** Messages in one page. */
@@ -82,19 +82,20 @@ export function createRooms(deps: {
   const memberIds = db.prepare('SELECT user_id FROM members WHERE server_id = ? ORDER BY rowid').pluck();
   const memberVersion = db.prepare('SELECT version FROM member_versions WHERE server_id = ?').pluck();
   /** Community id to its member ids in join order, with the version they were read at. */
-  const memberLists = new Map<string, { version: number; ids: string[] }>();
+  const memberLists = new Map<string, { version: number; ids: readonly string[] }>();
 
   /**
    * The members of a community. Every message and typing notice asks for them, so the list is
    * kept while the community's membership version (bumped by triggers on every change to its
    * members, whoever writes it) stays the same: one indexed read instead of the whole list.
-   * Nothing is kept from inside a transaction, which may still roll its version back.
+   * Nothing is kept from inside a transaction, which may still roll its version back. The list
+   * is frozen: while it is the same list, the realtime layer keeps its members' connections.
    */
-  function membersOf(serverId: string): string[] {
+  function membersOf(serverId: string): readonly string[] {
     const version = (memberVersion.get(serverId) as number | undefined) ?? 0;
     const known = memberLists.get(serverId);
     if (known && known.version === version) return known.ids;
-    const ids = memberIds.all(serverId) as string[];
+    const ids = Object.freeze(memberIds.all(serverId) as string[]);
     if (db.inTransaction || !ids.length) memberLists.delete(serverId);
     else memberLists.set(serverId, { version, ids });
     return ids;
@@ -145,12 +146,12 @@ export function createRooms(deps: {
       return row?.type !== 'announcement' || permission(userId, 'publish_announcements');
     }
 
-    function users(): string[] {
+    function users(): readonly string[] {
       if (dev) return [];
       if (row) {
         const members = membersOf(row.server_id);
         // Every member sees a public channel; only private ones need the per-member check.
-        return Number(row.private) === 1 ? members.filter((uid) => access.channelAccess(row, uid)) : members.slice();
+        return Number(row.private) === 1 ? members.filter((uid) => access.channelAccess(row, uid)) : members;
       }
       const found = conversationOf();
       return found ? [found.a, found.b] : [];
@@ -168,7 +169,7 @@ export function createRooms(deps: {
   }
 
   const roomAccess = (room: string, userId: string): boolean => view(room).access(userId);
-  const roomUsers = (room: string): string[] => view(room).users();
+  const roomUsers = (room: string): readonly string[] => view(room).users();
   const roomPermission = (room: string, userId: string, key: string): boolean => view(room).permission(userId, key);
   const canWriteRoom = (room: string, userId: string): boolean => view(room).canWrite(userId);
   const canSend = (room: string, userId: string): boolean => view(room).canSend(userId);
@@ -241,10 +242,10 @@ export function createMessages(deps: {
       });
       mentions.save(id, resolved);
     })();
-    // Both notices go to the same users: those without a socket here are dropped once, not per notice.
-    const listening = usersWithSockets(deps.io, users);
-    mentions.emit(room, { id, userId, content }, resolved, listening);
-    emitTo(deps.io, userRooms(listening), 'message', { room });
+    // Both notices go to the same users, whose connections are looked up once.
+    const audience = audienceOf(deps.io, users);
+    mentions.emit(room, { id, userId, content }, resolved, audience);
+    audience.emit('message', { room });
     if (fields.app) return id;
     const others = users.filter((uid) => uid !== userId);
     setImmediate(() => {

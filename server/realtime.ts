@@ -7,7 +7,7 @@ import type { Db } from './database.ts';
 import type { SocketSession, UserRow } from './types.ts';
 import { tokenFrom } from './sessions.ts';
 import { createIceServers } from './ice-servers.ts';
-import { attachBatchingEngine } from './batched-transport.ts';
+import { BatchingAdapter, attachBatchingEngine, type AdapterSocket } from './batched-transport.ts';
 import { createVoiceCalls, sessionOf, type Ack, type CallHooks, type CallRooms } from './voice-calls.ts';
 import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events.ts';
 
@@ -27,13 +27,15 @@ export const NOT_AUTHENTICATED = 'Non autenticato';
  * The realtime server on the HTTP server. The origin rule runs through allowRequest because the
  * cors option does not gate websocket upgrades; the handshake's session check and the connection
  * handler are installed later in the start-up pass. The engine underneath writes each
- * connection's frames of one event-loop turn together (see batched-transport.ts).
+ * connection's frames of one event-loop turn together, and the adapter frames a broadcast once
+ * for all its sockets (see batched-transport.ts).
  */
 export function attachRealtime(http: HttpServer, allowedOrigin: OriginRule): IoServer {
   const options = {
     path: '/socket.io',
     maxHttpBufferSize: REALTIME_MAX_BYTES,
     serveClient: false,
+    adapter: BatchingAdapter,
     allowRequest: (req: IncomingMessage, callback: (err: string | null | undefined, success: boolean) => void) => callback(null, allowedOrigin(req.headers.origin)),
   };
   const io = new IoServer(options);
@@ -42,8 +44,8 @@ export function attachRealtime(http: HttpServer, allowedOrigin: OriginRule): IoS
 }
 
 /**
- * Every broadcast goes through here, so a multi-process adapter can be swapped in without
- * touching features. One process holds every socket, so a list of rooms is first narrowed to
+ * Every broadcast goes through here (or through `audienceOf`, which comes back here under any
+ * other adapter), so a multi-process adapter can be swapped in without touching features. One process holds every socket, so a list of rooms is first narrowed to
  * those with a socket here: a message to a community of thousands then costs socket.io only its
  * connected members. An adapter spanning processes must drop that narrowing.
  */
@@ -89,8 +91,7 @@ export const userRooms = (ids: Iterable<string>): string[] => Array.from(ids, us
 
 /**
  * The users of a list who have a socket in this process, in list order: the narrowing emitTo
- * makes, done once when one list of users gets several notices. Like that narrowing, an adapter
- * spanning processes must drop it.
+ * makes. Like that narrowing, an adapter spanning processes must drop it.
  */
 export function usersWithSockets(io: IoServer, ids: readonly string[]): string[] {
   const local = io.sockets.adapter.rooms;
@@ -99,10 +100,83 @@ export function usersWithSockets(io: IoServer, ids: readonly string[]): string[]
   return found;
 }
 
+/**
+ * Users' connections looked up once, for several notices in a row: a new message sends two or
+ * three notices to the same users, and finding a thousand users' sockets costs more than sending
+ * to them. Use it within the synchronous step that made it: sockets come and go between turns.
+ */
+export interface Audience {
+  emit<E extends ServerEventName>(event: E, ...args: ServerEventArgs<E>): void;
+  /** The part of the audience whose users `keep` accepts. */
+  only(keep: (userId: string) => boolean): Audience;
+}
+
+/**
+ * Audiences of frozen user lists (a community's members, kept while its membership stands), with
+ * the adapter generation they were looked up at: the next message to the same members finds their
+ * connections again only if a socket joined or left a room since.
+ */
+const knownAudiences = new WeakMap<readonly string[], { generation: number; audience: Audience }>();
+
+export function audienceOf(io: IoServer, ids: readonly string[]): Audience {
+  const adapter = io.sockets.adapter;
+  if (!(adapter instanceof BatchingAdapter)) return roomAudience(io, usersWithSockets(io, ids));
+  if (!Object.isFrozen(ids)) return lookUp(adapter, ids);
+  const known = knownAudiences.get(ids);
+  if (known?.generation === adapter.generation) return known.audience;
+  const audience = lookUp(adapter, ids);
+  knownAudiences.set(ids, { generation: adapter.generation, audience });
+  return audience;
+}
+
+function lookUp(adapter: BatchingAdapter, ids: readonly string[]): Audience {
+  // One entry per socket: the socket and its user.
+  const sockets: AdapterSocket[] = [];
+  const owners: string[] = [];
+  const seen = new Set<string>();
+  for (const id of ids) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const found = adapter.socketsIn(userRoom(id));
+    if (!found) continue;
+    for (const socket of found) {
+      sockets.push(socket);
+      owners.push(id);
+    }
+  }
+  return socketAudience(adapter, sockets, owners);
+}
+
+function socketAudience(adapter: BatchingAdapter, sockets: AdapterSocket[], owners: string[]): Audience {
+  return {
+    emit(event, ...args) {
+      if (sockets.length) adapter.sendTo(sockets, args.length ? [event, args[0]] : [event]);
+    },
+    only(keep) {
+      const kept: AdapterSocket[] = [];
+      const keptOwners: string[] = [];
+      for (let i = 0; i < sockets.length; i += 1) {
+        if (!keep(owners[i])) continue;
+        kept.push(sockets[i]);
+        keptOwners.push(owners[i]);
+      }
+      return socketAudience(adapter, kept, keptOwners);
+    },
+  };
+}
+
+/** The same through rooms, for an adapter that is not this process's own. */
+function roomAudience(io: IoServer, users: string[]): Audience {
+  return {
+    emit: (event, ...args) => emitTo(io, userRooms(users), event, ...args),
+    only: (keep) => roomAudience(io, users.filter(keep)),
+  };
+}
+
 /** What the realtime layer asks of rooms; bound late, since the room helpers come later in the start-up. */
 export interface RealtimeRooms extends CallRooms {
   /** One room read once, for a check and the recipients that follow it. */
-  view(room: string): { canSend(userId: string): boolean; users(): string[] };
+  view(room: string): { canSend(userId: string): boolean; users(): readonly string[] };
 }
 
 /** Game activity's side of the channel: socket reports and disconnections. */
