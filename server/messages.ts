@@ -4,7 +4,8 @@ import type { Db } from './database.ts';
 import type { Clock } from './clock.ts';
 import type { ChannelRow } from './access.ts';
 import { isPermissionKey, type PermissionMap } from './permission-catalog.ts';
-import type { Mentions, MentionFields } from './mentions.ts';
+import type { Mentions, MentionFields, ResolvedMentions } from './mentions.ts';
+import { createWriteBatch } from './write-batch.ts';
 import { emitTo, userRooms, usersWithSockets } from './realtime.ts';
 import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events.ts';
 
@@ -184,6 +185,29 @@ export function createRooms(deps: {
 export type Rooms = ReturnType<typeof createRooms>;
 export type RoomView = ReturnType<Rooms['view']>;
 
+/** What a message is created with. */
+export interface MessageFields {
+  content?: string;
+  attachment?: string | null;
+  reply?: string | null;
+  app?: { name: string; icon: string };
+  /** The room as the caller's checks just read it, in the same synchronous step. */
+  view?: RoomView;
+}
+
+/** A message about to be written: its row's fields and the users its notices go to. */
+export interface MessagePlan {
+  id: string;
+  room: string;
+  userId: string;
+  content: string;
+  attachment: string | null;
+  reply: string | null;
+  app: { name: string; icon: string } | null;
+  users: string[];
+  resolved: ResolvedMentions;
+}
+
 /**
  * Messages of rooms: the one creation path, pages with search, and read markers with the
  * unread counts built from them.
@@ -198,10 +222,11 @@ export function createMessages(deps: {
   log: { error(line: string): void };
 }) {
   const { db, rooms, mentions, clock } = deps;
+  const batch = createWriteBatch(db);
   const q = {
     newest: db.prepare('SELECT MAX(created) FROM messages WHERE room = ?').pluck(),
     insert: db.prepare(`INSERT INTO messages (id, room, user_id, content, attachment, reply_id, created, edited, pinned, app_name, app_icon)
-      VALUES (@id, @room, @user, @content, @attachment, @reply, @created, 0, 0, @appName, @appIcon)`),
+      VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?)`),
     page: db.prepare(`SELECT m.*, u.name AS name, u.username AS username, u.color AS color, u.avatar AS avatar
       FROM messages m JOIN users u ON u.id = m.user_id
       WHERE m.room = @room AND m.content LIKE '%' || @query || '%' AND m.created < @before
@@ -218,34 +243,56 @@ export function createMessages(deps: {
    * written (a refusal writes nothing); row and mentions commit together; notices and pushes go
    * out only after the commit. An app's answer carries the app's name and icon and sends no push.
    */
-  function createMessage(room: string, userId: string, fields: {
-    content?: string;
-    attachment?: string | null;
-    reply?: string | null;
-    app?: { name: string; icon: string };
-    /** The room as the caller's checks just read it, in the same synchronous step. */
-    view?: RoomView;
-  } = {}): string {
+  function createMessage(room: string, userId: string, fields: MessageFields = {}): string {
+    const plan = planMessage(room, userId, fields);
+    writeAlone(plan);
+    announce(plan);
+    return plan.id;
+  }
+
+  /**
+   * The same creation with the other messages of this event-loop turn: `prepare` (the caller's
+   * checks, ending in `planMessage`) runs when the turn's batch does, the row commits with the
+   * batch, and the answer comes after the notices, as `createMessage`'s would.
+   */
+  function queueMessage(prepare: () => MessagePlan): Promise<string> {
+    return batch.run(prepare, writeMessage).then((plan) => {
+      announce(plan);
+      return plan.id;
+    });
+  }
+
+  /** What a new message will be and whom it concerns, read before anything is written. */
+  function planMessage(room: string, userId: string, fields: MessageFields = {}): MessagePlan {
     const content = fields.content ?? '';
-    const users = (fields.view?.room === room ? fields.view : rooms.view(room)).users();
-    const resolved = mentions.prepare(room, userId, content, users);
-    const id = crypto.randomUUID();
-    db.transaction(() => {
-      // Paging back passes the oldest shown `created` as a strict bound, so no two messages of a
-      // room may share a millisecond: one created in the newest one's millisecond takes the next.
-      const newest = q.newest.get(room) as number | null;
-      const created = newest === null ? clock.now() : Math.max(clock.now(), newest + 1);
-      q.insert.run({
-        id, room, user: userId, content, attachment: fields.attachment ?? null, reply: fields.reply ?? null, created,
-        appName: fields.app?.name ?? null, appIcon: fields.app?.icon ?? null,
-      });
-      mentions.save(id, resolved);
-    })();
+    const view = fields.view?.room === room ? fields.view : rooms.view(room);
+    const users = view.users();
+    const resolved = mentions.prepare(room, userId, content, users, view.channel ?? null);
+    return {
+      id: crypto.randomUUID(), room, userId, content, users, resolved,
+      attachment: fields.attachment ?? null, reply: fields.reply ?? null, app: fields.app ?? null,
+    };
+  }
+
+  /** The row and its mentions; runs inside a transaction. */
+  function writeMessage(plan: MessagePlan): void {
+    // Paging back passes the oldest shown `created` as a strict bound, so no two messages of a
+    // room may share a millisecond: one created in the newest one's millisecond takes the next.
+    const newest = q.newest.get(plan.room) as number | null;
+    const created = newest === null ? clock.now() : Math.max(clock.now(), newest + 1);
+    q.insert.run(plan.id, plan.room, plan.userId, plan.content, plan.attachment, plan.reply, created, plan.app?.name ?? null, plan.app?.icon ?? null);
+    mentions.save(plan.id, plan.resolved);
+  }
+  const writeAlone = db.transaction(writeMessage);
+
+  /** The notices and pushes of a committed message. */
+  function announce(plan: MessagePlan): void {
+    const { id, room, userId, content, users, resolved } = plan;
     // Both notices go to the same users: those without a socket here are dropped once, not per notice.
     const listening = usersWithSockets(deps.io, users);
     mentions.emit(room, { id, userId, content }, resolved, listening);
     emitTo(deps.io, userRooms(listening), 'message', { room });
-    if (fields.app) return id;
+    if (plan.app) return;
     const others = users.filter((uid) => uid !== userId);
     setImmediate(() => {
       for (const uid of others) {
@@ -257,7 +304,6 @@ export function createMessages(deps: {
         }
       }
     });
-    return id;
   }
 
   /** The newest page before `before`, oldest first, as `userId` reads it. */
@@ -290,7 +336,7 @@ export function createMessages(deps: {
     emitTo(deps.io, `user:${userId}`, 'room-read', { room });
   }
 
-  return { createMessage, roomMessages, markRead };
+  return { createMessage, queueMessage, planMessage, roomMessages, markRead };
 }
 
 export type Messages = ReturnType<typeof createMessages>;
