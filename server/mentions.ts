@@ -68,7 +68,7 @@ export function createMentions(db: Db, deps: {
   let forum: { save: Statement<unknown[]>; get: Statement<unknown[]> } | null = null;
 
   /** `knownChannel` is the room's channel row as the caller just read it (null: not a channel). */
-  function prepare(room: string, actor: string, content: string, knownUsers?: string[], knownChannel?: { id: string; server_id: string } | null): ResolvedMentions {
+  function prepare(room: string, actor: string, content: string, knownUsers?: readonly string[], knownChannel?: { id: string; server_id: string } | null): ResolvedMentions {
     const channel = knownChannel === undefined
       ? q.channel.get(room) as { id: string; server_id: string } | undefined
       : knownChannel ?? undefined;
@@ -129,7 +129,7 @@ export function createMentions(db: Db, deps: {
   }
 
   /** Role id to the room users holding it, in room order. */
-  function roleHolders(serverId: string, roomUsers: string[]): Map<string, string[]> {
+  function roleHolders(serverId: string, roomUsers: readonly string[]): Map<string, string[]> {
     const holders = new Map<string, string[]>();
     for (const uid of roomUsers) {
       for (const role of deps.access.assigned(serverId, uid)) {
@@ -163,7 +163,7 @@ export function createMentions(db: Db, deps: {
    * Sends `message-created` to every user of the room with their own `mentioned` flag. Receivers
    * are grouped by that flag, so a room costs two broadcasts whatever its size.
    */
-  function emit(room: string, event: { id: string; userId: string; content: string }, resolved: ResolvedMentions, knownUsers?: string[]): void {
+  function emit(room: string, event: { id: string; userId: string; content: string }, resolved: ResolvedMentions, knownUsers?: readonly string[]): void {
     const users = knownUsers ?? deps.roomUsers(room);
     const told = new Set(resolved.recipients);
     const base = { id: event.id, userId: event.userId, content: event.content, room };

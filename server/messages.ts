@@ -146,15 +146,25 @@ export function createRooms(deps: {
       return row?.type !== 'announcement' || permission(userId, 'publish_announcements');
     }
 
-    function users(): string[] {
+    /**
+     * The users who may see the room. For a public channel this is the community's kept member
+     * list itself, the same array while the membership stays the same: it must not be changed.
+     */
+    function audience(): readonly string[] {
       if (dev) return [];
       if (row) {
         const members = membersOf(row.server_id);
         // Every member sees a public channel; only private ones need the per-member check.
-        return Number(row.private) === 1 ? members.filter((uid) => access.channelAccess(row, uid)) : members.slice();
+        return Number(row.private) === 1 ? members.filter((uid) => access.channelAccess(row, uid)) : members;
       }
       const found = conversationOf();
       return found ? [found.a, found.b] : [];
+    }
+
+    /** The users who may see the room, as a list of the caller's own. */
+    function users(): string[] {
+      const list = audience();
+      return row && Number(row.private) !== 1 ? list.slice() : list as string[];
     }
 
     return {
@@ -165,6 +175,7 @@ export function createRooms(deps: {
       canWrite,
       canSend: (userId: string) => row?.type !== 'forum' && canWrite(userId),
       users,
+      audience,
     };
   }
 
@@ -204,7 +215,8 @@ export interface MessagePlan {
   attachment: string | null;
   reply: string | null;
   app: { name: string; icon: string } | null;
-  users: string[];
+  /** Shared with the room's kept member list: read only. */
+  users: readonly string[];
   resolved: ResolvedMentions;
 }
 
@@ -218,7 +230,7 @@ export function createMessages(deps: {
   clock: Clock;
   rooms: Rooms;
   mentions: Mentions;
-  push: { send(userId: string, kind: 'chat'): unknown };
+  push: { sendMany(userIds: readonly string[], except: string, kind: 'chat'): void };
   log: { error(line: string): void };
 }) {
   const { db, rooms, mentions, clock } = deps;
@@ -266,7 +278,7 @@ export function createMessages(deps: {
   function planMessage(room: string, userId: string, fields: MessageFields = {}): MessagePlan {
     const content = fields.content ?? '';
     const view = fields.view?.room === room ? fields.view : rooms.view(room);
-    const users = view.users();
+    const users = view.audience();
     const resolved = mentions.prepare(room, userId, content, users, view.channel ?? null);
     return {
       id: crypto.randomUUID(), room, userId, content, users, resolved,
@@ -285,23 +297,37 @@ export function createMessages(deps: {
   }
   const writeAlone = db.transaction(writeMessage);
 
+  // Which users of a list have a socket here changes only when a room of the adapter appears or
+  // goes (a user's own room among them): until then a kept member list keeps its answer, and a
+  // message to a large community does not look every member up again.
+  let socketRooms = 0;
+  const roomsChanged = () => void (socketRooms += 1);
+  deps.io.sockets.adapter.on('create-room', roomsChanged);
+  deps.io.sockets.adapter.on('delete-room', roomsChanged);
+  const listeningBy = new WeakMap<readonly string[], { version: number; ids: readonly string[] }>();
+
+  /** The users of the list with a socket here, in list order; read only. */
+  function listeningIn(users: readonly string[]): readonly string[] {
+    const known = listeningBy.get(users);
+    if (known && known.version === socketRooms) return known.ids;
+    const ids = usersWithSockets(deps.io, users);
+    listeningBy.set(users, { version: socketRooms, ids });
+    return ids;
+  }
+
   /** The notices and pushes of a committed message. */
   function announce(plan: MessagePlan): void {
     const { id, room, userId, content, users, resolved } = plan;
     // Both notices go to the same users: those without a socket here are dropped once, not per notice.
-    const listening = usersWithSockets(deps.io, users);
+    const listening = listeningIn(users);
     mentions.emit(room, { id, userId, content }, resolved, listening);
     emitTo(deps.io, userRooms(listening), 'message', { room });
     if (plan.app) return;
-    const others = users.filter((uid) => uid !== userId);
     setImmediate(() => {
-      for (const uid of others) {
-        try {
-          const pending = deps.push.send(uid, 'chat');
-          if (pending instanceof Promise) pending.catch((err: Error) => deps.log.error(`Push: ${err.message}`));
-        } catch (err) {
-          deps.log.error(`Push: ${(err as Error).message}`);
-        }
+      try {
+        deps.push.sendMany(users, userId, 'chat');
+      } catch (err) {
+        deps.log.error(`Push: ${(err as Error).message}`);
       }
     });
   }
