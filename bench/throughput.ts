@@ -138,7 +138,14 @@ async function main(): Promise<void> {
       const cpuPerMessage = ((cpuMs(child.pid!) - cpuBefore) * 1000) / MESSAGES;
       let notices = 0;
       if (worker) {
-        notices = await new Promise<number>((resolve) => { worker!.once('message', resolve); worker!.postMessage('count'); });
+        // The listening clients share one thread and may still be reading: counted once the count stops moving.
+        const count = () => new Promise<number>((resolve) => { worker!.once('message', resolve); worker!.postMessage('count'); });
+        for (let waited = 0; waited < 10000; waited += 250) {
+          const seen = await count();
+          if (seen === notices) break;
+          notices = seen;
+          await sleep(250);
+        }
         worker.postMessage('close');
         await new Promise((resolve) => worker!.once('exit', resolve));
       }
