@@ -6,6 +6,7 @@ import { NO_BOUND, type MessagePlan, type Messages, type RoomMessage, type Rooms
 import { MESSAGE_MAX_LENGTH, REACTION_EMOJI } from '../shared/message-rules.ts';
 import { bodyOf, text, type Body } from './request-body.ts';
 import { fail } from './errors.ts';
+import { answerJson } from './json-answer.ts';
 
 export const ACCESS_DENIED = 'Accesso negato';
 
@@ -163,7 +164,7 @@ export function createMessageActions(deps: {
     });
     app.post('/api/rooms/:id/messages', requireAuth, userLimit('message', 30, 10000), async (req, res) => {
       const id = await postMessage(req.params.id as string, req.user!.id, bodyOf(req));
-      res.status(201).json({ id });
+      answerJson(res, 201, { id });
     });
   }
 
