@@ -8,6 +8,7 @@ import type { Server as IoServer } from 'socket.io';
 import { readConfig, type Config } from './config.ts';
 import { systemClock, every, type Clock } from './clock.ts';
 import { openDatabase, type Db } from './database.ts';
+import { startCheckpoints } from './wal-checkpoints.ts';
 import { createCoreSchema, migrateCoreSchema } from './schema.ts';
 import { seedIfEmpty } from './seed.ts';
 import { createOriginRule } from './origin.ts';
@@ -139,7 +140,9 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   fs.mkdirSync(path.join(dataDir, 'uploads'), { recursive: true });
 
   // Database, core tables, additive migrations.
-  const db = openDatabase(path.join(dataDir, 'tavrin.sqlite'));
+  const dbFile = path.join(dataDir, 'tavrin.sqlite');
+  const db = openDatabase(dbFile);
+  const checkpoints = startCheckpoints(db, dbFile);
   createCoreSchema(db);
   migrateCoreSchema(db);
   ensureAccountStateColumns(db);
@@ -495,6 +498,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     await appSandbox.ready;
   } catch (err) {
     await appSandbox.close();
+    await checkpoints.stop();
     db.close();
     throw err;
   }
@@ -526,6 +530,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
       });
       await devServer?.close().catch(() => {});
       await appSandbox.close();
+      await checkpoints.stop();
       if (db.open) db.close();
     })();
     return closing;
