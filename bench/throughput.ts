@@ -6,7 +6,7 @@
  * so that the senders stay under the per-user limit of 30 messages per 10 s) and into one room of
  * 2,000 members; each with nobody connected and with 100 listening sockets (in a worker thread).
  * Beside it, the floor: the same database inserts, one transaction per message, straight from
- * this process on the same data folder.
+ * this process on the same data folder. An untimed warm-up comes first.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -21,6 +21,8 @@ import { cpuMs, rssMb, seedCommunity, sleep, startServer, stopChild, type Seeded
 const MESSAGES = 6000;
 const CONNECTIONS = 64;
 const LISTENERS = 100;
+/** Posted before the first case, untimed. */
+const WARMUP = 3000;
 
 /** Worker: connects the listening sockets and counts the notices they receive. */
 async function listen(setup: { url: string; tokens: string[] }): Promise<void> {
@@ -50,7 +52,7 @@ const workerEntry = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))
 interface Case { label: string; roomSize: number; rooms: number; listeners: number }
 
 /** Posts `MESSAGES` messages round-robin over the senders; answers messages/s and the failures. */
-async function post(url: string, senders: Array<{ room: string; token: string }>): Promise<{ rate: number; errors: number; p99: number }> {
+async function post(url: string, senders: Array<{ room: string; token: string }>, amount = MESSAGES): Promise<{ rate: number; errors: number; p99: number }> {
   let next = 0;
   // Timed from the start to the last answer: autocannon's own duration ends on its next
   // once-a-second tick after the last answer, which made the rates jump in steps.
@@ -59,7 +61,7 @@ async function post(url: string, senders: Array<{ room: string; token: string }>
   const run = autocannon({
     url,
     connections: CONNECTIONS,
-    amount: MESSAGES,
+    amount,
     requests: [{
       method: 'POST',
       setupRequest: (req: any) => {
@@ -116,6 +118,10 @@ async function main(): Promise<void> {
   // `node --import tsx bench/throughput.ts 2000` runs only the cases of that room size.
   const only = process.argv.slice(2).map(Number).filter((n) => n > 0);
   try {
+    // Untimed: the server's code is compiled while it runs, so the first case would also pay
+    // for that. A long-running server has long since done it.
+    const warm = Array.from({ length: 50 }, (_, i) => seedCommunity(db, 20, `Riscaldamento ${i}`));
+    await post(url, warm.flatMap((s) => s.members.map((m) => ({ room: s.room, token: m.token }))), WARMUP);
     for (const c of cases.filter((k) => !only.length || only.includes(k.roomSize))) {
       // Fresh accounts for every case, so no sender carries a limiter window over.
       const seeded = Array.from({ length: c.rooms }, (_, i) => seedCommunity(db, c.roomSize, `Banco ${i}`));
