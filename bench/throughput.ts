@@ -16,7 +16,7 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import autocannon from 'autocannon';
 import { io as ioClient } from 'socket.io-client';
 import { openDatabase } from '../server/database.ts';
-import { cpuMs, rssMb, seedCommunity, sleep, startServer, stopChild, type SeededMember } from './bench-server.ts';
+import { cpuMs, mainThreadCpuMs, rssMb, seedCommunity, sleep, startServer, stopChild, type SeededMember } from './bench-server.ts';
 
 const MESSAGES = 6000;
 const CONNECTIONS = 64;
@@ -139,9 +139,11 @@ async function main(): Promise<void> {
         await sleep(1500);
       }
       const cpuBefore = cpuMs(child.pid!);
+      const mainBefore = mainThreadCpuMs(child.pid!);
       const result = await post(url, senders);
       await sleep(500);
       const cpuPerMessage = ((cpuMs(child.pid!) - cpuBefore) * 1000) / MESSAGES;
+      const mainPerMessage = ((mainThreadCpuMs(child.pid!) - mainBefore) * 1000) / MESSAGES;
       let notices = 0;
       if (worker) {
         // The listening clients share one thread and may still be reading: counted once the count stops moving.
@@ -159,7 +161,7 @@ async function main(): Promise<void> {
       const memory = rssMb(child.pid!);
       console.log(`\n${c.label} (${c.rooms} room${c.rooms > 1 ? 's' : ''}), ${c.listeners} listening sockets`);
       console.log(`  ${result.rate.toFixed(0)} messages/s persisted, POST p99 ${result.p99} ms, ${result.errors} failed${c.listeners ? `; ${notices} notices received` : ''}`);
-      console.log(`  server CPU ${cpuPerMessage.toFixed(0)} µs per message (${(1e6 / cpuPerMessage).toFixed(0)} messages per CPU-second)`);
+      console.log(`  server CPU ${cpuPerMessage.toFixed(0)} µs per message (${(1e6 / cpuPerMessage).toFixed(0)} messages per CPU-second), main thread ${mainPerMessage.toFixed(0)} µs (${(1e6 / mainPerMessage).toFixed(0)} per second)`);
       console.log(`  SQLite insert floor ${floor.toFixed(0)} messages/s (${((result.rate / floor) * 100).toFixed(1)} % of it); server RSS ${memory.rss.toFixed(0)} MB`);
       await sleep(500);
     }
