@@ -163,10 +163,22 @@ export function createMentions(db: Db, deps: {
    * Sends `message-created` to every user of the room with their own `mentioned` flag. Receivers
    * are grouped by that flag, so a room costs two broadcasts whatever its size.
    */
-  function emit(room: string, event: { id: string; userId: string; content: string }, resolved: ResolvedMentions, knownUsers?: readonly string[]): void {
+  function emit(
+    room: string,
+    event: { id: string; userId: string; content: string },
+    resolved: ResolvedMentions,
+    knownUsers?: readonly string[],
+    /** The `user:` rooms of `knownUsers`, in the same order, when the caller keeps them. */
+    knownRooms?: readonly string[],
+  ): void {
     const users = knownUsers ?? deps.roomUsers(room);
-    const told = new Set(resolved.recipients);
     const base = { id: event.id, userId: event.userId, content: event.content, room };
+    if (!resolved.recipients.length) {
+      // Nobody mentioned: everyone gets the one unmentioned notice.
+      emitTo(deps.io, knownUsers && knownRooms ? knownRooms as string[] : userRooms(users), 'message-created', { ...base, mentioned: false });
+      return;
+    }
+    const told = new Set(resolved.recipients);
     emitTo(deps.io, userRooms(users.filter((uid) => told.has(uid))), 'message-created', { ...base, mentioned: true });
     emitTo(deps.io, userRooms(users.filter((uid) => !told.has(uid))), 'message-created', { ...base, mentioned: false });
   }

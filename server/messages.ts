@@ -104,79 +104,89 @@ export function createRooms(deps: {
   const channel = (room: string) => channelById.get(room) as ChannelRow | undefined;
   const dm = (room: string) => dmById.get(room) as { id: string; a: string; b: string } | undefined;
 
-  /**
-   * One room as read once: its channel row (none for `dev:` rooms, which never are channels),
-   * and per user the access and the permission map, asked for at most once. A view lives for
-   * one operation, so the checks of one request, and the recipients of what it creates, share
-   * one read of the room instead of several; the exported helpers each make a fresh one.
-   */
-  function view(room: string) {
-    const dev = room.startsWith('dev:');
-    const row = dev ? undefined : channel(room);
-    let conversation: { id: string; a: string; b: string } | null | undefined;
-    const conversationOf = () => (conversation === undefined ? (conversation = dm(room) ?? null) : conversation);
-    const accessBy = new Map<string, boolean>();
-    const grantsBy = new Map<string, PermissionMap>();
+  // A class, so that a view costs one object and its maps, not a fresh set of closures.
+  class View {
+    readonly dev: boolean;
+    readonly channel: ChannelRow | undefined;
+    private conversation: { id: string; a: string; b: string } | null | undefined = undefined;
+    private readonly accessBy = new Map<string, boolean>();
+    private readonly grantsBy = new Map<string, PermissionMap>();
 
-    function mayAccess(userId: string): boolean {
-      let known = accessBy.get(userId);
+    constructor(readonly room: string) {
+      this.dev = room.startsWith('dev:');
+      this.channel = this.dev ? undefined : channel(room);
+    }
+
+    private conversationOf() {
+      if (this.conversation === undefined) this.conversation = dm(this.room) ?? null;
+      return this.conversation;
+    }
+
+    access(userId: string): boolean {
+      let known = this.accessBy.get(userId);
       if (known === undefined) {
-        if (dev) known = deps.canViewDevFile(room.slice(4), userId);
+        const row = this.channel;
+        if (this.dev) known = deps.canViewDevFile(this.room.slice(4), userId);
         else if (row) known = access.channelAccess(row, userId);
         else {
-          const found = conversationOf();
+          const found = this.conversationOf();
           known = !!found && (found.a === userId || found.b === userId);
         }
-        accessBy.set(userId, known);
+        this.accessBy.set(userId, known);
       }
       return known;
     }
 
-    function permission(userId: string, key: string): boolean {
-      if (dev || !mayAccess(userId)) return false;
+    permission(userId: string, key: string): boolean {
+      if (this.dev || !this.access(userId)) return false;
+      const row = this.channel;
       if (!row) return true;
       if (!isPermissionKey(key)) return false;
-      let grants = grantsBy.get(userId);
-      if (!grants) grantsBy.set(userId, (grants = access.effective(row.server_id, userId)));
+      let grants = this.grantsBy.get(userId);
+      if (!grants) this.grantsBy.set(userId, (grants = access.effective(row.server_id, userId)));
       return grants[key];
     }
 
-    function canWrite(userId: string): boolean {
-      if (!permission(userId, 'send_messages')) return false;
-      return row?.type !== 'announcement' || permission(userId, 'publish_announcements');
+    canWrite(userId: string): boolean {
+      if (!this.permission(userId, 'send_messages')) return false;
+      return this.channel?.type !== 'announcement' || this.permission(userId, 'publish_announcements');
+    }
+
+    canSend(userId: string): boolean {
+      return this.channel?.type !== 'forum' && this.canWrite(userId);
     }
 
     /**
      * The users who may see the room. For a public channel this is the community's kept member
      * list itself, the same array while the membership stays the same: it must not be changed.
      */
-    function audience(): readonly string[] {
-      if (dev) return [];
+    audience(): readonly string[] {
+      if (this.dev) return [];
+      const row = this.channel;
       if (row) {
         const members = membersOf(row.server_id);
         // Every member sees a public channel; only private ones need the per-member check.
         return Number(row.private) === 1 ? members.filter((uid) => access.channelAccess(row, uid)) : members;
       }
-      const found = conversationOf();
+      const found = this.conversationOf();
       return found ? [found.a, found.b] : [];
     }
 
     /** The users who may see the room, as a list of the caller's own. */
-    function users(): string[] {
-      const list = audience();
-      return row && Number(row.private) !== 1 ? list.slice() : list as string[];
+    users(): string[] {
+      const list = this.audience();
+      return this.channel && Number(this.channel.private) !== 1 ? list.slice() : list as string[];
     }
+  }
 
-    return {
-      room,
-      channel: row,
-      access: mayAccess,
-      permission,
-      canWrite,
-      canSend: (userId: string) => row?.type !== 'forum' && canWrite(userId),
-      users,
-      audience,
-    };
+  /**
+   * One room as read once: its channel row (none for `dev:` rooms, which never are channels),
+   * and per user the access and the permission map, asked for at most once. A view lives for
+   * one operation, so the checks of one request, and the recipients of what it creates, share
+   * one read of the room instead of several; the exported helpers each make a fresh one.
+   */
+  function view(room: string): View {
+    return new View(room);
   }
 
   const roomAccess = (room: string, userId: string): boolean => view(room).access(userId);
@@ -304,15 +314,17 @@ export function createMessages(deps: {
   const roomsChanged = () => void (socketRooms += 1);
   deps.io.sockets.adapter.on('create-room', roomsChanged);
   deps.io.sockets.adapter.on('delete-room', roomsChanged);
-  const listeningBy = new WeakMap<readonly string[], { version: number; ids: readonly string[] }>();
+  const listeningBy = new WeakMap<readonly string[], Listening>();
+  interface Listening { version: number; ids: readonly string[]; rooms: readonly string[] }
 
-  /** The users of the list with a socket here, in list order; read only. */
-  function listeningIn(users: readonly string[]): readonly string[] {
+  /** The users of the list with a socket here, in list order, and their `user:` rooms; read only. */
+  function listeningIn(users: readonly string[]): Listening {
     const known = listeningBy.get(users);
-    if (known && known.version === socketRooms) return known.ids;
+    if (known && known.version === socketRooms) return known;
     const ids = usersWithSockets(deps.io, users);
-    listeningBy.set(users, { version: socketRooms, ids });
-    return ids;
+    const found = { version: socketRooms, ids, rooms: userRooms(ids) };
+    listeningBy.set(users, found);
+    return found;
   }
 
   /** The notices and pushes of a committed message. */
@@ -320,8 +332,8 @@ export function createMessages(deps: {
     const { id, room, userId, content, users, resolved } = plan;
     // Both notices go to the same users: those without a socket here are dropped once, not per notice.
     const listening = listeningIn(users);
-    mentions.emit(room, { id, userId, content }, resolved, listening);
-    emitTo(deps.io, userRooms(listening), 'message', { room });
+    mentions.emit(room, { id, userId, content }, resolved, listening.ids, listening.rooms);
+    emitTo(deps.io, listening.rooms as string[], 'message', { room });
     if (plan.app) return;
     setImmediate(() => {
       try {
