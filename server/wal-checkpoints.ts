@@ -7,10 +7,12 @@ const require = createRequire(import.meta.url);
 /** How often the thread copies committed pages back into the database file. */
 const CHECKPOINT_EVERY_MS = 100;
 /**
- * The server's own connection still checkpoints once the log holds this many pages (40 MB of
- * 4 KB pages), should the thread ever fall behind or stop.
+ * The server's own connection still checkpoints once the log holds this many pages (16 MB of
+ * 4 KB pages). The log starts over only after a checkpoint that no commit overlapped, which under
+ * a steady stream of writes is this one; by then the thread has copied nearly every page, so it
+ * costs little more than one sync of the file. It also bounds the log should the thread stop.
  */
-const FALLBACK_PAGES = 10000;
+const FALLBACK_PAGES = 4000;
 
 // Plain CommonJS, run as the thread's source: it needs no TypeScript loader.
 const SOURCE = `
