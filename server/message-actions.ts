@@ -155,16 +155,17 @@ export function createMessageActions(deps: {
   /** Reading, writing and read markers of a room. */
   function registerRoomRoutes(app: Express, guards: { requireAuth: RequestHandler; userLimit: UserLimit }): void {
     const { requireAuth, userLimit } = guards;
+    // The busiest route first: the router tries each in turn.
+    app.post('/api/rooms/:id/messages', requireAuth, userLimit('message', 30, 10000), async (req, res) => {
+      const id = await postMessage(req.params.id as string, req.user!.id, bodyOf(req));
+      answerJson(res, 201, { id });
+    });
     app.get('/api/rooms/:id/messages', requireAuth, (req, res) => {
       res.json(readPage(req.params.id as string, req.user!.id, req.query as Record<string, unknown>));
     });
     app.post('/api/rooms/:id/read', requireAuth, (req, res) => {
       markRead(req.params.id as string, req.user!.id, bodyOf(req));
       res.json({ ok: true });
-    });
-    app.post('/api/rooms/:id/messages', requireAuth, userLimit('message', 30, 10000), async (req, res) => {
-      const id = await postMessage(req.params.id as string, req.user!.id, bodyOf(req));
-      answerJson(res, 201, { id });
     });
   }
 

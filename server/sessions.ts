@@ -64,7 +64,8 @@ export function createSessionLookup(db: Db, clock: Clock, options: {
   // of the schema (a column added to users). Each answer is still checked against its expiry.
   const found = new Map<string, unknown[]>();
   const FOUND_MAX = 100000;
-  const versions = db.prepare('SELECT d.data_version, s.schema_version FROM pragma_data_version d, pragma_schema_version s').raw();
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const schemaVersion = db.prepare('PRAGMA schema_version').pluck();
   let seenData = -1;
   let seenSchema = -1;
   const forget = () => found.clear();
@@ -72,7 +73,8 @@ export function createSessionLookup(db: Db, clock: Clock, options: {
   watchTable(db, 'users', forget);
 
   function lookup(token: string, now: number): unknown[] | undefined {
-    const [data, schema] = versions.get() as [number, number];
+    const data = dataVersion.get() as number;
+    const schema = schemaVersion.get() as number;
     if (data !== seenData || schema !== seenSchema) {
       found.clear();
       seenData = data;
