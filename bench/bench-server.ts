@@ -52,7 +52,20 @@ export function rssMb(pid: number): { rss: number; peak: number } {
  * machine shared with other work this is the steadier figure: wall-clock rates move with the load.
  */
 export function cpuMs(pid: number): number {
-  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ');
+  return statCpuMs(`/proc/${pid}/stat`);
+}
+
+/**
+ * CPU time of the process's main thread alone: the one thread that runs every request, whose
+ * busy time per message bounds a single process's rate (the other threads, the database
+ * checkpoints and the garbage collector's helpers, run beside it).
+ */
+export function mainThreadCpuMs(pid: number): number {
+  return statCpuMs(`/proc/${pid}/task/${pid}/stat`);
+}
+
+function statCpuMs(file: string): number {
+  const fields = fs.readFileSync(file, 'utf8').replace(/^.*\) /s, '').split(' ');
   // utime and stime are the 14th and 15th fields, the 12th and 13th after the name.
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
 }

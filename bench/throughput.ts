@@ -6,7 +6,7 @@
  * so that the senders stay under the per-user limit of 30 messages per 10 s) and into one room of
  * 2,000 members; each with nobody connected and with 100 listening sockets (in a worker thread).
  * Beside it, the floor: the same database inserts, one transaction per message, straight from
- * this process on the same data folder.
+ * this process on the same data folder. An untimed warm-up comes first.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -16,11 +16,13 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import autocannon from 'autocannon';
 import { io as ioClient } from 'socket.io-client';
 import { openDatabase } from '../server/database.ts';
-import { cpuMs, rssMb, seedCommunity, sleep, startServer, stopChild, type SeededMember } from './bench-server.ts';
+import { cpuMs, mainThreadCpuMs, rssMb, seedCommunity, sleep, startServer, stopChild, type SeededMember } from './bench-server.ts';
 
 const MESSAGES = 6000;
 const CONNECTIONS = 64;
 const LISTENERS = 100;
+/** Posted before the first case, untimed. */
+const WARMUP = 3000;
 
 /** Worker: connects the listening sockets and counts the notices they receive. */
 async function listen(setup: { url: string; tokens: string[] }): Promise<void> {
@@ -50,7 +52,7 @@ const workerEntry = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))
 interface Case { label: string; roomSize: number; rooms: number; listeners: number }
 
 /** Posts `MESSAGES` messages round-robin over the senders; answers messages/s and the failures. */
-async function post(url: string, senders: Array<{ room: string; token: string }>): Promise<{ rate: number; errors: number; p99: number }> {
+async function post(url: string, senders: Array<{ room: string; token: string }>, amount = MESSAGES): Promise<{ rate: number; errors: number; p99: number }> {
   let next = 0;
   // Timed from the start to the last answer: autocannon's own duration ends on its next
   // once-a-second tick after the last answer, which made the rates jump in steps.
@@ -59,7 +61,7 @@ async function post(url: string, senders: Array<{ room: string; token: string }>
   const run = autocannon({
     url,
     connections: CONNECTIONS,
-    amount: MESSAGES,
+    amount,
     requests: [{
       method: 'POST',
       setupRequest: (req: any) => {
@@ -116,6 +118,10 @@ async function main(): Promise<void> {
   // `node --import tsx bench/throughput.ts 2000` runs only the cases of that room size.
   const only = process.argv.slice(2).map(Number).filter((n) => n > 0);
   try {
+    // Untimed: the server's code is compiled while it runs, so the first case would also pay
+    // for that. A long-running server has long since done it.
+    const warm = Array.from({ length: 50 }, (_, i) => seedCommunity(db, 20, `Riscaldamento ${i}`));
+    await post(url, warm.flatMap((s) => s.members.map((m) => ({ room: s.room, token: m.token }))), WARMUP);
     for (const c of cases.filter((k) => !only.length || only.includes(k.roomSize))) {
       // Fresh accounts for every case, so no sender carries a limiter window over.
       const seeded = Array.from({ length: c.rooms }, (_, i) => seedCommunity(db, c.roomSize, `Banco ${i}`));
@@ -133,12 +139,21 @@ async function main(): Promise<void> {
         await sleep(1500);
       }
       const cpuBefore = cpuMs(child.pid!);
+      const mainBefore = mainThreadCpuMs(child.pid!);
       const result = await post(url, senders);
       await sleep(500);
       const cpuPerMessage = ((cpuMs(child.pid!) - cpuBefore) * 1000) / MESSAGES;
+      const mainPerMessage = ((mainThreadCpuMs(child.pid!) - mainBefore) * 1000) / MESSAGES;
       let notices = 0;
       if (worker) {
-        notices = await new Promise<number>((resolve) => { worker!.once('message', resolve); worker!.postMessage('count'); });
+        // The listening clients share one thread and may still be reading: counted once the count stops moving.
+        const count = () => new Promise<number>((resolve) => { worker!.once('message', resolve); worker!.postMessage('count'); });
+        for (let waited = 0; waited < 10000; waited += 250) {
+          const seen = await count();
+          if (seen === notices) break;
+          notices = seen;
+          await sleep(250);
+        }
         worker.postMessage('close');
         await new Promise((resolve) => worker!.once('exit', resolve));
       }
@@ -146,7 +161,7 @@ async function main(): Promise<void> {
       const memory = rssMb(child.pid!);
       console.log(`\n${c.label} (${c.rooms} room${c.rooms > 1 ? 's' : ''}), ${c.listeners} listening sockets`);
       console.log(`  ${result.rate.toFixed(0)} messages/s persisted, POST p99 ${result.p99} ms, ${result.errors} failed${c.listeners ? `; ${notices} notices received` : ''}`);
-      console.log(`  server CPU ${cpuPerMessage.toFixed(0)} µs per message (${(1e6 / cpuPerMessage).toFixed(0)} messages per CPU-second)`);
+      console.log(`  server CPU ${cpuPerMessage.toFixed(0)} µs per message (${(1e6 / cpuPerMessage).toFixed(0)} messages per CPU-second), main thread ${mainPerMessage.toFixed(0)} µs (${(1e6 / mainPerMessage).toFixed(0)} per second)`);
       console.log(`  SQLite insert floor ${floor.toFixed(0)} messages/s (${((result.rate / floor) * 100).toFixed(1)} % of it); server RSS ${memory.rss.toFixed(0)} MB`);
       await sleep(500);
     }

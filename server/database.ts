@@ -68,6 +68,15 @@ function watchColumn(db: Db, table: string, column: string, dropped: () => void)
 }
 
 /**
+ * Calls `dropped` after every row this connection inserts, changes or deletes in the table
+ * (through temporary triggers: other connections' writes show in the file's data version).
+ */
+export function watchTable(db: Db, table: string, dropped: () => void): void {
+  if (!/^[a-z_][a-z0-9_]*$/i.test(table)) throw new Error(`Bad table ${table}`);
+  watchColumn(db, table, 'rows', dropped);
+}
+
+/**
  * The distinct values of one column, kept in memory so that asking about a value the table does
  * not hold costs no query (most users have no row in most feature tables, and every public user
  * asks). The set is dropped on any write to the table: by this connection through temporary

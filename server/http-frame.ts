@@ -27,17 +27,17 @@ export function mountFrame(app: Express, deps: {
   }));
   // The general parser skips bodies the webhook parser already read.
   app.use(express.json({ limit: '128kb' }));
+  // One layer for both steps: every layer costs each request a turn of the router.
   app.use((req, res, next) => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'same-origin');
-    if (isApiPath(req.path) && req.method !== 'GET' && req.method !== 'HEAD' && !deps.allowedOrigin(req.headers.origin)) {
-      fail('Origine non autorizzata', 403);
+    if (isApiPath(req.path)) {
+      if (req.method !== 'GET' && req.method !== 'HEAD' && !deps.allowedOrigin(req.headers.origin)) {
+        fail('Origine non autorizzata', 403);
+      }
+      res.setHeader('Cache-Control', 'no-store');
+      req.user = deps.authUser(req);
     }
-    next();
-  });
-  app.use('/api', (req, res, next) => {
-    res.setHeader('Cache-Control', 'no-store');
-    req.user = deps.authUser(req);
     next();
   });
 }

@@ -67,8 +67,11 @@ export function createMentions(db: Db, deps: {
   // The forum table exists only once the forum tables do.
   let forum: { save: Statement<unknown[]>; get: Statement<unknown[]> } | null = null;
 
-  function prepare(room: string, actor: string, content: string, knownUsers?: readonly string[]): ResolvedMentions {
-    const channel = q.channel.get(room) as { id: string; server_id: string } | undefined;
+  /** `knownChannel` is the room's channel row as the caller just read it (null: not a channel). */
+  function prepare(room: string, actor: string, content: string, knownUsers?: readonly string[], knownChannel?: { id: string; server_id: string } | null): ResolvedMentions {
+    const channel = knownChannel === undefined
+      ? q.channel.get(room) as { id: string; server_id: string } | undefined
+      : knownChannel ?? undefined;
     const ids = knownUsers ?? deps.roomUsers(room);
 
     const check = (key: string) => {

@@ -2,10 +2,11 @@ import type { Express, RequestHandler } from 'express';
 import type { Db } from './database.ts';
 import type { Clock } from './clock.ts';
 import type { Mentions } from './mentions.ts';
-import { NO_BOUND, type Messages, type RoomMessage, type Rooms } from './messages.ts';
+import { NO_BOUND, type MessagePlan, type Messages, type RoomMessage, type Rooms } from './messages.ts';
 import { MESSAGE_MAX_LENGTH, REACTION_EMOJI } from '../shared/message-rules.ts';
 import { bodyOf, text, type Body } from './request-body.ts';
 import { fail } from './errors.ts';
+import { answerJson } from './json-answer.ts';
 
 export const ACCESS_DENIED = 'Accesso negato';
 
@@ -76,7 +77,8 @@ export function createMessageActions(deps: {
     return messages.roomMessages(room, text(query.q, 100), before, userId);
   }
 
-  function postMessage(room: string, userId: string, body: Body): string {
+  /** The checks of a new message, ending in its plan; nothing is written yet. */
+  function planPost(room: string, userId: string, body: Body): MessagePlan {
     // One read of the room for every check and for the recipients of the new message.
     const view = rooms.view(room);
     if (!view.access(userId)) fail(ACCESS_DENIED, 403);
@@ -92,7 +94,12 @@ export function createMessageActions(deps: {
     if (!content && !attachment) fail('Scrivi un messaggio.');
     const reply = text(body.reply_id, 100) || null;
     if (reply && !q.inRoom.get(reply, room)) fail('Messaggio di risposta non valido');
-    return messages.createMessage(room, userId, { content, attachment, reply, view });
+    return messages.planMessage(room, userId, { content, attachment, reply, view });
+  }
+
+  /** Checks and creates a message; settles once it is committed and announced. */
+  function postMessage(room: string, userId: string, body: Body): Promise<string> {
+    return messages.queueMessage(() => planPost(room, userId, body));
   }
 
   function markRead(room: string, userId: string, body: Body): void {
@@ -148,16 +155,17 @@ export function createMessageActions(deps: {
   /** Reading, writing and read markers of a room. */
   function registerRoomRoutes(app: Express, guards: { requireAuth: RequestHandler; userLimit: UserLimit }): void {
     const { requireAuth, userLimit } = guards;
+    // The busiest route first: the router tries each in turn.
+    app.post('/api/rooms/:id/messages', requireAuth, userLimit('message', 30, 10000), async (req, res) => {
+      const id = await postMessage(req.params.id as string, req.user!.id, bodyOf(req));
+      answerJson(res, 201, { id });
+    });
     app.get('/api/rooms/:id/messages', requireAuth, (req, res) => {
       res.json(readPage(req.params.id as string, req.user!.id, req.query as Record<string, unknown>));
     });
     app.post('/api/rooms/:id/read', requireAuth, (req, res) => {
       markRead(req.params.id as string, req.user!.id, bodyOf(req));
       res.json({ ok: true });
-    });
-    app.post('/api/rooms/:id/messages', requireAuth, userLimit('message', 30, 10000), (req, res) => {
-      const id = postMessage(req.params.id as string, req.user!.id, bodyOf(req));
-      res.status(201).json({ id });
     });
   }
 

@@ -9,6 +9,7 @@ import {
 } from '../test/helpers/fixtures.ts';
 import { eventually, listenAs } from '../test/helpers/events.ts';
 import { REACTION_EMOJI } from '../shared/message-rules.ts';
+import { GENERIC_ERROR } from './errors.ts';
 
 const clock = manualClock();
 let server: TestServer;
@@ -137,6 +138,30 @@ describe('writing', () => {
     expect((await post(member, rooms.text, {})).status).toBe(429);
     nextWindow();
     expect((await post(member, rooms.text, { content: 'di nuovo' })).status).toBe(201);
+  });
+
+  it('answers posts sent together each on its own: a refusal or a failed write loses only its message', async () => {
+    nextWindow();
+    const before = stored(rooms.text);
+    server.db.exec("CREATE TEMP TRIGGER refuse_write BEFORE INSERT ON messages WHEN NEW.content = 'guasto' BEGIN SELECT RAISE(ABORT, 'disco pieno'); END");
+    try {
+      const sent = await Promise.all([
+        post(owner, rooms.text, { content: 'primo' }),
+        post(muted, rooms.text, { content: 'zitto' }),
+        post(member, rooms.text, { content: 'guasto' }),
+        post(member, rooms.text, { content: 'secondo' }),
+        post(outsider, rooms.text, { content: 'intruso' }),
+      ]);
+      expect(sent.map((r) => r.status)).toEqual([201, 403, 500, 201, 403]);
+      expect(sent[1].body.error).toBe('Non hai il permesso di scrivere in questo canale.');
+      expect(sent[2].body.error).toBe(GENERIC_ERROR);
+      expect(sent[4].body.error).toBe('Accesso negato');
+      const kept = server.db.prepare('SELECT id, content FROM messages WHERE room = ? ORDER BY created DESC LIMIT 2').all(rooms.text);
+      expect(kept).toEqual([{ id: sent[3].body.id, content: 'secondo' }, { id: sent[0].body.id, content: 'primo' }]);
+      expect(stored(rooms.text)).toBe(before + 2);
+    } finally {
+      server.db.exec('DROP TRIGGER refuse_write');
+    }
   });
 
   it('takes only the sender’s own upload of this room as attachment', async () => {

@@ -4,7 +4,8 @@ import type { Db } from './database.ts';
 import type { Clock } from './clock.ts';
 import type { ChannelRow } from './access.ts';
 import { isPermissionKey, type PermissionMap } from './permission-catalog.ts';
-import type { Mentions, MentionFields } from './mentions.ts';
+import type { Mentions, MentionFields, ResolvedMentions } from './mentions.ts';
+import { createWriteBatch } from './write-batch.ts';
 import { audienceOf, emitTo, userRooms } from './realtime.ts';
 import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events.ts';
 
@@ -104,68 +105,83 @@ export function createRooms(deps: {
   const channel = (room: string) => channelById.get(room) as ChannelRow | undefined;
   const dm = (room: string) => dmById.get(room) as { id: string; a: string; b: string } | undefined;
 
+  // A class, so that a view costs one object and its maps, not a fresh set of closures.
+  class View {
+    readonly dev: boolean;
+    readonly channel: ChannelRow | undefined;
+    private conversation: { id: string; a: string; b: string } | null | undefined = undefined;
+    private readonly accessBy = new Map<string, boolean>();
+    private readonly grantsBy = new Map<string, PermissionMap>();
+
+    constructor(readonly room: string) {
+      this.dev = room.startsWith('dev:');
+      this.channel = this.dev ? undefined : channel(room);
+    }
+
+    private conversationOf() {
+      if (this.conversation === undefined) this.conversation = dm(this.room) ?? null;
+      return this.conversation;
+    }
+
+    access(userId: string): boolean {
+      let known = this.accessBy.get(userId);
+      if (known === undefined) {
+        const row = this.channel;
+        if (this.dev) known = deps.canViewDevFile(this.room.slice(4), userId);
+        else if (row) known = access.channelAccess(row, userId);
+        else {
+          const found = this.conversationOf();
+          known = !!found && (found.a === userId || found.b === userId);
+        }
+        this.accessBy.set(userId, known);
+      }
+      return known;
+    }
+
+    permission(userId: string, key: string): boolean {
+      if (this.dev || !this.access(userId)) return false;
+      const row = this.channel;
+      if (!row) return true;
+      if (!isPermissionKey(key)) return false;
+      let grants = this.grantsBy.get(userId);
+      if (!grants) this.grantsBy.set(userId, (grants = access.effective(row.server_id, userId)));
+      return grants[key];
+    }
+
+    canWrite(userId: string): boolean {
+      if (!this.permission(userId, 'send_messages')) return false;
+      return this.channel?.type !== 'announcement' || this.permission(userId, 'publish_announcements');
+    }
+
+    canSend(userId: string): boolean {
+      return this.channel?.type !== 'forum' && this.canWrite(userId);
+    }
+
+    /**
+     * The users who may see the room. For a public channel this is the community's kept member
+     * list itself, frozen, the same array while the membership stays the same.
+     */
+    users(): readonly string[] {
+      if (this.dev) return [];
+      const row = this.channel;
+      if (row) {
+        const members = membersOf(row.server_id);
+        // Every member sees a public channel; only private ones need the per-member check.
+        return Number(row.private) === 1 ? members.filter((uid) => access.channelAccess(row, uid)) : members;
+      }
+      const found = this.conversationOf();
+      return found ? [found.a, found.b] : [];
+    }
+  }
+
   /**
    * One room as read once: its channel row (none for `dev:` rooms, which never are channels),
    * and per user the access and the permission map, asked for at most once. A view lives for
    * one operation, so the checks of one request, and the recipients of what it creates, share
    * one read of the room instead of several; the exported helpers each make a fresh one.
    */
-  function view(room: string) {
-    const dev = room.startsWith('dev:');
-    const row = dev ? undefined : channel(room);
-    let conversation: { id: string; a: string; b: string } | null | undefined;
-    const conversationOf = () => (conversation === undefined ? (conversation = dm(room) ?? null) : conversation);
-    const accessBy = new Map<string, boolean>();
-    const grantsBy = new Map<string, PermissionMap>();
-
-    function mayAccess(userId: string): boolean {
-      let known = accessBy.get(userId);
-      if (known === undefined) {
-        if (dev) known = deps.canViewDevFile(room.slice(4), userId);
-        else if (row) known = access.channelAccess(row, userId);
-        else {
-          const found = conversationOf();
-          known = !!found && (found.a === userId || found.b === userId);
-        }
-        accessBy.set(userId, known);
-      }
-      return known;
-    }
-
-    function permission(userId: string, key: string): boolean {
-      if (dev || !mayAccess(userId)) return false;
-      if (!row) return true;
-      if (!isPermissionKey(key)) return false;
-      let grants = grantsBy.get(userId);
-      if (!grants) grantsBy.set(userId, (grants = access.effective(row.server_id, userId)));
-      return grants[key];
-    }
-
-    function canWrite(userId: string): boolean {
-      if (!permission(userId, 'send_messages')) return false;
-      return row?.type !== 'announcement' || permission(userId, 'publish_announcements');
-    }
-
-    function users(): readonly string[] {
-      if (dev) return [];
-      if (row) {
-        const members = membersOf(row.server_id);
-        // Every member sees a public channel; only private ones need the per-member check.
-        return Number(row.private) === 1 ? members.filter((uid) => access.channelAccess(row, uid)) : members;
-      }
-      const found = conversationOf();
-      return found ? [found.a, found.b] : [];
-    }
-
-    return {
-      room,
-      channel: row,
-      access: mayAccess,
-      permission,
-      canWrite,
-      canSend: (userId: string) => row?.type !== 'forum' && canWrite(userId),
-      users,
-    };
+  function view(room: string): View {
+    return new View(room);
   }
 
   const roomAccess = (room: string, userId: string): boolean => view(room).access(userId);
@@ -185,6 +201,30 @@ export function createRooms(deps: {
 export type Rooms = ReturnType<typeof createRooms>;
 export type RoomView = ReturnType<Rooms['view']>;
 
+/** What a message is created with. */
+export interface MessageFields {
+  content?: string;
+  attachment?: string | null;
+  reply?: string | null;
+  app?: { name: string; icon: string };
+  /** The room as the caller's checks just read it, in the same synchronous step. */
+  view?: RoomView;
+}
+
+/** A message about to be written: its row's fields and the users its notices go to. */
+export interface MessagePlan {
+  id: string;
+  room: string;
+  userId: string;
+  content: string;
+  attachment: string | null;
+  reply: string | null;
+  app: { name: string; icon: string } | null;
+  /** Shared with the room's kept member list: read only. */
+  users: readonly string[];
+  resolved: ResolvedMentions;
+}
+
 /**
  * Messages of rooms: the one creation path, pages with search, and read markers with the
  * unread counts built from them.
@@ -195,14 +235,15 @@ export function createMessages(deps: {
   clock: Clock;
   rooms: Rooms;
   mentions: Mentions;
-  push: { send(userId: string, kind: 'chat'): unknown };
+  push: { sendMany(userIds: readonly string[], except: string, kind: 'chat'): void };
   log: { error(line: string): void };
 }) {
   const { db, rooms, mentions, clock } = deps;
+  const batch = createWriteBatch(db);
   const q = {
     newest: db.prepare('SELECT MAX(created) FROM messages WHERE room = ?').pluck(),
     insert: db.prepare(`INSERT INTO messages (id, room, user_id, content, attachment, reply_id, created, edited, pinned, app_name, app_icon)
-      VALUES (@id, @room, @user, @content, @attachment, @reply, @created, 0, 0, @appName, @appIcon)`),
+      VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?)`),
     page: db.prepare(`SELECT m.*, u.name AS name, u.username AS username, u.color AS color, u.avatar AS avatar
       FROM messages m JOIN users u ON u.id = m.user_id
       WHERE m.room = @room AND m.content LIKE '%' || @query || '%' AND m.created < @before
@@ -219,46 +260,63 @@ export function createMessages(deps: {
    * written (a refusal writes nothing); row and mentions commit together; notices and pushes go
    * out only after the commit. An app's answer carries the app's name and icon and sends no push.
    */
-  function createMessage(room: string, userId: string, fields: {
-    content?: string;
-    attachment?: string | null;
-    reply?: string | null;
-    app?: { name: string; icon: string };
-    /** The room as the caller's checks just read it, in the same synchronous step. */
-    view?: RoomView;
-  } = {}): string {
+  function createMessage(room: string, userId: string, fields: MessageFields = {}): string {
+    const plan = planMessage(room, userId, fields);
+    writeAlone(plan);
+    announce(plan);
+    return plan.id;
+  }
+
+  /**
+   * The same creation with the other messages of this event-loop turn: `prepare` (the caller's
+   * checks, ending in `planMessage`) runs when the turn's batch does, the row commits with the
+   * batch, and the answer comes after the notices, as `createMessage`'s would.
+   */
+  function queueMessage(prepare: () => MessagePlan): Promise<string> {
+    return batch.run(prepare, writeMessage).then((plan) => {
+      announce(plan);
+      return plan.id;
+    });
+  }
+
+  /** What a new message will be and whom it concerns, read before anything is written. */
+  function planMessage(room: string, userId: string, fields: MessageFields = {}): MessagePlan {
     const content = fields.content ?? '';
-    const users = (fields.view?.room === room ? fields.view : rooms.view(room)).users();
-    const resolved = mentions.prepare(room, userId, content, users);
-    const id = crypto.randomUUID();
-    db.transaction(() => {
-      // Paging back passes the oldest shown `created` as a strict bound, so no two messages of a
-      // room may share a millisecond: one created in the newest one's millisecond takes the next.
-      const newest = q.newest.get(room) as number | null;
-      const created = newest === null ? clock.now() : Math.max(clock.now(), newest + 1);
-      q.insert.run({
-        id, room, user: userId, content, attachment: fields.attachment ?? null, reply: fields.reply ?? null, created,
-        appName: fields.app?.name ?? null, appIcon: fields.app?.icon ?? null,
-      });
-      mentions.save(id, resolved);
-    })();
+    const view = fields.view?.room === room ? fields.view : rooms.view(room);
+    const users = view.users();
+    const resolved = mentions.prepare(room, userId, content, users, view.channel ?? null);
+    return {
+      id: crypto.randomUUID(), room, userId, content, users, resolved,
+      attachment: fields.attachment ?? null, reply: fields.reply ?? null, app: fields.app ?? null,
+    };
+  }
+
+  /** The row and its mentions; runs inside a transaction. */
+  function writeMessage(plan: MessagePlan): void {
+    // Paging back passes the oldest shown `created` as a strict bound, so no two messages of a
+    // room may share a millisecond: one created in the newest one's millisecond takes the next.
+    const newest = q.newest.get(plan.room) as number | null;
+    const created = newest === null ? clock.now() : Math.max(clock.now(), newest + 1);
+    q.insert.run(plan.id, plan.room, plan.userId, plan.content, plan.attachment, plan.reply, created, plan.app?.name ?? null, plan.app?.icon ?? null);
+    mentions.save(plan.id, plan.resolved);
+  }
+  const writeAlone = db.transaction(writeMessage);
+
+  /** The notices and pushes of a committed message. */
+  function announce(plan: MessagePlan): void {
+    const { id, room, userId, content, users, resolved } = plan;
     // Both notices go to the same users, whose connections are looked up once.
     const audience = audienceOf(deps.io, users);
     mentions.emit(room, { id, userId, content }, resolved, audience);
     audience.emit('message', { room });
-    if (fields.app) return id;
-    const others = users.filter((uid) => uid !== userId);
+    if (plan.app) return;
     setImmediate(() => {
-      for (const uid of others) {
-        try {
-          const pending = deps.push.send(uid, 'chat');
-          if (pending instanceof Promise) pending.catch((err: Error) => deps.log.error(`Push: ${err.message}`));
-        } catch (err) {
-          deps.log.error(`Push: ${(err as Error).message}`);
-        }
+      try {
+        deps.push.sendMany(users, userId, 'chat');
+      } catch (err) {
+        deps.log.error(`Push: ${(err as Error).message}`);
       }
     });
-    return id;
   }
 
   /** The newest page before `before`, oldest first, as `userId` reads it. */
@@ -291,7 +349,7 @@ export function createMessages(deps: {
     emitTo(deps.io, `user:${userId}`, 'room-read', { room });
   }
 
-  return { createMessage, roomMessages, markRead };
+  return { createMessage, queueMessage, planMessage, roomMessages, markRead };
 }
 
 export type Messages = ReturnType<typeof createMessages>;

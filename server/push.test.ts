@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressPerClient, manualClock, startTestServer, type HttpClient, type TestServer } from '../test/helpers/server.ts';
-import { buildDm, buildUser, signInAs, type TestUser } from '../test/helpers/fixtures.ts';
+import { addDefaultRole, addMember, buildCommunity, buildDm, buildUser, signInAs, type TestUser } from '../test/helpers/fixtures.ts';
 import { eventually } from '../test/helpers/events.ts';
 import { startPushStandIn, subscriber, type PushStandIn, type Subscriber } from '../test/helpers/push.ts';
 import { VAPID_FILE } from './push.ts';
@@ -201,6 +201,43 @@ describe('sending', () => {
     await Promise.all(sends);
     expect(standIn.requests() - before).toBe(20);
     expect(standIn.peakRequests()).toBe(16);
+  });
+
+  it('pushes a community message to every member but its author, each at most once in ten seconds', async () => {
+    nextWindow();
+    const people = [buildUser(server), buildUser(server), buildUser(server)];
+    const devices = people.map(() => standIn.subscriber());
+    const community = buildCommunity(server, people[0]);
+    addDefaultRole(server, community.id);
+    for (const person of people.slice(1)) addMember(server, community.id, person);
+    for (const [i, person] of people.entries()) await subscribe(person.client, devices[i]);
+    const received = () => devices.map((d) => standIn.of(d).length);
+    const say = async (i: number) => {
+      expect((await people[i].client.post(`/api/rooms/${community.textChannel}/messages`, { content: 'ciao' })).status).toBe(201);
+    };
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 300));
+    await say(0);
+    await eventually(() => received().join() === '0,1,1');
+    // The first author was left out, not sent to: the next author's message reaches them.
+    await say(1);
+    await eventually(() => received().join() === '1,1,1');
+    await say(2);
+    await say(0);
+    await settled();
+    expect(received()).toEqual([1, 1, 1]);
+    clock.advance(10000);
+    await say(1);
+    await eventually(() => received().join() === '2,1,2');
+    // A member who joins gets the next message at once, as does the last author, whose ten
+    // seconds are over; the first member is still within them.
+    const newcomer = buildUser(server);
+    const newDevice = standIn.subscriber();
+    addMember(server, community.id, newcomer);
+    await subscribe(newcomer.client, newDevice);
+    await say(2);
+    await eventually(() => standIn.of(newDevice).length === 1);
+    await settled();
+    expect(received()).toEqual([2, 2, 2]);
   });
 
   it('pushes a new message to the other party of the conversation only', async () => {

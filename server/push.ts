@@ -263,6 +263,42 @@ export function createPush(db: Db, dataDir: string, options: PushOptions) {
     return pushTo(userId, kind);
   }
 
+  /**
+   * Per kept list of users (a community's member list), the earliest moment any of them comes
+   * out of the debounce, with and without the author it last left out. A send only ever moves a
+   * user's last attempt forward, so until that moment every user of the list would be passed
+   * over, and the list is, without a lookup per user.
+   */
+  const listDue = new WeakMap<readonly string[], { any: number; except: string; others: number }>();
+
+  /**
+   * `send` to every user of the list but `except`, all at one moment: a message to a large
+   * community, most of whose members were sent to within the debounce.
+   */
+  function sendMany(userIds: readonly string[], except: string, kind: PushKind): void {
+    const attempts = kind === 'chat' ? lastChat : lastDev;
+    const at = now();
+    const due = kind === 'chat' ? listDue.get(userIds) : undefined;
+    if (due && at < (due.except === except ? due.others : due.any)) return;
+    let others = Infinity;
+    let own = Infinity;
+    for (const userId of userIds) {
+      const last = attempts.get(userId);
+      if (userId === except) {
+        own = last === undefined ? -Infinity : last + DEBOUNCE_MS;
+        continue;
+      }
+      if (last === undefined || at - last >= DEBOUNCE_MS) {
+        attempts.set(userId, at);
+        void pushTo(userId, kind);
+        others = Math.min(others, at + DEBOUNCE_MS);
+      } else {
+        others = Math.min(others, last + DEBOUNCE_MS);
+      }
+    }
+    if (kind === 'chat') listDue.set(userIds, { any: Math.min(own, others), except, others });
+  }
+
   async function pushTo(userId: string, kind: PushKind): Promise<void> {
     try {
       // The reads wait their turn too, one event-loop turn each, so the burst of sends after a
@@ -327,7 +363,7 @@ export function createPush(db: Db, dataDir: string, options: PushOptions) {
     });
   }
 
-  return { register, send, logout, publicKey: keys.publicKey };
+  return { register, send, sendMany, logout, publicKey: keys.publicKey };
 }
 
 

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { createCoreSchema, migrateCoreSchema } from './schema.ts';
@@ -5,8 +8,8 @@ import { createSessionLookup } from './sessions.ts';
 import { ensureAccountStateColumns } from './platform-admin.ts';
 import { manualClock } from '../test/helpers/server.ts';
 
-function setup() {
-  const db = new Database(':memory:');
+function setup(file = ':memory:') {
+  const db = new Database(file);
   createCoreSchema(db);
   migrateCoreSchema(db);
   ensureAccountStateColumns(db);
@@ -39,5 +42,42 @@ describe('session lookup', () => {
     db.prepare("UPDATE users SET disabled = 0 WHERE id = 'u1'").run();
     clock.advance(1000);
     expect(sessions.userOfToken('aa11')).toBeUndefined();
+  });
+
+  it('answers every lookup as the tables stand, whoever changed them and even when rolled back', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sessions-'));
+    const file = path.join(dir, 'db.sqlite');
+    const { db, sessions } = setup(file);
+    db.pragma('journal_mode = WAL');
+    const other = new Database(file);
+    try {
+      const name = () => sessions.userOfToken('aa11')?.name;
+      expect(name()).toBe('Anna');
+      db.prepare("UPDATE users SET name = 'Annina' WHERE id = 'u1'").run();
+      expect(name()).toBe('Annina');
+      other.prepare("UPDATE users SET name = 'Anna Maria' WHERE id = 'u1'").run();
+      expect(name()).toBe('Anna Maria');
+      other.prepare("UPDATE users SET disabled = 1 WHERE id = 'u1'").run();
+      expect(name()).toBeUndefined();
+      other.prepare("UPDATE users SET disabled = 0 WHERE id = 'u1'").run();
+      expect(name()).toBe('Anna Maria');
+      // Read inside a transaction that is then undone: the next lookup sees the rows as they are.
+      expect(() => db.transaction(() => {
+        db.prepare("UPDATE users SET name = 'Provvisoria' WHERE id = 'u1'").run();
+        expect(name()).toBe('Provvisoria');
+        throw new Error('annullata');
+      })()).toThrow('annullata');
+      expect(name()).toBe('Anna Maria');
+      other.prepare("DELETE FROM sessions WHERE token = 'aa11'").run();
+      expect(name()).toBeUndefined();
+      other.prepare("INSERT INTO sessions (token, user_id, expires) VALUES ('aa11', 'u1', ?)").run(Date.UTC(2026, 0, 1) + 1000);
+      expect(name()).toBe('Anna Maria');
+      db.prepare("DELETE FROM sessions WHERE token = 'aa11'").run();
+      expect(name()).toBeUndefined();
+    } finally {
+      other.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Request, Response } from 'express';
-import type { Db } from './database.ts';
+import { watchTable, type Db } from './database.ts';
 import type { Clock } from './clock.ts';
 import type { UserRow } from './types.ts';
 import { rowBuilder } from './row-builder.ts';
@@ -50,7 +50,7 @@ export function createSessionLookup(db: Db, clock: Clock, options: {
   // Read as an array: every request and every realtime event looks its session up, and
   // better-sqlite3's row objects for the user table's many columns cost more than the query.
   const byToken = db.prepare(
-    'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ? AND s.expires > ? AND u.disabled = 0',
+    'SELECT s.expires, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ? AND s.expires > ? AND u.disabled = 0',
   ).raw();
   let build: ((values: unknown[]) => Record<string, unknown>) | null = null;
   let columnCount = -1;
@@ -59,13 +59,45 @@ export function createSessionLookup(db: Db, clock: Clock, options: {
   const remove = db.prepare('DELETE FROM sessions WHERE token = ?');
   const expired = db.prepare('DELETE FROM sessions WHERE expires < ?');
 
+  // Found sessions by token, as read: dropped whole by any write to either table, by this
+  // connection (temporary triggers) or by another one (the file's data version), and by any change
+  // of the schema (a column added to users). Each answer is still checked against its expiry.
+  const found = new Map<string, unknown[]>();
+  const FOUND_MAX = 100000;
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const schemaVersion = db.prepare('PRAGMA schema_version').pluck();
+  let seenData = -1;
+  let seenSchema = -1;
+  const forget = () => found.clear();
+  watchTable(db, 'sessions', forget);
+  watchTable(db, 'users', forget);
+
+  function lookup(token: string, now: number): unknown[] | undefined {
+    const data = dataVersion.get() as number;
+    const schema = schemaVersion.get() as number;
+    if (data !== seenData || schema !== seenSchema) {
+      found.clear();
+      seenData = data;
+      seenSchema = schema;
+    }
+    const known = found.get(token);
+    if (known) return (known[0] as number) > now ? known : undefined;
+    const values = byToken.get(token, now) as unknown[] | undefined;
+    // Rows read inside a transaction may still be rolled back: they are not kept.
+    if (values && typeof values[0] === 'number' && !db.inTransaction) {
+      if (found.size >= FOUND_MAX) found.clear();
+      found.set(token, values);
+    }
+    return values;
+  }
+
   function userOfToken(token: string | undefined): UserRow | undefined {
-    const values = byToken.get(token ?? '', clock.now()) as unknown[] | undefined;
+    const values = lookup(token ?? '', clock.now());
     if (!values) return undefined;
     // Columns are only ever added (at the end), and a statement run after that returns them too:
     // the names are read again when the count changes.
     if (!build || values.length !== columnCount) {
-      build = rowBuilder(byToken.columns().map((column) => column.name));
+      build = rowBuilder(byToken.columns().slice(1).map((column) => column.name), 1);
       columnCount = values.length;
     }
     return build(values) as UserRow;

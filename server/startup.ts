@@ -8,6 +8,7 @@ import type { Server as IoServer } from 'socket.io';
 import { readConfig, type Config } from './config.ts';
 import { systemClock, every, type Clock } from './clock.ts';
 import { openDatabase, type Db } from './database.ts';
+import { startCheckpoints } from './wal-checkpoints.ts';
 import { createCoreSchema, migrateCoreSchema } from './schema.ts';
 import { seedIfEmpty } from './seed.ts';
 import { createOriginRule } from './origin.ts';
@@ -139,7 +140,9 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   fs.mkdirSync(path.join(dataDir, 'uploads'), { recursive: true });
 
   // Database, core tables, additive migrations.
-  const db = openDatabase(path.join(dataDir, 'tavrin.sqlite'));
+  const dbFile = path.join(dataDir, 'tavrin.sqlite');
+  const db = openDatabase(dbFile);
+  const checkpoints = startCheckpoints(db, dbFile);
   createCoreSchema(db);
   migrateCoreSchema(db);
   ensureAccountStateColumns(db);
@@ -268,8 +271,22 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   // Linked accounts report game activity, whose notices need the realtime layer.
   connections.startPolling();
 
+  // Mentions and message operations.
+  const mentions = createMentions(db, { io, access, roomUsers: rooms.roomUsers, presence: realtime.presence });
+  const messages = createMessages({ db, io, clock, rooms, mentions, push, log });
+  const messageActions = createMessageActions({
+    db, clock, rooms, messages, mentions, can: access.can,
+    releaseAttachment: (attachment) => uploadStorage.releaseAttachment(attachment),
+  });
+
   // The HTTP frame; the clean-up timer.
   mountFrame(app, { config, allowedOrigin, authUser: sessions.authUser });
+
+  // The community audit middleware: only routes mounted after it are audited. Room reads and
+  // writes, the busiest routes, come right after it: the router tries every layer in turn, and
+  // no route before theirs could match their paths.
+  app.use(moderation.auditMiddleware);
+  messageActions.registerRoomRoutes(app, { requireAuth, userLimit });
   periodic(60000, () => {
     limiters.sweep();
     sessions.sweepExpired();
@@ -321,17 +338,6 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   });
   deviceLabels.bind(account);
   account.register(app);
-
-  // Mentions and message operations.
-  const mentions = createMentions(db, { io, access, roomUsers: rooms.roomUsers, presence: realtime.presence });
-  const messages = createMessages({ db, io, clock, rooms, mentions, push, log });
-  const messageActions = createMessageActions({
-    db, clock, rooms, messages, mentions, can: access.can,
-    releaseAttachment: (attachment) => uploadStorage.releaseAttachment(attachment),
-  });
-
-  // The community audit middleware: only routes mounted after it are audited.
-  app.use(moderation.auditMiddleware);
 
   // Discovery, roles, style pictures, premium, store, decorations, apps, invitations, forums.
   registerDiscovery(app, { db, requireAuth, moderation, presence: realtime.presence, changed: realtime.serverChanged });
@@ -397,7 +403,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   moderationActions.register(app, { requireAuth });
   moderationActions.start(periodic);
 
-  // State, profile and appearance, communities and channels, room messages.
+  // State, profile and appearance, communities and channels.
   createState(db, {
     access,
     publicUser,
@@ -440,7 +446,6 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     styles: COMMUNITY_STYLE_RULES,
     ownedBackdrops: (uid) => store.backdropImages(uid),
   }).register(app, { requireAuth, limit, userLimit });
-  messageActions.registerRoomRoutes(app, { requireAuth, userLimit });
 
   // Message tools and their timer.
   const messageTools = createMessageTools(db, {
@@ -493,6 +498,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     await appSandbox.ready;
   } catch (err) {
     await appSandbox.close();
+    await checkpoints.stop();
     db.close();
     throw err;
   }
@@ -524,6 +530,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
       });
       await devServer?.close().catch(() => {});
       await appSandbox.close();
+      await checkpoints.stop();
       if (db.open) db.close();
     })();
     return closing;
