@@ -80,6 +80,80 @@ export function createPublicUser(options: { sources?: UserFieldSource[] } = {}) 
 
 export type PublicUserFn = ReturnType<typeof createPublicUser>;
 
+/** The row's own fields of a record, in order (JSON.stringify writes them as its first properties). */
+function ownFields(user: PublicUser) {
+  return {
+    id: user.id, username: user.username, name: user.name, avatar: user.avatar, color: user.color, bio: user.bio,
+    status: user.status, guest: user.guest, banner: user.banner, banner_color: user.banner_color, accent: user.accent,
+    pronouns: user.pronouns, custom_status: user.custom_status,
+  };
+}
+
+/** The contributed fields of a record, in order. */
+function contributedFields(user: PublicUser): ContributedFields {
+  return {
+    name_style: user.name_style, activity: user.activity, premium: user.premium, frame: user.frame,
+    banner_preset: user.banner_preset, avatar_preset: user.avatar_preset, store_cosmetics: user.store_cosmetics,
+    games: user.games, tags: user.tags, server_tag: user.server_tag, developer: user.developer, dev_badges: user.dev_badges,
+  };
+}
+
+const emptyList = (value: unknown) => Array.isArray(value) && value.length === 0;
+function emptyRecord(value: unknown): boolean {
+  if (value === null || typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  for (const _key in value) return false;
+  return true;
+}
+
+/** True when every contributed field holds what a user shows when no module says otherwise. */
+function contributesNothing(user: PublicUser): boolean {
+  return user.name_style === null && user.activity === null && user.premium === CONTRIBUTED.premium && user.frame === CONTRIBUTED.frame
+    && user.banner_preset === CONTRIBUTED.banner_preset && user.avatar_preset === CONTRIBUTED.avatar_preset
+    && user.server_tag === null && user.developer === null
+    && emptyList(user.games) && emptyList(user.tags) && emptyList(user.dev_badges) && emptyRecord(user.store_cosmetics);
+}
+
+const NOTHING_CONTRIBUTED = `,${JSON.stringify(CONTRIBUTED).slice(1, -1)}`;
+/** Where each record starts in JSON.stringify of a list of `ownFields`: inside a JSON text a quote is always escaped. */
+const RECORD_START = '{"id":"';
+
+/**
+ * The JSON texts of many records made by `publicUser`, each exactly `JSON.stringify(user)` without
+ * its closing brace (so fields can follow). One serialiser call for the whole list instead of one
+ * per record, and the contributed fields most users leave at their defaults written as one shared
+ * text: what a list of thousands of members costs is mostly these calls.
+ */
+export function publicUserTexts(users: readonly PublicUser[]): string[] {
+  const texts: string[] = new Array(users.length);
+  const owns: Array<ReturnType<typeof ownFields>> = new Array(users.length);
+  let plain = true;
+  for (let i = 0; i < users.length; i += 1) {
+    if (typeof users[i].id !== 'string') plain = false;
+    owns[i] = ownFields(users[i]);
+  }
+  const joined = plain ? JSON.stringify(owns) : '';
+  let at = 1;
+  for (let i = 0; i < users.length; i += 1) {
+    const user = users[i];
+    let own: string;
+    // Each record's text runs from its start to the `},` before the next one (`}]` after the last).
+    const next = i + 1 < users.length ? joined.indexOf(RECORD_START, at + RECORD_START.length) : joined.length;
+    if (plain && next > at && joined.startsWith(RECORD_START, at) && joined.charCodeAt(next - 2) === 125) {
+      own = joined.slice(at, next - 2);
+      at = next;
+    } else {
+      plain = false;
+      own = JSON.stringify(owns[i]).slice(0, -1);
+    }
+    if (contributesNothing(user)) texts[i] = own + NOTHING_CONTRIBUTED;
+    else {
+      const rest = JSON.stringify(contributedFields(user));
+      texts[i] = rest === '{}' ? own : `${own},${rest.slice(1, -1)}`;
+    }
+  }
+  return texts;
+}
+
 /** The sources of the modules that contribute to every public user, in the record's field order. */
 export function userFieldSources(modules: {
   nameStyle: (user: UserRow) => ContributedFields['name_style'] | undefined;

@@ -1,10 +1,10 @@
 import type { Express, NextFunction, RequestHandler, Response } from 'express';
 import { tableExists, type Db } from './database.ts';
 import type { Statement } from 'better-sqlite3';
-import type { Access, ChannelEntry, CommunityRole } from './access.ts';
+import type { Access, ChannelEntry, CommunityRole, MemberStanding } from './access.ts';
 import type { PermissionMap } from './permission-catalog.ts';
 import type { MemberTimeout } from './moderation.ts';
-import type { PublicUser } from './public-user.ts';
+import { publicUserTexts, type PublicUser } from './public-user.ts';
 import type { UserRow } from './types.ts';
 import { rowBuilder } from './row-builder.ts';
 
@@ -198,7 +198,8 @@ export function createState(db: Db, deps: {
       const { head, batches, tail, channels } = community(communities[i], uid);
       channelLists.push(channels);
       yield (i ? ',' : '') + head;
-      for (let b = 0; b < batches.length; b += 1) yield (b ? ',' : '') + batches[b];
+      // Every batch but the first starts with its separating comma.
+      yield* batches;
       yield tail;
     }
 
@@ -271,39 +272,61 @@ export function createState(db: Db, deps: {
       if (text === undefined) texts.set(value, (text = JSON.stringify(value)));
       return text;
     };
-    // Member texts are joined into one flat text per batch as soon as a batch is full: a member's
-    // text is made of many small pieces, and the sooner they go the less the collector copies.
+    // The member fields after the public user repeat across members of one standing: their text is
+    // made once per role, roles held, mute and presence (a hit is checked field by field, so keys
+    // that run together cannot mix two standings up).
+    interface FieldText { role: unknown; roleKey: string; isMuted: boolean; presence: Presence; rank: number; administrator: boolean; text: string }
+    const fieldTexts = new Map<string, FieldText>();
+    const memberFields = (member: MemberStanding, self: boolean, timeout: MemberTimeout | null, isMuted: boolean, presence: Presence) => {
+      // The rank rule: never oneself, never the owner, and only a strictly higher rank.
+      const mayAct = !self && member.role !== 'owner' && viewerRank > member.rank;
+      const held = member.assigned;
+      const roleKey = held.length === 0 ? '' : held.length === 1 ? held[0].id : held.map((r) => r.id).join(' ');
+      const key = self || timeout !== null ? null : `${isMuted ? 'm' : ''}${presence}\u0000${member.role}\u0000${roleKey}`;
+      if (key !== null) {
+        const known = fieldTexts.get(key);
+        if (known && known.role === member.role && known.roleKey === roleKey && known.isMuted === isMuted && known.presence === presence
+          && known.rank === member.rank && known.administrator === member.administrator) return known.text;
+      }
+      let assigned = assignedTexts.get(roleKey);
+      if (assigned === undefined) assignedTexts.set(roleKey, (assigned = JSON.stringify(held)));
+      // What JSON.stringify writes for the public user merged with these fields, in this order.
+      const text = `,"role":${member.role == null ? 'null' : json(member.role)},"roles":${assigned}${
+        held.length ? `,"role_color":${held[0].color == null ? 'null' : json(held[0].color)}` : ''
+      },"rank":${JSON.stringify(member.rank)},"can_manage_roles":${permissions.manage_roles && (mayAct || (self && row.role === 'owner'))
+      },"timeout":${timeout === null ? 'null' : JSON.stringify(timeout)},"can_ban":${permissions.ban_members && mayAct
+      },"can_timeout":${permissions.moderate_members && mayAct && !member.administrator
+      },"server_muted":${isMuted},"can_disconnect":${permissions.moderate_voice && mayAct},"can_kick":${permissions.kick_members && mayAct
+      },"presence":${json(presence)}}`;
+      if (key !== null) fieldTexts.set(key, { role: member.role, roleKey, isMuted, presence, rank: member.rank, administrator: member.administrator, text });
+      return text;
+    };
+    // Members go in batches: the public users of a batch are written with one serialiser call,
+    // and each batch is joined into one flat text as soon as it is full, so the collector copies less.
     const batches: string[] = [];
-    let members: string[] = [];
+    let users: PublicUser[] = [];
+    let fields: string[] = [];
+    const flush = () => {
+      const texts = publicUserTexts(users);
+      for (let i = 0; i < texts.length; i += 1) texts[i] += fields[i];
+      if (batches.length) texts[0] = `,${texts[0]}`;
+      batches.push(texts.join(','));
+      users = [];
+      fields = [];
+    };
     const { rows, build } = memberRowsOf(sid);
     for (const values of rows) {
       const userRow = build(values) as UserRow;
       const user = deps.publicUser(userRow);
       if (!user) continue;
       const member = standing(userRow.id, values[0] as string);
-      // The rank rule: never oneself, never the owner, and only a strictly higher rank.
-      const mayAct = userRow.id !== uid && member.role !== 'owner' && viewerRank > member.rank;
-      const held = member.assigned;
-      const roleKey = held.length === 0 ? '' : held.length === 1 ? held[0].id : held.map((r) => r.id).join(' ');
-      let assigned = assignedTexts.get(roleKey);
-      if (assigned === undefined) assignedTexts.set(roleKey, (assigned = JSON.stringify(held)));
       const timeout = (timeouts ? timeouts.get(userRow.id) : deps.timeout(sid, userRow.id)) ?? null;
-      const own = JSON.stringify(user);
-      // What JSON.stringify writes for the public user merged with these fields, in this order.
-      members.push(`${own.slice(0, -1)},"role":${member.role == null ? 'null' : json(member.role)},"roles":${assigned}${
-        held.length ? `,"role_color":${held[0].color == null ? 'null' : json(held[0].color)}` : ''
-      },"rank":${JSON.stringify(member.rank)},"can_manage_roles":${permissions.manage_roles && (mayAct || (userRow.id === uid && row.role === 'owner'))
-      },"timeout":${timeout === null ? 'null' : JSON.stringify(timeout)},"can_ban":${permissions.ban_members && mayAct
-      },"can_timeout":${permissions.moderate_members && mayAct && !member.administrator
-      },"server_muted":${muted ? muted.has(userRow.id) : deps.serverMuted(sid, userRow.id)
-      },"can_disconnect":${permissions.moderate_voice && mayAct},"can_kick":${permissions.kick_members && mayAct
-      },"presence":${json(presenceOf(userRow.status, deps.isOnline(userRow.id)))}}`);
-      if (members.length === MEMBER_BATCH) {
-        batches.push(members.join(','));
-        members = [];
-      }
+      const isMuted = muted ? muted.has(userRow.id) : deps.serverMuted(sid, userRow.id);
+      users.push(user);
+      fields.push(memberFields(member, userRow.id === uid, timeout, isMuted, presenceOf(userRow.status, deps.isOnline(userRow.id))));
+      if (users.length === MEMBER_BATCH) flush();
     }
-    if (members.length) batches.push(members.join(','));
+    if (users.length) flush();
 
     const entry: Omit<CommunityEntry, 'members'> & { members: string } = {
       ...row,
