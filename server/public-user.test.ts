@@ -60,7 +60,7 @@ describe('public user texts', () => {
       plain(row)!,
       rich(row)!,
       ...tricky.map((text, i) => plain({ ...row, id: `t${i}`, name: text, bio: text, custom_status: text })!),
-      plain({ ...row, id: '{"id":"', username: null as never, name: 7 as never, avatar: null, guest: 1 })!,
+      plain({ ...row, id: '{"id":"', username: null as never, name: 7 as never, avatar: null as never, guest: 1 })!,
       // Fields a module set to what JSON.stringify writes its own way, or leaves out.
       { ...plain(row)!, store_cosmetics: new Date(0) as never },
       { ...plain(row)!, store_cosmetics: { frame: { product: 'p', variant: 0 } } },
