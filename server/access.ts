@@ -385,16 +385,17 @@ export function createAccess(db: Db, options: {
     }
     const order = (a: CommunityRole, b: CommunityRole) => b.position - a.position || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
     // Sorted and flagged once per holder; members without roles share nothing mutable.
-    const flagged = new Map<string, { list: CommunityRole[]; administrator: boolean }>();
+    const flagged = new Map<string, { list: CommunityRole[]; administrator: boolean; top: number }>();
     for (const [userId, list] of held) {
       list.sort(order);
-      flagged.set(userId, { list, administrator: list.some((r) => r.permissions.includes('administrator')) });
+      flagged.set(userId, { list, administrator: list.some((r) => r.permissions.includes('administrator')), top: rankFrom('member', list) });
     }
     return (userId, role) => {
       const entry = flagged.get(userId);
-      const list = entry ? entry.list : [];
       const administrator = role === 'owner' || role === 'admin' || baseAdministrator || (!!entry && entry.administrator);
-      return { user_id: userId, role, assigned: list, rank: rankFrom(role, list), administrator };
+      // rankFrom, with the highest position of each holder's roles found once.
+      const rank = role === undefined ? 0 : role === 'owner' ? OWNER_RANK : role === 'admin' ? ADMIN_RANK : entry ? entry.top : 0;
+      return { user_id: userId, role, assigned: entry ? entry.list : [], rank, administrator };
     };
   }
 

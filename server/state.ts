@@ -74,7 +74,7 @@ export interface StateSnapshot {
  * User columns no public field is made from: a member's row is read without them. Reading a
  * column costs every member of every community of the viewer a value.
  */
-const UNSHOWN_USER_COLUMNS = new Set(['password', 'disabled', 'disabled_reason', 'last_login']);
+const UNSHOWN_USER_COLUMNS = new Set(['password', 'disabled', 'disabled_reason', 'last_login', 'created_at', 'badge_hidden', 'badge_order']);
 
 function* parsedRows(texts: readonly string[]): Generator<unknown[], void, void> {
   for (const text of texts) yield JSON.parse(text) as unknown[];
@@ -272,22 +272,27 @@ export function createState(db: Db, deps: {
       if (text === undefined) texts.set(value, (text = JSON.stringify(value)));
       return text;
     };
-    // The member fields after the public user repeat across members of one standing: their text is
-    // made once per role, roles held, mute and presence (a hit is checked field by field, so keys
-    // that run together cannot mix two standings up).
-    interface FieldText { role: unknown; roleKey: string; isMuted: boolean; presence: Presence; rank: number; administrator: boolean; text: string }
-    const fieldTexts = new Map<string, FieldText>();
+    // The member fields after the public user repeat across members of one standing: their text
+    // is made once per roles held, legacy role, presence and mute (a hit is checked against the
+    // rank and administrator flag it was made for).
+    interface FieldText { rank: number; administrator: boolean; text: string }
+    const fieldTexts = new Map<string, Map<unknown, Array<FieldText | undefined>>>();
     const memberFields = (member: MemberStanding, self: boolean, timeout: MemberTimeout | null, isMuted: boolean, presence: Presence) => {
-      // The rank rule: never oneself, never the owner, and only a strictly higher rank.
-      const mayAct = !self && member.role !== 'owner' && viewerRank > member.rank;
       const held = member.assigned;
       const roleKey = held.length === 0 ? '' : held.length === 1 ? held[0].id : held.map((r) => r.id).join(' ');
-      const key = self || timeout !== null ? null : `${isMuted ? 'm' : ''}${presence}\u0000${member.role}\u0000${roleKey}`;
-      if (key !== null) {
-        const known = fieldTexts.get(key);
-        if (known && known.role === member.role && known.roleKey === roleKey && known.isMuted === isMuted && known.presence === presence
-          && known.rank === member.rank && known.administrator === member.administrator) return known.text;
+      let slots: Array<FieldText | undefined> | undefined;
+      const kind = presence === 'online' ? 0 : presence === 'offline' ? 2 : presence === 'idle' ? 4 : presence === 'dnd' ? 6 : -1;
+      const slot = kind + (isMuted ? 1 : 0);
+      if (!self && timeout === null && kind >= 0) {
+        let byRole = fieldTexts.get(roleKey);
+        if (!byRole) fieldTexts.set(roleKey, (byRole = new Map()));
+        slots = byRole.get(member.role);
+        if (!slots) byRole.set(member.role, (slots = []));
+        const known = slots[slot];
+        if (known && known.rank === member.rank && known.administrator === member.administrator) return known.text;
       }
+      // The rank rule: never oneself, never the owner, and only a strictly higher rank.
+      const mayAct = !self && member.role !== 'owner' && viewerRank > member.rank;
       let assigned = assignedTexts.get(roleKey);
       if (assigned === undefined) assignedTexts.set(roleKey, (assigned = JSON.stringify(held)));
       // What JSON.stringify writes for the public user merged with these fields, in this order.
@@ -298,7 +303,7 @@ export function createState(db: Db, deps: {
       },"can_timeout":${permissions.moderate_members && mayAct && !member.administrator
       },"server_muted":${isMuted},"can_disconnect":${permissions.moderate_voice && mayAct},"can_kick":${permissions.kick_members && mayAct
       },"presence":${json(presence)}}`;
-      if (key !== null) fieldTexts.set(key, { role: member.role, roleKey, isMuted, presence, rank: member.rank, administrator: member.administrator, text });
+      if (slots) slots[slot] = { rank: member.rank, administrator: member.administrator, text };
       return text;
     };
     // Members go in batches: the public users of a batch are written with one serialiser call,
@@ -320,8 +325,8 @@ export function createState(db: Db, deps: {
       const user = deps.publicUser(userRow);
       if (!user) continue;
       const member = standing(userRow.id, values[0] as string);
-      const timeout = (timeouts ? timeouts.get(userRow.id) : deps.timeout(sid, userRow.id)) ?? null;
-      const isMuted = muted ? muted.has(userRow.id) : deps.serverMuted(sid, userRow.id);
+      const timeout = (timeouts ? (timeouts.size ? timeouts.get(userRow.id) : undefined) : deps.timeout(sid, userRow.id)) ?? null;
+      const isMuted = muted ? muted.size > 0 && muted.has(userRow.id) : deps.serverMuted(sid, userRow.id);
       users.push(user);
       fields.push(memberFields(member, userRow.id === uid, timeout, isMuted, presenceOf(userRow.status, deps.isOnline(userRow.id))));
       if (users.length === MEMBER_BATCH) flush();
