@@ -47,6 +47,20 @@ describe('public user', () => {
     });
     expect(createPublicUser({ sources: modules('plus') })(row)!.name_style).toEqual({ font: 'mono', effect: 'none', color: null, color2: null });
   });
+
+  it('takes from each module only the fields it owns', () => {
+    const [nameStyle, activity, premium, store, profile, developer] = userFieldSources({
+      nameStyle: () => null,
+      activity: () => null,
+      premium: () => ({ premium: 'basic', games: ['intruso'] }) as never,
+      store: () => ({ store_cosmetics: {}, premium: 'plus' }) as never,
+      profile: () => ({ games: ['Scacchi'], tags: [], server_tag: null, frame: 'oro' }) as never,
+      developer: () => null,
+      badges: () => [],
+    });
+    const user = createPublicUser({ sources: [nameStyle, activity, premium, store, profile, developer] })(row)!;
+    expect([user.premium, user.games, user.frame]).toEqual(['basic', ['Scacchi'], 'none']);
+  });
 });
 
 describe('public user texts', () => {

@@ -24,8 +24,12 @@ type CoreField = 'id' | 'username' | 'name' | 'avatar' | 'color' | 'bio' | 'stat
 export type ContributedFields = Omit<PublicUser, CoreField>;
 const CONTRIBUTED_NAMES = new Set<string>(Object.keys(CONTRIBUTED));
 
-/** One module's contribution to every public user, read afresh on every call. */
-export type UserFieldSource = (user: UserRow) => Partial<ContributedFields>;
+/**
+ * One module's contribution to every public user, read afresh on every call. A source that
+ * names its `fields` gives only those; one that does not gives whatever contributed fields it
+ * returns.
+ */
+export type UserFieldSource = ((user: UserRow) => Partial<ContributedFields>) & { fields?: ReadonlyArray<keyof ContributedFields> };
 
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
@@ -37,6 +41,8 @@ const textOf = (value: unknown): string => (value === null || value === undefine
  */
 export function createPublicUser(options: { sources?: UserFieldSource[] } = {}) {
   const sources = options.sources ?? [];
+  // The fields taken from each source: those it names, else those it returns (looked up per call).
+  const named = sources.map((source) => source.fields?.filter((key) => CONTRIBUTED_NAMES.has(key)) ?? null);
   return function publicUser(row: UserRow | null | undefined): PublicUser | null {
     if (!row) return null;
     // One literal of fixed shape: every record shares one hidden class, which keeps building and
@@ -69,10 +75,18 @@ export function createPublicUser(options: { sources?: UserFieldSource[] } = {}) 
       dev_badges: [],
     };
     const target = user as unknown as Record<string, unknown>;
-    for (const source of sources) {
-      const fields = source(row) as Record<string, unknown>;
-      // A source names a few fields: walk those, not every contributed key.
-      for (const key of Object.keys(fields)) if (CONTRIBUTED_NAMES.has(key) && fields[key] !== undefined) target[key] = fields[key];
+    for (let i = 0; i < sources.length; i += 1) {
+      const fields = sources[i](row) as Record<string, unknown>;
+      const keys = named[i];
+      if (keys) {
+        for (let k = 0; k < keys.length; k += 1) {
+          const value = fields[keys[k]];
+          if (value !== undefined) target[keys[k]] = value;
+        }
+      } else {
+        // A source returns a few fields: walk those, not every contributed key.
+        for (const key of Object.keys(fields)) if (CONTRIBUTED_NAMES.has(key) && fields[key] !== undefined) target[key] = fields[key];
+      }
     }
     return user;
   };
@@ -164,21 +178,18 @@ export function userFieldSources(modules: {
   developer: (userId: string) => ({ visible?: boolean } & object) | null;
   badges: (userId: string) => ContributedFields['dev_badges'];
 }): UserFieldSource[] {
+  // Each source names its fields: a module's answer gives those and nothing else.
+  const source = (fields: ReadonlyArray<keyof ContributedFields>, read: (user: UserRow) => Partial<ContributedFields>): UserFieldSource =>
+    Object.assign(read, { fields });
   return [
-    (user) => ({ name_style: modules.nameStyle(user) ?? null }),
-    (user) => ({ activity: modules.activity(user.id) ?? null }),
-    (user) => pick(modules.premium(user), ['premium', 'frame', 'banner_preset', 'avatar_preset']),
-    (user) => pick(modules.store(user), ['store_cosmetics']),
-    (user) => pick(modules.profile(user.id), ['games', 'tags', 'server_tag']),
-    (user) => {
+    source(['name_style'], (user) => ({ name_style: modules.nameStyle(user) ?? null })),
+    source(['activity'], (user) => ({ activity: modules.activity(user.id) ?? null })),
+    source(['premium', 'frame', 'banner_preset', 'avatar_preset'], (user) => modules.premium(user)),
+    source(['store_cosmetics'], (user) => modules.store(user)),
+    source(['games', 'tags', 'server_tag'], (user) => modules.profile(user.id)),
+    source(['developer', 'dev_badges'], (user) => {
       const developer = modules.developer(user.id);
       return { developer: developer && developer.visible ? developer : null, dev_badges: modules.badges(user.id) };
-    },
+    }),
   ];
-}
-
-function pick<T extends object, K extends keyof T>(value: T, keys: K[]): Pick<T, K> {
-  const out = {} as Pick<T, K>;
-  for (const key of keys) if (value[key] !== undefined) out[key] = value[key];
-  return out;
 }
