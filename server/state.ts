@@ -1,7 +1,7 @@
 import type { Express, NextFunction, RequestHandler, Response } from 'express';
 import { tableExists, type Db } from './database.ts';
 import type { Statement } from 'better-sqlite3';
-import type { Access, ChannelEntry, CommunityRole, MemberStanding } from './access.ts';
+import type { Access, ChannelEntry, CommunityRole, SharedStanding } from './access.ts';
 import type { PermissionMap } from './permission-catalog.ts';
 import type { MemberTimeout } from './moderation.ts';
 import { publicUserTexts, type PublicUser } from './public-user.ts';
@@ -144,7 +144,8 @@ export function createState(db: Db, deps: {
   }
 
   /**
-   * The member rows of a community, each as an array: the legacy role, then the user's columns
+   * The member rows of a community, each as an array: the legacy role, the ids of the roles held
+   * (a JSON text, the same for the same roles), then the user's columns
    * in table order (those a public user may be made from), with the row builder for them.
    * Converting every value of every member is the largest part of this read, so SQLite hands
    * each row over as one JSON text, which JSON.parse turns into the same values far faster;
@@ -157,12 +158,12 @@ export function createState(db: Db, deps: {
     const key = names.join(',');
     let known = memberQueries.get(key);
     if (!known) {
-      const columns = ['m.role', ...names.map((name) => `u."${name.replace(/"/g, '""')}"`)].join(', ');
+      const columns = ['m.role', access.heldRoleIdsSql('m'), ...names.map((name) => `u."${name.replace(/"/g, '""')}"`)].join(', ');
       const from = 'FROM members m JOIN users u ON u.id = m.user_id WHERE m.server_id = ?';
       known = {
         json: db.prepare(`SELECT json_array(${columns}) ${from}`).pluck(),
         raw: db.prepare(`SELECT ${columns} ${from}`).raw(),
-        build: rowBuilder(names, 1),
+        build: rowBuilder(names, 2),
       };
       memberQueries.set(key, known);
     }
@@ -253,8 +254,8 @@ export function createState(db: Db, deps: {
   function community(row: Record<string, unknown> & { id: string; role: string }, uid: string) {
     const sid = row.id;
     const permissions = access.effective(sid, uid);
-    const standing = access.standingReader(sid);
-    const viewerRank = standing(uid, row.role).rank;
+    const standing = access.standingFromRoleIds(sid);
+    const viewerRank = access.rank(sid, uid);
     const roles = access.roles(sid).map((role) => ({
       ...role,
       editable: permissions.manage_roles && (role.is_default || role.position < viewerRank),
@@ -265,7 +266,7 @@ export function createState(db: Db, deps: {
     const muted = deps.mutedIn?.(sid);
     // Texts that many members share are made once: the lists of roles they hold, the role and
     // colour names, the presences.
-    const assignedTexts = new Map<string, string>();
+    const assignedTexts = new Map<readonly CommunityRole[], string>();
     const texts = new Map<unknown, string>();
     const json = (value: string) => {
       let text = texts.get(value);
@@ -276,16 +277,16 @@ export function createState(db: Db, deps: {
     // is made once per roles held, legacy role, presence and mute (a hit is checked against the
     // rank and administrator flag it was made for).
     interface FieldText { rank: number; administrator: boolean; text: string }
-    const fieldTexts = new Map<string, Map<unknown, Array<FieldText | undefined>>>();
-    const memberFields = (member: MemberStanding, self: boolean, timeout: MemberTimeout | null, isMuted: boolean, presence: Presence) => {
+    const fieldTexts = new Map<readonly CommunityRole[], Map<unknown, Array<FieldText | undefined>>>();
+    const memberFields = (member: SharedStanding, self: boolean, timeout: MemberTimeout | null, isMuted: boolean, presence: Presence) => {
+      // Members holding the same roles share one list.
       const held = member.assigned;
-      const roleKey = held.length === 0 ? '' : held.length === 1 ? held[0].id : held.map((r) => r.id).join(' ');
       let slots: Array<FieldText | undefined> | undefined;
       const kind = presence === 'online' ? 0 : presence === 'offline' ? 2 : presence === 'idle' ? 4 : presence === 'dnd' ? 6 : -1;
       const slot = kind + (isMuted ? 1 : 0);
       if (!self && timeout === null && kind >= 0) {
-        let byRole = fieldTexts.get(roleKey);
-        if (!byRole) fieldTexts.set(roleKey, (byRole = new Map()));
+        let byRole = fieldTexts.get(held);
+        if (!byRole) fieldTexts.set(held, (byRole = new Map()));
         slots = byRole.get(member.role);
         if (!slots) byRole.set(member.role, (slots = []));
         const known = slots[slot];
@@ -293,8 +294,8 @@ export function createState(db: Db, deps: {
       }
       // The rank rule: never oneself, never the owner, and only a strictly higher rank.
       const mayAct = !self && member.role !== 'owner' && viewerRank > member.rank;
-      let assigned = assignedTexts.get(roleKey);
-      if (assigned === undefined) assignedTexts.set(roleKey, (assigned = JSON.stringify(held)));
+      let assigned = assignedTexts.get(held);
+      if (assigned === undefined) assignedTexts.set(held, (assigned = JSON.stringify(held)));
       // What JSON.stringify writes for the public user merged with these fields, in this order.
       const text = `,"role":${member.role == null ? 'null' : json(member.role)},"roles":${assigned}${
         held.length ? `,"role_color":${held[0].color == null ? 'null' : json(held[0].color)}` : ''
@@ -324,7 +325,7 @@ export function createState(db: Db, deps: {
       const userRow = build(values) as UserRow;
       const user = deps.publicUser(userRow);
       if (!user) continue;
-      const member = standing(userRow.id, values[0] as string);
+      const member = standing(userRow.id, values[0] as string, values[1] as string);
       const timeout = (timeouts ? (timeouts.size ? timeouts.get(userRow.id) : undefined) : deps.timeout(sid, userRow.id)) ?? null;
       const isMuted = muted ? muted.size > 0 && muted.has(userRow.id) : deps.serverMuted(sid, userRow.id);
       users.push(user);
