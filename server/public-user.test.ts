@@ -88,6 +88,9 @@ describe('public user texts', () => {
     expect(users.map((user) => publicUserTexts([user])[0])).toEqual(expected);
     const odd = [users[0], { ...users[1], id: 5 as never }, users[2]];
     expect(publicUserTexts(odd)).toEqual(odd.map((user) => JSON.stringify(user).slice(0, -1)));
+    // Values that hold what a record's text starts with, outside any string.
+    const nested = [users[0], { ...users[1], username: [{ a: 1 }, { id: 'x' }] as never }, { ...users[2], name: { id: 'y' } as never }, users[3]];
+    expect(publicUserTexts(nested)).toEqual(nested.map((user) => JSON.stringify(user).slice(0, -1)));
     expect(publicUserTexts([])).toEqual([]);
   });
 });

@@ -128,8 +128,23 @@ function contributesNothing(user: PublicUser): boolean {
 }
 
 const NOTHING_CONTRIBUTED = `,${JSON.stringify(CONTRIBUTED).slice(1, -1)}`;
-/** Where each record starts in JSON.stringify of a list of `ownFields`: inside a JSON text a quote is always escaped. */
+/** How each record's text starts in JSON.stringify of a list of `ownFields` (the id a text). */
 const RECORD_START = '{"id":"';
+
+/**
+ * Where each record's text starts in `joined` (JSON.stringify of a list of `count` records each
+ * starting so), or null when the start text shows up anywhere else too. Every record holds its own
+ * start, so exactly `count` of them means they are the starts, whatever the values hold.
+ */
+function recordStarts(joined: string, count: number): number[] | null {
+  const starts: number[] = new Array(count);
+  let found = 0;
+  for (let at = joined.indexOf(RECORD_START); at !== -1; at = joined.indexOf(RECORD_START, at + RECORD_START.length)) {
+    if (found === count) return null;
+    starts[found++] = at;
+  }
+  return found === count ? starts : null;
+}
 
 /**
  * The JSON texts of many records made by `publicUser`, each exactly `JSON.stringify(user)` without
@@ -138,27 +153,20 @@ const RECORD_START = '{"id":"';
  * text: what a list of thousands of members costs is mostly these calls.
  */
 export function publicUserTexts(users: readonly PublicUser[]): string[] {
-  const texts: string[] = new Array(users.length);
-  const owns: Array<ReturnType<typeof ownFields>> = new Array(users.length);
+  const count = users.length;
+  const texts: string[] = new Array(count);
+  const owns: Array<ReturnType<typeof ownFields>> = new Array(count);
   let plain = true;
-  for (let i = 0; i < users.length; i += 1) {
+  for (let i = 0; i < count; i += 1) {
     if (typeof users[i].id !== 'string') plain = false;
     owns[i] = ownFields(users[i]);
   }
   const joined = plain ? JSON.stringify(owns) : '';
-  let at = 1;
-  for (let i = 0; i < users.length; i += 1) {
+  const starts = plain ? recordStarts(joined, count) : null;
+  for (let i = 0; i < count; i += 1) {
     const user = users[i];
-    let own: string;
-    // Each record's text runs from its start to the `},` before the next one (`}]` after the last).
-    const next = i + 1 < users.length ? joined.indexOf(RECORD_START, at + RECORD_START.length) : joined.length;
-    if (plain && next > at && joined.startsWith(RECORD_START, at) && joined.charCodeAt(next - 2) === 125) {
-      own = joined.slice(at, next - 2);
-      at = next;
-    } else {
-      plain = false;
-      own = JSON.stringify(owns[i]).slice(0, -1);
-    }
+    // A record's text runs from its start to the `},` before the next one (`}]` after the last).
+    const own = starts ? joined.slice(starts[i], (i + 1 < count ? starts[i + 1] : joined.length) - 2) : JSON.stringify(owns[i]).slice(0, -1);
     if (contributesNothing(user)) texts[i] = own + NOTHING_CONTRIBUTED;
     else {
       const rest = JSON.stringify(contributedFields(user));
