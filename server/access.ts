@@ -404,10 +404,11 @@ export function createAccess(db: Db, options: {
 
   /**
    * The SQL text, for a query reading members as `alias`, that gives the ids of the roles each
-   * holds: a JSON list in id order, so that members holding the same roles get the same text.
+   * holds as a JSON list. They come in the order of the assignments' key, so members holding the
+   * same roles get the same text; any order gives the same standing.
    */
   function heldRoleIdsSql(alias: string): string {
-    return `(SELECT json_group_array(mr.role_id ORDER BY mr.role_id) FROM member_roles mr
+    return `(SELECT json_group_array(mr.role_id) FROM member_roles mr
       WHERE mr.server_id = ${alias}.server_id AND mr.user_id = ${alias}.user_id) || ''`;
   }
 
