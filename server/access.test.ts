@@ -309,6 +309,26 @@ describe('bulk community view', () => {
       expect(s.administrator).toBe(access.isAdministrator(sid, s.user_id));
     }
   });
+
+  it('gives the same standings from role ids read with each member, one shared list per set of roles', () => {
+    const { db, access, sid } = setup();
+    // Two members holding the same two roles, assigned in opposite orders.
+    const roleIds = access.roles(sid).filter((r) => !r.is_default).map((r) => r.id).slice(0, 2);
+    for (const [uid, ids] of [['pari1', roleIds], ['pari2', [...roleIds].reverse()]] as const) {
+      db.prepare('INSERT INTO users (id, username, name) VALUES (?, ?, ?)').run(uid, uid, uid);
+      db.prepare("INSERT INTO members (server_id, user_id, role) VALUES (?, ?, 'member')").run(sid, uid);
+      for (const id of ids) db.prepare('INSERT INTO member_roles (server_id, user_id, role_id) VALUES (?, ?, ?)').run(sid, uid, id);
+    }
+    const rows = db.prepare(`SELECT m.user_id, m.role, ${access.heldRoleIdsSql('m')} AS ids FROM members m WHERE m.server_id = ? ORDER BY m.rowid`)
+      .all(sid) as Array<{ user_id: string; role: string; ids: string }>;
+    const fromIds = access.standingFromRoleIds(sid);
+    const made = rows.map((r) => fromIds(r.user_id, r.role, r.ids));
+    expect(made).toEqual(access.standings(sid));
+    const pair = made.filter((s) => s.user_id.startsWith('pari'));
+    expect(pair[0].assigned).toHaveLength(2);
+    expect(pair[0].assigned).toBe(pair[1].assigned);
+    expect(Object.isFrozen(pair[0].assigned)).toBe(true);
+  });
 });
 
 describe('role operations without HTTP', () => {

@@ -50,6 +50,9 @@ export interface MemberStanding {
   administrator: boolean;
 }
 
+/** A standing whose role list other standings share: never to be changed. */
+export type SharedStanding = Omit<MemberStanding, 'assigned'> & { assigned: readonly CommunityRole[] };
+
 export const OWNER_RANK = 10001;
 export const ADMIN_RANK = 10000;
 export const MAX_ROLES = 100;
@@ -385,16 +388,52 @@ export function createAccess(db: Db, options: {
     }
     const order = (a: CommunityRole, b: CommunityRole) => b.position - a.position || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
     // Sorted and flagged once per holder; members without roles share nothing mutable.
-    const flagged = new Map<string, { list: CommunityRole[]; administrator: boolean }>();
+    const flagged = new Map<string, { list: CommunityRole[]; administrator: boolean; top: number }>();
     for (const [userId, list] of held) {
       list.sort(order);
-      flagged.set(userId, { list, administrator: list.some((r) => r.permissions.includes('administrator')) });
+      flagged.set(userId, { list, administrator: list.some((r) => r.permissions.includes('administrator')), top: rankFrom('member', list) });
     }
     return (userId, role) => {
       const entry = flagged.get(userId);
-      const list = entry ? entry.list : [];
       const administrator = role === 'owner' || role === 'admin' || baseAdministrator || (!!entry && entry.administrator);
-      return { user_id: userId, role, assigned: list, rank: rankFrom(role, list), administrator };
+      // rankFrom, with the highest position of each holder's roles found once.
+      const rank = role === undefined ? 0 : role === 'owner' ? OWNER_RANK : role === 'admin' ? ADMIN_RANK : entry ? entry.top : 0;
+      return { user_id: userId, role, assigned: entry ? entry.list : [], rank, administrator };
+    };
+  }
+
+  /**
+   * The SQL text, for a query reading members as `alias`, that gives the ids of the roles each
+   * holds as a JSON list. They come in the order of the assignments' key, so members holding the
+   * same roles get the same text; any order gives the same standing.
+   */
+  function heldRoleIdsSql(alias: string): string {
+    return `(SELECT json_group_array(mr.role_id) FROM member_roles mr
+      WHERE mr.server_id = ${alias}.server_id AND mr.user_id = ${alias}.user_id) || ''`;
+  }
+
+  /**
+   * Like `standingReader`, for bulk views that read each member's held role ids along with the
+   * member (`heldRoleIdsSql`): the roles are sorted and flagged once per distinct set of them, and
+   * members holding the same set share one read-only list.
+   */
+  function standingFromRoleIds(serverId: string): (userId: string, role: string, roleIds: string) => SharedStanding {
+    const all = roles(serverId);
+    const byId = new Map(all.map((r) => [r.id, r]));
+    const baseAdministrator = (all.find((r) => r.is_default)?.permissions ?? []).includes('administrator');
+    const order = (a: CommunityRole, b: CommunityRole) => b.position - a.position || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+    const sets = new Map<string, { list: readonly CommunityRole[]; administrator: boolean; top: number }>();
+    return (userId, role, roleIds) => {
+      let entry = sets.get(roleIds);
+      if (!entry) {
+        const ids = JSON.parse(roleIds) as unknown[];
+        const list = Object.freeze(ids.map((id) => byId.get(id as string)).filter((r): r is CommunityRole => !!r).sort(order));
+        entry = { list, administrator: list.some((r) => r.permissions.includes('administrator')), top: rankFrom('member', list) };
+        sets.set(roleIds, entry);
+      }
+      const administrator = role === 'owner' || role === 'admin' || baseAdministrator || entry.administrator;
+      const rank = role === undefined ? 0 : role === 'owner' ? OWNER_RANK : role === 'admin' ? ADMIN_RANK : entry.top;
+      return { user_id: userId, role, assigned: entry.list, rank, administrator };
     };
   }
 
@@ -453,6 +492,8 @@ export function createAccess(db: Db, options: {
     visibleChannels,
     standings,
     standingReader,
+    heldRoleIdsSql,
+    standingFromRoleIds,
   };
 }
 

@@ -179,7 +179,8 @@ export function createPremium(db: Db, options: PremiumOptions = {}) {
 
   /** The plan fields spread into every public user: stored presets show only while the tier allows them. */
   function profile(user: Pick<UserRow, 'id'> & Partial<Record<'frame' | 'banner_preset' | 'avatar_preset', unknown>>) {
-    const tier = entitlement(user.id).tier;
+    // Most users never held a plan: their tier needs no entitlement record.
+    const tier = mayHoldPlan(user.id) ? entitlement(user.id).tier : FREE.tier;
     const stored = 'frame' in user ? user : ((q.presets.get(user.id) as Record<string, unknown> | undefined) ?? {});
     return {
       premium: tier,

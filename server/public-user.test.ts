@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPublicUser, userFieldSources } from './public-user.ts';
+import { createPublicUser, publicUserTexts, userFieldSources, type PublicUser } from './public-user.ts';
 import type { UserRow } from './types.ts';
 
 const row: UserRow = {
@@ -46,5 +46,51 @@ describe('public user', () => {
       games: ['Scacchi'], developer: null, dev_badges: [{ id: 'b' }],
     });
     expect(createPublicUser({ sources: modules('plus') })(row)!.name_style).toEqual({ font: 'mono', effect: 'none', color: null, color2: null });
+  });
+
+  it('takes from each module only the fields it owns', () => {
+    const [nameStyle, activity, premium, store, profile, developer] = userFieldSources({
+      nameStyle: () => null,
+      activity: () => null,
+      premium: () => ({ premium: 'basic', games: ['intruso'] }) as never,
+      store: () => ({ store_cosmetics: {}, premium: 'plus' }) as never,
+      profile: () => ({ games: ['Scacchi'], tags: [], server_tag: null, frame: 'oro' }) as never,
+      developer: () => null,
+      badges: () => [],
+    });
+    const user = createPublicUser({ sources: [nameStyle, activity, premium, store, profile, developer] })(row)!;
+    expect([user.premium, user.games, user.frame]).toEqual(['basic', ['Scacchi'], 'none']);
+  });
+});
+
+describe('public user texts', () => {
+  it('are JSON.stringify of each record without its closing brace, whatever the values', () => {
+    const plain = createPublicUser();
+    const rich = createPublicUser({ sources: modules('plus') });
+    const tricky = [
+      '}, {"id":"x"', '},{"id":"', '{"id":"', 'a"b\\c', '\u0000\u001f\u007f\u2028', 'città 🎧', '\ud800',
+    ];
+    const users: PublicUser[] = [
+      plain(row)!,
+      rich(row)!,
+      ...tricky.map((text, i) => plain({ ...row, id: `t${i}`, name: text, bio: text, custom_status: text })!),
+      plain({ ...row, id: '{"id":"', username: null as never, name: 7 as never, avatar: null as never, guest: 1 })!,
+      // Fields a module set to what JSON.stringify writes its own way, or leaves out.
+      { ...plain(row)!, store_cosmetics: new Date(0) as never },
+      { ...plain(row)!, store_cosmetics: { frame: { product: 'p', variant: 0 } } },
+      { ...plain(row)!, dev_badges: [{ id: 'b', name: 'B', description: '' }] },
+      { ...plain(row)!, games: Object.assign([], { extra: 1 }), premium: undefined as never, developer: { visible: true } },
+      { ...plain(row)!, name: undefined as never, frame: 'oro' },
+    ];
+    const expected = users.map((user) => JSON.stringify(user).slice(0, -1));
+    expect(publicUserTexts(users)).toEqual(expected);
+    // One record at a time, and with a record whose id is not a text among them.
+    expect(users.map((user) => publicUserTexts([user])[0])).toEqual(expected);
+    const odd = [users[0], { ...users[1], id: 5 as never }, users[2]];
+    expect(publicUserTexts(odd)).toEqual(odd.map((user) => JSON.stringify(user).slice(0, -1)));
+    // Values that hold what a record's text starts with, outside any string.
+    const nested = [users[0], { ...users[1], username: [{ a: 1 }, { id: 'x' }] as never }, { ...users[2], name: { id: 'y' } as never }, users[3]];
+    expect(publicUserTexts(nested)).toEqual(nested.map((user) => JSON.stringify(user).slice(0, -1)));
+    expect(publicUserTexts([])).toEqual([]);
   });
 });

@@ -24,8 +24,12 @@ type CoreField = 'id' | 'username' | 'name' | 'avatar' | 'color' | 'bio' | 'stat
 export type ContributedFields = Omit<PublicUser, CoreField>;
 const CONTRIBUTED_NAMES = new Set<string>(Object.keys(CONTRIBUTED));
 
-/** One module's contribution to every public user, read afresh on every call. */
-export type UserFieldSource = (user: UserRow) => Partial<ContributedFields>;
+/**
+ * One module's contribution to every public user, read afresh on every call. A source that
+ * names its `fields` gives only those; one that does not gives whatever contributed fields it
+ * returns.
+ */
+export type UserFieldSource = ((user: UserRow) => Partial<ContributedFields>) & { fields?: ReadonlyArray<keyof ContributedFields> };
 
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
@@ -37,6 +41,8 @@ const textOf = (value: unknown): string => (value === null || value === undefine
  */
 export function createPublicUser(options: { sources?: UserFieldSource[] } = {}) {
   const sources = options.sources ?? [];
+  // The fields taken from each source: those it names, else those it returns (looked up per call).
+  const named = sources.map((source) => source.fields?.filter((key) => CONTRIBUTED_NAMES.has(key)) ?? null);
   return function publicUser(row: UserRow | null | undefined): PublicUser | null {
     if (!row) return null;
     // One literal of fixed shape: every record shares one hidden class, which keeps building and
@@ -69,16 +75,106 @@ export function createPublicUser(options: { sources?: UserFieldSource[] } = {}) 
       dev_badges: [],
     };
     const target = user as unknown as Record<string, unknown>;
-    for (const source of sources) {
-      const fields = source(row) as Record<string, unknown>;
-      // A source names a few fields: walk those, not every contributed key.
-      for (const key of Object.keys(fields)) if (CONTRIBUTED_NAMES.has(key) && fields[key] !== undefined) target[key] = fields[key];
+    for (let i = 0; i < sources.length; i += 1) {
+      const fields = sources[i](row) as Record<string, unknown>;
+      const keys = named[i];
+      if (keys) {
+        for (let k = 0; k < keys.length; k += 1) {
+          const value = fields[keys[k]];
+          if (value !== undefined) target[keys[k]] = value;
+        }
+      } else {
+        // A source returns a few fields: walk those, not every contributed key.
+        for (const key of Object.keys(fields)) if (CONTRIBUTED_NAMES.has(key) && fields[key] !== undefined) target[key] = fields[key];
+      }
     }
     return user;
   };
 }
 
 export type PublicUserFn = ReturnType<typeof createPublicUser>;
+
+/** The row's own fields of a record, in order (JSON.stringify writes them as its first properties). */
+function ownFields(user: PublicUser) {
+  return {
+    id: user.id, username: user.username, name: user.name, avatar: user.avatar, color: user.color, bio: user.bio,
+    status: user.status, guest: user.guest, banner: user.banner, banner_color: user.banner_color, accent: user.accent,
+    pronouns: user.pronouns, custom_status: user.custom_status,
+  };
+}
+
+/** The contributed fields of a record, in order. */
+function contributedFields(user: PublicUser): ContributedFields {
+  return {
+    name_style: user.name_style, activity: user.activity, premium: user.premium, frame: user.frame,
+    banner_preset: user.banner_preset, avatar_preset: user.avatar_preset, store_cosmetics: user.store_cosmetics,
+    games: user.games, tags: user.tags, server_tag: user.server_tag, developer: user.developer, dev_badges: user.dev_badges,
+  };
+}
+
+const emptyList = (value: unknown) => Array.isArray(value) && value.length === 0;
+function emptyRecord(value: unknown): boolean {
+  if (value === null || typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  for (const _key in value) return false;
+  return true;
+}
+
+/** True when every contributed field holds what a user shows when no module says otherwise. */
+function contributesNothing(user: PublicUser): boolean {
+  return user.name_style === null && user.activity === null && user.premium === CONTRIBUTED.premium && user.frame === CONTRIBUTED.frame
+    && user.banner_preset === CONTRIBUTED.banner_preset && user.avatar_preset === CONTRIBUTED.avatar_preset
+    && user.server_tag === null && user.developer === null
+    && emptyList(user.games) && emptyList(user.tags) && emptyList(user.dev_badges) && emptyRecord(user.store_cosmetics);
+}
+
+const NOTHING_CONTRIBUTED = `,${JSON.stringify(CONTRIBUTED).slice(1, -1)}`;
+/** How each record's text starts in JSON.stringify of a list of `ownFields` (the id a text). */
+const RECORD_START = '{"id":"';
+
+/**
+ * Where each record's text starts in `joined` (JSON.stringify of a list of `count` records each
+ * starting so), or null when the start text shows up anywhere else too. Every record holds its own
+ * start, so exactly `count` of them means they are the starts, whatever the values hold.
+ */
+function recordStarts(joined: string, count: number): number[] | null {
+  const starts: number[] = new Array(count);
+  let found = 0;
+  for (let at = joined.indexOf(RECORD_START); at !== -1; at = joined.indexOf(RECORD_START, at + RECORD_START.length)) {
+    if (found === count) return null;
+    starts[found++] = at;
+  }
+  return found === count ? starts : null;
+}
+
+/**
+ * The JSON texts of many records made by `publicUser`, each exactly `JSON.stringify(user)` without
+ * its closing brace (so fields can follow). One serialiser call for the whole list instead of one
+ * per record, and the contributed fields most users leave at their defaults written as one shared
+ * text: what a list of thousands of members costs is mostly these calls.
+ */
+export function publicUserTexts(users: readonly PublicUser[]): string[] {
+  const count = users.length;
+  const texts: string[] = new Array(count);
+  const owns: Array<ReturnType<typeof ownFields>> = new Array(count);
+  let plain = true;
+  for (let i = 0; i < count; i += 1) {
+    if (typeof users[i].id !== 'string') plain = false;
+    owns[i] = ownFields(users[i]);
+  }
+  const joined = plain ? JSON.stringify(owns) : '';
+  const starts = plain ? recordStarts(joined, count) : null;
+  for (let i = 0; i < count; i += 1) {
+    const user = users[i];
+    // A record's text runs from its start to the `},` before the next one (`}]` after the last).
+    const own = starts ? joined.slice(starts[i], (i + 1 < count ? starts[i + 1] : joined.length) - 2) : JSON.stringify(owns[i]).slice(0, -1);
+    if (contributesNothing(user)) texts[i] = own + NOTHING_CONTRIBUTED;
+    else {
+      const rest = JSON.stringify(contributedFields(user));
+      texts[i] = rest === '{}' ? own : `${own},${rest.slice(1, -1)}`;
+    }
+  }
+  return texts;
+}
 
 /** The sources of the modules that contribute to every public user, in the record's field order. */
 export function userFieldSources(modules: {
@@ -90,21 +186,18 @@ export function userFieldSources(modules: {
   developer: (userId: string) => ({ visible?: boolean } & object) | null;
   badges: (userId: string) => ContributedFields['dev_badges'];
 }): UserFieldSource[] {
+  // Each source names its fields: a module's answer gives those and nothing else.
+  const source = (fields: ReadonlyArray<keyof ContributedFields>, read: (user: UserRow) => Partial<ContributedFields>): UserFieldSource =>
+    Object.assign(read, { fields });
   return [
-    (user) => ({ name_style: modules.nameStyle(user) ?? null }),
-    (user) => ({ activity: modules.activity(user.id) ?? null }),
-    (user) => pick(modules.premium(user), ['premium', 'frame', 'banner_preset', 'avatar_preset']),
-    (user) => pick(modules.store(user), ['store_cosmetics']),
-    (user) => pick(modules.profile(user.id), ['games', 'tags', 'server_tag']),
-    (user) => {
+    source(['name_style'], (user) => ({ name_style: modules.nameStyle(user) ?? null })),
+    source(['activity'], (user) => ({ activity: modules.activity(user.id) ?? null })),
+    source(['premium', 'frame', 'banner_preset', 'avatar_preset'], (user) => modules.premium(user)),
+    source(['store_cosmetics'], (user) => modules.store(user)),
+    source(['games', 'tags', 'server_tag'], (user) => modules.profile(user.id)),
+    source(['developer', 'dev_badges'], (user) => {
       const developer = modules.developer(user.id);
       return { developer: developer && developer.visible ? developer : null, dev_badges: modules.badges(user.id) };
-    },
+    }),
   ];
-}
-
-function pick<T extends object, K extends keyof T>(value: T, keys: K[]): Pick<T, K> {
-  const out = {} as Pick<T, K>;
-  for (const key of keys) if (value[key] !== undefined) out[key] = value[key];
-  return out;
 }

@@ -176,6 +176,33 @@ describe('what the viewer may see and do', () => {
   });
 });
 
+describe('members of one standing', () => {
+  it('each show their own presence, mute and timeout', async () => {
+    const [online, muted, timedOut] = [buildUser(server), buildUser(server), buildUser(server)];
+    const c = await community({ guests: [online, muted, timedOut] });
+    server.db.prepare('INSERT INTO voice_mutes (server_id, user_id, created) VALUES (?, ?, 0)').run(c.id, muted.id);
+    const expires = clock.now() + 60000;
+    server.db.prepare('INSERT INTO server_timeouts (server_id, user_id, actor_id, reason, expires) VALUES (?, ?, ?, ?, ?)')
+      .run(c.id, timedOut.id, c.owner.id, 'calma', expires);
+    const socket = await server.socket(online.client);
+    try {
+      const entry = entryOf((await c.owner.client.get('/api/state')).body, c.id);
+      const shown = [c.member, online, muted, timedOut].map((u) => {
+        const m = memberOf(entry, u.id);
+        return [m.role, m.roles.length, m.presence, m.server_muted, m.timeout, m.can_kick];
+      });
+      expect(shown).toEqual([
+        ['member', 0, 'offline', false, null, true],
+        ['member', 0, 'online', false, null, true],
+        ['member', 0, 'offline', true, null, true],
+        ['member', 0, 'offline', false, { expires, reason: 'calma' }, true],
+      ]);
+    } finally {
+      socket.disconnect();
+    }
+  });
+});
+
 describe('conversations, friends and unread counts', () => {
   it('counts others\' messages after the read marker, the system\'s included, and forum threads and replies', async () => {
     const c = await community();

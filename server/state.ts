@@ -1,10 +1,10 @@
 import type { Express, NextFunction, RequestHandler, Response } from 'express';
 import { tableExists, type Db } from './database.ts';
 import type { Statement } from 'better-sqlite3';
-import type { Access, ChannelEntry, CommunityRole } from './access.ts';
+import type { Access, ChannelEntry, CommunityRole, SharedStanding } from './access.ts';
 import type { PermissionMap } from './permission-catalog.ts';
 import type { MemberTimeout } from './moderation.ts';
-import type { PublicUser } from './public-user.ts';
+import { publicUserTexts, type PublicUser } from './public-user.ts';
 import type { UserRow } from './types.ts';
 import { rowBuilder } from './row-builder.ts';
 
@@ -74,7 +74,7 @@ export interface StateSnapshot {
  * User columns no public field is made from: a member's row is read without them. Reading a
  * column costs every member of every community of the viewer a value.
  */
-const UNSHOWN_USER_COLUMNS = new Set(['password', 'disabled', 'disabled_reason', 'last_login']);
+const UNSHOWN_USER_COLUMNS = new Set(['password', 'disabled', 'disabled_reason', 'last_login', 'created_at', 'badge_hidden', 'badge_order']);
 
 function* parsedRows(texts: readonly string[]): Generator<unknown[], void, void> {
   for (const text of texts) yield JSON.parse(text) as unknown[];
@@ -92,6 +92,110 @@ function property(name: string, value: unknown): string {
   if (value === false) return `,"${name}":false`;
   const text = JSON.stringify(value);
   return text === undefined ? '' : `,"${name}":${text}`;
+}
+
+interface FieldText { rank: number; administrator: boolean; text: string }
+
+/**
+ * One community's member list as JSON text, a member at a time, for one build. Members go in
+ * batches: the public users of a batch are written with one serialiser call, and each batch is
+ * joined into one flat text as soon as it is full, so the collector copies less.
+ */
+class MemberList {
+  private readonly c: {
+    uid: string;
+    viewerRank: number;
+    viewerOwner: boolean;
+    permissions: PermissionMap;
+    standing: (userId: string, role: string, roleIds: string) => SharedStanding;
+    timeout: (userId: string) => MemberTimeout | null;
+    timeouts: ReadonlyMap<string, MemberTimeout> | undefined;
+    serverMuted: (userId: string) => boolean;
+    muted: ReadonlySet<string> | undefined;
+    publicUser: (row: UserRow) => PublicUser | null;
+    isOnline: (userId: string) => boolean;
+  };
+  private readonly batches: string[] = [];
+  private users: PublicUser[] = [];
+  private fields: string[] = [];
+  // Texts that many members share are made once: the lists of roles they hold (members holding
+  // the same roles share one list), the role and colour names, the presences.
+  private readonly assignedTexts = new Map<readonly CommunityRole[], string>();
+  private readonly texts = new Map<unknown, string>();
+  // The member fields after the public user repeat across members of one standing: their text
+  // is made once per roles held, legacy role, presence and mute (a hit is checked against the
+  // rank and administrator flag it was made for).
+  private readonly fieldTexts = new Map<readonly CommunityRole[], Map<unknown, Array<FieldText | undefined>>>();
+
+  constructor(context: MemberList['c']) {
+    this.c = context;
+  }
+
+  /** One member, from its user row and its values as read (the legacy role, the held role ids first). */
+  add(userRow: UserRow, values: unknown[]): void {
+    const c = this.c;
+    const user = c.publicUser(userRow);
+    if (!user) return;
+    const id = userRow.id;
+    const member = c.standing(id, values[0] as string, values[1] as string);
+    const timeout = (c.timeouts ? (c.timeouts.size ? c.timeouts.get(id) : undefined) : c.timeout(id)) ?? null;
+    const isMuted = c.muted ? c.muted.size > 0 && c.muted.has(id) : c.serverMuted(id);
+    this.users.push(user);
+    this.fields.push(this.memberFields(member, id === c.uid, timeout, isMuted, presenceOf(userRow.status, c.isOnline(id))));
+    if (this.users.length === MEMBER_BATCH) this.flush();
+  }
+
+  /** The batches, every one but the first starting with its separating comma. */
+  end(): string[] {
+    if (this.users.length) this.flush();
+    return this.batches;
+  }
+
+  private flush(): void {
+    const texts = publicUserTexts(this.users);
+    const fields = this.fields;
+    for (let i = 0; i < texts.length; i += 1) texts[i] += fields[i];
+    if (this.batches.length) texts[0] = `,${texts[0]}`;
+    this.batches.push(texts.join(','));
+    this.users = [];
+    this.fields = [];
+  }
+
+  private json(value: string): string {
+    let text = this.texts.get(value);
+    if (text === undefined) this.texts.set(value, (text = JSON.stringify(value)));
+    return text;
+  }
+
+  private memberFields(member: SharedStanding, self: boolean, timeout: MemberTimeout | null, isMuted: boolean, presence: Presence): string {
+    const { permissions, viewerRank } = this.c;
+    const held = member.assigned;
+    let slots: Array<FieldText | undefined> | undefined;
+    const kind = presence === 'online' ? 0 : presence === 'offline' ? 2 : presence === 'idle' ? 4 : presence === 'dnd' ? 6 : -1;
+    const slot = kind + (isMuted ? 1 : 0);
+    if (!self && timeout === null && kind >= 0) {
+      let byRole = this.fieldTexts.get(held);
+      if (!byRole) this.fieldTexts.set(held, (byRole = new Map()));
+      slots = byRole.get(member.role);
+      if (!slots) byRole.set(member.role, (slots = []));
+      const known = slots[slot];
+      if (known && known.rank === member.rank && known.administrator === member.administrator) return known.text;
+    }
+    // The rank rule: never oneself, never the owner, and only a strictly higher rank.
+    const mayAct = !self && member.role !== 'owner' && viewerRank > member.rank;
+    let assigned = this.assignedTexts.get(held);
+    if (assigned === undefined) this.assignedTexts.set(held, (assigned = JSON.stringify(held)));
+    // What JSON.stringify writes for the public user merged with these fields, in this order.
+    const text = `,"role":${member.role == null ? 'null' : this.json(member.role)},"roles":${assigned}${
+      held.length ? `,"role_color":${held[0].color == null ? 'null' : this.json(held[0].color)}` : ''
+    },"rank":${JSON.stringify(member.rank)},"can_manage_roles":${permissions.manage_roles && (mayAct || (self && this.c.viewerOwner))
+    },"timeout":${timeout === null ? 'null' : JSON.stringify(timeout)},"can_ban":${permissions.ban_members && mayAct
+    },"can_timeout":${permissions.moderate_members && mayAct && !member.administrator
+    },"server_muted":${isMuted},"can_disconnect":${permissions.moderate_voice && mayAct},"can_kick":${permissions.kick_members && mayAct
+    },"presence":${this.json(presence)}}`;
+    if (slots) slots[slot] = { rank: member.rank, administrator: member.administrator, text };
+    return text;
+  }
 }
 
 /** Used until the realtime layer hands in its own list (`KOV_ICE_SERVERS`, TURN credentials). */
@@ -144,7 +248,8 @@ export function createState(db: Db, deps: {
   }
 
   /**
-   * The member rows of a community, each as an array: the legacy role, then the user's columns
+   * The member rows of a community, each as an array: the legacy role, the ids of the roles held
+   * (a JSON text, the same for the same roles), then the user's columns
    * in table order (those a public user may be made from), with the row builder for them.
    * Converting every value of every member is the largest part of this read, so SQLite hands
    * each row over as one JSON text, which JSON.parse turns into the same values far faster;
@@ -157,12 +262,12 @@ export function createState(db: Db, deps: {
     const key = names.join(',');
     let known = memberQueries.get(key);
     if (!known) {
-      const columns = ['m.role', ...names.map((name) => `u."${name.replace(/"/g, '""')}"`)].join(', ');
+      const columns = ['m.role', access.heldRoleIdsSql('m'), ...names.map((name) => `u."${name.replace(/"/g, '""')}"`)].join(', ');
       const from = 'FROM members m JOIN users u ON u.id = m.user_id WHERE m.server_id = ?';
       known = {
         json: db.prepare(`SELECT json_array(${columns}) ${from}`).pluck(),
         raw: db.prepare(`SELECT ${columns} ${from}`).raw(),
-        build: rowBuilder(names, 1),
+        build: rowBuilder(names, 2),
       };
       memberQueries.set(key, known);
     }
@@ -198,7 +303,8 @@ export function createState(db: Db, deps: {
       const { head, batches, tail, channels } = community(communities[i], uid);
       channelLists.push(channels);
       yield (i ? ',' : '') + head;
-      for (let b = 0; b < batches.length; b += 1) yield (b ? ',' : '') + batches[b];
+      // Every batch but the first starts with its separating comma.
+      yield* batches;
       yield tail;
     }
 
@@ -252,58 +358,28 @@ export function createState(db: Db, deps: {
   function community(row: Record<string, unknown> & { id: string; role: string }, uid: string) {
     const sid = row.id;
     const permissions = access.effective(sid, uid);
-    const standing = access.standingReader(sid);
-    const viewerRank = standing(uid, row.role).rank;
+    const viewerRank = access.rank(sid, uid);
     const roles = access.roles(sid).map((role) => ({
       ...role,
       editable: permissions.manage_roles && (role.is_default || role.position < viewerRank),
     }));
     const channels = access.visibleChannels(sid, uid).map((channel) => ({ ...channel, temporary: deps.isTemporary(channel.id) }));
 
-    const timeouts = deps.timeoutsIn?.(sid);
-    const muted = deps.mutedIn?.(sid);
-    // Texts that many members share are made once: the lists of roles they hold, the role and
-    // colour names, the presences.
-    const assignedTexts = new Map<string, string>();
-    const texts = new Map<unknown, string>();
-    const json = (value: string) => {
-      let text = texts.get(value);
-      if (text === undefined) texts.set(value, (text = JSON.stringify(value)));
-      return text;
-    };
-    // Member texts are joined into one flat text per batch as soon as a batch is full: a member's
-    // text is made of many small pieces, and the sooner they go the less the collector copies.
-    const batches: string[] = [];
-    let members: string[] = [];
+    const list = new MemberList({
+      uid, viewerRank, viewerOwner: row.role === 'owner', permissions,
+      standing: access.standingFromRoleIds(sid),
+      timeout: (userId) => deps.timeout(sid, userId),
+      timeouts: deps.timeoutsIn?.(sid),
+      serverMuted: (userId) => deps.serverMuted(sid, userId),
+      muted: deps.mutedIn?.(sid),
+      publicUser: deps.publicUser,
+      isOnline: deps.isOnline,
+    });
     const { rows, build } = memberRowsOf(sid);
-    for (const values of rows) {
-      const userRow = build(values) as UserRow;
-      const user = deps.publicUser(userRow);
-      if (!user) continue;
-      const member = standing(userRow.id, values[0] as string);
-      // The rank rule: never oneself, never the owner, and only a strictly higher rank.
-      const mayAct = userRow.id !== uid && member.role !== 'owner' && viewerRank > member.rank;
-      const held = member.assigned;
-      const roleKey = held.length === 0 ? '' : held.length === 1 ? held[0].id : held.map((r) => r.id).join(' ');
-      let assigned = assignedTexts.get(roleKey);
-      if (assigned === undefined) assignedTexts.set(roleKey, (assigned = JSON.stringify(held)));
-      const timeout = (timeouts ? timeouts.get(userRow.id) : deps.timeout(sid, userRow.id)) ?? null;
-      const own = JSON.stringify(user);
-      // What JSON.stringify writes for the public user merged with these fields, in this order.
-      members.push(`${own.slice(0, -1)},"role":${member.role == null ? 'null' : json(member.role)},"roles":${assigned}${
-        held.length ? `,"role_color":${held[0].color == null ? 'null' : json(held[0].color)}` : ''
-      },"rank":${JSON.stringify(member.rank)},"can_manage_roles":${permissions.manage_roles && (mayAct || (userRow.id === uid && row.role === 'owner'))
-      },"timeout":${timeout === null ? 'null' : JSON.stringify(timeout)},"can_ban":${permissions.ban_members && mayAct
-      },"can_timeout":${permissions.moderate_members && mayAct && !member.administrator
-      },"server_muted":${muted ? muted.has(userRow.id) : deps.serverMuted(sid, userRow.id)
-      },"can_disconnect":${permissions.moderate_voice && mayAct},"can_kick":${permissions.kick_members && mayAct
-      },"presence":${json(presenceOf(userRow.status, deps.isOnline(userRow.id)))}}`);
-      if (members.length === MEMBER_BATCH) {
-        batches.push(members.join(','));
-        members = [];
-      }
-    }
-    if (members.length) batches.push(members.join(','));
+    // Each member goes through one method called for every member of every community, which the
+    // engine optimises as a whole early on, rather than through this function's loop.
+    for (const values of rows) list.add(build(values) as UserRow, values);
+    const batches = list.end();
 
     const entry: Omit<CommunityEntry, 'members'> & { members: string } = {
       ...row,
