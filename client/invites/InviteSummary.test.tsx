@@ -37,7 +37,8 @@ describe('InviteCard', () => {
       expect(screen.queryByRole('button')).toBeNull();
       return;
     }
-    const press = screen.getByRole('button', { name: button }) as HTMLButtonElement;
+    // The heading stands while the answer loads; the button comes with the answer.
+    const press = await screen.findByRole('button', { name: button }) as HTMLButtonElement;
     expect(press.disabled).toBe(disabled);
     const opened = vi.fn();
     window.addEventListener('kov-open-invite', opened, { once: true });
