@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,6 +30,24 @@ describe('checkpoints off the request thread', () => {
       reopened.close();
     } finally {
       if (db.open) db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('stops in a process with nothing else left to run', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'checkpoints-'));
+    try {
+      const script = `
+        import { openDatabase } from ${JSON.stringify(path.resolve('server/database.ts'))};
+        import { startCheckpoints } from ${JSON.stringify(path.resolve('server/wal-checkpoints.ts'))};
+        const file = ${JSON.stringify(path.join(dir, 'db.sqlite'))};
+        const db = openDatabase(file);
+        await startCheckpoints(db, file).stop();
+        db.close();
+        console.log('stopped');`;
+      const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 20000 });
+      expect(out.trim()).toBe('stopped');
+    } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -56,8 +56,13 @@ export function startCheckpoints(db: Db, file: string): { stop(): Promise<void> 
   return {
     stop() {
       stopping ??= (async () => {
+        // Held while it stops: otherwise, with nothing else left to run, the process would end
+        // before the thread closed its connection, with this promise never settled.
+        worker.ref();
         worker.postMessage('stop');
-        await Promise.race([exited, new Promise<void>((resolve) => setTimeout(resolve, 2000).unref())]);
+        let timer: NodeJS.Timeout | undefined;
+        await Promise.race([exited, new Promise<void>((resolve) => void (timer = setTimeout(resolve, 2000)))]);
+        clearTimeout(timer);
         await worker.terminate();
       })();
       return stopping;
