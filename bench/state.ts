@@ -82,6 +82,9 @@ async function peakGrowth(work: () => Promise<unknown>): Promise<number> {
   return residentBytes().peak - before;
 }
 
+const WARM_UP = 5;
+const TIMED = 9;
+
 async function run(shape: Shape): Promise<void> {
   const server = await startTestServer({ clock: manualClock() });
   try {
@@ -92,11 +95,12 @@ async function run(shape: Shape): Promise<void> {
     client.cookies.set('kov_session', 'ab'.repeat(32));
     server.db.prepare('INSERT INTO sessions (token, user_id, expires) VALUES (?, ?, ?)').run('ab'.repeat(32), viewer, server.clock.now() + 86400000);
     const once = () => getState(server.url, client.cookieHeader);
-    await once();
-    await once();
+    // Untimed first: the engine keeps optimising the state code over the first few requests, and
+    // a server answers many; the timed ones are what it does once settled.
+    for (let i = 0; i < WARM_UP; i += 1) await once();
     const runs = [];
     const cpu0 = process.cpuUsage();
-    for (let i = 0; i < 5; i += 1) runs.push(await once());
+    for (let i = 0; i < TIMED; i += 1) runs.push(await once());
     const cpu = process.cpuUsage(cpu0);
     const cpuMs = (cpu.user + cpu.system) / 1000 / runs.length;
     const times = runs.map((r) => r.ms).sort((a, b) => a - b);
@@ -112,7 +116,7 @@ async function run(shape: Shape): Promise<void> {
     const channels = parsed.servers.reduce((n: number, s: any) => n + s.channels.length, 0);
     console.log(`\n${shape.label}`);
     console.log(`  data filled in ${fillMs.toFixed(0)} ms; snapshot lists ${parsed.servers.length} communities, ${channels} channels, ${members} members`);
-    console.log(`  GET /api/state: median ${times[2].toFixed(1)} ms (min ${times[0].toFixed(1)}, max ${times[4].toFixed(1)}), answer ${mb(bytes)}${etag ? ', with an ETag' : ''}`);
+    console.log(`  GET /api/state: median ${times[TIMED >> 1].toFixed(1)} ms (min ${times[0].toFixed(1)}, max ${times[TIMED - 1].toFixed(1)}) of ${TIMED} after ${WARM_UP} untimed, answer ${mb(bytes)}${etag ? ', with an ETag' : ''}`);
     console.log(`  CPU per request ${cpuMs.toFixed(1)} ms (this process, all threads: server, and the client hashing the answer)`);
     console.log(`  SHA-256 ${sha256}${hashes.size > 1 || four.some((r) => r.sha256 !== sha256) ? ' (DIFFERS between requests)' : ''}`);
     console.log(`  four simultaneous requests of the user: all answered in ${fourMs.toFixed(1)} ms`);
