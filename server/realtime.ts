@@ -45,9 +45,10 @@ export function attachRealtime(http: HttpServer, allowedOrigin: OriginRule): IoS
 
 /**
  * Every broadcast goes through here (or through `audienceOf`, which comes back here under any
- * other adapter), so a multi-process adapter can be swapped in without touching features. One process holds every socket, so a list of rooms is first narrowed to
- * those with a socket here: a message to a community of thousands then costs socket.io only its
- * connected members. An adapter spanning processes must drop that narrowing.
+ * other adapter), so a multi-process adapter can be swapped in without touching features. One
+ * process holds every socket, so a list of rooms is first narrowed to those with a socket here:
+ * a message to a community of thousands then costs socket.io only its connected members. An
+ * adapter spanning processes must drop that narrowing.
  */
 export function emitTo<E extends ServerEventName>(io: IoServer, room: string | string[], event: E, ...args: ServerEventArgs<E>): void {
   let target = room;
