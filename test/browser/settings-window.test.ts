@@ -161,6 +161,11 @@ describeBrowser('settings window', () => {
       await page.getByRole('button', { name: 'Impostazioni utente' }).click();
       await entry(page, name).click();
       await expect.poll(() => page.locator('.settings-window').count()).toBe(0);
+      if (name !== 'Novità') continue;
+      // The notes open over everything once their chunk is in: closed before the next entry.
+      await page.locator('.news-backdrop').waitFor();
+      await page.keyboard.press('Escape');
+      await page.locator('.news-backdrop').waitFor({ state: 'detached' });
     }
     expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual(['kov-open-news', 'kov-open-bug-report']);
     await page.context().close();
