@@ -9,6 +9,9 @@ import type { AuditInput } from './moderation.ts';
 import { emitTo, userRooms } from './realtime.ts';
 import { sessionOf } from './voice-calls.ts';
 import type { ServerEvents } from '../shared/realtime-events.ts';
+import type { EntranceChoice, EntranceView } from '../shared/wire-types.ts';
+
+export type { EntranceChoice, EntranceView };
 
 /** Most sounds one community keeps. */
 export const SOUNDS_MAX = 32;
@@ -55,19 +58,6 @@ export interface SoundLibrary {
   servers: Array<{ id: string; name: string; icon: string; sounds: SoundEntry[] }>;
 }
 
-export interface EntranceChoice {
-  id: string;
-  serverId: string;
-  name: string;
-  serverName: string;
-}
-
-export interface EntranceView {
-  plus: boolean;
-  global: EntranceChoice | null;
-  /** Community id (the scope) to the choice made for it. */
-  servers: Record<string, EntranceChoice>;
-}
 
 /**
  * The accepted clip layout: a canonical PCM WAV of one `fmt ` chunk and the `data` chunk, mono,

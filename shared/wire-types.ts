@@ -422,3 +422,19 @@ export interface DiscoveryEntry {
   /** Whether the viewer is a member. */
   joined: boolean;
 }
+
+/** One entrance sound chosen by a user: the sound, its community and their names. */
+export interface EntranceChoice {
+  id: string;
+  serverId: string;
+  name: string;
+  serverName: string;
+}
+
+/** GET /api/me/entrance-sound: the choice for every community and the global one (plus only). */
+export interface EntranceView {
+  plus: boolean;
+  global: EntranceChoice | null;
+  /** Community id (the scope) to the choice made for it. */
+  servers: Record<string, EntranceChoice>;
+}

@@ -3,6 +3,9 @@
 
 import type { CommunityEntry } from '../types';
 import type { VoiceEngine } from '../voice/voice-engine';
+import type { EntranceChoice, EntranceView } from '../../shared/wire-types.ts';
+
+export type { EntranceChoice, EntranceView };
 
 /** A community's sound as its list answers it. */
 export interface BoardSound {
@@ -26,18 +29,6 @@ export interface SoundLibrary {
   servers: LibraryCommunity[];
 }
 
-export interface EntranceChoice {
-  id: string;
-  serverId: string;
-  name: string;
-  serverName: string;
-}
-
-export interface EntranceView {
-  plus: boolean;
-  global: EntranceChoice | null;
-  servers: Record<string, EntranceChoice>;
-}
 
 export const PLAY_HINT_TEXT = 'Per riprodurre nel canale, entra in voce con microfono attivo e permesso “Usare soundboard”.';
 
