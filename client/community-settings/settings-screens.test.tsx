@@ -252,13 +252,14 @@ describe('directory overlay', () => {
     beforeAll(() => loadTranslationCatalog(uiEn as TranslationDictionary));
     afterAll(() => loadTranslationCatalog({ text: {}, patterns: {} }));
 
+    // "Salva" is a dictionary entry ("Save"): as a community's name it stays as written.
     it('names the categories in English and the communities as they are called', async () => {
-      overlay({ 'GET /discovery': () => [{ ...entry('a', false), name: 'Musica' }] });
-      await screen.findByText('Musica');
+      overlay({ 'GET /discovery': () => [{ ...entry('a', false), name: 'Salva' }] });
+      await screen.findByText('Salva');
       rewriteTree(document.body);
       const bar = screen.getByRole('group', { name: 'Community categories' });
       expect(within(bar).getAllByRole('button').map((button) => button.textContent)).toEqual(['Home page', 'Community', 'Gaming', 'Music', 'Entertainment', 'Science & technology', 'Education']);
-      expect(screen.getByText('Musica')).toBeTruthy();
+      expect(screen.getByText('Salva')).toBeTruthy();
     });
   });
 });
