@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Express, Request, RequestHandler } from 'express';
 import type { Db } from './database.ts';
+import type { RemovalRegistry } from './community-rows.ts';
 import { fail } from './errors.ts';
 import { IMAGE_REFUSALS, imageExtension as provedExtension } from './appearance-images.ts';
 import { formReader, keepInMemory, type UploadRules } from './multipart.ts';
@@ -37,6 +38,7 @@ export function createServerStyleImages(db: Db, deps: {
   imageExtension?: (bytes: Uint8Array) => string;
   now?: () => number;
   log?: { error(line: string): void };
+  removals?: RemovalRegistry;
 }) {
   const folder = path.join(deps.dataDir, 'appearance');
   fs.mkdirSync(folder, { recursive: true });
@@ -52,6 +54,8 @@ export function createServerStyleImages(db: Db, deps: {
     created INTEGER NOT NULL
   )`);
   db.exec('CREATE INDEX IF NOT EXISTS server_style_images_server ON server_style_images (server_id, created)');
+  // Only the rows: the community deletion removes the files once its transaction committed.
+  deps.removals?.register({ community: [{ tables: ['server_style_images'], sql: 'DELETE FROM server_style_images WHERE server_id = @server' }] });
   const q = {
     insert: db.prepare('INSERT INTO server_style_images (file, server_id, user_id, created) VALUES (?, ?, ?, ?)'),
     owned: db.prepare('SELECT file FROM server_style_images WHERE server_id = ? ORDER BY rowid').pluck(),

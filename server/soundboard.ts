@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Express, Request, RequestHandler } from 'express';
 import type { Server as IoServer, Socket } from 'socket.io';
 import type { Db } from './database.ts';
+import type { RemovalRegistry } from './community-rows.ts';
 import { fail } from './errors.ts';
 import { keepInMemory, readForm, type UploadRules } from './multipart.ts';
 import { bodyOf } from './request-body.ts';
@@ -106,6 +107,7 @@ export interface SoundboardDeps {
   every?: (ms: number, work: () => void) => void;
   /** Delays the entrance sound; by default an unreferenced timeout. */
   later?: (ms: number, work: () => void) => void;
+  removals?: RemovalRegistry;
 }
 
 interface SoundRow {
@@ -143,6 +145,12 @@ export function registerSoundboard(app: Express, deps: SoundboardDeps) {
     );
     CREATE INDEX IF NOT EXISTS entrance_sounds_sound ON entrance_sounds(sound_id);
   `);
+  deps.removals?.register({
+    community: [
+      { tables: ['entrance_sounds', 'server_sounds'], sql: 'DELETE FROM entrance_sounds WHERE scope = @server OR sound_id IN (SELECT id FROM server_sounds WHERE server_id = @server)' },
+      { tables: ['server_sounds'], sql: 'DELETE FROM server_sounds WHERE server_id = @server' },
+    ],
+  });
 
   const now = deps.now ?? (() => Date.now());
   const later = deps.later ?? ((ms, work) => void setTimeout(work, ms).unref());
