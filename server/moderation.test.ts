@@ -9,6 +9,7 @@ import { buildUser, giveRole, type TestUser, buildPopulatedCommunity, buildJoine
 import { eventually, listenAs } from '../test/helpers/events.ts';
 import { createCoreSchema, migrateCoreSchema } from './schema.ts';
 import { createModeration, createModerationActions } from './moderation.ts';
+import { createCommunityRows } from './community-rows.ts';
 import { createAccess } from './access.ts';
 
 const NO_PERMISSION = 'Non hai il permesso per questa azione.';
@@ -374,12 +375,13 @@ describe('moderation operations without HTTP', () => {
     for (const [id, name] of [['u1', 'anna'], ['u2', 'bruno']]) db.prepare('INSERT INTO users (id, username, name) VALUES (?, ?, ?)').run(id, name, name);
     db.prepare("INSERT INTO servers (id, name, owner) VALUES ('s1', 'Uno', 'u1')").run();
     db.prepare("INSERT INTO members (server_id, user_id, role) VALUES ('s1', 'u1', 'owner'), ('s1', 'u2', 'member')").run();
-    const moderation = createModeration(db, { clock });
-    const access = createAccess(db, { timeout: moderation.timeout });
+    const rows = createCommunityRows(db);
+    const moderation = createModeration(db, { clock, removals: rows });
+    const access = createAccess(db, { timeout: moderation.timeout, removals: rows });
     access.ensure('s1');
     const sent: string[] = [];
     const actions = createModerationActions({
-      db, clock, moderation, access,
+      db, clock, moderation, access, rows,
       notices: {
         changed: (sid) => void sent.push(`changed ${sid}`),
         removed: (sid, uid) => void sent.push(`removed ${sid} ${uid}`),

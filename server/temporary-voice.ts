@@ -3,7 +3,7 @@ import type { Express, RequestHandler } from 'express';
 import type { Db } from './database.ts';
 import { fail } from './errors.ts';
 import { bodyOf, cutText } from './request-body.ts';
-import { createCommunityRows } from './community-rows.ts';
+import type { CommunityRows } from './community-rows.ts';
 
 /** Most temporary rooms open at once in one community. */
 export const TEMPORARY_ROOMS_MAX = 12;
@@ -35,6 +35,8 @@ export interface TemporaryVoiceDeps {
   changed(serverId: string): void;
   /** Deletes one stored upload file; failures are its own to log. */
   removeUpload?: (id: string) => void;
+  /** Deletes a channel with everything keyed by it, and registers the rows of the rooms. */
+  rows: Pick<CommunityRows, 'deleteChannel' | 'register'>;
   /** How long an empty room survives. */
   emptyMs?: number;
   /** The grace of a new room before anyone joins, and of every room after a start. */
@@ -57,12 +59,19 @@ export function createTemporaryVoice(db: Db, deps: TemporaryVoiceDeps) {
     created INTEGER NOT NULL
   )`);
   dropEmptyStandIn(db);
+  deps.rows.register({
+    channel: [
+      { tables: ['temporary_voice'], sql: 'DELETE FROM temporary_voice WHERE channel_id = @channel' },
+      // The earlier build's table, where a copy holding rows was kept.
+      { tables: ['temporary_rooms'], sql: 'DELETE FROM temporary_rooms WHERE channel_id = @channel' },
+    ],
+  });
 
   const emptyMs = deps.emptyMs ?? 60000;
   const initialMs = deps.initialMs ?? 120000;
   const now = deps.now ?? (() => Date.now());
   const removeUpload = deps.removeUpload ?? (() => {});
-  const rows = createCommunityRows(db);
+  const { rows } = deps;
   const q = {
     exists: db.prepare('SELECT 1 FROM temporary_voice WHERE channel_id = ?'),
     // `sync` runs before every roster broadcast: its read is one plain scan, and stays one.
