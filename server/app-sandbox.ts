@@ -1,8 +1,9 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 // Node's own URL: a test environment may put a browser stand-in in the global one, which Worker refuses.
 import { URL, fileURLToPath, pathToFileURL } from 'node:url';
-import { createRequire } from 'node:module';
+import { PREBUILT_SANDBOX_WORKER, sandboxWorkerBuild } from './sandbox-worker-build.ts';
 import {
   AppScriptError, DEFAULT_DEADLINE_MS, INTERRUPTED, SCRIPT_ERROR, checkScript, compileInterpreter, type AppScriptContext,
 } from './app-interpreter.ts';
@@ -218,17 +219,13 @@ function standardInterpreter(): Promise<WebAssembly.Module> {
  */
 function workerSource(): Promise<URL> {
   bundled ??= (async () => {
-    const resolve = createRequire(import.meta.url).resolve;
-    // The interpreter's loader asks for its own location to find its files; it gets the real one.
-    const loaderUrl = pathToFileURL(resolve('@jitl/quickjs-wasmfile-release-sync/emscripten-module')).href;
-    const code = await bundle(pathToFileURL(resolve('esbuild')).href, {
-      // A path, not `new URL(..., import.meta.url)`: the test runner rewrites that pattern into a page address.
-      entryPoints: [path.join(path.dirname(fileURLToPath(import.meta.url)), 'app-sandbox-worker.ts')],
-      bundle: true, format: 'esm', platform: 'node', target: 'node20', write: false, logLevel: 'silent',
-      define: { 'import.meta.url': JSON.stringify(loaderUrl) },
-      // Its Node branch also calls `require`, which a module only has when given one.
-      banner: { js: `import { createRequire as bundledRequire } from 'node:module'; const require = bundledRequire(${JSON.stringify(loaderUrl)});` },
-    });
+    // A path, not `new URL(..., import.meta.url)`: the test runner rewrites that pattern into a page address.
+    const here = path.dirname(fileURLToPath(import.meta.url));
+    // The built server carries the worker already bundled beside it.
+    const prebuilt = path.join(here, PREBUILT_SANDBOX_WORKER);
+    if (fs.existsSync(prebuilt)) return pathToFileURL(prebuilt);
+    const { esbuild, options } = sandboxWorkerBuild(here);
+    const code = await bundle(esbuild, { ...options, write: false });
     return new URL(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`);
   })();
   bundled.catch(() => (bundled = null));
