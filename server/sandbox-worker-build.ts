@@ -17,7 +17,7 @@ export function sandboxWorkerBuild(serverDir: string) {
     esbuild: pathToFileURL(resolve('esbuild')).href,
     options: {
       entryPoints: [path.join(serverDir, 'app-sandbox-worker.ts')],
-      bundle: true, format: 'esm', platform: 'node', target: 'node20', logLevel: 'silent',
+      bundle: true, format: 'esm' as const, platform: 'node' as const, target: 'node20', logLevel: 'silent' as const,
       define: { 'import.meta.url': JSON.stringify(loaderUrl) },
       // Its Node branch also calls `require`, which a module only has when given one.
       banner: { js: `import { createRequire as bundledRequire } from 'node:module'; const require = bundledRequire(${JSON.stringify(loaderUrl)});` },
