@@ -58,7 +58,10 @@ export function startAppSandbox(options: AppSandboxOptions = {}): AppSandboxRunn
   const deadlineMs = options.deadlineMs ?? DEFAULT_DEADLINE_MS;
   const watchdogMs = options.watchdogMs ?? DEFAULT_WATCHDOG_MS;
   const log = options.log ?? { error: (line: string) => console.error(line) };
-  const parts = Promise.all([options.wasmFile ? compileInterpreter(options.wasmFile) : standardInterpreter(), workerSource()]);
+  const interpreter = options.wasmFile ? compileInterpreter(options.wasmFile) : standardInterpreter();
+  const source = workerSource();
+  // Unheard failures would be unhandled until a worker waits on them.
+  interpreter.catch(() => {});
   const queue: Pending[] = [];
   let running: { job: Pending; live: Live; watchdog: NodeJS.Timeout } | null = null;
   let live: Live | null = null;
@@ -67,18 +70,26 @@ export function startAppSandbox(options: AppSandboxOptions = {}): AppSandboxRunn
 
   function spawn(): Live {
     const entry: Live = { worker: null, loaded: Promise.resolve() };
-    entry.loaded = parts.then(
-      ([wasmModule, source]) =>
+    entry.loaded = source.then(
+      (url) =>
         new Promise<void>((resolve, reject) => {
           if (closed) return reject(new Error('closed'));
-          const worker = new Worker(source, {
-            workerData: { wasmModule, deadlineMs },
+          // The worker starts while the interpreter still compiles, and is handed it when ready:
+          // both take about as long, and the server listens only once the worker has loaded it.
+          const worker = new Worker(url, {
+            workerData: { deadlineMs },
             // Not the server's own flags: its TypeScript loader alone would double the start.
             execArgv: [],
             // The worker's own heap: results and messages only; the interpreter lives in its fixed WebAssembly memory.
             resourceLimits: { maxOldGenerationSizeMb: 128, stackSizeMb: 4 },
           });
           entry.worker = worker;
+          interpreter.then((wasmModule) => worker.postMessage({ wasmModule }), (err: Error) => {
+            reject(err);
+            // Not a worker that stopped by itself: nothing to replace or to log twice.
+            worker.removeAllListeners('exit');
+            void worker.terminate();
+          });
           worker.on('message', (answer: SandboxAnswer) => (answer.type === 'ready' ? resolve() : answered(entry, answer)));
           const stopped = (err: Error) => {
             reject(err);
