@@ -12,7 +12,9 @@ const out = path.join(root, 'dist-server');
 fs.rmSync(out, { recursive: true, force: true });
 await esbuild.build({
   entryPoints: [path.join(root, 'server', 'index.ts')],
-  outfile: path.join(out, 'index.mjs'),
+  outdir: out, outExtension: { '.js': '.mjs' }, entryNames: '[name]', chunkNames: '[name]-[hash]',
+  // The entry starts the sandbox's thread, then loads the rest as a chunk of its own.
+  splitting: true,
   bundle: true, platform: 'node', target: 'node20', format: 'esm', logLevel: 'warning',
   // The packages go in too: resolving and loading a few hundred files was much of the start.
   // Syntax only is minified, so names and lines in stack traces stay readable.
