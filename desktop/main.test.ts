@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMain } from './main.ts';
 import { pathToFileURL } from 'node:url';
 import { createFakePlatform, DESKTOP_DIR, FakeWindow, nodeFork, scriptedChild, type FakePlatformOptions } from '../test/helpers/desktop-platform.ts';
@@ -41,6 +42,12 @@ function localShell(options: FakePlatformOptions = {}) {
 }
 
 describe('desktop start-up with the real local server', () => {
+  // The shell starts the server built ahead, as `npm start` does.
+  beforeAll(() => {
+    const built = spawnSync(process.execPath, [path.resolve('scripts/ensure-server.mjs')], { encoding: 'utf8' });
+    if (built.status !== 0) throw new Error(`the server build failed: ${built.stderr}`);
+  }, 120_000);
+
   it('starts the server in the profile, loads nothing before its ready message, then shows its origin; quit stops it', async () => {
     const messages: unknown[] = [];
     let resolveExit!: (code: number | null) => void;
@@ -70,7 +77,7 @@ describe('desktop start-up with the real local server', () => {
     expect(fake.record.events).toEqual(['fork', 'window', `load ${STARTUP_PAGE}?lang=it`, `load ${origin}`]);
 
     const { script, options } = fake.record.forks[0];
-    expect(script).toBe(path.resolve('server/index.ts'));
+    expect(script).toBe(path.resolve('dist-server/index.mjs'));
     expect(options.args).toEqual(['--production']);
     expect(options.serviceName).toBe('Tavrin Server');
     expect(options.env).toMatchObject({ PORT: '0', KOV_HOST: '127.0.0.1', KOV_DATA_DIR: path.join(profile, 'data'), PATH: process.env.PATH });
