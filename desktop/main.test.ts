@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMain } from './main.ts';
 import { pathToFileURL } from 'node:url';
 import { createFakePlatform, DESKTOP_DIR, FakeWindow, nodeFork, scriptedChild, type FakePlatformOptions } from '../test/helpers/desktop-platform.ts';
@@ -42,12 +41,6 @@ function localShell(options: FakePlatformOptions = {}) {
 }
 
 describe('desktop start-up with the real local server', () => {
-  // The shell starts the server built ahead, as `npm start` does.
-  beforeAll(() => {
-    const built = spawnSync(process.execPath, [path.resolve('scripts/ensure-server.mjs')], { encoding: 'utf8' });
-    if (built.status !== 0) throw new Error(`the server build failed: ${built.stderr}`);
-  }, 120_000);
-
   it('starts the server in the profile, loads nothing before its ready message, then shows its origin; quit stops it', async () => {
     const messages: unknown[] = [];
     let resolveExit!: (code: number | null) => void;

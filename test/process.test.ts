@@ -3,18 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { io as ioClient } from 'socket.io-client';
-import { spawnSync } from 'node:child_process';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
-// `npm start` runs the server built ahead; development and the other tests run its sources.
+// `npm start` runs the server built ahead (the test run's global set-up builds it); development
+// and the other tests run its sources.
 const entries = [
   { name: 'from its sources', entry: path.resolve('server/index.ts'), execArgv: ['--import', 'tsx'] },
   { name: 'built ahead', entry: path.resolve('dist-server/index.mjs'), execArgv: [] },
 ];
-beforeAll(() => {
-  const built = spawnSync(process.execPath, [path.resolve('scripts/ensure-server.mjs')], { encoding: 'utf8' });
-  if (built.status !== 0) throw new Error(`the server build failed: ${built.stderr}`);
-}, 120_000);
 const dirs: string[] = [];
 afterEach(() => { while (dirs.length) fs.rmSync(dirs.pop()!, { recursive: true, force: true }); });
 
