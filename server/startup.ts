@@ -32,7 +32,7 @@ import { createRemoveUpload } from './upload-files.ts';
 import { createPremium, type BoostStatus } from './premium.ts';
 import { createStore, type StoreProduct } from './store.ts';
 import { createApplications } from './applications.ts';
-import { startAppSandbox } from './app-sandbox.ts';
+import { startAppSandbox, type AppSandboxRunner } from './app-sandbox.ts';
 import { createModeration, createModerationActions } from './moderation.ts';
 import { createAccess, createRoleActions } from './access.ts';
 import { createGameActivity } from './game-activity.ts';
@@ -85,6 +85,8 @@ export interface StartOptions {
   appDir?: string;
   clock?: Clock;
   log?: Logger;
+  /** A sandbox already starting: the process entry starts it before the rest of the server loads. */
+  appSandbox?: AppSandboxRunner;
   /** Extra certificate authorities for the mail server; only tests pass their own. */
   mailCa?: string;
   /** Replaces the boost status of communities (tests set a community's level through it). */
@@ -158,7 +160,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   const premium = createPremium(db, { clock, server: options.boostStatus });
   const store = createStore(db, { products: options.storeProducts });
   // The app script worker loads its interpreter while the pass goes on; listening waits for it.
-  const appSandbox = startAppSandbox({ log });
+  const appSandbox = options.appSandbox ?? startAppSandbox({ log });
   const applications = createApplications(db, { clock, sandbox: appSandbox });
 
   // First-run seed.
