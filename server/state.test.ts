@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Statement } from 'better-sqlite3';
 import { manualClock, startTestServer, type HttpClient, type TestServer } from '../test/helpers/server.ts';
 import { addDefaultRole, addMember, buildCommunity, buildUser, signInAs, type TestUser } from '../test/helpers/fixtures.ts';
 import { fill, type Shape } from '../test/helpers/populate.ts';
@@ -317,6 +318,33 @@ describe('the answer on the wire', () => {
       const member = res.body.servers[0].members.find((m: { id: string }) => m.id === u2);
       expect([member.bio, member.name, 'later_note' in member]).toEqual(['ciao', 'Dopo', false]);
       expect(res.body.servers[0].members).toHaveLength(6);
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it('reads member rows with only the columns public fields come from', async () => {
+    const other = await startTestServer({ clock: manualClock(Date.UTC(2026, 0, 1)) });
+    try {
+      const client = other.client();
+      signInAs(other, client, fill(other, { label: 'columns', communities: 1, members: 6, channels: 2, roles: 4 }));
+      // A private column a later module adds: nothing public is made from it.
+      other.db.exec("ALTER TABLE users ADD COLUMN recovery_secret TEXT DEFAULT 'segreto'");
+      const prepared: Statement[] = [];
+      const prepare = other.db.prepare.bind(other.db);
+      vi.spyOn(other.db, 'prepare').mockImplementation(((sql: string) => {
+        const statement = prepare(sql);
+        prepared.push(statement);
+        return statement;
+      }) as typeof other.db.prepare);
+      expect((await client.get('/api/state')).status).toBe(200);
+      vi.restoreAllMocks();
+      const members = prepared.filter((s) => /FROM members m JOIN users u/.test(s.source) && !s.source.includes('json_array'));
+      expect(members).toHaveLength(1);
+      expect(members[0].columns().filter((c) => c.table === 'users').map((c) => c.column)).toEqual([
+        'id', 'username', 'name', 'avatar', 'color', 'bio', 'status', 'guest', 'banner', 'banner_color', 'accent', 'pronouns',
+        'custom_status', 'name_style', 'frame', 'banner_preset', 'avatar_preset',
+      ]);
     } finally {
       await other.stop();
     }

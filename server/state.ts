@@ -4,7 +4,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Access, ChannelEntry, CommunityRole, SharedStanding } from './access.ts';
 import type { PermissionMap } from './permission-catalog.ts';
 import type { MemberTimeout } from './moderation.ts';
-import { publicUserTexts, type PublicUser } from './public-user.ts';
+import { publicUserTexts, type PublicUser, type PublicUserFn } from './public-user.ts';
 import type { UserRow } from './types.ts';
 import { rowBuilder } from './row-builder.ts';
 
@@ -69,12 +69,6 @@ export interface StateSnapshot {
   voice: RosterEntry[];
   iceServers: IceServer[];
 }
-
-/**
- * User columns no public field is made from: a member's row is read without them. Reading a
- * column costs every member of every community of the viewer a value.
- */
-const UNSHOWN_USER_COLUMNS = new Set(['password', 'disabled', 'disabled_reason', 'last_login', 'created_at', 'badge_hidden', 'badge_order']);
 
 function* parsedRows(texts: readonly string[]): Generator<unknown[], void, void> {
   for (const text of texts) yield JSON.parse(text) as unknown[];
@@ -209,7 +203,8 @@ export const DEFAULT_ICE_SERVERS: IceServer[] = [{ urls: 'stun:stun.l.google.com
  */
 export function createState(db: Db, deps: {
   access: Access;
-  publicUser: (row: UserRow) => PublicUser | null;
+  /** Its `columns` are all a member's row is read with. */
+  publicUser: Pick<PublicUserFn, 'columns'> & ((row: UserRow) => PublicUser | null);
   isOnline: (userId: string) => boolean;
   timeout: (serverId: string, userId: string) => MemberTimeout | null;
   boost: (serverId: string) => unknown;
@@ -249,16 +244,19 @@ export function createState(db: Db, deps: {
 
   /**
    * The member rows of a community, each as an array: the legacy role, the ids of the roles held
-   * (a JSON text, the same for the same roles), then the user's columns
-   * in table order (those a public user may be made from), with the row builder for them.
+   * (a JSON text, the same for the same roles), then the user's columns a public user is made
+   * from, in table order, with the row builder for them. Only those: a column costs every member
+   * of every community of the viewer a value, and private ones (the password hash) never need
+   * to leave the database for a member list.
    * Converting every value of every member is the largest part of this read, so SQLite hands
    * each row over as one JSON text, which JSON.parse turns into the same values far faster;
    * should a value not be JSON (a blob), the rows are read value by value instead.
    */
   const memberQueries = new Map<string, { json: Statement; raw: Statement; build: (values: unknown[]) => Record<string, unknown> }>();
   function memberRowsOf(serverId: string): { rows: Iterable<unknown[]>; build: (values: unknown[]) => Record<string, unknown> } {
-    // Columns asked each time: a module may add user columns after this module is made.
-    const names = (q.userColumns.all() as string[]).filter((name) => !UNSHOWN_USER_COLUMNS.has(name));
+    // Columns asked each time: a module may add a column a source reads after this module is made.
+    const wanted = new Set(deps.publicUser.columns);
+    const names = (q.userColumns.all() as string[]).filter((name) => wanted.has(name));
     const key = names.join(',');
     let known = memberQueries.get(key);
     if (!known) {
