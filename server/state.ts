@@ -283,28 +283,36 @@ export function createState(db: Db, deps: {
    * The answer as JSON text, piece by piece: the opening with `me`, then each community (its
    * members in batches), then the rest. Joined, the pieces are exactly JSON.stringify of the
    * snapshot object; written as they come, no request holds the whole answer as one string or
-   * every community's member objects at once.
+   * every community's member objects at once. Everything but the member lists is made before the
+   * first piece, so what fails there (an unreadable ICE setting) is answered as an error rather
+   * than as a 200 cut short; only the member lists are read while the answer goes out.
    */
   function* answer(viewer: UserRow): Generator<string, void, void> {
     const uid = viewer.id;
-    const withPresence = (userId: string) => {
-      const row = q.userRow.get(userId) as UserRow | undefined;
-      const user = row ? deps.publicUser(row) : null;
-      return user && { ...user, presence: presenceOf(row!.status, deps.isOnline(userId)) };
-    };
+    const opening = `{"me":${JSON.stringify(deps.publicUser(viewer))},"servers":[`;
+    const communities = (q.communities.all(uid) as Array<Record<string, unknown> & { id: string; role: string }>)
+      .map((row) => community(row, uid));
+    const closing = rest(uid, communities.map((entry) => entry.channels));
 
-    yield `{"me":${JSON.stringify(deps.publicUser(viewer))},"servers":[`;
-    // Only the channels of each community are kept past it: the unread counts and the roster need them.
-    const channelLists: Array<CommunityEntry['channels']> = [];
-    const communities = q.communities.all(uid) as Array<Record<string, unknown> & { id: string; role: string }>;
+    yield opening;
     for (let i = 0; i < communities.length; i += 1) {
-      const { head, batches, tail, channels } = community(communities[i], uid);
-      channelLists.push(channels);
+      const { head, members, tail } = communities[i];
+      const batches = members();
       yield (i ? ',' : '') + head;
       // Every batch but the first starts with its separating comma.
       yield* batches;
       yield tail;
     }
+    yield closing;
+  }
+
+  /** The snapshot's text after the communities: conversations, friends, unread counts, roster, ICE servers. */
+  function rest(uid: string, channelLists: ReadonlyArray<CommunityEntry['channels']>): string {
+    const withPresence = (userId: string) => {
+      const row = q.userRow.get(userId) as UserRow | undefined;
+      const user = row ? deps.publicUser(row) : null;
+      return user && { ...user, presence: presenceOf(row!.status, deps.isOnline(userId)) };
+    };
 
     const dms = (q.dms.all(uid, uid) as Array<{ id: string; a: string; b: string }>).map((dm) => ({
       ...dm,
@@ -339,7 +347,7 @@ export function createState(db: Db, deps: {
     const voice = (deps.voiceList?.() ?? []).filter((entry) => visibleRooms.has(entry.room));
     const iceServers = deps.rtcConfig ? deps.rtcConfig(uid) : DEFAULT_ICE_SERVERS.map((entry) => ({ ...entry }));
 
-    yield `],"dms":${JSON.stringify(dms)},"friends":${JSON.stringify(friends)},"unread":${JSON.stringify(unread)},"voice":${JSON.stringify(voice)},"iceServers":${JSON.stringify(iceServers)}}`;
+    return `],"dms":${JSON.stringify(dms)},"friends":${JSON.stringify(friends)},"unread":${JSON.stringify(unread)},"voice":${JSON.stringify(voice)},"iceServers":${JSON.stringify(iceServers)}}`;
   }
 
   /** The snapshot as an object (the route writes `answer` instead). */
@@ -348,10 +356,10 @@ export function createState(db: Db, deps: {
   }
 
   /**
-   * One community's entry as JSON text: its members in batches of joined member texts, and the
-   * entry around them cut in two where the member list goes. Member texts are built from the public user's
-   * own JSON plus the member fields, the way JSON.stringify writes the merged object, without
-   * making that object.
+   * One community's entry as JSON text: the entry cut in two where the member list goes, and
+   * `members`, which reads the members when called and answers them in batches of joined member
+   * texts. Member texts are built from the public user's own JSON plus the member fields, the way
+   * JSON.stringify writes the merged object, without making that object.
    */
   function community(row: Record<string, unknown> & { id: string; role: string }, uid: string) {
     const sid = row.id;
@@ -363,21 +371,23 @@ export function createState(db: Db, deps: {
     }));
     const channels = access.visibleChannels(sid, uid).map((channel) => ({ ...channel, temporary: deps.isTemporary(channel.id) }));
 
-    const list = new MemberList({
-      uid, viewerRank, viewerOwner: row.role === 'owner', permissions,
-      standing: access.standingFromRoleIds(sid),
-      timeout: (userId) => deps.timeout(sid, userId),
-      timeouts: deps.timeoutsIn?.(sid),
-      serverMuted: (userId) => deps.serverMuted(sid, userId),
-      muted: deps.mutedIn?.(sid),
-      publicUser: deps.publicUser,
-      isOnline: deps.isOnline,
-    });
-    const { rows, build } = memberRowsOf(sid);
-    // Each member goes through one method called for every member of every community, which the
-    // engine optimises as a whole early on, rather than through this function's loop.
-    for (const values of rows) list.add(build(values) as UserRow, values);
-    const batches = list.end();
+    const members = (): string[] => {
+      const list = new MemberList({
+        uid, viewerRank, viewerOwner: row.role === 'owner', permissions,
+        standing: access.standingFromRoleIds(sid),
+        timeout: (userId) => deps.timeout(sid, userId),
+        timeouts: deps.timeoutsIn?.(sid),
+        serverMuted: (userId) => deps.serverMuted(sid, userId),
+        muted: deps.mutedIn?.(sid),
+        publicUser: deps.publicUser,
+        isOnline: deps.isOnline,
+      });
+      const { rows, build } = memberRowsOf(sid);
+      // Each member goes through one method called for every member of every community, which the
+      // engine optimises as a whole early on, rather than through this function's loop.
+      for (const values of rows) list.add(build(values) as UserRow, values);
+      return list.end();
+    };
 
     const entry: Omit<CommunityEntry, 'members'> & { members: string } = {
       ...row,
@@ -393,7 +403,7 @@ export function createState(db: Db, deps: {
     };
     const text = JSON.stringify(entry);
     const at = text.indexOf(MEMBERS_MARK_JSON);
-    return { head: `${text.slice(0, at)}[`, batches, tail: `]${text.slice(at + MEMBERS_MARK_JSON.length)}`, channels };
+    return { head: `${text.slice(0, at)}[`, members, tail: `]${text.slice(at + MEMBERS_MARK_JSON.length)}`, channels };
   }
 
   /**
@@ -431,8 +441,10 @@ export function createState(db: Db, deps: {
         for (const r of build.readers) r.res.end();
       } catch (err) {
         for (const r of build.readers) {
-          if (r.res.headersSent) r.res.destroy(err as Error);
-          else r.next(err);
+          // Past the first piece the 200 is out: the connection is cut before the error handler
+          // logs the failure, so no client takes the pieces so far for the whole answer.
+          if (r.res.headersSent) r.res.destroy();
+          r.next(err);
         }
       } finally {
         inFlight.delete(viewer.id);
