@@ -16,7 +16,8 @@ export const REASON_MAX = 500;
 export function keptReason(text: string): { text: string; cut: boolean } {
   const trimmed = text.trim();
   const kept = cutText(trimmed, REASON_MAX);
-  return { text: kept.length < trimmed.length ? kept.trimEnd() : kept, cut: kept.length < trimmed.length };
+  const cut = kept.length < trimmed.length;
+  return { text: cut ? kept.trimEnd() : kept, cut };
 }
 /** The body fields an audited change may show, in this order; nothing else of a body is ever kept. */
 const AFTER_FIELDS = ['name', 'description', 'color', 'welcome', 'topic', 'category', 'private', 'allowed_roles', 'allowed_users', 'permissions', 'position', 'roles', 'role', 'order', 'from'];
