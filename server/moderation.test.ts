@@ -240,6 +240,26 @@ describe('reasons', () => {
     expect(isMember(c.id, c.member.id)).toBe(true);
     expect(audits(c.id)).toEqual([]);
   });
+
+  // A ban keeps its reason by the same rule as an audited kick; only what to do with a reason too
+  // long differs: the ban refuses it, the kick (already done) keeps what fits.
+  const REFUSED = 'Il motivo deve contenere al massimo 500 caratteri.';
+  it.each([
+    ['surrounding blanks', '  spam \n', 'spam', 'spam'],
+    ['only blanks', '   ', '', ''],
+    ['blanks that take a long reason past the limit', ` ${'x'.repeat(500)}  `, 'x'.repeat(500), 'x'.repeat(500)],
+    ['a long reason', 'r'.repeat(600), 'r'.repeat(500), REFUSED],
+    ['an emoji across the limit', `${'x'.repeat(499)}🎧`, 'x'.repeat(499), REFUSED],
+    ['a blank where the cut falls', `${'x'.repeat(499)} tail`, 'x'.repeat(499), REFUSED],
+  ])('keeps a reason of %s alike for a kick and a ban', async (_name, reason, kept, banned) => {
+    const c = community();
+    const kicked = joined(c.id);
+    expect((await c.owner.client.delete(`/api/servers/${c.id}/members/${kicked.id}`, { reason })).status).toBe(200);
+    expect(audits(c.id, 'member.kick').map((e) => e.reason)).toEqual([kept]);
+    const ban = await c.owner.client.put(`/api/servers/${c.id}/bans/${c.member.id}`, { reason });
+    if (banned === REFUSED) expect([ban.status, ban.body]).toEqual([400, { error: REFUSED }]);
+    else expect([row('SELECT reason FROM server_bans WHERE server_id = ?', c.id).reason, audits(c.id, 'member.ban')[0].reason]).toEqual([banned, banned]);
+  });
 });
 
 describe('the moderation overview', () => {

@@ -5,7 +5,7 @@ import type { Clock } from './clock.ts';
 import { bodyOf, cutText, type Body } from './request-body.ts';
 import { failWith } from './errors.ts';
 import type { CommunityRows, RemovalRegistry } from './community-rows.ts';
-import { createAuditMiddleware } from './audit-middleware.ts';
+import { createAuditMiddleware, keptReason } from './audit-middleware.ts';
 import type { Access } from './access.ts';
 import type { MemberTimeout } from '../shared/wire-types.ts';
 
@@ -164,12 +164,13 @@ export function createModeration(db: Db, deps: { clock: Clock; log?: { error(lin
 
 export type Moderation = ReturnType<typeof createModeration>;
 
-/** The optional `reason` of a moderation body: text of at most 500 characters, stored trimmed. */
+/** The optional `reason` of a moderation body, kept by the reason rule; one that does not fit is refused. */
 function reason(body: Body): string {
   const value = body.reason;
   if (value === undefined) return '';
-  if (typeof value !== 'string' || value.length > 500) fail('Il motivo deve contenere al massimo 500 caratteri.', 400);
-  return value.trim();
+  const kept = typeof value === 'string' ? keptReason(value) : null;
+  if (!kept || kept.cut) fail('Il motivo deve contenere al massimo 500 caratteri.', 400);
+  return kept.text;
 }
 
 function decodeEntry(row: Record<string, unknown>): AuditEntry {

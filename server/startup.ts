@@ -396,7 +396,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   voice.temporary.bind(temporaryRooms);
   temporaryRooms.register(app, { requireAuth, limit });
   periodic(10000, () => {
-    try { temporaryRooms.sweep(); } catch (err) { log.error(`Temporary room cleanup failed: ${(err as Error).message}`); }
+    temporaryRooms.sweep().catch((err: Error) => log.error(`Temporary room cleanup failed: ${err.message}`));
   });
 
   // Moderation's operations, their routes and the timeout-expiry timer.
