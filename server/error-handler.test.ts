@@ -25,6 +25,12 @@ beforeAll(async () => {
     if (kind === 'refusal') fail('Accesso negato', 403);
     if (kind === 'upload') return next(new HttpError('Il file supera il limite di 2 GB.', 413));
     if (kind === 'crash') throw new Error('disk exploded at /srv/data');
+    if (kind === 'midway') {
+      // A streamed answer whose head and first piece are out when it fails.
+      _res.setHeader('Content-Type', 'application/json; charset=utf-8');
+      _res.write('{"servers":[');
+      return next(new Error('member list unreadable'));
+    }
     next();
   });
   mountApiTail(app, { error: (line) => void logged.push(line) });
@@ -50,6 +56,13 @@ describe('the error handler', () => {
     expect(await res.json()).toEqual({ error });
     // The removal is not awaited by the answer.
     await expect.poll(() => fs.existsSync(path.join(folder, file))).toBe(false);
+  });
+
+  it('cuts an answer that fails after its first bytes, so it is never taken as whole', async () => {
+    const res = await fetch(`${base}/api/state?kind=midway&file=midway`);
+    expect(res.status).toBe(200);
+    await expect(res.text()).rejects.toThrow();
+    expect(logged).toContain('GET /api/state: member list unreadable');
   });
 
   it('logs the message of every failure on the error stream', () => {

@@ -16,7 +16,9 @@ export function mountApiTail(app: Express, log: { error(line: string): void }): 
     const message = err?.message ?? String(err);
     const status = err instanceof HttpError ? err.status : undefined;
     log.error(`${req.method} ${req.path}: ${message}`);
-    if (res.headersSent) return void res.end();
+    // Past its head the status cannot change: cut the connection, so the client sees a failed
+    // answer rather than a short body that looks complete.
+    if (res.headersSent) return void (res.writableEnded || res.destroy());
     const answer = (code: number, error: string) => void res.status(code).json({ error });
     // Upload refusals too: each upload route raises its own text (multipart.ts), whatever the path.
     if (status !== undefined) return answer(status, message);
