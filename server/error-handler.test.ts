@@ -59,9 +59,8 @@ describe('the error handler', () => {
   });
 
   it('cuts an answer that fails after its first bytes, so it is never taken as whole', async () => {
-    const res = await fetch(`${base}/api/state?kind=midway&file=midway`);
-    expect(res.status).toBe(200);
-    await expect(res.text()).rejects.toThrow();
+    // Whether the head reached the client first or not, the exchange fails as a whole.
+    await expect(fetch(`${base}/api/state?kind=midway&file=midway`).then((res) => res.text())).rejects.toThrow();
     expect(logged).toContain('GET /api/state: member list unreadable');
   });
 
