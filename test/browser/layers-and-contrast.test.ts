@@ -52,7 +52,7 @@ describeBrowser('layers and contrast', () => {
   let h: BrowserHarness;
   let page: Page;
   let ada: { id: string; username: string };
-  let community: { id: string; name: string };
+  const communityName = 'Officina';
 
   const rail = () => page.getByRole('navigation', { name: 'Server' });
   /** Each scenario starts on a freshly loaded page, whatever the one before left open. */
@@ -61,7 +61,7 @@ describeBrowser('layers and contrast', () => {
     await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor();
   };
   const openCommunity = async () => {
-    await rail().getByRole('button', { name: community.name, exact: true }).click();
+    await rail().getByRole('button', { name: communityName, exact: true }).click();
     await page.locator('.channel-list').waitFor();
   };
   const openSettings = async () => {
@@ -78,9 +78,8 @@ describeBrowser('layers and contrast', () => {
     ada = signedIn.user;
     await page.emulateMedia({ reducedMotion: 'reduce' });
     const owner = { id: ada.id } as TestUser;
-    const built = buildCommunity(h.server, owner, { name: 'Officina' });
+    const built = buildCommunity(h.server, owner, { name: communityName });
     addDefaultRole(h.server, built.id);
-    community = { id: built.id, name: 'Officina' };
     const bruno = buildUser(h.server, { name: 'Bruno' });
     addMember(h.server, built.id, bruno);
     const posted = await bruno.client.request('POST', `/api/rooms/${built.textChannel}/messages`, { content: `ciao @${ada.username}, guarda https://example.com` });
