@@ -6,7 +6,7 @@ import type { Db } from './database.ts';
 import { fail, HttpError } from './errors.ts';
 import { bodyOf } from './request-body.ts';
 import type { AuditInput } from './moderation.ts';
-import { emitTo, userRooms } from './realtime.ts';
+import type { Notifier } from './notifier.ts';
 import { sessionOf } from './voice-calls.ts';
 import type { ServerEvents } from '../shared/realtime-events.ts';
 import type { EntranceChoice, EntranceView } from '../shared/wire-types.ts';
@@ -97,6 +97,7 @@ export interface SoundboardDeps {
   requireAuth: RequestHandler;
   access: { can(serverId: string, userId: string, key: string): boolean };
   io: IoServer;
+  notify: Pick<Notifier, 'notifyUsers' | 'toConnection'>;
   roomPermission(room: string, userId: string, key: string): boolean;
   /** The plan of a user; without it nobody has plus. */
   premium?: { entitlement?: (userId: string) => { tier: string } } | null;
@@ -122,7 +123,7 @@ interface SoundRow {
  * record of what was played live in memory and are purged every minute.
  */
 export function registerSoundboard(app: Express, deps: SoundboardDeps) {
-  const { db, io, access } = deps;
+  const { db, io, notify, access } = deps;
   db.exec(`
     CREATE TABLE IF NOT EXISTS server_sounds (
       id TEXT PRIMARY KEY,
@@ -203,7 +204,7 @@ export function registerSoundboard(app: Express, deps: SoundboardDeps) {
 
   function changed(serverId: string): void {
     const notice: ServerEvents['soundboard-changed'] = { serverId };
-    emitTo(io, userRooms(q.memberIds.all(serverId) as string[]), 'soundboard-changed', notice);
+    notify.notifyUsers(q.memberIds.all(serverId) as string[], 'soundboard-changed', notice);
   }
 
   /** Whether a socket of the user is in a call where this sound was played lately. */
@@ -226,7 +227,7 @@ export function registerSoundboard(app: Express, deps: SoundboardDeps) {
       if (s.voice !== room || s.deafened) continue;
       let ok = allowed.get(s.user.id);
       if (ok === undefined) allowed.set(s.user.id, (ok = deps.roomPermission(room, s.user.id, 'connect')));
-      if (ok) emitTo(io, socket.id, 'soundboard-play', payload);
+      if (ok) notify.toConnection(socket.id, 'soundboard-play', payload);
     }
   }
 

@@ -24,6 +24,7 @@ import { createPublicUser, userFieldSources, type PublicUser } from './public-us
 import { createState } from './state.ts';
 import { COMMUNITY_STYLE_RULES, createStyleReader } from './server-style.ts';
 import { attachRealtime, createRealtime, type Realtime } from './realtime.ts';
+import { createNotifier, type CallAudience, type Notifier } from './notifier.ts';
 import { createRooms, createMessages } from './messages.ts';
 import { createMessageActions } from './message-actions.ts';
 import { createFriends } from './friends.ts';
@@ -103,8 +104,10 @@ export interface RunningServer {
   app: express.Express;
   http: http.Server;
   io: IoServer;
-  /** The realtime layer's operations (notices, calls, session cut-off). */
+  /** The realtime layer's operations (calls, presence, session cut-off). */
   realtime: Realtime;
+  /** Every notice goes out through here. */
+  notify: Notifier;
   /** The port actually bound. */
   port: number;
   /** Kept so tests can run a delivery pass without waiting for its timer. */
@@ -171,6 +174,10 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   server.requestTimeout = 21600000;
   server.headersTimeout = 60000;
   const io = attachRealtime(server, allowedOrigin);
+  // Community changes revoke calls that lost `connect` and send the roster, and the call layer
+  // sends through the notifier: the notifier reaches the call layer through this handle.
+  const callAudience = lateBound<CallAudience>('The call layer');
+  const notify = createNotifier({ io, db, log, calls: callAudience });
 
   // Sign-ins record their device label through the account module, built with the account routes.
   const deviceLabels = lateBound<Pick<Account, 'record'>>('The account module');
@@ -182,22 +189,21 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   const { limit, userLimit } = limiters;
   const removeUpload = createRemoveUpload(dataDir, log);
   const uploadStorage = createUploadStorage(db, { dataDir, quotaMb: config.uploadQuotaMb, guestQuotaMb: config.guestUploadQuotaMb, log });
-  // Game activity's notices go out through the realtime layer, which in turn hands it the sockets'
-  // reports: it reaches the realtime layer through this handle, bound as soon as that is built.
+  // Linked accounts and profile cards ask the realtime layer who is online, and it is built further on.
   const notices = lateBound<Realtime>('The realtime layer');
   // Activity, linked accounts, profiles, push, developer hub; the activity sweep.
   const activity = createGameActivity({
     db,
     now: () => clock.now(),
-    changed: (uid) => notices.get().activityChanged(uid),
-    settingsChanged: (uid) => notices.get().notifyUser(uid, 'activity-settings-changed'),
+    changed: (uid) => notify.activityChanged(uid),
+    settingsChanged: (uid) => notify.notifyUser(uid, 'activity-settings-changed'),
   });
   const connections = createConnections({
     db,
     data: dataDir,
     activity,
     isOnline: (uid) => notices.get().isOnline(uid),
-    changed: (uid) => notices.get().notifyUser(uid, 'connections-changed'),
+    changed: (uid) => notify.notifyUser(uid, 'connections-changed'),
     now: () => clock.now(),
     env: config.env,
     origin: config.origin,
@@ -213,7 +219,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     db, access, premium, connections,
     publicUser: (row) => userRecords.get()(row),
     presence: (uid) => notices.get().presence(uid),
-    changed: (uid) => notices.get().userRecordChanged(uid),
+    changed: (uid) => notify.userRecordChanged(uid),
     now: () => clock.now(),
   });
   const supportEmail = supportAddress(config.env);
@@ -224,7 +230,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     agent: options.pushAgent,
     timeoutMs: options.pushTimeoutMs,
   });
-  const devHub = createDevHub(db, { access, io, removeUpload, onNotice: (uid: string) => push.send(uid) });
+  const devHub = createDevHub(db, { access, notify, removeUpload, onNotice: (uid: string) => push.send(uid) });
   periodic(15000, () => activity.sweep());
 
   // Every user any answer or event shows goes through here; the contributing modules' fields are
@@ -242,7 +248,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     }),
   });
   userRecords.bind(publicUser);
-  const rooms = createRooms({ db, io, access, canViewDevFile: (project, uid) => devHub.canViewFile(project, uid) });
+  const rooms = createRooms({ db, notify, access, canViewDevFile: (project, uid) => devHub.canViewFile(project, uid) });
   // The voice modules are built on the realtime layer's call operations, and it asks them about
   // server mutes, temporary rooms and entrance sounds: it reaches them through these handles,
   // bound where each module is built.
@@ -252,7 +258,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     soundboard: lateBound<Soundboard>('The soundboard'),
   };
   const realtime = createRealtime({
-    io, db, clock, log,
+    io, notify, db, clock, log,
     userOfToken: sessions.userOfToken,
     publicUser,
     rooms,
@@ -268,12 +274,13 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     ice: config,
   });
   notices.bind(realtime);
+  callAudience.bind(realtime.callAudience);
   // Linked accounts report game activity, whose notices need the realtime layer.
   connections.startPolling();
 
   // Mentions and message operations.
-  const mentions = createMentions(db, { io, access, roomUsers: rooms.roomUsers, presence: realtime.presence });
-  const messages = createMessages({ db, io, clock, rooms, mentions, push, log });
+  const mentions = createMentions(db, { notify, access, roomUsers: rooms.roomUsers, presence: realtime.presence });
+  const messages = createMessages({ db, notify, clock, rooms, mentions, push, log });
   const messageActions = createMessageActions({
     db, clock, rooms, messages, mentions, can: access.can,
     releaseAttachment: (attachment) => uploadStorage.releaseAttachment(attachment),
@@ -332,7 +339,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   // Account.
   const account = createAccount(db, {
     requireAuth, limit, tokenFrom, validPassword, hash, security,
-    changed: (uid) => realtime.refreshViewers(uid),
+    changed: (uid) => notify.refreshViewers(uid),
     disconnectSession: (token) => realtime.disconnectSession(token),
     now: () => clock.now(),
   });
@@ -340,45 +347,45 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   account.register(app);
 
   // Discovery, roles, style pictures, premium, store, decorations, apps, invitations, forums.
-  registerDiscovery(app, { db, requireAuth, moderation, presence: realtime.presence, changed: realtime.serverChanged });
-  createRoleActions({ db, access, changed: realtime.serverChanged }).register(app, { requireAuth });
+  registerDiscovery(app, { db, requireAuth, moderation, presence: realtime.presence, changed: notify.serverChanged });
+  createRoleActions({ db, access, changed: notify.serverChanged }).register(app, { requireAuth });
   const styleImages = createServerStyleImages(db, { dataDir, now: () => clock.now(), log });
   styleImages.register(app, { requireAuth, limit, access });
   premium.register(app, {
     requireAuth, limit, access, audit: moderation.audit,
-    changed: realtime.serverChanged, refreshUser: () => realtime.refreshAll(),
+    changed: notify.serverChanged, refreshUser: () => notify.refreshAll(),
   });
   store.register(app, {
     requireAuth, limit,
-    changed: () => realtime.refreshAll(),
-    appearanceChanged: (uid: string) => realtime.notifyUser(uid, 'appearance-settings-changed'),
-    backdropsChanged: (uid: string) => realtime.notifyUser(uid, 'backdrops-changed'),
+    changed: () => notify.refreshAll(),
+    appearanceChanged: (uid: string) => notify.notifyUser(uid, 'appearance-settings-changed'),
+    backdropsChanged: (uid: string) => notify.notifyUser(uid, 'backdrops-changed'),
   });
-  createProfileDecorations(db, { store, premium }).register(app, { requireAuth, userLimit, changed: (uid) => realtime.userRecordChanged(uid) });
+  createProfileDecorations(db, { store, premium }).register(app, { requireAuth, userLimit, changed: (uid) => notify.userRecordChanged(uid) });
   applications.register(app, {
     requireAuth, access, premium, audit: moderation.audit, createMessage: messages.createMessage,
-    roomPermission: rooms.roomPermission, canSend: rooms.canSend, changed: realtime.serverChanged,
+    roomPermission: rooms.roomPermission, canSend: rooms.canSend, changed: notify.serverChanged,
   });
   const invites = registerInvites(app, {
     db, clock, requireAuth, access, moderation, origin: config.origin,
-    serverChanged: realtime.serverChanged, presence: realtime.presence,
+    serverChanged: notify.serverChanged, presence: realtime.presence,
   });
   registerForums(app, { db, clock, requireAuth, access, broadcastRoom: rooms.broadcastRoom, mentions, audit: moderation.audit });
 
   // Voice controls, soundboard, temporary rooms; the temporary-room sweep.
   const voiceControls = createVoiceControls(db, {
-    access, io, moderation, roomPermission: rooms.roomPermission, serverChanged: realtime.serverChanged,
+    access, io, notify, moderation, roomPermission: rooms.roomPermission, serverChanged: notify.serverChanged,
     leaveVoice: realtime.leaveVoice, voiceList: realtime.voiceList, emitVoice: realtime.emitVoice,
     now: () => clock.now(),
   });
   voice.controls.bind(voiceControls);
   voiceControls.register(app, { requireAuth });
   voice.soundboard.bind(registerSoundboard(app, {
-    db, requireAuth, access, io, premium, audit: moderation.audit, roomPermission: rooms.roomPermission,
+    db, requireAuth, access, io, notify, premium, audit: moderation.audit, roomPermission: rooms.roomPermission,
     now: () => clock.now(), every: periodic,
   }));
   const temporaryRooms = createTemporaryVoice(db, {
-    access, occupied: () => realtime.occupied(), changed: realtime.serverChanged,
+    access, occupied: () => realtime.occupied(), changed: notify.serverChanged,
     removeUpload: (id: string) => removeUpload(id, 'Temporary upload cleanup'),
     now: () => clock.now(),
   });
@@ -392,11 +399,11 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   const moderationActions = createModerationActions({
     db, clock, log, moderation, access,
     notices: {
-      changed: realtime.serverChanged,
+      changed: notify.serverChanged,
       disconnect: realtime.disconnectMember,
       removed: (sid, uid) => {
         realtime.disconnectMember(sid, uid);
-        realtime.refreshUser(uid);
+        notify.refreshUser(uid);
       },
     },
   });
@@ -429,16 +436,21 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     db, requireAuth, limit, userLimit, appearance, activity,
     nameStyles,
     publicUser: (row) => publicUser(row),
-    notices: realtime,
+    notices: {
+      userRecordChanged: notify.userRecordChanged,
+      emitVoice: realtime.emitVoice,
+      presenceChanged: realtime.presenceChanged,
+      userInCall: realtime.userInCall,
+    },
   });
   createCommunities(db, {
     access, dataDir, log,
     notices: {
-      serverChanged: realtime.serverChanged,
+      serverChanged: notify.serverChanged,
       disconnectMember: realtime.disconnectMember,
       revokeChannelVoice: realtime.revokeRoom,
       emitVoice: realtime.emitVoice,
-      toUser: realtime.notifyUser,
+      toUser: notify.notifyUser,
     },
     removeUpload: (id) => removeUpload(id, 'Upload cleanup'),
     pictures: appearance.pictures(['icon', 'banner'] as const),
@@ -449,7 +461,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
 
   // Message tools and their timer.
   const messageTools = createMessageTools(db, {
-    io, clock, push, log, every: periodic,
+    notify, clock, push, log, every: periodic,
     roomAccess: rooms.roomAccess, canSend: rooms.canSend, createMessage: messages.createMessage,
   });
   messageTools.register(app, { requireAuth, userLimit });
@@ -478,7 +490,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
 
   // Attachments, friends and direct messages.
   registerAttachments(app, { requireAuth, userLimit, storage: uploadStorage, upload, rooms, canViewDevFile: (project, uid) => devHub.canViewFile(project, uid) });
-  const friends = createFriends(db, { refreshUser: realtime.refreshUser });
+  const friends = createFriends(db, { refreshUser: notify.refreshUser });
   friends.register(app, { requireAuth, userLimit });
 
   // Realtime handshake and connection handler.
@@ -536,5 +548,5 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     return closing;
   }
 
-  return { config, db, app, http: server, io, realtime, port: boundPort, messageTools, push, connections, temporaryRooms, close };
+  return { config, db, app, http: server, io, realtime, notify, port: boundPort, messageTools, push, connections, temporaryRooms, close };
 }

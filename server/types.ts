@@ -44,6 +44,8 @@ declare global {
 
 /** The data kept on each realtime connection. */
 export interface SocketSession {
+  /** The connection's id. */
+  id: string;
   /** The account, refreshed from the session at every event. */
   user: UserRow;
   /** The session token of the handshake; logout and revocation find sockets by it. */

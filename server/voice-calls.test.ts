@@ -241,7 +241,7 @@ describe('community changes', () => {
     k.clear();
 
     server.db.prepare('UPDATE channels SET private = 1 WHERE id = ?').run(c.voiceChannel);
-    server.realtime.serverChanged(c.id);
+    server.notify.serverChanged(c.id);
     await eventually(() => !oldClient.connected && k.names().includes('voice-revoked'));
     expect(oldEvents).toContain('voice-revoked');
     expect(k.socket.connected).toBe(true);
@@ -294,7 +294,7 @@ describe('privacy of calls', () => {
   it('a timed-out member loses the call at the community’s change and cannot join again', async () => {
     const { bob, c, a, b } = await twoInCall();
     timeOut(server, c.id, bob, Date.now() + 60000);
-    server.realtime.serverChanged(c.id);
+    server.notify.serverChanged(c.id);
     await eventually(() => b.names().includes('voice-revoked'));
     expect(inCall(b.socket.id!)).toBeNull();
     expect(inCall(a.socket.id!)).toBe(c.voiceChannel);

@@ -2,7 +2,7 @@ import type { Server as IoServer, Socket } from 'socket.io';
 import type { VoiceRosterEntry as SharedRosterEntry } from '../shared/wire-types.ts';
 import type { Db } from './database.ts';
 import type { SocketSession, UserRow } from './types.ts';
-import { emitTo } from './realtime.ts';
+import type { Ack, Notifier } from './notifier.ts';
 
 /** Most sockets in one call. */
 export const CALL_CAPACITY = 12;
@@ -15,8 +15,6 @@ export const CALL_FULL = 'Questo canale ha raggiunto il limite di 12 partecipant
 
 /** One socket in a call, as clients receive it. */
 export type VoiceRosterEntry = SharedRosterEntry<unknown>;
-
-export type Ack = (answer: unknown) => void;
 
 /** What calls ask of rooms; bound late, since the room helpers are defined after the realtime server. */
 export interface CallRooms {
@@ -45,13 +43,14 @@ export function sessionOf(socket: Socket): SocketSession {
  */
 export function createVoiceCalls(deps: {
   io: IoServer;
+  notify: Notifier;
   db: Db;
   rooms: CallRooms;
   hooks: CallHooks;
   publicUser: (row: UserRow) => unknown;
   log: { error(line: string): void };
 }) {
-  const { io, rooms, hooks } = deps;
+  const { io, notify, rooms, hooks } = deps;
   const userById = deps.db.prepare('SELECT * FROM users WHERE id = ?');
   const channelOf = deps.db.prepare('SELECT id, server_id, type FROM channels WHERE id = ?');
   let rosterTimer: NodeJS.Timeout | null = null;
@@ -121,7 +120,7 @@ export function createVoiceCalls(deps: {
         if (ok === undefined) visible.set(entry.room, (ok = rooms.roomAccess(entry.room, uid)));
         return ok;
       });
-      emitTo(io, `user:${uid}`, 'voice-state', mine);
+      notify.notifyUser(uid, 'voice-state', mine);
     }
   }
 
@@ -136,7 +135,7 @@ export function createVoiceCalls(deps: {
     if (!room) return;
     if (s.visual === 'screen') forgetScreen(socket.id);
     s.hiddenScreens = null;
-    emitTo(io, `voice:${room}`, 'voice-left', { socketId: socket.id });
+    notify.toCall(room, 'voice-left', { socketId: socket.id });
     socket.leave(`voice:${room}`);
     s.voice = null;
     s.visual = null;
@@ -146,7 +145,7 @@ export function createVoiceCalls(deps: {
 
   /** Takes the call away with notice; a client that cannot leave by itself is disconnected. */
   function revokeVoice(socket: Socket): void {
-    emitTo(io, socket.id, 'voice-revoked');
+    notify.toConnection(socket.id, 'voice-revoked');
     leaveVoice(socket);
     if (!sessionOf(socket).caps.voiceRevocation) socket.disconnect(true);
   }
@@ -239,7 +238,7 @@ export function createVoiceCalls(deps: {
     const sharer = peerInCall(socket, payload.target);
     if (!sharer || sessionOf(sharer).visual !== 'screen') return;
     const watching = payload.watching !== false;
-    emitTo(io, sharer.id, 'screen-watch', { from: socket.id, watching });
+    notify.toConnection(sharer.id, 'screen-watch', { from: socket.id, watching });
     const s = sessionOf(socket);
     if (watching) s.hiddenScreens?.delete(sharer.id);
     else (s.hiddenScreens ??= new Set()).add(sharer.id);
@@ -252,7 +251,7 @@ export function createVoiceCalls(deps: {
     const room = sessionOf(socket).voice!;
     if (!rooms.roomPermission(room, sessionOf(socket).user.id, 'connect')) return;
     if (!rooms.roomPermission(room, sessionOf(peer).user.id, 'connect')) return;
-    emitTo(io, peer.id, 'signal', { from: socket.id, description: payload.description, candidate: payload.candidate });
+    notify.toConnection(peer.id, 'signal', { from: socket.id, description: payload.description, candidate: payload.candidate });
   }
 
   /** Shutdown: a pending broadcast is dropped and no new one starts. */

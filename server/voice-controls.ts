@@ -6,7 +6,7 @@ import { bodyOf } from './request-body.ts';
 import type { AuditInput } from './moderation.ts';
 import type { SocketSession } from './types.ts';
 import { CALL_CAPACITY, sessionOf, type VoiceRosterEntry } from './voice-calls.ts';
-import { emitTo } from './realtime.ts';
+import type { Notifier } from './notifier.ts';
 import type { VoiceModerationInfo } from '../shared/wire-types.ts';
 
 export type { VoiceModerationInfo };
@@ -30,6 +30,7 @@ export interface VoiceControlsDeps {
     canTarget(serverId: string, actorId: string, targetId: string): boolean;
   };
   io: IoServer;
+  notify: Pick<Notifier, 'toConnection'>;
   moderation: { audit(entry: AuditInput): void };
   roomPermission(room: string, userId: string, key: string): boolean;
   leaveVoice(socket: Socket): void;
@@ -58,7 +59,7 @@ export function createVoiceControls(db: Db, deps: VoiceControlsDeps) {
   // Databases of earlier builds made the table without the actor.
   ensureColumns(db, 'voice_mutes', [['actor_id', 'TEXT']]);
 
-  const { io, access } = deps;
+  const { io, notify, access } = deps;
   const now = deps.now ?? (() => Date.now());
   const q = {
     mutedOne: db.prepare('SELECT 1 FROM voice_mutes WHERE server_id = ? AND user_id = ?'),
@@ -161,10 +162,10 @@ export function createVoiceControls(db: Db, deps: VoiceControlsDeps) {
       const s = sessionOf(socket);
       s.serverMuted = muted;
       if (muted) s.speaking = false;
-      emitTo(io, socket.id, 'voice-moderated', { serverMuted: muted });
+      notify.toConnection(socket.id, 'voice-moderated', { serverMuted: muted });
       // A client that cannot mute itself on command must not stay in the call unmuted.
       if (muted && !s.caps.voiceControls) {
-        emitTo(io, socket.id, 'voice-revoked');
+        notify.toConnection(socket.id, 'voice-revoked');
         deps.leaveVoice(socket);
       }
     }
@@ -191,7 +192,7 @@ export function createVoiceControls(db: Db, deps: VoiceControlsDeps) {
       s.voice = channelId;
       s.serverMuted = muted;
       socket.join(`voice:${channelId}`);
-      emitTo(io, socket.id, 'voice-moved', { room: channelId, name: destination.name, peers, serverMuted: muted });
+      notify.toConnection(socket.id, 'voice-moved', { room: channelId, name: destination.name, peers, serverMuted: muted });
     }
     if (moving.length > 0) {
       deps.moderation.audit({ serverId, actor: actorId, action: 'voice.move', target: targetId, reason: '', details: { from: [...left], to: channelId } });
