@@ -8,8 +8,7 @@ import type { SocketSession, UserRow } from './types.ts';
 import { tokenFrom } from './sessions.ts';
 import { createIceServers } from './ice-servers.ts';
 import { BatchingAdapter, attachBatchingEngine } from './batched-transport.ts';
-import type { Notifier } from './notifier.ts';
-import { createVoiceCalls, sessionOf, type CallHooks, type CallRooms } from './voice-calls.ts';
+import type { Connection, Notifier } from './notifier.ts';
 
 /** Largest realtime message accepted, in bytes. */
 export const REALTIME_MAX_BYTES = 128000;
@@ -43,10 +42,20 @@ export function attachRealtime(http: HttpServer, allowedOrigin: OriginRule): IoS
   return io;
 }
 
-/** What the realtime layer asks of rooms; bound late, since the room helpers come later in the start-up. */
-export interface RealtimeRooms extends CallRooms {
+export function sessionOf(socket: Socket): SocketSession {
+  return socket.data as SocketSession;
+}
+
+/** What the realtime layer asks of rooms. */
+export interface RealtimeRooms {
   /** One room read once, for a check and the recipients that follow it. */
   view(room: string): { canSend(userId: string): boolean; users(): readonly string[] };
+}
+
+/** The call layer's side of a connection's life: it starts out of any call and leaves its call on disconnection. */
+export interface ConnectionCalls {
+  connected(connection: Connection): void;
+  disconnected(connectionId: string): void;
 }
 
 /** Game activity's side of the channel: socket reports and disconnections. */
@@ -76,14 +85,13 @@ export function createRealtime(deps: {
   clock: Clock;
   log: { error(line: string): void };
   userOfToken: (token: string | undefined) => UserRow | undefined;
-  publicUser: (row: UserRow) => unknown;
   rooms: RealtimeRooms;
-  hooks: CallHooks;
+  calls: ConnectionCalls;
   activity?: SocketActivity;
   ice: { iceServers: string | null; turnSecret: string | null; turnUrls: string | null };
 }) {
   const { io, clock, notify } = deps;
-  const calls = createVoiceCalls({ io, notify, db: deps.db, rooms: deps.rooms, hooks: deps.hooks, publicUser: deps.publicUser, log: deps.log });
+  const { calls } = deps;
   const ice = createIceServers({ clock, ...deps.ice });
   const statusOf = deps.db.prepare('SELECT status FROM users WHERE id = ?').pluck();
 
@@ -134,8 +142,6 @@ export function createRealtime(deps: {
     return null;
   }
 
-  const socketOf = (id: string): Socket | undefined => io.of('/').sockets.get(id);
-
   notify.on('kov-ping', (_conn, _payload, ack) => ack(clock.now()));
   notify.on('typing', (conn, { room }) => {
     const uid = conn.user.id;
@@ -144,11 +150,6 @@ export function createRealtime(deps: {
     const others = view.users().filter((id) => id !== uid);
     notify.notifyUsers(others, 'typing', { room, name: conn.user.name });
   });
-  notify.on('voice-join', (conn, payload, ack) => calls.join(socketOf(conn.id)!, payload, ack));
-  notify.on('voice-leave', (conn) => calls.leaveVoice(socketOf(conn.id)!));
-  notify.on('voice-flags', (conn, payload) => calls.flags(socketOf(conn.id)!, payload));
-  notify.on('screen-watch', (conn, payload) => calls.screenWatch(socketOf(conn.id)!, payload));
-  notify.on('signal', (conn, payload) => calls.signal(socketOf(conn.id)!, payload));
   notify.on('activity-report', (conn, payload, ack) => {
     if (deps.activity) ack(deps.activity.report(conn.user.id, conn.id, payload));
   });
@@ -159,6 +160,7 @@ export function createRealtime(deps: {
     let own = byToken.get(s.token);
     if (!own) byToken.set(s.token, (own = new Set()));
     own.add(socket);
+    calls.connected(s);
 
     // Every event re-checks the session first; a refused event is dropped without an answer.
     socket.use((packet, next) => {
@@ -183,7 +185,7 @@ export function createRealtime(deps: {
       } catch (err) {
         deps.log.error(`Socket disconnect: ${(err as Error).message}`);
       }
-      calls.leaveVoice(socket);
+      calls.disconnected(socket.id);
       const left = (online.get(uid) ?? 1) - 1;
       if (left > 0) {
         online.set(uid, left);
@@ -207,13 +209,6 @@ export function createRealtime(deps: {
         user,
         token,
         caps: { voiceRevocation: auth.voiceRevocation === true, voiceControls: auth.voiceControls === true },
-        voice: null,
-        visual: null,
-        speaking: false,
-        muted: false,
-        deafened: false,
-        serverMuted: false,
-        hiddenScreens: null,
         rate: null,
       };
       socket.data = session;
@@ -231,33 +226,14 @@ export function createRealtime(deps: {
     stopped = true;
     if (presenceTimer) clearTimeout(presenceTimer);
     presenceTimer = null;
-    calls.stop();
   }
 
   return {
     register,
     listen,
     stop,
-    disconnectMember: calls.disconnectMember,
     disconnectSession,
-    voiceList: calls.voiceList,
-    emitVoice: calls.emitVoice,
-    userInCall: calls.userInCall,
     presenceChanged: schedulePresence,
-    leaveVoice: calls.leaveVoice,
-    revokeVoice: calls.revokeVoice,
-    revokeRoom: calls.revokeRoom,
-    occupied: calls.occupied,
-    /** What community and user-record changes ask of calls (see the notifier). */
-    callAudience: {
-      communityChanged(serverId: string): void {
-        calls.revokeLost(serverId);
-        calls.emitVoice();
-      },
-      userRecordChanged(userId: string): void {
-        if (calls.userInCall(userId)) calls.emitVoice();
-      },
-    },
     rtcConfig: ice.rtcConfig,
     presence,
     isOnline,

@@ -192,7 +192,7 @@ describe('playing a sound', () => {
     const b = await inCall(c.member, c.voiceChannel);
     const d = await inCall(deaf, c.voiceChannel);
     d.socket.emit('voice-flags', { deafened: true });
-    await eventually(() => server.realtime.voiceList().some((e) => e.socketId === d.socket.id && e.deafened));
+    await eventually(() => server.calls.voiceList().some((e) => e.socketId === d.socket.id && e.deafened));
     expect((await play(c.member, c.id, sound, b)).body).toEqual({ ok: true });
     await eventually(() => plays(a).length === 1 && plays(b).length === 1);
     await sleep(50);
@@ -215,14 +215,14 @@ describe('playing a sound', () => {
         const player = joined();
         const r = await inCall(player, c.voiceChannel);
         r.socket.emit('voice-flags', { muted: true });
-        await eventually(() => server.realtime.voiceList().some((e) => e.socketId === r.socket.id && e.muted));
+        await eventually(() => server.calls.voiceList().some((e) => e.socketId === r.socket.id && e.muted));
         return { player, socketId: r.socket.id };
       }],
       ['deafened', async () => {
         const player = joined();
         const r = await inCall(player, c.voiceChannel);
         r.socket.emit('voice-flags', { deafened: true });
-        await eventually(() => server.realtime.voiceList().some((e) => e.socketId === r.socket.id && e.deafened));
+        await eventually(() => server.calls.voiceList().some((e) => e.socketId === r.socket.id && e.deafened));
         return { player, socketId: r.socket.id };
       }],
       ['server-muted', async () => {

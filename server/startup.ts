@@ -20,7 +20,7 @@ import { mountClientFiles, mountDevServer } from './client-files.ts';
 import { createSessionLookup, tokenFrom } from './sessions.ts';
 import { createAccounts } from './accounts.ts';
 import { hash, validPassword } from './passwords.ts';
-import { createPublicUser, userFieldSources, type PublicUser } from './public-user.ts';
+import { createPublicUser, userFieldSources } from './public-user.ts';
 import { createState } from './state.ts';
 import { COMMUNITY_STYLE_RULES, createStyleReader } from './server-style.ts';
 import { attachRealtime, createRealtime, type Realtime } from './realtime.ts';
@@ -28,7 +28,6 @@ import { createNotifier, type CallAudience, type Notifier } from './notifier.ts'
 import { createRooms, createMessages } from './messages.ts';
 import { createMessageActions } from './message-actions.ts';
 import { createFriends } from './friends.ts';
-import type { UserRow } from './types.ts';
 import { createRemoveUpload } from './upload-files.ts';
 import { createPremium, type BoostStatus } from './premium.ts';
 import { createStore, type StoreProduct } from './store.ts';
@@ -39,6 +38,7 @@ import { createAccess, createRoleActions } from './access.ts';
 import { createGameActivity } from './game-activity.ts';
 import { createConnections, steamSite, DEFAULT_STEAM_SITES, type Connections } from './connections.ts';
 import { createProfiles } from './profiles.ts';
+import { createProfileCards } from './profile-cards.ts';
 import { createPush, type Push } from './push.ts';
 import { createDevHub } from './dev-hub.ts';
 import { createDelivery } from './security-delivery.ts';
@@ -47,7 +47,7 @@ import { createBugReports, supportAddress } from './bug-reports.ts';
 import { createPlatformAdmin, ensureAccountStateColumns } from './platform-admin.ts';
 import { createGiftCodes } from './gift-codes.ts';
 import { createGifs } from './gifs.ts';
-import { createAccount, type Account } from './account.ts';
+import { createAccount } from './account.ts';
 import { createMentions } from './mentions.ts';
 import { registerDiscovery } from './discovery.ts';
 import { createServerStyleImages } from './server-style-images.ts';
@@ -55,9 +55,11 @@ import { createProfileDecorations } from './profile-decorations.ts';
 import { registerInvites, originWarning } from './invites.ts';
 import { createCommunities } from './communities.ts';
 import { registerForums } from './forums.ts';
-import { createVoiceControls, type VoiceControls } from './voice-controls.ts';
-import { registerSoundboard, type Soundboard } from './soundboard.ts';
+import { createServerMutes, createVoiceControls } from './voice-controls.ts';
+import { createSoundboard } from './soundboard.ts';
 import { createTemporaryVoice, type TemporaryRooms } from './temporary-voice.ts';
+import { createVoiceRoster } from './voice-roster.ts';
+import { createVoiceCalls, type VoiceCalls } from './voice-calls.ts';
 import { createMessageTools, type MessageTools } from './message-tools.ts';
 import { createUploadStorage } from './upload-storage.ts';
 import { createUploadChain } from './upload-chain.ts';
@@ -104,10 +106,12 @@ export interface RunningServer {
   app: express.Express;
   http: http.Server;
   io: IoServer;
-  /** The realtime layer's operations (calls, presence, session cut-off). */
+  /** The realtime layer's operations (presence, session cut-off, ICE servers). */
   realtime: Realtime;
   /** Every notice goes out through here. */
   notify: Notifier;
+  /** Calls: the roster as clients see it, revocations. */
+  calls: VoiceCalls;
   /** The port actually bound. */
   port: number;
   /** Kept so tests can run a delivery pass without waiting for its timer. */
@@ -179,49 +183,19 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   const callAudience = lateBound<CallAudience>('The call layer');
   const notify = createNotifier({ io, db, log, calls: callAudience });
 
-  // Sign-ins record their device label through the account module, built with the account routes.
-  const deviceLabels = lateBound<Pick<Account, 'record'>>('The account module');
-  const sessions = createSessionLookup(db, clock, {
-    secureCookie: config.secureCookie,
-    recordDevice: (token, req) => deviceLabels.get().record(token, req),
-  });
+  const sessions = createSessionLookup(db, clock, { secureCookie: config.secureCookie });
   const limiters = createLimiters(clock);
   const { limit, userLimit } = limiters;
   const removeUpload = createRemoveUpload(dataDir, log);
   const uploadStorage = createUploadStorage(db, { dataDir, quotaMb: config.uploadQuotaMb, guestQuotaMb: config.guestUploadQuotaMb, log });
-  // Linked accounts and profile cards ask the realtime layer who is online, and it is built further on.
-  const notices = lateBound<Realtime>('The realtime layer');
-  // Activity, linked accounts, profiles, push, developer hub; the activity sweep.
+  // Activity, profile showcases, push, developer hub; the activity sweep.
   const activity = createGameActivity({
     db,
     now: () => clock.now(),
     changed: (uid) => notify.activityChanged(uid),
     settingsChanged: (uid) => notify.notifyUser(uid, 'activity-settings-changed'),
   });
-  const connections = createConnections({
-    db,
-    data: dataDir,
-    activity,
-    isOnline: (uid) => notices.get().isOnline(uid),
-    changed: (uid) => notify.notifyUser(uid, 'connections-changed'),
-    now: () => clock.now(),
-    env: config.env,
-    origin: config.origin,
-    sites: {
-      community: steamSite(config.env.KOV_STEAM_COMMUNITY_URL, DEFAULT_STEAM_SITES.community, 'KOV_STEAM_COMMUNITY_URL'),
-      api: steamSite(config.env.KOV_STEAM_API_URL, DEFAULT_STEAM_SITES.api, 'KOV_STEAM_API_URL'),
-    },
-    log,
-  });
-  // Profile cards show public users and presence, both built further on: reached through handles.
-  const userRecords = lateBound<(row: UserRow) => PublicUser | null>('The public user builder');
-  const profiles = createProfiles({
-    db, access, premium, connections,
-    publicUser: (row) => userRecords.get()(row),
-    presence: (uid) => notices.get().presence(uid),
-    changed: (uid) => notify.userRecordChanged(uid),
-    now: () => clock.now(),
-  });
+  const profiles = createProfiles({ db, premium, changed: (uid) => notify.userRecordChanged(uid), now: () => clock.now() });
   const supportEmail = supportAddress(config.env);
   const push = createPush(db, dataDir, {
     now: () => clock.now(),
@@ -247,35 +221,54 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
       badges: (uid) => devHub.badges(uid),
     }),
   });
-  userRecords.bind(publicUser);
   const rooms = createRooms({ db, notify, access, canViewDevFile: (project, uid) => devHub.canViewFile(project, uid) });
-  // The voice modules are built on the realtime layer's call operations, and it asks them about
-  // server mutes, temporary rooms and entrance sounds: it reaches them through these handles,
-  // bound where each module is built.
-  const voice = {
-    controls: lateBound<VoiceControls>('Voice controls'),
-    temporary: lateBound<TemporaryRooms>('Temporary voice rooms'),
-    soundboard: lateBound<Soundboard>('The soundboard'),
-  };
+
+  // Calls: the roster, server mutes, temporary rooms and the soundboard (their routes come later),
+  // the call layer over them; then the realtime layer, which hands it each connection.
+  const roster = createVoiceRoster();
+  const mutes = createServerMutes(db);
+  const temporaryRooms = createTemporaryVoice(db, {
+    access, occupied: roster.occupied, changed: notify.serverChanged,
+    removeUpload: (id: string) => removeUpload(id, 'Temporary upload cleanup'),
+    now: () => clock.now(),
+  });
+  const soundboard = createSoundboard({
+    db, requireAuth, access, notify, roster, premium, audit: moderation.audit, roomPermission: rooms.roomPermission,
+    now: () => clock.now(), every: periodic,
+  });
+  const calls = createVoiceCalls({
+    notify, roster, db, rooms, publicUser, log,
+    hooks: { isMuted: mutes.isMuted, syncTemporary: temporaryRooms.sync, entrance: soundboard.entrance },
+  });
+  callAudience.bind(calls.audience);
   const realtime = createRealtime({
     io, notify, db, clock, log,
     userOfToken: sessions.userOfToken,
-    publicUser,
     rooms,
-    hooks: {
-      isMuted: (room, uid) => voice.controls.get().isMuted(room, uid),
-      syncTemporary: () => voice.temporary.get().sync(),
-      entrance: (socket, room) => voice.soundboard.get().entrance(socket, room),
-    },
+    calls,
     activity: {
       report: (userId, socketId, value) => activity.report({ userId, socketId, value }),
       disconnect: (socketId) => activity.disconnect(socketId),
     },
     ice: config,
   });
-  notices.bind(realtime);
-  callAudience.bind(realtime.callAudience);
-  // Linked accounts report game activity, whose notices need the realtime layer.
+
+  // Linked accounts, polled into game activity while their users are online.
+  const connections = createConnections({
+    db,
+    data: dataDir,
+    activity,
+    isOnline: realtime.isOnline,
+    changed: (uid) => notify.notifyUser(uid, 'connections-changed'),
+    now: () => clock.now(),
+    env: config.env,
+    origin: config.origin,
+    sites: {
+      community: steamSite(config.env.KOV_STEAM_COMMUNITY_URL, DEFAULT_STEAM_SITES.community, 'KOV_STEAM_COMMUNITY_URL'),
+      api: steamSite(config.env.KOV_STEAM_API_URL, DEFAULT_STEAM_SITES.api, 'KOV_STEAM_API_URL'),
+    },
+    log,
+  });
   connections.startPolling();
 
   // Mentions and message operations.
@@ -320,7 +313,11 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   accounts.registerSignIn(app, { requireAuth, limit });
   app.get('/api/health', (_req, res) => void res.json({ app: 'Tavrin', version: config.version, ok: true }));
   realtime.register(app, { requireAuth });
-  profiles.register(app, { requireAuth, limit });
+  createProfileCards({
+    db, profiles, publicUser, access, premium, connections,
+    presence: realtime.presence,
+    changed: (uid) => notify.userRecordChanged(uid),
+  }).register(app, { requireAuth, limit });
   connections.register(app, { requireAuth, limit });
   accounts.registerOwnUser(app, { requireAuth, limit });
 
@@ -343,7 +340,6 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     disconnectSession: (token) => realtime.disconnectSession(token),
     now: () => clock.now(),
   });
-  deviceLabels.bind(account);
   account.register(app);
 
   // Discovery, roles, style pictures, premium, store, decorations, apps, invitations, forums.
@@ -374,22 +370,11 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
 
   // Voice controls, soundboard, temporary rooms; the temporary-room sweep.
   const voiceControls = createVoiceControls(db, {
-    access, io, notify, moderation, roomPermission: rooms.roomPermission, serverChanged: notify.serverChanged,
-    leaveVoice: realtime.leaveVoice, voiceList: realtime.voiceList, emitVoice: realtime.emitVoice,
+    access, notify, roster, mutes, calls, moderation, roomPermission: rooms.roomPermission,
     now: () => clock.now(),
   });
-  voice.controls.bind(voiceControls);
   voiceControls.register(app, { requireAuth });
-  voice.soundboard.bind(registerSoundboard(app, {
-    db, requireAuth, access, io, notify, premium, audit: moderation.audit, roomPermission: rooms.roomPermission,
-    now: () => clock.now(), every: periodic,
-  }));
-  const temporaryRooms = createTemporaryVoice(db, {
-    access, occupied: () => realtime.occupied(), changed: notify.serverChanged,
-    removeUpload: (id: string) => removeUpload(id, 'Temporary upload cleanup'),
-    now: () => clock.now(),
-  });
-  voice.temporary.bind(temporaryRooms);
+  soundboard.register(app);
   temporaryRooms.register(app, { requireAuth, limit });
   periodic(10000, () => {
     try { temporaryRooms.sweep(); } catch (err) { log.error(`Temporary room cleanup failed: ${(err as Error).message}`); }
@@ -400,9 +385,9 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     db, clock, log, moderation, access,
     notices: {
       changed: notify.serverChanged,
-      disconnect: realtime.disconnectMember,
+      disconnect: calls.disconnectMember,
       removed: (sid, uid) => {
-        realtime.disconnectMember(sid, uid);
+        calls.disconnectMember(sid, uid);
         notify.refreshUser(uid);
       },
     },
@@ -420,9 +405,9 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     boost: (sid) => premium.server(sid),
     readStyle: createStyleReader(),
     isTemporary: (cid) => temporaryRooms.isTemporary(cid),
-    serverMuted: (sid, uid) => voiceControls.serverMuted(sid, uid),
-    mutedIn: (sid) => voiceControls.mutedIn(sid),
-    voiceList: () => realtime.voiceList(),
+    serverMuted: (sid, uid) => mutes.serverMuted(sid, uid),
+    mutedIn: (sid) => mutes.mutedIn(sid),
+    voiceList: () => calls.voiceList(),
     rtcConfig: (uid) => realtime.rtcConfig(uid),
   }).register(app, { requireAuth });
   const appearance = createAppearanceImages(db, {
@@ -438,18 +423,18 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     publicUser: (row) => publicUser(row),
     notices: {
       userRecordChanged: notify.userRecordChanged,
-      emitVoice: realtime.emitVoice,
+      emitVoice: calls.emitVoice,
       presenceChanged: realtime.presenceChanged,
-      userInCall: realtime.userInCall,
+      userInCall: calls.userInCall,
     },
   });
   createCommunities(db, {
     access, dataDir, log,
     notices: {
       serverChanged: notify.serverChanged,
-      disconnectMember: realtime.disconnectMember,
-      revokeChannelVoice: realtime.revokeRoom,
-      emitVoice: realtime.emitVoice,
+      disconnectMember: calls.disconnectMember,
+      revokeChannelVoice: calls.revokeRoom,
+      emitVoice: calls.emitVoice,
       toUser: notify.notifyUser,
     },
     removeUpload: (id) => removeUpload(id, 'Upload cleanup'),
@@ -534,6 +519,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
       // The realtime server's engine is bound by hand (see attachRealtime), so closing it leaves
       // the HTTP server to the close below; a server already stopped must not keep the database open.
       realtime.stop();
+      calls.stop();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await new Promise<void>((resolve) => {
         if (!server.listening) return resolve();
@@ -548,5 +534,5 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     return closing;
   }
 
-  return { config, db, app, http: server, io, realtime, notify, port: boundPort, messageTools, push, connections, temporaryRooms, close };
+  return { config, db, app, http: server, io, realtime, notify, calls, port: boundPort, messageTools, push, connections, temporaryRooms, close };
 }

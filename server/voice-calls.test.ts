@@ -48,7 +48,7 @@ function lastRoster(recorder: Recorder, room: string): any[] | undefined {
   return last?.filter((entry) => entry.room === room);
 }
 
-const inCall = (socketId: string) => server.realtime.voiceList().find((entry) => entry.socketId === socketId)?.room ?? null;
+const inCall = (socketId: string) => server.calls.voiceList().find((entry) => entry.socketId === socketId)?.room ?? null;
 
 describe('joining a call', () => {
   it('answers the peers, and the roster reaches only those who may see the room', async () => {
@@ -132,7 +132,7 @@ describe('joining a call', () => {
     expect((await ask(late, 'voice-join', { room: c.secondVoice })).peers).toEqual([]);
     expect(await ask(late, 'voice-join', { room: c.voiceChannel })).toEqual({ error: 'Questo canale ha raggiunto il limite di 12 partecipanti.' });
     expect(inCall(late.id!)).toBeNull();
-    expect(server.realtime.voiceList().filter((e) => e.room === c.voiceChannel)).toHaveLength(12);
+    expect(server.calls.voiceList().filter((e) => e.room === c.voiceChannel)).toHaveLength(12);
   });
 
   it('joining the call one is in sends voice-left for one’s own socket first', async () => {
@@ -170,6 +170,21 @@ describe('in a call', () => {
     expect(b.names()).not.toContain('signal');
     expect(a.names()).not.toContain('signal');
     expect(k.names()).not.toContain('signal');
+  });
+
+  it.each([
+    ['the sender left the call', (t: Awaited<ReturnType<typeof twoInCall>>) => void t.a.socket.emit('voice-leave')],
+    ['the target left the call', (t: Awaited<ReturnType<typeof twoInCall>>) => void t.b.socket.emit('voice-leave')],
+    ['the sender moved on to another call', (t: Awaited<ReturnType<typeof twoInCall>>) => ask(t.a.socket, 'voice-join', { room: t.c.secondVoice })],
+  ])('drops a late signal when %s', async (_label, part) => {
+    const t = await twoInCall();
+    await part(t);
+    await eventually(() => t.b.names().includes('voice-left'));
+    t.a.socket.emit('signal', { target: t.b.socket.id, candidate: { candidate: 'late' } });
+    // The sender's events are handled in order, and the target receives in order what was sent to it.
+    await ask(t.a.socket, 'kov-ping', {});
+    await ask(t.b.socket, 'kov-ping', {});
+    expect(t.b.names()).not.toContain('signal');
   });
 
   it('coalesces a burst of flag changes into one roster, and unchanged flags into none', async () => {
@@ -260,7 +275,7 @@ describe('community changes', () => {
     await ask(b1.socket, 'voice-join', { room: c.voiceChannel });
     await ask(b2.socket, 'voice-join', { room: c.secondVoice });
     await ask(b3.socket, 'voice-join', { room: other.voiceChannel });
-    expect(server.realtime.disconnectMember(c.id, bob.id)).toBe(2);
+    expect(server.calls.disconnectMember(c.id, bob.id)).toBe(2);
     expect([inCall(b1.socket.id!), inCall(b2.socket.id!), inCall(b3.socket.id!)]).toEqual([null, null, other.voiceChannel]);
     await eventually(() => b1.names().includes('voice-revoked'));
     expect(b3.names()).not.toContain('voice-revoked');

@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Socket as ServerSocket } from 'socket.io';
-import { sessionOf } from '../../server/voice-calls.ts';
+import { sessionOf } from '../../server/realtime.ts';
 import { buildUser } from '../helpers/fixtures.ts';
 import { describeCalls, hears, joinLounge, startCallHarness, type CallHarness, type Participant } from './harness.ts';
 
