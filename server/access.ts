@@ -11,8 +11,7 @@ import {
   type PermissionKey,
   type PermissionMap,
 } from './permission-catalog.ts';
-import type { MemberTimeout } from './moderation.ts';
-import type { ChannelEntry, ChannelType, CommunityRole } from '../shared/wire-types.ts';
+import type { ChannelEntry, ChannelType, CommunityRole, MemberTimeout } from '../shared/wire-types.ts';
 
 export type { ChannelEntry, CommunityRole };
 

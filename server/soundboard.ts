@@ -4,7 +4,7 @@ import type { Express, Request, RequestHandler } from 'express';
 import type { Db } from './database.ts';
 import { fail, HttpError } from './errors.ts';
 import { bodyOf } from './request-body.ts';
-import type { AuditInput } from './moderation.ts';
+import type { AuditInput } from './audit-input.ts';
 import type { Notifier } from './notifier.ts';
 import type { VoiceRoster } from './voice-roster.ts';
 import type { ServerEvents } from '../shared/realtime-events.ts';

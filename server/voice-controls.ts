@@ -2,7 +2,7 @@ import type { Express, RequestHandler } from 'express';
 import { ensureColumns, type Db } from './database.ts';
 import { failWith } from './errors.ts';
 import { bodyOf } from './request-body.ts';
-import type { AuditInput } from './moderation.ts';
+import type { AuditInput } from './audit-input.ts';
 import { CALL_CAPACITY, type VoiceRosterEntry } from './voice-calls.ts';
 import type { Notifier } from './notifier.ts';
 import type { CallState, VoiceRoster } from './voice-roster.ts';
