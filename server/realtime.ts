@@ -2,7 +2,7 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Express, RequestHandler } from 'express';
 import { Server as IoServer, type Socket } from 'socket.io';
 import type { OriginRule } from './origin.ts';
-import type { Clock } from './clock.ts';
+import type { Clock, Timers } from './clock.ts';
 import type { Db } from './database.ts';
 import type { SocketSession, UserRow } from './types.ts';
 import { tokenFrom } from './sessions.ts';
@@ -83,6 +83,7 @@ export function createRealtime(deps: {
   notify: Notifier;
   db: Db;
   clock: Clock;
+  timers: Pick<Timers, 'later'>;
   log: { error(line: string): void };
   userOfToken: (token: string | undefined) => UserRow | undefined;
   rooms: RealtimeRooms;
@@ -99,16 +100,17 @@ export function createRealtime(deps: {
   const online = new Map<string, number>();
   /** Session token to the sockets opened with it, so a revoked session is cut off at once. */
   const byToken = new Map<string, Set<Socket>>();
-  let presenceTimer: NodeJS.Timeout | null = null;
+  /** Cancels the pending presence broadcast; null when none is pending. */
+  let presenceTimer: (() => void) | null = null;
   let stopped = false;
 
   /** One `refresh` to everyone for every presence change within the delay, however many there were. */
   function schedulePresence(): void {
     if (presenceTimer || stopped) return;
-    presenceTimer = setTimeout(() => {
+    presenceTimer = deps.timers.later(PRESENCE_DELAY_MS, () => {
       presenceTimer = null;
       notify.refreshAll();
-    }, PRESENCE_DELAY_MS);
+    });
   }
 
   /** How others see the user now: offline without a socket or when invisible, else the chosen status. */
@@ -224,7 +226,7 @@ export function createRealtime(deps: {
   /** Shutdown: pending one-shot broadcasts are dropped and no new ones start (closing sockets would schedule some). */
   function stop(): void {
     stopped = true;
-    if (presenceTimer) clearTimeout(presenceTimer);
+    presenceTimer?.();
     presenceTimer = null;
   }
 

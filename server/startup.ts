@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import express from 'express';
 import type { Server as IoServer } from 'socket.io';
 import { readConfig, type Config } from './config.ts';
-import { systemClock, every, type Clock } from './clock.ts';
+import { systemClock, systemTimers, type Clock, type Timers } from './clock.ts';
 import { openDatabase, type Db } from './database.ts';
 import { startCheckpoints } from './wal-checkpoints.ts';
 import { createCoreSchema, migrateCoreSchema } from './schema.ts';
@@ -86,6 +86,8 @@ export interface StartOptions {
   argv?: string[];
   appDir?: string;
   clock?: Clock;
+  /** One-shot and periodic timers; tests pass a manual clock's to move them without waiting. */
+  timers?: Timers;
   log?: Logger;
   /** Extra certificate authorities for the mail server; only tests pass their own. */
   mailCa?: string;
@@ -138,8 +140,9 @@ export interface RunningServer {
 export async function startTavrin(options: StartOptions): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
   const log = options.log ?? consoleLogger;
-  const timers: NodeJS.Timeout[] = [];
-  const periodic = (ms: number, work: () => void) => void timers.push(every(ms, work));
+  const timers = options.timers ?? systemTimers;
+  const stops: Array<() => void> = [];
+  const periodic = (ms: number, work: () => void) => void stops.push(timers.every(ms, work));
 
   // Application folder, version, data folder.
   const config = readConfig({ env: options.env, argv: options.argv, appDir: options.appDir });
@@ -234,15 +237,15 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   });
   const soundboard = createSoundboard({
     db, requireAuth, access, notify, roster, premium, audit: moderation.audit, roomPermission: rooms.roomPermission,
-    now: () => clock.now(), every: periodic,
+    now: () => clock.now(), every: periodic, later: timers.later,
   });
   const calls = createVoiceCalls({
-    notify, roster, db, rooms, publicUser, log,
+    notify, roster, db, rooms, publicUser, log, timers,
     hooks: { isMuted: mutes.isMuted, syncTemporary: temporaryRooms.sync, entrance: soundboard.entrance },
   });
   callAudience.bind(calls.audience);
   const realtime = createRealtime({
-    io, notify, db, clock, log,
+    io, notify, db, clock, timers, log,
     userOfToken: sessions.userOfToken,
     rooms,
     calls,
@@ -261,6 +264,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     isOnline: realtime.isOnline,
     changed: (uid) => notify.notifyUser(uid, 'connections-changed'),
     now: () => clock.now(),
+    every: timers.every,
     env: config.env,
     origin: config.origin,
     sites: {
@@ -514,7 +518,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   let closing: Promise<void> | null = null;
   async function close(): Promise<void> {
     closing ??= (async () => {
-      for (const timer of timers) clearInterval(timer);
+      for (const stop of stops) stop();
       connections.stopPolling();
       // The realtime server's engine is bound by hand (see attachRealtime), so closing it leaves
       // the HTTP server to the close below; a server already stopped must not keep the database open.

@@ -1,5 +1,6 @@
 import type { VoiceRosterEntry as SharedRosterEntry } from '../shared/wire-types.ts';
 import type { Db } from './database.ts';
+import type { Timers } from './clock.ts';
 import type { UserRow } from './types.ts';
 import type { Ack, Connection, Notifier } from './notifier.ts';
 import type { VoiceRoster } from './voice-roster.ts';
@@ -45,11 +46,13 @@ export function createVoiceCalls(deps: {
   hooks: CallHooks;
   publicUser: (row: UserRow) => unknown;
   log: { error(line: string): void };
+  timers: Pick<Timers, 'later'>;
 }) {
   const { notify, roster, rooms, hooks } = deps;
   const userById = deps.db.prepare('SELECT * FROM users WHERE id = ?');
   const channelOf = deps.db.prepare('SELECT id, server_id, type FROM channels WHERE id = ?');
-  let rosterTimer: NodeJS.Timeout | null = null;
+  /** Cancels the pending roster broadcast; null when none is pending. */
+  let rosterTimer: (() => void) | null = null;
   let stopped = false;
 
   notify.on('voice-join', (connection, payload, ack) => join(connection, payload, ack));
@@ -88,7 +91,7 @@ export function createVoiceCalls(deps: {
   /** Schedules one roster broadcast; calls before it runs add nothing. */
   function emitVoice(): void {
     if (rosterTimer || stopped) return;
-    rosterTimer = setTimeout(broadcastRoster, ROSTER_DELAY_MS);
+    rosterTimer = deps.timers.later(ROSTER_DELAY_MS, broadcastRoster);
   }
 
   function broadcastRoster(): void {
@@ -242,7 +245,7 @@ export function createVoiceCalls(deps: {
   /** Shutdown: a pending broadcast is dropped and no new one starts. */
   function stop(): void {
     stopped = true;
-    if (rosterTimer) clearTimeout(rosterTimer);
+    rosterTimer?.();
     rosterTimer = null;
   }
 
