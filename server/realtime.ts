@@ -22,6 +22,9 @@ const ID_MAX = 100;
 
 export const NOT_AUTHENTICATED = 'Non autenticato';
 
+/** The socket.io server; only this layer and the notifier hold it. */
+export type RealtimeServer = IoServer;
+
 /**
  * The realtime server on the HTTP server. The origin rule runs through allowRequest because the
  * cors option does not gate websocket upgrades; the handshake's session check and the connection

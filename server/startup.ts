@@ -4,7 +4,6 @@ import http from 'node:http';
 import type https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import express from 'express';
-import type { Server as IoServer } from 'socket.io';
 import { readConfig, type Config } from './config.ts';
 import { systemClock, systemTimers, type Clock, type Timers } from './clock.ts';
 import { openDatabase, type Db } from './database.ts';
@@ -23,7 +22,7 @@ import { hash, validPassword } from './passwords.ts';
 import { createPublicUser, userFieldSources } from './public-user.ts';
 import { createState } from './state.ts';
 import { COMMUNITY_STYLE_RULES, createStyleReader } from './server-style.ts';
-import { attachRealtime, createRealtime, type Realtime } from './realtime.ts';
+import { attachRealtime, createRealtime, type Realtime, type RealtimeServer } from './realtime.ts';
 import { createNotifier, type CallAudience, type Notifier } from './notifier.ts';
 import { createRooms, createMessages } from './messages.ts';
 import { createMessageActions } from './message-actions.ts';
@@ -107,7 +106,7 @@ export interface RunningServer {
   db: Db;
   app: express.Express;
   http: http.Server;
-  io: IoServer;
+  io: RealtimeServer;
   /** The realtime layer's operations (presence, session cut-off, ICE servers). */
   realtime: Realtime;
   /** Every notice goes out through here. */
