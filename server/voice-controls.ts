@@ -1,5 +1,6 @@
 import type { Express, RequestHandler } from 'express';
 import { ensureColumns, type Db } from './database.ts';
+import type { RemovalRegistry } from './community-rows.ts';
 import { failWith } from './errors.ts';
 import { bodyOf } from './request-body.ts';
 import type { AuditInput } from './audit-input.ts';
@@ -49,7 +50,7 @@ export type ServerMutes = ReturnType<typeof createServerMutes>;
  * membership) that holds across calls, reconnections and restarts. The call layer asks
  * `isMuted` whenever it admits a socket, builds the roster or takes a speaking flag.
  */
-export function createServerMutes(db: Db) {
+export function createServerMutes(db: Db, deps: { removals?: RemovalRegistry } = {}) {
   db.exec(`CREATE TABLE IF NOT EXISTS voice_mutes (
     server_id TEXT NOT NULL,
     user_id TEXT NOT NULL,
@@ -60,6 +61,10 @@ export function createServerMutes(db: Db) {
   )`);
   // Databases of earlier builds made the table without the actor.
   ensureColumns(db, 'voice_mutes', [['actor_id', 'TEXT']]);
+  deps.removals?.register({
+    community: [{ tables: ['voice_mutes'], sql: 'DELETE FROM voice_mutes WHERE server_id = @server' }],
+    membership: [{ tables: ['voice_mutes'], sql: 'DELETE FROM voice_mutes WHERE server_id = @server AND user_id = @user' }],
+  });
 
   const q = {
     mutedOne: db.prepare('SELECT 1 FROM voice_mutes WHERE server_id = ? AND user_id = ?'),

@@ -5,7 +5,9 @@
 import { ChevronDown, ChevronUp, GripVertical, Hash, HeadphoneOff, Lock, Megaphone, MessagesSquare, MicOff, Plus, Volume2 } from 'lucide-react';
 import { useCallback, useEffect, useState, type DragEvent, type MouseEvent } from 'react';
 import type { ApiRequest } from '../api/request.ts';
+import { translateTemplate } from '../app/alerts.ts';
 import { Avatar } from '../avatar/Avatar.tsx';
+import { translateText } from '../i18n/index.ts';
 import { categoryStyleProps, LiveBadge, roomStyleProps, UnreadBadge, type VoiceEngine } from '../controls/neighbours.tsx';
 import type { GoRoom } from '../shell/shell-types.ts';
 import type { AppView, ChannelEntry, CommunityEntry, ModalRequest, ToastText, UnreadCounts, VoiceRosterEntry } from '../types.ts';
@@ -160,7 +162,7 @@ export function ChannelList(props: ChannelListProps) {
                           type="button"
                           className="channel-grip"
                           draggable={!busy}
-                          aria-label={`Trascina ${channel.name}`}
+                          aria-label={translateTemplate(translateText, 'Trascina {0}', [channel.name])}
                           title="Trascina per spostare il canale"
                           onDragStart={(event) => {
                             if (reorder.running.current) return event.preventDefault();
