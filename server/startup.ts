@@ -162,7 +162,8 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
 
   // Deleting a channel, a community or a membership: each feature registers its own rows.
   const communityRows = createCommunityRows(db);
-  // Sign-up, the directory and invitations join communities through the communities module, built further on.
+  // Sign-up, the directory and invitations join communities through the communities module, built
+  // further on: it takes the community pictures, whose reads ask the invitations for their grants.
   const communityJoins = lateBound<Pick<Communities, 'joinCommunity'>>('The communities module');
 
   // Modules whose tables and core columns everything later relies on.
@@ -188,8 +189,9 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   server.requestTimeout = 21600000;
   server.headersTimeout = 60000;
   const io = attachRealtime(server, allowedOrigin);
-  // Community changes revoke calls that lost `connect` and send the roster, and the call layer
-  // sends through the notifier: the notifier reaches the call layer through this handle.
+  // The one mutual need of the realtime side: community changes revoke calls that lost `connect`
+  // and send the roster, and the call layer sends through the notifier. The notifier reaches the
+  // call layer through this handle, bound as soon as the call layer is built.
   const callAudience = lateBound<CallAudience>('The call layer');
   const notify = createNotifier({ io, db, log, calls: callAudience });
 
