@@ -9,6 +9,7 @@ export default defineConfig({
     globals: true,
     environment: 'node',
     include: ['server/**/*.test.ts', 'client/**/*.test.{ts,tsx}', 'shared/**/*.test.ts', 'test/**/*.test.ts', 'desktop/**/*.test.ts'],
+    setupFiles: ['test/helpers/dom-waits.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',

@@ -1,6 +1,8 @@
 import type { Socket } from 'socket.io-client';
 import type { TestServer } from './server.ts';
 import type { TestUser } from './fixtures.ts';
+import { PRESENCE_DELAY_MS } from '../../server/realtime.ts';
+import { WAIT_MS } from './waits.ts';
 
 /** Every event one socket received, in order, with its payload. */
 export interface Recorder {
@@ -12,10 +14,13 @@ export interface Recorder {
 
 /**
  * Connects one socket per user and records what each receives. Resolves once the presence
- * broadcast that the new connections cause has passed, so later `refresh` events come from the
- * action under test.
+ * broadcast that the new connections cause has reached every socket, so later `refresh` events
+ * come from the action under test: the broadcast goes out on a timer of PRESENCE_DELAY_MS set at
+ * the latest by the last connection, in this process, so a timer as long set after every
+ * connection fires after it; a round trip on each socket then brings in everything sent before.
+ * `0` clears only what arrived by the next turn, for tests that look at no `refresh`.
  */
-export async function listenAs(server: TestServer, users: TestUser[], settleMs = 700): Promise<Recorder[]> {
+export async function listenAs(server: TestServer, users: TestUser[], wait?: 0): Promise<Recorder[]> {
   const recorders = await Promise.all(users.map(async (user) => {
     const socket = await server.socket(user.client, { auth: { voiceRevocation: true, voiceControls: true } });
     const recorder: Recorder = {
@@ -27,13 +32,27 @@ export async function listenAs(server: TestServer, users: TestUser[], settleMs =
     socket.onAny((event: string, payload: unknown) => void recorder.events.push({ event, payload }));
     return recorder;
   }));
-  await new Promise((resolve) => setTimeout(resolve, settleMs));
+  if (wait === 0) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  } else {
+    await new Promise((resolve) => setTimeout(resolve, PRESENCE_DELAY_MS));
+    await delivered(recorders);
+  }
   for (const recorder of recorders) recorder.clear();
   return recorders;
 }
 
+/**
+ * Resolves once everything the server has sent these (connected) sockets so far has arrived: a
+ * round trip on each, whose answer comes after every frame sent to that socket before it. After
+ * an awaited request, the notices that request sent are then all in.
+ */
+export async function delivered(recorders: Recorder[]): Promise<void> {
+  await Promise.all(recorders.map((recorder) => recorder.socket.timeout(WAIT_MS).emitWithAck('kov-ping')));
+}
+
 /** Waits until `check` holds, polling; fails after `ms`. */
-export async function eventually(check: () => boolean, ms = 3000): Promise<void> {
+export async function eventually(check: () => boolean, ms = WAIT_MS): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('Condition not met in time');
