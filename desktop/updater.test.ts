@@ -20,6 +20,7 @@ import {
   UNINSTALLER,
   type UpdateStatus,
 } from './updater.ts';
+import { WAIT_MS } from '../test/helpers/waits.ts';
 
 const keys = releaseKeys();
 const MINUTE = 60_000;
@@ -208,7 +209,7 @@ describe('the update check', () => {
       const endless = setup({ feedBase: `${base}/endless/` });
       await endless.updater.check();
       expect(endless.log()).toContain('Manifest troppo grande');
-      await vi.waitFor(() => expect(bodyClosed).toBe(true));
+      await vi.waitFor(() => expect(bodyClosed).toBe(true), { timeout: WAIT_MS });
     } finally {
       other.closeAllConnections();
       await new Promise((resolve) => other.close(resolve));
@@ -274,7 +275,7 @@ describe('installing', () => {
   it('installs nothing when the local server does not end within its time', async () => {
     const { fake, client, log } = await readyUpdater({ serviceEnded: () => new Promise(() => {}) });
     const held = fake.exiting(0);
-    await vi.waitFor(() => expect(log()).toContain('Installing on exit'));
+    await vi.waitFor(() => expect(log()).toContain('Installing on exit'), { timeout: WAIT_MS });
     fake.timers.advance(10_000);
     await Promise.all(held);
     expect(client.installs).toEqual([]);

@@ -47,8 +47,8 @@ export async function listenAs(server: TestServer, users: TestUser[], wait?: 0):
  * round trip on each, whose answer comes after every frame sent to that socket before it. After
  * an awaited request, the notices that request sent are then all in.
  */
-export async function delivered(recorders: Recorder[]): Promise<void> {
-  await Promise.all(recorders.map((recorder) => recorder.socket.timeout(WAIT_MS).emitWithAck('kov-ping')));
+export async function delivered(targets: Array<Recorder | Socket>): Promise<void> {
+  await Promise.all(targets.map((target) => ('socket' in target ? target.socket : target).timeout(WAIT_MS).emitWithAck('kov-ping')));
 }
 
 /** Waits until `check` holds, polling; fails after `ms`. */
