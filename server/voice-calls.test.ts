@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { addDefaultRole, addMember, buildCommunity, buildUser, timeOut, type TestUser } from '../test/helpers/fixtures.ts';
-import { eventually, listenAs, type Recorder } from '../test/helpers/events.ts';
+import { afterServerTimer, delivered, eventually, listenAs, type Recorder } from '../test/helpers/events.ts';
+import { WAIT_MS } from '../test/helpers/waits.ts';
+import { ROSTER_DELAY_MS } from './voice-calls.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -12,9 +14,8 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 const NO_ACK = Symbol('no acknowledgement');
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function ask(socket: Socket, event: string, payload?: unknown, ms = 1000): Promise<any> {
+function ask(socket: Socket, event: string, payload?: unknown, ms = WAIT_MS): Promise<any> {
   return new Promise((resolve) => {
     socket.timeout(ms).emit(event, payload, (err: unknown, answer: unknown) => resolve(err ? NO_ACK : answer));
   });
@@ -117,7 +118,9 @@ describe('joining a call', () => {
     expect(await ask(b.socket, 'voice-join', { room: c.voiceChannel })).toEqual({ peers: [], serverMuted: true });
     b.socket.emit('voice-flags', { speaking: true, muted: false });
     await eventually(() => lastRoster(b, c.voiceChannel)?.length === 1);
-    await sleep(100);
+    // The flags are in once the socket's next event is answered; then the roster they cause.
+    await delivered([b]);
+    await afterServerTimer(ROSTER_DELAY_MS, [b]);
     expect(lastRoster(b, c.voiceChannel)![0]).toMatchObject({ serverMuted: true, muted: true, speaking: false });
   });
 
@@ -166,7 +169,8 @@ describe('in a call', () => {
     b.clear();
     a.socket.emit('signal', { target: b.socket.id, candidate: { candidate: 'y' } });
     b.socket.emit('signal', { target: a.socket.id, candidate: { candidate: 'z' } });
-    await sleep(300);
+    await delivered([a, b]);
+    await delivered([a, b, k]);
     expect(b.names()).not.toContain('signal');
     expect(a.names()).not.toContain('signal');
     expect(k.names()).not.toContain('signal');
@@ -177,30 +181,33 @@ describe('in a call', () => {
     const c = community(alice);
     const [a] = await listenAs(server, [alice], 0);
     await ask(a.socket, 'voice-join', { room: c.voiceChannel });
-    await sleep(150);
+    await afterServerTimer(ROSTER_DELAY_MS, [a]);
     a.clear();
     a.socket.emit('voice-flags', { speaking: true });
     a.socket.emit('voice-flags', { speaking: false });
     a.socket.emit('voice-flags', { muted: true });
     a.socket.emit('voice-flags', { deafened: true, visual: 'camera' });
-    await sleep(300);
+    await delivered([a]);
+    await afterServerTimer(ROSTER_DELAY_MS, [a]);
     expect(a.names().filter((n) => n === 'voice-state')).toHaveLength(1);
     expect(lastRoster(a, c.voiceChannel)![0]).toMatchObject({ muted: true, deafened: true, speaking: false, visual: 'camera' });
 
     a.clear();
     a.socket.emit('voice-flags', { muted: true, deafened: true, visual: 'camera', speaking: true });
-    await sleep(200);
+    await delivered([a]);
+    await afterServerTimer(ROSTER_DELAY_MS, [a]);
     expect(a.names()).not.toContain('voice-state');
   });
 
   it('lists a viewer who stopped watching a screen, until the sharer stops sharing', async () => {
     const { c, a, b } = await twoInCall();
     b.socket.emit('screen-watch', { target: a.socket.id, watching: false });
-    await sleep(100);
+    await delivered([b]);
+    await delivered([a]);
     expect(a.names()).not.toContain('screen-watch');
 
     a.socket.emit('voice-flags', { visual: 'screen' });
-    await sleep(80);
+    await delivered([a]);
     b.socket.emit('screen-watch', { target: a.socket.id, watching: false });
     await eventually(() => a.names().includes('screen-watch'));
     expect(a.events.find((e) => e.event === 'screen-watch')!.payload).toEqual({ from: b.socket.id, watching: false });
@@ -236,7 +243,7 @@ describe('community changes', () => {
     const oldEvents: string[] = [];
     oldClient.onAny((event: string) => oldEvents.push(event));
     for (const s of [a.socket, k.socket, oldClient]) await ask(s, 'voice-join', { room: c.voiceChannel });
-    await sleep(100);
+    await afterServerTimer(ROSTER_DELAY_MS, [a, k]);
     a.clear();
     k.clear();
 
@@ -287,7 +294,7 @@ describe('privacy of calls', () => {
 
     b.socket.emit('voice-leave');
     await eventually(() => a.names().includes('voice-left'));
-    await sleep(100);
+    await delivered([k]);
     expect(k.names()).not.toContain('voice-left');
   });
 

@@ -8,6 +8,7 @@ import {
   BAD_ACTION, CHANNEL_REFUSAL, DESTINATION_FULL, NO_DESTINATION, NOT_CONNECTED, OLD_CLIENT, RANK_REFUSAL,
 } from './voice-controls.ts';
 import { CALL_MUTED_OLD_CLIENT } from './voice-calls.ts';
+import { WAIT_MS } from '../test/helpers/waits.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -16,7 +17,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 function ask(socket: Socket, event: string, payload?: unknown): Promise<any> {
-  return new Promise((resolve) => socket.timeout(2000).emit(event, payload, (err: unknown, answer: unknown) => resolve(err ? null : answer)));
+  return new Promise((resolve) => socket.timeout(WAIT_MS).emit(event, payload, (err: unknown, answer: unknown) => resolve(err ? null : answer)));
 }
 
 /** A socket that records what it receives; `old` leaves out the handshake's voice capabilities. */

@@ -14,11 +14,9 @@ export interface Recorder {
 
 /**
  * Connects one socket per user and records what each receives. Resolves once the presence
- * broadcast that the new connections cause has reached every socket, so later `refresh` events
- * come from the action under test: the broadcast goes out on a timer of PRESENCE_DELAY_MS set at
- * the latest by the last connection, in this process, so a timer as long set after every
- * connection fires after it; a round trip on each socket then brings in everything sent before.
- * `0` clears only what arrived by the next turn, for tests that look at no `refresh`.
+ * broadcast that the new connections cause (on a timer set at the latest by the last of them)
+ * has reached every socket, so later `refresh` events come from the action under test. `0`
+ * clears only what arrived by the next turn, for tests that look at no `refresh`.
  */
 export async function listenAs(server: TestServer, users: TestUser[], wait?: 0): Promise<Recorder[]> {
   const recorders = await Promise.all(users.map(async (user) => {
@@ -32,12 +30,8 @@ export async function listenAs(server: TestServer, users: TestUser[], wait?: 0):
     socket.onAny((event: string, payload: unknown) => void recorder.events.push({ event, payload }));
     return recorder;
   }));
-  if (wait === 0) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  } else {
-    await new Promise((resolve) => setTimeout(resolve, PRESENCE_DELAY_MS));
-    await delivered(recorders);
-  }
+  if (wait === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+  else await afterServerTimer(PRESENCE_DELAY_MS, recorders);
   for (const recorder of recorders) recorder.clear();
   return recorders;
 }
@@ -49,6 +43,17 @@ export async function listenAs(server: TestServer, users: TestUser[], wait?: 0):
  */
 export async function delivered(targets: Array<Recorder | Socket>): Promise<void> {
   await Promise.all(targets.map((target) => ('socket' in target ? target.socket : target).timeout(WAIT_MS).emitWithAck('kov-ping')));
+}
+
+/**
+ * Resolves once a server timer of `delayMs` (a coalesced broadcast) set by now has fired, and
+ * what it sent these sockets has arrived. The test server runs in this process, and Node fires
+ * timers in the order they fall due, so a timer as long set now fires after it; a round trip on
+ * each socket then brings in its frames.
+ */
+export async function afterServerTimer(delayMs: number, targets: Array<Recorder | Socket>): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, delayMs));
+  await delivered(targets);
 }
 
 /** Waits until `check` holds, polling; fails after `ms`. */
