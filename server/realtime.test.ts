@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { addDefaultRole, addMember, buildCommunity, buildDm, buildUser, signInAs, timeOut } from '../test/helpers/fixtures.ts';
-import { eventually, listenAs } from '../test/helpers/events.ts';
+import { afterServerTimer, delivered, eventually, listenAs } from '../test/helpers/events.ts';
 import { WAIT_MS } from '../test/helpers/waits.ts';
+import { PRESENCE_DELAY_MS } from './realtime.ts';
 
 const clock = manualClock();
 let server: TestServer;
@@ -70,7 +71,7 @@ describe('presence and refresh', () => {
     const [first, other] = await listenAs(server, [alice, buildUser(server)]);
     await server.socket(alice.client);
     await eventually(() => first.names().includes('refresh'));
-    await sleep(700);
+    await afterServerTimer(PRESENCE_DELAY_MS, [first, other]);
     expect(first.names()).toEqual(['refresh']);
     expect(other.names()).toEqual([]);
   });
@@ -82,7 +83,7 @@ describe('presence and refresh', () => {
     await server.socket(buildUser(server).client);
     await eventually(() => watcher.names().includes('refresh'));
     expect(Date.now() - started).toBeGreaterThanOrEqual(400);
-    await sleep(700);
+    await afterServerTimer(PRESENCE_DELAY_MS, [watcher]);
     expect(watcher.names()).toEqual(['refresh']);
 
     watcher.clear();
@@ -100,7 +101,7 @@ describe('presence and refresh', () => {
     tab1.clear();
     tab2.disconnect();
     await eventually(() => tab1.names().includes('refresh'));
-    await sleep(700);
+    await afterServerTimer(PRESENCE_DELAY_MS, [tab1, other]);
     expect(other.names()).toEqual([]);
     expect(server.realtime.presence(bob.id)).toBe('online');
   });
@@ -144,7 +145,7 @@ describe('the session behind a socket', () => {
     const phone = await server.socket(otherDevice);
     server.realtime.disconnectSession(user.client.session!);
     await eventually(() => !tab1.connected && !tab2.connected);
-    await sleep(100);
+    await delivered([phone]);
     expect(phone.connected).toBe(true);
   });
 });
@@ -191,7 +192,8 @@ describe('typing', () => {
     server.db.prepare("UPDATE users SET name = 'Alice B.' WHERE id = ?").run(alice.id);
     aliceTab.socket.emit('typing', { room: 'general' });
     await eventually(() => bobTab.names().includes('typing'));
-    await sleep(150);
+    await delivered([aliceTab]);
+    await delivered([aliceTab, bobTab, outsiderTab]);
     expect(bobTab.events).toEqual([{ event: 'typing', payload: { room: 'general', name: 'Alice B.' } }]);
     expect(aliceTab.names()).toEqual([]);
     expect(outsiderTab.names()).toEqual([]);
@@ -201,7 +203,8 @@ describe('typing', () => {
     const [aliceTab, bobTab] = await listenAs(server, [buildUser(server), buildUser(server)]);
     aliceTab.socket.emit('typing', { room: 'announcements' });
     aliceTab.socket.emit('typing', { room: 'lounge-that-does-not-exist' });
-    await sleep(300);
+    await delivered([aliceTab]);
+    await delivered([bobTab]);
     expect(bobTab.names()).toEqual([]);
   });
 
@@ -225,7 +228,8 @@ describe('typing', () => {
     expect(typed(l)).toEqual(expect.arrayContaining([{ room: secret, name: owner.name }, { room: dm, name: member.name }]));
     timeOut(server, c.id, member, clock.now() + 60000);
     m.socket.emit('typing', { room: c.textChannel });
-    await sleep(200);
+    await delivered([m]);
+    await delivered([o, l, m]);
     expect([typed(o), typed(m), typed(l).length]).toEqual([[], [], 2]);
   });
 });

@@ -3,11 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { addDefaultRole, addMember, buildCommunity, buildDm, buildUser, giveRole, type TestUser } from '../test/helpers/fixtures.ts';
-import { eventually, listenAs, type Recorder } from '../test/helpers/events.ts';
+import { afterServerTimer, delivered, eventually, listenAs, type Recorder } from '../test/helpers/events.ts';
 import { multipart } from '../test/helpers/multipart.ts';
 import { clip, soxConverted, wave, withExtraChunk } from '../test/helpers/wave.ts';
 import {
-  BAD_AUDIO, BAD_FIELDS, CANNOT_PLAY, CLIP_POLICY, ENTRANCE_NEEDS_PLUS, EXTERNAL_FORBIDDEN, EXTERNAL_NEEDS_PLUS, LIBRARY_FULL,
+  BAD_AUDIO, BAD_FIELDS, CANNOT_PLAY, CLIP_POLICY, ENTRANCE_DELAY_MS, ENTRANCE_NEEDS_PLUS, EXTERNAL_FORBIDDEN, EXTERNAL_NEEDS_PLUS, LIBRARY_FULL,
   NO_MANAGE, SERVER_UNAVAILABLE, SOUND_UNAVAILABLE, UPLOAD_BROKEN, WAIT,
 } from './soundboard.ts';
 import { WAIT_MS } from '../test/helpers/waits.ts';
@@ -19,7 +19,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function ask(socket: Socket, event: string, payload?: unknown): Promise<any> {
   return new Promise((resolve) => socket.timeout(WAIT_MS).emit(event, payload, (err: unknown, answer: unknown) => resolve(err ? null : answer)));
@@ -196,7 +195,7 @@ describe('playing a sound', () => {
     await eventually(() => server.realtime.voiceList().some((e) => e.socketId === d.socket.id && e.deafened));
     expect((await play(c.member, c.id, sound, b)).body).toEqual({ ok: true });
     await eventually(() => plays(a).length === 1 && plays(b).length === 1);
-    await sleep(50);
+    await delivered([d]);
     expect(plays(d)).toEqual([]);
     expect(plays(a)[0]).toEqual({ room: c.voiceChannel, serverId: c.id, id: sound, name: 'Gong', actor: c.member.id });
     clock.advance(60000);
@@ -336,7 +335,7 @@ describe('entrance sounds', () => {
     expect(plays(s)).toHaveLength(1);
 
     await ask(s.socket, 'voice-join', { room: b.voiceChannel });
-    await sleep(900);
+    await afterServerTimer(ENTRANCE_DELAY_MS, [listenerB]);
     expect(plays(listenerB)).toEqual([]);
     clock.advance(30000);
     await ask(s.socket, 'voice-join', { room: b.voiceChannel });
@@ -351,13 +350,13 @@ describe('entrance sounds', () => {
     const listener = await inCall(a.owner, a.voiceChannel);
     const s = await inCall(user, a.voiceChannel);
     s.socket.emit('voice-leave');
-    await sleep(900);
+    await afterServerTimer(ENTRANCE_DELAY_MS, [listener]);
     expect(plays(listener)).toEqual([]);
 
     clock.advance(30000);
     await ask(s.socket, 'voice-join', { room: a.voiceChannel });
     expect((await a.owner.client.post(`/api/servers/${a.id}/voice/${user.id}`, { action: 'mute' })).body).toEqual({ ok: true });
-    await sleep(900);
+    await afterServerTimer(ENTRANCE_DELAY_MS, [listener]);
     expect(plays(listener)).toEqual([]);
     clock.advance(30000);
   });
