@@ -70,7 +70,7 @@ function setup({ enabled = true, feedBase = feed, platform = {} as FakePlatformO
   const log = () => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '');
   const checks = () => statuses.filter((s) => s.phase === 'checking').length;
   /** Waits for a check that a timer started to end. */
-  const settled = () => vi.waitFor(() => expect(['checking', 'downloading', 'verifying']).not.toContain(updater.status().phase), { timeout: 5000 });
+  const settled = () => vi.waitFor(() => expect(['checking', 'downloading', 'verifying']).not.toContain(updater.status().phase), { timeout: WAIT_MS });
   return { fake, updater, window, statuses, client, log, logFile, checks, settled, profile };
 }
 
@@ -117,7 +117,7 @@ describe('the update check', () => {
     expect(updater.status().phase).toBe('checking');
     // A check asked for during another answers the state at once.
     expect(await updater.check()).toMatchObject({ phase: 'checking' });
-    await vi.waitFor(() => expect(updater.status().phase).toBe('ready'), { timeout: 5000 });
+    await vi.waitFor(() => expect(updater.status().phase).toBe('ready'), { timeout: WAIT_MS });
 
     const phases = statuses.map((s) => `${s.phase} ${s.percent} ${s.version}`).filter((line, i, all) => line !== all[i - 1]);
     expect(phases[0]).toBe('checking 0 null');
