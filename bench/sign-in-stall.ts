@@ -3,11 +3,15 @@
  *
  * Starts the real server as a child process on a fresh data folder, connects 100 realtime
  * clients that are members of one community, and posts a message every 10 ms through the HTTP
- * API (several sender accounts taking turns). For each message it measures the time from the POST to the last client receiving its
- * `message` notice. It prints that latency twice: in a quiet phase, and in phases where 20
- * sign-ins with a password are fired at once. Password hashing that runs on the server's event
- * loop shows up as the second figure growing by the hashing time of all 20 sign-ins.
- * Each round signs in from its own loopback address, so the per-address limit never refuses it.
+ * API (several sender accounts taking turns) on a fixed schedule: each post leaves at its time
+ * whether or not the earlier ones were answered, so a stall of the server delays every message
+ * due during it, not one. For each message it measures the time from its due moment to the last
+ * client receiving its `message` notice. Quiet windows and windows in which 20 sign-ins with a
+ * password are fired at once take turns, round after round, after a warm-up of the same traffic
+ * (the server starts cold: its first requests compile code). Password hashing that runs on the
+ * server's event loop shows up as the second figure growing by the hashing time of all 20
+ * sign-ins. Each round signs in from its own loopback address, so the per-address limit never
+ * refuses it.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -24,6 +28,10 @@ const SIGN_INS = 20;
 /** One account may post 30 messages per 10 s: the posts take turns over these. */
 const SENDERS = 40;
 const PASSWORD = 'parola-del-banco';
+/** A post leaves every INTERVAL_MS; each window of posts lasts WINDOW_MS (longer while its sign-ins run). */
+const INTERVAL_MS = 10;
+const WINDOW_MS = 1500;
+const SIGN_IN_AT_MS = 200;
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -52,7 +60,7 @@ function seed(db: Database.Database, stored: string) {
       member.run(community, id);
       tokens.push(token);
     }
-    for (let i = 0; i < SIGN_INS * 10; i += 1) {
+    for (let i = 0; i < SIGN_INS * 12; i += 1) {
       const username = `accesso_${i}`;
       user.run(crypto.randomUUID(), username, username, stored);
       accounts.push(username);
@@ -83,7 +91,7 @@ function percentile(values: number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  const rounds = Math.max(1, Number(process.argv[2]) || 5);
+  const rounds = Math.min(11, Math.max(1, Number(process.argv[2]) || 5));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-'));
   const stored = await hash(PASSWORD);
   const { child, port } = await startServer(dataDir);
@@ -93,7 +101,8 @@ async function main(): Promise<void> {
   const { room, senders, listeners, accounts } = seed(db, stored);
   console.log(`server pid ${child.pid}; ${os.cpus().length} CPUs; ${CLIENTS} clients; ${SIGN_INS} sign-ins at once per round, ${rounds} rounds`);
 
-  // received[k]: when the last client got message k.
+  // received[k]: when the last client got message k. Each socket hears `message-created` (which
+  // names the message) right before the `message` notice of the same message.
   const received: number[] = [];
   const sockets: Socket[] = await Promise.all(listeners.map(async (token) => {
     const socket = ioClient(url, {
@@ -104,62 +113,99 @@ async function main(): Promise<void> {
       socket.once('connect', () => resolve());
       socket.once('connect_error', reject);
     });
-    // The notice carries only the room; one sender posting in turn keeps them in order.
-    let seen = 0;
+    let named = -1;
+    socket.on('message-created', (payload: { room: string; content: string }) => {
+      named = payload.room === room ? Number(/#(\d+)$/.exec(payload.content)?.[1] ?? -1) : -1;
+    });
     socket.on('message', (payload: { room: string }) => {
-      if (payload.room !== room) return;
-      const k = seen++;
-      received[k] = Math.max(received[k] ?? 0, now());
+      if (payload.room !== room || named < 0) return;
+      received[named] = Math.max(received[named] ?? 0, now());
+      named = -1;
     });
     return socket;
   }));
   await sleep(1500);
 
   let sent = 0;
-  /** Posts one message every 10 ms while `during` runs, and for 200 ms before and after it; answers the latencies. */
-  async function phase(during: () => Promise<unknown>): Promise<number[]> {
-    const starts = new Map<number, number>();
-    let running = true;
-    const poster = (async () => {
-      while (running) {
-        const k = sent++;
-        starts.set(k, now());
-        const res = await fetch(`${url}/api/rooms/${room}/messages`, {
-          method: 'POST',
-          headers: { cookie: `kov_session=${senders[k % SENDERS]}`, 'content-type': 'application/json' },
-          body: JSON.stringify({ content: `messaggio #${k}` }),
-        });
-        if (res.status !== 201) throw new Error(`POST answered ${res.status}: ${await res.text()}`);
-        await sleep(10);
-      }
-    })();
-    await sleep(200);
-    await during();
-    await sleep(200);
-    running = false;
-    await poster;
+  const failures: string[] = [];
+  function post(k: number): Promise<void> {
+    return fetch(`${url}/api/rooms/${room}/messages`, {
+      method: 'POST',
+      headers: { cookie: `kov_session=${senders[k % SENDERS]}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ content: `messaggio #${k}` }),
+    }).then(async (res) => {
+      if (res.status !== 201) failures.push(`POST answered ${res.status}: ${await res.text()}`);
+    }, (err: Error) => void failures.push(`POST failed: ${err.message}`));
+  }
+
+  /**
+   * One window of WINDOW_MS: a post every INTERVAL_MS at its due time, and `during` started
+   * SIGN_IN_AT_MS in; the window is stretched until `during` is over and 200 ms more. Answers
+   * each message's latency from its due moment, once every notice had the time to arrive.
+   */
+  async function window(during: () => Promise<unknown>): Promise<number[]> {
+    const due = new Map<number, number>();
+    const posts: Promise<void>[] = [];
+    const start = now();
+    let done = false;
+    let end = start + WINDOW_MS;
+    const side = sleep(SIGN_IN_AT_MS).then(during).then(() => {
+      done = true;
+      end = Math.max(end, now() + 200);
+    });
+    for (let i = 0; ; i += 1) {
+      const at = start + i * INTERVAL_MS;
+      if (at >= end && done) break;
+      const wait = at - now();
+      if (wait > 0) await sleep(wait);
+      const k = sent++;
+      due.set(k, at);
+      posts.push(post(k));
+    }
+    await side;
+    await Promise.all(posts);
     await sleep(500);
-    return [...starts].map(([k, start]) => (received[k] ?? NaN) - start).filter(Number.isFinite);
+    if (failures.length) throw new Error(failures.slice(0, 3).join('; '));
+    return [...due].map(([k, at]) => (received[k] ?? NaN) - at).filter(Number.isFinite);
   }
 
   try {
     const f = (v: number) => v.toFixed(1).padStart(7);
-    const report = (label: string, values: number[], extra = '') =>
-      console.log(`${label} notice latency p50 ${f(percentile(values, 50))} ms, p99 ${f(percentile(values, 99))} ms, max ${f(Math.max(...values))} ms over ${values.length} messages${extra}`);
-    report('quiet:           ', await phase(() => sleep(1000)));
+    const report = (label: string, values: number[], expected: number, extra = '') =>
+      console.log(`${label} notice latency p50 ${f(percentile(values, 50))} ms, p99 ${f(percentile(values, 99))} ms, max ${f(Math.max(...values))} ms over ${values.length} messages${values.length < expected ? ` (${expected - values.length} notices missing)` : ''}${extra}`);
+    // Warm-up, not measured: the same posts and one batch of sign-ins, from an address of its own.
+    const signInBatch = (round: number) => async () => {
+      const batch = accounts.slice(round * SIGN_INS, (round + 1) * SIGN_INS);
+      const t0 = now();
+      const statuses = await Promise.all(batch.map((name) => signIn(port, name, `127.0.0.${round + 2}`)));
+      if (statuses.some((s) => s !== 200)) throw new Error(`sign-in answered ${statuses.join(',')}`);
+      return now() - t0;
+    };
+    await window(signInBatch(0));
+    await window(() => sleep(0));
+    const quiet: number[] = [];
     const during: number[] = [];
     const signInMs: number[] = [];
-    for (let round = 0; round < rounds; round += 1) {
-      await sleep(1000);
-      const batch = accounts.slice(round * SIGN_INS, (round + 1) * SIGN_INS);
-      during.push(...await phase(async () => {
-        const t0 = now();
-        const statuses = await Promise.all(batch.map((name) => signIn(port, name, `127.0.0.${round + 2}`)));
-        signInMs.push(now() - t0);
-        if (statuses.some((s) => s !== 200)) throw new Error(`sign-in answered ${statuses.join(',')}`);
-      }));
+    let quietSent = 0;
+    let duringSent = 0;
+    for (let round = 1; round <= rounds; round += 1) {
+      // Odd rounds start quiet, even ones with the sign-ins, so neither always follows the other.
+      const order = round % 2 ? ['quiet', 'sign-ins'] : ['sign-ins', 'quiet'];
+      for (const kind of order) {
+        await sleep(300);
+        const before = sent;
+        if (kind === 'quiet') {
+          quiet.push(...await window(() => sleep(0)));
+          quietSent += sent - before;
+        } else {
+          const batch = signInBatch(round);
+          during.push(...await window(async () => signInMs.push(await batch())));
+          duringSent += sent - before;
+        }
+      }
     }
-    report(`${SIGN_INS} sign-ins at once:`, during, `; all ${SIGN_INS} sign-ins answered in ${f(percentile(signInMs, 50))} ms (median round)`);
+    report('quiet:           ', quiet, quietSent);
+    report(`${SIGN_INS} sign-ins at once:`, during, duringSent, `; all ${SIGN_INS} sign-ins answered in ${f(percentile(signInMs, 50))} ms (median round)`);
   } finally {
     for (const socket of sockets) socket.disconnect();
     db.close();

@@ -4,18 +4,21 @@
  *
  * The server runs in this process on a temporary data folder filled straight through the
  * database with the same ids and times every run, so the SHA-256 of the answer printed for each
- * shape changes only when a byte of the answer does. Memory: the peak resident size reached
- * while answering one request above the size before it (the body is hashed as it arrives, never
- * held whole), and the JS heap allocated for it, measured with the sampling heap profiler
- * (objects later collected included), so an estimate. CPU time per request is printed beside the
- * wall time: on a loaded machine it is the steadier figure.
+ * shape changes only when a byte of the answer does. The client runs in a child process
+ * (bench/state-client.ts) and hashes each answer after its time is taken, so this process's
+ * memory and CPU time are the server's alone. Memory: the peak resident size reached while
+ * answering one request above the size before it, how much the JS heap grew over it, and what
+ * the request allocated on it, measured with the sampling heap profiler (objects later
+ * collected included), so an estimate; both for the very first request of the fresh server,
+ * which meets every cache and the heap empty, and for one after the timed ones. CPU time per
+ * request is printed beside the wall time: on a loaded machine it is the steadier figure.
  */
-import crypto from 'node:crypto';
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import inspector from 'node:inspector';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { fill, type Shape } from '../test/helpers/populate.ts';
 
@@ -49,22 +52,27 @@ async function heapAllocated(work: () => Promise<void>): Promise<number> {
 
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
 
-/** One GET /api/state, its body hashed as it arrives. */
-function getState(url: string, cookie: string): Promise<{ ms: number; bytes: number; sha256: string; etag: boolean }> {
-  const t0 = performance.now();
-  return new Promise((resolve, reject) => {
-    http.get(`${url}/api/state`, { headers: { cookie } }, (res) => {
-      if (res.statusCode !== 200) reject(new Error(`GET /api/state answered ${res.statusCode}`));
-      const hash = crypto.createHash('sha256');
-      let bytes = 0;
-      res.on('data', (chunk: Buffer) => {
-        bytes += chunk.length;
-        hash.update(chunk);
-      });
-      res.on('end', () => resolve({ ms: performance.now() - t0, bytes, sha256: hash.digest('hex'), etag: 'etag' in res.headers }));
-      res.on('error', reject);
-    }).on('error', reject);
+interface Answer { ms: number; bytes: number; sha256: string; etag: boolean }
+
+/** The client process: one GET of /api/state per call, any number at once. */
+function startClient(url: string, cookie: string): { get(): Promise<Answer>; stop(): void } {
+  const child: ChildProcess = fork(path.join(path.dirname(fileURLToPath(import.meta.url)), 'state-client.ts'), [], { execArgv: ['--import', 'tsx'] });
+  const waiting = new Map<number, { resolve: (a: Answer) => void; reject: (e: Error) => void }>();
+  let next = 0;
+  child.on('message', (m: Answer & { id: number; error?: string }) => {
+    const asked = waiting.get(m.id)!;
+    waiting.delete(m.id);
+    if (m.error) asked.reject(new Error(m.error));
+    else asked.resolve(m);
   });
+  return {
+    get: () => new Promise<Answer>((resolve, reject) => {
+      const id = next++;
+      waiting.set(id, { resolve, reject });
+      child.send({ id, url: `${url}/api/state`, cookie });
+    }),
+    stop: () => void child.kill(),
+  };
 }
 
 /** Resident size now and at its peak since the last reset, in bytes (Linux). */
@@ -74,12 +82,14 @@ function residentBytes(): { now: number; peak: number } {
   return { now: field('VmRSS'), peak: field('VmHWM') };
 }
 
-async function peakGrowth(work: () => Promise<unknown>): Promise<number> {
+/** What one piece of work grew: the peak resident size above the size before, and the JS heap. */
+async function growth(work: () => Promise<unknown>): Promise<{ resident: number; allocated: number; heap: number }> {
   // Writing 5 to clear_refs resets the peak resident size to the current one.
   fs.writeFileSync('/proc/self/clear_refs', '5');
   const before = residentBytes().now;
-  await work();
-  return residentBytes().peak - before;
+  const heapBefore = process.memoryUsage().heapTotal;
+  const allocated = await heapAllocated(async () => void (await work()));
+  return { resident: residentBytes().peak - before, allocated, heap: process.memoryUsage().heapTotal - heapBefore };
 }
 
 const WARM_UP = 5;
@@ -91,36 +101,45 @@ async function run(shape: Shape): Promise<void> {
     const started = performance.now();
     const viewer = fill(server, shape);
     const fillMs = performance.now() - started;
-    const client = server.client();
-    client.cookies.set('kov_session', 'ab'.repeat(32));
+    const cookie = `kov_session=${'ab'.repeat(32)}`;
     server.db.prepare('INSERT INTO sessions (token, user_id, expires) VALUES (?, ?, ?)').run('ab'.repeat(32), viewer, server.clock.now() + 86400000);
-    const once = () => getState(server.url, client.cookieHeader);
-    // Untimed first: the engine keeps optimising the state code over the first few requests, and
-    // a server answers many; the timed ones are what it does once settled.
-    for (let i = 0; i < WARM_UP; i += 1) await once();
-    const runs = [];
-    const cpu0 = process.cpuUsage();
-    for (let i = 0; i < TIMED; i += 1) runs.push(await once());
-    const cpu = process.cpuUsage(cpu0);
-    const cpuMs = (cpu.user + cpu.system) / 1000 / runs.length;
-    const times = runs.map((r) => r.ms).sort((a, b) => a - b);
-    const { bytes, sha256, etag } = runs[0];
-    const hashes = new Set(runs.map((r) => r.sha256));
-    const peak = await peakGrowth(once);
-    const t4 = performance.now();
-    const four = await Promise.all([once(), once(), once(), once()]);
-    const fourMs = performance.now() - t4;
-    const allocated = await heapAllocated(async () => void (await once()));
-    const parsed = JSON.parse(Buffer.from(await (await fetch(`${server.url}/api/state`, { headers: { cookie: client.cookieHeader } })).arrayBuffer()).toString('utf8'));
-    const members = parsed.servers.reduce((n: number, s: any) => n + s.members.length, 0);
-    const channels = parsed.servers.reduce((n: number, s: any) => n + s.channels.length, 0);
-    console.log(`\n${shape.label}`);
-    console.log(`  data filled in ${fillMs.toFixed(0)} ms; snapshot lists ${parsed.servers.length} communities, ${channels} channels, ${members} members`);
-    console.log(`  GET /api/state: median ${times[TIMED >> 1].toFixed(1)} ms (min ${times[0].toFixed(1)}, max ${times[TIMED - 1].toFixed(1)}) of ${TIMED} after ${WARM_UP} untimed, answer ${mb(bytes)}${etag ? ', with an ETag' : ''}`);
-    console.log(`  CPU per request ${cpuMs.toFixed(1)} ms (this process, all threads: server, and the client hashing the answer)`);
-    console.log(`  SHA-256 ${sha256}${hashes.size > 1 || four.some((r) => r.sha256 !== sha256) ? ' (DIFFERS between requests)' : ''}`);
-    console.log(`  four simultaneous requests of the user: all answered in ${fourMs.toFixed(1)} ms`);
-    console.log(`  peak resident growth for one request: ${mb(peak)}; JS heap allocated for it (server and client in this process): about ${mb(allocated)}`);
+    const client = startClient(server.url, cookie);
+    try {
+      const once = () => client.get();
+      // The fresh server's first answer: its statements, caches and heap all start empty.
+      let first: Answer | undefined;
+      const firstGrowth = await growth(async () => void (first = await once()));
+      // Untimed first: the engine keeps optimising the state code over the first few requests, and
+      // a server answers many; the timed ones are what it does once settled.
+      for (let i = 1; i < WARM_UP; i += 1) await once();
+      const runs = [];
+      const cpu0 = process.cpuUsage();
+      for (let i = 0; i < TIMED; i += 1) runs.push(await once());
+      const cpu = process.cpuUsage(cpu0);
+      const cpuMs = (cpu.user + cpu.system) / 1000 / runs.length;
+      const times = runs.map((r) => r.ms).sort((a, b) => a - b);
+      const { bytes, sha256, etag } = runs[0];
+      const hashes = new Set([first!, ...runs].map((r) => r.sha256));
+      const settled = await growth(once);
+      const t4 = performance.now();
+      const four = await Promise.all([once(), once(), once(), once()]);
+      const fourMs = performance.now() - t4;
+      const parsed = JSON.parse(Buffer.from(await (await fetch(`${server.url}/api/state`, { headers: { cookie } })).arrayBuffer()).toString('utf8'));
+      const members = parsed.servers.reduce((n: number, s: any) => n + s.members.length, 0);
+      const channels = parsed.servers.reduce((n: number, s: any) => n + s.channels.length, 0);
+      const signed = (bytes: number) => `${bytes < 0 ? '-' : '+'}${mb(Math.abs(bytes))}`;
+      const grew = (g: typeof settled) => `peak resident ${signed(g.resident)}, JS heap ${signed(g.heap)} (allocated for it: about ${mb(g.allocated)})`;
+      console.log(`\n${shape.label}`);
+      console.log(`  data filled in ${fillMs.toFixed(0)} ms; snapshot lists ${parsed.servers.length} communities, ${channels} channels, ${members} members`);
+      console.log(`  GET /api/state: median ${times[TIMED >> 1].toFixed(1)} ms (min ${times[0].toFixed(1)}, max ${times[TIMED - 1].toFixed(1)}) of ${TIMED} after ${WARM_UP} untimed, answer ${mb(bytes)}${etag ? ', with an ETag' : ''}`);
+      console.log(`  CPU per request ${cpuMs.toFixed(1)} ms (the server process, all threads; the client is a process of its own)`);
+      console.log(`  SHA-256 ${sha256}${hashes.size > 1 || four.some((r) => r.sha256 !== sha256) ? ' (DIFFERS between requests)' : ''}`);
+      console.log(`  four simultaneous requests of the user: all answered in ${fourMs.toFixed(1)} ms`);
+      console.log(`  first request of the fresh server: ${first!.ms.toFixed(1)} ms with heap sampling on; ${grew(firstGrowth)}`);
+      console.log(`  one request after the timed ones: ${grew(settled)}`);
+    } finally {
+      client.stop();
+    }
   } finally {
     await server.stop();
   }

@@ -5,8 +5,12 @@
  * connections at once, as fast as the server answers, into rooms of 20 members (many communities,
  * so that the senders stay under the per-user limit of 30 messages per 10 s) and into one room of
  * 2,000 members; each with nobody connected and with 100 listening sockets (in a worker thread).
- * Beside it, the floor: the same database inserts, one transaction per message, straight from
- * this process on the same data folder. An untimed warm-up comes first.
+ * Beside it, in the same run and from the same connections and senders, the HTTP floor: a bare
+ * Node HTTP server (bench/throughput-floor.ts) that parses the same body and writes the same row
+ * with the server's own group commit (one transaction per event-loop turn, the answer after the
+ * commit), and tells no one; the ratio of the two rates is printed per case. The inserts alone,
+ * one transaction each straight from this process, are printed too. Both servers get an untimed
+ * warm-up first.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -16,7 +20,7 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import autocannon from 'autocannon';
 import { io as ioClient } from 'socket.io-client';
 import { openDatabase } from '../server/database.ts';
-import { cpuMs, mainThreadCpuMs, rssMb, seedCommunity, sleep, startServer, stopChild, type SeededMember } from './bench-server.ts';
+import { cpuMs, mainThreadCpuMs, ROOT, rssMb, seedCommunity, sleep, startChild, startServer, stopChild, type SeededMember } from './bench-server.ts';
 
 const MESSAGES = 6000;
 const CONNECTIONS = 64;
@@ -108,6 +112,8 @@ async function main(): Promise<void> {
   const file = path.join(dataDir, 'tavrin.sqlite');
   const db = openDatabase(file);
   db.pragma('busy_timeout = 5000');
+  const floor = await startChild(path.join(ROOT, 'bench', 'throughput-floor.ts'), [], { KOV_DATA_DIR: dataDir });
+  const floorUrl = `http://127.0.0.1:${floor.port}`;
   console.log(`server pid ${child.pid} on ${url}; ${os.cpus().length} CPUs; ${MESSAGES} messages per case from ${CONNECTIONS} connections`);
   const cases: Case[] = [
     { label: 'rooms of 20', roomSize: 20, rooms: 150, listeners: 0 },
@@ -121,7 +127,10 @@ async function main(): Promise<void> {
     // Untimed: the server's code is compiled while it runs, so the first case would also pay
     // for that. A long-running server has long since done it.
     const warm = Array.from({ length: 50 }, (_, i) => seedCommunity(db, 20, `Riscaldamento ${i}`));
-    await post(url, warm.flatMap((s) => s.members.map((m) => ({ room: s.room, token: m.token }))), WARMUP);
+    const warmSenders = warm.flatMap((s) => s.members.map((m) => ({ room: s.room, token: m.token })));
+    await post(url, warmSenders, WARMUP);
+    await post(floorUrl, warmSenders, WARMUP);
+    const ratios: string[] = [];
     for (const c of cases.filter((k) => !only.length || only.includes(k.roomSize))) {
       // Fresh accounts for every case, so no sender carries a limiter window over.
       const seeded = Array.from({ length: c.rooms }, (_, i) => seedCommunity(db, c.roomSize, `Banco ${i}`));
@@ -157,16 +166,25 @@ async function main(): Promise<void> {
         worker.postMessage('close');
         await new Promise((resolve) => worker!.once('exit', resolve));
       }
-      const floor = sqliteFloor(file, seeded[0].room, seeded[0].members[0].id);
+      // The same posts to the bare server, with Tavrin idle beside it.
+      const floorCpuBefore = cpuMs(floor.child.pid!);
+      const bare = await post(floorUrl, senders);
+      const floorCpu = ((cpuMs(floor.child.pid!) - floorCpuBefore) * 1000) / MESSAGES;
+      const ratio = result.rate / bare.rate;
+      ratios.push(`${c.label}, ${c.listeners} listening: ${ratio.toFixed(2)}`);
+      const inserts = sqliteFloor(file, seeded[0].room, seeded[0].members[0].id);
       const memory = rssMb(child.pid!);
       console.log(`\n${c.label} (${c.rooms} room${c.rooms > 1 ? 's' : ''}), ${c.listeners} listening sockets`);
       console.log(`  ${result.rate.toFixed(0)} messages/s persisted, POST p99 ${result.p99} ms, ${result.errors} failed${c.listeners ? `; ${notices} notices received` : ''}`);
       console.log(`  server CPU ${cpuPerMessage.toFixed(0)} µs per message (${(1e6 / cpuPerMessage).toFixed(0)} messages per CPU-second), main thread ${mainPerMessage.toFixed(0)} µs (${(1e6 / mainPerMessage).toFixed(0)} per second)`);
-      console.log(`  SQLite insert floor ${floor.toFixed(0)} messages/s (${((result.rate / floor) * 100).toFixed(1)} % of it); server RSS ${memory.rss.toFixed(0)} MB`);
+      console.log(`  HTTP floor (bare server, same body, row and group commit, no notices) ${bare.rate.toFixed(0)} messages/s, POST p99 ${bare.p99} ms, ${bare.errors} failed, CPU ${floorCpu.toFixed(0)} µs per message: Tavrin/floor ${ratio.toFixed(2)}`);
+      console.log(`  bare inserts, one transaction each, no HTTP: ${inserts.toFixed(0)} messages/s; server RSS ${memory.rss.toFixed(0)} MB`);
       await sleep(500);
     }
+    console.log(`\nTavrin/HTTP floor, messages per second: ${ratios.join('; ')}`);
   } finally {
     db.close();
+    await stopChild(floor.child);
     await stopChild(child);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, DESKTOP_DIR, FakeWindow, senderFrom, startOnOrigin, type FakePlatformOptions } from '../test/helpers/desktop-platform.ts';
 import type { CaptureSource, DisplayMediaRequest } from './platform.ts';
+import { WAIT_MS } from '../test/helpers/waits.ts';
 
 const ORIGIN = 'https://chat.example.org';
 const SOURCES: CaptureSource[] = [
@@ -23,7 +24,7 @@ async function shell(options: FakePlatformOptions = {}) {
   });
   /** The picker window that opens for a request, and a sender from its page. */
   async function picker() {
-    await vi.waitFor(() => expect(fake.record.windows).toHaveLength(2));
+    await vi.waitFor(() => expect(fake.record.windows).toHaveLength(2), { timeout: WAIT_MS });
     const pickerWindow = fake.record.windows[1] as FakeWindow;
     return { pickerWindow, page: senderFrom(pickerWindow, { url: pathToPage(), isMainFrame: true }) };
   }
@@ -86,7 +87,7 @@ describe('the capture picker', () => {
     expect(await answer).toBeNull();
     // The picker is gone: a new request opens a new one.
     void run.fake.displayMedia(run.request());
-    await vi.waitFor(() => expect(run.fake.record.windows).toHaveLength(3));
+    await vi.waitFor(() => expect(run.fake.record.windows).toHaveLength(3), { timeout: WAIT_MS });
   });
 
   it('refuses a second request at once while one picker is open, and a choice from elsewhere is not heard', async () => {
@@ -158,7 +159,7 @@ describe('the repeat hand-off', () => {
       expect(await answer).toEqual({ video: SOURCES[0], audio: false });
       expect(fake.record.windows).toHaveLength(2);
     } else {
-      await vi.waitFor(() => expect(fake.record.windows).toHaveLength(3));
+      await vi.waitFor(() => expect(fake.record.windows).toHaveLength(3), { timeout: WAIT_MS });
     }
     // The hand-off is used once.
     expect(await repeat()).toBe(false);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createFakePlatform, playedProcess, type FakePlatformOptions, type PlayedOutput } from '../test/helpers/desktop-platform.ts';
 import { CATALOG, createGameDetector, GAMES_FILE, SCAN_FAILED, scanCommand, type GameDetectorStatus } from './game-activity.ts';
 
@@ -54,17 +54,29 @@ describe('the scan command', () => {
 function detector(outputs: PlayedOutput[], options: FakePlatformOptions = {}, games?: unknown) {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-games-'));
   if (games !== undefined) fs.writeFileSync(path.join(profile, GAMES_FILE), typeof games === 'string' ? games : JSON.stringify(games));
-  let started = 0;
-  const fake = createFakePlatform({ spawn: () => playedProcess(outputs[Math.min(started++, outputs.length - 1)]), ...options });
+  const played: ReturnType<typeof playedProcess>[] = [];
+  const fake = createFakePlatform({
+    spawn: () => played[played.push(playedProcess(outputs[Math.min(played.length, outputs.length - 1)])) - 1],
+    ...options,
+  });
   const sent: GameDetectorStatus[] = [];
-  const games_ = createGameDetector({ platform: fake.platform, profileDir: profile, send: (status) => sent.push(status) });
+  // Each report wakes the waiting test: the scans are real processes, which take as long as the machine makes them.
+  let reported = () => {};
+  const games_ = createGameDetector({
+    platform: fake.platform,
+    profileDir: profile,
+    send: (status) => {
+      sent.push(status);
+      reported();
+    },
+  });
   const scans = () => sent.filter((status) => status.error !== undefined);
   /** Waits for the n-th scan report, then moves to the next scan. */
   async function scanned(n: number) {
-    await vi.waitFor(() => expect(scans().length).toBeGreaterThanOrEqual(n));
+    while (scans().length < n) await new Promise<void>((resolve) => (reported = resolve));
     return scans()[n - 1];
   }
-  return { fake, detector: games_, sent, scanned, profile };
+  return { fake, detector: games_, sent, scanned, played, profile };
 }
 const answer = (text: string): PlayedOutput => ({ writes: [[0, text]], exit: 0 });
 
@@ -106,12 +118,13 @@ describe('detecting games', () => {
     ['writes over 16 KiB', { writes: [[0, 'r5apex\n'.repeat(2400)]] }],
     ['ends with another code', { writes: [[0, 'r5apex\n']], exit: 1 }],
   ] as [string, PlayedOutput][])('a scan that %s reports no game with the error, and scanning goes on', async (name, output) => {
-    const { fake, detector: games, scanned } = detector([answer('r5apex\n'), output, answer('r5apex\n')]);
+    const { fake, detector: games, scanned, played } = detector([answer('r5apex\n'), output, answer('r5apex\n')]);
     games.configure({ enabled: true });
     expect((await scanned(1)).game).toEqual({ name: 'Apex Legends' });
     fake.timers.advance(15_000);
     if (name.startsWith('takes')) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The limit passes while the scan is really running.
+      await played[1].started;
       fake.timers.advance(10_000);
     }
     expect(await scanned(2)).toMatchObject({ game: null, error: SCAN_FAILED, enabled: true });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, DESKTOP_DIR, playedProcess, type FakePlatformOptions, type PlayedOutput } from '../test/helpers/desktop-platform.ts';
 import { createTalkKey, KEYS, WATCHER_FAILED, type TalkKeyState } from './ptt.ts';
+import { WAIT_MS } from '../test/helpers/waits.ts';
 
 const SCRIPT = path.join(DESKTOP_DIR, 'ptt-key.ps1');
 const decode = (encoded: string) => Buffer.from(encoded, 'base64').toString('utf16le');
@@ -71,7 +72,7 @@ describe('the watcher', () => {
   it('gives one press for a "1" split from its line break, and its release', async () => {
     const { key, sent } = talkKey([{ writes: [[0, '0\r\n'], [0, '1'], [40, '\r\n'], [10, 'noise\n'], [10, '0\n']] }]);
     key.configure({ enabled: true, key: 'Space' });
-    await vi.waitFor(() => expect(sent).toHaveLength(4));
+    await vi.waitFor(() => expect(sent).toHaveLength(4), { timeout: WAIT_MS });
     expect(sent).toEqual([{ down: false }, { down: false }, { down: true }, { down: false }]);
     key.stop();
   });
@@ -88,7 +89,7 @@ describe('the watcher', () => {
       expect(key.running()).toBe(true);
       fake.timers.advance(1);
     }
-    await vi.waitFor(() => expect(sent.at(-1)).toEqual({ down: false, error: WATCHER_FAILED }));
+    await vi.waitFor(() => expect(sent.at(-1)).toEqual({ down: false, error: WATCHER_FAILED }), { timeout: WAIT_MS });
     expect(key.running()).toBe(false);
     await children[0].exited;
   });
@@ -103,16 +104,16 @@ describe('the watcher', () => {
       },
     });
     expect(key.configure({ enabled: true, key: 'F10' })).toEqual({ ok: true });
-    await vi.waitFor(() => expect(sent.at(-1)).toEqual({ down: false, error: WATCHER_FAILED }));
+    await vi.waitFor(() => expect(sent.at(-1)).toEqual({ down: false, error: WATCHER_FAILED }), { timeout: WAIT_MS });
   });
 
   it('a second configure replaces the watcher; the old one\'s late output and exit change nothing', async () => {
     const { key, sent, children } = talkKey([{ writes: [[0, '0\n'], [80, '1\n']], exit: 0, stubborn: true }, { writes: [[0, '0\n']] }]);
     key.configure({ enabled: true, key: 'KeyV' });
-    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    await vi.waitFor(() => expect(sent).toHaveLength(2), { timeout: WAIT_MS });
     key.configure({ enabled: true, key: 'AltRight' });
     expect(await children[0].exited).toBe(0);
-    await vi.waitFor(() => expect(sent).toHaveLength(4));
+    await vi.waitFor(() => expect(sent).toHaveLength(4), { timeout: WAIT_MS });
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(sent).toEqual([{ down: false }, { down: false }, { down: false }, { down: false }]);
     expect(key.running()).toBe(true);

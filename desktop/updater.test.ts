@@ -20,6 +20,7 @@ import {
   UNINSTALLER,
   type UpdateStatus,
 } from './updater.ts';
+import { WAIT_MS } from '../test/helpers/waits.ts';
 
 const keys = releaseKeys();
 const MINUTE = 60_000;
@@ -69,7 +70,7 @@ function setup({ enabled = true, feedBase = feed, platform = {} as FakePlatformO
   const log = () => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '');
   const checks = () => statuses.filter((s) => s.phase === 'checking').length;
   /** Waits for a check that a timer started to end. */
-  const settled = () => vi.waitFor(() => expect(['checking', 'downloading', 'verifying']).not.toContain(updater.status().phase), { timeout: 5000 });
+  const settled = () => vi.waitFor(() => expect(['checking', 'downloading', 'verifying']).not.toContain(updater.status().phase), { timeout: WAIT_MS });
   return { fake, updater, window, statuses, client, log, logFile, checks, settled, profile };
 }
 
@@ -116,7 +117,7 @@ describe('the update check', () => {
     expect(updater.status().phase).toBe('checking');
     // A check asked for during another answers the state at once.
     expect(await updater.check()).toMatchObject({ phase: 'checking' });
-    await vi.waitFor(() => expect(updater.status().phase).toBe('ready'), { timeout: 5000 });
+    await vi.waitFor(() => expect(updater.status().phase).toBe('ready'), { timeout: WAIT_MS });
 
     const phases = statuses.map((s) => `${s.phase} ${s.percent} ${s.version}`).filter((line, i, all) => line !== all[i - 1]);
     expect(phases[0]).toBe('checking 0 null');
@@ -208,7 +209,7 @@ describe('the update check', () => {
       const endless = setup({ feedBase: `${base}/endless/` });
       await endless.updater.check();
       expect(endless.log()).toContain('Manifest troppo grande');
-      await vi.waitFor(() => expect(bodyClosed).toBe(true));
+      await vi.waitFor(() => expect(bodyClosed).toBe(true), { timeout: WAIT_MS });
     } finally {
       other.closeAllConnections();
       await new Promise((resolve) => other.close(resolve));
@@ -274,7 +275,7 @@ describe('installing', () => {
   it('installs nothing when the local server does not end within its time', async () => {
     const { fake, client, log } = await readyUpdater({ serviceEnded: () => new Promise(() => {}) });
     const held = fake.exiting(0);
-    await vi.waitFor(() => expect(log()).toContain('Installing on exit'));
+    await vi.waitFor(() => expect(log()).toContain('Installing on exit'), { timeout: WAIT_MS });
     fake.timers.advance(10_000);
     await Promise.all(held);
     expect(client.installs).toEqual([]);

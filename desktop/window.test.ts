@@ -10,6 +10,7 @@ import { pngDataUrl } from '../test/helpers/images.ts';
 import { createFeedClient } from '../test/helpers/update-client.ts';
 import { createFakePlatform, DESKTOP_DIR, FakeWindow, playedProcess, senderFrom, type FakePlatformOptions } from '../test/helpers/desktop-platform.ts';
 import type { TalkKey } from './ptt.ts';
+import { WAIT_MS } from '../test/helpers/waits.ts';
 
 const ORIGIN = 'https://chat.example.org';
 const CONNECTION_PAGE = pathToFileURL(path.join(DESKTOP_DIR, 'pages', 'connection.html')).href;
@@ -80,7 +81,7 @@ describe('main window', () => {
     expect(fake.record.trays[0].menu.map((entry) => entry.label)).toEqual(['Apri Tavrin', 'Aggiornamenti…', undefined, 'Esci da Tavrin']);
     await fake.request('kov-language', trusted, 'en');
     item('Automatic updates…').click!();
-    await vi.waitFor(() => expect(fake.record.messageBoxes).toHaveLength(1));
+    await vi.waitFor(() => expect(fake.record.messageBoxes).toHaveLength(1), { timeout: WAIT_MS });
     expect(fake.record.messageBoxes[0]).toMatchObject({ title: 'Tavrin updates', message: 'Updates are available in the installed version.', detail: 'Installed version: 1.4.0' });
     expect(main.state.services.updates?.status()).toEqual(status);
   });

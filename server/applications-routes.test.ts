@@ -4,7 +4,7 @@ import { manualClock, startTestServer, type TestServer } from '../test/helpers/s
 import {
   addDefaultRole, buildCommunity, buildDm, buildJoinedUser, buildUser, giveRole, timeOut, type TestUser,
 } from '../test/helpers/fixtures.ts';
-import { listenAs } from '../test/helpers/events.ts';
+import { delivered, listenAs } from '../test/helpers/events.ts';
 import { BASE_PERMISSIONS } from '../shared/permission-catalog.ts';
 import { APP_PRESETS } from './app-presets.ts';
 import { boostStatusAt } from './premium.ts';
@@ -248,10 +248,10 @@ describe('installing and listing', () => {
 
   it('tells every member to reload after an installation and a removal', async () => {
     const c = community();
-    const [member, manager] = await listenAs(server, [c.member, c.manager], 300);
+    const [member, manager] = await listenAs(server, [c.member, c.manager]);
     await install(c.manager, c.id, 'kov-dice');
     await c.manager.client.delete(`/api/servers/${c.id}/apps/kov-dice`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await delivered([member, manager]);
     for (const recorder of [member, manager]) expect(recorder.names().filter((name) => name === 'refresh')).toHaveLength(2);
   });
 });
@@ -375,11 +375,11 @@ describe('running a command', () => {
     const outsider = buildUser(server);
     const own = await ownApp(c.manager, { name: 'Araldo', icon: '📣', commands: [script(`return "Avviso per @${named.username}";`)] });
     await install(c.manager, c.id, own);
-    const [memberSocket, namedSocket, outsiderSocket] = await listenAs(server, [c.member, named, outsider], 300);
+    const [memberSocket, namedSocket, outsiderSocket] = await listenAs(server, [c.member, named, outsider]);
     nextSecond();
     const res = await invoke(c.member, c.textChannel, own, { command: 'prova' });
     expect(res.status).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await delivered([memberSocket, namedSocket, outsiderSocket]);
     const row = server.db.prepare('SELECT room, user_id, content, app_name, app_icon, attachment, reply_id, edited, pinned FROM messages WHERE id = ?').get(res.body.id);
     expect(row).toEqual({
       room: c.textChannel, user_id: c.member.id, content: `Avviso per @${named.username}`, app_name: 'Araldo', app_icon: '📣',

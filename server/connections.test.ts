@@ -130,7 +130,7 @@ describe('routes', () => {
 
   it('lists the platforms for the page and tells the owner of each change', async () => {
     const user = buildUser(server, { home: false });
-    const [me] = await listenAs(server, [user], 200);
+    const [me] = await listenAs(server, [user], 0);
     const { body } = await user.client.get('/api/connections');
     expect(body.steam_live).toBe(true);
     expect(body.platforms.map((p: { id: string }) => p.id)).toEqual(['steam', 'xbox', 'playstation', 'nintendo', 'epic', 'battlenet', 'riot', 'ea', 'ubisoft', 'twitch', 'youtube']);
@@ -480,7 +480,7 @@ describe('game activity from the platform', () => {
     const fellow = buildUser(server, { home: false });
     const community = buildCommunity(server, owner);
     addMember(server, community.id, fellow);
-    const [, them] = await listenAs(server, [owner, fellow], 300);
+    const [, them] = await listenAs(server, [owner, fellow], 0);
     const account = nextAccount();
     stand.players.set(account, { name: 'Nova', game: 'Portal 2' });
     stand.signInAs = account;

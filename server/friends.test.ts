@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { addMember, buildCommunity, buildUser, type TestUser } from '../test/helpers/fixtures.ts';
-import { eventually, listenAs } from '../test/helpers/events.ts';
+import { delivered, eventually, listenAs } from '../test/helpers/events.ts';
 import { createFriends } from './friends.ts';
 
 let server: TestServer;
@@ -10,7 +10,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const friendRow = (a: TestUser, b: TestUser) =>
   server.db.prepare('SELECT sender, receiver, status FROM friends WHERE (sender = ? AND receiver = ?) OR (sender = ? AND receiver = ?)').all(a.id, b.id, b.id, a.id);
 /** Users outside the home community, so that they share nothing unless a test says so. */
@@ -25,7 +24,7 @@ describe('friend requests', () => {
     expect(res.body).toEqual({ ok: true });
     expect(friendRow(alice, bob)).toEqual([{ sender: alice.id, receiver: bob.id, status: 'pending' }]);
     await eventually(() => a.names().includes('refresh') && b.names().includes('refresh'));
-    await sleep(100);
+    await delivered([other]);
     expect(other.names()).toEqual([]);
   });
 
@@ -80,7 +79,7 @@ describe('friend requests', () => {
     const [a, b, other] = await listenAs(server, [alice, bob, loner()]);
     expect((await bob.client.patch(`/api/friends/${alice.id}`)).body).toEqual({ ok: true });
     await eventually(() => a.names().includes('refresh') && b.names().includes('refresh'));
-    await sleep(100);
+    await delivered([other]);
     expect(other.names()).toEqual([]);
   });
 
@@ -92,7 +91,7 @@ describe('friend requests', () => {
     const [a, b] = await listenAs(server, [alice, bob]);
     await alice.client.delete(`/api/friends/${bob.id}`);
     await eventually(() => b.names().includes('refresh'));
-    await sleep(100);
+    await delivered([a]);
     expect(a.names()).toEqual([]);
   });
 });

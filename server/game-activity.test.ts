@@ -5,6 +5,7 @@ import { ensureAccountStateColumns } from './platform-admin.ts';
 import { createGameActivity } from './game-activity.ts';
 import { manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { addMember, buildCommunity, buildUser } from '../test/helpers/fixtures.ts';
+import { delivered } from '../test/helpers/events.ts';
 
 function setup() {
   const db = openDatabase(':memory:');
@@ -255,7 +256,7 @@ describe('activity over the realtime channel', () => {
     heard.length = 0;
     expect((await player.client.post('/api/profile/status', { status: 'invisible' })).status).toBe(200);
     await expect.poll(() => heard.length).toBe(3);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await delivered([own, fellowSocket, requesterSocket, strangerSocket]);
     expect(heard.sort()).toEqual(['fellow', 'player', 'requester']);
     expect(await own.emitWithAck('activity-report', { name: 'Hades', revision: 4 })).toEqual({ error: 'Condivisione attività disattivata' });
     expect((await player.client.get('/api/me')).body.activity).toBeNull();

@@ -7,7 +7,7 @@ import { manualClock, startTestServer, type TestServer } from '../test/helpers/s
 import {
   addDefaultRole, addMember, buildCommunity, buildDm, buildUpload, buildUser, timeOut, type TestUser,
 } from '../test/helpers/fixtures.ts';
-import { eventually, listenAs } from '../test/helpers/events.ts';
+import { delivered, eventually, listenAs } from '../test/helpers/events.ts';
 import { REACTION_EMOJI } from '../shared/message-rules.ts';
 import { GENERIC_ERROR } from './errors.ts';
 
@@ -20,7 +20,6 @@ let muted: TestUser;
 let outsider: TestUser;
 let rooms: { text: string; voice: string; hidden: string; open: string; news: string; forum: string; dm: string; serverId: string };
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const post = (user: TestUser, room: string, body: unknown) => user.client.post(`/api/rooms/${encodeURIComponent(room)}/messages`, body);
 const page = (user: TestUser, room: string, query = '') => user.client.get(`/api/rooms/${encodeURIComponent(room)}/messages${query}`);
 const stored = (room: string) => server.db.prepare('SELECT COUNT(*) FROM messages WHERE room = ?').pluck().get(room) as number;
@@ -400,7 +399,7 @@ describe('who hears of a message', () => {
     nextWindow();
     const id = (await post(owner, rooms.open, { content: 'solo per pochi' })).body.id;
     await eventually(() => o.names().includes('message') && l.names().includes('message'));
-    await sleep(200);
+    await delivered([o, m, l, x]);
     for (const seen of [o, l]) {
       expect(seen.names().filter((n) => n.startsWith('message'))).toEqual(['message-created', 'message']);
       expect(seen.events[0].payload).toEqual({ id, userId: owner.id, content: 'solo per pochi', room: rooms.open, mentioned: false });
@@ -412,7 +411,7 @@ describe('who hears of a message', () => {
     for (const r of [o, m, l, x]) r.clear();
     await owner.client.patch(`/api/messages/${id}`, { content: 'modificato' });
     await eventually(() => l.names().includes('message'));
-    await sleep(100);
+    await delivered([o, m, l, x]);
     expect(l.names()).not.toContain('message-created');
     expect(m.names()).not.toContain('message');
     expect(x.names()).not.toContain('message');
@@ -427,7 +426,7 @@ describe('who hears of a message', () => {
     expect((await owner.client.patch(`/api/messages/${id}`, { pinned: true })).status).toBe(200);
     expect((await owner.client.delete(`/api/messages/${id}`)).status).toBe(200);
     await eventually(() => notices(o).length === 3 && notices(l).length === 3);
-    await sleep(150);
+    await delivered([o, m, l, x]);
     expect(notices(l)).toEqual(Array(3).fill({ room: rooms.open }));
     expect([notices(m), notices(x)]).toEqual([[], []]);
   });
@@ -465,7 +464,7 @@ describe('who hears of a message', () => {
     for (const r of [o, s]) r.clear();
     await post(owner, community.textChannel, { content: 'dopo' });
     await eventually(() => o.names().includes('message'));
-    await sleep(100);
+    await delivered([o, s]);
     expect(s.names().includes('message')).toBe(hears);
   });
 
@@ -474,7 +473,7 @@ describe('who hears of a message', () => {
     nextWindow();
     await post(outsider, rooms.dm, { content: 'ehi' });
     await eventually(() => m.names().includes('message') && x.names().includes('message'));
-    await sleep(100);
+    await delivered([m, x, o]);
     expect(o.names().filter((n) => n.startsWith('message'))).toEqual([]);
   });
 });

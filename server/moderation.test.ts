@@ -155,7 +155,7 @@ describe('timeouts', () => {
     clock.advance(60000);
     // Free at once, before the timer has removed the row.
     expect((await write()).status).toBeLessThan(300);
-    await eventually(() => count('SELECT COUNT(*) FROM server_timeouts WHERE server_id = ?', c.id) === 0, 3000);
+    await eventually(() => count('SELECT COUNT(*) FROM server_timeouts WHERE server_id = ?', c.id) === 0);
     await eventually(() => watcher.names().includes('refresh'));
     const [expired] = audits(c.id, 'member.timeout_expire');
     expect(expired).toMatchObject({ actor_id: null, actor_name: 'Sistema', target_id: moderator.id, reason: '' });

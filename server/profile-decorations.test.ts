@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressPerClient, manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { addMember, buildCommunity, buildUser, type TestUser } from '../test/helpers/fixtures.ts';
-import { eventually, listenAs } from '../test/helpers/events.ts';
+import { delivered, eventually, listenAs } from '../test/helpers/events.ts';
 
 const DAY = 86400000;
 const PRODUCTS = [
@@ -162,7 +162,7 @@ describe('setting a decoration slot', () => {
     const recorders = await listenAs(server, [user, friend, fellow, stranger]);
     expect((await decorate(user, { slot: 'banner', source: 'none' })).status).toBe(200);
     await eventually(() => recorders.slice(0, 3).every((r) => r.names().includes('refresh')));
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await delivered(recorders);
     expect(recorders[3].names()).toEqual([]);
   });
 });

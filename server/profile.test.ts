@@ -4,7 +4,10 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { addDefaultRole, addMember, buildCommunity, buildUser, type TestUser } from '../test/helpers/fixtures.ts';
-import { eventually, listenAs } from '../test/helpers/events.ts';
+import { afterServerTimer, delivered, eventually, listenAs } from '../test/helpers/events.ts';
+import { WAIT_MS } from '../test/helpers/waits.ts';
+import { PRESENCE_DELAY_MS } from './realtime.ts';
+import { ROSTER_DELAY_MS } from './voice-calls.ts';
 import { multipart, type FormPart } from '../test/helpers/multipart.ts';
 import { imageBytes } from '../test/helpers/images.ts';
 
@@ -14,7 +17,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const row = (user: TestUser) => server.db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as Record<string, any>;
 const appearanceFiles = () => fs.readdirSync(path.join(server.dataDir, 'appearance'));
 const fileOf = (address: string) => path.join(server.dataDir, 'appearance', address.replace('/api/appearance/', ''));
@@ -82,7 +84,7 @@ describe('who hears of a profile save', () => {
     // The outsider's own save reaches it after anything sent to it before.
     await stranger.client.patch('/api/profile', { name: 'Estraneo' });
     await eventually(() => outsider.names().includes('refresh'));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await delivered([outsider]);
     expect(outsider.names()).toEqual(['refresh']);
     expect([self, member, pal].some((r) => r.names().includes('voice-state'))).toBe(false);
 
@@ -244,7 +246,7 @@ describe('status', () => {
     for (const status of ['idle', 'dnd', 'invisible', 'online', 'idle', 'dnd']) {
       expect((await clicker.client.post('/api/profile/status', { status })).status).toBe(200);
     }
-    await sleep(800);
+    await afterServerTimer(PRESENCE_DELAY_MS, [seen]);
     const reloads = seen.names().filter((name) => name === 'refresh').length;
     // One presence window normally; two if the burst happens to straddle its end.
     expect(reloads).toBeGreaterThanOrEqual(1);
@@ -258,14 +260,14 @@ describe('status', () => {
     addDefaultRole(server, community.id);
     addMember(server, community.id, idle);
     const [callerSocket, idleSocket] = await listenAs(server, [caller, idle]);
-    const joined = await callerSocket.socket.timeout(2000).emitWithAck('voice-join', { room: community.voiceChannel });
+    const joined = await callerSocket.socket.timeout(WAIT_MS).emitWithAck('voice-join', { room: community.voiceChannel });
     expect(joined).toMatchObject({ peers: [] });
     await eventually(() => idleSocket.names().includes('voice-state'));
-    await sleep(100);
+    await afterServerTimer(ROSTER_DELAY_MS, [idleSocket]);
     idleSocket.clear();
 
     await idle.client.post('/api/profile/status', { status: 'dnd' });
-    await sleep(300);
+    await afterServerTimer(ROSTER_DELAY_MS, [idleSocket]);
     expect(idleSocket.names()).not.toContain('voice-state');
 
     await caller.client.post('/api/profile/status', { status: 'dnd' });

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressPerClient, manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { addDefaultRole, addMember, buildCommunity, buildDm, buildUser, giveRole, signInAs, type TestUser } from '../test/helpers/fixtures.ts';
-import { eventually, listenAs } from '../test/helpers/events.ts';
+import { delivered, eventually, listenAs } from '../test/helpers/events.ts';
 import { tagLabel } from './profiles.ts';
 import { createBadges } from './badges.ts';
 
@@ -405,7 +405,6 @@ describe('who hears of a change', () => {
     addDefaultRole(server, c.id);
     addMember(server, c.id, target);
     const [t, f, m, s] = await listenAs(server, [target, friend, fellow, stranger]);
-    const quiet = () => new Promise((resolve) => setTimeout(resolve, 150));
 
     const saves = [
       () => target.client.put('/api/profile/showcase', { games: ['Doom'], tags: [], tag_server_id: c.id }),
@@ -415,7 +414,7 @@ describe('who hears of a change', () => {
       for (const r of [t, f, m, s]) r.clear();
       expect((await act()).status).toBe(200);
       await eventually(() => [t, f, m].every((r) => r.names().includes('refresh')));
-      await quiet();
+      await delivered([s]);
       expect(s.names()).toEqual([]);
       expect(t.names()).not.toContain('voice-state');
     }

@@ -26,7 +26,9 @@ const clock = manualClock(Date.UTC(2026, 4, 1, 12));
 
 beforeAll(async () => {
   standIn = await startPushStandIn();
-  server = await startTestServer({ clock, pushAgent: standIn.agent, pushTimeoutMs: 300, env: { KOV_TRUST_PROXY: 'true' } });
+  // The time-out is real time: short enough for the one test that waits it out, long enough that
+  // a push answered on a loaded machine is not cut off before its answer is read.
+  server = await startTestServer({ clock, pushAgent: standIn.agent, pushTimeoutMs: 1500, env: { KOV_TRUST_PROXY: 'true' } });
   addressPerClient(server, 7);
 });
 afterAll(async () => {
@@ -184,7 +186,7 @@ describe('sending', () => {
     await subscribe(person.client, hanging);
     await subscribe(person.client, fine);
     const done = server.push.send(person.id, 'chat');
-    await eventually(() => standIn.of(fine).length === 1);
+    await standIn.until(() => standIn.of(fine).length === 1);
     await expect(done).resolves.toBeUndefined();
     expect(rowOf(hanging.endpoint)).toBeDefined();
     await expect(server.push.send('no-such-user', 'chat')).resolves.toBeUndefined();
@@ -202,7 +204,12 @@ describe('sending', () => {
     }
     const before = standIn.requests();
     const sends = people.map((person) => server.push.send(person.id, 'chat'));
-    await eventually(() => standIn.requests() - before === 16);
+    // None of the sixteen is answered, so no other may start.
+    await standIn.until(() => standIn.held() === 16);
+    expect(standIn.requests() - before).toBe(16);
+    standIn.release();
+    await standIn.until(() => standIn.held() === 4);
+    standIn.release();
     await Promise.all(sends);
     expect(standIn.requests() - before).toBe(20);
     expect(standIn.peakRequests()).toBe(16);
@@ -246,22 +253,32 @@ describe('sending', () => {
     for (const person of people.slice(1)) addMember(server, community.id, person);
     for (const [i, person] of people.entries()) await subscribe(person.client, devices[i]);
     const received = () => devices.map((d) => standIn.of(d).length);
+    // A message's pushes are picked in the server's turn after its answer, with the clock of then:
+    // the answer to one more request comes after that turn, so the clock may move on.
     const say = async (i: number) => {
       expect((await people[i].client.post(`/api/rooms/${community.textChannel}/messages`, { content: 'ciao' })).status).toBe(201);
+      await people[i].client.get('/api/push/key');
     };
-    const settled = () => new Promise((resolve) => setTimeout(resolve, 300));
+    const total = () => received().reduce((sum, count) => sum + count, 0);
+    /** Once `count` pushes in all have come, and every push the server started is over. */
+    const arrived = async (count: number) => {
+      await standIn.until(() => total() >= count);
+      await standIn.idle();
+    };
     await say(0);
-    await eventually(() => received().join() === '0,1,1');
+    await arrived(2);
+    expect(received()).toEqual([0, 1, 1]);
     // The first author was left out, not sent to: the next author's message reaches them.
     await say(1);
-    await eventually(() => received().join() === '1,1,1');
+    await arrived(3);
+    expect(received()).toEqual([1, 1, 1]);
+    // Everyone is within ten seconds now: these two send nothing, which the next pushes show.
     await say(2);
     await say(0);
-    await settled();
-    expect(received()).toEqual([1, 1, 1]);
     clock.advance(10000);
     await say(1);
-    await eventually(() => received().join() === '2,1,2');
+    await arrived(5);
+    expect(received()).toEqual([2, 1, 2]);
     // A member who joins gets the next message at once, as does the last author, whose ten
     // seconds are over; the first member is still within them.
     const newcomer = buildUser(server);
@@ -269,8 +286,8 @@ describe('sending', () => {
     addMember(server, community.id, newcomer);
     await subscribe(newcomer.client, newDevice);
     await say(2);
-    await eventually(() => standIn.of(newDevice).length === 1);
-    await settled();
+    await standIn.until(() => standIn.of(newDevice).length === 1);
+    await arrived(6);
     expect(received()).toEqual([2, 2, 2]);
   });
 
@@ -283,7 +300,8 @@ describe('sending', () => {
     const before = standIn.of(device).length;
     const res = await author.client.post(`/api/rooms/${room}/messages`, { content: 'ciao' });
     expect(res.status).toBe(201);
-    await eventually(() => standIn.of(device).length === before + 1);
+    await standIn.until(() => standIn.of(device).length === before + 1);
+    await standIn.idle();
     expect(standIn.of(device).at(-1)!.payload).toEqual(PAYLOADS.chat);
     expect(standIn.of(authorDevice)).toEqual([]);
   });

@@ -4,6 +4,7 @@ import type { Socket } from 'socket.io-client';
 import { manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { addDefaultRole, addMember, buildCommunity, buildDm, buildUser, signInAs, timeOut } from '../test/helpers/fixtures.ts';
 import { eventually, listenAs, roundTrip } from '../test/helpers/events.ts';
+import { WAIT_MS } from '../test/helpers/waits.ts';
 import { PRESENCE_DELAY_MS } from './realtime.ts';
 
 // The clock drives the server's timers too: presence broadcasts go out when the test moves time.
@@ -16,7 +17,7 @@ afterAll(() => server.stop());
 
 const NO_ACK = Symbol('no acknowledgement');
 
-/** Emits with an acknowledgement; NO_ACK when none comes within `ms`. */
+/** Emits with an acknowledgement; NO_ACK when none comes within `ms` (an answer expected gets WAIT_MS). */
 function ask(socket: Socket, event: string, payload?: unknown, ms = 400): Promise<unknown> {
   return new Promise((resolve) => {
     socket.timeout(ms).emit(event, payload, (err: unknown, answer: unknown) => resolve(err ? NO_ACK : answer));
@@ -68,7 +69,7 @@ describe('handshake', () => {
 
   it('acknowledges kov-ping with the server time', async () => {
     const [me] = await listenAs(server, [buildUser(server)], 0);
-    expect(await ask(me.socket, 'kov-ping', {})).toBe(clock.now());
+    expect(await ask(me.socket, 'kov-ping', {}, WAIT_MS)).toBe(clock.now());
   });
 });
 
@@ -169,19 +170,19 @@ describe('the session behind a socket', () => {
 describe('checks on every event', () => {
   it('drops the 81st event of a window, acknowledging nothing, then opens a new window', async () => {
     const [me] = await listenAs(server, [buildUser(server)], 0);
-    const answers = await Promise.all(Array.from({ length: 80 }, () => ask(me.socket, 'kov-ping', {})));
+    const answers = await Promise.all(Array.from({ length: 80 }, () => ask(me.socket, 'kov-ping', {}, WAIT_MS)));
     expect(answers.every((a) => a === clock.now())).toBe(true);
     expect(await ask(me.socket, 'kov-ping', {})).toBe(NO_ACK);
     expect(await ask(me.socket, 'voice-join', { room: 'lounge' })).toBe(NO_ACK);
     expect(me.socket.connected).toBe(true);
     clock.advance(1001);
-    expect(await ask(me.socket, 'kov-ping', {})).toBe(clock.now());
+    expect(await ask(me.socket, 'kov-ping', {}, WAIT_MS)).toBe(clock.now());
   });
 
   it('does not count events refused for their payload', async () => {
     const [me] = await listenAs(server, [buildUser(server)], 0);
     for (let i = 0; i < 30; i += 1) me.socket.emit('typing', null);
-    const answers = await Promise.all(Array.from({ length: 80 }, () => ask(me.socket, 'kov-ping', {})));
+    const answers = await Promise.all(Array.from({ length: 80 }, () => ask(me.socket, 'kov-ping', {}, WAIT_MS)));
     expect(answers.filter((a) => a === NO_ACK)).toHaveLength(0);
   });
 

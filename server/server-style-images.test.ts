@@ -7,6 +7,7 @@ import { buildJoinedUser, buildPopulatedCommunity, buildUser } from '../test/hel
 import { imageBytes } from '../test/helpers/images.ts';
 import { multipart, type FormPart } from '../test/helpers/multipart.ts';
 import { STYLE_IMAGE_BYTES, STYLE_IMAGE_GRACE } from './server-style-images.ts';
+import { WAIT_MS } from '../test/helpers/waits.ts';
 
 let server: TestServer;
 let clock: ReturnType<typeof manualClock>;
@@ -47,9 +48,15 @@ function saveStyle(client: HttpClient, serverId: string, style: unknown) {
  * then (after `between`) the rest. Resolves with the answer, noting whether it came before the
  * second half was sent.
  */
-function slowUpload(client: HttpClient, serverId: string, between: () => void | Promise<void>) {
+/**
+ * Sends half the picture, then the rest once `between` is done; `early` tells whether the answer
+ * came before the rest was sent. `between` gets a promise of that answer.
+ */
+function slowUpload(client: HttpClient, serverId: string, between: (answered: Promise<void>) => void | Promise<void>) {
   const { body, contentType } = multipart([{ name: 'image', filename: 'slow.png', value: imageBytes.png(256 * 1024) }]);
   const half = Math.floor(body.length / 2);
+  let answer = () => {};
+  const answered = new Promise<void>((resolve) => (answer = resolve));
   return new Promise<{ status: number; text: string; early: boolean }>((resolve, reject) => {
     let sentAll = false;
     const req = http.request(`${server.url}/api/servers/${serverId}/style/images`, {
@@ -57,15 +64,17 @@ function slowUpload(client: HttpClient, serverId: string, between: () => void | 
       headers: { ...client.defaultHeaders, cookie: client.cookieHeader, 'content-type': contentType, 'content-length': String(body.length) },
     });
     req.on('response', (res) => {
+      const early = !sentAll;
+      answer();
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk) => void (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text, early: !sentAll }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text, early }));
     });
     req.on('error', (err) => (sentAll ? reject(err) : resolve({ status: 0, text: String(err), early: true })));
     req.write(body.subarray(0, half), () => {
       setTimeout(async () => {
-        await between();
+        await between(answered);
         sentAll = true;
         req.end(body.subarray(half));
       }, 150);
@@ -76,7 +85,8 @@ function slowUpload(client: HttpClient, serverId: string, between: () => void | 
 describe('uploading a style picture', () => {
   it('refuses a member without manage_server before reading the body, and stores nothing', async () => {
     const c = buildPopulatedCommunity(server);
-    const res = await slowUpload(c.member.client, c.id, () => {});
+    // The rest goes only when no answer has come in a wait's bound: an answer that needs the body fails.
+    const res = await slowUpload(c.member.client, c.id, (answered) => Promise.race([answered, new Promise<void>((resolve) => setTimeout(resolve, WAIT_MS))]));
     expect(res.status).toBe(403);
     expect(res.early).toBe(true);
     expect(JSON.parse(res.text)).toEqual({ error: 'Non hai il permesso di gestire il server.' });

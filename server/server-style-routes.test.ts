@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type HttpClient, type TestServer } from '../test/helpers/server.ts';
 import { buildJoinedUser, buildPopulatedCommunity } from '../test/helpers/fixtures.ts';
-import { listenAs } from '../test/helpers/events.ts';
+import { delivered, listenAs } from '../test/helpers/events.ts';
 import { imageBytes } from '../test/helpers/images.ts';
 import { multipart } from '../test/helpers/multipart.ts';
 import { createAccess } from './access.ts';
@@ -115,7 +115,7 @@ describe('saving a style', () => {
     const [owner, member] = await listenAs(server, [c.owner, c.member]);
     const res = await c.owner.client.patch(`/api/servers/${c.id}/style`, { style: { on: true, accent: '#00FF00' } });
     expect(res.body.style.accent).toBe('#00ff00');
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await delivered([owner, member]);
     expect(owner.names()).toContain('refresh');
     expect(member.names()).toContain('refresh');
     for (const style of [{ on: 'true' }, null, undefined]) {

@@ -10,6 +10,7 @@ import {
   BAD_AUDIO, BAD_FIELDS, CANNOT_PLAY, CLIP_POLICY, ENTRANCE_DELAY_MS, ENTRANCE_NEEDS_PLUS, EXTERNAL_FORBIDDEN, EXTERNAL_NEEDS_PLUS, LIBRARY_FULL,
   NO_MANAGE, SERVER_UNAVAILABLE, SOUND_UNAVAILABLE, UPLOAD_BROKEN, WAIT,
 } from './soundboard.ts';
+import { WAIT_MS } from '../test/helpers/waits.ts';
 
 // The clock drives the server's timers too: an entrance sound goes out when the test moves time.
 const clock = manualClock();
@@ -20,7 +21,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 function ask(socket: Socket, event: string, payload?: unknown): Promise<any> {
-  return new Promise((resolve) => socket.timeout(2000).emit(event, payload, (err: unknown, answer: unknown) => resolve(err ? null : answer)));
+  return new Promise((resolve) => socket.timeout(WAIT_MS).emit(event, payload, (err: unknown, answer: unknown) => resolve(err ? null : answer)));
 }
 
 /** A community whose owner manages sounds; `member` holds the default role only. */

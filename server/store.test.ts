@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { buildUser } from '../test/helpers/fixtures.ts';
-import { eventually, listenAs } from '../test/helpers/events.ts';
+import { delivered, eventually, listenAs } from '../test/helpers/events.ts';
 import { APPEARANCE_DEFAULTS } from '../shared/appearance.ts';
 
 let server: TestServer;
@@ -55,7 +55,7 @@ describe('the appearance-settings routes', () => {
     await user.client.put('/api/appearance-settings', { base: 'light' });
     await eventually(() => first.names().includes('appearance-settings-changed') && second.names().includes('appearance-settings-changed'));
     await other.client.get('/api/appearance-settings');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await delivered([stranger]);
     expect(stranger.names()).not.toContain('appearance-settings-changed');
   });
 });

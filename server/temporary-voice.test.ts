@@ -13,6 +13,7 @@ import { createCoreSchema } from './schema.ts';
 import {
   CREATE_REFUSED, NAME_REQUIRED, NEEDS_PUBLIC_VOICE, SWEEP_BATCH, TEMPORARY_CATEGORY, TEMPORARY_TOPIC, TOO_MANY_ROOMS, createTemporaryVoice,
 } from './temporary-voice.ts';
+import { WAIT_MS } from '../test/helpers/waits.ts';
 
 const clock = manualClock();
 let server: TestServer;
@@ -23,7 +24,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 function ask(socket: Socket, event: string, payload?: unknown): Promise<any> {
-  return new Promise((resolve) => socket.timeout(2000).emit(event, payload, (err: unknown, answer: unknown) => resolve(err ? null : answer)));
+  return new Promise((resolve) => socket.timeout(WAIT_MS).emit(event, payload, (err: unknown, answer: unknown) => resolve(err ? null : answer)));
 }
 
 function community() {

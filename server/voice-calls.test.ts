@@ -4,6 +4,7 @@ import type { Socket } from 'socket.io-client';
 import { manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { addDefaultRole, addMember, buildCommunity, buildUser, timeOut, type TestUser } from '../test/helpers/fixtures.ts';
 import { eventually, listenAs, roundTrip, type Recorder } from '../test/helpers/events.ts';
+import { WAIT_MS } from '../test/helpers/waits.ts';
 import { ROSTER_DELAY_MS } from './voice-calls.ts';
 
 // The server's timers run as the test moves this clock: a roster goes out when the test says so.
@@ -16,7 +17,7 @@ afterAll(() => server.stop());
 
 const NO_ACK = Symbol('no acknowledgement');
 
-function ask(socket: Socket, event: string, payload?: unknown, ms = 1000): Promise<any> {
+function ask(socket: Socket, event: string, payload?: unknown, ms = WAIT_MS): Promise<any> {
   return new Promise((resolve) => {
     socket.timeout(ms).emit(event, payload, (err: unknown, answer: unknown) => resolve(err ? NO_ACK : answer));
   });

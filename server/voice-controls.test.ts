@@ -3,11 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { addDefaultRole, addMember, buildCommunity, buildUser, giveRole, type TestUser } from '../test/helpers/fixtures.ts';
-import { eventually, listenAs, type Recorder } from '../test/helpers/events.ts';
+import { delivered, eventually, listenAs, type Recorder } from '../test/helpers/events.ts';
 import {
   BAD_ACTION, CHANNEL_REFUSAL, DESTINATION_FULL, NO_DESTINATION, NOT_CONNECTED, OLD_CLIENT, RANK_REFUSAL,
 } from './voice-controls.ts';
 import { CALL_MUTED_OLD_CLIENT } from './voice-calls.ts';
+import { WAIT_MS } from '../test/helpers/waits.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -16,7 +17,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 function ask(socket: Socket, event: string, payload?: unknown): Promise<any> {
-  return new Promise((resolve) => socket.timeout(2000).emit(event, payload, (err: unknown, answer: unknown) => resolve(err ? null : answer)));
+  return new Promise((resolve) => socket.timeout(WAIT_MS).emit(event, payload, (err: unknown, answer: unknown) => resolve(err ? null : answer)));
 }
 
 /** A socket that records what it receives; `old` leaves out the handshake's voice capabilities. */
@@ -200,7 +201,7 @@ describe('moving a member', () => {
     await ask(m.socket, 'voice-join', { room: c.other });
     m.clear();
     expect((await c.mod.client.post(route(c.id, c.member), { action: 'move', channelId: c.other })).body).toEqual({ ok: true });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await delivered([m]);
     expect(m.names()).not.toContain('voice-moved');
     expect(audits(c.id)).toEqual([]);
   });

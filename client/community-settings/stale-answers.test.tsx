@@ -6,6 +6,7 @@ import type { ApiRequest } from '../api/request';
 import { AppCommandForm } from './AppCommandForm';
 import { ApplicationsHub } from './ApplicationsHub';
 import type { InstalledAppEntry } from './apps';
+import { WAIT_MS } from '../../test/helpers/waits.ts';
 
 vi.mock('./apps.css', () => ({}));
 afterEach(cleanup);
@@ -20,7 +21,7 @@ function heldRequest() {
   const request = ((path: string) => new Promise<unknown>((resolve) => pending.set(path, [...(pending.get(path) ?? []), resolve]))) as ApiRequest;
   /** Answers every request for `path` made so far. */
   const answer = async (path: string, value: unknown) => {
-    await vi.waitFor(() => expect(pending.get(path)?.length).toBeTruthy());
+    await vi.waitFor(() => expect(pending.get(path)?.length).toBeTruthy(), { timeout: WAIT_MS });
     const waiting = pending.get(path)!;
     pending.delete(path);
     await act(async () => waiting.forEach((resolve) => resolve(value)));

@@ -53,7 +53,7 @@ describe('ForumView', () => {
     });
     expect(listCalls).toBe(2);
     await act(async () => first.resolve({ threads: [], tags: [], hasMore: false }));
-    await waitFor(() => expect(listCalls).toBe(3), { timeout: 2000 });
+    await waitFor(() => expect(listCalls).toBe(3));
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(listCalls).toBe(3);
   });

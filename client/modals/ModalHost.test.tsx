@@ -163,7 +163,8 @@ describe('dialog choice', () => {
   it('offers a guest the account and everyone the sign-out from the user settings', async () => {
     const guest = shellProps({ me: { id: 'g', name: 'Ospite', guest: true } as HostProps['me'] });
     show(guest, { type: 'settings' });
-    // The settings window comes as its own chunk.
+    // The settings window comes as its own chunk: its arrival is what the page waits for.
+    await import('../profiles/SettingsWindow.tsx');
     fireEvent.click(await screen.findByRole('button', { name: 'Crea un account' }));
     expect(guest.setModal).toHaveBeenCalledWith({ type: 'upgrade' });
     cleanup();

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VoiceEngine } from './voice-engine.ts';
 import { AudioQuickMenu } from './AudioQuickMenu.tsx';
+import { WAIT_MS } from '../../test/helpers/waits.ts';
 
 afterEach(() => {
   cleanup();
@@ -43,7 +44,7 @@ describe('the audio quick menu', () => {
     const notify = openMenu('input', { changeProcessing });
     fireEvent.click(screen.getByText('Profilo di ingresso'));
     fireEvent.click(screen.getByRole('menuitemradio', { name: /Studio/ }));
-    await vi.waitFor(() => expect(notify).toHaveBeenCalledWith('Microfono non disponibile'));
+    await vi.waitFor(() => expect(notify).toHaveBeenCalledWith('Microfono non disponibile'), { timeout: WAIT_MS });
     expect(screen.getByRole('menuitemradio', { name: /Isolamento voce/ }).getAttribute('aria-checked')).toBe('true');
   });
 });

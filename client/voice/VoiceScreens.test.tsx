@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VoiceRosterEntry } from '../types.ts';
 import type { VoiceEngine } from './voice-engine.ts';
 import { EXPANDED_FALLBACK_TEXT, ScreenShareOptions, ScreenStage } from './VoiceScreens.tsx';
+import { WAIT_MS } from '../../test/helpers/waits.ts';
 
 afterEach(() => {
   cleanup();
@@ -54,7 +55,7 @@ describe('the screen stage', () => {
     document.exitFullscreen = vi.fn(async () => void order.push('exit'));
     watch.mockImplementation(() => void order.push('watch'));
     fireEvent.click(screen.getByText('Smetti di guardare'));
-    await vi.waitFor(() => expect(order).toEqual(['exit', 'watch']));
+    await vi.waitFor(() => expect(order).toEqual(['exit', 'watch']), { timeout: WAIT_MS });
 
     Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => null });
     section.requestFullscreen = vi.fn(async () => {

@@ -309,10 +309,11 @@ export function createElectronPlatform(codeDir: string): DesktopPlatform {
         session.defaultSession.setDisplayMediaRequestHandler((request, callback) => {
           // Answered exactly once on every path, or the page's share would wait for ever.
           let answered = false;
-          const answer = (streams: Parameters<typeof callback>[0]) => {
+          // null refuses the share: the runtime takes it, though these types name only a grant.
+          const answer = (streams: Parameters<typeof callback>[0] | null) => {
             if (answered) return;
             answered = true;
-            callback(streams);
+            callback(streams as Parameters<typeof callback>[0]);
           };
           const frame = request.frame;
           const contents = frame ? webContents.fromFrame(frame) : undefined;

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { run } from '../browser/audio/lab.ts';
+import { soxLacks } from '../helpers/tools.ts';
 import { describeCalls, joinLounge, startCallHarness, type CallHarness, type Participant } from './harness.ts';
 
 let h: CallHarness;
@@ -103,6 +104,8 @@ describeCalls('sound screens', () => {
       long: path.join(dir, 'long.wav'),
       text: path.join(dir, 'notes.mp3'),
     };
+    const lacking = soxLacks(['wav', 'ogg', 'mp3']);
+    if (lacking) throw new Error(`The sound upload tests need every format they upload: ${lacking}`);
     run('sox', ['-n', '-r', '44100', '-c', '2', '-b', '16', files.wav, 'synth', '1.5', 'sine', '440']);
     run('sox', ['-n', '-r', '44100', '-c', '2', files.ogg, 'synth', '2', 'sine', '660']);
     run('sox', ['-n', '-r', '44100', '-c', '2', files.mp3, 'synth', '2.5', 'sine', '880']);

@@ -214,13 +214,15 @@ export interface PlayedOutput {
 const FAKE_POWERSHELL = path.join(ROOT, 'test', 'helpers', 'fake-powershell.mjs');
 
 /** A real child process that plays `output` in place of the program the shell asked for. */
-export function playedProcess(output: PlayedOutput): SpawnedProcess & { exited: Promise<number | null> } {
+export function playedProcess(output: PlayedOutput): SpawnedProcess & { started: Promise<void>; exited: Promise<number | null> } {
   const child = spawnChild(process.execPath, [FAKE_POWERSHELL, JSON.stringify(output)], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const started = new Promise<void>((resolve) => child.once('spawn', () => resolve()));
   const exited = new Promise<number | null>((resolve) => child.on('close', (code) => resolve(code)));
   return {
     get pid() {
       return child.pid;
     },
+    started,
     exited,
     onStdout: (handler) => void child.stdout.on('data', handler),
     onStderr: () => {},

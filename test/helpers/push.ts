@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type http from 'node:http';
 import https from 'node:https';
 import tls from 'node:tls';
 import type { AddressInfo } from 'node:net';
@@ -91,11 +92,19 @@ export async function startPushStandIn(options: { onReceived?: () => void } = {}
   let openRequests = 0;
   let peakRequests = 0;
   let requests = 0;
+  /** Answers of 'hang' held open, so a test can end them. */
+  const hanging = new Set<http.ServerResponse>();
+  /** Those waiting for a condition on what arrived: woken at every arrival and every answer. */
+  const waiters = new Set<() => void>();
+  const wake = () => {
+    for (const waiter of waiters) waiter();
+  };
 
   const requestsByHost = new Map<string, number>();
   const server = https.createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
     requests += 1;
     requestsByHost.set(req.headers.host ?? '', (requestsByHost.get(req.headers.host ?? '') ?? 0) + 1);
+    wake();
     openRequests += 1;
     peakRequests = Math.max(peakRequests, openRequests);
     res.on('close', () => void (openRequests -= 1));
@@ -112,11 +121,17 @@ export async function startPushStandIn(options: { onReceived?: () => void } = {}
         return;
       }
       const answer = answers.get(endpoint) ?? 201;
-      if (answer === 'hang') return;
+      if (answer === 'hang') {
+        hanging.add(res);
+        res.on('close', () => void hanging.delete(res));
+        wake();
+        return;
+      }
       const plain = decrypt(Buffer.concat(chunks), { version: 'aes128gcm', privateKey: who.ecdh, authSecret: who.auth });
       received.push({ endpoint, payload: JSON.parse(plain.toString('utf8')), ttl: req.headers.ttl as string | undefined, vapidKey });
       res.writeHead(answer).end();
       options.onReceived?.();
+      wake();
     });
   });
   server.on('connection', (socket) => {
@@ -128,6 +143,32 @@ export async function startPushStandIn(options: { onReceived?: () => void } = {}
   const { port } = server.address() as AddressInfo;
 
   const agent = standInAgent(pems.cert, port);
+  // Every push the server starts goes through this agent: counting them here tells when all of
+  // them are over, including one still on its way to the stand-in.
+  let unanswered = 0;
+  const tracked = agent as unknown as { addRequest(req: http.ClientRequest, ...rest: unknown[]): void };
+  const addRequest = tracked.addRequest.bind(agent);
+  tracked.addRequest = (req, ...rest) => {
+    unanswered += 1;
+    req.once('close', () => {
+      unanswered -= 1;
+      wake();
+    });
+    addRequest(req, ...rest);
+  };
+
+  /** Resolves once `check` holds, looked at again after each arrival and each finished push; no time limit of its own. */
+  function until(check: () => boolean): Promise<void> {
+    if (check()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const waiter = () => {
+        if (!check()) return;
+        waiters.delete(waiter);
+        resolve();
+      };
+      waiters.add(waiter);
+    });
+  }
 
   return {
     agent,
@@ -137,6 +178,18 @@ export async function startPushStandIn(options: { onReceived?: () => void } = {}
     refused,
     answers,
     peakSockets: () => peakSockets,
+    until,
+    /**
+     * Resolves once every push the server has started through the agent is over. Everything the
+     * server sent before is then in `received`.
+     */
+    idle: () => until(() => unanswered === 0),
+    /** Pushes held unanswered by 'hang' right now. */
+    held: () => hanging.size,
+    /** Answers the pushes held by 'hang' with `status`. */
+    release(status = 201): void {
+      for (const res of hanging) res.writeHead(status).end();
+    },
     /** Requests arrived so far, and the most ever waiting for their answer at once. */
     requests: () => requests,
     /** Requests arrived so far for one push service. */

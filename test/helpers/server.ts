@@ -5,6 +5,7 @@ import { io as ioClient, type Socket, type ManagerOptions, type SocketOptions } 
 import { startTavrin, type RunningServer, type Logger, type StartOptions } from '../../server/startup.ts';
 import type { Clock, Timers } from '../../server/clock.ts';
 import type { BoostStatus } from '../../server/premium.ts';
+import { WAIT_MS } from './waits.ts';
 
 export interface ApiResponse<T = any> {
   status: number;
@@ -170,7 +171,7 @@ export function addressPerClient(server: TestServer, net: number): void {
 }
 
 /** Waits for one event on a socket, failing after `ms`. */
-export function nextEvent<T = any>(socket: Socket, event: string, ms = 3000): Promise<T> {
+export function nextEvent<T = any>(socket: Socket, event: string, ms = WAIT_MS): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       socket.off(event, handler);

@@ -51,7 +51,12 @@ export function soxConverted(bytes: Buffer, options: string[]): Buffer {
     const input = path.join(dir, 'in.wav');
     const output = path.join(dir, 'out.wav');
     fs.writeFileSync(input, bytes);
-    execFileSync('sox', [input, ...options, output], { stdio: 'pipe' });
+    try {
+      execFileSync('sox', [input, ...options, output], { stdio: 'pipe' });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new Error('sox is missing: install the Debian package sox');
+      throw err;
+    }
     return fs.readFileSync(output);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
