@@ -132,8 +132,8 @@ describe('settings window', () => {
 
 describe('channel form', () => {
   const roles = [
-    { id: 'everyone:s1', server_id: 's1', name: '@everyone', color: '#aaaaaa', permissions: [], position: 0, is_default: true },
-    { id: 'r-mod', server_id: 's1', name: 'Moderatori', color: '#336699', permissions: [], position: 3, is_default: false },
+    { id: 'everyone:s1', server_id: 's1', name: '@everyone', color: '#aaaaaa', permissions: [], position: 0, is_default: true, editable: false },
+    { id: 'r-mod', server_id: 's1', name: 'Moderatori', color: '#336699', permissions: [], position: 3, is_default: false, editable: false },
   ];
   const members = [member('me', 'Ada', 'ada'), member('u2', 'Bruno Verdi', 'bverdi'), member('u3', 'Carla', 'carlina')];
   const server = community({ roles, members });

@@ -8,7 +8,7 @@ export function voiceCommunity(id: string, channels: Array<{ id: string; connect
     ...channel,
     temporary: channels[i].temporary,
     permissions: { ...channel.permissions, connect: channels[i].connect !== false },
-  })) as ChannelEntry[];
+  })) as CommunityEntry['channels'];
   return community;
 }
 
