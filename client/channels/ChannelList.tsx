@@ -6,7 +6,9 @@ import { ChevronDown, ChevronUp, GripVertical, Hash, HeadphoneOff, Lock, Megapho
 import { useCallback, useEffect, useState, type DragEvent, type MouseEvent } from 'react';
 import type { ApiRequest } from '../api/request.ts';
 import { Avatar } from '../avatar/Avatar.tsx';
-import { categoryStyleProps, LiveBadge, roomStyleProps, UnreadBadge, type VoiceEngine } from '../controls/neighbours.tsx';
+import { LiveBadge, UnreadBadge } from '../alerts/index.ts';
+import { categoryStyleProps, roomStyleProps } from '../community-settings/index.ts';
+import type { VoiceEngine } from '../voice/index.ts';
 import type { GoRoom } from '../shell/shell-types.ts';
 import type { AppView, ChannelEntry, CommunityEntry, ModalRequest, ToastText, UnreadCounts, VoiceRosterEntry } from '../types.ts';
 import { CHANNEL_DRAG_TYPE, channelGroups, dropOrder, menuEntries, menuPosition, stepOrder, type MenuAction } from './channel-order.ts';

@@ -13,7 +13,7 @@ import { ServerSettings } from './ServerSettings';
 vi.mock('./community-settings.css', () => ({}));
 vi.mock('./discovery.css', () => ({}));
 // The identity form belongs to the profiles screens; here it is a button that saves.
-vi.mock('../controls/neighbours.tsx', async (original) => ({
+vi.mock('../profiles/index.ts', async (original) => ({
   ...(await original<Record<string, unknown>>()),
   IdentityEditor: ({ onSaved }: { onSaved: () => Promise<void> }) => (
     <button type="button" onClick={() => void onSaved()}>

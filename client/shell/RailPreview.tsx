@@ -3,7 +3,7 @@ import { LocalizedText } from '../app/LocalizedText.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { ServerIcon } from '../avatar/ServerIcon.tsx';
 import type { CommunityEntry, VoiceRosterEntry } from '../types.ts';
-import { useSpeaking } from '../controls/neighbours/voice.tsx';
+import { useSpeaking } from '../voice/index.ts';
 import './rail.css';
 import { isCommunityMuted, occupantLine, previewAnchor, railVoiceOccupants, type Box } from './rail-preview.ts';
 
