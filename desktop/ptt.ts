@@ -129,4 +129,4 @@ export function createTalkKey({ platform, profileDir, scriptFile, send }: TalkKe
   };
 }
 
-export type TalkKeyWatcher = ReturnType<typeof createTalkKey>;
+export type TalkKey = ReturnType<typeof createTalkKey>;

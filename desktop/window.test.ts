@@ -9,7 +9,7 @@ import { ABOUT_TEXT } from './window.ts';
 import { pngDataUrl } from '../test/helpers/images.ts';
 import { createFeedClient } from '../test/helpers/update-client.ts';
 import { createFakePlatform, DESKTOP_DIR, FakeWindow, playedProcess, senderFrom, type FakePlatformOptions } from '../test/helpers/desktop-platform.ts';
-import type { TalkKeyWatcher } from './ptt.ts';
+import type { TalkKey } from './ptt.ts';
 
 const ORIGIN = 'https://chat.example.org';
 const CONNECTION_PAGE = pathToFileURL(path.join(DESKTOP_DIR, 'pages', 'connection.html')).href;
@@ -262,7 +262,7 @@ describe('talk key and game detection with the window', () => {
     const { fake, window, trusted, main } = run;
     expect(await fake.request('kov-talk-configure', trusted, { enabled: true, key: 'F8' })).toEqual({ ok: true });
     expect(await fake.request('kov-game-configure', trusted, { enabled: true })).toMatchObject({ enabled: true });
-    const talkKey = main.state.services.talkKey as TalkKeyWatcher;
+    const talkKey = main.state.services.talkKey as TalkKey;
     const sentBefore = window.sent.length;
     trigger(run);
     expect(talkKey.running()).toBe(!stops);

@@ -8,6 +8,9 @@ import { exportedTypeNames, sourceFiles } from './helpers/source-files.ts';
 
 /** Names declared on two sides that are different things; each says why. */
 const DIFFERENT_THINGS: Readonly<Record<string, string>> = {
+  // The desktop's system-wide key watcher (what `createTalkKey` returns); on the page `TalkKey` is
+  // the key code a user picks. Only the watcher's messages cross, as `TalkKeyState`.
+  'desktop/ptt.ts TalkKey': 'the key watcher, not a key',
   // The server's voice module types its roster with the user left opaque (`VoiceRosterEntry<unknown>`
   // under the shared name): the same record, not a second shape. It folds into the shared type
   // when the voice modules are next reworked.
