@@ -12,5 +12,6 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    globalSetup: ['test/global-setup.ts'],
   },
 });

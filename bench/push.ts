@@ -89,11 +89,11 @@ if (!isMainThread) {
   let next = 0;
   let total = 0;
   server.db.transaction(() => {
-    const insert = server.db.prepare('INSERT INTO push_subscriptions (endpoint, user_id, session_hash, data, updated) VALUES (?, ?, ?, ?, ?)');
+    const insert = server.db.prepare('INSERT INTO push_subscriptions (endpoint, user_id, session_hash, data, updated, session_token) VALUES (?, ?, ?, ?, ?, ?)');
     for (const user of everyone) {
       for (let i = 0; i < 1 + (next % 3); i += 1) {
         const subscription = ready.subscriptions[next++];
-        insert.run(subscription.endpoint, user.id, sha(user.client.session!), JSON.stringify({ subscription, chat: true, dev: true }), Date.now());
+        insert.run(subscription.endpoint, user.id, sha(user.client.session!), JSON.stringify({ subscription, chat: true, dev: true }), Date.now(), user.client.session!);
         total += 1;
       }
     }

@@ -10,7 +10,8 @@
  *    cooldown. Plays per second, and the time from a POST to the last of its 12 receivers.
  * 3. Temporary rooms: 1,000 rooms; `sync` with nothing to change (the cost added to every roster
  *    broadcast), `sync` when every room changes, `sweep` with nothing due, and `sweep` removing
- *    all 1,000 rooms, each with 20 messages.
+ *    all 1,000 rooms, each with 20 messages: its whole time, and the longest the event loop was
+ *    held meanwhile (what a request arriving during the sweep may wait).
  */
 import crypto from 'node:crypto';
 import { performance } from 'node:perf_hooks';
@@ -202,7 +203,7 @@ async function plays(server: TestServer, calls: Call[], clock: ReturnType<typeof
   await worker.terminate();
 }
 
-function temporaryRooms(server: TestServer, clock: ReturnType<typeof manualClock>): void {
+async function temporaryRooms(server: TestServer, clock: ReturnType<typeof manualClock>): Promise<void> {
   const db = server.db;
   const owner = crypto.randomUUID();
   db.prepare('INSERT INTO users (id, username, name, created_at) VALUES (?, ?, ?, 0)').run(owner, `t_${owner.slice(0, 12)}`, 'Stanze');
@@ -227,11 +228,42 @@ function temporaryRooms(server: TestServer, clock: ReturnType<typeof manualClock
   const rooms = server.temporaryRooms;
   const changing = time(1, () => rooms.sync());
   const steady = time(200, () => rooms.sync());
-  const idle = time(200, () => rooms.sweep());
+  const idle = time(200, () => void rooms.sweep());
   clock.advance(120000);
-  const removing = time(1, () => rooms.sweep());
+  const removing = await loopBlocks(() => rooms.sweep());
   const left = db.prepare('SELECT COUNT(*) FROM temporary_voice').pluck().get();
-  console.log(`temporary rooms (${ROOMS}): sync ${steady.toFixed(3)} ms with nothing to change, ${changing.toFixed(1)} ms when every room changes; sweep ${idle.toFixed(3)} ms with nothing due, ${removing.toFixed(0)} ms removing all (${left} left)`);
+  console.log(`temporary rooms (${ROOMS}): sync ${steady.toFixed(3)} ms with nothing to change, ${changing.toFixed(1)} ms when every room changes; sweep ${idle.toFixed(3)} ms with nothing due`);
+  console.log(`sweep removing all ${ROOMS} rooms: ${removing.total.toFixed(0)} ms in ${removing.turns} turns of the event loop, longest block ${removing.longest.toFixed(1)} ms (${left} left)`);
+}
+
+/**
+ * Runs `work` while a probe re-arms itself on every turn of the event loop: the longest stretch
+ * between two probe turns is the longest time the loop was held, and the turns counted show
+ * how many times other work could have run in between.
+ */
+async function loopBlocks(work: () => unknown): Promise<{ total: number; longest: number; turns: number }> {
+  let last = performance.now();
+  let longest = 0;
+  let turns = 0;
+  let done = false;
+  const stopped = new Promise<void>((resolve) => {
+    const probe = () => {
+      const at = performance.now();
+      longest = Math.max(longest, at - last);
+      last = at;
+      if (done) return resolve();
+      turns += 1;
+      setImmediate(probe);
+    };
+    setImmediate(probe);
+  });
+  const start = performance.now();
+  last = start;
+  await work();
+  const total = performance.now() - start;
+  done = true;
+  await stopped;
+  return { total, longest, turns };
 }
 
 async function main(): Promise<void> {
@@ -241,7 +273,7 @@ async function main(): Promise<void> {
     const calls = seedCalls(server);
     await uploads(server, calls);
     await plays(server, calls, clock);
-    temporaryRooms(server, clock);
+    await temporaryRooms(server, clock);
   } finally {
     await server.stop();
   }

@@ -171,3 +171,37 @@ describe('local-page translation', () => {
     expect(globals.kovT!('Annulla')).toBe('Annulla');
   });
 });
+
+describe('the local pages and the native dictionary', () => {
+  const PAGES = path.join(import.meta.dirname, 'pages');
+  // Brand marks and a sample address read the same in every language.
+  const SAME_IN_ENGLISH = new Set(['Tav', 'rin', 'KOV', 'https://voce.example.org']);
+  const kovT = createPageTranslator(english.text);
+  const missing = (texts: string[]) =>
+    texts.map((text) => text.replace(/\s+/g, ' ').trim()).filter((text) => /\p{L}/u.test(text) && !SAME_IN_ENGLISH.has(text) && kovT(text) === text);
+
+  /** What the page translation translates: the title, every text and three attributes. */
+  function shownTexts(html: string): string[] {
+    const doc = new DOMParser().parseFromString(html, 'text/html');
+    const texts = [doc.title];
+    const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.nodeType === Node.TEXT_NODE) texts.push(node.nodeValue ?? '');
+      else for (const name of ['placeholder', 'title', 'aria-label']) texts.push((node as Element).getAttribute(name) ?? '');
+    }
+    return texts;
+  }
+
+  const pages = fs.readdirSync(PAGES).filter((name) => name.endsWith('.html'));
+  it.each(pages)('%s shows no text without an English entry', (name) => {
+    expect(missing(shownTexts(fs.readFileSync(path.join(PAGES, name), 'utf8')))).toEqual([]);
+  });
+
+  // Texts a page script writes later go through kovT; they are its quoted sentences.
+  const scripts = fs.readdirSync(PAGES).filter((name) => name.endsWith('-page.ts'));
+  it.each(scripts)('%s writes no text without an English entry', (name) => {
+    const source = fs.readFileSync(path.join(PAGES, name), 'utf8');
+    const sentences = [...source.matchAll(/'([A-ZÀ-Ý][^'\n]* [^'\n]*)'/g)].map((match) => match[1]);
+    expect(missing(sentences)).toEqual([]);
+  });
+});

@@ -70,7 +70,7 @@ describe('desktop start-up with the real local server', () => {
     expect(fake.record.events).toEqual(['fork', 'window', `load ${STARTUP_PAGE}?lang=it`, `load ${origin}`]);
 
     const { script, options } = fake.record.forks[0];
-    expect(script).toBe(path.resolve('server/index.ts'));
+    expect(script).toBe(path.resolve('dist-server/index.mjs'));
     expect(options.args).toEqual(['--production']);
     expect(options.serviceName).toBe('Tavrin Server');
     expect(options.env).toMatchObject({ PORT: '0', KOV_HOST: '127.0.0.1', KOV_DATA_DIR: path.join(profile, 'data'), PATH: process.env.PATH });

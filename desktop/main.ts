@@ -20,7 +20,7 @@ export const APP_NAME = 'Tavrin';
 export const USER_MODEL_ID = 'it.tavrin.desktop';
 
 export interface MainOptions {
-  /** The server program's entry; by default server/index.ts beside the shell's folder. */
+  /** The server program's entry; by default the built server (dist-server/index.mjs) beside the shell's folder, which runs without a TypeScript loader. */
   serverEntry?: string;
   /** Builds the main window once `currentURL` is known; by default the full main window. */
   createWindow?: (main: Main) => Promise<void>;
@@ -83,7 +83,7 @@ export function createMain(platform: DesktopPlatform, options: MainOptions = {})
     capturePage: path.join(codeDir, 'pages', 'capture.html'),
     captureBridge: path.join(codeDir, 'dist', 'capture-bridge.js'),
   };
-  const serverEntry = options.serverEntry ?? path.join(codeDir, '..', 'server', 'index.ts');
+  const serverEntry = options.serverEntry ?? path.join(codeDir, '..', 'dist-server', 'index.mjs');
 
   const state: MainState = {
     currentURL: null,

@@ -12,6 +12,7 @@ import {
   type PermissionMap,
 } from './permission-catalog.ts';
 import type { MemberTimeout } from './moderation.ts';
+import type { RemovalRegistry } from './community-rows.ts';
 import type { ChannelEntry, ChannelType, CommunityRole } from '../shared/wire-types.ts';
 
 export type { ChannelEntry, CommunityRole };
@@ -172,10 +173,25 @@ function isTextList(value: unknown, max: number): value is string[] {
 export function createAccess(db: Db, options: {
   /** The member's running timeout; without it nobody is ever timed out. */
   timeout?: (serverId: string, userId: string) => MemberTimeout | null | undefined;
+  removals?: RemovalRegistry;
 } = {}) {
   const timeoutOf = options.timeout ?? (() => null);
 
   db.exec(TABLES);
+  options.removals?.register({
+    channel: [
+      { tables: ['channel_roles'], sql: 'DELETE FROM channel_roles WHERE channel_id = @channel' },
+      { tables: ['channel_users'], sql: 'DELETE FROM channel_users WHERE channel_id = @channel' },
+    ],
+    community: [
+      { tables: ['member_roles'], sql: 'DELETE FROM member_roles WHERE server_id = @server' },
+      { tables: ['server_roles'], sql: 'DELETE FROM server_roles WHERE server_id = @server' },
+    ],
+    membership: [
+      { tables: ['channel_users'], sql: 'DELETE FROM channel_users WHERE user_id = @user AND channel_id IN (SELECT id FROM channels WHERE server_id = @server)' },
+      { tables: ['member_roles'], sql: 'DELETE FROM member_roles WHERE server_id = @server AND user_id = @user' },
+    ],
+  });
   runMigrations();
   ensureColumns(db, 'channels', [['private', 'INTEGER NOT NULL DEFAULT 0']]);
 

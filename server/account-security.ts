@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Express, Request, RequestHandler, Response } from 'express';
-import QRCode from 'qrcode';
 import { HOTP, Secret, TOTP } from 'otpauth';
 import type { Db } from './database.ts';
 import type { UserRow } from './types.ts';
@@ -367,6 +366,8 @@ export function createAccountSecurity(db: Db, deps: {
     throttle(user.id, 'setup');
     const secret = new Secret().base32;
     const uri = new TOTP({ issuer: 'Tavrin', label: user.username, secret: Secret.fromBase32(secret) }).toString();
+    // Loaded when first needed, like the mailer: no start pays for it.
+    const { default: QRCode } = await import('qrcode');
     const qr = await QRCode.toDataURL(uri, { width: 230, margin: 2 });
     const expires = now() + PENDING_MS;
     q.setPending.run(user.id, seal(user.id, secret), expires);

@@ -353,7 +353,7 @@ describe('the hand-off to the second sign-in step', () => {
       sessions,
       publicUser: createPublicUser(),
       security: { enabled: (uid) => uid === 'u1', beginLogin: () => 'c'.repeat(64) },
-      banned: () => false,
+      joinCommunity: () => false,
       pushLogout: () => {},
       disconnectSession: () => {},
       activity: { settings: () => ({}), update: () => ({}) },

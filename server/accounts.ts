@@ -5,6 +5,7 @@ import type { Clock } from './clock.ts';
 import type { Sessions } from './sessions.ts';
 import type { PublicUser } from './public-user.ts';
 import type { UserRow } from './types.ts';
+import type { JoinCommunity } from './communities.ts';
 import { fail } from './errors.ts';
 import { bodyOf, fields } from './request-body.ts';
 import { tokenFrom } from './sessions.ts';
@@ -46,7 +47,8 @@ export function createAccounts(db: Db, deps: {
   publicUser: (row: UserRow) => PublicUser | null;
   /** The second sign-in step; without a confirmed factor nothing is asked. */
   security: { enabled(userId: string): boolean; beginLogin(userId: string): string };
-  banned: (serverId: string, userId: string) => boolean;
+  /** Joins a community (the communities module); a banned user is left out. */
+  joinCommunity: (join: JoinCommunity) => boolean;
   /** Push subscriptions bound to the session. */
   pushLogout: (token: string) => void;
   /** Realtime sockets opened with the session. */
@@ -62,21 +64,16 @@ export function createAccounts(db: Db, deps: {
     insertAccount: db.prepare('INSERT INTO users (id, username, name, password, guest, created_at) VALUES (?, ?, ?, ?, 0, ?)'),
     upgradeGuest: db.prepare('UPDATE users SET username = ?, name = ?, password = ?, guest = 0, created_at = COALESCE(created_at, ?) WHERE id = ?'),
     homeExists: db.prepare('SELECT 1 FROM servers WHERE id = ?'),
-    anyMember: db.prepare('SELECT 1 FROM members WHERE server_id = ? LIMIT 1'),
-    join: db.prepare('INSERT OR IGNORE INTO members (server_id, user_id, role) VALUES (?, ?, ?)'),
-    makeOwner: db.prepare('UPDATE servers SET owner = ? WHERE id = ?'),
   };
 
   /**
-   * Joins the home community. Skipped when it has been deleted: the membership would break its
-   * foreign key and fail the whole sign-in.
+   * Joins the home community, its first member as its owner; a banned user stays out quietly.
+   * Skipped when it has been deleted: the membership would break its foreign key and fail the
+   * whole sign-in.
    */
   function addHome(userId: string): void {
     if (!q.homeExists.get(HOME_SERVER_ID)) return;
-    if (deps.banned(HOME_SERVER_ID, userId)) return;
-    const first = !q.anyMember.get(HOME_SERVER_ID);
-    q.join.run(HOME_SERVER_ID, userId, first ? 'owner' : 'member');
-    if (first) q.makeOwner.run(userId, HOME_SERVER_ID);
+    deps.joinCommunity({ serverId: HOME_SERVER_ID, userId, role: 'first' });
   }
 
   function requireJoinCode(req: Request): void {

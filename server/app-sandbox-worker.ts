@@ -15,7 +15,9 @@ export type SandboxAnswer =
   | { type: 'failed'; id: number; error: string; broken: boolean };
 
 const port = parentPort!;
-const { wasmModule, deadlineMs } = workerData as { wasmModule: WebAssembly.Module; deadlineMs: number };
+const { deadlineMs } = workerData as { deadlineMs: number };
+// The interpreter comes as the first message: the server compiles it while this thread starts.
+const { wasmModule } = await new Promise<{ wasmModule: WebAssembly.Module }>((resolve) => port.once('message', resolve));
 const sandbox = await loadAppSandbox({ wasmModule, deadlineMs });
 
 port.on('message', (job: SandboxJob) => {

@@ -1,8 +1,9 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 // Node's own URL: a test environment may put a browser stand-in in the global one, which Worker refuses.
 import { URL, fileURLToPath, pathToFileURL } from 'node:url';
-import { createRequire } from 'node:module';
+import { PREBUILT_SANDBOX_WORKER, sandboxWorkerBuild } from './sandbox-worker-build.ts';
 import {
   AppScriptError, DEFAULT_DEADLINE_MS, INTERRUPTED, SCRIPT_ERROR, checkScript, compileInterpreter, type AppScriptContext,
 } from './app-interpreter.ts';
@@ -57,7 +58,10 @@ export function startAppSandbox(options: AppSandboxOptions = {}): AppSandboxRunn
   const deadlineMs = options.deadlineMs ?? DEFAULT_DEADLINE_MS;
   const watchdogMs = options.watchdogMs ?? DEFAULT_WATCHDOG_MS;
   const log = options.log ?? { error: (line: string) => console.error(line) };
-  const parts = Promise.all([options.wasmFile ? compileInterpreter(options.wasmFile) : standardInterpreter(), workerSource()]);
+  const interpreter = options.wasmFile ? compileInterpreter(options.wasmFile) : standardInterpreter();
+  const source = workerSource();
+  // Unheard failures would be unhandled until a worker waits on them.
+  interpreter.catch(() => {});
   const queue: Pending[] = [];
   let running: { job: Pending; live: Live; watchdog: NodeJS.Timeout } | null = null;
   let live: Live | null = null;
@@ -66,18 +70,26 @@ export function startAppSandbox(options: AppSandboxOptions = {}): AppSandboxRunn
 
   function spawn(): Live {
     const entry: Live = { worker: null, loaded: Promise.resolve() };
-    entry.loaded = parts.then(
-      ([wasmModule, source]) =>
+    entry.loaded = source.then(
+      (url) =>
         new Promise<void>((resolve, reject) => {
           if (closed) return reject(new Error('closed'));
-          const worker = new Worker(source, {
-            workerData: { wasmModule, deadlineMs },
+          // The worker starts while the interpreter still compiles, and is handed it when ready:
+          // both take about as long, and the server listens only once the worker has loaded it.
+          const worker = new Worker(url, {
+            workerData: { deadlineMs },
             // Not the server's own flags: its TypeScript loader alone would double the start.
             execArgv: [],
             // The worker's own heap: results and messages only; the interpreter lives in its fixed WebAssembly memory.
             resourceLimits: { maxOldGenerationSizeMb: 128, stackSizeMb: 4 },
           });
           entry.worker = worker;
+          interpreter.then((wasmModule) => worker.postMessage({ wasmModule }), (err: Error) => {
+            reject(err);
+            // Not a worker that stopped by itself: nothing to replace or to log twice.
+            worker.removeAllListeners('exit');
+            void worker.terminate();
+          });
           worker.on('message', (answer: SandboxAnswer) => (answer.type === 'ready' ? resolve() : answered(entry, answer)));
           const stopped = (err: Error) => {
             reject(err);
@@ -218,17 +230,13 @@ function standardInterpreter(): Promise<WebAssembly.Module> {
  */
 function workerSource(): Promise<URL> {
   bundled ??= (async () => {
-    const resolve = createRequire(import.meta.url).resolve;
-    // The interpreter's loader asks for its own location to find its files; it gets the real one.
-    const loaderUrl = pathToFileURL(resolve('@jitl/quickjs-wasmfile-release-sync/emscripten-module')).href;
-    const code = await bundle(pathToFileURL(resolve('esbuild')).href, {
-      // A path, not `new URL(..., import.meta.url)`: the test runner rewrites that pattern into a page address.
-      entryPoints: [path.join(path.dirname(fileURLToPath(import.meta.url)), 'app-sandbox-worker.ts')],
-      bundle: true, format: 'esm', platform: 'node', target: 'node20', write: false, logLevel: 'silent',
-      define: { 'import.meta.url': JSON.stringify(loaderUrl) },
-      // Its Node branch also calls `require`, which a module only has when given one.
-      banner: { js: `import { createRequire as bundledRequire } from 'node:module'; const require = bundledRequire(${JSON.stringify(loaderUrl)});` },
-    });
+    // A path, not `new URL(..., import.meta.url)`: the test runner rewrites that pattern into a page address.
+    const here = path.dirname(fileURLToPath(import.meta.url));
+    // The built server carries the worker already bundled beside it.
+    const prebuilt = path.join(here, PREBUILT_SANDBOX_WORKER);
+    if (fs.existsSync(prebuilt)) return pathToFileURL(prebuilt);
+    const { esbuild, options } = sandboxWorkerBuild(here);
+    const code = await bundle(esbuild, { ...options, write: false });
     return new URL(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`);
   })();
   bundled.catch(() => (bundled = null));

@@ -1,19 +1,29 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import busboy from 'busboy';
 import type { Express, Request, RequestHandler } from 'express';
 import type { Db } from './database.ts';
 import { fail } from './errors.ts';
-import { brokenUpload, limitError, watchFieldsAndLimits } from './multipart.ts';
+import { BAD_UPLOAD, formReader, keepInMemory, type UploadRefusals, type UploadRules } from './multipart.ts';
 
 export type ImageExtension = 'png' | 'jpg' | 'gif' | 'webp';
 
 /** The largest appearance picture: 4 MiB. */
 export const MAX_IMAGE_BYTES = 4194304;
 
-/** The file fields the appearance parser reads; each record then accepts only its own keys. */
-const IMAGE_FIELDS = new Set(['avatar', 'icon', 'banner']);
+export const IMAGE_TOO_LARGE = 'L’immagine supera il limite di 4 MB.';
+
+/** How every picture upload answers a file over 4 MiB or a form it refuses. */
+export const IMAGE_REFUSALS: UploadRefusals = {
+  tooLarge: { message: IMAGE_TOO_LARGE, status: 413 },
+  invalid: { message: BAD_UPLOAD, status: 413 },
+};
+
+/**
+ * The appearance form: the files `avatar`, `icon` and `banner`, each at most one and 4 MiB, at
+ * most 2 files and 20 other fields; each record then accepts only its own keys.
+ */
+const IMAGE_FORM: UploadRules = { fileFields: ['avatar', 'icon', 'banner'], files: 2, fileSize: MAX_IMAGE_BYTES, fields: 20, refusals: IMAGE_REFUSALS };
 
 /** A random UUID, a dot and the extension its content proved. */
 const IMAGE_FILE = /^[0-9a-f-]{36}\.(png|jpg|gif|webp)$/;
@@ -34,12 +44,6 @@ export function imageExtension(bytes: Uint8Array): ImageExtension {
   return fail('Carica un’immagine PNG, JPG, GIF o WebP valida.');
 }
 
-/** A picture held in memory by the appearance parser. */
-interface HeldImage {
-  field: string;
-  bytes: Buffer;
-}
-
 /**
  * Appearance images: profile and community pictures stored in `appearance/` and served by one
  * guarded route. Files are never rewritten: a replaced picture gets a new file, the old one goes
@@ -54,7 +58,10 @@ export function createAppearanceImages(db: Db, deps: {
   styleImages?: { canView(file: string, userId: string): boolean };
 }) {
   const folder = path.join(deps.dataDir, 'appearance');
-  const held = new WeakMap<Request, HeldImage[]>();
+  // Pictures are held in memory: at most 8 MiB per request, checked whole before any is written.
+  const reader = formReader(IMAGE_FORM, keepInMemory);
+  /** The appearance reader; a request that is not multipart passes through. */
+  const upload = reader.handler;
   const serverColumns = new Set((db.prepare('PRAGMA table_info(servers)').all() as Array<{ name: string }>).map((c) => c.name));
   const q = {
     userPicture: db.prepare('SELECT 1 FROM users WHERE avatar = @address OR banner = @address LIMIT 1'),
@@ -63,64 +70,6 @@ export function createAppearanceImages(db: Db, deps: {
   };
 
   return { folder, upload, appearanceChanges, pictures, remove, register };
-
-  /**
-   * The appearance parser: the files `avatar`, `icon` and `banner` in memory, each at most one and
-   * 4 MiB, at most 2 files and 20 other fields. A request that is not multipart passes through.
-   */
-  function upload(req: Request, _res: unknown, next: (err?: unknown) => void): void {
-    if (!req.is('multipart/form-data')) return next();
-    let parse: busboy.Busboy;
-    try {
-      parse = busboy({
-        headers: req.headers,
-        defParamCharset: 'utf8',
-        // The parser flags a file once it reaches the limit, so one byte more keeps "at most" exact.
-        limits: { files: 2, fileSize: MAX_IMAGE_BYTES + 1, fields: 20 },
-      });
-    } catch {
-      return next(brokenUpload());
-    }
-    const body: Record<string, string> = Object.create(null);
-    const images: HeldImage[] = [];
-    const pending = new Set<string>();
-    let parsed = false;
-    let done = false;
-    const finish = () => {
-      if (done || !parsed || pending.size > 0) return;
-      done = true;
-      req.body = body;
-      held.set(req, images);
-      next();
-    };
-    const abort = (err: Error) => {
-      if (done) return;
-      done = true;
-      req.unpipe(parse);
-      req.resume();
-      next(err);
-    };
-    parse.on('file', (name, stream) => {
-      if (done) return void stream.resume();
-      if (!IMAGE_FIELDS.has(name) || pending.has(name) || images.some((image) => image.field === name)) {
-        stream.resume();
-        return abort(limitError('LIMIT_UNEXPECTED_FILE'));
-      }
-      pending.add(name);
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => void chunks.push(chunk));
-      stream.on('limit', () => abort(limitError('LIMIT_FILE_SIZE')));
-      stream.on('error', () => abort(brokenUpload()));
-      stream.on('end', () => {
-        pending.delete(name);
-        images.push({ field: name, bytes: Buffer.concat(chunks) });
-        finish();
-      });
-    });
-    watchFieldsAndLimits(parse, { body, abort, onClose: () => { parsed = true; finish(); } });
-    req.on('error', () => abort(brokenUpload()));
-    req.pipe(parse);
-  }
 
   /**
    * Applies the uploaded pictures of one record together with the save of its other fields.
@@ -134,7 +83,7 @@ export function createAppearanceImages(db: Db, deps: {
     save: (values: Record<K, string>) => void;
   }): Record<K, string> {
     const { req, current, keys } = args;
-    const images = held.get(req) ?? [];
+    const images = reader.files(req);
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
     const written: string[] = [];
     let values: Record<K, string>;
@@ -161,7 +110,7 @@ export function createAppearanceImages(db: Db, deps: {
   /** The upload reader and replacement rule of one kind of record, for the community edit. */
   function pictures<K extends string>(keys: readonly K[]) {
     return {
-      upload: upload as RequestHandler,
+      upload,
       apply: (args: { req: Request; current: Record<K, string>; save: (values: Record<K, string>) => void }) => void appearanceChanges({ ...args, keys }),
     };
   }

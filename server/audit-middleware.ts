@@ -5,6 +5,20 @@ import { bodyOf, cutText } from './request-body.ts';
 import type { AuditInput } from './moderation.ts';
 
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+/** Longest reason a sanction or an audit entry keeps, in UTF-16 units. */
+export const REASON_MAX = 500;
+
+/**
+ * The one rule for a reason, whoever keeps it: trimmed, then at most `REASON_MAX` units without
+ * splitting a character (and trimmed again where the cut left a blank). `cut` tells that text
+ * was dropped: sanctions refuse such a reason, an audited change keeps what fits.
+ */
+export function keptReason(text: string): { text: string; cut: boolean } {
+  const trimmed = text.trim();
+  const kept = cutText(trimmed, REASON_MAX);
+  const cut = kept.length < trimmed.length;
+  return { text: cut ? kept.trimEnd() : kept, cut };
+}
 /** The body fields an audited change may show, in this order; nothing else of a body is ever kept. */
 const AFTER_FIELDS = ['name', 'description', 'color', 'welcome', 'topic', 'category', 'private', 'allowed_roles', 'allowed_users', 'permissions', 'position', 'roles', 'role', 'order', 'from'];
 
@@ -145,7 +159,7 @@ export function createAuditMiddleware(deps: {
             actor,
             action: pending.action,
             target: pending.target ?? (typeof answerId === 'string' ? answerId : null) ?? pending.serverId,
-            reason: typeof body.reason === 'string' ? cutText(body.reason, 500) : '',
+            reason: typeof body.reason === 'string' ? keptReason(body.reason).text : '',
             details: { before: pending.before, after },
             targetName: pending.targetName,
           });

@@ -5,6 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { buildUser, giveRole, buildPopulatedCommunity, buildJoinedUser } from '../test/helpers/fixtures.ts';
 import { eventually, listenAs } from '../test/helpers/events.ts';
+import { createAccess } from './access.ts';
+import { createCommunities } from './communities.ts';
+import { createCommunityRows } from './community-rows.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -495,5 +498,62 @@ describe('the legacy administrator level', () => {
       { before: { role: 'member', roles: [] }, after: { role: 'admin' } },
       { before: { role: 'admin', roles: [] }, after: { role: 'owner' } },
     ]);
+  });
+});
+
+describe('joining a community', () => {
+  /** The communities module over the test server's database, with its community notices recorded. */
+  function joins() {
+    const heard: string[] = [];
+    const communities = createCommunities(server.db, {
+      access: createAccess(server.db),
+      notices: { serverChanged: (id) => void heard.push(id), disconnectMember: () => 0, revokeChannelVoice: () => {}, emitVoice: () => {}, toUser: () => {} },
+      rows: createCommunityRows(server.db),
+      banned: (sid, uid) => !!row('SELECT 1 FROM server_bans WHERE server_id = ? AND user_id = ?', sid, uid),
+      dataDir: server.dataDir,
+      removeUpload: () => {},
+      log: { error: () => {} },
+    });
+    return { join: communities.joinCommunity, heard };
+  }
+  const ban = (serverId: string, userId: string) =>
+    server.db.prepare("INSERT INTO server_bans (server_id, user_id, actor_id, reason, created) VALUES (?, ?, 'system', '', 1)").run(serverId, userId);
+  const roleOf = (serverId: string, userId: string) => row('SELECT role FROM members WHERE server_id = ? AND user_id = ?', serverId, userId)?.role;
+
+  it.each<{ name: string; who: 'new' | 'owner' | 'banned'; given?: 'owner' | 'first'; joined: boolean; role?: string; ran: number }>([
+    { name: 'a newcomer as a member', who: 'new', joined: true, role: 'member', ran: 1 },
+    { name: 'a newcomer as the owner', who: 'new', given: 'owner', joined: true, role: 'owner', ran: 1 },
+    { name: 'a newcomer as "first" in a community that has members', who: 'new', given: 'first', joined: true, role: 'member', ran: 1 },
+    { name: 'an existing owner, who keeps the role', who: 'owner', joined: false, role: 'owner', ran: 0 },
+    { name: 'a banned user without a refusal text, quietly', who: 'banned', joined: false, ran: 0 },
+  ])('adds $name; the notice goes out when asked, joined or not', ({ who, given, joined: expected, role, ran }) => {
+    const c = community();
+    const user = who === 'owner' ? c.owner : buildUser(server);
+    if (who === 'banned') ban(c.id, user.id);
+    const { join, heard } = joins();
+    let onJoined = 0;
+    expect(join({ serverId: c.id, userId: user.id, role: given, onJoined: () => void (onJoined += 1), notify: true })).toBe(expected);
+    expect([roleOf(c.id, user.id), onJoined, heard]).toEqual([role, ran, [c.id]]);
+    expect(row('SELECT owner FROM servers WHERE id = ?', c.id).owner).toBe(c.owner.id);
+  });
+
+  it('refuses a banned user with the caller’s text, writing and telling nothing', () => {
+    const c = community();
+    const user = buildUser(server);
+    ban(c.id, user.id);
+    const { join, heard } = joins();
+    let onJoined = 0;
+    expect(() => join({ serverId: c.id, userId: user.id, bannedText: 'Sei stato bannato da questo server.', onJoined: () => void (onJoined += 1), notify: true }))
+      .toThrow(expect.objectContaining({ message: 'Sei stato bannato da questo server.', status: 403 }));
+    expect([roleOf(c.id, user.id), onJoined, heard]).toEqual([undefined, 0, []]);
+  });
+
+  it('makes the first member of an empty community its owner, and tells nobody unless asked', () => {
+    const c = community();
+    server.db.prepare('DELETE FROM members WHERE server_id = ?').run(c.id);
+    const user = buildUser(server);
+    const { join, heard } = joins();
+    expect(join({ serverId: c.id, userId: user.id, role: 'first' })).toBe(true);
+    expect([roleOf(c.id, user.id), row('SELECT owner FROM servers WHERE id = ?', c.id).owner, heard]).toEqual(['owner', user.id, []]);
   });
 });

@@ -6,7 +6,7 @@ import type { Db } from './database.ts';
 import { bodyOf, cutText, fields, text, type Body } from './request-body.ts';
 import { fail } from './errors.ts';
 import { HOME_SERVER_ID } from './seed.ts';
-import { createCommunityRows } from './community-rows.ts';
+import type { CommunityRows } from './community-rows.ts';
 import { COMMUNITY_STYLE_RULES } from './server-style.ts';
 import type { Access, ChannelRow } from './access.ts';
 import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events.ts';
@@ -66,9 +66,29 @@ interface ServerRow {
   style: string;
 }
 
+/** A request to join a community. */
+export interface JoinCommunity {
+  serverId: string;
+  userId: string;
+  /**
+   * The legacy role of a new membership: "member" (the default), "owner", or "first": the owner
+   * when the community has no member yet, who then becomes its owner, else a member.
+   */
+  role?: 'member' | 'owner' | 'first';
+  /** The 403 answer to a banned user; without it a banned user is quietly left out. */
+  bannedText?: string;
+  /** Writes that belong with a new membership, made in its transaction. */
+  onJoined?: () => void;
+  /** Sends the community notice afterwards, also when the user already was a member. */
+  notify?: boolean;
+}
+
 export interface CommunitiesDeps {
   access: CommunityAccess;
   notices: CommunityNotices;
+  /** Deletes channels, communities and memberships with every feature's rows. */
+  rows: CommunityRows;
+  banned(serverId: string, userId: string): boolean;
   dataDir: string;
   /** Deletes one stored upload file by its id. */
   removeUpload(id: string): void;
@@ -83,20 +103,23 @@ export interface CommunitiesDeps {
 
 /**
  * Communities, their channels and categories, and memberships: creation, edits, ordering,
- * deletion with everything that belongs to them, leaving and removal. Every decision about who
- * may do what is asked of access control; every change ends with a realtime notice.
+ * deletion with everything that belongs to them, joining, leaving and removal. The one writer of
+ * `servers`, `channels` and `members` for the rest of the server. Every decision about who may do
+ * what is asked of access control; every change ends with a realtime notice.
  */
 export function createCommunities(db: Db, deps: CommunitiesDeps) {
   const { access, notices } = deps;
   const styles = deps.styles ?? COMMUNITY_STYLE_RULES;
-  const rows = createCommunityRows(db);
+  const { rows } = deps;
   const appearanceDir = path.join(deps.dataDir, 'appearance');
   const pictures = deps.pictures ?? removalOnlyPictures(removePicture);
 
   const q = {
     server: db.prepare('SELECT * FROM servers WHERE id = ?'),
     insertServer: db.prepare('INSERT INTO servers (id, name, owner, invite, icon, description) VALUES (?, ?, ?, ?, ?, ?)'),
-    insertMember: db.prepare('INSERT INTO members (server_id, user_id, role) VALUES (?, ?, ?)'),
+    join: db.prepare('INSERT OR IGNORE INTO members (server_id, user_id, role) VALUES (?, ?, ?)'),
+    anyMember: db.prepare('SELECT 1 FROM members WHERE server_id = ? LIMIT 1'),
+    makeOwner: db.prepare('UPDATE servers SET owner = ? WHERE id = ?'),
     insertChannel: db.prepare('INSERT INTO channels (id, server_id, name, type) VALUES (?, ?, ?, ?)'),
     insertFullChannel: db.prepare('INSERT INTO channels (id, server_id, name, type, topic, category, position) VALUES (?, ?, ?, ?, ?, ?, 0)'),
     placeLast: db.prepare('UPDATE channels SET position = (SELECT MAX(position) FROM channels WHERE server_id = @server) + 1 WHERE id = @id'),
@@ -132,12 +155,30 @@ export function createCommunities(db: Db, deps: CommunitiesDeps) {
     const id = crypto.randomUUID();
     db.transaction(() => {
       q.insertServer.run(id, name, args.actor, crypto.randomBytes(12).toString('hex'), cutText(name, 2).toUpperCase(), text(args.body.description, 300));
-      q.insertMember.run(id, args.actor, 'owner');
+      joinCommunity({ serverId: id, userId: args.actor, role: 'owner' });
       q.insertChannel.run(crypto.randomUUID(), id, 'generale', 'text');
       q.insertChannel.run(crypto.randomUUID(), id, 'Salotto', 'voice');
       access.ensure(id);
     })();
     return { id };
+  }
+
+  /**
+   * Makes the user a member (an existing membership stays as it is); answers whether a membership
+   * was added. Sign-up, the public directory and invitations join through here.
+   */
+  function joinCommunity(join: JoinCommunity): boolean {
+    const { serverId, userId } = join;
+    const added = db.transaction(() => {
+      if (deps.banned(serverId, userId)) return join.bannedText === undefined ? false : fail(join.bannedText, 403);
+      const first = join.role === 'first' && !q.anyMember.get(serverId);
+      const joined = q.join.run(serverId, userId, join.role === 'owner' || first ? 'owner' : 'member').changes > 0;
+      if (first) q.makeOwner.run(userId, serverId);
+      if (joined) join.onJoined?.();
+      return joined;
+    })();
+    if (join.notify) notices.serverChanged(serverId);
+    return added;
   }
 
   function updateCommunity(args: { serverId: string; req: Request }): void {
@@ -390,7 +431,7 @@ export function createCommunities(db: Db, deps: CommunitiesDeps) {
   }
 
   return {
-    register, createCommunity, updateCommunity, saveStyle, reorderChannels, renameCategory,
+    register, createCommunity, joinCommunity, updateCommunity, saveStyle, reorderChannels, renameCategory,
     createChannel, updateChannel, deleteChannel, deleteCommunity, removeMember, setLegacyLevel,
   };
 }

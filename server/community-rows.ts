@@ -1,90 +1,111 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { tableExists, type Db } from './database.ts';
 
+/** When a feature's rows go, in the order the moments run within one removal. */
+const MOMENTS = ['channelContent', 'channel', 'community', 'membership'] as const;
+
 /**
- * What a channel, a community or a membership leaves behind in tables of many modules.
- * Messages, read markers, uploads, scheduled and saved messages are keyed by room id without a
- * foreign key, so nothing would remove them by cascade; the tables of feature modules may not
- * exist yet (or ever, in an older database), hence the existence checks at every call. Callers
- * run these inside their own transaction and remove files only after it committed.
+ * `channelContent`: a channel goes, while its messages and forum threads still exist (rows keyed
+ * by them); `channel`: rows keyed by the channel, before its row goes; `community`: rows keyed
+ * by the community, once its channels went; `membership`: rows of one member of a community.
+ */
+export type RemovalMoment = (typeof MOMENTS)[number];
+
+/**
+ * One statement a feature runs at a removal, with named parameters: `@channel`; `@server`;
+ * `@server` and `@user`.
+ */
+export interface RemovalStep {
+  /** Every table the statement names: while one of them is missing, the step is skipped. */
+  tables: readonly string[];
+  sql: string;
+}
+
+/** What one feature removes, by moment; its steps of one moment run in the order given. */
+export type FeatureRemovals = Partial<Record<RemovalMoment, readonly RemovalStep[]>>;
+
+/** What a feature is handed: it registers its own removals when it is built. */
+export interface RemovalRegistry {
+  register(removals: FeatureRemovals): void;
+}
+
+/**
+ * What a channel, a community or a membership leaves behind. The core rows (messages, reactions,
+ * read markers, uploads, channels, memberships, communities) are removed here; every feature
+ * registers the removal of its own rows, and runs nothing itself. Messages, read markers,
+ * uploads and several feature tables are keyed by room id without a foreign key, so nothing
+ * would remove them by cascade. A step whose table does not exist (yet, or ever, in an older
+ * database) is skipped. Callers run these inside their own transaction and remove files only
+ * after it committed.
  */
 export function createCommunityRows(db: Db) {
-  const statements = new Map<string, BetterSqlite3.Statement>();
-
-  /** The statement, or null while its table does not exist. */
-  function statement(table: string, sql: string) {
-    const known = statements.get(sql);
-    if (known) return known;
-    if (!tableExists(db, table)) return null;
-    const prepared = db.prepare(sql);
-    statements.set(sql, prepared);
-    return prepared;
-  }
-
-  function run(table: string, sql: string, ...params: unknown[]): void {
-    statement(table, sql)?.run(...params);
-  }
-
+  const registered: Record<RemovalMoment, RemovalStep[]> = { channelContent: [], channel: [], community: [], membership: [] };
+  const prepared = new Map<RemovalStep, BetterSqlite3.Statement>();
   const OF_ROOM = 'SELECT id FROM messages WHERE room = ?';
+  const q = {
+    roomUploads: db.prepare('SELECT id FROM uploads WHERE room = ?').pluck(),
+    reactions: db.prepare(`DELETE FROM reactions WHERE message_id IN (${OF_ROOM})`),
+    messages: db.prepare('DELETE FROM messages WHERE room = ?'),
+    reads: db.prepare('DELETE FROM reads WHERE room = ?'),
+    uploads: db.prepare('DELETE FROM uploads WHERE room = ?'),
+    channel: db.prepare('DELETE FROM channels WHERE id = ?'),
+    channelIds: db.prepare('SELECT id FROM channels WHERE server_id = ?').pluck(),
+    members: db.prepare('DELETE FROM members WHERE server_id = ?'),
+    server: db.prepare('DELETE FROM servers WHERE id = ?'),
+    member: db.prepare('DELETE FROM members WHERE server_id = ? AND user_id = ?'),
+  };
+
+  function register(removals: FeatureRemovals): void {
+    for (const moment of MOMENTS) registered[moment].push(...(removals[moment] ?? []));
+  }
+
+  /** The step's statement, or null while one of its tables does not exist. */
+  function statement(step: RemovalStep): BetterSqlite3.Statement | null {
+    const known = prepared.get(step);
+    if (known) return known;
+    if (!step.tables.every((table) => tableExists(db, table))) return null;
+    const made = db.prepare(step.sql);
+    prepared.set(step, made);
+    return made;
+  }
+
+  function runSteps(moment: RemovalMoment, params: Record<string, string>): void {
+    for (const step of registered[moment]) statement(step)?.run(params);
+  }
 
   /** Deletes every row keyed by one channel and the channel itself; answers the ids of its upload files. */
   function deleteChannel(channelId: string): string[] {
-    const uploads = (statement('uploads', 'SELECT id FROM uploads WHERE room = ?')!.pluck().all(channelId) as string[]);
-    run('saved_messages', `DELETE FROM saved_messages WHERE message_id IN (${OF_ROOM})`, channelId);
-    run('message_mentions', `DELETE FROM message_mentions WHERE message_id IN (${OF_ROOM})`, channelId);
-    run('reactions', `DELETE FROM reactions WHERE message_id IN (${OF_ROOM})`, channelId);
-    run('messages', 'DELETE FROM messages WHERE room = ?', channelId);
-    run('reads', 'DELETE FROM reads WHERE room = ?', channelId);
-    run('uploads', 'DELETE FROM uploads WHERE room = ?', channelId);
-    run('scheduled_messages', 'DELETE FROM scheduled_messages WHERE room = ?', channelId);
-    const THREADS = 'SELECT id FROM forum_threads WHERE channel_id = ?';
-    if (tableExists(db, 'forum_threads')) {
-      run('forum_mentions', `DELETE FROM forum_mentions WHERE thread_id IN (${THREADS})`, channelId);
-      run('forum_replies', `DELETE FROM forum_replies WHERE thread_id IN (${THREADS})`, channelId);
-      run('forum_threads', 'DELETE FROM forum_threads WHERE channel_id = ?', channelId);
-    }
-    run('channel_roles', 'DELETE FROM channel_roles WHERE channel_id = ?', channelId);
-    run('channel_users', 'DELETE FROM channel_users WHERE channel_id = ?', channelId);
-    run('temporary_voice', 'DELETE FROM temporary_voice WHERE channel_id = ?', channelId);
-    run('temporary_rooms', 'DELETE FROM temporary_rooms WHERE channel_id = ?', channelId);
-    // A link that led to the channel keeps leading to the community.
-    run('server_invites', 'UPDATE server_invites SET channel_id = NULL WHERE channel_id = ?', channelId);
-    run('channels', 'DELETE FROM channels WHERE id = ?', channelId);
+    const uploads = q.roomUploads.all(channelId) as string[];
+    runSteps('channelContent', { channel: channelId });
+    q.reactions.run(channelId);
+    q.messages.run(channelId);
+    q.reads.run(channelId);
+    q.uploads.run(channelId);
+    runSteps('channel', { channel: channelId });
+    q.channel.run(channelId);
     return uploads;
   }
 
   /**
    * Deletes a community with everything keyed by it; answers the ids of its channels' upload
    * files. Tables that reference `servers` with a cascading key go with the community row; the
-   * ones listed here are removed explicitly, children before parents.
+   * registered ones are removed explicitly, before the memberships and the community.
    */
   function deleteCommunity(serverId: string): string[] {
-    const channels = db.prepare('SELECT id FROM channels WHERE server_id = ?').pluck().all(serverId) as string[];
-    const uploads = channels.flatMap((id) => deleteChannel(id));
-    run('member_roles', 'DELETE FROM member_roles WHERE server_id = ?', serverId);
-    run('voice_mutes', 'DELETE FROM voice_mutes WHERE server_id = ?', serverId);
-    run('server_roles', 'DELETE FROM server_roles WHERE server_id = ?', serverId);
-    if (tableExists(db, 'server_sounds')) {
-      run('entrance_sounds', 'DELETE FROM entrance_sounds WHERE scope = ? OR sound_id IN (SELECT id FROM server_sounds WHERE server_id = ?)', serverId, serverId);
-      run('server_sounds', 'DELETE FROM server_sounds WHERE server_id = ?', serverId);
-    }
-    for (const table of ['server_bans', 'server_timeouts', 'audit_log', 'server_invites', 'server_style_images']) {
-      run(table, `DELETE FROM ${table} WHERE server_id = ?`, serverId);
-    }
-    run('members', 'DELETE FROM members WHERE server_id = ?', serverId);
-    run('servers', 'DELETE FROM servers WHERE id = ?', serverId);
+    const uploads = (q.channelIds.all(serverId) as string[]).flatMap((id) => deleteChannel(id));
+    runSteps('community', { server: serverId });
+    q.members.run(serverId);
+    q.server.run(serverId);
     return uploads;
   }
 
-  /** Ends a membership with what hangs on it: by-name places in the community's channels, roles, server mute. */
+  /** Ends a membership with what hangs on it in the features (places in private channels, roles, server mute). */
   function removeMembership(serverId: string, userId: string): void {
-    run('channel_users', 'DELETE FROM channel_users WHERE user_id = ? AND channel_id IN (SELECT id FROM channels WHERE server_id = ?)', userId, serverId);
-    run('member_roles', 'DELETE FROM member_roles WHERE server_id = ? AND user_id = ?', serverId, userId);
-    run('voice_mutes', 'DELETE FROM voice_mutes WHERE server_id = ? AND user_id = ?', serverId, userId);
-    run('members', 'DELETE FROM members WHERE server_id = ? AND user_id = ?', serverId, userId);
+    runSteps('membership', { server: serverId, user: userId });
+    q.member.run(serverId, userId);
   }
 
-  return { deleteChannel, deleteCommunity, removeMembership };
+  return { register, deleteChannel, deleteCommunity, removeMembership };
 }
 
 export type CommunityRows = ReturnType<typeof createCommunityRows>;

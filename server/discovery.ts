@@ -4,6 +4,7 @@ import { fail } from './errors.ts';
 import { bodyOf, fields, type Body } from './request-body.ts';
 import { discoveryCategories } from '../shared/discovery.ts';
 import type { DiscoveryEntry } from '../shared/wire-types.ts';
+import type { JoinCommunity } from './communities.ts';
 
 export type { DiscoveryEntry };
 
@@ -14,11 +15,12 @@ export type { DiscoveryEntry };
 export function registerDiscovery(app: Express, deps: {
   db: Db;
   requireAuth: RequestHandler;
-  moderation: { banned(serverId: string, userId: string): boolean };
+  /** Joins a community (the communities module), refusing a banned user. */
+  joinCommunity: (join: JoinCommunity) => boolean;
   presence?: (userId: string) => string;
   changed(serverId: string): void;
 }): void {
-  const { db, requireAuth, moderation } = deps;
+  const { db, requireAuth } = deps;
   ensureColumns(db, 'servers', [
     ['discoverable', 'INTEGER DEFAULT 0'],
     ['discovery_category', "TEXT DEFAULT 'Community'"],
@@ -30,7 +32,6 @@ export function registerDiscovery(app: Express, deps: {
     owner: db.prepare('SELECT owner FROM servers WHERE id = ?').pluck(),
     isListed: db.prepare('SELECT 1 FROM servers WHERE id = ? AND discoverable = 1'),
     list: db.prepare('UPDATE servers SET discoverable = ?, discovery_category = ? WHERE id = ?'),
-    join: db.prepare("INSERT OR IGNORE INTO members (server_id, user_id, role) VALUES (?, ?, 'member')"),
   };
 
   function entries(viewer: string): DiscoveryEntry[] {
@@ -60,9 +61,7 @@ export function registerDiscovery(app: Express, deps: {
     const { serverId, user } = args;
     if (user.guest) fail('Crea un account per unirti a una community pubblica.', 403);
     if (!q.isListed.get(serverId)) fail('Server non disponibile in Esplora.', 404);
-    if (moderation.banned(serverId, user.id)) fail('Non puoi entrare in questo server.', 403);
-    q.join.run(serverId, user.id);
-    deps.changed(serverId);
+    deps.joinCommunity({ serverId, userId: user.id, bannedText: 'Non puoi entrare in questo server.', notify: true });
     return { id: serverId };
   }
 

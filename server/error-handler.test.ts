@@ -6,8 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mountApiTail } from './error-handler.ts';
-import { fail } from './errors.ts';
-import { limitError } from './multipart.ts';
+import { fail, HttpError } from './errors.ts';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-errors-'));
 const logged: string[] = [];
@@ -24,8 +23,15 @@ beforeAll(async () => {
     req.file = { path: file };
     const kind = String(req.query.kind);
     if (kind === 'refusal') fail('Accesso negato', 403);
+    if (kind === 'upload') return next(new HttpError('Il file supera il limite di 2 GB.', 413));
     if (kind === 'crash') throw new Error('disk exploded at /srv/data');
-    next(limitError(kind));
+    if (kind === 'midway') {
+      // A streamed answer whose head and first piece are out when it fails.
+      _res.setHeader('Content-Type', 'application/json; charset=utf-8');
+      _res.write('{"servers":[');
+      return next(new Error('member list unreadable'));
+    }
+    next();
   });
   mountApiTail(app, { error: (line) => void logged.push(line) });
   http = app.listen(0, '127.0.0.1');
@@ -39,14 +45,8 @@ afterAll(() => {
 
 describe('the error handler', () => {
   it.each([
-    ['a file over its limit on a community sound', 'POST', '/api/servers/s1/sounds', 'LIMIT_FILE_SIZE', 413, 'Audio non valido: usa il caricamento della soundboard (massimo 10 secondi).'],
-    ['a profile picture over its limit', 'POST', '/api/profile/avatar', 'LIMIT_FILE_SIZE', 413, 'L’immagine supera il limite di 4 MB.'],
-    ['a community picture over its limit', 'PATCH', '/api/servers/s1', 'LIMIT_FILE_SIZE', 413, 'L’immagine supera il limite di 4 MB.'],
-    ['an attachment over its limit', 'POST', '/api/rooms/r1/upload', 'LIMIT_FILE_SIZE', 413, 'Il file supera il limite di 2 GB.'],
-    ['too many files', 'POST', '/api/rooms/r1/upload', 'LIMIT_FILE_COUNT', 413, 'Richiesta di caricamento non valida.'],
-    ['too many parts', 'POST', '/api/rooms/r1/upload', 'LIMIT_PART_COUNT', 413, 'Richiesta di caricamento non valida.'],
-    ['a field too long', 'POST', '/api/profile', 'LIMIT_FIELD_VALUE', 413, 'Richiesta di caricamento non valida.'],
-    ['an unexpected file field', 'POST', '/api/servers/s1/sounds', 'LIMIT_UNEXPECTED_FILE', 413, 'Richiesta di caricamento non valida.'],
+    // The text is the route's own: a profile path no longer turns a size refusal into the picture text.
+    ['an upload refusal raised later', 'PATCH', '/api/profile', 'upload', 413, 'Il file supera il limite di 2 GB.'],
     ['a refusal with its status', 'POST', '/api/rooms/r1/upload', 'refusal', 403, 'Accesso negato'],
     ['anything unexpected', 'POST', '/api/rooms/r1/upload', 'crash', 500, 'Si è verificato un errore. Riprova.'],
   ])('answers %s and removes the stored file', async (_name, method, route, kind, status, error) => {
@@ -56,6 +56,12 @@ describe('the error handler', () => {
     expect(await res.json()).toEqual({ error });
     // The removal is not awaited by the answer.
     await expect.poll(() => fs.existsSync(path.join(folder, file))).toBe(false);
+  });
+
+  it('cuts an answer that fails after its first bytes, so it is never taken as whole', async () => {
+    // Whether the head reached the client first or not, the exchange fails as a whole.
+    await expect(fetch(`${base}/api/state?kind=midway&file=midway`).then((res) => res.text())).rejects.toThrow();
+    expect(logged).toContain('GET /api/state: member list unreadable');
   });
 
   it('logs the message of every failure on the error stream', () => {

@@ -1,14 +1,10 @@
 import fs from 'node:fs';
 import type { ErrorRequestHandler, Express } from 'express';
 import { GENERIC_ERROR, HttpError } from './errors.ts';
-import { ATTACHMENT_LIMIT_LABEL } from './attachment-limits.ts';
-
-/** Multipart limit codes raised by the upload parsers (the names follow the common parser convention). */
-const UPLOAD_LIMIT_CODES = new Set(['LIMIT_PART_COUNT', 'LIMIT_FILE_COUNT', 'LIMIT_FIELD_KEY', 'LIMIT_FIELD_VALUE', 'LIMIT_FIELD_COUNT', 'LIMIT_UNEXPECTED_FILE']);
 
 const BAD_ADDRESS = 'Indirizzo della richiesta non valido.';
 
-interface Failure { message?: string; status?: number; statusCode?: number; code?: string; type?: string; expose?: boolean }
+interface Failure { message?: string; status?: number; statusCode?: number; type?: string; expose?: boolean }
 
 /** The `/api` fallback and the one error handler; mounted after every API route. */
 export function mountApiTail(app: Express, log: { error(line: string): void }): void {
@@ -20,18 +16,11 @@ export function mountApiTail(app: Express, log: { error(line: string): void }): 
     const message = err?.message ?? String(err);
     const status = err instanceof HttpError ? err.status : undefined;
     log.error(`${req.method} ${req.path}: ${message}`);
-    if (res.headersSent) return void res.end();
+    // Past its head the status cannot change: cut the connection, so the client sees a failed
+    // answer rather than a short body that looks complete.
+    if (res.headersSent) return void (res.writableEnded || res.destroy());
     const answer = (code: number, error: string) => void res.status(code).json({ error });
-    if (err?.code === 'LIMIT_FILE_SIZE') {
-      // Paths compared as the router matches them: any letter case, one trailing slash.
-      const communityPath = /^\/api\/servers\//i.test(req.path);
-      if (communityPath && /\/sounds\/?$/i.test(req.path) && req.method === 'POST') {
-        return answer(413, 'Audio non valido: usa il caricamento della soundboard (massimo 10 secondi).');
-      }
-      if (/\/profile/i.test(req.path) || communityPath) return answer(413, 'L’immagine supera il limite di 4 MB.');
-      return answer(413, `Il file supera il limite di ${ATTACHMENT_LIMIT_LABEL}.`);
-    }
-    if (err?.code && UPLOAD_LIMIT_CODES.has(err.code)) return answer(413, 'Richiesta di caricamento non valida.');
+    // Upload refusals too: each upload route raises its own text (multipart.ts), whatever the path.
     if (status !== undefined) return answer(status, message);
     // The JSON parser's own failures: keep their status, answer in the product's language.
     if (err?.type === 'entity.too.large') return answer(413, 'Richiesta troppo grande.');

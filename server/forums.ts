@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Express, Request, RequestHandler } from 'express';
 import type { Db } from './database.ts';
+import type { RemovalRegistry } from './community-rows.ts';
 import type { Clock } from './clock.ts';
 import type { ChannelRow } from './access.ts';
 import type { AuditInput } from './moderation.ts';
@@ -36,6 +37,7 @@ export interface ForumDeps {
   broadcastRoom<E extends ServerEventName>(room: string, event: E, ...args: ServerEventArgs<E>): void;
   mentions: Pick<Mentions, 'prepare' | 'emit' | 'initForum' | 'saveForum' | 'forForum'>;
   audit(entry: AuditInput): void;
+  removals?: RemovalRegistry;
 }
 
 export type Forums = ReturnType<typeof createForums>;
@@ -85,6 +87,12 @@ export function createForums(deps: ForumDeps) {
   const { db, access, mentions, clock } = deps;
   createForumTables(db);
   mentions.initForum();
+  deps.removals?.register({
+    channel: [
+      { tables: ['forum_replies', 'forum_threads'], sql: 'DELETE FROM forum_replies WHERE thread_id IN (SELECT id FROM forum_threads WHERE channel_id = @channel)' },
+      { tables: ['forum_threads'], sql: 'DELETE FROM forum_threads WHERE channel_id = @channel' },
+    ],
+  });
 
   const listColumns = `t.*, u.name AS name, u.avatar AS avatar, u.color AS color,
     (SELECT COUNT(*) FROM forum_replies r WHERE r.thread_id = t.id) AS replies`;

@@ -1,4 +1,6 @@
+import compression from 'compression';
 import express, { type Express, type RequestHandler } from 'express';
+import zlib from 'node:zlib';
 import type { Config } from './config.ts';
 import type { OriginRule } from './origin.ts';
 import type { UserRow } from './types.ts';
@@ -15,6 +17,7 @@ export function mountFrame(app: Express, deps: {
   allowedOrigin: OriginRule;
   authUser: (req: express.Request) => UserRow | undefined;
 }): void {
+  const compress = compressAnswers();
   app.disable('x-powered-by');
   app.set('trust proxy', trustSetting(deps.config.trustProxy));
   app.use((_req, res, next) => {
@@ -37,8 +40,25 @@ export function mountFrame(app: Express, deps: {
       }
       res.setHeader('Cache-Control', 'no-store');
       req.user = deps.authUser(req);
+      // Only reads answer with large bodies; the busy write routes skip the wrapper.
+      if (req.method === 'GET') return compress(req, res, next);
     }
     next();
+  });
+}
+
+/**
+ * JSON answers of 1 KiB and more, compressed for clients that accept it. The levels were chosen
+ * by measuring the state snapshot, tens of megabytes for a large account and written as it is
+ * built: brotli at quality 1 is both faster and smaller there than gzip at any level, gzip at
+ * level 3 faster than at 1 and about as small; higher settings cost several times the CPU for a
+ * few percent. Status codes and ETags stay as they are (the tag names the uncompressed body).
+ */
+function compressAnswers(): RequestHandler {
+  return compression({
+    threshold: 1024,
+    level: 3,
+    brotli: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
   });
 }
 

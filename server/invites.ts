@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import type { Express, Request, RequestHandler } from 'express';
 import type { Db } from './database.ts';
+import type { JoinCommunity } from './communities.ts';
+import type { RemovalRegistry } from './community-rows.ts';
 import type { Clock } from './clock.ts';
 import type { AuditInput } from './moderation.ts';
 import type { Access, ChannelRow } from './access.ts';
@@ -34,11 +36,13 @@ export function registerInvites(app: Express, deps: {
   requireAuth: RequestHandler;
   access: InviteAccess;
   moderation: { banned(serverId: string, userId: string): boolean; audit(entry: AuditInput): void };
-  serverChanged(serverId: string): void;
+  /** Joins a community (the communities module), refusing a banned user. */
+  joinCommunity: (join: JoinCommunity) => boolean;
   presence?: (userId: string) => string;
   clock: Clock;
   /** The public origin (`KOV_ORIGIN`), or null to build links from each request. */
   origin: string | null;
+  removals?: RemovalRegistry;
 }) {
   const { db, requireAuth, access, moderation, clock } = deps;
   db.exec(`
@@ -55,6 +59,11 @@ export function registerInvites(app: Express, deps: {
     );
     CREATE INDEX IF NOT EXISTS server_invites_server ON server_invites (server_id, created);
   `);
+  deps.removals?.register({
+    // A link that led to a deleted channel keeps leading to the community.
+    channel: [{ tables: ['server_invites'], sql: 'UPDATE server_invites SET channel_id = NULL WHERE channel_id = @channel' }],
+    community: [{ tables: ['server_invites'], sql: 'DELETE FROM server_invites WHERE server_id = @server' }],
+  });
   const q = {
     byCode: db.prepare('SELECT code, server_id, channel_id, creator, expires, max_uses, uses, revoked, created FROM server_invites WHERE code = ?'),
     byPermanent: db.prepare('SELECT id FROM servers WHERE invite = ?').pluck(),
@@ -67,8 +76,6 @@ export function registerInvites(app: Express, deps: {
     newest: db.prepare('SELECT code, server_id, channel_id, creator, expires, max_uses, uses, revoked, created FROM server_invites WHERE server_id = ? ORDER BY created DESC, rowid DESC LIMIT 500'),
     revoke: db.prepare('UPDATE server_invites SET revoked = 1 WHERE code = ?'),
     members: db.prepare('SELECT user_id FROM members WHERE server_id = ?').pluck(),
-    isMember: db.prepare('SELECT 1 FROM members WHERE server_id = ? AND user_id = ?'),
-    join: db.prepare("INSERT OR IGNORE INTO members (server_id, user_id, role) VALUES (?, ?, 'member')"),
     countUse: db.prepare('UPDATE server_invites SET uses = uses + 1 WHERE code = ?'),
   };
 
@@ -169,13 +176,15 @@ export function registerInvites(app: Express, deps: {
     const code = codeOf(args.invite);
     const found = usable(code);
     if (!found) fail(UNUSABLE, 404);
-    if (moderation.banned(found.serverId, args.actor)) fail('Sei stato bannato da questo server.', 403);
-    db.transaction(() => {
-      const joined = q.join.run(found.serverId, args.actor).changes > 0;
+    const invite = found.invite;
+    deps.joinCommunity({
+      serverId: found.serverId,
+      userId: args.actor,
+      bannedText: 'Sei stato bannato da questo server.',
       // Only a new member counts as a use, and never of the permanent code.
-      if (joined && found.invite) q.countUse.run(found.invite.code);
-    })();
-    deps.serverChanged(found.serverId);
+      onJoined: invite ? () => void q.countUse.run(invite.code) : undefined,
+      notify: true,
+    });
     const channel = found.invite?.channel_id ? (q.channel.get(found.invite.channel_id) as ChannelRow | undefined) : undefined;
     return { id: found.serverId, channelId: channel && access.channelAccess(channel, args.actor) ? channel.id : null };
   }

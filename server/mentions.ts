@@ -1,6 +1,7 @@
 import type { Server as IoServer } from 'socket.io';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database.ts';
+import type { RemovalRegistry } from './community-rows.ts';
 import {
   EVERYONE_MENTION,
   HERE_MENTION,
@@ -52,12 +53,21 @@ export function createMentions(db: Db, deps: {
   };
   roomUsers: (room: string) => readonly string[];
   presence: (userId: string) => string;
+  removals?: RemovalRegistry;
 }) {
   db.exec(`CREATE TABLE IF NOT EXISTS message_mentions (
     message_id TEXT PRIMARY KEY REFERENCES messages(id) ON DELETE CASCADE,
     metadata TEXT NOT NULL,
     recipients TEXT NOT NULL
   )`);
+  // Keyed by messages and threads: they go while the channel's content still exists. The forum
+  // table appears only once the forum tables do.
+  deps.removals?.register({
+    channelContent: [
+      { tables: ['message_mentions'], sql: 'DELETE FROM message_mentions WHERE message_id IN (SELECT id FROM messages WHERE room = @channel)' },
+      { tables: ['forum_mentions', 'forum_threads'], sql: 'DELETE FROM forum_mentions WHERE thread_id IN (SELECT id FROM forum_threads WHERE channel_id = @channel)' },
+    ],
+  });
   const q = {
     channel: db.prepare('SELECT id, server_id FROM channels WHERE id = ?'),
     users: db.prepare('SELECT id, username, name FROM users WHERE id IN (SELECT value FROM json_each(?))'),

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Express, Request, RequestHandler } from 'express';
 import type { Server as IoServer } from 'socket.io';
 import type { Db } from './database.ts';
+import type { RemovalRegistry } from './community-rows.ts';
 import { every as unrefEvery, type Clock } from './clock.ts';
 import { fail, HttpError } from './errors.ts';
 import { bodyOf, cutText, fields, text, type Body } from './request-body.ts';
@@ -35,6 +36,7 @@ export interface MessageToolsDeps {
   log: { error(line: string): void };
   /** Starts a periodic timer that never holds the process open; the start-up passes its own so shutdown clears it. */
   every?: (ms: number, work: () => void) => unknown;
+  removals?: RemovalRegistry;
 }
 
 export type MessageTools = ReturnType<typeof createMessageTools>;
@@ -90,6 +92,11 @@ export function createMessageTools(db: Db, deps: MessageToolsDeps) {
     );
     CREATE INDEX IF NOT EXISTS scheduled_messages_due ON scheduled_messages (send_at);
   `);
+  deps.removals?.register({
+    // Saved messages are keyed by message: they go while the channel's messages still exist.
+    channelContent: [{ tables: ['saved_messages'], sql: 'DELETE FROM saved_messages WHERE message_id IN (SELECT id FROM messages WHERE room = @channel)' }],
+    channel: [{ tables: ['scheduled_messages'], sql: 'DELETE FROM scheduled_messages WHERE room = @channel' }],
+  });
 
   const messageWithAuthor = `SELECT m.id, m.room, m.user_id, m.content, m.attachment, m.created,
     u.id AS author_id, u.name, u.username, u.avatar, u.color

@@ -9,6 +9,7 @@ import { buildUser, giveRole, type TestUser, buildPopulatedCommunity, buildJoine
 import { eventually, listenAs } from '../test/helpers/events.ts';
 import { createCoreSchema, migrateCoreSchema } from './schema.ts';
 import { createModeration, createModerationActions } from './moderation.ts';
+import { createCommunityRows } from './community-rows.ts';
 import { createAccess } from './access.ts';
 
 const NO_PERMISSION = 'Non hai il permesso per questa azione.';
@@ -239,6 +240,26 @@ describe('reasons', () => {
     expect(isMember(c.id, c.member.id)).toBe(true);
     expect(audits(c.id)).toEqual([]);
   });
+
+  // A ban keeps its reason by the same rule as an audited kick; only what to do with a reason too
+  // long differs: the ban refuses it, the kick (already done) keeps what fits.
+  const REFUSED = 'Il motivo deve contenere al massimo 500 caratteri.';
+  it.each([
+    ['surrounding blanks', '  spam \n', 'spam', 'spam'],
+    ['only blanks', '   ', '', ''],
+    ['blanks that take a long reason past the limit', ` ${'x'.repeat(500)}  `, 'x'.repeat(500), 'x'.repeat(500)],
+    ['a long reason', 'r'.repeat(600), 'r'.repeat(500), REFUSED],
+    ['an emoji across the limit', `${'x'.repeat(499)}🎧`, 'x'.repeat(499), REFUSED],
+    ['a blank where the cut falls', `${'x'.repeat(499)} tail`, 'x'.repeat(499), REFUSED],
+  ])('keeps a reason of %s alike for a kick and a ban', async (_name, reason, kept, banned) => {
+    const c = community();
+    const kicked = joined(c.id);
+    expect((await c.owner.client.delete(`/api/servers/${c.id}/members/${kicked.id}`, { reason })).status).toBe(200);
+    expect(audits(c.id, 'member.kick').map((e) => e.reason)).toEqual([kept]);
+    const ban = await c.owner.client.put(`/api/servers/${c.id}/bans/${c.member.id}`, { reason });
+    if (banned === REFUSED) expect([ban.status, ban.body]).toEqual([400, { error: REFUSED }]);
+    else expect([row('SELECT reason FROM server_bans WHERE server_id = ?', c.id).reason, audits(c.id, 'member.ban')[0].reason]).toEqual([banned, banned]);
+  });
 });
 
 describe('the moderation overview', () => {
@@ -374,12 +395,13 @@ describe('moderation operations without HTTP', () => {
     for (const [id, name] of [['u1', 'anna'], ['u2', 'bruno']]) db.prepare('INSERT INTO users (id, username, name) VALUES (?, ?, ?)').run(id, name, name);
     db.prepare("INSERT INTO servers (id, name, owner) VALUES ('s1', 'Uno', 'u1')").run();
     db.prepare("INSERT INTO members (server_id, user_id, role) VALUES ('s1', 'u1', 'owner'), ('s1', 'u2', 'member')").run();
-    const moderation = createModeration(db, { clock });
-    const access = createAccess(db, { timeout: moderation.timeout });
+    const rows = createCommunityRows(db);
+    const moderation = createModeration(db, { clock, removals: rows });
+    const access = createAccess(db, { timeout: moderation.timeout, removals: rows });
     access.ensure('s1');
     const sent: string[] = [];
     const actions = createModerationActions({
-      db, clock, moderation, access,
+      db, clock, moderation, access, rows,
       notices: {
         changed: (sid) => void sent.push(`changed ${sid}`),
         removed: (sid, uid) => void sent.push(`removed ${sid} ${uid}`),

@@ -4,8 +4,8 @@ import { every as systemEvery } from './clock.ts';
 import type { Clock } from './clock.ts';
 import { bodyOf, cutText, type Body } from './request-body.ts';
 import { failWith } from './errors.ts';
-import { createCommunityRows } from './community-rows.ts';
-import { createAuditMiddleware } from './audit-middleware.ts';
+import type { CommunityRows, RemovalRegistry } from './community-rows.ts';
+import { createAuditMiddleware, keptReason } from './audit-middleware.ts';
 import type { Access } from './access.ts';
 import type { AuditEntry, MemberTimeout } from '../shared/wire-types.ts';
 
@@ -53,7 +53,7 @@ const AUDIT_PAGE = 50;
  * that change them (`createModerationActions`) come once access control exists. The audit
  * middleware observes only the routes mounted after it.
  */
-export function createModeration(db: Db, deps: { clock: Clock; log?: { error(line: string): void } }) {
+export function createModeration(db: Db, deps: { clock: Clock; log?: { error(line: string): void }; removals?: RemovalRegistry }) {
   const { clock } = deps;
   db.exec(`
     CREATE TABLE IF NOT EXISTS server_bans (
@@ -86,6 +86,9 @@ export function createModeration(db: Db, deps: { clock: Clock; log?: { error(lin
     );
     CREATE INDEX IF NOT EXISTS audit_server ON audit_log (server_id, id DESC);
   `);
+  deps.removals?.register({
+    community: ['server_bans', 'server_timeouts', 'audit_log'].map((table) => ({ tables: [table], sql: `DELETE FROM ${table} WHERE server_id = @server` })),
+  });
   const q = {
     ban: db.prepare('SELECT 1 FROM server_bans WHERE server_id = ? AND user_id = ?'),
     timeout: db.prepare('SELECT expires, reason FROM server_timeouts WHERE server_id = ? AND user_id = ? AND expires > ?'),
@@ -150,12 +153,13 @@ export function createModeration(db: Db, deps: { clock: Clock; log?: { error(lin
 
 export type Moderation = ReturnType<typeof createModeration>;
 
-/** The optional `reason` of a moderation body: text of at most 500 characters, stored trimmed. */
+/** The optional `reason` of a moderation body, kept by the reason rule; one that does not fit is refused. */
 function reason(body: Body): string {
   const value = body.reason;
   if (value === undefined) return '';
-  if (typeof value !== 'string' || value.length > 500) fail('Il motivo deve contenere al massimo 500 caratteri.', 400);
-  return value.trim();
+  const kept = typeof value === 'string' ? keptReason(value) : null;
+  if (!kept || kept.cut) fail('Il motivo deve contenere al massimo 500 caratteri.', 400);
+  return kept.text;
 }
 
 function decodeEntry(row: Record<string, unknown>): AuditEntry {
@@ -175,11 +179,12 @@ export function createModerationActions(deps: {
   moderation: Moderation;
   access: ModerationAccess;
   notices: ModerationNotices;
+  /** Removes the membership of a banned member with everything it holds. */
+  rows: Pick<CommunityRows, 'removeMembership'>;
   log?: { error(line: string): void };
 }) {
-  const { db, clock, moderation, access, notices } = deps;
+  const { db, clock, moderation, access, notices, rows } = deps;
   const { audit } = moderation;
-  const rows = createCommunityRows(db);
   const q = {
     timeoutRow: db.prepare('SELECT 1 FROM server_timeouts WHERE server_id = ? AND user_id = ?'),
     membership: db.prepare('SELECT role FROM members WHERE server_id = ? AND user_id = ?'),

@@ -24,12 +24,22 @@ type CoreField = 'id' | 'username' | 'name' | 'avatar' | 'color' | 'bio' | 'stat
 export type ContributedFields = Omit<PublicUser, CoreField>;
 const CONTRIBUTED_NAMES = new Set<string>(Object.keys(CONTRIBUTED));
 
+/** The users columns the record's own fields are made from (each field is the column of its name). */
+const ROW_COLUMNS = [
+  'id', 'username', 'name', 'avatar', 'color', 'bio', 'status', 'guest', 'banner', 'banner_color', 'accent', 'pronouns', 'custom_status',
+] as const satisfies ReadonlyArray<CoreField>;
+
 /**
  * One module's contribution to every public user, read afresh on every call. A source that
  * names its `fields` gives only those; one that does not gives whatever contributed fields it
- * returns.
+ * returns. `columns` names the users columns it reads from the row besides `id`: readers of many
+ * rows (the snapshot's member lists) read only the columns the record's own fields and the
+ * sources name, so a column left out here reaches the source as missing.
  */
-export type UserFieldSource = ((user: UserRow) => Partial<ContributedFields>) & { fields?: ReadonlyArray<keyof ContributedFields> };
+export type UserFieldSource = ((user: UserRow) => Partial<ContributedFields>) & {
+  fields?: ReadonlyArray<keyof ContributedFields>;
+  columns?: readonly string[];
+};
 
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
@@ -43,7 +53,11 @@ export function createPublicUser(options: { sources?: UserFieldSource[] } = {}) 
   const sources = options.sources ?? [];
   // The fields taken from each source: those it names, else those it returns (looked up per call).
   const named = sources.map((source) => source.fields?.filter((key) => CONTRIBUTED_NAMES.has(key)) ?? null);
-  return function publicUser(row: UserRow | null | undefined): PublicUser | null {
+  /** Every users column a record is made from; nothing else of the row need ever be read. */
+  const columns: readonly string[] = [...new Set<string>([...ROW_COLUMNS, ...sources.flatMap((source) => source.columns ?? [])])];
+  return Object.assign(publicUser, { columns });
+
+  function publicUser(row: UserRow | null | undefined): PublicUser | null {
     if (!row) return null;
     // One literal of fixed shape: every record shares one hidden class, which keeps building and
     // serialising thousands of members cheap.
@@ -89,7 +103,7 @@ export function createPublicUser(options: { sources?: UserFieldSource[] } = {}) 
       }
     }
     return user;
-  };
+  }
 }
 
 export type PublicUserFn = ReturnType<typeof createPublicUser>;
@@ -187,12 +201,13 @@ export function userFieldSources(modules: {
   badges: (userId: string) => ContributedFields['dev_badges'];
 }): UserFieldSource[] {
   // Each source names its fields: a module's answer gives those and nothing else.
-  const source = (fields: ReadonlyArray<keyof ContributedFields>, read: (user: UserRow) => Partial<ContributedFields>): UserFieldSource =>
-    Object.assign(read, { fields });
+  const source = (fields: ReadonlyArray<keyof ContributedFields>, read: (user: UserRow) => Partial<ContributedFields>, columns: readonly string[] = []): UserFieldSource =>
+    Object.assign(read, { fields, columns });
   return [
-    source(['name_style'], (user) => ({ name_style: modules.nameStyle(user) ?? null })),
+    source(['name_style'], (user) => ({ name_style: modules.nameStyle(user) ?? null }), ['name_style']),
     source(['activity'], (user) => ({ activity: modules.activity(user.id) ?? null })),
-    source(['premium', 'frame', 'banner_preset', 'avatar_preset'], (user) => modules.premium(user)),
+    // The stored presets; without them on the row, the premium module reads them itself.
+    source(['premium', 'frame', 'banner_preset', 'avatar_preset'], (user) => modules.premium(user), ['frame', 'banner_preset', 'avatar_preset']),
     source(['store_cosmetics'], (user) => modules.store(user)),
     source(['games', 'tags', 'server_tag'], (user) => modules.profile(user.id)),
     source(['developer', 'dev_badges'], (user) => {

@@ -6,10 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressPerClient, manualClock, startTestServer, type HttpClient, type TestServer } from '../test/helpers/server.ts';
 import { addDefaultRole, addMember, buildCommunity, buildDm, buildUser, signInAs, type TestUser } from '../test/helpers/fixtures.ts';
 import { eventually } from '../test/helpers/events.ts';
-import { startPushStandIn, subscriber, type PushStandIn, type Subscriber } from '../test/helpers/push.ts';
+import { PUSH_HOSTS, startPushStandIn, subscriber, type PushStandIn, type Subscriber } from '../test/helpers/push.ts';
 import { VAPID_FILE } from './push.ts';
+import { hash } from './passwords.ts';
+import { openDatabase } from './database.ts';
+import { createCoreSchema } from './schema.ts';
 
 const INVALID = 'Abbonamento notifiche non valido.';
+const PASSWORD = 'password-sicura';
 const PAYLOADS = {
   chat: { title: 'Tavrin', body: 'Hai nuovi messaggi nelle tue conversazioni.', tag: 'kov-chat', url: '/?open=chat' },
   dev: { title: 'Tavrin', body: 'Ci sono novità nei tuoi progetti.', tag: 'kov-dev', url: '/?open=dev' },
@@ -188,7 +192,8 @@ describe('sending', () => {
 
   it('keeps at most sixteen pushes open across all sends, the rest waiting their turn', async () => {
     const people = [buildUser(server), buildUser(server)];
-    const devices = people.map(() => Array.from({ length: 10 }, () => standIn.subscriber()));
+    // Spread over the push services, so that the limit per service stays out of the way.
+    const devices = people.map((_, p) => Array.from({ length: 10 }, (_, d) => standIn.subscriber(undefined, PUSH_HOSTS[(p * 10 + d) % PUSH_HOSTS.length])));
     for (const [i, person] of people.entries()) {
       for (const device of devices[i]) {
         standIn.answers.set(device.endpoint, 'hang');
@@ -201,6 +206,35 @@ describe('sending', () => {
     await Promise.all(sends);
     expect(standIn.requests() - before).toBe(20);
     expect(standIn.peakRequests()).toBe(16);
+  });
+
+  it('lets pushes to one push service through while another that never answers holds its share of the slots', async () => {
+    // Its own server and stand-in: pushes here hang for longer than the test runs.
+    const hanging = await startPushStandIn();
+    const own = await startTestServer({ pushAgent: hanging.agent, pushTimeoutMs: 600000 });
+    try {
+      const [slow, quick] = [PUSH_HOSTS[0], PUSH_HOSTS[1]];
+      const stuck = [buildUser(own), buildUser(own)];
+      for (const person of stuck) {
+        for (let i = 0; i < 10; i += 1) {
+          const device = hanging.subscriber(undefined, slow);
+          hanging.answers.set(device.endpoint, 'hang');
+          expect((await person.client.post('/api/push/subscription', { subscription: device.subscription })).status).toBe(200);
+        }
+      }
+      const waiting = stuck.map((person) => own.push.send(person.id, 'chat'));
+      await eventually(() => hanging.requestsTo(slow) === 8);
+      const person = buildUser(own);
+      const device = hanging.subscriber(undefined, quick);
+      expect((await person.client.post('/api/push/subscription', { subscription: device.subscription })).status).toBe(200);
+      await own.push.send(person.id, 'chat');
+      expect(hanging.of(device).map((p) => p.payload)).toEqual([PAYLOADS.chat]);
+      expect(hanging.requestsTo(slow)).toBe(8);
+      void Promise.all(waiting);
+    } finally {
+      await hanging.close();
+      await own.stop();
+    }
   });
 
   it('pushes a community message to every member but its author, each at most once in ten seconds', async () => {
@@ -286,6 +320,60 @@ describe('subscriptions live as long as their session', () => {
     await server.push.send(user.id, 'dev');
     expect(rowsOf(user.id)).toEqual([]);
     expect(devices.flatMap((d) => standIn.of(d))).toEqual([]);
+  });
+});
+
+describe('subscriptions end with their session', () => {
+  const endings: Array<[string, (user: TestUser, other: HttpClient) => Promise<void> | void]> = [
+    ['ended from another device', async (user, other) => {
+      const sessions = (await other.get('/api/account')).body.sessions as Array<{ id: string; current: boolean }>;
+      const id = sessions.find((s) => !s.current)!.id;
+      expect((await other.delete(`/api/account/sessions/${id}`)).status).toBe(200);
+    }],
+    ['ended with every other session', async (_user, other) => {
+      expect((await other.post('/api/account/revoke-others', { currentPassword: PASSWORD })).status).toBe(200);
+    }],
+    ['removed by the expiry sweep', (user) => {
+      server.db.prepare('UPDATE sessions SET expires = ? WHERE token = ?').run(clock.now() - 1, user.client.session);
+      server.db.prepare('DELETE FROM sessions WHERE expires < ?').run(clock.now());
+    }],
+  ];
+
+  it.each(endings)('takes the devices of a session %s at once, and only those', async (_name, end) => {
+    const user = buildUser(server);
+    server.db.prepare('UPDATE users SET password = ? WHERE id = ?').run(await hash(PASSWORD), user.id);
+    const other = server.client();
+    signInAs(server, other, user.id);
+    const [gone, kept] = [standIn.subscriber(), standIn.subscriber()];
+    await subscribe(user.client, gone);
+    await subscribe(other, kept);
+    await end(user, other);
+    expect([rowOf(gone.endpoint), rowOf(kept.endpoint)?.session_hash]).toEqual([undefined, sha(other.session!)]);
+  });
+
+  it('binds the rows of an earlier build to their sessions, and drops those whose session is gone', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-push-'));
+    const db = openDatabase(path.join(dir, 'tavrin.sqlite'));
+    createCoreSchema(db);
+    db.exec(`CREATE TABLE push_subscriptions (endpoint TEXT PRIMARY KEY, user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      session_hash TEXT NOT NULL, data TEXT NOT NULL, updated INTEGER NOT NULL)`);
+    db.prepare("INSERT INTO users (id, username, name) VALUES ('u1', 'u1', 'Uno')").run();
+    const live = crypto.randomBytes(32).toString('hex');
+    db.prepare('INSERT INTO sessions (token, user_id, expires) VALUES (?, ?, ?)').run(live, 'u1', Date.now() + 86400000);
+    const save = db.prepare("INSERT INTO push_subscriptions VALUES (?, 'u1', ?, '{}', 1)");
+    save.run('https://fcm.googleapis.com/wp/live', sha(live));
+    save.run('https://fcm.googleapis.com/wp/gone', sha('a-session-long-gone'));
+    db.close();
+    const upgraded = await startTestServer({ dataDir: dir });
+    try {
+      const rows = () => upgraded.db.prepare('SELECT endpoint FROM push_subscriptions ORDER BY endpoint').pluck().all();
+      expect(rows()).toEqual(['https://fcm.googleapis.com/wp/live']);
+      upgraded.db.prepare('DELETE FROM sessions WHERE token = ?').run(live);
+      expect(rows()).toEqual([]);
+    } finally {
+      await upgraded.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

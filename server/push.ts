@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Agent } from 'node:https';
 import type { Express, Request, RequestHandler } from 'express';
 import { generateVAPIDKeys, getVapidHeaders, sendNotification, WebPushError } from 'web-push';
-import type { Db } from './database.ts';
+import { ensureColumns, type Db } from './database.ts';
 import { every, systemClock, type Clock } from './clock.ts';
 import { fail } from './errors.ts';
 import type { PushKind, PushPayload, PushRegistration } from '../shared/wire-types.ts';
@@ -29,6 +29,11 @@ const ENDPOINT_MAX = 2000;
  * member; past this many requests the rest wait their turn instead of opening thousands of sockets.
  */
 const MAX_IN_FLIGHT = 16;
+/**
+ * Pushes open at once to one push service (by origin). A service that stops answering holds at
+ * most these until its time-out, and the others keep the rest of the slots.
+ */
+const MAX_IN_FLIGHT_PER_ORIGIN = 8;
 
 // The published endpoints of the three browser push services; Apple's come under many subdomains.
 const EXACT_HOSTS = new Set(['fcm.googleapis.com', 'updates.push.services.mozilla.com']);
@@ -116,23 +121,69 @@ export function loadVapidKeys(dataDir: string): { publicKey: string; privateKey:
 const DONE: Promise<void> = Promise.resolve();
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** Runs jobs with at most `max` of them unfinished at a time; the rest start in arrival order. */
-function limitedQueue(max: number) {
+/**
+ * Runs jobs with at most `max` of them unfinished at a time, and at most `perKey` of those with
+ * one key (jobs without a key count only against `max`). Waiting jobs start oldest first among
+ * those both limits allow, so jobs of a key at its limit let later jobs of other keys pass.
+ */
+function limitedQueue(max: number, perKey: number) {
   let running = 0;
-  const waiting: Array<() => void> = [];
-  return function run<T>(job: () => Promise<T>): Promise<T> {
+  let arrivals = 0;
+  const busy = new Map<string, number>();
+  // The waiting jobs of each key ('' for none), oldest first; only a few keys ever exist.
+  const waiting = new Map<string, Array<{ at: number; start: () => void }>>();
+  const allowed = (key: string) => key === '' || (busy.get(key) ?? 0) < perKey;
+
+  function startWaiting(): void {
+    while (running < max) {
+      let chosen: string | null = null;
+      let oldest = Infinity;
+      for (const [key, jobs] of waiting) {
+        if (jobs[0].at < oldest && allowed(key)) {
+          chosen = key;
+          oldest = jobs[0].at;
+        }
+      }
+      if (chosen === null) return;
+      const jobs = waiting.get(chosen)!;
+      const { start } = jobs.shift()!;
+      if (!jobs.length) waiting.delete(chosen);
+      start();
+    }
+  }
+
+  return function run<T>(job: () => Promise<T>, key = ''): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const start = () => {
         running += 1;
+        if (key) busy.set(key, (busy.get(key) ?? 0) + 1);
         job().then(resolve, reject).finally(() => {
           running -= 1;
-          waiting.shift()?.();
+          if (key) {
+            const left = busy.get(key)! - 1;
+            if (left) busy.set(key, left);
+            else busy.delete(key);
+          }
+          startWaiting();
         });
       };
-      if (running < max) start();
-      else waiting.push(start);
+      if (running < max && allowed(key) && !waiting.has(key)) start();
+      else {
+        let jobs = waiting.get(key);
+        if (!jobs) waiting.set(key, (jobs = []));
+        jobs.push({ at: arrivals++, start });
+      }
     });
   };
+}
+
+/** The push service a subscription's pushes go to. */
+function originOf(endpoint: string): string {
+  try {
+    return new URL(endpoint).origin;
+  } catch {
+    return endpoint;
+  }
 }
 
 interface StoredRow { endpoint: string; session_hash: string; data: string }
@@ -166,6 +217,7 @@ export function createPush(db: Db, dataDir: string, options: PushOptions) {
   )`);
   db.exec('CREATE INDEX IF NOT EXISTS push_subscriptions_user ON push_subscriptions (user_id, updated)');
   db.exec('CREATE INDEX IF NOT EXISTS push_subscriptions_session ON push_subscriptions (session_hash)');
+  bindToSessions(db);
 
   if (!validContact(options.contact)) throw new Error('Contatto delle notifiche non valido: usa un indirizzo mailto: o https:');
   const keys = loadVapidKeys(dataDir);
@@ -192,7 +244,7 @@ export function createPush(db: Db, dataDir: string, options: PushOptions) {
     remove: db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ?'),
     removeOwn: db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ? AND user_id = ?'),
     removeSession: db.prepare('DELETE FROM push_subscriptions WHERE session_hash = ?'),
-    save: db.prepare('INSERT OR REPLACE INTO push_subscriptions (endpoint, user_id, session_hash, data, updated) VALUES (?, ?, ?, ?, ?)'),
+    save: db.prepare('INSERT OR REPLACE INTO push_subscriptions (endpoint, user_id, session_hash, data, updated, session_token) VALUES (?, ?, ?, ?, ?, ?)'),
     trim: db.prepare(`DELETE FROM push_subscriptions WHERE user_id = ? AND endpoint NOT IN (
       SELECT endpoint FROM push_subscriptions WHERE user_id = ? ORDER BY updated DESC, rowid DESC LIMIT ?)`),
     own: db.prepare('SELECT data FROM push_subscriptions WHERE endpoint = ? AND user_id = ? AND session_hash = ?').pluck(),
@@ -205,7 +257,7 @@ export function createPush(db: Db, dataDir: string, options: PushOptions) {
     const cutoff = now() - DEBOUNCE_PURGE_MS;
     for (const attempts of [lastChat, lastDev]) for (const [userId, at] of attempts) if (at < cutoff) attempts.delete(userId);
   });
-  const queue = limitedQueue(MAX_IN_FLIGHT);
+  const queue = limitedQueue(MAX_IN_FLIGHT, MAX_IN_FLIGHT_PER_ORIGIN);
 
   /** The subscriptions a send goes to; rows of sessions that are gone are deleted on the way. */
   function targets(userId: string, kind: PushKind): PushRegistration[] {
@@ -306,7 +358,7 @@ export function createPush(db: Db, dataDir: string, options: PushOptions) {
       const chosen = await queue(() => nextTurn().then(() => targets(userId, kind)));
       if (!chosen.length) return;
       const payload = JSON.stringify(pushPayload(kind));
-      await Promise.all(chosen.map((registration) => queue(() => deliver(registration, payload))));
+      await Promise.all(chosen.map((registration) => queue(() => deliver(registration, payload), originOf(registration.subscription.endpoint))));
     } catch (err) {
       log.error(`Push: ${(err as Error).message}`);
     }
@@ -322,7 +374,7 @@ export function createPush(db: Db, dataDir: string, options: PushOptions) {
     const subscription = body.subscription;
     const registration: PushRegistration = { subscription, chat: body.chat !== false, dev: body.dev !== false };
     db.transaction(() => {
-      q.save.run(subscription.endpoint, userId, sessionHash(token), JSON.stringify(registration), now());
+      q.save.run(subscription.endpoint, userId, sessionHash(token), JSON.stringify(registration), now(), token);
       q.trim.run(userId, userId, KEPT_PER_USER);
     })();
   }
@@ -366,5 +418,25 @@ export function createPush(db: Db, dataDir: string, options: PushOptions) {
   return { register, send, sendMany, logout, publicKey: keys.publicKey };
 }
 
+
+/**
+ * Each subscription names its session by a key that deletes it with the session row, whoever
+ * ends the session (sign-out, ending it from the account page or from another session, a
+ * password change, the expiry sweep): in the same statement, so no row outlives its session
+ * until the next send. Rows of an earlier build, which only know the session's hash, get the
+ * key of their session when it still exists and go when it does not.
+ */
+function bindToSessions(db: Db): void {
+  db.transaction(() => {
+    ensureColumns(db, 'push_subscriptions', [['session_token', 'TEXT REFERENCES sessions(token) ON DELETE CASCADE']]);
+    db.exec('CREATE INDEX IF NOT EXISTS push_subscriptions_token ON push_subscriptions (session_token)');
+    if (!db.prepare('SELECT 1 FROM push_subscriptions WHERE session_token IS NULL LIMIT 1').get()) return;
+    const tokens = db.prepare(`SELECT token FROM sessions WHERE user_id IN
+      (SELECT user_id FROM push_subscriptions WHERE session_token IS NULL)`).pluck().all() as string[];
+    const bind = db.prepare('UPDATE push_subscriptions SET session_token = ? WHERE session_hash = ? AND session_token IS NULL');
+    for (const token of tokens) bind.run(token, sessionHash(token));
+    db.prepare('DELETE FROM push_subscriptions WHERE session_token IS NULL').run();
+  })();
+}
 
 export type Push = ReturnType<typeof createPush>;

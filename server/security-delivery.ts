@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
 
 /** The mail settings in force for one mail: from `mail-config.json`, else from the environment. */
 export interface MailSettings {
@@ -145,6 +144,8 @@ export function createDelivery(dataDir: string, options: {
     const settings = mailSettings();
     if (!settings) throw new Error('Email non configurata');
     const implicit = settings.port === IMPLICIT_TLS_PORT;
+    // Loaded at the first mail: most starts never send one, and it is a large share of the server's code.
+    const { default: nodemailer } = await import('nodemailer');
     const transport = nodemailer.createTransport({
       host: settings.host,
       port: settings.port,

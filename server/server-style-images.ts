@@ -1,12 +1,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import busboy from 'busboy';
 import type { Express, Request, RequestHandler } from 'express';
 import type { Db } from './database.ts';
+import type { RemovalRegistry } from './community-rows.ts';
 import { fail } from './errors.ts';
-import { imageExtension as provedExtension } from './appearance-images.ts';
-import { brokenUpload, limitError, watchFieldsAndLimits } from './multipart.ts';
+import { IMAGE_REFUSALS, imageExtension as provedExtension } from './appearance-images.ts';
+import { formReader, keepInMemory, type UploadRules } from './multipart.ts';
 import { readServerStyle, styleImages as picturesOf } from './server-style.ts';
 
 /** The largest style picture: 4 MiB. */
@@ -15,6 +15,9 @@ export const STYLE_IMAGE_BYTES = 4 * 1024 * 1024;
 export const STYLE_IMAGE_SPARE = 6;
 /** How long an idle picture is spared: an editor's unsaved working copy may be using it. */
 export const STYLE_IMAGE_GRACE = 60 * 60 * 1000;
+
+/** One file in the field `image`, at most 4 MiB, and at most 4 other fields. */
+const STYLE_IMAGE_FORM: UploadRules = { fileFields: ['image'], files: 1, fileSize: STYLE_IMAGE_BYTES, fields: 4, refusals: IMAGE_REFUSALS };
 
 const PREFIX = '/api/appearance/';
 const NO_RIGHT = 'Non hai il permesso di gestire il server.';
@@ -35,12 +38,14 @@ export function createServerStyleImages(db: Db, deps: {
   imageExtension?: (bytes: Uint8Array) => string;
   now?: () => number;
   log?: { error(line: string): void };
+  removals?: RemovalRegistry;
 }) {
   const folder = path.join(deps.dataDir, 'appearance');
   fs.mkdirSync(folder, { recursive: true });
   const extensionOf = deps.imageExtension ?? provedExtension;
   const now = deps.now ?? Date.now;
   const log = deps.log ?? { error: (line: string) => console.error(line) };
+  const picture = formReader(STYLE_IMAGE_FORM, keepInMemory);
 
   db.exec(`CREATE TABLE IF NOT EXISTS server_style_images (
     file TEXT PRIMARY KEY,
@@ -49,6 +54,8 @@ export function createServerStyleImages(db: Db, deps: {
     created INTEGER NOT NULL
   )`);
   db.exec('CREATE INDEX IF NOT EXISTS server_style_images_server ON server_style_images (server_id, created)');
+  // Only the rows: the community deletion removes the files once its transaction committed.
+  deps.removals?.register({ community: [{ tables: ['server_style_images'], sql: 'DELETE FROM server_style_images WHERE server_id = @server' }] });
   const q = {
     insert: db.prepare('INSERT INTO server_style_images (file, server_id, user_id, created) VALUES (?, ?, ?, ?)'),
     owned: db.prepare('SELECT file FROM server_style_images WHERE server_id = ? ORDER BY rowid').pluck(),
@@ -121,69 +128,15 @@ export function createServerStyleImages(db: Db, deps: {
       if (!canManage(req)) fail(NO_RIGHT, 403);
       next();
     };
-    app.post('/api/servers/:id/style/images', requireAuth, mayManage, limit, readPicture, (req, res) => {
+    app.post('/api/servers/:id/style/images', requireAuth, mayManage, limit, picture.handler, (req, res) => {
       const serverId = String(req.params.id);
       // Asked again: the right may have been withdrawn while a long upload was arriving.
       if (!canManage(req)) fail(NO_RIGHT, 403);
-      const bytes = held.get(req);
-      if (!bytes) fail('Scegli un’immagine da caricare.');
-      const url = add(serverId, req.user!.id, bytes!);
+      const bytes = picture.files(req)[0]?.bytes ?? fail('Scegli un’immagine da caricare.');
+      const url = add(serverId, req.user!.id, bytes);
       prune(serverId);
       res.status(201).json({ url });
     });
-  }
-
-  const held = new WeakMap<Request, Buffer>();
-
-  /** One file in the field `image`, at most 4 MiB, and at most 4 other fields, held in memory. */
-  function readPicture(req: Request, _res: unknown, next: (err?: unknown) => void): void {
-    if (!req.is('multipart/form-data')) return next();
-    let parse: busboy.Busboy;
-    try {
-      // The parser flags a file once it reaches the limit, so one byte more keeps "at most" exact.
-      parse = busboy({ headers: req.headers, limits: { files: 1, fileSize: STYLE_IMAGE_BYTES + 1, fields: 4 } });
-    } catch {
-      return next(brokenUpload());
-    }
-    const body: Record<string, string> = Object.create(null);
-    let picture: Buffer | null = null;
-    let reading = false;
-    let parsed = false;
-    let done = false;
-    const finish = () => {
-      if (done || !parsed || reading) return;
-      done = true;
-      req.body = body;
-      if (picture) held.set(req, picture);
-      next();
-    };
-    const abort = (err: Error) => {
-      if (done) return;
-      done = true;
-      req.unpipe(parse);
-      req.resume();
-      next(err);
-    };
-    parse.on('file', (name, stream) => {
-      if (done) return void stream.resume();
-      if (name !== 'image' || reading || picture) {
-        stream.resume();
-        return abort(limitError('LIMIT_UNEXPECTED_FILE'));
-      }
-      reading = true;
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => void chunks.push(chunk));
-      stream.on('limit', () => abort(limitError('LIMIT_FILE_SIZE')));
-      stream.on('error', () => abort(brokenUpload()));
-      stream.on('end', () => {
-        reading = false;
-        picture = Buffer.concat(chunks);
-        finish();
-      });
-    });
-    watchFieldsAndLimits(parse, { body, abort, onClose: () => { parsed = true; finish(); } });
-    req.on('error', () => abort(brokenUpload()));
-    req.pipe(parse);
   }
 
   return { register, add, owned, prune, removeServer, canView };

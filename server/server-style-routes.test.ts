@@ -7,6 +7,7 @@ import { imageBytes } from '../test/helpers/images.ts';
 import { multipart } from '../test/helpers/multipart.ts';
 import { createAccess } from './access.ts';
 import { createCommunities } from './communities.ts';
+import { createCommunityRows } from './community-rows.ts';
 import { COMMUNITY_STYLE_RULES, readServerStyle, storeServerStyle } from './server-style.ts';
 
 let server: TestServer;
@@ -77,6 +78,8 @@ describe('saving a style', () => {
       access: createAccess(server.db),
       notices: { serverChanged: (id) => void refreshed.push(id), disconnectMember: () => 0, revokeChannelVoice: () => {}, emitVoice: () => {}, toUser: () => {} },
       dataDir: server.dataDir,
+      rows: createCommunityRows(server.db),
+      banned: () => false,
       removeUpload: () => {},
       log: { error: () => {} },
       styles: COMMUNITY_STYLE_RULES,

@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
-import busboy from 'busboy';
 import type { Express, Request, RequestHandler } from 'express';
 import type { Server as IoServer, Socket } from 'socket.io';
 import type { Db } from './database.ts';
-import { fail, HttpError } from './errors.ts';
+import type { RemovalRegistry } from './community-rows.ts';
+import { fail } from './errors.ts';
+import { keepInMemory, readForm, type UploadRules } from './multipart.ts';
 import { bodyOf } from './request-body.ts';
 import type { AuditInput } from './moderation.ts';
 import { emitTo, userRooms } from './realtime.ts';
@@ -95,6 +96,7 @@ export interface SoundboardDeps {
   every?: (ms: number, work: () => void) => void;
   /** Delays the entrance sound; by default an unreferenced timeout. */
   later?: (ms: number, work: () => void) => void;
+  removals?: RemovalRegistry;
 }
 
 interface SoundRow {
@@ -132,6 +134,12 @@ export function registerSoundboard(app: Express, deps: SoundboardDeps) {
     );
     CREATE INDEX IF NOT EXISTS entrance_sounds_sound ON entrance_sounds(sound_id);
   `);
+  deps.removals?.register({
+    community: [
+      { tables: ['entrance_sounds', 'server_sounds'], sql: 'DELETE FROM entrance_sounds WHERE scope = @server OR sound_id IN (SELECT id FROM server_sounds WHERE server_id = @server)' },
+      { tables: ['server_sounds'], sql: 'DELETE FROM server_sounds WHERE server_id = @server' },
+    ],
+  });
 
   const now = deps.now ?? (() => Date.now());
   const later = deps.later ?? ((ms, work) => void setTimeout(work, ms).unref());
@@ -410,63 +418,24 @@ export function registerSoundboard(app: Express, deps: SoundboardDeps) {
 }
 
 /**
- * Reads a sound upload into memory: the file `audio` (at most one, at most the largest clip)
- * and at most two other fields. Anything the parser refuses, or a file in another field, is
- * one refusal; a missing file is left to the layout check.
+ * The sound form: the file `audio` (at most one, at most the largest clip) and at most two other
+ * fields. Anything the reader refuses, or a file in another field, is one refusal; a missing file
+ * is left to the layout check.
  */
-function readUpload(req: Request): Promise<{ fields: Record<string, string>; audio: Buffer | null }> {
-  return new Promise((resolve, reject) => {
-    let parse: busboy.Busboy;
-    try {
-      // The parser flags a file once it passes the limit, so one byte more keeps "at most" exact.
-      parse = busboy({ headers: req.headers, defParamCharset: 'utf8', limits: { files: 1, fileSize: CLIP_MAX_BYTES + 1, fields: 2, fieldSize: 4096 } });
-    } catch {
-      return reject(refusal());
-    }
-    const fields: Record<string, string> = Object.create(null);
-    let audio: Buffer | null = null;
-    let settled = false;
-    const abort = () => {
-      if (settled) return;
-      settled = true;
-      req.unpipe(parse);
-      req.resume();
-      reject(refusal());
-    };
-    parse.on('file', (name, stream) => {
-      if (settled || name !== 'audio') {
-        stream.resume();
-        return abort();
-      }
-      const chunks: Buffer[] = [];
-      let size = 0;
-      stream.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size <= CLIP_MAX_BYTES) chunks.push(chunk);
-      });
-      stream.on('limit', abort);
-      stream.on('error', abort);
-      stream.on('end', () => {
-        if (!settled && size <= CLIP_MAX_BYTES) audio = Buffer.concat(chunks);
-      });
-    });
-    parse.on('field', (name, value, info) => {
-      if (info.nameTruncated || info.valueTruncated) return abort();
-      fields[name] = value;
-    });
-    for (const limit of ['partsLimit', 'filesLimit', 'fieldsLimit', 'error'] as const) parse.on(limit, abort);
-    parse.on('close', () => {
-      if (settled) return;
-      settled = true;
-      resolve({ fields, audio });
-    });
-    req.on('error', abort);
-    req.pipe(parse);
-  });
-}
+const SOUND_FORM: UploadRules = {
+  fileFields: ['audio'],
+  files: 1,
+  fileSize: CLIP_MAX_BYTES,
+  fields: 2,
+  // Names and descriptions are far shorter: a field of 4096 bytes or more is refused.
+  fieldSize: 4095,
+  refusals: { tooLarge: { message: UPLOAD_BROKEN, status: 400 }, invalid: { message: UPLOAD_BROKEN, status: 400 } },
+};
 
-function refusal(): HttpError {
-  return new HttpError(UPLOAD_BROKEN, 400);
+/** Reads a sound upload into memory. */
+async function readUpload(req: Request): Promise<{ fields: Record<string, string>; audio: Buffer | null }> {
+  const form = await readForm(req, SOUND_FORM, keepInMemory);
+  return { fields: form.fields, audio: form.files[0]?.bytes ?? null };
 }
 
 export type Soundboard = ReturnType<typeof registerSoundboard>;

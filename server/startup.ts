@@ -32,7 +32,7 @@ import { createRemoveUpload } from './upload-files.ts';
 import { createPremium, type BoostStatus } from './premium.ts';
 import { createStore, type StoreProduct } from './store.ts';
 import { createApplications } from './applications.ts';
-import { startAppSandbox } from './app-sandbox.ts';
+import { startAppSandbox, type AppSandboxRunner } from './app-sandbox.ts';
 import { createModeration, createModerationActions } from './moderation.ts';
 import { createAccess, createRoleActions } from './access.ts';
 import { createGameActivity } from './game-activity.ts';
@@ -52,7 +52,8 @@ import { registerDiscovery } from './discovery.ts';
 import { createServerStyleImages } from './server-style-images.ts';
 import { createProfileDecorations } from './profile-decorations.ts';
 import { registerInvites, originWarning } from './invites.ts';
-import { createCommunities } from './communities.ts';
+import { createCommunities, type Communities } from './communities.ts';
+import { createCommunityRows } from './community-rows.ts';
 import { registerForums } from './forums.ts';
 import { createVoiceControls, type VoiceControls } from './voice-controls.ts';
 import { registerSoundboard, type Soundboard } from './soundboard.ts';
@@ -84,6 +85,8 @@ export interface StartOptions {
   appDir?: string;
   clock?: Clock;
   log?: Logger;
+  /** A sandbox already starting: the process entry starts it before the rest of the server loads. */
+  appSandbox?: AppSandboxRunner;
   /** Extra certificate authorities for the mail server; only tests pass their own. */
   mailCa?: string;
   /** Replaces the boost status of communities (tests set a community's level through it). */
@@ -148,19 +151,24 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   ensureAccountStateColumns(db);
   fs.mkdirSync(path.join(dataDir, 'appearance'), { recursive: true });
 
+  // Deleting a channel, a community or a membership: each feature registers its own rows.
+  const communityRows = createCommunityRows(db);
+  // Sign-up, the directory and invitations join communities through the communities module, built further on.
+  const communityJoins = lateBound<Pick<Communities, 'joinCommunity'>>('The communities module');
+
   // Modules whose tables and core columns everything later relies on.
   const premium = createPremium(db, { clock, server: options.boostStatus });
   const store = createStore(db, { products: options.storeProducts });
   // The app script worker loads its interpreter while the pass goes on; listening waits for it.
-  const appSandbox = startAppSandbox({ log });
+  const appSandbox = options.appSandbox ?? startAppSandbox({ log });
   const applications = createApplications(db, { clock, sandbox: appSandbox });
 
   // First-run seed.
   seedIfEmpty(db, clock);
 
   // Moderation, access control, default roles.
-  const moderation = createModeration(db, { clock, log });
-  const access = createAccess(db, { timeout: moderation.timeout });
+  const moderation = createModeration(db, { clock, log, removals: communityRows });
+  const access = createAccess(db, { timeout: moderation.timeout, removals: communityRows });
   for (const id of db.prepare('SELECT id FROM servers ORDER BY rowid').pluck().all() as string[]) access.ensure(id);
 
   // HTTP and realtime servers.
@@ -272,7 +280,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   connections.startPolling();
 
   // Mentions and message operations.
-  const mentions = createMentions(db, { io, access, roomUsers: rooms.roomUsers, presence: realtime.presence });
+  const mentions = createMentions(db, { io, access, roomUsers: rooms.roomUsers, presence: realtime.presence, removals: communityRows });
   const messages = createMessages({ db, io, clock, rooms, mentions, push, log });
   const messageActions = createMessageActions({
     db, clock, rooms, messages, mentions, can: access.can,
@@ -305,7 +313,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     sessions,
     publicUser,
     security,
-    banned: (sid, uid) => moderation.banned(sid, uid),
+    joinCommunity: (join) => communityJoins.get().joinCommunity(join),
     pushLogout: (token) => push.logout(token),
     disconnectSession: (token) => realtime.disconnectSession(token),
     activity: { settings: (uid) => activity.settings(uid), update: (uid, value) => activity.update(uid, value) },
@@ -340,9 +348,12 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   account.register(app);
 
   // Discovery, roles, style pictures, premium, store, decorations, apps, invitations, forums.
-  registerDiscovery(app, { db, requireAuth, moderation, presence: realtime.presence, changed: realtime.serverChanged });
+  registerDiscovery(app, {
+    db, requireAuth, presence: realtime.presence, changed: realtime.serverChanged,
+    joinCommunity: (join) => communityJoins.get().joinCommunity(join),
+  });
   createRoleActions({ db, access, changed: realtime.serverChanged }).register(app, { requireAuth });
-  const styleImages = createServerStyleImages(db, { dataDir, now: () => clock.now(), log });
+  const styleImages = createServerStyleImages(db, { dataDir, now: () => clock.now(), log, removals: communityRows });
   styleImages.register(app, { requireAuth, limit, access });
   premium.register(app, {
     requireAuth, limit, access, audit: moderation.audit,
@@ -360,37 +371,37 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     roomPermission: rooms.roomPermission, canSend: rooms.canSend, changed: realtime.serverChanged,
   });
   const invites = registerInvites(app, {
-    db, clock, requireAuth, access, moderation, origin: config.origin,
-    serverChanged: realtime.serverChanged, presence: realtime.presence,
+    db, clock, requireAuth, access, moderation, origin: config.origin, removals: communityRows,
+    joinCommunity: (join) => communityJoins.get().joinCommunity(join), presence: realtime.presence,
   });
-  registerForums(app, { db, clock, requireAuth, access, broadcastRoom: rooms.broadcastRoom, mentions, audit: moderation.audit });
+  registerForums(app, { db, clock, requireAuth, access, broadcastRoom: rooms.broadcastRoom, mentions, audit: moderation.audit, removals: communityRows });
 
   // Voice controls, soundboard, temporary rooms; the temporary-room sweep.
   const voiceControls = createVoiceControls(db, {
     access, io, moderation, roomPermission: rooms.roomPermission, serverChanged: realtime.serverChanged,
     leaveVoice: realtime.leaveVoice, voiceList: realtime.voiceList, emitVoice: realtime.emitVoice,
-    now: () => clock.now(),
+    now: () => clock.now(), removals: communityRows,
   });
   voice.controls.bind(voiceControls);
   voiceControls.register(app, { requireAuth });
   voice.soundboard.bind(registerSoundboard(app, {
     db, requireAuth, access, io, premium, audit: moderation.audit, roomPermission: rooms.roomPermission,
-    now: () => clock.now(), every: periodic,
+    now: () => clock.now(), every: periodic, removals: communityRows,
   }));
   const temporaryRooms = createTemporaryVoice(db, {
     access, occupied: () => realtime.occupied(), changed: realtime.serverChanged,
     removeUpload: (id: string) => removeUpload(id, 'Temporary upload cleanup'),
-    now: () => clock.now(),
+    now: () => clock.now(), rows: communityRows,
   });
   voice.temporary.bind(temporaryRooms);
   temporaryRooms.register(app, { requireAuth, limit });
   periodic(10000, () => {
-    try { temporaryRooms.sweep(); } catch (err) { log.error(`Temporary room cleanup failed: ${(err as Error).message}`); }
+    temporaryRooms.sweep().catch((err: Error) => log.error(`Temporary room cleanup failed: ${err.message}`));
   });
 
   // Moderation's operations, their routes and the timeout-expiry timer.
   const moderationActions = createModerationActions({
-    db, clock, log, moderation, access,
+    db, clock, log, moderation, access, rows: communityRows,
     notices: {
       changed: realtime.serverChanged,
       disconnect: realtime.disconnectMember,
@@ -431,8 +442,8 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     publicUser: (row) => publicUser(row),
     notices: realtime,
   });
-  createCommunities(db, {
-    access, dataDir, log,
+  const communities = createCommunities(db, {
+    access, dataDir, log, rows: communityRows, banned: (sid, uid) => moderation.banned(sid, uid),
     notices: {
       serverChanged: realtime.serverChanged,
       disconnectMember: realtime.disconnectMember,
@@ -445,11 +456,13 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     stylePictures: styleImages,
     styles: COMMUNITY_STYLE_RULES,
     ownedBackdrops: (uid) => store.backdropImages(uid),
-  }).register(app, { requireAuth, limit, userLimit });
+  });
+  communities.register(app, { requireAuth, limit, userLimit });
+  communityJoins.bind(communities);
 
   // Message tools and their timer.
   const messageTools = createMessageTools(db, {
-    io, clock, push, log, every: periodic,
+    io, clock, push, log, every: periodic, removals: communityRows,
     roomAccess: rooms.roomAccess, canSend: rooms.canSend, createMessage: messages.createMessage,
   });
   messageTools.register(app, { requireAuth, userLimit });

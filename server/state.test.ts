@@ -1,10 +1,20 @@
 import crypto from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import Database from 'better-sqlite3';
+import type { Statement } from 'better-sqlite3';
+import express from 'express';
 import { manualClock, startTestServer, type HttpClient, type TestServer } from '../test/helpers/server.ts';
 import { addDefaultRole, addMember, buildCommunity, buildUser, signInAs, type TestUser } from '../test/helpers/fixtures.ts';
 import { fill, type Shape } from '../test/helpers/populate.ts';
 import { BASE_PERMISSIONS, PERMISSION_KEYS } from './permission-catalog.ts';
-import { presenceOf } from './state.ts';
+import { createState, presenceOf } from './state.ts';
+import { createCoreSchema, migrateCoreSchema } from './schema.ts';
+import { createAccess } from './access.ts';
+import { createPublicUser } from './public-user.ts';
+import { mountApiTail } from './error-handler.ts';
+import { GENERIC_ERROR } from './errors.ts';
+import type { UserRow } from './types.ts';
 
 const clock = manualClock();
 const FIXTURE_SHA256 = 'f6b2086918e10c689d3f6f641679e369d919c70d4d5c3644d78d429d2f9f79b8';
@@ -322,6 +332,33 @@ describe('the answer on the wire', () => {
     }
   });
 
+  it('reads member rows with only the columns public fields come from', async () => {
+    const other = await startTestServer({ clock: manualClock(Date.UTC(2026, 0, 1)) });
+    try {
+      const client = other.client();
+      signInAs(other, client, fill(other, { label: 'columns', communities: 1, members: 6, channels: 2, roles: 4 }));
+      // A private column a later module adds: nothing public is made from it.
+      other.db.exec("ALTER TABLE users ADD COLUMN recovery_secret TEXT DEFAULT 'segreto'");
+      const prepared: Statement[] = [];
+      const prepare = other.db.prepare.bind(other.db);
+      vi.spyOn(other.db, 'prepare').mockImplementation(((sql: string) => {
+        const statement = prepare(sql);
+        prepared.push(statement);
+        return statement;
+      }) as typeof other.db.prepare);
+      expect((await client.get('/api/state')).status).toBe(200);
+      vi.restoreAllMocks();
+      const members = prepared.filter((s) => /FROM members m JOIN users u/.test(s.source) && !s.source.includes('json_array'));
+      expect(members).toHaveLength(1);
+      expect(members[0].columns().filter((c) => c.table === 'users').map((c) => c.column)).toEqual([
+        'id', 'username', 'name', 'avatar', 'color', 'bio', 'status', 'guest', 'banner', 'banner_color', 'accent', 'pronouns',
+        'custom_status', 'name_style', 'frame', 'banner_preset', 'avatar_preset',
+      ]);
+    } finally {
+      await other.stop();
+    }
+  });
+
   it('answers simultaneous requests alike, and the next one afresh', async () => {
     const answers = await Promise.all([viewer.get('/api/state'), viewer.get('/api/state'), viewer.get('/api/state')]);
     expect(answers.map((r) => [r.status, sha256(r.text)])).toEqual(Array(3).fill([200, FIXTURE_SHA256]));
@@ -332,6 +369,60 @@ describe('the answer on the wire', () => {
       expect(after.body.servers[0].members.find((m: { id: string }) => m.id === u5).name).toBe('Nome nuovo');
     } finally {
       wire.db.prepare("UPDATE users SET name = 'Persona 5' WHERE id = ?").run(u5);
+    }
+  });
+});
+
+describe('a failure while answering', () => {
+  it('answers an unreadable ICE setting with the generic 500, logged with the route', async () => {
+    const broken = await startTestServer({ env: { KOV_ICE_SERVERS: 'non è JSON' } });
+    try {
+      const owner = buildUser(broken);
+      const c = buildCommunity(broken, owner);
+      addMember(broken, c.id, buildUser(broken));
+      const res = await owner.client.get('/api/state');
+      expect([res.status, res.body]).toEqual([500, { error: GENERIC_ERROR }]);
+      expect(broken.logs.error.filter((line) => line.startsWith('GET /api/state: '))).toHaveLength(1);
+    } finally {
+      await broken.stop();
+    }
+  });
+
+  it('cuts the connection when a member list fails once the answer is under way, and logs it with the route', async () => {
+    const db = new Database(':memory:');
+    createCoreSchema(db);
+    migrateCoreSchema(db);
+    const access = createAccess(db);
+    for (const id of ['viewer', 'broken']) db.prepare('INSERT INTO users (id, username, name) VALUES (?, ?, ?)').run(id, id, id);
+    db.prepare("INSERT INTO servers (id, name, owner) VALUES ('c1', 'Prova', 'viewer')").run();
+    access.ensure('c1');
+    db.prepare("INSERT INTO members (server_id, user_id, role) VALUES ('c1', 'viewer', 'owner'), ('c1', 'broken', 'member')").run();
+    // The public user of one member cannot be made: the opening piece has gone out by then.
+    const plain = createPublicUser();
+    const publicUser = Object.assign((row: UserRow) => {
+      if (row.id === 'broken') throw new Error('Profilo illeggibile');
+      return plain(row);
+    }, { columns: plain.columns });
+    const state = createState(db, {
+      access, publicUser, isOnline: () => false, timeout: () => null, boost: () => null, readStyle: () => null,
+      isTemporary: () => false, serverMuted: () => false, rtcConfig: () => [],
+    });
+    const viewer = db.prepare("SELECT * FROM users WHERE id = 'viewer'").get() as UserRow;
+    const app = express();
+    const errors: string[] = [];
+    state.register(app, { requireAuth: (req, _res, next) => { req.user = viewer; next(); } });
+    mountApiTail(app, { error: (line) => void errors.push(line) });
+    const http = app.listen(0, '127.0.0.1');
+    await new Promise((resolve) => http.once('listening', resolve));
+    try {
+      const res = await fetch(`http://127.0.0.1:${(http.address() as AddressInfo).port}/api/state`);
+      expect(res.status).toBe(200);
+      await expect(res.text()).rejects.toThrow();
+      expect(errors).toEqual(['GET /api/state: Profilo illeggibile']);
+    } finally {
+      http.closeAllConnections();
+      await new Promise((resolve) => http.close(resolve));
+      db.close();
     }
   });
 });

@@ -4,7 +4,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Access, CommunityRole, SharedStanding } from './access.ts';
 import type { PermissionMap } from './permission-catalog.ts';
 import type { MemberTimeout } from './moderation.ts';
-import { publicUserTexts, type PublicUser } from './public-user.ts';
+import { publicUserTexts, type PublicUser, type PublicUserFn } from './public-user.ts';
 import type { UserRow } from './types.ts';
 import { rowBuilder } from './row-builder.ts';
 import type { BoostStatus, CommunityEntry, IceServer, MemberEntry, Presence, StateSnapshot } from '../shared/wire-types.ts';
@@ -32,12 +32,6 @@ type EntryHead = { [K in keyof CommunityEntry as K extends 'members' ? never : K
 export interface RosterEntry {
   room: string;
 }
-
-/**
- * User columns no public field is made from: a member's row is read without them. Reading a
- * column costs every member of every community of the viewer a value.
- */
-const UNSHOWN_USER_COLUMNS = new Set(['password', 'disabled', 'disabled_reason', 'last_login', 'created_at', 'badge_hidden', 'badge_order']);
 
 function* parsedRows(texts: readonly string[]): Generator<unknown[], void, void> {
   for (const text of texts) yield JSON.parse(text) as unknown[];
@@ -172,7 +166,8 @@ export const DEFAULT_ICE_SERVERS: IceServer[] = [{ urls: 'stun:stun.l.google.com
  */
 export function createState(db: Db, deps: {
   access: Access;
-  publicUser: (row: UserRow) => PublicUser | null;
+  /** Its `columns` are all a member's row is read with. */
+  publicUser: Pick<PublicUserFn, 'columns'> & ((row: UserRow) => PublicUser | null);
   isOnline: (userId: string) => boolean;
   timeout: (serverId: string, userId: string) => MemberTimeout | null;
   boost: (serverId: string) => BoostStatus | null;
@@ -212,16 +207,19 @@ export function createState(db: Db, deps: {
 
   /**
    * The member rows of a community, each as an array: the legacy role, the ids of the roles held
-   * (a JSON text, the same for the same roles), then the user's columns
-   * in table order (those a public user may be made from), with the row builder for them.
+   * (a JSON text, the same for the same roles), then the user's columns a public user is made
+   * from, in table order, with the row builder for them. Only those: a column costs every member
+   * of every community of the viewer a value, and private ones (the password hash) never need
+   * to leave the database for a member list.
    * Converting every value of every member is the largest part of this read, so SQLite hands
    * each row over as one JSON text, which JSON.parse turns into the same values far faster;
    * should a value not be JSON (a blob), the rows are read value by value instead.
    */
   const memberQueries = new Map<string, { json: Statement; raw: Statement; build: (values: unknown[]) => Record<string, unknown> }>();
   function memberRowsOf(serverId: string): { rows: Iterable<unknown[]>; build: (values: unknown[]) => Record<string, unknown> } {
-    // Columns asked each time: a module may add user columns after this module is made.
-    const names = (q.userColumns.all() as string[]).filter((name) => !UNSHOWN_USER_COLUMNS.has(name));
+    // Columns asked each time: a module may add a column a source reads after this module is made.
+    const wanted = new Set(deps.publicUser.columns);
+    const names = (q.userColumns.all() as string[]).filter((name) => wanted.has(name));
     const key = names.join(',');
     let known = memberQueries.get(key);
     if (!known) {
@@ -248,28 +246,36 @@ export function createState(db: Db, deps: {
    * The answer as JSON text, piece by piece: the opening with `me`, then each community (its
    * members in batches), then the rest. Joined, the pieces are exactly JSON.stringify of the
    * snapshot object; written as they come, no request holds the whole answer as one string or
-   * every community's member objects at once.
+   * every community's member objects at once. Everything but the member lists is made before the
+   * first piece, so what fails there (an unreadable ICE setting) is answered as an error rather
+   * than as a 200 cut short; only the member lists are read while the answer goes out.
    */
   function* answer(viewer: UserRow): Generator<string, void, void> {
     const uid = viewer.id;
-    const withPresence = (userId: string) => {
-      const row = q.userRow.get(userId) as UserRow | undefined;
-      const user = row ? deps.publicUser(row) : null;
-      return user && { ...user, presence: presenceOf(row!.status, deps.isOnline(userId)) };
-    };
+    const opening = `{"me":${JSON.stringify(deps.publicUser(viewer))},"servers":[`;
+    const communities = (q.communities.all(uid) as CommunityRow[])
+      .map((row) => community(row, uid));
+    const closing = rest(uid, communities.map((entry) => entry.channels));
 
-    yield `{"me":${JSON.stringify(deps.publicUser(viewer))},"servers":[`;
-    // Only the channels of each community are kept past it: the unread counts and the roster need them.
-    const channelLists: Array<CommunityEntry['channels']> = [];
-    const communities = q.communities.all(uid) as CommunityRow[];
+    yield opening;
     for (let i = 0; i < communities.length; i += 1) {
-      const { head, batches, tail, channels } = community(communities[i], uid);
-      channelLists.push(channels);
+      const { head, members, tail } = communities[i];
+      const batches = members();
       yield (i ? ',' : '') + head;
       // Every batch but the first starts with its separating comma.
       yield* batches;
       yield tail;
     }
+    yield closing;
+  }
+
+  /** The snapshot's text after the communities: conversations, friends, unread counts, roster, ICE servers. */
+  function rest(uid: string, channelLists: ReadonlyArray<CommunityEntry['channels']>): string {
+    const withPresence = (userId: string) => {
+      const row = q.userRow.get(userId) as UserRow | undefined;
+      const user = row ? deps.publicUser(row) : null;
+      return user && { ...user, presence: presenceOf(row!.status, deps.isOnline(userId)) };
+    };
 
     const dms = (q.dms.all(uid, uid) as Array<{ id: string; a: string; b: string }>).map((dm) => ({
       ...dm,
@@ -304,7 +310,7 @@ export function createState(db: Db, deps: {
     const voice = (deps.voiceList?.() ?? []).filter((entry) => visibleRooms.has(entry.room));
     const iceServers = deps.rtcConfig ? deps.rtcConfig(uid) : DEFAULT_ICE_SERVERS.map((entry) => ({ ...entry }));
 
-    yield `],"dms":${JSON.stringify(dms)},"friends":${JSON.stringify(friends)},"unread":${JSON.stringify(unread)},"voice":${JSON.stringify(voice)},"iceServers":${JSON.stringify(iceServers)}}`;
+    return `],"dms":${JSON.stringify(dms)},"friends":${JSON.stringify(friends)},"unread":${JSON.stringify(unread)},"voice":${JSON.stringify(voice)},"iceServers":${JSON.stringify(iceServers)}}`;
   }
 
   /** The snapshot as an object (the route writes `answer` instead). */
@@ -313,10 +319,10 @@ export function createState(db: Db, deps: {
   }
 
   /**
-   * One community's entry as JSON text: its members in batches of joined member texts, and the
-   * entry around them cut in two where the member list goes. Member texts are built from the public user's
-   * own JSON plus the member fields, the way JSON.stringify writes the merged object, without
-   * making that object.
+   * One community's entry as JSON text: the entry cut in two where the member list goes, and
+   * `members`, which reads the members when called and answers them in batches of joined member
+   * texts. Member texts are built from the public user's own JSON plus the member fields, the way
+   * JSON.stringify writes the merged object, without making that object.
    */
   function community(row: CommunityRow, uid: string) {
     const sid = row.id;
@@ -328,21 +334,23 @@ export function createState(db: Db, deps: {
     }));
     const channels = access.visibleChannels(sid, uid).map((channel) => ({ ...channel, temporary: deps.isTemporary(channel.id) }));
 
-    const list = new MemberList({
-      uid, viewerRank, viewerOwner: row.role === 'owner', permissions,
-      standing: access.standingFromRoleIds(sid),
-      timeout: (userId) => deps.timeout(sid, userId),
-      timeouts: deps.timeoutsIn?.(sid),
-      serverMuted: (userId) => deps.serverMuted(sid, userId),
-      muted: deps.mutedIn?.(sid),
-      publicUser: deps.publicUser,
-      isOnline: deps.isOnline,
-    });
-    const { rows, build } = memberRowsOf(sid);
-    // Each member goes through one method called for every member of every community, which the
-    // engine optimises as a whole early on, rather than through this function's loop.
-    for (const values of rows) list.add(build(values) as UserRow, values);
-    const batches = list.end();
+    const members = (): string[] => {
+      const list = new MemberList({
+        uid, viewerRank, viewerOwner: row.role === 'owner', permissions,
+        standing: access.standingFromRoleIds(sid),
+        timeout: (userId) => deps.timeout(sid, userId),
+        timeouts: deps.timeoutsIn?.(sid),
+        serverMuted: (userId) => deps.serverMuted(sid, userId),
+        muted: deps.mutedIn?.(sid),
+        publicUser: deps.publicUser,
+        isOnline: deps.isOnline,
+      });
+      const { rows, build } = memberRowsOf(sid);
+      // Each member goes through one method called for every member of every community, which the
+      // engine optimises as a whole early on, rather than through this function's loop.
+      for (const values of rows) list.add(build(values) as UserRow, values);
+      return list.end();
+    };
 
     const entry: EntryHead = {
       ...row,
@@ -358,7 +366,7 @@ export function createState(db: Db, deps: {
     };
     const text = JSON.stringify(entry);
     const at = text.indexOf(MEMBERS_MARK_JSON);
-    return { head: `${text.slice(0, at)}[`, batches, tail: `]${text.slice(at + MEMBERS_MARK_JSON.length)}`, channels };
+    return { head: `${text.slice(0, at)}[`, members, tail: `]${text.slice(at + MEMBERS_MARK_JSON.length)}`, channels };
   }
 
   /**
@@ -396,8 +404,10 @@ export function createState(db: Db, deps: {
         for (const r of build.readers) r.res.end();
       } catch (err) {
         for (const r of build.readers) {
-          if (r.res.headersSent) r.res.destroy(err as Error);
-          else r.next(err);
+          // Past the first piece the 200 is out: the connection is cut before the error handler
+          // logs the failure, so no client takes the pieces so far for the whole answer.
+          if (r.res.headersSent) r.res.destroy();
+          r.next(err);
         }
       } finally {
         inFlight.delete(viewer.id);

@@ -8,9 +8,10 @@ import { addDefaultRole, addMember, buildCommunity, buildUpload, buildUser, type
 import { eventually, listenAs } from '../test/helpers/events.ts';
 import os from 'node:os';
 import { openDatabase } from './database.ts';
+import { createCommunityRows } from './community-rows.ts';
 import { createCoreSchema } from './schema.ts';
 import {
-  CREATE_REFUSED, NAME_REQUIRED, NEEDS_PUBLIC_VOICE, TEMPORARY_CATEGORY, TEMPORARY_TOPIC, TOO_MANY_ROOMS,
+  CREATE_REFUSED, NAME_REQUIRED, NEEDS_PUBLIC_VOICE, SWEEP_BATCH, TEMPORARY_CATEGORY, TEMPORARY_TOPIC, TOO_MANY_ROOMS, createTemporaryVoice,
 } from './temporary-voice.ts';
 
 const clock = manualClock();
@@ -121,18 +122,18 @@ describe('opening a room', () => {
 });
 
 describe('closing empty rooms', () => {
-  const sweepAt = (ms: number) => {
+  const sweepAt = async (ms: number) => {
     clock.set(ms);
-    server.temporaryRooms.sweep();
+    await server.temporaryRooms.sweep();
   };
 
   it('closes a room nobody joined once its 120 s grace has passed', async () => {
     const c = community();
     const start = clock.now();
     const { id } = (await open(c.owner, c.id)).body;
-    sweepAt(start + 119999);
+    await sweepAt(start + 119999);
     expect(room(id)).toBeDefined();
-    sweepAt(start + 120000);
+    await sweepAt(start + 120000);
     expect([room(id), channel(id)]).toEqual([undefined, undefined]);
   });
 
@@ -144,14 +145,14 @@ describe('closing empty rooms', () => {
     clock.set(start + 100000);
     await ask(s.socket, 'voice-join', { room: id });
     await eventually(() => room(id)?.empty_deadline === null);
-    sweepAt(start + 500000);
+    await sweepAt(start + 500000);
     expect(room(id)).toBeDefined();
 
     s.socket.emit('voice-leave');
     await eventually(() => room(id)?.empty_deadline === start + 560000);
-    sweepAt(start + 559999);
+    await sweepAt(start + 559999);
     expect(room(id)).toBeDefined();
-    sweepAt(start + 560000);
+    await sweepAt(start + 560000);
     expect(room(id)).toBeUndefined();
   });
 
@@ -175,7 +176,7 @@ describe('closing empty rooms', () => {
     const [o, m] = await listenAs(server, [c.owner, other]);
 
     clock.advance(120000);
-    server.temporaryRooms.sweep();
+    await server.temporaryRooms.sweep();
     const count = (table: string, where: string, value: string) => db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where} = ?`).pluck().get(value);
     expect([
       count('messages', 'room', id), count('reads', 'room', id), count('uploads', 'room', id), count('scheduled_messages', 'room', id),
@@ -187,6 +188,56 @@ describe('closing empty rooms', () => {
     ]).toEqual([1, 1, 1, 1, 1]);
     expect([fs.existsSync(path.join(server.dataDir, 'uploads', upload)), fs.existsSync(path.join(server.dataDir, 'uploads', kept))]).toEqual([false, true]);
     await eventually(() => o.names().includes('refresh') && m.names().includes('refresh'));
+  });
+});
+
+describe('a sweep of many rooms', () => {
+  it('removes them a batch per turn of the event loop, keeps the ones joined meanwhile, and tells each community once', async () => {
+    const own = manualClock(Date.UTC(2026, 5, 1));
+    const other = await startTestServer({ clock: own });
+    try {
+      const db = other.db;
+      const owner = buildUser(other);
+      const communities = [buildCommunity(other, owner).id, buildCommunity(other, owner).id, buildCommunity(other, owner).id];
+      const ids = Array.from({ length: 2 * SWEEP_BATCH + 5 }, (_, i) => {
+        const id = crypto.randomUUID();
+        db.prepare("INSERT INTO channels (id, server_id, name, type, position) VALUES (?, ?, ?, 'voice', ?)").run(id, communities[i % 3], `Stanza ${i}`, i + 2);
+        db.prepare('INSERT INTO messages (id, room, user_id, content, created) VALUES (?, ?, ?, ?, 1)').run(crypto.randomUUID(), id, owner.id, 'ciao');
+        return id;
+      });
+      const occupied = new Set<string>();
+      const changed: string[] = [];
+      let turns = 0;
+      const rooms = createTemporaryVoice(db, {
+        access: { can: () => true, transaction: (work) => db.transaction(work)() },
+        rows: createCommunityRows(db),
+        occupied: () => occupied,
+        changed: (sid) => void changed.push(sid),
+        now: () => own.now(),
+        initialMs: 0,
+        nextTurn: () => {
+          turns += 1;
+          return Promise.resolve();
+        },
+      });
+      const insert = db.prepare('INSERT INTO temporary_voice (channel_id, creator, empty_deadline, created) VALUES (?, ?, ?, ?)');
+      for (const id of ids) insert.run(id, owner.id, own.now(), own.now());
+      const left = () => ids.filter((id) => db.prepare('SELECT 1 FROM channels WHERE id = ?').get(id));
+
+      const sweeping = rooms.sweep();
+      // The first batch is gone; the second waits for its turn.
+      expect([left().length, turns, changed]).toEqual([SWEEP_BATCH + 5, 1, []]);
+      // Someone joins a room of a later batch before its turn; the next tick joins the sweep under way.
+      const joined = ids.at(-1)!;
+      occupied.add(joined);
+      expect(rooms.sweep()).toBe(sweeping);
+      await sweeping;
+      expect([left(), turns]).toEqual([[joined], 2]);
+      expect(db.prepare('SELECT COUNT(*) FROM messages WHERE room IN (SELECT value FROM json_each(?))').pluck().get(JSON.stringify(ids))).toBe(1);
+      expect(changed.sort()).toEqual([...communities].sort());
+    } finally {
+      await other.stop();
+    }
   });
 });
 
@@ -206,10 +257,10 @@ describe('after a restart', () => {
     try {
       const restarted = own.now();
       own.set(restarted + 119999);
-      again.temporaryRooms.sweep();
+      await again.temporaryRooms.sweep();
       expect(again.db.prepare('SELECT 1 FROM temporary_voice WHERE channel_id = ?').get(id)).toBeDefined();
       own.set(restarted + 120000);
-      again.temporaryRooms.sweep();
+      await again.temporaryRooms.sweep();
       expect(again.db.prepare('SELECT 1 FROM temporary_voice WHERE channel_id = ?').get(id)).toBeUndefined();
     } finally {
       await again.stop();

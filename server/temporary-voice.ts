@@ -3,7 +3,7 @@ import type { Express, RequestHandler } from 'express';
 import type { Db } from './database.ts';
 import { fail } from './errors.ts';
 import { bodyOf, cutText } from './request-body.ts';
-import { createCommunityRows } from './community-rows.ts';
+import type { CommunityRows } from './community-rows.ts';
 
 /** Most temporary rooms open at once in one community. */
 export const TEMPORARY_ROOMS_MAX = 12;
@@ -16,6 +16,11 @@ export const CREATE_REFUSED = 'Non puoi creare una stanza temporanea in questo s
 export const NEEDS_PUBLIC_VOICE = 'Serve un canale vocale pubblico nel server per creare stanze temporanee.';
 export const TOO_MANY_ROOMS = 'Sono già aperte 12 stanze temporanee. Entra in una stanza esistente.';
 export const NAME_REQUIRED = 'Scegli un nome per la stanza.';
+/**
+ * Rooms a sweep removes in one transaction before it lets the event loop turn. A room with its
+ * chat takes about a millisecond to remove; a thousand at once held every request for a second.
+ */
+export const SWEEP_BATCH = 20;
 
 export interface TemporaryRoom {
   id: string;
@@ -35,11 +40,15 @@ export interface TemporaryVoiceDeps {
   changed(serverId: string): void;
   /** Deletes one stored upload file; failures are its own to log. */
   removeUpload?: (id: string) => void;
+  /** Deletes a channel with everything keyed by it, and registers the rows of the rooms. */
+  rows: Pick<CommunityRows, 'deleteChannel' | 'register'>;
   /** How long an empty room survives. */
   emptyMs?: number;
   /** The grace of a new room before anyone joins, and of every room after a start. */
   initialMs?: number;
   now?: () => number;
+  /** Resolves on a later turn of the event loop (between the batches of a sweep); setImmediate by default. */
+  nextTurn?: () => Promise<void>;
 }
 
 /**
@@ -57,17 +66,26 @@ export function createTemporaryVoice(db: Db, deps: TemporaryVoiceDeps) {
     created INTEGER NOT NULL
   )`);
   dropEmptyStandIn(db);
+  deps.rows.register({
+    channel: [
+      { tables: ['temporary_voice'], sql: 'DELETE FROM temporary_voice WHERE channel_id = @channel' },
+      // The earlier build's table, where a copy holding rows was kept.
+      { tables: ['temporary_rooms'], sql: 'DELETE FROM temporary_rooms WHERE channel_id = @channel' },
+    ],
+  });
 
   const emptyMs = deps.emptyMs ?? 60000;
   const initialMs = deps.initialMs ?? 120000;
   const now = deps.now ?? (() => Date.now());
   const removeUpload = deps.removeUpload ?? (() => {});
-  const rows = createCommunityRows(db);
+  const nextTurn = deps.nextTurn ?? (() => new Promise<void>((resolve) => setImmediate(resolve)));
+  const { rows } = deps;
   const q = {
     exists: db.prepare('SELECT 1 FROM temporary_voice WHERE channel_id = ?'),
     // `sync` runs before every roster broadcast: its read is one plain scan, and stays one.
     deadlines: db.prepare('SELECT channel_id, empty_deadline FROM temporary_voice').raw(),
     due: db.prepare('SELECT t.channel_id, c.server_id FROM temporary_voice t JOIN channels c ON c.id = t.channel_id WHERE t.empty_deadline <= ?'),
+    stillDue: db.prepare('SELECT 1 FROM temporary_voice WHERE channel_id = ? AND empty_deadline <= ?'),
     publicVoice: db.prepare(`SELECT 1 FROM channels c WHERE c.server_id = ? AND c.type = 'voice' AND c.private = 0
       AND NOT EXISTS (SELECT 1 FROM temporary_voice t WHERE t.channel_id = c.id) LIMIT 1`),
     ownRoom: db.prepare(`SELECT c.id, c.name FROM temporary_voice t JOIN channels c ON c.id = t.channel_id
@@ -81,6 +99,10 @@ export function createTemporaryVoice(db: Db, deps: TemporaryVoiceDeps) {
   };
 
   q.restartAll.run(now() + initialMs);
+  // The sweep under way, while it waits between batches: the next tick joins it instead of
+  // starting another over the same rooms.
+  let sweeping: Promise<void> | null = null;
+  let removing = false;
 
   return { register, create, sync, sweep, isTemporary };
 
@@ -127,18 +149,45 @@ export function createTemporaryVoice(db: Db, deps: TemporaryVoiceDeps) {
     })();
   }
 
-  /** Removes every empty room whose deadline has passed, each in its own transaction, then its files. */
-  function sweep(): void {
-    sync();
-    const busy = new Set(deps.occupied());
-    const due = (q.due.all(now()) as Array<{ channel_id: string; server_id: string }>).filter((room) => !busy.has(room.channel_id));
+  /**
+   * Removes every empty room whose deadline has passed, then tells each community that lost one.
+   * Rooms go in batches, each batch in one transaction and its files after it; the event loop
+   * turns between batches, so a sweep of many rooms never holds requests and calls back for long.
+   * A sweep of one batch is over when this returns.
+   */
+  function sweep(): Promise<void> {
+    if (sweeping) return sweeping;
+    const run = removeDue();
+    if (removing) sweeping = run;
+    return run;
+  }
+
+  async function removeDue(): Promise<void> {
+    removing = true;
     const touched = new Set<string>();
-    for (const room of due) {
-      const files = deps.access.transaction(() => rows.deleteChannel(room.channel_id));
-      for (const file of files) removeUpload(file);
-      touched.add(room.server_id);
+    try {
+      sync();
+      const at = now();
+      const due = q.due.all(at) as Array<{ channel_id: string; server_id: string }>;
+      for (let start = 0; start < due.length; start += SWEEP_BATCH) {
+        if (start) await nextTurn();
+        // Calls may have begun, and deadlines moved, while the earlier batches ran.
+        const busy = new Set(deps.occupied());
+        const removed: Array<{ channel_id: string; server_id: string }> = [];
+        const files = deps.access.transaction(() => due.slice(start, start + SWEEP_BATCH).flatMap((room) => {
+          if (busy.has(room.channel_id) || !q.stillDue.get(room.channel_id, at)) return [];
+          removed.push(room);
+          return rows.deleteChannel(room.channel_id);
+        }));
+        for (const file of files) removeUpload(file);
+        for (const room of removed) touched.add(room.server_id);
+      }
+    } finally {
+      removing = false;
+      sweeping = null;
+      // After a failed batch too: the communities of the batches before it did lose rooms.
+      for (const serverId of touched) deps.changed(serverId);
     }
-    for (const serverId of touched) deps.changed(serverId);
   }
 
   function register(app: Express, guards: { requireAuth: RequestHandler; limit: RequestHandler }): void {

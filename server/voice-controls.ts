@@ -1,6 +1,7 @@
 import type { Express, RequestHandler } from 'express';
 import type { Server as IoServer, Socket } from 'socket.io';
 import { ensureColumns, type Db } from './database.ts';
+import type { RemovalRegistry } from './community-rows.ts';
 import { failWith } from './errors.ts';
 import { bodyOf } from './request-body.ts';
 import type { AuditInput } from './moderation.ts';
@@ -37,6 +38,7 @@ export interface VoiceControlsDeps {
   emitVoice(): void;
   serverChanged(serverId: string): void;
   now?: () => number;
+  removals?: RemovalRegistry;
 }
 
 /**
@@ -57,6 +59,10 @@ export function createVoiceControls(db: Db, deps: VoiceControlsDeps) {
   )`);
   // Databases of earlier builds made the table without the actor.
   ensureColumns(db, 'voice_mutes', [['actor_id', 'TEXT']]);
+  deps.removals?.register({
+    community: [{ tables: ['voice_mutes'], sql: 'DELETE FROM voice_mutes WHERE server_id = @server' }],
+    membership: [{ tables: ['voice_mutes'], sql: 'DELETE FROM voice_mutes WHERE server_id = @server AND user_id = @user' }],
+  });
 
   const { io, access } = deps;
   const now = deps.now ?? (() => Date.now());

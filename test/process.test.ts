@@ -5,15 +5,20 @@ import path from 'node:path';
 import { io as ioClient } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 
-const entry = path.resolve('server/index.ts');
+// `npm start` runs the server built ahead (the test run's global set-up builds it); development
+// and the other tests run its sources.
+const entries = [
+  { name: 'from its sources', entry: path.resolve('server/index.ts'), execArgv: ['--import', 'tsx'] },
+  { name: 'built ahead', entry: path.resolve('dist-server/index.mjs'), execArgv: [] },
+];
 const dirs: string[] = [];
 afterEach(() => { while (dirs.length) fs.rmSync(dirs.pop()!, { recursive: true, force: true }); });
 
-function launch(env: Record<string, string>) {
+function launch({ entry, execArgv }: (typeof entries)[number], env: Record<string, string>) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-proc-'));
   dirs.push(dataDir);
   const child = fork(entry, ['--production'], {
-    execArgv: ['--import', 'tsx'],
+    execArgv,
     env: { PATH: process.env.PATH ?? '', KOV_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
@@ -34,9 +39,9 @@ function firstMessage(child: ChildProcess): Promise<any> {
   });
 }
 
-describe('the server process', () => {
+describe.each(entries)('the server process $name', (kind) => {
   it('with an empty PORT binds a free port, posts one ready message, logs the start line and stops on SIGTERM with 0', async () => {
-    const run = launch({ PORT: '' });
+    const run = launch(kind, { PORT: '' });
     const ready = await firstMessage(run.child);
     expect(ready).toEqual({ type: 'ready', port: expect.any(Number) });
     expect(ready.port).toBeGreaterThan(0);
@@ -62,7 +67,7 @@ describe('the server process', () => {
   });
 
   it.each(['abc', '70000', '-1', '3.5'])('stops with a non-zero code for PORT=%s', async (port) => {
-    const run = launch({ PORT: port });
+    const run = launch(kind, { PORT: port });
     expect(await run.exited).not.toBe(0);
     expect(run.messages).toEqual([]);
     expect(run.output().stderr).toContain('PORT');

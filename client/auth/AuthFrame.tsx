@@ -13,12 +13,11 @@ export function AuthFrame({ children }: { children: ReactNode }) {
         <select
           className="auth-language"
           aria-label="Lingua"
-          translate="no"
           value={uiLanguage}
           onChange={(event) => switchLanguage(event.target.value as UiLanguage)}
         >
           {UI_LANGUAGES.map((language) => (
-            <option key={language.id} value={language.id}>{language.label}</option>
+            <option key={language.id} value={language.id} translate="no">{language.label}</option>
           ))}
         </select>
         <DebugButton />

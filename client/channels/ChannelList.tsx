@@ -5,9 +5,11 @@
 import { ChevronDown, ChevronUp, GripVertical, Hash, HeadphoneOff, Lock, Megaphone, MessagesSquare, MicOff, Plus, Volume2 } from 'lucide-react';
 import { useCallback, useEffect, useState, type DragEvent, type MouseEvent } from 'react';
 import type { ApiRequest } from '../api/request.ts';
+import { translateTemplate } from '../app/alerts.ts';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { LiveBadge, UnreadBadge } from '../alerts/index.ts';
 import { categoryStyleProps, roomStyleProps } from '../community-settings/index.ts';
+import { translateText } from '../i18n/index.ts';
 import type { VoiceEngine } from '../voice/index.ts';
 import type { GoRoom } from '../shell/shell-types.ts';
 import type { AppView, ChannelEntry, CommunityEntry, ModalRequest, ToastText, UnreadCounts, VoiceRosterEntry } from '../types.ts';
@@ -162,7 +164,7 @@ export function ChannelList(props: ChannelListProps) {
                           type="button"
                           className="channel-grip"
                           draggable={!busy}
-                          aria-label={`Trascina ${channel.name}`}
+                          aria-label={translateTemplate(translateText, 'Trascina {0}', [channel.name])}
                           title="Trascina per spostare il canale"
                           onDragStart={(event) => {
                             if (reorder.running.current) return event.preventDefault();

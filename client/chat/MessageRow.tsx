@@ -70,13 +70,16 @@ export const MessageRow = memo(function MessageRow({ message, me, server, channe
       <button type="button" className="message-avatar" aria-label={`Profilo di ${message.name}`} onClick={() => setModal({ type: 'profile', user: author.profile })}>
         {app ? <span className="app-icon">{message.app_icon || '🤖'}</span> : <Avatar user={author.shown} size={39} />}
       </button>
-      <div className="message-body">
+      {/* The row's own words (tags, "via", labels) are translated; only what the users wrote is
+          marked as user content: the text, the names, the reply preview and the attachment. */}
+      <div className="message-main">
         {message.reply ? (
           // The replied message may be older than the loaded page: the jump loads the page around it.
           <button
             type="button"
             className="reply-preview"
-            title="Vai al messaggio citato"
+            // The preview is user content to the page translation, its own title included.
+            title={translateText('Vai al messaggio citato')}
             onClick={() => message.reply_id && goRoom(message.room, server?.id ?? null, message.reply_id)}
           >
             <Reply size={13} aria-hidden />
@@ -111,14 +114,18 @@ export const MessageRow = memo(function MessageRow({ message, me, server, channe
           {message.pinned ? <Pin size={13} className="pinned-mark" aria-label="Messaggio fissato" /> : null}
         </div>
         <div className="message-text">
-          <MessageText text={message.content} roles={messageRoles(message, server?.roles)} users={users} />
-          {/* The body is user content, which the page translation skips: the marker comes translated. */}
-          {message.edited ? <span className="edited" translate="no"> {translateText('(modificato)')}</span> : null}
+          <MessageText className="message-content" text={message.content} roles={messageRoles(message, server?.roles)} users={users} />
+          {message.edited ? <span className="edited">{' (modificato)'}</span> : null}
         </div>
         {invitationCodes.map((code) => (
           <InviteCard key={code} code={code} request={request} />
         ))}
-        {message.attachment ? <Attachment file={message.attachment} /> : null}
+        {/* A file name in an `alt` is user content; the attachment's own labels come translated. */}
+        {message.attachment ? (
+          <div translate="no">
+            <Attachment file={message.attachment} />
+          </div>
+        ) : null}
         {reactions.length ? (
           <div className="reactions">
             {reactions.map((reaction) => (

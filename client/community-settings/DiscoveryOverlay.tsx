@@ -148,7 +148,7 @@ export function DiscoveryOverlay({ state, refresh, goServer, onClose, setModal }
                   Pagina principale
                 </button>
                 {discoveryCategories.map((name) => (
-                  <button key={name} type="button" translate="no" className={category === name ? 'selected' : ''} aria-pressed={category === name} onClick={() => setCategory(name)}>
+                  <button key={name} type="button" className={category === name ? 'selected' : ''} aria-pressed={category === name} onClick={() => setCategory(name)}>
                     {name}
                   </button>
                 ))}

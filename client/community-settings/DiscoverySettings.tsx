@@ -71,7 +71,7 @@ function ListingForm({ serverId, listed, category, refresh, status, setStatus }:
           Categoria
           <select name="category" defaultValue={category}>
             {discoveryCategories.map((name) => (
-              <option key={name} value={name} translate="no">
+              <option key={name} value={name}>
                 {name}
               </option>
             ))}

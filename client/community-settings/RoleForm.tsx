@@ -5,6 +5,7 @@ import { LoaderCircle, Save, Trash2 } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
 import { LocalizedText } from '../app/LocalizedText.tsx';
+import { translateText } from '../i18n/index.ts';
 import { FormError } from '../modals/FormParts.tsx';
 import type { CommunityEntry, CommunityRole } from '../types.ts';
 import { highestPriority, NEW_ROLE_DEFAULTS, newRolePriority, permissionRowEnabled, permissionRows, priorityAllowed, roleRequest } from './roles-editor.ts';
@@ -22,7 +23,8 @@ export function RoleForm({ server, role, onSaved, onDeleted }: RoleFormProps) {
   const { request } = useAppActions();
   const isDefault = !!role?.is_default;
   const editable = role ? !!role.editable : true;
-  const [name, setName] = useState(role?.name ?? NEW_ROLE_DEFAULTS.name);
+  // A field's value never passes the page translation: the default name comes translated.
+  const [name, setName] = useState(() => role?.name ?? translateText(NEW_ROLE_DEFAULTS.name));
   const [color, setColor] = useState(role?.color ?? NEW_ROLE_DEFAULTS.color);
   const [priority, setPriority] = useState(() => String(role ? role.position : newRolePriority(server.roles, server.rank)));
   const [ticked, setTicked] = useState<string[]>(() => [...(role?.permissions ?? [])]);
@@ -78,7 +80,7 @@ export function RoleForm({ server, role, onSaved, onDeleted }: RoleFormProps) {
       </div>
       <label className="mod-field">
         <span>NOME DEL RUOLO</span>
-        <input aria-label="Nome del ruolo" value={name} maxLength={40} required disabled={!editable || isDefault} onChange={(e) => setName(e.target.value)} translate="no" />
+        <input aria-label="Nome del ruolo" value={name} maxLength={40} required disabled={!editable || isDefault} onChange={(e) => setName(e.target.value)} />
       </label>
       <div className="role-form-pair">
         <label className="mod-field">

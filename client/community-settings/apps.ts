@@ -2,6 +2,7 @@
 // (the hub's tabs and card buttons, the command dialog's options, the editor's command list).
 
 import { apiPath, type ApiRequest } from '../api/request';
+import { translateText } from '../i18n/index.ts';
 import type { AppCommand, CommunityApp, InstalledAppEntry, OwnApp } from '../../shared/wire-types.ts';
 
 export type { AppCommand, CommunityApp, InstalledAppEntry, OwnApp };
@@ -124,9 +125,10 @@ export type EditableApp = Omit<CommunityApp, 'id'> & { id?: string };
 
 export function newAppTemplate(): EditableApp {
   return {
-    name: 'La mia app',
+    // Field values never pass the page translation: the defaults come in the interface language.
+    name: translateText('La mia app'),
     icon: '🤖',
-    description: 'Un bot creato da me',
+    description: translateText('Un bot creato da me'),
     commands: [{ name: 'ciao', description: 'Saluta la community', script: "return 'Ciao ' + ctx.user.name + '! Benvenuto in ' + ctx.server.name;" }],
   };
 }

@@ -2,12 +2,15 @@
 // The settings window, the channel form and the directory overlay against a fake request
 // function: what each sends, and what stays or changes on screen around it.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import { buildAppActions, buildCommunity, buildPublicUser, buildSnapshot, createFakeRequest, deferred, failWith, withActions, type Route } from '../app/app-fakes';
 import type { ChannelEntry, CommunityEntry, MemberEntry } from '../types';
 import { ChannelForm } from './ChannelForm';
 import { DiscoveryOverlay } from './DiscoveryOverlay';
+import type { TranslationDictionary } from '../i18n/catalog';
+import { loadTranslationCatalog, rewriteTree } from '../i18n/index';
+import uiEn from '../locales/en.json';
 import { ServerSettings } from './ServerSettings';
 
 vi.mock('./community-settings.css', () => ({}));
@@ -243,5 +246,20 @@ describe('directory overlay', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Mostra i tuoi server' }));
     expect(screen.getByRole('heading', { name: 'I tuoi server' })).toBeTruthy();
     expect(screen.getByText('Mia')).toBeTruthy();
+  });
+
+  describe('in English', () => {
+    beforeAll(() => loadTranslationCatalog(uiEn as TranslationDictionary));
+    afterAll(() => loadTranslationCatalog({ text: {}, patterns: {} }));
+
+    // "Salva" is a dictionary entry ("Save"): as a community's name it stays as written.
+    it('names the categories in English and the communities as they are called', async () => {
+      overlay({ 'GET /discovery': () => [{ ...entry('a', false), name: 'Salva' }] });
+      await screen.findByText('Salva');
+      rewriteTree(document.body);
+      const bar = screen.getByRole('group', { name: 'Community categories' });
+      expect(within(bar).getAllByRole('button').map((button) => button.textContent)).toEqual(['Home page', 'Community', 'Gaming', 'Music', 'Entertainment', 'Science & technology', 'Education']);
+      expect(screen.getByText('Salva')).toBeTruthy();
+    });
   });
 });

@@ -2,7 +2,9 @@
 // a new object; each row draws again only when what it shows has changed.
 
 import { memo } from 'react';
+import { translateTemplate } from '../app/alerts.ts';
 import { Avatar } from '../avatar/Avatar.tsx';
+import { translateText } from '../i18n/index.ts';
 import type { DmEntry, FriendEntry, VoiceRosterEntry } from '../types.ts';
 import type { ActiveRoom, RoomButton } from './home-logic.ts';
 
@@ -24,7 +26,7 @@ export const RoomCard = memo(function RoomCard({ room, button, onEnter }: {
 }) {
   return (
     <article className="home-room">
-      <small translate="no">{room.channel.temporary ? `${room.server.name} · temporanea` : room.server.name}</small>
+      <small translate="no">{room.channel.temporary ? translateTemplate(translateText, '{0} · temporanea', [room.server.name]) : room.server.name}</small>
       <h4 translate="no">{room.channel.name}</h4>
       <div className="home-room-people">
         {room.entries.slice(0, 5).map((entry) => (

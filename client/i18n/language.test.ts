@@ -59,6 +59,25 @@ describe('detectLanguage', () => {
     expect(storage.getItem('kov-language')).toBe('en');
   });
 
+  it('keeps a detected English across loads once the page has written its own keys', () => {
+    const storage = memoryStorage();
+    expect(detectLanguage(page({ storage, languages: ['en-US'] }))).toBe('en');
+    expect(storage.getItem('kov-language')).toBe('en');
+    // What the first load writes before the visitor reloads or follows an invitation link.
+    storage.setItem('kov-muted', '[]');
+    storage.setItem('kov-format-bar', '0');
+    expect(detectLanguage(page({ storage, languages: ['en-US'] }))).toBe('en');
+  });
+
+  it.each<{ name: string; entries: Record<string, string>; expected: string }>([
+    { name: 'a returning user who chose Italian keeps it', entries: { 'kov-language': 'it', 'kov-muted': '[]' }, expected: 'it' },
+    { name: 'a returning user of the Italian-only client is stored as Italian', entries: { 'kov-muted': '[]' }, expected: 'it' },
+  ])('$name on an English browser', ({ entries, expected }) => {
+    const storage = memoryStorage(entries);
+    expect(detectLanguage(page({ storage, languages: ['en-US'] }))).toBe(expected);
+    expect(storage.getItem('kov-language')).toBe(expected);
+  });
+
   it('is Italian without a page and survives storage that cannot be written', () => {
     expect(detectLanguage(undefined)).toBe('it');
     expect(detectLanguage(page({ href: 'https://t/?lang=en', storage: blocked }))).toBe('en');

@@ -37,7 +37,7 @@ function store(page: LanguagePage, language: UiLanguage): void {
   }
 }
 
-/** The stored choice, or null; null also when any earlier Tavrin key marks a returning (Italian-only) user. */
+/** The stored choice; `returning` when only other Tavrin keys mark a returning (Italian-only) user; else null. */
 function storedLanguage(page: LanguagePage): UiLanguage | 'returning' | null {
   try {
     const local = storage(page);
@@ -68,9 +68,12 @@ export function detectLanguage(page: LanguagePage | undefined = globalThis.windo
     return requested;
   }
   const stored = storedLanguage(page);
-  if (stored === 'returning') return 'it';
-  if (stored) return stored;
-  return browserLanguages(page).some((tag) => /^it(\W|$)/i.test(tag)) ? 'it' : 'en';
+  if (isLanguage(stored)) return stored;
+  // The decision is stored at once: the page soon writes its own `kov-*` keys, and the next load
+  // would otherwise take this visitor for a returning user of the Italian-only client.
+  const detected = stored === 'returning' || browserLanguages(page).some((tag) => /^it(\W|$)/i.test(tag)) ? 'it' : 'en';
+  store(page, detected);
+  return detected;
 }
 
 export function localeFor(language: UiLanguage): string {

@@ -126,7 +126,7 @@ export function InviteEditor({ server, channel, notify, request, now = Date.now 
           <label>
             LINK DA CONDIVIDERE
             <span className="invite-link-row">
-              <input readOnly aria-label="Link di invito" value={created.url} onFocus={(event) => event.currentTarget.select()} translate="no" />
+              <input readOnly aria-label="Link di invito" value={created.url} onFocus={(event) => event.currentTarget.select()} />
               <button type="button" onClick={() => copy(created.url)}>
                 Copia
               </button>

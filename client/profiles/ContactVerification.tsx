@@ -62,7 +62,7 @@ export function ContactVerification({ data, reload, request }: ContactVerificati
         <div className="security-row">
           <div className="security-row-text">
             <strong>{text.label}</strong>
-            <span className="security-state" translate="no">{revealed[kind] && stored ? stored : maskContact(kind, stored)}</span>
+            <span className="security-state" translate={stored ? 'no' : undefined}>{revealed[kind] && stored ? stored : maskContact(kind, stored)}</span>
             {stored && <span className="security-state security-state-on">Verificato</span>}
           </div>
           <div className="security-actions">

@@ -3,6 +3,7 @@ import { useAppActions } from '../app/app-actions.tsx';
 import { DmList } from '../dm-list/index.ts';
 import { UnreadBadge } from '../alerts/index.ts';
 import type { FriendsFilter, ShellProps } from './shell-types.ts';
+import { reportedPlatform, switcherKeyHint } from './shortcut-hint.ts';
 
 export type HomeSidebarProps = Pick<ShellProps, 'me' | 'state' | 'view' | 'friendsFilter' | 'roomId' | 'mutedRooms' | 'devUnread'>;
 
@@ -32,7 +33,7 @@ export function HomeSidebar(props: HomeSidebarProps) {
       <button type="button" className="find-conversation" onClick={() => setModal({ type: 'switcher' })}>
         <Search size={15} aria-hidden />
         <span className="find-label">Trova una conversazione </span>
-        <kbd>⌘ K</kbd>
+        <kbd>{switcherKeyHint(reportedPlatform(globalThis.navigator))}</kbd>
       </button>
       <button type="button" className="primary write-friend" onClick={() => setModal({ type: 'new-dm' })}>
         Scrivi a un amico

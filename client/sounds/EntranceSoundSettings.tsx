@@ -3,8 +3,10 @@
 
 import { Play } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { translateTemplate } from '../app/alerts';
 import { useAppActions } from '../app/app-actions.tsx';
 import type { RealtimeSocket } from '../app/realtime';
+import { translateText } from '../i18n';
 import type { CommunityEntry } from '../types';
 import { playClip, uiAudioContext } from '../voice/ui-sounds';
 import { choiceValue, clipUrl, entranceGroups, parseChoiceValue, type EntranceChoice, type EntranceView, type LibraryCommunity, type SoundLibrary } from './sound-rules';
@@ -114,7 +116,7 @@ export function EntranceSoundSettings({ server, socket, openPlus }: { server?: C
       </div>
       {server ? (
         <div className="sound-entrance-row">
-          <span className="sound-caption" translate="no">{`SOLO IN ${server.name.toLocaleUpperCase()}`}</span>
+          <span className="sound-caption" translate="no">{translateTemplate(translateText, 'SOLO IN {0}', [server.name.toLocaleUpperCase()])}</span>
           <select aria-label={`Suono di entrata in ${server.name}`} value={choiceValue(own)} disabled={disabled} onChange={(event) => void choose(server.id, event.currentTarget.value)}>
             <option value="">{view.global ? `Come in tutti i server (${view.global.name})` : 'Come in tutti i server'}</option>
             <Groups groups={entranceGroups(library, server)} />

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 
 import { createPortal } from 'react-dom';
 import { apiPath } from '../api/request.ts';
 import { useAppActions } from '../app/app-actions.tsx';
+import { translateText } from '../i18n/index.ts';
 import type { CommunityEntry } from '../types.ts';
 import { chosenServer, DEFAULT_ROOM_NAME, eligibleServers, ROOM_NAME_MAX } from './temporary-rooms.ts';
 import type { VoiceEngine } from './voice-engine.ts';
@@ -28,7 +29,7 @@ export function TemporaryRoomButton({ servers, voice, refresh, goRoom, notify, c
   const eligible = eligibleServers(servers);
   const [open, setOpen] = useState(false);
   const [serverId, setServerId] = useState('');
-  const [name, setName] = useState(DEFAULT_ROOM_NAME);
+  const [name, setName] = useState(() => translateText(DEFAULT_ROOM_NAME));
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
 

@@ -5,8 +5,10 @@
 import { Send } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { apiPath } from '../api/request.ts';
+import { translateTemplate } from '../app/alerts.ts';
 import { useAppActions } from '../app/app-actions.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
+import { translateText } from '../i18n/index.ts';
 import type { VoiceModerationInfo } from '../../shared/wire-types.ts';
 import type { CommunityEntry, DmEntry, FriendEntry, ModalRequest, PublicUser, ToastText, VoiceRosterEntry } from '../types.ts';
 import { readPersonAudio, savePersonAudio, type PersonAudioPrefs } from './call-audio.ts';
@@ -210,10 +212,10 @@ export function UserContextMenu(props: UserContextMenuProps) {
       {self ? null : (
         <div className="user-menu-volume">
           <label>
-            <span>Volume personale · {volumePercent(prefs.volume)}%</span>
+            <span>{`Volume personale · ${volumePercent(prefs.volume)}%`}</span>
             <input
               type="range" min={0} max={2} step={0.05} value={prefs.volume}
-              aria-label={`Volume di ${name}`}
+              aria-label={translateTemplate(translateText, 'Volume di {0}', [name])}
               onChange={(event) => changePrefs({ volume: Number(event.currentTarget.value) })}
             />
           </label>

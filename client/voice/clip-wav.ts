@@ -2,6 +2,7 @@
 // 16-bit PCM WAV, at most 10 seconds.
 
 import { uiAudioContext } from './ui-sounds';
+import { playedClip, readMp3Layout } from './mp3-gapless';
 
 export const MAX_CLIP_BYTES = 10 * 1024 * 1024;
 export const MAX_CLIP_SECONDS = 10;
@@ -42,20 +43,25 @@ export async function convertClipToWav(file: Blob): Promise<Blob> {
   if (file.size > MAX_CLIP_BYTES) throw new Error(CLIP_TOO_LARGE_TEXT);
   const audio = uiAudioContext();
   if (!audio) throw new Error(NO_AUDIO_TEXT);
+  const bytes = await file.arrayBuffer();
+  // Read before decoding, which takes the bytes over.
+  const layout = readMp3Layout(new Uint8Array(bytes));
   let decoded: AudioBuffer;
   try {
-    decoded = await audio.decodeAudioData(await file.arrayBuffer());
+    decoded = await audio.decodeAudioData(bytes);
   } catch {
     throw new Error(UNSUPPORTED_FORMAT_TEXT);
   }
-  if (!(decoded.duration > 0) || decoded.duration > MAX_CLIP_SECONDS) throw new Error(CLIP_TOO_LONG_TEXT);
+  // The length a player shows: an MP3's priming and padding do not count, nor go into the clip.
+  const clip = playedClip(decoded.duration, layout);
+  if (!(clip.seconds > 0) || clip.seconds - clip.slack > MAX_CLIP_SECONDS) throw new Error(CLIP_TOO_LONG_TEXT);
   // Rounded first so that float noise in the duration never adds a sample.
-  const length = Math.ceil(Math.round(decoded.duration * CLIP_RATE * 1000) / 1000);
+  const length = Math.ceil(Math.round(Math.min(clip.seconds, MAX_CLIP_SECONDS) * CLIP_RATE * 1000) / 1000);
   const offline = new OfflineAudioContext(1, length, CLIP_RATE);
   const source = offline.createBufferSource();
   source.buffer = decoded;
   source.connect(offline.destination);
-  source.start(0);
+  source.start(0, clip.start);
   const rendered = await offline.startRendering();
   return new Blob([encodeWav(rendered.getChannelData(0))], { type: 'audio/wav' });
 }

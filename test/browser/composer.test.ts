@@ -171,7 +171,7 @@ describeBrowser('composer inputs', () => {
     await expect.poll(() => composer().inputValue()).toMatch(/^alle <t:\d+:t> $/);
   });
 
-  it('shows an English reader the typing name in bold as written and the edited marker translated', async () => {
+  it('shows an English reader the typing name in bold as written and the edited marker translated, after a reload too', async () => {
     const english = await h.newContext({ locale: 'en-US' });
     english.setDefaultTimeout(5000);
     await english.addCookies(await ada.context.cookies());
@@ -195,6 +195,12 @@ describeBrowser('composer inputs', () => {
     await row.waitFor();
     await writerPage.evaluate((messageId) => fetch(`/api/messages/${messageId}`, { method: 'PATCH', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ content: 'ciao a tutti' }) }), id);
     await expect.poll(() => row.locator('.message-text').innerText()).toBe('ciao a tutti (edited)');
+
+    // The page has written its own kov- keys by now; the next load still knows this reader reads English.
+    await reader.reload();
+    await reader.locator(`[data-message-id="${id}"]`).waitFor();
+    await expect(reader.evaluate(() => document.documentElement.lang)).resolves.toBe('en');
+    await expect(reader.locator(`[data-message-id="${id}"] .message-text`).innerText()).resolves.toBe('ciao a tutti (edited)');
     await english.close();
     await writer.context.close();
   });

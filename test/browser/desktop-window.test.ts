@@ -125,7 +125,7 @@ describeBrowser('desktop main window in a stand-in', () => {
     await vi.waitFor(async () => expect(await heading(standIn)).toBe('Reconnecting to Tavrin…'), { timeout: 10000, interval: 100 });
     expect(await standIn.page.title()).toBe('Tavrin — Connecting');
     expect(await standIn.page.locator('#retry').textContent()).toBe('Try again now');
-    expect(await standIn.page.locator('[data-action="close"]').getAttribute('aria-label')).toBe('Chiudi finestra');
+    expect(await standIn.page.locator('[data-action="close"]').getAttribute('aria-label')).toBe('Close window');
 
     const failures = () => shell.lines().filter((line) => line.startsWith('startup load-')).length;
     for (const delay of [2000, 5000, 10000]) {

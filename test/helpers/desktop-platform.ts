@@ -184,7 +184,8 @@ export class FakeWindow implements PlatformWindow {
 /** The real server program as the local-server child, over a Node message channel. */
 export function nodeFork(script: string, options: ForkOptions): ServiceChild {
   const child = fork(script, options.args, {
-    execArgv: ['--import', 'tsx'],
+    // The built server runs as it is; sources need the TypeScript loader.
+    execArgv: script.endsWith('.ts') ? ['--import', 'tsx'] : [],
     env: options.env,
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],

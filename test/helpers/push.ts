@@ -5,8 +5,11 @@ import type { AddressInfo } from 'node:net';
 import { decrypt } from 'http_ece';
 import { generate } from 'selfsigned';
 
-/** The host name the stand-in's certificate is made for: one of the hosts the server accepts. */
+/** The host name subscribers get by default: one of the hosts the server accepts. */
 export const PUSH_HOST = 'fcm.googleapis.com';
+/** Every push service the stand-in answers for, each its own origin (its certificate names them all). */
+export const PUSH_HOSTS = [PUSH_HOST, 'updates.push.services.mozilla.com', 'web.push.apple.com'] as const;
+export type PushHost = (typeof PUSH_HOSTS)[number];
 
 /** A browser's side of one subscription: its key pair and auth secret, and what the server may post. */
 export interface Subscriber {
@@ -16,11 +19,11 @@ export interface Subscriber {
   subscription: { endpoint: string; keys: { p256dh: string; auth: string } };
 }
 
-export function subscriber(name: string = crypto.randomUUID()): Subscriber {
+export function subscriber(name: string = crypto.randomUUID(), host: PushHost = PUSH_HOST): Subscriber {
   const ecdh = crypto.createECDH('prime256v1');
   ecdh.generateKeys();
   const auth = crypto.randomBytes(16).toString('base64url');
-  const endpoint = `https://${PUSH_HOST}/wp/${name}`;
+  const endpoint = `https://${host}/wp/${name}`;
   return { endpoint, ecdh, auth, subscription: { endpoint, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth } } };
 }
 
@@ -39,7 +42,7 @@ export interface ReceivedPush {
  * Checks the `vapid t=<jwt>, k=<key>` authorization: an ES256 signature by `k` over a token for
  * this push service's origin that has not expired. Answers the key, or null.
  */
-function vapidKeyOf(header: string | undefined): string | null {
+function vapidKeyOf(header: string | undefined, host: string): string | null {
   const match = /^vapid t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(header ?? '');
   if (!match) return null;
   const [, token, key] = match;
@@ -52,7 +55,7 @@ function vapidKeyOf(header: string | undefined): string | null {
   });
   const signed = crypto.verify('sha256', Buffer.from(`${head}.${claims}`), { key: publicKey, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'));
   const body = JSON.parse(Buffer.from(claims, 'base64url').toString('utf8')) as { aud?: string; exp?: number; sub?: string };
-  return signed && body.aud === `https://${PUSH_HOST}` && (body.exp ?? 0) * 1000 > Date.now() && typeof body.sub === 'string' ? key : null;
+  return signed && body.aud === `https://${host}` && (body.exp ?? 0) * 1000 > Date.now() && typeof body.sub === 'string' ? key : null;
 }
 
 /**
@@ -77,7 +80,7 @@ export async function startPushStandIn(options: { onReceived?: () => void } = {}
   const pems = await generate([{ name: 'commonName', value: PUSH_HOST }], {
     algorithm: 'sha256',
     keySize: 2048,
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: PUSH_HOST }] }],
+    extensions: [{ name: 'subjectAltName', altNames: PUSH_HOSTS.map((value) => ({ type: 2, value })) }],
   });
   const subscribers = new Map<string, Subscriber>();
   const answers = new Map<string, PushAnswer>();
@@ -89,17 +92,20 @@ export async function startPushStandIn(options: { onReceived?: () => void } = {}
   let peakRequests = 0;
   let requests = 0;
 
+  const requestsByHost = new Map<string, number>();
   const server = https.createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
     requests += 1;
+    requestsByHost.set(req.headers.host ?? '', (requestsByHost.get(req.headers.host ?? '') ?? 0) + 1);
     openRequests += 1;
     peakRequests = Math.max(peakRequests, openRequests);
     res.on('close', () => void (openRequests -= 1));
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const endpoint = `https://${PUSH_HOST}${req.url ?? ''}`;
+      const host = req.headers.host ?? '';
+      const endpoint = `https://${host}${req.url ?? ''}`;
       const who = subscribers.get(endpoint);
-      const vapidKey = vapidKeyOf(req.headers.authorization);
+      const vapidKey = vapidKeyOf(req.headers.authorization, host);
       if (!who || !vapidKey || req.headers['content-encoding'] !== 'aes128gcm') {
         refused.push(endpoint);
         res.writeHead(400).end();
@@ -133,10 +139,12 @@ export async function startPushStandIn(options: { onReceived?: () => void } = {}
     peakSockets: () => peakSockets,
     /** Requests arrived so far, and the most ever waiting for their answer at once. */
     requests: () => requests,
+    /** Requests arrived so far for one push service. */
+    requestsTo: (host: PushHost) => requestsByHost.get(host) ?? 0,
     peakRequests: () => peakRequests,
-    /** A new subscriber the stand-in can decrypt for. */
-    subscriber(name?: string): Subscriber {
-      const made = subscriber(name);
+    /** A new subscriber the stand-in can decrypt for, of the given push service. */
+    subscriber(name?: string, host?: PushHost): Subscriber {
+      const made = subscriber(name, host);
       subscribers.set(made.endpoint, made);
       return made;
     },
