@@ -6,7 +6,7 @@ import type { Db } from './database.ts';
 import type { Activity } from './game-activity.ts';
 import { systemClock } from './clock.ts';
 import { fail } from './errors.ts';
-import type { LinkedAccount, LinkVisibility as Visibility, PlatformEntry } from '../shared/wire-types.ts';
+import type { LinkedAccount, PlatformEntry } from '../shared/wire-types.ts';
 
 export type { LinkedAccount, PlatformEntry };
 

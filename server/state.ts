@@ -7,7 +7,7 @@ import type { MemberTimeout } from './moderation.ts';
 import { publicUserTexts, type PublicUser, type PublicUserFn } from './public-user.ts';
 import type { UserRow } from './types.ts';
 import { rowBuilder } from './row-builder.ts';
-import type { BoostStatus, CommunityEntry, IceServer, MemberEntry, Presence, StateSnapshot } from '../shared/wire-types.ts';
+import type { BoostStatus, CommunityEntry, IceServer, Presence, StateSnapshot } from '../shared/wire-types.ts';
 import type { ServerStyle } from '../shared/server-style.ts';
 
 export type { Presence };
