@@ -110,7 +110,7 @@ async function count(act: () => Promise<unknown> | void): Promise<number> {
   await sleep(800);
   return refreshes;
 }
-const before = await count(() => server.realtime.refreshAll());
+const before = await count(() => server.notify.refreshAll());
 const after = await count(async () => {
   const res = await fetch(`${server.url}/api/profile/decorations`, {
     method: 'PUT',

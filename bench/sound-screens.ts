@@ -12,7 +12,6 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
-import { emitTo } from '../server/realtime.ts';
 import { run } from '../test/browser/audio/lab.ts';
 import { joinLounge, startCallHarness } from '../test/calls/harness.ts';
 
@@ -95,7 +94,7 @@ async function main(): Promise<void> {
       const measuring = brunoCpu(5000);
       const start = performance.now();
       for (let i = 0; i < 500; i += 1) {
-        emitTo(h.server.io, `user:${bruno.user.id}`, 'message-created', { id: crypto.randomUUID(), userId: anna.user.id, content: `messaggio ${i}`, room: 'announcements', mentioned: true });
+        h.server.notify.notifyUser(bruno.user.id, 'message-created', { id: crypto.randomUUID(), userId: anna.user.id, content: `messaggio ${i}`, room: 'announcements', mentioned: true });
         const wait = start + (i + 1) * 10 - performance.now();
         if (wait > 0) await sleep(wait);
       }

@@ -11,9 +11,8 @@ import {
   type PermissionKey,
   type PermissionMap,
 } from './permission-catalog.ts';
-import type { MemberTimeout } from './moderation.ts';
 import type { RemovalRegistry } from './community-rows.ts';
-import type { ChannelEntry, ChannelType, CommunityRole } from '../shared/wire-types.ts';
+import type { ChannelEntry, ChannelType, CommunityRole, MemberTimeout } from '../shared/wire-types.ts';
 
 export type { ChannelEntry, CommunityRole };
 

@@ -5,7 +5,7 @@ import { manualClock, nextEvent, startTestServer, addressPerClient, type HttpCli
 import { addMember, buildCommunity, buildUser, signInAs, type TestUser } from '../test/helpers/fixtures.ts';
 import { eventually, listenAs } from '../test/helpers/events.ts';
 import { hash } from './passwords.ts';
-import { deviceLabel } from './account.ts';
+import { deviceLabel } from './sessions.ts';
 
 const PASSWORD = 'password-sicura';
 const STEP = 30000;

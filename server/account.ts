@@ -17,42 +17,9 @@ export const OWN_SESSION = 'Per questa sessione usa Esci dall’account.';
 export const SESSION_EXPIRED = 'Sessione scaduta.';
 export const UNLABELLED = 'Sessione precedente';
 
-/**
- * The desktop shell sets no User-Agent of its own: its web engine adds the platform's name, which
- * no ordinary browser sends.
- */
-export const DESKTOP_ENGINE_TOKEN = 'Electron';
-
 const PASSWORD_MIN = 8;
 const PASSWORD_MAX = 128;
 const USERNAME_FORM = /^[a-z0-9_]{3,32}$/;
-
-// First match wins, letter case ignored. The order carries the rules: Android names Linux,
-// Safari on an iPhone names Mac, Edge names Chrome and Safari.
-const SYSTEMS: ReadonlyArray<readonly [RegExp, string]> = [
-  [/windows/i, 'Windows'],
-  [/android/i, 'Android'],
-  [/iphone|ipad/i, 'iOS'],
-  [/mac/i, 'macOS'],
-  [/linux/i, 'Linux'],
-];
-const CLIENTS: ReadonlyArray<readonly [RegExp, string]> = [
-  [new RegExp(DESKTOP_ENGINE_TOKEN, 'i'), 'Tavrin Desktop'],
-  [/edg/i, 'Edge'],
-  [/firefox/i, 'Firefox'],
-  [/chrome/i, 'Chrome'],
-  [/safari/i, 'Safari'],
-];
-
-function firstMatch(table: ReadonlyArray<readonly [RegExp, string]>, ua: string, fallback: string): string {
-  return table.find(([test]) => test.test(ua))?.[1] ?? fallback;
-}
-
-/** A session's readable device: "<system> · <client>" from the User-Agent (a missing one is empty). */
-export function deviceLabel(userAgent: string | undefined): string {
-  const ua = userAgent ?? '';
-  return `${firstMatch(SYSTEMS, ua, 'Dispositivo')} · ${firstMatch(CLIENTS, ua, 'Tavrin')}`;
-}
 
 /** The public reference of a session: its token never leaves the server. */
 export function sessionId(token: string): string {
@@ -61,8 +28,8 @@ export function sessionId(token: string): string {
 
 
 /**
- * The account page's server side: the overview with the signed-in devices, username and password
- * changes, ending one session or all others; and the device label of every new session.
+ * The account page's server side: the overview with the signed-in devices (labelled by the
+ * session lookup), username and password changes, ending one session or all others.
  */
 export function createAccount(db: Db, deps: {
   requireAuth: RequestHandler;
@@ -79,15 +46,10 @@ export function createAccount(db: Db, deps: {
   now?: () => number;
 }) {
   const now = deps.now ?? (() => Date.now());
-  db.exec(`CREATE TABLE IF NOT EXISTS account_sessions (
-    token TEXT PRIMARY KEY REFERENCES sessions(token) ON DELETE CASCADE,
-    created INTEGER NOT NULL,
-    label TEXT NOT NULL
-  )`);
+  // The device labels of sessions are written by the session lookup, which creates their table.
   createAdminTables(db);
 
   const q = {
-    record: db.prepare('INSERT OR REPLACE INTO account_sessions (token, created, label) VALUES (?, ?, ?)'),
     user: db.prepare('SELECT * FROM users WHERE id = ?'),
     // Newest label first; sessions older than labels have no row and come last.
     sessions: db.prepare(`SELECT s.token, s.expires, a.label, a.created FROM sessions s
@@ -103,14 +65,6 @@ export function createAccount(db: Db, deps: {
     dropResets: db.prepare('DELETE FROM password_resets WHERE user_id = ?'),
     dropUnlock: db.prepare('DELETE FROM admin_unlocks WHERE token = ?'),
   };
-
-  /**
-   * Stores the label of a new session. Runs inside the transaction that creates the session, so it
-   * is one statement and opens none of its own.
-   */
-  function record(token: string, req: Request): void {
-    q.record.run(token, now(), deviceLabel(req.headers['user-agent']));
-  }
 
   function overview(req: Request): AccountAnswer {
     const user = req.user!;
@@ -221,7 +175,7 @@ export function createAccount(db: Db, deps: {
     app.post('/api/account/revoke-others', requireAuth, limit, async (req, res) => void res.json(await revokeOthers(req)));
   }
 
-  return { register, record, overview };
+  return { register, overview };
 }
 
 export type Account = ReturnType<typeof createAccount>;

@@ -2,7 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { Request, RequestHandler } from 'express';
 import { tableExists, type Db } from './database.ts';
 import { bodyOf, cutText } from './request-body.ts';
-import type { AuditInput } from './moderation.ts';
+import type { AuditInput } from './audit-input.ts';
 
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 /** Longest reason a sanction or an audit entry keeps, in UTF-16 units. */

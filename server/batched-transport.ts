@@ -63,27 +63,63 @@ function sameFrames(a: Buffer[], b: Buffer[]): boolean {
   return true;
 }
 
-/** Transports holding frames for the end of this turn; one immediate writes them all. */
-const waiting = new Set<BatchedWebSocket>();
-let flushScheduled = false;
-/**
- * When the next flush may start. A flush to thousands of connections costs milliseconds of system
- * writes, one per connection whatever it carries. Under a stream of broadcasts the next flush
- * waits as long as the last one took, taking in what arrives meanwhile: writes then get at most
- * half of the thread, requests the rest, and fewer writes carry more. A quiet server still writes
- * at the end of every turn.
- */
-let nextFlushAt = 0;
+/** How the flushes of one engine are timed; by default the process's own clock and timers. */
+export interface FlushTiming {
+  /** A monotonic clock in milliseconds. */
+  now(): number;
+  /** Runs `work` after `ms`. */
+  later(ms: number, work: () => void): void;
+  /** Runs `work` once this turn's I/O is done. */
+  soon(work: () => void): void;
+}
 
-function flushWaiting(): void {
-  flushScheduled = false;
-  const due = [...waiting];
-  waiting.clear();
-  const shared: SharedBytes = { frames: [], bytes: null };
-  const start = performance.now();
-  for (const transport of due) transport.flushFrames(shared);
-  const end = performance.now();
-  nextFlushAt = end + (end - start);
+const processTiming: FlushTiming = {
+  now: () => performance.now(),
+  later: (ms, work) => void setTimeout(work, ms),
+  soon: (work) => void setImmediate(work),
+};
+
+/** The transports of one engine holding frames for the end of this turn; one flush writes them all. */
+export interface Flusher {
+  due(transport: BatchedWebSocket): void;
+  forget(transport: BatchedWebSocket): void;
+}
+
+export function createFlusher(timing: FlushTiming = processTiming): Flusher {
+  const waiting = new Set<BatchedWebSocket>();
+  let flushScheduled = false;
+  /**
+   * When the next flush may start. A flush to thousands of connections costs milliseconds of system
+   * writes, one per connection whatever it carries. Under a stream of broadcasts the next flush
+   * waits as long as the last one took, taking in what arrives meanwhile: writes then get at most
+   * half of the thread, requests the rest, and fewer writes carry more. A quiet server still writes
+   * at the end of every turn.
+   */
+  let nextFlushAt = 0;
+
+  function flushWaiting(): void {
+    flushScheduled = false;
+    const due = [...waiting];
+    waiting.clear();
+    const shared: SharedBytes = { frames: [], bytes: null };
+    const start = timing.now();
+    for (const transport of due) transport.flushFrames(shared);
+    const end = timing.now();
+    nextFlushAt = end + (end - start);
+  }
+
+  return {
+    due(transport) {
+      waiting.add(transport);
+      if (flushScheduled) return;
+      flushScheduled = true;
+      const wait = nextFlushAt - timing.now();
+      // Timers below a millisecond round up to one; shorter waits are not worth one.
+      if (wait >= 1) timing.later(wait, flushWaiting);
+      else timing.soon(flushWaiting);
+    },
+    forget: (transport) => void waiting.delete(transport),
+  };
 }
 
 export class BatchedWebSocket extends transports.websocket {
@@ -94,7 +130,7 @@ export class BatchedWebSocket extends transports.websocket {
   /** The connection's TCP (or TLS) socket, the one the websocket writes to. */
   private readonly connection: Duplex;
 
-  constructor(req: EngineRequest, opts: TransportOptions) {
+  constructor(req: EngineRequest, opts: TransportOptions, private readonly flusher: Flusher) {
     super(req, opts);
     this.connection = (req as EngineRequest & { socket: Duplex }).socket;
   }
@@ -105,23 +141,12 @@ export class BatchedWebSocket extends transports.websocket {
     const first = this.frames.length === 0;
     for (const packet of packets) this.parser.encodePacket(packet, this.supportsBinary, (data: RawData) => this.frames.push(websocketFrame(data)));
     this.sends += 1;
-    if (first) this.due();
+    if (first) this.flusher.due(this);
   }
 
   /** A frame made once for many connections, queued behind what this connection was sent before. */
   sendFrame(frame: Buffer): void {
-    if (this.frames.push(frame) === 1) this.due();
-  }
-
-  private due(): void {
-    waiting.add(this);
-    if (!flushScheduled) {
-      flushScheduled = true;
-      const wait = nextFlushAt - performance.now();
-      // Timers below a millisecond round up to one; shorter waits are not worth one.
-      if (wait >= 1) setTimeout(flushWaiting, wait);
-      else setImmediate(flushWaiting);
-    }
+    if (this.frames.push(frame) === 1) this.flusher.due(this);
   }
 
   /** Writes what this turn collected, in order, as one write on the socket. */
@@ -153,7 +178,7 @@ export class BatchedWebSocket extends transports.websocket {
 
   // A closing transport first writes what it holds: a server-side disconnect packet is among it.
   override doClose(fn?: () => void): void {
-    waiting.delete(this);
+    this.flusher.forget(this);
     this.flushFrames();
     super.doClose(fn);
   }
@@ -272,6 +297,13 @@ const EVENT_PACKET = 2;
 
 /** The engine.io server, using the batched websocket transport; polling stays the stock one. */
 export class BatchingEngine extends EngineServer {
+  private readonly flusher: Flusher;
+
+  constructor(opts: Partial<ServerOptions>, timing?: FlushTiming) {
+    super(opts);
+    this.flusher = createFlusher(timing);
+  }
+
   protected override createTransport(transportName: Parameters<EngineServer['createTransport']>[0], req: EngineRequest) {
     if (transportName !== 'websocket' || this.opts.perMessageDeflate) return super.createTransport(transportName, req);
     return new BatchedWebSocket(req, {
@@ -280,13 +312,13 @@ export class BatchingEngine extends EngineServer {
       maxBufferedChunks: this.opts.maxBufferedChunks,
       httpCompression: this.opts.httpCompression,
       httpRequestBodyTimeout: this.opts.httpRequestBodyTimeout,
-    } as TransportOptions);
+    } as TransportOptions, this.flusher);
   }
 }
 
 /** The engine attached to the HTTP server the way socket.io attaches its own; bind it with `io.bind`. */
-export function attachBatchingEngine(http: HttpServer, options: Partial<ServerOptions> & { path: string }): BatchingEngine {
-  const engine = new BatchingEngine(options);
+export function attachBatchingEngine(http: HttpServer, options: Partial<ServerOptions> & { path: string }, timing?: FlushTiming): BatchingEngine {
+  const engine = new BatchingEngine(options, timing);
   engine.attach(http, options);
   return engine;
 }

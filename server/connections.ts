@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Express, Request, RequestHandler } from 'express';
 import type { Db } from './database.ts';
 import type { Activity } from './game-activity.ts';
-import { systemClock } from './clock.ts';
+import { systemClock, systemTimers, type Timers } from './clock.ts';
 import { fail } from './errors.ts';
 import type { LinkedAccount, PlatformEntry } from '../shared/wire-types.ts';
 
@@ -193,6 +193,8 @@ export interface ConnectionsDeps {
   changed: (uid: string) => void;
   fetchImpl?: FetchImpl;
   now?: () => number;
+  /** Starts the periodic poll; answers what stops it. By default an unreferenced interval. */
+  every?: Timers['every'];
   steamKey?: string | null;
   env?: Record<string, string | undefined>;
   /** A fixed public origin for the sign-in's return address; null builds it from the request. */
@@ -254,7 +256,8 @@ export function createConnections(deps: ConnectionsDeps) {
   /** The game each user's last poll reported. */
   const playing = new Map<string, string>();
   let configNoted = false;
-  let polling: NodeJS.Timeout | null = null;
+  /** Stops the running poll; null while none runs. */
+  let polling: (() => void) | null = null;
   let busy = false;
 
   return { mine, forViewer, save, remove, start, finish, refresh, tick, startPolling, stopPolling, playing, register, platforms };
@@ -522,12 +525,11 @@ export function createConnections(deps: ConnectionsDeps) {
 
   function startPolling(): void {
     if (polling) return;
-    polling = setInterval(() => void tick(), apiKey() ? 60000 : 120000);
-    polling.unref();
+    polling = (deps.every ?? systemTimers.every)(apiKey() ? 60000 : 120000, () => void tick());
   }
 
   function stopPolling(): void {
-    if (polling) clearInterval(polling);
+    polling?.();
     polling = null;
   }
 

@@ -1,4 +1,3 @@
-import type { Server as IoServer } from 'socket.io';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database.ts';
 import type { RemovalRegistry } from './community-rows.ts';
@@ -11,7 +10,7 @@ import {
   USER_MENTION_PATTERN,
   asciiLowerCase,
 } from '../shared/markup-tokens.ts';
-import { audienceOf, type Audience } from './realtime.ts';
+import type { Audience, Notifier } from './notifier.ts';
 import { fail } from './errors.ts';
 import type { MentionMetadata } from '../shared/wire-types.ts';
 
@@ -45,7 +44,7 @@ interface MentionRole { id: string; name: string; color: string; is_default: boo
  * user of the room whether they were mentioned.
  */
 export function createMentions(db: Db, deps: {
-  io: IoServer;
+  notify: Pick<Notifier, 'audienceOf'>;
   access: {
     can(serverId: string, userId: string, key: string): boolean;
     roles(serverId: string): MentionRole[];
@@ -174,7 +173,7 @@ export function createMentions(db: Db, deps: {
    * are grouped by that flag, so a room costs two broadcasts whatever its size.
    */
   function emit(room: string, event: { id: string; userId: string; content: string }, resolved: ResolvedMentions, known?: Audience): void {
-    const audience = known ?? audienceOf(deps.io, deps.roomUsers(room));
+    const audience = known ?? deps.notify.audienceOf(deps.roomUsers(room));
     const told = new Set(resolved.recipients);
     const base = { id: event.id, userId: event.userId, content: event.content, room };
     if (told.size) audience.only((uid) => told.has(uid)).emit('message-created', { ...base, mentioned: true });

@@ -1,13 +1,11 @@
 import crypto from 'node:crypto';
 import type { Express, Request, RequestHandler } from 'express';
-import type { Server as IoServer } from 'socket.io';
 import type { Db } from './database.ts';
 import type { RemovalRegistry } from './community-rows.ts';
 import { every as unrefEvery, type Clock } from './clock.ts';
 import { fail, HttpError } from './errors.ts';
 import { bodyOf, cutText, fields, text, type Body } from './request-body.ts';
-import { emitTo } from './realtime.ts';
-import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events.ts';
+import type { Notifier } from './notifier.ts';
 import { MESSAGE_MAX_LENGTH } from '../shared/message-rules.ts';
 import type { MessagePlace, MessagePreview, SavedMessage, ScheduledMessage } from '../shared/wire-types.ts';
 
@@ -27,7 +25,7 @@ const DUE_REMINDERS = 200;
 const DUE_MESSAGES = 100;
 
 export interface MessageToolsDeps {
-  io: IoServer;
+  notify: Pick<Notifier, 'notifyUser'>;
   clock: Clock;
   push: { send(userId: string, kind: 'chat'): unknown };
   roomAccess(room: string, userId: string): boolean;
@@ -129,7 +127,7 @@ export function createMessageTools(db: Db, deps: MessageToolsDeps) {
     dueScheduled: db.prepare(`SELECT * FROM scheduled_messages WHERE send_at <= ? ORDER BY send_at, created, rowid LIMIT ${DUE_MESSAGES}`),
   };
 
-  const tell = <E extends ServerEventName>(userId: string, event: E, ...args: ServerEventArgs<E>) => emitTo(deps.io, `user:${userId}`, event, ...args);
+  const tell = deps.notify.notifyUser;
 
   function place(room: string, userId: string): MessagePlace {
     const channel = q.channelPlace.get(room) as { name: string; server_id: string; server: string | null } | undefined;

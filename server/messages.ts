@@ -1,12 +1,11 @@
 import crypto from 'node:crypto';
-import type { Server as IoServer } from 'socket.io';
 import type { Db } from './database.ts';
 import type { Clock } from './clock.ts';
 import type { ChannelRow } from './access.ts';
 import { isPermissionKey, type PermissionMap } from './permission-catalog.ts';
 import type { Mentions, ResolvedMentions } from './mentions.ts';
 import { createWriteBatch } from './write-batch.ts';
-import { audienceOf, emitTo, userRooms } from './realtime.ts';
+import type { Notifier } from './notifier.ts';
 import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events.ts';
 import type { MessageReaction, RoomMessage, UploadRecord } from '../shared/wire-types.ts';
 
@@ -53,7 +52,7 @@ END;
  */
 export function createRooms(deps: {
   db: Db;
-  io: IoServer;
+  notify: Pick<Notifier, 'notifyUsers'>;
   access: RoomAccessRules;
   canViewDevFile: (projectId: string, userId: string) => boolean;
 }) {
@@ -173,7 +172,7 @@ export function createRooms(deps: {
 
   /** Sends the event once to every open connection of every user of the room. */
   function broadcastRoom<E extends ServerEventName>(room: string, event: E, ...args: ServerEventArgs<E>): void {
-    emitTo(deps.io, userRooms(roomUsers(room)), event, ...args);
+    deps.notify.notifyUsers(roomUsers(room), event, ...args);
   }
 
   return { roomAccess, roomUsers, broadcastRoom, roomPermission, canWriteRoom, canSend, channel, view };
@@ -212,7 +211,7 @@ export interface MessagePlan {
  */
 export function createMessages(deps: {
   db: Db;
-  io: IoServer;
+  notify: Pick<Notifier, 'audienceOf' | 'notifyUser'>;
   clock: Clock;
   rooms: Rooms;
   mentions: Mentions;
@@ -287,7 +286,7 @@ export function createMessages(deps: {
   function announce(plan: MessagePlan): void {
     const { id, room, userId, content, users, resolved } = plan;
     // Both notices go to the same users, whose connections are looked up once.
-    const audience = audienceOf(deps.io, users);
+    const audience = deps.notify.audienceOf(users);
     mentions.emit(room, { id, userId, content }, resolved, audience);
     audience.emit('message', { room });
     if (plan.app) return;
@@ -327,7 +326,7 @@ export function createMessages(deps: {
   /** Moves the read marker forward (never back) and tells the reader's connections. */
   function markRead(room: string, userId: string, through: number): void {
     q.markRead.run(userId, room, through);
-    emitTo(deps.io, `user:${userId}`, 'room-read', { room });
+    deps.notify.notifyUser(userId, 'room-read', { room });
   }
 
   return { createMessage, queueMessage, planMessage, roomMessages, markRead };

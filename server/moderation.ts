@@ -7,22 +7,12 @@ import { failWith } from './errors.ts';
 import type { CommunityRows, RemovalRegistry } from './community-rows.ts';
 import { createAuditMiddleware, keptReason } from './audit-middleware.ts';
 import type { Access } from './access.ts';
+import type { AuditInput } from './audit-input.ts';
 import type { AuditEntry, MemberTimeout } from '../shared/wire-types.ts';
 
 /** A member's running timeout; none once `expires` has passed, even before the timer removes the row. */
 export type { MemberTimeout };
-
-/** One audit entry as the writers give it. `actor` absent or null means the system. */
-export interface AuditInput {
-  serverId: string;
-  actor?: string | null;
-  action: string;
-  target?: string | null;
-  reason?: string;
-  details?: Record<string, unknown>;
-  /** A readable name of the target; without one the target's identity text is used. */
-  targetName?: string;
-}
+export type { AuditInput };
 
 /** An `audit_log` row as sent to clients, `details` decoded. */
 export type { AuditEntry };

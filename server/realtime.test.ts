@@ -3,23 +3,32 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { addDefaultRole, addMember, buildCommunity, buildDm, buildUser, signInAs, timeOut } from '../test/helpers/fixtures.ts';
-import { eventually, listenAs } from '../test/helpers/events.ts';
+import { eventually, listenAs, roundTrip } from '../test/helpers/events.ts';
+import { PRESENCE_DELAY_MS } from './realtime.ts';
 
+// The clock drives the server's timers too: presence broadcasts go out when the test moves time.
 const clock = manualClock();
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ clock });
+  server = await startTestServer({ clock, timers: clock });
 });
 afterAll(() => server.stop());
 
 const NO_ACK = Symbol('no acknowledgement');
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Emits with an acknowledgement; NO_ACK when none comes within `ms`. */
 function ask(socket: Socket, event: string, payload?: unknown, ms = 400): Promise<unknown> {
   return new Promise((resolve) => {
     socket.timeout(ms).emit(event, payload, (err: unknown, answer: unknown) => resolve(err ? NO_ACK : answer));
   });
+}
+
+/** Whether the server acknowledged the event by the time it answered one sent after it. */
+async function acknowledged(socket: Socket, event: string, payload?: unknown): Promise<boolean> {
+  let answered = false;
+  socket.emit(event, payload, () => void (answered = true));
+  await roundTrip(socket);
+  return answered;
 }
 
 async function connectError(options: Parameters<TestServer['socket']>[1], client = server.client()): Promise<string> {
@@ -69,26 +78,34 @@ describe('presence and refresh', () => {
     const [first, other] = await listenAs(server, [alice, buildUser(server)]);
     await server.socket(alice.client);
     await eventually(() => first.names().includes('refresh'));
-    await sleep(700);
+    clock.advance(PRESENCE_DELAY_MS);
+    await roundTrip(first.socket, other.socket);
     expect(first.names()).toEqual(['refresh']);
     expect(other.names()).toEqual([]);
   });
 
   it('coalesces first connections and last disconnections into one refresh for everyone', async () => {
     const [watcher] = await listenAs(server, [buildUser(server)]);
-    const started = Date.now();
-    const a = await server.socket(buildUser(server).client);
+    const leaving = buildUser(server);
+    const a = await server.socket(leaving.client);
     await server.socket(buildUser(server).client);
-    await eventually(() => watcher.names().includes('refresh'), 2000);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(400);
-    await sleep(700);
+    clock.advance(PRESENCE_DELAY_MS - 1);
+    await roundTrip(watcher.socket);
+    expect(watcher.names()).toEqual([]);
+    clock.advance(1);
+    await eventually(() => watcher.names().includes('refresh'));
+    clock.advance(PRESENCE_DELAY_MS);
+    await roundTrip(watcher.socket);
     expect(watcher.names()).toEqual(['refresh']);
 
     watcher.clear();
     a.disconnect();
-    await sleep(200);
+    await eventually(() => server.realtime.presence(leaving.id) === 'offline');
+    clock.advance(PRESENCE_DELAY_MS - 1);
+    await roundTrip(watcher.socket);
     expect(watcher.names()).toEqual([]);
-    await eventually(() => watcher.names().includes('refresh'), 2000);
+    clock.advance(1);
+    await eventually(() => watcher.names().includes('refresh'));
   });
 
   it('when one of two tabs closes, only that user reloads', async () => {
@@ -99,7 +116,8 @@ describe('presence and refresh', () => {
     tab1.clear();
     tab2.disconnect();
     await eventually(() => tab1.names().includes('refresh'));
-    await sleep(700);
+    clock.advance(PRESENCE_DELAY_MS);
+    await roundTrip(tab1.socket, other.socket);
     expect(other.names()).toEqual([]);
     expect(server.realtime.presence(bob.id)).toBe('online');
   });
@@ -143,7 +161,7 @@ describe('the session behind a socket', () => {
     const phone = await server.socket(otherDevice);
     server.realtime.disconnectSession(user.client.session!);
     await eventually(() => !tab1.connected && !tab2.connected);
-    await sleep(100);
+    expect(await ask(phone, 'kov-ping', {})).toBe(clock.now());
     expect(phone.connected).toBe(true);
   });
 });
@@ -176,7 +194,7 @@ describe('checks on every event', () => {
     ['a room of 101 characters', { room: 'x'.repeat(101) }],
   ])('refuses voice-join with %s without an answer', async (_label, payload) => {
     const [me] = await listenAs(server, [buildUser(server)], 0);
-    expect(await ask(me.socket, 'voice-join', payload)).toBe(NO_ACK);
+    expect(await acknowledged(me.socket, 'voice-join', payload)).toBe(false);
     expect(me.socket.connected).toBe(true);
   });
 });
@@ -190,7 +208,7 @@ describe('typing', () => {
     server.db.prepare("UPDATE users SET name = 'Alice B.' WHERE id = ?").run(alice.id);
     aliceTab.socket.emit('typing', { room: 'general' });
     await eventually(() => bobTab.names().includes('typing'));
-    await sleep(150);
+    await roundTrip(aliceTab.socket, bobTab.socket, outsiderTab.socket);
     expect(bobTab.events).toEqual([{ event: 'typing', payload: { room: 'general', name: 'Alice B.' } }]);
     expect(aliceTab.names()).toEqual([]);
     expect(outsiderTab.names()).toEqual([]);
@@ -200,7 +218,7 @@ describe('typing', () => {
     const [aliceTab, bobTab] = await listenAs(server, [buildUser(server), buildUser(server)]);
     aliceTab.socket.emit('typing', { room: 'announcements' });
     aliceTab.socket.emit('typing', { room: 'lounge-that-does-not-exist' });
-    await sleep(300);
+    await roundTrip(aliceTab.socket, bobTab.socket);
     expect(bobTab.names()).toEqual([]);
   });
 
@@ -224,7 +242,7 @@ describe('typing', () => {
     expect(typed(l)).toEqual(expect.arrayContaining([{ room: secret, name: owner.name }, { room: dm, name: member.name }]));
     timeOut(server, c.id, member, clock.now() + 60000);
     m.socket.emit('typing', { room: c.textChannel });
-    await sleep(200);
+    await roundTrip(m.socket, o.socket, l.socket);
     expect([typed(o), typed(m), typed(l).length]).toEqual([[], [], 2]);
   });
 });

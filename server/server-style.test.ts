@@ -248,6 +248,11 @@ describe('cleanServerStyle on random input', () => {
     expect(typeof b.upper === 'boolean' && typeof b.flow === 'boolean').toBe(true);
   }
 
+  it('keeps a negative zero dimming as the zero its stored text reads back as', () => {
+    const style = cleanServerStyle({ on: true, backgrounds: { side: { dim: -0 }, chat: { image: '/api/appearance/0123abcd-0123-4567-89ab-0123456789ab.png' } } });
+    expect(Object.is(style?.backgrounds?.side.dim, 0)).toBe(true);
+  });
+
   it('never throws, and gives null or a record in its vocabulary that cleans to itself', () => {
     fc.assert(fc.property(fc.oneof(styleLike, anything), (input) => {
       const style = cleanServerStyle(input);

@@ -103,7 +103,8 @@ function cleanBackgrounds(value: unknown, allowed: ReadonlySet<string> | null): 
     const dim = own(entry, 'dim');
     result[area] = {
       image: fits ? (image as string) : '',
-      dim: typeof dim === 'number' && Number.isInteger(dim) && dim >= 0 && dim <= STYLE_DIM.max ? dim : STYLE_DIM[area],
+      // `+ 0` turns a negative zero (which passes the range) into the zero its stored text reads back as.
+      dim: typeof dim === 'number' && Number.isInteger(dim) && dim >= 0 && dim <= STYLE_DIM.max ? dim + 0 : STYLE_DIM[area],
     };
     if (fits) pictures += 1;
   }

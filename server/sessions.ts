@@ -37,16 +37,54 @@ export function clearedSessionCookie(secure: boolean): string {
 }
 
 /**
+ * The desktop shell sets no User-Agent of its own: its web engine adds the platform's name, which
+ * no ordinary browser sends.
+ */
+export const DESKTOP_ENGINE_TOKEN = 'Electron';
+
+// First match wins, letter case ignored. The order carries the rules: Android names Linux,
+// Safari on an iPhone names Mac, Edge names Chrome and Safari.
+const SYSTEMS: ReadonlyArray<readonly [RegExp, string]> = [
+  [/windows/i, 'Windows'],
+  [/android/i, 'Android'],
+  [/iphone|ipad/i, 'iOS'],
+  [/mac/i, 'macOS'],
+  [/linux/i, 'Linux'],
+];
+const CLIENTS: ReadonlyArray<readonly [RegExp, string]> = [
+  [new RegExp(DESKTOP_ENGINE_TOKEN, 'i'), 'Tavrin Desktop'],
+  [/edg/i, 'Edge'],
+  [/firefox/i, 'Firefox'],
+  [/chrome/i, 'Chrome'],
+  [/safari/i, 'Safari'],
+];
+
+function firstMatch(table: ReadonlyArray<readonly [RegExp, string]>, ua: string, fallback: string): string {
+  return table.find(([test]) => test.test(ua))?.[1] ?? fallback;
+}
+
+/** A session's readable device: "<system> · <client>" from the User-Agent (a missing one is empty). */
+export function deviceLabel(userAgent: string | undefined): string {
+  const ua = userAgent ?? '';
+  return `${firstMatch(SYSTEMS, ua, 'Dispositivo')} · ${firstMatch(CLIENTS, ua, 'Tavrin')}`;
+}
+
+/**
  * Sessions: the per-request lookup (one indexed query), creation with its cookie, and ending.
  * A session is found while its expiry lies ahead and its user is not disabled.
  */
 export function createSessionLookup(db: Db, clock: Clock, options: {
   /** `KOV_SECURE_COOKIE` is "1". */
   secureCookie?: boolean;
-  /** Stores the device label of a new session; runs inside the creating transaction. */
-  recordDevice?: (token: string, req: Request) => void;
 } = {}) {
   const secure = options.secureCookie ?? false;
+  // Each new session's device, as the account page lists it; the row goes with its session.
+  db.exec(`CREATE TABLE IF NOT EXISTS account_sessions (
+    token TEXT PRIMARY KEY REFERENCES sessions(token) ON DELETE CASCADE,
+    created INTEGER NOT NULL,
+    label TEXT NOT NULL
+  )`);
+  const recordDevice = db.prepare('INSERT OR REPLACE INTO account_sessions (token, created, label) VALUES (?, ?, ?)');
   // Read as an array: every request and every realtime event looks its session up, and
   // better-sqlite3's row objects for the user table's many columns cost more than the query.
   const byToken = db.prepare(
@@ -110,7 +148,8 @@ export function createSessionLookup(db: Db, clock: Clock, options: {
   }
 
   /**
-   * The database half of a new session: last login, the row, the device label. Callers that
+   * The database half of a new session: last login, the row, the device label (one statement,
+   * so it opens no transaction of its own). Callers that
    * create the user in the same step run it inside their own transaction, so that a failure
    * leaves neither user nor session behind.
    */
@@ -119,7 +158,7 @@ export function createSessionLookup(db: Db, clock: Clock, options: {
     touchLogin.run(now, userId);
     const token = crypto.randomBytes(32).toString('hex');
     insert.run(token, userId, now + SESSION_MS);
-    options.recordDevice?.(token, req);
+    recordDevice.run(token, now, deviceLabel(req.headers['user-agent']));
     return token;
   }
 

@@ -3,22 +3,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { addDefaultRole, addMember, buildCommunity, buildDm, buildUser, giveRole, type TestUser } from '../test/helpers/fixtures.ts';
-import { eventually, listenAs, type Recorder } from '../test/helpers/events.ts';
+import { eventually, listenAs, roundTrip, type Recorder } from '../test/helpers/events.ts';
 import { multipart } from '../test/helpers/multipart.ts';
 import { clip, soxConverted, wave, withExtraChunk } from '../test/helpers/wave.ts';
 import {
-  BAD_AUDIO, BAD_FIELDS, CANNOT_PLAY, CLIP_POLICY, ENTRANCE_NEEDS_PLUS, EXTERNAL_FORBIDDEN, EXTERNAL_NEEDS_PLUS, LIBRARY_FULL,
+  BAD_AUDIO, BAD_FIELDS, CANNOT_PLAY, CLIP_POLICY, ENTRANCE_DELAY_MS, ENTRANCE_NEEDS_PLUS, EXTERNAL_FORBIDDEN, EXTERNAL_NEEDS_PLUS, LIBRARY_FULL,
   NO_MANAGE, SERVER_UNAVAILABLE, SOUND_UNAVAILABLE, UPLOAD_BROKEN, WAIT,
 } from './soundboard.ts';
 
+// The clock drives the server's timers too: an entrance sound goes out when the test moves time.
 const clock = manualClock();
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ clock });
+  server = await startTestServer({ clock, timers: clock });
 });
 afterAll(() => server.stop());
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function ask(socket: Socket, event: string, payload?: unknown): Promise<any> {
   return new Promise((resolve) => socket.timeout(2000).emit(event, payload, (err: unknown, answer: unknown) => resolve(err ? null : answer)));
@@ -192,10 +191,10 @@ describe('playing a sound', () => {
     const b = await inCall(c.member, c.voiceChannel);
     const d = await inCall(deaf, c.voiceChannel);
     d.socket.emit('voice-flags', { deafened: true });
-    await eventually(() => server.realtime.voiceList().some((e) => e.socketId === d.socket.id && e.deafened));
+    await eventually(() => server.calls.voiceList().some((e) => e.socketId === d.socket.id && e.deafened));
     expect((await play(c.member, c.id, sound, b)).body).toEqual({ ok: true });
     await eventually(() => plays(a).length === 1 && plays(b).length === 1);
-    await sleep(50);
+    await roundTrip(d.socket);
     expect(plays(d)).toEqual([]);
     expect(plays(a)[0]).toEqual({ room: c.voiceChannel, serverId: c.id, id: sound, name: 'Gong', actor: c.member.id });
     clock.advance(60000);
@@ -215,14 +214,14 @@ describe('playing a sound', () => {
         const player = joined();
         const r = await inCall(player, c.voiceChannel);
         r.socket.emit('voice-flags', { muted: true });
-        await eventually(() => server.realtime.voiceList().some((e) => e.socketId === r.socket.id && e.muted));
+        await eventually(() => server.calls.voiceList().some((e) => e.socketId === r.socket.id && e.muted));
         return { player, socketId: r.socket.id };
       }],
       ['deafened', async () => {
         const player = joined();
         const r = await inCall(player, c.voiceChannel);
         r.socket.emit('voice-flags', { deafened: true });
-        await eventually(() => server.realtime.voiceList().some((e) => e.socketId === r.socket.id && e.deafened));
+        await eventually(() => server.calls.voiceList().some((e) => e.socketId === r.socket.id && e.deafened));
         return { player, socketId: r.socket.id };
       }],
       ['server-muted', async () => {
@@ -330,15 +329,21 @@ describe('entrance sounds', () => {
     const listenerA = await inCall(a.owner, a.voiceChannel);
     const listenerB = await inCall(b.owner, b.voiceChannel);
     const s = await inCall(user, a.voiceChannel);
+    clock.advance(ENTRANCE_DELAY_MS);
     await eventually(() => plays(listenerA).length === 1);
     expect(plays(listenerA)[0]).toEqual({ room: a.voiceChannel, serverId: a.id, id: aSound, name: 'Fanfara', actor: user.id, entrance: true });
     expect(plays(s)).toHaveLength(1);
 
     await ask(s.socket, 'voice-join', { room: b.voiceChannel });
-    await sleep(900);
+    clock.advance(ENTRANCE_DELAY_MS);
+    await roundTrip(listenerB.socket);
     expect(plays(listenerB)).toEqual([]);
     clock.advance(30000);
     await ask(s.socket, 'voice-join', { room: b.voiceChannel });
+    clock.advance(ENTRANCE_DELAY_MS - 1);
+    await roundTrip(listenerB.socket);
+    expect(plays(listenerB)).toEqual([]);
+    clock.advance(1);
     await eventually(() => plays(listenerB).length === 1);
     expect(plays(listenerB)[0]).toMatchObject({ id: bSound, serverId: b.id, entrance: true });
     expect(plays(listenerB)[0]).not.toHaveProperty('from');
@@ -350,13 +355,16 @@ describe('entrance sounds', () => {
     const listener = await inCall(a.owner, a.voiceChannel);
     const s = await inCall(user, a.voiceChannel);
     s.socket.emit('voice-leave');
-    await sleep(900);
+    await roundTrip(s.socket);
+    clock.advance(ENTRANCE_DELAY_MS);
+    await roundTrip(listener.socket);
     expect(plays(listener)).toEqual([]);
 
     clock.advance(30000);
     await ask(s.socket, 'voice-join', { room: a.voiceChannel });
     expect((await a.owner.client.post(`/api/servers/${a.id}/voice/${user.id}`, { action: 'mute' })).body).toEqual({ ok: true });
-    await sleep(900);
+    clock.advance(ENTRANCE_DELAY_MS);
+    await roundTrip(listener.socket);
     expect(plays(listener)).toEqual([]);
     clock.advance(30000);
   });

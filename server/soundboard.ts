@@ -1,14 +1,13 @@
 import crypto from 'node:crypto';
 import type { Express, Request, RequestHandler } from 'express';
-import type { Server as IoServer, Socket } from 'socket.io';
 import type { Db } from './database.ts';
 import type { RemovalRegistry } from './community-rows.ts';
 import { fail } from './errors.ts';
 import { keepInMemory, readForm, type UploadRules } from './multipart.ts';
 import { bodyOf } from './request-body.ts';
-import type { AuditInput } from './moderation.ts';
-import { emitTo, userRooms } from './realtime.ts';
-import { sessionOf } from './voice-calls.ts';
+import type { AuditInput } from './audit-input.ts';
+import type { Notifier } from './notifier.ts';
+import type { VoiceRoster } from './voice-roster.ts';
 import type { ServerEvents } from '../shared/realtime-events.ts';
 import type { CommunitySound, EntranceChoice, EntranceView, SoundEntry, SoundLibrary } from '../shared/wire-types.ts';
 
@@ -86,7 +85,8 @@ export interface SoundboardDeps {
   db: Db;
   requireAuth: RequestHandler;
   access: { can(serverId: string, userId: string, key: string): boolean };
-  io: IoServer;
+  notify: Pick<Notifier, 'notifyUsers' | 'toConnection'>;
+  roster: Pick<VoiceRoster, 'get' | 'ofUser' | 'inRoom'>;
   roomPermission(room: string, userId: string, key: string): boolean;
   /** The plan of a user; without it nobody has plus. */
   premium?: { entitlement?: (userId: string) => { tier: string } } | null;
@@ -112,8 +112,8 @@ interface SoundRow {
  * socket of the call which clip to fetch, and each client plays it itself. Cooldowns and the
  * record of what was played live in memory and are purged every minute.
  */
-export function registerSoundboard(app: Express, deps: SoundboardDeps) {
-  const { db, io, access } = deps;
+export function createSoundboard(deps: SoundboardDeps) {
+  const { db, notify, roster, access } = deps;
   db.exec(`
     CREATE TABLE IF NOT EXISTS server_sounds (
       id TEXT PRIMARY KEY,
@@ -200,14 +200,12 @@ export function registerSoundboard(app: Express, deps: SoundboardDeps) {
 
   function changed(serverId: string): void {
     const notice: ServerEvents['soundboard-changed'] = { serverId };
-    emitTo(io, userRooms(q.memberIds.all(serverId) as string[]), 'soundboard-changed', notice);
+    notify.notifyUsers(q.memberIds.all(serverId) as string[], 'soundboard-changed', notice);
   }
 
   /** Whether a socket of the user is in a call where this sound was played lately. */
   function heardIn(userId: string, soundId: string): boolean {
-    for (const id of io.sockets.adapter.rooms.get(`user:${userId}`) ?? []) {
-      const socket = io.sockets.sockets.get(id);
-      const room = socket ? sessionOf(socket).voice : null;
+    for (const { room } of roster.ofUser(userId)) {
       if (room && running(played, `${room}|${soundId}`)) return true;
     }
     return false;
@@ -216,14 +214,11 @@ export function registerSoundboard(app: Express, deps: SoundboardDeps) {
   /** Every socket of the call that hears sounds: not deafened, and still allowed in the channel. */
   function broadcast(room: string, payload: ServerEvents['soundboard-play']): void {
     const allowed = new Map<string, boolean>();
-    for (const id of io.sockets.adapter.rooms.get(`voice:${room}`) ?? []) {
-      const socket = io.sockets.sockets.get(id);
-      if (!socket) continue;
-      const s = sessionOf(socket);
-      if (s.voice !== room || s.deafened) continue;
-      let ok = allowed.get(s.user.id);
-      if (ok === undefined) allowed.set(s.user.id, (ok = deps.roomPermission(room, s.user.id, 'connect')));
-      if (ok) emitTo(io, socket.id, 'soundboard-play', payload);
+    for (const s of roster.inRoom(room)) {
+      if (s.deafened) continue;
+      let ok = allowed.get(s.userId);
+      if (ok === undefined) allowed.set(s.userId, (ok = deps.roomPermission(room, s.userId, 'connect')));
+      if (ok) notify.toConnection(s.id, 'soundboard-play', payload);
     }
   }
 
@@ -298,9 +293,8 @@ export function registerSoundboard(app: Express, deps: SoundboardDeps) {
 
   function play(input: { serverId: string; userId: string; soundId: string; socketId: unknown }): void {
     const { serverId, userId, soundId } = input;
-    const socket = typeof input.socketId === 'string' ? io.sockets.sockets.get(input.socketId) : undefined;
-    const s = socket ? sessionOf(socket) : null;
-    const call = s && s.user.id === userId ? callChannel(s.voice) : null;
+    const s = typeof input.socketId === 'string' ? roster.get(input.socketId) : undefined;
+    const call = s && s.userId === userId ? callChannel(s.room) : null;
     if (!s || !call || !deps.roomPermission(call.id, userId, 'connect') || !access.can(call.server_id, userId, 'use_soundboard')
       || s.serverMuted || s.muted || s.deafened) fail(CANNOT_PLAY, 403);
     const external = serverId !== call.server_id;
@@ -321,17 +315,16 @@ export function registerSoundboard(app: Express, deps: SoundboardDeps) {
   }
 
   /** Called by the call layer right after a successful join; never throws, reports nothing. */
-  function entrance(socket: Socket, room: string): void {
+  function entrance(connectionId: string, room: string): void {
     try {
-      scheduleEntrance(socket, room);
+      scheduleEntrance(connectionId, room);
     } catch {
       // An entrance sound is a courtesy: a failure here must not reach the join.
     }
   }
 
-  function scheduleEntrance(socket: Socket, room: string): void {
-    const s = sessionOf(socket);
-    const userId = s?.user?.id;
+  function scheduleEntrance(connectionId: string, room: string): void {
+    const userId = roster.get(connectionId)?.userId;
     const call = userId ? callChannel(room) : null;
     if (!userId || !call || !hasPlus(userId) || running(entranceCooldown, userId)) return;
     const soundId = (q.choice.get(userId, call.server_id) ?? q.choice.get(userId, '')) as string | undefined;
@@ -341,7 +334,8 @@ export function registerSoundboard(app: Express, deps: SoundboardDeps) {
     entranceCooldown.set(userId, now() + ENTRANCE_COOLDOWN_MS);
     later(ENTRANCE_DELAY_MS, () => {
       try {
-        if (!socket.connected || s.voice !== room || s.serverMuted) return;
+        const s = roster.get(connectionId);
+        if (!s || s.room !== room || s.serverMuted) return;
         const name = q.soundName.get(soundId) as string | undefined;
         if (name === undefined) return;
         played.set(`${room}|${soundId}`, now() + PLAYED_MS);
@@ -386,35 +380,37 @@ export function registerSoundboard(app: Express, deps: SoundboardDeps) {
   const sid = (req: Request) => String(req.params.sid);
   const soundOf = (req: Request) => String(req.params.id);
 
-  app.get('/api/sounds/library', requireAuth, (req, res) => void res.json(library(uid(req))));
-  app.get('/api/servers/:sid/sounds', requireAuth, (req, res) => void res.json(list(sid(req), uid(req))));
-  app.post('/api/servers/:sid/sounds', requireAuth, async (req, res) => {
-    requireManager(sid(req), uid(req));
-    const upload = await readUpload(req);
-    res.status(201).json(create({ serverId: sid(req), userId: uid(req), fields: upload.fields, audio: upload.audio }));
-  });
-  app.patch('/api/servers/:sid/sounds/:id', requireAuth, (req, res) => {
-    update({ serverId: sid(req), userId: uid(req), soundId: soundOf(req), body: bodyOf(req) });
-    res.json({ ok: true });
-  });
-  app.delete('/api/servers/:sid/sounds/:id', requireAuth, (req, res) => {
-    remove({ serverId: sid(req), userId: uid(req), soundId: soundOf(req) });
-    res.json({ ok: true });
-  });
-  app.get('/api/servers/:sid/sounds/:id/audio', requireAuth, (req, res) => {
-    const bytes = clip({ serverId: sid(req), userId: uid(req), soundId: soundOf(req) });
-    res.setHeader('Content-Type', 'audio/wav');
-    res.setHeader('Content-Security-Policy', CLIP_POLICY);
-    res.send(bytes);
-  });
-  app.post('/api/servers/:sid/sounds/:id/play', requireAuth, (req, res) => {
-    play({ serverId: sid(req), userId: uid(req), soundId: soundOf(req), socketId: bodyOf(req).socketId });
-    res.json({ ok: true });
-  });
-  app.get('/api/me/entrance-sound', requireAuth, (req, res) => void res.json(entranceView(uid(req))));
-  app.put('/api/me/entrance-sound', requireAuth, (req, res) => void res.json(setEntrance(uid(req), bodyOf(req))));
+  function register(app: Express): void {
+    app.get('/api/sounds/library', requireAuth, (req, res) => void res.json(library(uid(req))));
+    app.get('/api/servers/:sid/sounds', requireAuth, (req, res) => void res.json(list(sid(req), uid(req))));
+    app.post('/api/servers/:sid/sounds', requireAuth, async (req, res) => {
+      requireManager(sid(req), uid(req));
+      const upload = await readUpload(req);
+      res.status(201).json(create({ serverId: sid(req), userId: uid(req), fields: upload.fields, audio: upload.audio }));
+    });
+    app.patch('/api/servers/:sid/sounds/:id', requireAuth, (req, res) => {
+      update({ serverId: sid(req), userId: uid(req), soundId: soundOf(req), body: bodyOf(req) });
+      res.json({ ok: true });
+    });
+    app.delete('/api/servers/:sid/sounds/:id', requireAuth, (req, res) => {
+      remove({ serverId: sid(req), userId: uid(req), soundId: soundOf(req) });
+      res.json({ ok: true });
+    });
+    app.get('/api/servers/:sid/sounds/:id/audio', requireAuth, (req, res) => {
+      const bytes = clip({ serverId: sid(req), userId: uid(req), soundId: soundOf(req) });
+      res.setHeader('Content-Type', 'audio/wav');
+      res.setHeader('Content-Security-Policy', CLIP_POLICY);
+      res.send(bytes);
+    });
+    app.post('/api/servers/:sid/sounds/:id/play', requireAuth, (req, res) => {
+      play({ serverId: sid(req), userId: uid(req), soundId: soundOf(req), socketId: bodyOf(req).socketId });
+      res.json({ ok: true });
+    });
+    app.get('/api/me/entrance-sound', requireAuth, (req, res) => void res.json(entranceView(uid(req))));
+    app.put('/api/me/entrance-sound', requireAuth, (req, res) => void res.json(setEntrance(uid(req), bodyOf(req))));
+  }
 
-  return { entrance };
+  return { register, entrance };
 }
 
 /**
@@ -438,4 +434,4 @@ async function readUpload(req: Request): Promise<{ fields: Record<string, string
   return { fields: form.fields, audio: form.files[0]?.bytes ?? null };
 }
 
-export type Soundboard = ReturnType<typeof registerSoundboard>;
+export type Soundboard = ReturnType<typeof createSoundboard>;

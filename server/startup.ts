@@ -4,9 +4,8 @@ import http from 'node:http';
 import type https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import express from 'express';
-import type { Server as IoServer } from 'socket.io';
 import { readConfig, type Config } from './config.ts';
-import { systemClock, every, type Clock } from './clock.ts';
+import { systemClock, systemTimers, type Clock, type Timers } from './clock.ts';
 import { openDatabase, type Db } from './database.ts';
 import { startCheckpoints } from './wal-checkpoints.ts';
 import { createCoreSchema, migrateCoreSchema } from './schema.ts';
@@ -20,14 +19,14 @@ import { mountClientFiles, mountDevServer } from './client-files.ts';
 import { createSessionLookup, tokenFrom } from './sessions.ts';
 import { createAccounts } from './accounts.ts';
 import { hash, validPassword } from './passwords.ts';
-import { createPublicUser, userFieldSources, type PublicUser } from './public-user.ts';
+import { createPublicUser, userFieldSources } from './public-user.ts';
 import { createState } from './state.ts';
 import { COMMUNITY_STYLE_RULES, createStyleReader } from './server-style.ts';
-import { attachRealtime, createRealtime, type Realtime } from './realtime.ts';
+import { attachRealtime, createRealtime, type Realtime, type RealtimeServer } from './realtime.ts';
+import { createNotifier, type CallAudience, type Notifier } from './notifier.ts';
 import { createRooms, createMessages } from './messages.ts';
 import { createMessageActions } from './message-actions.ts';
 import { createFriends } from './friends.ts';
-import type { UserRow } from './types.ts';
 import { createRemoveUpload } from './upload-files.ts';
 import { createPremium, type BoostStatus } from './premium.ts';
 import { createStore, type StoreProduct } from './store.ts';
@@ -38,6 +37,7 @@ import { createAccess, createRoleActions } from './access.ts';
 import { createGameActivity } from './game-activity.ts';
 import { createConnections, steamSite, DEFAULT_STEAM_SITES, type Connections } from './connections.ts';
 import { createProfiles } from './profiles.ts';
+import { createProfileCards } from './profile-cards.ts';
 import { createPush, type Push } from './push.ts';
 import { createDevHub } from './dev-hub.ts';
 import { createDelivery } from './security-delivery.ts';
@@ -46,7 +46,7 @@ import { createBugReports, supportAddress } from './bug-reports.ts';
 import { createPlatformAdmin, ensureAccountStateColumns } from './platform-admin.ts';
 import { createGiftCodes } from './gift-codes.ts';
 import { createGifs } from './gifs.ts';
-import { createAccount, type Account } from './account.ts';
+import { createAccount } from './account.ts';
 import { createMentions } from './mentions.ts';
 import { registerDiscovery } from './discovery.ts';
 import { createServerStyleImages } from './server-style-images.ts';
@@ -55,9 +55,11 @@ import { registerInvites, originWarning } from './invites.ts';
 import { createCommunities, type Communities } from './communities.ts';
 import { createCommunityRows } from './community-rows.ts';
 import { registerForums } from './forums.ts';
-import { createVoiceControls, type VoiceControls } from './voice-controls.ts';
-import { registerSoundboard, type Soundboard } from './soundboard.ts';
+import { createServerMutes, createVoiceControls } from './voice-controls.ts';
+import { createSoundboard } from './soundboard.ts';
 import { createTemporaryVoice, type TemporaryRooms } from './temporary-voice.ts';
+import { createVoiceRoster } from './voice-roster.ts';
+import { createVoiceCalls, type VoiceCalls } from './voice-calls.ts';
 import { createMessageTools, type MessageTools } from './message-tools.ts';
 import { createUploadStorage } from './upload-storage.ts';
 import { createUploadChain } from './upload-chain.ts';
@@ -84,6 +86,8 @@ export interface StartOptions {
   argv?: string[];
   appDir?: string;
   clock?: Clock;
+  /** One-shot and periodic timers; tests pass a manual clock's to move them without waiting. */
+  timers?: Timers;
   log?: Logger;
   /** A sandbox already starting: the process entry starts it before the rest of the server loads. */
   appSandbox?: AppSandboxRunner;
@@ -105,9 +109,13 @@ export interface RunningServer {
   db: Db;
   app: express.Express;
   http: http.Server;
-  io: IoServer;
-  /** The realtime layer's operations (notices, calls, session cut-off). */
+  io: RealtimeServer;
+  /** The realtime layer's operations (presence, session cut-off, ICE servers). */
   realtime: Realtime;
+  /** Every notice goes out through here. */
+  notify: Notifier;
+  /** Calls: the roster as clients see it, revocations. */
+  calls: VoiceCalls;
   /** The port actually bound. */
   port: number;
   /** Kept so tests can run a delivery pass without waiting for its timer. */
@@ -134,8 +142,9 @@ export interface RunningServer {
 export async function startTavrin(options: StartOptions): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
   const log = options.log ?? consoleLogger;
-  const timers: NodeJS.Timeout[] = [];
-  const periodic = (ms: number, work: () => void) => void timers.push(every(ms, work));
+  const timers = options.timers ?? systemTimers;
+  const stops: Array<() => void> = [];
+  const periodic = (ms: number, work: () => void) => void stops.push(timers.every(ms, work));
 
   // Application folder, version, data folder.
   const config = readConfig({ env: options.env, argv: options.argv, appDir: options.appDir });
@@ -153,7 +162,8 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
 
   // Deleting a channel, a community or a membership: each feature registers its own rows.
   const communityRows = createCommunityRows(db);
-  // Sign-up, the directory and invitations join communities through the communities module, built further on.
+  // Sign-up, the directory and invitations join communities through the communities module, built
+  // further on: it takes the community pictures, whose reads ask the invitations for their grants.
   const communityJoins = lateBound<Pick<Communities, 'joinCommunity'>>('The communities module');
 
   // Modules whose tables and core columns everything later relies on.
@@ -179,51 +189,25 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   server.requestTimeout = 21600000;
   server.headersTimeout = 60000;
   const io = attachRealtime(server, allowedOrigin);
+  // The one mutual need of the realtime side: community changes revoke calls that lost `connect`
+  // and send the roster, and the call layer sends through the notifier. The notifier reaches the
+  // call layer through this handle, bound as soon as the call layer is built.
+  const callAudience = lateBound<CallAudience>('The call layer');
+  const notify = createNotifier({ io, db, log, calls: callAudience });
 
-  // Sign-ins record their device label through the account module, built with the account routes.
-  const deviceLabels = lateBound<Pick<Account, 'record'>>('The account module');
-  const sessions = createSessionLookup(db, clock, {
-    secureCookie: config.secureCookie,
-    recordDevice: (token, req) => deviceLabels.get().record(token, req),
-  });
+  const sessions = createSessionLookup(db, clock, { secureCookie: config.secureCookie });
   const limiters = createLimiters(clock);
   const { limit, userLimit } = limiters;
   const removeUpload = createRemoveUpload(dataDir, log);
   const uploadStorage = createUploadStorage(db, { dataDir, quotaMb: config.uploadQuotaMb, guestQuotaMb: config.guestUploadQuotaMb, log });
-  // Game activity's notices go out through the realtime layer, which in turn hands it the sockets'
-  // reports: it reaches the realtime layer through this handle, bound as soon as that is built.
-  const notices = lateBound<Realtime>('The realtime layer');
-  // Activity, linked accounts, profiles, push, developer hub; the activity sweep.
+  // Activity, profile showcases, push, developer hub; the activity sweep.
   const activity = createGameActivity({
     db,
     now: () => clock.now(),
-    changed: (uid) => notices.get().activityChanged(uid),
-    settingsChanged: (uid) => notices.get().notifyUser(uid, 'activity-settings-changed'),
+    changed: (uid) => notify.activityChanged(uid),
+    settingsChanged: (uid) => notify.notifyUser(uid, 'activity-settings-changed'),
   });
-  const connections = createConnections({
-    db,
-    data: dataDir,
-    activity,
-    isOnline: (uid) => notices.get().isOnline(uid),
-    changed: (uid) => notices.get().notifyUser(uid, 'connections-changed'),
-    now: () => clock.now(),
-    env: config.env,
-    origin: config.origin,
-    sites: {
-      community: steamSite(config.env.KOV_STEAM_COMMUNITY_URL, DEFAULT_STEAM_SITES.community, 'KOV_STEAM_COMMUNITY_URL'),
-      api: steamSite(config.env.KOV_STEAM_API_URL, DEFAULT_STEAM_SITES.api, 'KOV_STEAM_API_URL'),
-    },
-    log,
-  });
-  // Profile cards show public users and presence, both built further on: reached through handles.
-  const userRecords = lateBound<(row: UserRow) => PublicUser | null>('The public user builder');
-  const profiles = createProfiles({
-    db, access, premium, connections,
-    publicUser: (row) => userRecords.get()(row),
-    presence: (uid) => notices.get().presence(uid),
-    changed: (uid) => notices.get().userRecordChanged(uid),
-    now: () => clock.now(),
-  });
+  const profiles = createProfiles({ db, premium, changed: (uid) => notify.userRecordChanged(uid), now: () => clock.now() });
   const supportEmail = supportAddress(config.env);
   const push = createPush(db, dataDir, {
     now: () => clock.now(),
@@ -232,7 +216,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     agent: options.pushAgent,
     timeoutMs: options.pushTimeoutMs,
   });
-  const devHub = createDevHub(db, { access, io, removeUpload, onNotice: (uid: string) => push.send(uid) });
+  const devHub = createDevHub(db, { access, notify, removeUpload, onNotice: (uid: string) => push.send(uid) });
   periodic(15000, () => activity.sweep());
 
   // Every user any answer or event shows goes through here; the contributing modules' fields are
@@ -249,39 +233,60 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
       badges: (uid) => devHub.badges(uid),
     }),
   });
-  userRecords.bind(publicUser);
-  const rooms = createRooms({ db, io, access, canViewDevFile: (project, uid) => devHub.canViewFile(project, uid) });
-  // The voice modules are built on the realtime layer's call operations, and it asks them about
-  // server mutes, temporary rooms and entrance sounds: it reaches them through these handles,
-  // bound where each module is built.
-  const voice = {
-    controls: lateBound<VoiceControls>('Voice controls'),
-    temporary: lateBound<TemporaryRooms>('Temporary voice rooms'),
-    soundboard: lateBound<Soundboard>('The soundboard'),
-  };
+  const rooms = createRooms({ db, notify, access, canViewDevFile: (project, uid) => devHub.canViewFile(project, uid) });
+
+  // Calls: the roster, server mutes, temporary rooms and the soundboard (their routes come later),
+  // the call layer over them; then the realtime layer, which hands it each connection.
+  const roster = createVoiceRoster();
+  const mutes = createServerMutes(db, { removals: communityRows });
+  const temporaryRooms = createTemporaryVoice(db, {
+    access, occupied: roster.occupied, changed: notify.serverChanged,
+    removeUpload: (id: string) => removeUpload(id, 'Temporary upload cleanup'),
+    now: () => clock.now(), rows: communityRows,
+  });
+  const soundboard = createSoundboard({
+    db, requireAuth, access, notify, roster, premium, audit: moderation.audit, roomPermission: rooms.roomPermission,
+    now: () => clock.now(), every: periodic, later: timers.later, removals: communityRows,
+  });
+  const calls = createVoiceCalls({
+    notify, roster, db, rooms, publicUser, log, timers,
+    hooks: { isMuted: mutes.isMuted, syncTemporary: temporaryRooms.sync, entrance: soundboard.entrance },
+  });
+  callAudience.bind(calls.audience);
   const realtime = createRealtime({
-    io, db, clock, log,
+    io, notify, db, clock, timers, log,
     userOfToken: sessions.userOfToken,
-    publicUser,
     rooms,
-    hooks: {
-      isMuted: (room, uid) => voice.controls.get().isMuted(room, uid),
-      syncTemporary: () => voice.temporary.get().sync(),
-      entrance: (socket, room) => voice.soundboard.get().entrance(socket, room),
-    },
+    calls,
     activity: {
       report: (userId, socketId, value) => activity.report({ userId, socketId, value }),
       disconnect: (socketId) => activity.disconnect(socketId),
     },
     ice: config,
   });
-  notices.bind(realtime);
-  // Linked accounts report game activity, whose notices need the realtime layer.
+
+  // Linked accounts, polled into game activity while their users are online.
+  const connections = createConnections({
+    db,
+    data: dataDir,
+    activity,
+    isOnline: realtime.isOnline,
+    changed: (uid) => notify.notifyUser(uid, 'connections-changed'),
+    now: () => clock.now(),
+    every: timers.every,
+    env: config.env,
+    origin: config.origin,
+    sites: {
+      community: steamSite(config.env.KOV_STEAM_COMMUNITY_URL, DEFAULT_STEAM_SITES.community, 'KOV_STEAM_COMMUNITY_URL'),
+      api: steamSite(config.env.KOV_STEAM_API_URL, DEFAULT_STEAM_SITES.api, 'KOV_STEAM_API_URL'),
+    },
+    log,
+  });
   connections.startPolling();
 
   // Mentions and message operations.
-  const mentions = createMentions(db, { io, access, roomUsers: rooms.roomUsers, presence: realtime.presence, removals: communityRows });
-  const messages = createMessages({ db, io, clock, rooms, mentions, push, log });
+  const mentions = createMentions(db, { notify, access, roomUsers: rooms.roomUsers, presence: realtime.presence, removals: communityRows });
+  const messages = createMessages({ db, notify, clock, rooms, mentions, push, log });
   const messageActions = createMessageActions({
     db, clock, rooms, messages, mentions, can: access.can,
     releaseAttachment: (attachment) => uploadStorage.releaseAttachment(attachment),
@@ -321,7 +326,11 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   accounts.registerSignIn(app, { requireAuth, limit });
   app.get('/api/health', (_req, res) => void res.json({ app: 'Tavrin', version: config.version, ok: true }));
   realtime.register(app, { requireAuth });
-  profiles.register(app, { requireAuth, limit });
+  createProfileCards({
+    db, profiles, publicUser, access, premium, connections,
+    presence: realtime.presence,
+    changed: (uid) => notify.userRecordChanged(uid),
+  }).register(app, { requireAuth, limit });
   connections.register(app, { requireAuth, limit });
   accounts.registerOwnUser(app, { requireAuth, limit });
 
@@ -340,35 +349,34 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   // Account.
   const account = createAccount(db, {
     requireAuth, limit, tokenFrom, validPassword, hash, security,
-    changed: (uid) => realtime.refreshViewers(uid),
+    changed: (uid) => notify.refreshViewers(uid),
     disconnectSession: (token) => realtime.disconnectSession(token),
     now: () => clock.now(),
   });
-  deviceLabels.bind(account);
   account.register(app);
 
   // Discovery, roles, style pictures, premium, store, decorations, apps, invitations, forums.
   registerDiscovery(app, {
-    db, requireAuth, presence: realtime.presence, changed: realtime.serverChanged,
+    db, requireAuth, presence: realtime.presence, changed: notify.serverChanged,
     joinCommunity: (join) => communityJoins.get().joinCommunity(join),
   });
-  createRoleActions({ db, access, changed: realtime.serverChanged }).register(app, { requireAuth });
+  createRoleActions({ db, access, changed: notify.serverChanged }).register(app, { requireAuth });
   const styleImages = createServerStyleImages(db, { dataDir, now: () => clock.now(), log, removals: communityRows });
   styleImages.register(app, { requireAuth, limit, access });
   premium.register(app, {
     requireAuth, limit, access, audit: moderation.audit,
-    changed: realtime.serverChanged, refreshUser: () => realtime.refreshAll(),
+    changed: notify.serverChanged, refreshUser: () => notify.refreshAll(),
   });
   store.register(app, {
     requireAuth, limit,
-    changed: () => realtime.refreshAll(),
-    appearanceChanged: (uid: string) => realtime.notifyUser(uid, 'appearance-settings-changed'),
-    backdropsChanged: (uid: string) => realtime.notifyUser(uid, 'backdrops-changed'),
+    changed: () => notify.refreshAll(),
+    appearanceChanged: (uid: string) => notify.notifyUser(uid, 'appearance-settings-changed'),
+    backdropsChanged: (uid: string) => notify.notifyUser(uid, 'backdrops-changed'),
   });
-  createProfileDecorations(db, { store, premium }).register(app, { requireAuth, userLimit, changed: (uid) => realtime.userRecordChanged(uid) });
+  createProfileDecorations(db, { store, premium }).register(app, { requireAuth, userLimit, changed: (uid) => notify.userRecordChanged(uid) });
   applications.register(app, {
     requireAuth, access, premium, audit: moderation.audit, createMessage: messages.createMessage,
-    roomPermission: rooms.roomPermission, canSend: rooms.canSend, changed: realtime.serverChanged,
+    roomPermission: rooms.roomPermission, canSend: rooms.canSend, changed: notify.serverChanged,
   });
   const invites = registerInvites(app, {
     db, clock, requireAuth, access, moderation, origin: config.origin, removals: communityRows,
@@ -378,22 +386,11 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
 
   // Voice controls, soundboard, temporary rooms; the temporary-room sweep.
   const voiceControls = createVoiceControls(db, {
-    access, io, moderation, roomPermission: rooms.roomPermission, serverChanged: realtime.serverChanged,
-    leaveVoice: realtime.leaveVoice, voiceList: realtime.voiceList, emitVoice: realtime.emitVoice,
-    now: () => clock.now(), removals: communityRows,
+    access, notify, roster, mutes, calls, moderation, roomPermission: rooms.roomPermission,
+    now: () => clock.now(),
   });
-  voice.controls.bind(voiceControls);
   voiceControls.register(app, { requireAuth });
-  voice.soundboard.bind(registerSoundboard(app, {
-    db, requireAuth, access, io, premium, audit: moderation.audit, roomPermission: rooms.roomPermission,
-    now: () => clock.now(), every: periodic, removals: communityRows,
-  }));
-  const temporaryRooms = createTemporaryVoice(db, {
-    access, occupied: () => realtime.occupied(), changed: realtime.serverChanged,
-    removeUpload: (id: string) => removeUpload(id, 'Temporary upload cleanup'),
-    now: () => clock.now(), rows: communityRows,
-  });
-  voice.temporary.bind(temporaryRooms);
+  soundboard.register(app);
   temporaryRooms.register(app, { requireAuth, limit });
   periodic(10000, () => {
     temporaryRooms.sweep().catch((err: Error) => log.error(`Temporary room cleanup failed: ${err.message}`));
@@ -403,11 +400,11 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   const moderationActions = createModerationActions({
     db, clock, log, moderation, access, rows: communityRows,
     notices: {
-      changed: realtime.serverChanged,
-      disconnect: realtime.disconnectMember,
+      changed: notify.serverChanged,
+      disconnect: calls.disconnectMember,
       removed: (sid, uid) => {
-        realtime.disconnectMember(sid, uid);
-        realtime.refreshUser(uid);
+        calls.disconnectMember(sid, uid);
+        notify.refreshUser(uid);
       },
     },
   });
@@ -424,9 +421,9 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     boost: (sid) => premium.server(sid),
     readStyle: createStyleReader(),
     isTemporary: (cid) => temporaryRooms.isTemporary(cid),
-    serverMuted: (sid, uid) => voiceControls.serverMuted(sid, uid),
-    mutedIn: (sid) => voiceControls.mutedIn(sid),
-    voiceList: () => realtime.voiceList(),
+    serverMuted: (sid, uid) => mutes.serverMuted(sid, uid),
+    mutedIn: (sid) => mutes.mutedIn(sid),
+    voiceList: () => calls.voiceList(),
     rtcConfig: (uid) => realtime.rtcConfig(uid),
   }).register(app, { requireAuth });
   const appearance = createAppearanceImages(db, {
@@ -440,16 +437,21 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     db, requireAuth, limit, userLimit, appearance, activity,
     nameStyles,
     publicUser: (row) => publicUser(row),
-    notices: realtime,
+    notices: {
+      userRecordChanged: notify.userRecordChanged,
+      emitVoice: calls.emitVoice,
+      presenceChanged: realtime.presenceChanged,
+      userInCall: calls.userInCall,
+    },
   });
   const communities = createCommunities(db, {
     access, dataDir, log, rows: communityRows, banned: (sid, uid) => moderation.banned(sid, uid),
     notices: {
-      serverChanged: realtime.serverChanged,
-      disconnectMember: realtime.disconnectMember,
-      revokeChannelVoice: realtime.revokeRoom,
-      emitVoice: realtime.emitVoice,
-      toUser: realtime.notifyUser,
+      serverChanged: notify.serverChanged,
+      disconnectMember: calls.disconnectMember,
+      revokeChannelVoice: calls.revokeRoom,
+      emitVoice: calls.emitVoice,
+      toUser: notify.notifyUser,
     },
     removeUpload: (id) => removeUpload(id, 'Upload cleanup'),
     pictures: appearance.pictures(['icon', 'banner'] as const),
@@ -462,7 +464,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
 
   // Message tools and their timer.
   const messageTools = createMessageTools(db, {
-    io, clock, push, log, every: periodic, removals: communityRows,
+    notify, clock, push, log, every: periodic, removals: communityRows,
     roomAccess: rooms.roomAccess, canSend: rooms.canSend, createMessage: messages.createMessage,
   });
   messageTools.register(app, { requireAuth, userLimit });
@@ -491,7 +493,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
 
   // Attachments, friends and direct messages.
   registerAttachments(app, { requireAuth, userLimit, storage: uploadStorage, upload, rooms, canViewDevFile: (project, uid) => devHub.canViewFile(project, uid) });
-  const friends = createFriends(db, { refreshUser: realtime.refreshUser });
+  const friends = createFriends(db, { refreshUser: notify.refreshUser });
   friends.register(app, { requireAuth, userLimit });
 
   // Realtime handshake and connection handler.
@@ -530,11 +532,12 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   let closing: Promise<void> | null = null;
   async function close(): Promise<void> {
     closing ??= (async () => {
-      for (const timer of timers) clearInterval(timer);
+      for (const stop of stops) stop();
       connections.stopPolling();
       // The realtime server's engine is bound by hand (see attachRealtime), so closing it leaves
       // the HTTP server to the close below; a server already stopped must not keep the database open.
       realtime.stop();
+      calls.stop();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await new Promise<void>((resolve) => {
         if (!server.listening) return resolve();
@@ -549,5 +552,5 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     return closing;
   }
 
-  return { config, db, app, http: server, io, realtime, port: boundPort, messageTools, push, connections, temporaryRooms, close };
+  return { config, db, app, http: server, io, realtime, notify, calls, port: boundPort, messageTools, push, connections, temporaryRooms, close };
 }

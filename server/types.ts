@@ -42,23 +42,16 @@ declare global {
   }
 }
 
-/** The data kept on each realtime connection. */
+/** The data kept on each realtime connection; its part in calls is in the voice roster. */
 export interface SocketSession {
+  /** The connection's id. */
+  id: string;
   /** The account, refreshed from the session at every event. */
   user: UserRow;
   /** The session token of the handshake; logout and revocation find sockets by it. */
   token: string;
   /** Handshake capabilities of the client. */
   caps: { voiceRevocation: boolean; voiceControls: boolean };
-  /** The call room the socket is in: a voice channel or a direct conversation id. */
-  voice: string | null;
-  visual: 'camera' | 'screen' | null;
-  speaking: boolean;
-  muted: boolean;
-  deafened: boolean;
-  serverMuted: boolean;
-  /** Screen sharers of the same call this socket chose not to watch. */
-  hiddenScreens: Set<string> | null;
   /** The per-socket event window. */
   rate: { start: number; count: number } | null;
 }

@@ -1,18 +1,20 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
-import { startTestServer, type TestServer } from '../test/helpers/server.ts';
+import { manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { addDefaultRole, addMember, buildCommunity, buildUser, timeOut, type TestUser } from '../test/helpers/fixtures.ts';
-import { eventually, listenAs, type Recorder } from '../test/helpers/events.ts';
+import { eventually, listenAs, roundTrip, type Recorder } from '../test/helpers/events.ts';
+import { ROSTER_DELAY_MS } from './voice-calls.ts';
 
+// The server's timers run as the test moves this clock: a roster goes out when the test says so.
+const timers = manualClock();
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ timers });
 });
 afterAll(() => server.stop());
 
 const NO_ACK = Symbol('no acknowledgement');
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function ask(socket: Socket, event: string, payload?: unknown, ms = 1000): Promise<any> {
   return new Promise((resolve) => {
@@ -48,7 +50,15 @@ function lastRoster(recorder: Recorder, room: string): any[] | undefined {
   return last?.filter((entry) => entry.room === room);
 }
 
-const inCall = (socketId: string) => server.realtime.voiceList().find((entry) => entry.socketId === socketId)?.room ?? null;
+/** The events of the listed sockets handled, the pending roster sent, and received by each of them. */
+async function rosterSent(...recorders: Recorder[]): Promise<void> {
+  const sockets = recorders.map((recorder) => recorder.socket);
+  await roundTrip(...sockets);
+  timers.advance(ROSTER_DELAY_MS);
+  await roundTrip(...sockets);
+}
+
+const inCall = (socketId: string) => server.calls.voiceList().find((entry) => entry.socketId === socketId)?.room ?? null;
 
 describe('joining a call', () => {
   it('answers the peers, and the roster reaches only those who may see the room', async () => {
@@ -68,9 +78,10 @@ describe('joining a call', () => {
     expect(answer.peers[0].user).toMatchObject({ id: alice.id, username: alice.username });
     expect(answer.peers[0].user).not.toHaveProperty('password');
 
-    await eventually(() => lastRoster(a, c.voiceChannel)?.length === 2 && lastRoster(b, c.voiceChannel)?.length === 2);
+    await rosterSent(a, b, o);
     expect(lastRoster(a, c.voiceChannel)!.map((e) => e.socketId)).toEqual([a.socket.id, b.socket.id]);
-    await eventually(() => o.names().includes('voice-state'));
+    expect(lastRoster(b, c.voiceChannel)).toHaveLength(2);
+    expect(o.names()).toContain('voice-state');
     expect(o.events.filter((e) => e.event === 'voice-state').flatMap((e) => e.payload as any[]).some((entry) => entry.room === c.voiceChannel)).toBe(false);
   });
 
@@ -101,7 +112,9 @@ describe('joining a call', () => {
     expect(await ask(a.socket, 'voice-join', { room: dm })).toEqual({ peers: [], serverMuted: false });
     expect((await ask(b.socket, 'voice-join', { room: dm })).peers).toHaveLength(1);
     expect(await ask(o.socket, 'voice-join', { room: dm })).toEqual({ error: 'Canale vocale non disponibile' });
-    await eventually(() => lastRoster(b, dm)?.length === 2 && o.names().includes('voice-state'));
+    await rosterSent(a, b, o);
+    expect(lastRoster(b, dm)).toHaveLength(2);
+    expect(o.names()).toContain('voice-state');
     expect(o.events.filter((e) => e.event === 'voice-state').flatMap((e) => e.payload as any[]).some((entry) => entry.room === dm)).toBe(false);
   });
 
@@ -116,8 +129,7 @@ describe('joining a call', () => {
     const [b] = await listenAs(server, [bob], 0);
     expect(await ask(b.socket, 'voice-join', { room: c.voiceChannel })).toEqual({ peers: [], serverMuted: true });
     b.socket.emit('voice-flags', { speaking: true, muted: false });
-    await eventually(() => lastRoster(b, c.voiceChannel)?.length === 1);
-    await sleep(100);
+    await rosterSent(b);
     expect(lastRoster(b, c.voiceChannel)![0]).toMatchObject({ serverMuted: true, muted: true, speaking: false });
   });
 
@@ -132,7 +144,7 @@ describe('joining a call', () => {
     expect((await ask(late, 'voice-join', { room: c.secondVoice })).peers).toEqual([]);
     expect(await ask(late, 'voice-join', { room: c.voiceChannel })).toEqual({ error: 'Questo canale ha raggiunto il limite di 12 partecipanti.' });
     expect(inCall(late.id!)).toBeNull();
-    expect(server.realtime.voiceList().filter((e) => e.room === c.voiceChannel)).toHaveLength(12);
+    expect(server.calls.voiceList().filter((e) => e.room === c.voiceChannel)).toHaveLength(12);
   });
 
   it('joining the call one is in sends voice-left for one’s own socket first', async () => {
@@ -166,10 +178,23 @@ describe('in a call', () => {
     b.clear();
     a.socket.emit('signal', { target: b.socket.id, candidate: { candidate: 'y' } });
     b.socket.emit('signal', { target: a.socket.id, candidate: { candidate: 'z' } });
-    await sleep(300);
+    await roundTrip(a.socket, b.socket, a.socket, k.socket);
     expect(b.names()).not.toContain('signal');
     expect(a.names()).not.toContain('signal');
     expect(k.names()).not.toContain('signal');
+  });
+
+  it.each([
+    ['the sender left the call', (t: Awaited<ReturnType<typeof twoInCall>>) => void t.a.socket.emit('voice-leave')],
+    ['the target left the call', (t: Awaited<ReturnType<typeof twoInCall>>) => void t.b.socket.emit('voice-leave')],
+    ['the sender moved on to another call', (t: Awaited<ReturnType<typeof twoInCall>>) => ask(t.a.socket, 'voice-join', { room: t.c.secondVoice })],
+  ])('drops a late signal when %s', async (_label, part) => {
+    const t = await twoInCall();
+    await part(t);
+    await eventually(() => t.b.names().includes('voice-left'));
+    t.a.socket.emit('signal', { target: t.b.socket.id, candidate: { candidate: 'late' } });
+    await roundTrip(t.a.socket, t.b.socket);
+    expect(t.b.names()).not.toContain('signal');
   });
 
   it('coalesces a burst of flag changes into one roster, and unchanged flags into none', async () => {
@@ -177,38 +202,44 @@ describe('in a call', () => {
     const c = community(alice);
     const [a] = await listenAs(server, [alice], 0);
     await ask(a.socket, 'voice-join', { room: c.voiceChannel });
-    await sleep(150);
+    await rosterSent(a);
     a.clear();
     a.socket.emit('voice-flags', { speaking: true });
     a.socket.emit('voice-flags', { speaking: false });
     a.socket.emit('voice-flags', { muted: true });
     a.socket.emit('voice-flags', { deafened: true, visual: 'camera' });
-    await sleep(300);
+    await roundTrip(a.socket);
+    timers.advance(ROSTER_DELAY_MS - 1);
+    await roundTrip(a.socket);
+    expect(a.names()).not.toContain('voice-state');
+    timers.advance(1);
+    await roundTrip(a.socket);
     expect(a.names().filter((n) => n === 'voice-state')).toHaveLength(1);
     expect(lastRoster(a, c.voiceChannel)![0]).toMatchObject({ muted: true, deafened: true, speaking: false, visual: 'camera' });
 
     a.clear();
     a.socket.emit('voice-flags', { muted: true, deafened: true, visual: 'camera', speaking: true });
-    await sleep(200);
+    await rosterSent(a);
     expect(a.names()).not.toContain('voice-state');
   });
 
   it('lists a viewer who stopped watching a screen, until the sharer stops sharing', async () => {
     const { c, a, b } = await twoInCall();
     b.socket.emit('screen-watch', { target: a.socket.id, watching: false });
-    await sleep(100);
+    await roundTrip(b.socket, a.socket);
     expect(a.names()).not.toContain('screen-watch');
 
     a.socket.emit('voice-flags', { visual: 'screen' });
-    await sleep(80);
+    await roundTrip(a.socket);
     b.socket.emit('screen-watch', { target: a.socket.id, watching: false });
     await eventually(() => a.names().includes('screen-watch'));
     expect(a.events.find((e) => e.event === 'screen-watch')!.payload).toEqual({ from: b.socket.id, watching: false });
-    await eventually(() => lastRoster(a, c.voiceChannel)?.find((e) => e.socketId === b.socket.id)?.notWatching.length === 1);
+    await rosterSent(b, a);
     expect(lastRoster(a, c.voiceChannel)!.find((e) => e.socketId === b.socket.id)!.notWatching).toEqual([a.socket.id]);
 
     a.socket.emit('voice-flags', { visual: null });
-    await eventually(() => lastRoster(a, c.voiceChannel)?.find((e) => e.socketId === a.socket.id)?.visual === null);
+    await rosterSent(a);
+    expect(lastRoster(a, c.voiceChannel)!.find((e) => e.socketId === a.socket.id)!.visual).toBeNull();
     expect(lastRoster(a, c.voiceChannel)!.find((e) => e.socketId === b.socket.id)!.notWatching).toEqual([]);
   });
 
@@ -221,7 +252,8 @@ describe('in a call', () => {
     a.clear();
     b.socket.disconnect();
     await eventually(() => a.events.some((e) => e.event === 'voice-left'));
-    await eventually(() => lastRoster(a, c.voiceChannel)?.length === 1);
+    await rosterSent(a);
+    expect(lastRoster(a, c.voiceChannel)).toHaveLength(1);
   });
 });
 
@@ -236,12 +268,12 @@ describe('community changes', () => {
     const oldEvents: string[] = [];
     oldClient.onAny((event: string) => oldEvents.push(event));
     for (const s of [a.socket, k.socket, oldClient]) await ask(s, 'voice-join', { room: c.voiceChannel });
-    await sleep(100);
+    await rosterSent(a, k);
     a.clear();
     k.clear();
 
     server.db.prepare('UPDATE channels SET private = 1 WHERE id = ?').run(c.voiceChannel);
-    server.realtime.serverChanged(c.id);
+    server.notify.serverChanged(c.id);
     await eventually(() => !oldClient.connected && k.names().includes('voice-revoked'));
     expect(oldEvents).toContain('voice-revoked');
     expect(k.socket.connected).toBe(true);
@@ -260,7 +292,7 @@ describe('community changes', () => {
     await ask(b1.socket, 'voice-join', { room: c.voiceChannel });
     await ask(b2.socket, 'voice-join', { room: c.secondVoice });
     await ask(b3.socket, 'voice-join', { room: other.voiceChannel });
-    expect(server.realtime.disconnectMember(c.id, bob.id)).toBe(2);
+    expect(server.calls.disconnectMember(c.id, bob.id)).toBe(2);
     expect([inCall(b1.socket.id!), inCall(b2.socket.id!), inCall(b3.socket.id!)]).toEqual([null, null, other.voiceChannel]);
     await eventually(() => b1.names().includes('voice-revoked'));
     expect(b3.names()).not.toContain('voice-revoked');
@@ -280,21 +312,21 @@ describe('privacy of calls', () => {
     await ask(b.socket, 'voice-join', { room: c.secondVoice });
     expect(await ask(k.socket, 'voice-join', { room: c.secondVoice })).toEqual({ error: 'Canale vocale non disponibile' });
     await ask(k.socket, 'voice-join', { room: c.voiceChannel });
-    await eventually(() => lastRoster(a, c.secondVoice)?.length === 2 && lastRoster(a, c.voiceChannel)?.length === 1);
-    await eventually(() => lastRoster(k, c.voiceChannel)?.length === 1);
+    await rosterSent(a, b, k);
+    expect([lastRoster(a, c.secondVoice)?.length, lastRoster(a, c.voiceChannel)?.length, lastRoster(k, c.voiceChannel)?.length]).toEqual([2, 1, 1]);
     const seenByCarol = k.events.filter((e) => e.event === 'voice-state').flatMap((e) => e.payload as any[]);
     expect(seenByCarol.some((entry) => entry.room === c.secondVoice)).toBe(false);
 
     b.socket.emit('voice-leave');
     await eventually(() => a.names().includes('voice-left'));
-    await sleep(100);
+    await roundTrip(b.socket, k.socket);
     expect(k.names()).not.toContain('voice-left');
   });
 
   it('a timed-out member loses the call at the community’s change and cannot join again', async () => {
     const { bob, c, a, b } = await twoInCall();
     timeOut(server, c.id, bob, Date.now() + 60000);
-    server.realtime.serverChanged(c.id);
+    server.notify.serverChanged(c.id);
     await eventually(() => b.names().includes('voice-revoked'));
     expect(inCall(b.socket.id!)).toBeNull();
     expect(inCall(a.socket.id!)).toBe(c.voiceChannel);

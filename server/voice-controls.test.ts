@@ -63,7 +63,7 @@ function cast() {
 }
 
 const route = (serverId: string, target: TestUser) => `/api/servers/${serverId}/voice/${target.id}`;
-const roomOf = (socketId: string | undefined) => server.realtime.voiceList().find((e) => e.socketId === socketId)?.room ?? null;
+const roomOf = (socketId: string | undefined) => server.calls.voiceList().find((e) => e.socketId === socketId)?.room ?? null;
 const audits = (serverId: string) => server.db.prepare("SELECT action, actor_id, target_id, details FROM audit_log WHERE server_id = ? AND action LIKE 'voice.%' ORDER BY id").all(serverId) as any[];
 const mutedRow = (serverId: string, user: TestUser) => server.db.prepare('SELECT actor_id FROM voice_mutes WHERE server_id = ? AND user_id = ?').get(serverId, user.id) as { actor_id: string } | undefined;
 
@@ -114,8 +114,8 @@ describe('server mutes', () => {
     const fresh = await connect(c.member);
     expect(await ask(fresh.socket, 'voice-join', { room: c.voiceChannel })).toEqual({ peers: [], serverMuted: true });
     fresh.socket.emit('voice-flags', { speaking: true });
-    await eventually(() => server.realtime.voiceList().some((e) => e.socketId === fresh.socket.id));
-    expect(server.realtime.voiceList().find((e) => e.socketId === fresh.socket.id)).toMatchObject({ serverMuted: true, muted: true, speaking: false });
+    await eventually(() => server.calls.voiceList().some((e) => e.socketId === fresh.socket.id));
+    expect(server.calls.voiceList().find((e) => e.socketId === fresh.socket.id)).toMatchObject({ serverMuted: true, muted: true, speaking: false });
     const state = (await c.member.client.get('/api/state')).body;
     expect(state.servers.find((s: any) => s.id === c.id).members.find((m: any) => m.id === c.member.id).server_muted).toBe(true);
   });

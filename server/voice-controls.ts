@@ -1,13 +1,12 @@
 import type { Express, RequestHandler } from 'express';
-import type { Server as IoServer, Socket } from 'socket.io';
 import { ensureColumns, type Db } from './database.ts';
 import type { RemovalRegistry } from './community-rows.ts';
 import { failWith } from './errors.ts';
 import { bodyOf } from './request-body.ts';
-import type { AuditInput } from './moderation.ts';
-import type { SocketSession } from './types.ts';
-import { CALL_CAPACITY, sessionOf, type VoiceRosterEntry } from './voice-calls.ts';
-import { emitTo } from './realtime.ts';
+import type { AuditInput } from './audit-input.ts';
+import { CALL_CAPACITY, type VoiceRosterEntry } from './voice-calls.ts';
+import type { Notifier } from './notifier.ts';
+import type { CallState, VoiceRoster } from './voice-roster.ts';
 import type { VoiceModerationInfo } from '../shared/wire-types.ts';
 
 export type { VoiceModerationInfo };
@@ -30,25 +29,28 @@ export interface VoiceControlsDeps {
     can(serverId: string, userId: string, key: string): boolean;
     canTarget(serverId: string, actorId: string, targetId: string): boolean;
   };
-  io: IoServer;
+  notify: Pick<Notifier, 'toConnection' | 'serverChanged'>;
+  roster: Pick<VoiceRoster, 'ofUser'>;
+  mutes: ServerMutes;
+  calls: {
+    leaveVoice(connectionId: string): void;
+    place(connectionId: string, room: string, serverMuted: boolean): void;
+    voiceList(): VoiceRosterEntry[];
+    emitVoice(): void;
+  };
   moderation: { audit(entry: AuditInput): void };
   roomPermission(room: string, userId: string, key: string): boolean;
-  leaveVoice(socket: Socket): void;
-  voiceList(): VoiceRosterEntry[];
-  emitVoice(): void;
-  serverChanged(serverId: string): void;
   now?: () => number;
-  removals?: RemovalRegistry;
 }
 
+export type ServerMutes = ReturnType<typeof createServerMutes>;
+
 /**
- * Server mutes and moves. A mute is a row per membership (its key cascades from `members`, so
- * it ends with the membership) that holds across calls, reconnections and restarts; the call
- * layer asks `isMuted` whenever it admits a socket, builds the roster or takes a speaking flag.
- * A move takes the member's sockets out of their call and puts them straight into another one:
- * the client gets the new room's roster and reconnects its peers without rejoining.
+ * Server mutes: a row per membership (its key cascades from `members`, so it ends with the
+ * membership) that holds across calls, reconnections and restarts. The call layer asks
+ * `isMuted` whenever it admits a socket, builds the roster or takes a speaking flag.
  */
-export function createVoiceControls(db: Db, deps: VoiceControlsDeps) {
+export function createServerMutes(db: Db, deps: { removals?: RemovalRegistry } = {}) {
   db.exec(`CREATE TABLE IF NOT EXISTS voice_mutes (
     server_id TEXT NOT NULL,
     user_id TEXT NOT NULL,
@@ -64,22 +66,27 @@ export function createVoiceControls(db: Db, deps: VoiceControlsDeps) {
     membership: [{ tables: ['voice_mutes'], sql: 'DELETE FROM voice_mutes WHERE server_id = @server AND user_id = @user' }],
   });
 
-  const { io, access } = deps;
-  const now = deps.now ?? (() => Date.now());
   const q = {
     mutedOne: db.prepare('SELECT 1 FROM voice_mutes WHERE server_id = ? AND user_id = ?'),
     mutedAll: db.prepare('SELECT user_id FROM voice_mutes WHERE server_id = ?').pluck(),
     mute: db.prepare('INSERT OR REPLACE INTO voice_mutes (server_id, user_id, actor_id, created) VALUES (?, ?, ?, ?)'),
     unmute: db.prepare('DELETE FROM voice_mutes WHERE server_id = ? AND user_id = ?'),
     channelServer: db.prepare('SELECT server_id FROM channels WHERE id = ?').pluck(),
-    voiceChannels: db.prepare("SELECT id, name FROM channels WHERE server_id = ? AND type = 'voice' ORDER BY position, rowid"),
   };
 
   // The call layer asks `isMuted` for every roster entry of every build. A channel never changes
   // community, so its community is looked up once; ids that are no channel are not kept.
   const communityOf = new Map<string, string>();
 
-  return { register, isMuted, serverMuted, mutedIn, info, act };
+  return { isMuted, serverMuted, mutedIn, channelCommunity, mute, unmute };
+
+  function mute(serverId: string, userId: string, actorId: string, at: number): void {
+    q.mute.run(serverId, userId, actorId, at);
+  }
+
+  function unmute(serverId: string, userId: string): void {
+    q.unmute.run(serverId, userId);
+  }
 
   function serverMuted(serverId: string, userId: string): boolean {
     return !!q.mutedOne.get(serverId, userId);
@@ -107,26 +114,34 @@ export function createVoiceControls(db: Db, deps: VoiceControlsDeps) {
   function mutedIn(serverId: string): Set<string> {
     return new Set(q.mutedAll.all(serverId) as string[]);
   }
+}
 
-  /** The connected sockets of the user that are in a call of the community. */
-  function callSockets(serverId: string, userId: string): Socket[] {
-    const ids = io.sockets.adapter.rooms.get(`user:${userId}`);
-    if (!ids) return [];
-    const found: Socket[] = [];
-    for (const id of ids) {
-      const socket = io.sockets.sockets.get(id);
-      const room = socket ? sessionOf(socket).voice : null;
-      if (socket && room && channelCommunity(room) === serverId) found.push(socket);
-    }
-    return found;
+/**
+ * Server mutes and moves. A move takes the member's connections out of their call and puts them
+ * straight into another one: the client gets the new room's roster and reconnects its peers
+ * without rejoining.
+ */
+export function createVoiceControls(db: Db, deps: VoiceControlsDeps) {
+  const { notify, access, mutes, calls } = deps;
+  const now = deps.now ?? (() => Date.now());
+  const q = {
+    voiceChannels: db.prepare("SELECT id, name FROM channels WHERE server_id = ? AND type = 'voice' ORDER BY position, rowid"),
+  };
+  const { serverMuted } = mutes;
+
+  return { register, info, act };
+
+  /** The connections of the user that are in a call of the community. */
+  function callSockets(serverId: string, userId: string): CallState[] {
+    return deps.roster.ofUser(userId).filter((s) => s.room && mutes.channelCommunity(s.room) === serverId);
   }
 
   /** Both checks every action starts with; answers the target's call sockets. */
-  function requireModerator(serverId: string, actorId: string, targetId: string): Socket[] {
+  function requireModerator(serverId: string, actorId: string, targetId: string): CallState[] {
     if (!access.can(serverId, actorId, 'moderate_voice') || !access.canTarget(serverId, actorId, targetId)) fail(RANK_REFUSAL);
     const sockets = callSockets(serverId, targetId);
     for (const socket of sockets) {
-      if (!deps.roomPermission(sessionOf(socket).voice!, actorId, 'connect')) fail(CHANNEL_REFUSAL);
+      if (!deps.roomPermission(socket.room!, actorId, 'connect')) fail(CHANNEL_REFUSAL);
     }
     return sockets;
   }
@@ -156,53 +171,49 @@ export function createVoiceControls(db: Db, deps: VoiceControlsDeps) {
     else setMute({ serverId, actorId, targetId, sockets, muted: action === 'mute' });
   }
 
-  function setMute(input: { serverId: string; actorId: string; targetId: string; sockets: Socket[]; muted: boolean }): void {
+  function setMute(input: { serverId: string; actorId: string; targetId: string; sockets: CallState[]; muted: boolean }): void {
     const { serverId, actorId, targetId, sockets, muted } = input;
     db.transaction(() => {
-      if (muted) q.mute.run(serverId, targetId, actorId, now());
-      else q.unmute.run(serverId, targetId);
+      if (muted) mutes.mute(serverId, targetId, actorId, now());
+      else mutes.unmute(serverId, targetId);
       deps.moderation.audit({ serverId, actor: actorId, action: muted ? 'voice.mute' : 'voice.unmute', target: targetId });
     })();
-    for (const socket of sockets) {
-      const s = sessionOf(socket);
+    for (const s of sockets) {
       s.serverMuted = muted;
       if (muted) s.speaking = false;
-      emitTo(io, socket.id, 'voice-moderated', { serverMuted: muted });
+      notify.toConnection(s.id, 'voice-moderated', { serverMuted: muted });
       // A client that cannot mute itself on command must not stay in the call unmuted.
       if (muted && !s.caps.voiceControls) {
-        emitTo(io, socket.id, 'voice-revoked');
-        deps.leaveVoice(socket);
+        notify.toConnection(s.id, 'voice-revoked');
+        calls.leaveVoice(s.id);
       }
     }
-    deps.emitVoice();
-    deps.serverChanged(serverId);
+    calls.emitVoice();
+    notify.serverChanged(serverId);
   }
 
-  function move(input: { serverId: string; actorId: string; targetId: string; sockets: Socket[]; channelId: string }): void {
+  function move(input: { serverId: string; actorId: string; targetId: string; sockets: CallState[]; channelId: string }): void {
     const { serverId, actorId, targetId, sockets, channelId } = input;
     if (sockets.length === 0) fail(NOT_CONNECTED, 409);
-    if (sockets.some((socket) => !sessionOf(socket).caps.voiceControls)) fail(OLD_CLIENT, 409);
+    if (sockets.some((s) => !s.caps.voiceControls)) fail(OLD_CLIENT, 409);
     const destination = destinations(serverId, actorId, targetId).find((channel) => channel.id === channelId) ?? fail(NO_DESTINATION);
-    const moving = sockets.filter((socket) => sessionOf(socket).voice !== channelId);
-    const occupants = deps.voiceList().filter((entry) => entry.room === channelId).length;
+    const moving = sockets.filter((s) => s.room !== channelId);
+    const occupants = calls.voiceList().filter((entry) => entry.room === channelId).length;
     if (occupants + moving.length > CALL_CAPACITY) fail(DESTINATION_FULL, 409);
 
     const left = new Set<string>();
     const muted = serverMuted(serverId, targetId);
-    for (const socket of moving) {
-      const s: SocketSession = sessionOf(socket);
-      left.add(s.voice!);
-      deps.leaveVoice(socket);
-      const peers = deps.voiceList().filter((entry) => entry.room === channelId);
-      s.voice = channelId;
-      s.serverMuted = muted;
-      socket.join(`voice:${channelId}`);
-      emitTo(io, socket.id, 'voice-moved', { room: channelId, name: destination.name, peers, serverMuted: muted });
+    for (const s of moving) {
+      left.add(s.room!);
+      calls.leaveVoice(s.id);
+      const peers = calls.voiceList().filter((entry) => entry.room === channelId);
+      calls.place(s.id, channelId, muted);
+      notify.toConnection(s.id, 'voice-moved', { room: channelId, name: destination.name, peers, serverMuted: muted });
     }
     if (moving.length > 0) {
       deps.moderation.audit({ serverId, actor: actorId, action: 'voice.move', target: targetId, reason: '', details: { from: [...left], to: channelId } });
     }
-    deps.emitVoice();
+    calls.emitVoice();
   }
 
   function register(app: Express, guards: { requireAuth: RequestHandler }): void {

@@ -51,3 +51,20 @@ export type ConnectionEventName = 'connect' | 'disconnect' | 'connect_error';
 
 /** Every event a client may listen to. */
 export type ClientEventName = ServerEventName | ConnectionEventName;
+
+/**
+ * The events clients send, each with its payload as the server's checks on every event admit it:
+ * those with an object payload carry `room` or `target` as a short text, other fields unchecked.
+ */
+export interface ClientToServerEvents {
+  'kov-ping': unknown;
+  typing: { room: string };
+  'voice-join': { room: string };
+  'voice-leave': unknown;
+  'voice-flags': { muted?: unknown; deafened?: unknown; visual?: unknown; speaking?: unknown };
+  'screen-watch': { target: string; watching?: unknown };
+  signal: { target: string; description?: unknown; candidate?: unknown };
+  'activity-report': unknown;
+}
+
+export type ClientToServerEventName = keyof ClientToServerEvents;

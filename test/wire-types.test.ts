@@ -11,6 +11,9 @@ const DIFFERENT_THINGS: Readonly<Record<string, string>> = {
   // The desktop's system-wide key watcher (what `createTalkKey` returns); on the page `TalkKey` is
   // the key code a user picks. Only the watcher's messages cross, as `TalkKeyState`.
   'desktop/ptt.ts TalkKey': 'the key watcher, not a key',
+  // The call engine's timer pair (`setTimeout` and `clearTimeout` of the page); the server's
+  // `Timers` are its modules' unreferenced `later` and `every`. Neither crosses the wire.
+  'client/voice/paced-sender.ts Timers': 'the page timers of the call engine',
   // The server's voice module types its roster with the user left opaque (`VoiceRosterEntry<unknown>`
   // under the shared name): the same record, not a second shape. It folds into the shared type
   // when the voice modules are next reworked.

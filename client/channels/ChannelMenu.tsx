@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { TopLayer } from '../controls/TopLayer.tsx';
 import { MENU_WIDTH, nextFocus, type MenuAction, type MenuEntry } from './channel-order.ts';
 
 export interface ChannelMenuProps {
@@ -44,28 +45,30 @@ export function ChannelMenu({ name, x, y, entries, onPick, onClose }: ChannelMen
   };
 
   return (
-    <div
-      ref={menu}
-      className="channel-menu"
-      role="menu"
-      aria-label={`Azioni ${name}`}
-      style={{ left: x, top: y, width: MENU_WIDTH }}
-      onKeyDown={moveFocus}
-    >
-      {entries.map((entry) => (
-        <button
-          key={entry.action}
-          type="button"
-          role="menuitem"
-          className={entry.danger ? 'danger' : undefined}
-          onClick={() => {
-            onClose();
-            onPick(entry.action);
-          }}
-        >
-          {entry.label}
-        </button>
-      ))}
-    </div>
+    <TopLayer>
+      <div
+        ref={menu}
+        className="channel-menu"
+        role="menu"
+        aria-label={`Azioni ${name}`}
+        style={{ left: x, top: y, width: MENU_WIDTH }}
+        onKeyDown={moveFocus}
+      >
+        {entries.map((entry) => (
+          <button
+            key={entry.action}
+            type="button"
+            role="menuitem"
+            className={entry.danger ? 'danger' : undefined}
+            onClick={() => {
+              onClose();
+              onPick(entry.action);
+            }}
+          >
+            {entry.label}
+          </button>
+        ))}
+      </div>
+    </TopLayer>
   );
 }

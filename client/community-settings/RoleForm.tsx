@@ -149,7 +149,7 @@ export function RoleForm({ server, role, onSaved, onDeleted }: RoleFormProps) {
           <button type="button" className="danger" disabled={busy} onClick={() => void remove()}>
             Conferma eliminazione ruolo
           </button>
-          <button type="button" onClick={() => setConfirming(false)}>
+          <button type="button" className="secondary" onClick={() => setConfirming(false)}>
             Annulla
           </button>
         </div>

@@ -86,6 +86,9 @@ export function ConfirmRemovalDialog(props: DialogProps) {
   return (
     <ModalShell title={<LocalizedText text={title} />} subtitle={kick ? 'Per rientrare servirà un nuovo invito.' : 'Il canale e i suoi messaggi verranno eliminati.'} onClose={props.close}>
       <div className="modal-actions">
+        <button type="button" className="secondary" onClick={props.close}>
+          Annulla
+        </button>
         <button type="button" className="primary" autoFocus onClick={confirm}>
           Conferma
         </button>

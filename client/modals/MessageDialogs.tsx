@@ -114,6 +114,9 @@ export function DeleteMessageDialog(props: DialogProps) {
         {message.content}
       </blockquote>
       <div className="modal-actions">
+        <button type="button" className="secondary" onClick={props.close}>
+          Annulla
+        </button>
         <button type="button" className="primary" autoFocus onClick={remove}>
           Elimina messaggio
         </button>

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import type { TranslationDictionary } from '../i18n/catalog.ts';
 import { loadTranslationCatalog, rewriteTree } from '../i18n/index.ts';
@@ -105,6 +105,22 @@ describe('deleting a community', () => {
     await waitFor(() => expect(props.notify).toHaveBeenCalledWith({ template: 'Il server {0} è stato eliminato.', values: ['Officina'] }));
     expect(fetch).toHaveBeenCalledWith('/api/servers/officina', expect.objectContaining({ method: 'DELETE', body: JSON.stringify({ confirm: '  Officina ' }) }));
     expect(props.goRoom).toHaveBeenCalledWith('general', 'kov-home');
+  });
+});
+
+describe('delete and kick confirmations', () => {
+  const server = { id: 'officina', name: 'Officina', role: 'owner', permissions: {}, channels: [], members: [], roles: [] } as never;
+  it.each([
+    [{ type: 'confirm-channel', channel: { id: 'c1', name: 'ricette' } }, 'Eliminare #ricette?'],
+    [{ type: 'confirm-kick', user: { id: 'u1', name: 'Bruno' } }, 'Espellere Bruno?'],
+    [{ type: 'delete-message', message: { id: 7, content: 'ciao' } }, 'Eliminare questo messaggio?'],
+  ] as [ModalRequest, string][])('%o offers "Annulla", which closes it and deletes nothing', (modal, title) => {
+    const fetch = answer(200, { ok: true });
+    const props = shellProps({ server, request: createApiRequest({ fetch }) });
+    show(props, modal);
+    fireEvent.click(within(screen.getByRole('dialog', { name: title })).getByRole('button', { name: 'Annulla' }));
+    expect(props.setModal).toHaveBeenCalledWith(null);
+    expect(fetch).not.toHaveBeenCalled();
   });
 });
 

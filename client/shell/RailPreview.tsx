@@ -3,6 +3,7 @@ import { LocalizedText } from '../app/LocalizedText.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { ServerIcon } from '../avatar/ServerIcon.tsx';
 import type { CommunityEntry, VoiceRosterEntry } from '../types.ts';
+import { TopLayer } from '../controls/TopLayer.tsx';
 import { useSpeaking } from '../voice/index.ts';
 import './rail.css';
 import { isCommunityMuted, occupantLine, previewAnchor, railVoiceOccupants, type Box } from './rail-preview.ts';
@@ -35,29 +36,31 @@ export function RailPreview({
   const muted = isCommunityMuted(server, mutedRooms);
   const anchor = previewAnchor(preview.rect, window.innerHeight);
   return (
-    <div className="rail-preview" role="tooltip" style={{ left: anchor.left, top: anchor.top }}>
-      <div className="rail-preview-title">
-        <ServerIcon server={server} />
-        <strong translate="no">{server.name}</strong>
+    <TopLayer>
+      <div className="rail-preview" role="tooltip" style={{ left: anchor.left, top: anchor.top }}>
+        <div className="rail-preview-title">
+          <ServerIcon server={server} />
+          <strong translate="no">{server.name}</strong>
+        </div>
+        {occupants.length ? (
+          <>
+            <div className="rail-preview-faces">
+              <Volume2 size={15} aria-hidden />
+              {occupants.slice(0, FACES).map(({ entry }) => (
+                <Face key={entry.user.id} entry={entry} />
+              ))}
+              {occupants.length > FACES ? <span className="rail-preview-more">+{occupants.length - FACES}</span> : null}
+              {occupants.some(({ entry }) => entry.visual) ? <MonitorUp size={15} aria-label="Schermo condiviso" role="img" /> : null}
+            </div>
+            <small className="rail-preview-line">{line ? <LocalizedText text={line} /> : null}</small>
+          </>
+        ) : null}
+        {muted ? (
+          <small className="rail-preview-muted">
+            <BellOff size={14} aria-hidden /> Silenziato
+          </small>
+        ) : null}
       </div>
-      {occupants.length ? (
-        <>
-          <div className="rail-preview-faces">
-            <Volume2 size={15} aria-hidden />
-            {occupants.slice(0, FACES).map(({ entry }) => (
-              <Face key={entry.user.id} entry={entry} />
-            ))}
-            {occupants.length > FACES ? <span className="rail-preview-more">+{occupants.length - FACES}</span> : null}
-            {occupants.some(({ entry }) => entry.visual) ? <MonitorUp size={15} aria-label="Schermo condiviso" role="img" /> : null}
-          </div>
-          <small className="rail-preview-line">{line ? <LocalizedText text={line} /> : null}</small>
-        </>
-      ) : null}
-      {muted ? (
-        <small className="rail-preview-muted">
-          <BellOff size={14} aria-hidden /> Silenziato
-        </small>
-      ) : null}
-    </div>
+    </TopLayer>
   );
 }

@@ -5,6 +5,7 @@ import { MAKER_SITE } from '../build-settings.ts';
 import { translateText } from '../i18n/index.ts';
 import type { AppView, ModalRequest } from '../types.ts';
 import { UnreadBadge } from '../alerts/Badges.tsx';
+import { TopLayer } from '../controls/TopLayer.tsx';
 import { MAKER_PRODUCTS, makerDomain, makerMark } from './maker-products.ts';
 import { popoverPlacement } from './rail-preview.ts';
 import { RailIcon } from './RailIcon.tsx';
@@ -115,71 +116,73 @@ export function RailToolsPopover({ view, modal, devUnread = 0, openDev, setModal
         <UnreadBadge count={devUnread} />
       </button>
       {open ? (
-        <div
-          ref={popover}
-          className="rail-tools-popover"
-          role="dialog"
-          aria-label="App e strumenti"
-          style={place ? { left: place.left, top: place.top } : { visibility: 'hidden', left: 0, top: 0 }}
-        >
-          <header className="rail-tools-head">
-            <strong>App e strumenti</strong>
-            <button type="button" className="icon-button" aria-label="Chiudi" title="Chiudi" onClick={close}>
-              <X size={17} aria-hidden />
-            </button>
-          </header>
-          <div className="rail-tools-list">
-            {RAIL_TOOLS.map((tool, index) => {
-              const active = isToolActive(tool, view, modal);
-              return (
-                <button
-                  key={tool.id}
-                  ref={index === 0 ? firstTool : undefined}
-                  type="button"
-                  className={`rail-tool${active ? ' active' : ''}`}
-                  aria-current={active ? 'true' : undefined}
-                  onClick={() => runTool(tool)}
-                >
-                  <span className="rail-tool-icon">
-                    <RailIcon kind={tool.id} />
-                    {tool.id === 'dev' ? <UnreadBadge count={devUnread} /> : null}
-                  </span>
-                  <span className="rail-tool-text">
-                    <strong>{tool.name}</strong>
-                    <small>{tool.text}</small>
-                  </span>
-                </button>
-              );
-            })}
-          </div>
-          <div className="rail-maker-head">
-            <strong>App KovStudios</strong>
-            <a href={MAKER_SITE} target="_blank" rel="noopener noreferrer">
-              Tutte sul sito
-            </a>
-          </div>
-          <div className="rail-maker-list">
-            {MAKER_PRODUCTS.filter((item) => !item.current).map((item) => (
-              <a
-                key={item.id}
-                href={item.url}
-                target="_blank"
-                rel="noopener noreferrer"
-                className="rail-maker-item"
-                style={{ ['--maker-accent' as string]: item.accent } as Record<string, string>}
-                title={productTitle(item.name, item.tag)}
-                translate="no"
-                onClick={close}
-              >
-                <img src={makerMark(item.id)} alt="" width={28} height={28} />
-                <span>
-                  <strong>{item.name}</strong>
-                  <small>{item.tag}</small>
-                </span>
+        <TopLayer>
+          <div
+            ref={popover}
+            className="rail-tools-popover"
+            role="dialog"
+            aria-label="App e strumenti"
+            style={place ? { left: place.left, top: place.top } : { visibility: 'hidden', left: 0, top: 0 }}
+          >
+            <header className="rail-tools-head">
+              <strong>App e strumenti</strong>
+              <button type="button" className="icon-button" aria-label="Chiudi" title="Chiudi" onClick={close}>
+                <X size={17} aria-hidden />
+              </button>
+            </header>
+            <div className="rail-tools-list">
+              {RAIL_TOOLS.map((tool, index) => {
+                const active = isToolActive(tool, view, modal);
+                return (
+                  <button
+                    key={tool.id}
+                    ref={index === 0 ? firstTool : undefined}
+                    type="button"
+                    className={`rail-tool${active ? ' active' : ''}`}
+                    aria-current={active ? 'true' : undefined}
+                    onClick={() => runTool(tool)}
+                  >
+                    <span className="rail-tool-icon">
+                      <RailIcon kind={tool.id} />
+                      {tool.id === 'dev' ? <UnreadBadge count={devUnread} /> : null}
+                    </span>
+                    <span className="rail-tool-text">
+                      <strong>{tool.name}</strong>
+                      <small>{tool.text}</small>
+                    </span>
+                  </button>
+                );
+              })}
+            </div>
+            <div className="rail-maker-head">
+              <strong>App KovStudios</strong>
+              <a href={MAKER_SITE} target="_blank" rel="noopener noreferrer">
+                Tutte sul sito
               </a>
-            ))}
+            </div>
+            <div className="rail-maker-list">
+              {MAKER_PRODUCTS.filter((item) => !item.current).map((item) => (
+                <a
+                  key={item.id}
+                  href={item.url}
+                  target="_blank"
+                  rel="noopener noreferrer"
+                  className="rail-maker-item"
+                  style={{ ['--maker-accent' as string]: item.accent } as Record<string, string>}
+                  title={productTitle(item.name, item.tag)}
+                  translate="no"
+                  onClick={close}
+                >
+                  <img src={makerMark(item.id)} alt="" width={28} height={28} />
+                  <span>
+                    <strong>{item.name}</strong>
+                    <small>{item.tag}</small>
+                  </span>
+                </a>
+              ))}
+            </div>
           </div>
-        </div>
+        </TopLayer>
       ) : null}
     </>
   );

@@ -2,6 +2,7 @@
 // without the settings window. In a call every change goes through the engine and is heard at once.
 
 import { Check, ChevronUp } from 'lucide-react';
+import { TopLayer } from '../controls/TopLayer.tsx';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { announce, readStoredText, writeStored } from './local-prefs.ts';
 import { MIC_KEY, MIC_LABEL_KEY } from './mic-chain.ts';
@@ -174,43 +175,45 @@ export function AudioQuickMenu({ kind, voice, notify, onSettings }: { kind: Quic
         <ChevronUp size={12} aria-hidden />
       </button>
       {open ? (
-        <div ref={menu} className={`audio-quick-menu${busy ? ' busy' : ''}`} role="menu" aria-label={label} style={style}>
-          <button type="button" className="audio-quick-row" onMouseEnter={() => setSubmenu('device')} onClick={() => setSubmenu(submenu === 'device' ? null : 'device')}>
-            <strong>{isInput ? 'Dispositivo di ingresso' : 'Dispositivo di uscita'}</strong>
-            <small translate="no">{currentDeviceLabel(items, current, kind, readStoredText(MIC_LABEL_KEY) ?? '')}</small>
-          </button>
-          {submenu === 'device' ? (
-            <AudioQuickSubmenu items={items} selected={selectedDevice(items, current)} onPick={(v) => void pickDevice(v)} label={isInput ? 'Dispositivo di ingresso' : 'Dispositivo di uscita'} />
-          ) : null}
-          {isInput ? (
-            <button type="button" className="audio-quick-row" onMouseEnter={() => setSubmenu('profile')} onClick={() => setSubmenu(submenu === 'profile' ? null : 'profile')}>
-              <strong>Profilo di ingresso</strong>
-              <small>{profileLabel}</small>
+        <TopLayer>
+          <div ref={menu} className={`audio-quick-menu${busy ? ' busy' : ''}`} role="menu" aria-label={label} style={style}>
+            <button type="button" className="audio-quick-row" onMouseEnter={() => setSubmenu('device')} onClick={() => setSubmenu(submenu === 'device' ? null : 'device')}>
+              <strong>{isInput ? 'Dispositivo di ingresso' : 'Dispositivo di uscita'}</strong>
+              <small translate="no">{currentDeviceLabel(items, current, kind, readStoredText(MIC_LABEL_KEY) ?? '')}</small>
             </button>
-          ) : null}
-          {submenu === 'profile' ? (
-            <AudioQuickSubmenu
-              items={INPUT_PROFILES.map((p) => ({ value: p.id, label: p.label, description: PROFILE_NOTES[p.id] }))}
-              selected={processing.profile}
-              onPick={(v) => void pickProfile(v)}
-              label="Profilo di ingresso"
-            />
-          ) : null}
-          <label className="audio-quick-volume" onMouseEnter={() => setSubmenu(null)}>
-            <span>{isInput ? 'Volume di ingresso' : 'Volume di uscita'}</span>
-            <span>{Math.round(volume * 100)}%</span>
-            <input
-              type="range" min={0} max={max} step={0.01} value={volume}
-              aria-label={isInput ? 'Volume di ingresso' : 'Volume di uscita'}
-              style={{ '--fill': `${(volume / max) * 100}%` } as CSSProperties}
-              onChange={(event) => setVolume(Number(event.currentTarget.value))}
-            />
-          </label>
-          <hr />
-          <button type="button" className="audio-quick-row" onMouseEnter={() => setSubmenu(null)} onClick={() => { close(); onSettings(); }}>
-            Impostazioni voce
-          </button>
-        </div>
+            {submenu === 'device' ? (
+              <AudioQuickSubmenu items={items} selected={selectedDevice(items, current)} onPick={(v) => void pickDevice(v)} label={isInput ? 'Dispositivo di ingresso' : 'Dispositivo di uscita'} />
+            ) : null}
+            {isInput ? (
+              <button type="button" className="audio-quick-row" onMouseEnter={() => setSubmenu('profile')} onClick={() => setSubmenu(submenu === 'profile' ? null : 'profile')}>
+                <strong>Profilo di ingresso</strong>
+                <small>{profileLabel}</small>
+              </button>
+            ) : null}
+            {submenu === 'profile' ? (
+              <AudioQuickSubmenu
+                items={INPUT_PROFILES.map((p) => ({ value: p.id, label: p.label, description: PROFILE_NOTES[p.id] }))}
+                selected={processing.profile}
+                onPick={(v) => void pickProfile(v)}
+                label="Profilo di ingresso"
+              />
+            ) : null}
+            <label className="audio-quick-volume" onMouseEnter={() => setSubmenu(null)}>
+              <span>{isInput ? 'Volume di ingresso' : 'Volume di uscita'}</span>
+              <span>{Math.round(volume * 100)}%</span>
+              <input
+                type="range" min={0} max={max} step={0.01} value={volume}
+                aria-label={isInput ? 'Volume di ingresso' : 'Volume di uscita'}
+                style={{ '--fill': `${(volume / max) * 100}%` } as CSSProperties}
+                onChange={(event) => setVolume(Number(event.currentTarget.value))}
+              />
+            </label>
+            <hr />
+            <button type="button" className="audio-quick-row" onMouseEnter={() => setSubmenu(null)} onClick={() => { close(); onSettings(); }}>
+              Impostazioni voce
+            </button>
+          </div>
+        </TopLayer>
       ) : null}
     </>
   );

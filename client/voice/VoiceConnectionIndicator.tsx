@@ -1,6 +1,7 @@
 import { X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { Avatar } from '../avatar/Avatar';
+import { TopLayer } from '../controls/TopLayer.tsx';
 import type { VoiceRosterEntry } from '../types';
 import {
   addPing, averagePing, DIAGNOSTICS_EVERY_MS, graphShape, GRAPH_HEIGHT, GRAPH_WIDTH, lossText, PING_EVERY_MS, pingQuality, shownPeople,
@@ -133,61 +134,63 @@ export function VoiceConnectionIndicator({ voice, people = [] }: { voice: VoiceE
         <span>{text}</span>
       </button>
       {open ? (
-        <div
-          ref={panel}
-          className="voice-ping-panel"
-          role="dialog"
-          aria-label="Connessione vocale"
-          style={place ?? { visibility: 'hidden', left: 0, top: 0 }}
-        >
-          <div className="voice-ping-head">
-            <strong>Connessione vocale</strong>
-            <button type="button" aria-label="Chiudi" title="Chiudi" onClick={() => setOpen(false)}>
-              <X size={14} aria-hidden />
-            </button>
+        <TopLayer>
+          <div
+            ref={panel}
+            className="voice-ping-panel"
+            role="dialog"
+            aria-label="Connessione vocale"
+            style={place ?? { visibility: 'hidden', left: 0, top: 0 }}
+          >
+            <div className="voice-ping-head">
+              <strong>Connessione vocale</strong>
+              <button type="button" aria-label="Chiudi" title="Chiudi" onClick={() => setOpen(false)}>
+                <X size={14} aria-hidden />
+              </button>
+            </div>
+            <PingGraph history={history} />
+            <dl className="voice-ping-figures">
+              <div>
+                <dt>Ping medio</dt>
+                <dd>{averagePing(history)}</dd>
+              </div>
+              <div>
+                <dt>Ultimo ping</dt>
+                <dd className={quality ?? ''}>{unavailable || last === undefined ? '—' : `${last} ms`}</dd>
+              </div>
+              <div>
+                <dt>Pacchetti persi in uscita</dt>
+                <dd>{lossText(shown.map((p) => p.lost))}</dd>
+              </div>
+            </dl>
+            <p className="voice-ping-note">Il ping è il tempo che i tuoi dati impiegano per arrivare al server Tavrin e tornare. Sotto i 100 ms la chiamata è fluida.</p>
+            {shown.length ? (
+              <>
+                <h4>Audio verso le persone in chiamata</h4>
+                <ul className="voice-ping-people">
+                  {shown.map((person) => (
+                    <li key={person.socketId}>
+                      <Avatar user={person.user as never} size={24} />
+                      <span className="voice-ping-name" translate="no">{person.user?.name}</span>
+                      {person.rtt === null ? (
+                        <span>Collegamento…</span>
+                      ) : (
+                        <span>
+                          {person.relay ? (
+                            <span title="L'audio passa dal server Tavrin perché il collegamento diretto non è possibile">Tramite server</span>
+                          ) : (
+                            <span title="L'audio va direttamente da te a questa persona">Diretto</span>
+                          )}{' '}
+                          <b className={pingQuality(person.rtt) ?? ''}>{`${Math.max(1, Math.round(person.rtt))} ms`}</b>
+                        </span>
+                      )}
+                    </li>
+                  ))}
+                </ul>
+              </>
+            ) : null}
           </div>
-          <PingGraph history={history} />
-          <dl className="voice-ping-figures">
-            <div>
-              <dt>Ping medio</dt>
-              <dd>{averagePing(history)}</dd>
-            </div>
-            <div>
-              <dt>Ultimo ping</dt>
-              <dd className={quality ?? ''}>{unavailable || last === undefined ? '—' : `${last} ms`}</dd>
-            </div>
-            <div>
-              <dt>Pacchetti persi in uscita</dt>
-              <dd>{lossText(shown.map((p) => p.lost))}</dd>
-            </div>
-          </dl>
-          <p className="voice-ping-note">Il ping è il tempo che i tuoi dati impiegano per arrivare al server Tavrin e tornare. Sotto i 100 ms la chiamata è fluida.</p>
-          {shown.length ? (
-            <>
-              <h4>Audio verso le persone in chiamata</h4>
-              <ul className="voice-ping-people">
-                {shown.map((person) => (
-                  <li key={person.socketId}>
-                    <Avatar user={person.user as never} size={24} />
-                    <span className="voice-ping-name" translate="no">{person.user?.name}</span>
-                    {person.rtt === null ? (
-                      <span>Collegamento…</span>
-                    ) : (
-                      <span>
-                        {person.relay ? (
-                          <span title="L'audio passa dal server Tavrin perché il collegamento diretto non è possibile">Tramite server</span>
-                        ) : (
-                          <span title="L'audio va direttamente da te a questa persona">Diretto</span>
-                        )}{' '}
-                        <b className={pingQuality(person.rtt) ?? ''}>{`${Math.max(1, Math.round(person.rtt))} ms`}</b>
-                      </span>
-                    )}
-                  </li>
-                ))}
-              </ul>
-            </>
-          ) : null}
-        </div>
+        </TopLayer>
       ) : null}
     </>
   );

@@ -292,6 +292,24 @@ describe('signalling', () => {
     expect(t.connections).toEqual([]);
   });
 
+  it('ignores a late signal of the call it left while the next join waits for its answer', async () => {
+    const t = setup();
+    await joined(t, 'ch-1', [entry('sock-a', 'ch-1')]);
+    delete t.socket.answers['voice-join'];
+    t.voice().join('ch-2');
+    await settle();
+    const pending = t.socket.requests.find((r) => r.event === 'voice-join');
+    expect(pending?.payload).toEqual({ room: 'ch-2' });
+    t.socket.receive('signal', { from: 'sock-a', candidate: { candidate: 'late' } });
+    await offerFrom(t, 'sock-a');
+    pending!.resolve({ peers: [entry('sock-c', 'ch-2')], serverMuted: false });
+    await settle();
+    // One link for the call left, one for the new peer, none for the late signals.
+    expect(t.connections).toHaveLength(2);
+    expect(t.connections[0].connectionState).toBe('closed');
+    expect((await t.voice().diagnostics()).people.map((p) => p.socketId)).toEqual(['sock-c']);
+  });
+
   it('sends every candidate of a join into an 11-person room, in order, never faster than the allowance', async () => {
     const t = setup();
     const present = Array.from({ length: 11 }, (_, i) => entry(`sock-${String.fromCharCode(97 + i)}`, 'ch-1'));

@@ -620,7 +620,11 @@ export function createCallEngine(deps: CallEngineDeps): CallEngine {
   }
 
   async function onSignal(payload: SignalPayload): Promise<void> {
-    if (!room || !payload || typeof payload.from !== 'string') return;
+    // The server relays signals only between sockets of one call, so from its join (or move)
+    // answer on, whoever signals is a peer of this call, a newcomer included. Before that answer
+    // this socket is in no call of the server's roster: a signal then is a late one of the call
+    // it left, and a link opened for it would never connect.
+    if (!joined || !room || !payload || typeof payload.from !== 'string' || payload.from === socket.id) return;
     const id = payload.from;
     const link = openPeer(id);
     const { connection } = link;

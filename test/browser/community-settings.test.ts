@@ -175,7 +175,7 @@ describeBrowser('community settings', () => {
     await bruno.page.keyboard.press('Escape');
 
     h.server.db.prepare('UPDATE server_roles SET permissions = ? WHERE id = ?').run(JSON.stringify(['view_audit_log', 'manage_channels']), c.role);
-    h.server.realtime.serverChanged(c.id);
+    h.server.notify.serverChanged(c.id);
     await expect.poll(async () => (await bruno.page.getByRole('button', { name: 'Impostazioni server', exact: true }).count())).toBe(1);
     await openSettings(bruno);
     await expect.poll(() => tabs(bruno.page)).toEqual(['Canali e categorie', 'Registro delle azioni']);
@@ -183,11 +183,11 @@ describeBrowser('community settings', () => {
 
     // Another manager takes the audit permission away: the open window moves to what is left.
     h.server.db.prepare('UPDATE server_roles SET permissions = ? WHERE id = ?').run(JSON.stringify(['manage_channels']), c.role);
-    h.server.realtime.serverChanged(c.id);
+    h.server.notify.serverChanged(c.id);
     await expect.poll(() => tabs(bruno.page)).toEqual(['Canali e categorie']);
     await settings(bruno.page).getByRole('heading', { name: 'Canali e categorie' }).waitFor();
     h.server.db.prepare('UPDATE server_roles SET permissions = ? WHERE id = ?').run('[]', c.role);
-    h.server.realtime.serverChanged(c.id);
+    h.server.notify.serverChanged(c.id);
     await settings(bruno.page).getByText('Non hai il permesso di gestire queste impostazioni.').waitFor();
     expect(await tabs(bruno.page)).toEqual([]);
   });

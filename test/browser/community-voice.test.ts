@@ -144,7 +144,7 @@ describeBrowser('person menu and temporary rooms', () => {
     await page.locator('.toast').getByText('Stanza pronta. Gli amici nel server possono entrare dalla lista dei canali.').waitFor();
     expect(await dialog.count()).toBe(0);
     const room = h.server.db.prepare("SELECT c.id FROM temporary_voice t JOIN channels c ON c.id = t.channel_id WHERE c.name = 'Serata quiz'").pluck().get() as string;
-    await expect.poll(() => h.server.realtime.voiceList().some((e) => e.room === room && (e.user as { id: string }).id === ada.user.id), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => h.server.calls.voiceList().some((e) => e.room === room && (e.user as { id: string }).id === ada.user.id), { timeout: 10000 }).toBe(true);
     // Bruno, back in the community, sees the room in its channel list.
     await bruno.page.goto('/');
     await bruno.page.locator(`.channel-list [data-channel-id="${room}"]`).waitFor();

@@ -5,8 +5,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Socket as ServerSocket } from 'socket.io';
-import { emitTo } from '../../server/realtime.ts';
-import { sessionOf } from '../../server/voice-calls.ts';
+import { sessionOf } from '../../server/realtime.ts';
 import { buildUser } from '../helpers/fixtures.ts';
 import { describeCalls, hears, joinLounge, startCallHarness, type CallHarness, type Participant } from './harness.ts';
 
@@ -96,15 +95,15 @@ describeCalls('joining a call', () => {
 
   it('follows a server mute, a move and a revocation sent by the server', async () => {
     const [socket] = socketsOf(bruno.user);
-    const io = h.server.io;
-    emitTo(io, socket.id, 'voice-moderated', { serverMuted: true });
+    const { notify } = h.server;
+    notify.toConnection(socket.id, 'voice-moderated', { serverMuted: true });
     await bruno.page.getByText('Microfono silenziato dal server').waitFor();
-    emitTo(io, socket.id, 'voice-moderated', { serverMuted: false });
+    notify.toConnection(socket.id, 'voice-moderated', { serverMuted: false });
     await expect.poll(() => bruno.page.getByText('Microfono silenziato dal server').count()).toBe(0);
-    emitTo(io, socket.id, 'voice-moved', { room: 'squad', name: 'Gaming room', peers: [], serverMuted: false });
+    notify.toConnection(socket.id, 'voice-moved', { room: 'squad', name: 'Gaming room', peers: [], serverMuted: false });
     await toast(bruno.page, 'Un moderatore ti ha spostato in Gaming room.');
     await bruno.page.locator('.voice-dock', { hasText: 'Gaming room' }).waitFor();
-    emitTo(io, socket.id, 'voice-revoked');
+    notify.toConnection(socket.id, 'voice-revoked');
     await toast(bruno.page, 'Accesso al canale vocale revocato.');
     await expect.poll(() => bruno.page.getByText('Voce connessa').count()).toBe(0);
   }, 30000);

@@ -39,7 +39,7 @@ describeCalls('moving a member between calls', () => {
     await expect.poll(() => anna.page.locator(`audio[data-voice-audio][data-user-id="${bruno.user.id}"]`).count(), { timeout: 8000 }).toBe(0);
     // The move came from the server: the page never asked to join again.
     expect(bruno.frames.slice(sentBefore).filter((frame) => frame.includes('"voice-join"'))).toEqual([]);
-    expect(h.server.realtime.voiceList().filter((e) => (e.user as { id: string }).id === bruno.user.id).map((e) => e.room)).toEqual(['squad']);
+    expect(h.server.calls.voiceList().filter((e) => (e.user as { id: string }).id === bruno.user.id).map((e) => e.room)).toEqual(['squad']);
     for (const p of [anna, bruno, carla]) await p.close();
   }, 120000);
 });

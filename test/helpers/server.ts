@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { io as ioClient, type Socket, type ManagerOptions, type SocketOptions } from 'socket.io-client';
 import { startTavrin, type RunningServer, type Logger, type StartOptions } from '../../server/startup.ts';
-import type { Clock } from '../../server/clock.ts';
+import type { Clock, Timers } from '../../server/clock.ts';
 import type { BoostStatus } from '../../server/premium.ts';
 
 export interface ApiResponse<T = any> {
@@ -13,11 +13,8 @@ export interface ApiResponse<T = any> {
   text: string;
 }
 
-/** A manually driven clock: tests move time with `advance` instead of waiting. */
-export function manualClock(start = Date.UTC(2026, 0, 1)): Clock & { advance(ms: number): void; set(ms: number): void } {
-  let now = start;
-  return { now: () => now, advance: (ms) => void (now += ms), set: (ms) => void (now = ms) };
-}
+/** A manually driven clock: tests move time with `advance` instead of waiting, and may hand it to the server as its timers. */
+export { manualClock, type ManualClock } from '../../server/clock.ts';
 
 /** An HTTP client bound to one test server that keeps its cookies between requests, like a browser. */
 export class HttpClient {
@@ -70,6 +67,8 @@ export interface TestServer extends RunningServer {
   url: string;
   dataDir: string;
   clock: Clock;
+  /** The server's timers: the system's, or the manual clock a test passed. */
+  timers: Timers | null;
   logs: { info: string[]; error: string[] };
   /** A new cookie-keeping client (a new "browser"). */
   client(headers?: Record<string, string>): HttpClient;
@@ -82,6 +81,8 @@ export interface TestServer extends RunningServer {
 export interface TestServerOptions {
   env?: Record<string, string>;
   clock?: Clock;
+  /** The server's one-shot and periodic timers; a test passes its manual clock to move them. */
+  timers?: Timers;
   /** Reuse an existing data folder (restart tests). */
   dataDir?: string;
   /**
@@ -115,6 +116,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     env: { PORT: '0', KOV_DATA_DIR: dataDir, ...options.env },
     argv: options.production === false ? [] : ['--production'],
     clock,
+    timers: options.timers,
     log,
     mailCa: options.mailCa,
     boostStatus: options.boostStatus,
@@ -130,6 +132,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     url,
     dataDir,
     clock,
+    timers: options.timers ?? null,
     logs,
     client: (headers) => new HttpClient(url, headers),
     socket(client, socketOptions = {}) {

@@ -1,3 +1,5 @@
+import './stand-in.css';
+
 /**
  * What a settings page of a later part of the client shows until that part lands: its name and a
  * line that says it is not there yet, never controls that look as if they worked. `piece` names
