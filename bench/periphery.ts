@@ -38,7 +38,8 @@ async function homeRender() {
         // Bundler-specific imports (worklet addresses) are not part of the home page.
         b.onResolve({ filter: /\?/ }, (args) => ({ path: args.path, namespace: 'empty' }));
         b.onLoad({ filter: /.*/, namespace: 'empty' }, () => ({ contents: 'export default "";', loader: 'js' }));
-        b.onResolve({ filter: /controls\/neighbours\.tsx$/ }, (args) => (args.importer.endsWith('HomePage.tsx') ? { path: path.join(ROOT, 'bench/periphery-page/stubs.tsx') } : undefined));
+        // The home page's neighbours: the developer hub's stand-ins and the call's room button.
+        b.onResolve({ filter: /(controls\/neighbours\/dev-hub\.tsx|voice\/index\.ts)$/ }, (args) => (args.importer.endsWith('HomePage.tsx') ? { path: path.join(ROOT, 'bench/periphery-page/stubs.tsx') } : undefined));
       },
     }],
   });

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DesktopPlatform, SpawnedProcess, TimerHandle } from './platform.ts';
 import { powershellArguments, powershellPath, quoted } from './powershell.ts';
+import type { GameDetectorStatus } from '../shared/desktop-bridge.ts';
 
 export interface Game {
   name: string;
@@ -32,15 +33,7 @@ export const SCAN_FAILED = 'Rilevamento non disponibile. Puoi scegliere il gioco
 const PROCESS_NAME = /^[\p{L}\p{N}][\p{L}\p{N} ._()-]{0,100}$/u;
 export const acceptableProcessName = (value: unknown): value is string => typeof value === 'string' && PROCESS_NAME.test(value);
 
-export interface GameDetectorStatus {
-  enabled: boolean;
-  locked: boolean;
-  game: { name: string } | null;
-  supported: boolean;
-  games: { name: string; process: string }[];
-  error?: string | null;
-  resume?: true;
-}
+export type { GameDetectorStatus };
 
 /**
  * The scan: every name a single-quoted literal, the console switched to UTF-8 first (Windows

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DesktopPlatform, PlatformWindow, SpawnedProcess } from './platform.ts';
 import { BUILD_CHUNK_SIZE, type BuildManifest } from '../shared/build-manifest.ts';
+import type { LibraryJob, LibraryPhase } from '../shared/desktop-bridge.ts';
 import { extractZip, hashFile, isInside, LibraryError, safeName, UNSAFE_NAME } from './zip-extract.ts';
 
 export { extractZip, hashFile, safeName, LibraryError } from './zip-extract.ts';
@@ -49,21 +50,7 @@ export interface InstalledBuild extends BuildManifest {
   installed: number;
 }
 
-export type LibraryPhase = 'download' | 'verify' | 'extract' | 'ready' | 'paused' | 'error';
-
-export interface LibraryJob {
-  key: string;
-  id: string;
-  projectId: string;
-  title: string;
-  version: string;
-  userId: string;
-  phase: LibraryPhase;
-  percent: number;
-  reused: number;
-  downloaded: number;
-  error?: string;
-}
+export type { LibraryJob, LibraryPhase };
 
 export interface RunningBuild extends InstalledBuild {
   key: string;

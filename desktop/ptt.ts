@@ -8,6 +8,7 @@ import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import type { DesktopPlatform, SpawnedProcess, TimerHandle } from './platform.ts';
 import { powershellArguments, powershellPath } from './powershell.ts';
+import type { TalkKeyState } from '../shared/desktop-bridge.ts';
 
 export const KEYS: Readonly<Record<string, number>> = Object.freeze({ F8: 119, F9: 120, F10: 121, ControlRight: 163, AltRight: 165, Space: 32, KeyV: 86 });
 export const START_TIMEOUT_MS = 12_000;
@@ -15,7 +16,7 @@ export const LINE_LIMIT = 1024;
 export const STATE_CHANNEL = 'kov-talk-state';
 export const WATCHER_FAILED = 'Tasto globale non disponibile. Usa Tavrin in primo piano.';
 
-export type TalkKeyState = { down: boolean; error?: string } | { resume: true };
+export type { TalkKeyState };
 
 /**
  * The watcher's command: the script the program ships, run as a script block with its two

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { KeyObject } from 'node:crypto';
 import type { DesktopPlatform, PlatformWindow, TimerHandle, UpdateClient } from './platform.ts';
 import { newer, releaseKey, verifyInstaller, verifyManifest, verifyMetadata, type ReleaseManifest } from './update-security.ts';
+import type { UpdatePhase, UpdateStatus } from '../shared/desktop-bridge.ts';
 
 export const FIRST_CHECK_MS = 12_000;
 export const RESUME_CHECK_MS = 10_000;
@@ -23,15 +24,7 @@ export const SERVICE_EXIT_LIMIT_MS = 10_000;
 export const UNINSTALLER = 'Uninstall Tavrin.exe';
 export const STATUS_CHANNEL = 'kov-update-status';
 
-export type UpdatePhase = 'idle' | 'disabled' | 'checking' | 'current' | 'downloading' | 'verifying' | 'ready' | 'error';
-
-export interface UpdateStatus {
-  phase: UpdatePhase;
-  current: string;
-  version: string | null;
-  percent: number;
-  message: string;
-}
+export type { UpdatePhase, UpdateStatus };
 
 export const UPDATE_MESSAGES = {
   idle: 'Aggiornamenti automatici attivi',

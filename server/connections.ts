@@ -10,8 +10,6 @@ import type { LinkedAccount, PlatformEntry } from '../shared/wire-types.ts';
 
 export type { LinkedAccount, PlatformEntry };
 
-type Visibility = 'everyone' | 'friends';
-
 interface Platform {
   id: string;
   name: string;

@@ -5,9 +5,10 @@ import type { Delivery } from './security-delivery.ts';
 import type { ThrottleKind } from './account-security.ts';
 import { fail } from './errors.ts';
 import { bodyOf } from './request-body.ts';
+import type { ContactKind } from '../shared/wire-types.ts';
 
-export const CONTACT_KINDS = ['email', 'phone'] as const;
-export type ContactKind = (typeof CONTACT_KINDS)[number];
+export const CONTACT_KINDS = ['email', 'phone'] as const satisfies readonly ContactKind[];
+export type { ContactKind };
 
 export const CHALLENGE_EXPIRED = 'Verifica scaduta. Richiedi un nuovo codice.';
 export const WRONG_CODE = 'Codice non valido.';

@@ -9,6 +9,7 @@ import type { Mentions, ResolvedMentions } from './mentions.ts';
 import { fail } from './errors.ts';
 import { bodyOf, fields, type Body } from './request-body.ts';
 import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events.ts';
+import type { ForumDetail, ForumList, ForumReply, ForumThread } from '../shared/wire-types.ts';
 
 /** Limits of forum posts and pages, in UTF-16 units where they measure text. */
 export const FORUM_LIMITS = {
@@ -24,44 +25,7 @@ export const FORUM_LIMITS = {
   listedTags: 100,
 } as const;
 
-/** A thread as clients receive it. `replies` (a count) only in lists. */
-export interface ForumThread {
-  id: string;
-  channel_id: string;
-  user_id: string;
-  title: string;
-  content: string;
-  tags: string[];
-  attachment: unknown;
-  pinned: boolean;
-  locked: boolean;
-  created: number;
-  updated: number;
-  /** The author's current fields; null when the author no longer exists. */
-  name: string | null;
-  avatar: string | null;
-  color: string | null;
-  /** Present only when the thread has a mention row. */
-  mentions?: unknown;
-  mentioned?: boolean;
-  replies?: number;
-}
-
-/** A reply as clients receive it; `edited` stays 0 or 1. */
-export interface ForumReply {
-  id: number;
-  thread_id: string;
-  user_id: string;
-  content: string;
-  attachment: unknown;
-  created: number;
-  edited: number;
-  name: string | null;
-  avatar: string | null;
-  color: string | null;
-  mentions?: unknown;
-  mentioned?: boolean;
-}
+export type { ForumDetail, ForumList, ForumReply, ForumThread };
 
 export interface ForumDeps {
   db: Db;

@@ -1,17 +1,10 @@
 import type { Db } from './database.ts';
-import type { GameActivity } from '../shared/wire-types.ts';
+import type { ActivitySettings, GameActivity } from '../shared/wire-types.ts';
 import { systemClock } from './clock.ts';
 import { fail } from './errors.ts';
 
 /** A user's stored sharing settings; an account without a row has the defaults. */
-export interface ActivitySettings {
-  enabled: boolean;
-  mode: 'automatic' | 'manual';
-  name: string;
-  revision: number;
-}
-
-export type { GameActivity };
+export type { ActivitySettings, GameActivity };
 
 /** The acknowledgement of a client report. */
 export type ReportResult = { ok: true } | { error: string };

@@ -1,13 +1,9 @@
 import crypto from 'node:crypto';
 import type { Express, RequestHandler } from 'express';
 import type { Clock } from './clock.ts';
+import type { IceServer } from '../shared/wire-types.ts';
 
-/** One ICE server handed to the client's peer connections. */
-export interface IceServer {
-  urls: string | string[];
-  username?: string;
-  credential?: string;
-}
+export type { IceServer };
 
 /** Used when no ICE servers are configured. */
 export const DEFAULT_STUN: IceServer = { urls: 'stun:stun.l.google.com:19302' };

@@ -9,30 +9,10 @@ import type { Access, ChannelRow } from './access.ts';
 import { fail } from './errors.ts';
 import { bodyOf, fields, type Body } from './request-body.ts';
 
-/** A `server_invites` row with its public link. */
-export interface InviteRecord {
-  code: string;
-  server_id: string;
-  channel_id: string | null;
-  creator: string;
-  expires: number | null;
-  max_uses: number;
-  uses: number;
-  revoked: number;
-  created: number;
-  url: string;
-}
+import type { InviteRecord, InviteSummary } from '../shared/wire-types.ts';
 
-/** What the holder of a usable code may see before accepting. */
-export interface InviteSummary {
-  code: string;
-  server: { id: string; name: string; description: string; icon: string; banner: string; color: string };
-  members: number;
-  online: number;
-  channel: string | null;
-  joined: boolean;
-  banned: boolean;
-}
+/** A `server_invites` row with its public link; what the holder of a usable code may see before accepting. */
+export type { InviteRecord, InviteSummary };
 
 export type InviteAccess = Pick<Access, 'can' | 'channelAccess'>;
 

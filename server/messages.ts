@@ -3,10 +3,11 @@ import type { Db } from './database.ts';
 import type { Clock } from './clock.ts';
 import type { ChannelRow } from './access.ts';
 import { isPermissionKey, type PermissionMap } from './permission-catalog.ts';
-import type { Mentions, MentionFields, ResolvedMentions } from './mentions.ts';
+import type { Mentions, ResolvedMentions } from './mentions.ts';
 import { createWriteBatch } from './write-batch.ts';
 import type { Notifier } from './notifier.ts';
 import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events.ts';
+import type { MessageReaction, RoomMessage, UploadRecord } from '../shared/wire-types.ts';
 
 /** Messages in one page. */
 export const PAGE_SIZE = 80;
@@ -20,27 +21,7 @@ export interface RoomAccessRules {
   channelAccess(channel: ChannelRow | null | undefined, userId: string): boolean;
 }
 
-export interface MessageReaction { emoji: string; user_id: string }
-
-/** A message as clients read it. */
-export interface RoomMessage extends Partial<MentionFields> {
-  id: string;
-  room: string;
-  user_id: string;
-  content: string;
-  attachment: unknown;
-  reply_id: string | null;
-  created: number;
-  edited: number;
-  pinned: number;
-  name: string;
-  username: string;
-  color: string;
-  avatar: string;
-  reactions: MessageReaction[];
-  reply: { content: string; name: string | null } | null;
-  [column: string]: unknown;
-}
+export type { MessageReaction, RoomMessage };
 
 /** A version per community, bumped by every change to its members (rolled back with them), gone with the community. */
 const MEMBER_VERSIONS = `
@@ -353,7 +334,8 @@ export function createMessages(deps: {
 
 export type Messages = ReturnType<typeof createMessages>;
 
-function parseAttachment(text: unknown): unknown {
+/** The stored copy of the upload record. */
+function parseAttachment(text: unknown): UploadRecord | null {
   if (typeof text !== 'string' || !text) return null;
   try {
     return JSON.parse(text);

@@ -8,25 +8,14 @@ import type { CommunityRows, RemovalRegistry } from './community-rows.ts';
 import { createAuditMiddleware, keptReason } from './audit-middleware.ts';
 import type { Access } from './access.ts';
 import type { AuditInput } from './audit-input.ts';
-import type { MemberTimeout } from '../shared/wire-types.ts';
+import type { AuditEntry, MemberTimeout } from '../shared/wire-types.ts';
 
 /** A member's running timeout; none once `expires` has passed, even before the timer removes the row. */
 export type { MemberTimeout };
 export type { AuditInput };
 
 /** An `audit_log` row as sent to clients, `details` decoded. */
-export interface AuditEntry {
-  id: number;
-  server_id: string;
-  actor_id: string | null;
-  actor_name: string;
-  action: string;
-  target_id: string | null;
-  target_name: string;
-  reason: string;
-  details: Record<string, unknown>;
-  created: number;
-}
+export type { AuditEntry };
 
 /** What the moderation operations ask of access control. */
 export type ModerationAccess = Pick<Access, 'can' | 'canTarget' | 'isAdministrator'>;

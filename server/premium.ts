@@ -4,6 +4,7 @@ import type { UserRow } from './types.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { AVATARS, BANNERS, FRAMES, LEVELS, levelFor, tierAllows, type BoostLevel, type PresetCosmetic } from './premium-catalog.ts';
 import type { Tier } from '../shared/premium-tiers.ts';
+import type { BoostStatus } from '../shared/wire-types.ts';
 
 /** A user's premium plan right now. */
 export interface Entitlement {
@@ -18,15 +19,7 @@ export interface Entitlement {
   boosts: number;
 }
 
-/** A community's boost level and what it unlocks. */
-export interface BoostStatus extends BoostLevel {
-  /** Valid boosts the community holds. */
-  count: number;
-  /** The stored theme while the level offers it, else `classic`. */
-  theme: string;
-  /** The threshold of the next level; null at the top. */
-  next: number | null;
-}
+export type { BoostStatus };
 
 /** App slots by boost level 0 to 3. */
 export const BOT_SLOTS = LEVELS.map((row) => row.botSlots);

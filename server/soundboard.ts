@@ -9,7 +9,7 @@ import type { AuditInput } from './audit-input.ts';
 import type { Notifier } from './notifier.ts';
 import type { VoiceRoster } from './voice-roster.ts';
 import type { ServerEvents } from '../shared/realtime-events.ts';
-import type { EntranceChoice, EntranceView } from '../shared/wire-types.ts';
+import type { CommunitySound, EntranceChoice, EntranceView, SoundEntry, SoundLibrary } from '../shared/wire-types.ts';
 
 export type { EntranceChoice, EntranceView };
 
@@ -45,18 +45,7 @@ export const WAIT = 'Attendi qualche secondo prima di riprodurre un altro suono.
 export const ENTRANCE_NEEDS_PLUS = 'I suoni di entrata sono un vantaggio di Tavrin Plus.';
 export const CLIP_POLICY = "default-src 'none'; sandbox";
 
-/** A sound as lists show it. */
-export interface SoundEntry {
-  id: string;
-  name: string;
-  description: string;
-  duration: number;
-}
-
-export interface SoundLibrary {
-  plus: boolean;
-  servers: Array<{ id: string; name: string; icon: string; sounds: SoundEntry[] }>;
-}
+export type { CommunitySound, SoundEntry, SoundLibrary };
 
 
 /**
@@ -240,9 +229,9 @@ export function createSoundboard(deps: SoundboardDeps) {
     return channel?.server_id && channel.type === 'voice' ? { id: channel.id, server_id: channel.server_id } : null;
   }
 
-  function list(serverId: string, userId: string) {
+  function list(serverId: string, userId: string): CommunitySound[] {
     if (!isMember(serverId, userId)) fail(SERVER_UNAVAILABLE, 404);
-    return q.list.all(serverId);
+    return q.list.all(serverId) as CommunitySound[];
   }
 
   function library(userId: string): SoundLibrary {

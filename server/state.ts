@@ -1,15 +1,15 @@
 import type { Express, NextFunction, RequestHandler, Response } from 'express';
 import { tableExists, type Db } from './database.ts';
 import type { Statement } from 'better-sqlite3';
-import type { Access, ChannelEntry, CommunityRole, SharedStanding } from './access.ts';
+import type { Access, CommunityRole, SharedStanding } from './access.ts';
 import type { PermissionMap } from './permission-catalog.ts';
 import type { MemberTimeout } from './moderation.ts';
 import { publicUserTexts, type PublicUser, type PublicUserFn } from './public-user.ts';
 import type { UserRow } from './types.ts';
 import { rowBuilder } from './row-builder.ts';
+import type { BoostStatus, CommunityEntry, IceServer, Presence, StateSnapshot } from '../shared/wire-types.ts';
+import type { ServerStyle } from '../shared/server-style.ts';
 
-/** How others see a user right now: "offline", or the stored availability. */
-import type { Presence } from '../shared/wire-types.ts';
 export type { Presence };
 
 /** Offline without a connected socket or when invisible; else the stored status, "online" when empty. */
@@ -19,55 +19,18 @@ export function presenceOf(status: unknown, connected: boolean): Presence {
   return stored === 'idle' || stored === 'dnd' ? stored : stored === 'invisible' ? 'offline' : 'online';
 }
 
-export interface IceServer {
-  urls: string | string[];
-  username?: string;
-  credential?: string;
-}
+/** A `servers` row with the viewer's level in it; columns that modules add travel as they are. */
+type CommunityRow = Pick<CommunityEntry, 'id' | 'name' | 'owner' | 'invite' | 'icon' | 'banner' | 'color' | 'description' | 'role'> & {
+  style: string | null;
+  [column: string]: unknown;
+};
+
+/** A community's entry with its member list still to be written: the mark stands in its place. */
+type EntryHead = { [K in keyof CommunityEntry as K extends 'members' ? never : K]: CommunityEntry[K] } & { members: string };
 
 /** Only the room matters here: the snapshot keeps the entries of rooms the user may access. */
 export interface RosterEntry {
   room: string;
-}
-
-export type MemberEntry = PublicUser & {
-  role: string;
-  roles: CommunityRole[];
-  role_color?: string;
-  rank: number;
-  can_manage_roles: boolean;
-  timeout: MemberTimeout | null;
-  can_ban: boolean;
-  can_timeout: boolean;
-  server_muted: boolean;
-  can_disconnect: boolean;
-  can_kick: boolean;
-  presence: Presence;
-};
-
-export interface CommunityEntry {
-  id: string;
-  role: string;
-  invite: string | null;
-  permissions: PermissionMap;
-  timeout: MemberTimeout | null;
-  boost: unknown;
-  style: unknown;
-  rank: number;
-  roles: Array<CommunityRole & { editable: boolean }>;
-  channels: Array<ChannelEntry & { temporary: boolean }>;
-  members: MemberEntry[];
-  [column: string]: unknown;
-}
-
-export interface StateSnapshot {
-  me: PublicUser | null;
-  servers: CommunityEntry[];
-  dms: Array<{ id: string; a: string; b: string; last_message: { content: string; created: number } | null; user: (PublicUser & { presence: Presence }) | null }>;
-  friends: Array<{ sender: string; receiver: string; status: string; user: (PublicUser & { presence: Presence }) | null }>;
-  unread: Record<string, number>;
-  voice: RosterEntry[];
-  iceServers: IceServer[];
 }
 
 function* parsedRows(texts: readonly string[]): Generator<unknown[], void, void> {
@@ -207,8 +170,8 @@ export function createState(db: Db, deps: {
   publicUser: Pick<PublicUserFn, 'columns'> & ((row: UserRow) => PublicUser | null);
   isOnline: (userId: string) => boolean;
   timeout: (serverId: string, userId: string) => MemberTimeout | null;
-  boost: (serverId: string) => unknown;
-  readStyle: (text: string | null | undefined) => unknown;
+  boost: (serverId: string) => BoostStatus | null;
+  readStyle: (text: string | null | undefined) => ServerStyle | null;
   isTemporary: (channelId: string) => boolean;
   serverMuted: (serverId: string, userId: string) => boolean;
   /** Every running timeout of a community by user id; one read instead of one per member. */
@@ -290,7 +253,7 @@ export function createState(db: Db, deps: {
   function* answer(viewer: UserRow): Generator<string, void, void> {
     const uid = viewer.id;
     const opening = `{"me":${JSON.stringify(deps.publicUser(viewer))},"servers":[`;
-    const communities = (q.communities.all(uid) as Array<Record<string, unknown> & { id: string; role: string }>)
+    const communities = (q.communities.all(uid) as CommunityRow[])
       .map((row) => community(row, uid));
     const closing = rest(uid, communities.map((entry) => entry.channels));
 
@@ -361,7 +324,7 @@ export function createState(db: Db, deps: {
    * texts. Member texts are built from the public user's own JSON plus the member fields, the way
    * JSON.stringify writes the merged object, without making that object.
    */
-  function community(row: Record<string, unknown> & { id: string; role: string }, uid: string) {
+  function community(row: CommunityRow, uid: string) {
     const sid = row.id;
     const permissions = access.effective(sid, uid);
     const viewerRank = access.rank(sid, uid);
@@ -389,7 +352,7 @@ export function createState(db: Db, deps: {
       return list.end();
     };
 
-    const entry: Omit<CommunityEntry, 'members'> & { members: string } = {
+    const entry: EntryHead = {
       ...row,
       invite: permissions.create_invites ? ((row.invite as string | null) ?? null) : null,
       style: deps.readStyle(row.style as string | null | undefined),

@@ -3,6 +3,7 @@
 // An installed desktop client may be older than the server: change these by adding fields only.
 import type { NameStyle } from './name-style.ts';
 import type { PermissionKey, PermissionMap } from './permission-catalog.ts';
+import type { ServerStyle } from './server-style.ts';
 
 export type { NameStyle };
 
@@ -18,6 +19,9 @@ export interface GameActivity {
   source: string;
 }
 
+/** Who sees a linked account on the profile. */
+export type LinkVisibility = 'everyone' | 'friends';
+
 /** A linked platform account; `visibility` and `show_activity` only in the owner's own list. */
 export interface LinkedAccount {
   platform: string;
@@ -27,7 +31,7 @@ export interface LinkedAccount {
   name: string;
   verified: boolean;
   url: string | null;
-  visibility?: 'everyone' | 'friends';
+  visibility?: LinkVisibility;
   show_activity?: boolean;
   /** The game platform only, while the owner shows the game in progress. */
   playing?: string | null;
@@ -437,4 +441,291 @@ export interface EntranceView {
   global: EntranceChoice | null;
   /** Community id (the scope) to the choice made for it. */
   servers: Record<string, EntranceChoice>;
+}
+
+/** One ICE server handed to the client's peer connections (`/api/rtc` and the state snapshot). */
+export interface IceServer {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
+
+/** A community's boost level and what it unlocks. */
+export interface BoostStatus {
+  level: number;
+  /** Valid boosts needed to reach the level. */
+  boosts: number;
+  botSlots: number;
+  name: string;
+  themes: string[];
+  /** Valid boosts the community holds. */
+  count: number;
+  /** The stored theme while the level offers it, else `classic`. */
+  theme: string;
+  /** The threshold of the next level; null at the top. */
+  next: number | null;
+}
+
+/** A member as the viewer sees them; the `can_` flags say what the viewer may do to them. */
+export interface MemberEntry extends PublicUser {
+  role: 'owner' | 'admin' | 'member';
+  roles: CommunityRole[];
+  /** The colour of the highest role held; absent when the member holds no role. */
+  role_color?: string;
+  rank: number;
+  can_manage_roles: boolean;
+  timeout: MemberTimeout | null;
+  can_ban: boolean;
+  can_timeout: boolean;
+  server_muted: boolean;
+  can_disconnect: boolean;
+  can_kick: boolean;
+  presence: Presence;
+}
+
+/**
+ * A community as one member sees it: its `servers` row (modules add columns, which travel too)
+ * with the viewer's standing in it.
+ */
+export interface CommunityEntry {
+  id: string;
+  name: string;
+  owner: string;
+  /** Null unless the viewer may create invitations. */
+  invite: string | null;
+  icon: string;
+  banner: string;
+  color: string;
+  description: string;
+  welcome?: string;
+  boost_theme?: string;
+  /** The viewer's level in the community. */
+  role: 'owner' | 'admin' | 'member';
+  /** Every key the server knows; a client newer than its server reads a missing key as not held. */
+  permissions: Partial<PermissionMap>;
+  timeout: MemberTimeout | null;
+  boost: BoostStatus | null;
+  /** The normalised community style; null when none is stored. */
+  style: ServerStyle | null;
+  rank: number;
+  roles: Array<CommunityRole & { editable: boolean }>;
+  channels: Array<ChannelEntry & { temporary: boolean }>;
+  members: MemberEntry[];
+  [column: string]: unknown;
+}
+
+/** A direct conversation with the other person. */
+export interface DmEntry {
+  id: string;
+  a: string;
+  b: string;
+  last_message: { content: string; created: number } | null;
+  user: PublicUser & { presence: Presence };
+}
+
+export interface FriendEntry {
+  sender: string;
+  receiver: string;
+  status: 'pending' | 'accepted';
+  /** The other person. */
+  user: PublicUser & { presence: Presence };
+}
+
+/** Room id to the number of others' messages (and forum posts) after the user's read marker. */
+export type UnreadCounts = Record<string, number>;
+
+/** The answer of `GET /api/state`, reloaded whole on every notice. */
+export interface StateSnapshot {
+  me: PublicUser;
+  servers: CommunityEntry[];
+  dms: DmEntry[];
+  friends: FriendEntry[];
+  unread: UnreadCounts;
+  /** The call entries of the rooms the user may see. */
+  voice: VoiceRosterEntry[];
+  iceServers: IceServer[];
+}
+
+/** A channel id, a direct-conversation id, or "dev:" and a project id. */
+export type RoomId = string;
+
+export interface MessageReaction {
+  emoji: string;
+  user_id: string;
+}
+
+/** A message as the read route sends it; pages of 80, oldest first. */
+export interface RoomMessage {
+  id: string;
+  room: RoomId;
+  user_id: string;
+  content: string;
+  attachment: UploadRecord | null;
+  reply_id: string | null;
+  created: number;
+  edited: number;
+  pinned: number;
+  /** Set on an app's reply. */
+  app_name: string | null;
+  app_icon: string | null;
+  /** The author's current fields. */
+  name: string;
+  username: string;
+  color: string;
+  avatar: string;
+  /** Present only when the message has a mention row. */
+  mentions?: MentionMetadata;
+  mentioned?: boolean;
+  reactions: MessageReaction[];
+  /** The replied message; `name` null when its author no longer exists. */
+  reply: { content: string; name: string | null } | null;
+}
+
+/** A forum thread as clients receive it. `replies` (a count) only in lists. */
+export interface ForumThread {
+  id: string;
+  channel_id: string;
+  user_id: string;
+  title: string;
+  content: string;
+  tags: string[];
+  attachment: UploadRecord | null;
+  pinned: boolean;
+  locked: boolean;
+  created: number;
+  updated: number;
+  /** The author's current fields; null when the author no longer exists. */
+  name: string | null;
+  avatar: string | null;
+  color: string | null;
+  /** Present only when the thread has a mention row. */
+  mentions?: MentionMetadata;
+  mentioned?: boolean;
+  replies?: number;
+}
+
+/** A forum reply as clients receive it; `edited` stays 0 or 1. */
+export interface ForumReply {
+  id: number;
+  thread_id: string;
+  user_id: string;
+  content: string;
+  attachment: UploadRecord | null;
+  created: number;
+  edited: number;
+  name: string | null;
+  avatar: string | null;
+  color: string | null;
+  mentions?: MentionMetadata;
+  mentioned?: boolean;
+}
+
+/** One page of a forum's threads, with every tag the forum uses. */
+export interface ForumList {
+  threads: ForumThread[];
+  tags: string[];
+  hasMore: boolean;
+}
+
+/** A thread and one page of its replies. */
+export interface ForumDetail {
+  thread: ForumThread;
+  replies: ForumReply[];
+  hasMore: boolean;
+}
+
+/** An invitation link as its community's managers list it. */
+export interface InviteRecord {
+  code: string;
+  server_id: string;
+  channel_id: string | null;
+  creator: string;
+  /** Milliseconds since the epoch, or null for a link that never expires. */
+  expires: number | null;
+  /** 0 is unlimited. */
+  max_uses: number;
+  uses: number;
+  /** 0 or 1. */
+  revoked: number;
+  created: number;
+  url: string;
+}
+
+export interface InviteServer {
+  id: string;
+  name: string;
+  description: string;
+  icon: string;
+  banner: string;
+  color: string;
+}
+
+/** What the holder of a usable code may see before accepting. */
+export interface InviteSummary {
+  code: string;
+  server: InviteServer;
+  members: number;
+  online: number;
+  channel: string | null;
+  joined: boolean;
+  banned: boolean;
+}
+
+/** An audit log entry; `actor_id` null for the system. */
+export interface AuditEntry {
+  id: number;
+  server_id: string;
+  actor_id: string | null;
+  actor_name: string;
+  action: string;
+  target_id: string | null;
+  target_name: string;
+  reason: string;
+  details: Record<string, unknown>;
+  created: number;
+}
+
+/** One page of the audit log, newest first; `next` is the id to read on from, null at the end. */
+export interface AuditPage {
+  entries: AuditEntry[];
+  next: number | null;
+}
+
+/** A user's game activity sharing settings; an account without a row has the defaults. */
+export interface ActivitySettings {
+  enabled: boolean;
+  mode: 'automatic' | 'manual';
+  name: string;
+  revision: number;
+}
+
+/** The contacts an account may verify. */
+export type ContactKind = 'email' | 'phone';
+
+/** A community's sound as lists show it. */
+export interface SoundEntry {
+  id: string;
+  name: string;
+  description: string;
+  /** Seconds. */
+  duration: number;
+}
+
+/** A sound in its community's own list, with who added it. */
+export interface CommunitySound extends SoundEntry {
+  creator: string;
+}
+
+/** A community of the user that holds sounds. */
+export interface LibraryCommunity {
+  id: string;
+  name: string;
+  icon: string;
+  sounds: SoundEntry[];
+}
+
+/** Every community of the user that holds sounds, and whether the user has the plus plan. */
+export interface SoundLibrary {
+  plus: boolean;
+  servers: LibraryCommunity[];
 }

@@ -88,7 +88,7 @@ export function buildCommunity(id: string, channels: Array<[id: string, type?: s
     roles: [], members: [],
     channels: channels.map(([channelId, type = 'text'], position) => ({
       id: channelId, server_id: id, name: channelId, type: type as 'text', topic: '', category: 'COMMUNITY', position,
-      private: false, permissions: { send_messages: true, attach_files: true },
+      private: false, permissions: { send_messages: true, attach_files: true }, temporary: false,
     })),
     ...fields,
   };

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { PRODUCT_LOGO } from '../brand';
 import { UI_LANGUAGES, switchLanguage, uiLanguage, type UiLanguage } from '../i18n';
-import { DebugButton } from '../controls/neighbours';
+import { DebugButton } from '../bug-report/DebugButton.tsx';
 
 /** The full sign-in screen around the card: top bar with the language choice and the problem report, orbits, footer. */
 export function AuthFrame({ children }: { children: ReactNode }) {

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { EquippedCosmetic } from '../types.ts';
-import { CosmeticScene, cosmeticCollection, cosmeticColorVars, useSpeaking } from '../controls/neighbours.tsx';
+import { CosmeticScene, cosmeticCollection, cosmeticColorVars } from '../controls/neighbours/cosmetics.tsx';
+import { useSpeaking } from '../voice/index.ts';
 import { AVATAR_FALLBACK_BACKGROUND, avatarPicture, presenceTone, presetFrame, type AvatarSource } from './avatar-picture.ts';
 import './avatar.css';
 

@@ -7,7 +7,7 @@ import { recentErrors } from '../boot/error-capture.ts';
 import { uiLanguage } from '../i18n/index.ts';
 import { APP_VERSION } from '../news/version.ts';
 import type { ReportKind } from '../../shared/wire-types.ts';
-import { collectDiagnostics, previewLines, type ReportDiagnostics } from './diagnostics.ts';
+import { collectDiagnostics, previewLines, type PageDiagnostics } from './diagnostics.ts';
 import { readDraft, removeDraft, REPORT_KINDS, writeDraft } from './report-draft.ts';
 import './bug-report.css';
 
@@ -37,7 +37,7 @@ export function BugReportDialog({ request, returnFocus, onClosed }: { request: A
   const [message, setMessage] = useState(draft?.message ?? '');
   const [contact, setContact] = useState('');
   const [include, setInclude] = useState(true);
-  const [preview, setPreview] = useState<ReportDiagnostics | null>(null);
+  const [preview, setPreview] = useState<PageDiagnostics | null>(null);
   const [sending, setSending] = useState(false);
   const [copied, setCopied] = useState(false);
   const [error, setError] = useState('');

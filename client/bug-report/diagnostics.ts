@@ -2,10 +2,10 @@
 // no messages, no passwords, no links that carry reset or invitation tokens.
 
 import type { DesktopBridges } from '../desktop/bridges.ts';
-import type { ReportDiagnostics as SharedDiagnostics } from '../../shared/wire-types.ts';
+import type { ReportDiagnostics } from '../../shared/wire-types.ts';
 
 /** What the page gathers; whether a call runs is the server's to note, not the page's. */
-export type ReportDiagnostics = Omit<SharedDiagnostics, 'inCall'>;
+export type PageDiagnostics = Omit<ReportDiagnostics, 'inCall'>;
 
 /** How long the desktop shell may take to tell its version before the report goes without it. */
 export const DESKTOP_VERSION_WAIT_MS = 1000;
@@ -40,7 +40,7 @@ export async function collectDiagnostics({ appVersion, language, desktop, page, 
   page: DiagnosticsPage;
   errors: () => string[];
   wait?: number;
-}): Promise<ReportDiagnostics> {
+}): Promise<PageDiagnostics> {
   // A shell whose status never answers must not hold the report: after `wait` it goes without.
   let timer: ReturnType<typeof setTimeout> | undefined;
   const status = await Promise.race([
@@ -74,7 +74,7 @@ export async function collectDiagnostics({ appVersion, language, desktop, page, 
 }
 
 /** The preview of what is sent, line by line. */
-export function previewLines(d: ReportDiagnostics): string[] {
+export function previewLines(d: PageDiagnostics): string[] {
   return [
     `Versione app: ${d.appVersion}`,
     `App desktop: ${d.desktopVersion || 'browser'}`,

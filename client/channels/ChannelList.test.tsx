@@ -24,7 +24,7 @@ const CHANNELS = [
   channel('palco', 'VOCE', { type: 'voice' }),
 ];
 
-function setup({ permissions = {}, ...rest }: Partial<ChannelListProps> & { permissions?: PermissionMap } = {}) {
+function setup({ permissions = {}, ...rest }: Partial<ChannelListProps> & { permissions?: Partial<PermissionMap> } = {}) {
   const server = { id: 's1', name: 'S', channels: CHANNELS, permissions, members: [], style: null } as unknown as CommunityEntry;
   const mocks = {
     join: vi.fn(), goRoom: vi.fn(), setModal: vi.fn(), notify: vi.fn(),

@@ -7,8 +7,10 @@ import { useCallback, useEffect, useState, type DragEvent, type MouseEvent } fro
 import type { ApiRequest } from '../api/request.ts';
 import { translateTemplate } from '../app/alerts.ts';
 import { Avatar } from '../avatar/Avatar.tsx';
+import { LiveBadge, UnreadBadge } from '../alerts/index.ts';
+import { categoryStyleProps, roomStyleProps } from '../community-settings/index.ts';
 import { translateText } from '../i18n/index.ts';
-import { categoryStyleProps, LiveBadge, roomStyleProps, UnreadBadge, type VoiceEngine } from '../controls/neighbours.tsx';
+import type { VoiceEngine } from '../voice/index.ts';
 import type { GoRoom } from '../shell/shell-types.ts';
 import type { AppView, ChannelEntry, CommunityEntry, ModalRequest, ToastText, UnreadCounts, VoiceRosterEntry } from '../types.ts';
 import { CHANNEL_DRAG_TYPE, channelGroups, dropOrder, menuEntries, menuPosition, stepOrder, type MenuAction } from './channel-order.ts';

@@ -2,6 +2,7 @@
 // step button produces, and the context menu's place and entries.
 
 import type { ChannelEntry, PermissionMap } from '../types.ts';
+import type { PermissionKey } from '../../shared/permission-catalog.ts';
 
 export const CHANNEL_DRAG_TYPE = 'application/x-kov-channel';
 
@@ -85,7 +86,7 @@ export interface MenuEntry {
   danger?: boolean;
 }
 
-const MENU: Array<MenuEntry & { needs: string | null }> = [
+const MENU: Array<MenuEntry & { needs: PermissionKey | null }> = [
   { action: 'open', label: 'Apri chat del canale', needs: null },
   { action: 'invite', label: 'Invita persone', needs: 'create_invites' },
   { action: 'style', label: 'Stile e colori della stanza', needs: 'manage_server' },
@@ -95,7 +96,7 @@ const MENU: Array<MenuEntry & { needs: string | null }> = [
 ];
 
 /** The menu entries the viewer's permissions allow, in menu order. */
-export function menuEntries(permissions: PermissionMap | undefined): MenuEntry[] {
+export function menuEntries(permissions: Partial<PermissionMap> | undefined): MenuEntry[] {
   return MENU.filter((entry) => !entry.needs || !!permissions?.[entry.needs]).map(({ needs: _needs, ...entry }) => entry);
 }
 

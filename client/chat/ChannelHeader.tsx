@@ -4,7 +4,8 @@ import type { AppValues } from '../app/app-props.ts';
 import { desktop } from '../desktop/bridges.ts';
 import { MobileMenuButton } from '../controls/MobileMenuButton.tsx';
 import { IconButton } from '../controls/IconButton.tsx';
-import { chatAreaStyleProps, openBugReport, roomStyleProps } from '../controls/neighbours.tsx';
+import { chatAreaStyleProps, roomStyleProps } from '../community-settings/index.ts';
+import { openBugReport } from '../news/news-actions.ts';
 
 /** Topic shown when the channel has none. */
 export function fallbackTopic(kind: 'voice' | 'community' | 'dm'): string {

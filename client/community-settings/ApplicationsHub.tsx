@@ -35,7 +35,7 @@ const TAB_LINES: Record<HubTab, string> = {
 
 export interface ApplicationsHubProps {
   /** The open community, or none outside communities. */
-  server: { id: string; permissions?: PermissionMap } | null | undefined;
+  server: { id: string; permissions?: Partial<PermissionMap> } | null | undefined;
   refresh: () => unknown;
   /** The App's request function. */
   request: ApiRequest;

@@ -7,7 +7,7 @@ import { discoveryCategories } from '../../shared/discovery.ts';
 import type { DiscoveryEntry } from '../../shared/wire-types.ts';
 import { useAppActions, useLatestFunctions } from '../app/app-actions.tsx';
 import { ServerIcon } from '../avatar/ServerIcon.tsx';
-import { CommunityGamesShowcase } from '../controls/neighbours.tsx';
+import { CommunityGamesShowcase } from '../controls/neighbours/dev-hub.tsx';
 import { uiLocale } from '../i18n/index.ts';
 import type { CommunityEntry, ModalRequest, StateSnapshot } from '../types.ts';
 import { ALL_CATEGORIES, cardAction, coverBackground, emptyHeading, filterCards, ownCards, resultsHeading } from './discovery.ts';

@@ -6,7 +6,7 @@ import { Crown, Gavel, ShieldCheck, UserMinus } from 'lucide-react';
 import { memo, useCallback, useState } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
-import { RoleBadges } from '../controls/neighbours.tsx';
+import { RoleBadges } from '../members/RoleBadges.tsx';
 import { FormError } from '../modals/FormParts.tsx';
 import type { CommunityEntry, MemberEntry, ModalRequest, PublicUser } from '../types.ts';
 import { formatLocalTime } from './audit-log.ts';

@@ -1,7 +1,7 @@
 // The overview tab: the community's identity, its directory listing, and the owner's danger zone.
 
 import { Trash2 } from 'lucide-react';
-import { IdentityEditor } from '../controls/neighbours.tsx';
+import { IdentityEditor } from '../profiles/index.ts';
 import { HOME_COMMUNITY } from '../modals/modal-catalog.ts';
 import type { CommunityEntry, ModalRequest, PublicUser, ToastText } from '../types.ts';
 import { DiscoverySettings } from './DiscoverySettings.tsx';

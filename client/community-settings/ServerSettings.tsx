@@ -3,7 +3,8 @@
 // state, so the window always shows the community as the server last described it.
 
 import { useState } from 'react';
-import { AuditLogView, MembersTab, ModerationPanel, RolesEditor, ServerStyleEditor } from '../controls/neighbours.tsx';
+import { AuditLogView, MembersTab, ModerationPanel, RolesEditor } from './ModerationTabs.tsx';
+import { ServerStyleEditor } from '../controls/neighbours/community-style.tsx';
 import { FormError } from '../modals/FormParts.tsx';
 import type { CommunityEntry, ModalRequest, PublicUser, ToastText } from '../types.ts';
 import { ChannelsTab } from './ChannelsTab.tsx';

@@ -4,7 +4,9 @@ import {
   type AuditEntry, type AuditState,
 } from './audit-log.ts';
 
-const entry = (id: number): AuditEntry => ({ id, actor_name: 'Ada (@ada)', action: 'role.create', target_name: 'Mod', reason: '', details: {}, created: id });
+const entry = (id: number): AuditEntry => ({
+  id, server_id: 's1', actor_id: 'ada', actor_name: 'Ada (@ada)', action: 'role.create', target_id: 'r', target_name: 'Mod', reason: '', details: {}, created: id,
+});
 const page = (ids: number[], next: number | null) => ({ entries: ids.map(entry), next });
 
 describe('audit texts', () => {

@@ -2,6 +2,7 @@
 // paging state, which drops the answers of a filter or a community no longer shown.
 
 import { uiLocale } from '../i18n/index.ts';
+import type { AuditEntry, AuditPage } from '../../shared/wire-types.ts';
 
 /** Every action a community's log records, in the order the filter lists them. */
 export const AUDIT_ACTION_LABELS: Readonly<Record<string, string>> = {
@@ -105,22 +106,7 @@ export function auditPath(serverId: string, action: string, before: number | nul
   return before === null ? base : `${base}&before=${encodeURIComponent(String(before))}`;
 }
 
-export interface AuditEntry {
-  id: number;
-  actor_id?: string | null;
-  actor_name: string;
-  action: string;
-  target_id?: string | null;
-  target_name: string;
-  reason: string;
-  details: Record<string, unknown>;
-  created: number;
-}
-
-export interface AuditPage {
-  entries: AuditEntry[];
-  next: number | null;
-}
+export type { AuditEntry, AuditPage };
 
 /**
  * The list and what it was loaded for. `query` names the community and filter of the list on

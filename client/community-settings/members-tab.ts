@@ -25,7 +25,7 @@ export function offersModeration(member: Pick<MemberEntry, 'can_ban' | 'can_time
  * A role the viewer may not add or remove: not editable for them, or holding a permission they
  * lack. Its box stays as it is, so a held one stays ticked and a save keeps it.
  */
-export function memberRoleLocked(role: Pick<CommunityRole, 'editable' | 'permissions'>, viewer: PermissionMap): boolean {
+export function memberRoleLocked(role: Pick<CommunityRole, 'editable' | 'permissions'>, viewer: Partial<PermissionMap>): boolean {
   return !role.editable || role.permissions.some((key) => !viewer[key]);
 }
 

@@ -33,7 +33,7 @@ export interface ModerationLists {
   bans: BanRow[];
 }
 
-export function panelSections(permissions: PermissionMap) {
+export function panelSections(permissions: Partial<PermissionMap>) {
   return { timeouts: !!permissions.moderate_members, bans: !!permissions.ban_members };
 }
 

@@ -20,10 +20,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const everyone = (keys: string[] = ['send_messages']): CommunityRole => ({
+const everyone = (keys: string[] = ['send_messages']): CommunityEntry['roles'][number] => ({
   id: 'everyone:s1', server_id: 's1', name: '@everyone', color: '#a5a9b7', permissions: keys as never, position: 0, is_default: true, editable: true,
 });
-const role = (id: string, position: number, fields: Partial<CommunityRole> = {}): CommunityRole => ({
+const role = (id: string, position: number, fields: Partial<CommunityRole> = {}): CommunityEntry['roles'][number] => ({
   id, server_id: 's1', name: `Ruolo ${id}`, color: '#336699', permissions: [], position, is_default: false, editable: true, ...fields,
 });
 const member = (id: string, fields: Partial<MemberEntry> = {}): MemberEntry => ({
@@ -397,7 +397,7 @@ describe('moderation panel', () => {
 
 describe('audit log', () => {
   const entry = (id: number, fields: Partial<AuditEntry> = {}): AuditEntry => ({
-    id, actor_id: 'own', actor_name: 'Olga (@olga)', action: 'role.create', target_id: 'r', target_name: `Voce ${id}`, reason: '', details: {}, created: Date.UTC(2026, 11, 1) + id, ...fields,
+    id, server_id: 's1', actor_id: 'own', actor_name: 'Olga (@olga)', action: 'role.create', target_id: 'r', target_name: `Voce ${id}`, reason: '', details: {}, created: Date.UTC(2026, 11, 1) + id, ...fields,
   });
   const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => entry(from - i));
 

@@ -1,7 +1,7 @@
 // The roles tab's rules, without React. They mirror the server's rank rules only to disable what
 // it would refuse; the server checks every one of them again.
 
-import { DEFAULT_ROLE_PERMISSIONS, PERMISSIONS, type PermissionDef } from '../../shared/permission-catalog.ts';
+import { DEFAULT_ROLE_PERMISSIONS, PERMISSIONS, type PermissionDef, type PermissionKey } from '../../shared/permission-catalog.ts';
 import type { CommunityRole, PermissionMap } from '../types.ts';
 
 /** The selection value of the creation form. */
@@ -33,7 +33,7 @@ export function priorityAllowed(typed: string, rank: number): boolean {
 }
 
 /** The rows of the role form: the default role's own set, else the whole catalogue, in catalogue order. */
-export function permissionRows(isDefault: boolean): readonly PermissionDef[] {
+export function permissionRows(isDefault: boolean): readonly (PermissionDef & { key: PermissionKey })[] {
   if (!isDefault) return PERMISSIONS;
   return PERMISSIONS.filter((row) => (DEFAULT_ROLE_PERMISSIONS as readonly string[]).includes(row.key));
 }
@@ -42,7 +42,7 @@ export function permissionRows(isDefault: boolean): readonly PermissionDef[] {
  * Whether a permission row may be toggled: the role must be editable, and the viewer must hold the
  * key unless it is ticked now, so a key the viewer lacks can be cleared but never ticked again.
  */
-export function permissionRowEnabled(input: { editable: boolean; viewer: PermissionMap; key: string; ticked: boolean }): boolean {
+export function permissionRowEnabled(input: { editable: boolean; viewer: Partial<PermissionMap>; key: PermissionKey; ticked: boolean }): boolean {
   return input.editable && (!!input.viewer[input.key] || input.ticked);
 }
 

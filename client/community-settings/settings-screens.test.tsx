@@ -16,7 +16,7 @@ import { ServerSettings } from './ServerSettings';
 vi.mock('./community-settings.css', () => ({}));
 vi.mock('./discovery.css', () => ({}));
 // The identity form belongs to the profiles screens; here it is a button that saves.
-vi.mock('../controls/neighbours.tsx', async (original) => ({
+vi.mock('../profiles/index.ts', async (original) => ({
   ...(await original<Record<string, unknown>>()),
   IdentityEditor: ({ onSaved }: { onSaved: () => Promise<void> }) => (
     <button type="button" onClick={() => void onSaved()}>
@@ -135,8 +135,8 @@ describe('settings window', () => {
 
 describe('channel form', () => {
   const roles = [
-    { id: 'everyone:s1', server_id: 's1', name: '@everyone', color: '#aaaaaa', permissions: [], position: 0, is_default: true },
-    { id: 'r-mod', server_id: 's1', name: 'Moderatori', color: '#336699', permissions: [], position: 3, is_default: false },
+    { id: 'everyone:s1', server_id: 's1', name: '@everyone', color: '#aaaaaa', permissions: [], position: 0, is_default: true, editable: false },
+    { id: 'r-mod', server_id: 's1', name: 'Moderatori', color: '#336699', permissions: [], position: 3, is_default: false, editable: false },
   ];
   const members = [member('me', 'Ada', 'ada'), member('u2', 'Bruno Verdi', 'bverdi'), member('u3', 'Carla', 'carlina')];
   const server = community({ roles, members });

@@ -2,6 +2,7 @@
 // chosen, and the channel orders the arrows of the channels tab send.
 
 import type { PermissionMap } from '../types.ts';
+import type { PermissionKey } from '../../shared/permission-catalog.ts';
 
 export type SettingsTabKey = 'overview' | 'style' | 'channels' | 'roles' | 'members' | 'moderation' | 'audit';
 
@@ -9,7 +10,7 @@ export interface SettingsTab {
   key: SettingsTabKey;
   label: string;
   /** The tab is shown when the viewer holds any of these. */
-  anyOf: readonly string[];
+  anyOf: readonly PermissionKey[];
 }
 
 /** The tabs in display order; a key is what `initialTab` and the modal request's `tab` name. */
@@ -23,7 +24,7 @@ export const SETTINGS_TABS: readonly SettingsTab[] = [
   { key: 'audit', label: 'Registro delle azioni', anyOf: ['view_audit_log'] },
 ];
 
-export function visibleTabs(permissions: PermissionMap | null | undefined): SettingsTab[] {
+export function visibleTabs(permissions: Partial<PermissionMap> | null | undefined): SettingsTab[] {
   return SETTINGS_TABS.filter((tab) => tab.anyOf.some((key) => !!permissions?.[key]));
 }
 

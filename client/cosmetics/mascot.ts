@@ -1,4 +1,4 @@
-import type { Festivity } from '../controls/neighbours.tsx';
+import type { Festivity } from '../controls/neighbours/cosmetics.tsx';
 
 /** The mascot picture: the season's while decorations are on and a season is active. */
 export function mascotPicture(festivity: Festivity): string {

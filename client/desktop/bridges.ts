@@ -5,26 +5,9 @@
 
 export type WindowAction = 'minimize' | 'maximize' | 'close';
 
-export type UpdatePhase =
-  | 'idle'
-  | 'disabled'
-  | 'checking'
-  | 'current'
-  | 'downloading'
-  | 'verifying'
-  | 'ready'
-  | 'error';
+import type { UpdatePhase, UpdateStatus } from '../../shared/desktop-bridge.ts';
 
-export interface UpdateStatus {
-  phase: UpdatePhase;
-  /** The installed desktop version. */
-  current: string;
-  /** The new version; null when none is known. */
-  version: string | null;
-  /** 0 to 100. */
-  percent: number;
-  message: string;
-}
+export type { UpdatePhase, UpdateStatus };
 
 export interface DesktopNotice {
   title: string;

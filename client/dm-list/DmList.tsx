@@ -1,7 +1,9 @@
 // The home sidebar's direct conversations, newest first, with unread counts and previews.
 
 import { Avatar } from '../avatar/Avatar.tsx';
-import { GameActivityBadge, NameplateArt, UnreadBadge } from '../controls/neighbours.tsx';
+import { UnreadBadge } from '../alerts/index.ts';
+import { NameplateArt } from '../controls/neighbours/cosmetics.tsx';
+import { GameActivityBadge } from '../profiles/index.ts';
 import type { GoRoom } from '../shell/shell-types.ts';
 import type { AppView, PublicUser, StateSnapshot } from '../types.ts';
 import { dmUnread, isShownOnline, messagePreviewText, sortDmsByRecent } from './dm-logic.ts';

@@ -2,57 +2,15 @@
 
 import { cutCodePoints } from '../markup/cut-text.ts';
 import { markupToPlainText } from '../markup/parse-markup.ts';
-import type { MentionMetadata, PermissionMap, UploadRecord } from '../types.ts';
+import type { PermissionMap } from '../types.ts';
+import type { ForumDetail, ForumList, ForumReply, ForumThread } from '../../shared/wire-types.ts';
+
+export type { ForumDetail, ForumList, ForumReply, ForumThread };
 
 export const FORUM_PAGE = 40;
 export const SNIPPET_LENGTH = 180;
 
 export type ForumSort = 'activity' | 'newest';
-
-export interface ForumThread {
-  id: string;
-  user_id: string;
-  title: string;
-  content: string;
-  tags: string[];
-  attachment: UploadRecord | null;
-  pinned: boolean;
-  locked: boolean;
-  created: number;
-  updated: number;
-  name: string | null;
-  avatar: string | null;
-  color: string | null;
-  mentions?: MentionMetadata;
-  mentioned?: boolean;
-  replies?: number;
-}
-
-export interface ForumReply {
-  id: number;
-  user_id: string;
-  content: string;
-  attachment: UploadRecord | null;
-  created: number;
-  edited: number;
-  name: string | null;
-  avatar: string | null;
-  color: string | null;
-  mentions?: MentionMetadata;
-  mentioned?: boolean;
-}
-
-export interface ForumList {
-  threads: ForumThread[];
-  tags: string[];
-  hasMore: boolean;
-}
-
-export interface ForumDetail {
-  thread: ForumThread;
-  replies: ForumReply[];
-  hasMore: boolean;
-}
 
 export const EMPTY_LIST: ForumList = { threads: [], tags: [], hasMore: false };
 
@@ -80,7 +38,7 @@ export interface PostRights {
   moderator: boolean;
 }
 
-export function forumRights(permissions: PermissionMap | undefined): PostRights {
+export function forumRights(permissions: Partial<PermissionMap> | undefined): PostRights {
   return { canWrite: !!permissions?.send_messages, moderator: !!permissions?.manage_messages };
 }
 

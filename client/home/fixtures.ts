@@ -1,6 +1,6 @@
 // Small builders for the home page's tests and benchmark.
 import { buildCommunity, buildPublicUser } from '../app/app-fakes.ts';
-import type { ChannelEntry, CommunityEntry, DmEntry, FriendEntry, VoiceRosterEntry } from '../types.ts';
+import type { CommunityEntry, DmEntry, FriendEntry, VoiceRosterEntry } from '../types.ts';
 
 export function voiceCommunity(id: string, channels: Array<{ id: string; connect?: boolean; temporary?: boolean; type?: string }>): CommunityEntry {
   const community = buildCommunity(id, channels.map((c) => [c.id, c.type ?? 'voice']));
@@ -8,7 +8,7 @@ export function voiceCommunity(id: string, channels: Array<{ id: string; connect
     ...channel,
     temporary: channels[i].temporary,
     permissions: { ...channel.permissions, connect: channels[i].connect !== false },
-  })) as ChannelEntry[];
+  })) as CommunityEntry['channels'];
   return community;
 }
 

@@ -1,25 +1,9 @@
 // Invitation summaries, kept 30 seconds per code so that a chat full of the same link asks once.
 
 import { apiPath, type ApiRequest } from '../api/request.ts';
+import type { InviteServer, InviteSummary } from '../../shared/wire-types.ts';
 
-export interface InviteServer {
-  id: string;
-  name: string;
-  description: string;
-  icon: string;
-  banner: string;
-  color: string;
-}
-
-export interface InviteSummary {
-  code: string;
-  server: InviteServer;
-  members: number;
-  online: number;
-  channel: string | null;
-  joined: boolean;
-  banned: boolean;
-}
+export type { InviteServer, InviteSummary };
 
 /** Never a failure: the summary, or the error's text. */
 export type InviteAnswer = { data: InviteSummary; error?: undefined } | { data?: undefined; error: string };

@@ -1,15 +1,8 @@
 // The editor's choices and which of the server's links are still worth listing.
 
-export interface InviteRecord {
-  code: string;
-  url: string;
-  /** Milliseconds since the epoch, or none for a link that never expires. */
-  expires: number | null;
-  /** 0 is unlimited. */
-  max_uses: number;
-  uses: number;
-  revoked: number | boolean;
-}
+import type { InviteRecord } from '../../shared/wire-types.ts';
+
+export type { InviteRecord };
 
 export const EXPIRY_CHOICES: ReadonlyArray<readonly [number, string]> = [
   [1800, '30 minuti'],
@@ -25,7 +18,7 @@ export const DEFAULT_EXPIRY = 86400;
 export const USE_CHOICES: readonly number[] = [0, 1, 5, 10, 25, 50, 100];
 
 /** Not revoked, not expired and not used up. */
-export function isUsableInvite(invite: InviteRecord, now: number): boolean {
+export function isUsableInvite(invite: Pick<InviteRecord, 'expires' | 'max_uses' | 'uses' | 'revoked'>, now: number): boolean {
   if (invite.revoked) return false;
   if (invite.expires && invite.expires <= now) return false;
   return !invite.max_uses || invite.uses < invite.max_uses;

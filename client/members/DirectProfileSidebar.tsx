@@ -1,6 +1,7 @@
 // The aside of a direct conversation: the other person's card and the communities both are in.
 
-import { BackdropImage, IdentityCard } from '../controls/neighbours.tsx';
+import { BackdropImage } from '../controls/neighbours/cosmetics.tsx';
+import { IdentityCard } from '../profiles/index.ts';
 import type { BackdropChoice } from '../shell/personal-backdrops.ts';
 import type { CommunityEntry, ModalRequest, PublicUser } from '../types.ts';
 import { sharedCommunities } from './member-groups.ts';

@@ -4,7 +4,10 @@ import { HeadphoneOff, MicOff, SlidersHorizontal } from 'lucide-react';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { translateTemplate } from '../app/alerts.ts';
 import { translateText } from '../i18n/index.ts';
-import { LiveBadge, NameplateArt, StyledName, useSpeaking } from '../controls/neighbours.tsx';
+import { LiveBadge } from '../alerts/index.ts';
+import { NameplateArt } from '../controls/neighbours/cosmetics.tsx';
+import { StyledName } from '../profiles/index.ts';
+import { useSpeaking } from '../voice/index.ts';
 import type { CommunityEntry, ModalRequest, PublicUser, VoiceRosterEntry } from '../types.ts';
 
 export interface VoicePersonRowProps {

@@ -1,6 +1,6 @@
 import { apiPath } from '../api/request.ts';
 import { LocalizedText } from '../app/LocalizedText.tsx';
-import { InvitePreview, forgetInvite } from '../controls/neighbours.tsx';
+import { InvitePreview, forgetInvite } from '../invites/index.ts';
 import type { StateSnapshot } from '../types.ts';
 import type { DialogProps } from './dialog-types.ts';
 import { FormError, SubmitButton } from './FormParts.tsx';

@@ -3,25 +3,14 @@
 
 import type { ReactNode } from 'react';
 import type { ChannelEntry } from '../types.ts';
-import {
-  AppCommandForm,
-  ApplicationsHub,
-  BackdropPicker,
-  ChannelForm,
-  DiscoveryOverlay,
-  FestivitySettings,
-  InsertTimeDialog,
-  InviteEditor,
-  MessageInbox,
-  PlusHub,
-  ScheduleDialog,
-  ScreenShareOptions,
-  ServerBoostPanel,
-  ServerSettings,
-  SettingsWindow,
-  Soundboard,
-  StoreDialog,
-} from '../controls/neighbours.tsx';
+import { AppCommandForm, ApplicationsHub, ChannelForm, DiscoveryOverlay, ServerSettings } from '../community-settings/index.ts';
+import { FestivitySettings } from '../controls/neighbours/cosmetics.tsx';
+import { BackdropPicker, PlusHub, ServerBoostPanel, StoreDialog } from '../controls/neighbours/store.tsx';
+import { InviteEditor } from '../invites/index.ts';
+import { InsertTimeDialog, MessageInbox, ScheduleDialog } from '../message-tools/index.ts';
+import { SettingsWindow } from '../profiles/index.ts';
+import { Soundboard } from '../sounds/index.ts';
+import { ScreenShareOptions } from '../voice/index.ts';
 import { appendToken } from '../app/composer-logic.ts';
 import { NewMessagePicker } from '../dm-list/index.ts';
 import type { DialogProps } from './dialog-types.ts';

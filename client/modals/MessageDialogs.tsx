@@ -1,7 +1,8 @@
 import { Copy, Pin, PinOff, Trash2 } from 'lucide-react';
 import { apiPath } from '../api/request.ts';
 import { decodeRoleMentions, encodeRoleMentions, markupLeafRenderer, renderMessageLeaf, type MarkupRole } from '../markup/index.ts';
-import { FormatField, MessageSaveActions } from '../controls/neighbours.tsx';
+import { FormatField } from '../composer/index.ts';
+import { MessageSaveActions } from '../message-tools/index.ts';
 import type { RoomMessage } from '../types.ts';
 import { MESSAGE_MAX_LENGTH } from '../../shared/message-rules.ts';
 import type { DialogProps } from './dialog-types.ts';

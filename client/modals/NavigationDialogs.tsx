@@ -1,6 +1,7 @@
 import { Bug, CircleHelp, Hash, Inbox, Keyboard, Megaphone, MessagesSquare, Mic, Palette, Settings, Sparkles, Users } from 'lucide-react';
 import { Avatar } from '../avatar/Avatar.tsx';
-import { NameplateArt, openBugReport, openWhatsNew } from '../controls/neighbours.tsx';
+import { NameplateArt } from '../controls/neighbours/cosmetics.tsx';
+import { openBugReport, openWhatsNew } from '../news/news-actions.ts';
 import type { DialogProps } from './dialog-types.ts';
 import { ModalShell } from './ModalShell.tsx';
 import { switcherResults } from './switcher-results.ts';

@@ -1,5 +1,6 @@
 import { apiPath } from '../api/request.ts';
-import { AuthScreen, ProfileLoader } from '../controls/neighbours.tsx';
+import { AuthScreen } from '../auth/AuthScreen.tsx';
+import { ProfileLoader } from '../profiles/index.ts';
 import type { PublicUser } from '../types.ts';
 import type { DialogProps } from './dialog-types.ts';
 import { FormError, SubmitButton } from './FormParts.tsx';

@@ -3,7 +3,7 @@
 
 import { useEffect, useState } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
-import { FestivitySettings } from '../controls/neighbours.tsx';
+import { FestivitySettings } from '../controls/neighbours/cosmetics.tsx';
 import type { PublicUser } from '../types.ts';
 import type { AppearancePrefs } from '../../shared/appearance.ts';
 import { applyAppearance, readAppearance, saveAppearance } from './appearance';

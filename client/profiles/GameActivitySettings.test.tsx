@@ -18,7 +18,7 @@ afterEach(() => {
   delete (window as { kovGameActivity?: unknown }).kovGameActivity;
 });
 
-const STATUS: GameDetectorStatus = { enabled: true, game: { name: 'VALORANT' }, games: [{ name: 'Celeste', process: 'celeste.exe' }] };
+const STATUS: GameDetectorStatus = { enabled: true, locked: false, game: { name: 'VALORANT' }, supported: true, games: [{ name: 'Celeste', process: 'celeste.exe' }] };
 
 async function mount(user: TestUser, bridge?: GameActivityBridge) {
   if (bridge) (window as { kovGameActivity?: unknown }).kovGameActivity = bridge;
@@ -32,7 +32,7 @@ describe('the game activity page', () => {
     [true, false, STATUS, 'Attività nascosta'],
     [true, true, { ...STATUS, locked: true }, 'Rilevamento in pausa'],
     [true, true, STATUS, 'VALORANT'],
-    [true, true, { enabled: true, game: null }, 'Nessun gioco rilevato'],
+    [true, true, { ...STATUS, game: null }, 'Nessun gioco rilevato'],
   ])('detection title with bridge %s, sharing %s', (bridge, enabled, status, title) => {
     expect(detectionTitle(bridge, { enabled, mode: 'automatic', name: '', revision: 1 }, status)).toBe(title);
   });

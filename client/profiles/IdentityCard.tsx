@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Crown, ShieldCheck, UserRound } from 'lucide-react';
 import { Avatar } from '../avatar/Avatar.tsx';
-import { CosmeticScene, NameplateArt, cosmeticColorVars } from '../controls/neighbours/community.tsx';
+import { CosmeticScene, NameplateArt, cosmeticColorVars } from '../controls/neighbours/cosmetics.tsx';
 import { RoleBadges } from '../members/RoleBadges.tsx';
 import { ServerTagChip } from '../members/ServerTagChip.tsx';
 import { GameActivityBadge } from './GameActivityBadge.tsx';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
-import { ProfileDecorationsEditor } from '../controls/neighbours/community.tsx';
+import { ProfileDecorationsEditor } from '../controls/neighbours/cosmetics.tsx';
 import { FormError, SubmitButton } from '../modals/FormParts.tsx';
 import type { CommunityEntry, NameStyle, PublicUser } from '../types.ts';
 import { CommunityPreview } from './CommunityPreview.tsx';

@@ -6,9 +6,8 @@ import {
   WAIT_LIMIT_MS, WAIT_POLL_MS, newSteamLink, safeProfileUrl, steamGameLine, steamSignature,
   type ConnectionsAnswer, type LinkedAccount, type PlatformEntry,
 } from './platform-connections.ts';
+import type { LinkVisibility as Visibility } from '../../shared/wire-types.ts';
 import './connections.css';
-
-type Visibility = 'everyone' | 'friends';
 
 /** "Connessioni": link Steam through its sign-in, type the other nicknames, choose who sees them. */
 export default function PlatformConnectionsSettings() {

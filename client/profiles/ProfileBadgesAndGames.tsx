@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Gamepad2, Hash } from 'lucide-react';
-import { GameDevProfileSection } from '../controls/neighbours/community.tsx';
+import { GameDevProfileSection } from '../controls/neighbours/dev-hub.tsx';
 import { badgeIcon } from './badge-icons.ts';
 import { GAMES_SHOWN, gameInitials, gameTitleHue, moreGamesLabel, shownBadges, type CardUser } from './profile-card.ts';
 

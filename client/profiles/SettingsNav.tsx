@@ -3,7 +3,7 @@ import {
   Bug, Megaphone, type LucideIcon,
 } from 'lucide-react';
 import { Avatar } from '../avatar/Avatar.tsx';
-import { openBugReport, openWhatsNew } from '../controls/neighbours.tsx';
+import { openBugReport, openWhatsNew } from '../news/news-actions.ts';
 import type { ModalRequest, PublicUser } from '../types.ts';
 import {
   ACCOUNT_SUBSECTIONS, SETTINGS_GROUPS, filterSections, showsSupport, type AccountSubsection, type SettingsSectionId,

@@ -1,9 +1,9 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import {
-  AppBackdropQuickPicker, BadgeSettings, EntranceSoundSettings, GameDevProfileEditor, GiftCodeRedeem, IdentityEditor, PlusHub,
-  ProfileShowcaseEditor, SoundSettings, VoiceVideoSettings,
-} from '../controls/neighbours.tsx';
-import { lazyScreen } from '../controls/neighbours/lazy-screen.tsx';
+import { GameDevProfileEditor } from '../controls/neighbours/dev-hub.tsx';
+import { AppBackdropQuickPicker, GiftCodeRedeem, PlusHub } from '../controls/neighbours/store.tsx';
+import { BadgeSettings, IdentityEditor, ProfileShowcaseEditor } from './index.ts';
+import { EntranceSoundSettings, SoundSettings, VoiceVideoSettings } from '../sounds/index.ts';
+import { lazyScreen } from '../controls/lazy-screen.tsx';
 import AccountPage from './AccountPage.tsx';
 import { LanguageSettings } from './LanguageSettings.tsx';
 import type { AccountSubsection, SettingsSectionId } from './settings-sections.ts';

@@ -1,9 +1,9 @@
 // The plain rules of the account page and its contact screen: dates, masks, the session line,
 // the plan row and the request each form makes.
 
-import type { AccountAnswer, AccountSession } from '../../shared/wire-types.ts';
+import type { AccountAnswer, AccountSession, ContactKind } from '../../shared/wire-types.ts';
 
-export type { AccountAnswer, AccountSession };
+export type { AccountAnswer, AccountSession, ContactKind };
 
 /** The account page's sub-sections, in the order the settings window lists them; the page's blocks are `account-<id>`. */
 export const ACCOUNT_SUBSECTIONS = [
@@ -19,8 +19,6 @@ export function formatAccountDate(ms: number | null | undefined, locale?: string
   if (!ms) return 'Non disponibile';
   return new Date(ms).toLocaleDateString(locale);
 }
-
-export type ContactKind = 'email' | 'phone';
 
 const BULLETS = '••••••';
 

@@ -57,6 +57,9 @@ function deferred<T>() {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** A detector status as the desktop sends it: every field, the given ones changed. */
+const detector = (fields: Partial<GameDetectorStatus>): GameDetectorStatus => ({ enabled: false, locked: false, game: null, supported: true, games: [], ...fields });
+
 function bridgeWith(status: GameDetectorStatus) {
   const calls: unknown[] = [];
   let push: ((s: GameDetectorStatus) => void) | null = null;
@@ -70,7 +73,7 @@ function bridgeWith(status: GameDetectorStatus) {
 describe('the reporter', () => {
   it('loads, switches detection on and reports the detected game, again every 20 s; stop withdraws it', async () => {
     const { socket, sent } = fakeSocket();
-    const { bridge, calls, subscribed } = bridgeWith({ enabled: true, game: { name: 'VALORANT' } });
+    const { bridge, calls, subscribed } = bridgeWith(detector({ enabled: true, game: { name: 'VALORANT' } }));
     let tick = () => {};
     const asked: string[] = [];
     const stop = startActivityReporter({ socket, status: 'online', bridge, target: null, request: async (path) => { asked.push(path); return on() as never; }, every: (_ms, work) => { tick = work; return () => {}; } });
@@ -88,7 +91,7 @@ describe('the reporter', () => {
 
   it('keeps detection off for an invisible user and reports null', async () => {
     const { socket, sent } = fakeSocket();
-    const { bridge, calls } = bridgeWith({ enabled: false, game: { name: 'VALORANT' } });
+    const { bridge, calls } = bridgeWith(detector({ enabled: false, game: { name: 'VALORANT' } }));
     startActivityReporter({ socket, status: 'invisible', bridge, target: null, request: async () => on() as never });
     await flush();
     expect(calls).toEqual([{ enabled: false }]);
@@ -115,20 +118,20 @@ describe('the reporter', () => {
 
   it('reports null while locked and reloads on the resume after the unlock', async () => {
     const { socket, sent } = fakeSocket();
-    const { bridge, push } = bridgeWith({ enabled: true, game: { name: 'Fortnite' } });
+    const { bridge, push } = bridgeWith(detector({ enabled: true, game: { name: 'Fortnite' } }));
     let loads = 0;
     startActivityReporter({ socket, status: 'online', bridge, target: null, request: async () => { loads++; return on() as never; } });
     await flush();
-    push({ enabled: true, locked: true, game: null });
+    push(detector({ enabled: true, locked: true, game: null }));
     expect(sent.at(-1)).toEqual(['activity-report', { name: null, revision: 3 }]);
-    push({ enabled: true, resume: true, game: null });
+    push(detector({ enabled: true, resume: true, game: null }));
     await flush();
     expect([loads, sent.at(-1)]).toEqual([2, ['activity-report', { name: 'Fortnite', revision: 3 }]]);
   });
 
   it('withdraws the report when the settings cannot be loaded', async () => {
     const { socket, sent } = fakeSocket();
-    const { bridge, calls } = bridgeWith({ enabled: true, game: { name: 'Fortnite' } });
+    const { bridge, calls } = bridgeWith(detector({ enabled: true, game: { name: 'Fortnite' } }));
     startActivityReporter({ socket, status: 'online', bridge, target: null, request: async () => { throw new Error('no'); } });
     await flush();
     expect(calls).toEqual([{ enabled: false }]);

@@ -3,24 +3,10 @@
 import type { ApiRequest } from '../api/request';
 import type { RealtimeHandler, RealtimeSocket } from '../app/realtime';
 import type { GameActivity } from '../types';
+import type { ActivitySettings } from '../../shared/wire-types.ts';
+import type { GameDetectorStatus } from '../../shared/desktop-bridge.ts';
 
-export interface ActivitySettings {
-  enabled: boolean;
-  mode: 'automatic' | 'manual';
-  name: string;
-  revision: number;
-}
-
-/** What the desktop program's game detection reports. */
-export interface GameDetectorStatus {
-  enabled?: boolean;
-  locked?: boolean;
-  game?: { name: string } | null;
-  supported?: boolean;
-  games?: Array<{ name: string; process: string }>;
-  error?: string;
-  resume?: boolean;
-}
+export type { ActivitySettings, GameDetectorStatus };
 
 /** The desktop program's detection bridge; absent in a plain browser. */
 export interface GameActivityBridge {

@@ -2,7 +2,12 @@ import { Plus } from 'lucide-react';
 import { useAppActions } from '../app/app-actions.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { ServerIcon } from '../avatar/ServerIcon.tsx';
-import { RailIcon, RailPreview, RailToolsPopover, UnreadBadge, unreadTotal, useRailPreview } from '../controls/neighbours.tsx';
+import { UnreadBadge } from '../alerts/index.ts';
+import { unreadTotal } from '../app/derived.ts';
+import { RailIcon } from './RailIcon.tsx';
+import { RailPreview } from './RailPreview.tsx';
+import { RailToolsPopover } from './RailToolsPopover.tsx';
+import { useRailPreview } from './use-rail-preview.ts';
 import type { ShellProps } from './shell-types.ts';
 
 type RailProps = Pick<ShellProps, 'me' | 'state' | 'server' | 'view' | 'modal' | 'devUnread' | 'mutedRooms' | 'voiceState'>;

@@ -4,7 +4,9 @@ import { mascotPicture } from '../cosmetics/mascot.ts';
 import { HOME_COMMUNITY } from '../modals/modal-catalog.ts';
 import type { CommunityEntry, UnreadCounts } from '../types.ts';
 import { ChannelList } from '../channels/ChannelList.tsx';
-import { TemporaryRoomButton, UnreadBadge, useFestivity } from '../controls/neighbours.tsx';
+import { UnreadBadge } from '../alerts/index.ts';
+import { useFestivity } from '../controls/neighbours/cosmetics.tsx';
+import { TemporaryRoomButton } from '../voice/index.ts';
 import type { ShellProps } from './shell-types.ts';
 
 export interface CommunitySidebarProps extends Pick<ShellProps, 'voice' | 'voiceState' | 'roomId' | 'view' | 'mutedRooms' | 'devUnread'> {

@@ -8,7 +8,9 @@ import { useLastPointer } from '../modals/ProfilePopout.tsx';
 import type { MessageAlert } from '../types.ts';
 import { remoteAudioPlan } from '../voice/call-streams.ts';
 import { IconButton } from '../controls/IconButton.tsx';
-import { MessageAlerts, RemoteAudio, StudioStatusToasts, UserContextMenu } from '../controls/neighbours.tsx';
+import { MessageAlerts } from '../alerts/index.ts';
+import { StudioStatusToasts } from '../controls/neighbours/dev-hub.tsx';
+import { RemoteAudio, UserContextMenu } from '../voice/index.ts';
 import type { ShellProps } from './shell-types.ts';
 
 export type FloatingLayerProps = DialogValues & Pick<ShellProps, 'voiceState' | 'modal' | 'alerts' | 'toast'>;

@@ -1,7 +1,7 @@
 import { Code2, Gift, Package, PartyPopper, Plus, Search, ShoppingBag, Sparkles, Target, Users } from 'lucide-react';
 import { useAppActions } from '../app/app-actions.tsx';
 import { DmList } from '../dm-list/index.ts';
-import { UnreadBadge } from '../controls/neighbours.tsx';
+import { UnreadBadge } from '../alerts/index.ts';
 import type { FriendsFilter, ShellProps } from './shell-types.ts';
 import { reportedPlatform, switcherKeyHint } from './shortcut-hint.ts';
 

@@ -6,7 +6,11 @@ import { desktop } from '../desktop/bridges.ts';
 import { FriendsPage } from './FriendsPage.tsx';
 import { MobileMenuButton } from '../controls/MobileMenuButton.tsx';
 import { DirectProfileSidebar, MembersSidebar } from '../members/index.ts';
-import { DevHubScreen, HomePage, MissionsPage, chatAreaStyleProps, useFestivity } from '../controls/neighbours.tsx';
+import { chatAreaStyleProps } from '../community-settings/index.ts';
+import { useFestivity } from '../controls/neighbours/cosmetics.tsx';
+import { DevHubScreen } from '../controls/neighbours/dev-hub.tsx';
+import { MissionsPage } from '../controls/neighbours/store.tsx';
+import { HomePage } from '../home/index.ts';
 import { mergeElementProps, personalMainPanelProps, type ElementProps, type ResolvedBackdrops } from './personal-backdrops.ts';
 import type { FriendsFilter, ShellProps } from './shell-types.ts';
 

@@ -4,7 +4,7 @@ import { Avatar } from '../avatar/Avatar.tsx';
 import { ServerIcon } from '../avatar/ServerIcon.tsx';
 import type { CommunityEntry, VoiceRosterEntry } from '../types.ts';
 import { TopLayer } from '../controls/TopLayer.tsx';
-import { useSpeaking } from '../controls/neighbours/voice.tsx';
+import { useSpeaking } from '../voice/index.ts';
 import './rail.css';
 import { isCommunityMuted, occupantLine, previewAnchor, railVoiceOccupants, type Box } from './rail-preview.ts';
 

@@ -1,5 +1,6 @@
 import { PRODUCT_LOGO } from '../brand.ts';
-import { DebugButton, UpdateIndicator } from '../controls/neighbours.tsx';
+import { DebugButton } from '../bug-report/DebugButton.tsx';
+import { UpdateIndicator } from '../updates/index.ts';
 
 /** Wordmark, slogan, update and debug buttons, and the realtime connection state. */
 export function TitleBar({ connected, inCall }: { connected: boolean; inCall: boolean }) {

@@ -1,7 +1,7 @@
 import { AppWindow, Monitor, Music, PhoneOff, SlidersHorizontal, Video } from 'lucide-react';
 import { useAppActions } from '../app/app-actions.tsx';
 import { IconButton } from '../controls/IconButton.tsx';
-import { VoiceConnectionIndicator } from '../controls/neighbours.tsx';
+import { VoiceConnectionIndicator } from '../voice/index.ts';
 import { callChannelOf } from '../voice/call-room.ts';
 import type { ShellProps } from './shell-types.ts';
 

@@ -16,7 +16,7 @@ import type {
   ToastText,
   VoiceRosterEntry,
 } from '../types.ts';
-import type { VoiceEngine } from '../controls/neighbours.tsx';
+import type { VoiceEngine } from '../voice/index.ts';
 import type { AppCallbacks, ChatState } from '../app/app-props';
 
 export type { FriendsFilter } from '../app/use-view-filters';

@@ -12,7 +12,7 @@ import { convertClipToWav } from '../voice/clip-wav';
 import { playClip, stopClip, uiAudioContext } from '../voice/ui-sounds';
 import type { VoiceEngine } from '../voice/voice-engine';
 import { EntranceSoundSettings } from './EntranceSoundSettings';
-import { clipUrl, mayPlayInCall, PLAY_HINT_TEXT, seconds, soundCount, uploadForm, type BoardSound, type SoundLibrary } from './sound-rules';
+import { clipUrl, mayPlayInCall, PLAY_HINT_TEXT, seconds, soundCount, uploadForm, type SoundEntry, type SoundLibrary } from './sound-rules';
 import { SoundSettings } from './SoundSettings';
 import './sounds.css';
 
@@ -21,7 +21,7 @@ export const NO_FILE_TEXT = 'Seleziona un audio.';
 type Action = (run: () => Promise<unknown>) => Promise<void>;
 
 function SoundCard({ sound, label, playLabel, previewLabel, canPlay, locked, hint, onPlay, onPreview, children }: {
-  sound: BoardSound;
+  sound: SoundEntry;
   label?: string;
   playLabel: string;
   previewLabel: string;
@@ -143,11 +143,11 @@ export function ExternalSoundsPanel({ server, socket, connected, busy, action, s
 
 export function Soundboard({ server, socket, voice, openPlus }: { server: CommunityEntry; socket: RealtimeSocket | null; voice: VoiceEngine | null; openPlus?: () => void }) {
   const { request } = useAppActions();
-  const [sounds, setSounds] = useState<BoardSound[]>([]);
+  const [sounds, setSounds] = useState<SoundEntry[]>([]);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const [editing, setEditing] = useState<string | null>(null);
-  const [confirming, setConfirming] = useState<BoardSound | null>(null);
+  const [confirming, setConfirming] = useState<SoundEntry | null>(null);
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [file, setFile] = useState<File | null>(null);
@@ -158,7 +158,7 @@ export function Soundboard({ server, socket, voice, openPlus }: { server: Commun
 
   const load = useCallback(async () => {
     try {
-      const list = await request<BoardSound[]>(base);
+      const list = await request<SoundEntry[]>(base);
       if (shown.current) setSounds(Array.isArray(list) ? list : []);
     } catch (failure) {
       if (shown.current) setError((failure as Error).message);

@@ -3,32 +3,9 @@
 
 import type { CommunityEntry } from '../types';
 import type { VoiceEngine } from '../voice/voice-engine';
-import type { EntranceChoice, EntranceView } from '../../shared/wire-types.ts';
+import type { CommunitySound, EntranceChoice, EntranceView, LibraryCommunity, SoundEntry, SoundLibrary } from '../../shared/wire-types.ts';
 
-export type { EntranceChoice, EntranceView };
-
-/** A community's sound as its list answers it. */
-export interface BoardSound {
-  id: string;
-  name: string;
-  description: string;
-  duration: number;
-  creator?: string;
-}
-
-export interface LibraryCommunity {
-  id: string;
-  name: string;
-  icon: string;
-  sounds: BoardSound[];
-}
-
-/** Every community of the user that holds sounds, and whether the user has the plus plan. */
-export interface SoundLibrary {
-  plus: boolean;
-  servers: LibraryCommunity[];
-}
-
+export type { CommunitySound, EntranceChoice, EntranceView, LibraryCommunity, SoundEntry, SoundLibrary };
 
 export const PLAY_HINT_TEXT = 'Per riprodurre nel canale, entra in voce con microfono attivo e permesso “Usare soundboard”.';
 

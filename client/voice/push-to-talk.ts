@@ -3,6 +3,7 @@
 // watcher (the optional `kovVoiceKeys` bridge) takes over, so the key also works during a game.
 
 import { announce, isRecord, readStoredJson, writeStored } from './local-prefs';
+import type { TalkKeyState } from '../../shared/desktop-bridge.ts';
 
 export type TalkMode = 'open' | 'ptt';
 
@@ -32,13 +33,6 @@ export interface PushToTalkState {
   global: boolean;
   /** The last problem with the system-wide key, empty when none. */
   error: string;
-}
-
-/** A message of the desktop's key watcher. */
-export interface TalkKeyState {
-  down?: boolean;
-  error?: string;
-  resume?: boolean;
 }
 
 export interface VoiceKeysBridge {

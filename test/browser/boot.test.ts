@@ -63,6 +63,8 @@ describeBrowser('boot page', () => {
     await page.route(MAIN_MODULE, () => {});
     await page.goto('/', { waitUntil: 'commit' });
     await page.locator('#boot-title').waitFor();
+    // The watchdog runs once the stylesheets before it have loaded: its timer counts from then.
+    await page.waitForFunction(() => 'kovBootstrap' in window);
     await page.clock.fastForward(17000);
     expect(await bootTitle(page)).toBe('Avvio di Tavrin…');
     await page.clock.fastForward(1500);

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TranslationDictionary } from '../../i18n/catalog.ts';
-import { loadTranslationCatalog, rewriteTree } from '../../i18n/index.ts';
-import uiEn from '../../locales/en.json';
-import { GameActivityBadge } from './profiles.tsx';
+import type { TranslationDictionary } from '../i18n/catalog.ts';
+import { loadTranslationCatalog, rewriteTree } from '../i18n/index.ts';
+import uiEn from '../locales/en.json';
+import { GameActivityBadge } from './GameActivityBadge.tsx';
 
 afterEach(cleanup);
 

@@ -1,0 +1,50 @@
+// Stand-ins for the cosmetics catalogues: the art, backdrops, stickers and festivities the shell,
+// the chat and the profiles mount. Until the catalogues land each draws nothing; each takes the
+// props its hosts pass, so the switch is one export here. Nothing here imports a feature.
+
+import type { EquippedCosmetic, PublicUser } from '../../types.ts';
+import type { VoiceEngine } from '../../voice/voice-engine.ts';
+
+export function CosmeticScene(_props: { cosmetic: EquippedCosmetic; mode: 'frame' | 'nameplate' | 'profileFrame' | 'effect' | 'banner'; className?: string }) {
+  return null;
+}
+export function cosmeticColorVars(_cosmetic: EquippedCosmetic | null | undefined): Record<string, string> {
+  return {};
+}
+export function cosmeticCollection(_cosmetic: EquippedCosmetic | null | undefined): { id: string } | null {
+  return null;
+}
+export function NameplateArt(_props: { user: Partial<PublicUser> | null | undefined }) {
+  return null;
+}
+/** The decoration slots of the profile editor; `onChange` merges a change into the preview, `onSaved` follows a save. */
+export function ProfileDecorationsEditor(_props: { user: Partial<PublicUser>; onChange?: (change: Partial<PublicUser>) => void; onSaved?: () => Promise<unknown> | void }) {
+  return null;
+}
+export function BackdropImage(_props: { image: string; dim: number; className?: string }) {
+  return null;
+}
+export function StickerPicker(_props: { disabled?: boolean; onSend: (id: string, options: { insert: boolean }) => void; season?: Festivity['season'] }) {
+  return null;
+}
+export interface Festivity {
+  prefs: { decorations?: boolean; [key: string]: unknown };
+  season: { id: string; mascot: string; [key: string]: unknown } | null;
+}
+export function useFestivity(): Festivity {
+  return { prefs: { decorations: true }, season: null };
+}
+export function FestivitySettings() {
+  return null;
+}
+/** The mascot beside the user dock. */
+export function CompanionMascot(_props: {
+  me: PublicUser;
+  voice: VoiceEngine | null;
+  connected: boolean;
+  prefs: Festivity['prefs'];
+  season: Festivity['season'];
+  onSettings: () => void;
+}) {
+  return null;
+}

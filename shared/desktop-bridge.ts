@@ -1,0 +1,62 @@
+// What the desktop shell's bridges hand the page, held once so the shell and the client agree on
+// the shapes. An installed shell may be older or newer than the page it shows: change these by
+// adding fields only, and let the page check each payload before it trusts it.
+
+export type UpdatePhase = 'idle' | 'disabled' | 'checking' | 'current' | 'downloading' | 'verifying' | 'ready' | 'error';
+
+/** The updater's state (`kov-update-status`, and the answer of its bridge calls). */
+export interface UpdateStatus {
+  phase: UpdatePhase;
+  /** The installed desktop version. */
+  current: string;
+  /** The new version; null when none is known. */
+  version: string | null;
+  /** 0 to 100. */
+  percent: number;
+  message: string;
+}
+
+/** What the game detection reports (`kov-game-state`, and the answer of its bridge calls). */
+export interface GameDetectorStatus {
+  enabled: boolean;
+  /** The computer is locked: nothing is reported meanwhile. */
+  locked: boolean;
+  game: { name: string } | null;
+  /** False outside Windows. */
+  supported: boolean;
+  /** The user's own games, each by its one process name. */
+  games: Array<{ name: string; process: string }>;
+  /** The last scan failed; null once one succeeds again. */
+  error?: string | null;
+  /** Sent when the computer is unlocked, so the page reloads its settings. */
+  resume?: true;
+}
+
+/**
+ * A message of the system-wide talk key watcher (`kov-talk-state`): the key's state, with the
+ * watcher's failure, or word that the computer was unlocked. The absent fields are spelled out
+ * so a page can read any of them on either kind.
+ */
+export type TalkKeyState =
+  | { down: boolean; error?: string; resume?: undefined }
+  | { resume: true; down?: undefined; error?: undefined };
+
+export type LibraryPhase = 'download' | 'verify' | 'extract' | 'ready' | 'paused' | 'error';
+
+/** One installation of the game library as the page sees it (`kov-library-state`, and the list answer). */
+export interface LibraryJob {
+  /** The entry's key: one per server origin, user and build. */
+  key: string;
+  /** The build's id. */
+  id: string;
+  projectId: string;
+  title: string;
+  version: string;
+  userId: string;
+  phase: LibraryPhase;
+  percent: number;
+  /** Bytes taken from the block cache instead of downloaded. */
+  reused: number;
+  downloaded: number;
+  error?: string;
+}
