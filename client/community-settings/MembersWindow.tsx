@@ -12,8 +12,8 @@ export interface MembersWindowProps {
   row: (member: MemberEntry) => ReactNode;
 }
 
-/** A member's row with its name line and role chips, before it is measured. */
-const rowEstimate = () => 60;
+/** A member's row with its name line and role chips, before it is measured (as measured, rounded). */
+const rowEstimate = () => 61;
 
 export function MembersWindow({ members, kept, row }: MembersWindowProps) {
   const keyOf = useCallback((index: number) => members[index].id, [members]);

@@ -44,7 +44,7 @@ export interface RowWindow {
   onBlur: (event: FocusEvent<HTMLElement>) => void;
 }
 
-const OVERSCAN = 8;
+const OVERSCAN = 2;
 /** Drawn in the first frame, before the scrolling box is known. */
 const FIRST_ROWS = 24;
 
