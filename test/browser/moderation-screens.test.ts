@@ -263,17 +263,29 @@ describeBrowser('roles, members, moderation and audit tabs', () => {
     const rows = settings(page).locator('.members-tab-row');
     await rows.first().waitFor();
     // Every person drawn carries their id; far fewer rows than members are in the page.
+    const toEnd = (selector: string) => page.evaluate((box) => {
+      const scroller = document.querySelector(box)!;
+      scroller.scrollTop = scroller.scrollHeight;
+    }, selector);
+    const toTop = (selector: string) => page.evaluate((box) => void (document.querySelector(box)!.scrollTop = 0), selector);
     const drawn = () => rows.evaluateAll((items) => items.map((item) => item.getAttribute('data-user-id')));
     expect((await drawn()).length).toBeLessThan(100);
+
+    // The keyboard walks on past the rows first drawn, member by member, without leaving the list.
+    await settings(page).getByRole('combobox', { name: `Ruolo di ${first.name}` }).focus();
+    const walked: number[] = [];
+    for (let n = 0; n < 100; n += 1) {
+      await page.keyboard.press('Tab');
+      walked.push(await page.evaluate(() => Number(document.activeElement?.closest('.members-tab-row')?.getAttribute('data-index') ?? -1)));
+    }
+    expect(walked.every((index, n) => index >= 0 && (n === 0 || index >= walked[n - 1]))).toBe(true);
+    expect(walked.at(-1)).toBeGreaterThan(20);
+    await toTop('.modal');
 
     // A form opened near the top, and the focus on a control there, survive scrolling to the end.
     await settings(page).getByRole('button', { name: `Gestisci ruoli di ${first.name}` }).click();
     await settings(page).getByRole('heading', { name: `Ruoli di ${first.name}` }).waitFor();
     await settings(page).getByRole('combobox', { name: `Ruolo di ${first.name}` }).focus();
-    const toEnd = (selector: string) => page.evaluate((box) => {
-      const scroller = document.querySelector(box)!;
-      scroller.scrollTop = scroller.scrollHeight;
-    }, selector);
     const lastRow = settings(page).locator(`.members-tab-row[data-user-id="${last.id}"]`);
     await expect.poll(async () => {
       await toEnd('.modal');
