@@ -17,7 +17,7 @@ const rowEstimate = () => 61;
 
 export function MembersWindow({ members, kept, row }: MembersWindowProps) {
   const keyOf = useCallback((index: number) => members[index].id, [members]);
-  const view = useRowWindow({ count: members.length, keyOf, estimate: rowEstimate, gap: 4, kept });
+  const view = useRowWindow<HTMLUListElement>({ count: members.length, keyOf, estimate: rowEstimate, gap: 4, kept });
   return (
     <ul
       ref={view.listRef}

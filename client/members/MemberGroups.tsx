@@ -35,7 +35,7 @@ export function MemberGroups({ groups, server, inCallHere, setModal, above }: Me
   const entries = useMemo(() => groupEntries(groups), [groups]);
   const keyOf = useCallback((index: number) => entries[index].key, [entries]);
   const estimate = useCallback((index: number) => (entries[index]?.kind === 'heading' ? HEADING_ESTIMATE : ROW_ESTIMATE), [entries]);
-  const view = useRowWindow({ count: entries.length, keyOf, estimate, gap: 1, above });
+  const view = useRowWindow<HTMLDivElement>({ count: entries.length, keyOf, estimate, gap: 1, above });
   const sections = drawnGroups(view.rows, entries);
 
   return (

@@ -5,7 +5,7 @@
 // the rows below it. This is the one wrapper of the windowing library.
 
 import { useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type FocusEvent, type RefObject } from 'react';
 import { indexesOf, offsetInScroller, rowsToDraw } from './row-window.ts';
 
 export interface RowWindowOptions {
@@ -29,14 +29,14 @@ export interface DrawnRow {
   top: number;
 }
 
-export interface RowWindow {
+export interface RowWindow<E extends HTMLElement> {
   /** False until the scrolling box is known, and where there is none (every row is then drawn). */
   windowed: boolean;
   rows: DrawnRow[];
   /** The list's whole height while windowed. */
   height: number | undefined;
   /** The list element: the rows' offsets count from its top. */
-  listRef: (node: HTMLElement | null) => void;
+  listRef: RefObject<E | null>;
   /** Goes on each drawn row's element, which also carries `data-index`. */
   measure: (node: Element | null) => void;
   /** Go on the list element: the focused row stays drawn, so the keyboard's place survives scrolling. */
@@ -61,38 +61,38 @@ function scrollerOf(node: HTMLElement): HTMLElement | null {
 
 const noMeasure = () => {};
 
-export function useRowWindow({ count, keyOf, estimate, gap = 0, kept = [], above }: RowWindowOptions): RowWindow {
-  const [list, setList] = useState<HTMLElement | null>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+export function useRowWindow<E extends HTMLElement>({ count, keyOf, estimate, gap = 0, kept = [], above }: RowWindowOptions): RowWindow<E> {
+  const list = useRef<E | null>(null);
   // Outside a browser with layout (no resize observer, nothing scrolls), every row is drawn.
-  const [mode, setMode] = useState<Mode>('starting');
-  const [margin, setMargin] = useState(0);
+  const [box, setBox] = useState<{ mode: Mode; scroller: HTMLElement | null; margin: number }>({ mode: 'starting', scroller: null, margin: 0 });
   const [focused, setFocused] = useState<string | null>(null);
+  const { mode, scroller, margin } = box;
 
-  useLayoutEffect(() => {
-    if (!list) return;
-    const box = typeof ResizeObserver === 'undefined' ? null : scrollerOf(list);
-    setScroller(box);
-    setMode(box ? 'windowed' : 'all');
-  }, [list]);
-
-  // What stands above the list in the scrolling box decides where its rows start: read once drawn,
-  // and again when the box or anything above the list changes size.
-  useLayoutEffect(() => {
-    if (!scroller || !list) return;
+  // The scrolling box, and where the list starts in it: what stands above the list decides that.
+  // Found once drawn, in one update, and read again when the box or anything above the list
+  // changes size. A passive effect on purpose: an update from a layout effect while the page
+  // mounts is rendered at once and held back the showing of other screens loading beside it (the
+  // person menu came 300 ms late).
+  useEffect(() => {
+    const node = list.current;
+    const found = node && typeof ResizeObserver !== 'undefined' ? scrollerOf(node) : null;
+    if (!node || !found) {
+      setBox((held) => (held.mode === 'all' ? held : { mode: 'all', scroller: null, margin: 0 }));
+      return;
+    }
     const place = () => {
-      const box = scroller.getBoundingClientRect();
-      const offset = offsetInScroller(list.getBoundingClientRect(), { top: box.top, clientTop: scroller.clientTop, scrollTop: scroller.scrollTop });
-      setMargin((held) => (Math.abs(offset - held) >= 1 ? offset : held));
+      const frame = found.getBoundingClientRect();
+      const offset = offsetInScroller(node.getBoundingClientRect(), { top: frame.top, clientTop: found.clientTop, scrollTop: found.scrollTop });
+      setBox((held) => (held.scroller === found && held.mode === 'windowed' && Math.abs(offset - held.margin) < 1 ? held : { mode: 'windowed', scroller: found, margin: offset }));
     };
     place();
     const observer = new ResizeObserver(place);
-    observer.observe(scroller);
-    for (let node: Element | null = list; node && node !== scroller; node = node.parentElement) {
-      for (let before = node.previousElementSibling; before; before = before.previousElementSibling) observer.observe(before);
+    observer.observe(found);
+    for (let at: Element | null = node; at && at !== found; at = at.parentElement) {
+      for (let before = at.previousElementSibling; before; before = before.previousElementSibling) observer.observe(before);
     }
     return () => observer.disconnect();
-  }, [scroller, list, above]);
+  }, [above]);
 
   const positions = useMemo(() => {
     const map = new Map<string, number>();
@@ -144,7 +144,7 @@ export function useRowWindow({ count, keyOf, estimate, gap = 0, kept = [], above
     windowed,
     rows,
     height: windowed ? virtualizer.getTotalSize() : undefined,
-    listRef: setList,
+    listRef: list,
     measure: windowed ? virtualizer.measureElement : noMeasure,
     onFocus,
     onBlur,
