@@ -59,14 +59,14 @@ describe('ForumView', () => {
     expect(listCalls).toBe(3);
   });
 
-  it('a refetch of the open thread reaches as far as the reader had read, and brings what is new', async () => {
+  it('a refetch of the open thread keeps the 120 replies read, and brings the one posted since', async () => {
     const page = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, n) => reply(from + n));
-    let lastPage = page(101, 120);
     const { request, calls } = createFakeRequest({
       'GET /channels/f1/forum': () => ({ threads: [thread], tags: [], hasMore: false }),
       'GET /forum/t1': () => ({ thread, replies: page(1, 50), hasMore: true }),
       'GET /forum/t1?after=50': () => ({ thread, replies: page(51, 100), hasMore: true }),
-      'GET /forum/t1?after=100': () => ({ thread, replies: lastPage, hasMore: false }),
+      'GET /forum/t1?after=100': () => ({ thread, replies: page(101, 120), hasMore: false }),
+      'GET /forum/t1?after=120': () => ({ thread, replies: page(121, 121), hasMore: false }),
     });
     const socket = createFakeSocket();
     render(<ForumView channel={channel} server={null} me={me} socket={socket} request={request} pageShown={() => false} />);
@@ -78,12 +78,11 @@ describe('ForumView', () => {
     await waitFor(() => expect(replyTexts()).toHaveLength(120));
 
     // Someone answers: the refetch keeps all 120 on screen and adds the new one.
-    lastPage = page(101, 121);
     const before = calls.length;
     await act(async () => socket.fire('forum-changed', { room: 'f1', threadId: 't1' }));
     await waitFor(() => expect(replyTexts()).toHaveLength(121));
     expect(replyTexts().slice(-2)).toEqual(['risposta 120', 'risposta 121']);
-    expect(calls.slice(before).filter((call) => call.startsWith('GET /forum/'))).toEqual(['GET /forum/t1', 'GET /forum/t1?after=50', 'GET /forum/t1?after=100']);
+    expect(calls.slice(before).filter((call) => call.startsWith('GET /forum/'))).toEqual(['GET /forum/t1', 'GET /forum/t1?after=120']);
     expect(screen.queryByRole('button', { name: 'Carica altre risposte' })).toBeNull();
   });
 

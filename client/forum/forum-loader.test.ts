@@ -1,45 +1,38 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeRequest } from '../app/app-fakes.ts';
 import { fetchThread } from './forum-loader.ts';
+import type { ForumDetail } from './forum-logic.ts';
 
 const thread = { id: 't', title: 'Filo' };
-const replies = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, n) => ({ id: from + n }));
-const pages = () =>
+const replies = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, n) => ({ id: from + n, content: `r${from + n}` }));
+const held = (to: number, hasMore: boolean, content = 'letta') =>
+  ({ thread, replies: replies(1, to).map((reply) => ({ ...reply, content })), hasMore }) as unknown as ForumDetail;
+// The thread now has 121 replies; reply 2 was edited.
+const server = () =>
   createFakeRequest({
     'GET /forum/t': () => ({ thread, replies: replies(1, 50), hasMore: true }),
-    'GET /forum/t?after=50': () => ({ thread, replies: replies(51, 100), hasMore: true }),
-    'GET /forum/t?after=100': () => ({ thread, replies: replies(101, 120), hasMore: false }),
+    'GET /forum/t?after=120': () => ({ thread, replies: replies(121, 121), hasMore: false }),
   });
 
-describe('reading a thread as far as the reader had read', () => {
+describe('refetching a thread', () => {
   it.each([
-    { name: 'nothing read yet: the first page alone', reach: 0, asked: 1, last: 50, hasMore: true },
-    { name: 'the first page read', reach: 50, asked: 1, last: 50, hasMore: true },
-    { name: 'into the second page', reach: 73, asked: 2, last: 100, hasMore: true },
-    { name: 'to the end', reach: 120, asked: 3, last: 120, hasMore: false },
-    { name: 'past the end (the last replies were deleted)', reach: 400, asked: 3, last: 120, hasMore: false },
-  ])('$name', async ({ reach, asked, last, hasMore }) => {
-    const { request, calls } = pages();
-    const detail = await fetchThread({ request, threadId: 't', reach });
-    expect(calls).toHaveLength(asked);
-    expect([detail.replies.at(-1)?.id, detail.replies.length, detail.hasMore]).toEqual([last, last, hasMore]);
+    { name: 'nothing held: the first page alone', before: null, asked: ['GET /forum/t'], ids: [1, 50], hasMore: true },
+    { name: 'the first page held: the fresh one replaces it', before: held(50, true), asked: ['GET /forum/t'], ids: [1, 50], hasMore: true },
+    { name: 'further pages held, more to load: kept, one request', before: held(100, true), asked: ['GET /forum/t'], ids: [1, 100], hasMore: true },
+    { name: 'read to the end: kept, and what was posted since follows', before: held(120, false), asked: ['GET /forum/t', 'GET /forum/t?after=120'], ids: [1, 121], hasMore: false },
+  ])('$name', async ({ before, asked, ids, hasMore }) => {
+    const { request, calls } = server();
+    const detail = await fetchThread({ request, threadId: 't', held: before });
+    expect(calls).toEqual(asked);
+    expect([detail.replies[0].id, detail.replies.at(-1)!.id, detail.replies.length, detail.hasMore]).toEqual([...ids, ids[1], hasMore]);
+    // The first page is always the server's own; replies past it are the held ones.
+    expect(detail.replies[1].content).toBe('r2');
   });
 
-  it('stops paging once a newer fetch has replaced this one', async () => {
-    const { request, calls } = pages();
-    let wanted = true;
-    const fetching = fetchThread({ request, threadId: 't', reach: 120, wanted: () => wanted });
-    wanted = false;
-    expect((await fetching).replies).toHaveLength(50);
+  it('asks nothing more once a newer fetch has replaced this one', async () => {
+    const { request, calls } = server();
+    const detail = await fetchThread({ request, threadId: 't', held: held(120, false), wanted: () => false });
     expect(calls).toEqual(['GET /forum/t']);
-  });
-
-  it('stops at an empty page that still claims more', async () => {
-    const { request, calls } = createFakeRequest({
-      'GET /forum/t': () => ({ thread, replies: replies(1, 50), hasMore: true }),
-      'GET /forum/t?after=50': () => ({ thread, replies: [], hasMore: true }),
-    });
-    const detail = await fetchThread({ request, threadId: 't', reach: 90 });
-    expect([calls.length, detail.replies.length, detail.hasMore]).toEqual([2, 50, false]);
+    expect(detail.replies).toHaveLength(120);
   });
 });

@@ -1,10 +1,11 @@
 // Reading a thread through the forum routes, without React. A reader who loaded several pages of
-// replies keeps them on a refetch (after a new reply, an edit, a realtime notice): the refetch
-// reads page after page until it reaches the last reply the reader had, so nothing read vanishes
-// and every reply shown is as the server has it now.
+// replies keeps them on a refetch (after a new reply, an edit, a realtime notice): the first page
+// comes fresh, the pages loaded after it stay as they were, and a reader who had reached the end
+// gets what was posted since. One request, or two at the end of a thread, whatever the reader
+// loaded: a burst of notices about a long thread stays cheap.
 
 import { apiPath, type ApiRequest } from '../api/request.ts';
-import { appendReplies, lastReplyId, type ForumDetail } from './forum-logic.ts';
+import { appendPage, lastReplyId, mergeRefetched, type ForumDetail } from './forum-logic.ts';
 
 /** The replies after `after`, with the thread record; the caller appends them (`appendPage`). */
 export function fetchPage(request: ApiRequest, threadId: string, after: number): Promise<ForumDetail> {
@@ -14,20 +15,18 @@ export function fetchPage(request: ApiRequest, threadId: string, after: number):
 export interface ThreadFetch {
   request: ApiRequest;
   threadId: string;
-  /** The id of the last reply to reach; 0 for the first page alone. */
-  reach: number;
-  /** Asked before each further page: false stops, as a newer fetch has replaced this one. */
+  /** The thread on screen, when it is this one; none reads the first page alone. */
+  held: ForumDetail | null;
+  /** Asked before a further request: false stops, as a newer fetch has replaced this one. */
   wanted?: () => boolean;
 }
 
-/** The thread with its replies from the first page up to `reach` (or the end), one page at a time. */
-export async function fetchThread({ request, threadId, reach, wanted = () => true }: ThreadFetch): Promise<ForumDetail> {
-  const first = await request<ForumDetail>(apiPath`/forum/${threadId}`);
-  let detail: ForumDetail = { thread: first.thread, replies: first.replies ?? [], hasMore: !!first.hasMore };
-  while (detail.hasMore && detail.replies.length && lastReplyId(detail.replies) < reach && wanted()) {
-    const next = await fetchPage(request, threadId, lastReplyId(detail.replies));
-    const replies = next.replies ?? [];
-    detail = { thread: next.thread, replies: appendReplies(detail.replies, replies), hasMore: !!next.hasMore && replies.length > 0 };
-  }
-  return detail;
+/** The thread with its first page fresh, the replies held past it, and the replies posted after the end. */
+export async function fetchThread({ request, threadId, held, wanted = () => true }: ThreadFetch): Promise<ForumDetail> {
+  const answer = await request<ForumDetail>(apiPath`/forum/${threadId}`);
+  const first: ForumDetail = { thread: answer.thread, replies: answer.replies ?? [], hasMore: !!answer.hasMore };
+  const kept = mergeRefetched(first, held);
+  // Only a reader who had reached the end (nothing more to load) waits for what follows the end.
+  if (kept === first || kept.hasMore || !wanted()) return kept;
+  return appendPage(kept, await fetchPage(request, threadId, lastReplyId(kept.replies)));
 }

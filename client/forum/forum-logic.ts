@@ -99,8 +99,9 @@ export function lastReplyId(replies: readonly ForumReply[]): number {
 }
 
 /**
- * A refetched thread over the one on screen. A further page loaded while the refetch ran goes past
- * the pages refetched: those replies stay, with that page's `hasMore`, instead of vanishing.
+ * A refetched first page over the thread on screen: the replies held past that page stay, with the
+ * held `hasMore`, so a reader who loaded further keeps what they read (a page loaded while the
+ * refetch ran included). The fresh page alone when nothing was held past it.
  */
 export function mergeRefetched(fresh: ForumDetail, held: ForumDetail | null): ForumDetail {
   if (!held || held.thread.id !== fresh.thread.id || !fresh.hasMore) return fresh;

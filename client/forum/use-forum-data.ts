@@ -76,8 +76,8 @@ export function useForumData({ channel, request, socket, query, openId, setError
       });
   }, []);
 
-  // A refetch of the thread on screen keeps it there until the answer comes, and reads as far as
-  // the reader had loaded; another thread starts from its first page, with nothing shown meanwhile.
+  // A refetch of the thread on screen keeps it there until the answer comes, and keeps what the
+  // reader had loaded; another thread starts from its first page, with nothing shown meanwhile.
   const loadThread = useCallback(async () => {
     const { request: ask, openId: wanted, detail: held, setError: showError, closeThread: close } = latest.current;
     const mine = ++threadGeneration.current;
@@ -88,7 +88,7 @@ export function useForumData({ channel, request, socket, query, openId, setError
     const same = held?.thread.id === wanted ? held : null;
     if (!same) setDetail(null);
     try {
-      const fresh = await fetchThread({ request: ask, threadId: wanted, reach: same ? lastReplyId(same.replies) : 0, wanted: () => mine === threadGeneration.current });
+      const fresh = await fetchThread({ request: ask, threadId: wanted, held: same, wanted: () => mine === threadGeneration.current });
       if (mine === threadGeneration.current) setDetail((now) => mergeRefetched(fresh, now));
     } catch (failure) {
       if (mine !== threadGeneration.current) return;
