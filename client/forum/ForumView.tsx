@@ -23,7 +23,7 @@ export interface ForumViewProps {
   request: ApiRequest;
   /** Whether the page is in front; the read marker waits for it. */
   pageShown?: () => boolean;
-  /** The timers the search waits with; the browser's unless a test drives its own. */
+  /** The timers the search and the gathering of notices wait with; the browser's unless a test drives its own. */
   timers?: Timers;
 }
 
@@ -54,7 +54,7 @@ export function ForumView({ channel, server, me, socket, search: typed = '', req
   }
 
   const closeThread = useCallback(() => setOpenId(null), []);
-  const { list, detail, loading, refresh, loadMore } = useForumData({ channel, request, socket, query: { search, tag, sort, page }, openId, setError, closeThread });
+  const { list, detail, loading, refresh, loadMore } = useForumData({ channel, request, socket, timers, query: { search, tag, sort, page }, openId, setError, closeThread });
   useReadMarker({ request, roomId: channel.id, mark: forumReadMark(list, detail), pageShown });
 
   /** An action with busy and the error line; a write then reloads the list and the thread. */

@@ -1,15 +1,18 @@
 // The forum view's data: the page of threads and the open thread, loaded when what the reader asks
 // for changes and reloaded after every write and every notice about this forum. Reloads go through
-// the reload slots (one in flight, one queued), so a burst of notices costs two loads, not one
-// each; every load takes a generation number, and only the newest load's answer is shown.
+// the reload slots (one in flight, one queued), notices first through the gather that folds a
+// burst into two reloads; every load takes a generation number, and only the newest load's answer
+// is shown.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiPath, type ApiRequest } from '../api/request.ts';
 import { createReloadSlots, moment } from '../app/reload-slots.ts';
 import type { RealtimeSocket } from '../app/realtime.ts';
 import type { ChannelEntry } from '../types.ts';
+import type { Timers } from '../voice/paced-sender.ts';
 import { fetchPage, fetchThread } from './forum-loader.ts';
 import { EMPTY_LIST, appendPage, forumListQuery, lastReplyId, mergeRefetched, type ForumDetail, type ForumList, type ForumSort } from './forum-logic.ts';
+import { createNoticeGather } from './notice-gather.ts';
 
 export interface ForumQuery {
   search: string;
@@ -22,6 +25,8 @@ export interface ForumDataInput {
   channel: ChannelEntry;
   request: ApiRequest;
   socket?: RealtimeSocket | null;
+  /** The timers notices are gathered with. */
+  timers: Timers;
   query: ForumQuery;
   /** The thread shown, or null for the list. */
   openId: string | null;
@@ -42,7 +47,7 @@ export interface ForumData {
   loadMore: () => Promise<void>;
 }
 
-export function useForumData({ channel, request, socket, query, openId, setError, closeThread }: ForumDataInput): ForumData {
+export function useForumData({ channel, request, socket, timers, query, openId, setError, closeThread }: ForumDataInput): ForumData {
   const [reloads] = useState(() => createReloadSlots({ now: moment }));
   const [list, setList] = useState<ForumList>(EMPTY_LIST);
   const [detail, setDetail] = useState<ForumDetail | null>(null);
@@ -112,12 +117,16 @@ export function useForumData({ channel, request, socket, query, openId, setError
 
   useEffect(() => {
     if (!socket) return;
+    const gather = createNoticeGather({ timers, run: refresh });
     const onChange = (payload: { room?: string } | undefined) => {
-      if (payload?.room === channel.id) refresh();
+      if (payload?.room === channel.id) gather.notice();
     };
     socket.on('forum-changed', onChange);
-    return () => socket.off('forum-changed', onChange);
-  }, [socket, channel.id, refresh]);
+    return () => {
+      socket.off('forum-changed', onChange);
+      gather.stop();
+    };
+  }, [socket, channel.id, refresh, timers]);
 
   const loadMore = useCallback(async () => {
     const { request: ask, detail: held } = latest.current;
