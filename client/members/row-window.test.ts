@@ -1,5 +1,34 @@
 import { describe, expect, it } from 'vitest';
-import { indexesOf, offsetInScroller, rowsToDraw } from './row-window.ts';
+import { indexesOf, layoutRows, offsetInScroller, rowsInView, rowsToDraw } from './row-window.ts';
+
+describe('the rows in view', () => {
+  it('lays rows one under the other with the gap between two', () => {
+    expect(layoutRows([60, 120, 60], 4)).toEqual({ starts: [0, 64, 188], sizes: [60, 120, 60], total: 248 });
+    expect(layoutRows([], 4)).toEqual({ starts: [], sizes: [], total: 0 });
+  });
+
+  // Rows of 60 with a gap of 4, row 2 grown to 120 by an open form: starts 0, 64, 128, 252, 316.
+  const rows = layoutRows([60, 60, 120, 60, 60], 4);
+  it.each([
+    { name: 'the top of the list', top: 0, bottom: 100, expected: { startIndex: 0, endIndex: 1 } },
+    { name: 'a band starting inside a row takes that row', top: 70, bottom: 130, expected: { startIndex: 1, endIndex: 2 } },
+    { name: 'the tall row alone', top: 140, bottom: 240, expected: { startIndex: 2, endIndex: 2 } },
+    { name: 'a band ending where a row starts leaves it out', top: 200, bottom: 252, expected: { startIndex: 2, endIndex: 2 } },
+    { name: 'the end of the list', top: 300, bottom: 2000, expected: { startIndex: 3, endIndex: 4 } },
+    { name: 'the list still below the view', top: -500, bottom: -10, expected: { startIndex: 0, endIndex: -1 } },
+    { name: 'the list scrolled past', top: 400, bottom: 900, expected: { startIndex: 0, endIndex: -1 } },
+    { name: 'a view of no height', top: 10, bottom: 10, expected: { startIndex: 0, endIndex: -1 } },
+  ])('$name', ({ top, bottom, expected }) => {
+    expect(rowsInView(rows, top, bottom)).toEqual(expected);
+  });
+
+  it('finds the rows in view among 4,000 as among 5', () => {
+    const many = layoutRows(Array.from({ length: 4000 }, (_, index) => (index % 2 ? 44 : 29)), 1);
+    // Each pair of rows takes 29 + 1 + 44 + 1 = 75.
+    expect(rowsInView(many, 75 * 1000, 75 * 1000 + 100)).toEqual({ startIndex: 2000, endIndex: 2002 });
+    expect(rowsInView(many, many.total - 10, many.total + 500)).toEqual({ startIndex: 3999, endIndex: 3999 });
+  });
+});
 
 describe('rows drawn by the window', () => {
   it.each([

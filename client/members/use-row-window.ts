@@ -2,11 +2,11 @@
 // the box that scrolls them. Drawing every row of a community of thousands cost seconds, and every
 // row in the page makes each later change of the page dearer; a window costs the same however many
 // members there are. Rows are measured as drawn, so an open form or a wrapped line of chips moves
-// the rows below it. This is the one wrapper of the windowing library.
+// the rows below it. Written here rather than taken from a windowing library: the member column is
+// in the first load, and the libraries that do this weigh more than the rest of the column.
 
-import { useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useMemo, useRef, useState, type FocusEvent, type RefObject } from 'react';
-import { indexesOf, offsetInScroller, rowsToDraw } from './row-window.ts';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type FocusEvent, type RefObject } from 'react';
+import { indexesOf, layoutRows, offsetInScroller, rowsInView, rowsToDraw } from './row-window.ts';
 
 export interface RowWindowOptions {
   count: number;
@@ -38,7 +38,7 @@ export interface RowWindow<E extends HTMLElement> {
   /** The list element: the rows' offsets count from its top. */
   listRef: RefObject<E | null>;
   /** Goes on each drawn row's element, which also carries `data-index`. */
-  measure: (node: Element | null) => void;
+  measure: (node: Element | null) => void | (() => void);
   /** Go on the list element: the focused row stays drawn, so the keyboard's place survives scrolling. */
   onFocus: (event: FocusEvent<HTMLElement>) => void;
   onBlur: (event: FocusEvent<HTMLElement>) => void;
@@ -49,6 +49,12 @@ const OVERSCAN = 2;
 const FIRST_ROWS = 24;
 
 type Mode = 'starting' | 'windowed' | 'all';
+interface Box {
+  mode: Mode;
+  scroller: HTMLElement | null;
+  /** Where the list starts in the scrolled content of its box. */
+  margin: number;
+}
 
 /** The nearest ancestor that scrolls vertically, or null. */
 function scrollerOf(node: HTMLElement): HTMLElement | null {
@@ -64,26 +70,55 @@ const noMeasure = () => {};
 export function useRowWindow<E extends HTMLElement>({ count, keyOf, estimate, gap = 0, kept = [], above }: RowWindowOptions): RowWindow<E> {
   const list = useRef<E | null>(null);
   // Outside a browser with layout (no resize observer, nothing scrolls), every row is drawn.
-  const [box, setBox] = useState<{ mode: Mode; scroller: HTMLElement | null; margin: number }>({ mode: 'starting', scroller: null, margin: 0 });
+  const [box, setBox] = useState<Box>({ mode: 'starting', scroller: null, margin: 0 });
+  // The band of the list in view (offsets from its top), as of the last scroll; a scroll redraws
+  // only when it brings other rows into view.
+  const band = useRef({ top: 0, bottom: 0 });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [focused, setFocused] = useState<string | null>(null);
-  const { mode, scroller, margin } = box;
+  // Measured heights by row key; `measured` counts the changes, so the layout follows them.
+  const sizes = useRef(new Map<string, number>());
+  const [measured, setMeasured] = useState(0);
+  const latestKeyOf = useRef(keyOf);
+  latestKeyOf.current = keyOf;
 
-  // The scrolling box, and where the list starts in it: what stands above the list decides that.
-  // Found once drawn, in one update, and read again when the box or anything above the list
-  // changes size. A passive effect on purpose: an update from a layout effect while the page
-  // mounts is rendered at once and held back the showing of other screens loading beside it (the
-  // person menu came 300 ms late).
+  const layout = useMemo(() => {
+    const heights = new Array<number>(count);
+    for (let index = 0; index < count; index += 1) heights[index] = sizes.current.get(keyOf(index)) ?? estimate(index);
+    return layoutRows(heights, gap);
+  }, [count, keyOf, estimate, gap, measured]);
+  const inView = rowsInView(layout, band.current.top, band.current.bottom);
+  const shown = useRef({ layout, inView });
+  shown.current = { layout, inView };
+
+  // The scrolling box, where the list starts in it and the band in view: found once drawn, in one
+  // update, and read again on every scroll and whenever the box or anything above the list changes
+  // size. A passive effect on purpose: an update from a layout effect while the page mounts is
+  // rendered at once and held back the showing of other screens loading beside it (the person
+  // menu came 300 ms late).
   useEffect(() => {
     const node = list.current;
     const found = node && typeof ResizeObserver !== 'undefined' ? scrollerOf(node) : null;
     if (!node || !found) {
-      setBox((held) => (held.mode === 'all' ? held : { mode: 'all', scroller: null, margin: 0 }));
+      setBox((held) => (held.mode === 'all' ? held : { ...held, mode: 'all', scroller: null }));
       return;
     }
+    const read = (margin: number) => {
+      const top = found.scrollTop - margin;
+      band.current = { top, bottom: top + found.clientHeight };
+      const next = rowsInView(shown.current.layout, band.current.top, band.current.bottom);
+      const now = shown.current.inView;
+      return next.startIndex !== now.startIndex || next.endIndex !== now.endIndex;
+    };
     const place = () => {
       const frame = found.getBoundingClientRect();
-      const offset = offsetInScroller(node.getBoundingClientRect(), { top: frame.top, clientTop: found.clientTop, scrollTop: found.scrollTop });
-      setBox((held) => (held.scroller === found && held.mode === 'windowed' && Math.abs(offset - held.margin) < 1 ? held : { mode: 'windowed', scroller: found, margin: offset }));
+      const margin = offsetInScroller(node.getBoundingClientRect(), { top: frame.top, clientTop: found.clientTop, scrollTop: found.scrollTop });
+      const moved = read(margin);
+      setBox((held) => (held.mode === 'windowed' && held.scroller === found && Math.abs(held.margin - margin) < 1 ? held : { mode: 'windowed', scroller: found, margin }));
+      if (moved) redraw();
+    };
+    const scrolled = () => {
+      if (read(box.margin)) redraw();
     };
     place();
     const observer = new ResizeObserver(place);
@@ -91,39 +126,50 @@ export function useRowWindow<E extends HTMLElement>({ count, keyOf, estimate, ga
     for (let at: Element | null = node; at && at !== found; at = at.parentElement) {
       for (let before = at.previousElementSibling; before; before = before.previousElementSibling) observer.observe(before);
     }
-    return () => observer.disconnect();
-  }, [above]);
+    found.addEventListener('scroll', scrolled, { passive: true });
+    return () => {
+      observer.disconnect();
+      found.removeEventListener('scroll', scrolled);
+    };
+  }, [above, box.margin]);
+
+  // Rows are measured by one resize observer as they are drawn, in the frame they are laid out:
+  // reading each row's height at once would force a layout per scroll step.
+  const rowObserver = useMemo(
+    () =>
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            let changed = false;
+            for (const entry of entries) {
+              const index = Number((entry.target as HTMLElement).dataset.index);
+              if (!Number.isInteger(index)) continue;
+              const size = Math.round(entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight);
+              const key = latestKeyOf.current(index);
+              if (sizes.current.get(key) !== size) {
+                sizes.current.set(key, size);
+                changed = true;
+              }
+            }
+            if (changed) setMeasured((n) => n + 1);
+          }),
+    [],
+  );
+  useEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
+  const measure = useCallback(
+    (node: Element | null) => {
+      if (!node || !rowObserver) return;
+      rowObserver.observe(node);
+      return () => rowObserver.unobserve(node);
+    },
+    [rowObserver],
+  );
 
   const positions = useMemo(() => {
     const map = new Map<string, number>();
     for (let index = 0; index < count; index += 1) map.set(keyOf(index), index);
     return map;
-    // The keys change only with the rows: `count` and the caller's `keyOf` together name them.
   }, [count, keyOf]);
-  const keptIndexes = indexesOf(positions, [...kept, focused]);
-  const keptKey = keptIndexes.join(',');
-  const rangeExtractor = useCallback((range: Range) => rowsToDraw(range, keptIndexes), [keptKey]);
-
-  const windowed = mode === 'windowed';
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scroller,
-    estimateSize: estimate,
-    getItemKey: keyOf,
-    overscan: OVERSCAN,
-    gap,
-    scrollMargin: margin,
-    rangeExtractor,
-    // A row just drawn takes its last size (or the estimate) and is measured by the resize observer
-    // in the same frame: reading its height at once would force a layout per scroll step.
-    measureElement: (element, entry, instance) => {
-      const box = entry?.borderBoxSize?.[0];
-      if (box) return Math.round(box.blockSize);
-      const index = instance.indexFromElement(element);
-      return (index < count ? instance.itemSizeCache.get(keyOf(index)) : undefined) ?? estimate(index);
-    },
-    enabled: windowed,
-  });
 
   const onFocus = useCallback((event: FocusEvent<HTMLElement>) => {
     const row = (event.target as HTMLElement).closest('[data-index]');
@@ -134,18 +180,21 @@ export function useRowWindow<E extends HTMLElement>({ count, keyOf, estimate, ga
     if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(null);
   }, []);
 
+  const windowed = box.mode === 'windowed';
   let rows: DrawnRow[];
-  if (windowed) rows = virtualizer.getVirtualItems().map((item) => ({ index: item.index, key: String(item.key), top: item.start - margin }));
-  else {
-    const shown = mode === 'all' ? count : Math.min(count, FIRST_ROWS);
-    rows = Array.from({ length: shown }, (_, index) => ({ index, key: keyOf(index), top: 0 }));
+  if (windowed) {
+    const drawn = rowsToDraw({ ...inView, overscan: OVERSCAN, count }, indexesOf(positions, [...kept, focused]));
+    rows = drawn.map((index) => ({ index, key: keyOf(index), top: layout.starts[index] }));
+  } else {
+    const first = box.mode === 'all' ? count : Math.min(count, FIRST_ROWS);
+    rows = Array.from({ length: first }, (_, index) => ({ index, key: keyOf(index), top: 0 }));
   }
   return {
     windowed,
     rows,
-    height: windowed ? virtualizer.getTotalSize() : undefined,
+    height: windowed ? layout.total : undefined,
     listRef: list,
-    measure: windowed ? virtualizer.measureElement : noMeasure,
+    measure: windowed ? measure : noMeasure,
     onFocus,
     onBlur,
   };
