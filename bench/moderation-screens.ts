@@ -98,6 +98,8 @@ for (let round = 0; round < ROUNDS; round += 1) {
   const lastShown = `document.querySelector('.members-tab-row[data-index="2000"]')`;
   const toEnd = (step: string) => page.evaluate(`(async () => {
     const box = document.querySelector('.modal');
+    const [first, second] = document.querySelectorAll('.members-tab-row');
+    const stride = second.getBoundingClientRect().top - first.getBoundingClientRect().top;
     const started = performance.now();
     for (;;) {
       const row = ${lastShown};
@@ -109,13 +111,11 @@ for (let round = 0; round < ROUNDS; round += 1) {
     await new Promise((resolve) => requestAnimationFrame(resolve));
     return performance.now() - started;
   })()`) as Promise<number>;
-  scrolled.push(await toEnd('box.scrollTop + 60 * 56'));
+  scrolled.push(await toEnd('box.scrollTop + 60 * stride'));
   rowsHeld.push(await page.evaluate("document.querySelectorAll('.members-tab-row').length") as number);
   await page.evaluate("document.querySelector('.modal').scrollTop = 0");
   await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
   jumped.push(await toEnd('box.scrollHeight'));
-  // The production build has no render hook: the member rows whose DOM changed stand for the rows
-  // redrawn (rows below the form only move, which is not a redraw).
   // The row half way down, whoever it is: scrolled to from the rows drawn and their spacing.
   const middle = `document.querySelector('.members-tab-row[data-index="1000"] button[aria-label^="Gestisci ruoli di"]')`;
   await page.evaluate(`(async () => {
@@ -128,6 +128,8 @@ for (let round = 0; round < ROUNDS; round += 1) {
     }
     await new Promise((resolve) => requestAnimationFrame(resolve));
   })()`);
+  // The production build has no render hook: the member rows whose DOM changed stand for the rows
+  // redrawn (rows below the form only move, which is not a redraw).
   await page.evaluate(`(() => {
     window.__rowsTouched = new Set();
     window.__rowObserver = new MutationObserver((records) => {
