@@ -5,9 +5,10 @@
  * client and opens the community settings window in the system's Chromium (playwright-core) as the
  * owner of two communities: one with 2,000 members and 50 roles (each member holding two of
  * them), one with 100 roles and 1,001 log entries. Measured in the page, from the click to the next
- * frame after the content is on screen: the members tab's first render, opening one member's role
- * form (and how many member rows changed for it), the roles tab with 100 roles, and 20 log
- * pages of 50 appended one after another.
+ * frame after the content is on screen: the members tab's first render, scrolling its list to the
+ * last member (60 rows a frame, as a quick wheel does, and in one jump, as the End key does) and
+ * how many rows the page then holds, opening one member's role form (and how many member rows
+ * changed for it), the roles tab with 100 roles, and 20 log pages of 50 appended one after another.
  */
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -77,6 +78,8 @@ const coldMembers: number[] = [];
 const members: number[] = [];
 const roleForm: number[] = [];
 const scrolled: number[] = [];
+const jumped: number[] = [];
+const rowsHeld: number[] = [];
 const firstPageForm: number[] = [];
 const rowsDrawn: number[] = [];
 const roles: number[] = [];
@@ -85,35 +88,61 @@ const appends: number[] = [];
 for (let round = 0; round < ROUNDS; round += 1) {
   await openWindow(BIG);
   // The first open after a page load includes evaluating the tabs' chunk; the second is the tab alone.
-  coldMembers.push(await timeClick(page, tab('Membri e ruoli'), count('.members-tab-row', 60)));
+  coldMembers.push(await timeClick(page, tab('Membri e ruoli'), count('.members-tab-row', 12)));
   await page.locator('nav[aria-label="Impostazioni server"]').getByRole('button', { name: 'Ruoli e permessi' }).click();
-  members.push(await timeClick(page, tab('Membri e ruoli'), count('.members-tab-row', 60)));
-  const thirtieth = `() => document.querySelectorAll('.members-tab-row')[30].querySelector('button[aria-label^="Gestisci ruoli di"]')`;
-  firstPageForm.push(await timeClick(page, thirtieth, '() => !!document.querySelector(".member-roles-form")'));
-  await page.evaluate(`(${thirtieth})().click()`);
-  // Scrolling to the end draws the rest, a page at a time.
-  const scrollStart = Date.now();
-  await page.evaluate(`(async () => {
-    while (document.querySelectorAll('.members-tab-row').length < 2000) {
-      document.querySelector('.members-tab-more')?.scrollIntoView();
+  members.push(await timeClick(page, tab('Membri e ruoli'), count('.members-tab-row', 12)));
+  const tenth = `() => document.querySelectorAll('.members-tab-row')[10].querySelector('button[aria-label^="Gestisci ruoli di"]')`;
+  firstPageForm.push(await timeClick(page, tenth, '() => !!document.querySelector(".member-roles-form")'));
+  await page.evaluate(`(${tenth})().click()`);
+  // To the last member, 60 rows a frame; then back to the top and to the end in one jump.
+  const lastShown = `document.querySelector('.members-tab-row[data-index="2000"]')`;
+  const toEnd = (step: string) => page.evaluate(`(async () => {
+    const box = document.querySelector('.modal');
+    const [first, second] = document.querySelectorAll('.members-tab-row');
+    const stride = second.getBoundingClientRect().top - first.getBoundingClientRect().top;
+    const started = performance.now();
+    for (;;) {
+      const row = ${lastShown};
+      const end = box.scrollTop + box.clientHeight >= box.scrollHeight - 1;
+      if (row && end && row.getBoundingClientRect().bottom <= box.getBoundingClientRect().bottom) break;
+      box.scrollTop = ${step};
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    return performance.now() - started;
+  })()`) as Promise<number>;
+  scrolled.push(await toEnd('box.scrollTop + 60 * stride'));
+  rowsHeld.push(await page.evaluate("document.querySelectorAll('.members-tab-row').length") as number);
+  await page.evaluate("document.querySelector('.modal').scrollTop = 0");
+  await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
+  jumped.push(await toEnd('box.scrollHeight'));
+  // The row half way down, whoever it is: scrolled to from the rows drawn and their spacing.
+  const middle = `document.querySelector('.members-tab-row[data-index="1000"] button[aria-label^="Gestisci ruoli di"]')`;
+  await page.evaluate(`(async () => {
+    const box = document.querySelector('.modal');
+    for (let tries = 0; !${middle} && tries < 20; tries += 1) {
+      const [first, second] = document.querySelectorAll('.members-tab-row');
+      const stride = second.getBoundingClientRect().top - first.getBoundingClientRect().top;
+      box.scrollTop += (1000 - Number(first.dataset.index)) * stride + first.getBoundingClientRect().top - box.getBoundingClientRect().top - box.clientHeight / 2;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    await new Promise((resolve) => requestAnimationFrame(resolve));
   })()`);
-  scrolled.push(Date.now() - scrollStart);
-  // The production build has no render hook: the member rows whose DOM changed stand for the rows redrawn.
-  const target = 'Membro 1000';
-  await page.evaluate(`document.querySelector('button[aria-label="Gestisci ruoli di ${target}"]').scrollIntoView()`);
+  // The production build has no render hook: the member rows whose DOM changed stand for the rows
+  // redrawn (rows below the form only move, which is not a redraw).
   await page.evaluate(`(() => {
     window.__rowsTouched = new Set();
     window.__rowObserver = new MutationObserver((records) => {
       for (const record of records) {
-        const row = (record.target.nodeType === 1 ? record.target : record.target.parentElement)?.closest('.members-tab-row');
+        const node = record.target.nodeType === 1 ? record.target : record.target.parentElement;
+        if (record.type === 'attributes' && record.attributeName === 'style' && node?.classList.contains('members-tab-row')) continue;
+        const row = node?.closest('.members-tab-row');
         if (row) window.__rowsTouched.add(row);
       }
     });
     window.__rowObserver.observe(document.querySelector('.members-tab-list'), { subtree: true, childList: true, characterData: true, attributes: true });
   })()`);
-  roleForm.push(await timeClick(page, `() => document.querySelector('button[aria-label="Gestisci ruoli di ${target}"]')`, '() => !!document.querySelector(".member-roles-form")'));
+  roleForm.push(await timeClick(page, `() => ${middle}`, '() => !!document.querySelector(".member-roles-form")'));
   rowsDrawn.push(await page.evaluate('(() => { window.__rowObserver.disconnect(); return window.__rowsTouched.size; })()') as number);
 
   await openWindow(ROLES);
@@ -132,11 +161,13 @@ const line = (label: string, times: number[]) => {
   const sorted = [...times].sort((a, b) => a - b);
   console.log(`${label}: first ${times[0].toFixed(1)} ms, p50 ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(1)} ms (${times.length} runs)`);
 };
-line('members tab, first open after a page load (chunk included), 2,000 members, 50 roles, first 60 rows', coldMembers);
-line('members tab first render, 2,000 members, 50 roles, first 60 rows', members);
-line('opening one member’s role form (50 roles), first 60 rows drawn', firstPageForm);
-line('scrolling the members tab to its end (all 2,000 rows drawn)', scrolled);
-line('opening one member’s role form (50 roles), with 2,000 rows drawn', roleForm);
+line('members tab, first open after a page load (chunk included), 2,000 members, 50 roles, first screenful', coldMembers);
+line('members tab first render, 2,000 members, 50 roles, first screenful', members);
+line('opening one member’s role form (50 roles), at the top of the list', firstPageForm);
+line('scrolling the members tab to its last member, 60 rows a frame', scrolled);
+line('jumping the members tab to its last member', jumped);
+console.log(`member rows in the page at the end of the list: ${rowsHeld.join(', ')}`);
+line('opening one member’s role form (50 roles), half way down the list', roleForm);
 console.log(`member rows whose DOM changed while the form opened: ${rowsDrawn.join(', ')}`);
 line('roles tab first render, 100 roles', roles);
 line('roles tab again', rolesAgain);

@@ -24,14 +24,24 @@ export const SYSTEM_LOGO = PRODUCT_LOGO;
 export function initialsOf(name: string | null | undefined): string {
   const text = (name ?? '').trim();
   if (!text) return 'TA';
-  const letters = splitGraphemes(text).slice(0, 2).join('');
-  return letters.toLocaleUpperCase();
+  return firstGraphemes(text, 2).toLocaleUpperCase();
 }
 
-function splitGraphemes(text: string): string[] {
-  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-  if (Segmenter) return Array.from(new Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (part) => part.segment);
-  return Array.from(text);
+// One segmenter for every avatar: making one costs more than the rest of an avatar's render, and a
+// list of a thousand people draws a thousand avatars.
+const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+const graphemes = Segmenter ? new Segmenter(undefined, { granularity: 'grapheme' }) : null;
+
+function firstGraphemes(text: string, count: number): string {
+  if (!graphemes) return Array.from(text).slice(0, count).join('');
+  let out = '';
+  let taken = 0;
+  for (const part of graphemes.segment(text)) {
+    if (taken === count) break;
+    out += part.segment;
+    taken += 1;
+  }
+  return out;
 }
 
 /** Preset avatar, uploaded picture, system logo, then initials. */

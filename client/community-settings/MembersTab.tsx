@@ -1,5 +1,5 @@
 // The members tab: every member with their level and roles, and the ways to manage them. In a
-// community of thousands the rows are drawn a page at a time as the list scrolls, and they are
+// community of thousands only the rows near the view are drawn (MembersWindow), and they are
 // memoised, so opening one member's form redraws that row alone.
 
 import { Crown, Gavel, ShieldCheck, UserMinus } from 'lucide-react';
@@ -13,7 +13,7 @@ import { formatLocalTime } from './audit-log.ts';
 import { MemberRolesForm } from './MemberRolesForm.tsx';
 import { LEVEL_OPTIONS, LEVEL_TEXT, offersLevelChoice, offersModeration } from './members-tab.ts';
 import { ModerationForm } from './ModerationForm.tsx';
-import { useProgressiveCount } from './progressive-list.tsx';
+import { MembersWindow } from './MembersWindow.tsx';
 import './moderation-screens.css';
 
 export interface MembersTabProps {
@@ -24,8 +24,6 @@ export interface MembersTabProps {
 }
 
 type Toggle = (memberId: string) => void;
-
-const ROWS_PER_PAGE = 60;
 
 export function MembersTab({ server, me, refresh, setModal }: MembersTabProps) {
   const { request } = useAppActions();
@@ -60,33 +58,29 @@ export function MembersTab({ server, me, refresh, setModal }: MembersTabProps) {
     [request, refresh, serverId],
   );
   const viewer = { role: server.role, id: me.id };
-  const rows = useProgressiveCount(server.members.length, ROWS_PER_PAGE, serverId);
+  const row = (member: MemberEntry) => (
+    <MemberRow
+      server={server}
+      member={member}
+      levelChoice={offersLevelChoice(viewer, member)}
+      isOwner={member.id === server.owner}
+      rolesOpen={rolesOpen === member.id}
+      moderating={moderating === member.id}
+      toggleRoles={toggleRoles}
+      toggleModeration={toggleModeration}
+      rolesSaved={rolesSaved}
+      moderated={moderated}
+      cancelModeration={cancelModeration}
+      kick={kick}
+      setLevel={setLevel}
+    />
+  );
 
   return (
     <section className="members-tab">
       <h3>Membri e ruoli</h3>
       <p className="settings-line">Assegna i ruoli personalizzati ai membri che puoi gestire. Solo il proprietario può cambiare il livello Admin del server.</p>
-      <ul className="members-tab-list">
-        {server.members.slice(0, rows.drawn).map((member) => (
-          <MemberRow
-            key={member.id}
-            server={server}
-            member={member}
-            levelChoice={offersLevelChoice(viewer, member)}
-            isOwner={member.id === server.owner}
-            rolesOpen={rolesOpen === member.id}
-            moderating={moderating === member.id}
-            toggleRoles={toggleRoles}
-            toggleModeration={toggleModeration}
-            rolesSaved={rolesSaved}
-            moderated={moderated}
-            cancelModeration={cancelModeration}
-            kick={kick}
-            setLevel={setLevel}
-          />
-        ))}
-        {rows.more ? <li ref={rows.marker} className="members-tab-more" aria-hidden /> : null}
-      </ul>
+      <MembersWindow members={server.members} kept={[rolesOpen, moderating]} row={row} />
       <FormError error={error} />
     </section>
   );
@@ -111,7 +105,7 @@ interface MemberRowProps {
 const MemberRow = memo(function MemberRow(props: MemberRowProps) {
   const { server, member, rolesOpen, moderating } = props;
   return (
-    <li className="members-tab-row" data-user-id={member.id}>
+    <>
       <div className="members-tab-line">
         <Avatar user={member} size={34} />
         <div className="members-tab-who">
@@ -152,6 +146,6 @@ const MemberRow = memo(function MemberRow(props: MemberRowProps) {
       </div>
       {rolesOpen ? <MemberRolesForm server={server} member={member} onSaved={() => props.rolesSaved(member.id)} /> : null}
       {moderating ? <ModerationForm server={server} member={member} onSaved={() => props.moderated(member.id)} onCancel={props.cancelModeration} /> : null}
-    </li>
+    </>
   );
 });

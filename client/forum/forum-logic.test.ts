@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appendReplies, forumListQuery, forumReadMark, postControls, splitTags, threadSnippet, type ForumReply } from './forum-logic.ts';
+import { appendPage, appendReplies, forumListQuery, forumReadMark, mergeRefetched, postControls, splitTags, threadSnippet, type ForumDetail, type ForumReply } from './forum-logic.ts';
 
 describe('forum rules', () => {
   it.each([
@@ -44,5 +44,26 @@ describe('forum rules', () => {
     expect(forumReadMark({ threads: [], tags: [], hasMore: false }, null)).toBe(0);
     expect(forumReadMark(list, null)).toBe(30);
     expect(forumReadMark(list, { thread: { updated: 20 }, replies: [{ created: 45 }], hasMore: false } as never)).toBe(45);
+  });
+
+  describe('a refetched thread over the one on screen', () => {
+    const reply = (id: number) => ({ id, created: id }) as ForumReply;
+    const detail = (id: string, ids: number[], hasMore: boolean) => ({ thread: { id, title: id }, replies: ids.map(reply), hasMore }) as unknown as ForumDetail;
+    const shape = (merged: ForumDetail) => [merged.thread.title, merged.replies.map((r) => r.id), merged.hasMore];
+
+    it.each([
+      { name: 'nothing held', fresh: detail('t', [1, 2], true), held: null, expected: ['t', [1, 2], true] },
+      { name: 'the fresh pages reach the end: they stand alone', fresh: detail('t', [1, 3], false), held: detail('t', [1, 2, 3, 4], true), expected: ['t', [1, 3], false] },
+      { name: 'a page loaded meanwhile went further: its replies stay', fresh: detail('t', [1, 2], true), held: detail('t', [1, 2, 3, 4], false), expected: ['t', [1, 2, 3, 4], false] },
+      { name: 'nothing held beyond the fresh pages', fresh: detail('t', [1, 2], true), held: detail('t', [1], true), expected: ['t', [1, 2], true] },
+      { name: 'another thread held', fresh: detail('t', [1], true), held: detail('u', [1, 9], false), expected: ['t', [1], true] },
+    ])('$name', ({ fresh, held, expected }) => {
+      expect(shape(mergeRefetched(fresh, held))).toEqual(expected);
+    });
+
+    it('appends a further page, taking its thread record and hasMore', () => {
+      const page = { thread: { id: 't', title: 'rinominato' }, replies: [reply(3), reply(2)], hasMore: false } as unknown as ForumDetail;
+      expect(shape(appendPage(detail('t', [1, 2], true), page))).toEqual(['rinominato', [1, 2, 3], false]);
+    });
   });
 });

@@ -51,10 +51,42 @@ export function postControls(rights: PostRights, own: boolean, locked: boolean):
   };
 }
 
+/** The id of the last loaded reply, the `after` of the next page; 0 when none is loaded. */
+export function lastReplyId(replies: readonly ForumReply[]): number {
+  return replies.length ? replies[replies.length - 1].id : 0;
+}
+
+/**
+ * A refetched first page over the thread on screen: the replies held past that page stay, with the
+ * held `hasMore`, so a reader who loaded further keeps what they read (a page loaded while the
+ * refetch ran included). The fresh page alone when nothing was held past it.
+ */
+export function mergeRefetched(fresh: ForumDetail, held: ForumDetail | null): ForumDetail {
+  if (!held || held.thread.id !== fresh.thread.id || !fresh.hasMore) return fresh;
+  const reached = lastReplyId(fresh.replies);
+  const beyond = held.replies.filter((reply) => reply.id > reached);
+  if (!beyond.length) return fresh;
+  return { thread: fresh.thread, replies: appendReplies(fresh.replies, beyond), hasMore: held.hasMore };
+}
+
+/** Same fields, same post: a reload gives new objects for posts that did not change. */
+export function samePost(a: object, b: object): boolean {
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  return keys.every((key) => left[key] === right[key] || JSON.stringify(left[key]) === JSON.stringify(right[key]));
+}
+
 /** Replies of a further page after the loaded ones: known ids skipped, id order kept. */
 export function appendReplies(loaded: readonly ForumReply[], next: readonly ForumReply[]): ForumReply[] {
   const known = new Set(loaded.map((reply) => reply.id));
   return [...loaded, ...next.filter((reply) => !known.has(reply.id))].sort((a, b) => a.id - b.id);
+}
+
+/** A further page after the held replies; the thread record and `hasMore` come from the page. */
+export function appendPage(held: ForumDetail, page: ForumDetail): ForumDetail {
+  return { thread: page.thread, replies: appendReplies(held.replies, page.replies ?? []), hasMore: !!page.hasMore };
 }
 
 /** The newest time the view shows: threads' updates, loaded replies and the open thread; 0 for nothing. */

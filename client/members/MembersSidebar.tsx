@@ -1,18 +1,16 @@
 // The community's member column: who is in the user's call here, then every member by role.
 
-import { ChevronDown, Crown, Ellipsis, MessageSquare, MonitorUp, UserPlus, Users, Volume2 } from 'lucide-react';
-import { useState } from 'react';
-import { Avatar } from '../avatar/Avatar.tsx';
+import { ChevronDown, MessageSquare, MonitorUp, UserPlus, Users, Volume2 } from 'lucide-react';
+import { useMemo, useState } from 'react';
 import { translateTemplate } from '../app/alerts.ts';
 import { translateText } from '../i18n/index.ts';
-import { BackdropImage, NameplateArt } from '../controls/neighbours/cosmetics.tsx';
+import { BackdropImage } from '../controls/neighbours/cosmetics.tsx';
 import { HomeVoiceActivity } from '../home/index.ts';
-import { GameActivityBadge, StyledName } from '../profiles/index.ts';
 import type { BackdropChoice } from '../shell/personal-backdrops.ts';
-import type { CommunityEntry, MemberEntry, ModalRequest, PublicUser, VoiceRosterEntry } from '../types.ts';
-import { callChannel, groupMembersByRole, isMemberOnline, memberBannerBackground, memberStatusKind, voiceHere } from './member-groups.ts';
+import type { CommunityEntry, ModalRequest, PublicUser, VoiceRosterEntry } from '../types.ts';
+import { callChannel, groupMembersByRole, isMemberOnline, voiceHere } from './member-groups.ts';
+import { MemberGroups } from './MemberGroups.tsx';
 import { openPersonActions } from './open-actions.ts';
-import { ServerTagChip } from './ServerTagChip.tsx';
 import { VoicePersonRow } from './VoicePersonRow.tsx';
 import './members.css';
 
@@ -27,15 +25,13 @@ export interface MembersSidebarProps {
   onVoiceChat?: () => void;
 }
 
-const actionsLabel = (name: string) => translateTemplate(translateText, 'Azioni per {0}', [name]);
-
 export function MembersSidebar({ server, voiceState, voice, me, backdrop, setModal, onShareScreen, onVoiceChat }: MembersSidebarProps) {
   const [collapsed, setCollapsed] = useState(false);
   const online = server.members.filter(isMemberOnline);
   const channel = callChannel(server, voice?.room);
   const callPeople = channel ? voiceState.filter((entry) => entry.room === channel.id) : [];
-  const inCallHere = new Set(voiceHere(server, voiceState).map((entry) => entry.user.id));
-  const groups = groupMembersByRole(server.members);
+  const inCallHere = useMemo(() => new Set(voiceHere(server, voiceState).map((entry) => entry.user.id)), [server, voiceState]);
+  const groups = useMemo(() => groupMembersByRole(server.members), [server.members]);
   const HeadingIcon = callPeople.length ? Volume2 : Users;
 
   return (
@@ -66,23 +62,7 @@ export function MembersSidebar({ server, voiceState, voice, me, backdrop, setMod
         </section>
       ) : null}
 
-      {groups.map((group) => (
-        <section key={group.id} className="members-group" data-group={group.id}>
-          <h3 className="members-group-heading">
-            {group.color ? <span className="members-group-dot" style={{ background: group.color }} aria-hidden /> : null}
-            {/* Role names are the community's own; the fixed group names are translated. */}
-            <span translate={group.id === 'owner' || group.id === 'admin' || group.id === 'members' || group.id === 'offline' ? undefined : 'no'}>
-              {group.name}
-            </span>{' '}
-            <span translate="no">{`— ${group.members.length}`}</span>
-          </h3>
-          <ul>
-            {group.members.map((member) => (
-              <MemberRow key={member.id} member={member} server={server} inCall={inCallHere.has(member.id)} setModal={setModal} />
-            ))}
-          </ul>
-        </section>
-      ))}
+      <MemberGroups groups={groups} server={server} inCallHere={inCallHere} setModal={setModal} above={`${collapsed}|${callPeople.length}`} />
 
       <HomeVoiceActivity server={server} voiceState={voiceState} />
       {channel ? (
@@ -105,84 +85,4 @@ export function MembersSidebar({ server, voiceState, voice, me, backdrop, setMod
       ) : null}
     </aside>
   );
-}
-
-interface MemberRowProps {
-  member: MemberEntry;
-  server: CommunityEntry;
-  inCall: boolean;
-  setModal: (modal: ModalRequest | null) => void;
-}
-
-function MemberRow({ member, server, inCall, setModal }: MemberRowProps) {
-  const kind = memberStatusKind(member, inCall);
-  const lineClass = ['member-status', inCall ? 'in-call' : '', kind === 'idle' || kind === 'dnd' ? kind : ''].filter(Boolean).join(' ');
-  const banner = memberBannerBackground(member.banner);
-  return (
-    <li className="member-item" data-user-id={member.id}>
-      <button
-        type="button"
-        className={`member-row${isMemberOnline(member) ? '' : ' offline'}${banner ? ' with-banner' : ''}`}
-        style={banner ? { backgroundImage: banner } : undefined}
-        data-user-id={member.id}
-        onClick={() => setModal({ type: 'profile', user: member })}
-      >
-        <NameplateArt user={member} />
-        <Avatar user={member} size={32} status />
-        <span className="member-lines">
-          <span className="member-name" style={member.role_color ? { color: member.role_color } : undefined}>
-            <StyledName user={member} />
-            <ServerTagChip tag={member.server_tag} />
-            {member.id === server.owner ? <Crown size={12} className="member-owner" aria-label="Proprietario" /> : null}
-            {member.id === 'system' ? <span className="member-app">APP</span> : null}
-          </span>
-          <small className={lineClass}>
-            <StatusLine member={member} kind={kind} inCall={inCall} />
-          </small>
-        </span>
-      </button>
-      {member.id !== 'system' ? (
-        <button
-          type="button"
-          className="member-more"
-          aria-label={actionsLabel(member.name)}
-          title={actionsLabel(member.name)}
-          translate="no"
-          data-user-id={member.id}
-          onClick={(event) => openPersonActions(event.currentTarget)}
-        >
-          <Ellipsis size={14} aria-hidden />
-        </button>
-      ) : null}
-    </li>
-  );
-}
-
-function StatusLine({ member, kind, inCall }: { member: MemberEntry; kind: ReturnType<typeof memberStatusKind>; inCall: boolean }) {
-  switch (kind) {
-    case 'game':
-      return (
-        <>
-          <GameActivityBadge activity={member.activity} />
-          {inCall ? <Volume2 size={12} aria-label="In vocale" /> : null}
-        </>
-      );
-    case 'call':
-      return (
-        <>
-          <Volume2 size={12} aria-hidden />
-          <span> In vocale</span>
-        </>
-      );
-    case 'custom':
-      return <span translate="no">{member.custom_status}</span>;
-    case 'idle':
-      return <span>Inattivo</span>;
-    case 'dnd':
-      return <span>Non disturbare</span>;
-    case 'bio':
-      return <span translate="no">{member.bio}</span>;
-    default:
-      return null;
-  }
 }

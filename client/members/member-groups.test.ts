@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildCommunity, buildPublicUser } from '../app/app-fakes.ts';
 import type { CommunityRole, MemberEntry, VoiceRosterEntry } from '../types.ts';
-import { groupMembersByRole, liveViewerList, liveViewersLabel, memberBannerBackground, memberStatusKind, sharedCommunities } from './member-groups.ts';
+import { drawnGroups, groupEntries, groupMembersByRole, liveViewerList, liveViewersLabel, memberBannerBackground, memberStatusKind, sharedCommunities } from './member-groups.ts';
 
 const role = (id: string, position: number, fields: Partial<CommunityRole> = {}): CommunityRole => ({
   id, server_id: 's', name: `Ruolo ${id}`, color: '#f00', permissions: [], position, is_default: false, ...fields,
@@ -110,5 +110,25 @@ describe('memberBannerBackground', () => {
     const background = memberBannerBackground(banner);
     expect(background !== null).toBe(drawn);
     if (background) expect(background).toContain(`url("${banner}")`);
+  });
+});
+
+describe('the member column as lines', () => {
+  const dj = role('dj', 5);
+  const groups = groupMembersByRole([member('a', { roles: [dj] }), member('b', { roles: [dj] }), member('c'), member('z', { presence: 'offline' })]);
+  const entries = groupEntries(groups);
+  const drawn = (indexes: number[]) => drawnGroups(indexes.map((index) => ({ index })), entries).map((section) => [section.group.id, section.heading?.index ?? null, section.members.map((line) => line.index)]);
+
+  it('puts each heading before its members, with keys unique over the list', () => {
+    expect(entries.map((entry) => entry.key)).toEqual(['group:dj', 'a', 'b', 'group:members', 'c', 'group:offline', 'z']);
+  });
+
+  it.each([
+    { name: 'every line', indexes: [0, 1, 2, 3, 4, 5, 6], expected: [['dj', 0, [1, 2]], ['members', 3, [4]], ['offline', 5, [6]]] },
+    { name: 'a group scrolled past its heading keeps its section, without the heading', indexes: [2, 3, 4], expected: [['dj', null, [2]], ['members', 3, [4]]] },
+    { name: 'a heading alone at the bottom of the view', indexes: [4, 5], expected: [['members', null, [4]], ['offline', 5, []]] },
+    { name: 'a kept line far from the rest joins its own group once', indexes: [1, 5, 6], expected: [['dj', null, [1]], ['offline', 5, [6]]] },
+  ])('gathers the drawn lines under their groups: $name', ({ indexes, expected }) => {
+    expect(drawn(indexes)).toEqual(expected);
   });
 });

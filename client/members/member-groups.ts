@@ -64,6 +64,40 @@ export function groupMembersByRole(members: readonly MemberEntry[]): MemberGroup
   return list.sort((a, b) => (b.rank === a.rank ? (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) : b.rank > a.rank ? 1 : -1));
 }
 
+/** One line of the member column: a group's heading or one of its members. */
+export type GroupEntry = { kind: 'heading'; group: MemberGroup; key: string } | { kind: 'member'; group: MemberGroup; member: MemberEntry; key: string };
+
+/** The groups as one list of lines, each heading before its members; keys are unique over the list. */
+export function groupEntries(groups: readonly MemberGroup[]): GroupEntry[] {
+  const entries: GroupEntry[] = [];
+  for (const group of groups) {
+    // Member ids never hold a colon, so a heading's key never meets a member's.
+    entries.push({ kind: 'heading', group, key: `group:${group.id}` });
+    for (const member of group.members) entries.push({ kind: 'member', group, member, key: member.id });
+  }
+  return entries;
+}
+
+/**
+ * The drawn lines (ascending indexes into the entries) gathered back under their groups, in list
+ * order: a group shows when any of its lines is drawn, with its heading only when that is drawn.
+ */
+export function drawnGroups<T extends { index: number }>(drawn: readonly T[], entries: readonly GroupEntry[]): Array<{ group: MemberGroup; heading: T | null; members: T[] }> {
+  const sections = new Map<string, { group: MemberGroup; heading: T | null; members: T[] }>();
+  for (const line of drawn) {
+    const entry = entries[line.index];
+    if (!entry) continue;
+    let section = sections.get(entry.group.id);
+    if (!section) {
+      section = { group: entry.group, heading: null, members: [] };
+      sections.set(entry.group.id, section);
+    }
+    if (entry.kind === 'heading') section.heading = line;
+    else section.members.push(line);
+  }
+  return [...sections.values()];
+}
+
 /** The channel of the user's call when it belongs to this community. */
 export function callChannel(server: Pick<CommunityEntry, 'channels'>, room: string | null | undefined): ChannelEntry | null {
   return room ? (server.channels.find((channel) => channel.id === room) ?? null) : null;

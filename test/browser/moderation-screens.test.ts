@@ -242,6 +242,83 @@ describeBrowser('roles, members, moderation and audit tabs', () => {
     expect(await settings(bruno.page).getByRole('button', { name: 'Espelli Carla' }).count()).toBe(0);
   });
 
+  it('a community of 2,000: the members tab and the member column draw only the rows near the view, to the last member', async () => {
+    const c = community();
+    const insert = db().prepare('INSERT INTO users (id, username, name, guest, created_at) VALUES (?, ?, ?, 0, ?)');
+    const join = db().prepare("INSERT INTO members (server_id, user_id, role) VALUES (?, ?, 'member')");
+    db().transaction(() => {
+      for (let i = 0; i < 2000; i += 1) {
+        const id = crypto.randomUUID();
+        insert.run(id, `socio_${serial}_${i}`, `Socio ${String(i).padStart(4, '0')}`, clock.now());
+        join.run(c.id, id);
+      }
+    })();
+    const listed = ((await apiOf(ada).get('/api/state')).body.servers as Array<{ id: string; members: Array<{ id: string; name: string }> }>).find((entry) => entry.id === c.id)!.members;
+    expect(listed.length).toBe(2002);
+    // In list order, the first member Ada may set the level of: in the first screenful.
+    const first = listed.find((entry) => entry.id !== ada.user.id)!;
+    const last = listed.at(-1)!;
+    await openTab(ada, c.name, 'Membri e ruoli');
+    const page = ada.page;
+    const rows = settings(page).locator('.members-tab-row');
+    await rows.first().waitFor();
+    // Every person drawn carries their id; far fewer rows than members are in the page.
+    const toEnd = (selector: string) => page.evaluate((box) => {
+      const scroller = document.querySelector(box)!;
+      scroller.scrollTop = scroller.scrollHeight;
+    }, selector);
+    const toTop = (selector: string) => page.evaluate((box) => void (document.querySelector(box)!.scrollTop = 0), selector);
+    const drawn = () => rows.evaluateAll((items) => items.map((item) => item.getAttribute('data-user-id')));
+    expect((await drawn()).length).toBeLessThan(100);
+
+    // The keyboard walks on past the rows first drawn, member by member, without leaving the list.
+    await settings(page).getByRole('combobox', { name: `Ruolo di ${first.name}` }).focus();
+    const walked: number[] = [];
+    for (let n = 0; n < 100; n += 1) {
+      await page.keyboard.press('Tab');
+      walked.push(await page.evaluate(() => Number(document.activeElement?.closest('.members-tab-row')?.getAttribute('data-index') ?? -1)));
+    }
+    expect(walked.every((index, n) => index >= 0 && (n === 0 || index >= walked[n - 1]))).toBe(true);
+    expect(walked.at(-1)).toBeGreaterThan(20);
+    await toTop('.modal');
+
+    // A form opened near the top, and the focus on a control there, survive scrolling to the end.
+    await settings(page).getByRole('button', { name: `Gestisci ruoli di ${first.name}` }).click();
+    await settings(page).getByRole('heading', { name: `Ruoli di ${first.name}` }).waitFor();
+    await settings(page).getByRole('combobox', { name: `Ruolo di ${first.name}` }).focus();
+    const lastRow = settings(page).locator(`.members-tab-row[data-user-id="${last.id}"]`);
+    await expect.poll(async () => {
+      await toEnd('.modal');
+      return lastRow.count();
+    }).toBe(1);
+    await settings(page).getByRole('combobox', { name: `Ruolo di ${last.name}` }).waitFor();
+    const inView = (row: typeof lastRow, box: string) => row.evaluate((node, selector) => {
+      const frame = document.querySelector(selector)!.getBoundingClientRect();
+      const place = node.getBoundingClientRect();
+      return place.height > 0 && place.top >= frame.top && place.bottom <= frame.bottom + 1;
+    }, box);
+    await expect.poll(() => inView(lastRow, '.modal')).toBe(true);
+    const atEnd = await drawn();
+    expect(atEnd.length).toBeLessThan(100);
+    expect(atEnd.every((id) => !!id)).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(`Ruolo di ${first.name}`);
+    expect(await settings(page).getByRole('heading', { name: `Ruoli di ${first.name}` }).count()).toBe(1);
+
+    // The member column behind the window: the same, with the last offline member in their group.
+    await page.keyboard.press('Escape');
+    await settings(page).waitFor({ state: 'detached' });
+    const column = page.locator('.members-sidebar');
+    const lastOffline = column.locator('[data-group="offline"] .member-item').filter({ hasText: 'Socio 1999' });
+    expect(await column.locator('.member-item').count()).toBeLessThan(100);
+    await expect.poll(async () => {
+      await toEnd('.members-sidebar');
+      return lastOffline.count();
+    }).toBe(1);
+    await expect.poll(() => inView(lastOffline, '.members-sidebar')).toBe(true);
+    expect(await column.locator('.member-item').count()).toBeLessThan(100);
+    expect(await column.locator('.member-item:not([data-user-id])').count()).toBe(0);
+  });
+
   it('member roles: clearing every role sends an empty list; a role the viewer may not hand out stays', async () => {
     const c = community();
     const carla = joined(c.id, 'Carla');
