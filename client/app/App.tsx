@@ -2,6 +2,7 @@ import { AuthScreen } from '../auth/AuthScreen';
 import { WindowControls } from '../boot/WindowControls';
 import { Shell } from '../shell/Shell';
 import { AppActionsProvider } from './app-actions';
+import { AppValuesProvider } from './app-values';
 import { LoadingScreen } from './LoadingScreen';
 import { LocalizedText } from './LocalizedText';
 import { defaultServices, useApp, type AppServices } from './use-app';
@@ -25,7 +26,9 @@ export function App({ services = defaultServices }: { services?: AppServices }) 
   }
   return (
     <AppActionsProvider actions={gate.actions}>
-      <Shell {...gate.props} />
+      <AppValuesProvider values={gate.values}>
+        <Shell {...gate.props} />
+      </AppValuesProvider>
     </AppActionsProvider>
   );
 }

@@ -1,13 +1,14 @@
-// What the App hands to the screens of every subsystem, under these names: values as properties,
-// actions through the App's context (`app-actions.tsx`), so a screen takes only what it reads and
-// the actions keep one identity for the App's whole life.
+// What the App hands to the screens of every subsystem, under these names: values through the
+// values context (`app-values.tsx`), actions through the actions context (`app-actions.tsx`), so a
+// screen reads only what it uses and the actions keep one identity for the App's whole life.
 
 import type { FormEvent, RefObject } from 'react';
 import type { ApiRequest } from '../api/request';
 import type {
-  AppView, ChannelEntry, CommunityEntry, DevRequest, MessageAlert, ModalRequest, PublicUser, RoomMessage, StateSnapshot, ToastText,
+  AppView, ChannelEntry, CommunityEntry, DevRequest, DmEntry, MessageAlert, ModalRequest, PublicUser, RoomMessage, StateSnapshot, ToastText,
   UploadAnswer, VoiceRosterEntry,
 } from '../types';
+import type { SavedTools } from '../message-tools/use-saved-messages';
 import type { UploadSlot } from '../uploads';
 import type { VoiceEngine } from '../voice/voice-engine';
 import type { RealtimeSocket } from './realtime';
@@ -74,15 +75,23 @@ export interface AppActions extends AppCallbacks {
   chat: ChatActions;
 }
 
+/** What every screen may read; reached with `useAppValues()`. */
 export interface AppValues {
   me: PublicUser;
   state: StateSnapshot;
+  /** The selected community, or null on the home side and in conversations. */
   server: CommunityEntry | null;
+  /** The open channel of the selected community, or null. */
   channel: ChannelEntry | null;
+  /** The open direct conversation, or null. */
+  dm: DmEntry | null;
+  roomId: string | null;
   socket: RealtimeSocket | null;
   voice: VoiceEngine;
   voiceState: VoiceRosterEntry[];
   mutedRooms: string[];
+  /** Saved messages: the list and its reload. */
+  savedTools: SavedTools;
 }
 
 /** The open room's chat state. */

@@ -12,7 +12,7 @@ import type { MessageAlert, MessageCreatedPayload, ModalRequest, PublicUser, Toa
 import { useMessageAlerts } from '../voice/use-message-alerts';
 import { useVoice } from '../voice/use-voice';
 import { useLatestFunctions } from './app-actions';
-import type { AppActions, AppCallbacks } from './app-props';
+import type { AppActions, AppCallbacks, AppValues } from './app-props';
 import type { ShellProps } from '../shell/shell-types';
 import { buildActions, buildChatActions, buildShellProps, type ActionsInput } from './shell-props';
 import { addAlert, buildMessageAlert, translateTemplate } from './alerts';
@@ -46,7 +46,7 @@ export const defaultServices: AppServices = { request: apiRequest, connect: conn
 export type AppGate =
   | { kind: 'loading'; loadError: string; retry: () => void }
   | { kind: 'auth'; onAuth: (user: PublicUser) => void; notify: AppCallbacks['notify']; toast: ToastText }
-  | { kind: 'shell'; props: ShellProps; actions: AppActions };
+  | { kind: 'shell'; props: ShellProps; values: AppValues; actions: AppActions };
 
 const TYPING_MS = 2500;
 
@@ -243,10 +243,12 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
   if (me === undefined || (me && !snapshotReady)) return { kind: 'loading', loadError, retry: retrySession };
   if (me === null || !state) return { kind: 'auth', onAuth: setMe, notify, toast };
 
+  const values: AppValues = {
+    me, state, server, channel, dm, roomId: nav.roomId, socket, voice, voiceState, mutedRooms: settings.mutedRooms, savedTools,
+  };
   const props = buildShellProps({
-    values: { me, state, server, channel, socket, voice, voiceState, mutedRooms: settings.mutedRooms },
-    nav, composer, filters, settings, dm, canWrite, connected, modal, toast, messages, typingName, alerts,
-    devUnread, composerRef, listRef, endRef, savedTools,
+    values, nav, composer, filters, settings, canWrite, connected, modal, toast, messages, typingName, alerts,
+    devUnread, composerRef, listRef, endRef,
   });
-  return { kind: 'shell', props, actions };
+  return { kind: 'shell', props, values, actions };
 }

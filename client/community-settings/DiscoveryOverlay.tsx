@@ -6,6 +6,7 @@ import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent } from '
 import { discoveryCategories } from '../../shared/discovery.ts';
 import type { DiscoveryEntry } from '../../shared/wire-types.ts';
 import { useAppActions, useLatestFunctions } from '../app/app-actions.tsx';
+import { useAppValues } from '../app/app-values.tsx';
 import { ServerIcon } from '../avatar/ServerIcon.tsx';
 import { CommunityGamesShowcase } from '../controls/neighbours.tsx';
 import { uiLocale } from '../i18n/index.ts';
@@ -15,7 +16,6 @@ import { useProgressiveCount } from './progressive-list.tsx';
 import './discovery.css';
 
 export interface DiscoveryOverlayProps {
-  state: StateSnapshot;
   refresh: () => Promise<void>;
   /** Selects the community and opens its first text channel. */
   goServer: (server: CommunityEntry) => void;
@@ -28,8 +28,9 @@ const CARDS_PER_PAGE = 48;
 // What Tab moves between: enabled buttons and inputs that are displayed.
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled])';
 
-export function DiscoveryOverlay({ state, refresh, goServer, onClose, setModal }: DiscoveryOverlayProps) {
+export function DiscoveryOverlay({ refresh, goServer, onClose, setModal }: DiscoveryOverlayProps) {
   const { request } = useAppActions();
+  const { state } = useAppValues();
   const [directory, setDirectory] = useState<DiscoveryEntry[]>([]);
   const [loading, setLoading] = useState(true);
   const [category, setCategory] = useState(ALL_CATEGORIES);

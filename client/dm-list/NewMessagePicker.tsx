@@ -2,20 +2,20 @@
 
 import { MessageCircle, UserPlus } from 'lucide-react';
 import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useAppValues } from '../app/app-values.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
-import type { PublicUser, StateSnapshot } from '../types.ts';
+import type { PublicUser } from '../types.ts';
 import { filterCandidates, isShownOnline, rankDmCandidates } from './dm-logic.ts';
 import './dm-list.css';
 
 export interface NewMessagePickerProps {
-  state: Pick<StateSnapshot, 'friends' | 'dms' | 'servers'>;
-  me: PublicUser | null;
   /** Opens or creates the conversation; the caller toasts a failure. */
   openDM: (user: PublicUser) => Promise<void>;
   onAddFriend: () => void;
 }
 
-export function NewMessagePicker({ state, me, openDM, onAddFriend }: NewMessagePickerProps) {
+export function NewMessagePicker({ openDM, onAddFriend }: NewMessagePickerProps) {
+  const { state, me } = useAppValues();
   const [search, setSearch] = useState('');
   const [busy, setBusy] = useState(false);
   // A ref as well as state: two presses in one frame must not both see "not busy".

@@ -1,4 +1,5 @@
 import { apiPath } from '../api/request.ts';
+import { useAppValues } from '../app/app-values.tsx';
 import { LocalizedText } from '../app/LocalizedText.tsx';
 import { InvitePreview, forgetInvite } from '../controls/neighbours.tsx';
 import type { StateSnapshot } from '../types.ts';
@@ -91,7 +92,7 @@ export function CreateOrJoinDialog(props: DialogProps) {
 }
 
 export function DeleteServerDialog(props: DialogProps) {
-  const server = props.server!;
+  const server = useAppValues().server!;
   const form = useFormDialog();
   const matches = deleteNameMatches(props.text, server.name);
   const onSubmit = form.submit(async (fields) => {

@@ -1,5 +1,6 @@
 import { ChevronRight, DoorOpen, Hash, Image, LogOut, Music, Palette, Plus, Rocket, Settings, Trash2, UserPlus, Wand2 } from 'lucide-react';
 import { apiPath } from '../api/request.ts';
+import { useAppValues } from '../app/app-values.tsx';
 import { LocalizedText } from '../app/LocalizedText.tsx';
 import type { DialogProps } from './dialog-types.ts';
 import { HOME_COMMUNITY, communityMenuEntries, type CommunityMenuEntry } from './modal-catalog.ts';
@@ -19,7 +20,7 @@ const MENU_ICONS: Record<string, typeof Hash> = {
 };
 
 export function CommunityMenuDialog(props: DialogProps) {
-  const server = props.server!;
+  const server = useAppValues().server!;
   const open = (entry: CommunityMenuEntry) => {
     if (entry.type === 'invite') return props.invite();
     if (entry.type === 'delete-server') props.setText('');
@@ -46,10 +47,11 @@ export function CommunityMenuDialog(props: DialogProps) {
 }
 
 export function LeaveServerDialog(props: DialogProps) {
-  const server = props.server!;
+  const { server: selected, me } = useAppValues();
+  const server = selected!;
   const leave = () =>
     props.action(async () => {
-      await props.request(apiPath`/servers/${server.id}/members/${props.me.id}`, { method: 'DELETE' });
+      await props.request(apiPath`/servers/${server.id}/members/${me.id}`, { method: 'DELETE' });
       await props.refresh();
       props.goRoom('general', HOME_COMMUNITY);
       props.close();
@@ -71,7 +73,7 @@ export function LeaveServerDialog(props: DialogProps) {
 
 /** Kick and channel deletion: one confirmation, then back to the community settings. */
 export function ConfirmRemovalDialog(props: DialogProps) {
-  const server = props.server!;
+  const server = useAppValues().server!;
   const kick = props.modal.type === 'confirm-kick';
   const user = props.modal.user as { id: string; name: string } | undefined;
   const channel = props.modal.channel as { id: string; name: string } | undefined;

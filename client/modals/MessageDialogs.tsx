@@ -1,5 +1,6 @@
 import { Copy, Pin, PinOff, Trash2 } from 'lucide-react';
 import { apiPath } from '../api/request.ts';
+import { useAppValues } from '../app/app-values.tsx';
 import { decodeRoleMentions, encodeRoleMentions, markupLeafRenderer, renderMessageLeaf, type MarkupRole } from '../markup/index.ts';
 import { FormatField, MessageSaveActions } from '../controls/neighbours.tsx';
 import type { RoomMessage } from '../types.ts';
@@ -25,9 +26,10 @@ export function editBindings(message: RoomMessage, communityRoles: readonly Mark
 
 export function EditMessageDialog(props: DialogProps) {
   const message = props.modal.message as RoomMessage;
-  const communityRoles = props.server?.roles ?? [];
+  const { server } = useAppValues();
+  const communityRoles = server?.roles ?? [];
   const form = useFormDialog();
-  const initial = decodeRoleMentions(message.content ?? '', props.server ? communityRoles : mentionedRoles(message));
+  const initial = decodeRoleMentions(message.content ?? '', server ? communityRoles : mentionedRoles(message));
   const onSubmit = form.submit(async (fields) => {
     const content = encodeRoleMentions(fields.content ?? '', communityRoles, editBindings(message, communityRoles));
     await props.request(apiPath`/messages/${message.id}`, { method: 'PATCH', body: { content } });
@@ -53,7 +55,8 @@ export function EditMessageDialog(props: DialogProps) {
 }
 
 export function MessageMenuDialog(props: DialogProps) {
-  const { me, server, action, notify, setModal, savedTools } = props;
+  const { action, notify, setModal } = props;
+  const { me, server, savedTools } = useAppValues();
   const message = props.modal.message as RoomMessage;
   const moderator = !!server?.permissions?.manage_messages;
   const copy = () =>

@@ -1,4 +1,5 @@
 import { Bug, CircleHelp, Hash, Inbox, Keyboard, Megaphone, MessagesSquare, Mic, Palette, Settings, Sparkles, Users } from 'lucide-react';
+import { useAppValues } from '../app/app-values.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { NameplateArt, openBugReport, openWhatsNew } from '../controls/neighbours.tsx';
 import type { DialogProps } from './dialog-types.ts';
@@ -8,7 +9,7 @@ import { switcherResults } from './switcher-results.ts';
 const CHANNEL_ICONS = { text: Hash, announcement: Megaphone, forum: MessagesSquare, voice: Mic } as const;
 
 export function SwitcherDialog(props: DialogProps) {
-  const results = switcherResults(props.state, props.text);
+  const results = switcherResults(useAppValues().state, props.text);
   return (
     <ModalShell title="Dove vuoi andare?" subtitle="Trova un canale o una conversazione. Ctrl + K, sempre." onClose={props.close}>
       <input

@@ -1,4 +1,5 @@
 import { apiPath } from '../api/request.ts';
+import { useAppValues } from '../app/app-values.tsx';
 import { AuthScreen, ProfileLoader } from '../controls/neighbours.tsx';
 import type { PublicUser } from '../types.ts';
 import type { DialogProps } from './dialog-types.ts';
@@ -31,7 +32,8 @@ export function FriendDialog(props: DialogProps) {
 }
 
 export function ProfileDialog(props: DialogProps) {
-  const { modal, me, server, state, setModal, action } = props;
+  const { modal, setModal, action } = props;
+  const { me, server, state } = useAppValues();
   const requested = (modal.user ?? {}) as PublicUser;
   const person = profilePerson({ requested, me, server, state });
   const actions = profileActions({ person, meId: me.id, friends: state.friends });
@@ -89,10 +91,11 @@ export function ProfileDialog(props: DialogProps) {
 }
 
 export function LogoutDialog(props: DialogProps) {
-  const guest = !!props.me.guest;
+  const { me, voice } = useAppValues();
+  const guest = !!me.guest;
   const signOut = () =>
     props.action(async () => {
-      props.voice?.leave();
+      voice?.leave();
       await props.request('/auth/logout', { method: 'POST' });
       props.setMe(null);
       props.close();

@@ -1,12 +1,9 @@
 import type { ModalRequest } from '../types.ts';
-import type { AppActions, ChatActions, ChatState, ShellProps } from '../shell/shell-types.ts';
+import type { AppActions, ChatActions, ChatState } from '../shell/shell-types.ts';
 import type { PointerRef } from './ProfilePopout.tsx';
 
-/** The App's values a dialog may read; the host adds the actions. */
-export type DialogValues = Pick<ShellProps, 'me' | 'state' | 'server' | 'channel' | 'dm' | 'roomId' | 'socket' | 'voice' | 'chat' | 'savedTools'>;
-
-/** What every dialog of the host receives: the App's values and actions, the request, and the host state. */
-export interface DialogProps extends Omit<DialogValues, 'chat'>, Omit<AppActions, 'chat'> {
+/** What every dialog of the host receives: the App's actions and the host state; the App's values come through `useAppValues`. */
+export interface DialogProps extends Omit<AppActions, 'chat'> {
   /** The open room's chat state with the composer's operations. */
   chat: ChatState & ChatActions;
   modal: ModalRequest;
