@@ -14,21 +14,61 @@ import type { VoiceEngine } from '../voice/voice-engine';
 import type { RealtimeSocket } from './realtime';
 import type { FriendsFilter } from './use-view-filters';
 
-export interface AppCallbacks {
+/** Reaching the server: the App's request and the snapshot reload. */
+export interface RequestActions {
+  /** The App's request function: tests hand in their own, so no screen calls the network by itself. */
+  request: ApiRequest;
+  /** Reloads the state snapshot. */
+  refresh: () => Promise<void>;
+}
+
+/** The toast and the message alerts. */
+export interface NoticeActions {
   /** A toast for 5.5 s; a newer one replaces it. A templated text keeps its user content untranslated. */
   notify: (text: ToastText) => void;
+  clearToast: () => void;
+  /** Runs an operation; a failure goes to the toast and resolves to null. */
+  action: <T>(operation: () => Promise<T> | T) => Promise<T | null>;
+  setAlerts: (next: MessageAlert[] | ((alerts: MessageAlert[]) => MessageAlert[])) => void;
+}
+
+/** Where the user is: the open room, the view, the dialog and the side panels. */
+export interface NavigationActions {
   setModal: (modal: ModalRequest | null) => void;
   /** `server` undefined keeps the selected community, null is a direct conversation; a message id loads the page around it. */
   goRoom: (room: string | null, server?: string | null, messageId?: string | null) => void;
   goServer: (server: CommunityEntry) => void;
-  /** Reloads the state snapshot. */
-  refresh: () => Promise<void>;
-  /** Runs an operation; a failure goes to the toast and resolves to null. */
-  action: <T>(operation: () => Promise<T> | T) => Promise<T | null>;
-  openDM: (user: PublicUser) => Promise<void>;
   openDev: (request?: DevRequest) => void;
+  setView: (view: AppView) => void;
+  setNavOpen: (open: boolean) => void;
+  setMembersShown: (shown: boolean) => void;
+  setFriendsFilter: (filter: FriendsFilter) => void;
+}
+
+/** The signed-in user's account. */
+export interface AccountActions {
   /** Replaces the signed-in user; null signs out (the logout dialog, after its request). */
   setMe: (user: PublicUser | null) => void;
+}
+
+/** Other people: direct conversations. */
+export interface PeopleActions {
+  openDM: (user: PublicUser) => Promise<void>;
+  /** The user context menu's quick message: opens the conversation and sends the text; failures go back to the caller. */
+  onMessage: (user: PublicUser, text?: string) => Promise<unknown>;
+}
+
+/** The selected community. */
+export interface CommunityActions {
+  /** Opens the invitation dialog of the selected community. */
+  invite: () => void;
+}
+
+/** The call. */
+export interface VoiceActions {
+  setVoiceChat: (shown: boolean) => void;
+  /** Stops a screen share, or opens the share options. */
+  onShareScreen: () => void;
 }
 
 /** The composer's and the open room's operations (the App holds and runs them). */
@@ -55,25 +95,13 @@ export interface ChatActions {
   onTyping: () => void;
 }
 
-/** Everything a screen may do; reached with `useAppActions()`. */
-export interface AppActions extends AppCallbacks {
-  /** The App's request function: tests hand in their own, so no screen calls the network by itself. */
-  request: ApiRequest;
-  setView: (view: AppView) => void;
-  setNavOpen: (open: boolean) => void;
-  setMembersShown: (shown: boolean) => void;
-  setFriendsFilter: (filter: FriendsFilter) => void;
-  setVoiceChat: (shown: boolean) => void;
-  setAlerts: (next: MessageAlert[] | ((alerts: MessageAlert[]) => MessageAlert[])) => void;
-  clearToast: () => void;
-  /** Opens the invitation dialog of the selected community. */
-  invite: () => void;
-  /** The user context menu's quick message: opens the conversation and sends the text; failures go back to the caller. */
-  onMessage: (user: PublicUser, text?: string) => Promise<unknown>;
-  /** Stops a screen share, or opens the share options. */
-  onShareScreen: () => void;
+/** Everything a screen may do, by feature; reached with `useAppActions()`. A screen's type names the parts it uses. */
+export type AppActions = RequestActions & NoticeActions & NavigationActions & AccountActions & PeopleActions & CommunityActions & VoiceActions & {
   chat: ChatActions;
-}
+};
+
+/** The actions the App builds itself; the rest come from its hooks. */
+export type AppCallbacks = Pick<AppActions, 'notify' | 'setModal' | 'goRoom' | 'goServer' | 'refresh' | 'action' | 'openDM' | 'openDev' | 'setMe'>;
 
 /** What every screen may read; reached with `useAppValues()`. */
 export interface AppValues {

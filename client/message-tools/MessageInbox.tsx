@@ -1,6 +1,7 @@
 import { BellOff, Bookmark, BookmarkX, CalendarClock, CheckCheck, Clock, Hash, MessageCircle, Pencil, Trash2, X } from 'lucide-react';
 import { useEffect, useRef, useState, type ComponentType, type FormEvent } from 'react';
 import type { ApiRequest } from '../api/request.ts';
+import type { NavigationActions, NoticeActions, RequestActions } from '../app/app-props.ts';
 import { useAppValues } from '../app/app-values.tsx';
 import { cutCodePoints } from '../markup/cut-text.ts';
 import { markupToPlainText } from '../markup/parse-markup.ts';
@@ -14,11 +15,8 @@ import './message-tools.css';
 
 type Tab = 'unread' | 'saved' | 'reminders' | 'scheduled';
 
-export interface MessageInboxProps {
-  goRoom: (room: string | null, server?: string | null) => void;
+export interface MessageInboxProps extends Pick<NavigationActions, 'goRoom'>, Pick<NoticeActions, 'notify'>, Pick<RequestActions, 'request'> {
   onClose: () => void;
-  notify: (text: ToastText) => void;
-  request: ApiRequest;
   now?: () => number;
   confirm?: (question: string) => boolean;
 }

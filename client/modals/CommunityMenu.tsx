@@ -2,6 +2,7 @@ import { ChevronRight, DoorOpen, Hash, Image, LogOut, Music, Palette, Plus, Rock
 import { apiPath } from '../api/request.ts';
 import { useAppValues } from '../app/app-values.tsx';
 import { LocalizedText } from '../app/LocalizedText.tsx';
+import type { CommunityActions, NavigationActions, NoticeActions, RequestActions } from '../app/app-props.ts';
 import type { DialogProps } from './dialog-types.ts';
 import { HOME_COMMUNITY, communityMenuEntries, type CommunityMenuEntry } from './modal-catalog.ts';
 import { ModalShell } from './ModalShell.tsx';
@@ -19,7 +20,7 @@ const MENU_ICONS: Record<string, typeof Hash> = {
   'Elimina server': Trash2,
 };
 
-export function CommunityMenuDialog(props: DialogProps) {
+export function CommunityMenuDialog(props: DialogProps & Pick<NavigationActions, 'setModal'> & CommunityActions) {
   const server = useAppValues().server!;
   const open = (entry: CommunityMenuEntry) => {
     if (entry.type === 'invite') return props.invite();
@@ -46,7 +47,7 @@ export function CommunityMenuDialog(props: DialogProps) {
   );
 }
 
-export function LeaveServerDialog(props: DialogProps) {
+export function LeaveServerDialog(props: DialogProps & RequestActions & Pick<NoticeActions, 'action'> & Pick<NavigationActions, 'goRoom'>) {
   const { server: selected, me } = useAppValues();
   const server = selected!;
   const leave = () =>
@@ -72,7 +73,7 @@ export function LeaveServerDialog(props: DialogProps) {
 }
 
 /** Kick and channel deletion: one confirmation, then back to the community settings. */
-export function ConfirmRemovalDialog(props: DialogProps) {
+export function ConfirmRemovalDialog(props: DialogProps & RequestActions & Pick<NoticeActions, 'action'> & Pick<NavigationActions, 'setModal'>) {
   const server = useAppValues().server!;
   const kick = props.modal.type === 'confirm-kick';
   const user = props.modal.user as { id: string; name: string } | undefined;

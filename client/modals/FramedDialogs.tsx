@@ -2,7 +2,7 @@
 // them (or lets them frame themselves) and wires them to the App's callbacks.
 
 import type { ReactNode } from 'react';
-import type { AppValues } from '../app/app-props.ts';
+import type { AppValues, NavigationActions, NoticeActions, PeopleActions, RequestActions } from '../app/app-props.ts';
 import type { ChannelEntry } from '../types.ts';
 import {
   AppCommandForm,
@@ -28,8 +28,11 @@ import { NewMessagePicker } from '../dm-list/index.ts';
 import type { DialogProps } from './dialog-types.ts';
 import { ModalShell } from './ModalShell.tsx';
 
+/** The App's actions the framed dialogs hand on. */
+type FramedProps = DialogProps & RequestActions & Pick<NoticeActions, 'notify'> & Pick<NavigationActions, 'setModal' | 'goRoom' | 'goServer'> & Pick<PeopleActions, 'openDM'>;
+
 /** The framed dialogs by type, given the host's dialog properties and the App's values; undefined for another type. */
-export function framedDialog(props: DialogProps, values: AppValues): ReactNode | undefined {
+export function framedDialog(props: FramedProps, values: AppValues): ReactNode | undefined {
   const { modal, close, setModal, refresh, notify, chat, request } = props;
   const { server, me, state, voice, socket } = values;
   const room = values.roomId;

@@ -5,6 +5,7 @@ import { decodeRoleMentions, encodeRoleMentions, markupLeafRenderer, renderMessa
 import { FormatField, MessageSaveActions } from '../controls/neighbours.tsx';
 import type { RoomMessage } from '../types.ts';
 import { MESSAGE_MAX_LENGTH } from '../../shared/message-rules.ts';
+import type { NavigationActions, NoticeActions, RequestActions } from '../app/app-props.ts';
 import type { DialogProps } from './dialog-types.ts';
 import { FormError, SubmitButton } from './FormParts.tsx';
 import { ModalShell } from './ModalShell.tsx';
@@ -24,7 +25,7 @@ export function editBindings(message: RoomMessage, communityRoles: readonly Mark
   return bindings;
 }
 
-export function EditMessageDialog(props: DialogProps) {
+export function EditMessageDialog(props: DialogProps & Pick<RequestActions, 'request'>) {
   const message = props.modal.message as RoomMessage;
   const { server } = useAppValues();
   const communityRoles = server?.roles ?? [];
@@ -54,7 +55,7 @@ export function EditMessageDialog(props: DialogProps) {
   );
 }
 
-export function MessageMenuDialog(props: DialogProps) {
+export function MessageMenuDialog(props: DialogProps & Pick<RequestActions, 'request'> & Pick<NoticeActions, 'notify' | 'action'> & Pick<NavigationActions, 'setModal'>) {
   const { action, notify, setModal } = props;
   const { me, server, savedTools } = useAppValues();
   const message = props.modal.message as RoomMessage;
@@ -103,7 +104,7 @@ export function MessageMenuDialog(props: DialogProps) {
   );
 }
 
-export function DeleteMessageDialog(props: DialogProps) {
+export function DeleteMessageDialog(props: DialogProps & Pick<RequestActions, 'request'> & Pick<NoticeActions, 'action'>) {
   const message = props.modal.message as RoomMessage;
   const remove = () =>
     props.action(async () => {

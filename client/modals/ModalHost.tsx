@@ -5,7 +5,7 @@ import { useAppValues } from '../app/app-values.tsx';
 import type { ModalRequest } from '../types.ts';
 import { CommunityMenuDialog, ConfirmRemovalDialog, LeaveServerDialog } from './CommunityMenu.tsx';
 import { CreateOrJoinDialog, DeleteServerDialog, JoinLinkDialog } from './CommunityForms.tsx';
-import type { DialogProps } from './dialog-types.ts';
+import type { HostedDialogProps } from './dialog-types.ts';
 import { framedDialog } from './FramedDialogs.tsx';
 import { DeleteMessageDialog, EditMessageDialog, MessageMenuDialog } from './MessageDialogs.tsx';
 import { GuideDialog, SwitcherDialog, ToolsDialog } from './NavigationDialogs.tsx';
@@ -14,7 +14,7 @@ import type { PointerRef } from './ProfilePopout.tsx';
 import './modals.css';
 
 /** The dialogs written here, by request type; any other type falls back to the framed dialogs, then the guide. */
-const BUILT_IN: Record<string, ComponentType<DialogProps>> = {
+const BUILT_IN: Record<string, ComponentType<HostedDialogProps>> = {
   'join-link': JoinLinkDialog,
   server: CreateOrJoinDialog,
   'server-menu': CommunityMenuDialog,
@@ -47,7 +47,7 @@ function HostBody(props: ModalHostProps) {
   const values = useAppValues();
   const [text, setText] = useState('');
   const [formTab, setFormTab] = useState(typeof modal.tab === 'string' && modal.tab ? modal.tab : 'profile');
-  const dialog: DialogProps = {
+  const dialog: HostedDialogProps = {
     ...actions, ...props, chat: { ...props.chat, ...chatActions }, close: () => actions.setModal(null), text, setText, formTab, setFormTab,
   };
   const BuiltIn = BUILT_IN[modal.type];

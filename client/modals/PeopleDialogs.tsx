@@ -2,6 +2,7 @@ import { apiPath } from '../api/request.ts';
 import { useAppValues } from '../app/app-values.tsx';
 import { AuthScreen, ProfileLoader } from '../controls/neighbours.tsx';
 import type { PublicUser } from '../types.ts';
+import type { AccountActions, NavigationActions, NoticeActions, PeopleActions, RequestActions } from '../app/app-props.ts';
 import type { DialogProps } from './dialog-types.ts';
 import { FormError, SubmitButton } from './FormParts.tsx';
 import { ModalShell } from './ModalShell.tsx';
@@ -9,7 +10,7 @@ import { ProfilePopout } from './ProfilePopout.tsx';
 import { friendshipOf, profileActions, profilePerson } from './profile-actions.ts';
 import { useFormDialog } from './use-form-dialog.ts';
 
-export function FriendDialog(props: DialogProps) {
+export function FriendDialog(props: DialogProps & RequestActions & Pick<NoticeActions, 'notify'>) {
   const form = useFormDialog();
   const onSubmit = form.submit(async (fields) => {
     await props.request('/friends', { method: 'POST', body: { username: fields.username } });
@@ -31,7 +32,7 @@ export function FriendDialog(props: DialogProps) {
   );
 }
 
-export function ProfileDialog(props: DialogProps) {
+export function ProfileDialog(props: DialogProps & RequestActions & Pick<NoticeActions, 'notify' | 'action'> & Pick<NavigationActions, 'setModal'> & Pick<PeopleActions, 'openDM'>) {
   const { modal, setModal, action } = props;
   const { me, server, state } = useAppValues();
   const requested = (modal.user ?? {}) as PublicUser;
@@ -90,7 +91,7 @@ export function ProfileDialog(props: DialogProps) {
   );
 }
 
-export function LogoutDialog(props: DialogProps) {
+export function LogoutDialog(props: DialogProps & Pick<RequestActions, 'request'> & Pick<NoticeActions, 'action'> & Pick<NavigationActions, 'setModal'> & AccountActions) {
   const { me, voice } = useAppValues();
   const guest = !!me.guest;
   const signOut = () =>
@@ -120,7 +121,7 @@ export function LogoutDialog(props: DialogProps) {
   );
 }
 
-export function UpgradeDialog(props: DialogProps) {
+export function UpgradeDialog(props: DialogProps & RequestActions & AccountActions) {
   return (
     <ModalShell title="Crea il tuo account" onClose={props.close}>
       <AuthScreen

@@ -1,18 +1,15 @@
 import { X } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { useAppValues } from '../app/app-values.tsx';
-import type { ModalRequest, ToastText } from '../types.ts';
+import type { NavigationActions, NoticeActions, RequestActions } from '../app/app-props.ts';
 import { desktop } from '../desktop/bridges.ts';
 import { SettingsNav } from './SettingsNav.tsx';
 import { SettingsPage } from './SettingsPage.tsx';
 import { WIDE_SECTIONS, requestedSection, sectionLabel, trapTarget, type AccountSubsection, type SettingsSectionId } from './settings-sections.ts';
 import './settings-window.css';
 
-export interface SettingsWindowProps {
-  refresh: () => Promise<unknown>;
-  notify: (text: ToastText) => void;
-  /** Replaces this window with another dialog of the host. */
-  setModal: (modal: ModalRequest | null) => void;
+/** `setModal` replaces this window with another dialog of the host. */
+export interface SettingsWindowProps extends Pick<RequestActions, 'refresh'>, Pick<NoticeActions, 'notify'>, Pick<NavigationActions, 'setModal'> {
   onClose: () => void;
   /** The section to open; absent or unknown opens the account. */
   initialTab?: string | null;

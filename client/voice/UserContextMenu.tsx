@@ -7,20 +7,17 @@ import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 're
 import { apiPath } from '../api/request.ts';
 import { translateTemplate } from '../app/alerts.ts';
 import { useAppActions } from '../app/app-actions.tsx';
+import type { NavigationActions, NoticeActions, PeopleActions } from '../app/app-props.ts';
 import { useAppValues } from '../app/app-values.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { translateText } from '../i18n/index.ts';
 import type { VoiceModerationInfo } from '../../shared/wire-types.ts';
-import type { ModalRequest, PublicUser, ToastText } from '../types.ts';
+import type { PublicUser } from '../types.ts';
 import { readPersonAudio, savePersonAudio, type PersonAudioPrefs } from './call-audio.ts';
 import { findPerson, moderationTarget, MODERATION_TOASTS, placeMenu, volumePercent } from './user-menu.ts';
 import './community-voice.css';
 
-export interface UserContextMenuProps {
-  setModal: (modal: ModalRequest | null) => void;
-  notify: (text: ToastText) => void;
-  onMessage: (user: PublicUser, text?: string) => Promise<unknown>;
-}
+export type UserContextMenuProps = Pick<NavigationActions, 'setModal'> & Pick<NoticeActions, 'notify'> & Pick<PeopleActions, 'onMessage'>;
 
 interface Opened {
   person: PublicUser;
