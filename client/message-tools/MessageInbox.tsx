@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ComponentType, type FormEvent } from 
 import type { ApiRequest } from '../api/request.ts';
 import type { NavigationActions, NoticeActions, RequestActions } from '../app/app-props.ts';
 import { useAppValues } from '../app/app-values.tsx';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import { cutCodePoints } from '../markup/cut-text.ts';
 import { markupToPlainText } from '../markup/parse-markup.ts';
 import { translateText } from '../i18n/index.ts';
@@ -219,7 +220,7 @@ export function ScheduledItem({
   onRemoved: () => void;
 }) {
   const [editing, setEditing] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useFormDialog({ report: notify });
   const text = useRef<HTMLTextAreaElement>(null);
   const [when, setWhen] = useState('');
 
@@ -227,17 +228,12 @@ export function ScheduledItem({
     event.preventDefault();
     const sendAt = fromDateTimeField(when);
     if (sendAt === null) return;
-    setBusy(true);
-    try {
+    await run(async () => {
       const next = await changeScheduled(request, entry.id, { content: text.current?.value ?? '', send_at: sendAt });
       onChanged(next ?? { ...entry, content: text.current?.value ?? '', send_at: sendAt });
       setEditing(false);
       notify('Messaggio programmato aggiornato.');
-    } catch (error) {
-      notify((error as Error).message);
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const cancel = async () => {

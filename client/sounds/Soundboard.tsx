@@ -5,6 +5,7 @@
 import { Lock, Music, Pencil, Play, Trash2, Volume2 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import type { RealtimeSocket } from '../app/realtime';
 import { ServerIcon } from '../avatar/ServerIcon.tsx';
 import type { CommunityEntry } from '../types';
@@ -144,8 +145,7 @@ export function ExternalSoundsPanel({ server, socket, connected, busy, action, s
 export function Soundboard({ server, socket, voice, openPlus }: { server: CommunityEntry; socket: RealtimeSocket | null; voice: VoiceEngine | null; openPlus?: () => void }) {
   const { request } = useAppActions();
   const [sounds, setSounds] = useState<BoardSound[]>([]);
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, run } = useFormDialog();
   const [editing, setEditing] = useState<string | null>(null);
   const [confirming, setConfirming] = useState<BoardSound | null>(null);
   const [name, setName] = useState('');
@@ -179,17 +179,9 @@ export function Soundboard({ server, socket, voice, openPlus }: { server: Commun
   }, [load, socket, server.id]);
 
   // The played label belongs to this dialog: closing it forgets it (the clip itself plays on).
-  const action: Action = useCallback(async (run) => {
-    setError('');
-    setBusy(true);
-    try {
-      await run();
-    } catch (failure) {
-      if (shown.current) setError((failure as Error).message);
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  }, []);
+  const action: Action = async (step) => {
+    await run(step);
+  };
 
   const preview = (serverId: string, soundId: string) => {
     setError('');
