@@ -1,6 +1,8 @@
 import { AuthScreen } from '../auth/AuthScreen';
 import { WindowControls } from '../boot/WindowControls';
+import { GifConfigProvider } from '../gifs/gif-config';
 import { Shell } from '../shell/Shell';
+import { UiSoundsProvider } from '../voice/ui-sounds';
 import { AppActionsProvider } from './app-actions';
 import { AppValuesProvider } from './app-values';
 import { LoadingScreen } from './LoadingScreen';
@@ -27,7 +29,11 @@ export function App({ services = defaultServices }: { services?: AppServices }) 
   return (
     <AppActionsProvider actions={gate.actions}>
       <AppValuesProvider values={gate.values}>
-        <Shell {...gate.props} />
+        <UiSoundsProvider value={gate.sounds}>
+          <GifConfigProvider value={gate.gifConfig}>
+            <Shell {...gate.props} />
+          </GifConfigProvider>
+        </UiSoundsProvider>
       </AppValuesProvider>
     </AppActionsProvider>
   );

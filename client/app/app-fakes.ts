@@ -7,6 +7,7 @@ import { AppActionsProvider } from './app-actions';
 import type { AppActions, AppValues, ChatActions } from './app-props';
 import { AppValuesProvider } from './app-values';
 import { idleVoiceEngine } from '../voice/use-voice';
+import { createUiSounds, UiSoundsProvider, type UiSounds } from '../voice/ui-sounds';
 import type { CommunityEntry, PublicUser, StateSnapshot } from '../types';
 import type { RealtimeHandler, RealtimeSocket } from './realtime';
 
@@ -164,4 +165,9 @@ export function buildAppValues(fields: Partial<AppValues> = {}): AppValues {
 /** A component under the App's values, for `render`. */
 export function withValues(values: AppValues, element: ReactNode) {
   return createElement(AppValuesProvider, { values }, element);
+}
+
+/** A component under the page's sounds (fresh ones on the real clock unless given), for `render`. */
+export function withSounds(element: ReactNode, sounds: UiSounds = createUiSounds({ now: () => Date.now() })) {
+  return createElement(UiSoundsProvider, { value: sounds }, element);
 }

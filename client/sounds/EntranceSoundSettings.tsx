@@ -9,7 +9,7 @@ import { useFormDialog } from '../modals/use-form-dialog.ts';
 import type { RealtimeSocket } from '../app/realtime';
 import { translateText } from '../i18n';
 import type { CommunityEntry } from '../types';
-import { playClip, uiAudioContext } from '../voice/ui-sounds';
+import { useUiSounds } from '../voice/ui-sounds';
 import { choiceValue, clipUrl, entranceGroups, parseChoiceValue, type EntranceChoice, type EntranceView, type LibraryCommunity, type SoundLibrary } from './sound-rules';
 import './sounds.css';
 
@@ -27,6 +27,7 @@ function Groups({ groups }: { groups: LibraryCommunity[] }) {
 
 export function EntranceSoundSettings({ server, socket, openPlus }: { server?: CommunityEntry | null; socket?: RealtimeSocket | null; openPlus?: () => void }) {
   const { request } = useAppActions();
+  const { audioContext: uiAudioContext, playClip } = useUiSounds();
   const [data, setData] = useState<{ library: SoundLibrary; view: EntranceView } | null>(null);
   const [loadError, setLoadError] = useState('');
   const { busy, error, setError, run } = useFormDialog();

@@ -10,7 +10,7 @@ import type { RealtimeSocket } from '../app/realtime';
 import { ServerIcon } from '../avatar/ServerIcon.tsx';
 import type { CommunityEntry } from '../types';
 import { convertClipToWav } from '../voice/clip-wav';
-import { playClip, stopClip, uiAudioContext } from '../voice/ui-sounds';
+import { useUiSounds } from '../voice/ui-sounds';
 import type { VoiceEngine } from '../voice/voice-engine';
 import { EntranceSoundSettings } from './EntranceSoundSettings';
 import { clipUrl, mayPlayInCall, PLAY_HINT_TEXT, seconds, soundCount, uploadForm, type BoardSound, type SoundLibrary } from './sound-rules';
@@ -67,6 +67,7 @@ export function ExternalSoundsPanel({ server, socket, connected, busy, action, s
   preview: (serverId: string, soundId: string) => void;
 }) {
   const { request } = useAppActions();
+  const { audioContext: uiAudioContext } = useUiSounds();
   const [library, setLibrary] = useState<SoundLibrary | null>(null);
   const shown = useRef(true);
   const load = useCallback(async () => {
@@ -144,6 +145,7 @@ export function ExternalSoundsPanel({ server, socket, connected, busy, action, s
 
 export function Soundboard({ server, socket, voice, openPlus }: { server: CommunityEntry; socket: RealtimeSocket | null; voice: VoiceEngine | null; openPlus?: () => void }) {
   const { request } = useAppActions();
+  const { audioContext: uiAudioContext, playClip, stopClip } = useUiSounds();
   const [sounds, setSounds] = useState<BoardSound[]>([]);
   const { busy, error, setError, run } = useFormDialog();
   const [editing, setEditing] = useState<string | null>(null);
@@ -210,7 +212,7 @@ export function Soundboard({ server, socket, voice, openPlus }: { server: Commun
         await request(`${base}/${encodeURIComponent(editing)}`, { method: 'PATCH', body: { name, description } });
       } else {
         if (!file) throw new Error(NO_FILE_TEXT);
-        const wav = await convertClipToWav(file);
+        const wav = await convertClipToWav(file, uiAudioContext());
         await request(base, { method: 'POST', body: uploadForm(name, description, wav) });
       }
       clearForm();
