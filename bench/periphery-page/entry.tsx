@@ -3,7 +3,8 @@
 import { Profiler, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HomePage } from '../../client/home/HomePage.tsx';
-import { buildPublicUser, buildSnapshot } from '../../client/app/app-fakes.ts';
+import { buildAppValues, buildPublicUser, buildSnapshot, withValues } from '../../client/app/app-fakes.ts';
+import type { AppValues } from '../../client/app/app-props.ts';
 import { conversation, friend, rosterEntry, voiceCommunity } from '../../client/home/fixtures.ts';
 import type { StateSnapshot } from '../../client/types.ts';
 
@@ -38,7 +39,10 @@ function Bench() {
   }, []);
   return (
     <Profiler id="home" onRender={(_id, _phase, actual) => durations.push(actual)}>
-      <HomePage me={me} state={state} socket={null} voiceState={roster} voice={{ room: null, join: () => {} }} goRoom={() => {}} openDM={() => {}} setModal={() => {}} refresh={() => {}} notify={() => {}} season={null} prefs={{ decorations: true }} openDev={() => {}} />
+      {withValues(
+        buildAppValues({ me, state, voiceState: roster, voice: { room: null, join: () => {} } as unknown as AppValues['voice'] }),
+        <HomePage goRoom={() => {}} openDM={() => {}} setModal={() => {}} refresh={() => {}} notify={() => {}} season={null} prefs={{ decorations: true }} openDev={() => {}} />,
+      )}
     </Profiler>
   );
 }

@@ -1,7 +1,10 @@
 import { AuthScreen } from '../auth/AuthScreen';
 import { WindowControls } from '../boot/WindowControls';
+import { GifConfigProvider } from '../gifs/gif-config';
 import { Shell } from '../shell/Shell';
+import { UiSoundsProvider } from '../voice/ui-sounds';
 import { AppActionsProvider } from './app-actions';
+import { AppValuesProvider } from './app-values';
 import { LoadingScreen } from './LoadingScreen';
 import { LocalizedText } from './LocalizedText';
 import { defaultServices, useApp, type AppServices } from './use-app';
@@ -25,7 +28,13 @@ export function App({ services = defaultServices }: { services?: AppServices }) 
   }
   return (
     <AppActionsProvider actions={gate.actions}>
-      <Shell {...gate.props} />
+      <AppValuesProvider values={gate.values}>
+        <UiSoundsProvider value={gate.sounds}>
+          <GifConfigProvider value={gate.gifConfig}>
+            <Shell {...gate.props} />
+          </GifConfigProvider>
+        </UiSoundsProvider>
+      </AppValuesProvider>
     </AppActionsProvider>
   );
 }

@@ -4,7 +4,10 @@
 import { createElement, type ReactNode } from 'react';
 import { ApiError, type ApiRequest, type ApiRequestOptions } from '../api/request';
 import { AppActionsProvider } from './app-actions';
-import type { AppActions, ChatActions } from './app-props';
+import type { AppActions, AppValues, ChatActions } from './app-props';
+import { AppValuesProvider } from './app-values';
+import { idleVoiceEngine } from '../voice/use-voice';
+import { createUiSounds, UiSoundsProvider, type UiSounds } from '../voice/ui-sounds';
 import type { CommunityEntry, PublicUser, StateSnapshot } from '../types';
 import type { RealtimeHandler, RealtimeSocket } from './realtime';
 
@@ -143,4 +146,28 @@ export function buildAppActions(fields: Partial<Omit<AppActions, 'chat'>> & { ch
 /** A component under the App's actions, for `render`. */
 export function withActions(actions: AppActions, element: ReactNode) {
   return createElement(AppActionsProvider, { actions }, element);
+}
+
+/**
+ * The App's values for a component test: a signed-in `me` (the given one, else "me") with a
+ * snapshot of the home community, nothing selected, no call, nothing saved.
+ */
+export function buildAppValues(fields: Partial<AppValues> = {}): AppValues {
+  const me = fields.me ?? buildPublicUser({ id: 'me' });
+  return {
+    me, state: buildSnapshot(me), server: null, channel: null, dm: null, roomId: null, socket: null,
+    voice: idleVoiceEngine({ socket: null, notify: nothing }), voiceState: [], mutedRooms: [],
+    savedTools: { saved: [], savedIds: new Set(), reload: async () => [], setSaved: nothing },
+    ...fields,
+  };
+}
+
+/** A component under the App's values, for `render`. */
+export function withValues(values: AppValues, element: ReactNode) {
+  return createElement(AppValuesProvider, { values }, element);
+}
+
+/** A component under the page's sounds (fresh ones on the real clock unless given), for `render`. */
+export function withSounds(element: ReactNode, sounds: UiSounds = createUiSounds({ now: () => Date.now() })) {
+  return createElement(UiSoundsProvider, { value: sounds }, element);
 }

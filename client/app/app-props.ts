@@ -1,33 +1,74 @@
-// What the App hands to the screens of every subsystem, under these names: values as properties,
-// actions through the App's context (`app-actions.tsx`), so a screen takes only what it reads and
-// the actions keep one identity for the App's whole life.
+// What the App hands to the screens of every subsystem, under these names: values through the
+// values context (`app-values.tsx`), actions through the actions context (`app-actions.tsx`), so a
+// screen reads only what it uses and the actions keep one identity for the App's whole life.
 
 import type { FormEvent, RefObject } from 'react';
 import type { ApiRequest } from '../api/request';
 import type {
-  AppView, ChannelEntry, CommunityEntry, DevRequest, MessageAlert, ModalRequest, PublicUser, RoomMessage, StateSnapshot, ToastText,
+  AppView, ChannelEntry, CommunityEntry, DevRequest, DmEntry, MessageAlert, ModalRequest, PublicUser, RoomMessage, StateSnapshot, ToastText,
   UploadAnswer, VoiceRosterEntry,
 } from '../types';
+import type { SavedTools } from '../message-tools/use-saved-messages';
 import type { UploadSlot } from '../uploads';
 import type { VoiceEngine } from '../voice/voice-engine';
 import type { RealtimeSocket } from './realtime';
 import type { FriendsFilter } from './use-view-filters';
 
-export interface AppCallbacks {
+/** Reaching the server: the App's request and the snapshot reload. */
+export interface RequestActions {
+  /** The App's request function: tests hand in their own, so no screen calls the network by itself. */
+  request: ApiRequest;
+  /** Reloads the state snapshot. */
+  refresh: () => Promise<void>;
+}
+
+/** The toast and the message alerts. */
+export interface NoticeActions {
   /** A toast for 5.5 s; a newer one replaces it. A templated text keeps its user content untranslated. */
   notify: (text: ToastText) => void;
+  clearToast: () => void;
+  /** Runs an operation; a failure goes to the toast and resolves to null. */
+  action: <T>(operation: () => Promise<T> | T) => Promise<T | null>;
+  setAlerts: (next: MessageAlert[] | ((alerts: MessageAlert[]) => MessageAlert[])) => void;
+}
+
+/** Where the user is: the open room, the view, the dialog and the side panels. */
+export interface NavigationActions {
   setModal: (modal: ModalRequest | null) => void;
   /** `server` undefined keeps the selected community, null is a direct conversation; a message id loads the page around it. */
   goRoom: (room: string | null, server?: string | null, messageId?: string | null) => void;
   goServer: (server: CommunityEntry) => void;
-  /** Reloads the state snapshot. */
-  refresh: () => Promise<void>;
-  /** Runs an operation; a failure goes to the toast and resolves to null. */
-  action: <T>(operation: () => Promise<T> | T) => Promise<T | null>;
-  openDM: (user: PublicUser) => Promise<void>;
   openDev: (request?: DevRequest) => void;
+  setView: (view: AppView) => void;
+  setNavOpen: (open: boolean) => void;
+  setMembersShown: (shown: boolean) => void;
+  setFriendsFilter: (filter: FriendsFilter) => void;
+}
+
+/** The signed-in user's account. */
+export interface AccountActions {
   /** Replaces the signed-in user; null signs out (the logout dialog, after its request). */
   setMe: (user: PublicUser | null) => void;
+}
+
+/** Other people: direct conversations. */
+export interface PeopleActions {
+  openDM: (user: PublicUser) => Promise<void>;
+  /** The user context menu's quick message: opens the conversation and sends the text; failures go back to the caller. */
+  onMessage: (user: PublicUser, text?: string) => Promise<unknown>;
+}
+
+/** The selected community. */
+export interface CommunityActions {
+  /** Opens the invitation dialog of the selected community. */
+  invite: () => void;
+}
+
+/** The call. */
+export interface VoiceActions {
+  setVoiceChat: (shown: boolean) => void;
+  /** Stops a screen share, or opens the share options. */
+  onShareScreen: () => void;
 }
 
 /** The composer's and the open room's operations (the App holds and runs them). */
@@ -54,35 +95,31 @@ export interface ChatActions {
   onTyping: () => void;
 }
 
-/** Everything a screen may do; reached with `useAppActions()`. */
-export interface AppActions extends AppCallbacks {
-  /** The App's request function: tests hand in their own, so no screen calls the network by itself. */
-  request: ApiRequest;
-  setView: (view: AppView) => void;
-  setNavOpen: (open: boolean) => void;
-  setMembersShown: (shown: boolean) => void;
-  setFriendsFilter: (filter: FriendsFilter) => void;
-  setVoiceChat: (shown: boolean) => void;
-  setAlerts: (next: MessageAlert[] | ((alerts: MessageAlert[]) => MessageAlert[])) => void;
-  clearToast: () => void;
-  /** Opens the invitation dialog of the selected community. */
-  invite: () => void;
-  /** The user context menu's quick message: opens the conversation and sends the text; failures go back to the caller. */
-  onMessage: (user: PublicUser, text?: string) => Promise<unknown>;
-  /** Stops a screen share, or opens the share options. */
-  onShareScreen: () => void;
+/** Everything a screen may do, by feature; reached with `useAppActions()`. A screen's type names the parts it uses. */
+export type AppActions = RequestActions & NoticeActions & NavigationActions & AccountActions & PeopleActions & CommunityActions & VoiceActions & {
   chat: ChatActions;
-}
+};
 
+/** The actions the App builds itself; the rest come from its hooks. */
+export type AppCallbacks = Pick<AppActions, 'notify' | 'setModal' | 'goRoom' | 'goServer' | 'refresh' | 'action' | 'openDM' | 'openDev' | 'setMe'>;
+
+/** What every screen may read; reached with `useAppValues()`. */
 export interface AppValues {
   me: PublicUser;
   state: StateSnapshot;
+  /** The selected community, or null on the home side and in conversations. */
   server: CommunityEntry | null;
+  /** The open channel of the selected community, or null. */
   channel: ChannelEntry | null;
+  /** The open direct conversation, or null. */
+  dm: DmEntry | null;
+  roomId: string | null;
   socket: RealtimeSocket | null;
   voice: VoiceEngine;
   voiceState: VoiceRosterEntry[];
   mutedRooms: string[];
+  /** Saved messages: the list and its reload. */
+  savedTools: SavedTools;
 }
 
 /** The open room's chat state. */

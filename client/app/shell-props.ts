@@ -1,9 +1,10 @@
-// The application shell's values and the App's actions, built from the App's state on every
-// render; the App hands the actions on with one identity (`useLatestFunctions`).
+// The application shell's properties and the App's actions, built from the App's state on every
+// render; the App hands the actions on with one identity (`useLatestFunctions`), and its values
+// through the values context.
 
 import type { RefObject } from 'react';
 import type { ShellProps } from '../shell/shell-types';
-import type { DmEntry, MessageAlert, ModalRequest, PublicUser, RoomMessage, ToastText } from '../types';
+import type { MessageAlert, ModalRequest, RoomMessage, ToastText } from '../types';
 import type { AppActions, AppCallbacks, AppValues, ChatActions } from './app-props';
 import * as derive from './derived';
 import type { Composer } from './use-composer';
@@ -17,7 +18,6 @@ export interface ShellInput {
   composer: Composer;
   filters: ReturnType<typeof useViewFilters>;
   settings: ReturnType<typeof useLocalSettings>;
-  dm: DmEntry | null;
   canWrite: boolean;
   connected: boolean;
   modal: ModalRequest | null;
@@ -29,18 +29,14 @@ export interface ShellInput {
   composerRef: RefObject<HTMLTextAreaElement | null>;
   listRef: RefObject<HTMLDivElement | null>;
   endRef: RefObject<HTMLDivElement | null>;
-  savedTools: ShellProps['savedTools'];
 }
 
 export function buildShellProps(input: ShellInput): ShellProps {
-  const { values, nav, composer, filters, settings, dm, canWrite } = input;
+  const { values, nav, composer, filters, settings, canWrite } = input;
   const search = filters.props.search;
   const pinsShown = filters.props.pinsShown;
   return {
-    ...values,
     connected: input.connected,
-    dm,
-    roomId: nav.roomId,
     view: nav.view,
     modal: input.modal,
     toast: input.toast,
@@ -51,7 +47,6 @@ export function buildShellProps(input: ShellInput): ShellProps {
     navOpen: nav.navOpen,
     friendsFilter: filters.props.friendsFilter,
     voiceChat: settings.props.voiceChatShown,
-    savedTools: input.savedTools,
     chat: {
       messages: input.messages,
       visible: derive.visibleMessages(input.messages, { pinsShown, search }),
@@ -66,7 +61,7 @@ export function buildShellProps(input: ShellInput): ShellProps {
       emojiTarget: filters.props.emojiPicker,
       formatBar: settings.props.formatBarShown,
       canWrite,
-      roomTitle: derive.roomTitle(values.channel, dm),
+      roomTitle: derive.roomTitle(values.channel, values.dm),
       upload: composer.upload,
       composerRef: input.composerRef,
       listRef: input.listRef,

@@ -27,7 +27,7 @@ function setup(routes: Record<string, Route> = {}) {
   const shell = () => {
     const current = gate();
     if (current.kind !== 'shell') throw new Error(`gate is ${current.kind}`);
-    return current.props;
+    return { ...current.values, ...current.props };
   };
   const actions = () => {
     const current = gate();
@@ -249,6 +249,22 @@ describe('realtime events', () => {
     expect(app.shell().voiceState).toBe(first);
     act(() => app.socket.fire('voice-state', [{ ...entry, muted: true }]));
     expect(app.shell().voiceState).not.toBe(first);
+  });
+
+  it('keeps every one of its values while only the draft changes', async () => {
+    const app = setup();
+    await inShell(app);
+    const values = () => {
+      const current = app.gate();
+      if (current.kind !== 'shell') throw new Error(`gate is ${current.kind}`);
+      return current.values;
+    };
+    const before = values();
+    act(() => app.actions().chat.setDraft('ciao'));
+    expect(app.shell().chat.draft).toBe('ciao');
+    // The values context is memoised by these parts: a new one here would redraw every screen reading it.
+    const after = values();
+    for (const key of Object.keys(before) as Array<keyof typeof before>) expect(after[key], key).toBe(before[key]);
   });
 
   it('leaves a deleted community for #general of the home community and says so', async () => {

@@ -11,8 +11,10 @@ import { useReminderAlerts, useSavedMessages } from '../message-tools/index.ts';
 import type { MessageAlert, MessageCreatedPayload, ModalRequest, PublicUser, ToastText } from '../types';
 import { useMessageAlerts } from '../voice/use-message-alerts';
 import { useVoice } from '../voice/use-voice';
+import { createUiSounds, type UiSounds } from '../voice/ui-sounds';
+import { createGifConfigSlot, type GifConfigSlot } from '../gifs/gif-config';
 import { useLatestFunctions } from './app-actions';
-import type { AppActions, AppCallbacks } from './app-props';
+import type { AppActions, AppCallbacks, AppValues } from './app-props';
 import type { ShellProps } from '../shell/shell-types';
 import { buildActions, buildChatActions, buildShellProps, type ActionsInput } from './shell-props';
 import { addAlert, buildMessageAlert, translateTemplate } from './alerts';
@@ -46,7 +48,7 @@ export const defaultServices: AppServices = { request: apiRequest, connect: conn
 export type AppGate =
   | { kind: 'loading'; loadError: string; retry: () => void }
   | { kind: 'auth'; onAuth: (user: PublicUser) => void; notify: AppCallbacks['notify']; toast: ToastText }
-  | { kind: 'shell'; props: ShellProps; actions: AppActions };
+  | { kind: 'shell'; props: ShellProps; values: AppValues; actions: AppActions; sounds: UiSounds; gifConfig: GifConfigSlot };
 
 const TYPING_MS = 2500;
 
@@ -54,6 +56,9 @@ const TYPING_MS = 2500;
 export function useApp({ request, connect, page }: AppServices = defaultServices): AppGate {
   const { me, setMe, loadError, setLoadError, retrySession } = useSession(request);
   const { toast, notify, clearToast } = useToast();
+  // The page's interface sounds and GIF configuration live as long as the App.
+  const [sounds] = useState(() => createUiSounds({ now: Date.now }));
+  const [gifConfig] = useState(createGifConfigSlot);
   const [modal, setModal] = useState<ModalRequest | null>(null);
   const filters = useViewFilters();
   const settings = useLocalSettings(notify);
@@ -104,7 +109,7 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
   const channel = derive.selectedChannel(server, nav.roomId);
   const dm = nav.serverId ? null : derive.selectedDm(state, nav.roomId);
   const canWrite = derive.canWriteRoom({ roomId: nav.roomId, server, channel });
-  const voice = useVoice(socket, state?.iceServers, notify, request);
+  const voice = useVoice(socket, state?.iceServers, notify, request, sounds);
   const composer = useComposer({ request, socket, live, server, channel, canWrite, notify, loadMessages, setModal, composerRef, roomId: nav.roomId });
 
   useAppearanceSync(me, socket, server?.boost?.theme ?? null, request);
@@ -125,7 +130,7 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
       : translateText(alert.context);
     desktop.notify({ title: alert.serverId ? `${alert.name} · ${context}` : alert.name, body: alert.text, room: alert.room });
   }, [page]);
-  useMessageAlerts({ socket, me, mutedRooms: settings.mutedRooms, deafened: voice.deafened, onAlert });
+  useMessageAlerts({ socket, me, mutedRooms: settings.mutedRooms, deafened: voice.deafened, onAlert, sounds });
   useUnreadTitle(me && snapshotReady && state ? derive.unreadTotal(derive.allRooms(state), state.unread, settings.mutedRooms) : 0);
 
   const reloadOpenRoom = () => {
@@ -243,10 +248,12 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
   if (me === undefined || (me && !snapshotReady)) return { kind: 'loading', loadError, retry: retrySession };
   if (me === null || !state) return { kind: 'auth', onAuth: setMe, notify, toast };
 
+  const values: AppValues = {
+    me, state, server, channel, dm, roomId: nav.roomId, socket, voice, voiceState, mutedRooms: settings.mutedRooms, savedTools,
+  };
   const props = buildShellProps({
-    values: { me, state, server, channel, socket, voice, voiceState, mutedRooms: settings.mutedRooms },
-    nav, composer, filters, settings, dm, canWrite, connected, modal, toast, messages, typingName, alerts,
-    devUnread, composerRef, listRef, endRef, savedTools,
+    values, nav, composer, filters, settings, canWrite, connected, modal, toast, messages, typingName, alerts,
+    devUnread, composerRef, listRef, endRef,
   });
-  return { kind: 'shell', props, actions };
+  return { kind: 'shell', props, values, actions, sounds, gifConfig };
 }

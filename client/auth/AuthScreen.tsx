@@ -1,6 +1,7 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import type { ApiRequest } from '../api/request';
 import { MfaLoginStep } from '../profiles/MfaLoginStep';
+import { useFormDialog } from '../modals/use-form-dialog';
 import type { PublicUser } from '../types';
 import { AuthCard } from './AuthCard';
 import { AuthFrame } from './AuthFrame';
@@ -27,8 +28,7 @@ export function AuthScreen({ onAuth, upgrade = false, onClose, request }: AuthSc
   const [config, setConfig] = useState<AuthConfig | null>(null);
   const [mode, setMode] = useState<AuthMode>(() => initialMode({ upgrade, search: currentSearch() }));
   const [challenge, setChallenge] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, setError, run } = useFormDialog();
 
   useEffect(() => {
     let alive = true;
@@ -53,17 +53,11 @@ export function AuthScreen({ onAuth, upgrade = false, onClose, request }: AuthSc
   async function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     const body = formBody(event.currentTarget);
-    setBusy(true);
-    setError('');
-    try {
+    await run(async () => {
       const answer = await request<AuthAnswer>(AUTH_ENDPOINT[mode], { method: 'POST', body });
       if (answer?.mfaRequired && answer.challenge) setChallenge(answer.challenge);
       else signedIn(answer);
-    } catch (err) {
-      setError((err as Error).message);
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   const changeMode = (next: AuthMode) => {

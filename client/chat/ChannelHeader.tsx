@@ -1,6 +1,6 @@
 import { AtSign, Bell, BellOff, Bug, CircleHelp, Ellipsis, Hash, Inbox, MessagesSquare, Mic, Phone, Pin, Users, Video, Volume2 } from 'lucide-react';
 import { useAppActions } from '../app/app-actions.tsx';
-import type { AppValues } from '../app/app-props.ts';
+import { useAppValues } from '../app/app-values.tsx';
 import { desktop } from '../desktop/bridges.ts';
 import { MobileMenuButton } from '../controls/MobileMenuButton.tsx';
 import { IconButton } from '../controls/IconButton.tsx';
@@ -14,9 +14,7 @@ export function fallbackTopic(kind: 'voice' | 'community' | 'dm'): string {
   return 'Una conversazione, solo vostra.';
 }
 
-export interface ChannelHeaderProps extends Pick<AppValues, 'server' | 'channel' | 'mutedRooms'> {
-  voice: AppValues['voice'] | null;
-  roomId: string | null;
+export interface ChannelHeaderProps {
   navOpen: boolean;
   membersShown: boolean;
   /** The open room's title and filters. */
@@ -27,7 +25,8 @@ export interface ChannelHeaderProps extends Pick<AppValues, 'server' | 'channel'
 
 /** The header of the open room: icon, title, topic and the room's actions. */
 export function ChannelHeader(props: ChannelHeaderProps) {
-  const { server, channel, voice, chat, roomId, mutedRooms } = props;
+  const { chat } = props;
+  const { server, channel, voice, roomId, mutedRooms } = useAppValues();
   const { setModal, goRoom, setNavOpen, setMembersShown, chat: operations } = useAppActions();
   // The room keeps the standard look in the header unless the community styles its message area.
   const chatStyled = Object.keys(chatAreaStyleProps(props.style)).length > 0;

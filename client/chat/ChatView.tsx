@@ -1,5 +1,6 @@
 import { useAppActions } from '../app/app-actions.tsx';
-import type { AppValues, ChatState } from '../app/app-props.ts';
+import type { ChatState } from '../app/app-props.ts';
+import { useAppValues } from '../app/app-values.tsx';
 import { uiLocale } from '../i18n/index.ts';
 import './chat.css';
 import { CallPanel } from '../voice/CallPanel.tsx';
@@ -8,12 +9,9 @@ import { ForumView } from '../forum/index.ts';
 import { Composer } from './Composer.tsx';
 import { MessageList } from './MessageList.tsx';
 import { VoicePrejoin } from './VoicePrejoin.tsx';
-import type { DmEntry, MemberTimeout } from '../types.ts';
+import type { MemberTimeout } from '../types.ts';
 
-export interface ChatViewProps extends Pick<AppValues, 'me' | 'state' | 'server' | 'channel' | 'socket' | 'voiceState'> {
-  voice: AppValues['voice'] | null;
-  dm: DmEntry | null;
-  roomId: string | null;
+export interface ChatViewProps {
   voiceChat: boolean;
   chat: ChatState;
   /** The personal backdrop of the chat area, if any. */
@@ -35,7 +33,8 @@ function TimeoutNotice({ timeout }: { timeout: MemberTimeout }) {
 
 /** The conversation column of the open room. */
 export function ChatView(props: ChatViewProps) {
-  const { me, state, server, channel, dm, socket, voice, voiceState, roomId, chat, backdrop } = props;
+  const { chat, backdrop } = props;
+  const { me, server, channel, socket, voice, roomId } = useAppValues();
   const { goRoom, request } = useAppActions();
   const voiceRoom = channel?.type === 'voice';
   const inThisCall = !!roomId && voice?.room === roomId;
@@ -49,16 +48,16 @@ export function ChatView(props: ChatViewProps) {
           </button>
         </div>
       ) : null}
-      <MessageList me={me} server={server} channel={channel} dm={dm} voice={voice} voiceState={voiceState} chat={chat} style={props.style} />
-      <Composer me={me} server={server} channel={channel} dm={dm} roomId={roomId} socket={socket} chat={chat} />
+      <MessageList chat={chat} style={props.style} />
+      <Composer chat={chat} />
     </>
   );
   return (
     <section className={`chat-view${voiceRoom ? ' voice-room' : ''}`}>
       {backdrop ? <BackdropImage image={backdrop.image} dim={backdrop.dim} className="pb-chat" /> : null}
       {server?.timeout ? <TimeoutNotice timeout={server.timeout} /> : null}
-      {voiceRoom && !inThisCall ? <VoicePrejoin channel={channel} voice={voice} voiceState={voiceState} voiceChat={props.voiceChat} /> : null}
-      {inThisCall ? <CallPanel voice={voice} voiceState={voiceState} state={state} voiceChat={props.voiceChat} socketId={socket?.id ?? null} /> : null}
+      {voiceRoom && !inThisCall ? <VoicePrejoin voiceChat={props.voiceChat} /> : null}
+      {inThisCall ? <CallPanel voiceChat={props.voiceChat} /> : null}
       {channel?.type === 'forum' ? (
         <ForumView key={channel.id} channel={channel} server={server} me={me} socket={socket} search={chat.search} request={request} />
       ) : voiceRoom ? (

@@ -1,6 +1,7 @@
 import { Paperclip, X } from 'lucide-react';
 import { useAppActions } from '../app/app-actions.tsx';
-import type { AppValues, ChatState } from '../app/app-props.ts';
+import type { ChatState } from '../app/app-props.ts';
+import { useAppValues } from '../app/app-values.tsx';
 import { LocalizedText } from '../app/LocalizedText.tsx';
 import { IconButton } from '../controls/IconButton.tsx';
 import { FormatBar, FormatPreview } from '../composer/index.ts';
@@ -9,17 +10,14 @@ import { UploadProgress } from '../uploads/index.ts';
 import { markupLeafRenderer, renderMessageLeaf } from '../markup/index.ts';
 import { ComposerInputRow } from './ComposerInputRow.tsx';
 import { TypingState } from './TypingState.tsx';
-import type { DmEntry } from '../types.ts';
 
-export interface ComposerProps extends Pick<AppValues, 'me' | 'server' | 'channel' | 'socket'> {
-  dm: DmEntry | null;
-  roomId: string | null;
+export interface ComposerProps {
   chat: ChatState;
 }
 
 /** The composer of the open room: notices above the field, the input row and the footer. */
 export function Composer(props: ComposerProps) {
-  const { me, roomId, socket } = props;
+  const { me, server, roomId, socket } = useAppValues();
   const { setModal, request, chat: operations } = useAppActions();
   const chat = { ...props.chat, ...operations };
   return (
@@ -46,11 +44,11 @@ export function Composer(props: ComposerProps) {
       <UploadProgress upload={chat.upload} />
       {chat.formatBar && chat.canWrite ? (
         <>
-          <FormatPreview text={chat.draft} leaf={markupLeafRenderer(props.server?.roles ?? [], renderMessageLeaf)} />
+          <FormatPreview text={chat.draft} leaf={markupLeafRenderer(server?.roles ?? [], renderMessageLeaf)} />
           <FormatBar inputRef={chat.composerRef} onChange={chat.setDraft} placement="up" disabled={chat.busy} />
         </>
       ) : null}
-      <ComposerInputRow server={props.server} channel={props.channel} me={me} dm={props.dm} roomId={roomId} chat={props.chat} />
+      <ComposerInputRow chat={props.chat} />
       <div className="composer-footer">
         <span className="composer-footer-state">
           {chat.typingName ? (

@@ -1,7 +1,8 @@
 import { ClipboardPaste, LoaderCircle, SendHorizontal, Smile, Type, Wand2 } from 'lucide-react';
 import { useRef, type KeyboardEvent } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
-import type { AppValues, ChatState } from '../app/app-props.ts';
+import type { ChatState } from '../app/app-props.ts';
+import { useAppValues } from '../app/app-values.tsx';
 import { appendToken } from '../app/composer-logic.ts';
 import { handleFormatShortcut } from '../markup/index.ts';
 import { IconButton } from '../controls/IconButton.tsx';
@@ -11,7 +12,6 @@ import { GifPicker } from '../gifs/GifPicker.tsx';
 import { canSubmit, composerKeyAction, composerPlaceholder, stripTimeShortcut } from './composer-rules.ts';
 import { MESSAGE_MAX_LENGTH } from '../../shared/message-rules.ts';
 import { EmojiRow } from './EmojiRow.tsx';
-import type { DmEntry } from '../types.ts';
 
 /** Focus the composer on the next turn, with the caret where asked (the end by default). */
 function focusLater(field: HTMLTextAreaElement | null, caret?: number) {
@@ -24,8 +24,8 @@ function focusLater(field: HTMLTextAreaElement | null, caret?: number) {
 }
 
 /** The composer's form: menus, the text field, pickers and the send button. */
-export function ComposerInputRow(props: Pick<AppValues, 'me' | 'server' | 'channel'> & { dm: DmEntry | null; roomId: string | null; chat: ChatState }) {
-  const { server, channel, me, dm } = props;
+export function ComposerInputRow(props: { chat: ChatState }) {
+  const { server, channel, me, dm, roomId } = useAppValues();
   const { notify, setModal, chat: operations } = useAppActions();
   const chat = { ...props.chat, ...operations };
   const fileInput = useRef<HTMLInputElement>(null);
@@ -128,7 +128,7 @@ export function ComposerInputRow(props: Pick<AppValues, 'me' | 'server' | 'chann
       {server && channel ? (
         <IconButton icon={Wand2} label="Comandi applicazioni" disabled={!canWrite || !channel.permissions?.use_apps} onClick={() => setModal({ type: 'app-commands' })} />
       ) : null}
-      <StickerPicker key={props.roomId ?? ''} disabled={busy || !canWrite} onSend={chat.sendSticker} season={festivity.season} />
+      <StickerPicker key={roomId ?? ''} disabled={busy || !canWrite} onSend={chat.sendSticker} season={festivity.season} />
       <GifPicker
         userId={me.id}
         disabled={busy || !canWrite}

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
-import type { AppValues, ChatState } from '../app/app-props.ts';
+import type { ChatState } from '../app/app-props.ts';
+import { useAppValues } from '../app/app-values.tsx';
 import { mascotPicture } from '../cosmetics/mascot.ts';
 import { uiLocale } from '../i18n/index.ts';
 import { chatFontProps } from '../community-settings/index.ts';
@@ -11,16 +12,15 @@ import { dividerText, emptyListText } from './message-view.ts';
 import { MessageRow } from './MessageRow.tsx';
 import { RoomWelcome } from './RoomWelcome.tsx';
 
-export interface MessageListProps extends Pick<AppValues, 'me' | 'server' | 'channel' | 'voiceState'> {
-  voice: AppValues['voice'] | null;
-  dm: DmEntry | null;
+export interface MessageListProps {
   chat: ChatState;
   style: unknown;
 }
 
 /** The scroll area of the open room's messages. */
 export function MessageList(props: MessageListProps) {
-  const { me, server, channel, dm, chat } = props;
+  const { chat } = props;
+  const { me, server, channel, dm, voice, voiceState } = useAppValues();
   const { setModal, goRoom, chat: chatActions } = useAppActions();
   const festivity = useFestivity();
   // The date divider shows today; it is read once per mount, like the page it labels.
@@ -43,7 +43,7 @@ export function MessageList(props: MessageListProps) {
       }}
     >
       {textChannel && !filtering && count < 12 ? <CommunityWelcomeBanner server={server} channel={channel} setModal={setModal} /> : null}
-      {!filtering && count === 0 ? <RoomWelcome server={server} channel={channel} voice={props.voice} roomTitle={chat.roomTitle} mascot={mascotPicture(festivity)} /> : null}
+      {!filtering && count === 0 ? <RoomWelcome server={server} channel={channel} voice={voice} roomTitle={chat.roomTitle} mascot={mascotPicture(festivity)} /> : null}
       <div className="message-divider" role="separator">
         <span>{dividerText(filter, uiLocale, now)}</span>
       </div>
@@ -59,7 +59,7 @@ export function MessageList(props: MessageListProps) {
           pickerOpen={chat.emojiTarget === message.id}
         />
       ))}
-      {textChannel && !filtering && count < 6 ? <HomeVoiceCard server={server} voice={props.voice} voiceState={props.voiceState} goRoom={goRoom} /> : null}
+      {textChannel && !filtering && count < 6 ? <HomeVoiceCard server={server} voice={voice} voiceState={voiceState} goRoom={goRoom} /> : null}
       {count === 0 ? (
         <div className="message-empty">
           {!filtering ? <img src={mascotPicture(festivity)} alt="" className="empty-mascot" /> : null}

@@ -1,9 +1,9 @@
 import { useAppActions } from '../app/app-actions.tsx';
-import type { AppValues } from '../app/app-props.ts';
+import { useAppValues } from '../app/app-values.tsx';
 import { LocalizedText } from '../app/LocalizedText.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { VoiceChatToggle } from '../voice/CallPanel.tsx';
-import type { ChannelEntry, TemplatedText } from '../types.ts';
+import type { TemplatedText } from '../types.ts';
 
 function inCallText(names: readonly string[]): TemplatedText {
   const shown = names.slice(0, 3).join(', ');
@@ -23,12 +23,8 @@ export function InCallLine({ names }: { names: readonly string[] }) {
 }
 
 /** A voice channel before joining its call. */
-export function VoicePrejoin({ channel, voiceState, voice, voiceChat }: {
-  channel: ChannelEntry | null;
-  voiceState: AppValues['voiceState'];
-  voice: AppValues['voice'] | null;
-  voiceChat: boolean;
-}) {
+export function VoicePrejoin({ voiceChat }: { voiceChat: boolean }) {
+  const { channel, voiceState, voice } = useAppValues();
   const { setVoiceChat } = useAppActions();
   if (!channel) return null;
   const people = voiceState.filter((entry) => entry.room === channel.id);

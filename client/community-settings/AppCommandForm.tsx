@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { ApiRequest } from '../api/request.ts';
 import { FormError, SubmitButton } from '../modals/FormParts.tsx';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import { commandOptions, fetchInstalledApps, invokeAppCommand, type InstalledAppEntry } from './apps.ts';
 import './apps.css';
 
@@ -19,8 +20,7 @@ export function AppCommandForm({ server, channel, onSent, request }: AppCommandF
   const [apps, setApps] = useState<InstalledAppEntry[]>([]);
   const [choice, setChoice] = useState('');
   const [args, setArgs] = useState('');
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, run } = useFormDialog();
   // Answers for a community no longer shown are dropped, so its commands are never offered here.
   const shown = useRef(serverId);
   shown.current = serverId;
@@ -45,16 +45,10 @@ export function AppCommandForm({ server, channel, onSent, request }: AppCommandF
   const onSubmit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     if (busy || !chosen || !channel) return;
-    setBusy(true);
-    setError('');
-    try {
+    await run(async () => {
       await invokeAppCommand({ request, room: channel.id, appId: chosen.appId, command: chosen.command, args });
       onSent();
-    } catch (failure) {
-      setError((failure as Error).message);
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   return (

@@ -3,6 +3,7 @@
 import { useState, type FormEvent } from 'react';
 import type { ApiRequest } from '../api/request.ts';
 import { FormError, SubmitButton } from '../modals/FormParts.tsx';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import {
   addCommand,
   COMMAND_NAME_PATTERN,
@@ -27,21 +28,8 @@ export function AppEditor({ app, request, onSaved, onCancel }: AppEditorProps) {
   const [selected, setSelected] = useState(0);
   const [testArgs, setTestArgs] = useState('');
   const [output, setOutput] = useState('');
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, run } = useFormDialog();
   const command = draft.commands[selected] ?? draft.commands[0];
-
-  const run = async (step: () => Promise<void>) => {
-    setBusy(true);
-    setError('');
-    try {
-      await step();
-    } catch (failure) {
-      setError((failure as Error).message);
-    } finally {
-      setBusy(false);
-    }
-  };
 
   const changeCommand = (change: Partial<typeof command>) => setDraft((current) => ({ ...current, commands: replaceCommand(current.commands, selected, change) }));
 

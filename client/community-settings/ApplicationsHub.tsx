@@ -5,6 +5,7 @@ import { Blocks } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ApiRequest } from '../api/request.ts';
 import { FormError } from '../modals/FormParts.tsx';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import type { PermissionMap } from '../types.ts';
 import { AppEditor } from './AppEditor.tsx';
 import {
@@ -48,8 +49,7 @@ export function ApplicationsHub({ server, refresh, request }: ApplicationsHubPro
   const [installed, setInstalled] = useState<InstalledApps>(NO_APPS);
   const [tab, setTab] = useState<HubTab>('catalog');
   const [editing, setEditing] = useState<{ app: EditableApp; key: number } | null>(null);
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, run } = useFormDialog();
   // The community shown now: an answer for another one (the user moved on) is dropped.
   const shown = useRef(serverId);
   shown.current = serverId;
@@ -74,17 +74,11 @@ export function ApplicationsHub({ server, refresh, request }: ApplicationsHubPro
   }, [load, serverId]);
 
   const act = async (step: () => Promise<unknown>) => {
-    setBusy(true);
-    setError('');
-    try {
+    await run(async () => {
       await step();
       await load();
       await refresh();
-    } catch (failure) {
-      setError((failure as Error).message);
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const openEditor = (app: EditableApp) => {

@@ -4,6 +4,7 @@
 import { LoaderCircle, Lock, Plus, Save } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import { FormError } from '../modals/FormParts.tsx';
 import type { ChannelEntry, ChannelType, CommunityEntry } from '../types.ts';
 import { CHANNEL_TYPES, channelRequest, initialCategory, memberMatches, toggleId } from './channel-form.ts';
@@ -26,8 +27,7 @@ export function ChannelForm({ server, channel = null, category, onSaved }: Chann
   const [allowedRoles, setAllowedRoles] = useState<string[]>(() => [...(channel?.allowed_roles ?? [])]);
   const [allowedUsers, setAllowedUsers] = useState<string[]>(() => [...(channel?.allowed_users ?? [])]);
   const [search, setSearch] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, run } = useFormDialog();
   const ids = useId();
   if (!server) return null;
 
@@ -38,9 +38,7 @@ export function ChannelForm({ server, channel = null, category, onSaved }: Chann
     event.preventDefault();
     const form = new FormData(event.currentTarget);
     const text = (key: string) => String(form.get(key) ?? '');
-    setBusy(true);
-    setError('');
-    try {
+    await run(async () => {
       const type = (channel?.type ?? text('type')) as ChannelType;
       const { path, method, body } = channelRequest(server.id, channel, {
         type,
@@ -53,11 +51,7 @@ export function ChannelForm({ server, channel = null, category, onSaved }: Chann
       });
       const answer = await request<Record<string, unknown>>(path, { method, body });
       await onSaved({ ...answer, id: channel?.id ?? String(answer.id), type } as unknown as ChannelEntry);
-    } catch (failure) {
-      setError((failure as Error).message);
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   return (

@@ -6,21 +6,19 @@ import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent } from '
 import { discoveryCategories } from '../../shared/discovery.ts';
 import type { DiscoveryEntry } from '../../shared/wire-types.ts';
 import { useAppActions, useLatestFunctions } from '../app/app-actions.tsx';
+import type { NavigationActions, RequestActions } from '../app/app-props.ts';
+import { useAppValues } from '../app/app-values.tsx';
 import { ServerIcon } from '../avatar/ServerIcon.tsx';
 import { CommunityGamesShowcase } from '../controls/neighbours/dev-hub.tsx';
 import { uiLocale } from '../i18n/index.ts';
-import type { CommunityEntry, ModalRequest, StateSnapshot } from '../types.ts';
+import type { StateSnapshot } from '../types.ts';
 import { ALL_CATEGORIES, cardAction, coverBackground, emptyHeading, filterCards, ownCards, resultsHeading } from './discovery.ts';
 import { useProgressiveCount } from './progressive-list.tsx';
 import './discovery.css';
 
-export interface DiscoveryOverlayProps {
-  state: StateSnapshot;
-  refresh: () => Promise<void>;
-  /** Selects the community and opens its first text channel. */
-  goServer: (server: CommunityEntry) => void;
+/** `goServer` selects the community and opens its first text channel. */
+export interface DiscoveryOverlayProps extends Pick<RequestActions, 'refresh'>, Pick<NavigationActions, 'goServer' | 'setModal'> {
   onClose: () => void;
-  setModal: (modal: ModalRequest | null) => void;
 }
 
 const CARDS_PER_PAGE = 48;
@@ -28,8 +26,9 @@ const CARDS_PER_PAGE = 48;
 // What Tab moves between: enabled buttons and inputs that are displayed.
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled])';
 
-export function DiscoveryOverlay({ state, refresh, goServer, onClose, setModal }: DiscoveryOverlayProps) {
+export function DiscoveryOverlay({ refresh, goServer, onClose, setModal }: DiscoveryOverlayProps) {
   const { request } = useAppActions();
+  const { state } = useAppValues();
   const [directory, setDirectory] = useState<DiscoveryEntry[]>([]);
   const [loading, setLoading] = useState(true);
   const [category, setCategory] = useState(ALL_CATEGORIES);

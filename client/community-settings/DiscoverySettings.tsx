@@ -1,8 +1,9 @@
 // The owner's listing form: whether the community shows in the directory, and under which category.
 
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import { discoveryCategories } from '../../shared/discovery.ts';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import type { CommunityEntry, PublicUser } from '../types.ts';
 import { listingCategory } from './discovery.ts';
 
@@ -35,26 +36,18 @@ interface ListingFormProps {
 
 function ListingForm({ serverId, listed, category, refresh, status, setStatus }: ListingFormProps) {
   const { request } = useAppActions();
-  const [saving, setSaving] = useState(false);
+  // The status line below the form carries both the confirmation and a failure.
+  const { busy: saving, submit } = useFormDialog({ report: setStatus });
 
-  const save = async (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    const form = new FormData(event.currentTarget);
-    setSaving(true);
+  const save = submit(async (fields) => {
     setStatus('');
-    try {
-      await request(`/servers/${encodeURIComponent(serverId)}/discovery`, {
-        method: 'PATCH',
-        body: { listed: form.get('listed') === 'on', category: String(form.get('category') ?? '') },
-      });
-      await refresh();
-      setStatus('Impostazioni salvate.');
-    } catch (failure) {
-      setStatus((failure as Error).message);
-    } finally {
-      setSaving(false);
-    }
-  };
+    await request(`/servers/${encodeURIComponent(serverId)}/discovery`, {
+      method: 'PATCH',
+      body: { listed: fields.listed === 'on', category: fields.category ?? '' },
+    });
+    await refresh();
+    setStatus('Impostazioni salvate.');
+  });
 
   return (
     <section className="settings-discovery">

@@ -3,6 +3,7 @@
 
 import { useState, type FormEvent } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import { LocalizedText } from '../app/LocalizedText.tsx';
 import { FormError, SubmitButton } from '../modals/FormParts.tsx';
 import type { CommunityEntry, MemberEntry } from '../types.ts';
@@ -17,23 +18,16 @@ export interface MemberRolesFormProps {
 export function MemberRolesForm({ server, member, onSaved }: MemberRolesFormProps) {
   const { request } = useAppActions();
   const [ticked, setTicked] = useState<string[]>(() => member.roles.map((role) => role.id));
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, run } = useFormDialog();
   const roles = assignableRoles(server.roles);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (busy) return;
-    setBusy(true);
-    setError('');
-    try {
+    await run(async () => {
       await request(`/servers/${encodeURIComponent(server.id)}/members/${encodeURIComponent(member.id)}/roles`, { method: 'PUT', body: { roles: ticked } });
       await onSaved();
-    } catch (failure) {
-      setError((failure as Error).message);
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   return (

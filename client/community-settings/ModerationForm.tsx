@@ -4,6 +4,7 @@
 import { Gavel } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import { FormError } from '../modals/FormParts.tsx';
 import type { CommunityEntry, MemberEntry } from '../types.ts';
 import {
@@ -32,25 +33,18 @@ export function ModerationForm({ server, member, onSaved, onCancel, initialActio
   const [action, setAction] = useState<ModerationAction | null>(() => startingAction(member, initialAction));
   const [seconds, setSeconds] = useState<number>(DEFAULT_TIMEOUT_SECONDS);
   const [reason, setReason] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, run } = useFormDialog();
   // A reload may take the chosen action away; the form then stands on the first one still offered.
   const current = action && offered.some((def) => def.action === action) ? action : (offered[0]?.action ?? null);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (!current || busy) return;
-    setBusy(true);
-    setError('');
-    try {
+    await run(async () => {
       const { path, method, body } = sanctionRequest(server.id, member.id, current, { seconds, reason });
       await request(path, { method, body });
       await onSaved();
-    } catch (failure) {
-      setError((failure as Error).message);
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   return (

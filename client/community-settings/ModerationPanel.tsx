@@ -4,6 +4,7 @@
 import { RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import { LocalizedText } from '../app/LocalizedText.tsx';
 import { FormError } from '../modals/FormParts.tsx';
 import type { CommunityEntry } from '../types.ts';
@@ -30,10 +31,9 @@ export function ModerationPanel({ server, refresh }: ModerationPanelProps) {
   const serverId = server.id;
   const sections = panelSections(server.permissions);
   const [lists, setLists] = useState<ModerationLists | null>(null);
-  const [error, setError] = useState('');
+  const { busy, error, setError, run } = useFormDialog();
   const [revoking, setRevoking] = useState<Revocation | null>(null);
   const [reason, setReason] = useState('');
-  const [busy, setBusy] = useState(false);
   const loads = useRef(createLatestLoads());
 
   const load = useCallback(async () => {
@@ -68,18 +68,12 @@ export function ModerationPanel({ server, refresh }: ModerationPanelProps) {
   const confirm = async (event: FormEvent) => {
     event.preventDefault();
     if (!revoking || busy) return;
-    setBusy(true);
-    setError('');
-    try {
+    await run(async () => {
       const { path, method, body } = revocationRequest(serverId, revoking, reason);
       await request(path, { method, body });
       setRevoking(null);
       await Promise.all([load(), refresh()]);
-    } catch (failure) {
-      setError((failure as Error).message);
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   return (

@@ -4,6 +4,7 @@
 import { LoaderCircle, Save, Trash2 } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import { LocalizedText } from '../app/LocalizedText.tsx';
 import { translateText } from '../i18n/index.ts';
 import { FormError } from '../modals/FormParts.tsx';
@@ -28,21 +29,8 @@ export function RoleForm({ server, role, onSaved, onDeleted }: RoleFormProps) {
   const [color, setColor] = useState(role?.color ?? NEW_ROLE_DEFAULTS.color);
   const [priority, setPriority] = useState(() => String(role ? role.position : newRolePriority(server.roles, server.rank)));
   const [ticked, setTicked] = useState<string[]>(() => [...(role?.permissions ?? [])]);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, run } = useFormDialog();
   const [confirming, setConfirming] = useState(false);
-
-  const run = async (step: () => Promise<unknown>) => {
-    setBusy(true);
-    setError('');
-    try {
-      await step();
-    } catch (failure) {
-      setError((failure as Error).message);
-    } finally {
-      setBusy(false);
-    }
-  };
 
   const submit = (event: FormEvent) => {
     event.preventDefault();

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { AuditLogView, MembersTab, ModerationPanel, RolesEditor } from './ModerationTabs.tsx';
 import { ServerStyleEditor } from '../controls/neighbours/community-style.tsx';
 import { FormError } from '../modals/FormParts.tsx';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import type { CommunityEntry, ModalRequest, PublicUser, ToastText } from '../types.ts';
 import { ChannelsTab } from './ChannelsTab.tsx';
 import { OverviewTab } from './OverviewTab.tsx';
@@ -45,8 +46,7 @@ function SettingsWindow({ server, me, refresh, notify, setModal, initialTab, foc
   const visible = visibleTabs(server.permissions);
   const [tab, setTab] = useState<SettingsTabKey | null>(() => chooseTab(initialTab, visible));
   const [editing, setEditing] = useState<string | null>(null);
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, run: runStep } = useFormDialog();
 
   // A reload that took the open tab's permission away moves on to the first tab still allowed.
   const shown = chooseTab(tab, visible);
@@ -63,16 +63,10 @@ function SettingsWindow({ server, me, refresh, notify, setModal, initialTab, foc
 
   /** One request of the window: busy until the request and the reload after it end. */
   const run = async (step: () => Promise<unknown>) => {
-    setBusy(true);
-    setError('');
-    try {
+    await runStep(async () => {
       await step();
       await refresh();
-    } catch (failure) {
-      setError((failure as Error).message);
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   return (

@@ -4,7 +4,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
-import { buildAppActions, buildCommunity, buildPublicUser, buildSnapshot, createFakeRequest, deferred, failWith, withActions, type Route } from '../app/app-fakes';
+import {
+  buildAppActions, buildAppValues, buildCommunity, buildPublicUser, buildSnapshot, createFakeRequest, deferred, failWith, withActions, withValues, type Route,
+} from '../app/app-fakes';
 import type { ChannelEntry, CommunityEntry, MemberEntry } from '../types';
 import { ChannelForm } from './ChannelForm';
 import { DiscoveryOverlay } from './DiscoveryOverlay';
@@ -192,7 +194,8 @@ describe('directory overlay', () => {
   function overlay(routes: Record<string, Route>, actions: Parameters<typeof buildAppActions>[0] = {}) {
     const goServer = vi.fn();
     const onClose = vi.fn();
-    const view = mount(<DiscoveryOverlay state={state} refresh={async () => {}} goServer={goServer} onClose={onClose} setModal={vi.fn()} />, routes, actions);
+    const element = <DiscoveryOverlay refresh={async () => {}} goServer={goServer} onClose={onClose} setModal={vi.fn()} />;
+    const view = mount(withValues(buildAppValues({ me, state }), element), routes, actions);
     return { ...view, goServer, onClose };
   }
   const card = (name: string) => screen.getByRole('button', { name: new RegExp(name) }) as HTMLButtonElement;

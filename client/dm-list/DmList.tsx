@@ -1,26 +1,24 @@
 // The home sidebar's direct conversations, newest first, with unread counts and previews.
 
+import { useAppValues } from '../app/app-values.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { UnreadBadge } from '../alerts/index.ts';
 import { NameplateArt } from '../controls/neighbours/cosmetics.tsx';
 import { GameActivityBadge } from '../profiles/index.ts';
 import type { GoRoom } from '../shell/shell-types.ts';
-import type { AppView, PublicUser, StateSnapshot } from '../types.ts';
+import type { AppView } from '../types.ts';
 import { dmUnread, isShownOnline, messagePreviewText, sortDmsByRecent } from './dm-logic.ts';
 import './dm-list.css';
 
 export interface DmListProps {
-  state: StateSnapshot;
-  me: PublicUser;
-  roomId: string | null;
   view: AppView;
-  mutedRooms: string[];
   goRoom: GoRoom;
   /** Opens the new-message picker. */
   onNew: () => void;
 }
 
-export function DmList({ state, roomId, view, mutedRooms, goRoom, onNew }: DmListProps) {
+export function DmList({ view, goRoom, onNew }: DmListProps) {
+  const { state, roomId, mutedRooms } = useAppValues();
   if (!state.dms.length) {
     return (
       <div className="dm-list-empty">

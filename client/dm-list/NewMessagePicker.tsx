@@ -1,41 +1,29 @@
 // The new-message picker: find a friend, an open conversation or a fellow member and write to them.
 
 import { MessageCircle, UserPlus } from 'lucide-react';
-import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useMemo, useState, type KeyboardEvent } from 'react';
+import { useAppValues } from '../app/app-values.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
-import type { PublicUser, StateSnapshot } from '../types.ts';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
+import type { PublicUser } from '../types.ts';
 import { filterCandidates, isShownOnline, rankDmCandidates } from './dm-logic.ts';
 import './dm-list.css';
 
 export interface NewMessagePickerProps {
-  state: Pick<StateSnapshot, 'friends' | 'dms' | 'servers'>;
-  me: PublicUser | null;
   /** Opens or creates the conversation; the caller toasts a failure. */
   openDM: (user: PublicUser) => Promise<void>;
   onAddFriend: () => void;
 }
 
-export function NewMessagePicker({ state, me, openDM, onAddFriend }: NewMessagePickerProps) {
+export function NewMessagePicker({ openDM, onAddFriend }: NewMessagePickerProps) {
+  const { state, me } = useAppValues();
   const [search, setSearch] = useState('');
-  const [busy, setBusy] = useState(false);
-  // A ref as well as state: two presses in one frame must not both see "not busy".
-  const busyRef = useRef(false);
+  // The caller already shows a failure; the picker stays open for another try.
+  const { busy, run } = useFormDialog({ report: () => {} });
   const candidates = useMemo(() => rankDmCandidates(state, me), [state, me]);
   const results = useMemo(() => filterCandidates(candidates, search), [candidates, search]);
 
-  const open = async (user: PublicUser) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await openDM(user);
-    } catch {
-      // The caller already showed the failure; the picker stays open for another try.
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
+  const open = (user: PublicUser) => run(() => openDM(user));
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || !results.length) return;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildPublicUser, buildSnapshot, deferred } from '../app/app-fakes.ts';
+import { buildAppValues, buildPublicUser, buildSnapshot, deferred, withValues } from '../app/app-fakes.ts';
 import type { DmEntry, FriendEntry, PublicUser } from '../types.ts';
 import { DmList } from './DmList.tsx';
 import { NewMessagePicker } from './NewMessagePicker.tsx';
@@ -23,7 +23,7 @@ describe('DmList', () => {
   it('shows newest first, previews unread messages and hides everything of a muted one', () => {
     const goRoom = vi.fn();
     const { container } = render(
-      <DmList state={state} me={me} roomId="d-old" view="chat" mutedRooms={['d-new']} goRoom={goRoom} onNew={() => {}} />,
+      withValues(buildAppValues({ me, state, roomId: 'd-old', mutedRooms: ['d-new'] }), <DmList view="chat" goRoom={goRoom} onNew={() => {}} />),
     );
     const rows = [...container.querySelectorAll<HTMLButtonElement>('.dm-row')];
     expect(rows.map((row) => row.dataset.userId)).toEqual(['bea', 'ada']);
@@ -41,7 +41,7 @@ describe('DmList', () => {
 
   it('offers the picker when there are no conversations', () => {
     const onNew = vi.fn();
-    render(<DmList state={buildSnapshot(me)} me={me} roomId={null} view="friends" mutedRooms={[]} goRoom={() => {}} onNew={onNew} />);
+    render(withValues(buildAppValues({ me }), <DmList view="friends" goRoom={() => {}} onNew={onNew} />));
     fireEvent.click(screen.getByText('Scrivi a un amico'));
     expect(onNew).toHaveBeenCalled();
   });
@@ -55,7 +55,7 @@ describe('NewMessagePicker', () => {
   it('opens the first result on Enter, once even when pressed twice', async () => {
     const pending = deferred<void>();
     const openDM = vi.fn((_user: PublicUser) => pending.promise);
-    render(<NewMessagePicker state={buildSnapshot(me, { friends })} me={me} openDM={openDM} onAddFriend={() => {}} />);
+    render(withValues(buildAppValues({ me, state: buildSnapshot(me, { friends }) }), <NewMessagePicker openDM={openDM} onAddFriend={() => {}} />));
     const field = screen.getByLabelText('Cerca una persona');
     fireEvent.change(field, { target: { value: '@bru' } });
     fireEvent.keyDown(field, { key: 'Enter' });
@@ -69,7 +69,7 @@ describe('NewMessagePicker', () => {
 
   it('clears busy after a failure so another person can be chosen', async () => {
     const openDM = vi.fn().mockRejectedValueOnce(new Error('no')).mockResolvedValue(undefined);
-    render(<NewMessagePicker state={buildSnapshot(me, { friends })} me={me} openDM={openDM} onAddFriend={() => {}} />);
+    render(withValues(buildAppValues({ me, state: buildSnapshot(me, { friends }) }), <NewMessagePicker openDM={openDM} onAddFriend={() => {}} />));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /Anna/ })));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /Bruno/ })));
     expect(openDM).toHaveBeenCalledTimes(2);
@@ -80,7 +80,7 @@ describe('NewMessagePicker', () => {
     [friends, 'Nessuna persona trovata.'],
   ])('explains an empty result', (list, heading) => {
     const state = buildSnapshot(me, { friends: list, servers: [] });
-    render(<NewMessagePicker state={state} me={me} openDM={vi.fn()} onAddFriend={() => {}} />);
+    render(withValues(buildAppValues({ me, state }), <NewMessagePicker openDM={vi.fn()} onAddFriend={() => {}} />));
     fireEvent.change(screen.getByLabelText('Cerca una persona'), { target: { value: 'zzz' } });
     expect(screen.getByText(heading)).toBeTruthy();
   });

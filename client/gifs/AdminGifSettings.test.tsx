@@ -2,12 +2,16 @@
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AdminGifSettings, type GifSettingsView } from './AdminGifSettings.tsx';
-import { resetGifConfig, useGifConfig } from './gif-config.ts';
+import type { ReactNode } from 'react';
+import { createGifConfigSlot, GifConfigProvider, useGifConfig } from './gif-config.ts';
 
-afterEach(() => {
-  cleanup();
-  resetGifConfig();
-});
+afterEach(cleanup);
+
+/** Pickers of one page: they share a fresh slot. */
+function onePage() {
+  const slot = createGifConfigSlot();
+  return { wrapper: ({ children }: { children: ReactNode }) => <GifConfigProvider value={slot}>{children}</GifConfigProvider> };
+}
 
 const view = (fields: Partial<GifSettingsView> = {}): GifSettingsView => ({
   configured: true, key: 'abcd…wxyz', fromEnv: false, rating: 'pg-13', enabled: true, ratings: ['g', 'pg', 'pg-13', 'r'], ...fields,
@@ -65,9 +69,10 @@ describe('the picker configuration slot', () => {
     const answers: Record<string, unknown> = { anna: { enabled: true, provider: 'giphy', key: 'KEY', rating: 'g' }, guest: { enabled: false } };
     let who = 'anna';
     const request = vi.fn(async () => answers[who]) as never;
-    const { result, rerender } = renderHook(({ user }) => useGifConfig(user, request), { initialProps: { user: 'anna' } });
+    const page = onePage();
+    const { result, rerender } = renderHook(({ user }) => useGifConfig(user, request), { initialProps: { user: 'anna' }, ...page });
     await waitFor(() => expect(result.current).toMatchObject({ enabled: true, key: 'KEY' }));
-    const again = renderHook(() => useGifConfig('anna', request));
+    const again = renderHook(() => useGifConfig('anna', request), page);
     expect(again.result.current).toMatchObject({ key: 'KEY' });
     who = 'guest';
     rerender({ user: 'guest' });
@@ -78,9 +83,10 @@ describe('the picker configuration slot', () => {
 
   it('gives "off" on a failure and lets the next picker ask again', async () => {
     const request = vi.fn().mockRejectedValueOnce(new Error('giù')).mockResolvedValueOnce({ enabled: true, provider: 'giphy', key: 'K2', rating: 'pg' }) as never;
-    const first = renderHook(() => useGifConfig('bea', request));
+    const page = onePage();
+    const first = renderHook(() => useGifConfig('bea', request), page);
     await waitFor(() => expect(first.result.current).toEqual({ enabled: false }));
-    const second = renderHook(() => useGifConfig('bea', request));
+    const second = renderHook(() => useGifConfig('bea', request), page);
     await waitFor(() => expect(second.result.current).toMatchObject({ key: 'K2' }));
     await act(async () => {});
   });

@@ -1,12 +1,11 @@
 import { useMemo, useRef } from 'react';
 import { Sparkles, UserPlus } from 'lucide-react';
+import { useAppValues } from '../app/app-values.tsx';
 import { LocalizedText } from '../app/LocalizedText.tsx';
 import { desktop } from '../desktop/bridges.ts';
 import { GameDevHomeSection, GameJamPage } from '../controls/neighbours/dev-hub.tsx';
 import { TemporaryRoomButton } from '../voice/index.ts';
-import type { ModalRequest, PublicUser, StateSnapshot, VoiceRosterEntry, DevRequest } from '../types.ts';
-import type { RealtimeSocket } from '../app/realtime.ts';
-import type { VoiceEngine } from '../voice/voice-engine.ts';
+import type { ModalRequest, PublicUser, DevRequest } from '../types.ts';
 import { activeRooms, conversationPreview, friendsOf, onlineFriends, quickRooms, recentConversations, roomButton } from './home-logic.ts';
 import { ConversationRow, FriendRow, RoomCard } from './HomeRows.tsx';
 import { MakerShowcase } from './MakerShowcase.tsx';
@@ -22,12 +21,7 @@ interface Season {
 }
 
 export interface HomePageProps {
-  me: PublicUser;
-  state: StateSnapshot;
-  socket: RealtimeSocket | null;
   openDev?: (request?: DevRequest) => void;
-  voiceState: VoiceRosterEntry[];
-  voice: Pick<VoiceEngine, 'room' | 'join'> | null;
   goRoom: (room: string | null, server?: string | null) => void;
   openDM: (user: PublicUser) => void | Promise<void>;
   setModal: (modal: ModalRequest | null) => void;
@@ -41,7 +35,8 @@ const str = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The personal landing view: who is online and talking, the latest conversations and the maker's news. */
 export function HomePage(props: HomePageProps) {
-  const { me, state, voiceState, voice, goRoom, openDM, setModal, openDev, season } = props;
+  const { goRoom, openDM, setModal, openDev, season } = props;
+  const { me, state, socket, voiceState, voice } = useAppValues();
   const friends = friendsOf(state);
   const online = onlineFriends(friends);
   const rooms = activeRooms(state.servers, voiceState);
@@ -82,7 +77,7 @@ export function HomePage(props: HomePageProps) {
             </>
           )}
           <div className="home-actions">
-            <TemporaryRoomButton servers={state.servers} voice={voice as VoiceEngine | null} refresh={props.refresh} goRoom={goRoom} notify={props.notify} />
+            <TemporaryRoomButton servers={state.servers} voice={voice} refresh={props.refresh} goRoom={goRoom} notify={props.notify} />
             {openDev ? (
               <button type="button" className="secondary" onClick={() => openDev()}>
                 Dev Hub
@@ -103,7 +98,7 @@ export function HomePage(props: HomePageProps) {
       </p>
 
       <GameJamPage onCreateServer={() => setModal({ type: 'server' } as ModalRequest)} />
-      {openDev ? <GameDevHomeSection state={state} socket={props.socket} openDev={openDev} /> : null}
+      {openDev ? <GameDevHomeSection state={state} socket={socket} openDev={openDev} /> : null}
 
       <div className="home-columns">
         <section className="home-column">

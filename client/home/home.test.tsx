@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildPublicUser, buildSnapshot } from '../app/app-fakes.ts';
+import { buildAppValues, buildPublicUser, buildSnapshot, withValues } from '../app/app-fakes.ts';
+import type { AppValues } from '../app/app-props.ts';
 import type { StateSnapshot } from '../types.ts';
 import { HomeVoiceActivity } from './cards.tsx';
 import { conversation, friend, rosterEntry, voiceCommunity } from './fixtures.ts';
@@ -12,16 +13,15 @@ afterEach(cleanup);
 
 const me = buildPublicUser({ id: 'me', name: 'Anna' });
 
-function mount(state: Partial<StateSnapshot>, props: Partial<HomePageProps> = {}) {
+/** The page's own properties, and the App's roster and call it reads. */
+type MountProps = Partial<HomePageProps> & { voiceState?: AppValues['voiceState']; voice?: { room: string | null; join: () => void } };
+
+function mount(state: Partial<StateSnapshot>, { voiceState = [], voice, ...props }: MountProps = {}) {
   const calls = { goRoom: vi.fn(), join: vi.fn(), openDM: vi.fn(), setModal: vi.fn() };
   const snapshot = buildSnapshot(me, { servers: [], ...state });
-  render(
+  const call = (voice ?? { room: null, join: calls.join }) as unknown as AppValues['voice'];
+  render(withValues(buildAppValues({ me, state: snapshot, voiceState, voice: call }), (
     <HomePage
-      me={me}
-      state={snapshot}
-      socket={null}
-      voiceState={[]}
-      voice={{ room: null, join: calls.join }}
       goRoom={calls.goRoom}
       openDM={calls.openDM}
       setModal={calls.setModal}
@@ -30,8 +30,8 @@ function mount(state: Partial<StateSnapshot>, props: Partial<HomePageProps> = {}
       season={null}
       prefs={{ decorations: true }}
       {...props}
-    />,
-  );
+    />
+  )));
   return calls;
 }
 

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { LocalizedText } from '../app/LocalizedText.tsx';
 import { apiPath, type ApiRequest } from '../api/request.ts';
 import { uiLocale } from '../i18n/index.ts';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import type { ChannelEntry, CommunityEntry, ToastText } from '../types.ts';
 import { DEFAULT_EXPIRY, EXPIRY_CHOICES, USE_CHOICES, inviteCreationBody, isUsableInvite, type InviteRecord } from './invite-rules.ts';
 import './invites.css';
@@ -23,8 +24,7 @@ export function InviteEditor({ server, channel, notify, request, now = Date.now 
   const [maxUses, setMaxUses] = useState(0);
   const [created, setCreated] = useState<{ code: string; url: string; expires: number | null } | null>(null);
   const [list, setList] = useState<InviteRecord[]>([]);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, setError, run } = useFormDialog();
   // Reloads may answer out of order: only the newest one's list is shown.
   const generation = useRef(0);
 
@@ -47,18 +47,6 @@ export function InviteEditor({ server, channel, notify, request, now = Date.now 
       generation.current += 1;
     };
   }, [serverId]);
-
-  const run = async (operation: () => Promise<void>) => {
-    setBusy(true);
-    setError('');
-    try {
-      await operation();
-    } catch (failure) {
-      setError((failure as Error).message);
-    } finally {
-      setBusy(false);
-    }
-  };
 
   const create = () =>
     run(async () => {

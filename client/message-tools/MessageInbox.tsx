@@ -1,10 +1,13 @@
 import { BellOff, Bookmark, BookmarkX, CalendarClock, CheckCheck, Clock, Hash, MessageCircle, Pencil, Trash2, X } from 'lucide-react';
 import { useEffect, useRef, useState, type ComponentType, type FormEvent } from 'react';
 import type { ApiRequest } from '../api/request.ts';
+import type { NavigationActions, NoticeActions, RequestActions } from '../app/app-props.ts';
+import { useAppValues } from '../app/app-values.tsx';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import { cutCodePoints } from '../markup/cut-text.ts';
 import { markupToPlainText } from '../markup/parse-markup.ts';
 import { translateText } from '../i18n/index.ts';
-import type { StateSnapshot, ToastText } from '../types.ts';
+import type { ToastText } from '../types.ts';
 import { pendingReminders, reminderEntries, unreadRooms } from './inbox-lists.ts';
 import { cancelScheduled, changeScheduled, clearReminder, unsaveMessage } from './tool-actions.ts';
 import { formatToolTime, fromDateTimeField, previewText, soonest, toDateTimeField } from './tool-time.ts';
@@ -13,14 +16,8 @@ import './message-tools.css';
 
 type Tab = 'unread' | 'saved' | 'reminders' | 'scheduled';
 
-export interface MessageInboxProps {
-  state: StateSnapshot;
-  saved: readonly SavedMessage[];
-  reload?: () => unknown;
-  goRoom: (room: string | null, server?: string | null) => void;
+export interface MessageInboxProps extends Pick<NavigationActions, 'goRoom'>, Pick<NoticeActions, 'notify'>, Pick<RequestActions, 'request'> {
   onClose: () => void;
-  notify: (text: ToastText) => void;
-  request: ApiRequest;
   now?: () => number;
   confirm?: (question: string) => boolean;
 }
@@ -37,7 +34,9 @@ export function EmptyToolState({ icon: Icon, title, text }: { icon: ComponentTyp
 
 /** The inbox: unread rooms, saved messages, reminders and scheduled messages. */
 export function MessageInbox(props: MessageInboxProps) {
-  const { state, saved, goRoom, onClose, notify, request } = props;
+  const { goRoom, onClose, notify, request } = props;
+  const { state, savedTools } = useAppValues();
+  const { saved, reload } = savedTools;
   const [tab, setTab] = useState<Tab>('unread');
   const [scheduled, setScheduled] = useState<ScheduledMessage[] | null>(null);
   const unread = unreadRooms(state);
@@ -103,7 +102,7 @@ export function MessageInbox(props: MessageInboxProps) {
           saved.length ? (
             <ul className="tool-list">
               {saved.map((entry) => (
-                <SavedItem key={entry.message_id} entry={entry} {...props} onOpen={open} />
+                <SavedItem key={entry.message_id} entry={entry} {...props} reload={reload} onOpen={open} />
               ))}
             </ul>
           ) : (
@@ -118,7 +117,7 @@ export function MessageInbox(props: MessageInboxProps) {
           reminders.length ? (
             <ul className="tool-list">
               {reminders.map((entry) => (
-                <SavedItem key={entry.message_id} entry={entry} {...props} onOpen={open} reminder />
+                <SavedItem key={entry.message_id} entry={entry} {...props} reload={reload} onOpen={open} reminder />
               ))}
             </ul>
           ) : (
@@ -160,12 +159,12 @@ function SavedItem({
   notify,
   onOpen,
   request,
-}: MessageInboxProps & { entry: SavedMessage; reminder?: boolean; onOpen: (room: string, serverId: string | null) => void }) {
+}: MessageInboxProps & { entry: SavedMessage; reminder?: boolean; reload: () => unknown; onOpen: (room: string, serverId: string | null) => void }) {
   const author = entry.message.user?.name ?? entry.message.user?.username;
   const remove = async () => {
     try {
       const toast = await (reminder ? clearReminder : unsaveMessage)(request, entry.message_id);
-      await reload?.();
+      await reload();
       notify(toast);
     } catch (error) {
       notify((error as Error).message);
@@ -221,7 +220,7 @@ export function ScheduledItem({
   onRemoved: () => void;
 }) {
   const [editing, setEditing] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useFormDialog({ report: notify });
   const text = useRef<HTMLTextAreaElement>(null);
   const [when, setWhen] = useState('');
 
@@ -229,17 +228,12 @@ export function ScheduledItem({
     event.preventDefault();
     const sendAt = fromDateTimeField(when);
     if (sendAt === null) return;
-    setBusy(true);
-    try {
+    await run(async () => {
       const next = await changeScheduled(request, entry.id, { content: text.current?.value ?? '', send_at: sendAt });
       onChanged(next ?? { ...entry, content: text.current?.value ?? '', send_at: sendAt });
       setEditing(false);
       notify('Messaggio programmato aggiornato.');
-    } catch (error) {
-      notify((error as Error).message);
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const cancel = async () => {

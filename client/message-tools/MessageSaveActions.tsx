@@ -1,6 +1,7 @@
 import { Bookmark, BookmarkX, Clock, X } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import type { ApiRequest } from '../api/request.ts';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import type { ToastText } from '../types.ts';
 import { clearReminder, remindMessage, saveMessage, unsaveMessage } from './tool-actions.ts';
 import { REMINDER_CHOICES, formatToolTime, fromDateTimeField, inAnHour, soonest } from './tool-time.ts';
@@ -19,25 +20,19 @@ export interface MessageSaveActionsProps {
 
 /** The save and remind block at the top of the message menu. */
 export function MessageSaveActions({ message, saved, reload, notify, onClose, request, now = Date.now }: MessageSaveActionsProps) {
-  const [busy, setBusy] = useState(false);
+  const { busy, run: runStep } = useFormDialog({ report: notify });
   const [custom, setCustom] = useState(false);
   const [field, setField] = useState(() => inAnHour(now()));
   const entry = saved.find((item) => item.message_id === message.id);
   const pending = entry?.remind_at && !entry.reminded ? entry.remind_at : null;
 
-  const run = async (operation: () => Promise<ToastText>) => {
-    setBusy(true);
-    try {
+  const run = (operation: () => Promise<ToastText>) =>
+    runStep(async () => {
       const toast = await operation();
       await reload?.();
       notify(toast);
       onClose();
-    } catch (error) {
-      notify((error as Error).message);
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
   const remindAtField = (event: FormEvent) => {
     event.preventDefault();

@@ -2,6 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { translateTemplate } from '../app/alerts.ts';
 import type { ApiRequest } from '../api/request.ts';
 import { translateText } from '../i18n/index.ts';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import type { ToastText } from '../types.ts';
 import { scheduleMessage } from './tool-actions.ts';
 import { SCHEDULE_CHOICES, formatToolTime, fromDateTimeField, inAnHour, soonest } from './tool-time.ts';
@@ -23,25 +24,18 @@ export interface ScheduleDialogProps {
 export function ScheduleDialog({ roomId, roomName, draft, reply, notify, onClose, onScheduled, request, now = Date.now }: ScheduleDialogProps) {
   const [text, setText] = useState(draft);
   const [field, setField] = useState(() => inAnHour(now()));
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, run } = useFormDialog();
   const blank = text.trim() === '';
   const fieldTime = fromDateTimeField(field);
 
   const schedule = async (sendAt: number | null) => {
     if (sendAt === null || !roomId || blank) return;
-    setBusy(true);
-    setError('');
-    try {
+    await run(async () => {
       const toast = await scheduleMessage(request, roomId, { content: text, send_at: sendAt, reply_id: reply?.id ?? null });
       onScheduled();
       notify(toast);
       onClose();
-    } catch (failure) {
-      setError((failure as Error).message);
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const submit = (event: FormEvent) => {

@@ -46,5 +46,6 @@ export function useSavedMessages({ request, socket, me }: { request: ApiRequest;
   }, [userId, socket, reload]);
 
   const savedIds = useMemo(() => new Set(saved.map((entry) => entry.message_id)), [saved]);
-  return { saved, savedIds, reload, setSaved };
+  // One object while nothing in it changes: the App's values context holds it.
+  return useMemo(() => ({ saved, savedIds, reload, setSaved }), [saved, savedIds, reload]);
 }

@@ -1,15 +1,20 @@
 import { apiPath } from '../api/request.ts';
+import { useAppValues } from '../app/app-values.tsx';
 import { LocalizedText } from '../app/LocalizedText.tsx';
 import { InvitePreview, forgetInvite } from '../invites/index.ts';
 import type { StateSnapshot } from '../types.ts';
+import type { NavigationActions, NoticeActions, RequestActions } from '../app/app-props.ts';
 import type { DialogProps } from './dialog-types.ts';
 import { FormError, SubmitButton } from './FormParts.tsx';
 import { HOME_COMMUNITY, deleteNameMatches } from './modal-catalog.ts';
 import { ModalShell } from './ModalShell.tsx';
 import { useFormDialog } from './use-form-dialog.ts';
 
+/** What joining a community needs: the server, and the way into the joined community. */
+type JoinProps = DialogProps & RequestActions & Pick<NavigationActions, 'goServer' | 'goRoom'>;
+
 /** After creating or joining: reload, select the community the answer named, close. */
-async function selectJoined(props: DialogProps, answer: { id?: string; channelId?: string } | null) {
+async function selectJoined(props: JoinProps, answer: { id?: string; channelId?: string } | null) {
   const state = await props.request<StateSnapshot>('/state');
   await props.refresh();
   const joined = state.servers.find((s) => s.id === answer?.id);
@@ -17,7 +22,7 @@ async function selectJoined(props: DialogProps, answer: { id?: string; channelId
   return joined;
 }
 
-export function JoinLinkDialog(props: DialogProps) {
+export function JoinLinkDialog(props: JoinProps) {
   const code = String(props.modal.code ?? '');
   const form = useFormDialog();
   const accept = form.submit(async () => {
@@ -38,7 +43,7 @@ export function JoinLinkDialog(props: DialogProps) {
   );
 }
 
-export function CreateOrJoinDialog(props: DialogProps) {
+export function CreateOrJoinDialog(props: JoinProps & Pick<NavigationActions, 'setModal'>) {
   const { formTab, setFormTab, setModal } = props;
   const form = useFormDialog();
   const joining = formTab === 'join';
@@ -90,8 +95,8 @@ export function CreateOrJoinDialog(props: DialogProps) {
   );
 }
 
-export function DeleteServerDialog(props: DialogProps) {
-  const server = props.server!;
+export function DeleteServerDialog(props: DialogProps & RequestActions & Pick<NoticeActions, 'notify'> & Pick<NavigationActions, 'goRoom'>) {
+  const server = useAppValues().server!;
   const form = useFormDialog();
   const matches = deleteNameMatches(props.text, server.name);
   const onSubmit = form.submit(async (fields) => {

@@ -1,6 +1,8 @@
 import { ChevronRight, DoorOpen, Hash, Image, LogOut, Music, Palette, Plus, Rocket, Settings, Trash2, UserPlus, Wand2 } from 'lucide-react';
 import { apiPath } from '../api/request.ts';
+import { useAppValues } from '../app/app-values.tsx';
 import { LocalizedText } from '../app/LocalizedText.tsx';
+import type { CommunityActions, NavigationActions, NoticeActions, RequestActions } from '../app/app-props.ts';
 import type { DialogProps } from './dialog-types.ts';
 import { HOME_COMMUNITY, communityMenuEntries, type CommunityMenuEntry } from './modal-catalog.ts';
 import { ModalShell } from './ModalShell.tsx';
@@ -18,8 +20,8 @@ const MENU_ICONS: Record<string, typeof Hash> = {
   'Elimina server': Trash2,
 };
 
-export function CommunityMenuDialog(props: DialogProps) {
-  const server = props.server!;
+export function CommunityMenuDialog(props: DialogProps & Pick<NavigationActions, 'setModal'> & CommunityActions) {
+  const server = useAppValues().server!;
   const open = (entry: CommunityMenuEntry) => {
     if (entry.type === 'invite') return props.invite();
     if (entry.type === 'delete-server') props.setText('');
@@ -45,11 +47,12 @@ export function CommunityMenuDialog(props: DialogProps) {
   );
 }
 
-export function LeaveServerDialog(props: DialogProps) {
-  const server = props.server!;
+export function LeaveServerDialog(props: DialogProps & RequestActions & Pick<NoticeActions, 'action'> & Pick<NavigationActions, 'goRoom'>) {
+  const { server: selected, me } = useAppValues();
+  const server = selected!;
   const leave = () =>
     props.action(async () => {
-      await props.request(apiPath`/servers/${server.id}/members/${props.me.id}`, { method: 'DELETE' });
+      await props.request(apiPath`/servers/${server.id}/members/${me.id}`, { method: 'DELETE' });
       await props.refresh();
       props.goRoom('general', HOME_COMMUNITY);
       props.close();
@@ -70,8 +73,8 @@ export function LeaveServerDialog(props: DialogProps) {
 }
 
 /** Kick and channel deletion: one confirmation, then back to the community settings. */
-export function ConfirmRemovalDialog(props: DialogProps) {
-  const server = props.server!;
+export function ConfirmRemovalDialog(props: DialogProps & RequestActions & Pick<NoticeActions, 'action'> & Pick<NavigationActions, 'setModal'>) {
+  const server = useAppValues().server!;
   const kick = props.modal.type === 'confirm-kick';
   const user = props.modal.user as { id: string; name: string } | undefined;
   const channel = props.modal.channel as { id: string; name: string } | undefined;

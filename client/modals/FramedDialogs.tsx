@@ -2,6 +2,7 @@
 // them (or lets them frame themselves) and wires them to the App's callbacks.
 
 import type { ReactNode } from 'react';
+import type { AppValues, NavigationActions, NoticeActions, PeopleActions, RequestActions } from '../app/app-props.ts';
 import type { ChannelEntry } from '../types.ts';
 import { AppCommandForm, ApplicationsHub, ChannelForm, DiscoveryOverlay, ServerSettings } from '../community-settings/index.ts';
 import { FestivitySettings } from '../controls/neighbours/cosmetics.tsx';
@@ -16,10 +17,14 @@ import { NewMessagePicker } from '../dm-list/index.ts';
 import type { DialogProps } from './dialog-types.ts';
 import { ModalShell } from './ModalShell.tsx';
 
-/** The framed dialogs by type; each returns null when its type is not one of them. */
-export function framedDialog(props: DialogProps): ReactNode | undefined {
-  const { modal, server, close, setModal, refresh, notify, me, state, voice, socket, chat, request } = props;
-  const room = props.roomId;
+/** The App's actions the framed dialogs hand on. */
+type FramedProps = DialogProps & RequestActions & Pick<NoticeActions, 'notify'> & Pick<NavigationActions, 'setModal' | 'goRoom' | 'goServer'> & Pick<PeopleActions, 'openDM'>;
+
+/** The framed dialogs by type, given the host's dialog properties and the App's values; undefined for another type. */
+export function framedDialog(props: FramedProps, values: AppValues): ReactNode | undefined {
+  const { modal, close, setModal, refresh, notify, chat, request } = props;
+  const { server, me, state, voice, socket } = values;
+  const room = values.roomId;
   const roomName = server ? `#${chat.roomTitle}` : chat.roomTitle;
   switch (modal.type) {
     case 'festivities':
@@ -52,7 +57,7 @@ export function framedDialog(props: DialogProps): ReactNode | undefined {
     case 'premium':
       return (
         <ModalShell title="Tavrin · Abbonamenti e stile" wide onClose={close}>
-          <PlusHub me={me} state={state} refresh={refresh} initialTab={modal.tab} />
+          <PlusHub me={me} refresh={refresh} initialTab={modal.tab} />
         </ModalShell>
       );
     case 'apps':
@@ -70,7 +75,7 @@ export function framedDialog(props: DialogProps): ReactNode | undefined {
     case 'app-commands':
       return (
         <ModalShell title="Comandi delle applicazioni" onClose={close}>
-          <AppCommandForm server={server} channel={props.channel} onSent={close} request={request} />
+          <AppCommandForm server={server} channel={values.channel} onSent={close} request={request} />
         </ModalShell>
       );
     case 'screen-share':
@@ -122,20 +127,20 @@ export function framedDialog(props: DialogProps): ReactNode | undefined {
     case 'new-dm':
       return (
         <ModalShell title="Scrivi a un amico" subtitle="Scegli una persona: la chat privata si apre subito." onClose={close}>
-          <NewMessagePicker state={state} me={me} openDM={props.openDM} onAddFriend={() => setModal({ type: 'friend' })} />
+          <NewMessagePicker openDM={props.openDM} onAddFriend={() => setModal({ type: 'friend' })} />
         </ModalShell>
       );
     case 'settings':
       return (
         <SettingsWindow
-          me={me} state={state} voice={voice} refresh={refresh} notify={notify} setModal={setModal} onClose={close}
+          refresh={refresh} notify={notify} setModal={setModal} onClose={close}
           initialTab={typeof modal.tab === 'string' ? modal.tab : null}
         />
       );
     case 'inbox':
       return (
         <ModalShell title="Posta in arrivo" subtitle="Non letti, preferiti, promemoria e messaggi programmati." wide onClose={close}>
-          <MessageInbox state={state} saved={props.savedTools?.saved ?? []} reload={props.savedTools?.reload} goRoom={props.goRoom} onClose={close} notify={notify} request={props.request} />
+          <MessageInbox goRoom={props.goRoom} onClose={close} notify={notify} request={props.request} />
         </ModalShell>
       );
     case 'schedule-message':
@@ -167,7 +172,7 @@ export function framedDialog(props: DialogProps): ReactNode | undefined {
         />
       );
     case 'discover':
-      return <DiscoveryOverlay state={state} refresh={refresh} goServer={props.goServer} onClose={close} setModal={setModal} />;
+      return <DiscoveryOverlay refresh={refresh} goServer={props.goServer} onClose={close} setModal={setModal} />;
     default:
       return undefined;
   }

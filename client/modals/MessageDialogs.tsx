@@ -1,10 +1,12 @@
 import { Copy, Pin, PinOff, Trash2 } from 'lucide-react';
 import { apiPath } from '../api/request.ts';
+import { useAppValues } from '../app/app-values.tsx';
 import { decodeRoleMentions, encodeRoleMentions, markupLeafRenderer, renderMessageLeaf, type MarkupRole } from '../markup/index.ts';
 import { FormatField } from '../composer/index.ts';
 import { MessageSaveActions } from '../message-tools/index.ts';
 import type { RoomMessage } from '../types.ts';
 import { MESSAGE_MAX_LENGTH } from '../../shared/message-rules.ts';
+import type { NavigationActions, NoticeActions, RequestActions } from '../app/app-props.ts';
 import type { DialogProps } from './dialog-types.ts';
 import { FormError, SubmitButton } from './FormParts.tsx';
 import { ModalShell } from './ModalShell.tsx';
@@ -24,11 +26,12 @@ export function editBindings(message: RoomMessage, communityRoles: readonly Mark
   return bindings;
 }
 
-export function EditMessageDialog(props: DialogProps) {
+export function EditMessageDialog(props: DialogProps & Pick<RequestActions, 'request'>) {
   const message = props.modal.message as RoomMessage;
-  const communityRoles = props.server?.roles ?? [];
+  const { server } = useAppValues();
+  const communityRoles = server?.roles ?? [];
   const form = useFormDialog();
-  const initial = decodeRoleMentions(message.content ?? '', props.server ? communityRoles : mentionedRoles(message));
+  const initial = decodeRoleMentions(message.content ?? '', server ? communityRoles : mentionedRoles(message));
   const onSubmit = form.submit(async (fields) => {
     const content = encodeRoleMentions(fields.content ?? '', communityRoles, editBindings(message, communityRoles));
     await props.request(apiPath`/messages/${message.id}`, { method: 'PATCH', body: { content } });
@@ -53,8 +56,9 @@ export function EditMessageDialog(props: DialogProps) {
   );
 }
 
-export function MessageMenuDialog(props: DialogProps) {
-  const { me, server, action, notify, setModal, savedTools } = props;
+export function MessageMenuDialog(props: DialogProps & Pick<RequestActions, 'request'> & Pick<NoticeActions, 'notify' | 'action'> & Pick<NavigationActions, 'setModal'>) {
+  const { action, notify, setModal } = props;
+  const { me, server, savedTools } = useAppValues();
   const message = props.modal.message as RoomMessage;
   const moderator = !!server?.permissions?.manage_messages;
   const copy = () =>
@@ -101,7 +105,7 @@ export function MessageMenuDialog(props: DialogProps) {
   );
 }
 
-export function DeleteMessageDialog(props: DialogProps) {
+export function DeleteMessageDialog(props: DialogProps & Pick<RequestActions, 'request'> & Pick<NoticeActions, 'action'>) {
   const message = props.modal.message as RoomMessage;
   const remove = () =>
     props.action(async () => {

@@ -5,13 +5,13 @@ import type { TranslationDictionary } from '../i18n/catalog.ts';
 import { loadTranslationCatalog, rewriteTree } from '../i18n/index.ts';
 import uiEn from '../locales/en.json';
 import { createApiRequest } from '../api/request.ts';
-import { buildAppActions, withActions } from '../app/app-fakes.ts';
-import type { AppActions } from '../app/app-props.ts';
+import { buildAppActions, buildAppValues, withActions, withValues } from '../app/app-fakes.ts';
+import type { AppActions, AppValues } from '../app/app-props.ts';
 import type { ModalRequest } from '../types.ts';
-import type { DialogValues } from './dialog-types.ts';
+import type { DialogProps } from './dialog-types.ts';
 import { ModalHost } from './ModalHost.tsx';
 
-type HostProps = DialogValues & Omit<AppActions, 'chat'>;
+type HostProps = Pick<AppValues, 'me' | 'state' | 'server' | 'channel' | 'dm' | 'roomId' | 'socket' | 'voice'> & Omit<AppActions, 'chat'> & Pick<DialogProps, 'chat'>;
 
 function shellProps(overrides: Partial<HostProps> = {}): HostProps {
   const notify = vi.fn();
@@ -37,10 +37,11 @@ function answer(status: number, body: unknown) {
   return vi.fn(async () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }));
 }
 
-/** The host under the App's actions; the values go in as its properties. */
+/** The host under the App's actions and values, both taken from `props`. */
 function host(props: HostProps, modal: ModalRequest) {
-  const { chat: _chat, ...actions } = props;
-  return withActions(buildAppActions(actions), <ModalHost {...props} modal={modal} />);
+  const { chat, me, state, server, channel, dm, roomId, socket, voice, ...actions } = props;
+  const values = buildAppValues({ me, state, server, channel, dm, roomId, socket, voice });
+  return withActions(buildAppActions(actions), withValues(values, <ModalHost chat={chat} modal={modal} />));
 }
 
 const show = (props: HostProps, modal: ModalRequest) => render(host(props, modal));

@@ -1,9 +1,11 @@
 import { useLayoutEffect, useState, type ComponentType } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
+import type { ChatState } from '../app/app-props.ts';
+import { useAppValues } from '../app/app-values.tsx';
 import type { ModalRequest } from '../types.ts';
 import { CommunityMenuDialog, ConfirmRemovalDialog, LeaveServerDialog } from './CommunityMenu.tsx';
 import { CreateOrJoinDialog, DeleteServerDialog, JoinLinkDialog } from './CommunityForms.tsx';
-import type { DialogProps, DialogValues } from './dialog-types.ts';
+import type { HostedDialogProps } from './dialog-types.ts';
 import { framedDialog } from './FramedDialogs.tsx';
 import { DeleteMessageDialog, EditMessageDialog, MessageMenuDialog } from './MessageDialogs.tsx';
 import { GuideDialog, SwitcherDialog, ToolsDialog } from './NavigationDialogs.tsx';
@@ -12,7 +14,7 @@ import type { PointerRef } from './ProfilePopout.tsx';
 import './modals.css';
 
 /** The dialogs written here, by request type; any other type falls back to the framed dialogs, then the guide. */
-const BUILT_IN: Record<string, ComponentType<DialogProps>> = {
+const BUILT_IN: Record<string, ComponentType<HostedDialogProps>> = {
   'join-link': JoinLinkDialog,
   server: CreateOrJoinDialog,
   'server-menu': CommunityMenuDialog,
@@ -32,7 +34,9 @@ const BUILT_IN: Record<string, ComponentType<DialogProps>> = {
   help: GuideDialog,
 };
 
-export interface ModalHostProps extends DialogValues {
+export interface ModalHostProps {
+  /** The open room's chat state (the composer's operations come from the actions). */
+  chat: ChatState;
   modal: ModalRequest;
   pointer?: PointerRef;
 }
@@ -40,14 +44,15 @@ export interface ModalHostProps extends DialogValues {
 function HostBody(props: ModalHostProps) {
   const { modal } = props;
   const { chat: chatActions, ...actions } = useAppActions();
+  const values = useAppValues();
   const [text, setText] = useState('');
   const [formTab, setFormTab] = useState(typeof modal.tab === 'string' && modal.tab ? modal.tab : 'profile');
-  const dialog: DialogProps = {
+  const dialog: HostedDialogProps = {
     ...actions, ...props, chat: { ...props.chat, ...chatActions }, close: () => actions.setModal(null), text, setText, formTab, setFormTab,
   };
   const BuiltIn = BUILT_IN[modal.type];
   if (BuiltIn) return <BuiltIn {...dialog} />;
-  const framed = framedDialog(dialog);
+  const framed = framedDialog(dialog, values);
   return framed === undefined ? <GuideDialog {...dialog} /> : <>{framed}</>;
 }
 

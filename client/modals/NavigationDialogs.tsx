@@ -1,15 +1,17 @@
 import { Bug, CircleHelp, Hash, Inbox, Keyboard, Megaphone, MessagesSquare, Mic, Palette, Settings, Sparkles, Users } from 'lucide-react';
+import { useAppValues } from '../app/app-values.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { NameplateArt } from '../controls/neighbours/cosmetics.tsx';
 import { openBugReport, openWhatsNew } from '../news/news-actions.ts';
+import type { NavigationActions, PeopleActions } from '../app/app-props.ts';
 import type { DialogProps } from './dialog-types.ts';
 import { ModalShell } from './ModalShell.tsx';
 import { switcherResults } from './switcher-results.ts';
 
 const CHANNEL_ICONS = { text: Hash, announcement: Megaphone, forum: MessagesSquare, voice: Mic } as const;
 
-export function SwitcherDialog(props: DialogProps) {
-  const results = switcherResults(props.state, props.text);
+export function SwitcherDialog(props: DialogProps & Pick<NavigationActions, 'goRoom'> & Pick<PeopleActions, 'openDM'>) {
+  const results = switcherResults(useAppValues().state, props.text);
   return (
     <ModalShell title="Dove vuoi andare?" subtitle="Trova un canale o una conversazione. Ctrl + K, sempre." onClose={props.close}>
       <input
@@ -66,7 +68,7 @@ export function SwitcherDialog(props: DialogProps) {
   );
 }
 
-export function ToolsDialog(props: DialogProps) {
+export function ToolsDialog(props: DialogProps & Pick<NavigationActions, 'setModal'>) {
   const { setModal } = props;
   const after = (step: () => void) => () => {
     props.close();

@@ -1,7 +1,9 @@
 import { apiPath } from '../api/request.ts';
+import { useAppValues } from '../app/app-values.tsx';
 import { AuthScreen } from '../auth/AuthScreen.tsx';
 import { ProfileLoader } from '../profiles/index.ts';
 import type { PublicUser } from '../types.ts';
+import type { AccountActions, NavigationActions, NoticeActions, PeopleActions, RequestActions } from '../app/app-props.ts';
 import type { DialogProps } from './dialog-types.ts';
 import { FormError, SubmitButton } from './FormParts.tsx';
 import { ModalShell } from './ModalShell.tsx';
@@ -9,7 +11,7 @@ import { ProfilePopout } from './ProfilePopout.tsx';
 import { friendshipOf, profileActions, profilePerson } from './profile-actions.ts';
 import { useFormDialog } from './use-form-dialog.ts';
 
-export function FriendDialog(props: DialogProps) {
+export function FriendDialog(props: DialogProps & RequestActions & Pick<NoticeActions, 'notify'>) {
   const form = useFormDialog();
   const onSubmit = form.submit(async (fields) => {
     await props.request('/friends', { method: 'POST', body: { username: fields.username } });
@@ -31,8 +33,9 @@ export function FriendDialog(props: DialogProps) {
   );
 }
 
-export function ProfileDialog(props: DialogProps) {
-  const { modal, me, server, state, setModal, action } = props;
+export function ProfileDialog(props: DialogProps & RequestActions & Pick<NoticeActions, 'notify' | 'action'> & Pick<NavigationActions, 'setModal'> & Pick<PeopleActions, 'openDM'>) {
+  const { modal, setModal, action } = props;
+  const { me, server, state } = useAppValues();
   const requested = (modal.user ?? {}) as PublicUser;
   const person = profilePerson({ requested, me, server, state });
   const actions = profileActions({ person, meId: me.id, friends: state.friends });
@@ -89,11 +92,12 @@ export function ProfileDialog(props: DialogProps) {
   );
 }
 
-export function LogoutDialog(props: DialogProps) {
-  const guest = !!props.me.guest;
+export function LogoutDialog(props: DialogProps & Pick<RequestActions, 'request'> & Pick<NoticeActions, 'action'> & Pick<NavigationActions, 'setModal'> & AccountActions) {
+  const { me, voice } = useAppValues();
+  const guest = !!me.guest;
   const signOut = () =>
     props.action(async () => {
-      props.voice?.leave();
+      voice?.leave();
       await props.request('/auth/logout', { method: 'POST' });
       props.setMe(null);
       props.close();
@@ -118,7 +122,7 @@ export function LogoutDialog(props: DialogProps) {
   );
 }
 
-export function UpgradeDialog(props: DialogProps) {
+export function UpgradeDialog(props: DialogProps & RequestActions & AccountActions) {
   return (
     <ModalShell title="Crea il tuo account" onClose={props.close}>
       <AuthScreen

@@ -1,12 +1,13 @@
 import type { ModalRequest } from '../types.ts';
-import type { AppActions, ChatActions, ChatState, ShellProps } from '../shell/shell-types.ts';
+import type { AppActions, ChatActions, ChatState } from '../shell/shell-types.ts';
 import type { PointerRef } from './ProfilePopout.tsx';
 
-/** The App's values a dialog may read; the host adds the actions. */
-export type DialogValues = Pick<ShellProps, 'me' | 'state' | 'server' | 'channel' | 'dm' | 'roomId' | 'socket' | 'voice' | 'chat' | 'savedTools'>;
-
-/** What every dialog of the host receives: the App's values and actions, the request, and the host state. */
-export interface DialogProps extends Omit<DialogValues, 'chat'>, Omit<AppActions, 'chat'> {
+/**
+ * What the host gives every dialog of its own: the request and the host state. A dialog's type
+ * adds the parts of the App's actions it uses (`RequestActions`, `Pick<NavigationActions, ...>`);
+ * the App's values come through `useAppValues`.
+ */
+export interface DialogProps {
   /** The open room's chat state with the composer's operations. */
   chat: ChatState & ChatActions;
   modal: ModalRequest;
@@ -19,3 +20,6 @@ export interface DialogProps extends Omit<DialogValues, 'chat'>, Omit<AppActions
   formTab: string;
   setFormTab: (tab: string) => void;
 }
+
+/** What the host hands each dialog: its own properties and every App action. */
+export type HostedDialogProps = DialogProps & Omit<AppActions, 'chat'>;

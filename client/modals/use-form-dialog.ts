@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 
 /** Reads a form's named fields as an object of texts. */
 export function formFields(form: HTMLFormElement): Record<string, string> {
@@ -7,27 +7,48 @@ export function formFields(form: HTMLFormElement): Record<string, string> {
   return fields;
 }
 
+export interface FormDialogOptions {
+  /** The text of a failure; by default its message. */
+  describe?: (failure: unknown) => string;
+  /** Where a failure's text goes instead of the error line (the toast). */
+  report?: (text: string) => void;
+}
+
+const failureText = (failure: unknown) => (failure as Error)?.message || 'Si è verificato un errore. Riprova.';
+
 /**
- * The shared behaviour of the form dialogs: the page is not submitted, busy
- * is held while the step runs, and a failure's text goes to the error line
- * under the form while the dialog stays open.
+ * The shared behaviour of the form dialogs and of any other form or button that runs a request:
+ * the page is not submitted, busy is held while the step runs, and a failure's text goes to the
+ * error line under the form (or to `report`) while the form stays open.
  */
-export function useFormDialog() {
+export function useFormDialog(options: FormDialogOptions = {}) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  const submit = (step: (fields: Record<string, string>) => Promise<unknown>) => async (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    if (busy) return;
-    const fields = formFields(event.currentTarget);
+  // A ref as well as state: two presses in one frame must not both see "not busy".
+  const running = useRef(false);
+  /** Runs one step unless another is running; its answer, or undefined after a failure. */
+  const run = async <T>(step: () => Promise<T> | T): Promise<T | undefined> => {
+    if (running.current) return undefined;
+    running.current = true;
     setBusy(true);
     setError('');
     try {
-      await step(fields);
+      return await step();
     } catch (failure) {
-      setError((failure as Error)?.message || 'Si è verificato un errore. Riprova.');
+      const text = (options.describe ?? failureText)(failure);
+      if (options.report) options.report(text);
+      else setError(text);
+      return undefined;
     } finally {
+      running.current = false;
       setBusy(false);
     }
   };
-  return { busy, error, submit };
+  const submit = (step: (fields: Record<string, string>) => Promise<unknown>) => async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (running.current) return;
+    const fields = formFields(event.currentTarget);
+    await run(() => step(fields));
+  };
+  return { busy, error, setError, run, submit };
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import { formBody } from '../auth/auth-form';
 import { uiLocale } from '../i18n/index.ts';
 import type { PublicUser } from '../types';
@@ -36,9 +37,8 @@ export default function AccountPage({ me, anchor }: AccountPageProps) {
   const [account, setAccount] = useState<AccountAnswer | null>(null);
   const [security, setSecurity] = useState<SecurityStatus | null>(null);
   const [form, setForm] = useState<FormKind | null>(null);
-  const [error, setError] = useState('');
+  const { busy, error, setError, run } = useFormDialog();
   const [success, setSuccess] = useState('');
-  const [busy, setBusy] = useState(false);
 
   const load = useCallback(async () => {
     try {
@@ -70,10 +70,8 @@ export default function AccountPage({ me, anchor }: AccountPageProps) {
     event.preventDefault();
     if (!form) return;
     const fields = formBody(event.currentTarget);
-    setBusy(true);
-    setError('');
     setSuccess('');
-    try {
+    await run(async () => {
       const problem = formProblem(form, fields);
       if (problem) {
         setError(problem);
@@ -86,25 +84,15 @@ export default function AccountPage({ me, anchor }: AccountPageProps) {
       await refresh();
       setSuccess(done);
       notify(done);
-    } catch (err) {
-      setError((err as Error).message);
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   async function endSession(session: AccountSession) {
-    setBusy(true);
-    setError('');
-    try {
+    await run(async () => {
       await request(`/account/sessions/${encodeURIComponent(session.id)}`, { method: 'DELETE' });
       await load();
       setSuccess('Dispositivo disconnesso.');
-    } catch (err) {
-      setError((err as Error).message);
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   const formOf = (kind: FormKind) => form === kind && (

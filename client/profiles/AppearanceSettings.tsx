@@ -3,6 +3,7 @@
 
 import { useEffect, useState } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import { FestivitySettings } from '../controls/neighbours/cosmetics.tsx';
 import type { PublicUser } from '../types.ts';
 import type { AppearancePrefs } from '../../shared/appearance.ts';
@@ -20,8 +21,7 @@ function AppearancePage({ me }: { me: PublicUser }) {
   const [saved, setSaved] = useState(() => readAppearance(me.id));
   const [draft, setDraft] = useState(saved);
   const [preview, setPreview] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, setError, run } = useFormDialog();
   const [tab, setTab] = useState<AppearanceTab>('theme');
   const bar = saveBar(saved, draft, preview, busy);
 
@@ -49,24 +49,16 @@ function AppearancePage({ me }: { me: PublicUser }) {
     applyAppearance(saved);
     setError('');
   };
-  const save = async () => {
-    setBusy(true);
-    setError('');
-    const record = draft;
-    try {
+  const save = () =>
+    run(async () => {
+      const record = draft;
       if (record.sync) await request('/appearance-settings', { method: 'PUT', body: record });
       saveAppearance(me.id, record);
-    } catch (err) {
-      setError((err as Error).message);
-      setBusy(false);
-      return;
-    }
-    setSaved(record);
-    setPreview(false);
-    setPreviewFlag(false);
-    applyAppearance(record);
-    setBusy(false);
-  };
+      setSaved(record);
+      setPreview(false);
+      setPreviewFlag(false);
+      applyAppearance(record);
+    });
 
   const tabs = {
     theme: <ThemeTab draft={draft} change={change} preview={preview} onPreview={togglePreview} />,

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ChevronDown, ChevronUp, Eye, EyeOff, Lock, Sparkles } from 'lucide-react';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import type { ToastText } from '../types.ts';
 import type { BadgeSettingsView, LevelProgress, ProfileBadge } from '../../shared/wire-types.ts';
 import { GENERIC_BADGE_ICON, badgeIcon } from './badge-icons.ts';
@@ -46,7 +47,8 @@ export function BadgeSettings({ notify, openPlus }: { notify: (text: ToastText) 
   const { request } = useAppActions();
   const [view, setView] = useState<BadgeSettingsView | null>(null);
   const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  // A change's failure goes to the toast; `error` is the page's load failure.
+  const { busy, run } = useFormDialog({ report: notify });
 
   useEffect(() => {
     let gone = false;
@@ -55,15 +57,10 @@ export function BadgeSettings({ notify, openPlus }: { notify: (text: ToastText) 
   }, [request]);
 
   async function change(body: { hidden?: string[]; order?: string[] }, confirmation?: ToastText) {
-    setBusy(true);
-    try {
+    await run(async () => {
       setView(await request<BadgeSettingsView>('/me/badges', { method: 'PUT', body }));
       if (confirmation) notify(confirmation);
-    } catch (err) {
-      notify((err as Error).message);
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   if (!view) return <div className="badge-page"><p className={error ? 'form-error' : 'muted'}>{error || 'Caricamento badge…'}</p></div>;

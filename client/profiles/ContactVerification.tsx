@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import type { ApiRequest } from '../api/request';
 import { formBody } from '../auth/auth-form';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import { OtpField } from './OtpField';
 import { CONTACT_TEXT, maskContact, type ContactKind } from './account-page';
 import type { SecurityStatus } from './two-factor';
@@ -20,8 +21,7 @@ export function ContactVerification({ data, reload, request }: ContactVerificati
   const [editing, setEditing] = useState<ContactKind | null>(null);
   const [challenge, setChallenge] = useState<string | null>(null);
   const [revealed, setRevealed] = useState<Record<ContactKind, boolean>>({ email: false, phone: false });
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, setError, run } = useFormDialog();
 
   if (!data) return <p className="security-hint">Caricamento contatti…</p>;
   const status = data;
@@ -35,9 +35,7 @@ export function ContactVerification({ data, reload, request }: ContactVerificati
   async function submit(event: FormEvent<HTMLFormElement>, kind: ContactKind) {
     event.preventDefault();
     const fields = formBody(event.currentTarget);
-    setBusy(true);
-    setError('');
-    try {
+    await run(async () => {
       if (challenge) {
         await request(`/account/contacts/${kind}/verify`, { method: 'POST', body: { ...fields, challenge } });
         open(null);
@@ -46,11 +44,7 @@ export function ContactVerification({ data, reload, request }: ContactVerificati
         const answer = await request<{ challenge: string }>(`/account/contacts/${kind}/start`, { method: 'POST', body: fields });
         setChallenge(answer.challenge);
       }
-    } catch (err) {
-      setError((err as Error).message);
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   function row(kind: ContactKind) {

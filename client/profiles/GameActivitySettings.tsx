@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Eye, EyeOff, Gamepad2, Trash2 } from 'lucide-react';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import {
   ACTIVITY_LOADED_EVENT, ACTIVITY_SETTINGS_EVENT, asStatus, callBridge, gameBridge,
   type ActivitySettings, type GameDetectorStatus,
@@ -21,8 +22,7 @@ export default function GameActivitySettings() {
   const bridge = useRef(gameBridge()).current;
   const [settings, setSettings] = useState<ActivitySettings | null>(null);
   const [status, setStatus] = useState<GameDetectorStatus | null>(null);
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, run } = useFormDialog();
   const [saved, setSaved] = useState(false);
 
   useEffect(() => {
@@ -43,21 +43,19 @@ export default function GameActivitySettings() {
   async function save(next: ActivitySettings) {
     const before = settings;
     setSettings(next);
-    setBusy(true);
     setSaved(false);
-    setError('');
-    try {
-      if (!next.enabled) await callBridge(bridge, 'configure', { enabled: false });
-      const answer = await request<ActivitySettings>('/activity/settings', { method: 'PATCH', body: next });
-      setSettings(answer);
-      setSaved(true);
-      window.dispatchEvent(new Event(ACTIVITY_SETTINGS_EVENT));
-    } catch (err) {
-      setSettings(before);
-      setError((err as Error).message);
-    } finally {
-      setBusy(false);
-    }
+    await run(async () => {
+      try {
+        if (!next.enabled) await callBridge(bridge, 'configure', { enabled: false });
+        const answer = await request<ActivitySettings>('/activity/settings', { method: 'PATCH', body: next });
+        setSettings(answer);
+        setSaved(true);
+        window.dispatchEvent(new Event(ACTIVITY_SETTINGS_EVENT));
+      } catch (failure) {
+        setSettings(before);
+        throw failure;
+      }
+    });
   }
 
   async function addGame() {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
 import { ProfileDecorationsEditor } from '../controls/neighbours/cosmetics.tsx';
 import { FormError, SubmitButton } from '../modals/FormParts.tsx';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import type { CommunityEntry, NameStyle, PublicUser } from '../types.ts';
 import { CommunityPreview } from './CommunityPreview.tsx';
 import { IdentityCard } from './IdentityCard.tsx';
@@ -33,8 +34,7 @@ export function IdentityEditor({ kind = 'profile', value, onSaved, openPlus }: I
   const { request } = useAppActions();
   const [working, setWorking] = useState<IdentityRecord>(() => ({ ...(value as unknown as IdentityRecord) }));
   const [pictures, setPictures] = useState<PictureChoices>(NO_PICTURES);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, setError, run } = useFormDialog();
   const [dirty, setDirty] = useState(false);
   const previews = useRef<string[]>([]);
   const profile = kind === 'profile';
@@ -78,20 +78,14 @@ export function IdentityEditor({ kind = 'profile', value, onSaved, openPlus }: I
     setDirty(true);
   };
 
-  const save = async (event: FormEvent) => {
+  const save = (event: FormEvent) => {
     event.preventDefault();
-    setBusy(true);
-    setError('');
-    try {
+    return run(async () => {
       const body = identityForm({ kind, working, pictures, plus });
       await request(identityPath(kind, working.id), { method: 'PATCH', body });
       await onSaved?.();
       setDirty(false);
-    } catch (err) {
-      setError((err as Error).message);
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const preview = previewRecord(kind, working, pictures);

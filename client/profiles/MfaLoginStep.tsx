@@ -1,6 +1,5 @@
-import { useState, type FormEvent } from 'react';
 import type { ApiRequest } from '../api/request';
-import { formBody } from '../auth/auth-form';
+import { useFormDialog } from '../modals/use-form-dialog';
 import type { PublicUser } from '../types';
 import { OtpField } from './OtpField';
 
@@ -13,22 +12,8 @@ export interface MfaLoginStepProps {
 
 /** The second sign-in step: a code for the challenge that the password step returned. A refusal keeps the form for another try. */
 export function MfaLoginStep({ challenge, onAuth, onBack, request }: MfaLoginStepProps) {
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-
-  async function submit(event: FormEvent<HTMLFormElement>) {
-    event.preventDefault();
-    const fields = formBody(event.currentTarget);
-    setBusy(true);
-    setError('');
-    try {
-      onAuth(await request<PublicUser>('/auth/mfa', { method: 'POST', body: { ...fields, challenge } }));
-    } catch (err) {
-      setError((err as Error).message);
-    } finally {
-      setBusy(false);
-    }
-  }
+  const { busy, error, submit: onSubmit } = useFormDialog();
+  const submit = onSubmit(async (fields) => onAuth(await request<PublicUser>('/auth/mfa', { method: 'POST', body: { ...fields, challenge } })));
 
   return (
     <form className="mfa-step" onSubmit={submit}>

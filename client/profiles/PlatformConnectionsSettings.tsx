@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { Check, ExternalLink, Gamepad2, Link2, Plus, Unlink, X } from 'lucide-react';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import { PlatformMark } from './PlatformMark.tsx';
 import {
   WAIT_LIMIT_MS, WAIT_POLL_MS, newSteamLink, safeProfileUrl, steamGameLine, steamSignature,
@@ -13,9 +14,8 @@ import './connections.css';
 export default function PlatformConnectionsSettings() {
   const { request } = useAppActions();
   const [answer, setAnswer] = useState<ConnectionsAnswer | null>(null);
-  const [error, setError] = useState('');
+  const { busy, error, setError, run } = useFormDialog();
   const [notice, setNotice] = useState('');
-  const [busy, setBusy] = useState(false);
   const [form, setForm] = useState<{ platform: PlatformEntry; name: string; visibility: Visibility } | null>(null);
   const [waiting, setWaiting] = useState(false);
   const [unlinking, setUnlinking] = useState<string | null>(null);
@@ -60,16 +60,8 @@ export default function PlatformConnectionsSettings() {
   }, [waiting, load]);
 
   async function act(work: () => Promise<void>) {
-    setBusy(true);
-    setError('');
     setNotice('');
-    try {
-      await work();
-    } catch (err) {
-      setError((err as Error).message);
-    } finally {
-      setBusy(false);
-    }
+    await run(work);
   }
 
   const links = answer?.connections ?? [];

@@ -2,6 +2,7 @@ import { useState, type KeyboardEvent } from 'react';
 import { Plus, X } from 'lucide-react';
 import { useAppActions } from '../app/app-actions.tsx';
 import { FormError } from '../modals/FormParts.tsx';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import type { CommunityEntry, PublicUser } from '../types.ts';
 import { ProfileBadgesAndGames } from './ProfileBadgesAndGames.tsx';
 import {
@@ -23,10 +24,9 @@ export function ProfileShowcaseEditor({ me, servers, onSaved }: ProfileShowcaseE
   const [lists, setLists] = useState<Record<ListName, string[]>>({ games: me.games ?? [], tags: me.tags ?? [] });
   const [inputs, setInputs] = useState<Record<ListName, string>>({ games: '', tags: '' });
   const [tagServer, setTagServer] = useState(me.server_tag?.id ?? '');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, run } = useFormDialog();
   const [dirty, setDirty] = useState(false);
   const [saved, setSaved] = useState(false);
-  const [error, setError] = useState('');
 
   const limits: Record<ListName, number> = { games: GAME_LIMIT, tags: TAG_LIMIT };
 
@@ -50,20 +50,13 @@ export function ProfileShowcaseEditor({ me, servers, onSaved }: ProfileShowcaseE
     setSaved(false);
   };
 
-  const save = async () => {
-    setBusy(true);
-    setError('');
-    try {
+  const save = () =>
+    run(async () => {
       await request('/profile/showcase', { method: 'PUT', body: showcaseBody(lists.games, lists.tags, tagServer) });
       await onSaved?.();
       setDirty(false);
       setSaved(true);
-    } catch (err) {
-      setError((err as Error).message);
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
   const listBlock = (list: ListName, field: { placeholder: string; max: number; addLabel: string; suggestions?: string }) => {
     const onKey = (event: KeyboardEvent<HTMLInputElement>) => {

@@ -4,6 +4,7 @@ import { AppBackdropQuickPicker, GiftCodeRedeem, PlusHub } from '../controls/nei
 import { BadgeSettings, IdentityEditor, ProfileShowcaseEditor } from './index.ts';
 import { EntranceSoundSettings, SoundSettings, VoiceVideoSettings } from '../sounds/index.ts';
 import { lazyScreen } from '../controls/lazy-screen.tsx';
+import { useAppValues } from '../app/app-values.tsx';
 import AccountPage from './AccountPage.tsx';
 import { LanguageSettings } from './LanguageSettings.tsx';
 import type { AccountSubsection, SettingsSectionId } from './settings-sections.ts';
@@ -15,7 +16,7 @@ const GameActivitySettings = lazy(() => import('./connections-pages.ts').then((m
 /** The appearance and interface-size pages, their own chunk. */
 const AppearanceSettings = lazyScreen(() => import('./AppearanceSettings.tsx').then((m) => m.default));
 
-export interface SettingsPageProps extends Pick<SettingsWindowProps, 'me' | 'state' | 'voice' | 'refresh' | 'notify' | 'setModal'> {
+export interface SettingsPageProps extends Pick<SettingsWindowProps, 'refresh' | 'notify' | 'setModal'> {
   section: SettingsSectionId;
   sub: AccountSubsection;
   go: (section: SettingsSectionId) => void;
@@ -31,7 +32,8 @@ function PageHead({ title, text }: { title: string; text?: string }) {
 }
 
 /** The page of one section; each page keeps its own state, lost when another section opens. */
-export function SettingsPage({ section, sub, me, state, voice, refresh, notify, setModal, go }: SettingsPageProps) {
+export function SettingsPage({ section, sub, refresh, notify, setModal, go }: SettingsPageProps) {
+  const { me, state, voice } = useAppValues();
   const openPlus = () => go('premium');
   const backdropButtons = {
     onShop: () => setModal({ type: 'store', tab: 'browse', kind: 'backdropSet' }),
@@ -90,8 +92,8 @@ export function SettingsPage({ section, sub, me, state, voice, refresh, notify, 
     ),
     // Never shown: the store opens as its own dialog.
     store: () => null,
-    premium: () => <PlusHub me={me} state={state} refresh={refresh} initialTab="plans" />,
-    boosts: () => <PlusHub me={me} state={state} refresh={refresh} initialTab="boosts" />,
+    premium: () => <PlusHub me={me} refresh={refresh} initialTab="plans" />,
+    boosts: () => <PlusHub me={me} refresh={refresh} initialTab="boosts" />,
     gifts: () => (
       <>
         <PageHead title="Codici regalo" />

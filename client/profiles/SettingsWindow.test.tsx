@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildAppActions, buildPublicUser, buildSnapshot, withActions } from '../app/app-fakes.ts';
+import { buildAppActions, buildAppValues, buildPublicUser, withActions, withValues } from '../app/app-fakes.ts';
 import type { ModalRequest } from '../types.ts';
 import { SettingsWindow } from './SettingsWindow.tsx';
 
@@ -14,12 +14,13 @@ function open(initialTab?: string) {
   const modals: Array<ModalRequest | null> = [];
   const onClose = vi.fn();
   const actions = buildAppActions({ request: () => new Promise(() => {}) as never, setModal: (modal) => void modals.push(modal) });
-  const view = (tab?: string) => withActions(actions, (
+  const values = buildAppValues({ me });
+  const view = (tab?: string) => withActions(actions, withValues(values, (
     <SettingsWindow
-      me={me} state={buildSnapshot(me)} voice={null} refresh={async () => {}} notify={() => {}}
+      refresh={async () => {}} notify={() => {}}
       setModal={(modal) => void modals.push(modal)} onClose={onClose} initialTab={tab}
     />
-  ));
+  )));
   const rendered = render(view(initialTab));
   return { modals, onClose, reopen: (tab?: string) => rendered.rerender(view(tab)) };
 }

@@ -1,21 +1,15 @@
 import { X } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
-import type { ModalRequest, PublicUser, StateSnapshot, ToastText } from '../types.ts';
-import type { VoiceEngine } from '../voice/voice-engine.ts';
+import { useAppValues } from '../app/app-values.tsx';
+import type { NavigationActions, NoticeActions, RequestActions } from '../app/app-props.ts';
 import { desktop } from '../desktop/bridges.ts';
 import { SettingsNav } from './SettingsNav.tsx';
 import { SettingsPage } from './SettingsPage.tsx';
 import { WIDE_SECTIONS, requestedSection, sectionLabel, trapTarget, type AccountSubsection, type SettingsSectionId } from './settings-sections.ts';
 import './settings-window.css';
 
-export interface SettingsWindowProps {
-  me: PublicUser;
-  state: StateSnapshot;
-  voice: VoiceEngine | null;
-  refresh: () => Promise<unknown>;
-  notify: (text: ToastText) => void;
-  /** Replaces this window with another dialog of the host. */
-  setModal: (modal: ModalRequest | null) => void;
+/** `setModal` replaces this window with another dialog of the host. */
+export interface SettingsWindowProps extends Pick<RequestActions, 'refresh'>, Pick<NoticeActions, 'notify'>, Pick<NavigationActions, 'setModal'> {
   onClose: () => void;
   /** The section to open; absent or unknown opens the account. */
   initialTab?: string | null;
@@ -24,7 +18,8 @@ export interface SettingsWindowProps {
 const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** The user's settings: a full-window dialog with the searchable section list and the open section's page. */
-export function SettingsWindow({ me, state, voice, refresh, notify, setModal, onClose, initialTab }: SettingsWindowProps) {
+export function SettingsWindow({ refresh, notify, setModal, onClose, initialTab }: SettingsWindowProps) {
+  const { me } = useAppValues();
   const titleId = useId();
   const windowRef = useRef<HTMLElement>(null);
   const pageRef = useRef<HTMLDivElement>(null);
@@ -107,7 +102,7 @@ export function SettingsWindow({ me, state, voice, refresh, notify, setModal, on
           </header>
           <div ref={pageRef} className="settings-page-area">
             <div className={`settings-page${WIDE_SECTIONS.has(section) ? ' wide' : ''}`}>
-              <SettingsPage key={section} section={section} sub={sub} me={me} state={state} voice={voice} refresh={refresh} notify={notify} setModal={setModal} go={go} />
+              <SettingsPage key={section} section={section} sub={sub} refresh={refresh} notify={notify} setModal={setModal} go={go} />
             </div>
           </div>
         </div>

@@ -1,6 +1,7 @@
 import { useRef, useState, type FormEvent } from 'react';
 import type { ApiRequest } from '../api/request';
 import { formBody } from '../auth/auth-form';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import { OtpField } from './OtpField';
 import { MODE_TEXT, RECOVERY_FILE_NAME, recoveryFile, submission, type SecurityStatus, type SetupAnswer, type TwoFactorMode } from './two-factor';
 import './security.css';
@@ -28,8 +29,7 @@ export function TwoFactorSettings({ data, reload, request }: TwoFactorSettingsPr
   const [mode, setMode] = useState<TwoFactorMode | null>(null);
   const [setup, setSetup] = useState<SetupAnswer | null>(null);
   const [codes, setCodes] = useState<string[] | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, setError, run } = useFormDialog();
   // The password typed at the start of a set-up, kept for its confirmation and never rendered.
   const password = useRef('');
 
@@ -51,9 +51,7 @@ export function TwoFactorSettings({ data, reload, request }: TwoFactorSettingsPr
     if (!mode) return;
     const fields = formBody(event.currentTarget);
     const step = submission(mode, setup !== null, fields, password.current);
-    setBusy(true);
-    setError('');
-    try {
+    await run(async () => {
       if (step.starts) {
         const answer = await request<SetupAnswer>(step.path, { method: 'POST', body: step.body });
         password.current = fields.currentPassword ?? '';
@@ -64,11 +62,7 @@ export function TwoFactorSettings({ data, reload, request }: TwoFactorSettingsPr
         reset();
         await reload();
       }
-    } catch (err) {
-      setError((err as Error).message);
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   return (

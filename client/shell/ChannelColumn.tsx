@@ -1,5 +1,6 @@
 import { ChevronDown, Search, Settings } from 'lucide-react';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useAppValues } from '../app/app-values.tsx';
 import { canOpenServerSettings } from '../modals/modal-catalog.ts';
 import { CommunitySidebar } from './CommunitySidebar.tsx';
 import { HomeSidebar } from './HomeSidebar.tsx';
@@ -10,8 +11,7 @@ import { mergeElementProps, personalSidebarProps, type ElementProps, type Resolv
 import type { ShellProps } from './shell-types.ts';
 import { UserDock } from './UserDock.tsx';
 
-export interface ChannelColumnProps
-  extends Pick<ShellProps, 'me' | 'state' | 'server' | 'view' | 'roomId' | 'friendsFilter' | 'voice' | 'voiceState' | 'mutedRooms' | 'devUnread'> {
+export interface ChannelColumnProps extends Pick<ShellProps, 'view' | 'friendsFilter' | 'devUnread'> {
   backdrops: ResolvedBackdrops;
   /** The community style with the personal pictures taken out. */
   style: unknown;
@@ -19,7 +19,8 @@ export interface ChannelColumnProps
 
 /** The room column: heading, the community's or the home navigation, and the user dock. */
 export function ChannelColumn(props: ChannelColumnProps) {
-  const { me, state, server, view, voice, voiceState, mutedRooms, devUnread, backdrops } = props;
+  const { view, devUnread, backdrops } = props;
+  const { server } = useAppValues();
   const { setModal } = useAppActions();
   const attributes = mergeElementProps(sidebarStyleProps(props.style) as ElementProps, personalSidebarProps(backdrops.side));
   const { className, ...rest } = attributes;
@@ -47,12 +48,12 @@ export function ChannelColumn(props: ChannelColumnProps) {
       </div>
       <div className="column-body">
         {server ? (
-          <CommunitySidebar server={server} voice={voice} voiceState={voiceState} roomId={props.roomId} view={view} unread={state.unread} mutedRooms={mutedRooms} devUnread={devUnread} />
+          <CommunitySidebar server={server} view={view} devUnread={devUnread} />
         ) : (
-          <HomeSidebar me={me} state={state} view={view} friendsFilter={props.friendsFilter} roomId={props.roomId} mutedRooms={mutedRooms} devUnread={devUnread} />
+          <HomeSidebar view={view} friendsFilter={props.friendsFilter} devUnread={devUnread} />
         )}
       </div>
-      <UserDock me={me} state={state} voice={voice} voiceState={voiceState} />
+      <UserDock />
     </aside>
   );
 }

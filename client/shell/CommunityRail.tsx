@@ -1,5 +1,6 @@
 import { Plus } from 'lucide-react';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useAppValues } from '../app/app-values.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { ServerIcon } from '../avatar/ServerIcon.tsx';
 import { UnreadBadge } from '../alerts/index.ts';
@@ -10,11 +11,12 @@ import { RailToolsPopover } from './RailToolsPopover.tsx';
 import { useRailPreview } from './use-rail-preview.ts';
 import type { ShellProps } from './shell-types.ts';
 
-type RailProps = Pick<ShellProps, 'me' | 'state' | 'server' | 'view' | 'modal' | 'devUnread' | 'mutedRooms' | 'voiceState'>;
+type RailProps = Pick<ShellProps, 'view' | 'modal' | 'devUnread'>;
 
 /** Home, the user's communities, the add button and the bottom tools. */
 export function CommunityRail(props: RailProps) {
-  const { me, state, server, view, mutedRooms } = props;
+  const { view } = props;
+  const { me, state, server, mutedRooms, voiceState } = useAppValues();
   const { goRoom, setView, setNavOpen, goServer, setModal, openDev } = useAppActions();
   const preview = useRailPreview();
   const dmRooms = state.dms.map((dm) => dm.id);
@@ -69,7 +71,7 @@ export function CommunityRail(props: RailProps) {
       <button type="button" className="rail-button rail-add" title="Aggiungi un server" aria-label="Aggiungi un server" onClick={() => setModal({ type: 'server' })}>
         <Plus size={22} aria-hidden />
       </button>
-      <RailPreview preview={preview.preview ? { ...preview.preview, server: previewServer } : null} voiceState={props.voiceState} mutedRooms={mutedRooms} />
+      <RailPreview preview={preview.preview ? { ...preview.preview, server: previewServer } : null} voiceState={voiceState} mutedRooms={mutedRooms} />
       <div className="rail-bottom">
         <button type="button" className="rail-profile" title="Il tuo profilo" aria-label="Il tuo profilo" onClick={() => setModal({ type: 'settings' })}>
           <Avatar user={me} size={35} status />

@@ -1,17 +1,18 @@
 import { Code2, UserPlus } from 'lucide-react';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useAppValues } from '../app/app-values.tsx';
 import { mascotPicture } from '../cosmetics/mascot.ts';
 import { HOME_COMMUNITY } from '../modals/modal-catalog.ts';
-import type { CommunityEntry, UnreadCounts } from '../types.ts';
+import type { CommunityEntry } from '../types.ts';
 import { ChannelList } from '../channels/ChannelList.tsx';
 import { UnreadBadge } from '../alerts/index.ts';
 import { useFestivity } from '../controls/neighbours/cosmetics.tsx';
 import { TemporaryRoomButton } from '../voice/index.ts';
 import type { ShellProps } from './shell-types.ts';
 
-export interface CommunitySidebarProps extends Pick<ShellProps, 'voice' | 'voiceState' | 'roomId' | 'view' | 'mutedRooms' | 'devUnread'> {
+export interface CommunitySidebarProps extends Pick<ShellProps, 'view' | 'devUnread'> {
+  /** The selected community (the App's `server`, known here not to be null). */
   server: CommunityEntry;
-  unread: UnreadCounts;
 }
 
 function CommunityBanner({ server }: { server: CommunityEntry }) {
@@ -40,6 +41,7 @@ function CommunityBanner({ server }: { server: CommunityEntry }) {
 /** The selected community's column content. */
 export function CommunitySidebar(props: CommunitySidebarProps) {
   const { server } = props;
+  const { state, voice, voiceState, roomId, mutedRooms } = useAppValues();
   const { setModal, goRoom, refresh, notify, openDev, request } = useAppActions();
   const online = server.members.filter((m) => m.presence && m.presence !== 'offline').length;
   const level = server.boost?.level ?? 0;
@@ -64,13 +66,13 @@ export function CommunitySidebar(props: CommunitySidebarProps) {
       </button>
       <ChannelList
         server={server}
-        voice={props.voice}
-        voiceState={props.voiceState}
-        roomId={props.roomId}
+        voice={voice}
+        voiceState={voiceState}
+        roomId={roomId}
         view={props.view}
         goRoom={goRoom}
-        unread={props.unread}
-        mutedRooms={props.mutedRooms}
+        unread={state.unread}
+        mutedRooms={mutedRooms}
         setModal={setModal}
         refresh={refresh}
         notify={notify}
@@ -81,7 +83,7 @@ export function CommunitySidebar(props: CommunitySidebarProps) {
         Dev Hub · GameDev
         <UnreadBadge count={props.devUnread} />
       </button>
-      <TemporaryRoomButton servers={[server]} voice={props.voice} refresh={refresh} goRoom={goRoom} notify={notify} />
+      <TemporaryRoomButton servers={[server]} voice={voice} refresh={refresh} goRoom={goRoom} notify={notify} />
       <div className="column-note">
         Il tuo prossimo momento.
         <small>Inizia con una conversazione.</small>

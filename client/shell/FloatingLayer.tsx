@@ -1,7 +1,7 @@
 import { X } from 'lucide-react';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useAppValues } from '../app/app-values.tsx';
 import { LocalizedText } from '../app/LocalizedText.tsx';
-import type { DialogValues } from '../modals/dialog-types.ts';
 import { ModalHost } from '../modals/ModalHost.tsx';
 import { modalVisible } from '../modals/modal-catalog.ts';
 import { useLastPointer } from '../modals/ProfilePopout.tsx';
@@ -13,12 +13,12 @@ import { StudioStatusToasts } from '../controls/neighbours/dev-hub.tsx';
 import { RemoteAudio, UserContextMenu } from '../voice/index.ts';
 import type { ShellProps } from './shell-types.ts';
 
-export type FloatingLayerProps = DialogValues & Pick<ShellProps, 'voiceState' | 'modal' | 'alerts' | 'toast'>;
+export type FloatingLayerProps = Pick<ShellProps, 'modal' | 'alerts' | 'toast' | 'chat'>;
 
 /** What floats above the workspace: call audio, the person menu, the dialog, alerts and the toast. */
 export function FloatingLayer(props: FloatingLayerProps) {
-  const { voiceState, modal, alerts, toast, ...dialog } = props;
-  const { me, state, voice, server } = dialog;
+  const { modal, alerts, toast, chat } = props;
+  const { me, voice, server, voiceState } = useAppValues();
   const { setModal, notify, setAlerts, goRoom, onMessage, clearToast } = useAppActions();
   const pointer = useLastPointer();
   const audio = voice
@@ -43,15 +43,11 @@ export function FloatingLayer(props: FloatingLayerProps) {
         <RemoteAudio key={plan.key} track={plan.track as MediaStreamTrack} kind={plan.kind} userId={plan.userId} muted={plan.muted} />
       ))}
       <UserContextMenu
-        state={state ?? { servers: [], dms: [], friends: [] }}
-        server={server}
-        voiceState={voiceState}
-        me={me}
         setModal={setModal}
         notify={notify}
         onMessage={onMessage}
       />
-      {modal && modalVisible(modal.type, !!server) ? <ModalHost {...dialog} modal={modal} pointer={pointer} /> : null}
+      {modal && modalVisible(modal.type, !!server) ? <ModalHost chat={chat} modal={modal} pointer={pointer} /> : null}
       <MessageAlerts alerts={alerts} setAlerts={setAlerts} onOpen={openAlert} />
       {toast ? (
         <div className="toast" role="status">

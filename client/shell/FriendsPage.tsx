@@ -1,6 +1,7 @@
 import { Check, UserMinus } from 'lucide-react';
 import { apiPath } from '../api/request.ts';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useAppValues } from '../app/app-values.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { NameplateArt } from '../controls/neighbours/cosmetics.tsx';
 import { GameActivityBadge } from '../profiles/index.ts';
@@ -9,7 +10,8 @@ import { friendRelation, friendRows } from './friends-rows.ts';
 import type { ShellProps } from './shell-types.ts';
 
 /** The friends view: friendships and requests with their actions. */
-export function FriendsPage({ me, state, friendsFilter }: Pick<ShellProps, 'me' | 'state' | 'friendsFilter'>) {
+export function FriendsPage({ friendsFilter }: Pick<ShellProps, 'friendsFilter'>) {
+  const { me, state } = useAppValues();
   const { action, refresh, setModal, openDM, request } = useAppActions();
   const rows = friendRows(state.friends, friendsFilter);
   const run = (operation: () => Promise<unknown>) =>

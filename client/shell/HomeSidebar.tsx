@@ -1,15 +1,17 @@
 import { Code2, Gift, Package, PartyPopper, Plus, Search, ShoppingBag, Sparkles, Target, Users } from 'lucide-react';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useAppValues } from '../app/app-values.tsx';
 import { DmList } from '../dm-list/index.ts';
 import { UnreadBadge } from '../alerts/index.ts';
 import type { FriendsFilter, ShellProps } from './shell-types.ts';
 import { reportedPlatform, switcherKeyHint } from './shortcut-hint.ts';
 
-export type HomeSidebarProps = Pick<ShellProps, 'me' | 'state' | 'view' | 'friendsFilter' | 'roomId' | 'mutedRooms' | 'devUnread'>;
+export type HomeSidebarProps = Pick<ShellProps, 'view' | 'friendsFilter' | 'devUnread'>;
 
 /** The home side of the room column: finding people, friends, conversations and personal pages. */
 export function HomeSidebar(props: HomeSidebarProps) {
-  const { me, state, view, friendsFilter } = props;
+  const { view, friendsFilter } = props;
+  const { me, state } = useAppValues();
   const { setModal, setView, setFriendsFilter, goRoom, setNavOpen, openDev } = useAppActions();
   const pendingForMe = state.friends.filter((f) => f.status === 'pending' && f.receiver === me.id).length;
   const showFriends = (filter: FriendsFilter) => {
@@ -48,7 +50,7 @@ export function HomeSidebar(props: HomeSidebarProps) {
           <Plus size={15} aria-hidden />
         </button>
       </div>
-      <DmList state={state} me={me} roomId={props.roomId} view={view} mutedRooms={props.mutedRooms} goRoom={goRoom} onNew={() => setModal({ type: 'new-dm' })} />
+      <DmList view={view} goRoom={goRoom} onNew={() => setModal({ type: 'new-dm' })} />
       <nav className="home-nav personal" aria-label="Navigazione personale">
         {navItem('Dev Hub', view === 'dev', () => openDev(), Code2, props.devUnread)}
         {navItem('La tua squadra', view === 'squad', () => personalPage('squad'), Users)}

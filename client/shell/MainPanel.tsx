@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useAppValues } from '../app/app-values.tsx';
 import { ChannelHeader } from '../chat/ChannelHeader.tsx';
 import { ChatView } from '../chat/ChatView.tsx';
 import { desktop } from '../desktop/bridges.ts';
@@ -14,7 +15,7 @@ import { HomePage } from '../home/index.ts';
 import { mergeElementProps, personalMainPanelProps, type ElementProps, type ResolvedBackdrops } from './personal-backdrops.ts';
 import type { FriendsFilter, ShellProps } from './shell-types.ts';
 
-export interface MainPanelProps extends Omit<ShellProps, 'connected' | 'modal' | 'toast' | 'alerts' | 'devUnread' | 'savedTools'> {
+export interface MainPanelProps extends Omit<ShellProps, 'connected' | 'modal' | 'toast' | 'alerts' | 'devUnread'> {
   backdrops: ResolvedBackdrops;
   style: unknown;
 }
@@ -41,7 +42,8 @@ function PanelHeader({ title, line, children, navOpen }: { navOpen: boolean; tit
 
 /** The main panel: one header and one view. */
 export function MainPanel(props: MainPanelProps) {
-  const { view, server, backdrops, me, state, socket, voice, voiceState } = props;
+  const { view, backdrops } = props;
+  const { me, server, socket, voice } = useAppValues();
   const { setNavOpen, setModal, goRoom, openDev, openDM, refresh, notify, setFriendsFilter } = useAppActions();
   const festivity = useFestivity();
   const inChat = view === 'chat';
@@ -65,7 +67,6 @@ export function MainPanel(props: MainPanelProps) {
           initialProject={request.project ?? null}
           initialAction={request.action ?? null}
           me={me}
-          state={state}
           socket={socket}
           voice={voice}
           goRoom={goRoom}
@@ -77,12 +78,7 @@ export function MainPanel(props: MainPanelProps) {
       <>
         <PanelHeader {...menu} title="La tua squadra" line="Il tuo punto di ritrovo." />
         <HomePage
-          me={me}
-          state={state}
-          socket={socket}
           openDev={openDev}
-          voiceState={voiceState}
-          voice={voice}
           goRoom={goRoom}
           openDM={openDM}
           setModal={setModal}
@@ -116,18 +112,13 @@ export function MainPanel(props: MainPanelProps) {
           </button>
           <div className="drag-stretch" title={desktop.isDesktopApp() ? 'Trascina per spostare la finestra' : undefined} />
         </PanelHeader>
-        <FriendsPage me={me} state={state} friendsFilter={props.friendsFilter} />
+        <FriendsPage friendsFilter={props.friendsFilter} />
       </>
     );
   } else {
     content = (
       <>
         <ChannelHeader
-          server={server}
-          channel={props.channel}
-          voice={voice}
-          roomId={props.roomId}
-          mutedRooms={props.mutedRooms}
           navOpen={props.navOpen}
           membersShown={props.membersShown}
           chat={props.chat}
@@ -135,21 +126,12 @@ export function MainPanel(props: MainPanelProps) {
         />
         <div className="chat-body">
           <ChatView
-            me={me}
-            state={state}
-            server={server}
-            channel={props.channel}
-            dm={props.dm}
-            socket={socket}
-            voice={voice}
-            voiceState={voiceState}
-            roomId={props.roomId}
             voiceChat={props.voiceChat}
             chat={props.chat}
             backdrop={backdrops.chat}
             style={props.style}
           />
-          {props.membersShown ? <MemberColumn me={me} state={state} server={server} dm={props.dm} voice={voice} voiceState={voiceState} backdrops={backdrops} /> : null}
+          {props.membersShown ? <MemberColumn backdrops={backdrops} /> : null}
         </div>
       </>
     );
@@ -162,17 +144,17 @@ export function MainPanel(props: MainPanelProps) {
   );
 }
 
-function MemberColumn(props: Pick<MainPanelProps, 'me' | 'state' | 'server' | 'dm' | 'voice' | 'voiceState' | 'backdrops'>) {
-  const { server, dm, voice } = props;
+function MemberColumn(props: Pick<MainPanelProps, 'backdrops'>) {
+  const { me, state, server, dm, voice, voiceState } = useAppValues();
   const { setModal, onShareScreen, goRoom } = useAppActions();
   if (server) {
     const callRoom = voice?.room && server.channels.some((c) => c.id === voice.room) ? voice.room : null;
     return (
       <MembersSidebar
         backdrop={props.backdrops.members}
-        me={props.me}
+        me={me}
         server={server}
-        voiceState={props.voiceState}
+        voiceState={voiceState}
         setModal={setModal}
         voice={voice}
         onShareScreen={onShareScreen}
@@ -180,6 +162,6 @@ function MemberColumn(props: Pick<MainPanelProps, 'me' | 'state' | 'server' | 'd
       />
     );
   }
-  if (dm) return <DirectProfileSidebar backdrop={props.backdrops.members} user={dm.user} servers={props.state.servers} setModal={setModal} />;
+  if (dm) return <DirectProfileSidebar backdrop={props.backdrops.members} user={dm.user} servers={state.servers} setModal={setModal} />;
   return null;
 }

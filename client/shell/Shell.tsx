@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useAppValues } from '../app/app-values.tsx';
 import { ChannelColumn } from './ChannelColumn.tsx';
 import { CommunityRail } from './CommunityRail.tsx';
 import { FloatingLayer } from './FloatingLayer.tsx';
@@ -31,9 +32,10 @@ function SideLayer({ backdrops, style, communityStyle }: { backdrops: ResolvedBa
 
 /** The whole window of the signed-in client: title bar, workspace and the floating layer. */
 export function Shell(props: ShellProps) {
-  const { me, state, socket, server, voice, voiceState, connected, navOpen, view, mutedRooms, devUnread } = props;
+  const { connected, navOpen, view, devUnread } = props;
+  const { me, socket, server, voice } = useAppValues();
   const { setNavOpen, request } = useAppActions();
-  const { connected: _connected, modal: _modal, toast: _toast, alerts: _alerts, devUnread: _devUnread, savedTools: _savedTools, ...panel } = props;
+  const { connected: _connected, modal: _modal, toast: _toast, alerts: _alerts, devUnread: _devUnread, ...panel } = props;
   const backdropMap = usePersonalBackdrops(me, socket, request);
   const backdrops = resolvePersonalBackdrops(backdropMap, server?.id ?? null);
   const communityStyle = server?.style ?? null;
@@ -46,41 +48,13 @@ export function Shell(props: ShellProps) {
         <TitleBar connected={connected} inCall={!!voice?.room} />
         <div className={`workspace${navOpen ? ' nav-open' : ''}`} data-nav-open={navOpen ? 'true' : 'false'} style={workspaceStyle}>
           <SideLayer backdrops={backdrops} style={style} communityStyle={communityStyle} />
-          <CommunityRail me={me} state={state} server={server} view={view} modal={props.modal} devUnread={devUnread} mutedRooms={mutedRooms} voiceState={voiceState} />
-          <ChannelColumn
-            me={me}
-            state={state}
-            server={server}
-            view={view}
-            roomId={props.roomId}
-            friendsFilter={props.friendsFilter}
-            voice={voice}
-            voiceState={voiceState}
-            mutedRooms={mutedRooms}
-            devUnread={devUnread}
-            backdrops={backdrops}
-            style={style}
-          />
+          <CommunityRail view={view} modal={props.modal} devUnread={devUnread} />
+          <ChannelColumn view={view} friendsFilter={props.friendsFilter} devUnread={devUnread} backdrops={backdrops} style={style} />
           <MainPanel {...panel} backdrops={backdrops} style={style} />
           {/* On narrow windows the open navigation covers the panel's own menu button: a press beside it closes it. */}
           {navOpen ? <button type="button" className="nav-scrim" aria-label="Chiudi" tabIndex={-1} onClick={() => setNavOpen(false)} /> : null}
         </div>
-        <FloatingLayer
-          me={me}
-          state={state}
-          server={server}
-          channel={props.channel}
-          dm={props.dm}
-          roomId={props.roomId}
-          socket={socket}
-          voice={voice}
-          voiceState={voiceState}
-          modal={props.modal}
-          alerts={props.alerts}
-          toast={props.toast}
-          chat={props.chat}
-          savedTools={props.savedTools}
-        />
+        <FloatingLayer modal={props.modal} alerts={props.alerts} toast={props.toast} chat={props.chat} />
       </div>
     </SpeakingDetector>
   );

@@ -1,17 +1,17 @@
 import { Headphones, HeadphoneOff, Mic, MicOff, Settings } from 'lucide-react';
 import { useRef, useState, type MouseEvent } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useAppValues } from '../app/app-values.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { CompanionMascot, NameplateArt, useFestivity } from '../controls/neighbours/cosmetics.tsx';
 import { GameActivityBadge, StatusMenu, StyledName, presenceLabel } from '../profiles/index.ts';
 import { AudioQuickMenu } from '../voice/index.ts';
 import { IconButton } from '../controls/IconButton.tsx';
-import type { ShellProps } from './shell-types.ts';
 import { VoiceDockBlock } from './VoiceDockBlock.tsx';
 
 /** The dock at the foot of the room column: mascot, call block, the user's panel and audio buttons. */
-export function UserDock(props: Pick<ShellProps, 'me' | 'state' | 'voice' | 'voiceState'>) {
-  const { me, voice, voiceState } = props;
+export function UserDock() {
+  const { me, voice, voiceState } = useAppValues();
   const { setModal, notify, setMe, refresh, request } = useAppActions();
   const festivity = useFestivity();
   const panelRef = useRef<HTMLDivElement>(null);
@@ -59,7 +59,7 @@ export function UserDock(props: Pick<ShellProps, 'me' | 'state' | 'voice' | 'voi
   return (
     <div className="user-dock">
       <CompanionMascot me={me} voice={voice} connected={connected} prefs={festivity.prefs} season={festivity.season} onSettings={() => setModal({ type: 'festivities' })} />
-      {inCall || voice?.reconnecting ? <VoiceDockBlock voice={voice} voiceState={voiceState} state={props.state} /> : null}
+      {inCall || voice?.reconnecting ? <VoiceDockBlock /> : null}
       <div className="user-panel" ref={panelRef} onContextMenu={onContextMenu}>
         <button
           ref={userButton}

@@ -4,18 +4,19 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TranslationDictionary } from '../i18n/catalog.ts';
 import { loadTranslationCatalog, rewriteTree } from '../i18n/index.ts';
 import uiEn from '../locales/en.json';
-import { buildAppActions, withActions } from '../app/app-fakes.ts';
+import { buildAppActions, buildAppValues, withActions, withValues } from '../app/app-fakes.ts';
+import type { AppValues } from '../app/app-props.ts';
 import { VoiceDockBlock } from './VoiceDockBlock.tsx';
 
 afterEach(cleanup);
 
 function pushToTalkNote(transmitting: boolean) {
-  const props = {
+  const values = {
     voice: { room: 'dm-1', transmitting, serverMuted: false, video: null, talk: { prefs: { mode: 'ptt', key: 'V' } } },
     voiceState: [],
     state: { servers: [] },
-  } as unknown as Parameters<typeof VoiceDockBlock>[0];
-  const { container } = render(withActions(buildAppActions(), <VoiceDockBlock {...props} />));
+  } as unknown as Partial<AppValues>;
+  const { container } = render(withActions(buildAppActions(), withValues(buildAppValues(values), <VoiceDockBlock />)));
   rewriteTree(container);
   return container.querySelector('.voice-dock-note')?.textContent;
 }
@@ -44,12 +45,12 @@ describe('the push-to-talk note of the voice dock', () => {
 describe('the voice dock while the call waits to rejoin', () => {
   it('says so and cancels the rejoin', () => {
     let left = 0;
-    const props = {
+    const values = {
       voice: { room: null, reconnecting: true, leave: () => void (left += 1), talk: { prefs: { mode: 'open', key: 'F8' } } },
       voiceState: [],
       state: { servers: [] },
-    } as unknown as Parameters<typeof VoiceDockBlock>[0];
-    const { getByRole } = render(withActions(buildAppActions(), <VoiceDockBlock {...props} />));
+    } as unknown as Partial<AppValues>;
+    const { getByRole } = render(withActions(buildAppActions(), withValues(buildAppValues(values), <VoiceDockBlock />)));
     expect(getByRole('status').textContent).toContain('Riconnessione…');
     getByRole('button', { name: 'Annulla' }).click();
     expect(left).toBe(1);

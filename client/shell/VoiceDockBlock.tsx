@@ -1,12 +1,13 @@
 import { AppWindow, Monitor, Music, PhoneOff, SlidersHorizontal, Video } from 'lucide-react';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useAppValues } from '../app/app-values.tsx';
 import { IconButton } from '../controls/IconButton.tsx';
 import { VoiceConnectionIndicator } from '../voice/index.ts';
 import { callChannelOf } from '../voice/call-room.ts';
-import type { ShellProps } from './shell-types.ts';
 
 /** The call block of the user dock, shown while in a call. */
-export function VoiceDockBlock({ voice, voiceState, state }: Pick<ShellProps, 'voice' | 'voiceState' | 'state'>) {
+export function VoiceDockBlock() {
+  const { voice, voiceState, state } = useAppValues();
   const { setModal, goRoom, onShareScreen } = useAppActions();
   if (voice?.reconnecting) {
     return (

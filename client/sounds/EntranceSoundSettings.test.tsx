@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildAppActions, buildCommunity, createFakeRequest, createFakeSocket, failWith, withActions } from '../app/app-fakes';
+import { buildAppActions, buildCommunity, createFakeRequest, createFakeSocket, failWith, withActions, withSounds } from '../app/app-fakes';
 import type { EntranceView, SoundLibrary } from './sound-rules';
 import { EntranceSoundSettings } from './EntranceSoundSettings';
 
@@ -29,7 +29,7 @@ function mount(options: { plus?: boolean; view?: Partial<EntranceView>; put?: (b
     },
   });
   const socket = createFakeSocket();
-  render(withActions(buildAppActions({ request: fake.request }), <EntranceSoundSettings server={options.server} socket={socket} openPlus={() => {}} />));
+  render(withActions(buildAppActions({ request: fake.request }), withSounds(<EntranceSoundSettings server={options.server} socket={socket} openPlus={() => {}} />)));
   return { fake, socket, bodies, setView: (next: EntranceView) => { view = next; } };
 }
 
@@ -112,7 +112,7 @@ describe('entrance sound settings', () => {
 
   it('shows a failed load as an error line instead of the panel', async () => {
     const fake = createFakeRequest({ 'GET /sounds/library': () => failWith('Connessione non disponibile'), 'GET /me/entrance-sound': () => ({}) });
-    render(withActions(buildAppActions({ request: fake.request }), <EntranceSoundSettings />));
+    render(withActions(buildAppActions({ request: fake.request }), withSounds(<EntranceSoundSettings />)));
     expect((await screen.findByRole('alert')).textContent).toBe('Connessione non disponibile');
     expect(screen.queryByText('Suono di entrata')).toBeNull();
   });

@@ -5,10 +5,11 @@ import { Play } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { translateTemplate } from '../app/alerts';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import type { RealtimeSocket } from '../app/realtime';
 import { translateText } from '../i18n';
 import type { CommunityEntry } from '../types';
-import { playClip, uiAudioContext } from '../voice/ui-sounds';
+import { useUiSounds } from '../voice/ui-sounds';
 import { choiceValue, clipUrl, entranceGroups, parseChoiceValue, type EntranceChoice, type EntranceView, type LibraryCommunity, type SoundLibrary } from './sound-rules';
 import './sounds.css';
 
@@ -26,10 +27,10 @@ function Groups({ groups }: { groups: LibraryCommunity[] }) {
 
 export function EntranceSoundSettings({ server, socket, openPlus }: { server?: CommunityEntry | null; socket?: RealtimeSocket | null; openPlus?: () => void }) {
   const { request } = useAppActions();
+  const { audioContext: uiAudioContext, playClip } = useUiSounds();
   const [data, setData] = useState<{ library: SoundLibrary; view: EntranceView } | null>(null);
   const [loadError, setLoadError] = useState('');
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, run } = useFormDialog();
   const shown = useRef(true);
 
   const load = useCallback(async () => {
@@ -59,19 +60,12 @@ export function EntranceSoundSettings({ server, socket, openPlus }: { server?: C
   if (!data) return null;
   const { library, view } = data;
 
-  const choose = async (scope: string, value: string) => {
-    setError('');
-    setBusy(true);
-    try {
+  // On a failure the selects keep the last view the server answered.
+  const choose = (scope: string, value: string) =>
+    run(async () => {
       const next = await request<EntranceView>('/me/entrance-sound', { method: 'PUT', body: { scope, sound: parseChoiceValue(value) } });
       if (shown.current) setData((current) => (current ? { ...current, view: next } : current));
-    } catch (failure) {
-      // The selects keep the last view the server answered.
-      if (shown.current) setError((failure as Error).message);
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
+    });
   const preview = async (choice: EntranceChoice) => {
     setError('');
     uiAudioContext();

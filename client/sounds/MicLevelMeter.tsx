@@ -3,7 +3,7 @@
 
 import { useEffect, useState } from 'react';
 import { micStatus, rawMicStream } from '../voice/mic-chain';
-import { uiAudioContext } from '../voice/ui-sounds';
+import { useUiSounds } from '../voice/ui-sounds';
 import { levelText, meterValue, micStatusText, signalText } from './voice-settings';
 
 export const METER_INTERVAL_MS = 100;
@@ -17,13 +17,14 @@ function rms(analyser: AnalyserNode, samples: Float32Array<ArrayBuffer>): number
 }
 
 export function MicLevelMeter({ stream }: { stream: MediaStream | null }) {
+  const sounds = useUiSounds();
   const [levels, setLevels] = useState({ input: 0, output: 0, peak: 0 });
   const [status, setStatus] = useState(() => micStatus(stream));
 
   useEffect(() => {
     setLevels({ input: 0, output: 0, peak: 0 });
     setStatus(micStatus(stream));
-    const audio = stream ? uiAudioContext() : null;
+    const audio = stream ? sounds.audioContext() : null;
     if (!stream || !audio) return;
     const nodes: AudioNode[] = [];
     const analyserOf = (source: MediaStream) => {

@@ -2,14 +2,18 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingContext } from '../../test/helpers/recording-audio.ts';
+import { createUiSounds, UiSoundsProvider } from '../voice/ui-sounds';
+import { SoundSettings } from './SoundSettings';
 
-/** A fresh sound module, so the shared context and the message-sound clock start anew. */
+/** The page on fresh sounds, so the shared context and the message-sound clock start anew. */
 async function mount() {
-  vi.resetModules();
   RecordingContext.made = [];
-  const { SoundSettings } = await import('./SoundSettings');
-  const sounds = await import('../voice/ui-sounds');
-  render(<SoundSettings />);
+  const sounds = createUiSounds({ now: () => Date.now() });
+  render(
+    <UiSoundsProvider value={sounds}>
+      <SoundSettings />
+    </UiSoundsProvider>,
+  );
   const oscillators = () => RecordingContext.made[0]?.oscillators ?? [];
   // Every note sounds as three partials: the first of each three carries the note.
   const notes = () => oscillators().filter((_, i) => i % 3 === 0).map((o) => o.frequency.value);

@@ -3,20 +3,21 @@
 
 import { useState } from 'react';
 import { readPopupAlerts, savePopupAlerts } from '../voice/alert-rules';
-import { playCue, playMessageSound, readSoundPrefs, saveSoundPrefs, type SoundPrefs } from '../voice/ui-sounds';
+import { readSoundPrefs, useUiSounds, type SoundPrefs } from '../voice/ui-sounds';
 import { percent } from './sound-rules';
 import './sounds.css';
 
 type Level = 'effects' | 'board' | 'notificationVolume';
 
 export function SoundSettings() {
+  const { playCue, playMessageSound, savePrefs } = useUiSounds();
   // Read once when shown: a change made elsewhere meanwhile is not followed.
   const [prefs, setPrefs] = useState<SoundPrefs>(readSoundPrefs);
   const [popups, setPopups] = useState(readPopupAlerts);
   const change = (field: keyof SoundPrefs, value: boolean | number) => {
     const next = { ...prefs, [field]: value } as SoundPrefs;
     setPrefs(next);
-    saveSoundPrefs(next);
+    savePrefs(next);
   };
   const slider = (field: Level, caption: string, label: string) => (
     <label className="sound-field">

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingContext } from '../../test/helpers/recording-audio.ts';
-import { buildAppActions, buildCommunity, createFakeRequest, createFakeSocket, failWith, type Route, withActions } from '../app/app-fakes';
+import { buildAppActions, buildCommunity, createFakeRequest, createFakeSocket, failWith, type Route, withActions, withSounds } from '../app/app-fakes';
 import type { VoiceEngine } from '../voice/voice-engine';
 import { Soundboard } from './Soundboard';
 import { PLAY_HINT_TEXT, type SoundLibrary } from './sound-rules';
@@ -30,8 +30,8 @@ function mount(options: { permissions?: Record<string, boolean>; voice?: VoiceEn
     ...options.routes,
   });
   const socket = createFakeSocket();
-  const view = render(withActions(buildAppActions({ request: fake.request }), (
-    <Soundboard server={community(options.permissions ?? { use_soundboard: true })} socket={socket} voice={options.voice === undefined ? inCall() : options.voice} openPlus={() => {}} />
+  const view = render(withActions(buildAppActions({ request: fake.request }), withSounds(
+    <Soundboard server={community(options.permissions ?? { use_soundboard: true })} socket={socket} voice={options.voice === undefined ? inCall() : options.voice} openPlus={() => {}} />,
   )));
   return { fake, socket, view, setList: (next: typeof sounds) => { list = next; } };
 }

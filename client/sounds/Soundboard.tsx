@@ -5,11 +5,12 @@
 import { Lock, Music, Pencil, Play, Trash2, Volume2 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import type { RealtimeSocket } from '../app/realtime';
 import { ServerIcon } from '../avatar/ServerIcon.tsx';
 import type { CommunityEntry } from '../types';
 import { convertClipToWav } from '../voice/clip-wav';
-import { playClip, stopClip, uiAudioContext } from '../voice/ui-sounds';
+import { useUiSounds } from '../voice/ui-sounds';
 import type { VoiceEngine } from '../voice/voice-engine';
 import { EntranceSoundSettings } from './EntranceSoundSettings';
 import { clipUrl, mayPlayInCall, PLAY_HINT_TEXT, seconds, soundCount, uploadForm, type SoundEntry, type SoundLibrary } from './sound-rules';
@@ -66,6 +67,7 @@ export function ExternalSoundsPanel({ server, socket, connected, busy, action, s
   preview: (serverId: string, soundId: string) => void;
 }) {
   const { request } = useAppActions();
+  const { audioContext: uiAudioContext } = useUiSounds();
   const [library, setLibrary] = useState<SoundLibrary | null>(null);
   const shown = useRef(true);
   const load = useCallback(async () => {
@@ -143,9 +145,9 @@ export function ExternalSoundsPanel({ server, socket, connected, busy, action, s
 
 export function Soundboard({ server, socket, voice, openPlus }: { server: CommunityEntry; socket: RealtimeSocket | null; voice: VoiceEngine | null; openPlus?: () => void }) {
   const { request } = useAppActions();
+  const { audioContext: uiAudioContext, playClip, stopClip } = useUiSounds();
   const [sounds, setSounds] = useState<SoundEntry[]>([]);
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, run } = useFormDialog();
   const [editing, setEditing] = useState<string | null>(null);
   const [confirming, setConfirming] = useState<SoundEntry | null>(null);
   const [name, setName] = useState('');
@@ -179,17 +181,9 @@ export function Soundboard({ server, socket, voice, openPlus }: { server: Commun
   }, [load, socket, server.id]);
 
   // The played label belongs to this dialog: closing it forgets it (the clip itself plays on).
-  const action: Action = useCallback(async (run) => {
-    setError('');
-    setBusy(true);
-    try {
-      await run();
-    } catch (failure) {
-      if (shown.current) setError((failure as Error).message);
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  }, []);
+  const action: Action = async (step) => {
+    await run(step);
+  };
 
   const preview = (serverId: string, soundId: string) => {
     setError('');
@@ -218,7 +212,7 @@ export function Soundboard({ server, socket, voice, openPlus }: { server: Commun
         await request(`${base}/${encodeURIComponent(editing)}`, { method: 'PATCH', body: { name, description } });
       } else {
         if (!file) throw new Error(NO_FILE_TEXT);
-        const wav = await convertClipToWav(file);
+        const wav = await convertClipToWav(file, uiAudioContext());
         await request(base, { method: 'POST', body: uploadForm(name, description, wav) });
       }
       clearForm();

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render as renderView, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingContext } from '../../test/helpers/recording-audio.ts';
 import { captureConstraints, normalizeMicProcessing, type MicProcessingPrefs } from '../voice/mic-processing';
@@ -40,6 +41,14 @@ vi.mock('../voice/mic-chain', async () => {
 });
 
 const { VoiceVideoSettings } = await import('./VoiceVideoSettings');
+const { withSounds } = await import('../app/app-fakes');
+const { createUiSounds } = await import('../voice/ui-sounds');
+
+/** The page under fresh sounds of its own, kept across rerenders. */
+function render(element: ReactNode) {
+  const sounds = createUiSounds({ now: () => Date.now() });
+  return renderView(element, { wrapper: ({ children }: { children: ReactNode }) => withSounds(children, sounds) });
+}
 
 let devices: Array<{ deviceId: string; kind: string; label: string }> = [];
 

@@ -12,7 +12,7 @@ import {
 import { applyInputProfile, INPUT_PROFILES, readMicProcessing, saveMicProcessing, type InputProfile, type MicProcessingPrefs, type NoiseMode } from '../voice/mic-processing';
 import { readTalkPrefs } from '../voice/push-to-talk';
 import { PushToTalkSettings } from '../voice/PushToTalkSettings';
-import { playCue, uiAudioContext } from '../voice/ui-sounds';
+import { useUiSounds } from '../voice/ui-sounds';
 import type { CallDiagnostics, VoiceEngine } from '../voice/voice-engine';
 import { MicLevelMeter } from './MicLevelMeter';
 import { SoundSettings } from './SoundSettings';
@@ -62,6 +62,7 @@ function offlineEngine(): Engine {
 }
 
 export function VoiceVideoSettings({ voice: given }: { voice: Engine | null }) {
+  const { audioContext: uiAudioContext, playCue } = useUiSounds();
   const [offline] = useState(offlineEngine);
   const voice = given ?? offline;
   const [prefs, setPrefs] = useState<MicProcessingPrefs>(readMicProcessing);

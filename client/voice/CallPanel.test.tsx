@@ -5,7 +5,8 @@ import type { TranslationDictionary } from '../i18n/catalog.ts';
 import { loadTranslationCatalog, rewriteTree } from '../i18n/index.ts';
 import uiEn from '../locales/en.json';
 import type { VoiceRosterEntry } from '../types.ts';
-import { buildAppActions, withActions } from '../app/app-fakes.ts';
+import { buildAppActions, buildAppValues, withActions, withValues } from '../app/app-fakes.ts';
+import type { AppValues } from '../app/app-props.ts';
 import { CallPanel } from './CallPanel.tsx';
 
 afterEach(cleanup);
@@ -15,14 +16,13 @@ const entry = (socketId: string, id: string, name: string) =>
 
 // "Esci" is a dictionary entry ("Sign out"): as a name it stays as written.
 function tileNames() {
-  const props = {
+  const values = {
     voice: { room: 'dm-1', muted: false, deafened: false, video: null },
     voiceState: [entry('s-me', 'me', 'Esci'), entry('s-other', 'other', 'Salva')],
     state: { servers: [] },
-    voiceChat: false,
-    socketId: 's-me',
-  } as unknown as Parameters<typeof CallPanel>[0];
-  const { container } = render(withActions(buildAppActions(), <CallPanel {...props} />));
+    socket: { id: 's-me' },
+  } as unknown as Partial<AppValues>;
+  const { container } = render(withActions(buildAppActions(), withValues(buildAppValues(values), <CallPanel voiceChat={false} />)));
   rewriteTree(container);
   return [...container.querySelectorAll('.call-tile-name')].map((name) => name.textContent);
 }

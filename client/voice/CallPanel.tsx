@@ -1,6 +1,6 @@
 import { Headphones, HeadphoneOff, Mic, MicOff, Monitor, Music, PhoneOff, Video } from 'lucide-react';
 import { useAppActions } from '../app/app-actions.tsx';
-import type { AppValues } from '../app/app-props.ts';
+import { useAppValues } from '../app/app-values.tsx';
 import { LocalizedText } from '../app/LocalizedText.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
 import type { VoiceRosterEntry } from '../types.ts';
@@ -49,11 +49,9 @@ function CallTile({ entry, own, direct, voice }: { entry: VoiceRosterEntry; own:
 }
 
 /** The call stage of the open room while the user is in its call. */
-export function CallPanel({ voice, voiceState, state, voiceChat, socketId }: Pick<AppValues, 'voiceState' | 'state'> & {
-  voice: VoiceEngine | null;
-  voiceChat: boolean;
-  socketId: string | null;
-}) {
+export function CallPanel({ voiceChat }: { voiceChat: boolean }) {
+  const { voice, voiceState, state, socket } = useAppValues();
+  const socketId = socket?.id ?? null;
   const { setModal, notify, onShareScreen, setVoiceChat } = useAppActions();
   if (!voice?.room) return null;
   const room = voice.room;

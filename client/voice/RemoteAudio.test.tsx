@@ -1,9 +1,18 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render as renderView, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { withSounds } from '../app/app-fakes';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordedNode, RecordingContext, type RecordedGain } from '../../test/helpers/recording-audio.ts';
 import { readPersonAudio, readStreamAudio, savePersonAudio, UNLOCK_AUDIO_TEXT } from './call-audio';
 import { RemoteAudio } from './RemoteAudio';
+import { createUiSounds } from './ui-sounds';
+
+/** The player under fresh sounds of its own (one shared context), kept across rerenders. */
+function render(element: ReactNode) {
+  const sounds = createUiSounds({ now: () => Date.now() });
+  return renderView(element, { wrapper: ({ children }: { children: ReactNode }) => withSounds(children, sounds) });
+}
 
 /** A context the page may start only after a gesture: a resume before one never answers. */
 class LockedContext extends RecordingContext {
@@ -25,6 +34,7 @@ class FakeMediaStream {
 
 beforeEach(() => {
   localStorage.clear();
+  RecordingContext.made = [];
   LockedContext.gesture = false;
   Object.assign(globalThis, { AudioContext: LockedContext, MediaStream: FakeMediaStream });
   Object.assign(window, { AudioContext: LockedContext, MediaStream: FakeMediaStream });
@@ -56,7 +66,7 @@ describe('personal levels', () => {
 
 describe('RemoteAudio', () => {
   const track = { id: 't1', kind: 'audio' } as unknown as MediaStreamTrack;
-  // The page keeps one shared context; this view's two gains are its newest.
+  // Each test's sounds keep one shared context; this view's two gains are its newest.
   const gains = () => (RecordingContext.made[0].gains as RecordedGain[]).slice(-2).map((g) => g.gain.value);
 
   it('shows the unlock button until a gesture starts the audio', async () => {

@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { OUTPUT_CHANGE_EVENT } from './audio-output';
 import { createRemoteAudioOutput, PERSON_AUDIO_EVENT, STREAM_AUDIO_EVENT, UNLOCK_AUDIO_TEXT, type RemoteAudioKind, type RemoteAudioOutput } from './call-audio';
+import { useUiSounds } from './ui-sounds';
 
 /** One remote audio track of the call, played at the person's level; offers a button while the page blocks audio. */
 export function RemoteAudio({ track, muted, userId, kind = 'voice' }: { track: MediaStreamTrack; muted: boolean; userId?: string; kind?: RemoteAudioKind }) {
+  const sounds = useUiSounds();
   const element = useRef<HTMLAudioElement>(null);
   const output = useRef<RemoteAudioOutput | null>(null);
   const silenced = useRef(muted);
@@ -14,7 +16,7 @@ export function RemoteAudio({ track, muted, userId, kind = 'voice' }: { track: M
     if (!element.current) return;
     let routing: RemoteAudioOutput;
     try {
-      routing = createRemoteAudioOutput(track, element.current, userId, kind);
+      routing = createRemoteAudioOutput({ context: sounds.audioContext(), track, element: element.current, userId, kind });
     } catch {
       setBlocked(true);
       return;

@@ -1,12 +1,13 @@
 import { useEffect, useRef } from 'react';
 import type { RealtimeSocket } from '../app/realtime';
 import { rms, speakingStore, speakingTick, SPEAKING_TICK_MS, SPEAKING_WINDOW, type Monitor } from './speaking';
-import { uiAudioContext } from './ui-sounds';
+import { useUiSounds } from './ui-sounds';
 import { rosterStore } from './voice-states';
 import type { VoiceEngine } from './voice-engine';
 
 /** Speaking detection while in a call: one analyser per microphone heard, and the own one. */
 export function SpeakingMonitor({ voice, socket, socketId }: { voice?: VoiceEngine | null; socket?: RealtimeSocket | null; socketId?: string | null }) {
+  const sounds = useUiSounds();
   const latest = useRef(voice);
   latest.current = voice;
   const room = voice?.room ?? null;
@@ -17,7 +18,7 @@ export function SpeakingMonitor({ voice, socket, socketId }: { voice?: VoiceEngi
   useEffect(() => speakingStore.setRoom(room), [room]);
 
   useEffect(() => {
-    const context = room ? uiAudioContext() : null;
+    const context = room ? sounds.audioContext() : null;
     if (!room || !context || !socketId) {
       speakingStore.setLocal(new Set());
       return;

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 
 import { createPortal } from 'react-dom';
 import { apiPath } from '../api/request.ts';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useFormDialog } from '../modals/use-form-dialog.ts';
 import { translateText } from '../i18n/index.ts';
 import type { CommunityEntry } from '../types.ts';
 import { chosenServer, DEFAULT_ROOM_NAME, eligibleServers, ROOM_NAME_MAX } from './temporary-rooms.ts';
@@ -30,8 +31,7 @@ export function TemporaryRoomButton({ servers, voice, refresh, goRoom, notify, c
   const [open, setOpen] = useState(false);
   const [serverId, setServerId] = useState('');
   const [name, setName] = useState(() => translateText(DEFAULT_ROOM_NAME));
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, submit: onSubmit } = useFormDialog({ describe: (failure) => (failure instanceof Error && failure.message ? failure.message : 'Connessione non disponibile') });
 
   const start = () => {
     setServerId(eligible[0]?.id ?? '');
@@ -42,27 +42,17 @@ export function TemporaryRoomButton({ servers, voice, refresh, goRoom, notify, c
     if (!busy) setOpen(false);
   };
 
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    setError('');
-    setBusy(true);
-    let closed = false;
-    try {
-      const server = chosenServer(eligible, serverId);
-      if (!server) throw new Error(NO_SERVER_TEXT);
-      const room = await request<{ id: string; name: string; reused: boolean }>(apiPath`/servers/${server.id}/temporary-voice`, { method: 'POST', body: { name } });
-      await refresh();
-      goRoom(room.id, server.id);
-      setOpen(false);
-      closed = true;
-      voice?.join(room.id);
-      notify(ROOM_READY_TEXT);
-    } catch (err) {
-      if (!closed) setError(err instanceof Error && err.message ? err.message : 'Connessione non disponibile');
-    } finally {
-      setBusy(false);
-    }
-  };
+  // A failure after the dialog has closed lands on a line no one sees, cleared when it opens again.
+  const submit = onSubmit(async () => {
+    const server = chosenServer(eligible, serverId);
+    if (!server) throw new Error(NO_SERVER_TEXT);
+    const room = await request<{ id: string; name: string; reused: boolean }>(apiPath`/servers/${server.id}/temporary-voice`, { method: 'POST', body: { name } });
+    await refresh();
+    goRoom(room.id, server.id);
+    setOpen(false);
+    voice?.join(room.id);
+    notify(ROOM_READY_TEXT);
+  });
 
   const hint = eligible.length
     ? 'Crea una stanza vocale che si chiude quando resta vuota'
@@ -102,7 +92,7 @@ function TemporaryRoomDialog(props: {
   error: string;
   busy: boolean;
   onClose: () => void;
-  onSubmit: (event: FormEvent) => void;
+  onSubmit: (event: FormEvent<HTMLFormElement>) => void;
 }) {
   const { eligible, busy } = props;
   const dialog = useRef<HTMLElement>(null);

@@ -7,23 +7,17 @@ import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 're
 import { apiPath } from '../api/request.ts';
 import { translateTemplate } from '../app/alerts.ts';
 import { useAppActions } from '../app/app-actions.tsx';
+import type { NavigationActions, NoticeActions, PeopleActions } from '../app/app-props.ts';
+import { useAppValues } from '../app/app-values.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { translateText } from '../i18n/index.ts';
 import type { VoiceModerationInfo } from '../../shared/wire-types.ts';
-import type { CommunityEntry, DmEntry, FriendEntry, ModalRequest, PublicUser, ToastText, VoiceRosterEntry } from '../types.ts';
+import type { PublicUser } from '../types.ts';
 import { readPersonAudio, savePersonAudio, type PersonAudioPrefs } from './call-audio.ts';
 import { findPerson, moderationTarget, MODERATION_TOASTS, placeMenu, volumePercent } from './user-menu.ts';
 import './community-voice.css';
 
-export interface UserContextMenuProps {
-  state: { servers: CommunityEntry[]; dms: DmEntry[]; friends: FriendEntry[] };
-  server: CommunityEntry | null;
-  voiceState: VoiceRosterEntry[];
-  me: PublicUser;
-  setModal: (modal: ModalRequest | null) => void;
-  notify: (text: ToastText) => void;
-  onMessage: (user: PublicUser, text?: string) => Promise<unknown>;
-}
+export type UserContextMenuProps = Pick<NavigationActions, 'setModal'> & Pick<NoticeActions, 'notify'> & Pick<PeopleActions, 'onMessage'>;
 
 interface Opened {
   person: PublicUser;
@@ -45,6 +39,7 @@ function fromKeyboard(event: MouseEvent): boolean {
 
 export function UserContextMenu(props: UserContextMenuProps) {
   const { request } = useAppActions();
+  const { state, server, voiceState, me } = useAppValues();
   const [opened, setOpened] = useState<Opened | null>(null);
   const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
   const [info, setInfo] = useState<VoiceModerationInfo | null>(null);
@@ -56,9 +51,10 @@ export function UserContextMenu(props: UserContextMenuProps) {
   const menu = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
   const generation = useRef(0);
-  // The listener is installed once; it reads the latest props through here.
-  const latest = useRef(props);
-  latest.current = props;
+  // The listener is installed once; it reads the latest values through here.
+  const live = { state, server, voiceState, me };
+  const latest = useRef(live);
+  latest.current = live;
 
   const close = () => {
     generation.current += 1;
@@ -129,7 +125,7 @@ export function UserContextMenu(props: UserContextMenuProps) {
 
   if (!opened) return null;
   const { person } = opened;
-  const self = person.id === props.me.id;
+  const self = person.id === me.id;
   const name = person.name || person.username;
 
   const changePrefs = (change: Partial<PersonAudioPrefs>) => {

@@ -5,7 +5,6 @@
 import { useEffect, useState } from 'react';
 import { applyOutputDevice, readAudioOutput } from './audio-output';
 import { announce, finiteIn, isRecord, readStoredJson, writeStored } from './local-prefs';
-import { uiAudioContext } from './ui-sounds';
 
 export const PERSON_AUDIO_KEY = 'kov-person-audio';
 export const PERSON_AUDIO_EVENT = 'kov-person-audio-change';
@@ -69,8 +68,14 @@ export interface RemoteAudioOutput {
 /** How long a resume may stay unanswered before playback counts as blocked (a context without a gesture never answers). */
 const RESUME_WAIT_MS = 150;
 
-export function createRemoteAudioOutput(track: MediaStreamTrack, element: HTMLAudioElement, userId: string | undefined, kind: RemoteAudioKind = 'voice'): RemoteAudioOutput {
-  const context = uiAudioContext();
+/** `context` is the page's shared one (`UiSounds.audioContext`), null where the platform has none. */
+export function createRemoteAudioOutput({ context, track, element, userId, kind = 'voice' }: {
+  context: AudioContext | null;
+  track: MediaStreamTrack;
+  element: HTMLAudioElement;
+  userId: string | undefined;
+  kind?: RemoteAudioKind;
+}): RemoteAudioOutput {
   if (!context) throw new Error(NO_AUDIO_ENGINE_TEXT);
   const stream = new MediaStream([track]);
   // The element only keeps the remote track flowing; the sound comes out of the context.

@@ -6,9 +6,10 @@ import {
   MIC_KEY, MIC_LABEL_KEY, applyMicProcessing, closeMicrophone, needsRecapture, openMicrophone, rememberInputDevice, setMicEnabled,
 } from './mic-chain';
 import { readMicProcessing, saveMicProcessing } from './mic-processing';
-import { playClip, playCue, stopClip, uiAudioContext } from './ui-sounds';
+import type { UiSounds } from './ui-sounds';
 
-export function browserCallEngine(deps: Pick<CallEngineDeps, 'socket' | 'request' | 'iceServers' | 'notify' | 'onChange'>) {
+/** `uiSounds` is the page's sounds, the App's own. */
+export function browserCallEngine({ uiSounds, ...deps }: Pick<CallEngineDeps, 'socket' | 'request' | 'iceServers' | 'notify' | 'onChange'> & { uiSounds: UiSounds }) {
   return createCallEngine({
     ...deps,
     media: {
@@ -35,10 +36,10 @@ export function browserCallEngine(deps: Pick<CallEngineDeps, 'socket' | 'request
       applyProcessing: applyMicProcessing,
     },
     sounds: {
-      touch: () => void uiAudioContext(),
-      playCue: (name) => playCue(name),
-      playClip,
-      stopClip,
+      touch: () => void uiSounds.audioContext(),
+      playCue: (name) => uiSounds.playCue(name),
+      playClip: uiSounds.playClip,
+      stopClip: uiSounds.stopClip,
     },
     desktop: (window as { kovWindow?: DesktopCapture }).kovWindow ?? null,
     clock: { now: () => performance.now() },

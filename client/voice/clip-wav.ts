@@ -1,7 +1,6 @@
 // Converting a sound chosen for upload into the one format the server keeps: 48 kHz, mono,
 // 16-bit PCM WAV, at most 10 seconds.
 
-import { uiAudioContext } from './ui-sounds';
 import { playedClip, readMp3Layout } from './mp3-gapless';
 
 export const MAX_CLIP_BYTES = 10 * 1024 * 1024;
@@ -38,10 +37,9 @@ export function encodeWav(samples: Float32Array): ArrayBuffer {
   return bytes;
 }
 
-/** The upload as the server's WAV, or one of the four texts above. */
-export async function convertClipToWav(file: Blob): Promise<Blob> {
+/** The upload as the server's WAV, or one of the four texts above; `audio` decodes it (the page's shared context). */
+export async function convertClipToWav(file: Blob, audio: AudioContext | null): Promise<Blob> {
   if (file.size > MAX_CLIP_BYTES) throw new Error(CLIP_TOO_LARGE_TEXT);
-  const audio = uiAudioContext();
   if (!audio) throw new Error(NO_AUDIO_TEXT);
   const bytes = await file.arrayBuffer();
   // Read before decoding, which takes the bytes over.

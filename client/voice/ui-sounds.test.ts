@@ -2,14 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordedGain, RecordingContext, type RecordedCompressor, type RecordedOscillator } from '../../test/helpers/recording-audio.ts';
 
-type Sounds = typeof import('./ui-sounds');
+import * as soundModule from './ui-sounds';
 
-/** A fresh module (its shared context, clip and message-sound clock) on a fresh recording context. */
-async function freshSounds(): Promise<{ sounds: Sounds; context: () => RecordingContext }> {
-  vi.resetModules();
+/** Fresh sounds (their own shared context and clip, on a clock the test moves) on a fresh recording context. */
+async function freshSounds() {
   RecordingContext.made = [];
-  const sounds = await import('./ui-sounds');
-  return { sounds, context: () => RecordingContext.made[0] };
+  const clock = { now: 0 };
+  const sounds = { ...soundModule, ...soundModule.createUiSounds({ now: () => clock.now }) };
+  return { sounds, clock, context: () => RecordingContext.made[0] };
 }
 
 const notes = (oscillators: RecordedOscillator[]) => oscillators.filter((_, i) => i % 3 === 0).map((o) => o.frequency.value);
@@ -137,19 +137,19 @@ describe('cues', () => {
 
 describe('message sounds', () => {
   it('play once for two alerts 300 ms apart, always when forced, and again after the spacing', async () => {
-    const { sounds, context } = await freshSounds();
+    const { sounds, clock, context } = await freshSounds();
     const played = () => notes(context()?.oscillators ?? []);
     sounds.playMessageSound();
-    vi.advanceTimersByTime(300);
+    clock.now += 300;
     sounds.playMessageSound(true);
     expect(played()).toEqual([988, 1319]);
     sounds.playMessageSound(false, true);
     expect(played()).toEqual([988, 1319, 988, 1319]);
     // The forced sound restarted the window.
-    vi.advanceTimersByTime(400);
+    clock.now += 400;
     sounds.playMessageSound();
     expect(played()).toHaveLength(4);
-    vi.advanceTimersByTime(300);
+    clock.now += 300;
     sounds.playMessageSound(true);
     expect(played()).toEqual([988, 1319, 988, 1319, 1175, 1568, 2093]);
     expect(level(context().oscillators.at(-3)!)).toBeCloseTo(0.9 * 1 * 0.85, 9);
@@ -215,7 +215,7 @@ describe('clips', () => {
     await playing;
     const source = context().sources[0];
     expect(source.started && !source.stopped).toBe(true);
-    sounds.saveSoundPrefs({ ...sounds.readSoundPrefs(), board: 0 });
+    sounds.savePrefs({ ...sounds.readSoundPrefs(), board: 0 });
     expect(source.stopped && source.disconnected).toBe(true);
     await sounds.playClip('/b');
     await flush();
@@ -227,11 +227,11 @@ describe('the shared context', () => {
   it('is made once, resumed when suspended, and routed again when the output changes', async () => {
     const { sounds, context } = await freshSounds();
     localStorage.setItem('kov-speaker', 'speaker-2');
-    const audio = sounds.uiAudioContext();
-    expect(sounds.uiAudioContext()).toBe(audio);
+    const audio = sounds.audioContext();
+    expect(sounds.audioContext()).toBe(audio);
     expect(RecordingContext.made).toHaveLength(1);
     context().state = 'suspended';
-    sounds.uiAudioContext();
+    sounds.audioContext();
     expect(context().resumes).toBe(1);
     localStorage.setItem('kov-speaker', 'speaker-3');
     window.dispatchEvent(new Event('kov-output-change'));

@@ -1,7 +1,9 @@
 // Every interface sound of the client: call cues and message sounds synthesised from a table of
 // notes (seasonal notes during celebrations), soundboard clips one at a time, all on one shared
-// audio context routed to the chosen output and scaled by the output volume.
+// audio context routed to the chosen output and scaled by the output volume. The App makes one
+// `createUiSounds` for the page and hands it on (`useUiSounds`); each holds its own context and clip.
 
+import { createContext, useContext } from 'react';
 import type { SeasonalCueName } from '../../shared/celebrations.ts';
 import { currentCelebration, readFestivities } from '../cosmetics/festivities';
 import { applyOutputDevice, OUTPUT_CHANGE_EVENT, readAudioOutput } from './audio-output';
@@ -62,11 +64,6 @@ export function readSoundPrefs(): SoundPrefs {
   return normalizeSoundPrefs(stored === 'absent' ? undefined : stored.value);
 }
 
-/** Stores the record as given; a board volume of 0 stops the playing clip at once. */
-export function saveSoundPrefs(prefs: Partial<SoundPrefs>): void {
-  writeStored(SOUNDS_KEY, JSON.stringify(prefs));
-  if (!prefs.board) stopClip();
-}
 
 export interface Cue {
   /** Hz, played one after the other. */
@@ -120,49 +117,6 @@ export function resolveCue(name: string): ResolvedCue | null {
   return base ? { ...base, wave: 'sine' } : null;
 }
 
-let context: AudioContext | null = null;
-let cueBus: AudioNode | null = null;
-
-/**
- * The page's one context for interface sounds, call playback, speaking analysis and meters.
- * Call it from user gestures: the platform starts a context only after one.
- */
-export function uiAudioContext(): AudioContext | null {
-  if (!context) {
-    const Context = globalThis.AudioContext;
-    if (typeof Context !== 'function') return null;
-    try {
-      context = new Context();
-    } catch {
-      return null;
-    }
-    applyOutputDevice(context).catch(() => {});
-    globalThis.window?.addEventListener(OUTPUT_CHANGE_EVENT, () => {
-      if (!context) return;
-      applyOutputDevice(context).catch(() => {});
-      if (context.state === 'suspended') context.resume().catch(() => {});
-    });
-  }
-  if (context.state === 'suspended') context.resume().catch(() => {});
-  return context;
-}
-
-/** Cues overlap freely; the compressor keeps stacked cues from clipping. Clips bypass it. */
-function bus(audio: AudioContext): AudioNode {
-  if (!cueBus) {
-    const input = audio.createGain();
-    const compressor = audio.createDynamicsCompressor();
-    compressor.threshold.value = -10;
-    compressor.knee.value = 6;
-    compressor.ratio.value = 8;
-    compressor.attack.value = 0.002;
-    compressor.release.value = 0.18;
-    input.connect(compressor).connect(audio.destination);
-    cueBus = input;
-  }
-  return cueBus;
-}
-
 function scheduleCue(audio: AudioContext, destination: AudioNode, cue: ResolvedCue, level: number): void {
   const start = audio.currentTime + 0.01;
   cue.notes.forEach((note, index) => {
@@ -187,80 +141,160 @@ function scheduleCue(audio: AudioContext, destination: AudioNode, cue: ResolvedC
   });
 }
 
-/** Plays one cue at `volume` (default: the cue volume). Never throws; silent when sounds are off. */
-export function playCue(name: string, volume?: number): void {
-  try {
-    const prefs = readSoundPrefs();
-    const audio = uiAudioContext();
-    const chosen = volume ?? prefs.effects;
-    if (!audio || !prefs.enabled || chosen === 0) return;
-    const cue = resolveCue(name);
-    if (!cue) return;
-    const level = 0.9 * cue.gain * unit(chosen) * unit(readAudioOutput().volume);
-    if (level === 0) return;
-    scheduleCue(audio, bus(audio), cue, level);
-  } catch {
-    // a closed context or a refused node plays nothing
-  }
-}
-
 const MESSAGE_SOUND_SPACING = 650;
-let lastMessageSound: number | null = null;
 
-/** The message sound, at most one per 650 ms unless forced (the test buttons). */
-export function playMessageSound(mentioned = false, force = false): void {
-  const prefs = readSoundPrefs();
-  if (!prefs.enabled || !prefs.notifications || prefs.notificationVolume === 0) return;
-  const now = Date.now();
-  if (!force && lastMessageSound !== null && now - lastMessageSound < MESSAGE_SOUND_SPACING) return;
-  lastMessageSound = now;
-  playCue(mentioned ? 'mention' : 'message', prefs.notificationVolume);
+export interface UiSounds {
+  /**
+   * The page's one context for interface sounds, call playback, speaking analysis and meters.
+   * Call it from user gestures: the platform starts a context only after one.
+   */
+  audioContext(): AudioContext | null;
+  /** Plays one cue at `volume` (default: the cue volume). Never throws; silent when sounds are off. */
+  playCue(name: string, volume?: number): void;
+  /** The message sound, at most one per 650 ms unless forced (the test buttons). */
+  playMessageSound(mentioned?: boolean, force?: boolean): void;
+  /** Plays a soundboard clip; a newer clip or a stop while it loads drops it. */
+  playClip(url: string, stillWanted?: () => boolean): Promise<void>;
+  /** Stops the playing clip and drops any clip still loading. */
+  stopClip(): void;
+  /** Stores the record as given; a board volume of 0 stops the playing clip at once. */
+  savePrefs(prefs: Partial<SoundPrefs>): void;
 }
 
-let playing: { source: AudioBufferSourceNode; gain: GainNode } | null = null;
-let clipGeneration = 0;
-
-/** Stops the playing clip and drops any clip still loading. */
-export function stopClip(): void {
-  clipGeneration += 1;
-  const current = playing;
-  playing = null;
-  if (!current) return;
-  try {
-    current.source.stop();
-  } catch {
-    // never started or already ended
-  }
-  current.source.disconnect();
-  current.gain.disconnect();
+export interface UiSoundsDeps {
+  /** Milliseconds, for the spacing of message sounds. */
+  now: () => number;
+  /** Fetches a clip; the page's `fetch` unless a test says otherwise. */
+  fetch?: (url: string, init: RequestInit) => Promise<Response>;
 }
 
-/** Plays a soundboard clip; a newer clip or a stop while it loads drops it. */
-export async function playClip(url: string, stillWanted: () => boolean = () => true): Promise<void> {
-  stopClip();
-  const generation = clipGeneration;
-  const audio = uiAudioContext();
-  if (!audio || readSoundPrefs().board === 0) return;
-  let response: Response;
-  try {
-    response = await fetch(url, { credentials: 'same-origin' });
-  } catch {
-    throw new Error(CLIP_UNAVAILABLE_TEXT);
+export function createUiSounds({ now, fetch: fetchClip = (url, init) => globalThis.fetch(url, init) }: UiSoundsDeps): UiSounds {
+  let context: AudioContext | null = null;
+  let cueBus: AudioNode | null = null;
+  let lastMessageSound: number | null = null;
+  let playing: { source: AudioBufferSourceNode; gain: GainNode } | null = null;
+  let clipGeneration = 0;
+
+  function audioContext(): AudioContext | null {
+    if (!context) {
+      const Context = globalThis.AudioContext;
+      if (typeof Context !== 'function') return null;
+      try {
+        context = new Context();
+      } catch {
+        return null;
+      }
+      applyOutputDevice(context).catch(() => {});
+      globalThis.window?.addEventListener(OUTPUT_CHANGE_EVENT, () => {
+        if (!context) return;
+        applyOutputDevice(context).catch(() => {});
+        if (context.state === 'suspended') context.resume().catch(() => {});
+      });
+    }
+    if (context.state === 'suspended') context.resume().catch(() => {});
+    return context;
   }
-  if (!response.ok) throw new Error(CLIP_UNAVAILABLE_TEXT);
-  const buffer = await audio.decodeAudioData(await response.arrayBuffer());
-  if (generation !== clipGeneration || !stillWanted()) return;
-  const gain = audio.createGain();
-  gain.gain.value = unit(readSoundPrefs().board) * unit(readAudioOutput().volume);
-  const source = audio.createBufferSource();
-  source.buffer = buffer;
-  source.connect(gain).connect(audio.destination);
-  const clip = { source, gain };
-  source.onended = () => {
-    source.disconnect();
-    gain.disconnect();
-    if (playing === clip) playing = null;
-  };
-  playing = clip;
-  source.start();
+
+  /** Cues overlap freely; the compressor keeps stacked cues from clipping. Clips bypass it. */
+  function bus(audio: AudioContext): AudioNode {
+    if (!cueBus) {
+      const input = audio.createGain();
+      const compressor = audio.createDynamicsCompressor();
+      compressor.threshold.value = -10;
+      compressor.knee.value = 6;
+      compressor.ratio.value = 8;
+      compressor.attack.value = 0.002;
+      compressor.release.value = 0.18;
+      input.connect(compressor).connect(audio.destination);
+      cueBus = input;
+    }
+    return cueBus;
+  }
+
+  function playCue(name: string, volume?: number): void {
+    try {
+      const prefs = readSoundPrefs();
+      const audio = audioContext();
+      const chosen = volume ?? prefs.effects;
+      if (!audio || !prefs.enabled || chosen === 0) return;
+      const cue = resolveCue(name);
+      if (!cue) return;
+      const level = 0.9 * cue.gain * unit(chosen) * unit(readAudioOutput().volume);
+      if (level === 0) return;
+      scheduleCue(audio, bus(audio), cue, level);
+    } catch {
+      // a closed context or a refused node plays nothing
+    }
+  }
+
+  function playMessageSound(mentioned = false, force = false): void {
+    const prefs = readSoundPrefs();
+    if (!prefs.enabled || !prefs.notifications || prefs.notificationVolume === 0) return;
+    const at = now();
+    if (!force && lastMessageSound !== null && at - lastMessageSound < MESSAGE_SOUND_SPACING) return;
+    lastMessageSound = at;
+    playCue(mentioned ? 'mention' : 'message', prefs.notificationVolume);
+  }
+
+  function stopClip(): void {
+    clipGeneration += 1;
+    const current = playing;
+    playing = null;
+    if (!current) return;
+    try {
+      current.source.stop();
+    } catch {
+      // never started or already ended
+    }
+    current.source.disconnect();
+    current.gain.disconnect();
+  }
+
+  async function playClip(url: string, stillWanted: () => boolean = () => true): Promise<void> {
+    stopClip();
+    const generation = clipGeneration;
+    const audio = audioContext();
+    if (!audio || readSoundPrefs().board === 0) return;
+    let response: Response;
+    try {
+      response = await fetchClip(url, { credentials: 'same-origin' });
+    } catch {
+      throw new Error(CLIP_UNAVAILABLE_TEXT);
+    }
+    if (!response.ok) throw new Error(CLIP_UNAVAILABLE_TEXT);
+    const buffer = await audio.decodeAudioData(await response.arrayBuffer());
+    if (generation !== clipGeneration || !stillWanted()) return;
+    const gain = audio.createGain();
+    gain.gain.value = unit(readSoundPrefs().board) * unit(readAudioOutput().volume);
+    const source = audio.createBufferSource();
+    source.buffer = buffer;
+    source.connect(gain).connect(audio.destination);
+    const clip = { source, gain };
+    source.onended = () => {
+      source.disconnect();
+      gain.disconnect();
+      if (playing === clip) playing = null;
+    };
+    playing = clip;
+    source.start();
+  }
+
+  function savePrefs(prefs: Partial<SoundPrefs>): void {
+    writeStored(SOUNDS_KEY, JSON.stringify(prefs));
+    if (!prefs.board) stopClip();
+  }
+
+  return { audioContext, playCue, playMessageSound, playClip, stopClip, savePrefs };
+}
+
+const UiSoundsContext = createContext<UiSounds | null>(null);
+
+/** Hands the App's sounds to every screen below it. */
+export const UiSoundsProvider = UiSoundsContext.Provider;
+
+/** The App's sounds; only screens mounted under `UiSoundsProvider` may ask. */
+export function useUiSounds(): UiSounds {
+  const sounds = useContext(UiSoundsContext);
+  if (!sounds) throw new Error('useUiSounds outside UiSoundsProvider');
+  return sounds;
 }

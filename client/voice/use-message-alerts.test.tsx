@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingContext } from '../../test/helpers/recording-audio.ts';
 import type { RealtimeHandler, RealtimeSocket } from '../app/realtime';
 import type { MessageCreatedPayload, PublicUser } from '../types';
+import { useMessageAlerts } from './use-message-alerts';
+import { createUiSounds } from './ui-sounds';
 
 const host = window as unknown as { kovWindow?: { flash: () => void }; AudioContext: unknown };
 
@@ -25,17 +27,16 @@ function fakeSocket() {
 const me = { id: 'me', username: 'anna', status: 'online' } as PublicUser;
 const message = (fields: Partial<MessageCreatedPayload> = {}): MessageCreatedPayload => ({ id: 'm1', userId: 'bruno', content: 'ciao', room: 'r1', ...fields });
 
-/** Mounts the hook on a fresh sound module and records what each event does, in order. */
+/** Mounts the hook on fresh sounds (the faked date as their clock) and records what each event does, in order. */
 async function mount(options: { me?: PublicUser; mutedRooms?: string[]; deafened?: boolean } = {}) {
-  vi.resetModules();
   RecordingContext.made = [];
-  const { useMessageAlerts } = await import('./use-message-alerts');
+  const uiSounds = createUiSounds({ now: () => Date.now() });
   const { socket, fire } = fakeSocket();
   const order: string[] = [];
   host.kovWindow = { flash: () => order.push('flash') };
   const onAlert = vi.fn((_payload: MessageCreatedPayload): void => void order.push('popup'));
   function Probe() {
-    useMessageAlerts({ socket, me: options.me ?? me, mutedRooms: options.mutedRooms ?? [], deafened: options.deafened ?? false, onAlert });
+    useMessageAlerts({ socket, me: options.me ?? me, mutedRooms: options.mutedRooms ?? [], deafened: options.deafened ?? false, onAlert, sounds: uiSounds });
     return null;
   }
   render(<Probe />);
@@ -106,13 +107,12 @@ describe('message alerts', () => {
   });
 
   it('gives a new connection its own subscription and a fresh memory of seen ids', async () => {
-    vi.resetModules();
-    const { useMessageAlerts } = await import('./use-message-alerts');
+    const uiSounds = createUiSounds({ now: () => Date.now() });
     const first = fakeSocket();
     const second = fakeSocket();
     const onAlert = vi.fn();
     function Probe({ socket }: { socket: RealtimeSocket }) {
-      useMessageAlerts({ socket, me, mutedRooms: [], deafened: false, onAlert });
+      useMessageAlerts({ socket, me, mutedRooms: [], deafened: false, onAlert, sounds: uiSounds });
       return null;
     }
     const view = render(<Probe socket={first.socket} />);

@@ -3,7 +3,7 @@ import { desktop } from '../desktop/bridges';
 import type { RealtimeSocket } from '../app/realtime';
 import type { MessageCreatedPayload, PublicUser } from '../types';
 import { createSeenIds, decideMessageAlert, readPopupAlerts } from './alert-rules';
-import { playMessageSound, uiAudioContext } from './ui-sounds';
+import type { UiSounds } from './ui-sounds';
 
 export interface MessageAlertsInput {
   socket: RealtimeSocket | null;
@@ -11,6 +11,8 @@ export interface MessageAlertsInput {
   mutedRooms: readonly string[];
   deafened: boolean;
   onAlert: (payload: MessageCreatedPayload) => void;
+  /** The page's sounds, the App's own. */
+  sounds: Pick<UiSounds, 'audioContext' | 'playMessageSound'>;
 }
 
 /** Sound, window flash and in-app alert for every `message-created` notice that passes the rules. */
@@ -20,7 +22,7 @@ export function useMessageAlerts(input: MessageAlertsInput): void {
 
   // The platform starts the shared audio context only from a gesture: offer it every press.
   useEffect(() => {
-    const unlock = () => void uiAudioContext();
+    const unlock = () => void latest.current.sounds.audioContext();
     window.addEventListener('pointerdown', unlock);
     window.addEventListener('keydown', unlock);
     return () => {
@@ -36,12 +38,12 @@ export function useMessageAlerts(input: MessageAlertsInput): void {
     const seen = createSeenIds();
     const handle = (payload: MessageCreatedPayload) => {
       if (!payload?.id || !seen.remember(payload.id)) return;
-      const { me, mutedRooms, deafened, onAlert } = latest.current;
+      const { me, mutedRooms, deafened, onAlert, sounds } = latest.current;
       const decision = decideMessageAlert({ payload, me, mutedRooms, deafened, popupsOn: readPopupAlerts() });
       if (!decision) return;
       desktop.flash();
       if (decision.popup) onAlert(payload);
-      if (decision.sound) playMessageSound(decision.sound === 'mention');
+      if (decision.sound) sounds.playMessageSound(decision.sound === 'mention');
     };
     socket.on('message-created', handle);
     return () => socket.off('message-created', handle);

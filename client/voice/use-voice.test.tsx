@@ -16,14 +16,16 @@ vi.mock('./call-runtime', async () => {
 });
 
 const { useVoice } = await import('./use-voice');
+const { createUiSounds } = await import('./ui-sounds');
 const noRequest = (async () => ({})) as never;
+const sounds = createUiSounds({ now: () => 0 });
 
 describe('useVoice', () => {
   it('a new connection gets a new engine; the old one leaves its call and stops listening', async () => {
     const first = new FakeSocket('sock-1');
     first.answers['voice-join'] = () => ({ peers: [], serverMuted: false });
     const notify = vi.fn();
-    const { result, rerender } = renderHook(({ socket }) => useVoice(socket, [], notify, noRequest), { initialProps: { socket: first } });
+    const { result, rerender } = renderHook(({ socket }) => useVoice(socket, [], notify, noRequest, sounds), { initialProps: { socket: first } });
     await waitFor(() => expect(first.handlers.get('signal')?.size).toBe(1));
     await act(async () => result.current.join('ch-1'));
     await waitFor(() => expect(result.current.room).toBe('ch-1'));
@@ -38,7 +40,7 @@ describe('useVoice', () => {
 
   it('reports a missing connection before any engine exists', () => {
     const notify = vi.fn();
-    const { result } = renderHook(() => useVoice(null, [], notify, noRequest));
+    const { result } = renderHook(() => useVoice(null, [], notify, noRequest, sounds));
     result.current.join('ch-1');
     expect(notify).toHaveBeenCalledWith('Connessione al server assente. Riprova tra poco.');
   });

@@ -3,6 +3,7 @@ import type { ApiRequest } from '../api/request';
 import type { RealtimeSocket } from '../app/realtime';
 import type { IceServer } from '../types';
 import type { CallEngine } from './call-engine';
+import type { UiSounds } from './ui-sounds';
 import { readTalkPrefs } from './push-to-talk';
 import { usePushToTalk } from './use-push-to-talk';
 import { NO_CONNECTION_TEXT, type VoiceEngine } from './voice-engine';
@@ -42,9 +43,9 @@ export function idleVoiceEngine({ socket, notify }: { socket: RealtimeSocket | n
 /**
  * The call engine of the signed-in user over `socket`. The call code is its own chunk, fetched once
  * a connection exists; a new connection gets a new engine, and the old one leaves its call. The
- * engine asks the server through `request`, the App's own.
+ * engine asks the server through `request`, the App's own, and plays through the App's `sounds`.
  */
-export function useVoice(socket: RealtimeSocket | null, iceServers: IceServer[] | undefined, notify: (text: string) => void, request: ApiRequest): VoiceEngine {
+export function useVoice(socket: RealtimeSocket | null, iceServers: IceServer[] | undefined, notify: (text: string) => void, request: ApiRequest, sounds: UiSounds): VoiceEngine {
   const idle = useMemo(() => idleVoiceEngine({ socket, notify }), [socket, notify]);
   const [engine, setEngine] = useState<{ socket: RealtimeSocket; voice: VoiceEngine } | null>(null);
   const running = useRef<CallEngine | null>(null);
@@ -54,6 +55,8 @@ export function useVoice(socket: RealtimeSocket | null, iceServers: IceServer[] 
   iceRef.current = iceServers;
   const requestRef = useRef(request);
   requestRef.current = request;
+  const soundsRef = useRef(sounds);
+  soundsRef.current = sounds;
 
   useEffect(() => {
     if (!socket) return;
@@ -66,6 +69,7 @@ export function useVoice(socket: RealtimeSocket | null, iceServers: IceServer[] 
         iceServers: iceRef.current,
         notify: (text) => notifyRef.current(text),
         onChange: (voice) => setEngine({ socket, voice }),
+        uiSounds: soundsRef.current,
       });
     }).catch(() => {});
     return () => {

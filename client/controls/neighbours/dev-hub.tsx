@@ -16,7 +16,6 @@ export function DevHubScreen(_props: {
   initialProject: string | null;
   initialAction: string | null;
   me: PublicUser;
-  state: StateSnapshot;
   socket: RealtimeSocket | null;
   voice: VoiceEngine | null;
   goRoom: AppCallbacks['goRoom'];

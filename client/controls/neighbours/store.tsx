@@ -4,7 +4,7 @@
 // a feature.
 
 import type { RealtimeSocket } from '../../app/realtime.ts';
-import type { CommunityEntry, PublicUser, StateSnapshot, ToastText } from '../../types.ts';
+import type { CommunityEntry, PublicUser, ToastText } from '../../types.ts';
 import { NotYetAvailable } from './stand-in.tsx';
 
 /** The store with its own frame; `initialTab` and `initialKind` are the modal request's `tab` and `kind`. */
@@ -23,7 +23,7 @@ export function StoreDialog(_props: {
   return null;
 }
 /** The premium plans hub; `initialTab` is "plans", "style" or "boosts" (the modal request's `tab`). */
-export function PlusHub(_props: { me: PublicUser; state: StateSnapshot; refresh: () => Promise<unknown>; initialTab?: unknown }) {
+export function PlusHub(_props: { me: PublicUser; refresh: () => Promise<unknown>; initialTab?: unknown }) {
   return null;
 }
 export function ServerBoostPanel(_props: { server: CommunityEntry | null; refresh: () => Promise<void>; onPremium: () => void }) {

@@ -54,7 +54,7 @@ describeBrowser('upload conversion', () => {
         const frames = Math.round(file.seconds * file.rate);
         blob = lab.wavFile([new Float32Array(frames).fill(0.4), new Float32Array(frames).fill(0.2)], file.rate);
       }
-      const wav: Blob = await convertClipToWav(blob);
+      const wav: Blob = await convertClipToWav(blob, new AudioContext());
       const view = new DataView(await wav.arrayBuffer());
       const samples = (view.byteLength - 44) / 2;
       const at = 44 + Math.floor(samples / 2) * 2;
