@@ -1,6 +1,8 @@
 // The client's entry. Importing the translation engine fixes the interface language; the steps
 // below run in this order before the one root is rendered.
 
+// First: the storage as the page found it, before any module writes to it.
+import './boot/storage-at-start';
 import { createRoot } from 'react-dom/client';
 import { applyEarlyAppearance } from './boot/early-appearance';
 import { installErrorCapture } from './boot/error-capture';

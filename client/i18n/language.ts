@@ -1,4 +1,7 @@
 import type { DesktopBridges } from '../desktop/bridges';
+// Read before this module stores a detected language: the page's first-visit decisions (the
+// welcome notes) look at the storage from before that write.
+import '../boot/storage-at-start';
 
 export type UiLanguage = 'it' | 'en';
 

@@ -1,3 +1,4 @@
+import { keysAtStart } from '../boot/storage-at-start.ts';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { uiLanguage } from '../i18n/index.ts';
 import { compareVersions, readSeen } from './news-mode.ts';
@@ -12,13 +13,8 @@ const Dialog = lazy(() => import('./WhatsNewDialog.tsx'));
 function pageStart(): { seen: string | null; candidate: boolean; keys: string[] } {
   const storage = safeLocalStorage();
   const seen = readSeen(storage);
-  // The page writes its own kov- keys as it starts: whether this profile is new is read now.
-  let keys: string[] = [];
-  try {
-    keys = storage ? Array.from({ length: storage.length }, (_, i) => storage.key(i) ?? '') : [];
-  } catch {
-    keys = [];
-  }
+  // The page writes its own kov- keys as it starts: whether this profile is new is read from before.
+  const keys = [...keysAtStart];
   let automated = false;
   let asked = false;
   try {
