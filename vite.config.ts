@@ -16,7 +16,23 @@ export default defineConfig({
     __TAVRIN_GIF_IMAGE_HOST__: JSON.stringify(process.env.KOV_GIF_IMAGE_HOST || 'i.giphy.com'),
     __TAVRIN_GIF_SITE__: JSON.stringify(process.env.KOV_GIF_SITE || 'https://giphy.com'),
   },
-  build: { outDir: '../dist', emptyOutDir: true, assetsDir: 'assets' },
+  build: {
+    outDir: '../dist', emptyOutDir: true, assetsDir: 'assets',
+    rolldownOptions: {
+      output: {
+        // Left to itself the bundler split the first load into about 75 small shared chunks (an
+        // icon, a helper each), every one a request before the composer could show. The packages
+        // go in one chunk and the modules two or more chunks share in another; what a single
+        // later screen uses stays in that screen's own chunk.
+        codeSplitting: {
+          groups: [
+            { name: 'vendor', test: /node_modules/, priority: 20 },
+            { name: 'shared', minShareCount: 2, priority: 10 },
+          ],
+        },
+      },
+    },
+  },
   // Audio-thread code is loaded as an ES module: the audio thread has no `self`, which the default
   // worker format needs to find its own address, so a processor built that way never registers.
   worker: { format: 'es' },

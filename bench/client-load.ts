@@ -109,11 +109,25 @@ async function main(): Promise<void> {
   const allNotices: Tally = new Map();
   try {
     const times: number[] = [];
-    for (let run = 0; run < runs; run += 1) {
+    const loadRatios: number[] = [];
+    const scriptCounts: number[] = [];
+    for (let run = 0; run <= runs; run += 1) {
       const token = seed(db);
       const context = await browser.newContext({ locale: 'it-IT', baseURL: url });
       await context.addCookies([{ name: 'kov_session', value: token, url, httpOnly: true, sameSite: 'Strict' }]);
       const page = await context.newPage();
+      // Stamps, in the page's own clock, the moment the composer's text box is first in the page.
+      await page.addInitScript(() => {
+        const stamp = () => {
+          if ((window as unknown as { composerAt?: number }).composerAt) return;
+          if (document.querySelector('[aria-label="Scrivi un messaggio"]')) {
+            (window as unknown as { composerAt?: number }).composerAt = performance.now();
+            observer.disconnect();
+          }
+        };
+        const observer = new MutationObserver(stamp);
+        observer.observe(document, { childList: true, subtree: true, attributes: true });
+      });
       const finished: Request[] = [];
       page.on('requestfinished', (request) => void finished.push(request));
       const started = performance.now();
@@ -142,15 +156,34 @@ async function main(): Promise<void> {
         const body = await response.text().catch(() => '');
         for (const frame of body.split('\x1e')) received(frame);
       });
+      const scriptsBefore: string[] = [];
+      let composerShown = false;
+      page.on('request', (request) => {
+        if (!composerShown && request.resourceType() === 'script') scriptsBefore.push(request.url());
+      });
       await page.goto('/');
       await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor({ timeout: 30000 });
+      composerShown = true;
       const composerMs = performance.now() - started;
+      // The page's own clock: the composer against the load event of the same navigation.
+      const inPage = await page.evaluate(() => ({
+        composer: (window as unknown as { composerAt?: number }).composerAt ?? performance.now(),
+        load: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.loadEventEnd ?? 0,
+      }));
+      if (run === 0) {
+        // The first start warms the server and the disk cache; it is not counted.
+        await context.close();
+        console.log(`warm-up start: composer visible after ${composerMs.toFixed(0)} ms (not counted)`);
+        continue;
+      }
       times.push(composerMs);
+      loadRatios.push(inPage.composer / inPage.load);
+      scriptCounts.push(scriptsBefore.length);
       await page.waitForTimeout(SETTLE_MS);
       await page.waitForLoadState('networkidle');
-      tally(allRequests, asked, run);
-      tally(beforeNotice, askedBeforeNotice ?? asked, run);
-      tally(allNotices, notices, run);
+      tally(allRequests, asked, run - 1);
+      tally(beforeNotice, askedBeforeNotice ?? asked, run - 1);
+      tally(allNotices, notices, run - 1);
       const measured = await Promise.all(finished.map(async (request) => {
         const sizes = await request.sizes();
         const response = await request.response();
@@ -158,7 +191,7 @@ async function main(): Promise<void> {
         return { request, bytes: sizes.responseBodySize + sizes.responseHeadersSize, body: sizes.responseBodySize, encoding };
       }));
       const scripts = measured.filter((m) => m.request.resourceType() === 'script');
-      console.log(`\ncold start ${run + 1}: composer visible after ${composerMs.toFixed(0)} ms`);
+      console.log(`\ncold start ${run}: composer visible after ${composerMs.toFixed(0)} ms; in the page ${inPage.composer.toFixed(0)} ms, load event ${inPage.load.toFixed(0)} ms (${(inPage.composer / inPage.load).toFixed(2)}×); ${scriptsBefore.length} script requests before the composer`);
       console.log(`  script: ${scripts.length} files, ${kb(scripts.reduce((sum, m) => sum + m.body, 0))} as sent (${[...new Set(scripts.map((m) => m.encoding))].join(', ')})`);
       for (const m of scripts) console.log(`    ${new URL(m.request.url()).pathname}  ${kb(m.body)}`);
       console.log(`  all requests: ${measured.length}, ${kb(measured.reduce((sum, m) => sum + m.bytes, 0))} with headers`);
@@ -173,6 +206,10 @@ async function main(): Promise<void> {
     printTally('realtime notices received:', allNotices, runs);
     const sorted = [...times].sort((a, b) => a - b);
     console.log(`composer visible: median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms, max ${sorted[sorted.length - 1].toFixed(0)} ms`);
+    const ratios = [...loadRatios].sort((a, b) => a - b);
+    const median = ratios[Math.floor(ratios.length / 2)];
+    console.log(`composer against the page's load event: median ${median.toFixed(2)}×, worst ${ratios[ratios.length - 1].toFixed(2)}× (goal 1.5×: ${median <= 1.5 ? 'met' : 'missed'})`);
+    console.log(`script requests before the composer: ${scriptCounts.join(', ')} (goal at most 12: ${Math.max(...scriptCounts) <= 12 ? 'met' : 'missed'})`);
   } finally {
     await browser.close();
     db.close();
