@@ -8,6 +8,7 @@ import { delivered, listenAs } from '../test/helpers/events.ts';
 import { BASE_PERMISSIONS } from '../shared/permission-catalog.ts';
 import { APP_PRESETS } from './app-presets.ts';
 import { boostStatusAt } from './premium.ts';
+import { startAppSandbox } from './app-sandbox.ts';
 import {
   APPS_BUSY, APP_FAILED, APP_NOT_FOUND, APP_SUSPENDED, BAD_APP_FIELDS, BAD_COMMAND, BAD_COMMAND_LIST, BLANK_OUTPUT,
   COMMAND_NOT_FOUND, NO_APPS_HERE, NO_FREE_SLOT, NO_INSTALL, NO_REMOVE, TOO_MANY_APPS, WAIT_A_SECOND,
@@ -19,7 +20,11 @@ const levels = new Map<string, number>();
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ clock, boostStatus: (sid) => boostStatusAt(levels.get(sid) ?? 0) });
+  // The routes are under test here, not the interpreter's time limits (they have tests of their
+  // own): on a loaded machine its 80 ms deadline can fail even a one-line script.
+  server = await startTestServer({
+    clock, boostStatus: (sid) => boostStatusAt(levels.get(sid) ?? 0), appSandbox: startAppSandbox({ deadlineMs: 5000, watchdogMs: 10000 }),
+  });
 });
 afterAll(async () => server?.stop());
 

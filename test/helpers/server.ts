@@ -102,6 +102,8 @@ export interface TestServerOptions {
   studioBuilds?: StartOptions['studioBuilds'];
   /** Stands in for the cosmetics catalogue's products. */
   storeProducts?: StartOptions['storeProducts'];
+  /** The app script sandbox, when a test needs other limits than the server's own. */
+  appSandbox?: StartOptions['appSandbox'];
 }
 
 /**
@@ -125,6 +127,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     pushTimeoutMs: options.pushTimeoutMs,
     studioBuilds: options.studioBuilds,
     storeProducts: options.storeProducts,
+    appSandbox: options.appSandbox,
   });
   const url = `http://127.0.0.1:${running.port}`;
   const sockets: Socket[] = [];
