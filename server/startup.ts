@@ -91,11 +91,18 @@ export interface StartOptions {
   log?: Logger;
   /** A sandbox already starting: the process entry starts it before the rest of the server loads. */
   appSandbox?: AppSandboxRunner;
-  /** Extra certificate authorities for the mail server; only tests pass their own. */
+}
+
+/**
+ * What tests put in place of outside services and of subsystems not built yet. The process entry
+ * passes none; each goes when its real module lands.
+ */
+export interface StandIns {
+  /** Extra certificate authorities for the mail server (a mail stand-in's own). */
   mailCa?: string;
   /** Replaces the boost status of communities (tests set a community's level through it). */
   boostStatus?: (serverId: string) => BoostStatus;
-  /** Only tests pass these: the connection to a stand-in push service, and its time-out. */
+  /** The connection to a stand-in push service, and its time-out. */
   pushAgent?: https.Agent;
   pushTimeoutMs?: number;
   /** Stands in for the cosmetics catalogue's products (tests wear items through it). */
@@ -139,7 +146,7 @@ export interface RunningServer {
  * late-bound handle to the other, bound right after that one is built. Nothing is served until
  * the pass is done.
  */
-export async function startTavrin(options: StartOptions): Promise<RunningServer> {
+export async function startTavrin(options: StartOptions, standIns: StandIns = {}): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
   const log = options.log ?? consoleLogger;
   const timers = options.timers ?? systemTimers;
@@ -167,8 +174,8 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   const communityJoins = lateBound<Pick<Communities, 'joinCommunity'>>('The communities module');
 
   // Modules whose tables and core columns everything later relies on.
-  const premium = createPremium(db, { clock, server: options.boostStatus });
-  const store = createStore(db, { products: options.storeProducts });
+  const premium = createPremium(db, { clock, server: standIns.boostStatus });
+  const store = createStore(db, { products: standIns.storeProducts });
   // The app script worker loads its interpreter while the pass goes on; listening waits for it.
   const appSandbox = options.appSandbox ?? startAppSandbox({ log });
   const applications = createApplications(db, { clock, sandbox: appSandbox });
@@ -213,8 +220,8 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
     now: () => clock.now(),
     contact: config.env.KOV_VAPID_CONTACT?.trim() || `mailto:${supportEmail}`,
     log,
-    agent: options.pushAgent,
-    timeoutMs: options.pushTimeoutMs,
+    agent: standIns.pushAgent,
+    timeoutMs: standIns.pushTimeoutMs,
   });
   const devHub = createDevHub(db, { access, notify, removeUpload, onNotice: (uid: string) => push.send(uid) });
   periodic(15000, () => activity.sweep());
@@ -306,7 +313,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
   });
 
   // Configuration, sign-in, health, ICE servers; profiles and connections; own user.
-  const delivery = createDelivery(dataDir, { env: config.env, log, ca: options.mailCa });
+  const delivery = createDelivery(dataDir, { env: config.env, log, ca: standIns.mailCa });
   const security = createAccountSecurity(db, {
     dataDir, requireAuth, limit, tokenFrom, validPassword, session: sessions.session, publicUser, delivery,
     disconnectSession: (token) => realtime.disconnectSession(token),
@@ -487,7 +494,7 @@ export async function startTavrin(options: StartOptions): Promise<RunningServer>
 
   // Developer hub, studio, game pages, push routes.
   devHub.register(app, { requireAuth, limit, upload });
-  createDevStudio(db, { devHub, access, dataDir, builds: options.studioBuilds }).register(app, { requireAuth, limit });
+  createDevStudio(db, { devHub, access, dataDir, builds: standIns.studioBuilds }).register(app, { requireAuth, limit });
   createGamePages(db, { devHub, access, dataDir, isAdmin: platformAdmin.isAdmin, writable: platformAdmin.writable }).register(app, { requireAuth, limit });
   push.register(app, { requireAuth, limit, tokenFrom });
 

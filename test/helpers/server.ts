@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { io as ioClient, type Socket, type ManagerOptions, type SocketOptions } from 'socket.io-client';
-import { startTavrin, type RunningServer, type Logger, type StartOptions } from '../../server/startup.ts';
+import { startTavrin, type RunningServer, type Logger, type StartOptions, type StandIns } from '../../server/startup.ts';
 import type { Clock, Timers } from '../../server/clock.ts';
 import type { BoostStatus } from '../../server/premium.ts';
 import { WAIT_MS } from './waits.ts';
@@ -96,12 +96,12 @@ export interface TestServerOptions {
   /** Stands in for every community's boost status (see `boostStatusAt`). */
   boostStatus?: (serverId: string) => BoostStatus;
   /** The connection to a push-service stand-in, and the push time-out. */
-  pushAgent?: StartOptions['pushAgent'];
+  pushAgent?: StandIns['pushAgent'];
   pushTimeoutMs?: number;
   /** Stands in for the developer hub's build records. */
-  studioBuilds?: StartOptions['studioBuilds'];
+  studioBuilds?: StandIns['studioBuilds'];
   /** Stands in for the cosmetics catalogue's products. */
-  storeProducts?: StartOptions['storeProducts'];
+  storeProducts?: StandIns['storeProducts'];
   /** The app script sandbox, when a test needs other limits than the server's own. */
   appSandbox?: StartOptions['appSandbox'];
 }
@@ -121,13 +121,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     clock,
     timers: options.timers,
     log,
+    appSandbox: options.appSandbox,
+  }, {
     mailCa: options.mailCa,
     boostStatus: options.boostStatus,
     pushAgent: options.pushAgent,
     pushTimeoutMs: options.pushTimeoutMs,
     studioBuilds: options.studioBuilds,
     storeProducts: options.storeProducts,
-    appSandbox: options.appSandbox,
   });
   const url = `http://127.0.0.1:${running.port}`;
   const sockets: Socket[] = [];
