@@ -264,6 +264,9 @@ export function publicUserTexts(users: readonly PublicUser[]): string[] {
   return texts;
 }
 
+/** A source's answer that leaves every field at its default. */
+const NOTHING: Partial<ContributedFields> = Object.freeze({});
+
 /** The sources of the modules that contribute to every public user, in the record's field order. */
 export function userFieldSources(modules: {
   nameStyle: (user: UserRow) => ContributedFields['name_style'] | undefined;
@@ -277,16 +280,25 @@ export function userFieldSources(modules: {
   // Each source names its fields: a module's answer gives those and nothing else.
   const source = (fields: ReadonlyArray<keyof ContributedFields>, read: (user: UserRow) => Partial<ContributedFields>, columns: readonly string[] = []): UserFieldSource =>
     Object.assign(read, { fields, columns });
+  // Most users show none of these: the answer for them is one shared empty object, not a record
+  // per user of every member list.
   return [
-    source(['name_style'], (user) => ({ name_style: modules.nameStyle(user) ?? null }), ['name_style']),
-    source(['activity'], (user) => ({ activity: modules.activity(user.id) ?? null })),
+    source(['name_style'], (user) => {
+      const style = modules.nameStyle(user);
+      return style == null ? NOTHING : { name_style: style };
+    }, ['name_style']),
+    source(['activity'], (user) => {
+      const activity = modules.activity(user.id);
+      return activity == null ? NOTHING : { activity };
+    }),
     // The stored presets; without them on the row, the premium module reads them itself.
     source(['premium', 'frame', 'banner_preset', 'avatar_preset'], (user) => modules.premium(user), ['frame', 'banner_preset', 'avatar_preset']),
     source(['store_cosmetics'], (user) => modules.store(user)),
     source(['games', 'tags', 'server_tag'], (user) => modules.profile(user.id)),
     source(['developer', 'dev_badges'], (user) => {
       const developer = modules.developer(user.id);
-      return { developer: developer && developer.visible ? developer : null, dev_badges: modules.badges(user.id) };
+      const badges = modules.badges(user.id);
+      return !(developer && developer.visible) && (badges === undefined || emptyList(badges)) ? NOTHING : { developer: developer && developer.visible ? developer : null, dev_badges: badges };
     }),
   ];
 }

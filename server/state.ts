@@ -377,7 +377,7 @@ export function createState(db: Db, deps: {
       const sourceColumns = (deps.publicUser.sourceColumns ?? []).filter((name) => declared.has(name));
       known = {
         texts: own === null ? null
-          : db.prepare(`SELECT ${own} || char(1) || json_array(m.role, ${held}, u.status, u.id, ${sourceColumns.map(quoted).join(', ')}) ${from}`).pluck(),
+          : db.prepare(`SELECT ${own} || char(1) || json_array(${['m.role', held, 'u.status', 'u.id', ...sourceColumns.map(quoted)].join(', ')}) ${from}`).pluck(),
         sourceRow: rowBuilder(['id', ...sourceColumns], 3),
         raw: db.prepare(`SELECT m.role, ${held}, ${names.map(quoted).join(', ')} ${from}`).raw(),
         build: rowBuilder(names, 2),
