@@ -53,6 +53,8 @@ export function createPublicUser(options: { sources?: UserFieldSource[] } = {}) 
   const sources = options.sources ?? [];
   // The fields taken from each source: those it names, else those it returns (looked up per call).
   const named = sources.map((source) => source.fields?.filter((key) => CONTRIBUTED_NAMES.has(key)) ?? null);
+  // Each named field's default test, worked out once rather than for every field of every user.
+  const namedDefaults = named.map((keys) => keys?.map(defaultTest) ?? null);
   /** Every users column a record is made from; nothing else of the row need ever be read. */
   const columns: readonly string[] = [...new Set<string>([...ROW_COLUMNS, ...sources.flatMap((source) => source.columns ?? [])])];
   /** The columns the sources read besides `id`; a row carrying these (and `id`) is all `contributedText` needs. */
@@ -102,17 +104,19 @@ export function createPublicUser(options: { sources?: UserFieldSource[] } = {}) 
     let target: Record<string, unknown> | null = null;
     for (let i = 0; i < sources.length; i += 1) {
       const fields = sources[i](row) as Record<string, unknown>;
+      if (fields === NOTHING) continue;
       const keys = named[i];
       if (keys) {
+        const isDefault = namedDefaults[i]!;
         for (let k = 0; k < keys.length; k += 1) {
           const value = fields[keys[k]];
-          if (value !== undefined && (target || !isDefault(keys[k], value))) (target ??= defaults())[keys[k]] = value;
+          if (value !== undefined && (target || !isDefault[k](value))) (target ??= defaults())[keys[k]] = value;
         }
       } else {
         // A source returns a few fields: walk those, not every contributed key.
         for (const key of Object.keys(fields)) {
           const value = fields[key];
-          if (CONTRIBUTED_NAMES.has(key) && value !== undefined && (target || !isDefault(key, value))) (target ??= defaults())[key] = value;
+          if (CONTRIBUTED_NAMES.has(key) && value !== undefined && (target || !defaultTest(key as keyof ContributedFields)(value))) (target ??= defaults())[key] = value;
         }
       }
     }
@@ -142,11 +146,14 @@ function defaults(): Record<string, unknown> {
 }
 
 /** Whether a source's value for a contributed field is what the field holds anyway (as `contributesNothing` judges it). */
-function isDefault(key: string, value: unknown): boolean {
+function defaultTest(key: keyof ContributedFields): (value: unknown) => boolean {
   switch (key) {
-    case 'store_cosmetics': return emptyRecord(value);
-    case 'games': case 'tags': case 'dev_badges': return emptyList(value);
-    default: return value === CONTRIBUTED[key as keyof typeof CONTRIBUTED];
+    case 'store_cosmetics': return emptyRecord;
+    case 'games': case 'tags': case 'dev_badges': return emptyList;
+    default: {
+      const standing = CONTRIBUTED[key as keyof typeof CONTRIBUTED];
+      return (value) => value === standing;
+    }
   }
 }
 
