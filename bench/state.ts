@@ -8,7 +8,12 @@
  * while answering one request above the size before it (the body is hashed as it arrives, never
  * held whole), and the JS heap allocated for it, measured with the sampling heap profiler
  * (objects later collected included), so an estimate. CPU time per request is printed beside the
- * wall time: on a loaded machine it is the steadier figure.
+ * wall time: on a loaded machine it is the steadier figure. The first request of the server is
+ * measured too (resident growth only: it comes before anything is warm).
+ *
+ * Then the floor: the same bytes from cached blocks (see `startFloor`), timed alternately with the
+ * real server, first with the hashing client above, then per encoding (br, gzip, identity) with a
+ * raw client counting the bytes on the wire, decoded and hashed only after timing.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -183,6 +188,8 @@ async function startFloor(server: TestServer, viewer: string, cookie: string): P
   });
   texts.push(text.slice(texts.reduce((n, piece) => n + piece.length, 0)));
   const pieces = texts.map((piece) => Buffer.from(piece));
+  // Only the bytes stay: the texts would enlarge the heap every timed request is collected in.
+  texts.length = 0;
   if (!Buffer.concat(pieces).equals(Buffer.from(text))) throw new Error('The floor does not serve the same bytes');
   const row = server.db.prepare('SELECT * FROM users WHERE id = ?').get(viewer) as UserRow;
   const app = express();

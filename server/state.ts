@@ -95,7 +95,7 @@ interface FieldText { rank: number; administrator: boolean; text: string; bytes:
  * strings to the answer's bytes without being joined into a JS string first.
  */
 class PieceWriter {
-  private area = Buffer.allocUnsafe(1 << 20);
+  private area = Buffer.allocUnsafe(1 << 16);
   private used = 0;
 
   /** Room for `chars` more UTF-16 units, at most 3 bytes each in UTF-8. */
@@ -118,10 +118,6 @@ class PieceWriter {
   bytes(bytes: Buffer): void {
     this.area.set(bytes, this.used);
     this.used += bytes.length;
-  }
-
-  get empty(): boolean {
-    return this.used === 0;
   }
 
   /** The piece written so far, in its own buffer; the area starts over. */
@@ -317,8 +313,6 @@ export function createState(db: Db, deps: {
   rtcConfig?: (userId: string) => IceServer[];
 }) {
   const { access } = deps;
-  // Every member list piece is written here; one at a time, each taken before the next starts.
-  const writer = new PieceWriter();
   const q = {
     communities: db.prepare(`SELECT s.*, m.role AS role FROM servers s JOIN members m ON m.server_id = s.id AND m.user_id = ?
       ORDER BY s.rowid`),
@@ -405,8 +399,10 @@ export function createState(db: Db, deps: {
   function* answer(viewer: UserRow): Generator<Buffer | string, void, void> {
     const uid = viewer.id;
     const opening = `{"me":${JSON.stringify(deps.publicUser(viewer))},"servers":[`;
+    // Every member list piece of this answer is written here, each taken before the next starts.
+    const writer = new PieceWriter();
     const communities = (q.communities.all(uid) as Array<Record<string, unknown> & { id: string; role: string }>)
-      .map((row) => community(row, uid));
+      .map((row) => community(row, uid, writer));
     const closing = rest(uid, communities.map((entry) => entry.channels));
 
     yield opening;
@@ -475,7 +471,7 @@ export function createState(db: Db, deps: {
    * texts. Member texts are built from the public user's own JSON plus the member fields, the way
    * JSON.stringify writes the merged object, without making that object.
    */
-  function community(row: Record<string, unknown> & { id: string; role: string }, uid: string) {
+  function community(row: Record<string, unknown> & { id: string; role: string }, uid: string, writer: PieceWriter) {
     const sid = row.id;
     const permissions = access.effective(sid, uid);
     const viewerRank = access.rank(sid, uid);
