@@ -53,12 +53,17 @@ export function createPublicUser(options: { sources?: UserFieldSource[] } = {}) 
   const sources = options.sources ?? [];
   // The fields taken from each source: those it names, else those it returns (looked up per call).
   const named = sources.map((source) => source.fields?.filter((key) => CONTRIBUTED_NAMES.has(key)) ?? null);
+  // Each named field's default test, worked out once rather than for every field of every user.
+  const namedDefaults = named.map((keys) => keys?.map(defaultTest) ?? null);
   /** Every users column a record is made from; nothing else of the row need ever be read. */
   const columns: readonly string[] = [...new Set<string>([...ROW_COLUMNS, ...sources.flatMap((source) => source.columns ?? [])])];
-  return Object.assign(publicUser, { columns });
+  /** The columns the sources read besides `id`; a row carrying these (and `id`) is all `contributedText` needs. */
+  const sourceColumns: readonly string[] = columns.filter((name) => name !== 'id' && !(ROW_COLUMNS as readonly string[]).includes(name));
+  return Object.assign(publicUser, { columns, sourceColumns, contributedText });
 
   function publicUser(row: UserRow | null | undefined): PublicUser | null {
     if (!row) return null;
+    const c = contributions(row);
     // One literal of fixed shape: every record shares one hidden class, which keeps building and
     // serialising thousands of members cheap.
     const user: PublicUser = {
@@ -75,36 +80,112 @@ export function createPublicUser(options: { sources?: UserFieldSource[] } = {}) 
       accent: textOf(row.accent),
       pronouns: textOf(row.pronouns),
       custom_status: textOf(row.custom_status),
-      name_style: null,
-      activity: null,
-      premium: CONTRIBUTED.premium,
-      frame: CONTRIBUTED.frame,
-      banner_preset: CONTRIBUTED.banner_preset,
-      avatar_preset: CONTRIBUTED.avatar_preset,
-      store_cosmetics: {},
-      games: [],
-      tags: [],
-      server_tag: null,
-      developer: null,
-      dev_badges: [],
+      name_style: c ? c.name_style : null,
+      activity: c ? c.activity : null,
+      premium: c ? c.premium : CONTRIBUTED.premium,
+      frame: c ? c.frame : CONTRIBUTED.frame,
+      banner_preset: c ? c.banner_preset : CONTRIBUTED.banner_preset,
+      avatar_preset: c ? c.avatar_preset : CONTRIBUTED.avatar_preset,
+      store_cosmetics: c ? c.store_cosmetics : {},
+      games: c ? c.games : [],
+      tags: c ? c.tags : [],
+      server_tag: c ? c.server_tag : null,
+      developer: c ? c.developer : null,
+      dev_badges: c ? c.dev_badges : [],
     };
-    const target = user as unknown as Record<string, unknown>;
+    return user;
+  }
+
+  /**
+   * What the sources give the user, read afresh: null while every field keeps its default, the
+   * case of most users, so a member list makes no record for them.
+   */
+  function contributions(row: UserRow): ContributedFields | null {
+    let target: Record<string, unknown> | null = null;
     for (let i = 0; i < sources.length; i += 1) {
       const fields = sources[i](row) as Record<string, unknown>;
+      if (fields === NOTHING) continue;
       const keys = named[i];
       if (keys) {
+        const isDefault = namedDefaults[i]!;
         for (let k = 0; k < keys.length; k += 1) {
           const value = fields[keys[k]];
-          if (value !== undefined) target[keys[k]] = value;
+          if (value !== undefined && (target || !isDefault[k](value))) (target ??= defaults())[keys[k]] = value;
         }
       } else {
         // A source returns a few fields: walk those, not every contributed key.
-        for (const key of Object.keys(fields)) if (CONTRIBUTED_NAMES.has(key) && fields[key] !== undefined) target[key] = fields[key];
+        for (const key of Object.keys(fields)) {
+          const value = fields[key];
+          if (CONTRIBUTED_NAMES.has(key) && value !== undefined && (target || !defaultTest(key as keyof ContributedFields)(value))) (target ??= defaults())[key] = value;
+        }
       }
     }
-    return user;
+    // A later source may have set a field back to its default.
+    return target && !contributesNothing(target as unknown as ContributedFields) ? (target as unknown as ContributedFields) : null;
+  }
+
+  /**
+   * The record's text after its own fields, as JSON.stringify writes it (from the comma on, without
+   * the closing brace), from a row carrying `id` and the `sourceColumns`: the sources are read
+   * afresh; a user they leave at the defaults shares one text.
+   */
+  function contributedText(row: UserRow): string {
+    const fields = contributions(row);
+    if (!fields) return NOTHING_CONTRIBUTED;
+    const rest = JSON.stringify(fields);
+    return rest === '{}' ? '' : `,${rest.slice(1, -1)}`;
   }
 }
+
+/** A fresh record of the contributed fields at their defaults, in the record's order. */
+function defaults(): Record<string, unknown> {
+  return {
+    name_style: null, activity: null, premium: CONTRIBUTED.premium, frame: CONTRIBUTED.frame, banner_preset: CONTRIBUTED.banner_preset,
+    avatar_preset: CONTRIBUTED.avatar_preset, store_cosmetics: {}, games: [], tags: [], server_tag: null, developer: null, dev_badges: [],
+  };
+}
+
+/** Whether a source's value for a contributed field is what the field holds anyway (as `contributesNothing` judges it). */
+function defaultTest(key: keyof ContributedFields): (value: unknown) => boolean {
+  switch (key) {
+    case 'store_cosmetics': return emptyRecord;
+    case 'games': case 'tags': case 'dev_badges': return emptyList;
+    default: {
+      const standing = CONTRIBUTED[key as keyof typeof CONTRIBUTED];
+      return (value) => value === standing;
+    }
+  }
+}
+
+/**
+ * An SQL expression (over the users row `alias`) writing the record's own fields as JSON.stringify
+ * writes them, `{"id":...,"custom_status":...}`, so a long member list takes that text from the
+ * database as it is instead of reading every value into an object and writing it out again; null
+ * when the table's columns do not allow it (a column missing, or one that may hold numbers, which
+ * the database writes its own way). A blob in a column makes the query fail, so the caller reads
+ * such rows value by value. SQLite escapes texts in JSON exactly as JSON.stringify does.
+ */
+export function ownFieldsSql(alias: string, declaredTypes: ReadonlyMap<string, string>): string | null {
+  const column = (name: string) => `${alias}."${name}"`;
+  // Text affinity: numbers are stored as text, so only texts, null or blobs come out.
+  const holdsText = (type: string | undefined) => type !== undefined && !/INT/i.test(type) && /CHAR|CLOB|TEXT/i.test(type);
+  const parts: string[] = [];
+  for (const name of ROW_COLUMNS) {
+    if (name === 'guest') {
+      // `row.guest === 1`: only a number equal to 1 is true, never a text "1".
+      if (!declaredTypes.has(name)) return null;
+      parts.push(`'guest', json(CASE WHEN typeof(${column(name)}) IN ('integer', 'real') AND ${column(name)} = 1 THEN 'true' ELSE 'false' END)`);
+      continue;
+    }
+    if (!holdsText(declaredTypes.get(name))) return null;
+    // The record writes these as they are and the others through `textOf` (null as empty).
+    parts.push(`'${name}', ${RAW_FIELDS.has(name) ? column(name) : `coalesce(${column(name)}, '')`}`);
+  }
+  return `json_object(${parts.join(', ')})`;
+}
+
+/** The own fields the record takes from the row without `textOf`. */
+const RAW_FIELDS = new Set<string>(['id', 'username', 'name']);
 
 export type PublicUserFn = ReturnType<typeof createPublicUser>;
 
@@ -134,7 +215,7 @@ function emptyRecord(value: unknown): boolean {
 }
 
 /** True when every contributed field holds what a user shows when no module says otherwise. */
-function contributesNothing(user: PublicUser): boolean {
+function contributesNothing(user: ContributedFields): boolean {
   return user.name_style === null && user.activity === null && user.premium === CONTRIBUTED.premium && user.frame === CONTRIBUTED.frame
     && user.banner_preset === CONTRIBUTED.banner_preset && user.avatar_preset === CONTRIBUTED.avatar_preset
     && user.server_tag === null && user.developer === null
@@ -190,6 +271,9 @@ export function publicUserTexts(users: readonly PublicUser[]): string[] {
   return texts;
 }
 
+/** A source's answer that leaves every field at its default. */
+const NOTHING: Partial<ContributedFields> = Object.freeze({});
+
 /** The sources of the modules that contribute to every public user, in the record's field order. */
 export function userFieldSources(modules: {
   nameStyle: (user: UserRow) => ContributedFields['name_style'] | undefined;
@@ -203,16 +287,25 @@ export function userFieldSources(modules: {
   // Each source names its fields: a module's answer gives those and nothing else.
   const source = (fields: ReadonlyArray<keyof ContributedFields>, read: (user: UserRow) => Partial<ContributedFields>, columns: readonly string[] = []): UserFieldSource =>
     Object.assign(read, { fields, columns });
+  // Most users show none of these: the answer for them is one shared empty object, not a record
+  // per user of every member list.
   return [
-    source(['name_style'], (user) => ({ name_style: modules.nameStyle(user) ?? null }), ['name_style']),
-    source(['activity'], (user) => ({ activity: modules.activity(user.id) ?? null })),
+    source(['name_style'], (user) => {
+      const style = modules.nameStyle(user);
+      return style == null ? NOTHING : { name_style: style };
+    }, ['name_style']),
+    source(['activity'], (user) => {
+      const activity = modules.activity(user.id);
+      return activity == null ? NOTHING : { activity };
+    }),
     // The stored presets; without them on the row, the premium module reads them itself.
     source(['premium', 'frame', 'banner_preset', 'avatar_preset'], (user) => modules.premium(user), ['frame', 'banner_preset', 'avatar_preset']),
     source(['store_cosmetics'], (user) => modules.store(user)),
     source(['games', 'tags', 'server_tag'], (user) => modules.profile(user.id)),
     source(['developer', 'dev_badges'], (user) => {
       const developer = modules.developer(user.id);
-      return { developer: developer && developer.visible ? developer : null, dev_badges: modules.badges(user.id) };
+      const badges = modules.badges(user.id);
+      return !(developer && developer.visible) && (badges === undefined || emptyList(badges)) ? NOTHING : { developer: developer && developer.visible ? developer : null, dev_badges: badges };
     }),
   ];
 }

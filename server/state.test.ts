@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
@@ -373,6 +374,150 @@ describe('the answer on the wire', () => {
   });
 });
 
+describe('member texts the database writes', () => {
+  // Each text a member row may hold, next to the same user's record as the JS builder writes it
+  // (the viewer's own `me`): control characters (the \u0001 that ends the stored text among
+  // them), quotes and backslashes, characters beyond the BMP, a lone surrogate as stored, empty
+  // columns, a guest, and contributed fields of plus plan, name style, frame and showcase.
+  const tricky = [
+    { name: 'quote " backslash \\ slash / }', bio: '\u0001\u0000\u001f\u007f\b\f\n\r\t', custom_status: '\u2028\u2029 città 🎧 \ud800' },
+    { name: '{"id":"x"},', bio: null, custom_status: '"}\u0001["', avatar: null, color: null, guest: 1, status: 'invisible' },
+    { name: 'Piano', plus: true, name_style: '{"font":"cinzel","effect":"shimmer","color":null,"color2":null}', frame: 'pulse', showcase: true },
+    { name: 'Frame gratuita', frame: 'redline', status: null },
+  ];
+  let texts: TestServer;
+  beforeAll(async () => { texts = await startTestServer({ clock }); });
+  afterAll(() => texts.stop());
+
+  it('are the records the builder writes, byte for byte, with the contributed fields read afresh', async () => {
+    const owner = buildUser(texts);
+    const c = buildCommunity(texts, owner);
+    addDefaultRole(texts, c.id);
+    const users = tricky.map((fields) => {
+      const user = buildUser(texts);
+      addMember(texts, c.id, user);
+      texts.db.prepare(`UPDATE users SET name = ?, bio = ?, custom_status = ?, avatar = ?, color = ?, guest = ?, status = ?,
+        name_style = ?, frame = ? WHERE id = ?`).run(fields.name, fields.bio === undefined ? 'bio' : fields.bio, fields.custom_status ?? '',
+        fields.avatar === undefined ? 'a.png' : fields.avatar, fields.color === undefined ? '#123456' : fields.color, fields.guest ?? 0,
+        fields.status === undefined ? 'online' : fields.status, fields.name_style ?? '', fields.frame ?? 'none', user.id);
+      if (fields.plus) {
+        texts.db.prepare("INSERT INTO premium_grants (id, user_id, tier, expires, created, actor_id, reason) VALUES (?, ?, 'plus', ?, ?, 'system', 'prova')")
+          .run(crypto.randomUUID(), user.id, clock.now() + 86400000, clock.now());
+      }
+      if (fields.showcase) texts.db.prepare("INSERT INTO profile_showcase (user_id, games, tags) VALUES (?, '[\"Scacchi\"]', '[\"tattica\"]')").run(user.id);
+      return user;
+    });
+    const answers: string[] = [];
+    for (const user of users) {
+      const res = await user.client.get('/api/state');
+      const me = JSON.stringify(res.body.me);
+      expect(res.text.startsWith(`{"me":${me},"servers":[`)).toBe(true);
+      expect(res.text).toContain(`${me.slice(0, -1)},"role":"member"`);
+      answers.push(res.text);
+    }
+    const members = JSON.parse(answers[0]).servers[0].members;
+    expect(members.find((m: { id: string }) => m.id === users[2].id)).toMatchObject({ premium: 'plus', frame: 'pulse', games: ['Scacchi'], name_style: { font: 'cinzel' } });
+    expect(members.find((m: { id: string }) => m.id === users[1].id)).toMatchObject({ bio: '', avatar: '', guest: true, status: 'invisible', presence: 'offline' });
+    // What JSON.stringify writes, so parsing and writing it again changes nothing.
+    for (const text of answers) expect(JSON.stringify(JSON.parse(text))).toBe(text);
+  });
+});
+
+describe('requests sharing a build', () => {
+  it('builds afresh for a request that comes once the running build is well under way', async () => {
+    const big = await startTestServer({ clock });
+    try {
+      const viewer = fill(big, { label: 'big', communities: 1, members: 9000, channels: 2, roles: 2 });
+      // Members of about 3 KB: an answer of some 27 MB, far more than the socket and the writer hold.
+      big.db.prepare("UPDATE users SET bio = ? WHERE id <> ?").run('x'.repeat(2000), viewer);
+      const client = big.client();
+      signInAs(big, client, viewer);
+      const url = `${big.url}/api/state`;
+      const answer = (onData?: (res: http.IncomingMessage, received: number) => void) => new Promise<string>((resolve, reject) => {
+        http.get(url, { headers: { cookie: client.cookieHeader } }, (res) => {
+          const chunks: Buffer[] = [];
+          let received = 0;
+          res.on('data', (chunk: Buffer) => {
+            chunks.push(chunk);
+            received += chunk.length;
+            onData?.(res, received);
+          });
+          res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+          res.on('error', reject);
+        }).on('error', reject);
+      });
+      // The first reader stops taking the answer once it holds 10 MB: its build waits, past what it shares.
+      let late: Promise<string> | null = null;
+      const first = answer((res, received) => {
+        if (late || received < 10e6) return;
+        res.pause();
+        const renamed = big.db.prepare('SELECT user_id FROM members ORDER BY user_id LIMIT 1').pluck().get();
+        big.db.prepare("UPDATE users SET name = 'Rinominata' WHERE id = ?").run(renamed);
+        late = answer();
+        setImmediate(() => res.resume());
+      });
+      const [early, later] = [JSON.parse(await first), JSON.parse(await late!)];
+      const names = (state: { servers: Array<{ members: Array<{ name: string }> }> }) => state.servers[0].members.map((m) => m.name);
+      expect(names(early)).not.toContain('Rinominata');
+      expect(names(later)).toContain('Rinominata');
+      expect(names(later)).toHaveLength(9000);
+    } finally {
+      await big.stop();
+    }
+  });
+});
+
+describe('a reader that takes the answer slowly', () => {
+  it('holds the build back until it takes more, then gets the whole answer', async () => {
+    const db = new Database(':memory:');
+    createCoreSchema(db);
+    migrateCoreSchema(db);
+    const access = createAccess(db);
+    db.prepare("INSERT INTO users (id, username, name) VALUES ('viewer', 'viewer', 'viewer')").run();
+    db.prepare("INSERT INTO servers (id, name, owner) VALUES ('c1', 'Prova', 'viewer')").run();
+    access.ensure('c1');
+    db.prepare("INSERT INTO members (server_id, user_id, role) VALUES ('c1', 'viewer', 'owner')").run();
+    db.transaction(() => {
+      const user = db.prepare('INSERT INTO users (id, username, name, bio) VALUES (?, ?, ?, ?)');
+      const member = db.prepare("INSERT INTO members (server_id, user_id, role) VALUES ('c1', ?, 'member')");
+      // Members of about 5 KB: some 45 MB in all, far more than the socket and the writer hold.
+      for (let i = 0; i < 9000; i += 1) {
+        user.run(`m${i}`, `m${i}`, `Membro ${i}`, 'x'.repeat(4000));
+        member.run(`m${i}`);
+      }
+    })();
+    let built = 0;
+    const publicUser = createPublicUser({ sources: [() => ((built += 1), {})] });
+    const state = createState(db, {
+      access, publicUser, isOnline: () => false, timeout: () => null, boost: () => null, readStyle: () => null,
+      isTemporary: () => false, serverMuted: () => false, rtcConfig: () => [],
+    });
+    const viewer = db.prepare("SELECT * FROM users WHERE id = 'viewer'").get() as UserRow;
+    const app = express();
+    state.register(app, { requireAuth: (req, _res, next) => { req.user = viewer; next(); } });
+    const listener = app.listen(0, '127.0.0.1');
+    await new Promise((resolve) => listener.once('listening', resolve));
+    try {
+      const res = await new Promise<http.IncomingMessage>((resolve) => {
+        http.get(`http://127.0.0.1:${(listener.address() as AddressInfo).port}/api/state`, resolve);
+      });
+      res.pause();
+      for (let i = 0; i < 200; i += 1) await new Promise((resolve) => setImmediate(resolve));
+      // The viewer's own record, then members only as far as the writer lets the reader fall behind.
+      expect(built).toBeLessThan(9000 / 2);
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => void chunks.push(chunk));
+      await new Promise((resolve) => res.on('end', resolve).resume());
+      expect(JSON.parse(Buffer.concat(chunks).toString('utf8')).servers[0].members).toHaveLength(9001);
+      expect(built).toBe(9002);
+    } finally {
+      listener.closeAllConnections();
+      await new Promise((resolve) => listener.close(resolve));
+      db.close();
+    }
+  });
+});
+
 describe('a failure while answering', () => {
   it('answers an unreadable ICE setting with the generic 500, logged with the route', async () => {
     const broken = await startTestServer({ env: { KOV_ICE_SERVERS: 'non è JSON' } });
@@ -388,7 +533,25 @@ describe('a failure while answering', () => {
     }
   });
 
-  it('cuts the connection when a member list fails once the answer is under way, and logs it with the route', async () => {
+  // The public user of one member cannot be made: the opening piece has gone out by then. Made by
+  // the builder itself (members read as rows), or by a contributing module (members read as texts).
+  const failing = {
+    builder: () => {
+      const plain = createPublicUser();
+      return Object.assign((row: UserRow) => {
+        if (row.id === 'broken') throw new Error('Profilo illeggibile');
+        return plain(row);
+      }, { columns: plain.columns });
+    },
+    module: () => createPublicUser({
+      sources: [(row) => {
+        if (row.id === 'broken') throw new Error('Profilo illeggibile');
+        return {};
+      }],
+    }),
+  };
+
+  it.each(Object.keys(failing) as Array<keyof typeof failing>)('cuts the connection when a member list fails once the answer is under way, and logs it with the route (%s)', async (which) => {
     const db = new Database(':memory:');
     createCoreSchema(db);
     migrateCoreSchema(db);
@@ -397,12 +560,7 @@ describe('a failure while answering', () => {
     db.prepare("INSERT INTO servers (id, name, owner) VALUES ('c1', 'Prova', 'viewer')").run();
     access.ensure('c1');
     db.prepare("INSERT INTO members (server_id, user_id, role) VALUES ('c1', 'viewer', 'owner'), ('c1', 'broken', 'member')").run();
-    // The public user of one member cannot be made: the opening piece has gone out by then.
-    const plain = createPublicUser();
-    const publicUser = Object.assign((row: UserRow) => {
-      if (row.id === 'broken') throw new Error('Profilo illeggibile');
-      return plain(row);
-    }, { columns: plain.columns });
+    const publicUser = failing[which]();
     const state = createState(db, {
       access, publicUser, isOnline: () => false, timeout: () => null, boost: () => null, readStyle: () => null,
       isTemporary: () => false, serverMuted: () => false, rtcConfig: () => [],

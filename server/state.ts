@@ -4,11 +4,12 @@ import type { Statement } from 'better-sqlite3';
 import type { Access, CommunityRole, SharedStanding } from './access.ts';
 import type { PermissionMap } from './permission-catalog.ts';
 import type { MemberTimeout } from './moderation.ts';
-import { publicUserTexts, type PublicUser, type PublicUserFn } from './public-user.ts';
+import { ownFieldsSql, publicUserTexts, type PublicUser, type PublicUserFn } from './public-user.ts';
 import type { UserRow } from './types.ts';
 import { rowBuilder } from './row-builder.ts';
 import type { BoostStatus, CommunityEntry, IceServer, Presence, StateSnapshot } from '../shared/wire-types.ts';
 import type { ServerStyle } from '../shared/server-style.ts';
+import { AnswerReader, streamPieces } from './streamed-answer.ts';
 
 export type { Presence };
 
@@ -33,10 +34,8 @@ export interface RosterEntry {
   room: string;
 }
 
-function* parsedRows(texts: readonly string[]): Generator<unknown[], void, void> {
-  for (const text of texts) yield JSON.parse(text) as unknown[];
-}
-
+/** Bytes of an answer kept for requests that join its build late. */
+const SHARED_START = 8 * 1048576;
 /** Members per written piece of a community. */
 const MEMBER_BATCH = 1000;
 /** Stands where a community's member list goes while the rest of its entry is serialised. */
@@ -51,12 +50,56 @@ function property(name: string, value: unknown): string {
   return text === undefined ? '' : `,"${name}":${text}`;
 }
 
-interface FieldText { rank: number; administrator: boolean; text: string }
+interface FieldText { rank: number; administrator: boolean; text: string; bytes: Buffer | null }
 
 /**
- * One community's member list as JSON text, a member at a time, for one build. Members go in
- * batches: the public users of a batch are written with one serialiser call, and each batch is
- * joined into one flat text as soon as it is full, so the collector copies less.
+ * The bytes of one piece of a member list, written in place into one area that every piece
+ * reuses and copied out whole once done: the text of a long list goes from the database's
+ * strings to the answer's bytes without being joined into a JS string first.
+ */
+class PieceWriter {
+  private area = Buffer.allocUnsafe(1 << 16);
+  private used = 0;
+
+  /** Room for `chars` more UTF-16 units, at most 3 bytes each in UTF-8. */
+  reserve(chars: number): void {
+    const needed = this.used + chars * 3;
+    if (needed <= this.area.length) return;
+    const larger = Buffer.allocUnsafe(Math.max(needed, this.area.length * 2));
+    this.area.copy(larger, 0, 0, this.used);
+    this.area = larger;
+  }
+
+  comma(): void {
+    this.area[this.used++] = 0x2c;
+  }
+
+  text(text: string): void {
+    this.used += this.area.write(text, this.used);
+  }
+
+  bytes(bytes: Buffer): void {
+    this.area.set(bytes, this.used);
+    this.used += bytes.length;
+  }
+
+  /** The piece written so far, in its own buffer; the area starts over. */
+  take(): Buffer {
+    const piece = Buffer.allocUnsafe(this.used);
+    this.area.copy(piece, 0, 0, this.used);
+    this.used = 0;
+    return piece;
+  }
+}
+
+/** Distinct contributed-field texts a member list keeps as bytes; the rest are written as they come. */
+const SHARED_CONTRIBUTED = 16;
+
+/**
+ * One community's member list as JSON, a member at a time, for one build, in pieces of
+ * MEMBER_BATCH members, every piece but the first starting with its separating comma. Members
+ * read as texts (`addText`) are written straight into the piece's bytes; members read as rows
+ * (`add`) go in batches whose public users are written with one serialiser call.
  */
 class MemberList {
   private readonly c: {
@@ -70,11 +113,14 @@ class MemberList {
     serverMuted: (userId: string) => boolean;
     muted: ReadonlySet<string> | undefined;
     publicUser: (row: UserRow) => PublicUser | null;
+    contributedText: ((row: UserRow) => string) | undefined;
     isOnline: (userId: string) => boolean;
   };
-  private readonly batches: string[] = [];
+  private readonly writer: PieceWriter;
+  private pieces = 0;
   private users: PublicUser[] = [];
   private fields: string[] = [];
+  private count = 0;
   // Texts that many members share are made once: the lists of roles they hold (members holding
   // the same roles share one list), the role and colour names, the presences.
   private readonly assignedTexts = new Map<readonly CommunityRole[], string>();
@@ -83,39 +129,81 @@ class MemberList {
   // is made once per roles held, legacy role, presence and mute (a hit is checked against the
   // rank and administrator flag it was made for).
   private readonly fieldTexts = new Map<readonly CommunityRole[], Map<unknown, Array<FieldText | undefined>>>();
+  /** The contributed texts seen most (the defaults above all), as bytes. */
+  private readonly contributedBytes = new Map<string, Buffer>();
 
-  constructor(context: MemberList['c']) {
+  constructor(context: MemberList['c'], writer: PieceWriter) {
     this.c = context;
+    this.writer = writer;
   }
 
-  /** One member, from its user row and its values as read (the legacy role, the held role ids first). */
-  add(userRow: UserRow, values: unknown[]): void {
+  /** One member, from its user row and its values as read (the legacy role, the held role ids first); a full piece when one is. */
+  add(userRow: UserRow, values: unknown[]): string | undefined {
     const c = this.c;
     const user = c.publicUser(userRow);
-    if (!user) return;
+    if (!user) return undefined;
     const id = userRow.id;
     const member = c.standing(id, values[0] as string, values[1] as string);
     const timeout = (c.timeouts ? (c.timeouts.size ? c.timeouts.get(id) : undefined) : c.timeout(id)) ?? null;
     const isMuted = c.muted ? c.muted.size > 0 && c.muted.has(id) : c.serverMuted(id);
     this.users.push(user);
-    this.fields.push(this.memberFields(member, id === c.uid, timeout, isMuted, presenceOf(userRow.status, c.isOnline(id))));
-    if (this.users.length === MEMBER_BATCH) this.flush();
+    const fields = this.memberFields(member, id === c.uid, timeout, isMuted, presenceOf(userRow.status, c.isOnline(id)));
+    this.fields.push(typeof fields === 'string' ? fields : fields.text);
+    return this.users.length === MEMBER_BATCH ? this.flush() : undefined;
   }
 
-  /** The batches, every one but the first starting with its separating comma. */
-  end(): string[] {
-    if (this.users.length) this.flush();
-    return this.batches;
+  /**
+   * One member from its text as read: the own fields' JSON, a \u0001 (which JSON escapes, so it
+   * shows only here), then a JSON array of the legacy role, the held role ids, the status, the id
+   * and the columns the sources read. The own fields go out as the database wrote them. A full
+   * piece when one is.
+   */
+  addText(text: string, sourceRow: (values: unknown[]) => Record<string, unknown>): Buffer | undefined {
+    const c = this.c;
+    const cut = text.indexOf('\u0001');
+    const values = JSON.parse(text.slice(cut + 1)) as unknown[];
+    const id = values[3] as string;
+    const member = c.standing(id, values[0] as string, values[1] as string);
+    const timeout = (c.timeouts ? (c.timeouts.size ? c.timeouts.get(id) : undefined) : c.timeout(id)) ?? null;
+    const isMuted = c.muted ? c.muted.size > 0 && c.muted.has(id) : c.serverMuted(id);
+    const contributed = c.contributedText!(sourceRow(values) as UserRow);
+    const fields = this.memberFields(member, id === c.uid, timeout, isMuted, presenceOf(values[2], c.isOnline(id)));
+    const writer = this.writer;
+    writer.reserve(cut + contributed.length + (typeof fields === 'string' ? fields.length : fields.text.length) + 1);
+    if (this.count || this.pieces) writer.comma();
+    // Without the closing brace: the contributed and member fields follow.
+    writer.text(text.slice(0, cut - 1));
+    const shared = this.contributedBytes.get(contributed);
+    if (shared) writer.bytes(shared);
+    else if (this.contributedBytes.size < SHARED_CONTRIBUTED) writer.bytes(this.contributedBytes.set(contributed, Buffer.from(contributed)).get(contributed)!);
+    else writer.text(contributed);
+    if (typeof fields === 'string') writer.text(fields);
+    else writer.bytes((fields.bytes ??= Buffer.from(fields.text)));
+    this.count += 1;
+    return this.count === MEMBER_BATCH ? this.take() : undefined;
   }
 
-  private flush(): void {
+  /** The last piece, if any member is left. */
+  end(): Buffer | string | undefined {
+    if (this.users.length) return this.flush();
+    return this.count ? this.take() : undefined;
+  }
+
+  private take(): Buffer {
+    this.count = 0;
+    this.pieces += 1;
+    return this.writer.take();
+  }
+
+  private flush(): string {
     const texts = publicUserTexts(this.users);
     const fields = this.fields;
     for (let i = 0; i < texts.length; i += 1) texts[i] += fields[i];
-    if (this.batches.length) texts[0] = `,${texts[0]}`;
-    this.batches.push(texts.join(','));
+    if (this.pieces) texts[0] = `,${texts[0]}`;
+    this.pieces += 1;
     this.users = [];
     this.fields = [];
+    return texts.join(',');
   }
 
   private json(value: string): string {
@@ -124,7 +212,8 @@ class MemberList {
     return text;
   }
 
-  private memberFields(member: SharedStanding, self: boolean, timeout: MemberTimeout | null, isMuted: boolean, presence: Presence): string {
+  /** The member fields' text: a shared record for members of one standing, else made for this member alone. */
+  private memberFields(member: SharedStanding, self: boolean, timeout: MemberTimeout | null, isMuted: boolean, presence: Presence): FieldText | string {
     const { permissions, viewerRank } = this.c;
     const held = member.assigned;
     let slots: Array<FieldText | undefined> | undefined;
@@ -136,7 +225,7 @@ class MemberList {
       slots = byRole.get(member.role);
       if (!slots) byRole.set(member.role, (slots = []));
       const known = slots[slot];
-      if (known && known.rank === member.rank && known.administrator === member.administrator) return known.text;
+      if (known && known.rank === member.rank && known.administrator === member.administrator) return known;
     }
     // The rank rule: never oneself, never the owner, and only a strictly higher rank.
     const mayAct = !self && member.role !== 'owner' && viewerRank > member.rank;
@@ -150,8 +239,8 @@ class MemberList {
     },"can_timeout":${permissions.moderate_members && mayAct && !member.administrator
     },"server_muted":${isMuted},"can_disconnect":${permissions.moderate_voice && mayAct},"can_kick":${permissions.kick_members && mayAct
     },"presence":${this.json(presence)}}`;
-    if (slots) slots[slot] = { rank: member.rank, administrator: member.administrator, text };
-    return text;
+    if (!slots) return text;
+    return (slots[slot] = { rank: member.rank, administrator: member.administrator, text, bytes: null });
   }
 }
 
@@ -166,8 +255,13 @@ export const DEFAULT_ICE_SERVERS: IceServer[] = [{ urls: 'stun:stun.l.google.com
  */
 export function createState(db: Db, deps: {
   access: Access;
-  /** Its `columns` are all a member's row is read with. */
-  publicUser: Pick<PublicUserFn, 'columns'> & ((row: UserRow) => PublicUser | null);
+  /**
+   * Its `columns` are all a member's row is read with. With `contributedText` (and the
+   * `sourceColumns` it reads) member lists take the own fields' text from the database; without,
+   * every member's record is made by the builder itself.
+   */
+  publicUser: Pick<PublicUserFn, 'columns'> & Partial<Pick<PublicUserFn, 'sourceColumns' | 'contributedText'>>
+    & ((row: UserRow) => PublicUser | null);
   isOnline: (userId: string) => boolean;
   timeout: (serverId: string, userId: string) => MemberTimeout | null;
   boost: (serverId: string) => BoostStatus | null;
@@ -185,7 +279,7 @@ export function createState(db: Db, deps: {
   const q = {
     communities: db.prepare(`SELECT s.*, m.role AS role FROM servers s JOIN members m ON m.server_id = s.id AND m.user_id = ?
       ORDER BY s.rowid`),
-    userColumns: db.prepare("SELECT name FROM pragma_table_info('users')").pluck(),
+    userColumns: db.prepare("SELECT name, type FROM pragma_table_info('users')"),
     userRow: db.prepare('SELECT * FROM users WHERE id = ?'),
     dms: db.prepare('SELECT id, a, b FROM dms WHERE a = ? OR b = ? ORDER BY rowid'),
     lastMessage: db.prepare('SELECT content, created FROM messages WHERE room = ? ORDER BY created DESC, rowid DESC LIMIT 1'),
@@ -206,40 +300,55 @@ export function createState(db: Db, deps: {
   }
 
   /**
-   * The member rows of a community, each as an array: the legacy role, the ids of the roles held
-   * (a JSON text, the same for the same roles), then the user's columns a public user is made
-   * from, in table order, with the row builder for them. Only those: a column costs every member
-   * of every community of the viewer a value, and private ones (the password hash) never need
-   * to leave the database for a member list.
-   * Converting every value of every member is the largest part of this read, so SQLite hands
-   * each row over as one JSON text, which JSON.parse turns into the same values far faster;
-   * should a value not be JSON (a blob), the rows are read value by value instead.
+   * The member rows of a community. Most often each is one text (`MemberList.addText`): the
+   * database writes the record's own fields as JSON, which goes into the answer as it is, and
+   * hands over in a small JSON array the few values the member fields and the sources need; a
+   * value converted from the database into a JS value and written back out as text is most of
+   * what a long member list costs. Only the users columns a public user is made from are read: a
+   * column costs every member of every community of the viewer, and private ones (the password
+   * hash) never need to leave the database for a member list.
+   * When the table's columns do not allow the own fields' text, or a value is not JSON (a blob),
+   * the rows are read as arrays instead (`MemberList.add`): the legacy role, the ids of the roles
+   * held (a JSON text, the same for the same roles), then the user's columns in table order.
    */
-  const memberQueries = new Map<string, { json: Statement; raw: Statement; build: (values: unknown[]) => Record<string, unknown> }>();
-  function memberRowsOf(serverId: string): { rows: Iterable<unknown[]>; build: (values: unknown[]) => Record<string, unknown> } {
+  const memberQueries = new Map<string, {
+    texts: Statement | null;
+    sourceRow: (values: unknown[]) => Record<string, unknown>;
+    raw: Statement;
+    build: (values: unknown[]) => Record<string, unknown>;
+  }>();
+  function memberRowsOf(serverId: string):
+    | { texts: string[]; sourceRow: (values: unknown[]) => Record<string, unknown> }
+    | { rows: unknown[][]; build: (values: unknown[]) => Record<string, unknown> } {
     // Columns asked each time: a module may add a column a source reads after this module is made.
     const wanted = new Set(deps.publicUser.columns);
-    const names = (q.userColumns.all() as string[]).filter((name) => wanted.has(name));
+    const declared = new Map((q.userColumns.all() as Array<{ name: string; type: string }>).map((c) => [c.name, c.type]));
+    const names = [...declared.keys()].filter((name) => wanted.has(name));
     const key = names.join(',');
     let known = memberQueries.get(key);
     if (!known) {
-      const columns = ['m.role', access.heldRoleIdsSql('m'), ...names.map((name) => `u."${name.replace(/"/g, '""')}"`)].join(', ');
+      const quoted = (name: string) => `u."${name.replace(/"/g, '""')}"`;
+      const held = access.heldRoleIdsSql('m');
       const from = 'FROM members m JOIN users u ON u.id = m.user_id WHERE m.server_id = ?';
+      const own = deps.publicUser.contributedText ? ownFieldsSql('u', declared) : null;
+      const sourceColumns = (deps.publicUser.sourceColumns ?? []).filter((name) => declared.has(name));
       known = {
-        json: db.prepare(`SELECT json_array(${columns}) ${from}`).pluck(),
-        raw: db.prepare(`SELECT ${columns} ${from}`).raw(),
+        texts: own === null ? null
+          : db.prepare(`SELECT ${own} || char(1) || json_array(${['m.role', held, 'u.status', 'u.id', ...sourceColumns.map(quoted)].join(', ')}) ${from}`).pluck(),
+        sourceRow: rowBuilder(['id', ...sourceColumns], 3),
+        raw: db.prepare(`SELECT m.role, ${held}, ${names.map(quoted).join(', ')} ${from}`).raw(),
         build: rowBuilder(names, 2),
       };
       memberQueries.set(key, known);
     }
-    let texts: string[] | null = null;
-    try {
-      texts = known.json.all(serverId) as string[];
-    } catch {
-      // Read value by value below.
+    if (known.texts) {
+      try {
+        return { texts: known.texts.all(serverId) as string[], sourceRow: known.sourceRow };
+      } catch {
+        // Read value by value below.
+      }
     }
-    // Parsed one by one as they are used, so only one member's values live at a time.
-    return { rows: texts ? parsedRows(texts) : (known.raw.all(serverId) as unknown[][]), build: known.build };
+    return { rows: known.raw.all(serverId) as unknown[][], build: known.build };
   }
 
   /**
@@ -250,20 +359,21 @@ export function createState(db: Db, deps: {
    * first piece, so what fails there (an unreadable ICE setting) is answered as an error rather
    * than as a 200 cut short; only the member lists are read while the answer goes out.
    */
-  function* answer(viewer: UserRow): Generator<string, void, void> {
+  function* answer(viewer: UserRow): Generator<Buffer | string, void, void> {
     const uid = viewer.id;
     const opening = `{"me":${JSON.stringify(deps.publicUser(viewer))},"servers":[`;
+    // Every member list piece of this answer is written here, each taken before the next starts.
+    const writer = new PieceWriter();
     const communities = (q.communities.all(uid) as CommunityRow[])
-      .map((row) => community(row, uid));
+      .map((row) => community(row, uid, writer));
     const closing = rest(uid, communities.map((entry) => entry.channels));
 
     yield opening;
     for (let i = 0; i < communities.length; i += 1) {
       const { head, members, tail } = communities[i];
-      const batches = members();
       yield (i ? ',' : '') + head;
-      // Every batch but the first starts with its separating comma.
-      yield* batches;
+      // Every piece but the first starts with its separating comma.
+      yield* members();
       yield tail;
     }
     yield closing;
@@ -315,7 +425,7 @@ export function createState(db: Db, deps: {
 
   /** The snapshot as an object (the route writes `answer` instead). */
   function snapshot(viewer: UserRow): StateSnapshot {
-    return JSON.parse([...answer(viewer)].join('')) as StateSnapshot;
+    return JSON.parse(Buffer.concat([...answer(viewer)].map((piece) => (typeof piece === 'string' ? Buffer.from(piece) : piece))).toString('utf8')) as StateSnapshot;
   }
 
   /**
@@ -324,7 +434,7 @@ export function createState(db: Db, deps: {
    * texts. Member texts are built from the public user's own JSON plus the member fields, the way
    * JSON.stringify writes the merged object, without making that object.
    */
-  function community(row: CommunityRow, uid: string) {
+  function community(row: CommunityRow, uid: string, writer: PieceWriter) {
     const sid = row.id;
     const permissions = access.effective(sid, uid);
     const viewerRank = access.rank(sid, uid);
@@ -334,7 +444,8 @@ export function createState(db: Db, deps: {
     }));
     const channels = access.visibleChannels(sid, uid).map((channel) => ({ ...channel, temporary: deps.isTemporary(channel.id) }));
 
-    const members = (): string[] => {
+    // A piece at a time, so other requests (and the compression of pieces already out) run between pieces.
+    function* members(): Generator<Buffer | string, void, void> {
       const list = new MemberList({
         uid, viewerRank, viewerOwner: row.role === 'owner', permissions,
         standing: access.standingFromRoleIds(sid),
@@ -343,14 +454,26 @@ export function createState(db: Db, deps: {
         serverMuted: (userId) => deps.serverMuted(sid, userId),
         muted: deps.mutedIn?.(sid),
         publicUser: deps.publicUser,
+        contributedText: deps.publicUser.contributedText,
         isOnline: deps.isOnline,
-      });
-      const { rows, build } = memberRowsOf(sid);
+      }, writer);
+      const read = memberRowsOf(sid);
       // Each member goes through one method called for every member of every community, which the
       // engine optimises as a whole early on, rather than through this function's loop.
-      for (const values of rows) list.add(build(values) as UserRow, values);
-      return list.end();
-    };
+      if ('texts' in read) {
+        for (const text of read.texts) {
+          const piece = list.addText(text, read.sourceRow);
+          if (piece) yield piece;
+        }
+      } else {
+        for (const values of read.rows) {
+          const piece = list.add(read.build(values) as UserRow, values);
+          if (piece) yield piece;
+        }
+      }
+      const last = list.end();
+      if (last) yield last;
+    }
 
     const entry: EntryHead = {
       ...row,
@@ -370,49 +493,73 @@ export function createState(db: Db, deps: {
   }
 
   /**
-   * Simultaneous requests of one user share the build in flight: a request arriving while one
-   * runs gets the pieces written so far, then the rest as they come. Nothing is kept once the
-   * build ends, so the next request builds afresh.
+   * Requests of one user share builds. A build keeps the pieces it has written while they come to
+   * at most SHARED_START bytes, and a request arriving meanwhile gets those and then the rest
+   * with the others; a request arriving later waits for the next build, which starts when the
+   * running one ends and is shared by everyone who came meanwhile. So a build holds at most that
+   * much beside what its readers have not yet taken, and every build reads afresh.
    */
-  const inFlight = new Map<string, { pieces: Buffer[]; readers: Set<{ res: Response; next: NextFunction }> }>();
+  type Reader = AnswerReader<Response> & { next: NextFunction };
+  /** `viewer` is the user row of the newest request sharing the build; `kept` null once past SHARED_START. */
+  interface Build { viewer: UserRow; readers: Set<Reader>; kept: Buffer[] | null; keptBytes: number; after: Build | null }
+  const builds = new Map<string, Build>();
+  const open = (build: Build) => [...build.readers].some((r) => !r.closed);
+  const newBuild = (viewer: UserRow): Build => ({ viewer, readers: new Set(), kept: [], keptBytes: 0, after: null });
 
   function send(viewer: UserRow, res: Response, next: NextFunction): void {
     res.status(200);
     res.setHeader('Cache-Control', 'no-store');
     res.setHeader('Content-Type', 'application/json; charset=utf-8');
-    const reader = { res, next };
-    const running = inFlight.get(viewer.id);
-    if (running) {
-      for (const piece of running.pieces) res.write(piece);
-      running.readers.add(reader);
-      res.once('close', () => running.readers.delete(reader));
-      return;
+    const reader = Object.assign(new AnswerReader(res), { next });
+    const running = builds.get(viewer.id);
+    const build = !running ? newBuild(viewer) : running.kept ? running : (running.after ??= newBuild(viewer));
+    build.viewer = viewer;
+    for (const piece of build.kept ?? []) reader.write(piece);
+    build.readers.add(reader);
+    if (!running) {
+      builds.set(viewer.id, build);
+      // A turn later, so requests that came together share it from the start.
+      setImmediate(() => void run(build));
     }
-    const build = { pieces: [] as Buffer[], readers: new Set([reader]) };
-    inFlight.set(viewer.id, build);
-    res.once('close', () => build.readers.delete(reader));
-    void (async () => {
-      try {
-        for (const text of answer(viewer)) {
-          const piece = Buffer.from(text, 'utf8');
-          build.pieces.push(piece);
-          for (const r of build.readers) r.res.write(piece);
-          // Other requests run between pieces; a build nobody waits for any more stops here.
-          await new Promise((resolve) => setImmediate(resolve));
-          if (!build.readers.size) return;
-        }
-        for (const r of build.readers) r.res.end();
-      } catch (err) {
-        for (const r of build.readers) {
-          // Past the first piece the 200 is out: the connection is cut before the error handler
-          // logs the failure, so no client takes the pieces so far for the whole answer.
-          if (r.res.headersSent) r.res.destroy();
-          r.next(err);
-        }
-      } finally {
-        inFlight.delete(viewer.id);
+  }
+
+  /** The pieces as bytes, the first of them kept for requests that join late. */
+  function* keeping(build: Build, pieces: Iterable<Buffer | string>): Generator<Buffer, void, void> {
+    for (const made of pieces) {
+      const piece = typeof made === 'string' ? Buffer.from(made, 'utf8') : made;
+      if (build.kept) {
+        build.keptBytes += piece.length;
+        if (build.keptBytes <= SHARED_START) build.kept.push(piece);
+        else build.kept = null;
       }
-    })();
+      yield piece;
+    }
+  }
+
+  async function run(build: Build): Promise<void> {
+    const { viewer } = build;
+    try {
+      if (open(build) && await streamPieces(keeping(build, answer(viewer)), build.readers)) {
+        for (const r of build.readers) if (!r.closed) r.res.end();
+      }
+    } catch (err) {
+      for (const r of build.readers) {
+        if (r.closed) continue;
+        // Past the first piece the 200 is out: the connection is cut before the error handler
+        // logs the failure, so no client takes the pieces so far for the whole answer.
+        if (r.res.headersSent) r.res.destroy();
+        r.next(err);
+      }
+    } finally {
+      build.kept = null;
+      const after = build.after;
+      if (after && open(after)) {
+        builds.set(viewer.id, after);
+        setImmediate(() => void run(after));
+      } else {
+        builds.delete(viewer.id);
+      }
+    }
   }
 
   function register(app: Express, guards: { requireAuth: RequestHandler }): void {

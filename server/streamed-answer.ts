@@ -1,0 +1,73 @@
+import type { ServerResponse } from 'node:http';
+
+/**
+ * How far a response may fall behind before the answer waits for it. A piece handed to a
+ * response stays in memory until the client (or the compressor in front of it) takes it; past
+ * this, the writer stops making pieces for it. Large enough that the compressor, which works
+ * in the thread pool, always has the next pieces while the thread makes more.
+ */
+export const BEHIND_LIMIT = 4 * 1048576;
+
+/**
+ * One response an answer is streamed to. Its `drain` listener is added once for its whole
+ * life: the compression wrapper hands `drain` listeners to its compressor, and a `once`
+ * listener would never be taken off it again.
+ */
+export class AnswerReader<Res extends ServerResponse = ServerResponse> {
+  closed = false;
+  /** Bytes handed over since the response last said it had taken everything. */
+  private owed = 0;
+  private wake: (() => void) | null = null;
+
+  constructor(readonly res: Res) {
+    res.on('drain', () => {
+      this.owed = 0;
+      this.wake?.();
+    });
+    res.once('close', () => {
+      this.closed = true;
+      this.wake?.();
+    });
+  }
+
+  write(piece: Buffer): void {
+    if (!this.res.write(piece)) this.owed += piece.length;
+  }
+
+  /** Whether the answer should wait for this response before making more. */
+  get behind(): boolean {
+    return !this.closed && this.owed > BEHIND_LIMIT;
+  }
+
+  /** Settles once the response has taken what it was handed, or closed. */
+  caughtUp(): Promise<void> {
+    return new Promise((resolve) => {
+      this.wake = () => {
+        this.wake = null;
+        resolve();
+      };
+    });
+  }
+}
+
+/**
+ * Writes an answer made piece by piece to every reader still open, one piece per turn of the
+ * event loop so other requests run between pieces, and waits for readers that fall behind.
+ * Made pieces are dropped once written: nothing of the answer stays but what the readers still
+ * hold. Answers false when every reader went away before the end (the rest is never made).
+ */
+export async function streamPieces(pieces: Iterable<Buffer | string>, readers: ReadonlySet<AnswerReader>): Promise<boolean> {
+  for (const made of pieces) {
+    const piece = typeof made === 'string' ? Buffer.from(made, 'utf8') : made;
+    let behind: Array<Promise<void>> | null = null;
+    for (const reader of readers) {
+      if (reader.closed) continue;
+      reader.write(piece);
+      if (reader.behind) (behind ??= []).push(reader.caughtUp());
+    }
+    if (behind) await Promise.all(behind);
+    else await new Promise((resolve) => setImmediate(resolve));
+    if (![...readers].some((reader) => !reader.closed)) return false;
+  }
+  return true;
+}
