@@ -259,7 +259,14 @@ describe('realtime events', () => {
       if (current.kind !== 'shell') throw new Error(`gate is ${current.kind}`);
       return current.values;
     };
-    const before = values();
+    // The start-up's own loads (saved messages, settings) may still land: wait for values that hold.
+    let before = values();
+    await vi.waitFor(async () => {
+      const seen = before;
+      await act(async () => { await new Promise((resolve) => setTimeout(resolve, 20)); });
+      before = values();
+      for (const key of Object.keys(seen) as Array<keyof typeof seen>) expect(before[key]).toBe(seen[key]);
+    });
     act(() => app.actions().chat.setDraft('ciao'));
     expect(app.shell().chat.draft).toBe('ciao');
     // The values context is memoised by these parts: a new one here would redraw every screen reading it.
