@@ -4,7 +4,7 @@ import { HeadphoneOff, MicOff, SlidersHorizontal } from 'lucide-react';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { translateTemplate } from '../app/alerts.ts';
 import { translateText } from '../i18n/index.ts';
-import { LiveBadge, NameplateArt, StyledName, useSpeaking } from '../controls/neighbours.tsx';
+import { LiveBadge, NameplateArt, StyledName, useMeterBeat, useSpeaking } from '../controls/neighbours.tsx';
 import type { CommunityEntry, ModalRequest, PublicUser, VoiceRosterEntry } from '../types.ts';
 
 export interface VoicePersonRowProps {
@@ -18,6 +18,7 @@ export interface VoicePersonRowProps {
 
 export function VoicePersonRow({ person, server, setModal, openActions, me }: VoicePersonRowProps) {
   const speaking = useSpeaking(person.user.id);
+  const meter = useMeterBeat<HTMLSpanElement>(speaking);
   const member = server?.members.find((entry) => entry.id === person.user.id);
   const name = person.user.name;
   return (
@@ -39,7 +40,7 @@ export function VoicePersonRow({ person, server, setModal, openActions, me }: Vo
         ) : person.muted ? (
           <MicOff size={14} aria-hidden />
         ) : (
-          <span className={`voice-meter${speaking ? ' speaking' : ''}`} role="img" aria-label={speaking ? 'Sta parlando' : 'Microfono attivo'}>
+          <span ref={meter} className={`voice-meter${speaking ? ' speaking' : ''}`} role="img" aria-label={speaking ? 'Sta parlando' : 'Microfono attivo'}>
             <i />
             <i />
             <i />

@@ -10,7 +10,7 @@ export type { VoiceEngine } from '../../voice/voice-engine.ts';
 
 const SpeakingMonitor = lazyScreen(() => import('../../voice/SpeakingDetector.tsx').then((m) => m.SpeakingMonitor));
 
-export { useSpeaking, SpeakingRing } from '../../voice/speaking-ring.tsx';
+export { useMeterBeat, useSpeaking, SpeakingRing } from '../../voice/speaking-ring.tsx';
 
 /** Renders its children; while in a call it also runs the speaking detection. */
 export function SpeakingDetector({ children, ...props }: { voice?: VoiceEngine | null; socket?: RealtimeSocket | null; socketId?: string | null; children?: ReactNode }) {
