@@ -6,8 +6,6 @@
 
 export interface Onsets {
   capture: number[];
-  /** At the app's processed microphone (the gate's output), before the call. */
-  sent: number[];
   played: number[];
 }
 
@@ -15,7 +13,7 @@ export function onsetTaps(): void {
   const THRESHOLD = 0.05;
   /** Seconds of quiet before a loud sample counts as an onset. */
   const QUIET = 0.6;
-  const onsets = { capture: [] as number[], sent: [] as number[], played: [] as number[] };
+  const onsets = { capture: [] as number[], played: [] as number[] };
   (window as unknown as { benchOnsets: typeof onsets }).benchOnsets = onsets;
   const code = `registerProcessor('bench-onset', class extends AudioWorkletProcessor {
     constructor() { super(); this.quiet = 0; }
@@ -67,7 +65,6 @@ export function onsetTaps(): void {
   (AudioNode.prototype as unknown as { connect: typeof connect }).connect = function (this: AudioNode, target: AudioNode, ...rest: number[]) {
     const result = (connect as (...args: unknown[]) => AudioNode).call(this, target, ...rest);
     if (target instanceof AudioDestinationNode && this instanceof GainNode) tap(this, onsets.played);
-    if (target instanceof MediaStreamAudioDestinationNode) tap(this, onsets.sent);
     return result;
   } as typeof connect;
   // The floor page plays each remote stream in an unmuted element: tap what it is given.

@@ -70,6 +70,7 @@ async function floorOpener(): Promise<(page: Page) => Promise<void>> {
 }
 
 type Arm = 'app' | 'floor';
+type EarArm = Arm | 'standard';
 
 interface Seat {
   arm: Arm;
@@ -167,55 +168,61 @@ function makeBurst(dir: string): string {
 
 /**
  * Mouth to ear: a speaker fed by the burst file and a listener, both the app or both the floor page
- * (alternating). Measured from the onset at the speaker's raw capture to the onset at the end of the
- * listener's playback (the app's master gain, the floor's <audio> stream).
+ * (taking turns). Measured from the onset at the speaker's raw capture to the onset at the end of
+ * the listener's playback (the app's master gain, the floor's played stream). The app runs twice:
+ * with the default voice isolation, and with standard suppression (the capture's own only), which
+ * tells the noise suppressor's share from the microphone chain's.
  */
 async function mouthToEar(rounds: number): Promise<void> {
   const h = await startCallHarness();
   try {
     const burst = makeBurst(h.voices.dir);
     const openFloor = await floorOpener();
-    const pairs: Record<Arm, { speaker: Seat; listener: Seat }> = {
-      app: {
-        speaker: { arm: 'app', who: await h.participant('Parla', burst, { init: onsetTaps }) },
-        listener: { arm: 'app', who: await h.participant('Ascolta', h.voices.silence, { init: onsetTaps }) },
-      },
+    const app = {
+      speaker: { arm: 'app', who: await h.participant('Parla', burst, { init: onsetTaps }) },
+      listener: { arm: 'app', who: await h.participant('Ascolta', h.voices.silence, { init: onsetTaps }) },
+    } as const;
+    const pairs: Record<EarArm, { speaker: Seat; listener: Seat; prefs?: object }> = {
+      app,
+      standard: { ...app, prefs: { profile: 'custom', mode: 'standard' } },
       floor: {
         speaker: { arm: 'floor', who: await h.participant('Parla floor', burst, { init: onsetTaps, open: openFloor }) },
         listener: { arm: 'floor', who: await h.participant('Ascolta floor', h.voices.silence, { init: onsetTaps, open: openFloor }) },
       },
     };
-    const delays: Record<Arm, number[]> = { app: [], floor: [] };
-    const chain: number[] = [];
+    const delays: Record<EarArm, number[]> = { app: [], standard: [], floor: [] };
     const onsets = (who: Participant) => who.page.evaluate(() => (window as unknown as { benchOnsets: Onsets }).benchOnsets);
+    const order: EarArm[] = ['app', 'floor', 'standard'];
     console.log(`load average at start: ${load()}`);
     for (let round = 0; round < rounds; round += 1) {
-      for (const arm of round % 2 ? (['floor', 'app'] as const) : (['app', 'floor'] as const)) {
-        const { speaker, listener } = pairs[arm];
+      for (const arm of round % 2 ? [...order].reverse() : order) {
+        const { speaker, listener, prefs } = pairs[arm];
+        await speaker.who.page.evaluate((stored) => {
+          if (stored) localStorage.setItem('kov-mic-processing', stored);
+          else localStorage.removeItem('kov-mic-processing');
+        }, prefs ? JSON.stringify(prefs) : null);
         await enter(listener, 0);
         await enter(speaker, 1);
         await hearing(listener, 1);
         await sleep(2500);
-        const [said0, sent0, heard0] = [(await onsets(speaker.who)).capture.length, (await onsets(speaker.who)).sent.length, (await onsets(listener.who)).played.length];
+        const [said0, heard0] = [(await onsets(speaker.who)).capture.length, (await onsets(listener.who)).played.length];
         await sleep(BURST_PERIOD_MS * 6);
-        const spoken = await onsets(speaker.who);
-        const said = spoken.capture.slice(said0);
+        const said = (await onsets(speaker.who)).capture.slice(said0);
         const heard = (await onsets(listener.who)).played.slice(heard0);
         delays[arm].push(...pairOnsets(said, heard, BURST_PERIOD_MS));
-        if (arm === 'app') chain.push(...pairOnsets(said, spoken.sent.slice(sent0), BURST_PERIOD_MS));
-        if (process.env.CALL_DEBUG) console.log(arm, 'said', said.map((t) => t % 100000), 'heard', heard.map((t) => t % 100000));
         await leaveCall(speaker);
         await leaveCall(listener);
         await sleep(1000);
       }
     }
     console.log(`load average at end: ${load()}`);
-    const line = (arm: Arm) => (delays[arm].length
+    const line = (arm: EarArm) => (delays[arm].length
       ? `p50 ${median(delays[arm]).toFixed(0)} ms, p90 ${quantile(delays[arm], 0.9).toFixed(0)} ms over ${delays[arm].length} onsets`
       : 'no onset heard');
-    console.log(`mouth to ear, raw capture to the end of playback: app ${line('app')}; floor page ${line('floor')}`);
-    if (delays.app.length && delays.floor.length) console.log(`  app − floor at p50: ${(median(delays.app) - median(delays.floor)).toFixed(0)} ms`);
-    if (chain.length) console.log(`  of which the app's microphone chain (raw capture to the gate's output): p50 ${median(chain).toFixed(0)} ms`);
+    console.log(`mouth to ear, raw capture to the end of playback: app ${line('app')}; app with standard suppression ${line('standard')}; floor page ${line('floor')}`);
+    if (delays.app.length && delays.floor.length) {
+      console.log(`  app − floor at p50: ${(median(delays.app) - median(delays.floor)).toFixed(0)} ms (standard suppression − floor: ${(median(delays.standard) - median(delays.floor)).toFixed(0)} ms)`);
+    }
   } finally {
     await h.close();
   }
