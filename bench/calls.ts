@@ -1,31 +1,43 @@
 /**
  * Call benchmark, run by hand as root (call traffic must stay on loopback):
  *   unshare -n sh -c 'ip link set lo up && exec node --import tsx bench/calls.ts'
- * (`--ear` leaves out the mesh join, `--server` runs only the two server parts.)
+ * (`--mesh`, `--ear` or `--server` run only that part; `--rounds=N` sets the alternating rounds, 4 by default.)
+ *
+ * Both browser parts put the app beside the floor page (bench/call-floor-page): a page that only
+ * opens the microphone with the app's capture constraints, holds the same mesh through the same
+ * signalling server and plays each remote stream in an <audio> element. The two take turns in the
+ * same seat, several rounds, so a loaded machine weighs on both alike; the load average is printed.
+ *
+ * 1. Mesh: five people sit in a voice channel, each in their own Chromium process, all talking; a
+ *    sixth joins (the app, then the floor page). The click to five remote tracks carrying audio
+ *    (app only), and the CPU of the sixth's whole browser (every process and thread, from /proc)
+ *    over 8 s of the call, with the threads that used most.
+ * 2. Mouth to ear: a speaker whose fake capture file is a syllable with a sharp onset every 2 s,
+ *    and a listener; both the app or both the floor page. Bench-only taps stamp each onset at the
+ *    speaker's raw capture and at the end of the listener's playback (the app's master gain, the
+ *    floor's played stream), on the output clock of their audio contexts. p50 and p90.
+ * 3. Relay: twelve realtime clients in one call send signals to each other just under the
+ *    server's allowance; relayed signals per second and the latency of each (p50, p99), with the
+ *    server in this process.
  * 4. Roster: 1,000 realtime clients (in a worker thread) watch the home community while ten
  *    people in its two voice channels flip `speaking` five times a second each: `voice-state`
  *    notices delivered per second, the server's event-loop use (the server runs on the main
  *    thread), and the process's RSS.
- *
- * 1. Mesh join: five people sit in a voice channel, each in their own Chromium process; a sixth
- *    joins. Measured in the sixth page from the click to five remote tracks carrying audio (a
- *    remote track stays muted until its first packets arrive). Five rounds, p50 and worst.
- *    The same page's CPU time over a few seconds of a six-person call gives one participant's share.
- * 2. Mouth to ear: the speaker's capture is replaced by an init script with a tone that bursts on
- *    request, so it still passes the real microphone chain and the call; both pages stamp
- *    `performance.timeOrigin + performance.now()`, the speaker when the burst starts, the listener
- *    when its level first shows on the remote track. p50 of ten bursts.
- * 3. Relay: twelve realtime clients in one call send signals to each other just under the
- *    server's allowance; relayed signals per second and the latency of each (p50, p99), with the
- *    server in this process.
  */
+import { execFileSync } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { io as ioClient } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
 import { buildUser } from '../test/helpers/fixtures.ts';
 import { startTestServer } from '../test/helpers/server.ts';
 import { joinLounge, startCallHarness, type Participant } from '../test/calls/harness.ts';
+import { onsetTaps, pairOnsets, type Onsets } from './call-taps.ts';
+import { treeCpu } from './process-cpu.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const quantile = (values: number[], q: number) => {
@@ -33,7 +45,73 @@ const quantile = (values: number[], q: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 };
 
-async function meshJoin(): Promise<void> {
+/**
+ * Opens the floor page (bench/call-floor-page) on the test server's origin, so it signs in with
+ * the same cookie. The document must come from the server itself: a page the browser is handed
+ * from elsewhere counts as public, and Chromium then refuses its WebSocket to loopback.
+ */
+async function floorOpener(): Promise<(page: Page) => Promise<void>> {
+  const built = await build({
+    entryPoints: [path.join(import.meta.dirname, 'call-floor-page/entry.ts')],
+    bundle: true,
+    format: 'esm',
+    write: false,
+    minify: true,
+    logLevel: 'error',
+  });
+  const script = built.outputFiles[0].text;
+  return async (page) => {
+    await page.goto('/api/bench-call-floor');
+    await page.setContent('<!doctype html><title>floor</title>');
+    await page.addScriptTag({ content: script, type: 'module' });
+    await page.waitForFunction(() => (window as unknown as { floor?: { connected: Promise<void> } }).floor?.connected);
+    await page.evaluate(() => (window as unknown as { floor: { connected: Promise<void> } }).floor.connected);
+  };
+}
+
+type Arm = 'app' | 'floor';
+type EarArm = Arm | 'standard';
+
+interface Seat {
+  arm: Arm;
+  who: Participant;
+}
+
+/** Waits until `count` remote tracks of the page carry audio. */
+async function hearing({ who }: Seat, count: number): Promise<void> {
+  await who.page.waitForFunction((wanted) => {
+    const floor = (window as unknown as { floor?: { heard(): number } }).floor;
+    if (floor) return floor.heard() >= wanted;
+    return [...document.querySelectorAll<HTMLAudioElement>('audio[data-voice-audio]')]
+      .map((el) => (el.srcObject as MediaStream | null)?.getAudioTracks()[0])
+      .filter((track) => track && track.readyState === 'live' && !track.muted).length >= wanted;
+  }, count, { timeout: 20000, polling: 20 });
+}
+
+/** Joins the lounge and waits until `others` remote tracks carry audio; answers the milliseconds from the click. */
+async function enter(seat: Seat, others: number): Promise<number> {
+  const start = performance.now();
+  if (seat.arm === 'floor') {
+    await seat.who.page.evaluate(() => (window as unknown as { floor: { join(room: string): Promise<number> } }).floor.join('lounge'));
+  } else await seat.who.page.locator('.channel-row', { hasText: 'Salotto' }).first().click();
+  await hearing(seat, others);
+  return performance.now() - start;
+}
+
+async function leaveCall({ arm, who }: Seat): Promise<void> {
+  if (arm === 'floor') await who.page.evaluate(() => (window as unknown as { floor: { leave(): void } }).floor.leave());
+  else await who.page.getByRole('button', { name: 'Disconnetti voce' }).click();
+}
+
+const pid = (who: Participant) => who.process.process()!.pid!;
+const load = () => os.loadavg().map((v) => v.toFixed(1)).join(' ');
+const median = (values: number[]) => quantile(values, 0.5);
+
+/**
+ * One participant of a six-person call, the whole browser (every process and thread from /proc),
+ * against the floor page holding the same mesh in the same seat; the two alternate, several rounds.
+ */
+async function meshCpu(rounds: number, windowMs: number): Promise<void> {
   const h = await startCallHarness();
   try {
     const seated: Participant[] = [];
@@ -42,103 +120,109 @@ async function meshJoin(): Promise<void> {
       await joinLounge(p.page);
       seated.push(p);
     }
-    const newcomer = await h.participant('Ultima', h.voices.speech[0]);
-    const times: number[] = [];
-    for (let round = 0; round < 5; round += 1) {
-      const ms = await newcomer.page.evaluate(async () => {
-        const row = [...document.querySelectorAll<HTMLElement>('.channel-row')].find((el) => el.textContent?.includes('Salotto'))!;
-        const start = performance.now();
-        row.click();
-        for (;;) {
-          const live = [...document.querySelectorAll<HTMLAudioElement>('audio[data-voice-audio]')]
-            .map((el) => (el.srcObject as MediaStream | null)?.getAudioTracks()[0])
-            .filter((track) => track && track.readyState === 'live' && !track.muted);
-          if (live.length >= 5) return performance.now() - start;
-          await new Promise((resolve) => setTimeout(resolve, 5));
-        }
-      });
-      times.push(ms);
-      if (round === 4) break;
-      await newcomer.page.getByRole('button', { name: 'Disconnetti voce' }).click();
-      await sleep(1500);
+    const openFloor = await floorOpener();
+    const seats: Seat[] = [
+      { arm: 'app', who: await h.participant('Sesta', h.voices.speech[0]) },
+      { arm: 'floor', who: await h.participant('Pavimento', h.voices.speech[0], { open: openFloor }) },
+    ];
+    const cpu: Record<Arm, number[]> = { app: [], floor: [] };
+    const threads: Record<Arm, Map<string, number[]>> = { app: new Map(), floor: new Map() };
+    const joins: number[] = [];
+    console.log(`load average at start: ${load()}`);
+    for (let round = 0; round < rounds; round += 1) {
+      for (const seat of round % 2 ? [...seats].reverse() : seats) {
+        const joined = await enter(seat, 5);
+        if (seat.arm === 'app') joins.push(joined);
+        await sleep(3000);
+        const sample = await treeCpu(pid(seat.who), windowMs);
+        cpu[seat.arm].push(sample.cores);
+        for (const [name, used] of sample.threads) threads[seat.arm].set(name, [...(threads[seat.arm].get(name) ?? []), used]);
+        await leaveCall(seat);
+        await sleep(1500);
+      }
     }
-    console.log(`mesh join, sixth person, click to 5 links with audio: p50 ${quantile(times, 0.5).toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms (${times.map((t) => t.toFixed(0)).join(', ')})`);
-
-    const session = await newcomer.page.context().newCDPSession(newcomer.page);
-    await session.send('Performance.enable');
-    const cpu = async () => (await session.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
-    const before = await cpu();
-    const wall = performance.now();
-    await sleep(5000);
-    const share = ((await cpu()) - before) / ((performance.now() - wall) / 1000);
-    console.log(`one participant's page in a six-person call: ${(share * 100).toFixed(1)} % of one core (main thread tasks)`);
+    console.log(`load average at end: ${load()}`);
+    console.log(`mesh join, sixth person, click to 5 links with audio: p50 ${median(joins).toFixed(0)} ms, worst ${Math.max(...joins).toFixed(0)} ms (${joins.map((t) => t.toFixed(0)).join(', ')})`);
+    const [app, floor] = [median(cpu.app), median(cpu.floor)];
+    console.log(`one participant's whole browser in a six-person call: app ${(app * 100).toFixed(0)} % of a core (${cpu.app.map((v) => (v * 100).toFixed(0)).join(', ')}), floor page ${(floor * 100).toFixed(0)} % (${cpu.floor.map((v) => (v * 100).toFixed(0)).join(', ')}): ${(app / floor).toFixed(2)}× the floor`);
+    for (const arm of ['app', 'floor'] as const) {
+      const top = [...threads[arm]].map(([name, values]) => [name, values.reduce((a, b) => a + b, 0) / rounds] as const)
+        .sort((a, b) => b[1] - a[1]).slice(0, 12);
+      console.log(`  ${arm} threads (mean % of a core): ${top.map(([name, v]) => `${name} ${(v * 100).toFixed(1)}`).join(', ')}`);
+    }
   } finally {
     await h.close();
   }
 }
 
-/** Speaker page set-up: the microphone is a tone whose gain jumps on `burst()`, which answers the time it did. */
-function toneCapture() {
-  const media = navigator.mediaDevices;
-  let gain: GainNode | null = null;
-  media.getUserMedia = async () => {
-    const context = new AudioContext();
-    const tone = context.createOscillator();
-    tone.frequency.value = 300;
-    gain = context.createGain();
-    gain.gain.value = 0;
-    const out = context.createMediaStreamDestination();
-    tone.connect(gain).connect(out);
-    tone.start();
-    return out.stream;
-  };
-  (window as unknown as { burst(on: boolean): number }).burst = (on) => {
-    gain!.gain.value = on ? 0.5 : 0;
-    return performance.timeOrigin + performance.now();
-  };
+/** A spoken syllable with a sharp onset, then silence, on a loop of `BURST_PERIOD_MS`. */
+const BURST_PERIOD_MS = 2000;
+function makeBurst(dir: string): string {
+  const raw = path.join(dir, 'burst-raw.wav');
+  const out = path.join(dir, 'burst.wav');
+  execFileSync('espeak-ng', ['-v', 'it', '-s', '170', '-w', raw, 'Ah, eccomi']);
+  // Leading silence cut to the first loud millisecond: the onset is the file's first sample.
+  execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', out, 'silence', '1', '0.001', '2%', 'trim', '0', '0.5', 'norm', '-3', 'fade', 't', '0', '0.5', '0.02', 'pad', '0', String((BURST_PERIOD_MS - 500) / 1000)]);
+  return out;
 }
 
-async function mouthToEar(): Promise<void> {
+/**
+ * Mouth to ear: a speaker fed by the burst file and a listener, both the app or both the floor page
+ * (taking turns). Measured from the onset at the speaker's raw capture to the onset at the end of
+ * the listener's playback (the app's master gain, the floor's played stream). The app runs twice:
+ * with the default voice isolation, and with standard suppression (the capture's own only), which
+ * tells the noise suppressor's share from the microphone chain's.
+ */
+async function mouthToEar(rounds: number): Promise<void> {
   const h = await startCallHarness();
   try {
-    const listener = await h.participant('Ascolta', h.voices.silence);
-    const speaker = await h.participant('Parla', h.voices.silence, { init: toneCapture });
-    await joinLounge(listener.page);
-    await joinLounge(speaker.page);
-    await sleep(3000);
-    const delays: number[] = [];
-    for (let round = 0; round < 10; round += 1) {
-      const heard = listener.page.evaluate(async (uid) => {
-        const element = document.querySelector<HTMLAudioElement>(`audio[data-voice-audio][data-user-id="${uid}"]`)!;
-        const context = new AudioContext();
-        const analyser = context.createAnalyser();
-        analyser.fftSize = 256;
-        context.createMediaStreamSource(element.srcObject as MediaStream).connect(analyser);
-        const samples = new Float32Array(256);
-        const end = performance.now() + 3000;
-        return new Promise<number | null>((resolve) => {
-          const timer = setInterval(() => {
-            analyser.getFloatTimeDomainData(samples);
-            let peak = 0;
-            for (const v of samples) peak = Math.max(peak, Math.abs(v));
-            if (peak > 0.05 || performance.now() > end) {
-              clearInterval(timer);
-              void context.close();
-              resolve(peak > 0.05 ? performance.timeOrigin + performance.now() : null);
-            }
-          }, 1);
-        });
-      }, speaker.user.id);
-      await sleep(300);
-      const said = await speaker.page.evaluate(() => (window as unknown as { burst(on: boolean): number }).burst(true));
-      const at = await heard;
-      await speaker.page.evaluate(() => (window as unknown as { burst(on: boolean): number }).burst(false));
-      if (at !== null) delays.push(at - said);
-      await sleep(700);
+    const burst = makeBurst(h.voices.dir);
+    const openFloor = await floorOpener();
+    const app = {
+      speaker: { arm: 'app', who: await h.participant('Parla', burst, { init: onsetTaps }) },
+      listener: { arm: 'app', who: await h.participant('Ascolta', h.voices.silence, { init: onsetTaps }) },
+    } as const;
+    const pairs: Record<EarArm, { speaker: Seat; listener: Seat; prefs?: object }> = {
+      app,
+      standard: { ...app, prefs: { profile: 'custom', mode: 'standard' } },
+      floor: {
+        speaker: { arm: 'floor', who: await h.participant('Parla floor', burst, { init: onsetTaps, open: openFloor }) },
+        listener: { arm: 'floor', who: await h.participant('Ascolta floor', h.voices.silence, { init: onsetTaps, open: openFloor }) },
+      },
+    };
+    const delays: Record<EarArm, number[]> = { app: [], standard: [], floor: [] };
+    const onsets = (who: Participant) => who.page.evaluate(() => (window as unknown as { benchOnsets: Onsets }).benchOnsets);
+    const order: EarArm[] = ['app', 'floor', 'standard'];
+    console.log(`load average at start: ${load()}`);
+    for (let round = 0; round < rounds; round += 1) {
+      for (const arm of round % 2 ? [...order].reverse() : order) {
+        const { speaker, listener, prefs } = pairs[arm];
+        await speaker.who.page.evaluate((stored) => {
+          if (stored) localStorage.setItem('kov-mic-processing', stored);
+          else localStorage.removeItem('kov-mic-processing');
+        }, prefs ? JSON.stringify(prefs) : null);
+        await enter(listener, 0);
+        await enter(speaker, 1);
+        await hearing(listener, 1);
+        await sleep(2500);
+        const [said0, heard0] = [(await onsets(speaker.who)).capture.length, (await onsets(listener.who)).played.length];
+        await sleep(BURST_PERIOD_MS * 6);
+        const said = (await onsets(speaker.who)).capture.slice(said0);
+        const heard = (await onsets(listener.who)).played.slice(heard0);
+        delays[arm].push(...pairOnsets(said, heard, BURST_PERIOD_MS));
+        await leaveCall(speaker);
+        await leaveCall(listener);
+        await sleep(1000);
+      }
     }
-    console.log(delays.length
-      ? `mouth to ear through the microphone chain and the call: p50 ${quantile(delays, 0.5).toFixed(0)} ms, worst ${Math.max(...delays).toFixed(0)} ms over ${delays.length} bursts`
-      : 'mouth to ear: no burst was heard');
+    console.log(`load average at end: ${load()}`);
+    const line = (arm: EarArm) => (delays[arm].length
+      ? `p50 ${median(delays[arm]).toFixed(0)} ms, p90 ${quantile(delays[arm], 0.9).toFixed(0)} ms over ${delays[arm].length} onsets`
+      : 'no onset heard');
+    console.log(`mouth to ear, raw capture to the end of playback: app ${line('app')}; app with standard suppression ${line('standard')}; floor page ${line('floor')}`);
+    if (delays.app.length && delays.floor.length) {
+      console.log(`  app − floor at p50: ${(median(delays.app) - median(delays.floor)).toFixed(0)} ms (standard suppression − floor: ${(median(delays.standard) - median(delays.floor)).toFixed(0)} ms)`);
+    }
   } finally {
     await h.close();
   }
@@ -245,8 +329,13 @@ async function roster(): Promise<void> {
 
 if (!isMainThread) await watchers();
 else {
-  if (!process.argv.includes('--ear') && !process.argv.includes('--server')) await meshJoin();
-  if (!process.argv.includes('--server')) await mouthToEar();
-  await relay();
-  await roster();
+  const only = (name: string) => process.argv.includes(`--${name}`);
+  const some = ['mesh', 'ear', 'server'].some(only);
+  const rounds = Number(process.argv.find((a) => a.startsWith('--rounds='))?.slice(9) ?? 4);
+  if (!some || only('mesh')) await meshCpu(rounds, 8000);
+  if (!some || only('ear')) await mouthToEar(rounds);
+  if (!some || only('server')) {
+    await relay();
+    await roster();
+  }
 }

@@ -7,7 +7,7 @@ import { translateText } from '../i18n/index.ts';
 import { LiveBadge } from '../alerts/index.ts';
 import { NameplateArt } from '../controls/neighbours/cosmetics.tsx';
 import { StyledName } from '../profiles/index.ts';
-import { useSpeaking } from '../voice/index.ts';
+import { useMeterBeat, useSpeaking } from '../voice/index.ts';
 import type { CommunityEntry, ModalRequest, PublicUser, VoiceRosterEntry } from '../types.ts';
 
 export interface VoicePersonRowProps {
@@ -21,6 +21,7 @@ export interface VoicePersonRowProps {
 
 export function VoicePersonRow({ person, server, setModal, openActions, me }: VoicePersonRowProps) {
   const speaking = useSpeaking(person.user.id);
+  const meter = useMeterBeat<HTMLSpanElement>(speaking);
   const member = server?.members.find((entry) => entry.id === person.user.id);
   const name = person.user.name;
   return (
@@ -42,7 +43,7 @@ export function VoicePersonRow({ person, server, setModal, openActions, me }: Vo
         ) : person.muted ? (
           <MicOff size={14} aria-hidden />
         ) : (
-          <span className={`voice-meter${speaking ? ' speaking' : ''}`} role="img" aria-label={speaking ? 'Sta parlando' : 'Microfono attivo'}>
+          <span ref={meter} className={`voice-meter${speaking ? ' speaking' : ''}`} role="img" aria-label={speaking ? 'Sta parlando' : 'Microfono attivo'}>
             <i />
             <i />
             <i />

@@ -23,6 +23,12 @@ const SAMPLE_SCALE = 32768;
 const RING_SIZE = 2048;
 /** Render blocks of silence before output starts, so the ring never runs dry afterwards. */
 const STARTUP_BLOCKS = 4;
+/**
+ * Frames of exact silence (a muted or disabled microphone feeds zeros) after which the library's
+ * history (analysis window and pitch buffer, 1728 samples) holds only zeros, so it would answer
+ * silence: further silent frames skip it, which spares a muted caller most of the thread's work.
+ */
+const SETTLED_FRAMES = 4;
 
 interface DenoiseOptions {
   key?: unknown;
@@ -53,6 +59,8 @@ export function registerDenoiseProcessor(scope: WorkletScope, load: () => Denois
     private stored = 0;
     private blocks = 0;
     private frames = 0;
+    /** Silent frames in a row. */
+    private silentFrames = 0;
     private closed = false;
     private failed = false;
     private lib: DenoiseLibrary | null = null;
@@ -96,6 +104,7 @@ export function registerDenoiseProcessor(scope: WorkletScope, load: () => Denois
 
     private reset(): void {
       this.filled = 0;
+      this.silentFrames = 0;
       this.read = this.write = this.stored = 0;
       this.blocks = 0;
       this.unpublish();
@@ -141,20 +150,34 @@ export function registerDenoiseProcessor(scope: WorkletScope, load: () => Denois
       this.state = this.buffer = 0;
     }
 
+    private isSilent(): boolean {
+      for (let i = 0; i < FRAME_SIZE; i++) if (this.frame[i] !== 0) return false;
+      return true;
+    }
+
     private processFrame(lib: DenoiseLibrary): void {
+      this.silentFrames = this.isSilent() ? this.silentFrames + 1 : 0;
+      if (this.silentFrames > SETTLED_FRAMES) {
+        // The library would answer silence; nothing is published, so the gate decides on level.
+        for (let i = 0; i < FRAME_SIZE; i++) this.store(0);
+        this.filled = 0;
+        return;
+      }
       const offset = this.buffer >> 2;
       lib.HEAPF32.set(this.frame, offset);
       const probability = lib._rnnoise_process_frame(this.state, this.buffer, this.buffer);
       const heap = lib.HEAPF32;
       this.frames += 1;
       if (this.key) published().set(this.key, { probability, frame: this.frames });
-      for (let i = 0; i < FRAME_SIZE; i++) {
-        this.ring[this.write] = heap[offset + i] / SAMPLE_SCALE;
-        this.write = (this.write + 1) % RING_SIZE;
-        if (this.stored === RING_SIZE) this.read = (this.read + 1) % RING_SIZE;
-        else this.stored += 1;
-      }
+      for (let i = 0; i < FRAME_SIZE; i++) this.store(heap[offset + i] / SAMPLE_SCALE);
       this.filled = 0;
+    }
+
+    private store(sample: number): void {
+      this.ring[this.write] = sample;
+      this.write = (this.write + 1) % RING_SIZE;
+      if (this.stored === RING_SIZE) this.read = (this.read + 1) % RING_SIZE;
+      else this.stored += 1;
     }
 
     process(inputs: ProcessorInputs, outputs: ProcessorInputs): boolean {

@@ -154,11 +154,19 @@ export interface Participant {
   close(): Promise<void>;
 }
 
+export interface ParticipantOptions {
+  grantMicrophone?: boolean;
+  sameAccountAs?: Participant;
+  init?: () => void;
+  /** Opens another page than the app (a benchmark's own), signed in the same way; it must be ready when this answers. */
+  open?: (page: Page) => Promise<void>;
+}
+
 export interface CallHarness {
   server: TestServer;
-  voices: { speech: string[]; silence: string };
+  voices: { dir: string; speech: string[]; silence: string };
   /** A new Chromium process signed in as a new account on the app, its microphone fed by `wav`. */
-  participant(name: string, wav: string, options?: { grantMicrophone?: boolean; sameAccountAs?: Participant; init?: () => void }): Promise<Participant>;
+  participant(name: string, wav: string, options?: ParticipantOptions): Promise<Participant>;
   close(): Promise<void>;
 }
 
@@ -170,7 +178,7 @@ export async function startCallHarness(options: TestServerOptions = {}): Promise
   const voices = makeVoices();
   const participants: Participant[] = [];
 
-  async function participant(name: string, wav: string, { grantMicrophone = true, sameAccountAs, init }: { grantMicrophone?: boolean; sameAccountAs?: Participant; init?: () => void } = {}): Promise<Participant> {
+  async function participant(name: string, wav: string, { grantMicrophone = true, sameAccountAs, init, open }: ParticipantOptions = {}): Promise<Participant> {
     const args = [...FLAGS, `--use-file-for-fake-audio-capture=${wav}`];
     if (grantMicrophone) args.push('--use-fake-ui-for-media-stream');
     args.push('--autoplay-policy=no-user-gesture-required');
@@ -193,10 +201,15 @@ export async function startCallHarness(options: TestServerOptions = {}): Promise
       page.on('response', (response) => response.status() >= 400 && console.error(`${name}: ${response.status()} ${response.url()}`));
       page.on('websocket', (ws) => ws.on('framesent', (f) => console.error(`${name} >> ${String(f.payload).slice(0, 120)}`)).on('framereceived', (f) => console.error(`${name} << ${String(f.payload).slice(0, 120)}`)));
     }
+    // Page functions run through tsx (the benchmarks) carry its name helper; the page gets a stand-in.
+    await page.addInitScript('globalThis.__name ??= (fn) => fn;');
     await page.addInitScript(tapCallAudio);
     if (init) await page.addInitScript(init);
-    await page.goto('/');
-    await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor();
+    if (open) await open(page);
+    else {
+      await page.goto('/');
+      await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor();
+    }
     const entry: Participant = {
       page,
       user: { id, name },
