@@ -5,18 +5,25 @@
  * connections at once, as fast as the server answers, into rooms of 20 members (many communities,
  * so that the senders stay under the per-user limit of 30 messages per 10 s) and into one room of
  * 2,000 members; each with nobody connected and with 100 listening sockets (in a worker thread).
- * Beside it, the floor: the same database inserts, one transaction per message, straight from
- * this process on the same data folder. An untimed warm-up comes first.
+ * Beside it, in the same run and from the same connections and senders, the HTTP floor
+ * (`httpFloor`): a bare Node HTTP server in a child process that finds the session, parses the
+ * same JSON body and writes the same row through the server's own group commit (one transaction
+ * per event-loop turn, each answer after its commit), and tells no one; the ratio of the two
+ * rates is printed per case. The inserts alone, one transaction each straight from this process,
+ * are printed too. Both servers get an untimed warm-up first.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import http from 'node:http';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { io as ioClient } from 'socket.io-client';
 import { openDatabase } from '../server/database.ts';
-import { cpuMs, mainThreadCpuMs, rssMb, seedCommunity, sleep, startServer, stopChild, type SeededMember } from './bench-server.ts';
+import { createWriteBatch } from '../server/write-batch.ts';
+import { cpuMs, mainThreadCpuMs, rssMb, seedCommunity, sleep, startChild, startServer, stopChild, type SeededMember } from './bench-server.ts';
 
 const MESSAGES = 6000;
 const CONNECTIONS = 64;
@@ -101,6 +108,54 @@ function sqliteFloor(file: string, room: string, userId: string): number {
   return MESSAGES / seconds;
 }
 
+/**
+ * The HTTP floor, run as `throughput.ts --http-floor` in a child process on the bench's data
+ * folder: what a message POST cannot do without (the session's user, the body, the row and its
+ * durable commit, shared by the posts of one turn as Tavrin shares it), with nothing else.
+ */
+function httpFloor(): void {
+  const db = openDatabase(path.join(process.env.KOV_DATA_DIR!, 'tavrin.sqlite'));
+  db.pragma('busy_timeout = 5000');
+  const batch = createWriteBatch(db);
+  const userOf = db.prepare('SELECT user_id FROM sessions WHERE token = ? AND expires > ?').pluck();
+  const newest = db.prepare('SELECT MAX(created) FROM messages WHERE room = ?').pluck();
+  const insert = db.prepare(`INSERT INTO messages (id, room, user_id, content, attachment, reply_id, created, edited, pinned, app_name, app_icon)
+    VALUES (?, ?, ?, ?, NULL, NULL, ?, 0, 0, NULL, NULL)`);
+  type Row = { id: string; room: string; userId: string; content: string };
+  const write = (row: Row) => {
+    const last = newest.get(row.room) as number | null;
+    insert.run(row.id, row.room, row.userId, row.content, Math.max(Date.now(), (last ?? 0) + 1));
+  };
+  const server = http.createServer((req, res) => {
+    const match = /^\/api\/rooms\/([^/]+)\/messages$/.exec(req.url ?? '');
+    if (req.method !== 'POST' || !match) return void res.writeHead(404).end();
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const token = /kov_session=([0-9a-f]+)/.exec(req.headers.cookie ?? '')?.[1] ?? '';
+      const userId = userOf.get(token, Date.now()) as string | undefined;
+      let content: unknown;
+      try {
+        content = (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { content?: unknown }).content;
+      } catch {
+        content = undefined;
+      }
+      if (!userId || typeof content !== 'string') return void res.writeHead(400).end();
+      const row: Row = { id: crypto.randomUUID(), room: match[1], userId, content };
+      batch.run(() => row, write).then(
+        () => res.writeHead(201, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify({ id: row.id })),
+        () => res.writeHead(500).end(),
+      );
+    });
+  });
+  server.listen(0, '127.0.0.1', () => process.send?.({ type: 'ready', port: (server.address() as { port: number }).port }));
+  process.on('SIGTERM', () => {
+    server.close();
+    db.close();
+    process.exit(0);
+  });
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-'));
   const { child, port } = await startServer(dataDir);
@@ -108,7 +163,9 @@ async function main(): Promise<void> {
   const file = path.join(dataDir, 'tavrin.sqlite');
   const db = openDatabase(file);
   db.pragma('busy_timeout = 5000');
-  console.log(`server pid ${child.pid} on ${url}; ${os.cpus().length} CPUs; ${MESSAGES} messages per case from ${CONNECTIONS} connections`);
+  const floor = await startChild(fileURLToPath(import.meta.url), ['--http-floor'], { KOV_DATA_DIR: dataDir });
+  const floorUrl = `http://127.0.0.1:${floor.port}`;
+  console.log(`server pid ${child.pid} on ${url}, HTTP floor pid ${floor.child.pid}; ${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)}; ${MESSAGES} messages per case from ${CONNECTIONS} connections`);
   const cases: Case[] = [
     { label: 'rooms of 20', roomSize: 20, rooms: 150, listeners: 0 },
     { label: 'rooms of 20', roomSize: 20, rooms: 150, listeners: LISTENERS },
@@ -117,11 +174,14 @@ async function main(): Promise<void> {
   ];
   // `node --import tsx bench/throughput.ts 2000` runs only the cases of that room size.
   const only = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  const ratios: string[] = [];
   try {
     // Untimed: the server's code is compiled while it runs, so the first case would also pay
     // for that. A long-running server has long since done it.
     const warm = Array.from({ length: 50 }, (_, i) => seedCommunity(db, 20, `Riscaldamento ${i}`));
-    await post(url, warm.flatMap((s) => s.members.map((m) => ({ room: s.room, token: m.token }))), WARMUP);
+    const warmSenders = warm.flatMap((s) => s.members.map((m) => ({ room: s.room, token: m.token })));
+    await post(url, warmSenders, WARMUP);
+    await post(floorUrl, warmSenders, WARMUP);
     for (const c of cases.filter((k) => !only.length || only.includes(k.roomSize))) {
       // Fresh accounts for every case, so no sender carries a limiter window over.
       const seeded = Array.from({ length: c.rooms }, (_, i) => seedCommunity(db, c.roomSize, `Banco ${i}`));
@@ -157,20 +217,30 @@ async function main(): Promise<void> {
         worker.postMessage('close');
         await new Promise((resolve) => worker!.once('exit', resolve));
       }
-      const floor = sqliteFloor(file, seeded[0].room, seeded[0].members[0].id);
+      // The same posts to the bare server, with Tavrin idle beside it.
+      const floorCpuBefore = cpuMs(floor.child.pid!);
+      const bare = await post(floorUrl, senders);
+      const floorCpu = ((cpuMs(floor.child.pid!) - floorCpuBefore) * 1000) / MESSAGES;
+      const ratio = result.rate / bare.rate;
+      ratios.push(`${c.label}, ${c.listeners} listening: ${ratio.toFixed(2)}`);
+      const inserts = sqliteFloor(file, seeded[0].room, seeded[0].members[0].id);
       const memory = rssMb(child.pid!);
       console.log(`\n${c.label} (${c.rooms} room${c.rooms > 1 ? 's' : ''}), ${c.listeners} listening sockets`);
       console.log(`  ${result.rate.toFixed(0)} messages/s persisted, POST p99 ${result.p99} ms, ${result.errors} failed${c.listeners ? `; ${notices} notices received` : ''}`);
       console.log(`  server CPU ${cpuPerMessage.toFixed(0)} µs per message (${(1e6 / cpuPerMessage).toFixed(0)} messages per CPU-second), main thread ${mainPerMessage.toFixed(0)} µs (${(1e6 / mainPerMessage).toFixed(0)} per second)`);
-      console.log(`  SQLite insert floor ${floor.toFixed(0)} messages/s (${((result.rate / floor) * 100).toFixed(1)} % of it); server RSS ${memory.rss.toFixed(0)} MB`);
+      console.log(`  HTTP floor ${bare.rate.toFixed(0)} messages/s, POST p99 ${bare.p99} ms, ${bare.errors} failed, CPU ${floorCpu.toFixed(0)} µs per message: Tavrin/floor ${ratio.toFixed(2)}`);
+      console.log(`  bare inserts, one transaction each, no HTTP: ${inserts.toFixed(0)} messages/s; server RSS ${memory.rss.toFixed(0)} MB`);
       await sleep(500);
     }
+    console.log(`\nTavrin/HTTP floor, messages per second (load average ${os.loadavg().map((v) => v.toFixed(1)).join(' ')}): ${ratios.join('; ')}`);
   } finally {
     db.close();
+    await stopChild(floor.child);
     await stopChild(child);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 if (!isMainThread) await listen(workerData as { url: string; tokens: string[] });
+else if (process.argv.includes('--http-floor')) httpFloor();
 else await main();
