@@ -8,6 +8,8 @@
  * API; for each message the bench measures the time from its POST to the last client receiving
  * its `message` notice:
  * - sustained: 100 messages/s in all, to Tavrin;
+ * - paced: 10 and then 50 messages/s, to Tavrin and then to the floor at the same rate, several
+ *   runs in turn (`--runs=K`, 3 by default), each pair's p99 side by side;
  * - ceiling: each sender posts again as soon as it is answered, to Tavrin and to the floor;
  * - with re-fetch (N = 100, 10 messages/s): every client reloads the open room (page, then read
  *   marker) and the snapshot on each notice, once as the notices come ("every notice") and once
@@ -171,10 +173,14 @@ async function runClients(setup: WorkerSetup): Promise<void> {
 const workerEntry = entryOf(import.meta.url);
 
 const SENDERS = 10;
+/** The paced phases' rates in messages per second, and how long each runs. */
+const PACED_RATES = [10, 50];
+const PACED_SECONDS = 15;
 const SENDER_ACCOUNTS = 200;
 
 async function main(): Promise<void> {
   const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  const runs = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 3);
   const rounds = sizes.length ? sizes : [100, 1000];
   const sustainedRate = 100;
   const sustainedMessages = 500;
@@ -188,7 +194,7 @@ async function main(): Promise<void> {
   const urls: Record<Target, string> = { tavrin: `http://127.0.0.1:${port}`, floor: `http://127.0.0.1:${floor.port}` };
   const db = new Database(path.join(dataDir, 'tavrin.sqlite'));
   db.pragma('busy_timeout = 5000');
-  console.log(`server pid ${child.pid} on ${urls.tavrin}, floor pid ${floor.child.pid}; ${os.cpus().length} CPUs; ${SENDERS} senders taking turns over ${SENDER_ACCOUNTS} accounts`);
+  console.log(`server pid ${child.pid} on ${urls.tavrin}, floor pid ${floor.child.pid}; ${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)}; ${SENDERS} senders taking turns over ${SENDER_ACCOUNTS} accounts`);
 
   try {
     for (const n of rounds) {
@@ -285,6 +291,19 @@ async function main(): Promise<void> {
       await runPhase('tavrin', 'none', 20, sustainedRate);
       line('sustained', await runPhase('tavrin', 'none', sustainedMessages, sustainedRate));
       const memory = rssMb(child.pid!);
+      const pairs: string[] = [];
+      for (const rate of PACED_RATES) {
+        for (let run = 1; run <= runs; run += 1) {
+          const ours = await runPhase('tavrin', 'none', rate * PACED_SECONDS, rate);
+          const bare = await runPhase('floor', 'none', rate * PACED_SECONDS, rate);
+          line(`${rate}/s, run ${run}`, ours);
+          line(`floor ${rate}/s, run ${run}`, bare);
+          const p99 = percentile(ours.noticeMs, 99);
+          const floorP99 = percentile(bare.noticeMs, 99);
+          pairs.push(`${rate}/s run ${run}: ${p99.toFixed(1)} vs ${floorP99.toFixed(1)} ms (${(p99 / floorP99).toFixed(2)}×)`);
+        }
+      }
+      console.log(`  p99 Tavrin vs floor at the same rate (load average ${os.loadavg().map((v) => v.toFixed(1)).join(' ')}): ${pairs.join('; ')}`);
       line('ceiling', await runPhase('tavrin', 'none', ceilingMessages, null));
       line('floor ceiling', await runPhase('floor', 'none', ceilingMessages, null));
       console.log(`  server RSS ${memory.rss.toFixed(0)} MB after the sustained phase`);

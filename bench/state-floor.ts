@@ -26,7 +26,7 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import express from 'express';
-import { mountFrame } from '../server/http-frame.ts';
+import { createFrame } from '../server/http-frame.ts';
 import { AnswerReader, streamPieces } from '../server/streamed-answer.ts';
 import type { UserRow } from '../server/types.ts';
 import { manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
@@ -195,7 +195,7 @@ async function startFloor(server: TestServer, viewer: string, cookie: string): P
   if (!Buffer.concat(pieces).equals(Buffer.from(text))) throw new Error('The floor does not serve the same bytes');
   const row = server.db.prepare('SELECT * FROM users WHERE id = ?').get(viewer) as UserRow;
   const app = express();
-  mountFrame(app, { config: server.config, allowedOrigin: () => false, authUser: () => row });
+  createFrame(app, { config: server.config, allowedOrigin: () => false, authUser: () => row, log: { error: (line) => console.error(line) } }).mount();
   app.get('/api/state', (_req, answer) => {
     answer.status(200).setHeader('Content-Type', 'application/json; charset=utf-8');
     void streamPieces(pieces, new Set([new AnswerReader(answer)])).then(() => answer.end());

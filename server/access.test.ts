@@ -85,6 +85,32 @@ describe('permission maps', () => {
     expect(ctx.access.can(ctx.sid, 'owner', 'manage_roles')).toBe(true);
   });
 
+  it('reads unreadable or unknown stored keys as none, and a community without a default role as granting nothing by default', () => {
+    const odd = ctx.role('Strani', 20, []);
+    ctx.db.prepare('UPDATE server_roles SET permissions = ? WHERE id = ?').run('{"kick_members":true}', odd);
+    ctx.assign('member', odd);
+    ctx.assign('member', ctx.role('Rotti', 21, []));
+    ctx.db.prepare("UPDATE server_roles SET permissions = 'non json' WHERE name = 'Rotti'").run();
+    ctx.assign('member', ctx.role('Misti', 22, ['volare', 'manage_messages']));
+    expect(ctx.access.effective(ctx.sid, 'member')).toEqual(mapOf([...BASE_PERMISSIONS, 'manage_messages']));
+    ctx.db.prepare('UPDATE server_roles SET permissions = ? WHERE id = ?').run('[1, "speak"', defaultRoleId(ctx.sid));
+    expect(ctx.access.effective(ctx.sid, 'member')).toEqual(mapOf(['manage_messages']));
+    ctx.db.prepare('DELETE FROM server_roles WHERE id = ?').run(defaultRoleId(ctx.sid));
+    expect(ctx.access.effective(ctx.sid, 'helper')).toEqual(mapOf(['manage_messages']));
+  });
+
+  it.each([
+    ['a member', 'member', false, mapOf(BASE_PERMISSIONS)],
+    ['a timed-out member', 'member', true, NONE],
+    ['the timed-out owner', 'owner', true, NONE],
+    ['a non-member', 'outsider', false, null],
+    ['a timed-out former member', 'outsider', true, null],
+  ])('tells the membership of %s with its map', (_name, uid, timedOut, expected) => {
+    if (timedOut) ctx.timeout(uid);
+    expect(ctx.access.membership(ctx.sid, uid)).toEqual(expected);
+    expect(ctx.access.effective(ctx.sid, uid)).toEqual(expected ?? NONE);
+  });
+
   it('sees a change of the default role at the very next check', () => {
     ctx.db.prepare('UPDATE server_roles SET permissions = ? WHERE id = ?').run('[]', defaultRoleId(ctx.sid));
     expect(ctx.access.effective(ctx.sid, 'member')).toEqual(NONE);

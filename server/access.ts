@@ -198,7 +198,6 @@ export function createAccess(db: Db, options: {
     roleById: db.prepare('SELECT * FROM server_roles WHERE id = ?'),
     insertRole: db.prepare('INSERT INTO server_roles (id, server_id, name, color, permissions, position, is_default) VALUES (?, ?, ?, ?, ?, ?, ?)'),
     rolesOf: db.prepare('SELECT * FROM server_roles WHERE server_id = ? ORDER BY is_default ASC, position DESC, id ASC'),
-    defaultGrants: db.prepare('SELECT permissions FROM server_roles WHERE server_id = ? AND is_default = 1 LIMIT 1').pluck(),
     memberRole: db.prepare('SELECT role FROM members WHERE server_id = ? AND user_id = ?').pluck(),
     assigned: db.prepare(`SELECT r.* FROM member_roles mr JOIN server_roles r ON r.id = mr.role_id AND r.server_id = mr.server_id
       WHERE mr.server_id = ? AND mr.user_id = ? ORDER BY r.position DESC, r.id ASC`),
@@ -223,6 +222,13 @@ export function createAccess(db: Db, options: {
     addChannelUser: db.prepare('INSERT INTO channel_users (channel_id, user_id) VALUES (?, ?)'),
     nonDefaultRole: db.prepare('SELECT 1 FROM server_roles WHERE id = ? AND server_id = ? AND is_default = 0'),
     isMember: db.prepare('SELECT 1 FROM members WHERE server_id = ? AND user_id = ?'),
+    // The membership with everything its grants are made of, in one read: the legacy role, the
+    // default role's keys and the key lists of the assigned roles (a JSON list of their texts).
+    grants: db.prepare(`SELECT m.role,
+      (SELECT permissions FROM server_roles WHERE server_id = m.server_id AND is_default = 1 LIMIT 1),
+      (SELECT json_group_array(r.permissions) FROM member_roles mr JOIN server_roles r ON r.id = mr.role_id AND r.server_id = mr.server_id
+        WHERE mr.server_id = m.server_id AND mr.user_id = m.user_id)
+      FROM members m WHERE m.server_id = ? AND m.user_id = ?`).raw(),
   };
 
   function runMigrations(): void {
@@ -262,21 +268,33 @@ export function createAccess(db: Db, options: {
     return q.memberRole.get(serverId, userId) as string | undefined;
   }
 
-  /** The map before any timeout is applied. */
-  function rawEffective(serverId: string, userId: string): PermissionMap {
-    const role = legacyRole(serverId, userId);
-    if (role === undefined) return filledMap(false);
+  /** The map before any timeout is applied; null for someone who is not a member. */
+  function memberGrants(serverId: string, userId: string): PermissionMap | null {
+    const row = q.grants.get(serverId, userId) as [string, string | null, string] | undefined;
+    if (!row) return null;
+    const [role, base, held] = row;
     if (role === 'owner' || role === 'admin') return filledMap(true);
-    const stored = q.defaultGrants.get(serverId) as string | undefined;
-    const grants: string[] = stored === undefined ? [] : decodePermissions(stored);
-    for (const held of assigned(serverId, userId)) grants.push(...held.permissions);
+    const grants: string[] = base === null ? [] : decodePermissions(base);
+    for (const text of JSON.parse(held) as string[]) grants.push(...decodePermissions(text));
     return grantMap(grants);
   }
 
+  function rawEffective(serverId: string, userId: string): PermissionMap {
+    return memberGrants(serverId, userId) ?? filledMap(false);
+  }
+
+  /**
+   * The member's map, or null for someone who is not a member: what `effective` answers and
+   * `channelAccess` needs to know, read once. A timeout comes first and spares no one, the owner
+   * included.
+   */
+  function membership(serverId: string, userId: string): PermissionMap | null {
+    if (timeoutOf(serverId, userId)) return q.isMember.get(serverId, userId) ? filledMap(false) : null;
+    return memberGrants(serverId, userId);
+  }
+
   function effective(serverId: string, userId: string): PermissionMap {
-    // A timeout comes first and spares no one, the owner included.
-    if (timeoutOf(serverId, userId)) return filledMap(false);
-    return rawEffective(serverId, userId);
+    return membership(serverId, userId) ?? filledMap(false);
   }
 
   function can(serverId: string, userId: string, key: string): boolean {
@@ -313,11 +331,18 @@ export function createAccess(db: Db, options: {
     return Number(flag) === 1;
   }
 
-  function channelAccess(channel: ChannelRow | null | undefined, userId: string): boolean {
+  /** `member` is the user's `membership` of the channel's community when the caller has read it. */
+  function channelAccess(channel: ChannelRow | null | undefined, userId: string, member?: PermissionMap | null): boolean {
     if (!channel) return false;
-    if (!q.isMember.get(channel.server_id, userId)) return false;
-    if (!isPrivate(channel)) return true;
-    if (can(channel.server_id, userId, 'administrator')) return true;
+    if (member === undefined) {
+      if (!q.isMember.get(channel.server_id, userId)) return false;
+      if (!isPrivate(channel)) return true;
+      if (can(channel.server_id, userId, 'administrator')) return true;
+    } else {
+      if (member === null) return false;
+      if (!isPrivate(channel)) return true;
+      if (member.administrator) return true;
+    }
     if (q.channelUser.get(channel.id, userId)) return true;
     return !!q.channelRoleHeld.get(channel.id, channel.server_id, userId);
   }
@@ -493,6 +518,7 @@ export function createAccess(db: Db, options: {
     roles,
     assigned,
     effective,
+    membership,
     can,
     isAdministrator,
     rank,

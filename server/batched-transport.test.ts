@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { Server as IoServer } from 'socket.io';
 import { io as ioClient, type Socket as ClientSocket } from 'socket.io-client';
-import { BatchingAdapter, attachBatchingEngine, websocketFrame } from './batched-transport.ts';
+import { BatchingAdapter, attachBatchingEngine, createFlusher, websocketFrame, type BatchedWebSocket } from './batched-transport.ts';
 import { startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { buildPopulatedCommunity, type TestUser } from '../test/helpers/fixtures.ts';
 import { eventually } from '../test/helpers/events.ts';
@@ -193,6 +193,53 @@ describe('frames made by hand', () => {
     const bytes = Buffer.alloc(length, 7);
     expect(websocketFrame(bytes).equals(frameOfLibrary(bytes, 2))).toBe(true);
     expect(websocketFrame(new Uint8Array(bytes)).equals(frameOfLibrary(bytes, 2))).toBe(true);
+  });
+});
+
+describe('pacing of flushes', () => {
+  /** A flusher on a hand-driven clock; each flush takes `took` ms of which the process used `cpu` ms. */
+  function paced(flush: { took: number; cpu: number }) {
+    let now = 0;
+    let cpu = 0;
+    const scheduled: Array<{ wait: number | 'soon'; run: () => void }> = [];
+    const flusher = createFlusher({
+      now: () => now,
+      cpu: () => cpu,
+      later: (ms, run) => void scheduled.push({ wait: ms, run }),
+      soon: (run) => void scheduled.push({ wait: 'soon', run }),
+    });
+    const transport = {
+      flushFrames() {
+        now += flush.took;
+        cpu += flush.cpu;
+      },
+    } as unknown as BatchedWebSocket;
+    return {
+      /** Frames become due after `after` ms; answers how the flush was scheduled, and runs it. */
+      due(after: number): number | 'soon' {
+        now += after;
+        flusher.due(transport);
+        const next = scheduled.shift()!;
+        next.run();
+        return next.wait;
+      },
+    };
+  }
+
+  it.each([
+    ['waits as long as the last flush used the processor, not as long as others held it', { took: 20, cpu: 8 }, 8],
+    ['waits no longer than the last flush took, whatever other threads used', { took: 5, cpu: 9 }, 5],
+    ['waits as long as a flush that had the processor to itself', { took: 10, cpu: 10 }, 10],
+  ])('%s', (_label, flush, wait) => {
+    const flusher = paced(flush);
+    expect(flusher.due(0)).toBe('soon');
+    expect(flusher.due(0)).toBe(wait);
+  });
+
+  it('writes at the end of the turn once the wait has passed', () => {
+    const flusher = paced({ took: 20, cpu: 8 });
+    flusher.due(0);
+    expect(flusher.due(8)).toBe('soon');
   });
 });
 

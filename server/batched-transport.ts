@@ -63,10 +63,12 @@ function sameFrames(a: Buffer[], b: Buffer[]): boolean {
   return true;
 }
 
-/** How the flushes of one engine are timed; by default the process's own clock and timers. */
+/** How the flushes of one engine are timed; by default the process's own clock, CPU time and timers. */
 export interface FlushTiming {
   /** A monotonic clock in milliseconds. */
   now(): number;
+  /** The CPU time this process has used, in milliseconds. */
+  cpu(): number;
   /** Runs `work` after `ms`. */
   later(ms: number, work: () => void): void;
   /** Runs `work` once this turn's I/O is done. */
@@ -75,6 +77,10 @@ export interface FlushTiming {
 
 const processTiming: FlushTiming = {
   now: () => performance.now(),
+  cpu: () => {
+    const used = process.cpuUsage();
+    return (used.user + used.system) / 1000;
+  },
   later: (ms, work) => void setTimeout(work, ms),
   soon: (work) => void setImmediate(work),
 };
@@ -91,9 +97,13 @@ export function createFlusher(timing: FlushTiming = processTiming): Flusher {
   /**
    * When the next flush may start. A flush to thousands of connections costs milliseconds of system
    * writes, one per connection whatever it carries. Under a stream of broadcasts the next flush
-   * waits as long as the last one took, taking in what arrives meanwhile: writes then get at most
-   * half of the thread, requests the rest, and fewer writes carry more. A quiet server still writes
-   * at the end of every turn.
+   * waits as long as the last one kept the thread busy, taking in what arrives meanwhile: writes
+   * then get at most half of the thread, requests the rest, and fewer writes carry more. Busy is
+   * the CPU time the flush used when that is less than the time it took: on a machine shared with
+   * other work a flush can take twice its CPU time while others hold the processor, and waiting
+   * that long again only delayed every notice without giving requests any more of the thread.
+   * (The process's CPU time includes its other threads', so it may read more than the flush took.)
+   * A quiet server still writes at the end of every turn.
    */
   let nextFlushAt = 0;
 
@@ -103,9 +113,10 @@ export function createFlusher(timing: FlushTiming = processTiming): Flusher {
     waiting.clear();
     const shared: SharedBytes = { frames: [], bytes: null };
     const start = timing.now();
+    const startCpu = timing.cpu();
     for (const transport of due) transport.flushFrames(shared);
     const end = timing.now();
-    nextFlushAt = end + (end - start);
+    nextFlushAt = end + Math.min(end - start, timing.cpu() - startCpu);
   }
 
   return {

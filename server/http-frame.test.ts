@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import express from 'express';
 import type { AddressInfo } from 'node:net';
@@ -187,6 +188,83 @@ describe('bodies and errors', () => {
     } finally {
       http.close();
     }
+  });
+});
+
+describe('message posts answered ahead of the router', () => {
+  // The plain spelling is answered without the router; with a trailing slash the same post takes
+  // the whole chain. Each case must get the same answer both ways.
+  let cookie = '';
+  beforeAll(async () => {
+    const guest = server.client();
+    await guest.post('/api/auth/guest', {});
+    cookie = guest.cookieHeader;
+  });
+
+  function send(path: string, body: Buffer | string, headers: Record<string, string>): Promise<{ status: number; headers: string[]; body: string }> {
+    return new Promise((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port: server.port, method: 'POST', path, agent: false, headers }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => void (text += chunk));
+        res.on('end', () => {
+          // Every header in the order written; the date, and the tag and length of a new id, vary.
+          const kept: string[] = [];
+          for (let i = 0; i < res.rawHeaders.length; i += 2) {
+            const name = res.rawHeaders[i];
+            if (name !== 'Date') kept.push(res.statusCode === 201 && name === 'ETag' ? name : `${name}: ${res.rawHeaders[i + 1]}`);
+          }
+          resolve({ status: res.statusCode!, headers: kept, body: res.statusCode === 201 ? Object.keys(JSON.parse(text)).join() : text });
+        });
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  const json = { 'content-type': 'application/json' };
+  it.each<[string, Buffer | string, Record<string, string>, number]>([
+    ['a message', '{"content":"ciao"}', json, 201],
+    ['a JSON type with its charset', '{"content":"ciao"}', { 'content-type': 'application/json; charset=utf-8' }, 201],
+    ['a byte-order mark before the body', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"content":"ciao"}')]), json, 201],
+    ['bytes that are not UTF-8 in the text', Buffer.concat([Buffer.from('{"content":"a'), Buffer.from([0xc3, 0x28, 0xff]), Buffer.from('"}')]), json, 201],
+    ['malformed JSON', '{"content":', json, 400],
+    ['a bare string', '"ciao"', json, 400],
+    ['an empty body', '', json, 400],
+    ['a list', '[{"content":"ciao"}]', json, 400],
+    ['an attachment the user never uploaded', '{"content":"ciao","attachment":"nessuno"}', json, 400],
+    ['a reply to no message', '{"content":"ciao","reply_id":"nessuno"}', json, 400],
+    ['a foreign origin', '{"content":"ciao"}', { ...json, origin: 'http://evil.example' }, 403],
+    ['no session', '{"content":"ciao"}', { ...json, cookie: '' }, 401],
+    ['a text type', '{"content":"ciao"}', { 'content-type': 'text/plain' }, 400],
+  ])('%s', async (_label, body, headers, status) => {
+    const all = { cookie, ...headers };
+    const direct = await send('/api/rooms/general/messages', body, all);
+    const routed = await send('/api/rooms/general/messages/', body, all);
+    expect(direct).toEqual(routed);
+    expect(direct.status).toBe(status);
+  });
+
+  it.each([['an encoded room id', '%67eneral', 201], ['a room the user may not see', 'nessuna-stanza', 403], ['a broken escape', '%ZZ', 400]])('%s', async (_label, room, status) => {
+    const direct = await send(`/api/rooms/${room}/messages`, '{"content":"ciao"}', { cookie, ...json });
+    const routed = await send(`/api/rooms/${room}/messages/`, '{"content":"ciao"}', { cookie, ...json });
+    expect(direct).toEqual(routed);
+    expect(direct.status).toBe(status);
+  });
+
+  it('stores the text of a direct post as the JSON parser reads it', async () => {
+    const body = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"content":"è'), Buffer.from([0xc3, 0x28]), Buffer.from('"}')]);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port: server.port, method: 'POST', path: '/api/rooms/general/messages', agent: false, headers: { cookie, ...json } }, (res) => {
+        let text = '';
+        res.on('data', (chunk) => void (text += chunk));
+        res.on('end', () => resolve(text));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+    const { id } = JSON.parse(answer) as { id: string };
+    expect(server.db.prepare('SELECT content FROM messages WHERE id = ?').pluck().get(id)).toBe('è\ufffd(');
   });
 });
 

@@ -76,8 +76,14 @@ export function createMentions(db: Db, deps: {
   // The forum table exists only once the forum tables do.
   let forum: { save: Statement<unknown[]>; get: Statement<unknown[]> } | null = null;
 
-  /** `knownChannel` is the room's channel row as the caller just read it (null: not a channel). */
-  function prepare(room: string, actor: string, content: string, knownUsers?: readonly string[], knownChannel?: { id: string; server_id: string } | null): ResolvedMentions {
+  /**
+   * `knownChannel` is the room's channel row as the caller just read it (null: not a channel),
+   * `actorCan` the actor's permissions in its community as the caller read them.
+   */
+  function prepare(
+    room: string, actor: string, content: string, knownUsers?: readonly string[],
+    knownChannel?: { id: string; server_id: string } | null, actorCan?: (key: string) => boolean,
+  ): ResolvedMentions {
     const channel = knownChannel === undefined
       ? q.channel.get(room) as { id: string; server_id: string } | undefined
       : knownChannel ?? undefined;
@@ -85,7 +91,7 @@ export function createMentions(db: Db, deps: {
 
     const check = (key: string) => {
       if (!channel) fail(GROUP_MENTION_OUTSIDE_SERVER, 400);
-      if (!deps.access.can(channel.server_id, actor, key)) fail(GROUP_MENTION_FORBIDDEN, 403);
+      if (!(actorCan ? actorCan(key) : deps.access.can(channel.server_id, actor, key))) fail(GROUP_MENTION_FORBIDDEN, 403);
     };
 
     const blanked = content.replace(MENTION_SKIP_PATTERN, ' ');

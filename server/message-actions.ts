@@ -7,6 +7,7 @@ import { MESSAGE_MAX_LENGTH, REACTION_EMOJI } from '../shared/message-rules.ts';
 import { bodyOf, text, type Body } from './request-body.ts';
 import { fail } from './errors.ts';
 import { answerJson } from './json-answer.ts';
+import type { Frame } from './http-frame.ts';
 
 export const ACCESS_DENIED = 'Accesso negato';
 
@@ -20,6 +21,9 @@ interface MessageRow {
 }
 
 type UserLimit = (name: string, max: number, windowMs: number) => RequestHandler;
+
+/** Messages one user may post in a window. */
+const MESSAGE_LIMIT = { name: 'message', max: 30, windowMs: 10000 } as const;
 
 /**
  * The checked message operations behind the room and message routes: each raises its refusal
@@ -153,10 +157,25 @@ export function createMessageActions(deps: {
   }
 
   /** Reading, writing and read markers of a room. */
-  function registerRoomRoutes(app: Express, guards: { requireAuth: RequestHandler; userLimit: UserLimit }): void {
+  function registerRoomRoutes(app: Express, guards: {
+    requireAuth: RequestHandler;
+    userLimit: UserLimit;
+    take: (name: string, userId: string, max: number, windowMs: number) => void;
+    direct: Pick<Frame, 'post'>;
+  }): void {
     const { requireAuth, userLimit } = guards;
-    // The busiest route first: the router tries each in turn.
-    app.post('/api/rooms/:id/messages', requireAuth, userLimit('message', 30, 10000), async (req, res) => {
+    const { name, max, windowMs } = MESSAGE_LIMIT;
+    // The busiest route: its plain spelling is answered ahead of the router, the same steps in the same order.
+    guards.direct.post({
+      head: 'rooms',
+      tail: 'messages',
+      run: async ({ id, user, body }) => {
+        guards.take(name, user.id, max, windowMs);
+        return { status: 201, payload: { id: await postMessage(id, user.id, body) } };
+      },
+    });
+    // Every other spelling: the router tries each route in turn, and this is the first.
+    app.post('/api/rooms/:id/messages', requireAuth, userLimit(name, max, windowMs), async (req, res) => {
       const id = await postMessage(req.params.id as string, req.user!.id, bodyOf(req));
       answerJson(res, 201, { id });
     });

@@ -16,9 +16,10 @@ export const NO_BOUND = Number.MAX_SAFE_INTEGER;
 
 /** What the room helpers ask of access control. */
 export interface RoomAccessRules {
-  /** The member's permission map (all false while timed out or not a member). */
-  effective(serverId: string, userId: string): PermissionMap;
-  channelAccess(channel: ChannelRow | null | undefined, userId: string): boolean;
+  /** The member's permission map (all false while timed out), or null for someone who is not a member. */
+  membership(serverId: string, userId: string): PermissionMap | null;
+  /** `member`: the user's `membership` of the channel's community, when already read. */
+  channelAccess(channel: ChannelRow | null | undefined, userId: string, member?: PermissionMap | null): boolean;
 }
 
 export type { MessageReaction, RoomMessage };
@@ -91,7 +92,7 @@ export function createRooms(deps: {
     readonly channel: ChannelRow | undefined;
     private conversation: { id: string; a: string; b: string } | null | undefined = undefined;
     private readonly accessBy = new Map<string, boolean>();
-    private readonly grantsBy = new Map<string, PermissionMap>();
+    private readonly membershipBy = new Map<string, PermissionMap | null>();
 
     constructor(readonly room: string) {
       this.dev = room.startsWith('dev:');
@@ -103,12 +104,19 @@ export function createRooms(deps: {
       return this.conversation;
     }
 
+    /** The user's membership of the channel's community (see `RoomAccessRules`); read once. */
+    private membership(row: ChannelRow, userId: string): PermissionMap | null {
+      let known = this.membershipBy.get(userId);
+      if (known === undefined) this.membershipBy.set(userId, (known = access.membership(row.server_id, userId)));
+      return known;
+    }
+
     access(userId: string): boolean {
       let known = this.accessBy.get(userId);
       if (known === undefined) {
         const row = this.channel;
         if (this.dev) known = deps.canViewDevFile(this.room.slice(4), userId);
-        else if (row) known = access.channelAccess(row, userId);
+        else if (row) known = access.channelAccess(row, userId, this.membership(row, userId));
         else {
           const found = this.conversationOf();
           known = !!found && (found.a === userId || found.b === userId);
@@ -123,9 +131,14 @@ export function createRooms(deps: {
       const row = this.channel;
       if (!row) return true;
       if (!isPermissionKey(key)) return false;
-      let grants = this.grantsBy.get(userId);
-      if (!grants) this.grantsBy.set(userId, (grants = access.effective(row.server_id, userId)));
-      return grants[key];
+      // Access passed, so the user is a member.
+      return this.membership(row, userId)![key];
+    }
+
+    /** What `access.can` answers in the channel's community; false outside channels. */
+    can(userId: string, key: string): boolean {
+      const row = this.channel;
+      return !!row && isPermissionKey(key) && (this.membership(row, userId)?.[key] ?? false);
     }
 
     canWrite(userId: string): boolean {
@@ -264,7 +277,7 @@ export function createMessages(deps: {
     const content = fields.content ?? '';
     const view = fields.view?.room === room ? fields.view : rooms.view(room);
     const users = view.users();
-    const resolved = mentions.prepare(room, userId, content, users, view.channel ?? null);
+    const resolved = mentions.prepare(room, userId, content, users, view.channel ?? null, (key) => view.can(userId, key));
     return {
       id: crypto.randomUUID(), room, userId, content, users, resolved,
       attachment: fields.attachment ?? null, reply: fields.reply ?? null, app: fields.app ?? null,

@@ -7,7 +7,7 @@ export { cutText };
 export type Body = Record<string, unknown>;
 
 /** The JSON object a request carries; an absent body, an array or a bare value reads as an empty one. */
-export function bodyOf(req: Request): Body {
+export function bodyOf(req: Pick<Request, 'body'>): Body {
   const body: unknown = req.body;
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
 }

@@ -140,7 +140,7 @@ export function createSessionLookup(db: Db, clock: Clock, options: {
     }
     return build(values) as UserRow;
   }
-  function authUser(req: Request): UserRow | undefined {
+  function authUser(req: { headers: { cookie?: string } }): UserRow | undefined {
     return userOfToken(tokenFrom(req));
   }
   function sweepExpired(): void {

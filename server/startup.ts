@@ -11,7 +11,7 @@ import { startCheckpoints } from './wal-checkpoints.ts';
 import { createCoreSchema, migrateCoreSchema } from './schema.ts';
 import { seedIfEmpty } from './seed.ts';
 import { createOriginRule } from './origin.ts';
-import { mountFrame, requireAuth } from './http-frame.ts';
+import { createFrame, requireAuth } from './http-frame.ts';
 import { createLimiters } from './limiters.ts';
 import { mountApiTail } from './error-handler.ts';
 import { mountUpdateFeed } from './update-feed.ts';
@@ -192,7 +192,12 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
   let boundPort: number | null = null;
   const allowedOrigin = createOriginRule({ origin: config.origin, listeningPort: () => boundPort });
   const app = express();
-  const server = http.createServer(app);
+  const sessions = createSessionLookup(db, clock, { secureCookie: config.secureCookie });
+  const limiters = createLimiters(clock);
+  const { limit, userLimit } = limiters;
+  // The frame's direct posts answer ahead of the app (mounted, with the frame's layers, below).
+  const frame = createFrame(app, { config, allowedOrigin, authUser: sessions.authUser, log });
+  const server = http.createServer(frame.handle);
   server.requestTimeout = 21600000;
   server.headersTimeout = 60000;
   const io = attachRealtime(server, allowedOrigin);
@@ -202,9 +207,6 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
   const callAudience = lateBound<CallAudience>('The call layer');
   const notify = createNotifier({ io, db, log, calls: callAudience });
 
-  const sessions = createSessionLookup(db, clock, { secureCookie: config.secureCookie });
-  const limiters = createLimiters(clock);
-  const { limit, userLimit } = limiters;
   const removeUpload = createRemoveUpload(dataDir, log);
   const uploadStorage = createUploadStorage(db, { dataDir, quotaMb: config.uploadQuotaMb, guestQuotaMb: config.guestUploadQuotaMb, log });
   // Activity, profile showcases, push, developer hub; the activity sweep.
@@ -300,13 +302,13 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
   });
 
   // The HTTP frame; the clean-up timer.
-  mountFrame(app, { config, allowedOrigin, authUser: sessions.authUser });
+  frame.mount();
 
   // The community audit middleware: only routes mounted after it are audited. Room reads and
   // writes, the busiest routes, come right after it: the router tries every layer in turn, and
   // no route before theirs could match their paths.
   app.use(moderation.auditMiddleware);
-  messageActions.registerRoomRoutes(app, { requireAuth, userLimit });
+  messageActions.registerRoomRoutes(app, { requireAuth, userLimit, take: limiters.take, direct: frame });
   periodic(60000, () => {
     limiters.sweep();
     sessions.sweepExpired();
