@@ -20,7 +20,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import inspector from 'node:inspector';
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
@@ -32,35 +31,8 @@ import type { UserRow } from '../server/types.ts';
 import { manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { fill, type Shape } from '../test/helpers/populate.ts';
 
-export { fill };
-
-export const SHAPES: Shape[] = [
-  { label: '1 community, 10 members', communities: 1, members: 10, channels: 8, roles: 0 },
-  { label: '1 community x 5,000 members, 50 channels, 30 roles', communities: 1, members: 5000, channels: 50, roles: 29 },
-  { label: '20 communities x 5,000 members, 50 channels, 30 roles', communities: 20, members: 5000, channels: 50, roles: 29 },
-];
-
-async function heapAllocated(work: () => Promise<void>): Promise<number> {
-  const session = new inspector.Session();
-  session.connect();
-  const post = (method: string, params?: object) => new Promise<any>((resolve, reject) => {
-    session.post(method, params ?? {}, (err, result) => (err ? reject(err) : resolve(result)));
-  });
-  await post('HeapProfiler.enable');
-  await post('HeapProfiler.startSampling', { samplingInterval: 4096, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
-  await work();
-  const { profile } = await post('HeapProfiler.stopSampling');
-  session.disconnect();
-  let total = 0;
-  const walk = (node: any) => {
-    total += node.selfSize;
-    for (const child of node.children) walk(child);
-  };
-  walk(profile.head);
-  return total;
-}
-
-const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+// The shapes and the heap measure are the state bench's own.
+import { SHAPES, heapAllocated, mb } from './state.ts';
 
 /** One GET /api/state, its body hashed as it arrives. */
 function getState(url: string, cookie: string): Promise<{ ms: number; bytes: number; sha256: string; etag: boolean }> {

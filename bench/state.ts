@@ -30,7 +30,7 @@ export const SHAPES: Shape[] = [
   { label: '20 communities x 5,000 members, 50 channels, 30 roles', communities: 20, members: 5000, channels: 50, roles: 29 },
 ];
 
-async function heapAllocated(work: () => Promise<void>): Promise<number> {
+export async function heapAllocated(work: () => Promise<void>): Promise<number> {
   const session = new inspector.Session();
   session.connect();
   const post = (method: string, params?: object) => new Promise<any>((resolve, reject) => {
@@ -50,7 +50,7 @@ async function heapAllocated(work: () => Promise<void>): Promise<number> {
   return total;
 }
 
-const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+export const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
 
 interface Answer { ms: number; bytes: number; sha256: string; etag: boolean }
 
