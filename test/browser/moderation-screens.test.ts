@@ -473,7 +473,8 @@ describeBrowser('roles, members, moderation and audit tabs', () => {
     await settings(page).getByRole('navigation', { name: 'Impostazioni server' }).getByRole('button', { name: 'Registro delle azioni' }).click();
     const entry = settings(page).locator('.audit-entry').filter({ hasText: 'Timeout scaduto' });
     await entry.waitFor();
-    expect(await entry.locator('p').first().innerText()).toMatch(/^Sistema → Gino/);
+    // Rows skip rendering until painted on screen, so read their text rather than what is drawn.
+    expect(await entry.locator('p').first().textContent()).toMatch(/^Sistema → Gino/);
   }, 40000);
 
   it('the log: pages of 50, filters from the newest, unknown actions, details and ISO times', async () => {
@@ -497,8 +498,8 @@ describeBrowser('roles, members, moderation and audit tabs', () => {
     await change.getByText('Dettagli della modifica').click();
     expect(await change.locator('.audit-detail-line').allInnerTexts()).toEqual(['Nome: vecchio', 'Canale privato: No', 'Ruoli autorizzati: Mod, Staff', 'Argomento: —']);
     const unknown = entries.filter({ hasText: 'bot.dance' });
-    expect(await unknown.locator('.audit-title').innerText()).toBe('bot.dance');
-    expect(await unknown.locator('blockquote').innerText()).toBe('per festa');
+    expect(await unknown.locator('.audit-title').textContent()).toBe('bot.dance');
+    expect(await unknown.locator('blockquote').textContent()).toBe('per festa');
     expect(await unknown.locator('time').getAttribute('datetime')).toBe(new Date(created).toISOString());
 
     await filter.selectOption({ label: 'Ruolo modificato' });
@@ -507,11 +508,11 @@ describeBrowser('roles, members, moderation and audit tabs', () => {
     await expect.poll(() => entries.count()).toBe(51);
     expect(await more.count()).toBe(0);
     await filter.selectOption({ label: 'Canale creato' });
-    await expect.poll(() => entries.first().innerText()).toContain('Canale 50');
+    await expect.poll(() => entries.first().textContent()).toContain('Canale 50');
     expect(await entries.count()).toBe(50);
     expect(await more.count()).toBe(0);
     await filter.selectOption({ label: 'Tutte le azioni' });
-    await expect.poll(() => entries.first().innerText()).toContain('Canale modificato');
+    await expect.poll(() => entries.first().textContent()).toContain('Canale modificato');
     expect(await entries.count()).toBe(50);
     await more.waitFor();
   });
