@@ -212,7 +212,7 @@ describe('building', () => {
     const product = KOV_CATALOG_PRODUCTS[0];
     expect(() => { (product as { price: number }).price = 1; }).toThrow(TypeError);
     expect(() => { (product.design as { s: number }).s = 1; }).toThrow(TypeError);
-    expect(() => { (KOV_CATALOG_COLLECTIONS[0].colors as string[])[0] = '#000000'; }).toThrow(TypeError);
+    expect(() => { (KOV_CATALOG_COLLECTIONS[0].colors as unknown as string[])[0] = '#000000'; }).toThrow(TypeError);
     expect(() => { (KOV_CATALOG_PRODUCTS as Product[]).push(product); }).toThrow(TypeError);
     expect(product.price).toBe(250);
   });
