@@ -4,6 +4,7 @@ import { fail } from './errors.ts';
 import type { UserRow } from './types.ts';
 import type { EquippedCosmetic } from '../shared/wire-types.ts';
 import { cleanAppearance, type AppearancePrefs } from '../shared/appearance.ts';
+import { PRODUCTS } from '../shared/store-catalog.ts';
 
 /** The kinds a user can wear, one item per kind. */
 export const EQUIP_KINDS = ['frame', 'banner', 'nameplate', 'effect', 'profileFrame'] as const;
@@ -17,7 +18,7 @@ export interface StoreProduct {
 }
 
 export interface StoreOptions {
-  /** The cosmetics catalogue; empty until it ships, so nothing can be worn before then. */
+  /** The cosmetics catalogue's products; the shop's own unless a test passes a few of its own. */
   products?: readonly StoreProduct[];
 }
 
@@ -32,7 +33,7 @@ export const VARIANT_INVALID = 'Variante non valida.';
  * which follows them on every device.
  */
 export function createStore(db: Db, options: StoreOptions = {}) {
-  const products = new Map((options.products ?? []).map((product) => [product.id, product]));
+  const products = new Map((options.products ?? PRODUCTS).map((product) => [product.id, product]));
   db.exec(`CREATE TABLE IF NOT EXISTS user_appearance (
     user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
     settings TEXT NOT NULL

@@ -1,6 +1,7 @@
 // Stand-ins for the cosmetics catalogues: the art, backdrops, stickers and festivities the shell,
 // the chat and the profiles mount. Until the catalogues land each draws nothing; each takes the
-// props its hosts pass, so the switch is one export here. Nothing here imports a feature.
+// props its hosts pass, so the switch is one export here. The colours and collection of a worn
+// item are real: they come from the catalogue's own chunk.
 
 import type { EquippedCosmetic, PublicUser } from '../../types.ts';
 import type { VoiceEngine } from '../../voice/voice-engine.ts';
@@ -8,12 +9,7 @@ import type { VoiceEngine } from '../../voice/voice-engine.ts';
 export function CosmeticScene(_props: { cosmetic: EquippedCosmetic; mode: 'frame' | 'nameplate' | 'profileFrame' | 'effect' | 'banner'; className?: string }) {
   return null;
 }
-export function cosmeticColorVars(_cosmetic: EquippedCosmetic | null | undefined): Record<string, string> {
-  return {};
-}
-export function cosmeticCollection(_cosmetic: EquippedCosmetic | null | undefined): { id: string } | null {
-  return null;
-}
+export { cosmeticCollection, cosmeticColorVars, useCatalog } from '../../cosmetics/catalog.ts';
 export function NameplateArt(_props: { user: Partial<PublicUser> | null | undefined }) {
   return null;
 }
