@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { EquippedCosmetic } from '../types.ts';
-import { CosmeticScene, cosmeticCollection, cosmeticColorVars, useCatalog } from '../controls/neighbours/cosmetics.tsx';
+import { CosmeticScene } from '../controls/neighbours/cosmetics.tsx';
+import { cosmeticCollection, cosmeticColorVars, useCatalog } from '../cosmetics/catalog.ts';
 import { useSpeaking } from '../voice/index.ts';
 import { AVATAR_FALLBACK_BACKGROUND, avatarPicture, presenceTone, presetFrame, type AvatarSource } from './avatar-picture.ts';
 import './avatar.css';

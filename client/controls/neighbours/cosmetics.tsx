@@ -1,7 +1,6 @@
 // Stand-ins for the cosmetics catalogues: the art, backdrops, stickers and festivities the shell,
 // the chat and the profiles mount. Until the catalogues land each draws nothing; each takes the
-// props its hosts pass, so the switch is one export here. The colours and collection of a worn
-// item are real: they come from the catalogue's own chunk.
+// props its hosts pass, so the switch is one export here. Nothing here imports a feature.
 
 import type { EquippedCosmetic, PublicUser } from '../../types.ts';
 import type { VoiceEngine } from '../../voice/voice-engine.ts';
@@ -9,7 +8,6 @@ import type { VoiceEngine } from '../../voice/voice-engine.ts';
 export function CosmeticScene(_props: { cosmetic: EquippedCosmetic; mode: 'frame' | 'nameplate' | 'profileFrame' | 'effect' | 'banner'; className?: string }) {
   return null;
 }
-export { cosmeticCollection, cosmeticColorVars, useCatalog } from '../../cosmetics/catalog.ts';
 export function NameplateArt(_props: { user: Partial<PublicUser> | null | undefined }) {
   return null;
 }
