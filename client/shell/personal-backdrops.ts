@@ -4,8 +4,9 @@
 // from `styleWithPersonalBackdrops`.
 
 import type { CSSProperties } from 'react';
+import type { BackdropArea } from '../../shared/catalog-types.ts';
 
-export type BackdropArea = 'side' | 'chat' | 'members';
+export type { BackdropArea };
 export const BACKDROP_AREAS: readonly BackdropArea[] = ['side', 'chat', 'members'];
 
 export interface BackdropEntry {
