@@ -14,6 +14,8 @@ export interface ServerEvents {
   'connections-changed': void;
   'appearance-settings-changed': void;
   'backdrops-changed': void;
+  /** The user's wallet changed by someone else's hand (an administrator credit): reload the store. */
+  'store-changed': void;
   'dev-changed': void;
   'saved-changed': void;
   'scheduled-changed': void;
