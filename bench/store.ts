@@ -194,6 +194,7 @@ function timeEach(runs: number, work: () => void): number {
 
 console.log('\nbalance sum (goals 0.1, 1 and 10 ms):');
 let reference = 0;
+addUser.run('saldo-altri', 'saldo-altri', 'saldo-altri');
 for (const rows of [1000, 10000, 100000]) {
   const uid = `saldo-${rows}`;
   local.transaction(() => {
@@ -201,7 +202,7 @@ for (const rows of [1000, 10000, 100000]) {
     // Other wallets' rows between, as a busy ledger holds them.
     for (let i = 0; i < rows; i += 1) {
       book.run(uid, 1, `r:${reference++}`);
-      if (i % 4 === 0) book.run('saldo-1000', 0, `r:${reference++}`);
+      if (i % 4 === 0) book.run('saldo-altri', 0, `r:${reference++}`);
     }
   })();
   const runs = rows >= 100000 ? 50 : 500;

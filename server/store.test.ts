@@ -215,12 +215,13 @@ describe('store notices', () => {
 
     socket.clear();
     const failing = await user.client.put('/api/store/backdrops', { choices: [
-      { scope: '*', area: 'chat', product: 'bg-prova-alba-chat' }, { scope: '*', area: 'members' }, { scope: '*', area: 'side', product: 'bg-prova-alba-side' },
+      { scope: '*', area: 'chat', product: 'bg-prova-alba-chat' }, { scope: '*', area: 'members', product: 'bg-prova-alba-members' },
+      { scope: '*', area: 'side' }, { scope: '*', area: 'side', product: 'bg-prova-alba-side' },
     ] });
     expect([failing.status, failing.body]).toEqual([400, { error: 'Questo sfondo non è adatto a questa zona.' }]);
     await delivered([socket]);
     expect(socket.names()).toEqual(['backdrops-changed']);
-    expect(Object.keys((await user.client.get('/api/store/backdrops')).body['*'])).toEqual(['chat']);
+    expect(Object.keys((await user.client.get('/api/store/backdrops')).body['*']).sort()).toEqual(['chat', 'members']);
 
     socket.clear();
     expect((await user.client.put('/api/store/backdrops', { scope: 'x.y', area: 'side', product: 'none' })).status).toBe(400);

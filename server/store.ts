@@ -128,7 +128,7 @@ export function createStore(db: Db, options: StoreOptions = {}) {
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
     adminHistory: db.prepare(`SELECT l.id, l.amount, l.kind, l.created, c.reason, c.balance_before, c.balance_after, u.username AS actor_name
       FROM kov_ledger l
-      LEFT JOIN kov_admin_credits c ON l.kind = 'admin_credit' AND l.reference = 'admin:' || c.id
+      LEFT JOIN kov_admin_credits c ON l.kind = 'admin_credit' AND l.reference LIKE 'admin:%' AND c.id = substr(l.reference, 7)
       LEFT JOIN users u ON u.id = c.actor
       WHERE l.user_id = ? ORDER BY l.id DESC LIMIT 30`),
   };
