@@ -253,4 +253,18 @@ describe('the store snapshot answer', () => {
     expect(zlib.brotliDecompressSync(packed.body).toString()).toBe(plain.body.toString());
     expect(JSON.parse(plain.body.toString())).toMatchObject({ balance: 750, inventory: [{ product: 'piece-250' }] });
   });
+
+  it('answers 304 to the tag it gave until something of the user changes', async () => {
+    const user = shopper(1000);
+    const first = await user.client.get('/api/store');
+    const tag = first.headers.get('etag')!;
+    expect(tag).toMatch(/^W\//);
+    const again = await user.client.get('/api/store', { 'if-none-match': tag });
+    expect([again.status, again.text]).toEqual([304, '']);
+    await user.client.put('/api/store/favorite', { product: 'piece-250', favorite: true });
+    const changed = await user.client.get('/api/store', { 'if-none-match': tag });
+    expect(changed.status).toBe(200);
+    expect(changed.body.favorites).toEqual(['piece-250']);
+    expect(changed.headers.get('etag')).not.toBe(tag);
+  });
 });

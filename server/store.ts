@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { Express, RequestHandler } from 'express';
 import { cachedValues, type Db } from './database.ts';
 import { fail } from './errors.ts';
@@ -150,6 +151,7 @@ export function createStore(db: Db, options: StoreOptions = {}) {
   const fixedText = {
     head: `"enabled":${options.payments === true},"sandbox":${options.sandbox === true},"packs":${JSON.stringify(packs)},"collections":${JSON.stringify(collections)}`,
   };
+  const catalogDigest = crypto.createHash('sha1').update(fixedText.head).update(catalogText.list([])).digest();
 
   /** Runs `work` holding the write lock from its first statement; nested, it is a savepoint. */
   function transaction<T>(work: () => T): T {
@@ -292,13 +294,26 @@ export function createStore(db: Db, options: StoreOptions = {}) {
     };
   }
 
-  /** The snapshot as JSON text, exactly as `JSON.stringify(snapshot(userId))`, from the cached catalogue text. */
-  function snapshotText(userId: string): string {
+  /**
+   * The snapshot answer: its tag, and its JSON text (exactly `JSON.stringify(snapshot(userId))`)
+   * built on demand from the cached catalogue text. The product list follows from the catalogue
+   * and the inventory alone, so the tag hashes the personal fields beside a digest of the fixed
+   * text, never the megabyte itself; an unchanged answer then costs neither building nor hashing.
+   */
+  function snapshotAnswer(userId: string): { tag: string; text: () => string } {
     const own = personal(userId);
-    return `{"balance":${own.balance},${fixedText.head},"products":${catalogText.list(personalProducts(own.inventory))},`
-      + `"inventory":${JSON.stringify(own.inventory)},"favorites":${JSON.stringify(own.favorites)},`
+    const tail = `"inventory":${JSON.stringify(own.inventory)},"favorites":${JSON.stringify(own.favorites)},`
       + `"equipped":${JSON.stringify(own.equipped)},"backdrops":${JSON.stringify(own.backdrops)},`
       + `"history":${JSON.stringify(own.history)},"orders":${JSON.stringify(own.orders)}}`;
+    const tag = `W/"${crypto.createHash('sha1').update(catalogDigest).update(String(own.balance)).update(tail).digest('base64url')}"`;
+    return {
+      tag,
+      text: () => `{"balance":${own.balance},${fixedText.head},"products":${catalogText.list(personalProducts(own.inventory))},${tail}`,
+    };
+  }
+
+  function snapshotText(userId: string): string {
+    return snapshotAnswer(userId).text();
   }
 
   /**
@@ -427,7 +442,15 @@ export function createStore(db: Db, options: StoreOptions = {}) {
     };
 
     const uid = (req: { user?: UserRow }) => req.user!.id;
-    app.get('/api/store', requireAuth, (req, res) => void res.type('application/json').send(snapshotText(uid(req))));
+    app.get('/api/store', requireAuth, (req, res) => {
+      const answer = snapshotAnswer(uid(req));
+      res.set('ETag', answer.tag);
+      // Compared here rather than through `req.fresh`: fetch adds `Cache-Control: no-cache` to any
+      // request carrying If-None-Match, which that check takes as a demand for the full body.
+      const known = req.get('if-none-match')?.split(',').map((tag) => tag.trim()) ?? [];
+      if (known.includes(answer.tag)) return void res.status(304).end();
+      res.type('application/json').send(answer.text());
+    });
     app.post('/api/store/purchase', requireAuth, member, spending, (req, res) => void res.json(ops.purchase(uid(req), bodyOf(req))));
     app.put('/api/store/equip', requireAuth, member, wearing, (req, res) => void res.json(ops.equip(uid(req), bodyOf(req))));
     app.get('/api/missions', requireAuth, (req, res) => void res.json(missionService.missions(uid(req))));
@@ -446,7 +469,7 @@ export function createStore(db: Db, options: StoreOptions = {}) {
   }
 
   return {
-    register, profile, snapshot, snapshotText, balance, ledger, owns, items, price, transaction,
+    register, profile, snapshot, snapshotText, snapshotAnswer, balance, ledger, owns, items, price, transaction,
     purchase, equip, favorite, creditAdmin, adminWallet, migrateLegacy, appearance, saveAppearance,
     ...backdropService, ...missionService,
   };
