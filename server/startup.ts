@@ -381,7 +381,8 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
   });
   store.register(app, {
     requireAuth, userLimit,
-    changed: (uid) => notify.refreshViewers(uid),
+    // Worn items travel in the call roster too: it goes out again while the user is in a call.
+    changed: (uid) => notify.userRecordChanged(uid),
     appearanceChanged: (uid: string) => notify.notifyUser(uid, 'appearance-settings-changed'),
     backdropsChanged: (uid: string) => notify.notifyUser(uid, 'backdrops-changed'),
   });
