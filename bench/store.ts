@@ -164,6 +164,16 @@ console.log(`  books: ${bought.length} wallets, ${wrongSums} sums off credits mi
     const cpuPer = (cpuMs(server.child.pid!) - cpu) / runs;
     console.log(`${encoding === 'identity' ? '\n' : ''}GET /api/store, 1,000 owned items, ${encoding}: ${(bytes / 1024).toFixed(0)} KiB, p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms, server CPU ${cpuPer.toFixed(1)} ms per request`);
   }
+  const tag = String((await request('GET', '/api/store', owner.cookie)).headers.etag);
+  const unchanged: number[] = [];
+  const cpu = cpuMs(server.child.pid!);
+  let status = 0;
+  for (let i = 0; i < 40; i += 1) {
+    const t = performance.now();
+    status = (await request('GET', '/api/store', owner.cookie, undefined, { 'if-none-match': tag })).status;
+    unchanged.push(performance.now() - t);
+  }
+  console.log(`GET /api/store, unchanged (If-None-Match): ${status}, p50 ${percentile(unchanged, 50).toFixed(1)} ms, server CPU ${((cpuMs(server.child.pid!) - cpu) / 40).toFixed(1)} ms per request`);
   const floor: number[] = [];
   for (let i = 0; i < 40; i += 1) {
     const t = performance.now();
