@@ -6,6 +6,7 @@
 import type { CSSProperties } from 'react';
 import type { BackdropArea } from '../../shared/catalog-types.ts';
 
+export type { BackdropArea };
 export const BACKDROP_AREAS: readonly BackdropArea[] = ['side', 'chat', 'members'];
 
 /** A `BackdropMap` entry as it arrived: read without trusting any field. */
