@@ -50,11 +50,11 @@ export function createBackdrops(db: Db, deps: {
     q.save.run(userId, scope, area, product, dim);
   }
 
-  /** The choices still standing (owned, and still a backdrop of their area), by scope and area. */
-  function backdrops(userId: string): BackdropMap {
+  /** The choices still standing (owned, and still a backdrop of their area), by scope and area; `balance` when the caller summed it already. */
+  function backdrops(userId: string, balance = deps.balance(userId)): BackdropMap {
     // Scopes come from requests: no key may reach a prototype.
     const map: BackdropMap = Object.create(null);
-    if (deps.balance(userId) < 0) return map;
+    if (balance < 0) return map;
     const rows = q.rows.all(userId) as Array<{ scope: string; area: BackdropArea; product: string; dim: number }>;
     if (!rows.length) return map;
     const owned = new Set(q.owned.all(userId) as string[]);

@@ -271,12 +271,13 @@ export function createStore(db: Db, options: StoreOptions = {}) {
   /** The personal fields of the snapshot, read in one pass. */
   function personal(userId: string) {
     const inventory = q.inventory.all(userId) as StoreInventoryRow[];
+    const sum = balance(userId);
     return {
-      balance: balance(userId),
+      balance: sum,
       inventory,
       favorites: q.favorites.all(userId) as string[],
-      equipped: profile({ id: userId }).store_cosmetics,
-      backdrops: backdropService.backdrops(userId),
+      equipped: sum < 0 ? {} : profile({ id: userId }).store_cosmetics,
+      backdrops: backdropService.backdrops(userId, sum),
       history: q.history.all(userId) as StoreHistoryRow[],
       orders: q.orders.all(userId) as StoreOrderRow[],
     };
