@@ -225,7 +225,10 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
     agent: standIns.pushAgent,
     timeoutMs: standIns.pushTimeoutMs,
   });
-  const devHub = createDevHub(db, { access, notify, removeUpload, onNotice: (uid: string) => push.send(uid) });
+  const devHub = createDevHub(db, {
+    access, notify, removeUpload, onNotice: (uid: string) => void push.send(uid),
+    clock, every: periodic, removals: communityRows, uploadsDir: uploadStorage.folder,
+  });
   periodic(15000, () => activity.sweep());
 
   // Every user any answer or event shows goes through here; the contributing modules' fields are
