@@ -39,7 +39,7 @@ import { createConnections, steamSite, DEFAULT_STEAM_SITES, type Connections } f
 import { createProfiles } from './profiles.ts';
 import { createProfileCards } from './profile-cards.ts';
 import { createPush, type Push } from './push.ts';
-import { createDevHub } from './dev-hub.ts';
+import { createDevHub, type DevHub } from './dev-hub.ts';
 import { createDelivery } from './security-delivery.ts';
 import { createAccountSecurity } from './account-security.ts';
 import { createBugReports, supportAddress } from './bug-reports.ts';
@@ -133,6 +133,8 @@ export interface RunningServer {
   connections: Connections;
   /** Kept so tests can run a sweep of the temporary voice rooms without waiting for its timer. */
   temporaryRooms: TemporaryRooms;
+  /** Kept so tests can store hub notices and records the routes of this build do not write. */
+  devHub: DevHub;
   /** Closes the realtime server, the HTTP server and the database, in that order; safe to call twice. */
   close(): Promise<void>;
 }
@@ -564,5 +566,5 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
     return closing;
   }
 
-  return { config, db, app, http: server, io, realtime, notify, calls, port: boundPort, messageTools, push, connections, temporaryRooms, close };
+  return { config, db, app, http: server, io, realtime, notify, calls, port: boundPort, messageTools, push, connections, temporaryRooms, devHub, close };
 }
