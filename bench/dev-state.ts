@@ -14,7 +14,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { io as ioClient, type Socket } from 'socket.io-client';
 import { manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { fill } from '../test/helpers/populate.ts';
@@ -56,7 +56,7 @@ function session(server: TestServer, userId: string): string {
 }
 
 /** 200 projects (with team, followers, covers) and 200 records of `actions` actions each in one community. */
-function fillHub(server: TestServer, serverId: string, actions: number, tag: string): void {
+export function fillHub(server: TestServer, serverId: string, actions: number, tag: string): void {
   const { db } = server;
   const now = server.clock.now();
   const next = ids(tag);
@@ -106,7 +106,7 @@ function fillHub(server: TestServer, serverId: string, actions: number, tag: str
 }
 
 /** Up to 50 projects and 100 playtests, jams, jobs and builds in each of the viewer's communities. */
-function fillOverview(server: TestServer, viewer: string): void {
+export function fillOverview(server: TestServer, viewer: string): void {
   const { db } = server;
   const now = server.clock.now();
   const next = ids('ov');
@@ -202,34 +202,37 @@ async function summaryFetches(server: TestServer, serverId: string, actor: strin
   for (const socket of sockets) socket.disconnect();
 }
 
-const client = startClient();
-try {
-  const server = await startTestServer({ clock: manualClock() });
+// Importable for profiling experiments; runs only as the entry script.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const client = startClient();
   try {
-    const viewer = fill(server, { label: 'hub', communities: 1, members: 1000, channels: 10, roles: 5 });
-    const [serverId] = server.db.prepare('SELECT server_id FROM members WHERE user_id = ?').pluck().all(viewer) as string[];
-    const cookie = session(server, viewer);
-    const state = `${server.url}/api/dev/state?server=${serverId}`;
-    const floor = `${server.url}/api/dev/summary`;
-    fillHub(server, serverId, 20, 'a');
-    await report(client, 'GET /api/dev/state: 1,000 members, 200 projects, 200 records of 20 actions', state, cookie, floor);
-    for (const table of ['dev_actions', 'dev_records', 'dev_team', 'dev_profiles']) server.db.prepare(`DELETE FROM ${table}`).run();
-    server.db.prepare("DELETE FROM uploads WHERE substr(room, 1, 4) = 'dev:'").run();
-    server.db.prepare('DELETE FROM dev_projects').run();
-    fillHub(server, serverId, 100, 'b');
-    await report(client, 'GET /api/dev/state: 1,000 members, 200 projects, 200 records of 100 actions', state, cookie, floor);
-    await summaryFetches(server, serverId, viewer);
+    const server = await startTestServer({ clock: manualClock() });
+    try {
+      const viewer = fill(server, { label: 'hub', communities: 1, members: 1000, channels: 10, roles: 5 });
+      const [serverId] = server.db.prepare('SELECT server_id FROM members WHERE user_id = ?').pluck().all(viewer) as string[];
+      const cookie = session(server, viewer);
+      const state = `${server.url}/api/dev/state?server=${serverId}`;
+      const floor = `${server.url}/api/dev/summary`;
+      fillHub(server, serverId, 20, 'a');
+      await report(client, 'GET /api/dev/state: 1,000 members, 200 projects, 200 records of 20 actions', state, cookie, floor);
+      for (const table of ['dev_actions', 'dev_records', 'dev_team', 'dev_profiles']) server.db.prepare(`DELETE FROM ${table}`).run();
+      server.db.prepare("DELETE FROM uploads WHERE substr(room, 1, 4) = 'dev:'").run();
+      server.db.prepare('DELETE FROM dev_projects').run();
+      fillHub(server, serverId, 100, 'b');
+      await report(client, 'GET /api/dev/state: 1,000 members, 200 projects, 200 records of 100 actions', state, cookie, floor);
+      await summaryFetches(server, serverId, viewer);
+    } finally {
+      await server.stop();
+    }
+    const wide = await startTestServer({ clock: manualClock() });
+    try {
+      const viewer = fill(wide, { label: 'overview', communities: 20, members: 50, channels: 2, roles: 0 });
+      fillOverview(wide, viewer);
+      await report(client, 'GET /api/dev/overview: a user in 20 communities of 50 projects and 100 agenda records each', `${wide.url}/api/dev/overview`, session(wide, viewer), `${wide.url}/api/dev/summary`);
+    } finally {
+      await wide.stop();
+    }
   } finally {
-    await server.stop();
+    client.stop();
   }
-  const wide = await startTestServer({ clock: manualClock() });
-  try {
-    const viewer = fill(wide, { label: 'overview', communities: 20, members: 50, channels: 2, roles: 0 });
-    fillOverview(wide, viewer);
-    await report(client, 'GET /api/dev/overview: a user in 20 communities of 50 projects and 100 agenda records each', `${wide.url}/api/dev/overview`, session(wide, viewer), `${wide.url}/api/dev/summary`);
-  } finally {
-    await wide.stop();
-  }
-} finally {
-  client.stop();
 }

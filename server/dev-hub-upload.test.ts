@@ -83,7 +83,7 @@ function member(attach: boolean): { user: string; project: string } {
 
 async function send(user: string, project: string, parts: Parameters<typeof multipart>[0]) {
   const { body, contentType } = multipart(parts);
-  const res = await fetch(`${base}/api/dev/projects/${project}/upload`, { method: 'POST', body, headers: { 'content-type': contentType, 'x-user': user } });
+  const res = await fetch(`${base}/api/dev/projects/${project}/upload`, { method: 'POST', body: new Uint8Array(body), headers: { 'content-type': contentType, 'x-user': user } });
   return { status: res.status, body: await res.json() };
 }
 

@@ -72,7 +72,14 @@ function recordOf(row: RecordRow): DevRecord {
 }
 
 function actionOf(row: ActionRow): DevAction {
-  return { ...dataOf(row.data), id: row.id, target: row.target, kind: row.kind, user_id: row.user_id, created: row.created };
+  // The parsed data is the record; the columns are set on it after, so they win over its fields.
+  const action = dataOf(row.data) as DevAction;
+  action.id = row.id;
+  action.target = row.target;
+  action.kind = row.kind;
+  action.user_id = row.user_id;
+  action.created = row.created;
+  return action;
 }
 
 const fileRef = (row: UploadRow): DevFileRef => ({ id: row.id, name: row.name, mime: row.mime, size: row.size });
@@ -129,6 +136,13 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
     follow: db.prepare("INSERT INTO dev_actions (id, target, kind, user_id, data, created) VALUES (?, ?, 'follow', ?, '{}', ?)"),
     unfollow: db.prepare("DELETE FROM dev_actions WHERE target = ? AND kind = 'follow' AND user_id = ?"),
     actions: db.prepare(`SELECT * FROM dev_actions WHERE target = ? ORDER BY created, rowid LIMIT ${DEV_LIMITS.actionsPerRecord}`),
+    memberSummaries: db.prepare(`SELECT u.id, u.name, u.avatar, u.color, u.disabled FROM members m JOIN users u ON u.id = m.user_id
+      WHERE m.server_id = ?`),
+    viewerFollows: db.prepare("SELECT target FROM dev_actions WHERE user_id = ? AND kind = 'follow'").pluck(),
+    viewerTeams: db.prepare('SELECT project_id FROM dev_team WHERE user_id = ?').pluck(),
+    followerCounts: db.prepare(`SELECT a.target AS project, COUNT(*) AS followers FROM dev_actions a
+      JOIN dev_projects p ON p.id = a.target JOIN members m ON m.server_id = p.server_id AND m.user_id = a.user_id
+      WHERE p.server_id = ? AND a.kind = 'follow' GROUP BY a.target`),
     votes: db.prepare("SELECT user_id, data FROM dev_actions WHERE target = ? AND kind = 'vote'"),
     upload: db.prepare('SELECT * FROM uploads WHERE id = ? AND room = ?'),
     insertUpload: db.prepare('INSERT INTO uploads (id, user_id, name, mime, size, room) VALUES (@id, @user_id, @name, @mime, @size, @room)'),
@@ -204,17 +218,27 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
 
   /** What one request learns once: memberships, permissions, user summaries, projects. */
   function lookups(viewer: string): Lookups {
-    const members = new Map<string, Set<string>>();
+    // Per community, its members by id: their summary, or null for a disabled account.
+    const members = new Map<string, Map<string, DevUserSummary | null>>();
+    const membersOf = (serverId: string) => {
+      let found = members.get(serverId);
+      if (!found) {
+        found = new Map();
+        for (const row of q.memberSummaries.all(serverId) as UserSummaryRow[]) found.set(row.id, summaryOf(row));
+        members.set(serverId, found);
+      }
+      return found;
+    };
     const permissions = new Map<string, PermissionMap | null>();
     const users = new Map<string, DevUserSummary | null>();
     const projects = new Map<string, DevProject>();
+    let teams: Set<string> | null = null;
+    let followed: Set<string> | null = null;
+    const followerCounts = new Map<string, Map<string, number>>();
     const self: Lookups = {
       viewer,
-      isMember(serverId: string, userId: string): boolean {
-        let set = members.get(serverId);
-        if (!set) members.set(serverId, (set = new Set(q.memberIds.all(serverId) as string[])));
-        return set.has(userId);
-      },
+      isMember: (serverId, userId) => membersOf(serverId).has(userId),
+      memberSummary: (serverId, userId) => membersOf(serverId).get(userId) ?? null,
       permissions(serverId: string): PermissionMap | null {
         if (!permissions.has(serverId)) permissions.set(serverId, access.membership(serverId, viewer));
         return permissions.get(serverId)!;
@@ -228,6 +252,22 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
         if (!found) projects.set(projectId, (found = project(projectId, viewer, false, self)));
         return found;
       },
+      edits(target: DevProject): boolean {
+        teams ??= new Set(q.viewerTeams.all(viewer) as string[]);
+        return target.owner === viewer || teams.has(target.id);
+      },
+      follows(projectId: string): boolean {
+        followed ??= new Set(q.viewerFollows.all(viewer) as string[]);
+        return followed.has(projectId);
+      },
+      followers(serverId: string, projectId: string): number {
+        let counts = followerCounts.get(serverId);
+        if (!counts) {
+          const rows = q.followerCounts.all(serverId) as Array<{ project: string; followers: number }>;
+          followerCounts.set(serverId, (counts = new Map(rows.map((row) => [row.project, row.followers]))));
+        }
+        return counts.get(projectId) ?? 0;
+      },
     };
     return self;
   }
@@ -235,15 +275,25 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
   interface Lookups {
     viewer: string;
     isMember(serverId: string, userId: string): boolean;
+    /** A current member's summary; null for a non-member or a disabled account. */
+    memberSummary(serverId: string, userId: string): DevUserSummary | null;
     permissions(serverId: string): PermissionMap | null;
     user(userId: string): DevUserSummary | null;
     project(projectId: string): DevProject;
+    /** Whether the viewer is the project's owner or on its team. */
+    edits(target: DevProject): boolean;
+    follows(projectId: string): boolean;
+    /** Followers who are members, of every project of the community, counted once per request. */
+    followers(serverId: string, projectId: string): number;
   }
 
   function userSummary(userId: string): DevUserSummary | null {
     const row = q.summary.get(userId) as UserSummaryRow | undefined;
-    if (!row || row.disabled) return null;
-    return { id: row.id, name: row.name, avatar: row.avatar ?? '', color: row.color ?? '' };
+    return row ? summaryOf(row) : null;
+  }
+
+  function summaryOf(row: UserSummaryRow): DevUserSummary | null {
+    return row.disabled ? null : { id: row.id, name: row.name, avatar: row.avatar ?? '', color: row.color ?? '' };
   }
 
   // ---- access rules ----
@@ -401,28 +451,28 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
 
   function projectView(target: DevProject, viewer: string, known: Lookups): DevProjectView {
     const owner = known.user(target.owner);
-    const team = editor(target, viewer);
     return {
       ...target,
       ...(owner ? { owner_user: owner } : {}),
-      can_edit: team,
+      can_edit: known.edits(target),
       can_manage: target.owner === viewer || !!known.permissions(target.server_id)?.manage_messages,
-      following: q.following.get(target.id, viewer) === 1,
-      followers: Number(q.followers.get(target.server_id, target.id)),
+      following: known.follows(target.id),
+      followers: known.followers(target.server_id, target.id),
       cover: shownFile(target.cover_id, target.id, viewer),
     };
   }
 
   function recordView(target: DevRecord, viewer: string, known: Lookups): DevRecordView {
     const owning = target.project_id ? known.project(target.project_id) : null;
-    const canEdit = owning ? editor(owning, viewer) : target.author === viewer;
+    const canEdit = owning ? known.edits(owning) : target.author === viewer;
     const author = known.user(target.author);
     const actions: DevActionView[] = [];
     for (const row of q.actions.all(target.id) as ActionRow[]) {
-      const user = known.user(row.user_id);
-      if (!user || !known.isMember(target.server_id, row.user_id)) continue;
+      const user = known.memberSummary(target.server_id, row.user_id);
+      if (!user) continue;
       if (row.kind === 'application' && !canEdit && row.user_id !== viewer) continue;
-      const action: DevActionView = { ...actionOf(row), user };
+      const action = actionOf(row) as DevActionView;
+      action.user = user;
       if (row.kind === 'entry' && !entryResults(action, target, viewer, known)) continue;
       actions.push(action);
     }
