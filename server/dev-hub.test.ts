@@ -296,6 +296,57 @@ describe('the sweep of project files', () => {
   });
 });
 
+describe('record views', () => {
+  function jamWithVotes() {
+    const t = setup();
+    const [host, maker, other, a, b, c, leaver] = Array.from({ length: 7 }, () => t.user());
+    const sid = t.community(host, [maker, other, a, b, c, leaver]);
+    const pid = t.project(maker, sid);
+    const file = t.upload(maker, pid, { mime: 'application/zip' });
+    const build = t.hub.addRecord('build', t.projectRow(pid), maker, { title: 'v1', file_id: file });
+    const unbuilt = t.project(other, sid);
+    const voteEnds = t.clock.now() + DAY;
+    const jam = t.hub.addRecord('jam', { server_id: sid }, host, { title: 'Jam', ends: t.clock.now() - DAY, vote_ends: voteEnds });
+    const entry = t.action(jam, 'entry', maker, { project_id: pid, build_id: build, team_ids: [maker] });
+    const quiet = t.action(jam, 'entry', other, { project_id: unbuilt, build_id: null, team_ids: [other] });
+    // An entry naming a project of another community is no entry of this jam.
+    const elsewhere = t.project(host, t.community(host));
+    t.action(jam, 'entry', host, { project_id: elsewhere, build_id: null, team_ids: [host] });
+    [[a, 5], [b, 4], [c, 4], [leaver, 1]].forEach(([who, score]) => t.action(entry, 'vote', who as string, { score }));
+    t.leave(sid, leaver);
+    const view = (viewer: string) => t.hub.recordView(t.hub.record(jam, viewer), viewer);
+    return { t, a, entry, quiet, file, voteEnds, view, host };
+  }
+
+  it('hide jam results until the votes end, then count the current members’ votes', () => {
+    const { t, a, entry, quiet, file, voteEnds, view } = jamWithVotes();
+    const results = (viewer: string) => view(viewer).actions.map(({ id, project_title, build, votes, score, my_vote }) => ({ id, project_title, build: build?.id ?? null, votes, score, my_vote }));
+
+    expect(results(a)).toEqual([
+      { id: entry, project_title: 'Gioco', build: file, votes: null, score: null, my_vote: 5 },
+      { id: quiet, project_title: 'Gioco', build: null, votes: null, score: null, my_vote: 0 },
+    ]);
+    t.clock.set(voteEnds);
+    expect(results(a)).toEqual([
+      { id: entry, project_title: 'Gioco', build: file, votes: 3, score: 13 / 3, my_vote: 5 },
+      { id: quiet, project_title: 'Gioco', build: null, votes: 0, score: null, my_vote: 0 },
+    ]);
+  });
+
+  it('show an application only to the project team and the applicant', () => {
+    const t = setup();
+    const [maker, mate, applicant, bystander] = Array.from({ length: 4 }, () => t.user());
+    const sid = t.community(maker, [mate, applicant, bystander]);
+    const pid = t.project(maker, sid);
+    t.db.prepare("INSERT INTO dev_team (project_id, user_id, role) VALUES (?, ?, 'Audio')").run(pid, mate);
+    const job = t.hub.addRecord('job', t.projectRow(pid), maker, { title: 'Cercasi', status: 'open' });
+    t.action(job, 'application', applicant, { body: 'Io!', status: 'pending' });
+    t.action(job, 'comment', bystander, { body: 'Bello' });
+    const kinds = (viewer: string) => t.hub.recordView(t.hub.record(job, viewer), viewer).actions.map((action) => action.kind);
+    expect([maker, mate, applicant, bystander].map(kinds)).toEqual([['application', 'comment'], ['application', 'comment'], ['application', 'comment'], ['comment']]);
+  });
+});
+
 describe('badges', () => {
   type Setup = ReturnType<typeof setup>;
   const cases: Array<{ name: string; earn: (t: Setup, user: string, sid: string, host: string) => void; badges: string[] }> = [
