@@ -135,6 +135,8 @@ describe('membership', () => {
       expect(await fan.client.get(path)).toMatchObject({ status: 404, body: { error: TEXTS.community } });
     }
     expect(await fan.client.get(`/api/files/${cover}`)).toMatchObject({ status: 404, body: { error: 'File non disponibile' } });
+    const post = server.devHub.addRecord('post', server.devHub.project(id, maker.id), maker.id, { title: 'Diario' });
+    expect(() => server.devHub.record(post, fan.id)).toThrow(TEXTS.community);
     expect(await followers()).toBe(0);
 
     addMember(server, s.id, fan);
@@ -362,10 +364,14 @@ describe('announcements and pushes', () => {
   it('announce every write to each member’s connections, never to an outsider', async () => {
     const s = studio();
     const member = s.join();
+    const guest = s.join({ guest: true });
+    const muted = s.join();
+    timeOut(server, s.id, muted, clock.now() + DAY);
     const outsider = buildUser(server);
     const elsewhere = studio();
     addMember(server, elsewhere.id, outsider);
-    const sockets: Socket[] = [await server.socket(member.client), await server.socket(member.client), await server.socket(s.owner.client)];
+    const sockets: Socket[] = [];
+    for (const user of [member, member, guest, muted, s.owner]) sockets.push(await server.socket(user.client));
     const outside = await server.socket(outsider.client);
     const heard: string[] = [];
     outside.on('dev-changed', (change: { server_id: string }) => void heard.push(change.server_id));
@@ -379,7 +385,7 @@ describe('announcements and pushes', () => {
       () => member.client.delete(`/api/dev/projects/${id}/team/${s.owner.id}`),
       () => member.client.delete(`/api/dev/projects/${id}`),
     ]) {
-      const next = nextEvent(sockets[2], 'dev-changed');
+      const next = nextEvent(sockets[4], 'dev-changed');
       await write();
       await next;
     }
