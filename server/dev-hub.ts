@@ -131,8 +131,6 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
       JOIN users u ON u.id = t.user_id JOIN members m ON m.server_id = ? AND m.user_id = t.user_id WHERE t.project_id = ?`),
     followerIds: db.prepare("SELECT user_id FROM dev_actions WHERE target = ? AND kind = 'follow' ORDER BY created, rowid").pluck(),
     following: db.prepare("SELECT 1 FROM dev_actions WHERE target = ? AND kind = 'follow' AND user_id = ?").pluck(),
-    followers: db.prepare(`SELECT COUNT(*) FROM dev_actions a JOIN members m ON m.server_id = ? AND m.user_id = a.user_id
-      WHERE a.target = ? AND a.kind = 'follow'`).pluck(),
     follow: db.prepare("INSERT INTO dev_actions (id, target, kind, user_id, data, created) VALUES (?, ?, 'follow', ?, '{}', ?)"),
     unfollow: db.prepare("DELETE FROM dev_actions WHERE target = ? AND kind = 'follow' AND user_id = ?"),
     actions: db.prepare(`SELECT * FROM dev_actions WHERE target = ? ORDER BY created, rowid LIMIT ${DEV_LIMITS.actionsPerRecord}`),
