@@ -29,7 +29,8 @@ import { createMessageActions } from './message-actions.ts';
 import { createFriends } from './friends.ts';
 import { createRemoveUpload } from './upload-files.ts';
 import { createPremium, type BoostStatus } from './premium.ts';
-import { createStore, type StoreProduct } from './store.ts';
+import { createStore } from './store.ts';
+import type { Product } from '../shared/catalog-types.ts';
 import { createApplications } from './applications.ts';
 import { startAppSandbox, type AppSandboxRunner } from './app-sandbox.ts';
 import { createModeration, createModerationActions } from './moderation.ts';
@@ -106,7 +107,9 @@ export interface StandIns {
   pushAgent?: https.Agent;
   pushTimeoutMs?: number;
   /** Stands in for the cosmetics catalogue's products (tests wear items through it). */
-  storeProducts?: StoreProduct[];
+  storeProducts?: readonly Product[];
+  /** Replaces the store's legacy id map (tests move items through it). */
+  legacyProducts?: ReadonlyMap<string, string>;
   /** Finds studio builds; by default none exist until the developer hub keeps them. */
   studioBuilds?: BuildLookup;
 }
@@ -177,7 +180,7 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
 
   // Modules whose tables and core columns everything later relies on.
   const premium = createPremium(db, { clock, server: standIns.boostStatus });
-  const store = createStore(db, { products: standIns.storeProducts });
+  const store = createStore(db, { products: standIns.storeProducts, legacy: standIns.legacyProducts, clock, timers });
   // The app script worker loads its interpreter while the pass goes on; listening waits for it.
   const appSandbox = options.appSandbox ?? startAppSandbox({ log });
   const applications = createApplications(db, { clock, sandbox: appSandbox });
@@ -382,8 +385,9 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
     changed: notify.serverChanged, refreshUser: () => notify.refreshAll(),
   });
   store.register(app, {
-    requireAuth, limit,
-    changed: () => notify.refreshAll(),
+    requireAuth, userLimit,
+    // Worn items travel in the call roster too: it goes out again while the user is in a call.
+    changed: (uid) => notify.userRecordChanged(uid),
     appearanceChanged: (uid: string) => notify.notifyUser(uid, 'appearance-settings-changed'),
     backdropsChanged: (uid: string) => notify.notifyUser(uid, 'backdrops-changed'),
   });
