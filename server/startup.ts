@@ -40,7 +40,7 @@ import { createConnections, steamSite, DEFAULT_STEAM_SITES, type Connections } f
 import { createProfiles } from './profiles.ts';
 import { createProfileCards } from './profile-cards.ts';
 import { createPush, type Push } from './push.ts';
-import { createDevHub } from './dev-hub.ts';
+import { createDevHub, type DevHub } from './dev-hub.ts';
 import { createDelivery } from './security-delivery.ts';
 import { createAccountSecurity } from './account-security.ts';
 import { createBugReports, supportAddress } from './bug-reports.ts';
@@ -136,6 +136,8 @@ export interface RunningServer {
   connections: Connections;
   /** Kept so tests can run a sweep of the temporary voice rooms without waiting for its timer. */
   temporaryRooms: TemporaryRooms;
+  /** Kept so tests can store hub notices and records the routes of this build do not write. */
+  devHub: DevHub;
   /** Closes the realtime server, the HTTP server and the database, in that order; safe to call twice. */
   close(): Promise<void>;
 }
@@ -228,7 +230,10 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
     agent: standIns.pushAgent,
     timeoutMs: standIns.pushTimeoutMs,
   });
-  const devHub = createDevHub(db, { access, notify, removeUpload, onNotice: (uid: string) => push.send(uid) });
+  const devHub = createDevHub(db, {
+    access, notify, removeUpload, onNotice: (uid: string) => void push.send(uid),
+    clock, every: periodic, removals: communityRows, uploadsDir: uploadStorage.folder,
+  });
   periodic(15000, () => activity.sweep());
 
   // Every user any answer or event shows goes through here; the contributing modules' fields are
@@ -565,5 +570,5 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
     return closing;
   }
 
-  return { config, db, app, http: server, io, realtime, notify, calls, port: boundPort, messageTools, push, connections, temporaryRooms, close };
+  return { config, db, app, http: server, io, realtime, notify, calls, port: boundPort, messageTools, push, connections, temporaryRooms, devHub, close };
 }
