@@ -43,7 +43,7 @@ export function appendToLock(lock: CatalogLock, products: readonly Product[], co
  * count, or a locked bundle with other pieces or another price. An id may leave only through the
  * store's legacy map, to a present id of the same kind.
  */
-export function lockProblems(lock: CatalogLock, products: readonly Product[], collections: readonly Collection[], legacy: Readonly<Record<string, string>> = {}): string[] {
+export function lockProblems(lock: CatalogLock, products: readonly Product[], collections: readonly Collection[], legacy: ReadonlyMap<string, string> = new Map()): string[] {
   const problems: string[] = [];
   const byId = new Map(products.map((product) => [product.id, product]));
   const collectionIds = new Set(collections.map((collection) => collection.id));
@@ -51,7 +51,8 @@ export function lockProblems(lock: CatalogLock, products: readonly Product[], co
   for (const [id, locked] of Object.entries(lock.products)) {
     const product = byId.get(id);
     if (!product) {
-      const successor = Object.hasOwn(legacy, id) ? byId.get(legacy[id]) : undefined;
+      const moved = legacy.get(id);
+      const successor = moved === undefined ? undefined : byId.get(moved);
       if (!successor) problems.push(`product ${id} is missing`);
       else if (successor.kind !== locked.kind) problems.push(`product ${id} moves to ${successor.id}, a ${successor.kind} instead of a ${locked.kind}`);
       continue;
@@ -77,10 +78,11 @@ export function readLock(file = LOCK_PATH): CatalogLock {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { COLLECTIONS, PRODUCTS } = await import('../shared/store-catalog.ts');
+  const { LEGACY_PRODUCTS } = await import('../server/store-legacy.ts');
   const before = readLock();
   const after = appendToLock(before, PRODUCTS, COLLECTIONS);
   fs.writeFileSync(LOCK_PATH, lockText(after));
   const added = Object.keys(after.products).length - Object.keys(before.products).length;
   console.log(`catalogue lock: ${added} products and ${after.collections.length - before.collections.length} collections added; ${Object.keys(after.products).length} products, ${after.collections.length} collections locked`);
-  for (const problem of lockProblems(after, PRODUCTS, COLLECTIONS)) console.log(`  breaks the lock: ${problem}`);
+  for (const problem of lockProblems(after, PRODUCTS, COLLECTIONS, LEGACY_PRODUCTS)) console.log(`  breaks the lock: ${problem}`);
 }

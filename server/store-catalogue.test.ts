@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { buildUser } from '../test/helpers/fixtures.ts';
+import { COLLECTIONS, PRODUCTS } from '../shared/store-catalog.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -13,6 +14,22 @@ afterAll(async () => {
 });
 
 describe('the store’s default catalogue', () => {
+  it('sells a generated bundle and lists the whole catalogue in order', async () => {
+    const user = buildUser(server);
+    server.db.prepare("INSERT INTO kov_ledger (user_id, amount, kind, reference, created) VALUES (?, 1000, 'topup', ?, 0)").run(user.id, `paypal:${user.id}`);
+    const bought = await user.client.post('/api/store/purchase', { product: 'kov-ember-heart-b01' });
+    expect(bought.status).toBe(200);
+    const owned = server.db.prepare('SELECT product FROM kov_inventory WHERE user_id = ? ORDER BY product').pluck().all(user.id);
+    expect(owned).toEqual(['kov-ember-heart-e01', 'kov-ember-heart-f01', 'kov-ember-heart-n01', 'kov-ember-heart-p03']);
+    expect(server.db.prepare('SELECT SUM(amount) FROM kov_ledger WHERE user_id = ?').pluck().get(user.id)).toBe(1000 - 735);
+    const snapshot = (await user.client.get('/api/store')).body;
+    expect(snapshot.products.map((p: { id: string }) => p.id)).toEqual(PRODUCTS.map((p) => p.id));
+    expect(snapshot.collections.map((c: { id: string }) => c.id)).toEqual(COLLECTIONS.map((c) => c.id));
+    // The second bundle shares no piece with the first, so it costs its list price.
+    expect(snapshot.products.find((p: { id: string }) => p.id === 'kov-ember-heart-b02')).toMatchObject({ price: 735, owned: false });
+    expect(snapshot.products.find((p: { id: string }) => p.id === 'kov-ember-heart-b01')).toMatchObject({ owned: true });
+  });
+
   it.each([
     ['a generated frame', 'frame', 'kov-ember-heart-f01', 1],
     ['a hand-made banner', 'banner', 'solar-banner', 0],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NAMEPLATE_TINTS } from '../client/avatar/avatar-picture.ts';
-import { BACKDROP_KINDS, LIST_PRICES, type Product } from './catalog-types.ts';
+import { LIST_PRICES, type Product } from './catalog-types.ts';
+import { MISSION_COLLECTION, MISSION_PRODUCTS } from './mission-catalog.ts';
 import { COLLECTIONS, PRODUCTS, STARTER_FRAME } from './store-catalog.ts';
 
 const byId = new Map(PRODUCTS.map((product) => [product.id, product]));
@@ -70,7 +71,9 @@ describe('the lists', () => {
     expect(PRODUCTS.every((p) => collections.has(p.collection))).toBe(true);
     const used = new Set(PRODUCTS.map((p) => p.collection));
     expect(COLLECTIONS.filter((c) => !used.has(c.id))).toEqual([]);
-    expect([COLLECTIONS.length, PRODUCTS.length]).toEqual([22 + 99, 1 + 132 + 1708]);
+    expect([COLLECTIONS.length, PRODUCTS.length]).toEqual([22 + 99 + 1, 1 + 132 + 1708 + 5]);
+    expect(COLLECTIONS.at(-1)!.id).toBe(MISSION_COLLECTION.id);
+    expect(PRODUCTS.slice(-5).map((p) => p.id)).toEqual(MISSION_PRODUCTS.map((p) => p.id));
   });
 
   it('lets bundles hold only priced pieces of their own collection', () => {
@@ -82,12 +85,12 @@ describe('the lists', () => {
   });
 
   it('prices at the list prices, with 0 only for the starter frame, and 70 % for constant bundles', () => {
-    expect(missions).toEqual([]);
-    expect(PRODUCTS.filter((p) => p.price === 0)).toEqual([STARTER_FRAME]);
+    expect(missions.map((p) => p.id)).toEqual(MISSION_PRODUCTS.map((p) => p.id));
+    expect(PRODUCTS.filter((p) => p.price === 0)).toEqual([STARTER_FRAME, ...missions]);
     const sum = (p: Product) => p.items!.reduce((total, id) => total + byId.get(id)!.price, 0);
     expect(withItems.filter((b) => !b.id.startsWith('kov-')).every((b) => b.price * 10 === sum(b) * 7)).toBe(true);
-    expect(PRODUCTS.filter((p) => p.kind !== 'bundle' && p !== STARTER_FRAME).every((p) => p.price === LIST_PRICES[p.kind as keyof typeof LIST_PRICES])).toBe(true);
-    expect(PRODUCTS.every((p) => p.variantCount === ((BACKDROP_KINDS as readonly string[]).includes(p.kind) ? 1 : 2))).toBe(true);
+    expect(PRODUCTS.filter((p) => p.kind !== 'bundle' && p.price > 0).every((p) => p.price === LIST_PRICES[p.kind as keyof typeof LIST_PRICES])).toBe(true);
+    expect(PRODUCTS.every((p) => p.variantCount === (['bgSide', 'bgChat', 'bgMembers', 'backdropSet'].includes(p.kind) ? 1 : 2))).toBe(true);
   });
 
   it('is frozen through and through', () => {

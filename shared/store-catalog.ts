@@ -5,6 +5,7 @@
 import type { ArtFamily, Collection, Design, EquippableKind, Product } from './catalog-types.ts';
 import { deepFreeze } from './catalog-types.ts';
 import { KOV_CATALOG_COLLECTIONS, KOV_CATALOG_PRODUCTS } from './kov-catalog.ts';
+import { MISSION_COLLECTION, MISSION_PRODUCTS } from './mission-catalog.ts';
 import { SEASONAL_COLLECTIONS } from './store-discovery.ts';
 
 /** Id, name, art family, first and second colour, tagline, description, and an illustration key on the first eight. */
@@ -102,8 +103,11 @@ export const STARTER_FRAME: Product = deepFreeze({
   design: { revision: 2, f: 'sun', k: 'frame', s: 517, l: 0, h: 0 },
 });
 
-/** The collections on sale, in shop order: the hand-made ones, then the generated ones. */
-export const COLLECTIONS: readonly Collection[] = deepFreeze([...original.collections, ...KOV_CATALOG_COLLECTIONS]);
+/** The collections in shop order: the hand-made ones, the generated ones, the mission event's. */
+export const COLLECTIONS: readonly Collection[] = deepFreeze([...original.collections, ...KOV_CATALOG_COLLECTIONS, MISSION_COLLECTION]);
 
-/** The products on sale, in shop order: the starter frame, the hand-made pieces and bundles, the generated catalogue. */
-export const PRODUCTS: readonly Product[] = deepFreeze([STARTER_FRAME, ...original.products, ...KOV_CATALOG_PRODUCTS]);
+/**
+ * The products in shop order: the starter frame, the hand-made pieces and bundles, the generated
+ * catalogue, and last the mission rewards, listed so they can be owned and worn, never sold.
+ */
+export const PRODUCTS: readonly Product[] = deepFreeze([STARTER_FRAME, ...original.products, ...KOV_CATALOG_PRODUCTS, ...MISSION_PRODUCTS]);

@@ -9,15 +9,17 @@ export interface CatalogBlock {
   records: { id: string; text: string }[];
 }
 
-const generated = (record: { id: string }) => record.id.startsWith('kov-');
+const mission = (record: Collection | Product) => record.mission === true || ('collection' in record && record.collection.startsWith('kov-mission-'));
+const generated = (record: Collection | Product) => record.id.startsWith('kov-') && !mission(record);
 
 /** Each builder's records, in list order; a later builder adds its own block here. */
 const BLOCKS: readonly (readonly [name: string, records: () => readonly (Collection | Product)[]])[] = [
   ['starter frame', () => PRODUCTS.filter((p) => p.id === 'starter-frame')],
-  ['hand-made collections', () => COLLECTIONS.filter((c) => !generated(c))],
-  ['hand-made products', () => PRODUCTS.filter((p) => !generated(p) && p.id !== 'starter-frame')],
+  ['hand-made collections', () => COLLECTIONS.filter((c) => !generated(c) && !mission(c))],
+  ['hand-made products', () => PRODUCTS.filter((p) => !generated(p) && !mission(p) && p.id !== 'starter-frame')],
   ['generated collections', () => COLLECTIONS.filter(generated)],
   ['generated products', () => PRODUCTS.filter(generated)],
+  ['mission event', () => [...COLLECTIONS.filter(mission), ...PRODUCTS.filter(mission)]],
 ];
 
 export function catalogBlocks(): CatalogBlock[] {

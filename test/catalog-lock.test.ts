@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { appendToLock, lockProblems, lockText, readLock, type CatalogLock } from '../scripts/catalog-lock.ts';
-import type { Collection, Product } from './catalog-types.ts';
-import { COLLECTIONS, PRODUCTS } from './store-catalog.ts';
+import { LEGACY_PRODUCTS } from '../server/store-legacy.ts';
+import type { Collection, Product } from '../shared/catalog-types.ts';
+import { COLLECTIONS, PRODUCTS } from '../shared/store-catalog.ts';
 
 describe('the committed id lock', () => {
   it('is kept by the catalogue', () => {
-    expect(lockProblems(readLock(), PRODUCTS, COLLECTIONS)).toEqual([]);
+    expect(lockProblems(readLock(), PRODUCTS, COLLECTIONS, LEGACY_PRODUCTS)).toEqual([]);
   });
 
   it('holds every id of the catalogue (run `npm run catalog:lock` after adding some)', () => {
@@ -35,7 +36,7 @@ describe('lockProblems', () => {
     ['moved to another kind', [effect, bundle], [collection], { 'c-frame': 'c-effect' }, ['product c-frame moves to c-effect, a effect instead of a frame']],
     ['moved to nothing', [effect, bundle], [collection], { 'c-frame': 'c-f01' }, ['product c-frame is missing']],
   ])('%s', (_case, products, collections, legacy, expected) => {
-    expect(lockProblems(lock, products, collections, legacy)).toEqual(expected);
+    expect(lockProblems(lock, products, collections, new Map(Object.entries(legacy)))).toEqual(expected);
   });
 
   it('appends new ids after the locked ones and never removes or rewrites one', () => {
