@@ -39,6 +39,21 @@ const CAUGHT_UP = process.argv.includes('--caught-up');
 /** Requests the start-up sends after the composer shows (the realtime connection's reloads) count too. */
 const SETTLE_MS = 1500;
 
+/** Page code that stamps the composer's first moment in the page (see its use). */
+const COMPOSER_STAMP = `(() => {
+  let shown;
+  window.composerShown = new Promise((resolve, reject) => {
+    shown = resolve;
+    setTimeout(() => reject(new Error('no composer after 30 s')), 30000);
+  });
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[aria-label="Scrivi un messaggio"]')) return;
+    observer.disconnect();
+    shown(performance.now());
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+})()`;
+
 /** A user in the home community with a session, and a page of history in its first room. */
 function seed(db: Database.Database): string {
   const id = crypto.randomUUID();
@@ -116,18 +131,10 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ locale: 'it-IT', baseURL: url });
       await context.addCookies([{ name: 'kov_session', value: token, url, httpOnly: true, sameSite: 'Strict' }]);
       const page = await context.newPage();
-      // Stamps, in the page's own clock, the moment the composer's text box is first in the page.
-      await page.addInitScript(() => {
-        const stamp = () => {
-          if ((window as unknown as { composerAt?: number }).composerAt) return;
-          if (document.querySelector('[aria-label="Scrivi un messaggio"]')) {
-            (window as unknown as { composerAt?: number }).composerAt = performance.now();
-            observer.disconnect();
-          }
-        };
-        const observer = new MutationObserver(stamp);
-        observer.observe(document, { childList: true, subtree: true, attributes: true });
-      });
+      // Stamps, in the page's own clock, the moment the composer's text box is first in the page, and
+      // resolves `composerShown` then. Plain page code as a string: functions compiled by tsx carry
+      // a naming helper the page does not have, and the script would throw before it observed anything.
+      await page.addInitScript(COMPOSER_STAMP);
       const finished: Request[] = [];
       page.on('requestfinished', (request) => void finished.push(request));
       const started = performance.now();
@@ -162,14 +169,16 @@ async function main(): Promise<void> {
         if (!composerShown && request.resourceType() === 'script') scriptsBefore.push(request.url());
       });
       await page.goto('/');
-      await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor({ timeout: 30000 });
+      // Waiting in the page for the stamp, not polling the accessibility tree from outside: a
+      // locator's polling runs on the page's main thread, in the very stretch being measured.
+      const composer = await page.evaluate('window.composerShown') as number;
       composerShown = true;
       const composerMs = performance.now() - started;
+      await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor({ timeout: 30000 });
       // The page's own clock: the composer against the load event of the same navigation.
       const inPage = await page.evaluate(() => ({
-        composer: (window as unknown as { composerAt?: number }).composerAt ?? performance.now(),
         load: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.loadEventEnd ?? 0,
-      }));
+      })).then(({ load }) => ({ composer, load }));
       if (run === 0) {
         // The first start warms the server and the disk cache; it is not counted.
         await context.close();
