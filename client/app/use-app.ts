@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { apiPath, apiRequest, type ApiRequest } from '../api/request';
 import { useUnreadTitle } from '../alerts/use-unread-title';
 import { useDevSummary } from '../dev-hub/use-dev-summary';
@@ -82,8 +82,9 @@ export function useApp({ request, connect, page, firstSession = null }: AppServi
   const snapshotReady = Boolean(userId && state?.me?.id === userId);
   const { socket, connected, openedAt } = useRealtime(connect, userId);
   // A newly known user: the first snapshot, while the realtime channel opens. Asked for right after
-  // the connection and before the other loads of a start, so the server answers it first.
-  useEffect(() => {
+  // the connection (as it, when the render is committed) and before the other loads of a start, so
+  // the server answers it first.
+  useLayoutEffect(() => {
     if (userId) void loadState();
   }, [userId, loadState]);
   /** The connection whose first `connect` has come. */
