@@ -1,36 +1,12 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/precompress.ts';
-
-/** The entry and the two chunks it always loads with it (the groups below). */
-const FIRST_LOAD_CHUNKS = new Set(['index', 'vendor', 'shared']);
-
-/**
- * Marks the first load's chunks to be compiled whole while they stream in, on the browser's
- * background threads. Left lazy, each function was compiled on its first call, on the main thread:
- * about half of the shell's first render went to that. The browser reads the mark only as the
- * file's first line, so it goes in after every other plugin has written the chunk.
- */
-function eagerCompile(): Plugin {
-  return {
-    name: 'tavrin-eager-compile',
-    apply: 'build',
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && FIRST_LOAD_CHUNKS.has(chunk.name)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
-        }
-      },
-    },
-  };
-}
 
 // The client lives in client/ and is built into dist/ at the repo root, where the server serves it.
 export default defineConfig({
   root: 'client',
   publicDir: '../public',
-  plugins: [react(), eagerCompile(), precompress()],
+  plugins: [react(), precompress()],
   define: {
     __TAVRIN_PUBLIC_SERVER__: JSON.stringify(process.env.KOV_PUBLIC_SERVER || 'https://tavrin.app'),
     __TAVRIN_MAKER_SITE__: JSON.stringify(process.env.KOV_MAKER_SITE || 'https://kovstudios.com'),
