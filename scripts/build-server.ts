@@ -39,10 +39,35 @@ const sharedSandbox: esbuild.Plugin = {
   },
 };
 
+/**
+ * Node's own modules, each imported once for the whole file. As CommonJS, every module's import of
+ * one becomes its own copy of all of the module's properties: over a hundred copies at each start.
+ */
+const sharedBuiltins: esbuild.Plugin = {
+  name: 'shared-builtins',
+  setup(build) {
+    build.onResolve({ filter: /^node:/ }, (args) => {
+      if (args.namespace === 'builtin') return { path: args.path, external: true };
+      // A `require` keeps Node's own object (a class, for some modules), as it always did.
+      return args.kind === 'import-statement' ? { path: args.path, namespace: 'builtin' } : undefined;
+    });
+    build.onLoad({ filter: /.*/, namespace: 'builtin' }, (args) => ({
+      contents: `export * from ${JSON.stringify(args.path)}; export { default } from ${JSON.stringify(args.path)};`,
+      loader: 'js',
+    }));
+  },
+};
+
 fs.rmSync(out, { recursive: true, force: true });
 await esbuild.build({ ...commonJs, entryPoints: [path.join(root, 'server', 'app-sandbox.ts')], outfile: path.join(out, SANDBOX) });
-await esbuild.build({ ...commonJs, entryPoints: [path.join(root, 'server', 'startup.ts')], outfile: path.join(out, SERVER), plugins: [sharedSandbox] });
-const id = crypto.createHash('sha256').update(fs.readFileSync(path.join(out, SERVER))).digest('hex').slice(0, 16);
+const server = await esbuild.build({
+  ...commonJs, entryPoints: [path.join(root, 'server', 'startup.ts')], outfile: path.join(out, SERVER), plugins: [sharedSandbox, sharedBuiltins], write: false,
+});
+// The code's own text is escaped already; what is left (in comments) is escaped too, so the
+// entry reads the file as plain ASCII instead of decoding it.
+const serverText = server.outputFiles[0].text.replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+fs.writeFileSync(path.join(out, SERVER), serverText);
+const id = crypto.createHash('sha256').update(serverText).digest('hex').slice(0, 16);
 await esbuild.build({
   ...common, format: 'esm',
   entryPoints: [path.join(root, 'server', 'built-entry.ts')], outfile: path.join(out, 'index.mjs'),

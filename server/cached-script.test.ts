@@ -80,6 +80,11 @@ describe('a CommonJS file run through the code cache', () => {
     expect(fs.readdirSync(dir).sort()).toEqual(['bundle.cjs', 'sibling.cjs']);
   });
 
+  it('reads a file that is not plain ASCII as UTF-8', () => {
+    const file = write('bundle.cjs', "'use strict';\n// Più veloce\nexports.word = 'città 🎙';\n");
+    expect(runCachedScript<{ word: string }>(file, path.join(dir, 'bundle.cache')).exports.word).toBe('città 🎙');
+  });
+
   it('stops with the error a file throws as it loads', () => {
     const file = write('bundle.cjs', "'use strict';\nthrow new Error('Tabella del catalogo non valida');\n");
     expect(() => runCachedScript(file, path.join(dir, 'bundle.cache'))).toThrow('Tabella del catalogo non valida');

@@ -1,3 +1,4 @@
+import { isAscii } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
@@ -18,7 +19,10 @@ export interface CachedScript<T> {
  * with the file's content; a refused or unreadable cache costs one plain compile.
  */
 export function runCachedScript<T>(file: string, cacheFile: string): CachedScript<T> {
-  const source = fs.readFileSync(file, 'utf8');
+  const bytes = fs.readFileSync(file);
+  // Node 20 takes longer to decode a few megabytes as UTF-8 than V8 takes to load their code from
+  // the cache; text that is plain ASCII (the build escapes the rest) reads as it is.
+  const source = isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
   let cachedData: Buffer | undefined;
   try {
     cachedData = fs.readFileSync(cacheFile);
