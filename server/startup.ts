@@ -167,6 +167,13 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
   const dbFile = path.join(dataDir, 'tavrin.sqlite');
   const db = openDatabase(dbFile);
   const checkpoints = startCheckpoints(db, dbFile);
+  // The pass creates and migrates every module's tables, seeds and repairs: one write. A commit
+  // for each statement was much of a new data folder's start. It is committed before the pass
+  // first waits; one that fails on the way is rolled back when its error leaves.
+  db.exec('BEGIN');
+  queueMicrotask(() => {
+    if (db.open && db.inTransaction) db.exec('ROLLBACK');
+  });
   createCoreSchema(db);
   migrateCoreSchema(db);
   ensureAccountStateColumns(db);
@@ -520,6 +527,8 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
   // Update feed, downloads, the /api fallback and the error handler.
   mountUpdateFeed(app, dataDir);
   mountApiTail(app, log);
+
+  db.exec('COMMIT');
 
   // The client's files, or the development server.
   let devServer: { close(): Promise<void> } | null = null;
