@@ -72,7 +72,6 @@ await esbuild.build({
   ...common, format: 'esm',
   entryPoints: [path.join(root, 'server', 'built-entry.ts')], outfile: path.join(out, 'index.mjs'),
   define: { BUILT_SERVER: JSON.stringify({ file: SERVER, cache: `server-${id}` }) },
-  plugins: [sharedSandbox],
 });
 const worker = sandboxWorkerBuild(path.join(root, 'server'));
 await esbuild.build({ ...worker.options, outfile: path.join(out, PREBUILT_SANDBOX_WORKER) });
