@@ -108,7 +108,8 @@ function bannerCreatures(layout: number, palette: ArtPalette, h: number): ReactN
       return (
         <>
           <g transform="translate(435 88)">
-            <g className="pi-orbit">
+            {/* Turned about the rings' own centre: about (50, 50) they would swing off their place. */}
+            <g className="pi-orbit" style={{ transformOrigin: '0px 0px' }}>
               <circle r={75} fill="none" stroke={palette.b} strokeWidth={0.7} opacity={0.55} />
               <circle r={66} fill="none" stroke={palette.a} strokeWidth={3} strokeDasharray="1 8" />
             </g>
