@@ -11,9 +11,10 @@ export interface CastColours {
   colors: readonly [string, string];
 }
 
+/** The catalogue by id, as its chunk builds it once. */
 export interface CatalogSource {
-  products: readonly Product[];
-  collections: readonly Collection[];
+  products: ReadonlyMap<string, Product>;
+  collections: ReadonlyMap<string, Collection>;
   cast?: readonly CastColours[];
 }
 
@@ -41,8 +42,8 @@ function characterOf(artwork: Artwork | undefined): string | undefined {
 }
 
 export function createCosmeticLookup({ products, collections, cast = [] }: CatalogSource): CosmeticLookup {
-  const productById = new Map(products.map((entry) => [entry.id, entry]));
-  const collectionById = new Map(collections.map((entry) => [entry.id, entry]));
+  const productById = products;
+  const collectionById = collections;
   const castById = new Map(cast.map((entry) => [entry.id, entry.colors]));
   const product = (id: string | undefined) => (id === undefined ? undefined : productById.get(id));
   const collection = (id: string | undefined) => (id === undefined ? undefined : collectionById.get(id));
