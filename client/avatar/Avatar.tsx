@@ -30,7 +30,7 @@ export function Avatar({ user, size = 36, status = false }: AvatarProps) {
   const frame = storeFrame ? null : presetFrame(user?.frame);
   const classes = ['avatar'];
   if (frame) classes.push(`avatar-frame-${frame}`);
-  if (storeFrame) classes.push('avatar-store-frame');
+  if (storeFrame) classes.push('kov-owned-frame');
   if (speaking) classes.push('speaking');
   const style = {
     width: size,

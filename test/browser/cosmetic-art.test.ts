@@ -6,8 +6,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildArtPage, openArtPage, type ArtPageFiles } from '../../bench/art-page/build.ts';
 import type { ArtItem } from '../../bench/art-page/entry.tsx';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { IdentityCard } from '../../client/profiles/IdentityCard.tsx';
 import { describeBrowser, launchChromium } from './harness.ts';
 
+const IDENTITY_CSS = fs.readFileSync(path.resolve(import.meta.dirname, '../../client/profiles/identity.css'), 'utf8');
 const SHOTS = path.resolve(import.meta.dirname, '../../test-results/cosmetic-art');
 
 describeBrowser('cosmetic art', () => {
@@ -126,5 +130,34 @@ describeBrowser('cosmetic art', () => {
     await page.setViewportSize({ width: 1000, height: 700 });
     expect(fs.readdirSync(SHOTS).filter((f) => f.endsWith('.png'))).toHaveLength(10);
     await page.evaluate(() => document.documentElement.setAttribute('data-kov-motion', 'true'));
+  });
+
+  it.each([
+    [false, 'none', '#ab1234', 'rgb(18, 52, 86)'],
+    [false, 'preset', '#ab1234', 'rgb(18, 52, 86)'],
+    [false, 'store', '#ab1234', 'rgb(18, 52, 86)'],
+    [true, 'none', '#00ff00', 'rgb(0, 255, 0)'],
+    [true, 'preset', '#00ff00', 'rgb(0, 255, 0)'],
+    [true, 'store', '#00ff00', 'rgb(18, 52, 86)'],
+  ] as const)('with the profile theme %s and banner %s, the card takes accent %s and banner colour %s', async (theme, banner, accent, bannerColour) => {
+    const user = {
+      id: 'u1',
+      name: 'Zoe',
+      username: 'zoe',
+      accent: '#ab1234',
+      banner_color: '#123456',
+      banner_preset: banner === 'preset' ? 'aurora' : 'none',
+      store_cosmetics: banner === 'store' ? { banner: { product: 'art-ember-banner', variant: 0 as const } } : {},
+    };
+    const card = await context.newPage();
+    await card.setContent(
+      `<!doctype html><html data-profile-theme="${theme}"><head><style>:root{--kov-accent:#00ff00}</style><style>${IDENTITY_CSS}</style></head><body>${renderToStaticMarkup(createElement(IdentityCard, { user }))}</body></html>`,
+    );
+    const seen = await card.evaluate(() => [
+      getComputedStyle(document.querySelector('.identity-card')!).getPropertyValue('--profile-accent').trim(),
+      getComputedStyle(document.querySelector('.identity-banner')!).backgroundColor,
+    ]);
+    expect(seen).toEqual([accent, bannerColour]);
+    await card.close();
   });
 });

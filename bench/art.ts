@@ -1,0 +1,94 @@
+/**
+ * The procedural art in Chromium with software raster, run by hand: `node --import tsx bench/art.ts`.
+ * On the art page (the real scene, renderers and style sheet): frames per second from
+ * animation-frame intervals and main-thread milliseconds per second in style, layout and paint,
+ * for running banners, banners with frames, member rows with nameplate and frame, and a thousand
+ * scenes off screen; the time to mount 48 store banners; the scene renders a presence change
+ * causes. An empty page, measured in the same run, is the floor.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { buildArtPage, openArtPage } from './art-page/build.ts';
+import type { ArtItem } from './art-page/entry.tsx';
+import { benchChromium } from './bench-browser.ts';
+
+const SECONDS = 4;
+const round = (n: number) => Math.round(n * 10) / 10;
+
+const grid = (count: number, mode: ArtItem['mode'], [width, height]: [number, number], top = 0, columns = 4): ArtItem[] =>
+  Array.from({ length: count }, (_, i) => ({ family: FAMILIES[i % FAMILIES.length], mode, width, height, left: 10 + (i % columns) * (width + 10), top: top + 10 + Math.floor(i / columns) * (height + 10) }));
+let FAMILIES: string[] = [];
+
+interface Figures {
+  fps: number;
+  style: number;
+  layout: number;
+  paint: number;
+}
+
+/** Frame rate and main-thread time per second while `items` are shown, from a trace of the run. */
+async function measure(browser: Browser, page: Page, items: ArtItem[]): Promise<Figures> {
+  await page.evaluate((list) => (window as any).art.show(list), items);
+  await page.waitForFunction((n) => document.querySelectorAll('.kov-scene[data-visible]').length === n, items.filter((i) => i.mode !== 'row').length + 2 * items.filter((i) => i.mode === 'row').length);
+  await page.waitForTimeout(500);
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  // Page code as text: functions compiled by tsx carry helpers the page does not have.
+  const intervals = (await page.evaluate(`new Promise((resolve) => {
+    const times = [];
+    const end = performance.now() + ${SECONDS * 1000};
+    const tick = (now) => {
+      times.push(now);
+      if (now < end) requestAnimationFrame(tick);
+      else resolve(times.slice(1).map((t, i) => t - times[i]));
+    };
+    requestAnimationFrame(tick);
+  })`)) as number[];
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: { name: string; dur?: number; ph: string }[] };
+  const sum = (names: string[]) => trace.traceEvents.filter((e) => e.ph === 'X' && names.includes(e.name)).reduce((total, e) => total + (e.dur ?? 0), 0) / 1000 / SECONDS;
+  const mean = intervals.reduce((a, b) => a + b, 0) / intervals.length;
+  return {
+    fps: 1000 / mean,
+    style: sum(['UpdateLayoutTree', 'RecalculateStyles']),
+    layout: sum(['Layout']),
+    paint: sum(['Paint', 'PrePaint', 'Layerize', 'PaintImage', 'RasterTask']),
+  };
+}
+
+function line(label: string, figures: Figures, goal?: string) {
+  console.log(
+    `${label.padEnd(38)} ${round(figures.fps).toString().padStart(5)} fps   style ${round(figures.style)} ms/s, layout ${round(figures.layout)} ms/s, paint ${round(figures.paint)} ms/s${goal ? `   (goal ${goal})` : ''}`,
+  );
+}
+
+const files = await buildArtPage();
+const browser = await benchChromium();
+try {
+  const page = await browser.newPage({ viewport: { width: 1300, height: 900 } });
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await openArtPage(page, files);
+  FAMILIES = await page.evaluate(() => (window as any).art.families);
+  const banner: [number, number] = [300, 90];
+
+  line('floor: empty page', await measure(browser, page, []));
+  line('12 running banners', await measure(browser, page, grid(12, 'banner', banner)), '≥ 45 fps');
+  line('24 running banners', await measure(browser, page, grid(24, 'banner', banner)));
+  line('12 banners + 40 frames', await measure(browser, page, [...grid(12, 'banner', banner), ...grid(40, 'frame', [60, 60], 320, 16)]));
+  const rows = Array.from({ length: 20 }, (_, i): ArtItem => ({ family: FAMILIES[i % FAMILIES.length], mode: 'row' }));
+  line('20 member rows, nameplate and frame', await measure(browser, page, rows), '≥ 40 fps');
+  line('1,000 frames off screen', await measure(browser, page, grid(1000, 'frame', [60, 60], 3000, 16)), '≥ 58 fps');
+
+  await page.evaluate(() => (window as any).art.show([]));
+  const mounts: number[] = [];
+  for (let run = 0; run < 5; run += 1) {
+    await page.evaluate(() => (window as any).art.show([]));
+    mounts.push(await page.evaluate((list) => (window as any).art.timeShow(list), grid(48, 'banner', [240, 72], 0, 5)));
+  }
+  console.log(`48 store banners mounted to the next frame: median ${round([...mounts].sort((a, b) => a - b)[2])} ms of 5 (goal ≤ 150 ms)`);
+
+  await page.evaluate((list) => (window as any).art.show(list), rows);
+  const before = await page.evaluate(() => (window as any).art.renders.count);
+  for (let flip = 0; flip < 10; flip += 1) await page.evaluate((list) => (window as any).art.show(list), rows.map((row) => ({ ...row, presence: flip % 2 ? 'online' : 'idle' })));
+  const after = await page.evaluate(() => (window as any).art.renders.count);
+  console.log(`scene renders for 10 presence changes of 20 rows: ${after - before} (goal 0)`);
+} finally {
+  await browser.close();
+}
