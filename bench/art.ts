@@ -12,6 +12,9 @@ import type { ArtItem } from './art-page/entry.tsx';
 import { benchChromium } from './bench-browser.ts';
 
 const SECONDS = 4;
+// `--css '<rules>'` adds rules to the page, to find what a figure is spent on.
+const EXTRA_CSS = process.argv.includes('--css') ? process.argv[process.argv.indexOf('--css') + 1] : '';
+const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : '';
 const round = (n: number) => Math.round(n * 10) / 10;
 
 const grid = (count: number, mode: ArtItem['mode'], [width, height]: [number, number], top = 0, columns = 4): ArtItem[] =>
@@ -26,11 +29,11 @@ interface Figures {
 }
 
 /** Frame rate and main-thread time per second while `items` are shown, from a trace of the run. */
-async function measure(browser: Browser, page: Page, items: ArtItem[]): Promise<Figures> {
+async function measure(browser: Browser, page: Page, items: ArtItem[], label = ''): Promise<Figures | null> {
+  if (ONLY && !label.includes(ONLY)) return null;
   await page.evaluate((list) => (window as any).art.show(list), items);
   await page.waitForFunction((n) => document.querySelectorAll('.kov-scene[data-visible]').length === n, items.filter((i) => i.mode !== 'row').length + 2 * items.filter((i) => i.mode === 'row').length);
   await page.waitForTimeout(500);
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   // Page code as text: functions compiled by tsx carry helpers the page does not have.
   const intervals = (await page.evaluate(`new Promise((resolve) => {
     const times = [];
@@ -42,6 +45,10 @@ async function measure(browser: Browser, page: Page, items: ArtItem[]): Promise<
     };
     requestAnimationFrame(tick);
   })`)) as number[];
+  // A second run under the tracer for where the main thread's time goes; the tracer slows frames, so
+  // the rate above is taken without it.
+  await browser.startTracing(page, { categories: ['devtools.timeline'] });
+  await page.waitForTimeout(SECONDS * 1000);
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: { name: string; dur?: number; ph: string }[] };
   const sum = (names: string[]) => trace.traceEvents.filter((e) => e.ph === 'X' && names.includes(e.name)).reduce((total, e) => total + (e.dur ?? 0), 0) / 1000 / SECONDS;
   const mean = intervals.reduce((a, b) => a + b, 0) / intervals.length;
@@ -53,7 +60,8 @@ async function measure(browser: Browser, page: Page, items: ArtItem[]): Promise<
   };
 }
 
-function line(label: string, figures: Figures, goal?: string) {
+function line(label: string, figures: Figures | null, goal?: string) {
+  if (!figures) return;
   console.log(
     `${label.padEnd(38)} ${round(figures.fps).toString().padStart(5)} fps   style ${round(figures.style)} ms/s, layout ${round(figures.layout)} ms/s, paint ${round(figures.paint)} ms/s${goal ? `   (goal ${goal})` : ''}`,
   );
@@ -66,15 +74,16 @@ try {
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await openArtPage(page, files);
   FAMILIES = await page.evaluate(() => (window as any).art.families);
+  if (EXTRA_CSS) await page.addStyleTag({ content: EXTRA_CSS });
   const banner: [number, number] = [300, 90];
 
-  line('floor: empty page', await measure(browser, page, []));
-  line('12 running banners', await measure(browser, page, grid(12, 'banner', banner)), '≥ 45 fps');
-  line('24 running banners', await measure(browser, page, grid(24, 'banner', banner)));
-  line('12 banners + 40 frames', await measure(browser, page, [...grid(12, 'banner', banner), ...grid(40, 'frame', [60, 60], 320, 16)]));
+  line('floor: empty page', await measure(browser, page, [], 'floor'));
+  line('12 running banners', await measure(browser, page, grid(12, 'banner', banner), '12 banners'), '≥ 45 fps');
+  line('24 running banners', await measure(browser, page, grid(24, 'banner', banner), '24 banners'));
+  line('12 banners + 40 frames', await measure(browser, page, [...grid(12, 'banner', banner), ...grid(40, 'frame', [60, 60], 320, 16)], 'banners and frames'));
   const rows = Array.from({ length: 20 }, (_, i): ArtItem => ({ family: FAMILIES[i % FAMILIES.length], mode: 'row' }));
-  line('20 member rows, nameplate and frame', await measure(browser, page, rows), '≥ 40 fps');
-  line('1,000 frames off screen', await measure(browser, page, grid(1000, 'frame', [60, 60], 3000, 16)), '≥ 58 fps');
+  line('20 member rows, nameplate and frame', await measure(browser, page, rows, 'rows'), '≥ 40 fps');
+  line('1,000 frames off screen', await measure(browser, page, grid(1000, 'frame', [60, 60], 3000, 16), 'off screen'), '≥ 58 fps');
 
   await page.evaluate(() => (window as any).art.show([]));
   const mounts: number[] = [];
