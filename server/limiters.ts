@@ -4,6 +4,9 @@ import { fail } from './errors.ts';
 
 const ADDRESS_WINDOW_MS = 60000;
 const ADDRESS_MAX = 30;
+/** The refusal of the per-address limiter. */
+export const TOO_MANY_ATTEMPTS = 'Troppi tentativi. Attendi un minuto.';
+const TOO_FAST = 'Stai andando troppo veloce. Attendi qualche secondo e riprova.';
 
 interface Window { start: number; count: number; length: number }
 
@@ -29,21 +32,19 @@ export function createLimiters(clock: Clock) {
   }
 
   const limit: RequestHandler = (req, _res, next) => {
-    if (hit(attempts, req.ip ?? 'unknown', ADDRESS_WINDOW_MS) > ADDRESS_MAX) fail('Troppi tentativi. Attendi un minuto.', 429);
+    if (hit(attempts, req.ip ?? 'unknown', ADDRESS_WINDOW_MS) > ADDRESS_MAX) fail(TOO_MANY_ATTEMPTS, 429);
     next();
   };
 
   /** Checks one per-user bucket; usable outside HTTP (message tools, realtime). */
-  function take(name: string, userId: string, max: number, windowMs: number): void {
-    if (hit(userBuckets, `${name}:${userId}`, windowMs) > max) {
-      fail('Stai andando troppo veloce. Attendi qualche secondo e riprova.', 429);
-    }
+  function take(name: string, userId: string, max: number, windowMs: number, message = TOO_FAST): void {
+    if (hit(userBuckets, `${name}:${userId}`, windowMs) > max) fail(message, 429);
   }
 
   /** A per-user limiter; always placed after requireAuth. */
-  function userLimit(name: string, max: number, windowMs: number): RequestHandler {
+  function userLimit(name: string, max: number, windowMs: number, message?: string): RequestHandler {
     return (req, _res, next) => {
-      take(name, req.user?.id ?? '', max, windowMs);
+      take(name, req.user?.id ?? '', max, windowMs, message);
       next();
     };
   }

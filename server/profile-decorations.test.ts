@@ -3,15 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressPerClient, manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { addMember, buildCommunity, buildUser, type TestUser } from '../test/helpers/fixtures.ts';
 import { delivered, eventually, listenAs } from '../test/helpers/events.ts';
+import type { ItemKind, Product } from '../shared/catalog-types.ts';
 
 const DAY = 86400000;
+const item = (id: string, kind: ItemKind, variantCount: number): Product => ({ id, kind, variantCount, name: id, collection: 'prova', price: 100 });
 const PRODUCTS = [
-  { id: 'cornice-neon', kind: 'frame', variantCount: 2 },
-  { id: 'banner-onda', kind: 'banner', variantCount: 1 },
-  { id: 'targa-oro', kind: 'nameplate', variantCount: 1 },
-  { id: 'effetto-neve', kind: 'effect', variantCount: 1 },
-  { id: 'profilo-stelle', kind: 'profileFrame', variantCount: 1 },
-  { id: 'cornice-rara', kind: 'frame', variantCount: 1 },
+  item('cornice-neon', 'frame', 2),
+  item('banner-onda', 'banner', 1),
+  item('targa-oro', 'nameplate', 1),
+  item('effetto-neve', 'effect', 1),
+  item('profilo-stelle', 'profileFrame', 1),
+  item('cornice-rara', 'frame', 1),
 ];
 
 let server: TestServer;

@@ -29,7 +29,8 @@ import { createMessageActions } from './message-actions.ts';
 import { createFriends } from './friends.ts';
 import { createRemoveUpload } from './upload-files.ts';
 import { createPremium, type BoostStatus } from './premium.ts';
-import { createStore, type StoreProduct } from './store.ts';
+import { createStore } from './store.ts';
+import type { Product } from '../shared/catalog-types.ts';
 import { createApplications } from './applications.ts';
 import { startAppSandbox, type AppSandboxRunner } from './app-sandbox.ts';
 import { createModeration, createModerationActions } from './moderation.ts';
@@ -39,7 +40,7 @@ import { createConnections, steamSite, DEFAULT_STEAM_SITES, type Connections } f
 import { createProfiles } from './profiles.ts';
 import { createProfileCards } from './profile-cards.ts';
 import { createPush, type Push } from './push.ts';
-import { createDevHub } from './dev-hub.ts';
+import { createDevHub, type DevHub } from './dev-hub.ts';
 import { createDelivery } from './security-delivery.ts';
 import { createAccountSecurity } from './account-security.ts';
 import { createBugReports, supportAddress } from './bug-reports.ts';
@@ -106,7 +107,9 @@ export interface StandIns {
   pushAgent?: https.Agent;
   pushTimeoutMs?: number;
   /** Stands in for the cosmetics catalogue's products (tests wear items through it). */
-  storeProducts?: StoreProduct[];
+  storeProducts?: readonly Product[];
+  /** Replaces the store's legacy id map (tests move items through it). */
+  legacyProducts?: ReadonlyMap<string, string>;
   /** Finds studio builds; by default none exist until the developer hub keeps them. */
   studioBuilds?: BuildLookup;
 }
@@ -133,6 +136,8 @@ export interface RunningServer {
   connections: Connections;
   /** Kept so tests can run a sweep of the temporary voice rooms without waiting for its timer. */
   temporaryRooms: TemporaryRooms;
+  /** Kept so tests can store hub notices and records the routes of this build do not write. */
+  devHub: DevHub;
   /** Closes the realtime server, the HTTP server and the database, in that order; safe to call twice. */
   close(): Promise<void>;
 }
@@ -175,7 +180,7 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
 
   // Modules whose tables and core columns everything later relies on.
   const premium = createPremium(db, { clock, server: standIns.boostStatus });
-  const store = createStore(db, { products: standIns.storeProducts });
+  const store = createStore(db, { products: standIns.storeProducts, legacy: standIns.legacyProducts, clock, timers });
   // The app script worker loads its interpreter while the pass goes on; listening waits for it.
   const appSandbox = options.appSandbox ?? startAppSandbox({ log });
   const applications = createApplications(db, { clock, sandbox: appSandbox });
@@ -225,7 +230,10 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
     agent: standIns.pushAgent,
     timeoutMs: standIns.pushTimeoutMs,
   });
-  const devHub = createDevHub(db, { access, notify, removeUpload, onNotice: (uid: string) => push.send(uid) });
+  const devHub = createDevHub(db, {
+    access, notify, removeUpload, onNotice: (uid: string) => void push.send(uid),
+    clock, every: periodic, removals: communityRows, uploadsDir: uploadStorage.folder,
+  });
   periodic(15000, () => activity.sweep());
 
   // Every user any answer or event shows goes through here; the contributing modules' fields are
@@ -377,8 +385,9 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
     changed: notify.serverChanged, refreshUser: () => notify.refreshAll(),
   });
   store.register(app, {
-    requireAuth, limit,
-    changed: () => notify.refreshAll(),
+    requireAuth, userLimit,
+    // Worn items travel in the call roster too: it goes out again while the user is in a call.
+    changed: (uid) => notify.userRecordChanged(uid),
     appearanceChanged: (uid: string) => notify.notifyUser(uid, 'appearance-settings-changed'),
     backdropsChanged: (uid: string) => notify.notifyUser(uid, 'backdrops-changed'),
   });
@@ -561,5 +570,5 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
     return closing;
   }
 
-  return { config, db, app, http: server, io, realtime, notify, calls, port: boundPort, messageTools, push, connections, temporaryRooms, close };
+  return { config, db, app, http: server, io, realtime, notify, calls, port: boundPort, messageTools, push, connections, temporaryRooms, devHub, close };
 }

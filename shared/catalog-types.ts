@@ -20,9 +20,6 @@ export type ItemKind = (typeof ITEM_KINDS)[number];
 export const EQUIPPABLE_KINDS = ['frame', 'banner', 'nameplate', 'effect', 'profileFrame'] as const;
 export type EquippableKind = (typeof EQUIPPABLE_KINDS)[number];
 
-/** The personal backdrops, one picture per area; never worn, chosen per community and area. */
-export const BACKDROP_KINDS = ['bgSide', 'bgChat', 'bgMembers', 'backdropSet'] as const;
-
 /** List price in wallet units of each kind's single piece; bundles set their own. */
 export const LIST_PRICES: Readonly<Record<Exclude<ItemKind, 'bundle'>, number>> = {
   frame: 250,

@@ -4,6 +4,7 @@
 import type { NameStyle } from './name-style.ts';
 import type { PermissionKey, PermissionMap } from './permission-catalog.ts';
 import type { ServerStyle } from './server-style.ts';
+import type { BackdropArea, Collection, Product } from './catalog-types.ts';
 
 export type { NameStyle };
 
@@ -67,6 +68,17 @@ export interface DeveloperBadge {
   description: string;
 }
 
+/** A user's GameDev profile; public users show it as `developer` only while `visible`. */
+export interface DeveloperProfile {
+  visible: boolean;
+  role: string;
+  engines: string[];
+  skills: string[];
+  portfolio: string;
+  availability: string;
+  bio: string;
+}
+
 /** The one user record every screen shows. */
 export interface PublicUser {
   id: string;
@@ -93,7 +105,7 @@ export interface PublicUser {
   games: string[];
   tags: string[];
   server_tag: ServerTag | null;
-  developer: Record<string, unknown> | null;
+  developer: DeveloperProfile | null;
   dev_badges: DeveloperBadge[];
   /** Added where the snapshot shows another person (members, conversations, friends). */
   presence?: Presence;
@@ -728,4 +740,77 @@ export interface LibraryCommunity {
 export interface SoundLibrary {
   plus: boolean;
   servers: LibraryCommunity[];
+}
+
+/** A wallet top-up pack: units credited for a price in euro cents. */
+export interface TopUpPack {
+  id: string;
+  kov: number;
+  cents: number;
+}
+
+/** One personal backdrop as answered: the picture is null for "none" (the community's own stays). */
+export interface BackdropEntry {
+  product: string;
+  image: string | null;
+  dim: number;
+}
+
+/** Personal backdrops by scope ("*" or a community id), then area; empty while the wallet is in debt. */
+export type BackdropMap = Record<string, Partial<Record<BackdropArea, BackdropEntry>>>;
+
+/** A catalogue product as one user sees it: the price of the pieces still missing, and whether every piece is owned. */
+export type StoreSnapshotProduct = Product & { owned: boolean };
+
+export interface StoreInventoryRow {
+  product: string;
+  created: number;
+}
+
+/** A wallet movement as its owner sees it. */
+export interface StoreHistoryRow {
+  amount: number;
+  kind: 'purchase' | 'topup' | 'adjustment' | 'admin_credit' | string;
+  created: number;
+}
+
+/** A top-up order as its owner sees it. */
+export interface StoreOrderRow {
+  pack: string;
+  kov: number;
+  cents: number;
+  status: 'pending' | 'paid' | string;
+  created: number;
+}
+
+/** The body of `GET /api/store`. */
+export interface StoreSnapshot {
+  balance: number;
+  /** Payments can be made. */
+  enabled: boolean;
+  sandbox: boolean;
+  packs: TopUpPack[];
+  collections: Collection[];
+  products: StoreSnapshotProduct[];
+  inventory: StoreInventoryRow[];
+  favorites: string[];
+  equipped: Partial<Record<string, EquippedCosmetic>>;
+  backdrops: BackdropMap;
+  /** The newest 30 movements, newest first. */
+  history: StoreHistoryRow[];
+  /** The newest 10 top-up orders, newest first. */
+  orders: StoreOrderRow[];
+}
+
+/** What a purchase did: units charged, or nothing because every piece was owned already. */
+export type PurchaseResult = { spent: number } | { alreadyOwned: true };
+
+/** What an administrator credit did; a replay answers the stored figures with `duplicate` true. */
+export interface AdminCreditResult {
+  amount: number;
+  balanceBefore: number;
+  balanceAfter: number;
+  /** The balance now. */
+  balance: number;
+  duplicate: boolean;
 }

@@ -223,6 +223,21 @@ describe('realtime events', () => {
     await waitFor(() => expect(app.calls).toEqual(['GET /dev/summary']));
   });
 
+  it('takes the hub count a change carries, and fetches nothing for a change that carries none', async () => {
+    const app = setup({ 'GET /dev/summary': () => ({ unread: 4 }) });
+    await inShell(app);
+    await waitFor(() => expect(app.shell().devUnread).toBe(4));
+    app.calls.length = 0;
+    act(() => app.socket.fire('dev-changed', { server_id: 's1', unread: 7 }));
+    expect(app.shell().devUnread).toBe(7);
+    act(() => app.socket.fire('dev-changed', { server_id: 's1' }));
+    expect(app.shell().devUnread).toBe(7);
+    // An older server's bare notice does fetch: the only fetch seen is that one.
+    act(() => app.socket.fire('dev-changed'));
+    await waitFor(() => expect(app.shell().devUnread).toBe(4));
+    expect(app.calls.filter((call) => call === 'GET /dev/summary')).toEqual(['GET /dev/summary']);
+  });
+
   it('shows who types in the open room for 2.5 s after the last notice, and ignores other rooms', async () => {
     const app = setup();
     await inShell(app);

@@ -4,18 +4,20 @@
 // from `styleWithPersonalBackdrops`.
 
 import type { CSSProperties } from 'react';
+import type { BackdropArea } from '../../shared/catalog-types.ts';
 
-export type BackdropArea = 'side' | 'chat' | 'members';
+export type { BackdropArea };
 export const BACKDROP_AREAS: readonly BackdropArea[] = ['side', 'chat', 'members'];
 
-export interface BackdropEntry {
+/** A `BackdropMap` entry as it arrived: read without trusting any field. */
+interface ArrivedEntry {
   product?: string | null;
   image?: string | null;
   dim?: unknown;
 }
 
 /** Scope ("*" for every community, or a community id), then area. */
-export type BackdropMap = Record<string, Partial<Record<BackdropArea, BackdropEntry | null | undefined>> | null | undefined>;
+type ArrivedMap = Record<string, Partial<Record<BackdropArea, ArrivedEntry | null | undefined>> | null | undefined>;
 
 export interface BackdropChoice {
   image: string;
@@ -30,7 +32,7 @@ const BACKDROP_PATH = /^\/cosmetics\/backdrops\/[a-z0-9-]+\/[a-z0-9-]+\.webp$/;
  * Only our own backdrop pictures are accepted: the path goes into a CSS
  * `url()`, so anything else (quotes, other origins) must never reach it.
  */
-export function validBackdropChoice(entry: BackdropEntry | null | undefined): BackdropChoice | null {
+export function validBackdropChoice(entry: ArrivedEntry | null | undefined): BackdropChoice | null {
   const image = entry?.image;
   if (typeof image !== 'string' || !BACKDROP_PATH.test(image)) return null;
   const dim = Number.isInteger(entry?.dim) ? Math.min(90, Math.max(0, entry!.dim as number)) : 50;
@@ -38,7 +40,7 @@ export function validBackdropChoice(entry: BackdropEntry | null | undefined): Ba
 }
 
 /** One value per area for the selected community (none on the home side, where only "*" applies). */
-export function resolvePersonalBackdrops(map: BackdropMap | null | undefined, serverId: string | null | undefined): ResolvedBackdrops {
+export function resolvePersonalBackdrops(map: ArrivedMap | null | undefined, serverId: string | null | undefined): ResolvedBackdrops {
   const own = serverId && map && Object.hasOwn(map, serverId) ? map[serverId] : null;
   const all = map && Object.hasOwn(map, '*') ? map['*'] : null;
   const pick = (area: BackdropArea): BackdropChoice | null => {

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { ApiRequest } from '../api/request.ts';
 import type { RealtimeSocket } from '../app/realtime.ts';
 import type { PublicUser } from '../types.ts';
-import type { BackdropMap } from './personal-backdrops.ts';
+import type { BackdropMap } from '../../shared/wire-types.ts';
 
 /**
  * The user's personal backdrop map. Reloaded when the user or the connection

@@ -122,19 +122,19 @@ describeCalls('joining a call', () => {
   it('restarts a path broken for over 4 s and carries on', async () => {
     // Pausing every process of Anna's browser breaks the path as a dead network would: Bruno's
     // link turns "disconnected" after about 6 s, and 4 s later his side restarts its ICE.
+    // Anna stays frozen until Bruno's restart offer is on the wire, however long a loaded machine takes.
     const sentBefore = bruno.frames.length;
+    const restarts = () => bruno.frames.slice(sentBefore).filter((f) => f.includes('"signal"') && f.includes('"type":"offer"'));
     const group = -anna.process.process().pid!;
     process.kill(group, 'SIGSTOP');
     try {
-      await new Promise((resolve) => setTimeout(resolve, 11500));
+      await expect.poll(() => restarts().length, { timeout: 40000, interval: 250 }).toBeGreaterThan(0);
     } finally {
       process.kill(group, 'SIGCONT');
     }
     await hears(bruno, [anna], 25000);
     await hears(anna, [bruno], 25000);
-    const restart = bruno.frames.slice(sentBefore).filter((f) => f.includes('"signal"') && f.includes('"type":"offer"'));
-    expect(restart.length).toBeGreaterThan(0);
-  }, 60000);
+  }, 100000);
 
   it('connects a direct call', async () => {
     for (const p of [anna, bruno]) await p.page.getByRole('button', { name: 'Disconnetti voce' }).click();

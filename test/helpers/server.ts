@@ -102,6 +102,8 @@ export interface TestServerOptions {
   studioBuilds?: StandIns['studioBuilds'];
   /** Stands in for the cosmetics catalogue's products. */
   storeProducts?: StandIns['storeProducts'];
+  /** Replaces the store's legacy id map. */
+  legacyProducts?: StandIns['legacyProducts'];
   /** The app script sandbox, when a test needs other limits than the server's own. */
   appSandbox?: StartOptions['appSandbox'];
 }
@@ -129,6 +131,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     pushTimeoutMs: options.pushTimeoutMs,
     studioBuilds: options.studioBuilds,
     storeProducts: options.storeProducts,
+    legacyProducts: options.legacyProducts,
   });
   const url = `http://127.0.0.1:${running.port}`;
   const sockets: Socket[] = [];
