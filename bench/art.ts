@@ -98,6 +98,37 @@ try {
   for (let flip = 0; flip < 10; flip += 1) await page.evaluate((list) => (window as any).art.show(list), rows.map((row) => ({ ...row, presence: flip % 2 ? 'online' : 'idle' })));
   const after = await page.evaluate(() => (window as any).art.renders.count);
   console.log(`scene renders for 10 presence changes of 20 rows: ${after - before} (goal 0)`);
+
+  if (!ONLY || ONLY === 'has') {
+    // Row tints chosen by `:has(.avatar[data-nameplate=…])`: 2,000 member rows, drawn, then every
+    // row's presence changed, with the rules and with them taken out of the sheet.
+    const tinted = (presence: string) => Array.from({ length: 2000 }, (_, i): ArtItem => ({ family: FAMILIES[i % FAMILIES.length], mode: 'tinted', presence: i % 3 ? presence : 'idle' }));
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const hasRuns = async () => {
+      const draw: number[] = [];
+      const flip: number[] = [];
+      for (let run = 0; run < 5; run += 1) {
+        await page.evaluate(() => (window as any).art.show([]));
+        draw.push(await page.evaluate((list) => (window as any).art.timeShow(list), tinted('online')));
+        flip.push(await page.evaluate((list) => (window as any).art.timeShow(list), tinted(run % 2 ? 'online' : 'dnd')));
+      }
+      return `draw ${round(median(draw))} ms, every presence changed ${round(median(flip))} ms`;
+    };
+    const withHas = await hasRuns();
+    const removed = await page.evaluate(() => {
+      let count = 0;
+      for (const sheet of document.styleSheets) {
+        for (let i = sheet.cssRules.length - 1; i >= 0; i -= 1) {
+          if ((sheet.cssRules[i] as CSSStyleRule).selectorText?.includes(':has(.avatar[data-nameplate')) {
+            sheet.deleteRule(i);
+            count += 1;
+          }
+        }
+      }
+      return count;
+    });
+    console.log(`2,000 tinted member rows, medians of 5: with the :has tints ${withHas}; without them (${removed} rules taken out) ${await hasRuns()}`);
+  }
 } finally {
   await browser.close();
 }

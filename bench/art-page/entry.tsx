@@ -8,6 +8,7 @@ import { createCosmeticScene } from '../../client/cosmetics/art/CosmeticScene.ts
 import type { SceneMode } from '../../client/cosmetics/art/ProceduralArt.tsx';
 import { MotionPausedNotice } from '../../client/cosmetics/art/MotionPausedNotice.tsx';
 import { observeArtVisibility } from '../../client/cosmetics/art/visibility.ts';
+import '../../client/avatar/avatar.css';
 import '../../client/styles/styled-text.css';
 import { ART_COLLECTIONS, ART_PRODUCTS } from './catalogue.ts';
 
@@ -21,7 +22,8 @@ const { CosmeticScene, NameplateArt } = createCosmeticScene({ lookup, observe: o
 /** One drawn item: a box at a place on the page, or a member-like row. */
 export interface ArtItem {
   family: string;
-  mode: SceneMode | 'row';
+  /** `row`: a member row wearing a nameplate and a frame; `tinted`: a plain member row whose avatar names a nameplate collection. */
+  mode: SceneMode | 'row' | 'tinted';
   variant?: 0 | 1;
   /** Page coordinates of the box; rows flow in a column instead. */
   top?: number;
@@ -35,7 +37,20 @@ export interface ArtItem {
 
 const product = (family: string, kind: string) => ({ product: `art-${family}-${kind}`, variant: 0 as const });
 
-function Item({ item }: { item: ArtItem }) {
+const TINTS = ['solar', 'aurora', 'lunar', 'crimson', 'ocean', 'bloom'];
+
+function Item({ item, index }: { item: ArtItem; index: number }) {
+  if (item.mode === 'tinted') {
+    return (
+      <button type="button" className="member-row" data-presence={item.presence} style={{ display: 'flex', alignItems: 'center', gap: 8, width: 240, height: 44, padding: '0 8px', border: 0, color: '#fff' }}>
+        <span className="avatar" data-nameplate={TINTS[index % TINTS.length]} style={{ width: 32, height: 32, background: '#445' }}>
+          <span className="avatar-initials">{item.family.slice(0, 2)}</span>
+          <span className={`avatar-presence presence-${item.presence ?? 'online'}`} />
+        </span>
+        <span>{item.family}</span>
+      </button>
+    );
+  }
   if (item.mode === 'row') {
     const user = { store_cosmetics: { nameplate: { ...product(item.family, 'nameplate'), variant: item.variant ?? 0 } } };
     return (
@@ -69,7 +84,7 @@ function show(items: ArtItem[]) {
     root.render(
       <div style={{ position: 'relative' }}>
         {items.map((item, i) => (
-          <Item key={i} item={item} />
+          <Item key={i} item={item} index={i} />
         ))}
       </div>,
     ),
