@@ -2,7 +2,7 @@
 // first time a host shows something worn, never with the first load.
 
 import { createCosmeticLookup, type CatalogSource } from './cosmetic-lookup.ts';
-import { createCosmeticScene } from './CosmeticScene.tsx';
+import { createCosmeticScene, type CosmeticSceneProps } from './CosmeticScene.tsx';
 import { observeArtVisibility } from './visibility.ts';
 
 export { MotionPausedNotice } from './MotionPausedNotice.tsx';
@@ -21,4 +21,10 @@ export function kovArtFor(catalog: CatalogSource): ReturnType<typeof createCosme
     built.set(catalog.products, art);
   }
   return art;
+}
+
+/** The memoised scene over the catalogue its host loaded; this wrapper is cheap to render again. */
+export function CatalogScene({ catalog, ...props }: CosmeticSceneProps & { catalog: CatalogSource }) {
+  const { CosmeticScene } = kovArtFor(catalog);
+  return <CosmeticScene {...props} />;
 }
