@@ -10,7 +10,7 @@
  * how many rows the page then holds, opening one member's role form (and how many member rows
  * changed for it), the roles tab with 100 roles, and 20 log pages of 50 appended one after another.
  * Every member of the large community wears a nameplate of one of the six tinted collections, so the
- * rows load the catalogue and carry their tints.
+ * rows load the catalogue and carry their tints (`--plain`: nobody wears one, for comparison).
  */
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -19,7 +19,8 @@ import { startTestServer } from '../test/helpers/server.ts';
 import { signedInPage, timeClick } from './bench-browser.ts';
 import { percentile } from './bench-server.ts';
 
-const ROUNDS = Number(process.argv[2] ?? 5);
+const ROUNDS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 5);
+const PLAIN = process.argv.includes('--plain');
 const ROOT = path.resolve(import.meta.dirname, '..');
 const built = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'ensure-client.mjs')], { cwd: ROOT, encoding: 'utf8' });
 if (built.status !== 0) throw new Error(`client build failed:\n${built.stdout}\n${built.stderr}`);
@@ -60,8 +61,10 @@ db.transaction(() => {
     member.run(BIG, id, 'member');
     assign.run(BIG, id, bigRoles[i % 50]);
     assign.run(BIG, id, bigRoles[(i * 7 + 3) % 50]);
-    own.run(id, `${tints[i % 6]}-nameplate`, now);
-    wear.run(id, `${tints[i % 6]}-nameplate`, i % 2);
+    if (!PLAIN) {
+      own.run(id, `${tints[i % 6]}-nameplate`, now);
+      wear.run(id, `${tints[i % 6]}-nameplate`, i % 2);
+    }
   }
   for (let i = 0; i < 99; i += 1) role.run(`many-${i}`, ROLES, `Ruolo ${i + 1}`, '#aa6633', JSON.stringify(['send_messages', 'kick_members']), 99 - i, 0);
   const details = JSON.stringify({ before: { name: 'prima', permissions: ['send_messages', 'connect'] }, after: { name: 'dopo', permissions: ['send_messages'] } });
@@ -169,7 +172,7 @@ const line = (label: string, times: number[]) => {
   console.log(`${label}: first ${times[0].toFixed(1)} ms, p50 ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(1)} ms (${times.length} runs)`);
 };
 line('members tab, first open after a page load (chunk included), 2,000 members, 50 roles, first screenful', coldMembers);
-line('members tab first render, 2,000 members wearing nameplates, 50 roles, first screenful', members);
+line(`members tab first render, 2,000 members${PLAIN ? '' : ' wearing nameplates'}, 50 roles, first screenful`, members);
 line('opening one member’s role form (50 roles), at the top of the list', firstPageForm);
 line('scrolling the members tab to its last member, 60 rows a frame', scrolled);
 line('jumping the members tab to its last member', jumped);
