@@ -48,6 +48,7 @@ export function SwitcherDialog(props: DialogProps & Pick<NavigationActions, 'goR
             <li key={result.key}>
               <button
                 type="button"
+                className="nav-person"
                 data-user-id={user.id}
                 onClick={() => {
                   if (result.kind === 'dm') {
