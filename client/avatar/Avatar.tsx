@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import type { EquippedCosmetic } from '../types.ts';
-import { CosmeticScene } from '../controls/neighbours/cosmetics.tsx';
+import { CosmeticScene } from '../cosmetics/art/lazy-art.tsx';
 import { cosmeticCollection, cosmeticColorVars, useCatalog } from '../cosmetics/catalog.ts';
 import { useSpeaking } from '../voice/index.ts';
 import { AVATAR_FALLBACK_BACKGROUND, avatarPicture, presenceTone, presetFrame, type AvatarSource } from './avatar-picture.ts';

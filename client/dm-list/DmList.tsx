@@ -4,7 +4,7 @@ import { useAppValues } from '../app/app-values.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { rowNameplate, useRowNameplates } from '../avatar/row-nameplate.ts';
 import { UnreadBadge } from '../alerts/index.ts';
-import { NameplateArt } from '../controls/neighbours/cosmetics.tsx';
+import { NameplateArt } from '../cosmetics/art/lazy-art.tsx';
 import { GameActivityBadge } from '../profiles/index.ts';
 import type { GoRoom } from '../shell/shell-types.ts';
 import type { AppView } from '../types.ts';

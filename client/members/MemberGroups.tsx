@@ -8,7 +8,7 @@ import { Avatar } from '../avatar/Avatar.tsx';
 import { rowNameplate, useRowNameplates } from '../avatar/row-nameplate.ts';
 import { translateTemplate } from '../app/alerts.ts';
 import { translateText } from '../i18n/index.ts';
-import { NameplateArt } from '../controls/neighbours/cosmetics.tsx';
+import { NameplateArt } from '../cosmetics/art/lazy-art.tsx';
 import { GameActivityBadge, StyledName } from '../profiles/index.ts';
 import type { CommunityEntry, MemberEntry, ModalRequest } from '../types.ts';
 import { drawnGroups, groupEntries, isMemberOnline, memberBannerBackground, memberStatusKind, type MemberGroup } from './member-groups.ts';

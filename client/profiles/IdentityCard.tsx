@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Crown, ShieldCheck, UserRound } from 'lucide-react';
 import { Avatar } from '../avatar/Avatar.tsx';
-import { CosmeticScene, NameplateArt } from '../controls/neighbours/cosmetics.tsx';
+import { CosmeticScene, NameplateArt } from '../cosmetics/art/lazy-art.tsx';
 import { cosmeticColorVars, useCatalog } from '../cosmetics/catalog.ts';
 import { RoleBadges } from '../members/RoleBadges.tsx';
 import { ServerTagChip } from '../members/ServerTagChip.tsx';

@@ -4,7 +4,7 @@ import { useAppActions } from '../app/app-actions.tsx';
 import { useAppValues } from '../app/app-values.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { rowNameplate, useRowNameplates } from '../avatar/row-nameplate.ts';
-import { NameplateArt } from '../controls/neighbours/cosmetics.tsx';
+import { NameplateArt } from '../cosmetics/art/lazy-art.tsx';
 import { GameActivityBadge } from '../profiles/index.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { friendRelation, friendRows } from './friends-rows.ts';
