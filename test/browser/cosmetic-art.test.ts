@@ -3,13 +3,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildArtPage, openArtPage, type ArtPageFiles } from '../../bench/art-page/build.ts';
 import type { ArtItem } from '../../bench/art-page/entry.tsx';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { IdentityCard } from '../../client/profiles/IdentityCard.tsx';
-import { describeBrowser, launchChromium } from './harness.ts';
+import { describeBrowser, launchChromium, startBrowserHarness, type BrowserHarness } from './harness.ts';
 
 const IDENTITY_CSS = fs.readFileSync(path.resolve(import.meta.dirname, '../../client/profiles/identity.css'), 'utf8');
 const SHOTS = path.resolve(import.meta.dirname, '../../test-results/cosmetic-art');
@@ -159,5 +159,40 @@ describeBrowser('cosmetic art', () => {
     ]);
     expect(seen).toEqual([accent, bannerColour]);
     await card.close();
+  });
+
+  describe('in the built client', () => {
+    let harness: BrowserHarness;
+    beforeAll(async () => {
+      harness = await startBrowserHarness();
+    }, 240000);
+    afterAll(async () => {
+      await harness?.close();
+    });
+
+    it('draws a worn frame and nameplate in the dock from their own chunk, running while seen', async () => {
+      const { context, user } = await harness.signedInContext({ guest: false });
+      context.setDefaultTimeout(10000);
+      const { db } = harness.server;
+      for (const kind of ['frame', 'nameplate']) {
+        db.prepare('INSERT INTO kov_inventory (user_id, product, created) VALUES (?, ?, ?)').run(user.id, `solar-${kind}`, Date.now());
+        db.prepare('INSERT INTO kov_equipped (user_id, kind, product, variant) VALUES (?, ?, ?, 1)').run(user.id, kind, `solar-${kind}`);
+      }
+      const app = await context.newPage();
+      const scripts: string[] = [];
+      app.on('request', (request) => request.resourceType() === 'script' && scripts.push(new URL(request.url()).pathname));
+      await app.goto('/');
+      const dock = app.locator('.user-button');
+      await dock.locator(':scope > .kov-scene-nameplate svg').waitFor();
+      await dock.locator('.avatar > .kov-scene-frame svg').waitFor();
+      await expect.poll(() => dock.evaluate((button) => [...button.querySelectorAll('.kov-scene')].map((scene) => scene.getAttribute('data-running')))).toEqual(['true', 'true']);
+      expect(await dock.evaluate((button) => button.querySelector('.kov-scene-frame')!.getAnimations({ subtree: true }).some((a) => a.playState === 'running'))).toBe(true);
+      expect(await dock.locator('.avatar').getAttribute('data-nameplate')).toBe('solar');
+      fs.mkdirSync(SHOTS, { recursive: true });
+      await app.locator('.user-dock').screenshot({ path: path.join(SHOTS, 'dock-worn.png') });
+      // The art came as a chunk of its own, after the first load.
+      expect(scripts.filter((file) => /\/art-[^/]+\.js$/.test(file))).toHaveLength(1);
+      await context.close();
+    });
   });
 });
