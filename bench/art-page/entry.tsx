@@ -31,6 +31,8 @@ export interface ArtItem {
   width?: number;
   height?: number;
   inert?: boolean;
+  /** Inside a dialog's backdrop, as the app's dialogs draw it. */
+  inDialog?: boolean;
   /** Changes with every presence flip of a row; the scenes must not draw again for it. */
   presence?: string;
 }
@@ -70,6 +72,7 @@ function Item({ item, index }: { item: ArtItem; index: number }) {
       <CosmeticScene cosmetic={{ product: `art-${item.family}-${kind}`, variant: item.variant ?? 0 }} mode={item.mode} />
     </div>
   );
+  if (item.inDialog) return <div className="modal-backdrop">{box}</div>;
   return item.inert ? <div inert>{box}</div> : box;
 }
 

@@ -105,6 +105,14 @@ describeBrowser('cosmetic art', () => {
     await expect.poll(states).toEqual(['true/true/paused', 'true/true/running']);
   });
 
+  it('pauses the art under an open dialog and moves the art inside it', async () => {
+    await show([{ family: 'paw', mode: 'banner', top: 10, left: 10 }, { family: 'paw', mode: 'frame', top: 10, left: 400, width: 60, height: 60, inDialog: true }]);
+    await settle(2);
+    await expect.poll(states).toEqual(['true/true/paused', 'true/true/running']);
+    await show([{ family: 'paw', mode: 'banner', top: 10, left: 10 }]);
+    await expect.poll(states).toEqual(['true/true/running']);
+  });
+
   it('sizes an avatar frame about a quarter larger than its avatar, centred on it', async () => {
     await show([{ family: 'leaf', mode: 'row' }]);
     const [avatar, frame] = await page.evaluate(() => ['.avatar', '.kov-scene-frame'].map((s) => document.querySelector(s)!.getBoundingClientRect().toJSON()));
