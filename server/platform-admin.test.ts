@@ -302,10 +302,15 @@ describe('member writes', () => {
     const second = server.client();
     signInAs(server, second, member.id);
     const sockets = [await server.socket(member.client), await server.socket(second)];
+    const bystander = await server.socket(person().client);
     const cut = Promise.all(sockets.map((socket) => nextEvent(socket, 'disconnect')));
     const res = await client.post(`/api/admin/users/${member.id}/status`, { disabled: true, reason: REASON });
     expect(res.body).toEqual({ ok: true });
     await cut;
+    // The cut is the member's alone.
+    await bystander.timeout(5000).emitWithAck('kov-ping');
+    expect(bystander.connected).toBe(true);
+    bystander.disconnect();
     expect((await member.client.get('/api/me')).status).toBe(401);
     expect(sessionsOf(member.id)).toBe(0);
     const signIn = await server.client().post('/api/auth/login', { username: member.username, password: PASSWORD });
