@@ -121,6 +121,7 @@ describeBrowser('cosmetic art', () => {
   });
 
   it('draws every family in every mode, moving and still, for a person to look at', async () => {
+    fs.rmSync(SHOTS, { recursive: true, force: true });
     fs.mkdirSync(SHOTS, { recursive: true });
     const families: string[] = await page.evaluate(() => (window as any).art.families);
     const sizes = { frame: [90, 90], banner: [300, 90], nameplate: [240, 44], effect: [150, 200], profileFrame: [150, 200] } as const;
@@ -136,7 +137,8 @@ describeBrowser('cosmetic art', () => {
       }
     }
     await page.setViewportSize({ width: 1000, height: 700 });
-    expect(fs.readdirSync(SHOTS).filter((f) => f.endsWith('.png'))).toHaveLength(10);
+    const written = Object.keys(sizes).flatMap((mode) => [`${mode}-moving.png`, `${mode}-still.png`]);
+    for (const file of written) expect(fs.statSync(path.join(SHOTS, file)).size).toBeGreaterThan(0);
     await page.evaluate(() => document.documentElement.setAttribute('data-kov-motion', 'true'));
   });
 
