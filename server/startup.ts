@@ -363,7 +363,10 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
   createBugReports({ dataDir, delivery, serverVersion: config.version, now: () => clock.now(), to: supportEmail, log }).register(app);
 
   // Platform administration: its guard on /api/admin comes before every admin route below.
-  const platformAdmin = createPlatformAdmin(db, { env: config.env });
+  const platformAdmin = createPlatformAdmin(db, {
+    env: config.env, origin: config.origin, clock, notify, realtime, premium, store,
+    validPassword, hash, tokenFrom, limit, security,
+  });
   platformAdmin.register(app);
 
   // Gift codes and GIF settings (their admin routes rely on the guard above).
@@ -391,13 +394,13 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
     requireAuth, limit, access, audit: moderation.audit,
     changed: notify.serverChanged, refreshUser: () => notify.refreshAll(),
   });
-  store.register(app, {
+  stops.push(store.register(app, {
     requireAuth, userLimit,
     // Worn items travel in the call roster too: it goes out again while the user is in a call.
     changed: (uid) => notify.userRecordChanged(uid),
     appearanceChanged: (uid: string) => notify.notifyUser(uid, 'appearance-settings-changed'),
     backdropsChanged: (uid: string) => notify.notifyUser(uid, 'backdrops-changed'),
-  });
+  }));
   createProfileDecorations(db, { store, premium }).register(app, { requireAuth, userLimit, changed: (uid) => notify.userRecordChanged(uid) });
   applications.register(app, {
     requireAuth, access, premium, audit: moderation.audit, createMessage: messages.createMessage,
