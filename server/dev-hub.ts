@@ -17,6 +17,7 @@ import { fileName } from './file-names.ts';
 import { ORPHAN_AGE_MS } from './attachment-limits.ts';
 import { createDevTables } from './dev-hub-tables.ts';
 import { createDevWriteLimiter } from './dev-hub-limiter.ts';
+import { createDevRecords } from './dev-hub-records.ts';
 import {
   DEV_BADGES, DEV_LIMITS, IMAGE_TYPES, PROJECT_STAGES, TEXTS, choice, cleanProfile, flag, str, url,
 } from './dev-hub-rules.ts';
@@ -694,6 +695,12 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
     return id;
   }
 
+  const records = createDevRecords({
+    db, access, now, member: (serverId, userId, write) => member(serverId, userId, write),
+    project: (projectId, userId, write) => project(projectId, userId, write),
+    editProject, editor, record, file, notify, changed, addRecord,
+  });
+
   /** The upload route's last step: rights checked again, since the body may have taken hours. */
   function storeUpload(projectId: string, userId: string, stored: StoredFile | undefined): DevFileRef {
     const target = uploadAllowed(projectId, userId);
@@ -735,7 +742,7 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
   function register(app: Express, guards: { requireAuth: RequestHandler; upload: Pick<UploadChain, 'single'> } & Record<string, unknown>): void {
     const writes = limiter.handler;
     type Handler = (userId: string, body: Body, params: Record<string, string>, req: Request) => unknown;
-    const route = (method: 'get' | 'post' | 'put' | 'delete', routePath: string, handler: Handler) => {
+    const route = (method: 'get' | 'post' | 'put' | 'patch' | 'delete', routePath: string, handler: Handler) => {
       const chain: RequestHandler[] = method === 'get' ? [guards.requireAuth] : [guards.requireAuth, writes];
       app[method](`/api/dev${routePath}`, ...chain, (req, res) => {
         res.json(handler(req.user!.id, bodyOf(req), req.params as Record<string, string>, req));
@@ -753,6 +760,14 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
     route('get', '/projects/:id', (uid, _body, params) => projectDetail(params.id, uid));
     route('post', '/projects/:id/follow', (uid, body, params) => follow(params.id, uid, body));
     route('delete', '/projects/:id/team/:uid', (uid, _body, params) => removeTeamMember(params.id, uid, params.uid));
+    route('post', '/projects/:id/records', (uid, body, params) => records.createRecord(params.id, uid, body));
+    route('patch', '/records/:id', (uid, body, params) => records.changeStatus(params.id, uid, body));
+    route('delete', '/records/:id', (uid, _body, params) => records.deleteRecord(params.id, uid));
+    route('post', '/records/:id/actions', (uid, body, params) => records.addAction(params.id, uid, body));
+    route('delete', '/actions/:id', (uid, _body, params) => records.removeAction(params.id, uid));
+    route('patch', '/applications/:id', (uid, body, params) => records.decide(params.id, uid, body));
+    route('post', '/jams', (uid, body) => records.createJam(uid, body));
+    route('post', '/entries/:id/vote', (uid, body, params) => records.vote(params.id, uid, body));
     app.post('/api/dev/projects/:id/upload',
       guards.requireAuth,
       writes,
@@ -775,7 +790,7 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
     addRecord, uploadAllowed, projectView: (target: DevProject, viewer: string) => projectView(target, viewer, lookups(viewer)),
     recordView: (target: DevRecord, viewer: string) => recordView(target, viewer, lookups(viewer)),
     state, overview, unread, projectDetail, saveProfile, readNotices, createProject, updateProject, deleteProject,
-    follow, removeTeamMember, sweepFiles, onFilesRemoved,
+    follow, removeTeamMember, sweepFiles, onFilesRemoved, ...records,
   };
 }
 
