@@ -71,7 +71,7 @@ describe('new records', () => {
 
   const feedback = { kind: 'feedback', title: 'Crash', body: 'Si chiude', steps: 'Apri', expected: 'Resta aperto', severity: 'major' };
   const playtest = () => ({ kind: 'playtest', title: 'Prova', starts: later(DAY), minutes: 60, seats: 4, voice_id: s.voiceChannel });
-  type Case = [string, () => Record<string, unknown>, number, string, 'maker' | 'tester'?];
+  type Case = [string, () => Record<string, unknown>, number, string, ('maker' | 'tester')?];
   const cases: Case[] = [
     ['a jam kind', () => ({ kind: 'jam', title: 'J' }), 400, 'Scelta non valida.'],
     ['a source-hosting kind', () => ({ kind: 'github', title: 'G' }), 400, 'Scelta non valida.'],
@@ -129,14 +129,12 @@ describe('new records', () => {
   });
 
   it('store each kind’s fields and the entry path trimmed', async () => {
-    const file = s.zip();
     const id = await post(s.mate, s.project, { kind: 'build', title: 'Beta', version: '0.2', platform: 'Windows', file_id: s.zip(s.mate), entrypoint: ' Windows/Gioco.exe ' });
     expect(dataOf(id)).toMatchObject({ version: '0.2', entrypoint: 'Windows/Gioco.exe' });
     const test = await post(s.maker, s.project, { ...playtest(), build_id: s.build, body: '' });
     expect(dataOf(test)).toMatchObject({ status: 'scheduled', seats: 4, minutes: 60, voice_id: s.voiceChannel, build_id: s.build });
     const job = await post(s.maker, s.project, { kind: 'job', title: 'Cercasi', body: 'x', skills: 'Godot', availability: 'Sere', compensation: 'Quota' });
     expect(dataOf(job)).toMatchObject({ status: 'open' });
-    expect(file).toBeTruthy();
   });
 });
 
