@@ -46,6 +46,12 @@ const SIGN_IN_LABEL = 'tavrin-sign-in';
 const DIGEST_INFO = 'tavrin account-security digest v1';
 const SEAL_INFO = 'tavrin account-security seal v1';
 
+/** Seals secrets bound to an id; `open` throws when key, id or text do not match. */
+export interface Sealer {
+  seal(id: string, secret: string): string;
+  open(id: string, sealed: string): string;
+}
+
 interface MfaRow { user_id: string; secret: string | null; pending: string | null; pending_expires: number; last_step: number }
 interface ContactRow { kind: string; value: string; verified: number }
 
@@ -210,8 +216,12 @@ export function createAccountSecurity(db: Db, deps: {
 
   /** AES-256-GCM bound to the user: IV, ciphertext and tag in base64, the user id as associated data. */
   function seal(userId: string, secret: string): string {
+    return sealWith(sealKey, userId, secret);
+  }
+
+  function sealWith(cipherKey: Buffer, userId: string, secret: string): string {
     const iv = crypto.randomBytes(12);
-    const cipher = crypto.createCipheriv('aes-256-gcm', sealKey, iv);
+    const cipher = crypto.createCipheriv('aes-256-gcm', cipherKey, iv);
     cipher.setAAD(Buffer.from(userId, 'utf8'));
     const body = Buffer.concat([cipher.update(secret, 'utf8'), cipher.final()]);
     return Buffer.concat([iv, body, cipher.getAuthTag()]).toString('base64');
@@ -219,12 +229,25 @@ export function createAccountSecurity(db: Db, deps: {
 
   /** Throws (no status: the generic 500) when key, user or text do not match. */
   function open(userId: string, sealed: string): string {
+    return openWith(sealKey, userId, sealed);
+  }
+
+  function openWith(cipherKey: Buffer, userId: string, sealed: string): string {
     const raw = Buffer.from(sealed, 'base64');
     if (raw.length < 28) throw new Error('Sealed secret is damaged');
-    const decipher = crypto.createDecipheriv('aes-256-gcm', sealKey, raw.subarray(0, 12));
+    const decipher = crypto.createDecipheriv('aes-256-gcm', cipherKey, raw.subarray(0, 12));
     decipher.setAAD(Buffer.from(userId, 'utf8'));
     decipher.setAuthTag(raw.subarray(raw.length - 16));
     return Buffer.concat([decipher.update(raw.subarray(12, raw.length - 16)), decipher.final()]).toString('utf8');
+  }
+
+  /**
+   * The same seal for another module's secrets, under a subkey of its own named by `label`: a
+   * secret sealed for one use never opens under another, and no second key file exists.
+   */
+  function sealer(label: string): Sealer {
+    const own = Buffer.from(crypto.hkdfSync('sha256', key, Buffer.alloc(0), `${SEAL_INFO} ${label}`, 32));
+    return { seal: (id, secret) => sealWith(own, id, secret), open: (id, sealed) => openWith(own, id, sealed) };
   }
 
   /** Counts one attempt, or refuses without writing: a refusal neither counts nor moves the window. */
@@ -436,7 +459,7 @@ export function createAccountSecurity(db: Db, deps: {
   return {
     register, enabled, beginLogin, requireFactor, factor,
     // Shared with the contact verification routes.
-    digest, contactDigest, tokenId, seal, open, throttle, confirmPassword, revokeOthers, transaction,
+    digest, contactDigest, tokenId, seal, open, sealer, throttle, confirmPassword, revokeOthers, transaction,
   };
 }
 
