@@ -41,6 +41,17 @@ const header = (headers: IncomingHttpHeaders, name: string): string | undefined 
 };
 
 /**
+ * Whether `signature` ("sha256=" and 64 lower-case hex) is the HMAC-SHA256 of the exact bytes
+ * under the secret's text, compared in constant time.
+ */
+export function verifySignature(secret: string, signature: string | undefined, raw: Buffer): boolean {
+  // The exact form first: a hex decode stops quietly at the first bad character.
+  if (signature === undefined || !SIGNATURE.test(signature)) return false;
+  const expected = crypto.createHmac('sha256', secret).update(raw).digest();
+  return crypto.timingSafeEqual(expected, Buffer.from(signature.slice(7), 'hex'));
+}
+
+/**
  * A project's link to a source-hosting repository: the owner saves it and gets the signing
  * secret once; signed deliveries become `github` records, notices and a channel post.
  */
@@ -91,9 +102,7 @@ export function createDevWebhook(core: DevHubCore, deps: DevWebhookDeps) {
     return { ok: true };
   }
 
-  /** Whether the header signs the exact bytes with the link's secret; compared in constant time. */
   function signed(link: LinkRow, signature: string | undefined, raw: Buffer): boolean {
-    // The exact form first: a hex decode would stop quietly at the first bad character.
     if (signature === undefined || !SIGNATURE.test(signature)) return false;
     let secret: string;
     try {
@@ -102,8 +111,7 @@ export function createDevWebhook(core: DevHubCore, deps: DevWebhookDeps) {
       // A secret that no longer opens (a lost key) verifies nothing; the owner saves the link again.
       return false;
     }
-    const expected = crypto.createHmac('sha256', secret).update(raw).digest();
-    return crypto.timingSafeEqual(expected, Buffer.from(signature.slice(7), 'hex'));
+    return verifySignature(secret, signature, raw);
   }
 
   /** The record's subject: commits and reference of a push, else the first name the payload gives. */
