@@ -21,7 +21,7 @@ const sign = (secret: string, body: string | Buffer) => `sha256=${crypto.createH
 async function deliver(projectId: string, body: string | Buffer, headers: Record<string, string | undefined>) {
   const sent: Record<string, string> = { 'content-type': 'application/json' };
   for (const [name, value] of Object.entries(headers)) if (value !== undefined) sent[name] = value;
-  const res = await fetch(`${server.url}/api/dev/github/${projectId}`, { method: 'POST', headers: sent, body });
+  const res = await fetch(`${server.url}/api/dev/github/${projectId}`, { method: 'POST', headers: sent, body: body as BodyInit });
   const text = await res.text();
   let parsed: any = text;
   try { parsed = JSON.parse(text); } catch { /* plain text */ }
