@@ -123,15 +123,30 @@ describe('deliveries', () => {
   it('turn a push into its record, notices to the owner and followers, and a three-line system post', async () => {
     const l = await linked();
     const socket = await server.socket(l.fan.client);
+    const outsider = buildUser(server, { home: false });
+    const outside = await server.socket(outsider.client);
+    const heardOutside: unknown[] = [];
+    outside.on('message', (payload) => void heardOutside.push(payload));
     const created: unknown[] = [];
     socket.on('message-created', (payload) => void created.push(payload));
+    // A member's message in the same millisecond: the post takes the next one, so paging back skips neither.
+    server.db.prepare("INSERT INTO messages (id, room, user_id, content, created) VALUES (?, ?, ?, 'ciao', ?)").run(crypto.randomUUID(), l.textChannel, l.fan.id, clock.now());
     const told = nextEvent(socket, 'message');
     expect(await l.send('push', push)).toEqual({ status: 200, body: { ok: true } });
     expect(await told).toEqual({ room: l.textChannel });
     expect(created).toEqual([]);
     expect(githubRecords(l.project)).toEqual([{ title: 'GitHub · push', body: 'team/game: 3 commit · refs/heads/main', website: 'https://code.example/team/game' }]);
     expect(server.db.prepare("SELECT author FROM dev_records WHERE kind = 'github' AND project_id = ?").pluck().get(l.project)).toBe(l.maker.id);
-    expect(posts(l.textChannel)).toEqual([{ user_id: 'system', content: 'GitHub · push\nteam/game: 3 commit · refs/heads/main\nhttps://code.example/team/game' }]);
+    expect(posts(l.textChannel)).toEqual([
+      { user_id: l.fan.id, content: 'ciao' },
+      { user_id: 'system', content: 'GitHub · push\nteam/game: 3 commit · refs/heads/main\nhttps://code.example/team/game' },
+    ]);
+    expect(server.db.prepare("SELECT created FROM messages WHERE room = ? AND user_id = 'system'").pluck().get(l.textChannel)).toBe(clock.now() + 1);
+    // Whatever reached the outsider came before this notice of their own.
+    const marker = nextEvent(outside, 'refresh');
+    await outsider.client.put('/api/dev/profile', { visible: false });
+    await marker;
+    expect(heardOutside).toEqual([]);
     for (const user of [l.maker, l.fan]) {
       expect(server.db.prepare('SELECT message FROM dev_notices WHERE user_id = ?').pluck().all(user.id)).toEqual(['team/game: 3 commit · refs/heads/main']);
     }
@@ -189,9 +204,17 @@ describe('deliveries', () => {
     const l = await linked();
     server.db.prepare('UPDATE channels SET private = 1 WHERE id = ?').run(l.textChannel);
     const socket = await server.socket(l.fan.client);
+    const outsider = buildUser(server, { home: false });
+    const outside = await server.socket(outsider.client);
+    const heardOutside: unknown[] = [];
+    outside.on('message', (payload) => void heardOutside.push(payload));
     const told = nextEvent(socket, 'message');
     expect(await l.send('push', push)).toEqual({ status: 200, body: { ok: true } });
     expect(await told).toEqual({ room: l.textChannel });
+    const marker = nextEvent(outside, 'refresh');
+    await outsider.client.put('/api/dev/profile', { visible: false });
+    await marker;
+    expect(heardOutside).toEqual([]);
     expect(githubRecords(l.project)).toHaveLength(1);
     expect(count('SELECT COUNT(*) FROM dev_notices WHERE project_id = ?', l.project)).toBe(2);
     expect(posts(l.textChannel)).toEqual([]);
