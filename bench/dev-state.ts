@@ -11,37 +11,16 @@
  * database; the client is bench/state-client.ts in a process of its own, so the timings are the
  * server's answers from request to last byte.
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { io as ioClient, type Socket } from 'socket.io-client';
 import { manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { fill } from '../test/helpers/populate.ts';
+import { startClientProcess } from './state-client-process.ts';
 
 const MINUTE = 60000;
 
-interface Answer { ms: number; bytes: number; sha256: string }
-
-function startClient(): { get(url: string, cookie: string): Promise<Answer>; stop(): void } {
-  const child: ChildProcess = fork(path.join(path.dirname(fileURLToPath(import.meta.url)), 'state-client.ts'), [], { execArgv: ['--import', 'tsx'] });
-  const waiting = new Map<number, { resolve: (a: Answer) => void; reject: (e: Error) => void }>();
-  let next = 0;
-  child.on('message', (m: Answer & { id: number; error?: string }) => {
-    const asked = waiting.get(m.id)!;
-    waiting.delete(m.id);
-    if (m.error) asked.reject(new Error(m.error));
-    else asked.resolve(m);
-  });
-  return {
-    get: (url, cookie) => new Promise<Answer>((resolve, reject) => {
-      const id = next++;
-      waiting.set(id, { resolve, reject });
-      child.send({ id, url, cookie });
-    }),
-    stop: () => void child.kill(),
-  };
-}
+const startClient = startClientProcess;
 
 /** Deterministic ids, so every run builds the same data. */
 function ids(prefix: string) {

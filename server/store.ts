@@ -18,6 +18,7 @@ import type {
   StoreSnapshot, StoreSnapshotProduct, TopUpPack,
 } from '../shared/wire-types.ts';
 import { cleanAppearance, type AppearancePrefs } from '../shared/appearance.ts';
+import { COLLECTIONS, PRODUCTS } from '../shared/store-catalog.ts';
 
 export interface StoreOptions {
   /** The catalogue's products, in catalogue order. */
@@ -98,7 +99,8 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
  * against another process on the same file.
  */
 export function createStore(db: Db, options: StoreOptions = {}) {
-  const productList = options.products ?? [];
+  // The shop's own catalogue, unless a test brings products of its own.
+  const productList = options.products ?? PRODUCTS;
   const clock = options.clock ?? systemClock;
   const timers = options.timers ?? systemTimers;
   const products = new Map(productList.map((product) => [product.id, product]));
@@ -147,7 +149,7 @@ export function createStore(db: Db, options: StoreOptions = {}) {
     }
   });
   const packs = options.packs ?? KOV_PACKS;
-  const collections = options.collections ?? [];
+  const collections = options.collections ?? (options.products ? [] : COLLECTIONS);
   const fixedText = {
     head: `"enabled":${options.payments === true},"sandbox":${options.sandbox === true},"packs":${JSON.stringify(packs)},"collections":${JSON.stringify(collections)}`,
   };
