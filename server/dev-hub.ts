@@ -19,7 +19,7 @@ import { createDevTables } from './dev-hub-tables.ts';
 import { createDevWriteLimiter } from './dev-hub-limiter.ts';
 import { createDevRecords, type DevHubCore } from './dev-hub-records.ts';
 import { createDevWebhook } from './dev-hub-webhook.ts';
-import type { Sealer } from './account-security.ts';
+import { sealerWith, type Sealer } from './account-security.ts';
 import {
   DEV_BADGES, DEV_LIMITS, IMAGE_TYPES, PROJECT_STAGES, TEXTS, choice, cleanProfile, flag, str, url,
 } from './dev-hub-rules.ts';
@@ -57,25 +57,6 @@ export interface DevHubDeps {
   sealer?: Sealer;
   /** Posts a system message into a channel through the core's message creation. */
   postMessage?: (room: string, content: string) => void;
-}
-
-/** A seal whose key lives only as long as the process: for hubs built without the account-security key. */
-function processSealer(): Sealer {
-  const key = crypto.randomBytes(32);
-  return {
-    seal(id, secret) {
-      const iv = crypto.randomBytes(12);
-      const cipher = crypto.createCipheriv('aes-256-gcm', key, iv).setAAD(Buffer.from(id, 'utf8'));
-      const body = Buffer.concat([cipher.update(secret, 'utf8'), cipher.final()]);
-      return Buffer.concat([iv, body, cipher.getAuthTag()]).toString('base64');
-    },
-    open(id, sealed) {
-      const raw = Buffer.from(sealed, 'base64');
-      const decipher = crypto.createDecipheriv('aes-256-gcm', key, raw.subarray(0, 12)).setAAD(Buffer.from(id, 'utf8'));
-      decipher.setAuthTag(raw.subarray(raw.length - 16));
-      return Buffer.concat([decipher.update(raw.subarray(12, raw.length - 16)), decipher.final()]).toString('utf8');
-    },
-  };
 }
 
 interface ProjectRow { id: string; server_id: string; owner: string; data: string; created: number; updated: number }
@@ -730,7 +711,8 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
   const records = createDevRecords(core);
   const links = createDevWebhook(core, {
     webUrl: deps.githubWebUrl ?? 'https://github.com',
-    sealer: deps.sealer ?? processSealer(),
+    // Without the account-security key, a key of this process alone: links then last until a restart.
+    sealer: deps.sealer ?? sealerWith(crypto.randomBytes(32)),
     post: deps.postMessage,
     tellMembers: (userIds, room) => deps.notify?.notifyUsers(userIds, 'message', { room }),
   });
