@@ -5,12 +5,15 @@
  * run is a signed `ping` to the same route (signature, repository and id checks, no writes).
  * Run with: node --import tsx bench/webhook.ts
  *
- * The server runs in this process on a temporary data folder; the sender is this process too,
- * over keep-alive connections, so the figures include the sender's own time. The server's clock
+ * The server runs in this process on a temporary data folder; the sender is bench/webhook-sender.ts
+ * in a process of its own (signing, keep-alive connections), so the timings are the server's
+ * answers from request to last byte. The server's clock
  * is a manual one, moved a minute on between rounds so that the per-project delivery window
  * never refuses (it is not what is measured here).
  */
-import crypto from 'node:crypto';
+import { fork } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { addDefaultRole, addMember, buildCommunity, buildUser } from '../test/helpers/fixtures.ts';
 
@@ -41,21 +44,25 @@ async function setUp(server: TestServer): Promise<Link[]> {
   return links;
 }
 
+const sender = fork(path.join(path.dirname(fileURLToPath(import.meta.url)), 'webhook-sender.ts'), [], { execArgv: ['--import', 'tsx'] });
+const waiting = new Map<number, { resolve: (answer: { ms: number; status: number }) => void; reject: (err: Error) => void }>();
+sender.on('message', (m: { id: number; ms: number; status: number; error?: string }) => {
+  const asked = waiting.get(m.id)!;
+  waiting.delete(m.id);
+  if (m.error) asked.reject(new Error(m.error));
+  else asked.resolve(m);
+});
+
 let sequence = 0;
-function delivery(server: TestServer, link: Link, index: number, event: 'push' | 'ping') {
+function delivery(server: TestServer, link: Link, index: number, event: 'push' | 'ping'): Promise<{ ms: number; status: number }> {
   const body = JSON.stringify({
     ref: 'refs/heads/main', commits: [{ id: 'a' }, { id: 'b' }, { id: 'c' }],
     repository: { full_name: `team/game-${index}` }, pusher: { name: 'dev' },
   });
-  return fetch(`${server.url}/api/dev/github/${link.project}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      'x-github-event': event,
-      'x-github-delivery': `bench-${(sequence += 1)}`,
-      'x-hub-signature-256': `sha256=${crypto.createHmac('sha256', link.secret).update(body).digest('hex')}`,
-    },
-    body,
+  const id = (sequence += 1);
+  return new Promise((resolve, reject) => {
+    waiting.set(id, { resolve, reject });
+    sender.send({ id, url: `${server.url}/api/dev/github/${link.project}`, secret: link.secret, event, delivery: `bench-${id}`, body });
   });
 }
 
@@ -72,11 +79,9 @@ async function measure(server: TestServer, links: Link[], event: 'push' | 'ping'
       while (next < round) {
         const index = (sent + next) % PROJECTS;
         next += 1;
-        const t = performance.now();
-        const res = await delivery(server, links[index], index, event);
-        await res.arrayBuffer();
-        if (res.status !== 200) throw new Error(`delivery answered ${res.status}`);
-        times.push(performance.now() - t);
+        const answer = await delivery(server, links[index], index, event);
+        if (answer.status !== 200) throw new Error(`delivery answered ${answer.status}`);
+        times.push(answer.ms);
       }
     };
     await Promise.all(Array.from({ length: connections }, loop));
@@ -102,5 +107,6 @@ try {
   const remembered = server.db.prepare('SELECT COUNT(*) FROM dev_deliveries').pluck().get();
   console.log(`remembered delivery ids at the end: ${remembered}`);
 } finally {
+  sender.kill();
   await server.stop();
 }
