@@ -25,6 +25,8 @@ export interface Config {
   turnUrls: string | null;
   uploadQuotaMb: number;
   guestUploadQuotaMb: number;
+  /** The source-hosting service's web address, base of repository page links. */
+  githubWebUrl: string;
   /** Serve the built client from dist/; otherwise hand unmatched requests to the development server. */
   production: boolean;
   /** Every environment variable, for modules of later subsystems that read their own settings. */
@@ -43,6 +45,21 @@ function quota(env: Record<string, string | undefined>, name: string, fallback: 
   const raw = setting(env, name);
   const value = raw === null ? NaN : Number(raw);
   return Number.isFinite(value) && value >= 0 ? value : fallback;
+}
+
+/**
+ * A base address: https, or http on loopback only, with no credentials, query or fragment;
+ * answered without its trailing slashes. Anything else stops the start.
+ */
+export function baseAddress(raw: string | null, fallback: string, name: string): string {
+  if (raw === null) return fallback;
+  let url: URL;
+  try { url = new URL(raw); } catch { throw new Error(`${name} is not an address`); }
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  const loopback = host === 'localhost' || host === '::1' || /^127\./.test(host);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) throw new Error(`${name} must use https`);
+  if (url.search || url.hash || url.username || url.password) throw new Error(`${name} must be a bare base address`);
+  return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
 /**
@@ -83,6 +100,7 @@ export function readConfig(options: {
     turnUrls: setting(env, 'KOV_TURN_URLS'),
     uploadQuotaMb: quota(env, 'KOV_UPLOAD_QUOTA_MB', 10240),
     guestUploadQuotaMb: quota(env, 'KOV_GUEST_UPLOAD_QUOTA_MB', 500),
+    githubWebUrl: baseAddress(setting(env, 'KOV_GITHUB_WEB_URL'), 'https://github.com', 'KOV_GITHUB_WEB_URL'),
     production: (options.argv ?? []).includes('--production'),
     env,
   };

@@ -24,7 +24,7 @@ import { createState } from './state.ts';
 import { COMMUNITY_STYLE_RULES, createStyleReader } from './server-style.ts';
 import { attachRealtime, createRealtime, type Realtime, type RealtimeServer } from './realtime.ts';
 import { createNotifier, type CallAudience, type Notifier } from './notifier.ts';
-import { createRooms, createMessages } from './messages.ts';
+import { createRooms, createMessages, type Messages } from './messages.ts';
 import { createMessageActions } from './message-actions.ts';
 import { createFriends } from './friends.ts';
 import { createRemoveUpload } from './upload-files.ts';
@@ -42,7 +42,8 @@ import { createProfileCards } from './profile-cards.ts';
 import { createPush, type Push } from './push.ts';
 import { createDevHub, type DevHub } from './dev-hub.ts';
 import { createDelivery } from './security-delivery.ts';
-import { createAccountSecurity } from './account-security.ts';
+import { createAccountSecurity, type Sealer } from './account-security.ts';
+import { SYSTEM_USER } from './profiles.ts';
 import { createBugReports, supportAddress } from './bug-reports.ts';
 import { createPlatformAdmin, ensureAccountStateColumns } from './platform-admin.ts';
 import { createGiftCodes } from './gift-codes.ts';
@@ -237,9 +238,16 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
     agent: standIns.pushAgent,
     timeoutMs: standIns.pushTimeoutMs,
   });
+  // The hub's webhook secrets are sealed with the account-security key, and its source-hosting
+  // posts go through the one message creation: both are built further on.
+  const hubSeals = lateBound<Sealer>('The account-security seal');
+  const hubMessages = lateBound<Pick<Messages, 'createMessage'>>('The messages module');
   const devHub = createDevHub(db, {
     access, notify, removeUpload, onNotice: (uid: string) => void push.send(uid),
     clock, every: periodic, removals: communityRows, uploadsDir: uploadStorage.folder,
+    githubWebUrl: config.githubWebUrl,
+    sealer: { seal: (id, secret) => hubSeals.get().seal(id, secret), open: (id, sealed) => hubSeals.get().open(id, sealed) },
+    postMessage: (room, content) => void hubMessages.get().createMessage(room, SYSTEM_USER, { content, plain: true }),
   });
   periodic(15000, () => activity.sweep());
 
@@ -311,6 +319,7 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
   // Mentions and message operations.
   const mentions = createMentions(db, { notify, access, roomUsers: rooms.roomUsers, presence: realtime.presence, removals: communityRows });
   const messages = createMessages({ db, notify, clock, rooms, mentions, push, log });
+  hubMessages.bind(messages);
   const messageActions = createMessageActions({
     db, clock, rooms, messages, mentions, can: access.can,
     releaseAttachment: (attachment) => uploadStorage.releaseAttachment(attachment),
@@ -336,6 +345,7 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
     disconnectSession: (token) => realtime.disconnectSession(token),
     now: () => clock.now(),
   });
+  hubSeals.bind(security.sealer('dev-hub webhook'));
   const accounts = createAccounts(db, {
     clock,
     config,
@@ -514,7 +524,7 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
   });
 
   // Developer hub, studio, game pages, push routes.
-  devHub.register(app, { requireAuth, limit, upload });
+  devHub.register(app, { requireAuth, limit, upload, keyedLimit: limiters.keyedLimit });
   createDevStudio(db, { devHub, access, dataDir, builds: standIns.studioBuilds }).register(app, { requireAuth, limit });
   createGamePages(db, { devHub, access, dataDir, isAdmin: platformAdmin.isAdmin, writable: platformAdmin.writable }).register(app, { requireAuth, limit });
   push.register(app, { requireAuth, limit, tokenFrom });
