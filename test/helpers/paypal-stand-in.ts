@@ -38,6 +38,8 @@ export async function startPaypalStandIn(options: { ca?: string } = {}): Promise
   const waiting: Array<(form: URLSearchParams) => void> = [];
   const prefix = 'cmd=_notify-validate&';
   const server = http.createServer((req, res) => {
+    // Kept-alive connections too: no answer ever comes while the mode says closed.
+    if (stand.mode === 'closed') return void req.socket.destroy();
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
