@@ -109,7 +109,7 @@ describe('subscription notifications', () => {
   ])('$name: $outcome', async ({ body, fields, outcome }) => {
     const t = build();
     const orderId = t.order();
-    const result = await t.premium.handleIpn(body ? body(orderId) : t.payment(orderId, fields));
+    const result = await t.premium.handleIpn(body ? body(orderId) : t.payment(orderId, fields as Record<string, string> | undefined));
     expect(typeof result === 'object' ? result.result : result).toBe(outcome);
     expect(t.premium.entitlement(t.buyer.id).tier).toBe(outcome === 'paid' ? 'plus' : 'free');
   });

@@ -52,7 +52,7 @@ describe('top-up notifications', () => {
     const t = build();
     t.check.genuine = genuine ?? true;
     const orderId = t.order();
-    const result = await t.store.handleIpn(body ? body(orderId) : t.paid(orderId, fields));
+    const result = await t.store.handleIpn(body ? body(orderId) : t.paid(orderId, fields as Record<string, string> | undefined));
     if (outcome === 'credited') {
       expect(result).toEqual({ uid: t.uid });
       expect(t.balance()).toBe(500);
