@@ -92,8 +92,10 @@ describe('subscription checkout', () => {
   });
 });
 
+interface Case { name: string; body?: (orderId: string) => string; fields?: Record<string, string>; outcome: string }
+
 describe('subscription notifications', () => {
-  it.each([
+  it.each<Case>([
     { name: 'a repeated field', body: (o: string) => `custom=${o}&custom=${o}`, outcome: 'invalid' },
     { name: 'the merchant in upper case as business', fields: { receiver_email: '', business: MERCHANT.toUpperCase() }, outcome: 'paid' },
     { name: 'a test notification outside test mode', fields: { test_ipn: '1' }, outcome: 'receiver_mismatch' },
@@ -109,7 +111,7 @@ describe('subscription notifications', () => {
   ])('$name: $outcome', async ({ body, fields, outcome }) => {
     const t = build();
     const orderId = t.order();
-    const result = await t.premium.handleIpn(body ? body(orderId) : t.payment(orderId, fields as Record<string, string> | undefined));
+    const result = await t.premium.handleIpn(body ? body(orderId) : t.payment(orderId, fields));
     expect(typeof result === 'object' ? result.result : result).toBe(outcome);
     expect(t.premium.entitlement(t.buyer.id).tier).toBe(outcome === 'paid' ? 'plus' : 'free');
   });

@@ -31,8 +31,10 @@ function build(settings: Partial<PaymentSettings> = {}) {
   return { db, store, clock, check, errors, uid, order, paid, event, ledger, balance: () => store.balance(uid), credit };
 }
 
+interface Case { name: string; body?: (orderId: string) => string; fields?: Record<string, string>; genuine?: boolean; outcome: string; asked?: number }
+
 describe('top-up notifications', () => {
-  it.each([
+  it.each<Case>([
     { name: 'a repeated field', body: (o: string) => `${new URLSearchParams({ custom: o })}&custom=${o}`, outcome: 'invalid', asked: 0 },
     { name: 'an answer other than VERIFIED', genuine: false, outcome: 'invalid' },
     { name: 'the merchant in upper case', fields: { receiver_email: MERCHANT.toUpperCase() }, outcome: 'credited' },
@@ -52,7 +54,7 @@ describe('top-up notifications', () => {
     const t = build();
     t.check.genuine = genuine ?? true;
     const orderId = t.order();
-    const result = await t.store.handleIpn(body ? body(orderId) : t.paid(orderId, fields as Record<string, string> | undefined));
+    const result = await t.store.handleIpn(body ? body(orderId) : t.paid(orderId, fields));
     if (outcome === 'credited') {
       expect(result).toEqual({ uid: t.uid });
       expect(t.balance()).toBe(500);
