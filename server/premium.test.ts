@@ -76,6 +76,26 @@ describe('entitlement', () => {
   });
 
 
+  it('follows every write at once: a grant, its revocation, a refund, and a grant rolled back', () => {
+    const { db, premium, addUser, grant, paid } = build();
+    addUser('u');
+    expect(premium.entitlement('u').tier).toBe('free');
+    grant('u', 'basic', 10);
+    expect(premium.entitlement('u').tier).toBe('basic');
+    paid('u', 'o', 'plus', 5);
+    expect(premium.entitlement('u')).toMatchObject({ tier: 'plus', source: 'paypal' });
+    db.prepare("UPDATE premium_payments SET status = 'refunded'").run();
+    expect(premium.entitlement('u').tier).toBe('basic');
+    db.prepare('UPDATE premium_grants SET revoked = 1').run();
+    expect(premium.entitlement('u').tier).toBe('free');
+    expect(() => db.transaction(() => {
+      grant('u', 'plus', 10);
+      expect(premium.entitlement('u').tier).toBe('plus');
+      throw new Error('undone');
+    })()).toThrow('undone');
+    expect(premium.entitlement('u').tier).toBe('free');
+  });
+
   it('sees a grant written by another connection to the same file', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-premium-'));
     const file = path.join(dir, 'db.sqlite');

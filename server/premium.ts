@@ -1,5 +1,5 @@
 import type { Express, RequestHandler } from 'express';
-import { cachedValues, ensureColumns, type Db } from './database.ts';
+import { cachedValues, ensureColumns, watchTable, type Db } from './database.ts';
 import { fail } from './errors.ts';
 import { bodyOf } from './request-body.ts';
 import { TOO_MANY_ATTEMPTS } from './limiters.ts';
@@ -58,14 +58,6 @@ export interface PremiumRoutes {
   /** The user's public record changed: those who can see the user reload. */
   refreshUser: (userId: string) => void;
   log?: { error(line: string): void };
-}
-
-interface Candidate {
-  paid: boolean;
-  tier: string;
-  expires: number;
-  renewal: boolean;
-  cycle: string;
 }
 
 const FREE: Entitlement = Object.freeze({ tier: 'free', expires: null, renewal: false, boosts: 0 }) as Entitlement;
@@ -143,6 +135,8 @@ export function createPremium(db: Db, options: PremiumOptions = {}) {
     );
     CREATE INDEX IF NOT EXISTS premium_orders_user ON premium_orders(user_id);
     CREATE INDEX IF NOT EXISTS premium_grants_user ON premium_grants(user_id);
+    -- The entitlement reads a user's payments through their orders.
+    CREATE INDEX IF NOT EXISTS premium_payments_order ON premium_payments(order_id, status, expires);
     CREATE INDEX IF NOT EXISTS server_boosts_server ON server_boosts(server_id);
   `);
   // Most users never held a plan: asking about them (every member of every snapshot) costs no query.
@@ -151,12 +145,19 @@ export function createPremium(db: Db, options: PremiumOptions = {}) {
   const mayHoldPlan = (userId: string) => ordered.has(userId) || granted.has(userId);
 
   const q = {
-    paid: db.prepare(`
-      SELECT o.tier, o.renewal, o.cycle, MAX(p.expires) AS expires
-      FROM premium_orders o JOIN premium_payments p ON p.order_id = o.id
-      WHERE o.user_id = ? AND p.status = 'completed' AND p.expires > ?
-      GROUP BY o.id ORDER BY o.created, o.id`),
-    grants: db.prepare(`SELECT tier, expires FROM premium_grants WHERE user_id = ? AND revoked = 0 AND expires > ? ORDER BY created, id`),
+    // Every right the user was ever given, best first: plus before other tiers, then the later
+    // end; on a tie a paid subscription before a grant, then the older order or grant. Dropping
+    // the ended ones keeps that order, so the list holds until a write changes it.
+    rights: db.prepare(`
+      SELECT paid, tier, renewal, cycle, expires FROM (
+        SELECT 1 AS paid, o.tier, o.renewal, o.cycle, MAX(p.expires) AS expires, o.created AS made, o.id AS key
+        FROM premium_orders o JOIN premium_payments p ON p.order_id = o.id
+        WHERE o.user_id = ? AND p.status = 'completed'
+        GROUP BY o.id
+        UNION ALL
+        SELECT 0, tier, 0, 'manual', expires, created, id FROM premium_grants WHERE user_id = ? AND revoked = 0
+      ) ORDER BY tier = 'plus' DESC, expires DESC, paid DESC, made, key`),
+    dataVersion: db.prepare('PRAGMA data_version').pluck(),
     presets: db.prepare('SELECT frame, banner_preset, avatar_preset FROM users WHERE id = ?'),
     theme: db.prepare('SELECT boost_theme FROM servers WHERE id = ?').pluck(),
     boosters: db.prepare(`
@@ -165,26 +166,42 @@ export function createPremium(db: Db, options: PremiumOptions = {}) {
       WHERE b.server_id = ?`),
   };
 
+  /**
+   * Each holder's rights, best first, kept until a write to the plan tables: by this connection
+   * (temporary triggers) or by another (the file's data version, read once per synchronous run).
+   * A snapshot asks about the same boosters and members many times; the end of a right is
+   * checked at every call, so nothing is stale.
+   */
+  type Right = { paid: number; tier: string; renewal: number; cycle: string; expires: number };
+  const rightsOf = new Map<string, Right[]>();
+  const dropRights = () => rightsOf.clear();
+  for (const table of ['premium_orders', 'premium_payments', 'premium_grants']) watchTable(db, table, dropRights);
+  let seenVersion = -1;
+  let versionRead = false;
+  function rights(userId: string): Right[] {
+    if (!versionRead) {
+      versionRead = true;
+      queueMicrotask(() => void (versionRead = false));
+      const version = q.dataVersion.get() as number;
+      if (version !== seenVersion) dropRights();
+      seenVersion = version;
+    }
+    // Inside a transaction the rows may yet be rolled back, which no trigger reports: read, keep nothing.
+    if (db.inTransaction) return q.rights.all(userId, userId) as Right[];
+    let list = rightsOf.get(userId);
+    if (!list) rightsOf.set(userId, (list = q.rights.all(userId, userId) as Right[]));
+    return list;
+  }
+
   /** Plus before other tiers, then the later end; on a tie a paid subscription beats a grant. */
   function entitlement(userId: string): Entitlement {
     if (!mayHoldPlan(userId)) return { ...FREE };
     const now = clock.now();
-    const candidates: Candidate[] = [
-      ...(q.paid.all(userId, now) as Array<{ tier: string; renewal: number; cycle: string; expires: number }>)
-        .map((o) => ({ paid: true, tier: o.tier, expires: o.expires, renewal: o.renewal === 1, cycle: o.cycle })),
-      ...(q.grants.all(userId, now) as Array<{ tier: string; expires: number }>)
-        .map((g) => ({ paid: false, tier: g.tier, expires: g.expires, renewal: false, cycle: 'manual' })),
-    ];
-    if (candidates.length === 0) return { ...FREE };
-    const best = candidates
-      .map((c, at) => ({ c, at }))
-      .sort((a, b) =>
-        Number(b.c.tier === 'plus') - Number(a.c.tier === 'plus')
-        || b.c.expires - a.c.expires
-        || a.at - b.at)[0].c;
+    const best = rights(userId).find((right) => right.expires > now);
+    if (!best) return { ...FREE };
     const tier = asTier(best.tier);
     return {
-      tier, expires: best.expires, renewal: best.renewal, cycle: best.cycle,
+      tier, expires: best.expires, renewal: best.renewal === 1, cycle: best.cycle,
       source: best.paid ? 'paypal' : 'manual', boosts: tier === 'plus' ? 2 : 0,
     };
   }

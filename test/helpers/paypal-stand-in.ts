@@ -37,6 +37,13 @@ export async function startPaypalStandIn(options: { ca?: string } = {}): Promise
   const stalled: Array<() => void> = [];
   const waiting: Array<(form: URLSearchParams) => void> = [];
   const prefix = 'cmd=_notify-validate&';
+  // The record as a set, caught up with `sent` (which tests may also push to) at each check.
+  const known = new Set<string>();
+  let caught = 0;
+  const wasSent = (body: string) => {
+    for (; caught < stand.sent.length; caught += 1) known.add(stand.sent[caught]);
+    return known.has(body);
+  };
   const server = http.createServer((req, res) => {
     // Kept-alive connections too: no answer ever comes while the mode says closed.
     if (stand.mode === 'closed') return void req.socket.destroy();
@@ -51,7 +58,7 @@ export async function startPaypalStandIn(options: { ca?: string } = {}): Promise
         return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><title>Pagamento</title><p>Pagamento in corso</p>');
       }
       stand.checks += 1;
-      const answer = () => res.writeHead(200, { 'content-type': 'text/plain' }).end(stand.sent.includes(body.slice(prefix.length)) ? 'VERIFIED' : 'INVALID');
+      const answer = () => res.writeHead(200, { 'content-type': 'text/plain' }).end(wasSent(body.slice(prefix.length)) ? 'VERIFIED' : 'INVALID');
       if (stand.mode === 'error') return void res.writeHead(500).end('down');
       if (stand.mode === 'redirect') return void res.writeHead(302, { location: 'http://127.0.0.1:9/' }).end();
       if (stand.mode === 'stall') return void stalled.push(answer);
