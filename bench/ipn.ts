@@ -125,13 +125,33 @@ const samples = (work: () => void, rounds: number) => {
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
 };
-for (let i = 0; i < 200; i += 1) premium.entitlement(`m${i}`);
-const p50 = samples(() => premium.entitlement('m7'), 5000);
+/** A write to the plan tables: every kept list of rights goes. */
+const touch = () => {
+  grant.run('touch', 'free', 'basic', 0, 0);
+  db.prepare("DELETE FROM premium_grants WHERE id = 'touch'").run();
+};
+function coldCalls(): number {
+  touch();
+  const times: number[] = [];
+  for (let i = 0; i < 1000; i += 1) {
+    const t = performance.now();
+    premium.entitlement(`m${i}`);
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return times[500];
+}
+coldCalls();
+const cold = coldCalls();
+const warm = samples(() => premium.entitlement('m7'), 5000);
 const freeP50 = samples(() => premium.entitlement('free'), 5000);
 const floor = samples(() => db.prepare('SELECT 1').get(), 5000);
 console.log('Entitlement, 20 orders, 50 payments, 10 grants');
-console.log(`  p50 ${(p50 * 1000).toFixed(1)} µs (goal under 50 µs); a free user ${(freeP50 * 1000).toFixed(2)} µs; floor, one trivial statement ${(floor * 1000).toFixed(1)} µs`);
+console.log(`  p50 ${(cold * 1000).toFixed(1)} µs after a write to the plan tables, ${(warm * 1000).toFixed(2)} µs once read (goal under 50 µs)`);
+console.log(`  a free user ${(freeP50 * 1000).toFixed(2)} µs (no query); floor, one trivial statement ${(floor * 1000).toFixed(1)} µs`);
 // The snapshot hands each member's users row to the public record, presets included.
 const rows = Array.from({ length: 1000 }, (_, i) => ({ id: `m${i}`, frame: 'pulse', banner_preset: 'none', avatar_preset: '' }));
-const snapshotShare = samples(() => { for (const row of rows) premium.profile(row); }, 20);
-console.log(`  1,000 members, each with that history, through the public record: ${snapshotShare.toFixed(1)} ms a snapshot (goal under 30 ms)`);
+const snapshot = () => { for (const row of rows) premium.profile(row); };
+const coldShare = samples(() => { touch(); snapshot(); }, 20);
+const warmShare = samples(snapshot, 20);
+console.log(`  1,000 members, each with that history, through the public record: ${coldShare.toFixed(1)} ms the first snapshot after a write, ${warmShare.toFixed(1)} ms the next (goal under 30 ms)`);

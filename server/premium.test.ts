@@ -96,6 +96,18 @@ describe('entitlement', () => {
     expect(premium.entitlement('u').tier).toBe('free');
   });
 
+  it('falls to the next right when the best one ends, without any write', () => {
+    const { premium, clock, addUser, grant } = build();
+    addUser('u');
+    grant('u', 'plus', 1);
+    grant('u', 'basic', 10);
+    expect(premium.entitlement('u').tier).toBe('plus');
+    clock.advance(DAY);
+    expect(premium.entitlement('u')).toMatchObject({ tier: 'basic', expires: clock.now() + 9 * DAY });
+    clock.advance(9 * DAY);
+    expect(premium.entitlement('u').tier).toBe('free');
+  });
+
   it('sees a grant written by another connection to the same file', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-premium-'));
     const file = path.join(dir, 'db.sqlite');

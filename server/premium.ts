@@ -145,18 +145,17 @@ export function createPremium(db: Db, options: PremiumOptions = {}) {
   const mayHoldPlan = (userId: string) => ordered.has(userId) || granted.has(userId);
 
   const q = {
-    // Every right the user was ever given, best first: plus before other tiers, then the later
-    // end; on a tie a paid subscription before a grant, then the older order or grant. Dropping
-    // the ended ones keeps that order, so the list holds until a write changes it.
-    rights: db.prepare(`
+    // The user's best current right: plus before other tiers, then the later end; on a tie a
+    // paid subscription before a grant, then the older order or grant.
+    best: db.prepare(`
       SELECT paid, tier, renewal, cycle, expires FROM (
         SELECT 1 AS paid, o.tier, o.renewal, o.cycle, MAX(p.expires) AS expires, o.created AS made, o.id AS key
         FROM premium_orders o JOIN premium_payments p ON p.order_id = o.id
-        WHERE o.user_id = ? AND p.status = 'completed'
+        WHERE o.user_id = ? AND p.status = 'completed' AND p.expires > ?
         GROUP BY o.id
         UNION ALL
-        SELECT 0, tier, 0, 'manual', expires, created, id FROM premium_grants WHERE user_id = ? AND revoked = 0
-      ) ORDER BY tier = 'plus' DESC, expires DESC, paid DESC, made, key`),
+        SELECT 0, tier, 0, 'manual', expires, created, id FROM premium_grants WHERE user_id = ? AND revoked = 0 AND expires > ?
+      ) ORDER BY tier = 'plus' DESC, expires DESC, paid DESC, made, key LIMIT 1`),
     dataVersion: db.prepare('PRAGMA data_version').pluck(),
     presets: db.prepare('SELECT frame, banner_preset, avatar_preset FROM users WHERE id = ?'),
     theme: db.prepare('SELECT boost_theme FROM servers WHERE id = ?').pluck(),
@@ -167,18 +166,18 @@ export function createPremium(db: Db, options: PremiumOptions = {}) {
   };
 
   /**
-   * Each holder's rights, best first, kept until a write to the plan tables: by this connection
-   * (temporary triggers) or by another (the file's data version, read once per synchronous run).
-   * A snapshot asks about the same boosters and members many times; the end of a right is
-   * checked at every call, so nothing is stale.
+   * Each holder's best right, kept until a write to the plan tables (by this connection through
+   * temporary triggers, by another through the file's data version, read once per synchronous
+   * run) or until it ends: the rights that ranked below it and had not ended yet may then lead,
+   * so it is read again. A snapshot asks about the same boosters and members many times.
    */
   type Right = { paid: number; tier: string; renewal: number; cycle: string; expires: number };
-  const rightsOf = new Map<string, Right[]>();
-  const dropRights = () => rightsOf.clear();
+  const bestOf = new Map<string, { right: Right | null; at: number }>();
+  const dropRights = () => bestOf.clear();
   for (const table of ['premium_orders', 'premium_payments', 'premium_grants']) watchTable(db, table, dropRights);
   let seenVersion = -1;
   let versionRead = false;
-  function rights(userId: string): Right[] {
+  function bestRight(userId: string, now: number): Right | null {
     if (!versionRead) {
       versionRead = true;
       queueMicrotask(() => void (versionRead = false));
@@ -186,18 +185,19 @@ export function createPremium(db: Db, options: PremiumOptions = {}) {
       if (version !== seenVersion) dropRights();
       seenVersion = version;
     }
-    // Inside a transaction the rows may yet be rolled back, which no trigger reports: read, keep nothing.
-    if (db.inTransaction) return q.rights.all(userId, userId) as Right[];
-    let list = rightsOf.get(userId);
-    if (!list) rightsOf.set(userId, (list = q.rights.all(userId, userId) as Right[]));
-    return list;
+    const kept = bestOf.get(userId);
+    if (kept && now >= kept.at && (kept.right === null || now < kept.right.expires)) return kept.right;
+    const right = (q.best.get(userId, now, userId, now) as Right | undefined) ?? null;
+    // Inside a transaction the rows may yet be rolled back, which no trigger reports: keep nothing.
+    if (!db.inTransaction) bestOf.set(userId, { right, at: now });
+    return right;
   }
 
   /** Plus before other tiers, then the later end; on a tie a paid subscription beats a grant. */
   function entitlement(userId: string): Entitlement {
     if (!mayHoldPlan(userId)) return { ...FREE };
     const now = clock.now();
-    const best = rights(userId).find((right) => right.expires > now);
+    const best = bestRight(userId, now);
     if (!best) return { ...FREE };
     const tier = asTier(best.tier);
     return {
