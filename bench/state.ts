@@ -13,14 +13,13 @@
  * which meets every cache and the heap empty, and for one after the timed ones. CPU time per
  * request is printed beside the wall time: on a loaded machine it is the steadier figure.
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import inspector from 'node:inspector';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { fill, type Shape } from '../test/helpers/populate.ts';
+import { startClientProcess, type ClientAnswer } from './state-client-process.ts';
 
 export { fill };
 
@@ -52,27 +51,12 @@ export async function heapAllocated(work: () => Promise<void>): Promise<number> 
 
 export const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
 
-interface Answer { ms: number; bytes: number; sha256: string; etag: boolean }
+type Answer = ClientAnswer;
 
 /** The client process: one GET of /api/state per call, any number at once. */
 function startClient(url: string, cookie: string): { get(): Promise<Answer>; stop(): void } {
-  const child: ChildProcess = fork(path.join(path.dirname(fileURLToPath(import.meta.url)), 'state-client.ts'), [], { execArgv: ['--import', 'tsx'] });
-  const waiting = new Map<number, { resolve: (a: Answer) => void; reject: (e: Error) => void }>();
-  let next = 0;
-  child.on('message', (m: Answer & { id: number; error?: string }) => {
-    const asked = waiting.get(m.id)!;
-    waiting.delete(m.id);
-    if (m.error) asked.reject(new Error(m.error));
-    else asked.resolve(m);
-  });
-  return {
-    get: () => new Promise<Answer>((resolve, reject) => {
-      const id = next++;
-      waiting.set(id, { resolve, reject });
-      child.send({ id, url: `${url}/api/state`, cookie });
-    }),
-    stop: () => void child.kill(),
-  };
+  const client = startClientProcess();
+  return { get: () => client.get(`${url}/api/state`, cookie), stop: client.stop };
 }
 
 /** Resident size now and at its peak since the last reset, in bytes (Linux). */

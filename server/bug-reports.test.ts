@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { refusal } from '../test/helpers/refusal.ts';
 import { manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { buildUser } from '../test/helpers/fixtures.ts';
 import { loopbackCertificate, startMailStandIn, type MailStandIn } from '../test/helpers/mail.ts';
@@ -16,15 +17,6 @@ const TOO_MANY = 'Hai inviato già alcune segnalazioni. Riprova tra qualche minu
 const AT = Date.UTC(2026, 5, 3, 9, 15, 0, 250);
 const MESSAGE = 'Il microfono si spegne da solo.';
 
-function refusal(run: () => unknown): { status: number; message: string } | null {
-  try {
-    run();
-    return null;
-  } catch (err) {
-    if (!(err instanceof HttpError)) throw err;
-    return { status: err.status, message: err.message };
-  }
-}
 
 describe('cleaning a report', () => {
   const clean = (body: Record<string, unknown>) => cleanReport({ message: MESSAGE, ...body }, null, '1.2.3', AT);

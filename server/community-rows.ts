@@ -19,6 +19,11 @@ export interface RemovalStep {
   /** Every table the statement names: while one of them is missing, the step is skipped. */
   tables: readonly string[];
   sql: string;
+  /**
+   * The statement selects the ids of upload rows (of rooms the core does not know) whose files the
+   * caller removes once the removal committed; a later step deletes the rows.
+   */
+  files?: boolean;
 }
 
 /** What one feature removes, by moment; its steps of one moment run in the order given. */
@@ -69,31 +74,39 @@ export function createCommunityRows(db: Db) {
     return made;
   }
 
-  function runSteps(moment: RemovalMoment, params: Record<string, string>): void {
-    for (const step of registered[moment]) statement(step)?.run(params);
+  /** Runs the moment's steps; answers the upload ids the `files` steps selected. */
+  function runSteps(moment: RemovalMoment, params: Record<string, string>): string[] {
+    const files: string[] = [];
+    for (const step of registered[moment]) {
+      const made = statement(step);
+      if (!made) continue;
+      if (step.files) files.push(...(made.pluck().all(params) as string[]));
+      else made.run(params);
+    }
+    return files;
   }
 
   /** Deletes every row keyed by one channel and the channel itself; answers the ids of its upload files. */
   function deleteChannel(channelId: string): string[] {
     const uploads = q.roomUploads.all(channelId) as string[];
-    runSteps('channelContent', { channel: channelId });
+    uploads.push(...runSteps('channelContent', { channel: channelId }));
     q.reactions.run(channelId);
     q.messages.run(channelId);
     q.reads.run(channelId);
     q.uploads.run(channelId);
-    runSteps('channel', { channel: channelId });
+    uploads.push(...runSteps('channel', { channel: channelId }));
     q.channel.run(channelId);
     return uploads;
   }
 
   /**
-   * Deletes a community with everything keyed by it; answers the ids of its channels' upload
-   * files. Tables that reference `servers` with a cascading key go with the community row; the
+   * Deletes a community with everything keyed by it; answers the ids of its upload files (its
+   * channels' and those the features' `files` steps select). Tables that reference `servers` with a cascading key go with the community row; the
    * registered ones are removed explicitly, before the memberships and the community.
    */
   function deleteCommunity(serverId: string): string[] {
     const uploads = (q.channelIds.all(serverId) as string[]).flatMap((id) => deleteChannel(id));
-    runSteps('community', { server: serverId });
+    uploads.push(...runSteps('community', { server: serverId }));
     q.members.run(serverId);
     q.server.run(serverId);
     return uploads;

@@ -5,6 +5,7 @@ import type { Express, RequestHandler } from 'express';
 import type { Db } from './database.ts';
 import { BUILD_CHUNK_SIZE, type BuildManifest } from '../shared/build-manifest.ts';
 import { fail } from './errors.ts';
+import type { DevHub } from './dev-hub.ts';
 
 /** What the studio knows of one build, as far as its manifest needs it. */
 export interface StudioBuild {
@@ -37,7 +38,7 @@ const FILE_ID = /^[0-9a-f]{32}$/;
 const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 
 /** The studio panel of a community's hub; for now only the build manifests the desktop installs from. */
-export function createDevStudio(db: Db, deps: { dataDir: string; builds?: BuildLookup } & Record<string, unknown>) {
+export function createDevStudio(db: Db, deps: { dataDir: string; builds?: BuildLookup; devHub?: Pick<DevHub, 'onFilesRemoved'> } & Record<string, unknown>) {
   const builds = deps.builds ?? noBuilds;
   const uploads = path.join(deps.dataDir, 'uploads');
   db.exec(`CREATE TABLE IF NOT EXISTS studio_manifests (
@@ -46,6 +47,8 @@ export function createDevStudio(db: Db, deps: { dataDir: string; builds?: BuildL
     sha256 TEXT NOT NULL,
     chunks TEXT NOT NULL
   )`);
+  // A manifest goes with its file's upload row (a project's deletion, a community's, the sweep).
+  deps.devHub?.onFilesRemoved({ tables: ['studio_manifests'], sql: 'DELETE FROM studio_manifests WHERE file_id NOT IN (SELECT id FROM uploads)' });
   const cached = db.prepare('SELECT size, sha256, chunks FROM studio_manifests WHERE file_id = ?');
   const store = db.prepare('INSERT OR REPLACE INTO studio_manifests (file_id, size, sha256, chunks) VALUES (?, ?, ?, ?)');
   /** Digests being computed, by file: a second request for the same file joins the first. */

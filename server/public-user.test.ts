@@ -8,13 +8,15 @@ const row: UserRow = {
   name_style: '{"font":"x"}', disabled: 1, created_at: 5, last_login: 6, disabled_reason: 'spam', badge_hidden: '[]', badge_order: '[]',
 };
 
+const PROFILE = { visible: true, role: 'dev', engines: [], skills: [], portfolio: '', availability: '', bio: '' };
+
 const modules = (tier: string) => userFieldSources({
   nameStyle: (user) => (tier === 'plus' && user.name_style ? { font: 'mono', effect: 'none', color: null, color2: null } : null),
   activity: () => ({ name: 'Scacchi', started: 1, source: 'manual' }),
   premium: () => ({ premium: tier, frame: 'oro', banner_preset: 'none', avatar_preset: '' }),
   store: () => ({ store_cosmetics: { frame: { product: 'p', variant: 0 } } }),
   profile: () => ({ games: ['Scacchi'], tags: [], server_tag: null }),
-  developer: () => ({ visible: false, role: 'dev' }),
+  developer: () => ({ ...PROFILE, visible: false }),
   badges: () => [{ id: 'b', name: 'B', description: '' }],
 });
 
@@ -79,7 +81,7 @@ describe('public user texts', () => {
       { ...plain(row)!, store_cosmetics: new Date(0) as never },
       { ...plain(row)!, store_cosmetics: { frame: { product: 'p', variant: 0 } } },
       { ...plain(row)!, dev_badges: [{ id: 'b', name: 'B', description: '' }] },
-      { ...plain(row)!, games: Object.assign([], { extra: 1 }), premium: undefined as never, developer: { visible: true } },
+      { ...plain(row)!, games: Object.assign([], { extra: 1 }), premium: undefined as never, developer: PROFILE },
       { ...plain(row)!, name: undefined as never, frame: 'oro' },
     ];
     const expected = users.map((user) => JSON.stringify(user).slice(0, -1));

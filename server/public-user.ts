@@ -1,5 +1,5 @@
 import type { UserRow } from './types.ts';
-import type { PublicUser } from '../shared/wire-types.ts';
+import type { DeveloperProfile, PublicUser } from '../shared/wire-types.ts';
 
 /** The public form of a user: the one user record every answer and event shows. */
 export type { PublicUser };
@@ -281,7 +281,7 @@ export function userFieldSources(modules: {
   premium: (user: UserRow) => Partial<Pick<ContributedFields, 'premium' | 'frame' | 'banner_preset' | 'avatar_preset'>>;
   store: (user: UserRow) => Partial<Pick<ContributedFields, 'store_cosmetics'>>;
   profile: (userId: string) => Partial<Pick<ContributedFields, 'games' | 'tags' | 'server_tag'>>;
-  developer: (userId: string) => ({ visible?: boolean } & object) | null;
+  developer: (userId: string) => DeveloperProfile | null;
   badges: (userId: string) => ContributedFields['dev_badges'];
 }): UserFieldSource[] {
   // Each source names its fields: a module's answer gives those and nothing else.

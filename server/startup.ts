@@ -41,7 +41,7 @@ import { createConnections, steamSite, DEFAULT_STEAM_SITES, type Connections } f
 import { createProfiles } from './profiles.ts';
 import { createProfileCards } from './profile-cards.ts';
 import { createPush, type Push } from './push.ts';
-import { createDevHub } from './dev-hub.ts';
+import { createDevHub, type DevHub } from './dev-hub.ts';
 import { createDelivery } from './security-delivery.ts';
 import { createAccountSecurity } from './account-security.ts';
 import { createBugReports, supportAddress } from './bug-reports.ts';
@@ -139,6 +139,8 @@ export interface RunningServer {
   connections: Connections;
   /** Kept so tests can run a sweep of the temporary voice rooms without waiting for its timer. */
   temporaryRooms: TemporaryRooms;
+  /** Kept so tests can store hub notices and records the routes of this build do not write. */
+  devHub: DevHub;
   /** Closes the realtime server, the HTTP server and the database, in that order; safe to call twice. */
   close(): Promise<void>;
 }
@@ -239,7 +241,10 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
     agent: standIns.pushAgent,
     timeoutMs: standIns.pushTimeoutMs,
   });
-  const devHub = createDevHub(db, { access, notify, removeUpload, onNotice: (uid: string) => push.send(uid) });
+  const devHub = createDevHub(db, {
+    access, notify, removeUpload, onNotice: (uid: string) => void push.send(uid),
+    clock, every: periodic, removals: communityRows, uploadsDir: uploadStorage.folder,
+  });
   periodic(15000, () => activity.sweep());
 
   // Every user any answer or event shows goes through here; the contributing modules' fields are
@@ -362,7 +367,10 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
   createBugReports({ dataDir, delivery, serverVersion: config.version, now: () => clock.now(), to: supportEmail, log }).register(app);
 
   // Platform administration: its guard on /api/admin comes before every admin route below.
-  const platformAdmin = createPlatformAdmin(db, { env: config.env });
+  const platformAdmin = createPlatformAdmin(db, {
+    env: config.env, origin: config.origin, clock, notify, realtime, premium, store,
+    validPassword, hash, tokenFrom, limit, security,
+  });
   platformAdmin.register(app);
 
   // Gift codes and GIF settings (their admin routes rely on the guard above).
@@ -577,5 +585,5 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
     return closing;
   }
 
-  return { config, db, app, http: server, io, realtime, notify, calls, port: boundPort, messageTools, push, connections, temporaryRooms, close };
+  return { config, db, app, http: server, io, realtime, notify, calls, port: boundPort, messageTools, push, connections, temporaryRooms, devHub, close };
 }

@@ -1,20 +1,10 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { refusal } from '../test/helpers/refusal.ts';
 import { memoryStore, STORE_PRODUCTS } from '../test/helpers/store-products.ts';
 import { createCoreSchema } from './schema.ts';
 import { createStore } from './store.ts';
-import { HttpError } from './errors.ts';
 
-/** The refusal an operation raises, as status and message; null when it passes. */
-function refusal(work: () => unknown): { status: number; message: string } | null {
-  try {
-    work();
-    return null;
-  } catch (err) {
-    if (err instanceof HttpError) return { status: err.status, message: err.message };
-    throw err;
-  }
-}
 
 const rows = (db: Database.Database, table: string, uid: string) => db.prepare(`SELECT * FROM ${table} WHERE user_id = ?`).all(uid);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { refusal } from '../test/helpers/refusal.ts';
 import { memoryStore } from '../test/helpers/store-products.ts';
-import { HttpError } from './errors.ts';
 import type { Mission, MissionSpotlight } from '../shared/mission-catalog.ts';
 
 const T0 = Date.UTC(2026, 11, 1);
@@ -17,15 +17,6 @@ function setUp() {
   return { ...env, uid: env.user() };
 }
 
-const refusal = (work: () => unknown) => {
-  try {
-    work();
-    return null;
-  } catch (err) {
-    if (err instanceof HttpError) return { status: err.status, message: err.message };
-    throw err;
-  }
-};
 
 describe('mission reports', () => {
   /** Reports as [seconds after the start, seconds asked]; the credit shown after the last. */

@@ -18,6 +18,7 @@ import type {
   StoreSnapshot, StoreSnapshotProduct, TopUpPack,
 } from '../shared/wire-types.ts';
 import { cleanAppearance, type AppearancePrefs } from '../shared/appearance.ts';
+import { COLLECTIONS, PRODUCTS } from '../shared/store-catalog.ts';
 import { capInFlight, createPaypalVerifier, paymentsEnabled, webscr, type PaymentSettings, type Verify } from './payments.ts';
 import { createTopUps } from './store-payments.ts';
 
@@ -103,7 +104,8 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
  * against another process on the same file.
  */
 export function createStore(db: Db, options: StoreOptions = {}) {
-  const productList = options.products ?? [];
+  // The shop's own catalogue, unless a test brings products of its own.
+  const productList = options.products ?? PRODUCTS;
   const clock = options.clock ?? systemClock;
   const timers = options.timers ?? systemTimers;
   const products = new Map(productList.map((product) => [product.id, product]));
@@ -152,7 +154,7 @@ export function createStore(db: Db, options: StoreOptions = {}) {
     }
   });
   const packs = options.packs ?? KOV_PACKS;
-  const collections = options.collections ?? [];
+  const collections = options.collections ?? (options.products ? [] : COLLECTIONS);
   const paypal: PaymentSettings = options.paypal ?? { email: '', sandbox: false, origin: '', provider: '' };
   const payments = paymentsEnabled(paypal);
   const fixedText = {

@@ -114,3 +114,15 @@ export interface Collection {
   art?: string;
   mission?: true;
 }
+
+/**
+ * Freezes a built record and everything under it. The catalogue's records are shared by every
+ * reader, so one that wrote to a record would change it for all; frozen, the write throws instead.
+ */
+export function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
+  }
+  return value;
+}

@@ -16,7 +16,11 @@ export interface ServerEvents {
   'backdrops-changed': void;
   /** The user's wallet changed by someone else's hand (an administrator credit): reload the store. */
   'store-changed': void;
-  'dev-changed': void;
+  /**
+   * Something in that community's developer hub changed. `unread` is the receiver's new count of
+   * unseen hub notices, present only for those whose count this change moved.
+   */
+  'dev-changed': { server_id: string; unread?: number };
   'saved-changed': void;
   'scheduled-changed': void;
   /** The room's message list changed (new, edited, deleted, reacted). */

@@ -68,6 +68,17 @@ export interface DeveloperBadge {
   description: string;
 }
 
+/** A user's GameDev profile; public users show it as `developer` only while `visible`. */
+export interface DeveloperProfile {
+  visible: boolean;
+  role: string;
+  engines: string[];
+  skills: string[];
+  portfolio: string;
+  availability: string;
+  bio: string;
+}
+
 /** The one user record every screen shows. */
 export interface PublicUser {
   id: string;
@@ -94,7 +105,7 @@ export interface PublicUser {
   games: string[];
   tags: string[];
   server_tag: ServerTag | null;
-  developer: Record<string, unknown> | null;
+  developer: DeveloperProfile | null;
   dev_badges: DeveloperBadge[];
   /** Added where the snapshot shows another person (members, conversations, friends). */
   presence?: Presence;

@@ -18,9 +18,6 @@ const DIFFERENT_THINGS: Readonly<Record<string, string>> = {
   // under the shared name): the same record, not a second shape. It folds into the shared type
   // when the voice modules are next reworked.
   'server/voice-calls.ts VoiceRosterEntry': 'the shared roster entry, instantiated',
-  // The picture and darkening the shell resolved for one area; the shared `BackdropChoice` is a
-  // stored choice (scope, area, product), which the shell never holds.
-  'client/shell/personal-backdrops.ts BackdropChoice': 'the picture resolved for one area',
 };
 
 /** Each exported type name to the files under `dirs` that declare it. */

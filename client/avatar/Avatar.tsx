@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { EquippedCosmetic } from '../types.ts';
-import { CosmeticScene, cosmeticCollection, cosmeticColorVars } from '../controls/neighbours/cosmetics.tsx';
+import { CosmeticScene } from '../controls/neighbours/cosmetics.tsx';
+import { cosmeticCollection, cosmeticColorVars, useCatalog } from '../cosmetics/catalog.ts';
 import { useSpeaking } from '../voice/index.ts';
 import { AVATAR_FALLBACK_BACKGROUND, avatarPicture, presenceTone, presetFrame, type AvatarSource } from './avatar-picture.ts';
 import './avatar.css';
@@ -25,6 +26,8 @@ export function Avatar({ user, size = 36, status = false }: AvatarProps) {
   const speaking = useSpeaking(user?.id ?? null);
   const picture = avatarPicture(user);
   const storeFrame = user?.store_cosmetics?.frame ?? null;
+  // Draws again once the catalogue's chunk has brought the item's colours and collection.
+  useCatalog(Boolean(storeFrame || user?.store_cosmetics?.nameplate));
   const nameplate = user?.store_cosmetics?.nameplate ? cosmeticCollection(user.store_cosmetics.nameplate)?.id : undefined;
   // An equipped store frame replaces the preset ring entirely.
   const frame = storeFrame ? null : presetFrame(user?.frame);

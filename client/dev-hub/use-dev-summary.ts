@@ -7,8 +7,8 @@ import { firstConnectSince } from '../app/use-realtime';
 const SUMMARY = 'summary';
 
 /**
- * The developer hub's unseen notices, for its badges; fetched when a user is known, again on
- * `dev-changed` and on every reconnection, failures ignored. The connection's first `connect`
+ * The developer hub's unseen notices, for its badges; fetched when a user is known and on every
+ * reconnection, failures ignored, and taken from `dev-changed` when it carries the count. The connection's first `connect`
  * uses the fetch its opening started; fetches share one reload slot.
  */
 export function useDevSummary({ request, socket, openedAt, userId }: {
@@ -45,10 +45,16 @@ export function useDevSummary({ request, socket, openedAt, userId }: {
       if (connectedBefore || !reloads.coveredSince(SUMMARY, firstConnectSince(openedAt))) load();
       connectedBefore = true;
     };
-    socket.on('dev-changed', load);
+    // The announcement carries the new count to those whose count it moved; one without a payload
+    // (an older server) is answered by a fetch. A community's write thus costs no request per member.
+    const onChanged = (change?: { unread?: number }) => {
+      if (!change) load();
+      else if (typeof change.unread === 'number' && currentUser.current) setUnread(change.unread);
+    };
+    socket.on('dev-changed', onChanged);
     socket.on('connect', onConnect);
     return () => {
-      socket.off('dev-changed', load);
+      socket.off('dev-changed', onChanged);
       socket.off('connect', onConnect);
     };
   }, [socket, openedAt, load, reloads]);

@@ -2,7 +2,7 @@
 
 import { BackdropImage } from '../controls/neighbours/cosmetics.tsx';
 import { IdentityCard } from '../profiles/index.ts';
-import type { BackdropChoice } from '../shell/personal-backdrops.ts';
+import type { ResolvedBackdrop } from '../shell/personal-backdrops.ts';
 import type { CommunityEntry, ModalRequest, PublicUser } from '../types.ts';
 import { sharedCommunities } from './member-groups.ts';
 import './members.css';
@@ -10,7 +10,7 @@ import './members.css';
 export interface DirectProfileSidebarProps {
   user: PublicUser;
   servers: CommunityEntry[];
-  backdrop?: BackdropChoice | null;
+  backdrop?: ResolvedBackdrop | null;
   setModal: (modal: ModalRequest | null) => void;
 }
 

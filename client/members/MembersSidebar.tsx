@@ -6,7 +6,7 @@ import { translateTemplate } from '../app/alerts.ts';
 import { translateText } from '../i18n/index.ts';
 import { BackdropImage } from '../controls/neighbours/cosmetics.tsx';
 import { HomeVoiceActivity } from '../home/index.ts';
-import type { BackdropChoice } from '../shell/personal-backdrops.ts';
+import type { ResolvedBackdrop } from '../shell/personal-backdrops.ts';
 import type { CommunityEntry, ModalRequest, PublicUser, VoiceRosterEntry } from '../types.ts';
 import { callChannel, groupMembersByRole, isMemberOnline, voiceHere } from './member-groups.ts';
 import { MemberGroups } from './MemberGroups.tsx';
@@ -19,7 +19,7 @@ export interface MembersSidebarProps {
   voiceState: VoiceRosterEntry[];
   voice: { room: string | null } | null;
   me: PublicUser | null;
-  backdrop?: BackdropChoice | null;
+  backdrop?: ResolvedBackdrop | null;
   setModal: (modal: ModalRequest | null) => void;
   onShareScreen?: () => void;
   onVoiceChat?: () => void;

@@ -1,7 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Crown, ShieldCheck, UserRound } from 'lucide-react';
 import { Avatar } from '../avatar/Avatar.tsx';
-import { CosmeticScene, NameplateArt, cosmeticColorVars } from '../controls/neighbours/cosmetics.tsx';
+import { CosmeticScene, NameplateArt } from '../controls/neighbours/cosmetics.tsx';
+import { cosmeticColorVars, useCatalog } from '../cosmetics/catalog.ts';
 import { RoleBadges } from '../members/RoleBadges.tsx';
 import { ServerTagChip } from '../members/ServerTagChip.tsx';
 import { GameActivityBadge } from './GameActivityBadge.tsx';
@@ -23,6 +24,7 @@ export interface IdentityCardProps {
 /** The one picture of a person wherever a profile opens. */
 export function IdentityCard({ user, social, roleServer, children }: IdentityCardProps) {
   const cosmetics = user.store_cosmetics ?? {};
+  useCatalog(Boolean(cosmetics.banner || cosmetics.nameplate));
   const content = bannerContent(user);
   const plan = planBadge(user.premium);
   const bannerClasses = ['identity-banner', `banner-preset-${bannerPreset(user)}`];

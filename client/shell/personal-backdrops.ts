@@ -19,12 +19,12 @@ interface ArrivedEntry {
 /** Scope ("*" for every community, or a community id), then area. */
 type ArrivedMap = Record<string, Partial<Record<BackdropArea, ArrivedEntry | null | undefined>> | null | undefined>;
 
-export interface BackdropChoice {
+export interface ResolvedBackdrop {
   image: string;
   dim: number;
 }
 
-export type ResolvedBackdrops = Record<BackdropArea, BackdropChoice | null>;
+export type ResolvedBackdrops = Record<BackdropArea, ResolvedBackdrop | null>;
 
 const BACKDROP_PATH = /^\/cosmetics\/backdrops\/[a-z0-9-]+\/[a-z0-9-]+\.webp$/;
 
@@ -32,7 +32,7 @@ const BACKDROP_PATH = /^\/cosmetics\/backdrops\/[a-z0-9-]+\/[a-z0-9-]+\.webp$/;
  * Only our own backdrop pictures are accepted: the path goes into a CSS
  * `url()`, so anything else (quotes, other origins) must never reach it.
  */
-export function validBackdropChoice(entry: ArrivedEntry | null | undefined): BackdropChoice | null {
+export function validBackdropChoice(entry: ArrivedEntry | null | undefined): ResolvedBackdrop | null {
   const image = entry?.image;
   if (typeof image !== 'string' || !BACKDROP_PATH.test(image)) return null;
   const dim = Number.isInteger(entry?.dim) ? Math.min(90, Math.max(0, entry!.dim as number)) : 50;
@@ -43,7 +43,7 @@ export function validBackdropChoice(entry: ArrivedEntry | null | undefined): Bac
 export function resolvePersonalBackdrops(map: ArrivedMap | null | undefined, serverId: string | null | undefined): ResolvedBackdrops {
   const own = serverId && map && Object.hasOwn(map, serverId) ? map[serverId] : null;
   const all = map && Object.hasOwn(map, '*') ? map['*'] : null;
-  const pick = (area: BackdropArea): BackdropChoice | null => {
+  const pick = (area: BackdropArea): ResolvedBackdrop | null => {
     const entry = own && Object.hasOwn(own, area) ? own[area] : null;
     if (entry) return entry.product === 'none' ? null : validBackdropChoice(entry);
     return validBackdropChoice(all?.[area]);
@@ -79,13 +79,13 @@ export interface ElementProps {
 const cssUrl = (path: string) => `url("${path}")`;
 const percent = (dim: number) => `${dim}%`;
 
-export function personalSideLayerProps(side: BackdropChoice, communityStyle?: { enabled?: boolean; bg?: string | null } | null): ElementProps {
+export function personalSideLayerProps(side: ResolvedBackdrop, communityStyle?: { enabled?: boolean; bg?: string | null } | null): ElementProps {
   const style: Record<string, string> = { '--pb-image': cssUrl(side.image), '--pb-dim': percent(side.dim) };
   if (communityStyle?.enabled && communityStyle.bg) style['--pb-veil'] = communityStyle.bg;
   return { className: 'pb-backdrop-side', 'aria-hidden': true, style: style as CSSProperties };
 }
 
-export function personalSidebarProps(side: BackdropChoice | null): ElementProps {
+export function personalSidebarProps(side: ResolvedBackdrop | null): ElementProps {
   if (!side) return {};
   return { 'data-pb-side': 'on', style: { '--pb-image': cssUrl(side.image), '--pb-dim': percent(side.dim) } as CSSProperties };
 }

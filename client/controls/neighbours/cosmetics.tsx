@@ -8,12 +8,6 @@ import type { VoiceEngine } from '../../voice/voice-engine.ts';
 export function CosmeticScene(_props: { cosmetic: EquippedCosmetic; mode: 'frame' | 'nameplate' | 'profileFrame' | 'effect' | 'banner'; className?: string }) {
   return null;
 }
-export function cosmeticColorVars(_cosmetic: EquippedCosmetic | null | undefined): Record<string, string> {
-  return {};
-}
-export function cosmeticCollection(_cosmetic: EquippedCosmetic | null | undefined): { id: string } | null {
-  return null;
-}
 export function NameplateArt(_props: { user: Partial<PublicUser> | null | undefined }) {
   return null;
 }

@@ -6,6 +6,7 @@
 import type { AppCallbacks } from '../../app/app-props.ts';
 import type { RealtimeSocket } from '../../app/realtime.ts';
 import type { DevRequest, PublicUser, StateSnapshot } from '../../types.ts';
+import type { DeveloperProfile } from '../../../shared/wire-types.ts';
 import type { VoiceEngine } from '../../voice/voice-engine.ts';
 import { NotYetAvailable } from './stand-in.tsx';
 
@@ -23,7 +24,7 @@ export function DevHubScreen(_props: {
   return null;
 }
 /** A developer's projects on their profile card. */
-export function GameDevProfileSection(_props: { user: { id: string; developer?: Record<string, unknown> | null } }) {
+export function GameDevProfileSection(_props: { user: { id: string; developer?: DeveloperProfile | null } }) {
   return null;
 }
 export function GameDevProfileEditor(_props: { onSaved: () => unknown }) {
