@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { manualClock } from '../test/helpers/server.ts';
 import { openDatabase } from './database.ts';
 import { createCoreSchema } from './schema.ts';
@@ -94,6 +94,37 @@ describe('entitlement', () => {
       throw new Error('undone');
     })()).toThrow('undone');
     expect(premium.entitlement('u').tier).toBe('free');
+  });
+
+  it('asks the database nothing per free user, and once per holder until a write', () => {
+    const { db, premium, addUser, grant } = build();
+    for (let i = 0; i < 50; i += 1) addUser(`free-${i}`);
+    addUser('holder');
+    grant('holder', 'plus', 10);
+    const Statement = Object.getPrototypeOf(db.prepare('SELECT 1'));
+    const reads: string[] = [];
+    for (const method of ['get', 'all'] as const) {
+      const original = Statement[method];
+      vi.spyOn(Statement, method).mockImplementation(function (this: { source: string }, ...args: unknown[]) {
+        if (/premium_/.test(this.source)) reads.push(this.source);
+        return original.apply(this, args);
+      });
+    }
+    try {
+      const snapshot = () => {
+        for (let i = 0; i < 50; i += 1) premium.profile({ id: `free-${i}`, frame: 'none', banner_preset: 'none', avatar_preset: '' });
+        return premium.profile({ id: 'holder', frame: 'pulse', banner_preset: 'none', avatar_preset: '' });
+      };
+      expect(snapshot().frame).toBe('pulse');
+      // The sets of users with orders and with grants, then the holder's best right.
+      expect(reads.filter((sql) => sql.includes('DISTINCT'))).toHaveLength(2);
+      expect(reads.filter((sql) => !sql.includes('DISTINCT'))).toHaveLength(1);
+      reads.length = 0;
+      snapshot();
+      expect(reads).toEqual([]);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('falls to the next right when the best one ends, without any write', () => {
