@@ -399,13 +399,13 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
     // The plan shows in the user's public record (and the call roster); nobody else needs a snapshot.
     changed: notify.serverChanged, refreshUser: (uid) => notify.userRecordChanged(uid),
   });
-  store.register(app, {
+  stops.push(store.register(app, {
     requireAuth, userLimit,
     // Worn items travel in the call roster too: it goes out again while the user is in a call.
     changed: (uid) => notify.userRecordChanged(uid),
     appearanceChanged: (uid: string) => notify.notifyUser(uid, 'appearance-settings-changed'),
     backdropsChanged: (uid: string) => notify.notifyUser(uid, 'backdrops-changed'),
-  });
+  }));
   createProfileDecorations(db, { store, premium }).register(app, { requireAuth, userLimit, changed: (uid) => notify.userRecordChanged(uid) });
   applications.register(app, {
     requireAuth, access, premium, audit: moderation.audit, createMessage: messages.createMessage,
