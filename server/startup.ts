@@ -30,6 +30,7 @@ import { createFriends } from './friends.ts';
 import { createRemoveUpload } from './upload-files.ts';
 import { createPremium, type BoostStatus } from './premium.ts';
 import { createStore } from './store.ts';
+import { capInFlight, createPaypalVerifier, webscr, type PaymentSettings } from './payments.ts';
 import type { Product } from '../shared/catalog-types.ts';
 import { createApplications } from './applications.ts';
 import { startAppSandbox, type AppSandboxRunner } from './app-sandbox.ts';
@@ -102,6 +103,8 @@ export interface StartOptions {
 export interface StandIns {
   /** Extra certificate authorities for the mail server (a mail stand-in's own). */
   mailCa?: string;
+  /** How long a check of a payment notification may take (a stalling stand-in). */
+  paypalTimeoutMs?: number;
   /** Replaces the boost status of communities (tests set a community's level through it). */
   boostStatus?: (serverId: string) => BoostStatus;
   /** The connection to a stand-in push service, and its time-out. */
@@ -187,8 +190,16 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
   const communityJoins = lateBound<Pick<Communities, 'joinCommunity'>>('The communities module');
 
   // Modules whose tables and core columns everything later relies on.
-  const premium = createPremium(db, { clock, server: standIns.boostStatus });
-  const store = createStore(db, { products: standIns.storeProducts, legacy: standIns.legacyProducts, clock, timers });
+  // One check of notifications for both endpoints, so the cap on checks in flight is one too.
+  const paypal: PaymentSettings = {
+    email: config.paypal.email, sandbox: config.paypal.sandbox, origin: config.origin ?? '', provider: config.paypal.url,
+  };
+  const verify = capInFlight(createPaypalVerifier({ url: webscr(paypal), timeoutMs: standIns.paypalTimeoutMs }));
+  const premium = createPremium(db, { clock, server: standIns.boostStatus, paypal, verify });
+  const store = createStore(db, {
+    products: standIns.storeProducts, legacy: standIns.legacyProducts, clock, timers,
+    paypal, verify, parentWaitMs: config.paypal.parentWaitMs, log,
+  });
   // The app script worker loads its interpreter while the pass goes on; listening waits for it.
   const appSandbox = options.appSandbox ?? startAppSandbox({ log });
   const applications = createApplications(db, { clock, sandbox: appSandbox });
@@ -401,8 +412,9 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
   const styleImages = createServerStyleImages(db, { dataDir, now: () => clock.now(), log, removals: communityRows });
   styleImages.register(app, { requireAuth, limit, access });
   premium.register(app, {
-    requireAuth, limit, access, audit: moderation.audit,
-    changed: notify.serverChanged, refreshUser: () => notify.refreshAll(),
+    requireAuth, userLimit, access, audit: moderation.audit, log,
+    // The plan shows in the user's public record (and the call roster); nobody else needs a snapshot.
+    changed: notify.serverChanged, refreshUser: (uid) => notify.userRecordChanged(uid),
   });
   stops.push(store.register(app, {
     requireAuth, userLimit,

@@ -462,6 +462,40 @@ export interface IceServer {
   credential?: string;
 }
 
+/** A user's premium plan right now. */
+export interface Entitlement {
+  tier: 'free' | 'basic' | 'plus';
+  /** End of the right in epoch milliseconds; null on free. */
+  expires: number | null;
+  /** True only for a paid subscription whose order still renews. */
+  renewal: boolean;
+  /** `monthly` or `yearly` for a paid subscription, `manual` for a grant; absent on free. */
+  cycle?: string;
+  /** `paypal` for a paid subscription, `manual` for a grant; absent on free. */
+  source?: 'paypal' | 'manual';
+  /** Community boost slots: 2 on plus, else none. */
+  boosts: number;
+}
+
+/** One boost slot of a user and the community it supports. */
+export interface BoostRow {
+  user_id: string;
+  slot: number;
+  server_id: string;
+  assigned: number;
+}
+
+/** One subscription order as its owner sees it. */
+export interface PremiumOrderRow {
+  id: string;
+  tier: string;
+  cycle: string;
+  cents: number;
+  created: number;
+  status: string;
+  renewal: number;
+}
+
 /** A community's boost level and what it unlocks. */
 export interface BoostStatus {
   level: number;
