@@ -5,7 +5,7 @@ import { MISSION_COLLECTION, MISSION_PRODUCTS } from './mission-catalog.ts';
 import { COLLECTIONS, PRODUCTS, STARTER_FRAME } from './store-catalog.ts';
 
 const byId = new Map(PRODUCTS.map((product) => [product.id, product]));
-const handMade = COLLECTIONS.slice(0, 22);
+const handMade = COLLECTIONS.slice(36, 58);
 const piecesOf = (id: string) => PRODUCTS.filter((p) => p.collection === id && p.kind !== 'bundle' && p !== STARTER_FRAME);
 
 describe('hand-made collections', () => {
@@ -71,7 +71,7 @@ describe('the lists', () => {
     expect(PRODUCTS.every((p) => collections.has(p.collection))).toBe(true);
     const used = new Set(PRODUCTS.map((p) => p.collection));
     expect(COLLECTIONS.filter((c) => !used.has(c.id))).toEqual([]);
-    expect([COLLECTIONS.length, PRODUCTS.length]).toEqual([22 + 99 + 1, 1 + 132 + 1708 + 5]);
+    expect([COLLECTIONS.length, PRODUCTS.length]).toEqual([158, 2960]);
     expect(COLLECTIONS.at(-1)!.id).toBe(MISSION_COLLECTION.id);
     expect(PRODUCTS.slice(-5).map((p) => p.id)).toEqual(MISSION_PRODUCTS.map((p) => p.id));
   });
