@@ -21,7 +21,7 @@ interface SetEnglish {
   name: string;
   tag: string;
   description: string;
-  variants: [string, string];
+  variants: readonly string[];
   members: Record<string, { title: string; description: string }>;
 }
 

@@ -40,7 +40,7 @@ describe('the shop dictionary', () => {
   });
 
   it('stops at a character English that names no character', () => {
-    const sets = [{ id: COLLECTIONS[35].id, name: 'x', tag: 'x', description: 'x', variants: ['a', 'b'] as [string, string], members: { nessuno: { title: 't', description: 'd' } } }];
+    const sets = [{ id: COLLECTIONS[35].id, name: 'x', tag: 'x', description: 'x', variants: ['a', 'b'], members: { nessuno: { title: 't', description: 'd' } } }];
     expect(() => characterEnglish(sets, COLLECTIONS, CHARACTER_CAST)).toThrow(/nessuno/);
   });
 });
