@@ -16,7 +16,7 @@ import CHARACTER_ENGLISH from './character-english.json' with { type: 'json' };
 
 export const CATALOG_DICTIONARY = path.resolve(import.meta.dirname, '../client/locales/en.catalog.json');
 
-interface SetEnglish {
+export interface SetEnglish {
   id: string;
   name: string;
   tag: string;
@@ -58,7 +58,7 @@ export function characterEnglish(sets: readonly SetEnglish[], collections: reado
 
 /** The dictionary's `text`: the three groups in order, later values winning, identities left out. */
 export function buildCatalogDictionary(): { text: Record<string, string> } {
-  const gathered = new Map<string, string>(characterEnglish(CHARACTER_ENGLISH as SetEnglish[], COLLECTIONS, CHARACTER_CAST));
+  const gathered = new Map<string, string>(characterEnglish(CHARACTER_ENGLISH as unknown as SetEnglish[], COLLECTIONS, CHARACTER_CAST));
   for (const [it, en] of Object.entries(KOV_CATALOG_ENGLISH)) gathered.set(it, en);
   for (const [it, en] of backdropEnglish((description) => gathered.get(description))) gathered.set(it, en);
   const text: Record<string, string> = {};
