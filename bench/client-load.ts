@@ -11,6 +11,9 @@
  * `--guest`: a guest instead of a registered account (guests load no personal backdrops).
  * `--caught-up`: the user has read everything in the home community (a new member has its welcome unread).
  * BENCH_ORDER=1 also prints each run's API requests and notices in the order they came.
+ * BENCH_TRACE=<folder> writes a Chromium trace of each counted start there (main-thread tasks, lazy
+ * compiles, a CPU profile, the page's `composer` mark), from the navigation to the composer; for
+ * finding where the time goes, not for the figures, which tracing slows.
  */
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -18,7 +21,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium, type Request } from 'playwright-core';
+import { chromium, type Page, type Request } from 'playwright-core';
 import { ROOT, startServer } from './bench-server.ts';
 
 function chromiumPath(): string {
@@ -38,6 +41,46 @@ const GUEST = process.argv.includes('--guest') ? 1 : 0;
 const CAUGHT_UP = process.argv.includes('--caught-up');
 /** Requests the start-up sends after the composer shows (the realtime connection's reloads) count too. */
 const SETTLE_MS = 1500;
+
+const TRACE_DIR = process.env.BENCH_TRACE;
+const TRACE_CATEGORIES = [
+  'toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading',
+  'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-v8.compile',
+];
+
+/** Starts a Chromium trace of the page; `stop` writes it to a file and answers the file's name. */
+async function startTrace(page: Page): Promise<{ stop(file: string): Promise<string> }> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => void events.push(...value));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES }, transferMode: 'ReportEvents' });
+  return {
+    async stop(file) {
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await complete;
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, JSON.stringify({ traceEvents: events }));
+      return file;
+    },
+  };
+}
+
+/** Page code that stamps the composer's first moment in the page (see its use). */
+const COMPOSER_STAMP = `(() => {
+  let shown;
+  window.composerShown = new Promise((resolve, reject) => {
+    shown = resolve;
+    setTimeout(() => reject(new Error('no composer after 30 s')), 30000);
+  });
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[aria-label="Scrivi un messaggio"]')) return;
+    observer.disconnect();
+    performance.mark('composer');
+    shown(performance.now());
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+})()`;
 
 /** A user in the home community with a session, and a page of history in its first room. */
 function seed(db: Database.Database): string {
@@ -116,18 +159,11 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ locale: 'it-IT', baseURL: url });
       await context.addCookies([{ name: 'kov_session', value: token, url, httpOnly: true, sameSite: 'Strict' }]);
       const page = await context.newPage();
-      // Stamps, in the page's own clock, the moment the composer's text box is first in the page.
-      await page.addInitScript(() => {
-        const stamp = () => {
-          if ((window as unknown as { composerAt?: number }).composerAt) return;
-          if (document.querySelector('[aria-label="Scrivi un messaggio"]')) {
-            (window as unknown as { composerAt?: number }).composerAt = performance.now();
-            observer.disconnect();
-          }
-        };
-        const observer = new MutationObserver(stamp);
-        observer.observe(document, { childList: true, subtree: true, attributes: true });
-      });
+      const tracing = TRACE_DIR && run > 0 ? await startTrace(page) : null;
+      // Stamps, in the page's own clock, the moment the composer's text box is first in the page, and
+      // resolves `composerShown` then. Plain page code as a string: functions compiled by tsx carry
+      // a naming helper the page does not have, and the script would throw before it observed anything.
+      await page.addInitScript(COMPOSER_STAMP);
       const finished: Request[] = [];
       page.on('requestfinished', (request) => void finished.push(request));
       const started = performance.now();
@@ -162,14 +198,17 @@ async function main(): Promise<void> {
         if (!composerShown && request.resourceType() === 'script') scriptsBefore.push(request.url());
       });
       await page.goto('/');
-      await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor({ timeout: 30000 });
+      // Waiting in the page for the stamp, not polling the accessibility tree from outside: a
+      // locator's polling runs on the page's main thread, in the very stretch being measured.
+      const composer = await page.evaluate('window.composerShown') as number;
+      if (tracing) console.log(`trace: ${await tracing.stop(path.join(TRACE_DIR!, `client-load-${run}.json`))}`);
       composerShown = true;
       const composerMs = performance.now() - started;
+      await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor({ timeout: 30000 });
       // The page's own clock: the composer against the load event of the same navigation.
       const inPage = await page.evaluate(() => ({
-        composer: (window as unknown as { composerAt?: number }).composerAt ?? performance.now(),
         load: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.loadEventEnd ?? 0,
-      }));
+      })).then(({ load }) => ({ composer, load }));
       if (run === 0) {
         // The first start warms the server and the disk cache; it is not counted.
         await context.close();

@@ -4,7 +4,9 @@
 // First: the storage as the page found it, before any module writes to it.
 import './boot/storage-at-start';
 import { createRoot } from 'react-dom/client';
+import { defaultServices } from './app/use-app';
 import { applyEarlyAppearance } from './boot/early-appearance';
+import { takeEarlySession, type EarlySessionPage } from './boot/early-session';
 import { installErrorCapture } from './boot/error-capture';
 import { movePendingInvite, sessionStore } from './boot/pending-invite';
 import { Root } from './boot/Root';
@@ -15,6 +17,8 @@ import './styles/base.css';
 import './styles/appearance.css';
 import './styles/styled-text.css';
 
+// Taken first, so that its answer is being read while the rest starts.
+const firstSession = takeEarlySession(window as EarlySessionPage);
 installPrompt.capture(window);
 installErrorCapture();
 // The first frame already has the default palette, sizes and this device's interface size.
@@ -28,4 +32,4 @@ try {
   console.error('Translation unavailable:', error);
 }
 
-createRoot(document.getElementById('root')!).render(<Root kind={rootFor(window.location.pathname)} />);
+createRoot(document.getElementById('root')!).render(<Root kind={rootFor(window.location.pathname)} services={{ ...defaultServices, firstSession }} />);

@@ -1,6 +1,30 @@
-import type { Express, RequestHandler } from 'express';
+import type { Express, Request, RequestHandler } from 'express';
 import { ensureColumns, type Db } from './database.ts';
 import { fail } from './errors.ts';
+import { bodyOf } from './request-body.ts';
+import type { Clock } from './clock.ts';
+import type { UserRow } from './types.ts';
+import type { Notifier } from './notifier.ts';
+import type { Premium } from './premium.ts';
+import type { Store } from './store.ts';
+import type { Security } from './account-security.ts';
+import { createMemberActions } from './platform-admin-members.ts';
+import { createPasswordResets } from './password-reset.ts';
+
+export const SIGN_IN_FIRST = 'Accedi per continuare.';
+export const ADMINS_ONLY = 'Accesso riservato agli amministratori della piattaforma.';
+export const WRONG_PASSWORD = 'Password non corretta.';
+export const FACTOR_REFUSED = 'Inserisci un nuovo codice Authenticator o un codice di recupero valido.';
+export const LOCKED = 'Conferma la password per sbloccare le modifiche.';
+export const BAD_REASON = 'Inserisci un motivo da 3 a 500 caratteri.';
+export const NO_ACCOUNT = 'Account non trovato.';
+export const NOT_ON_ADMINS = 'Questa operazione non è disponibile sugli amministratori della piattaforma.';
+
+/** How long one password confirmation keeps a session's writes open. */
+export const UNLOCK_MS = 900000;
+const PASSWORD_MAX = 128;
+const REASON_MIN = 3;
+const REASON_MAX = 500;
 
 /**
  * The account-state columns. The core's session lookup names them, so the core runs this in its
@@ -33,37 +57,182 @@ export function createAdminTables(db: Db): void {
   )`);
 }
 
+export type AuditAction =
+  | 'user.edit' | 'user.suspend' | 'user.restore' | 'user.revoke_sessions' | 'user.reset_link'
+  | 'kov.credit' | 'premium.grant' | 'premium.revoke_grant';
+
+/** What the member actions and the reset links share of the module. */
+export interface AdminCore {
+  now(): number;
+  /** Runs `work` holding the write lock from its first statement; nothing awaits inside. */
+  transaction<T>(work: () => T): T;
+  /** The body's reason, trimmed, or a refusal. */
+  reason(req: Request): string;
+  /** The account an action concerns (never the built-in `system`), or a refusal. */
+  target(id: unknown): UserRow;
+  /** Refuses actions that may not touch a platform administrator. */
+  protect(user: UserRow): void;
+  /** Appends one audit row; called inside the change's own transaction. */
+  audit(actor: string, action: AuditAction, target: string | null, reason: string, details?: Record<string, unknown>): void;
+  /** Deletes every session of the user (their unlock windows go with them); inside a transaction. */
+  dropSessions(userId: string): void;
+  /** Closes every realtime connection of the user; after the commit. */
+  cut(userId: string): void;
+  /** The clients that can show the member reload. */
+  changed(userId: string): void;
+}
+
+export interface PlatformAdminDeps {
+  env: Record<string, string | undefined>;
+  /** The public origin links start with; null takes the request's scheme and Host. */
+  origin: string | null;
+  clock: Clock;
+  notify: Pick<Notifier, 'notifyUser' | 'userRecordChanged'>;
+  /** The per-user cut of the realtime layer. */
+  realtime: { disconnectUser(userId: string): void };
+  premium: Pick<Premium, 'entitlement'>;
+  store: Pick<Store, 'creditAdmin' | 'balance' | 'adminWallet'>;
+  validPassword: (password: string, stored: string | null | undefined) => boolean | Promise<boolean>;
+  hash: (password: string) => string | Promise<string>;
+  tokenFrom: (req: Request) => string | undefined;
+  limit: RequestHandler;
+  security: Pick<Security, 'enabled' | 'factor' | 'throttle'>;
+}
+
 /**
- * Platform administration. Owns the account-state columns of `users` that sign-in reads and
- * writes (`disabled`, `created_at`, `last_login`), and the guard in front of every
- * `/api/admin` route: modules mounted after it (gift codes, GIF settings, game pages) rely on it
- * and carry no check of their own. The console's own routes come with the administration work.
+ * Platform administration: the guard in front of every `/api/admin` route (modules mounted after
+ * it, gift codes, GIF settings and game pages, rely on it and carry no check of their own), the
+ * per-session unlock window every write needs, the audit log, the member actions and the reset
+ * links. Every change and its audit row commit together.
  */
-export function createPlatformAdmin(db: Db, deps: { env: Record<string, string | undefined> }) {
+export function createPlatformAdmin(db: Db, deps: PlatformAdminDeps) {
   ensureAccountStateColumns(db);
   createAdminTables(db);
+  db.exec(`CREATE TABLE IF NOT EXISTS platform_audit (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    actor TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT,
+    reason TEXT NOT NULL,
+    details TEXT NOT NULL,
+    created INTEGER NOT NULL
+  )`);
   const admins = new Set((deps.env.KOV_PLATFORM_ADMINS ?? '').split(',').map((id) => id.trim()).filter(Boolean));
+  const now = () => deps.clock.now();
+  const { security } = deps;
+
+  const q = {
+    user: db.prepare("SELECT * FROM users WHERE id = ? AND id <> 'system'"),
+    unlockedUntil: db.prepare('SELECT expires FROM admin_unlocks WHERE token = ?').pluck(),
+    open: db.prepare('SELECT 1 FROM admin_unlocks WHERE token = ? AND expires > ?'),
+    // The session and the password as they stand after the password check's wait.
+    standing: db.prepare(`SELECT u.password FROM sessions s JOIN users u ON u.id = s.user_id
+      WHERE s.token = ? AND s.user_id = ? AND s.expires > ? AND u.disabled = 0`),
+    unlock: db.prepare(`INSERT INTO admin_unlocks (token, expires) VALUES (?, ?)
+      ON CONFLICT (token) DO UPDATE SET expires = excluded.expires`),
+    audit: db.prepare('INSERT INTO platform_audit (actor, action, target, reason, details, created) VALUES (?, ?, ?, ?, ?, ?)'),
+    dropSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
+  };
 
   function isAdmin(userId: string): boolean {
     return admins.has(userId);
   }
 
+  const core: AdminCore = {
+    now,
+    transaction: (work) => db.transaction(work).immediate(),
+    reason(req) {
+      const raw = bodyOf(req).reason;
+      if (typeof raw !== 'string' || raw.length > REASON_MAX || raw.trim().length < REASON_MIN) fail(BAD_REASON);
+      return raw.trim();
+    },
+    target(id) {
+      const row = typeof id === 'string' ? (q.user.get(id) as UserRow | undefined) : undefined;
+      if (!row) fail(NO_ACCOUNT, 404);
+      return row;
+    },
+    protect(user) {
+      if (isAdmin(user.id)) fail(NOT_ON_ADMINS, 403);
+    },
+    audit(actor, action, target, reason, details = {}) {
+      q.audit.run(actor, action, target, reason, JSON.stringify(details), now());
+    },
+    dropSessions(userId) {
+      q.dropSessions.run(userId);
+    },
+    cut(userId) {
+      deps.realtime.disconnectUser(userId);
+    },
+    changed(userId) {
+      deps.notify.userRecordChanged(userId);
+    },
+  };
+
   const guard: RequestHandler = (req, _res, next) => {
-    if (!req.user) fail('Accedi per continuare.', 401);
-    if (req.user.guest || !isAdmin(req.user.id)) fail('Accesso riservato agli amministratori della piattaforma.', 403);
+    if (!req.user) fail(SIGN_IN_FIRST, 401);
+    if (req.user.guest || !isAdmin(req.user.id)) fail(ADMINS_ONLY, 403);
     next();
   };
 
-  /** Changes need a recent password confirmation (the unlock window); none exists until the console is built. */
-  const writable: RequestHandler = () => {
-    fail('Conferma la password per sbloccare le modifiche.', 423);
+  /** Administrator writes: open only within the unlock window of this very session. */
+  const writable: RequestHandler = (req, _res, next) => {
+    if (!q.open.get(deps.tokenFrom(req) ?? '', now())) fail(LOCKED, 423);
+    next();
   };
 
-  function register(app: Express): void {
-    app.use('/api/admin', guard);
+  function session(req: Request) {
+    const user = req.user!;
+    return {
+      user: { id: user.id, username: user.username, name: user.name },
+      mfa: security.enabled(user.id),
+      unlockedUntil: Number(q.unlockedUntil.get(deps.tokenFrom(req) ?? '') ?? 0),
+    };
   }
 
-  return { register, isAdmin, writable };
+  /**
+   * The password check waits; the session may end or the password change meanwhile. So the second
+   * factor is checked only after it, in the same transaction that finds the session still standing
+   * and opens the window: a code is never spent on an unlock that cannot happen.
+   */
+  async function unlock(req: Request): Promise<{ expires: number }> {
+    const user = req.user!;
+    const token = deps.tokenFrom(req) ?? '';
+    const body = bodyOf(req);
+    const password = body.password;
+    if (typeof password !== 'string' || password.length > PASSWORD_MAX || !(await deps.validPassword(password, user.password))) {
+      fail(WRONG_PASSWORD, 401);
+    }
+    const outcome = core.transaction(() => {
+      const standing = q.standing.get(token, user.id, now()) as { password: string | null } | undefined;
+      if (!standing) return 'gone';
+      if (standing.password !== user.password) return 'password';
+      // A refused code commits its count in the throttle; nothing else is written then.
+      if (security.enabled(user.id) && !security.factor(user.id, body.otp)) return 'factor';
+      const expires = now() + UNLOCK_MS;
+      q.unlock.run(token, expires);
+      return expires;
+    });
+    if (outcome === 'gone') fail(SIGN_IN_FIRST, 401);
+    if (outcome === 'password') fail(WRONG_PASSWORD, 401);
+    if (outcome === 'factor') fail(FACTOR_REFUSED, 403);
+    return { expires: outcome };
+  }
+
+  const members = createMemberActions(core, { db, store: deps.store, notify: deps.notify });
+  const resets = createPasswordResets(core, {
+    db, origin: deps.origin, hash: deps.hash, security,
+  });
+
+  function register(app: Express): void {
+    const { limit } = deps;
+    app.use('/api/admin', guard);
+    app.get('/api/admin/session', (req, res) => void res.json(session(req)));
+    app.post('/api/admin/unlock', limit, async (req, res) => void res.json(await unlock(req)));
+    members.register(app, { writable, limit });
+    resets.register(app, { writable, limit });
+  }
+
+  return { register, isAdmin, writable, unlock, session, ...members.operations, ...resets.operations };
 }
 
 export type PlatformAdmin = ReturnType<typeof createPlatformAdmin>;

@@ -131,6 +131,12 @@ export function createRealtime(deps: {
     for (const socket of [...(byToken.get(token) ?? [])]) socket.disconnect(true);
   }
 
+  /** Disconnects every socket of the user, whatever session opened it (suspension, a password reset). */
+  function disconnectUser(userId: string): void {
+    const ids = io.sockets.adapter.rooms.get(`user:${userId}`);
+    for (const id of [...(ids ?? [])]) io.sockets.sockets.get(id)?.disconnect(true);
+  }
+
   /** The first failing check of an incoming event, or null. Runs before any handler. */
   function refusal(socket: Socket, event: string, payload: unknown): string | null {
     const s = sessionOf(socket);
@@ -238,6 +244,7 @@ export function createRealtime(deps: {
     listen,
     stop,
     disconnectSession,
+    disconnectUser,
     presenceChanged: schedulePresence,
     rtcConfig: ice.rtcConfig,
     presence,

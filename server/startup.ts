@@ -356,7 +356,10 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
   createBugReports({ dataDir, delivery, serverVersion: config.version, now: () => clock.now(), to: supportEmail, log }).register(app);
 
   // Platform administration: its guard on /api/admin comes before every admin route below.
-  const platformAdmin = createPlatformAdmin(db, { env: config.env });
+  const platformAdmin = createPlatformAdmin(db, {
+    env: config.env, origin: config.origin, clock, notify, realtime, premium, store,
+    validPassword, hash, tokenFrom, limit, security,
+  });
   platformAdmin.register(app);
 
   // Gift codes and GIF settings (their admin routes rely on the guard above).

@@ -5,12 +5,13 @@ import type { StateSnapshot, VoiceRosterEntry } from '../types';
 import {
   buildCommunity, buildPublicUser, buildSnapshot, createFakeRequest, createFakeSocket, deferred, failWith, shownPage, type Route,
 } from './app-fakes';
+import { ApiError } from '../api/request';
 import { useApp, type AppGate } from './use-app';
-import { SESSION_UNAVAILABLE } from './use-session';
+import { firstSessionOf, SESSION_UNAVAILABLE, type FirstSession } from './use-session';
 
 const anna = buildPublicUser({ id: 'anna', name: 'Anna', username: 'anna' });
 
-function setup(routes: Record<string, Route> = {}) {
+function setup(routes: Record<string, Route> = {}, firstSession: FirstSession | null = null) {
   const fake = createFakeRequest({
     'GET /me': () => anna,
     'GET /state': () => buildSnapshot(anna),
@@ -22,7 +23,13 @@ function setup(routes: Record<string, Route> = {}) {
   });
   const socket = createFakeSocket();
   const connect = vi.fn(() => socket);
-  const hook = renderHook(() => useApp({ request: fake.request, connect, page: shownPage }));
+  /** The gate of every render, the first one included. */
+  const gates: Array<AppGate['kind']> = [];
+  const hook = renderHook(() => {
+    const current = useApp({ request: fake.request, connect, page: shownPage, firstSession });
+    gates.push(current.kind);
+    return current;
+  });
   const gate = () => hook.result.current;
   const shell = () => {
     const current = gate();
@@ -34,7 +41,7 @@ function setup(routes: Record<string, Route> = {}) {
     if (current.kind !== 'shell') throw new Error(`gate is ${current.kind}`);
     return current.actions;
   };
-  return { ...fake, socket, connect, hook, gate, shell, actions };
+  return { ...fake, socket, connect, hook, gate, gates, shell, actions };
 }
 
 async function inShell(app: ReturnType<typeof setup>) {
@@ -84,6 +91,49 @@ describe('the session check and the gates', () => {
     expect((app.gate() as Extract<AppGate, { kind: 'loading' }>).loadError).toBe('');
     await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
     expect((app.gate() as Extract<AppGate, { kind: 'loading' }>).loadError).toBe(SESSION_UNAVAILABLE);
+  });
+});
+
+describe('a session check the page started before the App', () => {
+  /** A check whose outcome is in before the App mounts, as when the answer beat the scripts. */
+  async function answered(answer: Promise<typeof anna>) {
+    const first = firstSessionOf(answer);
+    await answer.catch(() => {});
+    return first;
+  }
+
+  it('answered: asks no second time, and the connection and the snapshot start from the first render', async () => {
+    const state = deferred<StateSnapshot>();
+    const app = setup({ 'GET /state': () => state.promise }, await answered(Promise.resolve(anna)));
+    expect(app.connect).toHaveBeenCalledTimes(1);
+    expect(app.calls).toContain('GET /state');
+    await act(async () => state.resolve(buildSnapshot(anna)));
+    await waitFor(() => expect(app.gate().kind).toBe('shell'));
+    expect(app.calls).not.toContain('GET /me');
+  });
+
+  it('answered 401: the very first render is the sign-in screen, with no realtime connection', async () => {
+    const app = setup({}, await answered(Promise.reject(new ApiError('Accedi per continuare', { status: 401 }))));
+    expect(app.gates[0]).toBe('auth');
+    expect(app.calls).toEqual([]);
+    expect(app.connect).not.toHaveBeenCalled();
+  });
+
+  it('still on its way: waited for, and not asked again', async () => {
+    const me = deferred<typeof anna>();
+    const app = setup({}, firstSessionOf(me.promise));
+    expect(app.gate().kind).toBe('loading');
+    await act(async () => me.resolve(anna));
+    await waitFor(() => expect(app.gate().kind).toBe('shell'));
+    expect(app.calls.filter((call) => call === 'GET /me')).toEqual([]);
+  });
+
+  it('failed otherwise: offers "Riprova", which asks afresh', async () => {
+    const app = setup({}, await answered(Promise.reject(new ApiError('Connessione non disponibile', { status: 503 }))));
+    await waitFor(() => expect((app.gate() as Extract<AppGate, { kind: 'loading' }>).loadError).toBe(SESSION_UNAVAILABLE));
+    act(() => (app.gate() as Extract<AppGate, { kind: 'loading' }>).retry());
+    await waitFor(() => expect(app.gate().kind).toBe('shell'));
+    expect(app.calls).toContain('GET /me');
   });
 });
 

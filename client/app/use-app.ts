@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { apiPath, apiRequest, type ApiRequest } from '../api/request';
 import { useUnreadTitle } from '../alerts/use-unread-title';
 import { useDevSummary } from '../dev-hub/use-dev-summary';
@@ -31,7 +31,7 @@ import { firstConnectSince, useRealtime } from './use-realtime';
 import { useRoomMessages } from './use-room-messages';
 import { useRoomSync } from './use-room-sync';
 import { createReloadSlots, moment } from './reload-slots';
-import { useSession } from './use-session';
+import { useSession, type FirstSession } from './use-session';
 import { useSnapshot } from './use-snapshot';
 import { useToast } from './use-toast';
 import { useViewFilters } from './use-view-filters';
@@ -41,6 +41,8 @@ export interface AppServices {
   request: ApiRequest;
   connect: RealtimeConnector;
   page: PageSignals;
+  /** The session check the page started before the App, if any. */
+  firstSession?: FirstSession | null;
 }
 
 export const defaultServices: AppServices = { request: apiRequest, connect: connectRealtime, page: documentSignals };
@@ -53,8 +55,8 @@ export type AppGate =
 const TYPING_MS = 2500;
 
 /** Everything the App holds, loads and hands on; the App component only picks the gate. */
-export function useApp({ request, connect, page }: AppServices = defaultServices): AppGate {
-  const { me, setMe, loadError, setLoadError, retrySession } = useSession(request);
+export function useApp({ request, connect, page, firstSession = null }: AppServices = defaultServices): AppGate {
+  const { me, setMe, loadError, setLoadError, retrySession } = useSession(request, firstSession);
   const { toast, notify, clearToast } = useToast();
   // The page's interface sounds and GIF configuration live as long as the App.
   const [sounds] = useState(() => createUiSounds({ now: Date.now }));
@@ -79,6 +81,12 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
   const userId = me?.id ?? null;
   const snapshotReady = Boolean(userId && state?.me?.id === userId);
   const { socket, connected, openedAt } = useRealtime(connect, userId);
+  // A newly known user: the first snapshot, while the realtime channel opens. Asked for right after
+  // the connection (as it, when the render is committed) and before the other loads of a start, so
+  // the server answers it first.
+  useLayoutEffect(() => {
+    if (userId) void loadState();
+  }, [userId, loadState]);
   /** The connection whose first `connect` has come. */
   const connectedOnce = useRef<RealtimeSocket | null>(null);
 
@@ -115,11 +123,6 @@ export function useApp({ request, connect, page }: AppServices = defaultServices
   useAppearanceSync(me, socket, server?.boost?.theme ?? null, request);
   useGameActivityReporter({ socket, me, request });
   const devUnread = useDevSummary({ request, socket, openedAt, userId });
-
-  // A newly known user: the first snapshot, while the realtime channel opens.
-  useEffect(() => {
-    if (userId) void loadState();
-  }, [userId, loadState]);
 
   const onAlert = useCallback((payload: MessageCreatedPayload) => {
     const alert = buildMessageAlert(payload, live.current.state, live.current.me);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import type { RealtimeConnector, RealtimeSocket } from './realtime';
 import { moment } from './reload-slots';
 
@@ -19,7 +19,9 @@ export function useRealtime(connect: RealtimeConnector, userId: string | null) {
   const [link, setLink] = useState<{ socket: RealtimeSocket; openedAt: number } | null>(null);
   const [connected, setConnected] = useState(false);
 
-  useEffect(() => {
+  // Opened as the render that knows the user is committed, not after the browser has painted it:
+  // the snapshot asked for right after it is what the shell waits for.
+  useLayoutEffect(() => {
     if (!userId) return;
     const openedAt = moment();
     const next = connect();

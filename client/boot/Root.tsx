@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { App } from '../app/App';
-import { defaultServices } from '../app/use-app';
+import { defaultServices, type AppServices } from '../app/use-app';
 import { BugReportRoot } from '../bug-report/BugReportRoot';
 import { WhatsNewRoot } from '../news/WhatsNewRoot';
 import { RootErrorBoundary } from './RootErrorBoundary';
@@ -10,7 +10,7 @@ import type { RootKind } from './root-choice';
 const AdminConsole = lazy(() => import('../admin/console'));
 const ResetPassword = lazy(() => import('../admin/console').then((part) => ({ default: part.ResetPassword })));
 
-function Chosen({ kind }: { kind: RootKind }) {
+function Chosen({ kind, services }: { kind: RootKind; services: AppServices }) {
   if (kind === 'admin') {
     return (
       <Suspense fallback={<p>Caricamento Admin…</p>}>
@@ -28,17 +28,17 @@ function Chosen({ kind }: { kind: RootKind }) {
   // The two root dialogs sit beside the application, so they also work on the sign-in screen.
   return (
     <>
-      <App />
+      <App services={services} />
       <WhatsNewRoot />
-      <BugReportRoot request={defaultServices.request} />
+      <BugReportRoot request={services.request} />
     </>
   );
 }
 
-export function Root({ kind }: { kind: RootKind }) {
+export function Root({ kind, services = defaultServices }: { kind: RootKind; services?: AppServices }) {
   return (
     <RootErrorBoundary>
-      <Chosen kind={kind} />
+      <Chosen kind={kind} services={services} />
     </RootErrorBoundary>
   );
 }

@@ -4,6 +4,7 @@ import { useAppValues } from '../app/app-values.tsx';
 import { ChannelHeader } from '../chat/ChannelHeader.tsx';
 import { ChatView } from '../chat/ChatView.tsx';
 import { desktop } from '../desktop/bridges.ts';
+import { AfterFirstCommit } from './AfterFirstCommit.tsx';
 import { FriendsPage } from './FriendsPage.tsx';
 import { MobileMenuButton } from '../controls/MobileMenuButton.tsx';
 import { DirectProfileSidebar, MembersSidebar } from '../members/index.ts';
@@ -131,7 +132,7 @@ export function MainPanel(props: MainPanelProps) {
             backdrop={backdrops.chat}
             style={props.style}
           />
-          {props.membersShown ? <MemberColumn backdrops={backdrops} /> : null}
+          {props.membersShown ? <AfterFirstCommit><MemberColumn backdrops={backdrops} /></AfterFirstCommit> : null}
         </div>
       </>
     );

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
 import { useAppValues } from '../app/app-values.tsx';
+import { AfterFirstCommit } from './AfterFirstCommit.tsx';
 import { ChannelColumn } from './ChannelColumn.tsx';
 import { CommunityRail } from './CommunityRail.tsx';
 import { FloatingLayer } from './FloatingLayer.tsx';
@@ -48,8 +49,10 @@ export function Shell(props: ShellProps) {
         <TitleBar connected={connected} inCall={!!voice?.room} />
         <div className={`workspace${navOpen ? ' nav-open' : ''}`} data-nav-open={navOpen ? 'true' : 'false'} style={workspaceStyle}>
           <SideLayer backdrops={backdrops} style={style} communityStyle={communityStyle} />
-          <CommunityRail view={view} modal={props.modal} devUnread={devUnread} />
-          <ChannelColumn view={view} friendsFilter={props.friendsFilter} devUnread={devUnread} backdrops={backdrops} style={style} />
+          <AfterFirstCommit>
+            <CommunityRail view={view} modal={props.modal} devUnread={devUnread} />
+            <ChannelColumn view={view} friendsFilter={props.friendsFilter} devUnread={devUnread} backdrops={backdrops} style={style} />
+          </AfterFirstCommit>
           <MainPanel {...panel} backdrops={backdrops} style={style} />
           {/* On narrow windows the open navigation covers the panel's own menu button: a press beside it closes it. */}
           {navOpen ? <button type="button" className="nav-scrim" aria-label="Chiudi" tabIndex={-1} onClick={() => setNavOpen(false)} /> : null}
