@@ -249,7 +249,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const drawn = performance.now();
   const videos = motionVideos();
   await mkdir(path.dirname(file(MOTION_MANIFEST)), { recursive: true });
-  await pool(videos, Math.max(1, Math.floor(os.cpus().length / 2)), encodeVideo);
+  await pool(videos, Math.max(1, Math.floor(os.availableParallelism() / 2)), encodeVideo);
   const characters: Record<string, unknown> = {};
   for (const video of videos) {
     const data = await readFile(file(video.src));
@@ -260,5 +260,5 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   await writeFile(file(MOTION_MANIFEST), manifest);
   bytes += manifest.length;
   const seconds = (ms: number) => (ms / 1000).toFixed(1);
-  console.log(`cosmetic assets: ${pictures.length} pictures in ${seconds(drawn - started)} s, ${videos.length} videos in ${seconds(performance.now() - drawn)} s on ${os.cpus().length} cores; ${(bytes / 1048576).toFixed(2)} MB in all`);
+  console.log(`cosmetic assets: ${pictures.length} pictures in ${seconds(drawn - started)} s, ${videos.length} videos in ${seconds(performance.now() - drawn)} s on ${os.availableParallelism()} cores; ${(bytes / 1048576).toFixed(2)} MB in all`);
 }
