@@ -387,13 +387,13 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
     requireAuth, limit, access, audit: moderation.audit,
     changed: notify.serverChanged, refreshUser: () => notify.refreshAll(),
   });
-  store.register(app, {
+  stops.push(store.register(app, {
     requireAuth, userLimit,
     // Worn items travel in the call roster too: it goes out again while the user is in a call.
     changed: (uid) => notify.userRecordChanged(uid),
     appearanceChanged: (uid: string) => notify.notifyUser(uid, 'appearance-settings-changed'),
     backdropsChanged: (uid: string) => notify.notifyUser(uid, 'backdrops-changed'),
-  });
+  }));
   createProfileDecorations(db, { store, premium }).register(app, { requireAuth, userLimit, changed: (uid) => notify.userRecordChanged(uid) });
   applications.register(app, {
     requireAuth, access, premium, audit: moderation.audit, createMessage: messages.createMessage,

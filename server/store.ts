@@ -385,7 +385,7 @@ export function createStore(db: Db, options: StoreOptions = {}) {
     changed: (userId: string) => void;
     appearanceChanged: (userId: string) => void;
     backdropsChanged?: (userId: string) => void;
-  }): void {
+  }): () => void {
     const { requireAuth } = deps;
     const backdropsChanged = deps.backdropsChanged ?? (() => {});
     const member: RequestHandler = (req, _res, next) => {
@@ -399,13 +399,12 @@ export function createStore(db: Db, options: StoreOptions = {}) {
 
     /** One `refresh` per user and delay to those who can see them, however many changes the user made. */
     const pending = new Set<string>();
-    let flushing = false;
+    let cancelFlush: (() => void) | null = null;
     function announce(userId: string): void {
       pending.add(userId);
-      if (flushing) return;
-      flushing = true;
-      timers.later(STORE_REFRESH_DELAY_MS, () => {
-        flushing = false;
+      if (cancelFlush) return;
+      cancelFlush = timers.later(STORE_REFRESH_DELAY_MS, () => {
+        cancelFlush = null;
         const users = [...pending];
         pending.clear();
         for (const id of users) deps.changed(id);
@@ -469,6 +468,12 @@ export function createStore(db: Db, options: StoreOptions = {}) {
     });
     app.get('/api/appearance-settings', requireAuth, (req, res) => void res.json(appearance(uid(req))));
     app.put('/api/appearance-settings', requireAuth, (req, res) => void res.json(saveAppearance(uid(req), req.body, deps.appearanceChanged)));
+    // A server closing drops the announcement still waiting: the database it reads is about to close.
+    return () => {
+      cancelFlush?.();
+      cancelFlush = null;
+      pending.clear();
+    };
   }
 
   return {
