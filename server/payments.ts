@@ -54,6 +54,24 @@ export function readForm(raw: Buffer | string): Map<string, string> | null {
   return fields;
 }
 
+/**
+ * The first checks every notification passes, in order: a well-formed form, the provider's word
+ * that it sent these very bytes, and our own merchant account as receiver (test notifications
+ * only on the test host). Answers the fields, or why the notification is dropped.
+ */
+export async function checkedNotification(raw: Buffer | string, settings: Pick<PaymentSettings, 'email' | 'sandbox'>, verify: Verify):
+  Promise<Map<string, string> | 'invalid' | 'receiver_mismatch'> {
+  const bytes = typeof raw === 'string' ? Buffer.from(raw) : raw;
+  const form = readForm(bytes);
+  if (!form) return 'invalid';
+  if (!(await verify(bytes))) return 'invalid';
+  const receivers = [form.get('receiver_email'), form.get('business')].map((value) => value?.toLowerCase());
+  if (!settings.email || !receivers.includes(settings.email) || (!settings.sandbox && form.get('test_ipn') === '1')) {
+    return 'receiver_mismatch';
+  }
+  return form;
+}
+
 const MONTHS: Record<string, number> = {
   Jan: 0, Feb: 1, Mar: 2, Apr: 3, May: 4, Jun: 5, Jul: 6, Aug: 7, Sep: 8, Oct: 9, Nov: 10, Dec: 11,
 };

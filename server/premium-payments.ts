@@ -8,7 +8,7 @@ import type { UserRow } from './types.ts';
 import { PLANS } from './premium-catalog.ts';
 import {
   CHECKOUT_WINDOW_MS, cents, escapeHtml, euros, hiddenFields, hostedPage, notificationRoute, pageHeaders,
-  paymentDate, paymentsEnabled, readForm, webscr, type PaymentSettings, type Verify,
+  checkedNotification, paymentDate, paymentsEnabled, webscr, type PaymentSettings, type Verify,
 } from './payments.ts';
 
 export const SUBSCRIPTIONS_OFF = 'Pagamenti non ancora configurati.';
@@ -183,14 +183,8 @@ ${fields}
   }
 
   async function handleIpn(raw: Buffer | string): Promise<SubscriptionOutcome> {
-    const bytes = typeof raw === 'string' ? Buffer.from(raw) : raw;
-    const form = readForm(bytes);
-    if (!form) return 'invalid';
-    if (!(await deps.verify(bytes))) return 'invalid';
-    const receivers = [form.get('receiver_email'), form.get('business')].map((value) => value?.toLowerCase());
-    if (!settings.email || !receivers.includes(settings.email) || (!settings.sandbox && form.get('test_ipn') === '1')) {
-      return 'receiver_mismatch';
-    }
+    const form = await checkedNotification(raw, settings, deps.verify);
+    if (typeof form === 'string') return form;
     const type = form.get('txn_type') ?? '';
     const subscription = form.get('subscr_id');
     const status = form.get('payment_status') ?? '';

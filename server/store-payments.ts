@@ -9,7 +9,7 @@ import type { UserRow } from './types.ts';
 import type { TopUpPack } from '../shared/wire-types.ts';
 import {
   CHECKOUT_WINDOW_MS, cents, escapeHtml, euros, hiddenFields, hostedPage, notificationRoute, pageHeaders,
-  paymentsEnabled, readForm, webscr, type PaymentSettings, type Verify,
+  checkedNotification, paymentsEnabled, webscr, type PaymentSettings, type Verify,
 } from './payments.ts';
 
 export const PAYMENTS_OFF = 'Pagamenti non disponibili.';
@@ -196,14 +196,8 @@ ${fields}
 
   /** Checks a notification in order; throws when the provider cannot be asked or a refund must be retried. */
   async function handleIpn(raw: Buffer | string): Promise<TopUpOutcome> {
-    const bytes = typeof raw === 'string' ? Buffer.from(raw) : raw;
-    const form = readForm(bytes);
-    if (!form) return 'invalid';
-    if (!(await deps.verify(bytes))) return 'invalid';
-    const receivers = [form.get('receiver_email'), form.get('business')].map((value) => value?.toLowerCase());
-    if (!settings.email || !receivers.includes(settings.email) || (!settings.sandbox && form.get('test_ipn') === '1')) {
-      return 'receiver_mismatch';
-    }
+    const form = await checkedNotification(raw, settings, deps.verify);
+    if (typeof form === 'string') return form;
     const txn = form.get('txn_id') ?? '';
     if (!txn || txn.length > 100 || form.get('mc_currency') !== 'EUR') return 'invalid';
     const status = form.get('payment_status');
