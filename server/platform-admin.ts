@@ -59,7 +59,8 @@ export function createAdminTables(db: Db): void {
 
 export type AuditAction =
   | 'user.edit' | 'user.suspend' | 'user.restore' | 'user.revoke_sessions' | 'user.reset_link'
-  | 'kov.credit' | 'premium.grant' | 'premium.revoke_grant';
+  | 'kov.credit' | 'premium.grant' | 'premium.revoke_grant'
+  | 'gift.create' | 'gift.revoke' | 'gifs.settings';
 
 /** What the member actions and the reset links share of the module. */
 export interface AdminCore {
@@ -232,7 +233,12 @@ export function createPlatformAdmin(db: Db, deps: PlatformAdminDeps) {
     resets.register(app, { writable, limit });
   }
 
-  return { register, isAdmin, writable, unlock, session, ...members.operations, ...resets.operations };
+  return {
+    register, isAdmin, writable, unlock, session,
+    /** The audit writer the gift-code and GIF modules call inside their own transactions. */
+    audit: core.audit,
+    ...members.operations, ...resets.operations,
+  };
 }
 
 export type PlatformAdmin = ReturnType<typeof createPlatformAdmin>;

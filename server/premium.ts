@@ -4,22 +4,10 @@ import type { UserRow } from './types.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { AVATARS, BANNERS, FRAMES, LEVELS, levelFor, tierAllows, type BoostLevel, type PresetCosmetic } from './premium-catalog.ts';
 import type { Tier } from '../shared/premium-tiers.ts';
-import type { BoostStatus } from '../shared/wire-types.ts';
+import type { BoostStatus, Entitlement } from '../shared/wire-types.ts';
 
-/** A user's premium plan right now. */
-export interface Entitlement {
-  tier: Tier;
-  expires: number | null;
-  renewal: boolean;
-  /** `monthly` or `yearly` for a paid subscription, `manual` for a grant; absent on free. */
-  cycle?: string;
-  /** `paypal` for a paid subscription, `manual` for a grant; absent on free. */
-  source?: 'paypal' | 'manual';
-  /** Community boost slots: 2 on plus, else none. */
-  boosts: number;
-}
 
-export type { BoostStatus };
+export type { BoostStatus, Entitlement };
 
 /** App slots by boost level 0 to 3. */
 export const BOT_SLOTS = LEVELS.map((row) => row.botSlots);
