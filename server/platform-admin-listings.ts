@@ -57,23 +57,32 @@ export function createAdminListings(core: Pick<AdminCore, 'now' | 'target'>, dep
   realtime: { isOnline(userId: string): boolean; onlineCount(): number };
 }) {
   const { db } = deps;
-  // The member list's order, and the per-member session count.
-  db.exec(`CREATE INDEX IF NOT EXISTS users_listed ON users(created_at DESC, username);
+  // The member list's order, covering the filters so a deep page skips entries without reading
+  // rows; and the per-member session count.
+  db.exec(`CREATE INDEX IF NOT EXISTS users_listed ON users(created_at DESC, username, id, disabled);
     CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id, expires)`);
 
   const match = '(username LIKE @like OR name LIKE @like)';
   const statuses: Record<string, string> = { active: 'disabled = 0', suspended: 'disabled = 1' };
-  const memberStatements = new Map<string, { total: ReturnType<Db['prepare']>; page: ReturnType<Db['prepare']> }>();
-  /** One pair of statements per shape of the member query: with or without text, and the status filter. */
-  function memberQuery(withText: boolean, status: string) {
+  const order = `ORDER BY created_at DESC, username LIMIT ${MEMBERS_PAGE} OFFSET @offset`;
+  type MemberStatements = { total: ReturnType<Db['prepare']>; page: ReturnType<Db['prepare']> };
+  const memberStatements = new Map<string, MemberStatements>();
+  /**
+   * One pair of statements per shape of the member query. Without text the page walks the index.
+   * With text every row must be matched anyway: one scan of the table gives the page and the total
+   * together, where walking the index in order would read each row at random.
+   * Accounts without a registration time sort last: NULL is the smallest value, descending.
+   */
+  function memberQuery(withText: boolean, status: string): MemberStatements {
     const key = `${withText}:${status}`;
     let found = memberStatements.get(key);
     if (!found) {
       const where = ["id <> 'system'", withText ? match : '', statuses[status] ?? ''].filter(Boolean).join(' AND ');
       found = {
         total: db.prepare(`SELECT COUNT(*) FROM users WHERE ${where}`).pluck(),
-        // Accounts without a registration time sort last: NULL is the smallest value descending.
-        page: db.prepare(`SELECT * FROM users WHERE ${where} ORDER BY created_at DESC, username LIMIT ${MEMBERS_PAGE} OFFSET @offset`),
+        page: withText
+          ? db.prepare(`SELECT rowid, COUNT(*) OVER () AS total FROM users NOT INDEXED WHERE ${where} ${order}`)
+          : db.prepare(`SELECT rowid FROM users INDEXED BY users_listed WHERE ${where} ${order}`),
       };
       memberStatements.set(key, found);
     }
@@ -83,6 +92,7 @@ export function createAdminListings(core: Pick<AdminCore, 'now' | 'target'>, dep
   const ordersFrom = `FROM premium_orders o JOIN users u ON u.id = o.user_id WHERE o.user_id <> 'system'`;
   const ordersMatch = '(u.username LIKE @like OR u.name LIKE @like)';
   const q = {
+    byRowid: db.prepare('SELECT * FROM users WHERE rowid = ?'),
     sessions: db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ? AND expires > ?').pluck(),
     accounts: db.prepare(`SELECT COUNT(*) AS all_accounts, COALESCE(SUM(guest = 1), 0) AS guests, COALESCE(SUM(disabled = 1), 0) AS suspended
       FROM users WHERE id <> 'system'`),
@@ -159,9 +169,10 @@ export function createAdminListings(core: Pick<AdminCore, 'now' | 'target'>, dep
     const text = queryOf(query.q, true);
     const statements = memberQuery(text !== '', typeof query.status === 'string' ? query.status : '');
     const params = text ? { like: `%${text}%` } : {};
-    const total = statements.total.get(params) as number;
-    const rows = statements.page.all({ ...params, offset: offsetOf(query.offset) }) as UserRow[];
-    return { total, users: rows.map(summary) };
+    const page = statements.page.all({ ...params, offset: offsetOf(query.offset) }) as Array<{ rowid: number; total?: number }>;
+    // A page past the end carries no total of its own.
+    const total = page[0]?.total ?? (statements.total.get(params) as number);
+    return { total, users: page.map((row) => summary(q.byRowid.get(row.rowid) as UserRow)) };
   }
 
   function card(id: unknown): AdminMemberCard {
