@@ -69,7 +69,7 @@ describe('the gift-code page', () => {
     await act(async () => answer.resolve(redemption));
     expect(bodies).toEqual([{ code: 'KOV-ABCD-EFGH-JK23' }]);
     expect(screen.getByRole('status').textContent).toBe(`Tavrin Plus attivo fino al ${longDate(EXPIRES)} (+30 giorni).`);
-    expect(notify).toHaveBeenCalledWith(`Tavrin Plus attivo fino al ${longDate(EXPIRES)}.`);
+    expect(notify).toHaveBeenCalledWith({ template: '{0} attivo fino al {1}.', values: ['Tavrin Plus', longDate(EXPIRES)] });
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(field.value).toBe('');
     expect(screen.queryByRole('alert')).toBeNull();
