@@ -3,9 +3,14 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM } from '../test/browser/harness.ts';
 
+/** A headless Chromium drawing in software, as every bench measures. */
+export function benchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: CHROMIUM ?? 'chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] });
+}
+
 /** A headless Chromium with one page signed in through the session cookie. */
 export async function signedInPage(url: string, token: string, viewport?: { width: number; height: number }): Promise<{ browser: Browser; page: Page }> {
-  const browser = await chromium.launch({ executablePath: CHROMIUM ?? 'chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await benchChromium();
   const context = await browser.newContext({ locale: 'it-IT', baseURL: url, ...(viewport ? { viewport } : {}) });
   await context.addCookies([{ name: 'kov_session', value: token, url, httpOnly: true, sameSite: 'Strict' }]);
   return { browser, page: await context.newPage() };

@@ -9,6 +9,8 @@
  * last member (60 rows a frame, as a quick wheel does, and in one jump, as the End key does) and
  * how many rows the page then holds, opening one member's role form (and how many member rows
  * changed for it), the roles tab with 100 roles, and 20 log pages of 50 appended one after another.
+ * Every member of the large community wears a nameplate of one of the six tinted collections, so the
+ * rows load the catalogue and carry their tints (`--plain`: nobody wears one, for comparison).
  */
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -17,7 +19,8 @@ import { startTestServer } from '../test/helpers/server.ts';
 import { signedInPage, timeClick } from './bench-browser.ts';
 import { percentile } from './bench-server.ts';
 
-const ROUNDS = Number(process.argv[2] ?? 5);
+const ROUNDS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 5);
+const PLAIN = process.argv.includes('--plain');
 const ROOT = path.resolve(import.meta.dirname, '..');
 const built = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'ensure-client.mjs')], { cwd: ROOT, encoding: 'utf8' });
 if (built.status !== 0) throw new Error(`client build failed:\n${built.stdout}\n${built.stderr}`);
@@ -39,6 +42,9 @@ db.transaction(() => {
   const role = db.prepare('INSERT INTO server_roles (id, server_id, name, color, permissions, position, is_default) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const user = db.prepare('INSERT INTO users (id, username, name, guest, created_at) VALUES (?, ?, ?, 0, ?)');
   const assign = db.prepare('INSERT INTO member_roles (server_id, user_id, role_id) VALUES (?, ?, ?)');
+  const own = db.prepare('INSERT INTO kov_inventory (user_id, product, created) VALUES (?, ?, ?)');
+  const wear = db.prepare("INSERT INTO kov_equipped (user_id, kind, product, variant) VALUES (?, 'nameplate', ?, ?)");
+  const tints = ['solar', 'aurora', 'lunar', 'crimson', 'ocean', 'bloom'];
   const audit = db.prepare(`INSERT INTO audit_log (server_id, actor_id, actor_name, action, target_id, target_name, reason, details, created)
     VALUES (?, ?, 'Banco (@banco)', 'role.update', NULL, ?, 'controllo', ?, ?)`);
   for (const [id, name] of [[BIG, BIG], [ROLES, ROLES]]) {
@@ -55,6 +61,10 @@ db.transaction(() => {
     member.run(BIG, id, 'member');
     assign.run(BIG, id, bigRoles[i % 50]);
     assign.run(BIG, id, bigRoles[(i * 7 + 3) % 50]);
+    if (!PLAIN) {
+      own.run(id, `${tints[i % 6]}-nameplate`, now);
+      wear.run(id, `${tints[i % 6]}-nameplate`, i % 2);
+    }
   }
   for (let i = 0; i < 99; i += 1) role.run(`many-${i}`, ROLES, `Ruolo ${i + 1}`, '#aa6633', JSON.stringify(['send_messages', 'kick_members']), 99 - i, 0);
   const details = JSON.stringify({ before: { name: 'prima', permissions: ['send_messages', 'connect'] }, after: { name: 'dopo', permissions: ['send_messages'] } });
@@ -162,7 +172,7 @@ const line = (label: string, times: number[]) => {
   console.log(`${label}: first ${times[0].toFixed(1)} ms, p50 ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(1)} ms (${times.length} runs)`);
 };
 line('members tab, first open after a page load (chunk included), 2,000 members, 50 roles, first screenful', coldMembers);
-line('members tab first render, 2,000 members, 50 roles, first screenful', members);
+line(`members tab first render, 2,000 members${PLAIN ? '' : ' wearing nameplates'}, 50 roles, first screenful`, members);
 line('opening one member’s role form (50 roles), at the top of the list', firstPageForm);
 line('scrolling the members tab to its last member, 60 rows a frame', scrolled);
 line('jumping the members tab to its last member', jumped);

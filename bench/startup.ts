@@ -59,7 +59,8 @@ async function measure(label: string, dataDir: () => string): Promise<void> {
     for (const kind of kinds) {
       const started = await startProcess(kind, dataDir());
       await started.stop();
-      // The first round only warms the disk cache and the loader's own cache.
+      // The first round only warms the disk cache and the loader's own cache, and writes the
+      // built server's code cache (as its first start does).
       if (round > 0) samples.get(kind.name)!.push(started.ms);
     }
   }

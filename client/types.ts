@@ -4,7 +4,7 @@
 export type {
   Presence, StoredStatus, GameActivity, NameStyle, EquippedCosmetic, ServerTag, DeveloperBadge, PublicUser,
   VoiceRosterEntry, UploadRecord, CommunityRole, ChannelType, ChannelEntry, MentionMetadata, MessageCreatedPayload, MemberTimeout,
-  BoostStatus, MemberEntry, CommunityEntry, DmEntry, FriendEntry, UnreadCounts, IceServer, StateSnapshot,
+  BoostStatus, Entitlement, MemberEntry, CommunityEntry, DmEntry, FriendEntry, UnreadCounts, IceServer, StateSnapshot,
   RoomId, MessageReaction, RoomMessage,
 } from '../shared/wire-types.ts';
 export type { PermissionMap } from '../shared/permission-catalog.ts';

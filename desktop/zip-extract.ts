@@ -8,6 +8,7 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
+import { safeSegment } from '../shared/build-entry-path.ts';
 
 /** A failure whose message is fit for the user (Italian, no local paths). */
 export class LibraryError extends Error {
@@ -26,8 +27,6 @@ const DAMAGED = 'Archivio ZIP danneggiato.';
 export const MAX_ENTRIES = 20_000;
 export const MAX_EXTRACTED_BYTES = 8 * 1024 ** 3;
 
-const FORBIDDEN = /[<>:|?*"\u0000-\u001f]/;
-const DEVICE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;
 const TYPE_MASK = 0xf000;
 const REGULAR = 0x8000;
 const FOLDER = 0x4000;
@@ -37,8 +36,7 @@ export function safeName(name: unknown): name is string {
   if (typeof name !== 'string' || name.length === 0 || name.length > 240 || name.includes('\\')) return false;
   const parts = name.split('/');
   if (parts.length > 1 && parts[parts.length - 1] === '') parts.pop();
-  return parts.every((part) =>
-    part !== '' && part !== '.' && part !== '..' && !FORBIDDEN.test(part) && !/[. ]$/.test(part) && !DEVICE.test(part));
+  return parts.every(safeSegment);
 }
 
 /** True when `target` lies strictly inside `folder` (both resolved), by path relation, not by text. */

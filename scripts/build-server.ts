@@ -1,5 +1,8 @@
-// Builds the server ahead into dist-server/: one module for the process and the app sandbox's
-// worker beside it, so `npm start` runs plain JavaScript with no TypeScript loader.
+// Builds the server ahead into dist-server/, so `npm start` runs plain JavaScript with no
+// TypeScript loader: the entry, the app sandbox beside it (the entry starts its thread first), the
+// rest of the server as one CommonJS file that the entry runs through V8's code cache, and the
+// sandbox's worker.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,21 +11,67 @@ import { PREBUILT_SANDBOX_WORKER, sandboxWorkerBuild } from '../server/sandbox-w
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'dist-server');
+const SANDBOX = 'app-sandbox.cjs';
+const SERVER = 'server.cjs';
 
-fs.rmSync(out, { recursive: true, force: true });
-await esbuild.build({
-  entryPoints: [path.join(root, 'server', 'index.ts')],
-  outdir: out, outExtension: { '.js': '.mjs' }, entryNames: '[name]', chunkNames: '[name]-[hash]',
-  // The entry starts the sandbox's thread, then loads the rest as a chunk of its own.
-  splitting: true,
-  bundle: true, platform: 'node', target: 'node20', format: 'esm', logLevel: 'warning',
+const common: esbuild.BuildOptions = {
+  bundle: true, platform: 'node', target: 'node20', logLevel: 'warning',
   // The packages go in too: resolving and loading a few hundred files was much of the start.
   // Syntax only is minified, so names and lines in stack traces stay readable.
   minifySyntax: true,
   // Native or loaded only in development; the sandbox's interpreter finds its files by its own path.
   external: ['better-sqlite3', 'vite', 'esbuild', '@jitl/*', 'bufferutil', 'utf-8-validate'],
-  // Bundled CommonJS packages call `require`, which an ES module only has when given one.
-  banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+};
+// CommonJS has no `import.meta`; each file's own address stands in for it. The server's file runs
+// as a script, where `import()` would need an experimental loader: packages loaded later are required.
+const commonJs: esbuild.BuildOptions = {
+  ...common, format: 'cjs', supported: { 'dynamic-import': false },
+  define: { 'import.meta.url': '__fileUrl' },
+  banner: { js: "'use strict'; var __fileUrl = require('node:url').pathToFileURL(__filename).href;" },
+};
+
+/** The sandbox is one module for the whole process: its error class is checked with `instanceof`. */
+const sharedSandbox: esbuild.Plugin = {
+  name: 'shared-sandbox',
+  setup(build) {
+    build.onResolve({ filter: /^\.\/app-(sandbox|interpreter)\.ts$/ }, (args) =>
+      path.dirname(args.importer) === path.join(root, 'server') ? { path: `./${SANDBOX}`, external: true } : undefined);
+  },
+};
+
+/**
+ * Node's own modules, each imported once for the whole file. As CommonJS, every module's import of
+ * one becomes its own copy of all of the module's properties: over a hundred copies at each start.
+ */
+const sharedBuiltins: esbuild.Plugin = {
+  name: 'shared-builtins',
+  setup(build) {
+    build.onResolve({ filter: /^node:/ }, (args) => {
+      if (args.namespace === 'builtin') return { path: args.path, external: true };
+      // A `require` keeps Node's own object (a class, for some modules), as it always did.
+      return args.kind === 'import-statement' ? { path: args.path, namespace: 'builtin' } : undefined;
+    });
+    build.onLoad({ filter: /.*/, namespace: 'builtin' }, (args) => ({
+      contents: `export * from ${JSON.stringify(args.path)}; export { default } from ${JSON.stringify(args.path)};`,
+      loader: 'js',
+    }));
+  },
+};
+
+fs.rmSync(out, { recursive: true, force: true });
+await esbuild.build({ ...commonJs, entryPoints: [path.join(root, 'server', 'app-sandbox.ts')], outfile: path.join(out, SANDBOX) });
+const server = await esbuild.build({
+  ...commonJs, entryPoints: [path.join(root, 'server', 'startup.ts')], outfile: path.join(out, SERVER), plugins: [sharedSandbox, sharedBuiltins], write: false,
+});
+// The code's own text is escaped already; what is left (in comments) is escaped too, so the
+// entry reads the file as plain ASCII instead of decoding it.
+const serverText = server.outputFiles[0].text.replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+fs.writeFileSync(path.join(out, SERVER), serverText);
+const id = crypto.createHash('sha256').update(serverText).digest('hex').slice(0, 16);
+await esbuild.build({
+  ...common, format: 'esm',
+  entryPoints: [path.join(root, 'server', 'built-entry.ts')], outfile: path.join(out, 'index.mjs'),
+  define: { BUILT_SERVER: JSON.stringify({ file: SERVER, cache: `server-${id}` }) },
 });
 const worker = sandboxWorkerBuild(path.join(root, 'server'));
 await esbuild.build({ ...worker.options, outfile: path.join(out, PREBUILT_SANDBOX_WORKER) });

@@ -397,6 +397,18 @@ describe('the key file and the stored throttles', () => {
     other.db.close();
   });
 
+  it('seals another module’s secrets under a subkey of their own label, bound to their id', () => {
+    const { security, db } = standalone(folder());
+    const hooks = security.sealer('dev-hub webhook');
+    const sealed = hooks.seal('progetto-1', 'a'.repeat(64));
+    expect(hooks.open('progetto-1', sealed)).toBe('a'.repeat(64));
+    expect(() => hooks.open('progetto-2', sealed)).toThrow();
+    expect(() => security.sealer('another use').open('progetto-1', sealed)).toThrow();
+    expect(() => security.open('progetto-1', sealed)).toThrow();
+    expect(() => hooks.open('progetto-1', security.seal('progetto-1', 'a'.repeat(64)))).toThrow();
+    db.close();
+  });
+
   it.each(Object.entries(THROTTLES).map(([kind, rule]: [string, { max: number; window: number; cooldown?: number }]) => ({ kind: kind as ThrottleKind, cooldown: undefined, ...rule })))(
     '$kind: $max per window of $window ms, cooldown $cooldown',
     ({ kind, max, window, cooldown }) => {

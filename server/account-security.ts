@@ -46,6 +46,33 @@ const SIGN_IN_LABEL = 'tavrin-sign-in';
 const DIGEST_INFO = 'tavrin account-security digest v1';
 const SEAL_INFO = 'tavrin account-security seal v1';
 
+/** Seals secrets bound to an id; `open` throws when key, id or text do not match. */
+export interface Sealer {
+  seal(id: string, secret: string): string;
+  open(id: string, sealed: string): string;
+}
+
+/** AES-256-GCM under `cipherKey`: IV, ciphertext and tag in base64, the id as associated data. */
+export function sealerWith(cipherKey: Buffer): Sealer {
+  return {
+    seal(id, secret) {
+      const iv = crypto.randomBytes(12);
+      const cipher = crypto.createCipheriv('aes-256-gcm', cipherKey, iv);
+      cipher.setAAD(Buffer.from(id, 'utf8'));
+      const body = Buffer.concat([cipher.update(secret, 'utf8'), cipher.final()]);
+      return Buffer.concat([iv, body, cipher.getAuthTag()]).toString('base64');
+    },
+    open(id, sealed) {
+      const raw = Buffer.from(sealed, 'base64');
+      if (raw.length < 28) throw new Error('Sealed secret is damaged');
+      const decipher = crypto.createDecipheriv('aes-256-gcm', cipherKey, raw.subarray(0, 12));
+      decipher.setAAD(Buffer.from(id, 'utf8'));
+      decipher.setAuthTag(raw.subarray(raw.length - 16));
+      return Buffer.concat([decipher.update(raw.subarray(12, raw.length - 16)), decipher.final()]).toString('utf8');
+    },
+  };
+}
+
 interface MfaRow { user_id: string; secret: string | null; pending: string | null; pending_expires: number; last_step: number }
 interface ContactRow { kind: string; value: string; verified: number }
 
@@ -209,22 +236,17 @@ export function createAccountSecurity(db: Db, deps: {
   }
 
   /** AES-256-GCM bound to the user: IV, ciphertext and tag in base64, the user id as associated data. */
-  function seal(userId: string, secret: string): string {
-    const iv = crypto.randomBytes(12);
-    const cipher = crypto.createCipheriv('aes-256-gcm', sealKey, iv);
-    cipher.setAAD(Buffer.from(userId, 'utf8'));
-    const body = Buffer.concat([cipher.update(secret, 'utf8'), cipher.final()]);
-    return Buffer.concat([iv, body, cipher.getAuthTag()]).toString('base64');
-  }
-
+  const userSeal = sealerWith(sealKey);
+  const seal = (userId: string, secret: string): string => userSeal.seal(userId, secret);
   /** Throws (no status: the generic 500) when key, user or text do not match. */
-  function open(userId: string, sealed: string): string {
-    const raw = Buffer.from(sealed, 'base64');
-    if (raw.length < 28) throw new Error('Sealed secret is damaged');
-    const decipher = crypto.createDecipheriv('aes-256-gcm', sealKey, raw.subarray(0, 12));
-    decipher.setAAD(Buffer.from(userId, 'utf8'));
-    decipher.setAuthTag(raw.subarray(raw.length - 16));
-    return Buffer.concat([decipher.update(raw.subarray(12, raw.length - 16)), decipher.final()]).toString('utf8');
+  const open = (userId: string, sealed: string): string => userSeal.open(userId, sealed);
+
+  /**
+   * The same seal for another module's secrets, under a subkey of its own named by `label`: a
+   * secret sealed for one use never opens under another, and no second key file exists.
+   */
+  function sealer(label: string): Sealer {
+    return sealerWith(Buffer.from(crypto.hkdfSync('sha256', key, Buffer.alloc(0), `${SEAL_INFO} ${label}`, 32)));
   }
 
   /** Counts one attempt, or refuses without writing: a refusal neither counts nor moves the window. */
@@ -436,7 +458,7 @@ export function createAccountSecurity(db: Db, deps: {
   return {
     register, enabled, beginLogin, requireFactor, factor,
     // Shared with the contact verification routes.
-    digest, contactDigest, tokenId, seal, open, throttle, confirmPassword, revokeOthers, transaction,
+    digest, contactDigest, tokenId, seal, open, sealer, throttle, confirmPassword, revokeOthers, transaction,
   };
 }
 

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { newQuickJSWASMModuleFromVariant, newVariant, type CustomizeVariantOptions, type QuickJSContext, type QuickJSHandle, type QuickJSWASMModule } from 'quickjs-emscripten-core';
-import releaseSync from '@jitl/quickjs-wasmfile-release-sync';
+import type { CustomizeVariantOptions, QuickJSContext, QuickJSHandle, QuickJSWASMModule } from 'quickjs-emscripten-core';
 import { cutText } from './cut-text.ts';
 
 /**
@@ -83,6 +82,12 @@ export async function loadAppSandbox(options: { wasmModule?: WebAssembly.Module;
   // (Emscripten reads `print` and `printErr` from these options; the binding's types leave them out.)
   const quiet: Record<string, unknown> = { print: () => {}, printErr: () => {} };
   const emscriptenModule = quiet as CustomizeVariantOptions['emscriptenModule'];
+  // Loaded here, not with the module: the server's own thread imports this module for its
+  // errors and limits only, and loading the interpreter's bindings there would slow its start.
+  const [{ newQuickJSWASMModuleFromVariant, newVariant }, { default: releaseSync }] = await Promise.all([
+    import('quickjs-emscripten-core'),
+    import('@jitl/quickjs-wasmfile-release-sync'),
+  ]);
   const quickjs = await newQuickJSWASMModuleFromVariant(newVariant(releaseSync, { wasmModule, wasmMemory, emscriptenModule }));
   let broken = false;
 

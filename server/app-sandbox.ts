@@ -5,9 +5,9 @@ import { Worker } from 'node:worker_threads';
 import { URL, fileURLToPath, pathToFileURL } from 'node:url';
 import { PREBUILT_SANDBOX_WORKER, sandboxWorkerBuild } from './sandbox-worker-build.ts';
 import {
-  AppScriptError, DEFAULT_DEADLINE_MS, INTERRUPTED, SCRIPT_ERROR, checkScript, compileInterpreter, type AppScriptContext,
+  AppScriptError, DEFAULT_DEADLINE_MS, INTERRUPTED, SCRIPT_ERROR, checkScript, type AppScriptContext,
 } from './app-interpreter.ts';
-import type { SandboxAnswer, SandboxJob } from './app-sandbox-worker.ts';
+import type { SandboxAnswer, SandboxJob, SandboxStart } from './app-sandbox-worker.ts';
 
 export * from './app-interpreter.ts';
 
@@ -58,10 +58,9 @@ export function startAppSandbox(options: AppSandboxOptions = {}): AppSandboxRunn
   const deadlineMs = options.deadlineMs ?? DEFAULT_DEADLINE_MS;
   const watchdogMs = options.watchdogMs ?? DEFAULT_WATCHDOG_MS;
   const log = options.log ?? { error: (line: string) => console.error(line) };
-  const interpreter = options.wasmFile ? compileInterpreter(options.wasmFile) : standardInterpreter();
+  // The interpreter once a worker has compiled it: the workers after it are handed it.
+  let interpreter = options.wasmFile ? null : standardInterpreter;
   const source = workerSource();
-  // Unheard failures would be unhandled until a worker waits on them.
-  interpreter.catch(() => {});
   const queue: Pending[] = [];
   let running: { job: Pending; live: Live; watchdog: NodeJS.Timeout } | null = null;
   let live: Live | null = null;
@@ -74,8 +73,6 @@ export function startAppSandbox(options: AppSandboxOptions = {}): AppSandboxRunn
       (url) =>
         new Promise<void>((resolve, reject) => {
           if (closed) return reject(new Error('closed'));
-          // The worker starts while the interpreter still compiles, and is handed it when ready:
-          // both take about as long, and the server listens only once the worker has loaded it.
           const worker = new Worker(url, {
             workerData: { deadlineMs },
             // Not the server's own flags: its TypeScript loader alone would double the start.
@@ -84,13 +81,21 @@ export function startAppSandbox(options: AppSandboxOptions = {}): AppSandboxRunn
             resourceLimits: { maxOldGenerationSizeMb: 128, stackSizeMb: 4 },
           });
           entry.worker = worker;
-          interpreter.then((wasmModule) => worker.postMessage({ wasmModule }), (err: Error) => {
-            reject(err);
-            // Not a worker that stopped by itself: nothing to replace or to log twice.
-            worker.removeAllListeners('exit');
-            void worker.terminate();
+          worker.postMessage((interpreter ? { wasmModule: interpreter } : { wasmFile: options.wasmFile }) satisfies SandboxStart);
+          worker.on('message', (answer: SandboxAnswer) => {
+            if (answer.type === 'ready') {
+              if (answer.wasmModule) {
+                interpreter = answer.wasmModule;
+                if (!options.wasmFile) standardInterpreter = answer.wasmModule;
+              }
+              resolve();
+            } else if (answer.type === 'unloaded') {
+              reject(new Error(answer.error));
+              // Not a worker that stopped by itself: nothing to replace or to log twice.
+              worker.removeAllListeners('exit');
+              void worker.terminate();
+            } else answered(entry, answer);
           });
-          worker.on('message', (answer: SandboxAnswer) => (answer.type === 'ready' ? resolve() : answered(entry, answer)));
           const stopped = (err: Error) => {
             reject(err);
             lost(entry, err);
@@ -104,7 +109,7 @@ export function startAppSandbox(options: AppSandboxOptions = {}): AppSandboxRunn
     return entry;
   }
 
-  function answered(entry: Live, answer: Exclude<SandboxAnswer, { type: 'ready' }>): void {
+  function answered(entry: Live, answer: Extract<SandboxAnswer, { id: number }>): void {
     if (!running || running.live !== entry || running.job.id !== answer.id) return;
     const { job, watchdog } = running;
     clearTimeout(watchdog);
@@ -215,13 +220,7 @@ export function startAppSandbox(options: AppSandboxOptions = {}): AppSandboxRunn
 
 // Both are the same for every sandbox of the process, and built once.
 let bundled: Promise<URL> | null = null;
-let compiled: Promise<WebAssembly.Module> | null = null;
-
-function standardInterpreter(): Promise<WebAssembly.Module> {
-  compiled ??= compileInterpreter();
-  compiled.catch(() => (compiled = null));
-  return compiled;
-}
+let standardInterpreter: WebAssembly.Module | null = null;
 
 /**
  * The worker's code as one self-contained module. Loading TypeScript through the server's loader

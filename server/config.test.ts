@@ -34,3 +34,23 @@ describe('configuration from the environment', () => {
     expect(read({}, ['production']).production).toBe(false);
   });
 });
+
+describe('the source-hosting web address', () => {
+  it.each([
+    ['unset: the service’s public address', undefined, 'https://github.com'],
+    ['empty counts as unset', '', 'https://github.com'],
+    ['https, trailing slashes dropped', 'https://code.example/git//', 'https://code.example/git'],
+    ['http on loopback', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+  ])('takes %s', (_name, value, address) => {
+    expect(read({ KOV_GITHUB_WEB_URL: value }).githubWebUrl).toBe(address);
+  });
+
+  it.each([
+    ['no address', 'code.example', 'KOV_GITHUB_WEB_URL is not an address'],
+    ['http elsewhere', 'http://code.example', 'KOV_GITHUB_WEB_URL must use https'],
+    ['a query', 'https://code.example/?x=1', 'KOV_GITHUB_WEB_URL must be a bare base address'],
+    ['credentials', 'https://me:pw@code.example', 'KOV_GITHUB_WEB_URL must be a bare base address'],
+  ])('stops the start on %s', (_name, value, message) => {
+    expect(() => read({ KOV_GITHUB_WEB_URL: value })).toThrow(message);
+  });
+});

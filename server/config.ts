@@ -25,10 +25,58 @@ export interface Config {
   turnUrls: string | null;
   uploadQuotaMb: number;
   guestUploadQuotaMb: number;
+  /** The source-hosting service's web address, base of repository page links. */
+  githubWebUrl: string;
   /** Serve the built client from dist/; otherwise hand unmatched requests to the development server. */
   production: boolean;
+  /** The payment provider's merchant account, test mode and base address. */
+  paypal: PaypalConfig;
   /** Every environment variable, for modules of later subsystems that read their own settings. */
   env: Record<string, string | undefined>;
+}
+
+export interface PaypalConfig {
+  /** The merchant e-mail, trimmed and lower-cased; empty when unset. */
+  email: string;
+  sandbox: boolean;
+  /** The provider's base address: its checkout form and notification check sit at /cgi-bin/webscr on it. */
+  url: string;
+  /** How long a refund may wait for its missing payment, counted from the order. */
+  parentWaitMs: number;
+}
+
+/** The provider's published hosts, live and test. */
+export const PAYPAL_HOSTS = { live: 'https://www.paypal.com', sandbox: 'https://www.sandbox.paypal.com' } as const;
+const DAY_MS = 86_400_000;
+
+/**
+ * A configured base address of an outside service: https, or plain http on a loopback host (a
+ * stand-in on this machine). Anything else stops the start.
+ */
+export function serviceBase(raw: string | null | undefined, fallback: string, name: string): string {
+  if (!raw) return fallback;
+  let url: URL;
+  try { url = new URL(raw); } catch { throw new Error(`${name} is not an address: ${JSON.stringify(raw)}`); }
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  const loopback = host === 'localhost' || host === '::1' || /^127\./.test(host);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) throw new Error(`${name} must use https`);
+  if (url.search || url.hash || url.username || url.password) throw new Error(`${name} must be a bare base address`);
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+export function readPaypal(env: Record<string, string | undefined>): PaypalConfig {
+  const sandbox = env.KOV_PAYPAL_SANDBOX === '1';
+  const days = setting(env, 'KOV_PAYPAL_PARENT_WAIT_DAYS');
+  const wait = days === null ? 4 : Number(days);
+  if (!Number.isFinite(wait) || wait < 0 || !/^\d+(\.\d+)?$/.test(days ?? '4')) {
+    throw new Error(`Invalid KOV_PAYPAL_PARENT_WAIT_DAYS: ${JSON.stringify(days)}`);
+  }
+  return {
+    email: (env.KOV_PAYPAL_EMAIL ?? '').trim().toLowerCase(),
+    sandbox,
+    url: serviceBase(setting(env, 'KOV_PAYPAL_URL'), sandbox ? PAYPAL_HOSTS.sandbox : PAYPAL_HOSTS.live, 'KOV_PAYPAL_URL'),
+    parentWaitMs: Math.round(wait * DAY_MS),
+  };
 }
 
 export const defaultAppDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,6 +91,21 @@ function quota(env: Record<string, string | undefined>, name: string, fallback: 
   const raw = setting(env, name);
   const value = raw === null ? NaN : Number(raw);
   return Number.isFinite(value) && value >= 0 ? value : fallback;
+}
+
+/**
+ * A base address: https, or http on loopback only, with no credentials, query or fragment;
+ * answered without its trailing slashes. Anything else stops the start.
+ */
+export function baseAddress(raw: string | null, fallback: string, name: string): string {
+  if (raw === null) return fallback;
+  let url: URL;
+  try { url = new URL(raw); } catch { throw new Error(`${name} is not an address`); }
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  const loopback = host === 'localhost' || host === '::1' || /^127\./.test(host);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) throw new Error(`${name} must use https`);
+  if (url.search || url.hash || url.username || url.password) throw new Error(`${name} must be a bare base address`);
+  return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
 /**
@@ -83,7 +146,9 @@ export function readConfig(options: {
     turnUrls: setting(env, 'KOV_TURN_URLS'),
     uploadQuotaMb: quota(env, 'KOV_UPLOAD_QUOTA_MB', 10240),
     guestUploadQuotaMb: quota(env, 'KOV_GUEST_UPLOAD_QUOTA_MB', 500),
+    githubWebUrl: baseAddress(setting(env, 'KOV_GITHUB_WEB_URL'), 'https://github.com', 'KOV_GITHUB_WEB_URL'),
     production: (options.argv ?? []).includes('--production'),
+    paypal: readPaypal(env),
     env,
   };
 }

@@ -1,4 +1,5 @@
 import { fail } from './errors.ts';
+import { readEntryPath } from '../shared/build-entry-path.ts';
 import type { DeveloperBadge, DeveloperProfile } from '../shared/wire-types.ts';
 
 /** Limits of the developer hub. */
@@ -42,7 +43,54 @@ export const TEXTS = {
   deleteProject: 'Solo il proprietario o un moderatore può eliminare il progetto.',
   noFile: 'Seleziona un file.',
   tooManyWrites: 'Troppe operazioni nel Dev Hub. Riprova fra un minuto.',
+  studioFields: 'Controlla i campi richiesti.',
+  entryPath: 'Indica il percorso relativo .exe nello ZIP, per esempio Gioco/Gioco.exe.',
+  attachBuild: 'Allega la build.',
+  badBuild: 'Build non valida.',
+  playtestTimes: 'Scegli una data futura, 15–480 minuti e 2–100 posti.',
+  voiceChannel: 'Scegli un canale vocale accessibile.',
+  jamManaged: 'Usa la gestione della jam.',
+  noChange: 'Modifica non disponibile.',
+  helpfulTeam: 'Il riconoscimento è riservato ai tester esterni al team.',
+  deleteRecord: 'Non puoi eliminare questo contenuto.',
+  buildInUse: 'La build è collegata a un playtest o a una segnalazione.',
+  noComments: 'Qui non sono previsti commenti.',
+  signUpsClosed: 'Questo playtest non accetta più adesioni.',
+  voiceRoom: 'Non hai accesso alla stanza vocale.',
+  playtestFull: 'Il playtest è completo.',
+  cannotApply: 'Non puoi candidarti a questo annuncio.',
+  applied: 'Hai già inviato la candidatura.',
+  entriesClosed: 'Le consegne della jam non sono aperte.',
+  jamCommunity: 'Scegli un progetto di questa community.',
+  noBuild: 'Pubblica una build prima di consegnare.',
+  entered: 'Progetto già consegnato.',
+  tooManyActions: 'Limite di 500 risposte raggiunto.',
+  item: 'Elemento non disponibile.',
+  removeItem: 'Non puoi rimuovere questo elemento.',
+  entryClosed: 'Le consegne sono chiuse.',
+  acceptedApplication: 'La candidatura è già stata accettata.',
+  application: 'Candidatura non disponibile.',
+  decided: 'Questa candidatura è già stata valutata.',
+  jamHost: 'Solo i gestori della community possono organizzare jam.',
+  jamDates: 'Controlla apertura, consegna e fine votazioni.',
+  entry: 'Consegna non disponibile.',
+  votingClosed: 'Le votazioni non sono aperte.',
+  ownVote: 'Non puoi votare il tuo progetto.',
+  score: 'Vota da 1 a 5.',
+  repo: 'Repository: proprietario/nome.',
+  textChannel: 'Scegli un canale di testo pubblico.',
+  webhook: 'Webhook non disponibile.',
+  signature: 'Firma non valida.',
+  foreignRepo: 'Repository non autorizzato.',
+  deliveryId: 'Identificativo evento non valido.',
 } as const;
+
+/** The entry point inside a build's ZIP: empty, or a relative `.exe` path of names Windows can create. */
+export function entryPath(value: unknown): string {
+  const read = readEntryPath(value);
+  if ('fault' in read) fail(read.fault === 'fields' ? TEXTS.studioFields : TEXTS.entryPath);
+  return read.path;
+}
 
 /** A text field: absent (null or missing) and not required gives ''; otherwise text of at most `max` after trimming. */
 export function str(value: unknown, max: number, required = false): string {

@@ -61,7 +61,8 @@ export function createDevTables(db: Db): void {
       project_id TEXT PRIMARY KEY REFERENCES dev_projects(id) ON DELETE CASCADE,
       repo TEXT NOT NULL,
       secret TEXT NOT NULL,
-      channel_id TEXT REFERENCES channels(id) ON DELETE SET NULL
+      channel_id TEXT REFERENCES channels(id) ON DELETE SET NULL,
+      saved INTEGER NOT NULL DEFAULT 0
     );
     CREATE TABLE IF NOT EXISTS dev_deliveries (
       project_id TEXT REFERENCES dev_projects(id) ON DELETE CASCADE,
@@ -69,5 +70,10 @@ export function createDevTables(db: Db): void {
       created INTEGER NOT NULL,
       PRIMARY KEY (project_id, delivery)
     );
+    CREATE INDEX IF NOT EXISTS dev_deliveries_created ON dev_deliveries(created);
   `);
+  // When the current secret was drawn: remembered delivery ids signed with it are never forgotten.
+  // Links saved before the column existed count as saved at 0, so none of their ids is purged.
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('dev_github') as string[];
+  if (!columns.includes('saved')) db.exec('ALTER TABLE dev_github ADD COLUMN saved INTEGER NOT NULL DEFAULT 0');
 }

@@ -17,6 +17,9 @@ import { fileName } from './file-names.ts';
 import { ORPHAN_AGE_MS } from './attachment-limits.ts';
 import { createDevTables } from './dev-hub-tables.ts';
 import { createDevWriteLimiter } from './dev-hub-limiter.ts';
+import { createDevRecords, type DevHubCore } from './dev-hub-records.ts';
+import { createDevWebhook } from './dev-hub-webhook.ts';
+import { sealerWith, type Sealer } from './account-security.ts';
 import {
   DEV_BADGES, DEV_LIMITS, IMAGE_TYPES, PROJECT_STAGES, TEXTS, choice, cleanProfile, flag, str, url,
 } from './dev-hub-rules.ts';
@@ -48,6 +51,12 @@ export interface DevHubDeps {
   every?: (ms: number, work: () => void) => void;
   /** The upload folder, whose files' ages the sweep reads. */
   uploadsDir?: string;
+  /** The source-hosting service's web address (repository links); its public one by default. */
+  githubWebUrl?: string;
+  /** Seals the webhook secrets at rest; by default a key of this process alone. */
+  sealer?: Sealer;
+  /** Posts a system message into a channel through the core's message creation. */
+  postMessage?: (room: string, content: string) => void;
 }
 
 interface ProjectRow { id: string; server_id: string; owner: string; data: string; created: number; updated: number }
@@ -694,6 +703,21 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
     return id;
   }
 
+  const core: DevHubCore = {
+    db, access, now, member: (serverId, userId, write) => member(serverId, userId, write),
+    project: (projectId, userId, write) => project(projectId, userId, write),
+    editProject, editor, record, file, notify, changed, addRecord,
+  };
+  const records = createDevRecords(core);
+  const links = createDevWebhook(core, {
+    webUrl: deps.githubWebUrl ?? 'https://github.com',
+    // Without the account-security key, a key of this process alone: links then last until a restart.
+    sealer: deps.sealer ?? sealerWith(crypto.randomBytes(32)),
+    post: deps.postMessage,
+    tellMembers: (userIds, room) => deps.notify?.notifyUsers(userIds, 'message', { room }),
+  });
+  const { webhook } = links;
+
   /** The upload route's last step: rights checked again, since the body may have taken hours. */
   function storeUpload(projectId: string, userId: string, stored: StoredFile | undefined): DevFileRef {
     const target = uploadAllowed(projectId, userId);
@@ -732,10 +756,15 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
     deps.removals?.register({ community: [step] });
   }
 
-  function register(app: Express, guards: { requireAuth: RequestHandler; upload: Pick<UploadChain, 'single'> } & Record<string, unknown>): void {
+  function register(app: Express, guards: {
+    requireAuth: RequestHandler;
+    upload: Pick<UploadChain, 'single'>;
+    /** Counts deliveries per sender address and project; the hub's own write window otherwise. */
+    keyedLimit?: (name: string, max: number, windowMs: number, keyOf: (req: Request) => string, message?: string) => RequestHandler;
+  } & Record<string, unknown>): void {
     const writes = limiter.handler;
     type Handler = (userId: string, body: Body, params: Record<string, string>, req: Request) => unknown;
-    const route = (method: 'get' | 'post' | 'put' | 'delete', routePath: string, handler: Handler) => {
+    const route = (method: 'get' | 'post' | 'put' | 'patch' | 'delete', routePath: string, handler: Handler) => {
       const chain: RequestHandler[] = method === 'get' ? [guards.requireAuth] : [guards.requireAuth, writes];
       app[method](`/api/dev${routePath}`, ...chain, (req, res) => {
         res.json(handler(req.user!.id, bodyOf(req), req.params as Record<string, string>, req));
@@ -753,6 +782,23 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
     route('get', '/projects/:id', (uid, _body, params) => projectDetail(params.id, uid));
     route('post', '/projects/:id/follow', (uid, body, params) => follow(params.id, uid, body));
     route('delete', '/projects/:id/team/:uid', (uid, _body, params) => removeTeamMember(params.id, uid, params.uid));
+    route('post', '/projects/:id/records', (uid, body, params) => records.createRecord(params.id, uid, body));
+    route('patch', '/records/:id', (uid, body, params) => records.changeStatus(params.id, uid, body));
+    route('delete', '/records/:id', (uid, _body, params) => records.deleteRecord(params.id, uid));
+    route('post', '/records/:id/actions', (uid, body, params) => records.addAction(params.id, uid, body));
+    route('delete', '/actions/:id', (uid, _body, params) => records.removeAction(params.id, uid));
+    route('patch', '/applications/:id', (uid, body, params) => records.decide(params.id, uid, body));
+    route('post', '/jams', (uid, body) => records.createJam(uid, body));
+    route('post', '/entries/:id/vote', (uid, body, params) => records.vote(params.id, uid, body));
+    route('put', '/projects/:id/github', (uid, body, params) => links.saveLink(params.id, uid, body));
+    route('delete', '/projects/:id/github', (uid, _body, params) => links.removeLink(params.id, uid));
+    // The service's few senders deliver for every project: each project gets a window of its own.
+    const deliveries = guards.keyedLimit
+      ? guards.keyedLimit('dev-github', DEV_LIMITS.writesPerMinute, 60000, (req) => `${req.ip ?? 'unknown'}:${String(req.params.id)}`, TEXTS.tooManyWrites)
+      : writes;
+    app.post('/api/dev/github/:id', deliveries, (req, res) => {
+      res.json(webhook(String(req.params.id), req.headers, req.rawBody, req.body));
+    });
     app.post('/api/dev/projects/:id/upload',
       guards.requireAuth,
       writes,
@@ -775,7 +821,7 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
     addRecord, uploadAllowed, projectView: (target: DevProject, viewer: string) => projectView(target, viewer, lookups(viewer)),
     recordView: (target: DevRecord, viewer: string) => recordView(target, viewer, lookups(viewer)),
     state, overview, unread, projectDetail, saveProfile, readNotices, createProject, updateProject, deleteProject,
-    follow, removeTeamMember, sweepFiles, onFilesRemoved,
+    follow, removeTeamMember, sweepFiles, onFilesRemoved, ...records, saveLink: links.saveLink, removeLink: links.removeLink, webhook,
   };
 }
 

@@ -38,7 +38,7 @@ const FILE_ID = /^[0-9a-f]{32}$/;
 const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 
 /** The studio panel of a community's hub; for now only the build manifests the desktop installs from. */
-export function createDevStudio(db: Db, deps: { dataDir: string; builds?: BuildLookup; devHub?: Pick<DevHub, 'onFilesRemoved'> } & Record<string, unknown>) {
+export function createDevStudio(db: Db, deps: { dataDir: string; builds?: BuildLookup; devHub?: Pick<DevHub, 'onFilesRemoved' | 'onRecordRemoved'> } & Record<string, unknown>) {
   const builds = deps.builds ?? noBuilds;
   const uploads = path.join(deps.dataDir, 'uploads');
   db.exec(`CREATE TABLE IF NOT EXISTS studio_manifests (
@@ -49,6 +49,9 @@ export function createDevStudio(db: Db, deps: { dataDir: string; builds?: BuildL
   )`);
   // A manifest goes with its file's upload row (a project's deletion, a community's, the sweep).
   deps.devHub?.onFilesRemoved({ tables: ['studio_manifests'], sql: 'DELETE FROM studio_manifests WHERE file_id NOT IN (SELECT id FROM uploads)' });
+  // A deleted build takes its file's manifest unless another build names the same file.
+  deps.devHub?.onRecordRemoved({ tables: ['studio_manifests'], sql: `DELETE FROM studio_manifests WHERE @kind = 'build' AND file_id = @file
+    AND NOT EXISTS (SELECT 1 FROM dev_records WHERE kind = 'build' AND json_extract(data, '$.file_id') = @file)` });
   const cached = db.prepare('SELECT size, sha256, chunks FROM studio_manifests WHERE file_id = ?');
   const store = db.prepare('INSERT OR REPLACE INTO studio_manifests (file_id, size, sha256, chunks) VALUES (?, ?, ?, ?)');
   /** Digests being computed, by file: a second request for the same file joins the first. */

@@ -50,6 +50,8 @@ export function repairStoredNames(db: Db): number {
     }
     for (const table of ATTACHMENT_TABLES) {
       if (!tableExists(db, table)) continue;
+      // An index of the rows that carry one: without it every start read every message.
+      db.exec(`CREATE INDEX IF NOT EXISTS ${table}_with_attachment ON ${table}(id) WHERE attachment IS NOT NULL`);
       const setAttachment = db.prepare(`UPDATE ${table} SET attachment = ? WHERE rowid = ?`);
       const rows = db.prepare(`SELECT rowid AS rid, attachment FROM ${table} WHERE attachment IS NOT NULL`).all() as Array<{ rid: number; attachment: unknown }>;
       for (const row of rows) {

@@ -1,4 +1,4 @@
-import type { RequestHandler } from 'express';
+import type { Request, RequestHandler } from 'express';
 import type { Clock } from './clock.ts';
 import { fail } from './errors.ts';
 
@@ -49,13 +49,24 @@ export function createLimiters(clock: Clock) {
     };
   }
 
+  /**
+   * A limiter keyed by what the request says (an address and the id in its path, say), for
+   * senders without a session; the windows live beside the per-user ones.
+   */
+  function keyedLimit(name: string, max: number, windowMs: number, keyOf: (req: Request) => string, message = TOO_FAST): RequestHandler {
+    return (req, _res, next) => {
+      if (hit(userBuckets, `${name}:${keyOf(req)}`, windowMs) > max) fail(message, 429);
+      next();
+    };
+  }
+
   function sweep(): void {
     const now = clock.now();
     for (const [key, window] of attempts) if (now - window.start > ADDRESS_WINDOW_MS) attempts.delete(key);
     for (const [key, window] of userBuckets) if (now - window.start > window.length) userBuckets.delete(key);
   }
 
-  return { limit, userLimit, take, sweep, attempts, userBuckets };
+  return { limit, userLimit, keyedLimit, take, sweep, attempts, userBuckets };
 }
 
 export type Limiters = ReturnType<typeof createLimiters>;

@@ -200,6 +200,11 @@ export interface MessageFields {
   attachment?: string | null;
   reply?: string | null;
   app?: { name: string; icon: string };
+  /**
+   * A notice of the system (a source-hosting event): its text names nobody, whatever it holds,
+   * and it raises no alert or push; clients learn of it by the `message` event alone.
+   */
+  plain?: boolean;
   /** The room as the caller's checks just read it, in the same synchronous step. */
   view?: RoomView;
 }
@@ -213,6 +218,7 @@ export interface MessagePlan {
   attachment: string | null;
   reply: string | null;
   app: { name: string; icon: string } | null;
+  plain: boolean;
   /** Shared with the room's kept member list: read only. */
   users: readonly string[];
   resolved: ResolvedMentions;
@@ -277,10 +283,13 @@ export function createMessages(deps: {
     const content = fields.content ?? '';
     const view = fields.view?.room === room ? fields.view : rooms.view(room);
     const users = view.users();
-    const resolved = mentions.prepare(room, userId, content, users, view.channel ?? null, (key) => view.can(userId, key));
+    const plain = fields.plain === true;
+    const resolved = plain
+      ? { metadata: { everyone: false, here: false, roles: [], users: [] }, recipients: [] }
+      : mentions.prepare(room, userId, content, users, view.channel ?? null, (key) => view.can(userId, key));
     return {
       id: crypto.randomUUID(), room, userId, content, users, resolved,
-      attachment: fields.attachment ?? null, reply: fields.reply ?? null, app: fields.app ?? null,
+      attachment: fields.attachment ?? null, reply: fields.reply ?? null, app: fields.app ?? null, plain,
     };
   }
 
@@ -291,7 +300,7 @@ export function createMessages(deps: {
     const newest = q.newest.get(plan.room) as number | null;
     const created = newest === null ? clock.now() : Math.max(clock.now(), newest + 1);
     q.insert.run(plan.id, plan.room, plan.userId, plan.content, plan.attachment, plan.reply, created, plan.app?.name ?? null, plan.app?.icon ?? null);
-    mentions.save(plan.id, plan.resolved);
+    if (!plan.plain) mentions.save(plan.id, plan.resolved);
   }
   const writeAlone = db.transaction(writeMessage);
 
@@ -300,6 +309,7 @@ export function createMessages(deps: {
     const { id, room, userId, content, users, resolved } = plan;
     // Both notices go to the same users, whose connections are looked up once.
     const audience = deps.notify.audienceOf(users);
+    if (plan.plain) return void audience.emit('message', { room });
     mentions.emit(room, { id, userId, content }, resolved, audience);
     audience.emit('message', { room });
     if (plan.app) return;

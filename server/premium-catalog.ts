@@ -1,6 +1,5 @@
-import type { Tier } from '../shared/premium-tiers.ts';
-
 export { tierAllows } from '../shared/premium-tiers.ts';
+export { AVATARS, BANNERS, FRAMES, type PresetCosmetic } from '../shared/premium-presets.ts';
 
 /** A paid plan; `id` is also the tier it grants. Prices in euro cents. */
 export interface Plan {
@@ -11,13 +10,6 @@ export interface Plan {
   /** Travels with the plan for display; the real slot count comes from the entitlement. */
   boosts: number;
   features: readonly string[];
-}
-
-/** A preset decoration and the lowest tier that may wear it. */
-export interface PresetCosmetic {
-  id: string;
-  name: string;
-  tier: Tier;
 }
 
 export interface BoostLevel {
@@ -43,40 +35,6 @@ export const PLANS = frozen<Plan>([
       'Soundboard: suoni di tutti i tuoi server e suono di entrata', 'Stile del nome: font, animazioni e colori', 'Badge Plus',
     ],
   },
-]);
-
-/** Avatar frames; the first row is the empty value. */
-export const FRAMES = frozen<PresetCosmetic>([
-  { id: 'none', name: 'Nessuna', tier: 'free' },
-  { id: 'redline', name: 'Redline', tier: 'free' },
-  { id: 'frost', name: 'Frost', tier: 'basic' },
-  { id: 'carbon', name: 'Carbon', tier: 'basic' },
-  { id: 'pulse', name: 'Pulse', tier: 'plus' },
-  { id: 'orbit', name: 'Orbit', tier: 'plus' },
-  { id: 'royal', name: 'Royal', tier: 'plus' },
-  { id: 'prism', name: 'Prism', tier: 'plus' },
-]);
-
-/** Profile banners; `none` means the user's own colour or picture. */
-export const BANNERS = frozen<PresetCosmetic>([
-  { id: 'none', name: 'Personalizzato', tier: 'free' },
-  { id: 'red', name: 'Kov Red', tier: 'free' },
-  { id: 'carbon', name: 'Carbonio', tier: 'basic' },
-  { id: 'ice', name: 'Ghiaccio', tier: 'basic' },
-  { id: 'aurora', name: 'Aurora', tier: 'plus' },
-  { id: 'solar', name: 'Solar', tier: 'plus' },
-  { id: 'grid', name: 'Cyber Grid', tier: 'plus' },
-]);
-
-/** Ready-made avatars, drawn from /avatars/<id>.svg; the empty id is the user's own avatar. */
-export const AVATARS = frozen<PresetCosmetic>([
-  { id: '', name: 'Il tuo avatar', tier: 'free' },
-  { id: 'kov', name: 'Kov', tier: 'free' },
-  { id: 'bolt', name: 'Bolt', tier: 'free' },
-  { id: 'orbit', name: 'Orbita', tier: 'basic' },
-  { id: 'diamond', name: 'Diamante', tier: 'basic' },
-  { id: 'crown', name: 'Corona', tier: 'plus' },
-  { id: 'nova', name: 'Nova', tier: 'plus' },
 ]);
 
 export const LEVELS = frozen<BoostLevel>([

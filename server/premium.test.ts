@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { manualClock } from '../test/helpers/server.ts';
 import { openDatabase } from './database.ts';
 import { createCoreSchema } from './schema.ts';
@@ -75,6 +75,69 @@ describe('entitlement', () => {
     expect('cycle' in free || 'source' in free).toBe(false);
   });
 
+
+  it('follows every write at once: a grant, its revocation, a refund, and a grant rolled back', () => {
+    const { db, premium, addUser, grant, paid } = build();
+    addUser('u');
+    expect(premium.entitlement('u').tier).toBe('free');
+    grant('u', 'basic', 10);
+    expect(premium.entitlement('u').tier).toBe('basic');
+    paid('u', 'o', 'plus', 5);
+    expect(premium.entitlement('u')).toMatchObject({ tier: 'plus', source: 'paypal' });
+    db.prepare("UPDATE premium_payments SET status = 'refunded'").run();
+    expect(premium.entitlement('u').tier).toBe('basic');
+    db.prepare('UPDATE premium_grants SET revoked = 1').run();
+    expect(premium.entitlement('u').tier).toBe('free');
+    expect(() => db.transaction(() => {
+      grant('u', 'plus', 10);
+      expect(premium.entitlement('u').tier).toBe('plus');
+      throw new Error('undone');
+    })()).toThrow('undone');
+    expect(premium.entitlement('u').tier).toBe('free');
+  });
+
+  it('asks the database nothing per free user, and once per holder until a write', () => {
+    const { db, premium, addUser, grant } = build();
+    for (let i = 0; i < 50; i += 1) addUser(`free-${i}`);
+    addUser('holder');
+    grant('holder', 'plus', 10);
+    const Statement = Object.getPrototypeOf(db.prepare('SELECT 1'));
+    const reads: string[] = [];
+    for (const method of ['get', 'all'] as const) {
+      const original = Statement[method];
+      vi.spyOn(Statement, method).mockImplementation(function (this: { source: string }, ...args: unknown[]) {
+        if (/premium_/.test(this.source)) reads.push(this.source);
+        return original.apply(this, args);
+      });
+    }
+    try {
+      const snapshot = () => {
+        for (let i = 0; i < 50; i += 1) premium.profile({ id: `free-${i}`, frame: 'none', banner_preset: 'none', avatar_preset: '' });
+        return premium.profile({ id: 'holder', frame: 'pulse', banner_preset: 'none', avatar_preset: '' });
+      };
+      expect(snapshot().frame).toBe('pulse');
+      // The sets of users with orders and with grants, then the holder's best right.
+      expect(reads.filter((sql) => sql.includes('DISTINCT'))).toHaveLength(2);
+      expect(reads.filter((sql) => !sql.includes('DISTINCT'))).toHaveLength(1);
+      reads.length = 0;
+      snapshot();
+      expect(reads).toEqual([]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('falls to the next right when the best one ends, without any write', () => {
+    const { premium, clock, addUser, grant } = build();
+    addUser('u');
+    grant('u', 'plus', 1);
+    grant('u', 'basic', 10);
+    expect(premium.entitlement('u').tier).toBe('plus');
+    clock.advance(DAY);
+    expect(premium.entitlement('u')).toMatchObject({ tier: 'basic', expires: clock.now() + 9 * DAY });
+    clock.advance(9 * DAY);
+    expect(premium.entitlement('u').tier).toBe('free');
+  });
 
   it('sees a grant written by another connection to the same file', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-premium-'));

@@ -1,11 +1,16 @@
-import type { Express } from 'express';
-import { cachedValues, ensureColumns, type Db } from './database.ts';
+import type { Express, RequestHandler } from 'express';
+import { cachedValues, ensureColumns, watchTable, type Db } from './database.ts';
+import { fail } from './errors.ts';
+import { bodyOf } from './request-body.ts';
+import { TOO_MANY_ATTEMPTS } from './limiters.ts';
+import type { AuditInput } from './audit-input.ts';
+import { capInFlight, createPaypalVerifier, paymentsEnabled, webscr, type PaymentSettings, type Verify } from './payments.ts';
+import { createSubscriptions } from './premium-payments.ts';
 import type { UserRow } from './types.ts';
 import { systemClock, type Clock } from './clock.ts';
-import { AVATARS, BANNERS, FRAMES, LEVELS, levelFor, tierAllows, type BoostLevel, type PresetCosmetic } from './premium-catalog.ts';
+import { AVATARS, BANNERS, FRAMES, LEVELS, PLANS, levelFor, tierAllows, type BoostLevel, type PresetCosmetic } from './premium-catalog.ts';
 import type { Tier } from '../shared/premium-tiers.ts';
-import type { BoostStatus, Entitlement } from '../shared/wire-types.ts';
-
+import type { BoostRow, BoostStatus, Entitlement, PremiumOrderRow } from '../shared/wire-types.ts';
 
 export type { BoostStatus, Entitlement };
 
@@ -27,14 +32,32 @@ export interface PremiumOptions {
   clock?: Clock;
   /** Stands in for the boost status of every community (tests set a community's level with it). */
   server?: (serverId: string) => BoostStatus;
+  /** The payment provider's settings; without them payments are off. */
+  paypal?: PaymentSettings;
+  /** Replaces the provider's check of a notification. */
+  verify?: Verify;
 }
 
-interface Candidate {
-  paid: boolean;
-  tier: string;
-  expires: number;
-  renewal: boolean;
-  cycle: string;
+export const PRESET_LOCKED = 'Questa decorazione richiede un piano superiore.';
+export const BOOST_UNAVAILABLE = 'Potenziamento non disponibile.';
+export const BOOST_NOT_MEMBER = 'Entra prima nel server.';
+export const BOOST_RESTRICTED = 'Non puoi potenziare questo server durante le restrizioni.';
+export const THEME_DENIED = 'Accesso negato';
+export const THEME_LOCKED = 'Raggiungi il livello richiesto per questo tema.';
+/** Preset, boost and theme writes of one user a minute: each reaches many viewers. */
+export const PREMIUM_WRITES_PER_MINUTE = 20;
+
+/** What the premium routes need of the server core. */
+export interface PremiumRoutes {
+  requireAuth: RequestHandler;
+  userLimit: (name: string, max: number, windowMs: number, message?: string) => RequestHandler;
+  access: { can(serverId: string, userId: string, key: string): boolean };
+  audit: (entry: AuditInput) => void;
+  /** The community change notice. */
+  changed: (serverId: string) => void;
+  /** The user's public record changed: those who can see the user reload. */
+  refreshUser: (userId: string) => void;
+  log?: { error(line: string): void };
 }
 
 const FREE: Entitlement = Object.freeze({ tier: 'free', expires: null, renewal: false, boosts: 0 }) as Entitlement;
@@ -56,8 +79,8 @@ const avatarFor = presetChoice(AVATARS);
 /**
  * Premium plans and community boosts: who holds which plan now, what presets they wear, and how
  * far each community is boosted. Built first among the modules so that its tables and its columns
- * on the core tables exist before the seed and every statement that names them. Checkout, the
- * premium snapshot and its routes come with the store; until then plans come from grants.
+ * on the core tables exist before the seed and every statement that names them. Plans come from
+ * paid subscriptions (the provider's accepted notifications) and from grants.
  */
 export function createPremium(db: Db, options: PremiumOptions = {}) {
   const clock = options.clock ?? systemClock;
@@ -112,6 +135,8 @@ export function createPremium(db: Db, options: PremiumOptions = {}) {
     );
     CREATE INDEX IF NOT EXISTS premium_orders_user ON premium_orders(user_id);
     CREATE INDEX IF NOT EXISTS premium_grants_user ON premium_grants(user_id);
+    -- The entitlement reads a user's payments through their orders.
+    CREATE INDEX IF NOT EXISTS premium_payments_order ON premium_payments(order_id, status, expires);
     CREATE INDEX IF NOT EXISTS server_boosts_server ON server_boosts(server_id);
   `);
   // Most users never held a plan: asking about them (every member of every snapshot) costs no query.
@@ -120,12 +145,18 @@ export function createPremium(db: Db, options: PremiumOptions = {}) {
   const mayHoldPlan = (userId: string) => ordered.has(userId) || granted.has(userId);
 
   const q = {
-    paid: db.prepare(`
-      SELECT o.tier, o.renewal, o.cycle, MAX(p.expires) AS expires
-      FROM premium_orders o JOIN premium_payments p ON p.order_id = o.id
-      WHERE o.user_id = ? AND p.status = 'completed' AND p.expires > ?
-      GROUP BY o.id ORDER BY o.created, o.id`),
-    grants: db.prepare(`SELECT tier, expires FROM premium_grants WHERE user_id = ? AND revoked = 0 AND expires > ? ORDER BY created, id`),
+    // The user's best current right: plus before other tiers, then the later end; on a tie a
+    // paid subscription before a grant, then the older order or grant.
+    best: db.prepare(`
+      SELECT paid, tier, renewal, cycle, expires FROM (
+        SELECT 1 AS paid, o.tier, o.renewal, o.cycle, MAX(p.expires) AS expires, o.created AS made, o.id AS key
+        FROM premium_orders o JOIN premium_payments p ON p.order_id = o.id
+        WHERE o.user_id = ? AND p.status = 'completed' AND p.expires > ?
+        GROUP BY o.id
+        UNION ALL
+        SELECT 0, tier, 0, 'manual', expires, created, id FROM premium_grants WHERE user_id = ? AND revoked = 0 AND expires > ?
+      ) ORDER BY tier = 'plus' DESC, expires DESC, paid DESC, made, key LIMIT 1`),
+    dataVersion: db.prepare('PRAGMA data_version').pluck(),
     presets: db.prepare('SELECT frame, banner_preset, avatar_preset FROM users WHERE id = ?'),
     theme: db.prepare('SELECT boost_theme FROM servers WHERE id = ?').pluck(),
     boosters: db.prepare(`
@@ -134,26 +165,43 @@ export function createPremium(db: Db, options: PremiumOptions = {}) {
       WHERE b.server_id = ?`),
   };
 
+  /**
+   * Each holder's best right, kept until a write to the plan tables (by this connection through
+   * temporary triggers, by another through the file's data version, read once per synchronous
+   * run) or until it ends: the rights that ranked below it and had not ended yet may then lead,
+   * so it is read again. A snapshot asks about the same boosters and members many times.
+   */
+  type Right = { paid: number; tier: string; renewal: number; cycle: string; expires: number };
+  const bestOf = new Map<string, { right: Right | null; at: number }>();
+  const dropRights = () => bestOf.clear();
+  for (const table of ['premium_orders', 'premium_payments', 'premium_grants']) watchTable(db, table, dropRights);
+  let seenVersion = -1;
+  let versionRead = false;
+  function bestRight(userId: string, now: number): Right | null {
+    if (!versionRead) {
+      versionRead = true;
+      queueMicrotask(() => void (versionRead = false));
+      const version = q.dataVersion.get() as number;
+      if (version !== seenVersion) dropRights();
+      seenVersion = version;
+    }
+    const kept = bestOf.get(userId);
+    if (kept && now >= kept.at && (kept.right === null || now < kept.right.expires)) return kept.right;
+    const right = (q.best.get(userId, now, userId, now) as Right | undefined) ?? null;
+    // Inside a transaction the rows may yet be rolled back, which no trigger reports: keep nothing.
+    if (!db.inTransaction) bestOf.set(userId, { right, at: now });
+    return right;
+  }
+
   /** Plus before other tiers, then the later end; on a tie a paid subscription beats a grant. */
   function entitlement(userId: string): Entitlement {
     if (!mayHoldPlan(userId)) return { ...FREE };
     const now = clock.now();
-    const candidates: Candidate[] = [
-      ...(q.paid.all(userId, now) as Array<{ tier: string; renewal: number; cycle: string; expires: number }>)
-        .map((o) => ({ paid: true, tier: o.tier, expires: o.expires, renewal: o.renewal === 1, cycle: o.cycle })),
-      ...(q.grants.all(userId, now) as Array<{ tier: string; expires: number }>)
-        .map((g) => ({ paid: false, tier: g.tier, expires: g.expires, renewal: false, cycle: 'manual' })),
-    ];
-    if (candidates.length === 0) return { ...FREE };
-    const best = candidates
-      .map((c, at) => ({ c, at }))
-      .sort((a, b) =>
-        Number(b.c.tier === 'plus') - Number(a.c.tier === 'plus')
-        || b.c.expires - a.c.expires
-        || a.at - b.at)[0].c;
+    const best = bestRight(userId, now);
+    if (!best) return { ...FREE };
     const tier = asTier(best.tier);
     return {
-      tier, expires: best.expires, renewal: best.renewal, cycle: best.cycle,
+      tier, expires: best.expires, renewal: best.renewal === 1, cycle: best.cycle,
       source: best.paid ? 'paypal' : 'manual', boosts: tier === 'plus' ? 2 : 0,
     };
   }
@@ -184,10 +232,131 @@ export function createPremium(db: Db, options: PremiumOptions = {}) {
   }
   const server = options.server ?? boostedServer;
 
-  // The premium snapshot, preset saving and boost routes come with the store.
-  function register(_app: Express, _deps: Record<string, unknown> = {}): void {}
+  const paypal: PaymentSettings = options.paypal ?? { email: '', sandbox: false, origin: '', provider: '' };
+  const subscriptions = createSubscriptions(db, {
+    settings: paypal, clock, verify: options.verify ?? capInFlight(createPaypalVerifier({ url: webscr(paypal) })),
+  });
 
-  return { register, entitlement, profile, server };
+  const b = {
+    rows: db.prepare('SELECT user_id, slot, server_id, assigned FROM server_boosts WHERE user_id = ? ORDER BY slot'),
+    row: db.prepare('SELECT server_id FROM server_boosts WHERE user_id = ? AND slot = ?').pluck(),
+    put: db.prepare(`INSERT INTO server_boosts (user_id, slot, server_id, assigned) VALUES (?, ?, ?, ?)
+      ON CONFLICT (user_id, slot) DO UPDATE SET server_id = excluded.server_id, assigned = excluded.assigned`),
+    remove: db.prepare('DELETE FROM server_boosts WHERE user_id = ? AND slot = ?'),
+    servers: db.prepare('SELECT DISTINCT server_id FROM server_boosts WHERE user_id = ?').pluck(),
+    member: db.prepare('SELECT 1 FROM members WHERE server_id = ? AND user_id = ?').pluck(),
+    orders: db.prepare(`SELECT id, tier, cycle, cents, created, status, renewal FROM premium_orders WHERE user_id = ?
+      ORDER BY created DESC, rowid DESC LIMIT 20`),
+    presets: db.prepare('UPDATE users SET frame = ?, banner_preset = ?, avatar_preset = ? WHERE id = ?'),
+    theme: db.prepare('UPDATE servers SET boost_theme = ? WHERE id = ?'),
+  };
+
+  /** The caller's premium state beside the catalogue tables. */
+  function snapshot(userId: string) {
+    return {
+      plans: PLANS, frames: FRAMES, banners: BANNERS, avatars: AVATARS, levels: LEVELS,
+      enabled: paymentsEnabled(paypal), sandbox: paypal.sandbox,
+      entitlement: entitlement(userId),
+      boosts: b.rows.all(userId) as BoostRow[],
+      orders: b.orders.all(userId) as PremiumOrderRow[],
+    };
+  }
+
+  /** Stores the three presets once each is a row the caller's tier may wear; the stored ids travel unchanged. */
+  function savePresets(userId: string, body: Record<string, unknown>): void {
+    const { tier } = entitlement(userId);
+    const chosen = ([[FRAMES, body.frame], [BANNERS, body.banner_preset], [AVATARS, body.avatar_preset]] as const).map(([table, value]) => {
+      const row = table.find((candidate) => candidate.id === value);
+      if (!row || !tierAllows(tier, row.tier)) fail(PRESET_LOCKED, 403);
+      return row.id;
+    });
+    b.presets.run(chosen[0], chosen[1], chosen[2], userId);
+  }
+
+  /** Points a slot at a community; answers the community it left, if another. */
+  function assignBoost(userId: string, slotText: string, serverId: unknown, access: PremiumRoutes['access']): { left: string | null; joined: string } {
+    const slot = Number(slotText);
+    if (!Number.isInteger(slot) || slot < 0 || slot >= entitlement(userId).boosts) fail(BOOST_UNAVAILABLE, 403);
+    if (typeof serverId !== 'string' || !b.member.get(serverId, userId)) fail(BOOST_NOT_MEMBER, 403);
+    if (!access.can(serverId, userId, 'send_messages')) fail(BOOST_RESTRICTED, 403);
+    const previous = b.row.get(userId, slot) as string | undefined;
+    b.put.run(userId, slot, serverId, clock.now());
+    return { left: previous !== undefined && previous !== serverId ? previous : null, joined: serverId };
+  }
+
+  function removeBoost(userId: string, slotText: string): string | null {
+    const slot = Number(slotText);
+    const previous = b.row.get(userId, slot) as string | undefined;
+    if (previous === undefined) return null;
+    b.remove.run(userId, slot);
+    return previous;
+  }
+
+  function chooseTheme(userId: string, serverId: string, theme: unknown, access: PremiumRoutes['access']): string {
+    if (!access.can(serverId, userId, 'manage_server')) fail(THEME_DENIED, 403);
+    if (typeof theme !== 'string' || !server(serverId).themes.includes(theme)) fail(THEME_LOCKED, 403);
+    b.theme.run(theme, serverId);
+    return theme;
+  }
+
+  function register(app: Express, deps: PremiumRoutes): void {
+    const { requireAuth, access } = deps;
+    const writes = deps.userLimit('premium-writes', PREMIUM_WRITES_PER_MINUTE, 60000);
+    // Per user, not per address: the sign-in bucket of a shared address must not stop a payment.
+    const checkoutLimit = deps.userLimit('checkout', 30, 60000, TOO_MANY_ATTEMPTS);
+    const uid = (req: { user?: UserRow }) => req.user!.id;
+    const boostAudit = (serverId: string, userId: string, action: string, slot: number) =>
+      deps.audit({ serverId, actor: userId, action, target: userId, reason: '', details: { slot } });
+
+    const ops = {
+      savePresets(userId: string, body: Record<string, unknown>) {
+        savePresets(userId, body);
+        deps.refreshUser(userId);
+        return { ok: true };
+      },
+      assignBoost(userId: string, slot: string, body: Record<string, unknown>) {
+        const { left, joined } = assignBoost(userId, slot, body.server_id, access);
+        if (left) {
+          boostAudit(left, userId, 'boost.remove', Number(slot));
+          deps.changed(left);
+        }
+        boostAudit(joined, userId, 'boost.assign', Number(slot));
+        deps.changed(joined);
+        return { ok: true };
+      },
+      removeBoost(userId: string, slot: string) {
+        const left = removeBoost(userId, slot);
+        if (left) {
+          boostAudit(left, userId, 'boost.remove', Number(slot));
+          deps.changed(left);
+        }
+        return { ok: true };
+      },
+      chooseTheme(userId: string, serverId: string, body: Record<string, unknown>) {
+        const theme = chooseTheme(userId, serverId, body.theme, access);
+        deps.audit({ serverId, actor: userId, action: 'server.theme', target: serverId, reason: '', details: { theme } });
+        deps.changed(serverId);
+        return { ok: true };
+      },
+      /** An accepted notice: the user's record, and every community the user boosts. */
+      planChanged(userId: string) {
+        deps.refreshUser(userId);
+        for (const serverId of b.servers.all(userId) as string[]) deps.changed(serverId);
+      },
+    };
+
+    app.get('/api/premium', requireAuth, (req, res) => void res.json(snapshot(uid(req))));
+    app.put('/api/premium/cosmetics', requireAuth, writes, (req, res) => void res.json(ops.savePresets(uid(req), bodyOf(req))));
+    app.put('/api/premium/boosts/:slot', requireAuth, writes, (req, res) => void res.json(ops.assignBoost(uid(req), String(req.params.slot), bodyOf(req))));
+    app.delete('/api/premium/boosts/:slot', requireAuth, writes, (req, res) => void res.json(ops.removeBoost(uid(req), String(req.params.slot))));
+    app.patch('/api/servers/:id/boost-theme', requireAuth, writes, (req, res) => void res.json(ops.chooseTheme(uid(req), String(req.params.id), bodyOf(req))));
+    subscriptions.register(app, { requireAuth, checkoutLimit, planChanged: ops.planChanged, log: deps.log ?? { error: () => {} } });
+  }
+
+  return {
+    register, entitlement, profile, server, snapshot,
+    checkout: subscriptions.checkout, checkoutPage: subscriptions.checkoutPage, handleIpn: subscriptions.handleIpn,
+  };
 }
 
 export type Premium = ReturnType<typeof createPremium>;

@@ -174,3 +174,22 @@ describe('foreign keys of the schema', () => {
     expect(() => db.exec(`DELETE FROM users WHERE id = 'u1'`)).toThrow(/FOREIGN KEY/);
   });
 });
+
+describe('a start that fails part-way', () => {
+  it('stops with its message and leaves the data folder to the next start', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-failed-start-'));
+    try {
+      // Refused once the tables are being made: the database is open by then.
+      await expect(startTestServer({ dataDir, env: { KOV_STEAM_COMMUNITY_URL: 'ftp://steam.example' } }))
+        .rejects.toThrow('KOV_STEAM_COMMUNITY_URL must use https');
+      // No write is left pending on the folder's database: another connection writes at once.
+      const other = new Database(path.join(dataDir, 'tavrin.sqlite'), { timeout: 0 });
+      expect(() => other.exec('BEGIN IMMEDIATE; ROLLBACK')).not.toThrow();
+      other.close();
+      const server = await start({ dataDir });
+      expect(server.db.prepare("SELECT name FROM servers WHERE id = 'kov-home'").pluck().get()).toBe('Kov Community');
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -24,12 +24,13 @@ import { createState } from './state.ts';
 import { COMMUNITY_STYLE_RULES, createStyleReader } from './server-style.ts';
 import { attachRealtime, createRealtime, type Realtime, type RealtimeServer } from './realtime.ts';
 import { createNotifier, type CallAudience, type Notifier } from './notifier.ts';
-import { createRooms, createMessages } from './messages.ts';
+import { createRooms, createMessages, type Messages } from './messages.ts';
 import { createMessageActions } from './message-actions.ts';
 import { createFriends } from './friends.ts';
 import { createRemoveUpload } from './upload-files.ts';
 import { createPremium, type BoostStatus } from './premium.ts';
 import { createStore } from './store.ts';
+import { capInFlight, createPaypalVerifier, webscr, type PaymentSettings } from './payments.ts';
 import type { Product } from '../shared/catalog-types.ts';
 import { createApplications } from './applications.ts';
 import { startAppSandbox, type AppSandboxRunner } from './app-sandbox.ts';
@@ -42,7 +43,8 @@ import { createProfileCards } from './profile-cards.ts';
 import { createPush, type Push } from './push.ts';
 import { createDevHub, type DevHub } from './dev-hub.ts';
 import { createDelivery } from './security-delivery.ts';
-import { createAccountSecurity } from './account-security.ts';
+import { createAccountSecurity, type Sealer } from './account-security.ts';
+import { SYSTEM_USER } from './profiles.ts';
 import { createBugReports, supportAddress } from './bug-reports.ts';
 import { createPlatformAdmin, ensureAccountStateColumns } from './platform-admin.ts';
 import { createGiftCodes } from './gift-codes.ts';
@@ -101,6 +103,8 @@ export interface StartOptions {
 export interface StandIns {
   /** Extra certificate authorities for the mail server (a mail stand-in's own). */
   mailCa?: string;
+  /** How long a check of a payment notification may take (a stalling stand-in). */
+  paypalTimeoutMs?: number;
   /** Replaces the boost status of communities (tests set a community's level through it). */
   boostStatus?: (serverId: string) => BoostStatus;
   /** The connection to a stand-in push service, and its time-out. */
@@ -167,6 +171,13 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
   const dbFile = path.join(dataDir, 'tavrin.sqlite');
   const db = openDatabase(dbFile);
   const checkpoints = startCheckpoints(db, dbFile);
+  // The pass creates and migrates every module's tables, seeds and repairs: one write. A commit
+  // for each statement was much of a new data folder's start. It is committed before the pass
+  // first waits; one that fails on the way is rolled back when its error leaves.
+  db.exec('BEGIN');
+  queueMicrotask(() => {
+    if (db.open && db.inTransaction) db.exec('ROLLBACK');
+  });
   createCoreSchema(db);
   migrateCoreSchema(db);
   ensureAccountStateColumns(db);
@@ -179,8 +190,16 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
   const communityJoins = lateBound<Pick<Communities, 'joinCommunity'>>('The communities module');
 
   // Modules whose tables and core columns everything later relies on.
-  const premium = createPremium(db, { clock, server: standIns.boostStatus });
-  const store = createStore(db, { products: standIns.storeProducts, legacy: standIns.legacyProducts, clock, timers });
+  // One check of notifications for both endpoints, so the cap on checks in flight is one too.
+  const paypal: PaymentSettings = {
+    email: config.paypal.email, sandbox: config.paypal.sandbox, origin: config.origin ?? '', provider: config.paypal.url,
+  };
+  const verify = capInFlight(createPaypalVerifier({ url: webscr(paypal), timeoutMs: standIns.paypalTimeoutMs }));
+  const premium = createPremium(db, { clock, server: standIns.boostStatus, paypal, verify });
+  const store = createStore(db, {
+    products: standIns.storeProducts, legacy: standIns.legacyProducts, clock, timers,
+    paypal, verify, parentWaitMs: config.paypal.parentWaitMs, log,
+  });
   // The app script worker loads its interpreter while the pass goes on; listening waits for it.
   const appSandbox = options.appSandbox ?? startAppSandbox({ log });
   const applications = createApplications(db, { clock, sandbox: appSandbox });
@@ -230,9 +249,16 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
     agent: standIns.pushAgent,
     timeoutMs: standIns.pushTimeoutMs,
   });
+  // The hub's webhook secrets are sealed with the account-security key, and its source-hosting
+  // posts go through the one message creation: both are built further on.
+  const hubSeals = lateBound<Sealer>('The account-security seal');
+  const hubMessages = lateBound<Pick<Messages, 'createMessage'>>('The messages module');
   const devHub = createDevHub(db, {
     access, notify, removeUpload, onNotice: (uid: string) => void push.send(uid),
     clock, every: periodic, removals: communityRows, uploadsDir: uploadStorage.folder,
+    githubWebUrl: config.githubWebUrl,
+    sealer: { seal: (id, secret) => hubSeals.get().seal(id, secret), open: (id, sealed) => hubSeals.get().open(id, sealed) },
+    postMessage: (room, content) => void hubMessages.get().createMessage(room, SYSTEM_USER, { content, plain: true }),
   });
   periodic(15000, () => activity.sweep());
 
@@ -304,6 +330,7 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
   // Mentions and message operations.
   const mentions = createMentions(db, { notify, access, roomUsers: rooms.roomUsers, presence: realtime.presence, removals: communityRows });
   const messages = createMessages({ db, notify, clock, rooms, mentions, push, log });
+  hubMessages.bind(messages);
   const messageActions = createMessageActions({
     db, clock, rooms, messages, mentions, can: access.can,
     releaseAttachment: (attachment) => uploadStorage.releaseAttachment(attachment),
@@ -329,6 +356,7 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
     disconnectSession: (token) => realtime.disconnectSession(token),
     now: () => clock.now(),
   });
+  hubSeals.bind(security.sealer('dev-hub webhook'));
   const accounts = createAccounts(db, {
     clock,
     config,
@@ -385,16 +413,17 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
   const styleImages = createServerStyleImages(db, { dataDir, now: () => clock.now(), log, removals: communityRows });
   styleImages.register(app, { requireAuth, limit, access });
   premium.register(app, {
-    requireAuth, limit, access, audit: moderation.audit,
-    changed: notify.serverChanged, refreshUser: () => notify.refreshAll(),
+    requireAuth, userLimit, access, audit: moderation.audit, log,
+    // The plan shows in the user's public record (and the call roster); nobody else needs a snapshot.
+    changed: notify.serverChanged, refreshUser: (uid) => notify.userRecordChanged(uid),
   });
-  store.register(app, {
+  stops.push(store.register(app, {
     requireAuth, userLimit,
     // Worn items travel in the call roster too: it goes out again while the user is in a call.
     changed: (uid) => notify.userRecordChanged(uid),
     appearanceChanged: (uid: string) => notify.notifyUser(uid, 'appearance-settings-changed'),
     backdropsChanged: (uid: string) => notify.notifyUser(uid, 'backdrops-changed'),
-  });
+  }));
   createProfileDecorations(db, { store, premium }).register(app, { requireAuth, userLimit, changed: (uid) => notify.userRecordChanged(uid) });
   applications.register(app, {
     requireAuth, access, premium, audit: moderation.audit, createMessage: messages.createMessage,
@@ -508,7 +537,7 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
   });
 
   // Developer hub, studio, game pages, push routes.
-  devHub.register(app, { requireAuth, limit, upload });
+  devHub.register(app, { requireAuth, limit, upload, keyedLimit: limiters.keyedLimit });
   createDevStudio(db, { devHub, access, dataDir, builds: standIns.studioBuilds }).register(app, { requireAuth, limit });
   createGamePages(db, { devHub, access, dataDir, isAdmin: platformAdmin.isAdmin, writable: platformAdmin.writable }).register(app, { requireAuth, limit });
   push.register(app, { requireAuth, limit, tokenFrom });
@@ -524,6 +553,8 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
   // Update feed, downloads, the /api fallback and the error handler.
   mountUpdateFeed(app, dataDir);
   mountApiTail(app, log);
+
+  db.exec('COMMIT');
 
   // The client's files, or the development server.
   let devServer: { close(): Promise<void> } | null = null;

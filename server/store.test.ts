@@ -203,6 +203,23 @@ describe('store notices', () => {
     expect(sockets.map((s) => s.names().filter((name) => name === 'refresh').length)).toEqual([1, 1, 1, 0]);
   });
 
+  it('still waiting when the server closes are dropped, not sent from a closed database', async () => {
+    const own = await startTestServer({ storeProducts: STORE_PRODUCTS });
+    const buyer = buildUser(own);
+    own.db.prepare("INSERT INTO kov_ledger (user_id, amount, kind, reference, created) VALUES (?, 1000, 'topup', ?, 0)").run(buyer.id, `test:${buyer.id}`);
+    expect((await buyer.client.post('/api/store/purchase', { product: CHEAP[0].id })).status).toBe(200);
+    await own.stop();
+    const thrown: unknown[] = [];
+    const record = (err: unknown) => void thrown.push(err);
+    process.on('uncaughtException', record);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, STORE_REFRESH_DELAY_MS + 100));
+    } finally {
+      process.off('uncaughtException', record);
+    }
+    expect(thrown).toEqual([]);
+  });
+
   it('of a backdrop request: one once anything was stored, also when a later choice fails', async () => {
     const user = shopper(5000);
     await user.client.post('/api/store/purchase', { product: 'bg-prova-alba-set' });

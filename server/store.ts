@@ -19,6 +19,8 @@ import type {
 } from '../shared/wire-types.ts';
 import { cleanAppearance, type AppearancePrefs } from '../shared/appearance.ts';
 import { COLLECTIONS, PRODUCTS } from '../shared/store-catalog.ts';
+import { capInFlight, createPaypalVerifier, paymentsEnabled, webscr, type PaymentSettings, type Verify } from './payments.ts';
+import { createTopUps } from './store-payments.ts';
 
 export interface StoreOptions {
   /** The catalogue's products, in catalogue order. */
@@ -30,10 +32,13 @@ export interface StoreOptions {
   spotlight?: MissionSpotlight | null;
   /** First-catalogue ids to their replacements, moved at construction. */
   legacy?: ReadonlyMap<string, string>;
-  /** Payments can be made (a merchant account and an https origin). */
-  payments?: boolean;
-  /** The payment provider's test mode. */
-  sandbox?: boolean;
+  /** The payment provider's settings; without them payments are off. */
+  paypal?: PaymentSettings;
+  /** Replaces the provider's check of a notification. */
+  verify?: Verify;
+  /** How long a refund waits for its payment to be recorded, from the order's creation. */
+  parentWaitMs?: number;
+  log?: { error(line: string): void };
   clock?: Clock;
   timers?: Timers;
 }
@@ -150,8 +155,10 @@ export function createStore(db: Db, options: StoreOptions = {}) {
   });
   const packs = options.packs ?? KOV_PACKS;
   const collections = options.collections ?? (options.products ? [] : COLLECTIONS);
+  const paypal: PaymentSettings = options.paypal ?? { email: '', sandbox: false, origin: '', provider: '' };
+  const payments = paymentsEnabled(paypal);
   const fixedText = {
-    head: `"enabled":${options.payments === true},"sandbox":${options.sandbox === true},"packs":${JSON.stringify(packs)},"collections":${JSON.stringify(collections)}`,
+    head: `"enabled":${payments},"sandbox":${paypal.sandbox},"packs":${JSON.stringify(packs)},"collections":${JSON.stringify(collections)}`,
   };
   const catalogDigest = crypto.createHash('sha1').update(fixedText.head).update(catalogText.list([])).digest();
 
@@ -290,7 +297,7 @@ export function createStore(db: Db, options: StoreOptions = {}) {
     const products: StoreSnapshotProduct[] = productList.map((product) => ({ ...product, owned: false }));
     for (const { index, price, owned } of personalProducts(own.inventory)) products[index] = { ...productList[index], price, owned };
     return {
-      balance: own.balance, enabled: options.payments === true, sandbox: options.sandbox === true,
+      balance: own.balance, enabled: payments, sandbox: paypal.sandbox,
       packs: packs.slice(), collections: collections.slice(), products,
       inventory: own.inventory, favorites: own.favorites, equipped: own.equipped, backdrops: own.backdrops,
       history: own.history, orders: own.orders,
@@ -378,6 +385,11 @@ export function createStore(db: Db, options: StoreOptions = {}) {
   // A failed move stops the construction, so the server never starts on a half-moved store.
   migrateLegacy();
 
+  const topUps = createTopUps(db, {
+    settings: paypal, packs, clock, transaction, ledger, parentWaitMs: options.parentWaitMs, log: options.log,
+    verify: options.verify ?? capInFlight(createPaypalVerifier({ url: webscr(paypal) })),
+  });
+
   function register(app: Express, deps: {
     requireAuth: RequestHandler;
     userLimit: (name: string, max: number, windowMs: number, message?: string) => RequestHandler;
@@ -385,7 +397,8 @@ export function createStore(db: Db, options: StoreOptions = {}) {
     changed: (userId: string) => void;
     appearanceChanged: (userId: string) => void;
     backdropsChanged?: (userId: string) => void;
-  }): void {
+    log?: { error(line: string): void };
+  }): () => void {
     const { requireAuth } = deps;
     const backdropsChanged = deps.backdropsChanged ?? (() => {});
     const member: RequestHandler = (req, _res, next) => {
@@ -399,13 +412,12 @@ export function createStore(db: Db, options: StoreOptions = {}) {
 
     /** One `refresh` per user and delay to those who can see them, however many changes the user made. */
     const pending = new Set<string>();
-    let flushing = false;
+    let cancelFlush: (() => void) | null = null;
     function announce(userId: string): void {
       pending.add(userId);
-      if (flushing) return;
-      flushing = true;
-      timers.later(STORE_REFRESH_DELAY_MS, () => {
-        flushing = false;
+      if (cancelFlush) return;
+      cancelFlush = timers.later(STORE_REFRESH_DELAY_MS, () => {
+        cancelFlush = null;
         const users = [...pending];
         pending.clear();
         for (const id of users) deps.changed(id);
@@ -469,11 +481,21 @@ export function createStore(db: Db, options: StoreOptions = {}) {
     });
     app.get('/api/appearance-settings', requireAuth, (req, res) => void res.json(appearance(uid(req))));
     app.put('/api/appearance-settings', requireAuth, (req, res) => void res.json(saveAppearance(uid(req), req.body, deps.appearanceChanged)));
+    topUps.register(app, {
+      requireAuth, member, userLimit: deps.userLimit, changed: announce, log: deps.log ?? options.log ?? { error: () => {} },
+    });
+    // A server closing drops the announcement still waiting: the database it reads is about to close.
+    return () => {
+      cancelFlush?.();
+      cancelFlush = null;
+      pending.clear();
+    };
   }
 
   return {
     register, profile, snapshot, snapshotText, snapshotAnswer, balance, ledger, owns, items, price, transaction,
     purchase, equip, favorite, creditAdmin, adminWallet, migrateLegacy, appearance, saveAppearance,
+    checkout: topUps.checkout, checkoutPage: topUps.checkoutPage, handleIpn: topUps.handleIpn,
     ...backdropService, ...missionService,
   };
 }

@@ -477,6 +477,25 @@ export interface Entitlement {
   boosts: number;
 }
 
+/** One boost slot of a user and the community it supports. */
+export interface BoostRow {
+  user_id: string;
+  slot: number;
+  server_id: string;
+  assigned: number;
+}
+
+/** One subscription order as its owner sees it. */
+export interface PremiumOrderRow {
+  id: string;
+  tier: string;
+  cycle: string;
+  cents: number;
+  created: number;
+  status: string;
+  renewal: number;
+}
+
 /** A community's boost level and what it unlocks. */
 export interface BoostStatus {
   level: number;

@@ -30,7 +30,7 @@ describe('Avatar', () => {
     const avatar = box(render(<Avatar user={user} />).container);
     const rings = [...avatar.classList].filter((c) => c.startsWith('avatar-frame-'));
     expect(rings).toEqual(ring ? [ring] : []);
-    expect(avatar.classList.contains('avatar-store-frame')).toBe(store);
+    expect(avatar.classList.contains('kov-owned-frame')).toBe(store);
   });
 
   it('shows the presence dot only when asked, grey for an invisible person', () => {

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import type { EquippedCosmetic } from '../types.ts';
-import { CosmeticScene } from '../controls/neighbours/cosmetics.tsx';
+import { CosmeticScene } from '../cosmetics/art/lazy-art.tsx';
 import { cosmeticCollection, cosmeticColorVars, useCatalog } from '../cosmetics/catalog.ts';
 import { useSpeaking } from '../voice/index.ts';
 import { AVATAR_FALLBACK_BACKGROUND, avatarPicture, presenceTone, presetFrame, type AvatarSource } from './avatar-picture.ts';
@@ -33,7 +33,7 @@ export function Avatar({ user, size = 36, status = false }: AvatarProps) {
   const frame = storeFrame ? null : presetFrame(user?.frame);
   const classes = ['avatar'];
   if (frame) classes.push(`avatar-frame-${frame}`);
-  if (storeFrame) classes.push('avatar-store-frame');
+  if (storeFrame) classes.push('kov-owned-frame');
   if (speaking) classes.push('speaking');
   const style = {
     width: size,

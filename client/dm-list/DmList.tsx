@@ -2,8 +2,9 @@
 
 import { useAppValues } from '../app/app-values.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
+import { rowNameplate, useRowNameplates } from '../avatar/row-nameplate.ts';
 import { UnreadBadge } from '../alerts/index.ts';
-import { NameplateArt } from '../controls/neighbours/cosmetics.tsx';
+import { NameplateArt } from '../cosmetics/art/lazy-art.tsx';
 import { GameActivityBadge } from '../profiles/index.ts';
 import type { GoRoom } from '../shell/shell-types.ts';
 import type { AppView } from '../types.ts';
@@ -19,6 +20,7 @@ export interface DmListProps {
 
 export function DmList({ view, goRoom, onNew }: DmListProps) {
   const { state, roomId, mutedRooms } = useAppValues();
+  useRowNameplates(state.dms.map((dm) => dm.user));
   if (!state.dms.length) {
     return (
       <div className="dm-list-empty">
@@ -41,6 +43,7 @@ export function DmList({ view, goRoom, onNew }: DmListProps) {
               type="button"
               className={classes.filter(Boolean).join(' ')}
               data-user-id={dm.user.id}
+              data-nameplate={rowNameplate(dm.user)}
               aria-current={selected ? 'page' : undefined}
               onClick={() => goRoom(dm.id, null)}
             >

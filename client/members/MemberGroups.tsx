@@ -5,9 +5,10 @@
 import { Crown, Ellipsis, Volume2 } from 'lucide-react';
 import { memo, useCallback, useMemo } from 'react';
 import { Avatar } from '../avatar/Avatar.tsx';
+import { rowNameplate, useRowNameplates } from '../avatar/row-nameplate.ts';
 import { translateTemplate } from '../app/alerts.ts';
 import { translateText } from '../i18n/index.ts';
-import { NameplateArt } from '../controls/neighbours/cosmetics.tsx';
+import { NameplateArt } from '../cosmetics/art/lazy-art.tsx';
 import { GameActivityBadge, StyledName } from '../profiles/index.ts';
 import type { CommunityEntry, MemberEntry, ModalRequest } from '../types.ts';
 import { drawnGroups, groupEntries, isMemberOnline, memberBannerBackground, memberStatusKind, type MemberGroup } from './member-groups.ts';
@@ -97,6 +98,7 @@ interface MemberRowProps {
 }
 
 const MemberRow = memo(function MemberRow({ member, server, inCall, setModal, index, measure, top }: MemberRowProps) {
+  useRowNameplates([member]);
   const kind = memberStatusKind(member, inCall);
   const lineClass = ['member-status', inCall ? 'in-call' : '', kind === 'idle' || kind === 'dnd' ? kind : ''].filter(Boolean).join(' ');
   const banner = memberBannerBackground(member.banner);
@@ -107,6 +109,7 @@ const MemberRow = memo(function MemberRow({ member, server, inCall, setModal, in
         className={`member-row${isMemberOnline(member) ? '' : ' offline'}${banner ? ' with-banner' : ''}`}
         style={banner ? { backgroundImage: banner } : undefined}
         data-user-id={member.id}
+        data-nameplate={rowNameplate(member)}
         onClick={() => setModal({ type: 'profile', user: member })}
       >
         <NameplateArt user={member} />

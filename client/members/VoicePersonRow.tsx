@@ -5,7 +5,7 @@ import { Avatar } from '../avatar/Avatar.tsx';
 import { translateTemplate } from '../app/alerts.ts';
 import { translateText } from '../i18n/index.ts';
 import { LiveBadge } from '../alerts/index.ts';
-import { NameplateArt } from '../controls/neighbours/cosmetics.tsx';
+import { NameplateArt } from '../cosmetics/art/lazy-art.tsx';
 import { StyledName } from '../profiles/index.ts';
 import { useMeterBeat, useSpeaking } from '../voice/index.ts';
 import type { CommunityEntry, ModalRequest, PublicUser, VoiceRosterEntry } from '../types.ts';

@@ -1,7 +1,7 @@
 import { Bug, CircleHelp, Hash, Inbox, Keyboard, Megaphone, MessagesSquare, Mic, Palette, Settings, Sparkles, Users } from 'lucide-react';
 import { useAppValues } from '../app/app-values.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
-import { NameplateArt } from '../controls/neighbours/cosmetics.tsx';
+import { NameplateArt } from '../cosmetics/art/lazy-art.tsx';
 import { openBugReport, openWhatsNew } from '../news/news-actions.ts';
 import type { NavigationActions, PeopleActions } from '../app/app-props.ts';
 import type { DialogProps } from './dialog-types.ts';
@@ -48,6 +48,7 @@ export function SwitcherDialog(props: DialogProps & Pick<NavigationActions, 'goR
             <li key={result.key}>
               <button
                 type="button"
+                className="nav-person"
                 data-user-id={user.id}
                 onClick={() => {
                   if (result.kind === 'dm') {

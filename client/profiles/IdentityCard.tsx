@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Crown, ShieldCheck, UserRound } from 'lucide-react';
 import { Avatar } from '../avatar/Avatar.tsx';
-import { CosmeticScene, NameplateArt } from '../controls/neighbours/cosmetics.tsx';
+import { CosmeticScene, NameplateArt } from '../cosmetics/art/lazy-art.tsx';
 import { cosmeticColorVars, useCatalog } from '../cosmetics/catalog.ts';
 import { RoleBadges } from '../members/RoleBadges.tsx';
 import { ServerTagChip } from '../members/ServerTagChip.tsx';
@@ -28,13 +28,13 @@ export function IdentityCard({ user, social, roleServer, children }: IdentityCar
   const content = bannerContent(user);
   const plan = planBadge(user.premium);
   const bannerClasses = ['identity-banner', `banner-preset-${bannerPreset(user)}`];
-  if (cosmetics.banner) bannerClasses.push('store-banner');
+  if (cosmetics.banner) bannerClasses.push('kov-owned-banner');
   const bannerStyle = {
     ...(cosmetics.banner ? cosmeticColorVars(cosmetics.banner) : {}),
     backgroundColor: user.banner_color || user.color || undefined,
   } as CSSProperties;
   const nameClasses = ['identity-name'];
-  if (cosmetics.nameplate) nameClasses.push('store-nameplate');
+  if (cosmetics.nameplate) nameClasses.push('kov-owned-nameplate');
   return (
     <article className="identity-card" data-user-id={user.id} style={{ '--profile-accent': user.accent || DEFAULT_PROFILE_ACCENT } as CSSProperties}>
       {cosmetics.profileFrame ? <CosmeticScene cosmetic={cosmetics.profileFrame} mode="profileFrame" className="identity-frame-art" /> : null}

@@ -3,7 +3,8 @@ import { apiPath } from '../api/request.ts';
 import { useAppActions } from '../app/app-actions.tsx';
 import { useAppValues } from '../app/app-values.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
-import { NameplateArt } from '../controls/neighbours/cosmetics.tsx';
+import { rowNameplate, useRowNameplates } from '../avatar/row-nameplate.ts';
+import { NameplateArt } from '../cosmetics/art/lazy-art.tsx';
 import { GameActivityBadge } from '../profiles/index.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { friendRelation, friendRows } from './friends-rows.ts';
@@ -14,6 +15,7 @@ export function FriendsPage({ friendsFilter }: Pick<ShellProps, 'friendsFilter'>
   const { me, state } = useAppValues();
   const { action, refresh, setModal, openDM, request } = useAppActions();
   const rows = friendRows(state.friends, friendsFilter);
+  useRowNameplates(rows.map((friend) => friend.user));
   const run = (operation: () => Promise<unknown>) =>
     action(async () => {
       await operation();
@@ -47,7 +49,7 @@ export function FriendsPage({ friendsFilter }: Pick<ShellProps, 'friendsFilter'>
               const user = friend.user;
               const received = friend.status === 'pending' && friend.receiver === me.id;
               return (
-                <li key={`${friend.sender}:${friend.receiver}`} className="friend-row" data-user-id={user.id}>
+                <li key={`${friend.sender}:${friend.receiver}`} className="friend-row" data-user-id={user.id} data-nameplate={rowNameplate(user)}>
                   <NameplateArt user={user} />
                   <Avatar user={user} size={43} status />
                   <div className="friend-lines">

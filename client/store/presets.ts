@@ -1,11 +1,10 @@
-// Preset profile frames and avatars that a user's `frame` and `avatar_preset` name.
+// The preset decorations a user's `frame`, `banner_preset` and `avatar_preset` name: the same
+// tables the server checks, so the plan hub and the decorations editor read one list.
+import { AVATARS } from '../../shared/premium-presets.ts';
 
-export const FRAMES = ['none', 'redline', 'frost', 'carbon', 'pulse', 'orbit', 'royal', 'prism'] as const;
-export type FrameId = (typeof FRAMES)[number];
+export { AVATARS, BANNERS, FRAMES, type PresetCosmetic } from '../../shared/premium-presets.ts';
 
-/** Preset avatar ids; each is the picture `/avatars/<id>.svg`. An empty preset means the user's own picture. */
-export const AVATARS: readonly string[] = [];
-
+/** The picture of a preset avatar; null for the user's own picture and for unknown ids. */
 export function avatarPresetPath(id: string): string | null {
-  return id && AVATARS.includes(id) ? `/avatars/${id}.svg` : null;
+  return id && AVATARS.some((row) => row.id === id) ? `/avatars/${id}.svg` : null;
 }

@@ -92,6 +92,8 @@ describeCalls('camera and screen between browsers', () => {
     await anna.page.getByRole('button', { name: 'Opzioni del microfono' }).click();
     await anna.page.getByText('Dispositivo di ingresso').first().click();
     const picked = anna.page.getByRole('menuitemradio').filter({ hasNotText: 'Predefinito di sistema' }).last();
+    // The device list is read when the menu opens; a loaded machine can take a while to answer.
+    await picked.locator('strong').waitFor({ timeout: 30000 });
     const label = (await picked.locator('strong').textContent())!;
     expect(await anna.page.evaluate(() => localStorage.getItem('kov-mic-label'))).not.toBe(label);
     await picked.click();

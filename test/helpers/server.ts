@@ -104,6 +104,8 @@ export interface TestServerOptions {
   storeProducts?: StandIns['storeProducts'];
   /** Replaces the store's legacy id map. */
   legacyProducts?: StandIns['legacyProducts'];
+  /** How long the server waits on the payment provider's check of a notification. */
+  paypalTimeoutMs?: number;
   /** The app script sandbox, when a test needs other limits than the server's own. */
   appSandbox?: StartOptions['appSandbox'];
 }
@@ -132,6 +134,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     studioBuilds: options.studioBuilds,
     storeProducts: options.storeProducts,
     legacyProducts: options.legacyProducts,
+    paypalTimeoutMs: options.paypalTimeoutMs,
   });
   const url = `http://127.0.0.1:${running.port}`;
   const sockets: Socket[] = [];

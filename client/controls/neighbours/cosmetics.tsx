@@ -1,16 +1,10 @@
-// Stand-ins for the cosmetics catalogues: the art, backdrops, stickers and festivities the shell,
-// the chat and the profiles mount. Until the catalogues land each draws nothing; each takes the
-// props its hosts pass, so the switch is one export here. Nothing here imports a feature.
+// Stand-ins for the cosmetics catalogues: the backdrops, stickers and festivities the shell, the
+// chat and the profiles mount. Until they land each draws nothing; each takes the props its hosts
+// pass, so the switch is one export here. Nothing here imports a feature.
 
-import type { EquippedCosmetic, PublicUser } from '../../types.ts';
+import type { PublicUser } from '../../types.ts';
 import type { VoiceEngine } from '../../voice/voice-engine.ts';
 
-export function CosmeticScene(_props: { cosmetic: EquippedCosmetic; mode: 'frame' | 'nameplate' | 'profileFrame' | 'effect' | 'banner'; className?: string }) {
-  return null;
-}
-export function NameplateArt(_props: { user: Partial<PublicUser> | null | undefined }) {
-  return null;
-}
 /** The decoration slots of the profile editor; `onChange` merges a change into the preview, `onSaved` follows a save. */
 export function ProfileDecorationsEditor(_props: { user: Partial<PublicUser>; onChange?: (change: Partial<PublicUser>) => void; onSaved?: () => Promise<unknown> | void }) {
   return null;
