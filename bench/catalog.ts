@@ -7,8 +7,10 @@
  * - Warm: rebuilding the generated catalogue in a process that has built it once, and
  *   deep-freezing a copy of the whole shape.
  * - Retained heap of the built records in a fresh Node process, beside the parsed JSON.
- * - JSON bytes per block, and the catalogue's chunk in the client build.
- * Goals: 50 ms cold in each, 8 MB retained.
+ * - JSON bytes per block; COLLECTIONS and PRODUCTS as one JSON text, raw and brotli (the bulk of
+ *   every store snapshot); the English shop dictionary; the catalogue's chunk in the client build;
+ *   the committed placeholder files under public/cosmetics/.
+ * Goals: 50 ms cold in each, 8 MB retained, the snapshot's lists at most 1.2 MB raw and 160 KB brotli.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -113,6 +115,16 @@ console.log(`warm rebuild of the generated catalogue: Node ${ms(median(warm))}, 
 console.log(`retained heap: ${(median(retained) / 1048576).toFixed(2)} MB (floor: the parsed JSON, ${(median(retainedFloor) / 1048576).toFixed(2)} MB); goal 8 MB: ${goal(median(retained) / 1048576, 8)}`);
 console.log('JSON bytes per block:');
 for (const block of catalogBlocks()) console.log(`  ${block.name.padEnd(24)} ${kb(Buffer.byteLength(block.text)).padStart(10)}  (${block.records.length} records)`);
+
+const wholeBytes = Buffer.byteLength(whole);
+const wholeBrotli = zlib.brotliCompressSync(whole).length;
+console.log(`COLLECTIONS + PRODUCTS as JSON: ${kb(wholeBytes)} raw (goal 1.2 MB: ${goal(wholeBytes, 1.2 * 1048576)}), ${kb(wholeBrotli)} brotli (goal 160 KB: ${goal(wholeBrotli, 160 * 1024)}); floor: gzip ${kb(zlib.gzipSync(whole).length)}`);
+const dictionary = fs.readFileSync(path.join(ROOT, 'client/locales/en.catalog.json'));
+console.log(`English shop dictionary: ${Object.keys(JSON.parse(dictionary.toString('utf8')).text).length} entries, ${kb(dictionary.length)} raw, ${kb(zlib.brotliCompressSync(dictionary).length)} brotli`);
+const cosmeticFiles = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? cosmeticFiles(path.join(dir, entry.name)) : [path.join(dir, entry.name)]));
+const placeholders = cosmeticFiles(path.join(ROOT, 'public/cosmetics'));
+const placeholderBytes = placeholders.reduce((sum, file) => sum + fs.statSync(file).size, 0);
+console.log(`public/cosmetics: ${placeholders.length} files, ${(placeholderBytes / 1048576).toFixed(2)} MB (budget 15 MB: ${goal(placeholderBytes, 15 * 1048576)}); the asset script prints its own time`);
 
 const assets = path.join(ROOT, 'dist/assets');
 const chunk = fs.existsSync(assets) ? fs.readdirSync(assets).find((name) => name.startsWith('store-catalog') && name.endsWith('.js')) : undefined;

@@ -3,24 +3,24 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressPerClient, manualClock, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { addMember, buildCommunity, buildUser, type TestUser } from '../test/helpers/fixtures.ts';
 import { delivered, eventually, listenAs } from '../test/helpers/events.ts';
-import type { ItemKind, Product } from '../shared/catalog-types.ts';
+import type { ItemKind } from '../shared/catalog-types.ts';
+import { CHARACTER_CAST } from '../shared/characters/compagni.ts';
+import { PRODUCTS } from '../shared/store-catalog.ts';
 
 const DAY = 86400000;
-const item = (id: string, kind: ItemKind, variantCount: number): Product => ({ id, kind, variantCount, name: id, collection: 'prova', price: 100 });
-const PRODUCTS = [
-  item('cornice-neon', 'frame', 2),
-  item('banner-onda', 'banner', 1),
-  item('targa-oro', 'nameplate', 1),
-  item('effetto-neve', 'effect', 1),
-  item('profilo-stelle', 'profileFrame', 1),
-  item('cornice-rara', 'frame', 1),
-];
+// Real catalogue ids: set 1's first character in every slot, and its second character's frame,
+// which nobody owns.
+const [CHARACTER] = CHARACTER_CAST;
+const pieceOf = (kind: ItemKind, character = CHARACTER.id) => PRODUCTS.find((p) => p.kind === kind && p.artwork?.type === 'character-art' && p.artwork.character === character)!;
+const OWNED = (['frame', 'banner', 'nameplate', 'effect', 'profileFrame'] as const).map((kind) => pieceOf(kind));
+const [FRAME, BANNER, NAMEPLATE, EFFECT] = OWNED.map((p) => p.id);
+const RARE = pieceOf('frame', CHARACTER_CAST[1].id).id;
 
 let server: TestServer;
 let clock: ReturnType<typeof manualClock>;
 beforeAll(async () => {
   clock = manualClock(Date.UTC(2026, 5, 1, 12));
-  server = await startTestServer({ clock, env: { KOV_TRUST_PROXY: 'true' }, storeProducts: PRODUCTS });
+  server = await startTestServer({ clock, env: { KOV_TRUST_PROXY: 'true' } });
   addressPerClient(server, 8);
 });
 afterAll(async () => {
@@ -37,11 +37,11 @@ function dressed(): TestUser {
   const user = buildUser(server, { home: false });
   grant(user, 'plus');
   const own = server.db.prepare('INSERT INTO kov_inventory (user_id, product, created) VALUES (?, ?, ?)');
-  for (const p of PRODUCTS.filter((p) => p.id !== 'cornice-rara')) own.run(user.id, p.id, clock.now());
+  for (const p of OWNED) own.run(user.id, p.id, clock.now());
   const wear = server.db.prepare('INSERT INTO kov_equipped (user_id, kind, product, variant) VALUES (?, ?, ?, ?)');
-  wear.run(user.id, 'frame', 'cornice-neon', 1);
-  wear.run(user.id, 'banner', 'banner-onda', 0);
-  wear.run(user.id, 'nameplate', 'targa-oro', 0);
+  wear.run(user.id, 'frame', FRAME, 1);
+  wear.run(user.id, 'banner', BANNER, 0);
+  wear.run(user.id, 'nameplate', NAMEPLATE, 0);
   server.db.prepare("UPDATE users SET frame = 'redline', banner_preset = 'red', avatar_preset = 'kov' WHERE id = ?").run(user.id);
   return user;
 }
@@ -60,10 +60,10 @@ const worn = (user: TestUser) => Object.fromEntries((layers(user).worn as Array<
 describe('setting a decoration slot', () => {
   it('moves a slot between the store and the plan, emptying the other layer each time', async () => {
     const user = dressed();
-    let res = await decorate(user, { slot: 'frame', source: 'store', id: 'cornice-neon', variant: 0 });
+    let res = await decorate(user, { slot: 'frame', source: 'store', id: FRAME, variant: 0 });
     expect(res.status).toBe(200);
     expect(layers(user).presets).toMatchObject({ frame: 'none' });
-    expect(res.body).toMatchObject({ frame: 'none', store_cosmetics: { frame: { product: 'cornice-neon', variant: 0 } } });
+    expect(res.body).toMatchObject({ frame: 'none', store_cosmetics: { frame: { product: FRAME, variant: 0 } } });
 
     res = await decorate(user, { slot: 'frame', source: 'preset', id: 'redline' });
     expect(res.status).toBe(200);
@@ -71,7 +71,7 @@ describe('setting a decoration slot', () => {
     expect(worn(user)).not.toHaveProperty('frame');
     expect(res.body.frame).toBe('redline');
     expect(res.body.store_cosmetics).not.toHaveProperty('frame');
-    expect((await user.client.get('/api/me')).body).toMatchObject({ frame: 'redline', store_cosmetics: { banner: { product: 'banner-onda', variant: 0 } } });
+    expect((await user.client.get('/api/me')).body).toMatchObject({ frame: 'redline', store_cosmetics: { banner: { product: BANNER, variant: 0 } } });
   });
 
   it.each([
@@ -79,7 +79,7 @@ describe('setting a decoration slot', () => {
     { case: 'none on the avatar', body: { slot: 'avatar', source: 'none' }, presets: { frame: 'redline', banner_preset: 'red', avatar_preset: '' }, kinds: ['banner', 'frame', 'nameplate'] },
     { case: 'none on every slot', body: { slot: 'all', source: 'none' }, presets: { frame: 'none', banner_preset: 'none', avatar_preset: '' }, kinds: [] },
     { case: 'a plus preset avatar', body: { slot: 'avatar', source: 'preset', id: 'crown' }, presets: { frame: 'redline', banner_preset: 'red', avatar_preset: 'crown' }, kinds: ['banner', 'frame', 'nameplate'] },
-    { case: 'a store effect', body: { slot: 'effect', source: 'store', id: 'effetto-neve' }, presets: { frame: 'redline', banner_preset: 'red', avatar_preset: 'kov' }, kinds: ['banner', 'effect', 'frame', 'nameplate'] },
+    { case: 'a store effect', body: { slot: 'effect', source: 'store', id: EFFECT }, presets: { frame: 'redline', banner_preset: 'red', avatar_preset: 'kov' }, kinds: ['banner', 'effect', 'frame', 'nameplate'] },
   ])('$case', async ({ body, presets, kinds }) => {
     const user = dressed();
     expect((await decorate(user, body)).status).toBe(200);
@@ -88,7 +88,7 @@ describe('setting a decoration slot', () => {
   });
 
   it.each([
-    { case: 'all with the store', body: { slot: 'all', source: 'store', id: 'cornice-neon' }, status: 400, error: 'Scelta non valida.' },
+    { case: 'all with the store', body: { slot: 'all', source: 'store', id: FRAME }, status: 400, error: 'Scelta non valida.' },
     { case: 'all with a preset', body: { slot: 'all', source: 'preset', id: 'none' }, status: 400, error: 'Scelta non valida.' },
     { case: 'an unknown slot', body: { slot: 'cappello', source: 'none' }, status: 400, error: 'Tipo di decorazione non valido.' },
     { case: 'no slot', body: { source: 'none' }, status: 400, error: 'Tipo di decorazione non valido.' },
@@ -98,13 +98,13 @@ describe('setting a decoration slot', () => {
     { case: 'an unknown preset', body: { slot: 'banner', source: 'preset', id: 'arcobaleno' }, status: 403, error: 'Questa decorazione non è disponibile nel tuo piano.' },
     { case: 'a preset for a slot without presets', body: { slot: 'nameplate', source: 'preset', id: 'none' }, status: 403, error: 'Questa decorazione non è disponibile nel tuo piano.' },
     { case: 'a number for a preset id', body: { slot: 'avatar', source: 'preset', id: 0 }, status: 403, error: 'Questa decorazione non è disponibile nel tuo piano.' },
-    { case: 'a store avatar', body: { slot: 'avatar', source: 'store', id: 'cornice-neon' }, status: 400, error: 'Articolo non valido.' },
+    { case: 'a store avatar', body: { slot: 'avatar', source: 'store', id: FRAME }, status: 400, error: 'Articolo non valido.' },
     { case: 'a store choice without an id', body: { slot: 'frame', source: 'store', id: '' }, status: 400, error: 'Articolo non valido.' },
-    { case: 'an item not owned', body: { slot: 'frame', source: 'store', id: 'cornice-rara' }, status: 403, error: 'Questa decorazione non è disponibile nel tuo inventario.' },
-    { case: 'an item of another kind', body: { slot: 'frame', source: 'store', id: 'banner-onda' }, status: 403, error: 'Questa decorazione non è disponibile nel tuo inventario.' },
-    { case: 'a variant beyond the product', body: { slot: 'frame', source: 'store', id: 'cornice-neon', variant: 2 }, status: 400, error: 'Variante non valida.' },
-    { case: 'a variant as text', body: { slot: 'frame', source: 'store', id: 'cornice-neon', variant: '1' }, status: 400, error: 'Variante non valida.' },
-    { case: 'a fractional variant', body: { slot: 'banner', source: 'store', id: 'banner-onda', variant: 0.5 }, status: 400, error: 'Variante non valida.' },
+    { case: 'an item not owned', body: { slot: 'frame', source: 'store', id: RARE }, status: 403, error: 'Questa decorazione non è disponibile nel tuo inventario.' },
+    { case: 'an item of another kind', body: { slot: 'frame', source: 'store', id: BANNER }, status: 403, error: 'Questa decorazione non è disponibile nel tuo inventario.' },
+    { case: 'a variant beyond the product', body: { slot: 'frame', source: 'store', id: FRAME, variant: 2 }, status: 400, error: 'Variante non valida.' },
+    { case: 'a variant as text', body: { slot: 'frame', source: 'store', id: FRAME, variant: '1' }, status: 400, error: 'Variante non valida.' },
+    { case: 'a fractional variant', body: { slot: 'banner', source: 'store', id: BANNER, variant: 0.5 }, status: 400, error: 'Variante non valida.' },
   ])('refuses $case and leaves both layers exactly as they were', async ({ body, status, error, plan }) => {
     const user = dressed();
     if (plan === 'basic') {
@@ -141,7 +141,7 @@ describe('setting a decoration slot', () => {
     const user = dressed();
     server.db.prepare("INSERT INTO kov_ledger (user_id, amount, kind, reference, created) VALUES (?, -50, 'adjustment', ?, ?)").run(user.id, `prova:${user.id}`, clock.now());
     expect((await user.client.get('/api/me')).body.store_cosmetics).toEqual({});
-    expect((await decorate(user, { slot: 'effect', source: 'store', id: 'effetto-neve' })).status).toBe(403);
+    expect((await decorate(user, { slot: 'effect', source: 'store', id: EFFECT })).status).toBe(403);
   });
 
   it('limits each user to 30 saves a minute', async () => {

@@ -5,6 +5,8 @@ import type { Db } from './database.ts';
  * before the generated catalogue, so no stored row holds a first-catalogue id and the map ships
  * empty; a deployment that stored some adds its pairs here.
  */
+// Ships empty on purpose: a map of invented old ids would move ids nobody owns, and a map written
+// from a catalogue this project never had could only be invented.
 export const LEGACY_PRODUCTS: ReadonlyMap<string, string> = new Map();
 
 export interface LegacyMoves {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { NAMEPLATE_TINTS } from '../client/avatar/avatar-picture.ts';
 import { LIST_PRICES, type Product } from './catalog-types.ts';
-import { MISSION_COLLECTION, MISSION_PRODUCTS } from './mission-catalog.ts';
-import { COLLECTIONS, PRODUCTS, STARTER_FRAME } from './store-catalog.ts';
+import { MISSION_COLLECTION, MISSION_PRODUCTS, MISSIONS } from './mission-catalog.ts';
+import { collectionTags } from './store-discovery.ts';
+import { brightColor, CATALOG_TOTALS, COLLECTIONS, PRODUCTS, STARTER_FRAME } from './store-catalog.ts';
 
 const byId = new Map(PRODUCTS.map((product) => [product.id, product]));
-const handMade = COLLECTIONS.slice(0, 22);
+const handMade = COLLECTIONS.slice(36, 58);
 const piecesOf = (id: string) => PRODUCTS.filter((p) => p.collection === id && p.kind !== 'bundle' && p !== STARTER_FRAME);
 
 describe('hand-made collections', () => {
@@ -71,7 +72,7 @@ describe('the lists', () => {
     expect(PRODUCTS.every((p) => collections.has(p.collection))).toBe(true);
     const used = new Set(PRODUCTS.map((p) => p.collection));
     expect(COLLECTIONS.filter((c) => !used.has(c.id))).toEqual([]);
-    expect([COLLECTIONS.length, PRODUCTS.length]).toEqual([22 + 99 + 1, 1 + 132 + 1708 + 5]);
+    expect([COLLECTIONS.length, PRODUCTS.length]).toEqual([158, 2960]);
     expect(COLLECTIONS.at(-1)!.id).toBe(MISSION_COLLECTION.id);
     expect(PRODUCTS.slice(-5).map((p) => p.id)).toEqual(MISSION_PRODUCTS.map((p) => p.id));
   });
@@ -97,5 +98,54 @@ describe('the lists', () => {
     expect(() => { (STARTER_FRAME.design as { l: number }).l = 3; }).toThrow(TypeError);
     expect(() => { (byId.get('solar-bundle')!.items as string[]).push('solar-profileFrame'); }).toThrow(TypeError);
     expect(() => { (COLLECTIONS[0] as { name: string }).name = 'x'; }).toThrow(TypeError);
+  });
+});
+
+describe('the joined catalogue', () => {
+  const collectionOf = new Map(COLLECTIONS.map((c) => [c.id, c]));
+  const block = (from: number, to: number) => PRODUCTS.slice(from, to + 1);
+  const character = (p: Product) => collectionOf.get(p.collection)?.artwork?.type === 'character-art';
+
+  it.each<[string, number, number, (p: Product) => boolean]>([
+    ['the starter frame', 0, 0, (p) => p === STARTER_FRAME],
+    ['the hand-made collections', 1, 132, (p) => p !== STARTER_FRAME && handMade.some((c) => c.id === p.collection)],
+    ['the generated catalogue', 133, 1840, (p) => COLLECTIONS.slice(58, 157).some((c) => c.id === p.collection)],
+    ['set 1', 1841, 1864, (p) => p.collection === COLLECTIONS[35].id && p.artwork?.type === 'character-art'],
+    ['the worlds', 1865, 2339, (p) => p.artwork?.type === 'illustrated-world'],
+    ['the panoramas', 2340, 2348, (p) => p.artwork?.type === 'panorama'],
+    ['sets 2 to 16', 2349, 2702, (p) => character(p) && p.artwork?.type === 'character-art' && p.collection !== COLLECTIONS[35].id],
+    ['the backdrops', 2703, 2954, (p) => p.artwork?.type === 'backdrop'],
+    ['the mission rewards', 2955, 2959, (p) => p.mission === true],
+  ])('holds %s at %i to %i', (_case, from, to, belongs) => {
+    expect(PRODUCTS.filter(belongs)).toEqual(block(from, to));
+  });
+
+  it('lists sets 2 to 16 in set order after the panoramas and sets 16 down to 2 first among the collections', () => {
+    const order = [...new Set(block(2349, 2702).map((p) => p.collection))];
+    expect(order).toEqual(COLLECTIONS.slice(0, 15).map((c) => c.id).reverse());
+    expect(COLLECTIONS.slice(0, 15).concat(COLLECTIONS[35]).every((c) => c.artwork?.type === 'character-art')).toBe(true);
+    expect(COLLECTIONS.slice(58, 157).every((c) => c.design && !c.art && !c.artwork)).toBe(true);
+  });
+
+  it('counts what is on sale per kind, in the order kinds are first met, leaving the mission rewards out', () => {
+    expect(Object.entries(CATALOG_TOTALS)).toEqual([
+      ['frame', 864], ['banner', 170], ['nameplate', 461], ['effect', 530], ['profileFrame', 236], ['bundle', 442],
+      ['backdropSet', 63], ['bgSide', 63], ['bgChat', 63], ['bgMembers', 63],
+    ]);
+    expect(Object.values(CATALOG_TOTALS).reduce((a, b) => a + b, 0)).toBe(2955);
+  });
+
+  it('gives the store’s theme buttons in first-seen order', () => {
+    const seen: string[] = [];
+    for (const c of COLLECTIONS) for (const theme of collectionTags(c).themes) if (!seen.includes(theme)) seen.push(theme);
+    expect(seen).toEqual(['Gaming', 'Scuro e misterioso', 'Fantascienza', 'Anime', 'Città', 'Fantasy', 'Illustrazioni', 'Natura', 'Paesaggi', 'Animali', 'Comodo e adorabile', 'Elementi', 'Spazio', 'Musica']);
+  });
+
+  it('points every trailer mission at a collection of the catalogue', () => {
+    expect(MISSIONS.map((m) => m.video.type === 'kov' && collectionOf.get(m.video.collection)?.name)).toEqual(['KOV · Lanterne', 'KOV · Marea', 'KOV · Vetro']);
+  });
+
+  it.each([['a6a6a6', true], ['a5a5a5', false], ['15120e', false], ['ffa21f', true]])('offers brightColor: #%s is bright: %s', (hex, bright) => {
+    expect(brightColor(`#${hex}`)).toBe(bright);
   });
 });

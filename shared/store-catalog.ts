@@ -1,9 +1,28 @@
-// The shop's own hand-made collections and the lists the store sells from. Every piece is drawn
-// from a recipe, so nothing here needs a picture. Server and client import this one module and
+// The shop's own hand-made collections, and the whole catalogue joined from every builder in a
+// fixed order. The hand-made pieces are drawn from a recipe, so they need no picture. Server and client import this one module and
 // build the same records; their ids are in users' inventories and never change, and a shipped
 // bundle keeps its pieces and its price.
-import type { ArtFamily, Collection, Design, EquippableKind, Product } from './catalog-types.ts';
+import type { ArtFamily, Collection, Design, EquippableKind, ItemKind, Product } from './catalog-types.ts';
 import { deepFreeze } from './catalog-types.ts';
+import { BACKDROP_PRODUCTS } from './backdrop-catalog.ts';
+import { AUTOMI_COLLECTION, AUTOMI_PRODUCTS } from './characters/automi.ts';
+import { BOSCO_NERO_COLLECTION, BOSCO_NERO_PRODUCTS } from './characters/bosco-nero.ts';
+import { COMETA_COLLECTION, COMETA_PRODUCTS } from './characters/cometa.ts';
+import { COMPAGNI_COLLECTION, COMPAGNI_PRODUCTS } from './characters/compagni.ts';
+import { FUCINA_COLLECTION, FUCINA_PRODUCTS } from './characters/fucina.ts';
+import { LABIRINTO_COLLECTION, LABIRINTO_PRODUCTS } from './characters/labirinto.ts';
+import { LANTERNE_COLLECTION, LANTERNE_PRODUCTS } from './characters/lanterne.ts';
+import { MAREA_COLLECTION, MAREA_PRODUCTS } from './characters/marea.ts';
+import { MERCATO_COLLECTION, MERCATO_PRODUCTS } from './characters/mercato.ts';
+import { NOTTURNO_COLLECTION, NOTTURNO_PRODUCTS } from './characters/notturno.ts';
+import { OMBRE_COLLECTION, OMBRE_PRODUCTS } from './characters/ombre.ts';
+import { ONDE_RADIO_COLLECTION, ONDE_RADIO_PRODUCTS } from './characters/onde-radio.ts';
+import { ORTO_LUNARE_COLLECTION, ORTO_LUNARE_PRODUCTS } from './characters/orto-lunare.ts';
+import { SATELLITI_COLLECTION, SATELLITI_PRODUCTS } from './characters/satelliti.ts';
+import { TURBO8_COLLECTION, TURBO8_PRODUCTS } from './characters/turbo8.ts';
+import { VETRO_COLLECTION, VETRO_PRODUCTS } from './characters/vetro.ts';
+import { WORLD_COLLECTIONS, WORLD_PRODUCTS } from './illustrated-worlds-catalog.ts';
+import { PANORAMA_COLLECTION, PANORAMA_PRODUCTS } from './panorama-catalog.ts';
 import { KOV_CATALOG_COLLECTIONS, KOV_CATALOG_PRODUCTS } from './kov-catalog.ts';
 import { MISSION_COLLECTION, MISSION_PRODUCTS } from './mission-catalog.ts';
 import { SEASONAL_COLLECTIONS } from './store-discovery.ts';
@@ -103,11 +122,79 @@ export const STARTER_FRAME: Product = deepFreeze({
   design: { revision: 2, f: 'sun', k: 'frame', s: 517, l: 0, h: 0 },
 });
 
-/** The collections in shop order: the hand-made ones, the generated ones, the mission event's. */
-export const COLLECTIONS: readonly Collection[] = deepFreeze([...original.collections, ...KOV_CATALOG_COLLECTIONS, MISSION_COLLECTION]);
+/** The character collections from set 16 down to set 2, each one collection. */
+const CHARACTER_SETS_DOWN: readonly Collection[] = [
+  LABIRINTO_COLLECTION,
+  SATELLITI_COLLECTION,
+  ONDE_RADIO_COLLECTION,
+  AUTOMI_COLLECTION,
+  NOTTURNO_COLLECTION,
+  OMBRE_COLLECTION,
+  MERCATO_COLLECTION,
+  COMETA_COLLECTION,
+  BOSCO_NERO_COLLECTION,
+  TURBO8_COLLECTION,
+  ORTO_LUNARE_COLLECTION,
+  FUCINA_COLLECTION,
+  VETRO_COLLECTION,
+  MAREA_COLLECTION,
+  LANTERNE_COLLECTION,
+];
+
+/**
+ * The collections in shop order: sets 16 to 2, the worlds, the panoramas, set 1, the hand-made
+ * collections, the generated ones, the mission event's.
+ */
+export const COLLECTIONS: readonly Collection[] = deepFreeze([
+  ...CHARACTER_SETS_DOWN,
+  ...WORLD_COLLECTIONS,
+  PANORAMA_COLLECTION,
+  COMPAGNI_COLLECTION,
+  ...original.collections,
+  ...KOV_CATALOG_COLLECTIONS,
+  MISSION_COLLECTION,
+]);
 
 /**
  * The products in shop order: the starter frame, the hand-made pieces and bundles, the generated
- * catalogue, and last the mission rewards, listed so they can be owned and worn, never sold.
+ * catalogue, set 1, the worlds, the panoramas, sets 2 to 16, the backdrops, and last the mission
+ * rewards, listed so they can be owned and worn, never sold.
  */
-export const PRODUCTS: readonly Product[] = deepFreeze([STARTER_FRAME, ...original.products, ...KOV_CATALOG_PRODUCTS, ...MISSION_PRODUCTS]);
+export const PRODUCTS: readonly Product[] = deepFreeze([
+  STARTER_FRAME,
+  ...original.products,
+  ...KOV_CATALOG_PRODUCTS,
+  ...COMPAGNI_PRODUCTS,
+  ...WORLD_PRODUCTS,
+  ...PANORAMA_PRODUCTS,
+  ...LANTERNE_PRODUCTS,
+  ...MAREA_PRODUCTS,
+  ...VETRO_PRODUCTS,
+  ...FUCINA_PRODUCTS,
+  ...ORTO_LUNARE_PRODUCTS,
+  ...TURBO8_PRODUCTS,
+  ...BOSCO_NERO_PRODUCTS,
+  ...COMETA_PRODUCTS,
+  ...MERCATO_PRODUCTS,
+  ...OMBRE_PRODUCTS,
+  ...NOTTURNO_PRODUCTS,
+  ...AUTOMI_PRODUCTS,
+  ...ONDE_RADIO_PRODUCTS,
+  ...SATELLITI_PRODUCTS,
+  ...LABIRINTO_PRODUCTS,
+  ...BACKDROP_PRODUCTS,
+  ...MISSION_PRODUCTS,
+]);
+
+/** Products on sale per kind, keys in the order first met in `PRODUCTS`; mission rewards are not sold. */
+export function catalogTotals(products: readonly Product[]): Partial<Record<ItemKind, number>> {
+  const totals: Partial<Record<ItemKind, number>> = {};
+  for (const product of products) if (!product.mission) totals[product.kind] = (totals[product.kind] ?? 0) + 1;
+  return totals;
+}
+
+export const CATALOG_TOTALS: Readonly<Partial<Record<ItemKind, number>>> = deepFreeze(catalogTotals(PRODUCTS));
+
+// The appearance defaults and their normalisation live in one module that the store and the
+// client already read; the catalogue offers them under its own name rather than as a second copy.
+export { APPEARANCE_DEFAULTS, THEME_BASES, brightColor, cleanAppearance } from './appearance.ts';

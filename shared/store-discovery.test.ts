@@ -5,7 +5,7 @@ import { SEASONAL_COLLECTIONS, STORE_COLORS, STORE_KINDS, collectionTags, matche
 
 const collection = (id: string) => COLLECTIONS.find((c) => c.id === id)!;
 const product = (id: string) => PRODUCTS.find((p) => p.id === id)!;
-const handMade = COLLECTIONS.slice(0, 22);
+const handMade = COLLECTIONS.slice(36, 58);
 
 describe('collectionTags', () => {
   it('copies the seasonal themes and colours onto the first eight hand-made collections', () => {

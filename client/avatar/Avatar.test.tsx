@@ -24,7 +24,7 @@ describe('Avatar', () => {
 
   it.each([
     { name: 'a preset frame draws its ring', user: { id: 'a', frame: 'royal' }, ring: 'avatar-frame-royal', store: false },
-    { name: 'a store frame replaces the preset ring', user: { id: 'a', frame: 'royal', store_cosmetics: { frame: { product: 'p', variant: 0 as const } } }, ring: null, store: true },
+    { name: 'a store frame replaces the preset ring', user: { id: 'a', frame: 'royal', store_cosmetics: { frame: { product: 'kov-cp-brio-frame', variant: 0 as const } } }, ring: null, store: true },
     { name: 'an unknown frame draws nothing', user: { id: 'a', frame: 'sparkle' }, ring: null, store: false },
   ])('$name', ({ user, ring, store }) => {
     const avatar = box(render(<Avatar user={user} />).container);

@@ -14,7 +14,7 @@ const games = (n: number) => Array.from({ length: n }, (_, i) => `Gioco ${i + 1}
 
 describe('the banner', () => {
   it.each([
-    { name: 'a store banner over a preset and a picture', fields: { store_cosmetics: { banner: { product: 'b1', variant: 0 as const } }, banner_preset: 'aurora', banner: '/api/appearance/x.png' }, shows: 'store', picture: false, preset: 'aurora' },
+    { name: 'a store banner over a preset and a picture', fields: { store_cosmetics: { banner: { product: 'kov-cp-brio-banner', variant: 0 as const } }, banner_preset: 'aurora', banner: '/api/appearance/x.png' }, shows: 'store', picture: false, preset: 'aurora' },
     { name: 'a preset over an uploaded picture', fields: { banner_preset: 'aurora', banner: '/api/appearance/x.png' }, shows: 'none', picture: false, preset: 'aurora' },
     { name: 'the picture without a preset', fields: { banner_preset: 'none', banner: '/api/appearance/x.png' }, shows: 'picture', picture: true, preset: 'none' },
     { name: 'the picture with an empty preset', fields: { banner_preset: '', banner: '/api/appearance/x.png' }, shows: 'picture', picture: true, preset: 'none' },

@@ -29,6 +29,7 @@ describeBrowser('the catalogue in the browser', () => {
     const node = await digestBlocks(catalogBlocks(), (text) => crypto.createHash('sha256').update(text, 'utf8').digest('hex'));
     const chromium = await page.evaluate(() => (window as unknown as { catalogPage: { digests(): Promise<BlockDigest[]> } }).catalogPage.digests());
     expect(firstDifference(node, chromium)).toBeNull();
-    expect(chromium.map((block) => block.name)).toEqual(['starter frame', 'hand-made collections', 'hand-made products', 'generated collections', 'generated products', 'mission event', 'whole']);
+    expect(chromium.map((block) => block.name)).toEqual([...catalogBlocks().map((block) => block.name)]);
+    expect(chromium.map((block) => block.name)).toContain('backdrops');
   });
 });

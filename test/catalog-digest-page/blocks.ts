@@ -1,7 +1,13 @@
 // The catalogue as JSON text, block by block, exactly as built: field order is part of what both
-// programs must agree on, so nothing is re-sorted. Node and the browser hash these same texts.
-import type { Collection, Product } from '../../shared/catalog-types.ts';
-import { COLLECTIONS, PRODUCTS } from '../../shared/store-catalog.ts';
+// programs must agree on, so nothing is re-sorted. Casts, worlds and scenes are compared too,
+// since the art looks characters and subjects up in them. Node and the browser hash these same texts.
+import { BACKDROP_CAST, BACKDROP_PRODUCTS } from '../../shared/backdrop-catalog.ts';
+import { CHARACTER_CAST } from '../../shared/characters/compagni.ts';
+import { ILLUSTRATED_WORLDS, WORLD_COLLECTIONS, WORLD_PRODUCTS } from '../../shared/illustrated-worlds-catalog.ts';
+import { KOV_CATALOG_COLLECTIONS, KOV_CATALOG_PRODUCTS } from '../../shared/kov-catalog.ts';
+import { MISSION_COLLECTION, MISSION_PRODUCTS } from '../../shared/mission-catalog.ts';
+import { PANORAMA_COLLECTION, PANORAMA_PRODUCTS, PANORAMAS } from '../../shared/panorama-catalog.ts';
+import { APPEARANCE_DEFAULTS, CATALOG_TOTALS, COLLECTIONS, PRODUCTS, THEME_BASES } from '../../shared/store-catalog.ts';
 
 export interface CatalogBlock {
   name: string;
@@ -9,23 +15,37 @@ export interface CatalogBlock {
   records: { id: string; text: string }[];
 }
 
-const mission = (record: Collection | Product) => record.mission === true || ('collection' in record && record.collection.startsWith('kov-mission-'));
-const generated = (record: Collection | Product) => record.id.startsWith('kov-') && !mission(record);
+type Keyed = { id?: string; key?: string };
+const characterSet = (id: string) => id.startsWith('kov-') && COLLECTIONS.some((c) => c.id === id && c.artwork?.type === 'character-art');
+const handMade = new Set([...KOV_CATALOG_COLLECTIONS, ...WORLD_COLLECTIONS, PANORAMA_COLLECTION, MISSION_COLLECTION].map((c) => c.id));
 
-/** Each builder's records, in list order; a later builder adds its own block here. */
-const BLOCKS: readonly (readonly [name: string, records: () => readonly (Collection | Product)[]])[] = [
+/** Each builder's records, in list order, then the joined lists and what is serialised beside them. */
+const BLOCKS: readonly (readonly [name: string, records: () => readonly Keyed[]])[] = [
   ['starter frame', () => PRODUCTS.filter((p) => p.id === 'starter-frame')],
-  ['hand-made collections', () => COLLECTIONS.filter((c) => !generated(c) && !mission(c))],
-  ['hand-made products', () => PRODUCTS.filter((p) => !generated(p) && !mission(p) && p.id !== 'starter-frame')],
-  ['generated collections', () => COLLECTIONS.filter(generated)],
-  ['generated products', () => PRODUCTS.filter(generated)],
-  ['mission event', () => [...COLLECTIONS.filter(mission), ...PRODUCTS.filter(mission)]],
+  ['hand-made collections', () => COLLECTIONS.filter((c) => !handMade.has(c.id) && !characterSet(c.id))],
+  ['hand-made products', () => PRODUCTS.filter((p) => p.id !== 'starter-frame' && !handMade.has(p.collection) && !characterSet(p.collection))],
+  ['generated collections', () => KOV_CATALOG_COLLECTIONS],
+  ['generated products', () => KOV_CATALOG_PRODUCTS],
+  ['character collections', () => COLLECTIONS.filter((c) => characterSet(c.id))],
+  ['character products', () => PRODUCTS.filter((p) => characterSet(p.collection) && !p.kind.startsWith('bg') && p.kind !== 'backdropSet')],
+  ['character cast', () => CHARACTER_CAST],
+  ['worlds', () => ILLUSTRATED_WORLDS],
+  ['world collections', () => WORLD_COLLECTIONS],
+  ['world products', () => WORLD_PRODUCTS],
+  ['panorama scenes', () => PANORAMAS],
+  ['panoramas', () => [PANORAMA_COLLECTION, ...PANORAMA_PRODUCTS]],
+  ['backdrop cast', () => BACKDROP_CAST],
+  ['backdrops', () => BACKDROP_PRODUCTS],
+  ['mission event', () => [MISSION_COLLECTION, ...MISSION_PRODUCTS]],
+  ['totals and appearance', () => [{ id: 'totals', ...CATALOG_TOTALS }, { id: 'appearance', ...APPEARANCE_DEFAULTS }, { id: 'theme bases', bases: THEME_BASES }]],
 ];
+
+const recordId = (record: Keyed, i: number) => record.id ?? record.key ?? String(i);
 
 export function catalogBlocks(): CatalogBlock[] {
   const blocks = BLOCKS.map(([name, records]) => {
     const list = records();
-    return { name, text: JSON.stringify(list), records: list.map((record) => ({ id: record.id, text: JSON.stringify(record) })) };
+    return { name, text: JSON.stringify(list), records: list.map((record, i) => ({ id: recordId(record, i), text: JSON.stringify(record) })) };
   });
   const whole = [...COLLECTIONS, ...PRODUCTS];
   return [...blocks, { name: 'whole', text: JSON.stringify({ collections: COLLECTIONS, products: PRODUCTS }), records: whole.map((record) => ({ id: record.id, text: JSON.stringify(record) })) }];
