@@ -1,11 +1,13 @@
-// Administrator writes on a large installation. Run by hand: node --import tsx bench/admin.ts
+// Administration on a large installation. Run by hand: node --import tsx bench/admin.ts
 //
 // Starts the real server in this process on a fresh data folder filled with the administration
 // fixture (100k accounts, 10k with grants, 5k paying, 1M ledger rows, 100k audit rows), unlocks
-// one administrator session, then times over HTTP: credits to distinct members, and suspensions
-// of members each holding 5 open realtime connections and a grant, to the answer and to the last
-// connection cut. The floor is a small administrator read (`GET /api/admin/session`) in the same
-// run; the credit's balance sum is timed in-process beside the store's goals.
+// one administrator session, then times over HTTP: credits to distinct members, suspensions of
+// members each holding 5 open realtime connections and a grant (to the answer and to the last
+// connection cut), the listings (overview, member pages with and without a search, member cards,
+// the newest audit page) and batches of 50 gift codes. The floor is a small administrator read
+// (`GET /api/admin/session`) in the same run; the credit's balance sum is timed in-process beside
+// the store's goals.
 import crypto from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { io as ioClient, type Socket } from 'socket.io-client';
@@ -87,7 +89,34 @@ for (let i = 0; i < SUSPENSIONS; i += 1) {
   allCut.push(performance.now() - start);
 }
 
+/** Times `runs` answers of `path(i)`, each required to be `status`. */
+async function timed(runs: number, path: (i: number) => string, status = 200, send?: () => Promise<{ status: number; text: string }>): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    start = performance.now();
+    const res = send ? await send() : await admin.get(path(i));
+    times.push(performance.now() - start);
+    if (res.status !== status) throw new Error(`${path(i)} answered ${res.status}: ${res.text}`);
+  }
+  return times;
+}
+const overview = await timed(20, () => '/api/admin/overview');
+const firstPage = await timed(100, () => '/api/admin/users');
+const deepPage = await timed(100, (i) => `/api/admin/users?offset=${50000 + i * 30}`);
+const searched = await timed(100, (i) => `/api/admin/users?q=${encodeURIComponent(`ro_${1000 + i * 7}`)}`);
+const broad = await timed(20, () => `/api/admin/users?q=membro`);
+const cards = await timed(200, (i) => `/api/admin/users/${registered[(i * 211) % registered.length]}`);
+const auditPage = await timed(200, () => '/api/admin/audit');
+// The window is 15 minutes; the reads above take seconds, so it is still open.
+const codes = await timed(50, () => 'POST /api/admin/gift-codes', 201, () => admin.post('/api/admin/gift-codes', { tier: 'plus', days: 30, count: 50, note: 'Banco' }));
+
 console.log(`floor, GET /api/admin/session: ${fmt(floor)}`);
+console.log(`overview (set-wise counters over ${FULL_SIZE.accounts} accounts): ${fmt(overview)} (goal 250 ms)`);
+console.log(`member page, first: ${fmt(firstPage)}; at offset 50k: ${fmt(deepPage)}; searched: ${fmt(searched)} (goal 30 ms)`);
+console.log(`  a search every account matches: ${fmt(broad)}`);
+console.log(`member card: ${fmt(cards)} (goal 10 ms)`);
+console.log(`newest audit page of ${FULL_SIZE.auditRows} rows: ${fmt(auditPage)} (goal 5 ms)`);
+console.log(`50 gift codes in one batch: ${fmt(codes)} (goal 20 ms)`);
 console.log(`credit over HTTP to distinct members (~10 ledger rows each): ${fmt(credits)} (goal under 10 ms p50)`);
 console.log(`  balance sum of a member in-process: ${fmt(sums)} (store's goal: 0.06 ms at 1k rows)`);
 console.log(`suspension of a member with ${SOCKETS} sockets and a grant: answered ${fmt(answered)} (goal under 10 ms p50); last socket cut ${fmt(allCut)}`);

@@ -60,7 +60,7 @@ function setting() {
   const admin = createPlatformAdmin(db, {
     env: { KOV_PLATFORM_ADMINS: 'amministratore' }, origin: null, clock,
     notify: { notifyUser: () => {}, userRecordChanged: () => {} },
-    realtime: { disconnectUser: (uid) => void cut.push(uid) },
+    realtime: { disconnectUser: (uid) => void cut.push(uid), isOnline: () => false, onlineCount: () => 0 },
     premium: createPremium(db, { clock }),
     store: {} as Store,
     validPassword: () => checks.call(), hash: () => hashes.call(), tokenFrom, limit: pass, security,

@@ -10,6 +10,7 @@ import type { Store } from './store.ts';
 import type { Security } from './account-security.ts';
 import { createMemberActions } from './platform-admin-members.ts';
 import { createPasswordResets } from './password-reset.ts';
+import { createAdminListings } from './platform-admin-listings.ts';
 
 export const SIGN_IN_FIRST = 'Accedi per continuare.';
 export const ADMINS_ONLY = 'Accesso riservato agli amministratori della piattaforma.';
@@ -59,7 +60,8 @@ export function createAdminTables(db: Db): void {
 
 export type AuditAction =
   | 'user.edit' | 'user.suspend' | 'user.restore' | 'user.revoke_sessions' | 'user.reset_link'
-  | 'kov.credit' | 'premium.grant' | 'premium.revoke_grant';
+  | 'kov.credit' | 'premium.grant' | 'premium.revoke_grant'
+  | 'gift.create' | 'gift.revoke' | 'gifs.settings';
 
 /** What the member actions and the reset links share of the module. */
 export interface AdminCore {
@@ -88,8 +90,8 @@ export interface PlatformAdminDeps {
   origin: string | null;
   clock: Clock;
   notify: Pick<Notifier, 'notifyUser' | 'userRecordChanged'>;
-  /** The per-user cut of the realtime layer. */
-  realtime: { disconnectUser(userId: string): void };
+  /** The per-user cut of the realtime layer, and who is connected. */
+  realtime: { disconnectUser(userId: string): void; isOnline(userId: string): boolean; onlineCount(): number };
   premium: Pick<Premium, 'entitlement'>;
   store: Pick<Store, 'creditAdmin' | 'balance' | 'adminWallet'>;
   validPassword: (password: string, stored: string | null | undefined) => boolean | Promise<boolean>;
@@ -223,6 +225,10 @@ export function createPlatformAdmin(db: Db, deps: PlatformAdminDeps) {
     db, origin: deps.origin, hash: deps.hash, security,
   });
 
+  const listings = createAdminListings(core, {
+    db, isAdmin, premium: deps.premium, store: deps.store, realtime: deps.realtime,
+  });
+
   function register(app: Express): void {
     const { limit } = deps;
     app.use('/api/admin', guard);
@@ -230,9 +236,15 @@ export function createPlatformAdmin(db: Db, deps: PlatformAdminDeps) {
     app.post('/api/admin/unlock', limit, async (req, res) => void res.json(await unlock(req)));
     members.register(app, { writable, limit });
     resets.register(app, { writable, limit });
+    listings.register(app);
   }
 
-  return { register, isAdmin, writable, unlock, session, ...members.operations, ...resets.operations };
+  return {
+    register, isAdmin, writable, unlock, session,
+    /** The audit writer the gift-code and GIF modules call inside their own transactions. */
+    audit: core.audit,
+    ...members.operations, ...resets.operations, ...listings.operations,
+  };
 }
 
 export type PlatformAdmin = ReturnType<typeof createPlatformAdmin>;

@@ -125,6 +125,8 @@ export function createRealtime(deps: {
   }
 
   const isOnline = (userId: string): boolean => online.has(userId);
+  /** Distinct users with at least one connected socket. */
+  const onlineCount = (): number => online.size;
 
   /** Disconnects every socket opened with the session (logout, revocation). */
   function disconnectSession(token: string): void {
@@ -249,6 +251,7 @@ export function createRealtime(deps: {
     rtcConfig: ice.rtcConfig,
     presence,
     isOnline,
+    onlineCount,
   };
 }
 

@@ -391,8 +391,9 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
   platformAdmin.register(app);
 
   // Gift codes and GIF settings (their admin routes rely on the guard above).
-  createGiftCodes(db).register(app, { requireAuth, userLimit, writable: platformAdmin.writable });
-  createGifs({ db, env: config.env }).register(app, { requireAuth });
+  const { writable, audit: platformAudit } = platformAdmin;
+  createGiftCodes(db, { clock, premium, notify, audit: platformAudit }).register(app, { requireAuth, userLimit, writable });
+  createGifs({ db, env: config.env, clock }).register(app, { requireAuth, writable, audit: platformAudit });
 
   // Account.
   const account = createAccount(db, {

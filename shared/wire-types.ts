@@ -848,3 +848,70 @@ export interface AdminCreditResult {
   balance: number;
   duplicate: boolean;
 }
+
+/** One account as the administration lists it. */
+export interface AdminMemberSummary {
+  id: string;
+  username: string;
+  name: string;
+  guest: boolean;
+  disabled: boolean;
+  disabled_reason: string;
+  /** Registration time; null for accounts made before it was stamped. */
+  created_at: number | null;
+  last_login: number | null;
+  platformAdmin: boolean;
+  entitlement: Entitlement;
+  kovBalance: number;
+  /** Unexpired sessions. */
+  sessions: number;
+  online: boolean;
+}
+
+/** One row of the platform audit log, with the usernames of actor and target (null once gone). */
+export interface PlatformAuditEntry {
+  id: number;
+  actor: string;
+  action: string;
+  target: string | null;
+  reason: string;
+  details: Record<string, unknown>;
+  created: number;
+  actor_name: string | null;
+  target_name: string | null;
+}
+
+/** A gift code as the administrators see it. */
+export interface GiftCode {
+  code: string;
+  tier: 'basic' | 'plus';
+  days: number;
+  note: string;
+  created: number;
+  /** Last moment it may be redeemed; null for no limit. */
+  expires: number | null;
+  redeemed_at: number | null;
+  /** The redeeming account; only its id once that account is gone. */
+  redeemed_by: { id: string; name?: string; username?: string } | null;
+  status: 'available' | 'redeemed' | 'expired' | 'revoked';
+}
+
+/** What a redemption gave: the new grant's tier and end, the plan's name, the plan held now. */
+export interface GiftRedemption {
+  tier: 'basic' | 'plus';
+  days: number;
+  expires: number;
+  name: string;
+  entitlement: Entitlement;
+}
+
+/** What the administrators see of the GIF settings. */
+export interface GifSettingsView {
+  configured: boolean;
+  /** First 4 characters, "…", last 4; null without a key. */
+  key: string | null;
+  fromEnv: boolean;
+  rating: string;
+  enabled: boolean;
+  ratings: string[];
+}

@@ -1,16 +1,8 @@
 import { useEffect, useState } from 'react';
 import { GIF_SERVICE } from '../build-settings.ts';
+import type { GifSettingsView } from '../../shared/wire-types.ts';
 
-/** What the administrators see of the GIF settings. */
-export interface GifSettingsView {
-  configured: boolean;
-  /** First 4 characters, "…", last 4; null without a key. */
-  key: string | null;
-  fromEnv: boolean;
-  rating: string;
-  enabled: boolean;
-  ratings: string[];
-}
+export type { GifSettingsView };
 
 export type ConsoleRequest = <T = unknown>(path: string, method?: string, body?: unknown) => Promise<T>;
 

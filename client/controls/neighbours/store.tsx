@@ -4,7 +4,7 @@
 // a feature.
 
 import type { RealtimeSocket } from '../../app/realtime.ts';
-import type { CommunityEntry, PublicUser, ToastText } from '../../types.ts';
+import type { CommunityEntry, PublicUser } from '../../types.ts';
 import { NotYetAvailable } from './stand-in.tsx';
 
 /** The store with its own frame; `initialTab` and `initialKind` are the modal request's `tab` and `kind`. */
@@ -38,7 +38,4 @@ export function MissionsPage(_props: { me: PublicUser; onMenu: () => void; onInv
 }
 export function AppBackdropQuickPicker(_props: { onShop: () => void; onAdvanced: () => void; header?: boolean }) {
   return <NotYetAvailable piece="AppBackdropQuickPicker" label="Sfondi dell’app" />;
-}
-export function GiftCodeRedeem(_props: { notify: (text: ToastText) => void; refresh: () => unknown }) {
-  return <NotYetAvailable piece="GiftCodeRedeem" label="Riscatta un codice regalo" />;
 }
