@@ -10,9 +10,11 @@ import path from 'node:path';
 import type { DesktopPlatform, PlatformWindow, SpawnedProcess } from './platform.ts';
 import { BUILD_CHUNK_SIZE, type BuildManifest } from '../shared/build-manifest.ts';
 import type { LibraryJob, LibraryPhase } from '../shared/desktop-bridge.ts';
-import { extractZip, hashFile, isInside, LibraryError, safeName, UNSAFE_NAME } from './zip-extract.ts';
+import { MISSING_ENTRY, safeName, UNSAFE_NAME } from '../shared/build-zip-rules.ts';
+import { extractZip, hashFile, isInside, LibraryError } from './zip-extract.ts';
 
-export { extractZip, hashFile, safeName, LibraryError } from './zip-extract.ts';
+export { extractZip, hashFile, LibraryError } from './zip-extract.ts';
+export { safeName } from '../shared/build-zip-rules.ts';
 export type { BuildManifest };
 
 export const CHUNK_SIZE = BUILD_CHUNK_SIZE;
@@ -244,7 +246,7 @@ export function createLauncher(deps: LauncherDeps) {
       job.phase = 'extract';
       emit(job);
       const files = await extractZip(part, staging, signal);
-      if (!Object.hasOwn(files, again.entrypoint)) throw new LibraryError('L’eseguibile indicato non esiste nello ZIP.');
+      if (!Object.hasOwn(files, again.entrypoint)) throw new LibraryError(MISSING_ENTRY);
       carrySaves(entry, staging, files);
       const record: InstalledBuild = { ...again, origin, userId: job.userId, files, installed: platform.clock.now() };
       fs.writeFileSync(path.join(staging, 'installed.json'), JSON.stringify(record));

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LINK_MODE, rawZip, type RawEntry } from '../test/helpers/raw-zip.ts';
-import { extractZip, isInside, safeName } from './zip-extract.ts';
+import { extractZip, isInside } from './zip-extract.ts';
 
 const folders: string[] = [];
 function scratch(): string {
@@ -70,27 +70,6 @@ describe('extractZip', () => {
     const dir = scratch();
     fs.writeFileSync(path.join(dir, 'x.zip'), 'not an archive at all, sorry');
     await expect(extractZip(path.join(dir, 'x.zip'), dir)).rejects.toThrow('Archivio ZIP danneggiato.');
-  });
-});
-
-describe('safeName', () => {
-  it.each([
-    ['Game/Game.exe', true],
-    ['Data/', true],
-    ['console.txt', true],
-    ['Com10', true],
-    ['', false],
-    ['Data//x', false],
-    ['./x', false],
-    ['COM1', false],
-    ['lpt9.log', false],
-    ['Nul', false],
-    ['name ', false],
-    ['a"b', false],
-    ['tab\there', false],
-    ['a'.repeat(241), false],
-  ])('%j -> %s', (name, expected) => {
-    expect(safeName(name)).toBe(expected);
   });
 });
 

@@ -8,36 +8,22 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
-import { safeSegment } from '../shared/build-entry-path.ts';
+import { DUPLICATE_NAME, foldedName, MAX_ENTRIES, MAX_EXTRACTED_BYTES, safeName, TOO_BIG, UNSAFE_NAME } from '../shared/build-zip-rules.ts';
 
 /** A failure whose message is fit for the user (Italian, no local paths). */
 export class LibraryError extends Error {
   override name = 'LibraryError';
 }
 
-export const UNSAFE_NAME = 'Percorso non sicuro nello ZIP.';
 export const EXTRACT_CANCELLED = 'Installazione sospesa.';
 const SPECIAL_FILE = 'Link e file speciali non sono consentiti.';
-const TOO_BIG = 'ZIP troppo grande: massimo 20.000 file e 8 GB estratti.';
-const DUPLICATE = 'Percorsi duplicati nello ZIP.';
 const OUTSIDE = 'Percorso non valido.';
 const BAD_SIZE = 'Dimensione ZIP non valida.';
 const DAMAGED = 'Archivio ZIP danneggiato.';
 
-export const MAX_ENTRIES = 20_000;
-export const MAX_EXTRACTED_BYTES = 8 * 1024 ** 3;
-
 const TYPE_MASK = 0xf000;
 const REGULAR = 0x8000;
 const FOLDER = 0x4000;
-
-/** Whether an archive entry name (or an entry point) is safe to create on Windows. */
-export function safeName(name: unknown): name is string {
-  if (typeof name !== 'string' || name.length === 0 || name.length > 240 || name.includes('\\')) return false;
-  const parts = name.split('/');
-  if (parts.length > 1 && parts[parts.length - 1] === '') parts.pop();
-  return parts.every(safeSegment);
-}
 
 /** True when `target` lies strictly inside `folder` (both resolved), by path relation, not by text. */
 export function isInside(folder: string, target: string): boolean {
@@ -73,9 +59,8 @@ export async function extractZip(archive: string, target: string, signal?: Abort
       count += 1;
       declared += entry.uncompressedSize;
       if (count > MAX_ENTRIES || declared > MAX_EXTRACTED_BYTES) throw new LibraryError(TOO_BIG);
-      // Windows folds case: two names equal but for it would land on one file.
-      const folded = name.replace(/\/$/, '').toLowerCase();
-      if (seen.has(folded)) throw new LibraryError(DUPLICATE);
+      const folded = foldedName(name);
+      if (seen.has(folded)) throw new LibraryError(DUPLICATE_NAME);
       seen.add(folded);
       const destination = path.resolve(root, ...name.split('/').filter(Boolean));
       if (!isInside(root, destination)) throw new LibraryError(OUTSIDE);
