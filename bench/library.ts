@@ -14,7 +14,7 @@ import { performance } from 'node:perf_hooks';
 import zlib from 'node:zlib';
 import { createLauncher, extractZip, type LibraryJob } from '../desktop/launcher.ts';
 import { createFakePlatform } from '../test/helpers/desktop-platform.ts';
-import { buildCommunity, buildUser } from '../test/helpers/fixtures.ts';
+import { buildHubBuild } from '../test/helpers/studio-build.ts';
 import { rawZip } from '../test/helpers/raw-zip.ts';
 import { startTestServer } from '../test/helpers/server.ts';
 
@@ -86,21 +86,13 @@ const [, copyMs] = timed(() => execFileSync('cp', [archive, path.join(work, 'cop
 fs.rmSync(path.join(work, 'copy.zip'));
 console.log(`floor sha256sum: ${mibps(size, shaMs)}; plain cp: ${mibps(size, copyMs)}`);
 
-const buildId = crypto.randomUUID();
-const fileId = crypto.randomBytes(16).toString('hex');
-let uploaderId = '';
-const server = await startTestServer({
-  studioBuilds: (id, userId) => (id === buildId && userId === uploaderId
-    ? { id, projectId: crypto.randomUUID(), title: 'Banco', version: '1.0', platform: 'windows', entrypoint: 'Game/Game.exe', fileId, size, uploader: 'Banco' }
-    : null),
-});
-const user = buildUser(server);
-uploaderId = user.id;
-const community = buildCommunity(server, user);
-fs.mkdirSync(path.join(server.dataDir, 'uploads'), { recursive: true });
-fs.copyFileSync(archive, path.join(server.dataDir, 'uploads', fileId));
-server.db.prepare('INSERT INTO uploads (id, user_id, name, mime, size, room) VALUES (?, ?, ?, ?, ?, ?)')
-  .run(fileId, user.id, 'build.zip', 'application/zip', size, community.textChannel);
+const server = await startTestServer();
+// A hub build over a tiny archive, then the large one copied in under the same upload.
+const hub = await buildHubBuild(server, rawZip([{ name: 'Game/Game.exe', data: 'MZ' }]));
+const user = hub.maker;
+const buildId = hub.build;
+fs.copyFileSync(archive, path.join(server.dataDir, 'uploads', hub.fileId));
+server.db.prepare('UPDATE uploads SET size = ? WHERE id = ?').run(size, hub.fileId);
 
 const [manifest, manifestMs] = await timedAsync(() => user.client.get(`/api/studio/builds/${buildId}/manifest`));
 if (manifest.status !== 200) throw new Error(`manifest: ${manifest.status} ${manifest.text}`);

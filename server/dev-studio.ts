@@ -6,6 +6,9 @@ import type { Db } from './database.ts';
 import { BUILD_CHUNK_SIZE, type BuildManifest } from '../shared/build-manifest.ts';
 import { fail } from './errors.ts';
 import type { DevHub } from './dev-hub.ts';
+import { entryPath, TEXTS } from './dev-hub-rules.ts';
+import { checkArchive } from './dev-studio-archive.ts';
+import { NOT_ZIP } from '../shared/build-zip-rules.ts';
 
 /** What the studio knows of one build, as far as its manifest needs it. */
 export interface StudioBuild {
@@ -29,8 +32,34 @@ export interface StudioBuild {
 /** Finds a build the user may see (its project visible to them), or null. */
 export type BuildLookup = (buildId: string, userId: string) => StudioBuild | null;
 
-/** Until the developer hub keeps build records there is no build to find. */
-const noBuilds: BuildLookup = () => null;
+type StudioHub = Pick<DevHub, 'onFilesRemoved' | 'onRecordRemoved' | 'record' | 'project' | 'file' | 'editProject' | 'changed'>;
+
+/** The hub's build records as the studio sees them, with the hub's own access rules (a 404 for a non-member). */
+export function hubBuilds(db: Db, hub: StudioHub): BuildLookup {
+  const uploaderName = db.prepare('SELECT name FROM users WHERE id = ?').pluck();
+  return (buildId, userId) => {
+    const record = hub.record(buildId, userId);
+    if (record.kind !== 'build' || !record.project_id) return null;
+    const project = hub.project(record.project_id, userId);
+    let file: { id: string; size: number } | null = null;
+    try {
+      file = hub.file(record.file_id, project.id, userId);
+    } catch {
+      // A file gone from the project leaves a build that cannot be served: answered as incomplete.
+    }
+    return {
+      id: record.id,
+      projectId: project.id,
+      title: project.title,
+      version: String(record.version ?? ''),
+      platform: String(record.platform ?? '').toLowerCase(),
+      entrypoint: String(record.entrypoint ?? ''),
+      fileId: file?.id ?? '',
+      size: file?.size ?? -1,
+      uploader: String(uploaderName.get(record.author) ?? ''),
+    };
+  };
+}
 
 /** At most this many files are hashed at once; a third waits for the client's retry. */
 const PREPARING_LIMIT = 2;
@@ -38,31 +67,75 @@ const FILE_ID = /^[0-9a-f]{32}$/;
 const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 
 /** The studio panel of a community's hub; for now only the build manifests the desktop installs from. */
-export function createDevStudio(db: Db, deps: { dataDir: string; builds?: BuildLookup; devHub?: Pick<DevHub, 'onFilesRemoved' | 'onRecordRemoved'> } & Record<string, unknown>) {
-  const builds = deps.builds ?? noBuilds;
+export function createDevStudio(db: Db, deps: { dataDir: string; builds?: BuildLookup; devHub?: StudioHub; readFile?: ReadFile } & Record<string, unknown>) {
+  const readFile = deps.readFile ?? ((file: string) => fs.createReadStream(file, { highWaterMark: 1024 * 1024 }));
+  const hub = deps.devHub;
+  const builds = deps.builds ?? (hub ? hubBuilds(db, hub) : () => null);
   const uploads = path.join(deps.dataDir, 'uploads');
   db.exec(`CREATE TABLE IF NOT EXISTS studio_manifests (
     file_id TEXT PRIMARY KEY,
     size INTEGER NOT NULL,
     sha256 TEXT NOT NULL,
     chunks TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS studio_archive_checks (
+    file_id TEXT NOT NULL,
+    entrypoint TEXT NOT NULL,
+    PRIMARY KEY (file_id, entrypoint)
   )`);
   // A manifest goes with its file's upload row (a project's deletion, a community's, the sweep).
-  deps.devHub?.onFilesRemoved({ tables: ['studio_manifests'], sql: 'DELETE FROM studio_manifests WHERE file_id NOT IN (SELECT id FROM uploads)' });
+  hub?.onFilesRemoved({ tables: ['studio_manifests'], sql: 'DELETE FROM studio_manifests WHERE file_id NOT IN (SELECT id FROM uploads)' });
+  hub?.onFilesRemoved({ tables: ['studio_archive_checks'], sql: 'DELETE FROM studio_archive_checks WHERE file_id NOT IN (SELECT id FROM uploads)' });
   // A deleted build takes its file's manifest unless another build names the same file.
-  deps.devHub?.onRecordRemoved({ tables: ['studio_manifests'], sql: `DELETE FROM studio_manifests WHERE @kind = 'build' AND file_id = @file
+  hub?.onRecordRemoved({ tables: ['studio_manifests'], sql: `DELETE FROM studio_manifests WHERE @kind = 'build' AND file_id = @file
     AND NOT EXISTS (SELECT 1 FROM dev_records WHERE kind = 'build' AND json_extract(data, '$.file_id') = @file)` });
+  const checked = db.prepare('SELECT 1 FROM studio_archive_checks WHERE file_id = ? AND entrypoint = ?').pluck();
+  const markChecked = db.prepare('INSERT OR IGNORE INTO studio_archive_checks (file_id, entrypoint) VALUES (?, ?)');
+  const writeEntrypoint = db.prepare("UPDATE dev_records SET data = json_set(data, '$.entrypoint', ?) WHERE id = ? AND kind = 'build'");
   const cached = db.prepare('SELECT size, sha256, chunks FROM studio_manifests WHERE file_id = ?');
   const store = db.prepare('INSERT OR REPLACE INTO studio_manifests (file_id, size, sha256, chunks) VALUES (?, ?, ?, ?)');
   /** Digests being computed, by file: a second request for the same file joins the first. */
   const preparing = new Map<string, Promise<Digests>>();
 
-  return { register, manifest };
+  return { register, manifest, setLauncher };
 
-  function register(app: Express, guards: { requireAuth: RequestHandler } & Record<string, unknown>): void {
+  function register(app: Express, guards: { requireAuth: RequestHandler; limit?: RequestHandler } & Record<string, unknown>): void {
     app.get('/api/studio/builds/:id/manifest', guards.requireAuth, async (req, res) => {
       res.json(await manifest(String(req.params.id), req.user!.id));
     });
+    const writes = guards.limit ? [guards.requireAuth, guards.limit] : [guards.requireAuth];
+    app.put('/api/studio/builds/:id/launcher', ...writes, async (req, res) => {
+      res.json(await setLauncher(String(req.params.id), req.user!.id, (req.body ?? {}) as Record<string, unknown>));
+    });
+  }
+
+  /** Sets or removes a build's executable, after checking the archive holds it and would install. */
+  async function setLauncher(buildId: string, userId: string, body: Record<string, unknown>): Promise<{ ok: true }> {
+    if (!hub) fail('Build non trovata.', 404);
+    const team = () => {
+      const record = hub.record(buildId, userId, true);
+      if (record.kind !== 'build' || !record.project_id) fail(TEXTS.badBuild);
+      return { record, project: hub.editProject(record.project_id, userId) };
+    };
+    const { record, project } = team();
+    const entrypoint = entryPath(body.entrypoint);
+    if (entrypoint) {
+      const file = hub.file(record.file_id, project.id, userId)!;
+      await checkStored(file.id, file.size, entrypoint);
+      // The wait may have cost the caller their place in the team.
+      team();
+    }
+    writeEntrypoint.run(entrypoint, buildId);
+    hub.changed(project.server_id);
+    return { ok: true };
+  }
+
+  async function checkStored(fileId: string, size: number, entrypoint: string): Promise<void> {
+    if (checked.get(fileId, entrypoint)) return;
+    const file = path.join(uploads, fileId);
+    if (!FILE_ID.test(fileId) || storedSize(file) !== size) fail('La build sul server è incompleta.', 409);
+    await checkArchive(file, size, entrypoint);
+    markChecked.run(fileId, entrypoint);
   }
 
   async function manifest(buildId: string, userId: string): Promise<BuildManifest> {
@@ -73,8 +146,11 @@ export function createDevStudio(db: Db, deps: { dataDir: string; builds?: BuildL
     const file = path.join(uploads, build.fileId);
     const size = storedSize(file);
     if (size !== build.size) fail('La build sul server è incompleta.', 409);
-    if (!startsAsZip(file)) fail('Il launcher installa build ZIP portatili.');
+    if (!startsAsZip(file)) fail(NOT_ZIP);
+    await checkStored(build.fileId, size, build.entrypoint);
     const digests = await digestsOf(build.fileId, file, size);
+    // Rights may have changed while the file was read.
+    if (!builds(buildId, userId)) fail('Build non trovata.', 404);
     return {
       id: build.id,
       projectId: build.projectId,
@@ -96,7 +172,7 @@ export function createDevStudio(db: Db, deps: { dataDir: string; builds?: BuildL
     const running = preparing.get(fileId);
     if (running) return running;
     if (preparing.size >= PREPARING_LIMIT) fail('Preparazione di altre build in corso. Riprova tra poco.', 429);
-    const work = hashBlocks(file, size)
+    const work = hashBlocks(readFile(file), size)
       .then((digests) => {
         store.run(fileId, size, digests.sha256, JSON.stringify(digests.chunks));
         return digests;
@@ -106,6 +182,9 @@ export function createDevStudio(db: Db, deps: { dataDir: string; builds?: BuildL
     return work;
   }
 }
+
+/** Opens a stored file for the one digest pass. */
+export type ReadFile = (file: string) => AsyncIterable<Buffer>;
 
 interface Digests {
   sha256: string;
@@ -134,13 +213,13 @@ function startsAsZip(file: string): boolean {
 }
 
 /** One pass over the file: the whole digest and one per block, never holding more than a read. */
-async function hashBlocks(file: string, size: number): Promise<Digests> {
+async function hashBlocks(source: AsyncIterable<Buffer>, size: number): Promise<Digests> {
   const whole = crypto.createHash('sha256');
   const chunks: string[] = [];
   let block = crypto.createHash('sha256');
   let inBlock = 0;
   let total = 0;
-  for await (const piece of fs.createReadStream(file, { highWaterMark: 1024 * 1024 }) as AsyncIterable<Buffer>) {
+  for await (const piece of source) {
     whole.update(piece);
     total += piece.length;
     let offset = 0;

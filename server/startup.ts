@@ -70,7 +70,7 @@ import { registerAttachments } from './attachments.ts';
 import { createAppearanceImages } from './appearance-images.ts';
 import { registerProfile } from './profile.ts';
 import { createNameStyles } from './name-style.ts';
-import { createDevStudio, type BuildLookup } from './dev-studio.ts';
+import { createDevStudio } from './dev-studio.ts';
 import { createGamePages } from './game-pages.ts';
 import { lateBound } from './late-bound.ts';
 
@@ -114,8 +114,6 @@ export interface StandIns {
   storeProducts?: readonly Product[];
   /** Replaces the store's legacy id map (tests move items through it). */
   legacyProducts?: ReadonlyMap<string, string>;
-  /** Finds studio builds; by default none exist until the developer hub keeps them. */
-  studioBuilds?: BuildLookup;
 }
 
 export interface RunningServer {
@@ -538,7 +536,7 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
 
   // Developer hub, studio, game pages, push routes.
   devHub.register(app, { requireAuth, limit, upload, keyedLimit: limiters.keyedLimit });
-  createDevStudio(db, { devHub, access, dataDir, builds: standIns.studioBuilds }).register(app, { requireAuth, limit });
+  createDevStudio(db, { devHub, access, dataDir }).register(app, { requireAuth, limit });
   createGamePages(db, { devHub, access, dataDir, isAdmin: platformAdmin.isAdmin, writable: platformAdmin.writable }).register(app, { requireAuth, limit });
   push.register(app, { requireAuth, limit, tokenFrom });
 

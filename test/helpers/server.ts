@@ -98,8 +98,6 @@ export interface TestServerOptions {
   /** The connection to a push-service stand-in, and the push time-out. */
   pushAgent?: StandIns['pushAgent'];
   pushTimeoutMs?: number;
-  /** Stands in for the developer hub's build records. */
-  studioBuilds?: StandIns['studioBuilds'];
   /** Stands in for the cosmetics catalogue's products. */
   storeProducts?: StandIns['storeProducts'];
   /** Replaces the store's legacy id map. */
@@ -131,7 +129,6 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     boostStatus: options.boostStatus,
     pushAgent: options.pushAgent,
     pushTimeoutMs: options.pushTimeoutMs,
-    studioBuilds: options.studioBuilds,
     storeProducts: options.storeProducts,
     legacyProducts: options.legacyProducts,
     paypalTimeoutMs: options.paypalTimeoutMs,
