@@ -165,12 +165,17 @@ describe('PUT /api/studio/builds/:id/launcher', () => {
     { name: 'a path breaking the rule', who: 'maker', target: 'build', body: { entrypoint: '../Game.exe' }, status: 400, error: 'Indica il percorso relativo .exe nello ZIP, per esempio Gioco/Gioco.exe.' },
     { name: 'a record that is no build', who: 'maker', target: 'post', body: { entrypoint: 'Game/Game.exe' }, status: 400, error: 'Build non valida.' },
     { name: 'a member outside the team', who: 'member', target: 'build', body: { entrypoint: 'Game/Game.exe' }, status: 403, error: 'Solo il team può gestire questo progetto.' },
+    { name: 'a team member who may not write', who: 'guestMate', target: 'build', body: { entrypoint: 'Game/Game.exe' }, status: 403, error: 'Serve un account registrato con il permesso di scrivere nella community.' },
     { name: 'a stranger', who: 'stranger', target: 'build', body: { entrypoint: 'Game/Game.exe' }, status: 404 },
   ])('refuses $name and keeps the executable', async ({ who, target, body, status, error }) => {
     const hub = await buildHubBuild(server, archive);
     const member = buildUser(server);
     addMember(server, hub.community.id, member);
-    const users = { maker: hub.maker, member, stranger: buildUser(server) };
+    const guestMate = buildUser(server);
+    addMember(server, hub.community.id, guestMate);
+    server.db.prepare("INSERT INTO dev_team (project_id, user_id, role) VALUES (?, ?, 'Grafica')").run(hub.project, guestMate.id);
+    server.db.prepare('UPDATE users SET guest = 1 WHERE id = ?').run(guestMate.id);
+    const users = { maker: hub.maker, member, guestMate, stranger: buildUser(server) };
     let id = hub.build;
     if (target === 'post') {
       const res = await hub.maker.client.post(`/api/dev/projects/${hub.project}/records`, { kind: 'post', title: 'Novità', body: 'Testo' });
