@@ -83,10 +83,16 @@ if (status !== 200) throw new Error(`manifest: ${status}`);
 const share = (100 * rate(size, firstMs)) / rate(size, hashMs);
 console.log(`first manifest: ${rate(size, firstMs).toFixed(0)} MiB/s (${share.toFixed(0)} % of one SHA-256; goal at least 55 %), RSS growth ${((rssPeak - rssBefore) / MIB).toFixed(1)} MiB (goal under 32)`);
 
+const p = (list: number[], share: number) => list.sort((a, b) => a - b)[Math.floor(list.length * share)].toFixed(2);
 const cached: number[] = [];
-for (let i = 0; i < 300; i++) cached.push(await timed(() => hub.maker.client.get(url)));
-cached.sort((a, b) => a - b);
-console.log(`cached manifest p50 ${cached[Math.floor(cached.length * 0.5)].toFixed(2)} ms, p99 ${cached[Math.floor(cached.length * 0.99)].toFixed(2)} ms (goal under 5)`);
+const plain: number[] = [];
+for (let i = 0; i < 300; i++) {
+  cached.push(await timed(() => hub.maker.client.get(url)));
+  plain.push(await timed(() => hub.maker.client.get('/api/me')));
+}
+// The floor: a signed-in request that reads one row, through the same client and server.
+console.log(`floor GET /api/me: p50 ${p(plain, 0.5)} ms, p99 ${p(plain, 0.99)} ms`);
+console.log(`cached manifest: p50 ${p(cached, 0.5)} ms, p99 ${p(cached, 0.99)} ms (goal under 5)`);
 
 const many = path.join(work, 'many.zip');
 fs.writeFileSync(many, rawZip([{ name: 'Game/Game.exe', data: 'MZ' }, ...Array.from({ length: 19_999 }, (_, i) => ({ name: `Game/data/f${i}.dat`, data: 'x' }))]));
