@@ -134,6 +134,7 @@ export function createDevStudio(db: Db, deps: { dataDir: string; builds?: BuildL
     if (checked.get(fileId, entrypoint)) return;
     const file = path.join(uploads, fileId);
     if (!FILE_ID.test(fileId) || storedSize(file) !== size) fail('La build sul server è incompleta.', 409);
+    if (!startsAsZip(file)) fail(NOT_ZIP);
     await checkArchive(file, size, entrypoint);
     markChecked.run(fileId, entrypoint);
   }
@@ -146,7 +147,6 @@ export function createDevStudio(db: Db, deps: { dataDir: string; builds?: BuildL
     const file = path.join(uploads, build.fileId);
     const size = storedSize(file);
     if (size !== build.size) fail('La build sul server è incompleta.', 409);
-    if (!startsAsZip(file)) fail(NOT_ZIP);
     await checkStored(build.fileId, size, build.entrypoint);
     const digests = await digestsOf(build.fileId, file, size);
     // Rights may have changed while the file was read.
