@@ -219,6 +219,16 @@ describe('page invitation', () => {
 });
 
 describe('withdrawal', () => {
+  it('revokes the page invitation when the project is deleted', async () => {
+    const s = studio();
+    const dev = s.join(['create_invites']);
+    const pid = await newProject(dev, s.id);
+    await put(dev, pid, { slug: freshSlug(), join: true });
+    const code = storedInvite(pid)!;
+    expect(await dev.client.delete(`/api/dev/projects/${pid}`)).toMatchObject({ status: 200 });
+    expect(inviteRow(code)).toMatchObject({ revoked: 1 });
+  });
+
   it.each([
     ['the owner', 'dev', 200],
     ['a moderator', 'mod', 200],

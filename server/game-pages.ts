@@ -130,7 +130,7 @@ const dataOf = (text: string): Record<string, unknown> => {
 };
 
 export interface GamePagesDeps {
-  devHub: Pick<DevHub, 'project' | 'editProject' | 'changed'>;
+  devHub: Pick<DevHub, 'project' | 'editProject' | 'changed'> & Partial<Pick<DevHub, 'onProjectRemoved'>>;
   access: Pick<Access, 'can'>;
   dataDir: string;
   isAdmin?: (userId: string) => boolean;
@@ -190,6 +190,11 @@ export function createGamePages(db: Db, deps: GamePagesDeps) {
     upload: db.prepare('SELECT mime FROM uploads WHERE id = ? AND room = ?').pluck(),
   };
   const uploadsDir = path.join(deps.dataDir, 'uploads');
+  // The page row goes with the project through its foreign key; its public invitation must not outlive it.
+  hub.onProjectRemoved?.((projectId) => {
+    const row = pageRow(projectId);
+    if (row) invites.revoke(settingsOf(row).invite);
+  });
 
   const pageRow = (projectId: string) => q.byProject.get(projectId) as PageRow | undefined;
 
