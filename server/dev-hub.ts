@@ -199,6 +199,7 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
 
   /** What the removal of project files also takes (rows of other modules keyed by those files). */
   const fileSteps: RemovalStep[] = [];
+  const projectSteps: Array<(projectId: string) => void> = [];
   const runFileSteps = () => {
     for (const step of fileSteps) db.prepare(step.sql).run();
   };
@@ -665,6 +666,7 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
       q.deleteVotes.run({ project: target.id });
       q.deleteActions.run({ project: target.id });
       q.deleteNotices.run(target.id);
+      for (const step of projectSteps) step(target.id);
       q.deleteProject.run(target.id);
       q.deleteRoomUploads.run(room);
       runFileSteps();
@@ -751,6 +753,11 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
   }
 
   /** Another module's rows keyed by project files; the step runs once the files' upload rows went. */
+  /** Work other modules do inside a project's deletion, before its row goes. */
+  function onProjectRemoved(step: (projectId: string) => void): void {
+    projectSteps.push(step);
+  }
+
   function onFilesRemoved(step: RemovalStep): void {
     fileSteps.push(step);
     deps.removals?.register({ community: [step] });
@@ -821,7 +828,7 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
     addRecord, uploadAllowed, projectView: (target: DevProject, viewer: string) => projectView(target, viewer, lookups(viewer)),
     recordView: (target: DevRecord, viewer: string) => recordView(target, viewer, lookups(viewer)),
     state, overview, unread, projectDetail, saveProfile, readNotices, createProject, updateProject, deleteProject,
-    follow, removeTeamMember, sweepFiles, onFilesRemoved, ...records, saveLink: links.saveLink, removeLink: links.removeLink, webhook,
+    follow, removeTeamMember, sweepFiles, onFilesRemoved, onProjectRemoved, ...records, saveLink: links.saveLink, removeLink: links.removeLink, webhook,
   };
 }
 

@@ -239,3 +239,34 @@ export function originWarning(config: { host: string; origin: string | null }): 
   if (host === 'localhost' || host === '::1' || /^127\./.test(host)) return null;
   return `KOV_ORIGIN is not set: invitation links and the game-platform sign-in's return address are built from each request's Host header while listening on ${config.host}.`;
 }
+
+/**
+ * Permanent, unlimited invitation rows that other modules hold on a community's behalf (a public
+ * game page's join link). They are ordinary `server_invites` rows, listed and revocable there.
+ * The caller writes them inside its own transaction.
+ */
+export function standingInvites(db: Db, clock: Clock) {
+  const q = {
+    byCode: db.prepare('SELECT server_id, expires, max_uses, uses, revoked FROM server_invites WHERE code = ?'),
+    insert: db.prepare(`INSERT INTO server_invites (code, server_id, channel_id, creator, expires, max_uses, uses, revoked, created)
+      VALUES (?, ?, NULL, ?, NULL, 0, 0, 0, ?)`),
+    revoke: db.prepare('UPDATE server_invites SET revoked = 1 WHERE code = ?'),
+  };
+  return {
+    /** True while the code is a usable row of that community. */
+    usable(code: string | null, serverId: string): boolean {
+      if (!code) return false;
+      const row = q.byCode.get(code) as Pick<InviteRow, 'server_id' | 'expires' | 'max_uses' | 'uses' | 'revoked'> | undefined;
+      return !!row && row.server_id === serverId && !row.revoked && (row.expires === null || row.expires > clock.now())
+        && (row.max_uses === 0 || row.uses < row.max_uses);
+    },
+    issue(serverId: string, creator: string): string {
+      const code = crypto.randomBytes(18).toString('hex');
+      q.insert.run(code, serverId, creator, clock.now());
+      return code;
+    },
+    revoke(code: string | null): void {
+      if (code) q.revoke.run(code);
+    },
+  };
+}

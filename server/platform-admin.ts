@@ -61,7 +61,8 @@ export function createAdminTables(db: Db): void {
 export type AuditAction =
   | 'user.edit' | 'user.suspend' | 'user.restore' | 'user.revoke_sessions' | 'user.reset_link'
   | 'kov.credit' | 'premium.grant' | 'premium.revoke_grant'
-  | 'gift.create' | 'gift.revoke' | 'gifs.settings';
+  | 'gift.create' | 'gift.revoke' | 'gifs.settings'
+  | 'game.hide' | 'game.show';
 
 /** What the member actions and the reset links share of the module. */
 export interface AdminCore {

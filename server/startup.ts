@@ -537,7 +537,7 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
   // Developer hub, studio, game pages, push routes.
   devHub.register(app, { requireAuth, limit, upload, keyedLimit: limiters.keyedLimit });
   createDevStudio(db, { devHub, access, dataDir }).register(app, { requireAuth, limit });
-  createGamePages(db, { devHub, access, dataDir, isAdmin: platformAdmin.isAdmin, writable: platformAdmin.writable }).register(app, { requireAuth, limit });
+  createGamePages(db, { devHub, access, dataDir, isAdmin: platformAdmin.isAdmin, writable: platformAdmin.writable, audit: platformAdmin.audit, origin: config.origin, clock }).register(app, { requireAuth, limit });
   push.register(app, { requireAuth, limit, tokenFrom });
 
   // Attachments, friends and direct messages.
