@@ -182,6 +182,11 @@ describe('a start that fails part-way', () => {
       // Refused once the tables are being made: the database is open by then.
       await expect(startTestServer({ dataDir, env: { KOV_STEAM_COMMUNITY_URL: 'ftp://steam.example' } }))
         .rejects.toThrow('KOV_STEAM_COMMUNITY_URL must use https');
+      // Nothing of the refused start holds the folder's files open (its database, the checkpoint thread's).
+      const held = fs.readdirSync('/proc/self/fd').filter((fd) => {
+        try { return fs.readlinkSync(`/proc/self/fd/${fd}`).startsWith(dataDir); } catch { return false; }
+      });
+      expect(held).toEqual([]);
       // No write is left pending on the folder's database: another connection writes at once.
       const other = new Database(path.join(dataDir, 'tavrin.sqlite'), { timeout: 0 });
       expect(() => other.exec('BEGIN IMMEDIATE; ROLLBACK')).not.toThrow();

@@ -153,11 +153,34 @@ export interface RunningServer {
  * late-bound handle to the other, bound right after that one is built. Nothing is served until
  * the pass is done.
  */
+/** What a start has opened so far, for a refused start to let go of. */
+interface Opened {
+  stops?: Array<() => void>;
+  db?: Db;
+  checkpoints?: { stop(): Promise<void> };
+  sandbox?: AppSandboxRunner;
+}
+
 export async function startTavrin(options: StartOptions, standIns: StandIns = {}): Promise<RunningServer> {
+  const opened: Opened = {};
+  try {
+    return await start(options, standIns, opened);
+  } catch (err) {
+    // A refused start closes what it opened, so nothing keeps writing to the data folder after it.
+    for (const stop of opened.stops ?? []) stop();
+    await opened.sandbox?.close();
+    await opened.checkpoints?.stop();
+    if (opened.db?.open) opened.db.close();
+    throw err;
+  }
+}
+
+async function start(options: StartOptions, standIns: StandIns, opened: Opened): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
   const log = options.log ?? consoleLogger;
   const timers = options.timers ?? systemTimers;
   const stops: Array<() => void> = [];
+  opened.stops = stops;
   const periodic = (ms: number, work: () => void) => void stops.push(timers.every(ms, work));
 
   // Application folder, version, data folder.
@@ -169,6 +192,7 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
   const dbFile = path.join(dataDir, 'tavrin.sqlite');
   const db = openDatabase(dbFile);
   const checkpoints = startCheckpoints(db, dbFile);
+  Object.assign(opened, { db, checkpoints });
   // The pass creates and migrates every module's tables, seeds and repairs: one write. A commit
   // for each statement was much of a new data folder's start. It is committed before the pass
   // first waits; one that fails on the way is rolled back when its error leaves.
@@ -200,6 +224,7 @@ export async function startTavrin(options: StartOptions, standIns: StandIns = {}
   });
   // The app script worker loads its interpreter while the pass goes on; listening waits for it.
   const appSandbox = options.appSandbox ?? startAppSandbox({ log });
+  opened.sandbox = appSandbox;
   const applications = createApplications(db, { clock, sandbox: appSandbox });
 
   // First-run seed.

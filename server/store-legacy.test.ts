@@ -77,9 +77,7 @@ describe('the legacy move', () => {
       expect(after.prepare('SELECT product FROM kov_inventory').pluck().all()).toEqual([OLD_FRAME]);
       after.close();
     } finally {
-      // A refused start leaves its database and checkpoint thread to the process's end, which may
-      // still touch the folder while it goes: retry the removal rather than fail on ENOTEMPTY.
-      fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
