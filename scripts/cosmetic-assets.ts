@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { launchChromium } from '../test/browser/harness.ts';
-import { cosmeticPictures, FESTIVE_PICTURES, MOTION_MANIFEST, motionVideos, type PictureSpec, type VideoSpec } from './cosmetic-files.ts';
+import { cosmeticPictures, FESTIVE_PICTURES, MOTION_MANIFEST, motionVideos, type PlannedPicture, type PlannedVideo } from './cosmetic-files.ts';
 
 const run = promisify(execFile);
 const PUBLIC = path.resolve(import.meta.dirname, '../public');
@@ -31,9 +31,9 @@ function requireFfmpeg(): void {
 }
 
 /** Runs in the page: draws one picture and answers it encoded, as base64. */
-async function drawInPage(spec: PictureSpec): Promise<string> {
+async function drawInPage(picture: PlannedPicture): Promise<string> {
   let h = 2166136261;
-  for (const ch of spec.seed) h = Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0;
+  for (const ch of picture.seed) h = Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0;
   const random = () => {
     h = (h + 0x6d2b79f5) >>> 0;
     let t = h;
@@ -41,8 +41,8 @@ async function drawInPage(spec: PictureSpec): Promise<string> {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-  const [a, b] = spec.colors;
-  const { width: W, height: H } = spec;
+  const [a, b] = picture.colors;
+  const { width: W, height: H } = picture;
   const canvas = document.createElement('canvas');
   canvas.width = W;
   canvas.height = H;
@@ -100,9 +100,9 @@ async function drawInPage(spec: PictureSpec): Promise<string> {
     g.ellipse(x, y + s * 0.2, s * 0.12, s * 0.15, 0, 0, Math.PI * 2);
     g.fill();
   };
-  switch (spec.kind) {
+  switch (picture.kind) {
     case 'portrait':
-      if (!spec.cutout) {
+      if (!picture.cutout) {
         ground(0.45);
         dots(14, b, W * 0.02);
       }
@@ -165,19 +165,19 @@ async function drawInPage(spec: PictureSpec): Promise<string> {
     case 'backdrop':
       ground(0.55);
       dots(Math.round((W * H) / 30000) + 6, b, Math.min(W, H) * 0.02);
-      if (spec.area === 'chat') figure(W * 0.78, H * 0.55, H * 0.8);
-      else figure(W / 2, spec.area === 'side' ? H * 0.3 : H * 0.72, W * 0.9);
+      if (picture.area === 'chat') figure(W * 0.78, H * 0.55, H * 0.8);
+      else figure(W / 2, picture.area === 'side' ? H * 0.3 : H * 0.72, W * 0.9);
       break;
     case 'festive': {
       g.fillStyle = a;
       g.beginPath();
-      if (spec.seed === 'ghost') {
+      if (picture.seed === 'ghost') {
         g.arc(W / 2, H * 0.42, W * 0.3, Math.PI, 0);
         g.lineTo(W * 0.8, H * 0.85);
         for (let i = 0; i < 4; i++) g.lineTo(W * (0.8 - (i + 0.5) * 0.15), H * (i % 2 ? 0.85 : 0.75));
         g.lineTo(W * 0.2, H * 0.85);
         g.fill();
-      } else if (spec.seed === 'pumpkin') {
+      } else if (picture.seed === 'pumpkin') {
         for (const dx of [-0.15, 0, 0.15]) {
           g.beginPath();
           g.ellipse(W * (0.5 + dx), H * 0.58, W * 0.2, H * 0.28, 0, 0, Math.PI * 2);
@@ -187,7 +187,7 @@ async function drawInPage(spec: PictureSpec): Promise<string> {
         g.fillRect(W * 0.47, H * 0.18, W * 0.06, H * 0.14);
       } else {
         figure(W / 2, H * 0.55, H * 0.8);
-        if (spec.seed.startsWith('muted')) {
+        if (picture.seed.startsWith('muted')) {
           // Muted: a bar across the mouth.
           g.fillStyle = b;
           g.fillRect(W * 0.38, H * 0.43, W * 0.24, H * 0.05);
@@ -196,7 +196,7 @@ async function drawInPage(spec: PictureSpec): Promise<string> {
       break;
     }
   }
-  const type = spec.path.endsWith('.webp') ? 'image/webp' : 'image/png';
+  const type = picture.path.endsWith('.webp') ? 'image/webp' : 'image/png';
   const blob = await new Promise<Blob>((resolve) => canvas.toBlob((out) => resolve(out!), type, 0.82));
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let text = '';
@@ -205,7 +205,7 @@ async function drawInPage(spec: PictureSpec): Promise<string> {
 }
 
 /** A six-second loop of the portrait drifting gently, VP9 throughout; cut-outs keep their alpha. */
-async function encodeVideo(video: VideoSpec): Promise<void> {
+async function encodeVideo(video: PlannedVideo): Promise<void> {
   const { width: W, height: H } = video;
   const drift = `scale=${Math.round(W * 1.04)}:${Math.round(H * 1.04)}:flags=bicubic,crop=${W}:${H}:x='(iw-ow)/2*(1+sin(2*PI*t/${MOTION_SECONDS}))':y='(ih-oh)/2*(1+cos(2*PI*t/${MOTION_SECONDS}))'`;
   const args = [
@@ -237,10 +237,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     const page = await browser.newPage();
     // The loader names functions with a helper the page lacks; give it one that does nothing.
     await page.evaluate('globalThis.__name = (f) => f');
-    for (const spec of pictures) {
-      const data = Buffer.from(await page.evaluate(drawInPage, spec), 'base64');
-      await mkdir(path.dirname(file(spec.path)), { recursive: true });
-      await writeFile(file(spec.path), data);
+    for (const picture of pictures) {
+      const data = Buffer.from(await page.evaluate(drawInPage, picture), 'base64');
+      await mkdir(path.dirname(file(picture.path)), { recursive: true });
+      await writeFile(file(picture.path), data);
       bytes += data.length;
     }
   } finally {

@@ -12,7 +12,7 @@ import { COLLECTIONS } from '../shared/store-catalog.ts';
 
 export type PictureKind = 'portrait' | 'frame' | 'hero' | 'atlas' | 'panorama' | 'backdrop' | 'festive';
 
-export interface PictureSpec {
+export interface PlannedPicture {
   path: string;
   kind: PictureKind;
   width: number;
@@ -25,7 +25,7 @@ export interface PictureSpec {
   area?: BackdropArea;
 }
 
-export interface VideoSpec {
+export interface PlannedVideo {
   character: string;
   src: string;
   poster: string;
@@ -59,8 +59,8 @@ export const CUTOUTS: ReadonlySet<string> = new Set(SETS.slice(0, 3).flatMap((se
 /** Set 1's fourth member is drawn square. */
 export const SQUARE = SETS[0].members[3].id;
 
-export function cosmeticPictures(): PictureSpec[] {
-  const out: PictureSpec[] = [];
+export function cosmeticPictures(): PlannedPicture[] {
+  const out: PlannedPicture[] = [];
   for (const { collection, members } of SETS) {
     for (const m of members) {
       const cutout = CUTOUTS.has(m.id);
@@ -87,7 +87,7 @@ export function cosmeticPictures(): PictureSpec[] {
 export const MOTION_ROOT = '/cosmetics/character-motion/';
 export const MOTION_MANIFEST = `${MOTION_ROOT}manifest.json`;
 
-export function motionVideos(): VideoSpec[] {
+export function motionVideos(): PlannedVideo[] {
   return CHARACTER_CAST.map((m) => {
     const alpha = CUTOUTS.has(m.id);
     const [width, height] = m.id === SQUARE ? [1254, 1254] : [1024, 1536];
@@ -96,7 +96,7 @@ export function motionVideos(): VideoSpec[] {
 }
 
 /** The festivity pictures, drawn by the same script outside /cosmetics/. */
-export const FESTIVE_PICTURES: readonly PictureSpec[] = [
+export const FESTIVE_PICTURES: readonly PlannedPicture[] = [
   { path: '/celebrations/halloween/mascot.png', kind: 'festive', width: 256, height: 256, colors: ['#f38b28', '#7a4fd8'], seed: 'halloween-mascot', cutout: true },
   { path: '/celebrations/halloween/pumpkin.png', kind: 'festive', width: 128, height: 128, colors: ['#f38b28', '#38c77b'], seed: 'pumpkin', cutout: true },
   { path: '/celebrations/halloween/ghost.png', kind: 'festive', width: 128, height: 128, colors: ['#eef2fa', '#7a4fd8'], seed: 'ghost', cutout: true },

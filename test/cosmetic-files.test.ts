@@ -38,8 +38,8 @@ describe('the cosmetic files', () => {
     expect(present).toEqual(named);
   });
 
-  it.each([...pictures, ...FESTIVE_PICTURES].map((p) => [p.path, p] as const))('%s has its size', (webPath, spec) => {
-    expect(pictureSize(read(webPath))).toEqual([spec.width, spec.height]);
+  it.each([...pictures, ...FESTIVE_PICTURES].map((p) => [p.path, p] as const))('%s has its size', (webPath, picture) => {
+    expect(pictureSize(read(webPath))).toEqual([picture.width, picture.height]);
   });
 
   it('keep the cut-outs transparent and within the budget', () => {

@@ -1,14 +1,14 @@
 import type { InputHTMLAttributes } from 'react';
 import type { AuthField, AuthMode } from './auth-form';
 
-interface FieldSpec {
+interface FieldRules {
   label: string;
   placeholder: string;
   input: (mode: AuthMode) => InputHTMLAttributes<HTMLInputElement>;
 }
 
 // The checks the form makes before it sends; the server checks again and its text wins.
-const FIELDS: Record<AuthField, FieldSpec> = {
+const FIELDS: Record<AuthField, FieldRules> = {
   name: {
     label: 'COME TI CHIAMI?',
     placeholder: 'Il tuo nome',

@@ -20,7 +20,7 @@ export interface CastMember {
 /** What a set's author writes for one member; two sets also write the derived fields out. */
 export type AuthoredMember = Pick<CastMember, 'id' | 'name' | 'title' | 'colors' | 'description'> & Partial<Pick<CastMember, 'edition' | 'portrait' | 'frame'>>;
 
-export interface CharacterSetSpec {
+export interface CharacterSetTable {
   id: string;
   /** Two to four lower-case letters or digits, used in product ids. */
   code: string;
@@ -73,43 +73,43 @@ export function setTitle(name: string): string {
   return at < 0 ? name : name.slice(at + 3);
 }
 
-export function buildCharacterSet(spec: CharacterSetSpec): CharacterSet {
-  const folder = spec.folder ?? spec.id.replace(/^kov-/, '');
-  const title = setTitle(spec.name).toUpperCase();
-  const cast = spec.cast.map((member, i): CastMember => {
+export function buildCharacterSet(table: CharacterSetTable): CharacterSet {
+  const folder = table.folder ?? table.id.replace(/^kov-/, '');
+  const title = setTitle(table.name).toUpperCase();
+  const cast = table.cast.map((member, i): CastMember => {
     const derived = {
-      ...(spec.editions ? { edition: `${title} / ${String(i + 1).padStart(2, '0')}` } : {}),
-      portrait: `/cosmetics/${folder}/${member.id}${spec.portraitSuffix}`,
-      frame: `/cosmetics/${folder}/${member.id}${spec.frameSuffix}`,
+      ...(table.editions ? { edition: `${title} / ${String(i + 1).padStart(2, '0')}` } : {}),
+      portrait: `/cosmetics/${folder}/${member.id}${table.portraitSuffix}`,
+      frame: `/cosmetics/${folder}/${member.id}${table.frameSuffix}`,
     };
     // A set that writes the derived fields out must write what the rule gives.
     for (const key of ['edition', 'portrait', 'frame'] as const) {
-      if (member[key] !== undefined && member[key] !== derived[key as keyof typeof derived]) throw new Error(`${spec.id}: ${member.id}.${key} is ${member[key]}, the rule gives ${derived[key as keyof typeof derived]}`);
+      if (member[key] !== undefined && member[key] !== derived[key as keyof typeof derived]) throw new Error(`${table.id}: ${member.id}.${key} is ${member[key]}, the rule gives ${derived[key as keyof typeof derived]}`);
     }
     return { id: member.id, name: member.name, title: member.title, colors: member.colors, description: member.description, ...derived };
   });
-  const featured = cast[spec.featured ?? 0];
-  const artwork: Artwork = spec.nameFeatured === false ? { type: 'character-art' } : { type: 'character-art', character: featured.id };
+  const featured = cast[table.featured ?? 0];
+  const artwork: Artwork = table.nameFeatured === false ? { type: 'character-art' } : { type: 'character-art', character: featured.id };
   const collection: Collection = {
-    id: spec.id,
-    name: spec.name,
-    tag: spec.tag,
-    description: spec.description,
-    colors: spec.colors,
-    symbol: spec.symbol,
-    themes: spec.themes,
-    colorTags: spec.colorTags,
-    hero: spec.heroFile ? `/cosmetics/${folder}/${spec.heroFile}` : featured.portrait,
+    id: table.id,
+    name: table.name,
+    tag: table.tag,
+    description: table.description,
+    colors: table.colors,
+    symbol: table.symbol,
+    themes: table.themes,
+    colorTags: table.colorTags,
+    hero: table.heroFile ? `/cosmetics/${folder}/${table.heroFile}` : featured.portrait,
     artwork,
-    variants: spec.variants,
+    variants: table.variants,
   };
   const products: Product[] = [];
   for (const member of cast) {
     const art: Artwork = { type: 'character-art', character: member.id };
-    const base = `kov-${spec.code}-${member.id}`;
-    const common = { collection: spec.id, variantCount: 2, artwork: art };
+    const base = `kov-${table.code}-${member.id}`;
+    const common = { collection: table.id, variantCount: 2, artwork: art };
     products.push({ ...common, id: `${base}-bundle`, kind: 'bundle', name: `Bundle ${member.name}`, description: `${member.description}${BUNDLE_SUFFIX}`, price: 875, items: PIECES.map(([kind]) => `${base}-${kind}`) });
     for (const [kind, label, price] of PIECES) products.push({ ...common, id: `${base}-${kind}`, kind, name: `${member.name} · ${label}`, description: member.description, price });
   }
-  return deepFreeze({ id: spec.id, cast, collection, products });
+  return deepFreeze({ id: table.id, cast, collection, products });
 }

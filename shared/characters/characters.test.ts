@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { COLLECTIONS, PRODUCTS } from '../store-catalog.ts';
-import { buildCharacterSet, setTitle, type CharacterSetSpec } from './character-set.ts';
+import { buildCharacterSet, setTitle, type CharacterSetTable } from './character-set.ts';
 import { CHARACTER_CAST, COMPAGNI_COLLECTION } from './compagni.ts';
 import { AUTOMI_CAST, AUTOMI_COLLECTION } from './automi.ts';
 import { OMBRE_CAST, OMBRE_COLLECTION } from './ombre.ts';
@@ -71,12 +71,12 @@ describe('the character sets', () => {
   });
 
   it('refuses a set whose written-out fields differ from what the rule gives', () => {
-    const spec: CharacterSetSpec = {
+    const table: CharacterSetTable = {
       id: 'kov-prova', code: 'pv', name: 'KOV · Prova', tag: 'T', description: 'D', colors: ['#000000', '#ffffff'], symbol: '✦', themes: ['Fantasy'], colorTags: ['red'],
       variants: ['a', 'b'], portraitSuffix: '.png', frameSuffix: '-frame.png', editions: true,
       cast: [{ id: 'uno', name: 'Uno', title: 't', colors: ['#000000', '#ffffff'], description: 'd', edition: 'PROVA / 1' }],
     };
-    expect(() => buildCharacterSet(spec)).toThrow(/edition/);
-    expect(buildCharacterSet({ ...spec, cast: [{ ...spec.cast[0], edition: 'PROVA / 01' }] }).cast[0].portrait).toBe('/cosmetics/prova/uno.png');
+    expect(() => buildCharacterSet(table)).toThrow(/edition/);
+    expect(buildCharacterSet({ ...table, cast: [{ ...table.cast[0], edition: 'PROVA / 01' }] }).cast[0].portrait).toBe('/cosmetics/prova/uno.png');
   });
 });
