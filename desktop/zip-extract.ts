@@ -8,6 +8,7 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
+import { nextEntry } from '../shared/zip-entries.ts';
 import { DUPLICATE_NAME, foldedName, MAX_ENTRIES, MAX_EXTRACTED_BYTES, safeName, TOO_BIG, UNSAFE_NAME } from '../shared/build-zip-rules.ts';
 
 /** A failure whose message is fit for the user (Italian, no local paths). */
@@ -50,7 +51,7 @@ export async function extractZip(archive: string, target: string, signal?: Abort
   let count = 0;
   let declared = 0;
   try {
-    for (let entry = await nextEntry(zip); entry; entry = await nextEntry(zip)) {
+    for (let entry = await nextEntry(zip, zipError); entry; entry = await nextEntry(zip, zipError)) {
       if (signal?.aborted) throw new LibraryError(EXTRACT_CANCELLED);
       const name = entry.fileName;
       if (!safeName(name)) throw new LibraryError(UNSAFE_NAME);
@@ -148,22 +149,6 @@ function openZip(archive: string): Promise<yauzl.ZipFile> {
   });
 }
 
-function nextEntry(zip: yauzl.ZipFile): Promise<yauzl.Entry | null> {
-  return new Promise((resolve, reject) => {
-    const done = () => {
-      zip.off('entry', onEntry);
-      zip.off('end', onEnd);
-      zip.off('error', onError);
-    };
-    const onEntry = (entry: yauzl.Entry) => (done(), resolve(entry));
-    const onEnd = () => (done(), resolve(null));
-    const onError = (err: Error) => (done(), reject(zipError(err)));
-    zip.on('entry', onEntry);
-    zip.on('end', onEnd);
-    zip.on('error', onError);
-    zip.readEntry();
-  });
-}
 
 /** The reader's own refusals, in the user's words. */
 function zipError(err: Error | null | undefined): LibraryError {

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { Readable } from 'node:stream';
 import yauzl from 'yauzl';
 import { fail, HttpError } from './errors.ts';
+import { nextEntry } from '../shared/zip-entries.ts';
 import { DUPLICATE_NAME, foldedName, MAX_ENTRIES, MAX_EXTRACTED_BYTES, MISSING_ENTRY, NOT_ZIP, safeName, TOO_BIG, UNSAFE_NAME } from '../shared/build-zip-rules.ts';
 
 const BLOCK = 1024 * 1024;
@@ -73,7 +74,7 @@ export async function checkArchive(file: string, size: number, entrypoint: strin
     const seen = new Set<string>();
     let declared = 0;
     let found = false;
-    for (let entry = await nextEntry(zip); entry; entry = await nextEntry(zip)) {
+    for (let entry = await nextEntry(zip, readerError); entry; entry = await nextEntry(zip, readerError)) {
       const name = entry.fileName;
       if (!safeName(name)) fail(UNSAFE_NAME);
       declared += entry.uncompressedSize;
@@ -89,24 +90,8 @@ export async function checkArchive(file: string, size: number, entrypoint: strin
   }
 }
 
-function nextEntry(zip: yauzl.ZipFile): Promise<yauzl.Entry | null> {
-  return new Promise((resolve, reject) => {
-    const done = () => {
-      zip.off('entry', onEntry);
-      zip.off('end', onEnd);
-      zip.off('error', onError);
-    };
-    const onEntry = (entry: yauzl.Entry) => (done(), resolve(entry));
-    const onEnd = () => (done(), resolve(null));
-    // The reader's own refusals: names it will not pass are unsafe, anything else is no readable ZIP.
-    const onError = (err: NodeJS.ErrnoException) => {
-      done();
-      if (err.code) return reject(err);
-      reject(new HttpError(/fileName|absolute path|relative path/i.test(err.message) ? UNSAFE_NAME : NOT_ZIP));
-    };
-    zip.on('entry', onEntry);
-    zip.on('end', onEnd);
-    zip.on('error', onError);
-    zip.readEntry();
-  });
+// The reader's own refusals: names it will not pass are unsafe, anything else is no readable ZIP.
+function readerError(err: NodeJS.ErrnoException): Error {
+  if (err.code) return err;
+  return new HttpError(/fileName|absolute path|relative path/i.test(err.message) ? UNSAFE_NAME : NOT_ZIP);
 }
