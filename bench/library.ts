@@ -11,8 +11,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import zlib from 'node:zlib';
 import { createLauncher, extractZip, type LibraryJob } from '../desktop/launcher.ts';
+import { writeArchive } from './build-archive.ts';
 import { createFakePlatform } from '../test/helpers/desktop-platform.ts';
 import { buildHubBuild } from '../test/helpers/studio-build.ts';
 import { rawZip } from '../test/helpers/raw-zip.ts';
@@ -33,49 +33,6 @@ async function timedAsync<T>(run: () => Promise<T>): Promise<[T, number]> {
   return [value, performance.now() - start];
 }
 
-/** One stored entry streamed from a counter-mode cipher (unrepeating, so no block equals another). */
-function writeArchive(file: string, bytes: number): number {
-  const name = Buffer.from('Game/Game.exe');
-  const fd = fs.openSync(file, 'w');
-  const local = Buffer.alloc(30);
-  local.writeUInt32LE(0x04034b50, 0);
-  local.writeUInt16LE(20, 4);
-  local.writeUInt16LE(0x0800, 6);
-  local.writeUInt32LE(bytes, 18);
-  local.writeUInt32LE(bytes, 22);
-  local.writeUInt16LE(name.length, 26);
-  fs.writeSync(fd, local);
-  fs.writeSync(fd, name);
-  const cipher = crypto.createCipheriv('aes-256-ctr', Buffer.alloc(32, 7), Buffer.alloc(16));
-  const zeros = Buffer.alloc(4 * MIB);
-  let crc = 0;
-  for (let left = bytes; left > 0; left -= zeros.length) {
-    const piece = cipher.update(zeros.subarray(0, Math.min(left, zeros.length)));
-    crc = zlib.crc32(piece, crc);
-    fs.writeSync(fd, piece);
-  }
-  const crcField = Buffer.alloc(4);
-  crcField.writeUInt32LE(crc);
-  fs.writeSync(fd, crcField, 0, 4, 14);
-  const central = Buffer.alloc(46);
-  central.writeUInt32LE(0x02014b50, 0);
-  central.writeUInt16LE(20, 4);
-  central.writeUInt16LE(20, 6);
-  central.writeUInt16LE(0x0800, 8);
-  central.writeUInt32LE(crc, 16);
-  central.writeUInt32LE(bytes, 20);
-  central.writeUInt32LE(bytes, 24);
-  central.writeUInt16LE(name.length, 28);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(1, 8);
-  end.writeUInt16LE(1, 10);
-  end.writeUInt32LE(central.length + name.length, 12);
-  end.writeUInt32LE(30 + name.length + bytes, 16);
-  fs.writeSync(fd, Buffer.concat([central, name, end]));
-  fs.closeSync(fd);
-  return fs.statSync(file).size;
-}
 
 const archive = path.join(work, 'build.zip');
 const size = writeArchive(archive, sizeMib * MIB);

@@ -13,6 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { pipeline } from 'node:stream/promises';
 import { Writable } from 'node:stream';
 import { rawZip } from '../test/helpers/raw-zip.ts';
+import { writeArchive } from './build-archive.ts';
 import { startTestServer } from '../test/helpers/server.ts';
 import { buildHubBuild } from '../test/helpers/studio-build.ts';
 import { checkArchive } from '../server/dev-studio-archive.ts';
@@ -22,38 +23,6 @@ const sizeMib = Number(process.argv[2] ?? 1024);
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-manifest-'));
 const rate = (bytes: number, ms: number) => (bytes / MIB) / (ms / 1000);
 
-/** One stored entry of unrepeating bytes; the CRC is left zero, since only the directory is read. */
-function writeArchive(file: string, bytes: number): number {
-  const name = Buffer.from('Game/Game.exe');
-  const fd = fs.openSync(file, 'w');
-  const local = Buffer.alloc(30);
-  local.writeUInt32LE(0x04034b50, 0);
-  local.writeUInt16LE(20, 4);
-  local.writeUInt32LE(bytes, 18);
-  local.writeUInt32LE(bytes, 22);
-  local.writeUInt16LE(name.length, 26);
-  fs.writeSync(fd, local);
-  fs.writeSync(fd, name);
-  const cipher = crypto.createCipheriv('aes-256-ctr', Buffer.alloc(32, 3), Buffer.alloc(16));
-  const zeros = Buffer.alloc(4 * MIB);
-  for (let left = bytes; left > 0; left -= zeros.length) fs.writeSync(fd, cipher.update(zeros.subarray(0, Math.min(left, zeros.length))));
-  const central = Buffer.alloc(46);
-  central.writeUInt32LE(0x02014b50, 0);
-  central.writeUInt16LE(20, 4);
-  central.writeUInt16LE(20, 6);
-  central.writeUInt32LE(bytes, 20);
-  central.writeUInt32LE(bytes, 24);
-  central.writeUInt16LE(name.length, 28);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(1, 8);
-  end.writeUInt16LE(1, 10);
-  end.writeUInt32LE(central.length + name.length, 12);
-  end.writeUInt32LE(30 + name.length + bytes, 16);
-  fs.writeSync(fd, Buffer.concat([central, name, end]));
-  fs.closeSync(fd);
-  return fs.statSync(file).size;
-}
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
