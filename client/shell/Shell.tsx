@@ -20,7 +20,7 @@ export type { ShellProps } from './shell-types.ts';
 
 function SideLayer({ backdrops, style, communityStyle }: { backdrops: ResolvedBackdrops; style: unknown; communityStyle: unknown }) {
   if (backdrops.side) {
-    const { className, ...rest } = personalSideLayerProps(backdrops.side, communityStyle as { enabled?: boolean; bg?: string });
+    const { className, ...rest } = personalSideLayerProps(backdrops.side, communityStyle as Parameters<typeof personalSideLayerProps>[1]);
     return (
       <div {...(rest as object)} className={className}>
         <BackdropImage image={backdrops.side.image} dim={backdrops.side.dim} />
