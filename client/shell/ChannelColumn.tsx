@@ -27,7 +27,7 @@ export function ChannelColumn(props: ChannelColumnProps) {
   const nameProps = serverNameStyleProps(props.style) as ElementProps;
   return (
     <aside {...(rest as object)} className={['channel-column', className].filter(Boolean).join(' ')}>
-      {backdrops.side ? <BackdropImage image={backdrops.side.image} dim={backdrops.side.dim} className="pb-side-inner" /> : null}
+      {backdrops.side ? <BackdropImage image={backdrops.side.image} dim={backdrops.side.dim} className="pb-side-inner pb-motion-mobile" /> : null}
       <div className="column-heading">
         {server ? (
           <button type="button" className="column-title" aria-label="Menu del server" title="Apri menu del server" onClick={() => setModal({ type: 'server-menu' })}>
