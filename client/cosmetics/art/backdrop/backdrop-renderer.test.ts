@@ -115,6 +115,8 @@ describe('createBackdropRenderer', () => {
       ['drawImage', figure.name, 547, -15],
       ['drawImage', expect.any(String), 0, 0],
     ]);
+    // Left of the figure nothing moves: a frame repaints only the figure's strip.
+    expect(target.calls.find((call) => call[0] === 'rect')).toEqual(['rect', 547, 0, 413, 600]);
     expect([target.width, target.height]).toEqual([960, 600]);
   });
 
@@ -131,14 +133,18 @@ describe('createBackdropRenderer', () => {
     ]);
   });
 
-  it('clips the member medallion to its circle and frames it', async () => {
+  it('clips the member medallion to its circle and frames it, repainting only the framed box', async () => {
     const { target, source, entry } = await compose('brio', 'members');
-    expect(target.calls.filter((call) => ['arc', 'clip', 'drawImage', 'restore'].includes(call[0] as string)).slice(1)).toEqual([
+    expect(target.calls.filter((call) => ['rect', 'arc', 'clip', 'drawImage', 'restore'].includes(call[0] as string))).toEqual([
+      ['rect', 32, 617, 236, 236],
+      ['clip'],
+      ['drawImage', expect.any(String), 0, 0],
       ['arc', 150, 735, 87, 0, Math.PI * 2],
       ['clip'],
       ['drawImage', source.name, 128, 8, 256, 256, 63, 648, 174, 174],
       ['restore'],
       ['drawImage', entry.source.frame, 32.5, 617.5, 235, 235],
+      ['restore'],
     ]);
   });
 

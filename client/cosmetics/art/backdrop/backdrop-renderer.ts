@@ -76,11 +76,18 @@ export async function createBackdropRenderer(target: HTMLCanvasElement, entry: B
   }
   const place = framePlacement(portraitSize, cutout, S);
   const paintSource = (frame: FrameSource) => {
-    src.clearRect(0, 0, S.width, S.height);
-    if (ground) src.drawImage(ground, 0, 0);
+    src.globalCompositeOperation = 'copy';
+    if (ground) {
+      src.drawImage(ground, 0, 0);
+      src.globalCompositeOperation = 'source-over';
+    }
     src.drawImage(frame, place.x, place.y, place.width, place.height);
+    src.globalCompositeOperation = 'source-over';
   };
   paintSource(portrait);
+  // Frames are normalised without smoothing: drawing a video frame scaled and smoothed costs a
+  // software canvas ten times more, and every later step scales the source again, smoothed.
+  src.imageSmoothingEnabled = false;
 
   /** A canvas of the given size painted once. */
   const built = (width: number, height: number, paint: (g: CanvasRenderingContext2D) => void) => {
@@ -88,16 +95,33 @@ export async function createBackdropRenderer(target: HTMLCanvasElement, entry: B
     paint(context(canvas));
     return canvas;
   };
-  /** Draws `from` scaled onto `figure`, then keeps it only where every mask is opaque. */
-  const cut = (figure: HTMLCanvasElement, masks: HTMLCanvasElement[]) => {
+  /** One mask holding the product of several alpha ramps, so a frame applies it in one step. */
+  const combined = (width: number, height: number, ramps: { direction: 'vertical' | 'horizontal'; stops: Stops }[]) =>
+    built(width, height, (g) => {
+      ramps.forEach((ramp, i) => {
+        g.globalCompositeOperation = i === 0 ? 'source-over' : 'destination-in';
+        paintGradient(g, width, height, ramp.direction, ramp.stops, mask);
+      });
+      g.globalCompositeOperation = 'source-over';
+    });
+  /** Draws the source scaled onto `figure`, then keeps it only where the mask is opaque. */
+  const cut = (figure: HTMLCanvasElement, figureMask: HTMLCanvasElement) => {
     const g = context(figure);
-    g.globalCompositeOperation = 'source-over';
-    g.clearRect(0, 0, figure.width, figure.height);
+    g.globalCompositeOperation = 'copy';
     g.drawImage(source, 0, 0, figure.width, figure.height);
     g.globalCompositeOperation = 'destination-in';
-    for (const m of masks) g.drawImage(m, 0, 0);
+    g.drawImage(figureMask, 0, 0);
     g.globalCompositeOperation = 'source-over';
     return figure;
+  };
+  /** Runs `paint` limited to one rectangle: the parts of an area that never move are drawn once. */
+  const within = (box: { x: number; y: number; width: number; height: number }, paint: () => void) => {
+    out.save();
+    out.beginPath();
+    out.rect(box.x, box.y, box.width, box.height);
+    out.clip();
+    paint();
+    out.restore();
   };
 
   if (area === 'side') {
@@ -109,25 +133,27 @@ export async function createBackdropRenderer(target: HTMLCanvasElement, entry: B
     if (override) {
       const f = sideFigure(S, override);
       const figure = make(f.width, f.height);
-      const masks = [
-        built(f.width, f.height, (g) => paintGradient(g, f.width, f.height, 'vertical', [[0, 1], [override.fade[0], 1], [override.fade[1], 0], [1, 0]], mask)),
-        ...(override.edge ? [built(f.width, f.height, (g) => paintGradient(g, f.width, f.height, 'horizontal', [[0, 0], [override.edge!, 1], [1 - override.edge!, 1], [1, 0]], mask))] : []),
-      ];
+      const figureMask = combined(f.width, f.height, [
+        { direction: 'vertical', stops: [[0, 1], [override.fade[0], 1], [override.fade[1], 0], [1, 0]] },
+        ...(override.edge ? [{ direction: 'horizontal' as const, stops: [[0, 0], [override.edge, 1], [1 - override.edge, 1], [1, 0]] as Stops }] : []),
+      ]);
       const pixel = make(1, 1);
       const px = context(pixel);
+      px.globalCompositeOperation = 'copy';
       return (frame) => {
         paintSource(frame);
-        out.clearRect(0, 0, W, H);
-        cut(figure, masks);
+        cut(figure, figureMask);
+        // The whole canvas is covered first, so nothing needs clearing.
+        out.globalCompositeOperation = 'copy';
         if (f.sample) {
           // The platform's scaling reduces the sample square to one pixel, stretched over the canvas.
-          px.clearRect(0, 0, 1, 1);
           px.drawImage(source, f.sample.x, f.sample.y, f.sample.size, f.sample.size, 0, 0, 1, 1);
           out.drawImage(pixel, 0, 0, 1, 1, 0, 0, W, H);
         } else {
           out.fillStyle = 'rgb(9, 10, 14)';
           out.fillRect(0, 0, W, H);
         }
+        out.globalCompositeOperation = 'source-over';
         out.drawImage(figure, f.x, f.y);
         out.drawImage(shades, 0, 0);
       };
@@ -135,8 +161,10 @@ export async function createBackdropRenderer(target: HTMLCanvasElement, entry: B
     const fit = coverFit(S, { width: W, height: H }, 0.5, 0);
     return (frame) => {
       paintSource(frame);
-      out.clearRect(0, 0, W, H);
+      // The cover-fitted source fills the canvas, so nothing needs clearing.
+      out.globalCompositeOperation = 'copy';
       out.drawImage(source, fit.x, fit.y, fit.width, fit.height);
+      out.globalCompositeOperation = 'source-over';
       out.drawImage(shades, 0, 0);
     };
   }
@@ -153,20 +181,27 @@ export async function createBackdropRenderer(target: HTMLCanvasElement, entry: B
       g.fillRect(0, 0, W, H);
     });
     const figure = make(f.width, f.height);
-    const masks = [
-      built(f.width, f.height, (g) => paintGradient(g, f.width, f.height, 'horizontal', [[0, 0], [0.22, 0.35], [0.45, 1], [1, 1]], mask)),
-      built(f.width, f.height, (g) => paintGradient(g, f.width, f.height, 'vertical', [[0, 1], [f.fade[0], 1], [f.fade[1], 0], [1, 0]], mask)),
-    ];
+    const figureMask = combined(f.width, f.height, [
+      { direction: 'horizontal', stops: [[0, 0], [0.22, 0.35], [0.45, 1], [1, 1]] },
+      { direction: 'vertical', stops: [[0, 1], [f.fade[0], 1], [f.fade[1], 0], [1, 0]] },
+    ]);
     const shades = built(W, H, (g) => {
       paintGradient(g, W, H, 'horizontal', SHADES.chat.horizontal, shade);
       paintGradient(g, W, H, 'vertical', SHADES.chat.vertical, shade);
     });
+    // Left of the figure the canvas is underlay and shades only: drawn once, whole, then only the figure's strip.
+    const strip = { x: Math.max(0, f.x), y: 0, width: W - Math.max(0, f.x), height: H };
+    const compose = () => {
+      out.globalCompositeOperation = 'copy';
+      out.drawImage(underlay, 0, 0);
+      out.globalCompositeOperation = 'source-over';
+      out.drawImage(cut(figure, figureMask), f.x, f.y);
+      out.drawImage(shades, 0, 0);
+    };
+    compose();
     return (frame) => {
       paintSource(frame);
-      out.clearRect(0, 0, W, H);
-      out.drawImage(underlay, 0, 0);
-      out.drawImage(cut(figure, masks), f.x, f.y);
-      out.drawImage(shades, 0, 0);
+      within(strip, compose);
     };
   }
 
@@ -175,10 +210,12 @@ export async function createBackdropRenderer(target: HTMLCanvasElement, entry: B
   const underlay = built(W, H, (g) => g.drawImage(backdrop, 0, 0, W, H));
   const crop = memberCrop(S, entry.id, layout);
   const { cx, cy, r, crop: into, frame: ring } = MEDALLION;
-  return (frame) => {
-    paintSource(frame);
-    out.clearRect(0, 0, W, H);
+  // Only the framed medallion moves; the rest of the canvas is the still underlay, drawn once.
+  const medallionBox = { x: Math.floor(ring.x), y: Math.floor(ring.y), width: Math.ceil(ring.x + ring.size) - Math.floor(ring.x), height: Math.ceil(ring.y + ring.size) - Math.floor(ring.y) };
+  const compose = () => {
+    out.globalCompositeOperation = 'copy';
     out.drawImage(underlay, 0, 0);
+    out.globalCompositeOperation = 'source-over';
     out.save();
     out.beginPath();
     out.arc(cx, cy, r, 0, Math.PI * 2);
@@ -186,6 +223,11 @@ export async function createBackdropRenderer(target: HTMLCanvasElement, entry: B
     out.drawImage(source, crop.x, crop.y, crop.size, crop.size, into.x, into.y, into.size, into.size);
     out.restore();
     out.drawImage(framePicture, ring.x, ring.y, ring.size, ring.size);
+  };
+  compose();
+  return (frame) => {
+    paintSource(frame);
+    within(medallionBox, compose);
   };
 }
 
