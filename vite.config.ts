@@ -27,6 +27,13 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'vendor', test: /node_modules/, priority: 20 },
+            // The cosmetics tables and the portrait player are shared by the art, the backdrops and
+            // the store's catalogue, all loaded later: one chunk of their own, not the first load's.
+            {
+              name: 'cosmetics-tables',
+              test: /[\\/]shared[\\/](characters[\\/]|backdrop-|illustrated-worlds|panorama)|[\\/]client[\\/]cosmetics[\\/](motion-manifest|motion-playback|art[\\/]CharacterMotion|art[\\/]pictorial[\\/])|[\\/]public[\\/]cosmetics[\\/]/,
+              priority: 15,
+            },
             { name: 'shared', minShareCount: 2, priority: 10 },
           ],
         },

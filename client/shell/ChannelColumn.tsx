@@ -6,7 +6,7 @@ import { CommunitySidebar } from './CommunitySidebar.tsx';
 import { HomeSidebar } from './HomeSidebar.tsx';
 import { IconButton } from '../controls/IconButton.tsx';
 import { serverNameStyleProps, sidebarStyleProps } from '../community-settings/index.ts';
-import { BackdropImage } from '../controls/neighbours/cosmetics.tsx';
+import { BackdropImage } from '../cosmetics/art/lazy-art.tsx';
 import { mergeElementProps, personalSidebarProps, type ElementProps, type ResolvedBackdrops } from './personal-backdrops.ts';
 import type { ShellProps } from './shell-types.ts';
 import { UserDock } from './UserDock.tsx';

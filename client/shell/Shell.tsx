@@ -8,7 +8,7 @@ import { FloatingLayer } from './FloatingLayer.tsx';
 import { MainPanel } from './MainPanel.tsx';
 import { WindowControls } from '../boot/WindowControls.tsx';
 import { sideBackdropProps } from '../community-settings/index.ts';
-import { BackdropImage } from '../controls/neighbours/cosmetics.tsx';
+import { BackdropImage } from '../cosmetics/art/lazy-art.tsx';
 import { SpeakingDetector } from '../voice/index.ts';
 import { personalSideLayerProps, resolvePersonalBackdrops, styleWithPersonalBackdrops, type ResolvedBackdrops } from './personal-backdrops.ts';
 import type { ShellProps } from './shell-types.ts';

@@ -3,7 +3,6 @@
 // pass, so the switch is one export here. Nothing here imports a feature.
 
 import type { PublicUser } from '../../types.ts';
-export { BackdropImage } from '../../cosmetics/art/lazy-art.tsx';
 import type { VoiceEngine } from '../../voice/voice-engine.ts';
 
 /** The decoration slots of the profile editor; `onChange` merges a change into the preview, `onSaved` follows a save. */

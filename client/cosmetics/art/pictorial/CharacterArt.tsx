@@ -53,11 +53,11 @@ export function CharacterArt({ artwork, mode, variant = 0 }: PictorialProps<'cha
           <span className="ca-bundle-word">{member.name}</span>
           <CharacterMotion character={member} className="ca-bundle-portrait" />
           <span className="ca-bundle-avatar">
-            <span>KOV</span>
+            <span translate="no">KOV</span>
             <img src={member.frame} alt="" loading="lazy" decoding="async" draggable={false} />
           </span>
           <span className="ca-bundle-plate">
-            <span>KOV</span>
+            <span translate="no">KOV</span>
             <CharacterMotion character={member} className="ca-bundle-plate-portrait" />
           </span>
           <Sheen />

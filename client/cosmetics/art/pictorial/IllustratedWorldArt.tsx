@@ -51,7 +51,7 @@ export function IllustratedWorldArt({ artwork, mode = 'banner', variant = 0 }: P
             <span key={s.id} className="ww-full-member">
               <WorldSprite world={world} slot={s.slot} />
               <span className="ww-full-avatar">
-                <span>KOV</span>
+                <span translate="no">KOV</span>
                 <WorldSprite world={world} slot={s.slot} frame />
               </span>
             </span>
@@ -65,11 +65,11 @@ export function IllustratedWorldArt({ artwork, mode = 'banner', variant = 0 }: P
         <span className="ww-bundle-word">{subject.shortName}</span>
         <WorldSprite world={world} slot={slot} className="ww-bundle-subject" />
         <span className="ww-bundle-avatar">
-          <span>KOV</span>
+          <span translate="no">KOV</span>
           <WorldSprite world={world} slot={slot} frame />
         </span>
         <span className="ww-bundle-plate">
-          <span>KOV</span>
+          <span translate="no">KOV</span>
           <WorldSprite world={world} slot={slot} />
           <span className="ww-sheen" aria-hidden="true" />
         </span>
