@@ -92,7 +92,7 @@ type Handler = (userId: string, body: Body, params: Record<string, string>, req:
  * matching, roadmaps and knowledge notes, under /api/studio with a write limiter of its own.
  */
 export function createDevStudio(db: Db, deps: StudioDeps) {
-  const readFile = deps.readFile ?? ((file: string) => fs.createReadStream(file, { highWaterMark: 1024 * 1024 }));
+  const readFile = deps.readFile ?? readInPlace;
   const hub = deps.devHub;
   const clock = deps.clock ?? systemClock;
   const builds = deps.builds ?? (hub ? hubBuilds(db, hub) : () => null);
@@ -130,7 +130,11 @@ export function createDevStudio(db: Db, deps: StudioDeps) {
       });
     };
     const query = (req: Request) => req.query as Record<string, unknown>;
-    route('get', '/builds/:id/manifest', (uid, _body, params) => manifest(params.id, uid));
+    app.get('/api/studio/builds/:id/manifest', guards.requireAuth, async (req, res) => {
+      const answer = await manifest(String(req.params.id), req.user!.id);
+      // Hex digests halve at best under compression, which cost more time than the rest of the answer.
+      res.set('Cache-Control', 'no-transform').json(answer);
+    });
     route('put', '/builds/:id/launcher', (uid, body, params) => setLauncher(params.id, uid, body));
     if (!features) return;
     const { testers, roadmap, knowledge } = features;
@@ -225,8 +229,26 @@ export function createDevStudio(db: Db, deps: StudioDeps) {
   }
 }
 
-/** Opens a stored file for the one digest pass. */
+/** Opens a stored file for the one digest pass; each piece is used up before the next is asked for. */
 export type ReadFile = (file: string) => AsyncIterable<Buffer>;
+
+/**
+ * Reads the file into one reused 1 MiB buffer: the digests take each piece before the next read,
+ * so a 2 GiB file costs one buffer instead of two thousand for the collector to catch up with.
+ */
+async function* readInPlace(file: string): AsyncIterable<Buffer> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    const buffer = Buffer.allocUnsafe(1024 * 1024);
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) return;
+      yield buffer.subarray(0, bytesRead);
+    }
+  } finally {
+    await handle.close();
+  }
+}
 
 interface Digests {
   sha256: string;
