@@ -98,4 +98,6 @@ export interface LibraryGameEnd {
 /** The library's answers: an `{error}` object when an operation failed. */
 export type LibraryAnswer = Record<string, unknown> & { error?: string };
 
-export type LibraryAction = 'list' | 'install' | 'launch' | 'uninstall' | 'cancel' | 'clearCache';
+/** What the page may ask of the game library. */
+export const LIBRARY_ACTIONS = ['list', 'install', 'launch', 'uninstall', 'cancel', 'clearCache'] as const;
+export type LibraryAction = (typeof LIBRARY_ACTIONS)[number];
