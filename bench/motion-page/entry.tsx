@@ -12,6 +12,8 @@ import { createAnimatedBackdrop, scheduleNextFrame } from '../../client/cosmetic
 import { browserRendererCollaborators, createBackdropRenderer } from '../../client/cosmetics/art/backdrop/backdrop-renderer.ts';
 import { MOTION_VIDEOS } from '../../client/cosmetics/motion-manifest.ts';
 import { motionPlayback, registerMotionVideo } from '../../client/cosmetics/motion-playback.ts';
+import { CharacterArt } from '../../client/cosmetics/art/pictorial/CharacterArt.tsx';
+import type { SceneMode } from '../../client/cosmetics/art/ProceduralArt.tsx';
 import { personalSideLayerProps } from '../../client/shell/personal-backdrops.ts';
 import '../../client/cosmetics/art/backdrop/backdrop.css';
 import '../../client/cosmetics/art/pictorial/pictorial.css';
@@ -44,7 +46,9 @@ const AnimatedBackdrop = createAnimatedBackdrop({
 const portraitOf = (id: string) => CHARACTER_CAST.find((member) => member.id === id) ?? { id, portrait: '/cosmetics/compagni/brio.png' };
 
 export interface MotionItem {
-  kind: 'portrait' | 'backdrop' | 'side-layer';
+  kind: 'portrait' | 'backdrop' | 'side-layer' | 'art';
+  /** For `art`: the drawing mode of a character's art. */
+  mode?: SceneMode;
   /** A character id (portraits) or a backdrop character id (backdrops). */
   id: string;
   area?: BackdropArea;
@@ -66,6 +70,13 @@ function Item({ item }: { item: MotionItem }) {
   if (item.kind === 'portrait') {
     const portrait = <CharacterMotion character={portraitOf(item.id)} className="ca-character" />;
     return <div style={box}>{item.within ? <div className={WITHIN[item.within]} style={{ position: 'absolute', inset: 0 }}>{portrait}</div> : portrait}</div>;
+  }
+  if (item.kind === 'art') {
+    return (
+      <div style={box}>
+        <CharacterArt artwork={{ type: 'character-art', character: item.id }} mode={item.mode ?? 'banner'} />
+      </div>
+    );
   }
   const entry = BACKDROP_CAST.find((e) => e.id === item.id)!;
   const area = item.area ?? 'chat';

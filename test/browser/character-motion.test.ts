@@ -120,6 +120,21 @@ describeBrowser('character motion', () => {
     await expect.poll(async () => (await attached()).length).toBe(3);
   });
 
+  it('keeps the art’s pictures with motion off, without particles, sheens, pulses or border sweeps', async () => {
+    await show([
+      { kind: 'art', id: 'insonne', mode: 'banner', width: 300, height: 90 },
+      { kind: 'art', id: 'insonne', mode: 'profileFrame', top: 100, width: 200, height: 260 },
+    ]);
+    const shown = () =>
+      page.evaluate(() =>
+        ['.mfx', '.mfx-sheen', '.mfx-pulse', '.mfx-border', '.ca-profile-emblem', '.ca-character', '.ca-backdrop'].map((selector) => [...document.querySelectorAll(selector)].map((e) => getComputedStyle(e).display !== 'none')),
+      );
+    await expect.poll(shown).toEqual([[true, true], [true], [true], [true], [true], [true], [true]]);
+    await page.evaluate(() => document.documentElement.setAttribute('data-kov-motion', 'false'));
+    await expect.poll(shown).toEqual([[false, false], [false], [false], [false], [true], [true], [true]]);
+    await page.evaluate(() => document.documentElement.setAttribute('data-kov-motion', 'true'));
+  });
+
   it('answers a broken file with the still portrait, and frees every video it removes without an error', async () => {
     await show([{ kind: 'portrait', id: 'broken' }]);
     await expect.poll(() => page.locator('img.ca-character').count()).toBe(1);
