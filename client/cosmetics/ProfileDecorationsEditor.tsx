@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Ban, Check, Loader2, Sparkles, Trash2 } from 'lucide-react';
 import { useAppActions } from '../app/app-actions.tsx';
+import { useProgressiveCount } from '../community-settings/progressive-list.tsx';
 import { useFormDialog } from '../modals/use-form-dialog.ts';
 import type { PublicUser } from '../../shared/wire-types.ts';
 import { DecorationChoicePreview } from './DecorationChoicePreview.tsx';
@@ -24,6 +25,8 @@ interface Snapshots {
   store: OwnedSnapshot;
   premium: PresetSnapshot;
 }
+
+const CHOICE_PAGE = 8;
 
 const FIRST_CHOICE_TITLE: Partial<Record<DecorationSlot, string>> = { avatar: 'Il mio avatar', banner: 'Il mio banner / nessuno' };
 
@@ -160,15 +163,19 @@ function SlotChoices({ user, slot, snapshots, busy, save }: {
   const options = slotOptions(slot, snapshots.premium, snapshots.store);
   const inDebt = snapshots.store.balance < 0;
   const empty = current.source === 'none';
+  // A large collection is drawn a page at a time: every preview is a drawing of its own.
+  const { drawn, more, marker } = useProgressiveCount(options.length, CHOICE_PAGE, slot);
   return (
     <>
-      <div className="decoration-choices">
-        <button type="button" className="decoration-choice" aria-pressed={empty} disabled={busy} onClick={() => void save(removal(slot))}>
-          <Ban size={28} aria-hidden="true" />
-          <strong>{FIRST_CHOICE_TITLE[slot] ?? 'Nessuna decorazione'}</strong>
-          <small>{empty ? <><Check size={12} aria-hidden="true" /> Selezionata</> : 'Rimuovi da questo spazio'}</small>
-        </button>
-        {options.map((option) => (
+      <ul className="decoration-choices">
+        <li>
+          <button type="button" className="decoration-choice" aria-pressed={empty} disabled={busy} onClick={() => void save(removal(slot))}>
+            <Ban size={28} aria-hidden="true" />
+            <strong>{FIRST_CHOICE_TITLE[slot] ?? 'Nessuna decorazione'}</strong>
+            <small>{empty ? <><Check size={12} aria-hidden="true" /> Selezionata</> : 'Rimuovi da questo spazio'}</small>
+          </button>
+        </li>
+        {options.slice(0, drawn).map((option) => (
           <OptionChoice
             key={`${option.source}:${option.id}`}
             user={user}
@@ -182,7 +189,8 @@ function SlotChoices({ user, slot, snapshots, busy, save }: {
             onVariant={(variant) => void save(variantChoice(slot, option, variant))}
           />
         ))}
-      </div>
+        {more ? <li ref={marker} className="decoration-more" aria-hidden="true" /> : null}
+      </ul>
       {options.length === 0 ? <p className="decorations-empty">Non hai ancora decorazioni di questo tipo. Quelle ottenute nel Negozio KOV compariranno qui.</p> : null}
     </>
   );
@@ -200,7 +208,7 @@ function OptionChoice({ user, slot, option, selected, variant, disabled, busy, o
   onVariant: (variant: number) => void;
 }) {
   return (
-    <div className="decoration-option">
+    <li className="decoration-option">
       <button type="button" className="decoration-choice" aria-pressed={selected} aria-label={`Equipaggia ${option.name}`} disabled={disabled} onClick={onPick}>
         <DecorationChoicePreview user={user} slot={slot} choice={{ source: option.source, id: option.id, variant: selected ? variant : 0 }} />
         <strong>{option.name}</strong>
@@ -218,6 +226,6 @@ function OptionChoice({ user, slot, option, selected, variant, disabled, busy, o
           </select>
         </label>
       ) : null}
-    </div>
+    </li>
   );
 }
