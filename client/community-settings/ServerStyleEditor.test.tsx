@@ -1,14 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildAppActions, buildCommunity, deferred, failWith, withActions } from '../app/app-fakes.ts';
 import type { ApiRequest } from '../api/request.ts';
 import { STYLE_PRESETS, type ServerStyle } from '../../shared/server-style.ts';
 import type { CommunityEntry } from '../../shared/wire-types.ts';
+import { loadCatalog } from '../cosmetics/catalog.ts';
 import { ServerStyleEditor } from './ServerStyleEditor.tsx';
 import { workingCopy } from './server-style-edit.ts';
 
 afterEach(cleanup);
+// The door loads the catalogue with the editor.
+beforeAll(() => loadCatalog());
 
 const upload = (n: number) => `/api/appearance/0123abcd-0123-4567-89ab-01234567890${n}.png`;
 const SET = 'bg-kov-cometa-astra-set';

@@ -2,11 +2,13 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { Loader2 } from 'lucide-react';
 import { useAppActions } from '../app/app-actions.tsx';
 import { pathPiece } from '../api/request.ts';
+import { useCatalog } from '../cosmetics/catalog.ts';
 import { useFormDialog } from '../modals/use-form-dialog.ts';
 import {
   STYLE_AREAS, STYLE_EFFECTS, STYLE_EFFECT_LABELS, STYLE_FONTS, STYLE_FONT_LABELS, STYLE_PATTERNS, STYLE_PATTERN_LABELS, STYLE_PRESETS,
   STYLE_ROWS, STYLE_ROW_LABELS, type ServerStyle, type StyleArea,
 } from '../../shared/server-style.ts';
+import type { Product } from '../../shared/catalog-types.ts';
 import type { StoreSnapshot } from '../../shared/wire-types.ts';
 import type { CommunityEntry, ToastText } from '../types.ts';
 import { BackgroundAreaRow } from './BackgroundAreaRow.tsx';
@@ -31,10 +33,14 @@ export interface ServerStyleEditorProps {
 
 type Uploading = Partial<Record<StyleArea, boolean>>;
 
+const NO_PRODUCTS: ReadonlyMap<string, Product> = new Map();
+
 /** The community's look, edited on a working copy beside a live preview and sent whole. */
 export function ServerStyleEditor({ server, refresh, notify, focus, onShop }: ServerStyleEditorProps) {
   const { request } = useAppActions();
-  const [working, setWorking] = useState<Working>(() => (focus?.backdrop ? applyShopBackdrop(server.style, focus.backdrop) : workingCopy(server.style)));
+  // The door loads the catalogue with the editor's chunk, so it is here from the first render.
+  const catalogue = useCatalog(true)?.products ?? NO_PRODUCTS;
+  const [working, setWorking] = useState<Working>(() => (focus?.backdrop ? applyShopBackdrop(server.style, focus.backdrop, catalogue) : workingCopy(server.style)));
   const [unsaved, setUnsaved] = useState(Boolean(focus?.backdrop));
   const [shop, setShop] = useState<ShopLists | null>(null);
   // One mark per area: two uploads at once must not clear each other's.
@@ -48,13 +54,13 @@ export function ServerStyleEditor({ server, refresh, notify, focus, onShop }: Se
   useEffect(() => {
     let live = true;
     request<StoreSnapshot>('/store').then(
-      (store) => live && setShop(shopLists(store)),
+      (store) => live && setShop(shopLists(store, catalogue)),
       () => live && setShop(EMPTY_SHOP),
     );
     return () => {
       live = false;
     };
-  }, [request]);
+  }, [request, catalogue]);
 
   /** Every change goes through here, applied to the copy as it stands when it lands. */
   const change = (step: (style: Working) => Working) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BACKDROP_PRODUCTS } from '../../shared/backdrop-catalog.ts';
 import { STYLE_PRESETS, cleanEmoji, type ServerStyle } from '../../shared/server-style.ts';
 import {
   applyShopBackdrop, choosePreset, quickEmoji, setBackground, setChat, shopLists, startingTarget, styleFromColours, stylePictureThumb,
@@ -10,6 +11,7 @@ const SIDE = '/cosmetics/backdrops/cometa/astra-side.webp';
 const CHAT = '/cosmetics/backdrops/cometa/astra-chat.webp';
 const MEMBERS = '/cosmetics/backdrops/cometa/astra-members.webp';
 const UPLOAD = '/api/appearance/0123abcd-0123-4567-89ab-0123456789ab.png';
+const catalogue = new Map(BACKDROP_PRODUCTS.map((product) => [product.id, product]));
 const neon = () => workingCopy(STYLE_PRESETS[2].style)!;
 
 describe('a style in two colours', () => {
@@ -28,7 +30,7 @@ describe('a style in two colours', () => {
 
 describe('a shop backdrop placed on the style', () => {
   it('gives a standard look the forum preset in the set colours, all three pictures and the message area on', () => {
-    const style = applyShopBackdrop(null, SET)!;
+    const style = applyShopBackdrop(null, SET, catalogue)!;
     expect([style.accent, style.cat.bg, style.cat.bg2]).toEqual(['#9c85f5', '#9c85f5', '#f0c773']);
     expect(style.backgrounds).toEqual({ side: { image: SIDE, dim: 55 }, chat: { image: CHAT, dim: 70 }, members: { image: MEMBERS, dim: 55 } });
     expect(style.chat.on).toBe(true);
@@ -37,7 +39,7 @@ describe('a shop backdrop placed on the style', () => {
   it('places one area on an existing style and keeps its look and other pictures', () => {
     const base = setChat(setBackground(neon(), 'chat', { image: UPLOAD, dim: 20 }), 'on', true);
     const offChat = { ...base, chat: { ...base.chat, on: false } };
-    const style = applyShopBackdrop(offChat, 'bg-kov-cometa-astra-side')!;
+    const style = applyShopBackdrop(offChat, 'bg-kov-cometa-astra-side', catalogue)!;
     expect(style.accent).toBe(STYLE_PRESETS[2].style.accent);
     expect(style.backgrounds!.side.image).toBe(SIDE);
     expect(style.backgrounds!.chat).toEqual({ image: UPLOAD, dim: 20 });
@@ -46,8 +48,8 @@ describe('a shop backdrop placed on the style', () => {
   });
 
   it('leaves the style as it was for a product that is no backdrop', () => {
-    expect(applyShopBackdrop(null, 'nope')).toBeNull();
-    expect(applyShopBackdrop(neon(), 'nope')).toEqual(neon());
+    expect(applyShopBackdrop(null, 'nope', catalogue)).toBeNull();
+    expect(applyShopBackdrop(neon(), 'nope', catalogue)).toEqual(neon());
   });
 });
 
@@ -139,14 +141,14 @@ describe('the shop lists', () => {
   const owned = (balance: number) => ({ balance, products: [SET, 'bg-kov-cometa-astra-side', 'bg-kov-cometa-astra-chat'].map((id) => ({ id, owned: true })) as never });
 
   it('lists each owned area product under its area with the character name', () => {
-    const lists = shopLists(owned(0));
+    const lists = shopLists(owned(0), catalogue);
     expect(lists.side).toEqual([{ id: 'bg-kov-cometa-astra-side', name: 'Astra · Colonna delle stanze', character: 'Astra', image: SIDE, thumb: '/cosmetics/backdrops/cometa/astra-side-s.webp' }]);
     expect(lists.chat.map((entry) => entry.image)).toEqual([CHAT]);
     expect(lists.members).toEqual([]);
   });
 
   it('lists nothing while the wallet is in debt', () => {
-    expect(shopLists(owned(-1))).toEqual({ side: [], chat: [], members: [] });
+    expect(shopLists(owned(-1), catalogue)).toEqual({ side: [], chat: [], members: [] });
   });
 });
 

@@ -2,8 +2,7 @@
 // takes the current copy and answers a new one; the editor never validates the style itself (its
 // controls can only produce valid keys and colours) and adopts whatever the server answers.
 
-import { BACKDROP_KINDS, BACKDROP_PRODUCTS } from '../../shared/backdrop-catalog.ts';
-import type { Product } from '../../shared/catalog-types.ts';
+import type { BackdropArea, Product } from '../../shared/catalog-types.ts';
 import {
   STYLE_AREAS, STYLE_DIM, STYLE_PRESETS,
   type CategoryBanner, type CategoryOverride, type ChatStyle, type RoomOverride, type ServerStyle, type StyleArea, type StyleBackground,
@@ -93,15 +92,28 @@ export function areaBackground(style: Working, area: StyleArea): StyleBackground
   return style ? allBackgrounds(style)[area] : { image: '', dim: STYLE_DIM[area] };
 }
 
-const backdropProduct = (id: string): Product | undefined => BACKDROP_PRODUCTS.find((product) => product.id === id);
+/**
+ * The shop's products by id: the cosmetics catalogue the client loads as its own chunk. It is
+ * handed in rather than imported, so the backdrop tables never join the code the first load shares.
+ */
+export type Catalogue = ReadonlyMap<string, Product>;
+
+/** The area a backdrop product covers alone; none for a set or any other product. */
+function areaOf(product: Product): BackdropArea | null {
+  const artwork = product.artwork;
+  return artwork?.type === 'backdrop' && product.kind !== 'backdropSet' && artwork.area ? artwork.area : null;
+}
 
 /** A shop backdrop (a set or one area) placed on the style; a standard look starts from the backdrop's colours. */
-export function applyShopBackdrop(style: Working, productId: string): Working {
-  const product = backdropProduct(productId);
+export function applyShopBackdrop(style: Working, productId: string, catalogue: Catalogue): Working {
+  const product = catalogue.get(productId);
   const artwork = product?.artwork;
   if (!product || artwork?.type !== 'backdrop') return workingCopy(style);
   const next = workingCopy(style) ?? workingCopy(styleFromColours(artwork.colors))!;
-  const areas = STYLE_AREAS.filter((area) => (product.kind === 'backdropSet' ? product.items?.some((item) => item.endsWith(`-${area}`)) : BACKDROP_KINDS[area] === product.kind));
+  const covered = product.kind === 'backdropSet'
+    ? (product.items ?? []).map((item) => { const piece = catalogue.get(item); return piece ? areaOf(piece) : null; })
+    : [areaOf(product)];
+  const areas = STYLE_AREAS.filter((area) => covered.includes(area));
   const backgrounds = allBackgrounds(next);
   for (const area of areas) backgrounds[area] = { ...backgrounds[area], image: artwork.images[area].full };
   next.backgrounds = backgrounds;
@@ -214,21 +226,19 @@ export type ShopLists = Record<StyleArea, ShopBackdrop[]>;
 export const EMPTY_SHOP: ShopLists = Object.freeze({ side: [], chat: [], members: [] }) as unknown as ShopLists;
 
 /** The member's owned shop backdrops per area; none at all while the wallet is in debt. */
-export function shopLists(store: Pick<StoreSnapshot, 'balance' | 'products'>): ShopLists {
+export function shopLists(store: Pick<StoreSnapshot, 'balance' | 'products'>, catalogue: Catalogue): ShopLists {
   const owned = new Set(store.balance < 0 ? [] : (store.products ?? []).filter((product) => product.owned).map((product) => product.id));
   const lists = { side: [], chat: [], members: [] } as ShopLists;
   if (!owned.size) return lists;
-  for (const product of BACKDROP_PRODUCTS) {
+  for (const product of catalogue.values()) {
+    const area = areaOf(product);
     const artwork = product.artwork;
-    if (!owned.has(product.id) || artwork?.type !== 'backdrop') continue;
-    for (const area of STYLE_AREAS) {
-      if (product.kind !== BACKDROP_KINDS[area]) continue;
-      const cut = product.name.indexOf(' · ');
-      lists[area].push({
-        id: product.id, name: product.name, character: cut < 0 ? product.name : product.name.slice(0, cut),
-        image: artwork.images[area].full, thumb: artwork.images[area].thumb,
-      });
-    }
+    if (!area || !owned.has(product.id) || artwork?.type !== 'backdrop') continue;
+    const cut = product.name.indexOf(' · ');
+    lists[area].push({
+      id: product.id, name: product.name, character: cut < 0 ? product.name : product.name.slice(0, cut),
+      image: artwork.images[area].full, thumb: artwork.images[area].thumb,
+    });
   }
   return lists;
 }
