@@ -4,9 +4,11 @@
 
 import { tierAllows } from '../../shared/premium-tiers.ts';
 import type { PresetCosmetic } from '../../shared/premium-presets.ts';
+import type { DecorationChoice, DecorationSlot, DecorationSource } from '../../shared/profile-decorations.ts';
 import type { EquippedCosmetic, PublicUser, StoreSnapshotProduct } from '../../shared/wire-types.ts';
 
-export type DecorationSlot = 'frame' | 'effect' | 'profileFrame' | 'banner' | 'nameplate' | 'avatar';
+export type { DecorationChoice, DecorationSlot, DecorationSource, DecorationState } from '../../shared/profile-decorations.ts';
+
 export type PresetList = 'frames' | 'banners' | 'avatars';
 export type PresetField = 'frame' | 'banner_preset' | 'avatar_preset';
 
@@ -33,15 +35,6 @@ export const DECORATION_SLOTS: readonly { slot: DecorationSlot; label: string }[
   { slot: 'avatar', label: 'Avatar predefinito' },
 ]);
 
-export type DecorationSource = 'none' | 'store' | 'preset';
-
-/** The body of `PUT /api/profile/decorations`. */
-export interface DecorationChoice {
-  slot: DecorationSlot | 'all';
-  source: DecorationSource;
-  id: string;
-  variant: number;
-}
 
 export interface CurrentDecoration {
   source: DecorationSource;
@@ -139,13 +132,6 @@ export function previewUser<T extends DecoratedUser>(user: T, slot: DecorationSl
   return preview;
 }
 
-/** The fields of a save's answer, merged into the host's record. */
-export interface DecorationState {
-  frame: string;
-  banner_preset: string;
-  avatar_preset: string;
-  store_cosmetics: Partial<Record<string, EquippedCosmetic>>;
-}
 
 export const REMOVED_FEEDBACK = 'Decorazioni rimosse. Restano disponibili nella tua collezione.';
 export const EQUIPPED_FEEDBACK = 'Decorazione equipaggiata.';

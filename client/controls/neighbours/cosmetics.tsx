@@ -3,11 +3,8 @@
 // pass, so the switch is one export here. Nothing here imports a feature.
 
 import type { PublicUser } from '../../types.ts';
-import { lazyScreen } from '../lazy-screen.tsx';
 import type { VoiceEngine } from '../../voice/voice-engine.ts';
 
-/** The decoration slots of the profile editor; `onChange` merges a change into the preview, `onSaved` follows a save. */
-export const ProfileDecorationsEditor = lazyScreen(() => import('../../cosmetics/ProfileDecorationsEditor.tsx').then((m) => m.ProfileDecorationsEditor));
 export function BackdropImage(_props: { image: string; dim: number; className?: string }) {
   return null;
 }
