@@ -17,13 +17,15 @@ export interface FormDialogOptions {
 const failureText = (failure: unknown) => (failure as Error)?.message || 'Si è verificato un errore. Riprova.';
 
 /**
- * The shared behaviour of the form dialogs and of any other form or button that runs a request:
- * the page is not submitted, busy is held while the step runs, and a failure's text goes to the
- * error line under the form (or to `report`) while the form stays open.
+ * The one busy-and-error state of the client, for forms and for buttons that run requests alike:
+ * the page is not submitted, busy is held while the step runs, a second step started meanwhile is
+ * refused, and a failure's text goes to the error line (or to `report`) while the screen stays.
+ * A step may leave a confirmation in `success`; every new step clears both lines first.
  */
 export function useFormDialog(options: FormDialogOptions = {}) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const [success, setSuccess] = useState('');
   // A ref as well as state: two presses in one frame must not both see "not busy".
   const running = useRef(false);
   /** Runs one step unless another is running; its answer, or undefined after a failure. */
@@ -32,6 +34,7 @@ export function useFormDialog(options: FormDialogOptions = {}) {
     running.current = true;
     setBusy(true);
     setError('');
+    setSuccess('');
     try {
       return await step();
     } catch (failure) {
@@ -50,5 +53,10 @@ export function useFormDialog(options: FormDialogOptions = {}) {
     const fields = formFields(event.currentTarget);
     await run(() => step(fields));
   };
-  return { busy, error, setError, run, submit };
+  /** True from the moment a step starts, before React has drawn `busy`. */
+  const isRunning = () => running.current;
+  return { busy, error, setError, success, setSuccess, run, submit, isRunning };
 }
+
+/** The hook's name where it guards actions rather than a form. */
+export const useActionRunner = useFormDialog;
