@@ -38,7 +38,7 @@ describeBrowser('the store dialog', () => {
     return { id, token };
   }
 
-  async function storePage(kov: number, init?: (context: BrowserContext) => Promise<void>): Promise<{ page: Page; context: BrowserContext; id: string }> {
+  async function storePage(kov: number, init?: (context: BrowserContext) => Promise<unknown>): Promise<{ page: Page; context: BrowserContext; id: string }> {
     const { id, token } = member(kov);
     const context = await h.newContext({ baseURL: pipe.url, ignoreHTTPSErrors: true });
     context.setDefaultTimeout(10_000);
@@ -175,10 +175,10 @@ describeBrowser('the store dialog', () => {
 
   it('leaves a 34 px drag strip in the desktop window, except the last 140 px', async () => {
     const { token } = member(0);
-    const window = await openStandInWindow({ browser: h.browser, handler: () => async () => null });
+    const shell = await openStandInWindow({ browser: h.browser, handler: () => async () => null });
     try {
-      await window.context.addCookies([{ name: 'kov_session', value: token, url: h.server.url, httpOnly: true, sameSite: 'Strict' }]);
-      const page = window.page;
+      await shell.context.addCookies([{ name: 'kov_session', value: token, url: h.server.url, httpOnly: true, sameSite: 'Strict' }]);
+      const page = shell.page;
       await page.setViewportSize({ width: 1200, height: 800 });
       await page.goto(h.server.url);
       await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor();
@@ -191,7 +191,7 @@ describeBrowser('the store dialog', () => {
       const close = await dialog.getByRole('button', { name: 'Chiudi negozio' }).evaluate((element) => getComputedStyle(element).getPropertyValue('-webkit-app-region'));
       expect(close).toBe('no-drag');
     } finally {
-      await window.context.close();
+      await shell.context.close();
     }
   });
 });
