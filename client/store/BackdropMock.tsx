@@ -2,7 +2,8 @@
 // the room column, the message area and the member list.
 import { useSyncExternalStore, type CSSProperties } from 'react';
 import type { Product } from '../../shared/catalog-types.ts';
-import { BACKDROP_AREAS, BACKDROP_LABELS, type BackdropArea } from '../../shared/backdrop-catalog.ts';
+import type { BackdropArea } from '../../shared/backdrop-catalog.ts';
+import { BACKDROP_AREAS, BACKDROP_LABELS } from '../../shared/store-catalog.ts';
 import { BackdropImage } from '../controls/neighbours/cosmetics.tsx';
 import { motionAllowed, subscribeMotion } from '../cosmetics/art/motion.ts';
 import type { CommunityEntry } from '../../shared/wire-types.ts';

@@ -2,7 +2,7 @@
 import type { CSSProperties } from 'react';
 import { ArrowRight, SlidersHorizontal } from 'lucide-react';
 import type { Collection, ItemKind } from '../../shared/catalog-types.ts';
-import { STORE_COLORS, STORE_KINDS, collectionTags } from '../../shared/store-discovery.ts';
+import { STORE_COLORS, STORE_KINDS, collectionTags } from '../../shared/store-catalog.ts';
 import { CosmeticScene } from '../cosmetics/art/lazy-art.tsx';
 import { DEFAULT_DISCOVERY_FILTERS, type DiscoveryFilters } from './store-helpers.ts';
 

@@ -5,7 +5,7 @@ import { PackageOpen, Shuffle, SlidersHorizontal } from 'lucide-react';
 import type { ItemKind } from '../../shared/catalog-types.ts';
 import type { StoreSnapshot, StoreSnapshotProduct } from '../../shared/wire-types.ts';
 import { COLLECTIONS, PRODUCTS } from '../../shared/store-catalog.ts';
-import { STORE_KINDS } from '../../shared/store-discovery.ts';
+import { STORE_KINDS } from '../../shared/store-catalog.ts';
 import { CatalogFilters, CollectionBanner } from './CatalogFilters.tsx';
 import { catalogCollections } from './product-rules.ts';
 import { SORTS, type ListingPage, type StoreSort } from './store-listing.ts';

@@ -5,7 +5,7 @@ import { ArrowRight } from 'lucide-react';
 import type { Collection, ItemKind } from '../../shared/catalog-types.ts';
 import type { StoreSnapshotProduct } from '../../shared/wire-types.ts';
 import { CATALOG_TOTALS, COLLECTIONS } from '../../shared/store-catalog.ts';
-import { COMPAGNI_ID } from '../../shared/characters/compagni.ts';
+import { COMPAGNI_ID } from '../../shared/store-catalog.ts';
 import { CosmeticScene } from '../cosmetics/art/lazy-art.tsx';
 import { catalogCollections } from './product-rules.ts';
 import { weeklyCollections, type CollectionFilter } from './store-listing.ts';

@@ -5,7 +5,7 @@ import { Check, RotateCcw, X } from 'lucide-react';
 import type { Collection } from '../../shared/catalog-types.ts';
 import type { CommunityEntry, PublicUser, StoreSnapshot, StoreSnapshotProduct } from '../../shared/wire-types.ts';
 import { COLLECTIONS, PRODUCTS } from '../../shared/store-catalog.ts';
-import { STORE_KINDS } from '../../shared/store-discovery.ts';
+import { STORE_KINDS } from '../../shared/store-catalog.ts';
 import { IdentityCard } from '../profiles/index.ts';
 import { BackdropPreview } from './BackdropMock.tsx';
 import { bundlePieces, isBackdropProduct } from './product-rules.ts';

@@ -1,7 +1,7 @@
 // One catalogue card: the open button with the product's art, kind, name and price, and the heart.
 import { Check, Coins, Heart } from 'lucide-react';
 import type { PublicUser, StoreSnapshotProduct } from '../../shared/wire-types.ts';
-import { STORE_KINDS } from '../../shared/store-discovery.ts';
+import { STORE_KINDS } from '../../shared/store-catalog.ts';
 import { ProductArt } from './ProductArt.tsx';
 import { ProductCard } from './ProductCard.tsx';
 import { formatCount } from './store-helpers.ts';

@@ -2,8 +2,9 @@
 // and which one action the product and the wallet allow.
 import type { Collection, ItemKind, Product } from '../../shared/catalog-types.ts';
 import type { EquippedCosmetic, PublicUser, StoreSnapshot, StoreSnapshotProduct } from '../../shared/wire-types.ts';
-import { CHARACTER_CAST } from '../../shared/characters/compagni.ts';
-import { BACKDROP_AREA_OF, type BackdropArea } from '../../shared/backdrop-catalog.ts';
+import { CHARACTER_CAST } from '../../shared/store-catalog.ts';
+import type { BackdropArea } from '../../shared/backdrop-catalog.ts';
+import { BACKDROP_AREA_OF } from '../../shared/store-catalog.ts';
 import { bundlePieces, isBackdropProduct } from './product-rules.ts';
 
 const asVariant = (value: number): 0 | 1 => (value === 1 ? 1 : 0);

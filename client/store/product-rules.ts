@@ -1,8 +1,8 @@
 // What the cards, the dialog and the preview agree on about a product: its pieces, whether it is
 // a backdrop and whose pictures it uses, the collections of the catalogue, and the shuffle hash.
 import type { Collection, ItemKind, Product } from '../../shared/catalog-types.ts';
-import { BACKDROP_CAST, type BackdropCastEntry } from '../../shared/backdrop-catalog.ts';
-import { COLLECTIONS } from '../../shared/store-catalog.ts';
+import type { BackdropCastEntry } from '../../shared/backdrop-catalog.ts';
+import { BACKDROP_CAST, COLLECTIONS } from '../../shared/store-catalog.ts';
 
 /**
  * One piece per kind: the first listed piece of each kind, unless `choices` names another piece of

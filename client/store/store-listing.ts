@@ -2,8 +2,7 @@
 // collection or flat, and which page of them is shown. Plain functions over the snapshot.
 import type { Collection, ItemKind } from '../../shared/catalog-types.ts';
 import type { StoreSnapshotProduct } from '../../shared/wire-types.ts';
-import { STORE_KINDS, matchesDiscovery } from '../../shared/store-discovery.ts';
-import { WORLD_COLLECTIONS } from '../../shared/illustrated-worlds-catalog.ts';
+import { STORE_KINDS, WORLD_COLLECTIONS, matchesDiscovery } from '../../shared/store-catalog.ts';
 import { catalogCollectionIds, shuffleHash } from './product-rules.ts';
 import type { DiscoveryFilters } from './store-helpers.ts';
 
