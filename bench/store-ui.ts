@@ -60,17 +60,29 @@ server.store.creditAdmin({ uid: id, actor: id, amount: 5000, reason: 'Banco di p
 const browser = await benchChromium();
 const context = await browser.newContext({ locale: 'it-IT', baseURL: server.url, viewport: { width: 1400, height: 900 } });
 await context.addCookies([{ name: 'kov_session', value: token, url: server.url, httpOnly: true, sameSite: 'Strict' }]);
-await context.addInitScript(() => {
+// A page the bench hides by hand: headless pages never turn hidden on their own.
+await context.addInitScript({ content: `(() => {
   let hidden = false;
   Object.defineProperty(document, 'visibilityState', { get: () => (hidden ? 'hidden' : 'visible') });
-  (window as unknown as { setHidden(value: boolean): void }).setHidden = (value) => {
-    hidden = value;
-    document.dispatchEvent(new Event('visibilitychange'));
-  };
-});
+  window.setHidden = (value) => { hidden = value; document.dispatchEvent(new Event('visibilitychange')); };
+})()` });
 const page = await context.newPage();
 await page.goto('/');
 await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor({ timeout: 30_000 });
+const cdp = await context.newCDPSession(page);
+await cdp.send('Performance.enable');
+const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
+/** Main-thread busy milliseconds over 10 s of idling, and the most videos seen playing. */
+async function idle(): Promise<{ busy: number; videos: number }> {
+  const start = await busy();
+  let videos = 0;
+  for (let i = 0; i < 10; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    videos = Math.max(videos, await page.evaluate(() => [...document.querySelectorAll('video')].filter((v) => !v.paused).length));
+  }
+  return { busy: Math.round(((await busy()) - start) * 1000), videos };
+}
+const shell = await idle();
 
 const OPEN = `() => {
   document.querySelector('[aria-label="App e strumenti"]').click();
@@ -122,17 +134,9 @@ console.log(`Browse, every product matching (${await page.locator('.store-count'
 for (const [label, list] of [['  empty frame (floor)', floor], ['  sort change', sorts], ['  kind filter change', filters], ['  page change', pages]] as const) console.log(line(label, list));
 
 await page.getByRole('tab', { name: 'In evidenza' }).click();
-const cdp = await context.newCDPSession(page);
-await cdp.send('Performance.enable');
-const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
-const playing = () => page.evaluate(() => [...document.querySelectorAll('video')].filter((v) => !v.paused).length);
-const before = await busy();
-let most = 0;
-for (let i = 0; i < 10; i += 1) {
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  most = Math.max(most, await playing());
-}
-console.log(`10 s idle on the featured tab: main thread busy ${((await busy()) - before) * 1000 | 0} ms, at most ${most} videos playing (limit 12)`);
+await page.locator('.store-featured').waitFor();
+const featured = await idle();
+console.log(`10 s idle: main thread busy ${featured.busy} ms on the featured tab, ${shell.busy} ms in the shell without the store (floor); at most ${featured.videos} videos playing (limit 12)`);
 
 await page.keyboard.press('Escape');
 await page.locator('.store-dialog').waitFor({ state: 'detached' });

@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useCallback, useRef, useState, type FormEvent } from 'react';
 
 /** Reads a form's named fields as an object of texts. */
 export function formFields(form: HTMLFormElement): Record<string, string> {
@@ -28,8 +28,10 @@ export function useFormDialog(options: FormDialogOptions = {}) {
   const [success, setSuccess] = useState('');
   // A ref as well as state: two presses in one frame must not both see "not busy".
   const running = useRef(false);
-  /** Runs one step unless another is running; its answer, or undefined after a failure. */
-  const run = async <T>(step: () => Promise<T> | T): Promise<T | undefined> => {
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
+  /** Runs one step unless another is running; its answer, or undefined after a failure. Stable across renders. */
+  const run = useCallback(async <T>(step: () => Promise<T> | T): Promise<T | undefined> => {
     if (running.current) return undefined;
     running.current = true;
     setBusy(true);
@@ -38,15 +40,16 @@ export function useFormDialog(options: FormDialogOptions = {}) {
     try {
       return await step();
     } catch (failure) {
-      const text = (options.describe ?? failureText)(failure);
-      if (options.report) options.report(text);
+      const { describe, report } = optionsRef.current;
+      const text = (describe ?? failureText)(failure);
+      if (report) report(text);
       else setError(text);
       return undefined;
     } finally {
       running.current = false;
       setBusy(false);
     }
-  };
+  }, []);
   const submit = (step: (fields: Record<string, string>) => Promise<unknown>) => async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     if (running.current) return;

@@ -1,4 +1,5 @@
 // One catalogue card: the open button with the product's art, kind, name and price, and the heart.
+import { memo } from 'react';
 import { Check, Coins, Heart } from 'lucide-react';
 import type { PublicUser, StoreSnapshotProduct } from '../../shared/wire-types.ts';
 import { STORE_KINDS } from '../../shared/store-catalog.ts';
@@ -22,7 +23,8 @@ export function CardPrice({ product }: { product: StoreSnapshotProduct }) {
   return <span className="store-price"><Coins size={14} aria-hidden="true" /> {formatCount(product.price)} Kov</span>;
 }
 
-export function StoreCardView({ product, me, favorite, busy, onOpen, onFavorite }: StoreCardProps) {
+/** Memoised: a reload with the same product, price and state draws no card again. */
+export const StoreCardView = memo(function StoreCardView({ product, me, favorite, busy, onOpen, onFavorite }: StoreCardProps) {
   return (
     <ProductCard className={product.kind === 'bundle' ? 'store-card-bundle' : ''}>
       <button type="button" className="store-card-open" aria-label={`Anteprima ${product.name}`} onClick={() => onOpen(product)}>
@@ -44,4 +46,4 @@ export function StoreCardView({ product, me, favorite, busy, onOpen, onFavorite 
       </button>
     </ProductCard>
   );
-}
+});

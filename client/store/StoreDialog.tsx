@@ -131,17 +131,10 @@ export function StoreDialog(props: StoreDialogProps) {
   }, []);
 
   const favorites = useMemo(() => new Set(snapshot?.favorites ?? []), [snapshot]);
+  const onFavorite = useCallback((target: StoreSnapshotProduct, favorite: boolean) => void act(() => request('/store/favorite', { method: 'PUT', body: { product: target.id, favorite } })), [act, request]);
   const renderCard = useCallback((entry: StoreSnapshotProduct) => (
-    <StoreCardView
-      key={entry.id}
-      product={entry}
-      me={me}
-      favorite={favorites.has(entry.id)}
-      busy={busy}
-      onOpen={openPreview}
-      onFavorite={(target, favorite) => void act(() => request('/store/favorite', { method: 'PUT', body: { product: target.id, favorite } }))}
-    />
-  ), [me, favorites, busy, openPreview, act, request]);
+    <StoreCardView key={entry.id} product={entry} me={me} favorite={favorites.has(entry.id)} busy={busy} onOpen={openPreview} onFavorite={onFavorite} />
+  ), [me, favorites, busy, openPreview, onFavorite]);
 
   const listing = useMemo(
     () => (snapshot ? listingPage({ products: snapshot.products, favorites: snapshot.favorites, balance: snapshot.balance, collections: COLLECTION_MAP }, state, state.page, COLLECTIONS) : null),

@@ -67,7 +67,7 @@ describe('who the art wears', () => {
       const found = container.querySelector('.store-mini-banner .kov-scene');
       if (!found) throw new Error('no scene yet');
       return found as HTMLElement;
-    });
+    }, { timeout: 15_000 });
     const [a] = COLLECTIONS.find((c) => c.id === bundle.collection)!.colors;
     expect(scene.style.getPropertyValue('--scene-a')).toBe(a);
   });

@@ -53,3 +53,15 @@ export function shuffleHash(text: string): number {
   for (let i = 0; i < text.length; i += 1) value = (Math.imul(value, 31) + text.charCodeAt(i)) | 0;
   return value;
 }
+
+/**
+ * The shuffle key of a product for one seed. The rolling hash alone keeps nearly the same order
+ * for neighbouring seeds (the last character adds one to every value), so "Mescola" would deal the
+ * same order again; an avalanche mix of the hash makes each seed's order its own.
+ */
+export function shuffleKey(id: string, seed: number): number {
+  let h = shuffleHash(`${id}${seed}`);
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return (h ^ (h >>> 16)) | 0;
+}

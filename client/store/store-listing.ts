@@ -3,7 +3,7 @@
 import type { Collection, ItemKind } from '../../shared/catalog-types.ts';
 import type { StoreSnapshotProduct } from '../../shared/wire-types.ts';
 import { STORE_KINDS, WORLD_COLLECTIONS, matchesDiscovery } from '../../shared/store-catalog.ts';
-import { catalogCollectionIds, shuffleHash } from './product-rules.ts';
+import { catalogCollectionIds, shuffleKey } from './product-rules.ts';
 import type { DiscoveryFilters } from './store-helpers.ts';
 
 export type StoreTab = 'featured' | 'browse' | 'wallet' | 'collections' | 'inventory';
@@ -89,7 +89,7 @@ export function sortProducts(products: readonly StoreSnapshotProduct[], sort: St
       return list.sort((a, b) => collator.compare(a.name, b.name));
     }
     case 'shuffle': {
-      const hashes = new Map(list.map((product) => [product.id, shuffleHash(`${product.id}${seed}`)]));
+      const hashes = new Map(list.map((product) => [product.id, shuffleKey(product.id, seed)]));
       // A plain comparison: the difference of two 32-bit values can leave the 32-bit range.
       return list.sort((a, b) => {
         const x = hashes.get(a.id)!;

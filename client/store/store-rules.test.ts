@@ -3,7 +3,7 @@ import type { Collection, Product } from '../../shared/catalog-types.ts';
 import type { StoreSnapshot, StoreSnapshotProduct } from '../../shared/wire-types.ts';
 import { BACKDROP_CAST } from '../../shared/backdrop-catalog.ts';
 import { COLLECTIONS, PRODUCTS } from '../../shared/store-catalog.ts';
-import { backdropCastOf, bundlePieces, catalogCollections, shuffleHash } from './product-rules.ts';
+import { backdropCastOf, bundlePieces, catalogCollections, shuffleHash, shuffleKey } from './product-rules.ts';
 import { backdropChoices, equipSteps, openingVariant, previewAction, priceLine, tryOnUser } from './preview-rules.ts';
 import { FLAT_PAGE, historyLabel, listingPage, matchingProducts, signedAmount, sortProducts, weeklyCollections, type ListingQuery } from './store-listing.ts';
 import { catalogReducer, initialCatalog } from './store-state.ts';
@@ -140,13 +140,15 @@ describe('sorting', () => {
     const many = PRODUCTS.slice(0, 40).map((product) => sp(product));
     const one = ids(sortProducts(many, 'shuffle', 2));
     const two = ids(sortProducts(many, 'shuffle', 3));
-    expect(one).not.toEqual(two);
+    // Not merely different: neighbouring seeds must not keep most of the order.
+    const kept = one.filter((id, i) => two[i] === id).length;
+    expect(kept).toBeLessThan(many.length / 4);
     expect(ids(sortProducts(many, 'shuffle', 2))).toEqual(one);
     expect([...one].sort()).toEqual([...ids(many)].sort());
   });
   it('products whose hashes tie keep catalogue order', () => {
     // "Aa" and "BB" hash alike, so "Aa1" and "BB1" tie for seed 1.
-    expect(shuffleHash('Aa1')).toBe(shuffleHash('BB1'));
+    expect(shuffleKey('Aa', 1)).toBe(shuffleKey('BB', 1));
     const tied = [sp(piece('BB', 'frame')), sp(piece('Aa', 'frame'))];
     expect(ids(sortProducts(tied, 'shuffle', 1))).toEqual(['BB', 'Aa']);
   });
