@@ -136,6 +136,14 @@ for (const [label, list] of [['  empty frame (floor)', floor], ['  sort change',
 await page.getByRole('tab', { name: 'In evidenza' }).click();
 await page.locator('.store-featured').waitFor();
 const featured = await idle();
+const running = await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
+const mutations = await page.evaluate(() => new Promise<number>((resolve) => {
+  let count = 0;
+  const observer = new MutationObserver((list) => void (count += list.length));
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  setTimeout(() => { observer.disconnect(); resolve(count); }, 2000);
+}));
+console.log(`featured tab at rest: ${running} running animations, ${mutations} DOM changes in 2 s`);
 console.log(`10 s idle: main thread busy ${featured.busy} ms on the featured tab, ${shell.busy} ms in the shell without the store (floor); at most ${featured.videos} videos playing (limit 12)`);
 
 await page.keyboard.press('Escape');
@@ -147,10 +155,17 @@ page.on('request', (request) => {
 });
 await timeUntil(page, OPEN, FEATURED_DRAWN);
 const opened = gets.length;
-await page.clock.runFor(60_000);
+/** A minute in 12-s steps, letting each reload's answer in: run at once, reloads share one request. */
+async function minute(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) {
+    await page.clock.runFor(12_000);
+    await page.waitForTimeout(400);
+  }
+}
+await minute();
 const shown = gets.length - opened;
 await page.evaluate(() => (window as unknown as { setHidden(value: boolean): void }).setHidden(true));
-await page.clock.runFor(60_000);
+await minute();
 const hidden = gets.length - opened - shown;
 console.log(`snapshot requests per minute: shown ${shown} (a reload every 12 s gives 5), hidden ${hidden}`);
 
