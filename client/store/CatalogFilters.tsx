@@ -4,7 +4,7 @@ import { ArrowRight, SlidersHorizontal } from 'lucide-react';
 import type { Collection, ItemKind } from '../../shared/catalog-types.ts';
 import { STORE_COLORS, STORE_KINDS, collectionTags } from '../../shared/store-catalog.ts';
 import { CosmeticScene } from '../cosmetics/art/lazy-art.tsx';
-import { DEFAULT_DISCOVERY_FILTERS, type DiscoveryFilters } from './store-helpers.ts';
+import { DEFAULT_DISCOVERY_FILTERS, type ChosenFilters } from './store-helpers.ts';
 
 /** The value removed when present, appended otherwise. */
 export function toggled<T>(list: readonly T[], value: T): T[] {
@@ -17,8 +17,8 @@ export function themeList(collections: readonly Collection[]): string[] {
 }
 
 export interface CatalogFiltersProps {
-  value: DiscoveryFilters;
-  onChange: (next: DiscoveryFilters) => void;
+  value: ChosenFilters;
+  onChange: (next: ChosenFilters) => void;
   collections: readonly Collection[];
 }
 

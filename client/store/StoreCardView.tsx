@@ -38,7 +38,7 @@ export const StoreCardView = memo(function StoreCardView({ product, me, favorite
         type="button"
         className="store-card-heart"
         aria-pressed={favorite}
-        aria-label={`${favorite ? 'Rimuovi dai' : 'Aggiungi ai'} preferiti ${product.name}`}
+        aria-label={favorite ? `Rimuovi dai preferiti ${product.name}` : `Aggiungi ai preferiti ${product.name}`}
         disabled={busy || me.guest}
         onClick={() => onFavorite(product, !favorite)}
       >

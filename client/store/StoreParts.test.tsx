@@ -10,7 +10,7 @@ import { BackdropMock, BackdropPreview } from './BackdropMock.tsx';
 import { CatalogFilters, CollectionBanner, themeList } from './CatalogFilters.tsx';
 import { ProductArt, bundleWearer, soloWearer } from './ProductArt.tsx';
 import { ProductCard } from './ProductCard.tsx';
-import { DEFAULT_DISCOVERY_FILTERS, type DiscoveryFilters } from './store-helpers.ts';
+import { DEFAULT_DISCOVERY_FILTERS, type ChosenFilters } from './store-helpers.ts';
 
 afterEach(() => {
   cleanup();
@@ -105,8 +105,8 @@ describe('the card’s preview state', () => {
 });
 
 describe('the filter panel', () => {
-  function panel(start: DiscoveryFilters = DEFAULT_DISCOVERY_FILTERS) {
-    const seen: DiscoveryFilters[] = [];
+  function panel(start: ChosenFilters = DEFAULT_DISCOVERY_FILTERS) {
+    const seen: ChosenFilters[] = [];
     function Host() {
       const [value, setValue] = useState(start);
       return <CatalogFilters value={value} collections={COLLECTIONS} onChange={(next) => { seen.push(next); setValue(next); }} />;

@@ -63,7 +63,7 @@ export function WalletTab({ snapshot, guest, busy, pending, onCheckout, onCancel
           {snapshot.history.map((entry, i) => (
             <li key={`${entry.created}-${i}`}>
               <span><strong>{historyLabel(entry.kind)}</strong><small>{when(entry.created)}</small></span>
-              <span className="store-history-amount">{`${signedAmount(entry.amount, formatCount)} Kov`}</span>
+              <span className="store-history-amount">{signedAmount(entry.amount, formatCount)} Kov</span>
             </li>
           ))}
         </ul>

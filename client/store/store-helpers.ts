@@ -1,16 +1,12 @@
 // The store's small shared helpers: the discovery filters, the store's week and the euro formatter.
 import type { ItemKind } from '../../shared/catalog-types.ts';
+import type { DiscoveryFilters } from '../../shared/store-discovery.ts';
 import { uiLocale } from '../i18n/index.ts';
 
-/** The multi-select filters of the catalogue; `matchesDiscovery` takes them with the balance. */
-export interface DiscoveryFilters {
-  types: readonly ItemKind[];
-  colors: readonly string[];
-  themes: readonly string[];
-  affordable: boolean;
-}
+/** The discovery filters as the dialog holds them: every list present, and no balance (`matchesDiscovery` gets it beside them). */
+export type ChosenFilters = Required<Omit<DiscoveryFilters, 'balance' | 'types'>> & { types: readonly ItemKind[] };
 
-export const DEFAULT_DISCOVERY_FILTERS: DiscoveryFilters = Object.freeze({ types: [], colors: [], themes: [], affordable: false });
+export const DEFAULT_DISCOVERY_FILTERS: ChosenFilters = Object.freeze({ types: [], colors: [], themes: [], affordable: false });
 
 const WEEK_MS = 604_800_000;
 

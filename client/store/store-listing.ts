@@ -4,7 +4,7 @@ import type { Collection, ItemKind } from '../../shared/catalog-types.ts';
 import type { StoreSnapshotProduct } from '../../shared/wire-types.ts';
 import { STORE_KINDS, WORLD_COLLECTIONS, matchesDiscovery } from '../../shared/store-catalog.ts';
 import { catalogCollectionIds, shuffleKey } from './product-rules.ts';
-import type { DiscoveryFilters } from './store-helpers.ts';
+import type { ChosenFilters } from './store-helpers.ts';
 
 export type StoreTab = 'featured' | 'browse' | 'wallet' | 'collections' | 'inventory';
 export type StoreSort = 'featured' | 'price-up' | 'price-down' | 'name' | 'shuffle';
@@ -38,7 +38,7 @@ export interface ListingQuery {
   kind: 'all' | ItemKind;
   collection: CollectionFilter;
   favoritesOnly: boolean;
-  filters: DiscoveryFilters;
+  filters: ChosenFilters;
   sort: StoreSort;
   seed: number;
 }

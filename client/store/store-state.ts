@@ -3,7 +3,7 @@
 import type { ItemKind } from '../../shared/catalog-types.ts';
 import { ITEM_KINDS } from '../../shared/catalog-types.ts';
 import type { CollectionFilter, StoreSort, StoreTab } from './store-listing.ts';
-import { DEFAULT_DISCOVERY_FILTERS, type DiscoveryFilters } from './store-helpers.ts';
+import { DEFAULT_DISCOVERY_FILTERS, type ChosenFilters } from './store-helpers.ts';
 
 export interface CatalogState {
   tab: StoreTab;
@@ -11,7 +11,7 @@ export interface CatalogState {
   kind: 'all' | ItemKind;
   collection: CollectionFilter;
   favoritesOnly: boolean;
-  filters: DiscoveryFilters;
+  filters: ChosenFilters;
   sort: StoreSort;
   seed: number;
   page: number;
@@ -42,7 +42,7 @@ export type CatalogChange =
   | { type: 'favorites' }
   | { type: 'kind'; kind: 'all' | ItemKind }
   | { type: 'collection'; collection: CollectionFilter }
-  | { type: 'filters'; filters: DiscoveryFilters }
+  | { type: 'filters'; filters: ChosenFilters }
   | { type: 'sort'; sort: StoreSort }
   | { type: 'shuffle' }
   | { type: 'page'; page: number }
