@@ -11,6 +11,7 @@ import { entryPath } from './dev-hub-rules.ts';
 import { fileName } from './file-names.ts';
 import { QUOTA_EXCEEDED, type QuotaSource, type StoredFile } from './upload-chain.ts';
 import type { StudioHub } from './studio-hub.ts';
+import type { DevProject } from '../shared/dev-hub-types.ts';
 import { text } from './studio-rules.ts';
 import { NOT_ZIP } from '../shared/build-zip-rules.ts';
 import { PUBLISH_PLATFORMS, type PublishAnswer, type PublisherState, type PublisherToken } from '../shared/studio-types.ts';
@@ -65,17 +66,17 @@ export function createStudioPublish(db: Db, deps: {
     return { ok: true };
   }
 
-  /** The token row the request's header names for its project, once its user may still publish there. */
-  function publisher(req: Request): PublisherRow {
+  /** The token row the request's header names for its project, and the project, once its user may still publish there. */
+  function publisher(req: Request): { row: PublisherRow; target: DevProject } {
     const match = BEARER.exec(req.headers.authorization ?? '');
     if (!match) fail(PUBLISH_TEXTS.tokenRequired, 401);
     const row = q.row.get(String(req.params.id)) as PublisherRow | undefined;
     const presented = Buffer.from(digest(match[1]));
     const user = row ? (q.user.get(row.user_id) as { guest: number | null; disabled: number | null } | undefined) : undefined;
     if (!row || !user || user.disabled || !crypto.timingSafeEqual(presented, Buffer.from(row.hash))) fail(PUBLISH_TEXTS.tokenInvalid, 401);
-    hub.editProject(row.project_id, row.user_id, true);
+    const target = hub.editProject(row.project_id, row.user_id, true);
     hub.uploadAllowed(row.project_id, row.user_id);
-    return row;
+    return { row, target };
   }
 
   /** The token user's free space, against `bytes` more. */
@@ -86,7 +87,7 @@ export function createStudioPublish(db: Db, deps: {
 
   /** Before any byte is stored: the token, and the declared length against the token user's quota. */
   const before: RequestHandler = (req, _res, next) => {
-    const row = publisher(req);
+    const { row } = publisher(req);
     const declared = Number(req.headers['content-length']);
     if (!withinQuota(row.user_id, Number.isFinite(declared) ? declared : 0)) fail(QUOTA_EXCEEDED, 413);
     next();
@@ -96,7 +97,7 @@ export function createStudioPublish(db: Db, deps: {
   const stored: RequestHandler = (req, _res, next) => {
     const file = req.file as StoredFile | undefined;
     if (file) {
-      const row = publisher(req);
+      const { row } = publisher(req);
       if (!withinQuota(row.user_id, file.size)) {
         fs.rmSync(file.path, { force: true });
         req.file = undefined;
@@ -108,8 +109,7 @@ export function createStudioPublish(db: Db, deps: {
 
   /** The handler after the upload: rights again (the body may have taken hours), the fields, the archive, the record. */
   async function publish(req: Request): Promise<PublishAnswer> {
-    const row = publisher(req);
-    const target = hub.editProject(row.project_id, row.user_id, true);
+    const { row, target } = publisher(req);
     const file = req.file as StoredFile | undefined;
     if (!file || !/\.zip$/i.test(file.originalname)) fail(PUBLISH_TEXTS.notZip);
     const body = (req.body ?? {}) as Record<string, unknown>;
