@@ -7,9 +7,9 @@ import sys
 import time
 import tkinter as tk
 
-spec = importlib.util.spec_from_file_location("kov_publish", sys.argv[1])
-kov = importlib.util.module_from_spec(spec)
-spec.loader.exec_module(kov)
+found = importlib.util.spec_from_file_location("kov_publish", sys.argv[1])
+kov = importlib.util.module_from_spec(found)
+found.loader.exec_module(kov)
 scenario = json.loads(sys.argv[2])
 
 if scenario.get("broken"):
