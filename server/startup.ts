@@ -29,7 +29,7 @@ import { createMessageActions } from './message-actions.ts';
 import { createFriends } from './friends.ts';
 import { createRemoveUpload } from './upload-files.ts';
 import { createPremium, type BoostStatus } from './premium.ts';
-import { createStore } from './store.ts';
+import { createStore, type Store } from './store.ts';
 import { capInFlight, createPaypalVerifier, webscr, type PaymentSettings } from './payments.ts';
 import type { Product } from '../shared/catalog-types.ts';
 import { createApplications } from './applications.ts';
@@ -114,6 +114,8 @@ export interface StandIns {
   storeProducts?: readonly Product[];
   /** Replaces the store's legacy id map (tests move items through it). */
   legacyProducts?: ReadonlyMap<string, string>;
+  /** Raises the public game pages' per-address budget (the benchmark's one address). */
+  gamePagesThrottle?: number;
 }
 
 export interface RunningServer {
@@ -140,6 +142,8 @@ export interface RunningServer {
   temporaryRooms: TemporaryRooms;
   /** Kept so tests can store hub notices and records the routes of this build do not write. */
   devHub: DevHub;
+  /** Kept so tests can credit wallets as an administrator does. */
+  store: Store;
   /** Closes the realtime server, the HTTP server and the database, in that order; safe to call twice. */
   close(): Promise<void>;
 }
@@ -562,7 +566,7 @@ async function start(options: StartOptions, standIns: StandIns, opened: Opened):
   // Developer hub, studio, game pages, push routes.
   devHub.register(app, { requireAuth, limit, upload, keyedLimit: limiters.keyedLimit });
   createDevStudio(db, { devHub, access, dataDir, clock, every: periodic, storage: uploadStorage }).register(app, { requireAuth, upload });
-  createGamePages(db, { devHub, access, dataDir, isAdmin: platformAdmin.isAdmin, writable: platformAdmin.writable, audit: platformAdmin.audit, origin: config.origin, clock }).register(app, { requireAuth, limit });
+  createGamePages(db, { devHub, access, dataDir, isAdmin: platformAdmin.isAdmin, writable: platformAdmin.writable, audit: platformAdmin.audit, origin: config.origin, downloadPage: config.downloadPage, throttleMax: standIns.gamePagesThrottle, clock }).register(app, { requireAuth, limit });
   push.register(app, { requireAuth, limit, tokenFrom });
 
   // Attachments, friends and direct messages.
@@ -628,5 +632,5 @@ async function start(options: StartOptions, standIns: StandIns, opened: Opened):
     return closing;
   }
 
-  return { config, db, app, http: server, io, realtime, notify, calls, port: boundPort, messageTools, push, connections, temporaryRooms, devHub, close };
+  return { config, db, app, http: server, io, realtime, notify, calls, port: boundPort, messageTools, push, connections, temporaryRooms, devHub, store, close };
 }
