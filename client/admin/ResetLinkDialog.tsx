@@ -18,7 +18,7 @@ export function ResetLinkDialog({ link, error, onClose, onError }: { link: Reset
         <p>{`Valido fino al ${formatTime(link.expires)}. Usalo soltanto per il membro selezionato.`}</p>
         <label className="admin-field">
           <span>Link personale</span>
-          <input readOnly value={link.url} aria-label="Link recupero password" translate="no" onFocus={(event) => event.currentTarget.select()} />
+          <input readOnly value={link.url} aria-label="Link recupero password" onFocus={(event) => event.currentTarget.select()} />
         </label>
         <ErrorLine text={error} />
         <button type="button" className="admin-primary" onClick={() => void copy()}>Copia link</button>
