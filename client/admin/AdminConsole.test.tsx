@@ -173,6 +173,16 @@ describe('the tabs', () => {
     ]);
   });
 
+  it('choosing the current tab again reads it again rather than staying empty', async () => {
+    const server = mount({ 'GET /admin/users': () => [200, { total: 1, users: [memberSummary()] }] });
+    await signedIn();
+    fireEvent.click(button('Membri'));
+    await screen.findByText('Ada Lovelace');
+    fireEvent.click(button('Membri'));
+    await screen.findByText('Ada Lovelace');
+    expect(server.paths().filter((p) => p.startsWith('/admin/users?'))).toHaveLength(2);
+  });
+
   it('five quick characters send one request, at offset 0, once typing has been quiet for 250 ms', async () => {
     const server = mount({ 'GET /admin/users': () => [200, { total: 90, users: [memberSummary()] }] });
     await signedIn();

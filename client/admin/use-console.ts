@@ -144,6 +144,8 @@ export function useConsole({ request }: Pick<ConsoleRequests, 'request'>) {
     setOffset(0);
     setSelected(null);
     setError('');
+    // The data was emptied: the current tab chosen again must read it again too.
+    if (next === tab) reload();
   }
 
   function filterStatus(next: StatusFilter): void {
