@@ -172,11 +172,11 @@ export function useConsole({ request }: Pick<ConsoleRequests, 'request'>) {
     setAction((current) => (current?.kind === 'kov' ? { ...current, amount } : current));
   }
 
-  function submitAction(form: HTMLFormElement) {
+  function submitAction(element: HTMLFormElement) {
     const current = action;
     const member = card;
     if (!current || !member) return Promise.resolve(undefined);
-    const { path, method, body } = actionRequest(current, member, formFields(form));
+    const { path, method, body } = actionRequest(current, member, formFields(element));
     return run(async () => {
       const answer = await request<unknown>(path, method, body);
       if (current.kind === 'kov') setNotice(creditNotice(answer as AdminCreditResult, member.username));
