@@ -44,7 +44,9 @@ describe('the administration program’s server', () => {
     { args: ['--server='], loads: null },
     { args: ['--server=non un indirizzo'], loads: null },
   ])('$args loads $loads', async ({ args, loads }) => {
-    const { fake, started, window } = await start({ args });
+    const { fake, started, window, profile } = await start({ args });
+    // Fixed before anything else, a refused start included.
+    expect(fake.record.profileDir).toBe(profile);
     if (loads) {
       expect(started).toBe(true);
       expect((window as FakeWindow).loads.map((load) => load.url)).toEqual([loads]);
@@ -92,6 +94,7 @@ describe('the administration program’s start', () => {
   it('quits at once when another instance runs; a second start restores and focuses the open window', async () => {
     const second = await start({ lock: false, args: ['--server=http://localhost:4100'] });
     expect(second.started).toBe(false);
+    expect(second.fake.record.profileDir).toBe(second.profile);
     expect(second.fake.record.windows).toEqual([]);
     expect(second.fake.record.quits).toBe(1);
 

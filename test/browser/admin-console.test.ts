@@ -211,6 +211,10 @@ describeBrowser('the administration console', () => {
       await batch.getByRole('button', { name: 'Copia tutti' }).waitFor();
       await page.clock.resume();
 
+      await page.getByLabel('Quanti codici').fill('');
+      await page.getByRole('button', { name: 'Crea il codice' }).click();
+      await expect.poll(() => page.getByRole('alert').textContent()).toBe('Puoi creare da 1 a 50 codici per volta.');
+
       skew += WINDOW_MS + 60000;
       await page.getByLabel('Quanti codici').fill('1');
       await page.getByRole('button', { name: 'Crea il codice' }).click();
