@@ -29,7 +29,9 @@ export default defineConfig({
         // later screen uses stays in that screen's own chunk.
         codeSplitting: {
           groups: [
-            { name: 'vendor', test: /node_modules/, priority: 20 },
+            // Each icon is a module of its own: it goes with the screens that draw it, so an icon
+            // only a later screen (the administration console) uses never joins the first load.
+            { name: 'vendor', test: /node_modules[\\/](?!lucide-react[\\/]dist[\\/]esm[\\/]icons[\\/])/, priority: 20 },
             { name: 'shared', minShareCount: 2, priority: 10 },
           ],
         },
