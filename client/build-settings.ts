@@ -8,6 +8,7 @@ declare const __TAVRIN_GIF_API__: string | undefined;
 declare const __TAVRIN_GIF_MEDIA_HOST__: string | undefined;
 declare const __TAVRIN_GIF_IMAGE_HOST__: string | undefined;
 declare const __TAVRIN_GIF_SITE__: string | undefined;
+declare const __TAVRIN_PAYMENT_SITE__: string | undefined;
 declare const __TAVRIN_DOWNLOAD_PAGE__: string | undefined;
 
 /** The public server whose invitation links every client recognises besides its own origin. */
@@ -30,3 +31,6 @@ export const GIF_SERVICE = {
   site: typeof __TAVRIN_GIF_SITE__ === 'string' ? __TAVRIN_GIF_SITE__ : 'https://giphy.com',
   dashboard: 'https://developers.giphy.com/dashboard/',
 } as const;
+
+/** The payment provider's site, linked from the administration's subscription and payment lists. */
+export const PAYMENT_SITE: string = typeof __TAVRIN_PAYMENT_SITE__ === 'string' ? __TAVRIN_PAYMENT_SITE__ : 'https://www.paypal.com';
