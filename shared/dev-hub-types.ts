@@ -1,4 +1,4 @@
-import type { DeveloperBadge, DeveloperProfile } from '../shared/wire-types.ts';
+import type { DeveloperBadge, DeveloperProfile } from './wire-types.ts';
 
 export type { DeveloperBadge, DeveloperProfile };
 
@@ -161,4 +161,10 @@ export interface DevOverview {
   jobs: DevAgendaItem[];
   builds: DevAgendaItem[];
   counts: { projects: number; mine: number };
+}
+
+/** The answer of a source-hosting link's save: shown once, never again. */
+export interface WebhookSetup {
+  secret: string;
+  path: string;
 }
