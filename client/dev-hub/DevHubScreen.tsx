@@ -102,7 +102,7 @@ export function DevHubScreen(props: DevHubScreenProps) {
       {hub ? (model.projectId ? <ProjectView ctx={ctx} /> : <HubView ctx={ctx} openJam={openJam} />) : null}
       {form ? (
         <RecordFormDialog
-          key={form.title}
+          key={form.serial}
           title={form.title}
           fields={form.fields}
           initial={form.initial}

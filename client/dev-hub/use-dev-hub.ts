@@ -12,6 +12,8 @@ import { hubTab, type HubTab, type ProjectTab } from './hub-labels.ts';
 export const CLOCK_TICK_MS = 30000;
 
 export interface FormRequest {
+  /** A new number per opening, so reopening starts from the initial values again. */
+  serial: number;
   title: string;
   fields: FormField[];
   onSubmit: (values: FormValues) => Promise<unknown>;
@@ -160,7 +162,7 @@ export function useDevHub({ request, socket, servers, initial }: {
   };
 
   const openForm = (title: string, fields: FormField[], onSubmit: FormRequest['onSubmit'], initialValues?: Record<string, unknown>, description?: string) =>
-    setForm({ title, fields, onSubmit, initial: initialValues, description });
+    setForm((current) => ({ serial: (current?.serial ?? 0) + 1, title, fields, onSubmit, initial: initialValues, description }));
 
   return {
     serverId, server, tab, hub, projectId, project, subTab, search, form, webhook, now,
