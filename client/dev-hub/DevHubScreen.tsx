@@ -1,5 +1,5 @@
 import { Code2 } from 'lucide-react';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
 import type { AppCallbacks } from '../app/app-props.ts';
 import type { RealtimeSocket } from '../app/realtime.ts';
@@ -14,7 +14,7 @@ import { ProjectView } from './ProjectView.tsx';
 import { RecordFormDialog } from './RecordFormDialog.tsx';
 import { STUDIO_PANEL } from './studio-seam.ts';
 import { TabIconOf } from './tab-icons.tsx';
-import { useDevHub } from './use-dev-hub.ts';
+import { DRAWN_MARK, useDevHub } from './use-dev-hub.ts';
 import './dev-hub.css';
 
 export interface DevHubScreenProps {
@@ -47,6 +47,11 @@ export function DevHubScreen(props: DevHubScreenProps) {
   });
   const ctx: HubContext = { me, model, goRoom, voice, socket };
   const hub = model.hub;
+
+  // Each commit of new data or a new tick, for the benchmark's figures.
+  useLayoutEffect(() => {
+    performance.mark(DRAWN_MARK);
+  }, [hub, model.project, model.now]);
 
   useEffect(() => {
     if (!hub || props.initialAction !== 'new-project' || !model.takeInitialAction()) return;

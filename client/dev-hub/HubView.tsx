@@ -73,7 +73,7 @@ function HubContent({ ctx }: { ctx: HubContext }) {
         <div className="dev-grid">
           {shown.map((project) => (
             <button key={project.id} type="button" className="dev-card dev-project-card" onClick={() => model.openProject(project.id)}>
-              {project.cover ? <img src={`/api/files/${id(project.cover.id)}?view=1`} alt="" /> : <span className="dev-cover-placeholder"><Image size={28} aria-hidden /></span>}
+              {project.cover ? <img src={`/api/files/${id(project.cover.id)}?view=1`} alt="" loading="lazy" decoding="async" /> : <span className="dev-cover-placeholder"><Image size={28} aria-hidden /></span>}
               <span className="dev-chip">{STAGE_LABELS[project.stage] ?? project.stage}</span>
               <small><span translate="no">{project.engine}</span> · <span translate="no">{project.owner_user?.name ?? ''}</span></small>
               <strong translate="no">{project.title}</strong>

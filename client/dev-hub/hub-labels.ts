@@ -99,8 +99,16 @@ export function projectTabs(owner: boolean): Array<[ProjectTab, string]> {
   return owner ? [...PROJECT_TABS, ...OWNER_TABS] : [...PROJECT_TABS];
 }
 
+// Building a formatter costs far more than using one, and every card of a feed formats its times on each clock tick.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
 export function formatDevDateTime(ms: number, locale: string = uiLocale): string {
-  return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(ms));
+  let formatter = formatters.get(locale);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' });
+    formatters.set(locale, formatter);
+  }
+  return formatter.format(ms);
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -10,6 +10,8 @@ import { hubTab, type HubTab, type ProjectTab } from './hub-labels.ts';
 
 /** How often the screen's clock moves: phases and ends of events change at the next tick. */
 export const CLOCK_TICK_MS = 30000;
+export const TICK_MARK = 'dev-hub-tick';
+export const DRAWN_MARK = 'dev-hub-drawn';
 
 export interface FormRequest {
   /** A new number per opening, so reopening starts from the initial values again. */
@@ -81,7 +83,11 @@ export function useDevHub({ request, socket, servers, initial }: {
     setProject(null);
     setNow(Date.now());
     void reload();
-    const clock = setInterval(() => setNow(Date.now()), CLOCK_TICK_MS);
+    const clock = setInterval(() => {
+      // The benchmark reads the time a tick costs from this mark to the screen's next commit.
+      performance.mark(TICK_MARK);
+      setNow(Date.now());
+    }, CLOCK_TICK_MS);
     return () => {
       generation.current += 1;
       clearInterval(clock);
