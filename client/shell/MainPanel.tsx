@@ -9,7 +9,7 @@ import { FriendsPage } from './FriendsPage.tsx';
 import { MobileMenuButton } from '../controls/MobileMenuButton.tsx';
 import { DirectProfileSidebar, MembersSidebar } from '../members/index.ts';
 import { chatAreaStyleProps } from '../community-settings/index.ts';
-import { useFestivity } from '../controls/neighbours/cosmetics.tsx';
+import { useFestivity } from '../cosmetics/festivity-screens.ts';
 import { DevHubScreen } from '../dev-hub/index.ts';
 import { MissionsPage } from '../controls/neighbours/store.tsx';
 import { HomePage } from '../home/index.ts';

@@ -1,7 +1,7 @@
 // Stand-ins for the developer hub's views. Until they land the home blocks show nothing, and the
-// directory page says the piece is not there yet; each takes the props its hosts
-// pass, so the switch is one export here (a real screen comes through `lazyScreen`). Nothing here
-// imports a feature.
+// directory page says the piece is not there yet; each takes the props its hosts pass, so the
+// switch is one export here (a real screen comes through `lazyScreen`). Nothing here imports a
+// feature.
 
 import type { RealtimeSocket } from '../../app/realtime.ts';
 import type { DevRequest, StateSnapshot } from '../../types.ts';
