@@ -5,6 +5,7 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { addDefaultRole, addMember, buildCommunity, buildUser, type TestUser } from '../helpers/fixtures.ts';
+import { imageBytes } from '../helpers/images.ts';
 import { describeBrowser, startBrowserHarness, type BrowserHarness } from './harness.ts';
 
 interface Sent { method: string; path: string; body: unknown }
@@ -193,6 +194,50 @@ describeBrowser('developer hub screen', () => {
     const helpful = await sends(() => card.getByRole('button', { name: 'Segnala come utile' }).click());
     expect(helpful.body).toEqual({ helpful: true });
     await card.getByText('✓ Segnalazione utile').waitFor();
+  });
+
+  it('a cover is uploaded through its form and removed with every field of the project', async () => {
+    const overview = () => page.getByRole('navigation', { name: 'Sezioni del progetto' }).getByRole('button', { name: 'Panoramica' }).click();
+    await overview();
+    await page.getByRole('button', { name: 'Carica copertina' }).click();
+    const form = dialog('Copertina del progetto');
+    await form.getByLabel('Immagine di copertina').setInputFiles({ name: 'copertina.png', mimeType: 'image/png', buffer: imageBytes.png(64) });
+    await form.getByText('Pronto: copertina.png').waitFor();
+    const fileId = h.server.db.prepare("SELECT id FROM uploads WHERE room = ? AND name = 'copertina.png'").pluck().get(`dev:${projectId()}`) as string;
+    const fields = { title: 'Caverna', description: 'Grotte e lava', engine: 'Godot', stage: 'prototype', trailer: '', website: '' };
+    const upload = await sends(() => form.getByRole('button', { name: 'Salva' }).click());
+    expect(upload).toEqual({ method: 'PUT', path: `/api/dev/projects/${projectId()}`, body: { ...fields, cover_id: fileId } });
+    await page.getByRole('img', { name: 'Copertina di Caverna' }).waitFor();
+    const removal = await sends(() => page.getByRole('button', { name: 'Rimuovi copertina' }).click());
+    expect(removal).toEqual({ method: 'PUT', path: `/api/dev/projects/${projectId()}`, body: { ...fields, cover_id: null } });
+    await expect.poll(() => page.getByRole('img', { name: 'Copertina di Caverna' }).count()).toBe(0);
+  });
+
+  it('a collaboration: an application accepted into the team, then the member removed from it', async () => {
+    await page.getByRole('navigation', { name: 'Sezioni del progetto' }).getByRole('button', { name: 'Team' }).click();
+    await page.getByRole('button', { name: 'Nuova collaborazione' }).click();
+    const form = dialog('Nuova collaborazione');
+    await form.getByLabel('Ruolo cercato').fill('Grafica');
+    await form.getByLabel('Descrizione della collaborazione').fill('Sprite e fondali');
+    await form.getByLabel('Competenze richieste').fill('Pixel art');
+    await form.getByLabel('Impegno e disponibilità').fill('Weekend');
+    await form.getByLabel('Compenso e condizioni').fill('Quota dei ricavi');
+    await sends(() => form.getByRole('button', { name: 'Salva' }).click());
+    const applied = await member.client.post(`/api/dev/records/${recordId('job')}/actions`, { kind: 'application', body: 'Disegno da anni' });
+    expect(applied.status).toBe(200);
+    const card = page.locator('.dev-record').filter({ hasText: 'Disegno da anni' });
+    await card.waitFor();
+    const applicationId = h.server.db.prepare("SELECT id FROM dev_actions WHERE target = ? AND kind = 'application'").pluck().get(recordId('job')) as string;
+    const accept = await sends(() => card.getByRole('button', { name: 'Accetta nel team' }).click());
+    expect(accept).toEqual({ method: 'PATCH', path: `/api/dev/applications/${applicationId}`, body: { status: 'accepted' } });
+    const team = page.locator('.dev-card').filter({ has: page.getByRole('heading', { name: 'Il team' }) });
+    await team.getByText('Marco Tester · Grafica').waitFor();
+    await team.getByRole('button', { name: 'Rimuovi dal team' }).click();
+    const confirm = dialog('Rimuovi dal team');
+    await confirm.getByText('Marco Tester perderà la possibilità di gestire il progetto.').waitFor();
+    const removal = await sends(() => confirm.getByRole('button', { name: 'Salva' }).click());
+    expect(removal).toEqual({ method: 'DELETE', path: `/api/dev/projects/${projectId()}/team/${member.id}`, body: {} });
+    await expect.poll(() => team.getByText('Marco Tester · Grafica').count()).toBe(0);
   });
 
   it('the webhook secret is shown once, with its payload address, and a tab press discards it for good', async () => {
