@@ -3,6 +3,8 @@
 
 import { lazyScreen } from '../controls/lazy-screen.tsx';
 
+/** The "dev" view, made anew for each `openDev` request. */
+export const DevHubScreen = lazyScreen(() => import('./DevHubScreen.tsx').then((m) => m.DevHubScreen));
 /** A visible GameDev profile on a profile card. */
 export const GameDevProfileSection = lazyScreen(() => import('./GameDevProfileSection.tsx').then((m) => m.GameDevProfileSection));
 /** The user's GameDev profile in the settings window. */
