@@ -9,6 +9,9 @@ import type { AuditAction } from './platform-admin.ts';
 import { fail } from './errors.ts';
 import { bodyOf, type Body } from './request-body.ts';
 import { standingInvites } from './invites.ts';
+import type { GamePageView, PublicGame, PublicGameSummary } from '../shared/game-pages.ts';
+
+export type { GamePageView, PublicGame, PublicGameSummary };
 
 /** What the owner chooses to publish, stored as the page row's JSON. */
 export interface GamePageSettings {
@@ -16,24 +19,6 @@ export interface GamePageSettings {
   show_devlog: boolean;
   show_build: boolean;
   invite: string | null;
-}
-
-/** A project's page as the members of its community see it in the hub. */
-export interface GamePageView {
-  page: null | {
-    slug: string;
-    url: string;
-    hidden: boolean;
-    hidden_reason: string;
-    tagline?: string;
-    show_devlog?: boolean;
-    show_build?: boolean;
-    join?: boolean;
-  };
-  suggested: string;
-  is_owner: boolean;
-  can_remove: boolean;
-  can_invite: boolean;
 }
 
 interface PageRow { project_id: string; slug: string; data: string; hidden: number; hidden_reason: string; created: number; updated: number }
@@ -84,28 +69,6 @@ function settingsOf(row: PageRow): GamePageSettings {
     invite: typeof parsed.invite === 'string' ? parsed.invite : null,
   };
 }
-
-/** The public record of one page. */
-export interface PublicGame {
-  slug: string;
-  title: string;
-  description: string;
-  engine: string;
-  stage: string;
-  tagline: string;
-  trailer: string;
-  website: string;
-  cover: string | null;
-  owner: string;
-  community: string;
-  followers: number;
-  updated: number;
-  build: { version: string; platform: string; created: number } | null;
-  devlog: Array<{ title: string; body: string; created: number; image: string | null }>;
-  join_url: string | null;
-}
-
-export type PublicGameSummary = Pick<PublicGame, 'slug' | 'title' | 'tagline' | 'description' | 'engine' | 'stage' | 'cover' | 'community' | 'owner' | 'followers' | 'updated'>;
 
 const IMAGES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
 const THROTTLE_WINDOW_MS = 60000;

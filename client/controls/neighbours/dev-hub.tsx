@@ -30,10 +30,6 @@ export function GameDevProfileSection(_props: { user: { id: string; developer?: 
 export function GameDevProfileEditor(_props: { onSaved: () => unknown }) {
   return <NotYetAvailable piece="GameDevProfileEditor" label="Profilo GameDev" />;
 }
-/** The public community games, loaded by the view itself; the directory's games view mounts it. */
-export function CommunityGamesShowcase() {
-  return <NotYetAvailable piece="CommunityGamesShowcase" label="Giochi della community" />;
-}
 /** Voice reconnection, game-library and in-game report toasts; always mounted. */
 export function StudioStatusToasts(_props: { me: PublicUser; voice: VoiceEngine | null }) {
   return null;
