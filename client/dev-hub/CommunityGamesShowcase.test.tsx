@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, type ApiRequest } from '../api/request.ts';
 import { buildAppActions, deferred, withActions } from '../app/app-fakes.ts';
-import type { PublicGameSummary } from '../../shared/game-pages.ts';
+import type { PublicGameSummary } from '../../shared/wire-types.ts';
 import { CommunityGamesShowcase } from './CommunityGamesShowcase.tsx';
 import { gamePageUrl, publicAddress, publicOrigin } from './public-origin.ts';
 import { SEARCH_PAUSE_MS } from './use-games-search.ts';

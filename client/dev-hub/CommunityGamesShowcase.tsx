@@ -3,7 +3,7 @@
 import { Gamepad2, Search } from 'lucide-react';
 import { useState } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
-import type { PublicGameSummary } from '../../shared/game-pages.ts';
+import type { PublicGameSummary } from '../../shared/wire-types.ts';
 import { gamePageUrl, publicAddress, publicOrigin } from './public-origin.ts';
 import { useGamesSearch } from './use-games-search.ts';
 import './games-showcase.css';

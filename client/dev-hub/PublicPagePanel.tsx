@@ -4,7 +4,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
-import type { GamePageView } from '../../shared/game-pages.ts';
+import type { GamePageView } from '../../shared/wire-types.ts';
 import { gamePageFormFields, gamePageInitial } from './game-page-form.ts';
 import { gamePageUrl, publicOrigin } from './public-origin.ts';
 import { RecordFormDialog } from './RecordFormDialog.tsx';

@@ -1,6 +1,6 @@
 // The page form of a project's public page, built from what the page routes answer.
 
-import type { GamePageView } from '../../shared/game-pages.ts';
+import type { GamePageView } from '../../shared/wire-types.ts';
 import { textField, type FormField } from './form-fields.ts';
 
 /** The form's fields; the invitation box only where the owner may invite, or the page already holds one. */

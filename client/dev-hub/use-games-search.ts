@@ -5,7 +5,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import type { ApiRequest } from '../api/request.ts';
-import type { PublicGameSummary } from '../../shared/game-pages.ts';
+import type { PublicGameSummary } from '../../shared/wire-types.ts';
 
 export const SEARCH_PAUSE_MS = 250;
 

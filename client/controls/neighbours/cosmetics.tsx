@@ -4,10 +4,6 @@
 
 import type { PublicUser } from '../../types.ts';
 
-/** The decoration slots of the profile editor; `onChange` merges a change into the preview, `onSaved` follows a save. */
-export function ProfileDecorationsEditor(_props: { user: Partial<PublicUser>; onChange?: (change: Partial<PublicUser>) => void; onSaved?: () => Promise<unknown> | void }) {
-  return null;
-}
 export function BackdropImage(_props: { image: string; dim: number; className?: string }) {
   return null;
 }
