@@ -246,18 +246,18 @@ describe('the discussion dialog', () => {
     const { seen } = mount(studio.maker, { section: 'knowledge' });
     await loaded();
     fireEvent.click(screen.getByRole('button', { name: 'Salva una discussione' }));
-    const dialog = within(screen.getByRole('dialog', { name: 'Salva una discussione' }));
-    const channel = dialog.getByRole('combobox', { name: 'Canale sorgente' });
+    const dialog = within(await screen.findByRole('dialog', { name: 'Salva una discussione' }));
+    const channel = dialog.getByLabelText('Canale sorgente');
     fireEvent.change(channel, { target: { value: second } });
-    fireEvent.click(await dialog.findByRole('checkbox', { name: 'Dall’altro canale' }));
+    fireEvent.click(await dialog.findByLabelText('Dall’altro canale'));
     fireEvent.change(channel, { target: { value: rooms[0] } });
-    await dialog.findByRole('checkbox', { name: 'Messaggio 21' });
-    for (let i = 20; i >= 2; i--) fireEvent.click(dialog.getByRole('checkbox', { name: `Messaggio ${i}` }));
+    await dialog.findByLabelText('Messaggio 21');
+    for (let i = 20; i >= 2; i--) fireEvent.click(dialog.getByLabelText(`Messaggio ${i}`));
     expect(dialog.getByText('20 / 20 messaggi collegati. La guida seguirà i permessi di tutte le fonti.')).toBeTruthy();
-    expect((dialog.getByRole('checkbox', { name: 'Messaggio 1' }) as HTMLInputElement).disabled).toBe(true);
+    expect((dialog.getByLabelText('Messaggio 1') as HTMLInputElement).disabled).toBe(true);
 
-    fireEvent.change(dialog.getByRole('textbox', { name: 'Titolo' }), { target: { value: 'Una discussione' } });
-    fireEvent.change(dialog.getByRole('textbox', { name: 'Contenuto' }), { target: { value: 'Riassunto' } });
+    fireEvent.change(dialog.getByLabelText('Titolo'), { target: { value: 'Una discussione' } });
+    fireEvent.change(dialog.getByLabelText('Contenuto'), { target: { value: 'Riassunto' } });
     fireEvent.click(dialog.getByRole('button', { name: 'Salva' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(seen).toContain('POST /api/studio/knowledge');
