@@ -32,6 +32,8 @@ describeBrowser('client periphery', () => {
 
   it('opens the home page in its own chunk, with the newest releases among the news', async () => {
     const { page } = await member('Elio');
+    // The greeting checked below is the one without a celebration, which the calendar would otherwise pick by the day the test runs.
+    await page.addInitScript(() => localStorage.setItem('kov-festivities', JSON.stringify({ mode: 'off' })));
     await page.goto('/');
     await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor();
     const chunks: string[] = [];
