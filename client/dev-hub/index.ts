@@ -10,3 +10,5 @@ export const GameDevProfileSection = lazyScreen(() => import('./GameDevProfileSe
 /** The user's GameDev profile in the settings window. */
 export const GameDevProfileEditor = lazyScreen(() => import('./GameDevProfileEditor.tsx').then((m) => m.GameDevProfileEditor));
 export { StudioStatusToasts } from './StudioStatusToasts.tsx';
+/** Every public community game, in the discovery overlay's games view. */
+export const CommunityGamesShowcase = lazyScreen(() => import('./CommunityGamesShowcase.tsx').then((m) => m.CommunityGamesShowcase));
