@@ -958,3 +958,61 @@ export interface PublicGame {
 
 /** One game of the public list; the description clipped to 200 characters. */
 export type PublicGameSummary = Pick<PublicGame, 'slug' | 'title' | 'tagline' | 'description' | 'engine' | 'stage' | 'cover' | 'community' | 'owner' | 'followers' | 'updated'>;
+
+/** An enabled account as the hub names it. */
+export interface DevUserSummary {
+  id: string;
+  name: string;
+  avatar: string;
+  color: string;
+}
+
+export interface DevFileRef {
+  id: string;
+  name: string;
+  mime: string;
+  size: number;
+}
+
+/** One item of the home agenda: a playtest, a jam, a job offer or a build; null where the kind has no such field. */
+export interface DevAgendaItem {
+  id: string;
+  kind: string;
+  title: string;
+  server_id: string;
+  server: string;
+  project_id: string | null;
+  project: string;
+  created: number;
+  starts: number | null;
+  ends: number | null;
+  vote_ends: number | null;
+  minutes: number | null;
+  version: string | null;
+  platform: string | null;
+  theme: string | null;
+  skills: string | null;
+}
+
+export interface DevOverviewProject {
+  id: string;
+  server_id: string;
+  server: string;
+  title: string;
+  engine: string;
+  stage: string;
+  description: string;
+  mine: boolean;
+  owner_user?: DevUserSummary;
+  cover: DevFileRef | null;
+}
+
+/** The home overview over all the user's communities. */
+export interface DevOverview {
+  projects: DevOverviewProject[];
+  playtests: DevAgendaItem[];
+  jams: DevAgendaItem[];
+  jobs: DevAgendaItem[];
+  builds: DevAgendaItem[];
+  counts: { projects: number; mine: number };
+}

@@ -5,7 +5,7 @@
 
 import type { AppCallbacks } from '../../app/app-props.ts';
 import type { RealtimeSocket } from '../../app/realtime.ts';
-import type { DevRequest, PublicUser, StateSnapshot } from '../../types.ts';
+import type { PublicUser } from '../../types.ts';
 import type { DeveloperProfile } from '../../../shared/wire-types.ts';
 import type { VoiceEngine } from '../../voice/voice-engine.ts';
 import { NotYetAvailable } from './stand-in.tsx';
@@ -36,12 +36,5 @@ export function CommunityGamesShowcase() {
 }
 /** Voice reconnection, game-library and in-game report toasts; always mounted. */
 export function StudioStatusToasts(_props: { me: PublicUser; voice: VoiceEngine | null }) {
-  return null;
-}
-/** The developer hub's blocks on the home page. */
-export function GameJamPage(_props: { onCreateServer: () => void }) {
-  return null;
-}
-export function GameDevHomeSection(_props: { state: StateSnapshot; socket: RealtimeSocket | null; openDev: (request?: DevRequest) => void }) {
   return null;
 }
