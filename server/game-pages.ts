@@ -3,7 +3,7 @@ import type { Express, Request, RequestHandler, Response } from 'express';
 import type { Db } from './database.ts';
 import type { Access } from './access.ts';
 import type { DevHub } from './dev-hub.ts';
-import type { DevProject } from './dev-hub-types.ts';
+import type { DevProject } from '../shared/dev-hub-types.ts';
 import { every, systemClock, type Clock } from './clock.ts';
 import type { AuditAction } from './platform-admin.ts';
 import { fail } from './errors.ts';

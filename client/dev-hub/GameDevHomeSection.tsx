@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ArrowRight, Briefcase, Calendar, FlaskConical, Gamepad2, Hammer, Package, Plus, Trophy, Users } from 'lucide-react';
-import type { DevOverview } from '../../shared/wire-types.ts';
+import type { DevOverview } from '../../shared/dev-hub-types.ts';
 import { useAppActions } from '../app/app-actions.tsx';
 import { LocalizedText } from '../app/LocalizedText.tsx';
 import type { RealtimeSocket } from '../app/realtime.ts';

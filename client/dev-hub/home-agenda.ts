@@ -1,6 +1,6 @@
 // The home block's agenda, built from the overview at each rendering: the kinds in a fixed order,
 // the server's order within a kind, and the texts each item shows.
-import type { DevAgendaItem, DevOverview } from '../../shared/wire-types.ts';
+import type { DevAgendaItem, DevOverview } from '../../shared/dev-hub-types.ts';
 import { uiLocale } from '../i18n/index.ts';
 import type { DevRequest } from '../types.ts';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DevAgendaItem, DevOverview } from '../../shared/wire-types.ts';
+import type { DevAgendaItem, DevOverview } from '../../shared/dev-hub-types.ts';
 import { buildAppActions, buildCommunity, buildPublicUser, buildSnapshot, createFakeRequest, createFakeSocket, deferred, failWith, withActions } from '../app/app-fakes.ts';
 import { DOWNLOAD_PAGE, SUPPORT_EMAIL } from '../build-settings.ts';
 import type { StateSnapshot } from '../types.ts';

@@ -1,6 +1,6 @@
-import type { DevAgendaItem, DevFileRef, DevOverview, DevOverviewProject, DevUserSummary, DeveloperBadge, DeveloperProfile } from '../shared/wire-types.ts';
+import type { DeveloperBadge, DeveloperProfile } from './wire-types.ts';
 
-export type { DevAgendaItem, DevFileRef, DevOverview, DevOverviewProject, DevUserSummary, DeveloperBadge, DeveloperProfile };
+export type { DeveloperBadge, DeveloperProfile };
 
 /** The data fields of a project. */
 export interface DevProjectData {
@@ -50,6 +50,21 @@ export interface DevNotice {
   message: string;
   created: number;
   seen: number;
+}
+
+/** An enabled account as the hub names it. */
+export interface DevUserSummary {
+  id: string;
+  name: string;
+  avatar: string;
+  color: string;
+}
+
+export interface DevFileRef {
+  id: string;
+  name: string;
+  mime: string;
+  size: number;
 }
 
 export interface DevProjectView extends DevProject {
@@ -107,3 +122,43 @@ export interface DevProjectDetail extends DevProjectView {
   github?: { repo: string; channel_id: string | null } | null;
 }
 
+export interface DevAgendaItem {
+  id: string;
+  kind: string;
+  title: string;
+  server_id: string;
+  server: string;
+  project_id: string | null;
+  project: string;
+  created: number;
+  starts: number | null;
+  ends: number | null;
+  vote_ends: number | null;
+  minutes: number | null;
+  version: string | null;
+  platform: string | null;
+  theme: string | null;
+  skills: string | null;
+}
+
+export interface DevOverviewProject {
+  id: string;
+  server_id: string;
+  server: string;
+  title: string;
+  engine: string;
+  stage: string;
+  description: string;
+  mine: boolean;
+  owner_user?: DevUserSummary;
+  cover: DevFileRef | null;
+}
+
+export interface DevOverview {
+  projects: DevOverviewProject[];
+  playtests: DevAgendaItem[];
+  jams: DevAgendaItem[];
+  jobs: DevAgendaItem[];
+  builds: DevAgendaItem[];
+  counts: { projects: number; mine: number };
+}
