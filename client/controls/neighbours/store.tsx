@@ -3,25 +3,9 @@
 // the switch is one export here (a real screen comes through `lazyScreen`). Nothing here imports
 // a feature.
 
-import type { RealtimeSocket } from '../../app/realtime.ts';
 import type { CommunityEntry, PublicUser } from '../../types.ts';
 import { NotYetAvailable } from './stand-in.tsx';
 
-/** The store with its own frame; `initialTab` and `initialKind` are the modal request's `tab` and `kind`. */
-export function StoreDialog(_props: {
-  me: PublicUser;
-  socket: RealtimeSocket | null;
-  refresh: () => Promise<void>;
-  onClose: () => void;
-  initialTab?: unknown;
-  initialKind?: unknown;
-  server: CommunityEntry | null;
-  onAppearance: () => void;
-  onBackdrops: () => void;
-  onServerBackdrop: (product: string) => void;
-}) {
-  return null;
-}
 /** The premium plans hub; `initialTab` is "plans", "style" or "boosts" (the modal request's `tab`). */
 export function PlusHub(_props: { me: PublicUser; refresh: () => Promise<unknown>; initialTab?: unknown }) {
   return null;
