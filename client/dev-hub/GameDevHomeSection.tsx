@@ -7,7 +7,7 @@ import type { RealtimeSocket } from '../app/realtime.ts';
 import { createReloadSlots, moment } from '../app/reload-slots.ts';
 import type { DevRequest, StateSnapshot } from '../types.ts';
 import { AGENDA_SHOWN, buildAgenda, type AgendaEntry, type AgendaKind } from './home-agenda.ts';
-import { STAGE_LABELS } from './stage-labels.ts';
+import { STAGE_LABELS } from './hub-labels.ts';
 import './home-dev.css';
 
 const KIND_ICONS: Record<AgendaKind, typeof FlaskConical> = { playtest: FlaskConical, jam: Trophy, job: Users, build: Package };
