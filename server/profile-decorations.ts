@@ -5,10 +5,11 @@ import type { UserRow } from './types.ts';
 import { AVATARS, BANNERS, FRAMES, tierAllows, type PresetCosmetic } from './premium-catalog.ts';
 import type { EquippedCosmetic } from '../shared/wire-types.ts';
 
-/** The six decoration slots, in their order; `all` names every slot and only empties them. */
-export const DECORATION_SLOTS = ['frame', 'banner', 'nameplate', 'effect', 'profileFrame', 'avatar'] as const;
-export type DecorationSlot = (typeof DECORATION_SLOTS)[number];
-export const DECORATION_SOURCES = ['none', 'store', 'preset'] as const;
+import { DECORATION_SLOT_IDS, DECORATION_SOURCES, type DecorationSlot, type DecorationState } from '../shared/profile-decorations.ts';
+
+export { DECORATION_SOURCES, type DecorationSlot, type DecorationState };
+/** The six decoration slots, in their order. */
+export const DECORATION_SLOTS = DECORATION_SLOT_IDS;
 
 export const GUEST_REFUSED = 'Crea un account per personalizzare le decorazioni.';
 export const SLOT_INVALID = 'Tipo di decorazione non valido.';
@@ -28,23 +29,16 @@ const PRESET_LAYER: Partial<Record<DecorationSlot, { column: 'frame' | 'banner_p
 /** Every slot but the avatar is also a store kind of the same name. */
 const hasStoreLayer = (slot: DecorationSlot): boolean => slot !== 'avatar';
 
-export interface DecorationChoice {
+/** A body as read: the id is null when the body sent no text, the variant is checked by the store. */
+export interface ReadChoice {
   slot: DecorationSlot | 'all';
   source: (typeof DECORATION_SOURCES)[number];
-  /** A store product id or a preset id; null when the body sent no text. */
   id: string | null;
   variant: unknown;
 }
 
-export interface DecorationState {
-  frame: string;
-  banner_preset: string;
-  avatar_preset: string;
-  store_cosmetics: Partial<Record<string, EquippedCosmetic>>;
-}
-
 /** The choice a body makes, refused with the first rule it breaks. */
-export function readChoice(body: unknown): DecorationChoice {
+export function readChoice(body: unknown): ReadChoice {
   const input = (body && typeof body === 'object' && !Array.isArray(body) ? body : {}) as Record<string, unknown>;
   const slot = input.slot;
   if (typeof slot !== 'string' || !(slot === 'all' || (DECORATION_SLOTS as readonly string[]).includes(slot))) fail(SLOT_INVALID);
@@ -52,8 +46,8 @@ export function readChoice(body: unknown): DecorationChoice {
   if (typeof source !== 'string' || !(DECORATION_SOURCES as readonly string[]).includes(source)) fail(CHOICE_INVALID);
   if (slot === 'all' && source !== 'none') fail(CHOICE_INVALID);
   return {
-    slot: slot as DecorationChoice['slot'],
-    source: source as DecorationChoice['source'],
+    slot: slot as ReadChoice['slot'],
+    source: source as ReadChoice['source'],
     id: typeof input.id === 'string' ? input.id : null,
     variant: input.variant === undefined || input.variant === null ? 0 : input.variant,
   };

@@ -7,14 +7,14 @@
 
 import {
   STYLE_AREAS, STYLE_DEFAULT, STYLE_DIM, STYLE_EFFECTS, STYLE_FONTS, STYLE_PATTERNS, STYLE_ROWS, STYLE_SHAPES,
-  chatBase, styleImageFits,
+  STYLE_EMOJI_MAX, chatBase, cleanEmoji, styleImageFits,
   type CategoryBanner, type CategoryOverride, type ChatStyle, type RoomOverride, type ServerStyle,
   type StyleArea, type StyleBackground, type StyleText,
 } from '../shared/server-style.ts';
 
 export * from '../shared/server-style.ts';
 
-export const STYLE_LIMITS = Object.freeze({ categories: 60, rooms: 300, emoji: 8 });
+export const STYLE_LIMITS = Object.freeze({ categories: 60, rooms: 300, emoji: STYLE_EMOJI_MAX });
 
 /** Only overrides, rooms and pictures among these are kept; a member left out restricts nothing. */
 export interface KnownStyleTargets {
@@ -27,9 +27,6 @@ type Input = Record<string, unknown>;
 
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
 const ROOM_ID = /^[A-Za-z0-9_-]{1,64}$/;
-// Controls and the characters that would matter in markup or a stylesheet.
-const EMOJI_REFUSED = /[\u0000-\u001f\u007f<>&"'`\\]/g;
-const EMOJI_CLEAN = /^[^\s\u0000-\u001f\u007f<>&"'`\\](?:[^\u0000-\u001f\u007f<>&"'`\\]{0,6}[^\s\u0000-\u001f\u007f<>&"'`\\])?$/;
 const CATEGORY_NAME_MAX = 32;
 const SCAN_FACTOR = 4;
 
@@ -53,18 +50,6 @@ function choice<T extends string>(list: readonly T[], value: unknown, fallback: 
 
 function flag(value: unknown, fallback: boolean): boolean {
   return typeof value === 'boolean' ? value : fallback;
-}
-
-/**
- * The emoji rule. The cut can leave white space at the end ("a   b" cut to 8 code points), so the
- * result is trimmed once more: a stored emoji then cleans to itself on every later read.
- */
-export function cleanEmoji(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  // Most stored emojis are already clean: up to 8 UTF-16 units, nothing refused, nothing to trim.
-  if (value === '' || EMOJI_CLEAN.test(value)) return value;
-  const kept = value.replace(EMOJI_REFUSED, '').trim();
-  return Array.from(kept).slice(0, STYLE_LIMITS.emoji).join('').trim();
 }
 
 function cleanText(value: unknown, base: StyleText): StyleText {

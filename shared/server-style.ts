@@ -105,6 +105,25 @@ export function styleImageFits(image: unknown, area: string): boolean {
   return STYLE_SHOP.exec(image)?.[1] === area;
 }
 
+/** The longest symbol before a category or room name, in code points. */
+export const STYLE_EMOJI_MAX = 8;
+
+// Controls and the characters that would matter in markup or a stylesheet.
+const EMOJI_REFUSED = /[\u0000-\u001f\u007f<>&"'`\\]/g;
+const EMOJI_CLEAN = /^[^\s\u0000-\u001f\u007f<>&"'`\\](?:[^\u0000-\u001f\u007f<>&"'`\\]{0,6}[^\s\u0000-\u001f\u007f<>&"'`\\])?$/;
+
+/**
+ * The emoji rule. The cut can leave white space at the end ("a   b" cut to 8 code points), so the
+ * result is trimmed once more: a stored emoji then cleans to itself on every later read.
+ */
+export function cleanEmoji(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  // Most stored emojis are already clean: up to 8 UTF-16 units, nothing refused, nothing to trim.
+  if (value === '' || EMOJI_CLEAN.test(value)) return value;
+  const kept = value.replace(EMOJI_REFUSED, '').trim();
+  return Array.from(kept).slice(0, STYLE_EMOJI_MAX).join('').trim();
+}
+
 /** A text drawn with a style: the community name, a room name, a banner's text. */
 export interface StyleText {
   font: StyleFont;

@@ -1,6 +1,7 @@
 // What an avatar or a community icon shows, decided without React so that the
 // order of the rules can be checked case by case.
 
+import { FRAMES } from '../../shared/premium-presets.ts';
 import { PRODUCT_LOGO } from '../brand.ts';
 
 /** The fields of a person record that decide the picture. */
@@ -61,12 +62,12 @@ export function presenceTone(user: { presence?: string | null; status?: string |
   return value === 'online' || value === 'idle' || value === 'dnd' ? value : 'offline';
 }
 
-/** The preset frames that draw a ring; "none" and unknown ids draw nothing. */
-export const PRESET_FRAMES = ['redline', 'frost', 'carbon', 'pulse', 'orbit', 'royal', 'prism'] as const;
-export type PresetFrame = (typeof PRESET_FRAMES)[number];
+// The plan's frame table, read from the one list the server checks; its first row is the empty value.
+const PRESET_FRAMES: ReadonlySet<string> = new Set(FRAMES.slice(1).map((row) => row.id));
 
-export function presetFrame(frame: string | null | undefined): PresetFrame | null {
-  return (PRESET_FRAMES as readonly string[]).includes(frame ?? '') ? (frame as PresetFrame) : null;
+/** The preset frame that draws a ring; "none" and unknown ids draw nothing. */
+export function presetFrame(frame: string | null | undefined): string | null {
+  return frame && PRESET_FRAMES.has(frame) ? frame : null;
 }
 
 /** Nameplate collections that tint the rows around an avatar, with their plate colour. */

@@ -4,7 +4,8 @@
 
 import { useState } from 'react';
 import { AuditLogView, MembersTab, ModerationPanel, RolesEditor } from './ModerationTabs.tsx';
-import { ServerStyleEditor } from '../controls/neighbours/community-style.tsx';
+import { lazyScreen } from '../controls/lazy-screen.tsx';
+import { loadCatalog } from '../cosmetics/catalog.ts';
 import { FormError } from '../modals/FormParts.tsx';
 import { useFormDialog } from '../modals/use-form-dialog.ts';
 import type { CommunityEntry, ModalRequest, PublicUser, ToastText } from '../types.ts';
@@ -24,6 +25,9 @@ export interface ServerSettingsProps {
   /** Handed to the style editor unchanged: a backdrop item id or a room id to start on. */
   focus?: unknown;
 }
+
+// The style tab's editor is its own chunk, loaded with the cosmetics catalogue its shop lists read.
+const ServerStyleEditor = lazyScreen(() => Promise.all([import('./ServerStyleEditor.tsx'), loadCatalog()]).then(([m]) => m.ServerStyleEditor));
 
 export type SettingsFocus = { backdrop?: string; room?: string } | null;
 

@@ -10,6 +10,7 @@ import { ProfileBadgesAndGames } from './ProfileBadgesAndGames.tsx';
 import { ProfilePlatformList } from './ProfilePlatformList.tsx';
 import { StyledName } from './StyledName.tsx';
 import { DEFAULT_PROFILE_ACCENT, bannerContent, bannerPreset, hasRoles, memberRoleLabel, planBadge, type CardUser } from './profile-card.ts';
+import '../cosmetics/preset-looks.css';
 import './identity.css';
 
 export interface IdentityCardProps {

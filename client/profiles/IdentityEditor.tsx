@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
-import { ProfileDecorationsEditor } from '../controls/neighbours/cosmetics.tsx';
+import { ProfileDecorationsEditor } from '../cosmetics/lazy-decorations.tsx';
 import { FormError, SubmitButton } from '../modals/FormParts.tsx';
 import { useFormDialog } from '../modals/use-form-dialog.ts';
 import type { CommunityEntry, NameStyle, PublicUser } from '../types.ts';
