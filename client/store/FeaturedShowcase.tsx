@@ -3,7 +3,11 @@
 import type { ReactNode } from 'react';
 import type { StoreSnapshotProduct } from '../../shared/wire-types.ts';
 import { BACKDROP_CAST, COLLECTIONS } from '../../shared/store-catalog.ts';
+import { lazyScreen } from '../controls/lazy-screen.tsx';
 import type { ShowcaseMember } from './showcase-members.ts';
+
+/** The art's moving portrait, through a door of its own: the still picture stands until it arrives. */
+const CharacterMotion = lazyScreen(() => import('../cosmetics/art/CharacterMotion.tsx').then((art) => art.CharacterMotion));
 
 export interface ShowcaseProps {
   products: readonly StoreSnapshotProduct[];
@@ -53,7 +57,7 @@ export function FeaturedShowcase({ member, products, renderCard, onExplore }: Sh
           <div className="store-showcase-panels" aria-hidden="true">
             {cast.map((character) => (
               <span key={character.id} className="store-showcase-panel">
-                <img src={character.portrait} alt="" loading="lazy" decoding="async" />
+                <CharacterMotion character={character} className="store-showcase-portrait" />
               </span>
             ))}
           </div>
