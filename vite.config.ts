@@ -15,6 +15,7 @@ export default defineConfig({
     __TAVRIN_GIF_MEDIA_HOST__: JSON.stringify(process.env.KOV_GIF_MEDIA_HOST || 'media.giphy.com'),
     __TAVRIN_GIF_IMAGE_HOST__: JSON.stringify(process.env.KOV_GIF_IMAGE_HOST || 'i.giphy.com'),
     __TAVRIN_GIF_SITE__: JSON.stringify(process.env.KOV_GIF_SITE || 'https://giphy.com'),
+    __TAVRIN_PAYMENT_AUTOPAY__: JSON.stringify(process.env.KOV_PAYMENT_AUTOPAY_PAGE || 'https://www.paypal.com/myaccount/autopay/'),
   },
   build: {
     outDir: '../dist', emptyOutDir: true, assetsDir: 'assets',

@@ -7,6 +7,7 @@ declare const __TAVRIN_GIF_API__: string | undefined;
 declare const __TAVRIN_GIF_MEDIA_HOST__: string | undefined;
 declare const __TAVRIN_GIF_IMAGE_HOST__: string | undefined;
 declare const __TAVRIN_GIF_SITE__: string | undefined;
+declare const __TAVRIN_PAYMENT_AUTOPAY__: string | undefined;
 
 /** The public server whose invitation links every client recognises besides its own origin. */
 export const DEFAULT_PUBLIC_ORIGIN: string = typeof __TAVRIN_PUBLIC_SERVER__ === 'string' ? __TAVRIN_PUBLIC_SERVER__ : 'https://tavrin.app';
@@ -25,3 +26,6 @@ export const GIF_SERVICE = {
   site: typeof __TAVRIN_GIF_SITE__ === 'string' ? __TAVRIN_GIF_SITE__ : 'https://giphy.com',
   dashboard: 'https://developers.giphy.com/dashboard/',
 } as const;
+
+/** The payment provider's page where a subscriber manages or cancels automatic payments. */
+export const PAYMENT_AUTOPAY_PAGE: string = typeof __TAVRIN_PAYMENT_AUTOPAY__ === 'string' ? __TAVRIN_PAYMENT_AUTOPAY__ : 'https://www.paypal.com/myaccount/autopay/';

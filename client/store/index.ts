@@ -4,3 +4,7 @@ import { lazyScreen } from '../controls/lazy-screen.tsx';
 
 /** The gift-code page of the settings window. */
 export const GiftCodeRedeem = lazyScreen(() => import('./GiftCodeRedeem.tsx').then((m) => m.GiftCodeRedeem));
+/** The premium plans hub; `initialTab` is "plans", "style" or "boosts" (the modal request's `tab`). */
+export const PlusHub = lazyScreen(() => import('./PlusHub.tsx').then((m) => m.PlusHub));
+/** A community's boost level and theme. */
+export const ServerBoostPanel = lazyScreen(() => import('./ServerBoostPanel.tsx').then((m) => m.ServerBoostPanel));

@@ -22,13 +22,6 @@ export function StoreDialog(_props: {
 }) {
   return null;
 }
-/** The premium plans hub; `initialTab` is "plans", "style" or "boosts" (the modal request's `tab`). */
-export function PlusHub(_props: { me: PublicUser; refresh: () => Promise<unknown>; initialTab?: unknown }) {
-  return null;
-}
-export function ServerBoostPanel(_props: { server: CommunityEntry | null; refresh: () => Promise<void>; onPremium: () => void }) {
-  return null;
-}
 /** Personal backdrops per area and community. */
 export function BackdropPicker(_props: { servers: CommunityEntry[]; serverId: string | null; onShop: () => void }) {
   return null;
