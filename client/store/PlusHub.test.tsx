@@ -62,7 +62,7 @@ function mount(state: { snapshot: PremiumSnapshot }, options: { held?: boolean; 
     if (key === 'GET /premium') {
       const answer = structuredClone(state.snapshot);
       if (!options.held) return answer;
-      return new Promise((resolve) => pending.push({ answer: () => resolve(answer) }));
+      return new Promise<unknown>((resolve) => pending.push({ answer: () => resolve(answer) }));
     }
     const route = options.routes?.[key];
     if (!route) failWith('Risorsa non trovata', 404);
@@ -99,6 +99,7 @@ describe('the plus hub', () => {
     // The periodic reload leaves before the change and is held.
     await act(async () => vi.advanceTimersByTime(15000));
     fireEvent.change(screen.getByRole('combobox', { name: 'Server potenziamento 1' }), { target: { value: 's2' } });
+    await act(async () => {});
     // Answer the newest request first, as a slow network might, until nothing waits.
     for (let round = 0; round < 5 && pending.length; round += 1) {
       await act(async () => {
