@@ -6,8 +6,8 @@ import type { AppValues, NavigationActions, NoticeActions, PeopleActions, Reques
 import type { ChannelEntry } from '../types.ts';
 import { AppCommandForm, ApplicationsHub, ChannelForm, DiscoveryOverlay, ServerSettings } from '../community-settings/index.ts';
 import { FestivitySettings } from '../controls/neighbours/cosmetics.tsx';
-import { BackdropPicker, StoreDialog } from '../controls/neighbours/store.tsx';
-import { PlusHub, ServerBoostPanel } from '../store/index.ts';
+import { StoreDialog } from '../controls/neighbours/store.tsx';
+import { BackdropPicker, PlusHub, ServerBoostPanel } from '../store/index.ts';
 import { InviteEditor } from '../invites/index.ts';
 import { InsertTimeDialog, MessageInbox, ScheduleDialog } from '../message-tools/index.ts';
 import { SettingsWindow } from '../profiles/index.ts';

@@ -1,7 +1,6 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { GameDevProfileEditor } from '../controls/neighbours/dev-hub.tsx';
-import { AppBackdropQuickPicker } from '../controls/neighbours/store.tsx';
-import { GiftCodeRedeem, PlusHub } from '../store/index.ts';
+import { AppBackdropQuickPicker, GiftCodeRedeem, PlusHub } from '../store/index.ts';
 import { BadgeSettings, IdentityEditor, ProfileShowcaseEditor } from './index.ts';
 import { EntranceSoundSettings, SoundSettings, VoiceVideoSettings } from '../sounds/index.ts';
 import { lazyScreen } from '../controls/lazy-screen.tsx';

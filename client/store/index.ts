@@ -8,3 +8,7 @@ export const GiftCodeRedeem = lazyScreen(() => import('./GiftCodeRedeem.tsx').th
 export const PlusHub = lazyScreen(() => import('./PlusHub.tsx').then((m) => m.PlusHub));
 /** A community's boost level and theme. */
 export const ServerBoostPanel = lazyScreen(() => import('./ServerBoostPanel.tsx').then((m) => m.ServerBoostPanel));
+/** Personal backdrops per area and community. */
+export const BackdropPicker = lazyScreen(() => import('./BackdropPicker.tsx').then((m) => m.BackdropPicker));
+/** The settings window's short road: one owned set everywhere, or every personal backdrop off. */
+export const AppBackdropQuickPicker = lazyScreen(() => import('./AppBackdropQuickPicker.tsx').then((m) => m.AppBackdropQuickPicker));

@@ -5,7 +5,6 @@
 
 import type { RealtimeSocket } from '../../app/realtime.ts';
 import type { CommunityEntry, PublicUser } from '../../types.ts';
-import { NotYetAvailable } from './stand-in.tsx';
 
 /** The store with its own frame; `initialTab` and `initialKind` are the modal request's `tab` and `kind`. */
 export function StoreDialog(_props: {
@@ -22,13 +21,6 @@ export function StoreDialog(_props: {
 }) {
   return null;
 }
-/** Personal backdrops per area and community. */
-export function BackdropPicker(_props: { servers: CommunityEntry[]; serverId: string | null; onShop: () => void }) {
-  return null;
-}
 export function MissionsPage(_props: { me: PublicUser; onMenu: () => void; onInventory: () => void }) {
   return null;
-}
-export function AppBackdropQuickPicker(_props: { onShop: () => void; onAdvanced: () => void; header?: boolean }) {
-  return <NotYetAvailable piece="AppBackdropQuickPicker" label="Sfondi dell’app" />;
 }
