@@ -11,7 +11,7 @@ import { DirectProfileSidebar, MembersSidebar } from '../members/index.ts';
 import { chatAreaStyleProps } from '../community-settings/index.ts';
 import { useFestivity } from '../controls/neighbours/cosmetics.tsx';
 import { DevHubScreen } from '../controls/neighbours/dev-hub.tsx';
-import { MissionsPage } from '../controls/neighbours/store.tsx';
+import { MissionsPage } from '../store/index.ts';
 import { HomePage } from '../home/index.ts';
 import { mergeElementProps, personalMainPanelProps, type ElementProps, type ResolvedBackdrops } from './personal-backdrops.ts';
 import type { FriendsFilter, ShellProps } from './shell-types.ts';

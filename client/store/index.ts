@@ -12,3 +12,5 @@ export const ServerBoostPanel = lazyScreen(() => import('./ServerBoostPanel.tsx'
 export const BackdropPicker = lazyScreen(() => import('./BackdropPicker.tsx').then((m) => m.BackdropPicker));
 /** The settings window's short road: one owned set everywhere, or every personal backdrop off. */
 export const AppBackdropQuickPicker = lazyScreen(() => import('./AppBackdropQuickPicker.tsx').then((m) => m.AppBackdropQuickPicker));
+/** The missions view of the main panel, with the catalogue it names rewards from. */
+export const MissionsPage = lazyScreen(() => import('./MissionsPage.tsx').then((m) => m.MissionsPage));

@@ -21,6 +21,3 @@ export function StoreDialog(_props: {
 }) {
   return null;
 }
-export function MissionsPage(_props: { me: PublicUser; onMenu: () => void; onInventory: () => void }) {
-  return null;
-}
