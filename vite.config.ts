@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/precompress.ts';
+import { DEFAULT_DOWNLOAD_PAGE } from './shared/download-page.ts';
 
 // The client lives in client/ and is built into dist/ at the repo root, where the server serves it.
 export default defineConfig({
@@ -16,6 +17,7 @@ export default defineConfig({
     __TAVRIN_GIF_IMAGE_HOST__: JSON.stringify(process.env.KOV_GIF_IMAGE_HOST || 'i.giphy.com'),
     __TAVRIN_GIF_SITE__: JSON.stringify(process.env.KOV_GIF_SITE || 'https://giphy.com'),
     __TAVRIN_PAYMENT_AUTOPAY__: JSON.stringify(process.env.KOV_PAYMENT_AUTOPAY_PAGE || 'https://www.paypal.com/myaccount/autopay/'),
+    __TAVRIN_DOWNLOAD_PAGE__: JSON.stringify(process.env.KOV_DOWNLOAD_PAGE || DEFAULT_DOWNLOAD_PAGE),
   },
   build: {
     outDir: '../dist', emptyOutDir: true, assetsDir: 'assets',

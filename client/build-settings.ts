@@ -1,4 +1,5 @@
 // Addresses fixed when the client is built (vite.config.ts sets them from the environment).
+import { DEFAULT_DOWNLOAD_PAGE } from '../shared/download-page.ts';
 
 declare const __TAVRIN_PUBLIC_SERVER__: string | undefined;
 declare const __TAVRIN_MAKER_SITE__: string | undefined;
@@ -8,6 +9,7 @@ declare const __TAVRIN_GIF_MEDIA_HOST__: string | undefined;
 declare const __TAVRIN_GIF_IMAGE_HOST__: string | undefined;
 declare const __TAVRIN_GIF_SITE__: string | undefined;
 declare const __TAVRIN_PAYMENT_AUTOPAY__: string | undefined;
+declare const __TAVRIN_DOWNLOAD_PAGE__: string | undefined;
 
 /** The public server whose invitation links every client recognises besides its own origin. */
 export const DEFAULT_PUBLIC_ORIGIN: string = typeof __TAVRIN_PUBLIC_SERVER__ === 'string' ? __TAVRIN_PUBLIC_SERVER__ : 'https://tavrin.app';
@@ -17,6 +19,9 @@ export const MAKER_SITE: string = typeof __TAVRIN_MAKER_SITE__ === 'string' ? __
 
 /** The maker's support address, shown and copied by the bug-report dialog. */
 export const SUPPORT_EMAIL: string = typeof __TAVRIN_SUPPORT_EMAIL__ === 'string' ? __TAVRIN_SUPPORT_EMAIL__ : 'supporto@tavrin.app';
+
+/** The product's download page (`KOV_DOWNLOAD_PAGE`, the server's setting of the same name). */
+export const DOWNLOAD_PAGE: string = typeof __TAVRIN_DOWNLOAD_PAGE__ === 'string' ? __TAVRIN_DOWNLOAD_PAGE__ : DEFAULT_DOWNLOAD_PAGE;
 
 /** The GIF service: the root of its search API, its media hosts and its web site (attribution link). */
 export const GIF_SERVICE = {

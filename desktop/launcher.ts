@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DesktopPlatform, PlatformWindow, SpawnedProcess } from './platform.ts';
 import { BUILD_CHUNK_SIZE, type BuildManifest } from '../shared/build-manifest.ts';
-import type { LibraryJob, LibraryPhase } from '../shared/desktop-bridge.ts';
+import type { InstalledBuild, LibraryJob, LibraryPhase, RunningBuild } from '../shared/desktop-bridge.ts';
 import { MISSING_ENTRY, safeName, UNSAFE_NAME } from '../shared/build-zip-rules.ts';
 import { extractZip, hashFile, isInside, LibraryError } from './zip-extract.ts';
 
@@ -44,20 +44,7 @@ export const LAUNCH_WARNING = 'Questa build è stata caricata dal team del proge
 export const REMOVE_WARNING = 'Verrà eliminata la cartella di questa build, inclusi eventuali salvataggi contenuti al suo interno.';
 
 
-export interface InstalledBuild extends BuildManifest {
-  origin: string;
-  userId: string;
-  /** Each extracted file's entry name to its SHA-256; folders are not listed. */
-  files: Record<string, string>;
-  installed: number;
-}
-
-export type { LibraryJob, LibraryPhase };
-
-export interface RunningBuild extends InstalledBuild {
-  key: string;
-  technical: { platform: string; app_version: string; game_version: string };
-}
+export type { InstalledBuild, LibraryJob, LibraryPhase, RunningBuild };
 
 export interface LauncherDeps {
   platform: Pick<DesktopPlatform, 'processes' | 'system' | 'clock' | 'session'>;

@@ -1,6 +1,8 @@
 // What the channels and the quit sequence use of the services that the main window wires.
 // Each is optional: a channel whose service is not running answers its "absent" value.
 
+import { LIBRARY_ACTIONS, type LibraryAction } from '../shared/desktop-bridge.ts';
+
 export interface StartupStatus {
   phase: 'loading' | 'retrying' | 'offline' | 'ready';
   attempt: number;
@@ -37,8 +39,7 @@ export interface GameDetectorService {
   stop(): void;
 }
 
-export const LIBRARY_ACTIONS = ['list', 'install', 'launch', 'uninstall', 'cancel', 'clearCache'] as const;
-export type LibraryAction = (typeof LIBRARY_ACTIONS)[number];
+export { LIBRARY_ACTIONS, type LibraryAction };
 
 export type LauncherService = Record<LibraryAction, (value: unknown) => unknown> & { dispose(): void };
 

@@ -51,6 +51,9 @@ export async function extractZip(archive: string, target: string, signal?: Abort
   let count = 0;
   let declared = 0;
   try {
+    // The directory's own count refuses an oversized archive before any folder is made; the
+    // running count below still holds when that field understates.
+    if (zip.entryCount > MAX_ENTRIES) throw new LibraryError(TOO_BIG);
     for (let entry = await nextEntry(zip, zipError); entry; entry = await nextEntry(zip, zipError)) {
       if (signal?.aborted) throw new LibraryError(EXTRACT_CANCELLED);
       const name = entry.fileName;

@@ -1,7 +1,8 @@
 /**
  * The catalogue's id lock, `shared/catalog-lock.json`: every shipped product id with its kind and
- * variant count (and the pieces and price of anything sold with pieces), and every collection id.
- * Inventories, equipped slots and favourites hold these ids, so an entry is never removed or
+ * variant count (and the pieces and price of anything sold with pieces), every collection id, and
+ * every sticker id. Inventories, equipped slots and favourites hold the product ids and messages
+ * hold the sticker ids, so an entry is never removed or
  * rewritten: `npm run catalog:lock` only appends what is new, and the lock test fails when the
  * catalogue loses or changes a locked id.
  */
@@ -19,6 +20,8 @@ export interface LockedProduct {
 export interface CatalogLock {
   collections: string[];
   products: Record<string, LockedProduct>;
+  /** Sticker ids; a lock written before stickers were locked has none. */
+  stickers?: string[];
 }
 
 export const LOCK_PATH = path.resolve(import.meta.dirname, '../shared/catalog-lock.json');
@@ -30,12 +33,22 @@ function entryOf(product: Product): LockedProduct {
 }
 
 /** The lock with every id it lacks appended, in catalogue order; existing entries stay as they are. */
-export function appendToLock(lock: CatalogLock, products: readonly Product[], collections: readonly Collection[]): CatalogLock {
+export function appendToLock(lock: CatalogLock, products: readonly Product[], collections: readonly Collection[], stickers?: readonly { id: string }[]): CatalogLock {
   const next: CatalogLock = { collections: [...lock.collections], products: { ...lock.products } };
   const known = new Set(next.collections);
   for (const collection of collections) if (!known.has(collection.id)) next.collections.push(collection.id);
   for (const product of products) if (!Object.hasOwn(next.products, product.id)) next.products[product.id] = entryOf(product);
+  if (lock.stickers || stickers) {
+    next.stickers = [...(lock.stickers ?? [])];
+    for (const sticker of stickers ?? []) if (!next.stickers.includes(sticker.id)) next.stickers.push(sticker.id);
+  }
   return next;
+}
+
+/** Locked sticker ids the sticker list no longer holds: messages that carry them would lose their picture. */
+export function stickerLockProblems(lock: CatalogLock, stickers: readonly { id: string }[]): string[] {
+  const present = new Set(stickers.map((sticker) => sticker.id));
+  return (lock.stickers ?? []).filter((id) => !present.has(id)).map((id) => `sticker ${id} is missing`);
 }
 
 /**
@@ -69,7 +82,8 @@ export function lockProblems(lock: CatalogLock, products: readonly Product[], co
 export function lockText(lock: CatalogLock): string {
   const collections = lock.collections.map((id) => `    ${JSON.stringify(id)}`).join(',\n');
   const products = Object.entries(lock.products).map(([id, entry]) => `    ${JSON.stringify(id)}: ${JSON.stringify(entry)}`).join(',\n');
-  return `{\n  "collections": [\n${collections}\n  ],\n  "products": {\n${products}\n  }\n}\n`;
+  const stickers = lock.stickers ? `,\n  "stickers": [\n${lock.stickers.map((id) => `    ${JSON.stringify(id)}`).join(',\n')}\n  ]` : '';
+  return `{\n  "collections": [\n${collections}\n  ],\n  "products": {\n${products}\n  }${stickers}\n}\n`;
 }
 
 export function readLock(file = LOCK_PATH): CatalogLock {
@@ -79,10 +93,11 @@ export function readLock(file = LOCK_PATH): CatalogLock {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { COLLECTIONS, PRODUCTS } = await import('../shared/store-catalog.ts');
   const { LEGACY_PRODUCTS } = await import('../server/store-legacy.ts');
+  const { STICKERS } = await import('../shared/celebrations.ts');
   const before = readLock();
-  const after = appendToLock(before, PRODUCTS, COLLECTIONS);
+  const after = appendToLock(before, PRODUCTS, COLLECTIONS, STICKERS);
   fs.writeFileSync(LOCK_PATH, lockText(after));
   const added = Object.keys(after.products).length - Object.keys(before.products).length;
   console.log(`catalogue lock: ${added} products and ${after.collections.length - before.collections.length} collections added; ${Object.keys(after.products).length} products, ${after.collections.length} collections locked`);
-  for (const problem of lockProblems(after, PRODUCTS, COLLECTIONS, LEGACY_PRODUCTS)) console.log(`  breaks the lock: ${problem}`);
+  for (const problem of [...lockProblems(after, PRODUCTS, COLLECTIONS, LEGACY_PRODUCTS), ...stickerLockProblems(after, STICKERS)]) console.log(`  breaks the lock: ${problem}`);
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_DOWNLOAD_PAGE } from '../shared/download-page.ts';
 
 /** Everything the server reads from its environment and command line, parsed once at start. */
 export interface Config {
@@ -27,6 +28,8 @@ export interface Config {
   guestUploadQuotaMb: number;
   /** The source-hosting service's web address, base of repository page links. */
   githubWebUrl: string;
+  /** The product's download page, shared with the client build under the same setting. */
+  downloadPage: string;
   /** Serve the built client from dist/; otherwise hand unmatched requests to the development server. */
   production: boolean;
   /** The payment provider's merchant account, test mode and base address. */
@@ -147,6 +150,7 @@ export function readConfig(options: {
     uploadQuotaMb: quota(env, 'KOV_UPLOAD_QUOTA_MB', 10240),
     guestUploadQuotaMb: quota(env, 'KOV_GUEST_UPLOAD_QUOTA_MB', 500),
     githubWebUrl: baseAddress(setting(env, 'KOV_GITHUB_WEB_URL'), 'https://github.com', 'KOV_GITHUB_WEB_URL'),
+    downloadPage: baseAddress(setting(env, 'KOV_DOWNLOAD_PAGE'), DEFAULT_DOWNLOAD_PAGE, 'KOV_DOWNLOAD_PAGE'),
     production: (options.argv ?? []).includes('--production'),
     paypal: readPaypal(env),
     env,

@@ -6,6 +6,7 @@ import type { Db } from './database.ts';
 import type { Activity } from './game-activity.ts';
 import { systemClock, systemTimers, type Timers } from './clock.ts';
 import { fail } from './errors.ts';
+import { BARE_HOST } from './host-header.ts';
 import type { LinkedAccount, PlatformEntry } from '../shared/wire-types.ts';
 
 export type { LinkedAccount, PlatformEntry };
@@ -163,8 +164,6 @@ const RESULT_HEADERS = {
   'Referrer-Policy': 'no-referrer',
 };
 
-/** A Host header that is a bare host name or address with an optional port. */
-const BARE_HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}))*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 interface Row {
   user_id: string;

@@ -6,7 +6,7 @@ import type { RemovalStep } from './community-rows.ts';
 import { fail } from './errors.ts';
 import type { Body } from './request-body.ts';
 import { DEV_LIMITS, TEXTS, choice, date, entryPath, flag, str, textTechnical, url } from './dev-hub-rules.ts';
-import type { DevFileRef, DevProject, DevRecord } from './dev-hub-types.ts';
+import type { DevFileRef, DevProject, DevRecord } from '../shared/dev-hub-types.ts';
 
 /** What the records, actions and jams take of the hub's core. */
 export interface DevHubCore {

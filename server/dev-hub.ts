@@ -27,7 +27,7 @@ import type {
   DevAction, DevActionView, DevAgendaItem, DevDeveloper, DevFileRef, DevHubState, DevNotice, DevOverview,
   DevProject, DevProjectData, DevProjectDetail, DevProjectView, DevRecord, DevRecordView, DevTeamMember,
   DevUserSummary, DeveloperBadge, DeveloperProfile,
-} from './dev-hub-types.ts';
+} from '../shared/dev-hub-types.ts';
 
 export type { DeveloperProfile };
 

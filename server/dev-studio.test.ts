@@ -101,10 +101,26 @@ describe('GET /api/studio/builds/:id/manifest', () => {
   });
 
   it('prepares at most two files at once and lets a request for one of them join it', async () => {
-    const { studio, done } = scratchStudio(3);
-    const [one, two, three, again] = await Promise.allSettled(['b1', 'b2', 'b3', 'b1'].map((id) => studio.manifest(id, 'u')));
+    // The reads wait until the third request was answered, so no computation ends before it asks.
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let opened = 0;
+    const scratch = scratchStudio(3, {
+      readFile: (file: string) => (async function* () {
+        opened += 1;
+        await gate;
+        yield* fs.createReadStream(file) as AsyncIterable<Buffer>;
+      })(),
+    });
+    const { studio, known, done } = scratch;
+    // Archives already checked: the requests reach the digests in the order they came.
+    for (const { fileId } of known.values()) server.db.prepare("INSERT INTO studio_archive_checks (file_id, entrypoint) VALUES (?, 'Game/Game.exe')").run(fileId);
+    const running = ['b1', 'b2', 'b3', 'b1'].map((id) => studio.manifest(id, 'u'));
+    await expect(running[2]).rejects.toMatchObject({ status: 429, message: 'Preparazione di altre build in corso. Riprova tra poco.' });
+    release();
+    const [one, two, , again] = await Promise.allSettled(running);
     expect([one.status, two.status, again.status]).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
-    expect(three).toMatchObject({ status: 'rejected', reason: { status: 429, message: 'Preparazione di altre build in corso. Riprova tra poco.' } });
+    expect(opened).toBe(2);
     expect((await studio.manifest('b3', 'u')).sha256).toBe(sha(archive));
     done();
   });

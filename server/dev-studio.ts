@@ -1,14 +1,22 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Express, RequestHandler } from 'express';
+import type { Express, Request, RequestHandler } from 'express';
 import type { Db } from './database.ts';
+import { systemClock, type Clock } from './clock.ts';
+import { bodyOf, type Body } from './request-body.ts';
 import { BUILD_CHUNK_SIZE, type BuildManifest } from '../shared/build-manifest.ts';
 import { fail } from './errors.ts';
 import type { DevHub } from './dev-hub.ts';
 import { entryPath, TEXTS } from './dev-hub-rules.ts';
 import { checkArchive } from './dev-studio-archive.ts';
 import { NOT_ZIP } from '../shared/build-zip-rules.ts';
+import type { StudioAccess, StudioHub } from './studio-hub.ts';
+import { createStudioTables } from './studio-tables.ts';
+import { createStudioLimiter } from './studio-limiter.ts';
+import { createStudioTesters } from './studio-testers.ts';
+import { createStudioRoadmap } from './studio-roadmap.ts';
+import { createStudioKnowledge } from './studio-knowledge.ts';
 
 /** What the studio knows of one build, as far as its manifest needs it. */
 export interface StudioBuild {
@@ -32,10 +40,8 @@ export interface StudioBuild {
 /** Finds a build the user may see (its project visible to them), or null. */
 export type BuildLookup = (buildId: string, userId: string) => StudioBuild | null;
 
-type StudioHub = Pick<DevHub, 'onFilesRemoved' | 'onRecordRemoved' | 'record' | 'project' | 'file' | 'editProject' | 'changed'>;
-
 /** The hub's build records as the studio sees them, with the hub's own access rules (a 404 for a non-member). */
-export function hubBuilds(db: Db, hub: StudioHub): BuildLookup {
+export function hubBuilds(db: Db, hub: Pick<DevHub, 'record' | 'project' | 'file'>): BuildLookup {
   const uploaderName = db.prepare('SELECT name FROM users WHERE id = ?').pluck();
   return (buildId, userId) => {
     const record = hub.record(buildId, userId);
@@ -66,23 +72,39 @@ const PREPARING_LIMIT = 2;
 const FILE_ID = /^[0-9a-f]{32}$/;
 const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 
-/** The studio panel of a community's hub; for now only the build manifests the desktop installs from. */
-export function createDevStudio(db: Db, deps: { dataDir: string; builds?: BuildLookup; devHub?: StudioHub; readFile?: ReadFile } & Record<string, unknown>) {
-  const readFile = deps.readFile ?? ((file: string) => fs.createReadStream(file, { highWaterMark: 1024 * 1024 }));
+export interface StudioDeps {
+  /** The server's data folder; stored files live in its `uploads`. */
+  dataDir: string;
+  /** Without the hub only the manifests of `builds` are served (the manifest's own tests). */
+  devHub?: StudioHub;
+  access?: StudioAccess;
+  clock?: Clock;
+  /** Periodic work: the limiter's sweep. */
+  every?: (ms: number, work: () => void) => void;
+  builds?: BuildLookup;
+  readFile?: ReadFile;
+}
+
+type Handler = (userId: string, body: Body, params: Record<string, string>, req: Request) => unknown;
+
+/**
+ * The studio beside a community's developer hub: build manifests and launcher entries, tester
+ * matching, roadmaps and knowledge notes, under /api/studio with a write limiter of its own.
+ */
+export function createDevStudio(db: Db, deps: StudioDeps) {
+  const readFile = deps.readFile ?? readInPlace;
   const hub = deps.devHub;
+  const clock = deps.clock ?? systemClock;
   const builds = deps.builds ?? (hub ? hubBuilds(db, hub) : () => null);
   const uploads = path.join(deps.dataDir, 'uploads');
-  db.exec(`CREATE TABLE IF NOT EXISTS studio_manifests (
-    file_id TEXT PRIMARY KEY,
-    size INTEGER NOT NULL,
-    sha256 TEXT NOT NULL,
-    chunks TEXT NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS studio_archive_checks (
-    file_id TEXT NOT NULL,
-    entrypoint TEXT NOT NULL,
-    PRIMARY KEY (file_id, entrypoint)
-  )`);
+  createStudioTables(db);
+  const limiter = createStudioLimiter(clock);
+  deps.every?.(60000, () => limiter.sweep());
+  const features = hub && deps.access ? {
+    testers: createStudioTesters(db, { hub, clock }),
+    roadmap: createStudioRoadmap(db, { hub, clock }),
+    knowledge: createStudioKnowledge(db, { hub, access: deps.access, clock }),
+  } : null;
   // A manifest goes with its file's upload row (a project's deletion, a community's, the sweep).
   hub?.onFilesRemoved({ tables: ['studio_manifests'], sql: 'DELETE FROM studio_manifests WHERE file_id NOT IN (SELECT id FROM uploads)' });
   hub?.onFilesRemoved({ tables: ['studio_archive_checks'], sql: 'DELETE FROM studio_archive_checks WHERE file_id NOT IN (SELECT id FROM uploads)' });
@@ -97,20 +119,44 @@ export function createDevStudio(db: Db, deps: { dataDir: string; builds?: BuildL
   /** Digests being computed, by file: a second request for the same file joins the first. */
   const preparing = new Map<string, Promise<Digests>>();
 
-  return { register, manifest, setLauncher };
+  return { register, manifest, setLauncher, limiter, ...features };
 
-  function register(app: Express, guards: { requireAuth: RequestHandler; limit?: RequestHandler } & Record<string, unknown>): void {
+  function register(app: Express, guards: { requireAuth: RequestHandler } & Record<string, unknown>): void {
+    // Every route needs a session; every write passes the studio's own window first.
+    const route = (method: 'get' | 'post' | 'put' | 'patch' | 'delete', routePath: string, handler: Handler) => {
+      const chain: RequestHandler[] = method === 'get' ? [guards.requireAuth] : [guards.requireAuth, limiter.handler];
+      app[method](`/api/studio${routePath}`, ...chain, async (req, res) => {
+        res.json(await handler(req.user!.id, bodyOf(req), req.params as Record<string, string>, req));
+      });
+    };
+    const query = (req: Request) => req.query as Record<string, unknown>;
     app.get('/api/studio/builds/:id/manifest', guards.requireAuth, async (req, res) => {
-      res.json(await manifest(String(req.params.id), req.user!.id));
+      const answer = await manifest(String(req.params.id), req.user!.id);
+      // Hex digests halve at best under compression, which cost more time than the rest of the answer.
+      res.set('Cache-Control', 'no-transform').json(answer);
     });
-    const writes = guards.limit ? [guards.requireAuth, guards.limit] : [guards.requireAuth];
-    app.put('/api/studio/builds/:id/launcher', ...writes, async (req, res) => {
-      res.json(await setLauncher(String(req.params.id), req.user!.id, (req.body ?? {}) as Record<string, unknown>));
-    });
+    route('put', '/builds/:id/launcher', (uid, body, params) => setLauncher(params.id, uid, body));
+    if (!features) return;
+    const { testers, roadmap, knowledge } = features;
+    route('get', '/preferences', (uid) => testers.preferences(uid));
+    route('put', '/preferences', (uid, body) => testers.savePreferences(uid, body));
+    route('get', '/projects/:id/matching', (uid, _body, params) => testers.matching(params.id, uid));
+    route('put', '/projects/:id/matching', (uid, body, params) => testers.saveMatching(params.id, uid, body));
+    route('post', '/projects/:id/invite/:user', (uid, _body, params) => testers.invite(params.id, uid, params.user));
+    route('get', '/projects/:id/roadmap', (uid, _body, params) => roadmap.list(params.id, uid));
+    route('post', '/projects/:id/roadmap', (uid, body, params) => roadmap.create(params.id, uid, body));
+    route('patch', '/roadmap/:id', (uid, body, params) => roadmap.setStatus(params.id, uid, body));
+    route('post', '/roadmap/:id/vote', (uid, body, params) => roadmap.vote(params.id, uid, body));
+    route('delete', '/roadmap/:id', (uid, _body, params) => roadmap.remove(params.id, uid));
+    route('get', '/knowledge', (uid, _body, _params, req) => knowledge.list(uid, query(req)));
+    route('post', '/knowledge', (uid, body) => knowledge.create(uid, body));
+    route('put', '/knowledge/:id', (uid, body, params) => knowledge.edit(params.id, uid, body));
+    route('delete', '/knowledge/:id', (uid, _body, params) => knowledge.remove(params.id, uid));
+    route('get', '/sources', (uid, _body, _params, req) => knowledge.pickable(uid, query(req)));
   }
 
   /** Sets or removes a build's executable, after checking the archive holds it and would install. */
-  async function setLauncher(buildId: string, userId: string, body: Record<string, unknown>): Promise<{ ok: true }> {
+  async function setLauncher(buildId: string, userId: string, body: Body): Promise<{ ok: true }> {
     if (!hub) fail('Build non trovata.', 404);
     const team = () => {
       const record = hub.record(buildId, userId, true);
@@ -183,8 +229,26 @@ export function createDevStudio(db: Db, deps: { dataDir: string; builds?: BuildL
   }
 }
 
-/** Opens a stored file for the one digest pass. */
+/** Opens a stored file for the one digest pass; each piece is used up before the next is asked for. */
 export type ReadFile = (file: string) => AsyncIterable<Buffer>;
+
+/**
+ * Reads the file into one reused 1 MiB buffer: the digests take each piece before the next read,
+ * so a 2 GiB file costs one buffer instead of two thousand for the collector to catch up with.
+ */
+async function* readInPlace(file: string): AsyncIterable<Buffer> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    const buffer = Buffer.allocUnsafe(1024 * 1024);
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) return;
+      yield buffer.subarray(0, bytesRead);
+    }
+  } finally {
+    await handle.close();
+  }
+}
 
 interface Digests {
   sha256: string;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { manualClock, nextEvent, startTestServer, type TestServer } from '../test/helpers/server.ts';
-import { addMember, buildCommunity, buildUser, giveRole, type TestUser } from '../test/helpers/fixtures.ts';
-import { BASE_PERMISSIONS } from '../shared/permission-catalog.ts';
+import { buildUser, giveRole } from '../test/helpers/fixtures.ts';
+import { freshSlug, newProject, publicPage as publicPageOf, putPage, studio as studioOf } from '../test/helpers/game-pages.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
@@ -32,31 +32,8 @@ beforeEach(() => {
   clock.set(clock.now() + 61000);
 });
 
-/** A community whose default role may write but neither invite nor moderate. */
-function studio() {
-  const owner = buildUser(server);
-  const community = buildCommunity(server, owner, { name: 'Studio Sud' });
-  const base = BASE_PERMISSIONS.filter((key) => key !== 'create_invites');
-  server.db.prepare("INSERT INTO server_roles (id, server_id, name, color, permissions, position, is_default) VALUES (?, ?, '@everyone', '#a5a9b7', ?, 0, 1)")
-    .run(`everyone:${community.id}`, community.id, JSON.stringify(base));
-  const join = (permissions: string[] = []) => {
-    const user = buildUser(server);
-    addMember(server, community.id, user);
-    if (permissions.length) giveRole(server, community.id, user, { permissions });
-    return user;
-  };
-  return { id: community.id, owner, join };
-}
-
-async function newProject(user: TestUser, serverId: string, title = 'Città Nascosta!'): Promise<string> {
-  const res = await user.client.post('/api/dev/projects', { server_id: serverId, title, description: 'Un gioco', engine: 'Godot', stage: 'prototype' });
-  expect(res).toMatchObject({ status: 200 });
-  return res.body.id;
-}
-
-let counter = 0;
-const freshSlug = () => `gioco-${++counter}`;
-const put = (user: TestUser, pid: string, body: Record<string, unknown>) => user.client.put(`/api/dev/projects/${pid}/page`, body);
+const studio = () => studioOf(server);
+const put = putPage;
 const inviteRow = (code: string) => server.db.prepare('SELECT * FROM server_invites WHERE code = ?').get(code) as Record<string, unknown> | undefined;
 const storedInvite = (pid: string) =>
   (JSON.parse((server.db.prepare('SELECT data FROM game_pages WHERE project_id = ?').pluck().get(pid) as string) ?? 'null') as { invite: string | null }).invite;
@@ -260,6 +237,7 @@ describe('clip', () => {
     ['abcd efg', 6, 'abcd…'],
     ['ab😀😀😀😀', 5, 'ab😀😀…'],
     ['😀😀😀', 2, '😀…'],
+    ['a😀😀', 3, 'a😀😀'],
   ])('clip(%j, %i) is %j', (text, n, expected) => {
     expect(clip(text, n)).toBe(expected);
   });
@@ -267,19 +245,7 @@ describe('clip', () => {
 
 const hide = (client: HttpClient, slug: string, body: unknown) => client.post(`/api/admin/games/${slug}/hidden`, body);
 
-/** A public page with a cover, owned by a fresh member. */
-async function publicPage(fields: { title?: string; join?: boolean } = {}) {
-  const s = studio();
-  const dev = s.join(['create_invites']);
-  const pid = await newProject(dev, s.id, fields.title ?? 'Astro');
-  const cover = buildUpload(server, dev, `dev:${pid}`);
-  fs.mkdirSync(path.join(server.dataDir, 'uploads'), { recursive: true });
-  fs.writeFileSync(path.join(server.dataDir, 'uploads', cover), 'copertina');
-  server.db.prepare("UPDATE dev_projects SET data = json_set(data, '$.cover_id', ?) WHERE id = ?").run(cover, pid);
-  const slug = freshSlug();
-  expect(await put(dev, pid, { slug, show_devlog: true, join: fields.join ?? false })).toMatchObject({ status: 200 });
-  return { s, dev, pid, slug, cover };
-}
+const publicPage = (fields: { title?: string; join?: boolean } = {}) => publicPageOf(server, fields);
 
 const anon = () => server.client();
 
@@ -316,6 +282,8 @@ describe('hiding by the platform', () => {
     expect((await anon().get('/api/public/games?q=nascondino')).body).toEqual([]);
     expect(await anon().get(`/api/public/games/${slug}`)).toMatchObject({ status: 404, body: { error: TEXTS.unavailable } });
     expect((await anon().get(`/api/public/games/${slug}/media/${cover}`)).status).toBe(404);
+    expect((await anon().get(`/g/${slug}`)).status).toBe(404);
+    expect((await anon().get('/g?q=nascondino')).text).not.toContain(`/g/${slug}`);
     expect((await dev.client.get(`/api/dev/projects/${pid}/page`)).body.page).toMatchObject({ hidden: true, hidden_reason: 'Contenuti rubati' });
     expect(await hide(admin, slug, { hidden: false })).toMatchObject({ status: 200 });
     expect((await anon().get('/api/public/games?q=nascondino')).body.map((game: { slug: string }) => game.slug)).toEqual([slug]);
@@ -337,8 +305,10 @@ describe('hiding by the platform', () => {
 
   it('treats a page whose owner is disabled as absent', async () => {
     const { slug, dev, cover } = await publicPage();
+    expect((await anon().get(`/g/${slug}`)).status).toBe(200);
     server.db.prepare('UPDATE users SET disabled = 1 WHERE id = ?').run(dev.id);
     expect((await anon().get(`/api/public/games/${slug}`)).status).toBe(404);
+    expect((await anon().get(`/g/${slug}`)).status).toBe(404);
     expect((await anon().get(`/api/public/games/${slug}/media/${cover}`)).status).toBe(404);
     expect((await anon().get('/api/public/games')).body.map((game: { slug: string }) => game.slug)).not.toContain(slug);
   });
@@ -361,9 +331,37 @@ describe('public JSON', () => {
     expect((await anon().get(`/api/public/games/${slug.toUpperCase()}`)).status).toBe(404);
   });
 
+  it('lists at most 60 games, the most recently updated first by page or project', async () => {
+    const word = crypto.randomBytes(4).toString('hex');
+    const { pid, dev } = await publicPage({ title: `Serie ${word}` });
+    const base = clock.now();
+    // 61 more projects of the same community, each with its page; odd ones updated through the project.
+    const slugs = Array.from({ length: 61 }, (_, i) => {
+      const id = crypto.randomUUID();
+      const slug = `serie-${word}-${i}`;
+      const [project, page] = i % 2 ? [base + 100 + i, base] : [base, base + 100 + i];
+      server.db.prepare('INSERT INTO dev_projects (id, server_id, owner, data, created, updated) SELECT ?, server_id, owner, data, created, ? FROM dev_projects WHERE id = ?')
+        .run(id, project, pid);
+      server.db.prepare("INSERT INTO game_pages (project_id, slug, data, hidden, hidden_reason, created, updated) VALUES (?, ?, '{}', 0, '', ?, ?)")
+        .run(id, slug, base, page);
+      return slug;
+    });
+    const listed = (await anon().get(`/api/public/games?q=${word}`)).body as Array<{ slug: string; updated: number; owner: string; community: string }>;
+    expect(listed.map((game) => game.slug)).toEqual(slugs.slice(1).reverse());
+    expect(listed.map((game) => game.updated)).toEqual(slugs.slice(1).map((_, i) => base + 101 + i).reverse());
+    expect(listed[0]).toMatchObject({ owner: dev.name ?? expect.any(String), community: 'Studio Sud' });
+  });
+
   it('searches title, tagline, engine and community without case, the query cut to 60', async () => {
     const word = crypto.randomBytes(4).toString('hex');
-    const { slug } = await publicPage({ title: `Titolo ${word}` });
+    const { slug, pid, s } = await publicPage({ title: `Titolo ${word}` });
+    await s.join().client.post(`/api/dev/projects/${pid}/follow`, { follow: true });
+    // Each summary is the public record's own fields, the description clipped.
+    const record = (await anon().get(`/api/public/games/${slug}`)).body as Record<string, unknown>;
+    const [summary] = (await anon().get(`/api/public/games?q=${word}`)).body as Array<Record<string, unknown>>;
+    const fields = ['slug', 'title', 'tagline', 'engine', 'stage', 'cover', 'community', 'owner', 'followers', 'updated'];
+    expect(summary).toEqual({ ...Object.fromEntries(fields.map((key) => [key, record[key]])), description: clip(record.description, 200) });
+    expect(summary).toMatchObject({ followers: 1, cover: expect.stringContaining('/media/') });
     const search = async (q: string) => (await anon().get(`/api/public/games?q=${encodeURIComponent(q)}`)).body.map((game: { slug: string }) => game.slug);
     expect(await search(word.toUpperCase())).toEqual([slug]);
     expect(await search(`  titolo ${word}  `)).toEqual([slug]);

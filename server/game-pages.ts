@@ -1,14 +1,20 @@
 import path from 'node:path';
-import type { Express, Request, RequestHandler } from 'express';
+import type { Express, Request, RequestHandler, Response } from 'express';
 import type { Db } from './database.ts';
 import type { Access } from './access.ts';
 import type { DevHub } from './dev-hub.ts';
-import type { DevProject } from './dev-hub-types.ts';
+import type { DevProject } from '../shared/dev-hub-types.ts';
 import { every, systemClock, type Clock } from './clock.ts';
 import type { AuditAction } from './platform-admin.ts';
 import { fail } from './errors.ts';
 import { bodyOf, type Body } from './request-body.ts';
 import { standingInvites } from './invites.ts';
+import { BARE_HOST } from './host-header.ts';
+import type { GamePageView, PublicGame, PublicGameSummary } from '../shared/wire-types.ts';
+import { DEFAULT_DOWNLOAD_PAGE } from '../shared/download-page.ts';
+import { PAGE_CSP, clip, renderGameIndex, renderGamePage, renderMissing } from './game-page-html.ts';
+
+export { clip, escapeHtml, wordsFor, youtubeId } from './game-page-html.ts';
 
 /** What the owner chooses to publish, stored as the page row's JSON. */
 export interface GamePageSettings {
@@ -18,23 +24,12 @@ export interface GamePageSettings {
   invite: string | null;
 }
 
-/** A project's page as the members of its community see it in the hub. */
-export interface GamePageView {
-  page: null | {
-    slug: string;
-    url: string;
-    hidden: boolean;
-    hidden_reason: string;
-    tagline?: string;
-    show_devlog?: boolean;
-    show_build?: boolean;
-    join?: boolean;
-  };
-  suggested: string;
-  is_owner: boolean;
-  can_remove: boolean;
-  can_invite: boolean;
-}
+interface ListedRow { slug: string; id: string; server_id: string; updated: number; owner: unknown; community: unknown; title?: unknown; engine?: unknown; tagline?: unknown }
+
+/** The public pages, newest first by page or project, with the columns given. */
+const listing = (columns: string) => `SELECT g.slug, p.id, p.server_id, MAX(g.updated, p.updated) AS updated, u.name AS owner, s.name AS community${columns}
+  FROM game_pages g JOIN dev_projects p ON p.id = g.project_id JOIN users u ON u.id = p.owner LEFT JOIN servers s ON s.id = p.server_id
+  WHERE g.hidden = 0 AND COALESCE(u.disabled, 0) = 0 ORDER BY MAX(g.updated, p.updated) DESC LIMIT 300`;
 
 interface PageRow { project_id: string; slug: string; data: string; hidden: number; hidden_reason: string; created: number; updated: number }
 
@@ -85,43 +80,10 @@ function settingsOf(row: PageRow): GamePageSettings {
   };
 }
 
-/** The public record of one page. */
-export interface PublicGame {
-  slug: string;
-  title: string;
-  description: string;
-  engine: string;
-  stage: string;
-  tagline: string;
-  trailer: string;
-  website: string;
-  cover: string | null;
-  owner: string;
-  community: string;
-  followers: number;
-  updated: number;
-  build: { version: string; platform: string; created: number } | null;
-  devlog: Array<{ title: string; body: string; created: number; image: string | null }>;
-  join_url: string | null;
-}
-
-export type PublicGameSummary = Pick<PublicGame, 'slug' | 'title' | 'tagline' | 'description' | 'engine' | 'stage' | 'cover' | 'community' | 'owner' | 'followers' | 'updated'>;
-
 const IMAGES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
 const THROTTLE_WINDOW_MS = 60000;
 const THROTTLE_MAX = 240;
 const HEX_ID = /^[0-9a-f]{32}$/;
-
-/**
- * Whitespace runs become one blank; a longer text is cut to n - 1 code points plus an ellipsis,
- * never inside a surrogate pair.
- */
-export function clip(text: unknown, n: number): string {
-  const flat = (typeof text === 'string' ? text : '').replace(/\s+/g, ' ').trim();
-  const points = Array.from(flat);
-  if (points.length <= n) return flat;
-  return `${points.slice(0, n - 1).join('').trimEnd()}…`;
-}
 
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 const dataOf = (text: string): Record<string, unknown> => {
@@ -142,9 +104,11 @@ export interface GamePagesDeps {
   throttleMax?: number;
   /** The public origin (`KOV_ORIGIN`), or null to build it from each request. */
   origin?: string | null;
+  /** The product's download page, where visitors without the app are sent. */
+  downloadPage?: string;
 }
 
-/** Public game pages: the owner's page settings in the hub and the page invitation they hold. */
+/** Public game pages: the owner's settings in the hub with their invitation, the public records, pictures and HTML pages. */
 export function createGamePages(db: Db, deps: GamePagesDeps) {
   const { devHub: hub, access } = deps;
   const clock = deps.clock ?? systemClock;
@@ -178,8 +142,14 @@ export function createGamePages(db: Db, deps: GamePagesDeps) {
     setHidden: db.prepare('UPDATE game_pages SET hidden = ?, hidden_reason = ? WHERE slug = ?'),
     visible: db.prepare(`SELECT g.* FROM game_pages g JOIN dev_projects p ON p.id = g.project_id JOIN users u ON u.id = p.owner
       WHERE g.slug = ? AND g.hidden = 0 AND COALESCE(u.disabled, 0) = 0`),
-    listed: db.prepare(`SELECT g.slug FROM game_pages g JOIN dev_projects p ON p.id = g.project_id JOIN users u ON u.id = p.owner
-      WHERE g.hidden = 0 AND COALESCE(u.disabled, 0) = 0 ORDER BY MAX(g.updated, p.updated) DESC LIMIT 300`).pluck(),
+    // The order and the names for every public page (and, to search, what the search reads); the rest only for the kept ones.
+    listed: db.prepare(listing('')),
+    searched: db.prepare(listing(`, json_extract(p.data, '$.title') AS title, json_extract(p.data, '$.engine') AS engine,
+      json_extract(g.data, '$.tagline') AS tagline`)),
+    summary: db.prepare(`SELECT json_extract(p.data, '$.title') AS title, json_extract(p.data, '$.engine') AS engine,
+      json_extract(g.data, '$.tagline') AS tagline, json_extract(p.data, '$.description') AS description,
+      json_extract(p.data, '$.stage') AS stage, json_extract(p.data, '$.cover_id') AS cover_id
+      FROM dev_projects p JOIN game_pages g ON g.project_id = p.id WHERE p.id = ?`),
     project: db.prepare('SELECT id, server_id, owner, data, updated FROM dev_projects WHERE id = ?'),
     ownerName: db.prepare('SELECT name FROM users WHERE id = ?').pluck(),
     communityName: db.prepare('SELECT name FROM servers WHERE id = ?').pluck(),
@@ -342,16 +312,21 @@ export function createGamePages(db: Db, deps: GamePagesDeps) {
     };
   }
 
+  /**
+   * The public list, newest first. Built from one query over the pages and only the fields the
+   * summaries and the search need; the cover check and the follower count run for the kept ones.
+   */
   function list(query: unknown): PublicGameSummary[] {
     const needle = (typeof query === 'string' ? query : '').trim().toLowerCase().slice(0, 60);
     const out: PublicGameSummary[] = [];
-    for (const slug of q.listed.all() as string[]) {
-      const game = publicGame(slug);
-      if (!game) continue;
-      if (needle && ![game.title, game.tagline, game.engine, game.community].join(' ').toLowerCase().includes(needle)) continue;
+    for (const row of (needle ? q.searched : q.listed).all() as ListedRow[]) {
+      if (!validSlug(row.slug)) continue;
+      if (needle && ![row.title, row.tagline, row.engine, row.community].map(str).join(' ').toLowerCase().includes(needle)) continue;
+      const more = q.summary.get(row.id) as Record<'title' | 'engine' | 'tagline' | 'description' | 'stage' | 'cover_id', unknown>;
       out.push({
-        slug: game.slug, title: game.title, tagline: game.tagline, description: clip(game.description, 200), engine: game.engine,
-        stage: game.stage, cover: game.cover, community: game.community, owner: game.owner, followers: game.followers, updated: game.updated,
+        slug: row.slug, title: str(more.title), tagline: str(more.tagline), description: clip(str(more.description), 200),
+        engine: str(more.engine), stage: str(more.stage), cover: isImage(more.cover_id, row.id) ? media(row.slug, more.cover_id) : null,
+        community: str(row.community), owner: str(row.owner), followers: q.followers.get(row.server_id, row.id) as number, updated: row.updated,
       });
       if (out.length === 60) break;
     }
@@ -391,7 +366,29 @@ export function createGamePages(db: Db, deps: GamePagesDeps) {
     next();
   };
 
-  const originOf = (req: Request): string => deps.origin ?? `${req.protocol}://${req.get('host') ?? ''}`;
+  const fixedOrigin = deps.origin ? deps.origin.replace(/\/+$/, '') : null;
+  /**
+   * The origin of absolute addresses: the configured one, else the request's own when its Host is a
+   * bare host (clients set it freely), else none and the addresses stay relative.
+   */
+  const originOf = (req: Request): string => {
+    if (fixedOrigin) return fixedOrigin;
+    const host = req.get('host') ?? '';
+    return (req.protocol === 'http' || req.protocol === 'https') && BARE_HOST.test(host) ? `${req.protocol}://${host}` : '';
+  };
+  const download = deps.downloadPage ?? DEFAULT_DOWNLOAD_PAGE;
+  const langOf = (req: Request) => (req.acceptsLanguages('it', 'en') === 'en' ? 'en' : 'it');
+  /** Sends one HTML document; a page built from the request's Host is kept out of shared caches. */
+  function page(res: Response, html: string, status = 200, fromRequest = true): void {
+    const hostBuilt = fromRequest && !fixedOrigin;
+    res.status(status).set({
+      'Cache-Control': hostBuilt ? 'private, max-age=60' : 'public, max-age=60',
+      'Referrer-Policy': 'strict-origin-when-cross-origin',
+      'Content-Security-Policy': PAGE_CSP,
+      'Content-Type': 'text/html; charset=utf-8',
+      Vary: hostBuilt ? 'Accept-Language, Host' : 'Accept-Language',
+    }).send(html);
+  }
 
   function register(app: Express, guards: { requireAuth: RequestHandler; limit: RequestHandler }): void {
     const { requireAuth, limit } = guards;
@@ -427,6 +424,23 @@ export function createGamePages(db: Db, deps: GamePagesDeps) {
         if (err && !res.headersSent) res.status(404).removeHeader('Content-Type');
         if (err && !res.headersSent) res.end();
       });
+    });
+    app.get('/g', throttle, (req, res) => {
+      const query = typeof req.query.q === 'string' ? req.query.q.slice(0, 60) : '';
+      const origin = originOf(req);
+      page(res, renderGameIndex(list(query), { origin, lang: langOf(req), download }, query));
+    });
+    app.get('/g/:slug', throttle, (req, res) => {
+      const asked = req.params.slug as string;
+      const slug = asked.toLowerCase();
+      if (slug !== asked && validSlug(slug)) {
+        res.redirect(301, `/g/${slug}`);
+        return;
+      }
+      const origin = originOf(req);
+      const game = publicGame(slug, origin);
+      if (!game) page(res, renderMissing({ lang: langOf(req), download }), 404, false);
+      else page(res, renderGamePage(game, { origin, lang: langOf(req), download }));
     });
   }
 

@@ -77,9 +77,13 @@ describe('provider addresses', () => {
 describe('the check with the provider', () => {
   let stand: PaypalStandIn;
   let verify: Verify;
+  // Only the stalled answer waits out the timeout; the others get a long one so a loaded machine
+  // cannot turn a genuine answer into "unavailable".
+  let impatient: Verify;
   beforeAll(async () => {
     stand = await startPaypalStandIn();
-    verify = createPaypalVerifier({ url: `${stand.url}/cgi-bin/webscr`, timeoutMs: 300 });
+    verify = createPaypalVerifier({ url: `${stand.url}/cgi-bin/webscr`, timeoutMs: 30_000 });
+    impatient = createPaypalVerifier({ url: `${stand.url}/cgi-bin/webscr`, timeoutMs: 300 });
   });
   afterAll(async () => {
     await stand.close();
@@ -97,7 +101,7 @@ describe('the check with the provider', () => {
   it.each<CheckMode>(['error', 'stall', 'redirect', 'closed'])('fails as unavailable when the provider answers %s', async (mode) => {
     stand.mode = mode;
     stand.sent.push('txn_id=B1');
-    await expect(verify(Buffer.from('txn_id=B1'))).rejects.toThrow('Verification unavailable');
+    await expect((mode === 'stall' ? impatient : verify)(Buffer.from('txn_id=B1'))).rejects.toThrow('Verification unavailable');
     stand.mode = 'answer';
     stand.release();
   });

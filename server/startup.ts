@@ -114,6 +114,8 @@ export interface StandIns {
   storeProducts?: readonly Product[];
   /** Replaces the store's legacy id map (tests move items through it). */
   legacyProducts?: ReadonlyMap<string, string>;
+  /** Raises the public game pages' per-address budget (the benchmark's one address). */
+  gamePagesThrottle?: number;
 }
 
 export interface RunningServer {
@@ -561,8 +563,8 @@ async function start(options: StartOptions, standIns: StandIns, opened: Opened):
 
   // Developer hub, studio, game pages, push routes.
   devHub.register(app, { requireAuth, limit, upload, keyedLimit: limiters.keyedLimit });
-  createDevStudio(db, { devHub, access, dataDir }).register(app, { requireAuth, limit });
-  createGamePages(db, { devHub, access, dataDir, isAdmin: platformAdmin.isAdmin, writable: platformAdmin.writable, audit: platformAdmin.audit, origin: config.origin, clock }).register(app, { requireAuth, limit });
+  createDevStudio(db, { devHub, access, dataDir, clock, every: periodic }).register(app, { requireAuth });
+  createGamePages(db, { devHub, access, dataDir, isAdmin: platformAdmin.isAdmin, writable: platformAdmin.writable, audit: platformAdmin.audit, origin: config.origin, downloadPage: config.downloadPage, throttleMax: standIns.gamePagesThrottle, clock }).register(app, { requireAuth, limit });
   push.register(app, { requireAuth, limit, tokenFrom });
 
   // Attachments, friends and direct messages.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { activeCelebration, calendarCelebration, cleanFestivities, FESTIVITY_DEFAULTS } from './celebrations.ts';
+import { activeCelebration, calendarCelebration, CELEBRATIONS, cleanFestivities, FESTIVITY_DEFAULTS, findSticker, STICKERS, stickerToken } from './celebrations.ts';
 
 describe('festivity preferences', () => {
   it.each([
@@ -38,5 +38,46 @@ describe('celebration calendar', () => {
     ['an unknown mode on 31 October', { mode: 'easter' }, '2026-10-31T12:00:00Z', 'halloween'],
   ])('follows the preferences: %s', (_name, prefs, instant, expected) => {
     expect(activeCelebration(prefs, Date.parse(instant))?.id ?? null).toBe(expected);
+  });
+});
+
+describe('stickers', () => {
+  it.each([
+    ['a known id', 'christmas-tree', '[[kov-sticker:christmas-tree]]'],
+    ['an id not in the list', 'ciao', null],
+    ['a known id in capitals', 'CHRISTMAS-TREE', null],
+    ['an empty id', '', null],
+  ])('stickerToken of %s', (_name, id, expected) => {
+    expect(stickerToken(id)).toBe(expected);
+  });
+
+  it.each([
+    ['the whole token', '[[kov-sticker:halloween-ghost]]', 'halloween-ghost'],
+    ['a trailing blank', '[[kov-sticker:halloween-ghost]] ', null],
+    ['a leading blank', ' [[kov-sticker:halloween-ghost]]', null],
+    ['text after the token', '[[kov-sticker:kov-hello]] ciao', null],
+    ['an unknown id', '[[kov-sticker:nessuno]]', null],
+    ['a capitalised prefix', '[[KOV-STICKER:kov-hello]]', null],
+    ['an empty text', '', null],
+  ])('findSticker of %s', (_name, text, expected) => {
+    expect(findSticker(text)?.id ?? null).toBe(expected);
+  });
+
+  it('has one picture or one emoji each and captions of the size the picker lays out', () => {
+    for (const sticker of STICKERS) {
+      expect(sticker.id).toMatch(/^[a-z-]+$/);
+      expect(Number(!!sticker.image) + Number(!!sticker.emoji)).toBe(1);
+      expect(sticker.name.length).toBeLessThanOrEqual(25);
+      expect(sticker.name.split(' ').length).toBeGreaterThanOrEqual(2);
+      expect(sticker.name.split(' ').length).toBeLessThanOrEqual(4);
+      expect(['all', ...CELEBRATIONS.map((celebration) => celebration.id)]).toContain(sticker.season);
+    }
+  });
+
+  it('keeps the greeting texts short enough for the home card', () => {
+    for (const celebration of CELEBRATIONS) {
+      expect(celebration.headline.length).toBeLessThan(30);
+      expect(celebration.description.length).toBeLessThan(60);
+    }
   });
 });

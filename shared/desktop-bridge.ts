@@ -2,6 +2,8 @@
 // the shapes. An installed shell may be older or newer than the page it shows: change these by
 // adding fields only, and let the page check each payload before it trusts it.
 
+import type { BuildManifest } from './build-manifest.ts';
+
 export type UpdatePhase = 'idle' | 'disabled' | 'checking' | 'current' | 'downloading' | 'verifying' | 'ready' | 'error';
 
 /** The updater's state (`kov-update-status`, and the answer of its bridge calls). */
@@ -60,3 +62,42 @@ export interface LibraryJob {
   downloaded: number;
   error?: string;
 }
+
+/** A build the game library installed, as its entry's record holds it. */
+export interface InstalledBuild extends BuildManifest {
+  origin: string;
+  userId: string;
+  /** Each extracted file's entry name to its SHA-256; folders are not listed. */
+  files: Record<string, string>;
+  installed: number;
+}
+
+/** The platform and versions line a problem report may carry. */
+export interface TechnicalLine {
+  /** The operating system, a blank and the processor architecture. */
+  platform: string;
+  app_version: string;
+  game_version: string;
+}
+
+/** The game started from the library, as `kov-bug-report` hands it (without the file list). */
+export interface RunningBuild extends InstalledBuild {
+  key: string;
+  technical: TechnicalLine;
+}
+
+/** What `kov-library-state` carries besides job states: a launched game ended or failed to start. */
+export interface LibraryGameEnd {
+  key: string;
+  id: string;
+  phase: 'stopped' | 'error';
+  error?: string;
+  userId?: undefined;
+}
+
+/** The library's answers: an `{error}` object when an operation failed. */
+export type LibraryAnswer = Record<string, unknown> & { error?: string };
+
+/** What the page may ask of the game library. */
+export const LIBRARY_ACTIONS = ['list', 'install', 'launch', 'uninstall', 'cancel', 'clearCache'] as const;
+export type LibraryAction = (typeof LIBRARY_ACTIONS)[number];

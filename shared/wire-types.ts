@@ -915,3 +915,46 @@ export interface GifSettingsView {
   enabled: boolean;
   ratings: string[];
 }
+
+/** A project's public page as the members of its community see it in the hub; the settings only for the owner. */
+export interface GamePageView {
+  page: null | {
+    slug: string;
+    url: string;
+    hidden: boolean;
+    hidden_reason: string;
+    tagline?: string;
+    show_devlog?: boolean;
+    show_build?: boolean;
+    /** Whether the page invitation is usable. */
+    join?: boolean;
+  };
+  suggested: string;
+  is_owner: boolean;
+  can_remove: boolean;
+  can_invite: boolean;
+}
+
+/** The public record of one game page. */
+export interface PublicGame {
+  slug: string;
+  title: string;
+  description: string;
+  engine: string;
+  stage: string;
+  tagline: string;
+  trailer: string;
+  website: string;
+  /** The picture's public address, relative to the origin; null without an image cover. */
+  cover: string | null;
+  owner: string;
+  community: string;
+  followers: number;
+  updated: number;
+  build: { version: string; platform: string; created: number } | null;
+  devlog: Array<{ title: string; body: string; created: number; image: string | null }>;
+  join_url: string | null;
+}
+
+/** One game of the public list; the description clipped to 200 characters. */
+export type PublicGameSummary = Pick<PublicGame, 'slug' | 'title' | 'tagline' | 'description' | 'engine' | 'stage' | 'cover' | 'community' | 'owner' | 'followers' | 'updated'>;

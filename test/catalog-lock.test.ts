@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { appendToLock, lockProblems, lockText, readLock, type CatalogLock } from '../scripts/catalog-lock.ts';
+import { appendToLock, lockProblems, lockText, readLock, stickerLockProblems, type CatalogLock } from '../scripts/catalog-lock.ts';
+import { STICKERS } from '../shared/celebrations.ts';
 import { LEGACY_PRODUCTS } from '../server/store-legacy.ts';
 import type { Collection, Product } from '../shared/catalog-types.ts';
 import { COLLECTIONS, PRODUCTS } from '../shared/store-catalog.ts';
@@ -13,6 +14,23 @@ describe('the committed id lock', () => {
     const lock = readLock();
     expect(PRODUCTS.filter((p) => !Object.hasOwn(lock.products, p.id)).map((p) => p.id)).toEqual([]);
     expect(COLLECTIONS.filter((c) => !lock.collections.includes(c.id)).map((c) => c.id)).toEqual([]);
+  });
+
+  it('holds every sticker id, and the sticker list keeps every locked one', () => {
+    const lock = readLock();
+    expect(STICKERS.filter((sticker) => !lock.stickers?.includes(sticker.id)).map((sticker) => sticker.id)).toEqual([]);
+    expect(stickerLockProblems(lock, STICKERS)).toEqual([]);
+  });
+});
+
+describe('the sticker lock', () => {
+  it('reports a locked sticker gone, appends new ones after the locked ones, and keeps a lock without stickers as it was', () => {
+    const lock: CatalogLock = { collections: [], products: {}, stickers: ['gone', 'kept'] };
+    expect(stickerLockProblems(lock, [{ id: 'kept' }, { id: 'new' }])).toEqual(['sticker gone is missing']);
+    const next = appendToLock(lock, [], [], [{ id: 'new' }, { id: 'kept' }]);
+    expect(next.stickers).toEqual(['gone', 'kept', 'new']);
+    expect(JSON.parse(lockText(next))).toEqual(next);
+    expect(appendToLock({ collections: [], products: {} }, [], [])).toEqual({ collections: [], products: {} });
   });
 });
 

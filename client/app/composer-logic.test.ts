@@ -14,12 +14,12 @@ describe('composer decisions', () => {
   });
 
   it.each([
-    { draft: '', expected: '[[kov-sticker:ciao]] ' },
-    { draft: 'ciao', expected: 'ciao [[kov-sticker:ciao]] ' },
-    { draft: 'ciao ', expected: 'ciao [[kov-sticker:ciao]] ' },
-    { draft: 'ciao\n', expected: 'ciao\n[[kov-sticker:ciao]] ' },
+    { draft: '', expected: '[[kov-sticker:kov-hello]] ' },
+    { draft: 'ciao', expected: 'ciao [[kov-sticker:kov-hello]] ' },
+    { draft: 'ciao ', expected: 'ciao [[kov-sticker:kov-hello]] ' },
+    { draft: 'ciao\n', expected: 'ciao\n[[kov-sticker:kov-hello]] ' },
   ])('puts a sticker after "$draft"', ({ draft, expected }) => {
-    expect(appendToken(draft, '[[kov-sticker:ciao]]')).toBe(expected);
+    expect(appendToken(draft, '[[kov-sticker:kov-hello]]')).toBe(expected);
   });
 
   it.each([

@@ -101,8 +101,8 @@ describe('stickers, attachments and typing', () => {
   it('puts a sticker into the draft on request', async () => {
     const c = setup();
     c.type('ciao');
-    await act(async () => c.composer().sendSticker('ciao', { insert: true }));
-    expect(c.composer().draft).toBe('ciao [[kov-sticker:ciao]] ');
+    await act(async () => c.composer().sendSticker('kov-hello', { insert: true }));
+    expect(c.composer().draft).toBe('ciao [[kov-sticker:kov-hello]] ');
     expect(c.notify).toHaveBeenCalledWith(STICKER_IN_DRAFT);
     expect(c.calls).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState, type RefObject } from 'react';
 import { apiPath, type ApiRequest } from '../api/request';
 import { appsWithCommand, fetchInstalledApps, invokeAppCommand } from '../community-settings/apps';
-import { stickerToken } from '../cosmetics/stickers';
+import { stickerToken } from '../../shared/celebrations.ts';
 import { encodeRoleMentions } from '../markup/role-mentions';
 import { isUploadAbort, useUpload } from '../uploads';
 import type { ChannelEntry, CommunityEntry, ModalRequest, RoomMessage, ToastText, UploadAnswer } from '../types';

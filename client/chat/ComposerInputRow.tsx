@@ -7,7 +7,7 @@ import { appendToken } from '../app/composer-logic.ts';
 import { handleFormatShortcut } from '../markup/index.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { ComposerPlusMenu, MentionInput, insertAtCursor, readClipboard } from '../composer/index.ts';
-import { StickerPicker, useFestivity } from '../controls/neighbours/cosmetics.tsx';
+import { StickerPicker, useFestivity } from '../cosmetics/festivity-screens.ts';
 import { GifPicker } from '../gifs/GifPicker.tsx';
 import { canSubmit, composerKeyAction, composerPlaceholder, stripTimeShortcut } from './composer-rules.ts';
 import { MESSAGE_MAX_LENGTH } from '../../shared/message-rules.ts';

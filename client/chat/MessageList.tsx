@@ -5,7 +5,7 @@ import { useAppValues } from '../app/app-values.tsx';
 import { mascotPicture } from '../cosmetics/mascot.ts';
 import { uiLocale } from '../i18n/index.ts';
 import { chatFontProps } from '../community-settings/index.ts';
-import { useFestivity } from '../controls/neighbours/cosmetics.tsx';
+import { useFestivity } from '../cosmetics/festivity-screens.ts';
 import { CommunityWelcomeBanner, HomeVoiceCard } from '../home/index.ts';
 import type { DmEntry } from '../types.ts';
 import { dividerText, emptyListText } from './message-view.ts';

@@ -1,6 +1,7 @@
 // A sticker's picture (lazy loaded) or, for an emoji sticker, its emoji.
 
-import type { Sticker } from './stickers.ts';
+import type { Sticker } from '../../shared/celebrations.ts';
+import './sticker-image.css';
 
 export function StickerImage({ sticker, className }: { sticker: Sticker; className?: string }) {
   const label = `Sticker: ${sticker.name}`;

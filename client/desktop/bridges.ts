@@ -5,9 +5,11 @@
 
 export type WindowAction = 'minimize' | 'maximize' | 'close';
 
-import type { UpdatePhase, UpdateStatus } from '../../shared/desktop-bridge.ts';
+import type {
+  LibraryAction, LibraryAnswer, LibraryGameEnd, LibraryJob, RunningBuild, UpdatePhase, UpdateStatus,
+} from '../../shared/desktop-bridge.ts';
 
-export type { UpdatePhase, UpdateStatus };
+export type { LibraryAction, LibraryAnswer, LibraryGameEnd, LibraryJob, RunningBuild, UpdatePhase, UpdateStatus };
 
 export interface DesktopNotice {
   title: string;
@@ -46,11 +48,18 @@ export interface KovUpdatesBridge {
   onStatus?: (handler: (status: UpdateStatus) => void) => unknown;
 }
 
+/** The game library, only in the desktop app's main window; its presence marks the desktop app. */
+export interface KovLibraryBridge {
+  call?: (action: LibraryAction, value?: unknown) => Promise<LibraryAnswer>;
+  onState?: (handler: (state: LibraryJob | LibraryGameEnd) => void) => unknown;
+  onReport?: (handler: (build: RunningBuild) => void) => unknown;
+}
+
 /** Where the shell puts its bridges: the page's window. */
 export interface BridgeHost {
   kovWindow?: KovWindowBridge;
   kovStartup?: KovStartupBridge;
-  kovLibrary?: unknown;
+  kovLibrary?: KovLibraryBridge;
   kovUpdates?: KovUpdatesBridge;
 }
 

@@ -6,19 +6,11 @@ import { desktop } from '../desktop/bridges.ts';
 import { GameDevHomeSection, GameJamPage } from '../controls/neighbours/dev-hub.tsx';
 import { TemporaryRoomButton } from '../voice/index.ts';
 import type { ModalRequest, PublicUser, DevRequest } from '../types.ts';
+import type { Celebration, FestivityPrefs } from '../../shared/celebrations.ts';
 import { activeRooms, conversationPreview, friendsOf, onlineFriends, quickRooms, recentConversations, roomButton } from './home-logic.ts';
 import { ConversationRow, FriendRow, RoomCard } from './HomeRows.tsx';
 import { MakerShowcase } from './MakerShowcase.tsx';
 import './home.css';
-
-interface Season {
-  emoji?: unknown;
-  name?: unknown;
-  headline?: unknown;
-  description?: unknown;
-  mascot?: unknown;
-  [key: string]: unknown;
-}
 
 export interface HomePageProps {
   openDev?: (request?: DevRequest) => void;
@@ -27,8 +19,8 @@ export interface HomePageProps {
   setModal: (modal: ModalRequest | null) => void;
   refresh: () => unknown;
   notify: (text: string) => void;
-  season?: Season | null;
-  prefs?: { decorations?: boolean; [key: string]: unknown };
+  season?: Celebration | null;
+  prefs?: Pick<FestivityPrefs, 'decorations'>;
 }
 
 const str = (value: unknown) => (typeof value === 'string' ? value : '');

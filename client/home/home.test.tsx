@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildAppValues, buildPublicUser, buildSnapshot, withValues } from '../app/app-fakes.ts';
 import type { AppValues } from '../app/app-props.ts';
 import type { StateSnapshot } from '../types.ts';
+import { CELEBRATIONS } from '../../shared/celebrations.ts';
 import { HomeVoiceActivity } from './cards.tsx';
 import { conversation, friend, rosterEntry, voiceCommunity } from './fixtures.ts';
 import { cutCodePoints, mergeNews, pickVoiceRoom, recentConversations } from './home-logic.ts';
@@ -131,16 +132,16 @@ describe('the home page', () => {
   });
 
   it('greets as usual with decorations off during a festivity, while the season card names it', () => {
-    const season = { id: 'natale', name: 'Natale', emoji: '🎄', headline: 'Buone feste!', description: 'Festeggia con noi.', mascot: '/x.png' };
+    const season = CELEBRATIONS.find((celebration) => celebration.id === 'christmas')!;
     mount({}, { season, prefs: { decorations: false } });
     expect(screen.getByText('IL TUO PUNTO DI RITROVO')).toBeTruthy();
     expect(screen.getByText('Bentornato, Anna.')).toBeTruthy();
-    expect(screen.queryByText('Buone feste!')).toBeNull();
+    expect(screen.queryByText(season.headline)).toBeNull();
     expect(screen.getByText('Natale, a modo tuo.')).toBeTruthy();
     cleanup();
     mount({}, { season, prefs: { decorations: true } });
     expect(screen.getByText('🎄 Natale in Tavrin')).toBeTruthy();
-    expect(screen.getByText('Buone feste!')).toBeTruthy();
+    expect(screen.getByText(season.headline)).toBeTruthy();
   });
 });
 

@@ -59,7 +59,7 @@ describe('FormattedText: structure', () => {
     ['#tag', 'span.mk-mention.mk-hashtag(#tag)'],
     ['@here', 'span.mk-mention.mk-mention-group(@here)'],
     ['@{Mods}', 'span.mk-mention.mk-mention-role(@Mods)'],
-    ['[[kov-sticker:ciao]]', '[[kov-sticker:ciao]]'],
+    ['[[kov-sticker:christmas-tree]]', '[[kov-sticker:christmas-tree]]'],
   ])('%j → %s', (text, expected) => {
     expect(shape(text)).toBe(expected);
   });
@@ -246,25 +246,28 @@ describe('FormattedText: timestamps', () => {
 
 describe('FormattedText: stickers', () => {
   it('MessageText shows a known sticker token as its StickerImage', () => {
-    const { container } = render(<MessageText text="[[kov-sticker:ciao]]" roles={[]} />);
-    const sticker = container.querySelector('[role="img"]')!;
-    expect(sticker.getAttribute('aria-label')).toBe('Sticker: Ciao');
-    expect(sticker.textContent).toBe('👋');
+    const { container } = render(<MessageText text="[[kov-sticker:christmas-tree]] [[kov-sticker:halloween-ghost]]" roles={[]} />);
+    const emoji = container.querySelector('[role="img"]')!;
+    expect(emoji.getAttribute('aria-label')).toBe('Sticker: Albero di Natale');
+    expect(emoji.textContent).toBe('🎄');
+    const picture = container.querySelector('img.kov-sticker')!;
+    expect([picture.getAttribute('src'), picture.getAttribute('alt'), picture.getAttribute('loading')]).toEqual(['/celebrations/halloween/ghost.png', 'Sticker: Fantasma timido', 'lazy']);
   });
 
   it('an unknown sticker token shows as typed', () => {
-    const { container } = render(<MessageText text="[[kov-sticker:nessuno]] [[KOV-STICKER:CIAO]]" roles={[]} />);
-    expect(container.querySelector('[role="img"]')).toBeNull();
-    expect(container.textContent).toBe('[[kov-sticker:nessuno]] [[KOV-STICKER:CIAO]]');
+    // "ciao" was a sticker of an early catalogue that never shipped.
+    const { container } = render(<MessageText text="[[kov-sticker:nessuno]] [[KOV-STICKER:KOV-HELLO]] [[kov-sticker:ciao]]" roles={[]} />);
+    expect(container.querySelector('[role="img"], img')).toBeNull();
+    expect(container.textContent).toBe('[[kov-sticker:nessuno]] [[KOV-STICKER:KOV-HELLO]] [[kov-sticker:ciao]]');
   });
 
   it('MessageText passes roles and people to the leaf renderer', () => {
     const { container } = render(
-      <MessageText text="<@&r1> @ann [[kov-sticker:festa]]" roles={[{ id: 'r1', name: 'Staff' }]} users={[{ id: 'u9', username: 'ann' }]} />,
+      <MessageText text="<@&r1> @ann [[kov-sticker:valentine-heart]]" roles={[{ id: 'r1', name: 'Staff' }]} users={[{ id: 'u9', username: 'ann' }]} />,
     );
     expect(container.querySelector('.mk-mention-role')?.textContent).toBe('@Staff');
     expect(container.querySelector('[data-user-id="u9"]')?.textContent).toBe('@ann');
-    expect(container.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe('Sticker: Festa');
+    expect(container.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe('Sticker: Cuore blu');
   });
 });
 

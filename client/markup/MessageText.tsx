@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { StickerImage } from '../cosmetics/StickerImage.tsx';
 import { GifView, isGifUrl } from '../gifs/index.ts';
-import { findSticker } from '../cosmetics/stickers.ts';
+import { findSticker } from '../../shared/celebrations.ts';
 import { FormattedText, markupLeafRenderer, type LeafHandler, type MarkupUser } from './FormattedText.tsx';
 import type { MarkupRole } from './role-mentions.ts';
 

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import type { AppValues, NavigationActions, NoticeActions, PeopleActions, RequestActions } from '../app/app-props.ts';
 import type { ChannelEntry } from '../types.ts';
 import { AppCommandForm, ApplicationsHub, ChannelForm, DiscoveryOverlay, ServerSettings } from '../community-settings/index.ts';
-import { FestivitySettings } from '../controls/neighbours/cosmetics.tsx';
+import { FestivitySettings } from '../cosmetics/festivity-screens.ts';
 import { StoreDialog } from '../controls/neighbours/store.tsx';
 import { BackdropPicker, PlusHub, ServerBoostPanel } from '../store/index.ts';
 import { InviteEditor } from '../invites/index.ts';

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
 import { useFormDialog } from '../modals/use-form-dialog.ts';
-import { FestivitySettings } from '../controls/neighbours/cosmetics.tsx';
+import { FestivitySettings } from '../cosmetics/festivity-screens.ts';
 import type { PublicUser } from '../types.ts';
 import type { AppearancePrefs } from '../../shared/appearance.ts';
 import { applyAppearance, readAppearance, saveAppearance } from './appearance';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Gamepad2, Hash } from 'lucide-react';
-import { GameDevProfileSection } from '../controls/neighbours/dev-hub.tsx';
+import { GameDevProfileSection } from '../dev-hub/index.ts';
 import { badgeIcon } from './badge-icons.ts';
 import { GAMES_SHOWN, gameInitials, gameTitleHue, moreGamesLabel, shownBadges, type CardUser } from './profile-card.ts';
 

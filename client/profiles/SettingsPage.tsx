@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { GameDevProfileEditor } from '../controls/neighbours/dev-hub.tsx';
+import { GameDevProfileEditor } from '../dev-hub/index.ts';
 import { AppBackdropQuickPicker, GiftCodeRedeem, PlusHub } from '../store/index.ts';
 import { BadgeSettings, IdentityEditor, ProfileShowcaseEditor } from './index.ts';
 import { EntranceSoundSettings, SoundSettings, VoiceVideoSettings } from '../sounds/index.ts';

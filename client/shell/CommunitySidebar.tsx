@@ -6,7 +6,7 @@ import { HOME_COMMUNITY } from '../modals/modal-catalog.ts';
 import type { CommunityEntry } from '../types.ts';
 import { ChannelList } from '../channels/ChannelList.tsx';
 import { UnreadBadge } from '../alerts/index.ts';
-import { useFestivity } from '../controls/neighbours/cosmetics.tsx';
+import { useFestivity } from '../cosmetics/festivity-screens.ts';
 import { TemporaryRoomButton } from '../voice/index.ts';
 import type { ShellProps } from './shell-types.ts';
 

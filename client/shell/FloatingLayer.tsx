@@ -9,7 +9,7 @@ import type { MessageAlert } from '../types.ts';
 import { remoteAudioPlan } from '../voice/call-streams.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { MessageAlerts } from '../alerts/index.ts';
-import { StudioStatusToasts } from '../controls/neighbours/dev-hub.tsx';
+import { StudioStatusToasts } from '../dev-hub/index.ts';
 import { RemoteAudio, UserContextMenu } from '../voice/index.ts';
 import type { ShellProps } from './shell-types.ts';
 

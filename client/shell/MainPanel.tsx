@@ -9,7 +9,7 @@ import { FriendsPage } from './FriendsPage.tsx';
 import { MobileMenuButton } from '../controls/MobileMenuButton.tsx';
 import { DirectProfileSidebar, MembersSidebar } from '../members/index.ts';
 import { chatAreaStyleProps } from '../community-settings/index.ts';
-import { useFestivity } from '../controls/neighbours/cosmetics.tsx';
+import { useFestivity } from '../cosmetics/festivity-screens.ts';
 import { DevHubScreen } from '../controls/neighbours/dev-hub.tsx';
 import { MissionsPage } from '../store/index.ts';
 import { HomePage } from '../home/index.ts';
@@ -44,7 +44,7 @@ function PanelHeader({ title, line, children, navOpen }: { navOpen: boolean; tit
 /** The main panel: one header and one view. */
 export function MainPanel(props: MainPanelProps) {
   const { view, backdrops } = props;
-  const { me, server, socket, voice } = useAppValues();
+  const { me, server, socket, voice, state } = useAppValues();
   const { setNavOpen, setModal, goRoom, openDev, openDM, refresh, notify, setFriendsFilter } = useAppActions();
   const festivity = useFestivity();
   const inChat = view === 'chat';
@@ -68,6 +68,7 @@ export function MainPanel(props: MainPanelProps) {
           initialProject={request.project ?? null}
           initialAction={request.action ?? null}
           me={me}
+          state={state}
           socket={socket}
           voice={voice}
           goRoom={goRoom}

@@ -3,7 +3,7 @@ import { useRef, useState, type MouseEvent } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
 import { useAppValues } from '../app/app-values.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
-import { CompanionMascot, useFestivity } from '../controls/neighbours/cosmetics.tsx';
+import { CompanionMascot, useFestivity } from '../cosmetics/festivity-screens.ts';
 import { NameplateArt } from '../cosmetics/art/lazy-art.tsx';
 import { GameActivityBadge, StatusMenu, StyledName, presenceLabel } from '../profiles/index.ts';
 import { AudioQuickMenu } from '../voice/index.ts';

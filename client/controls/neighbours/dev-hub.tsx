@@ -1,12 +1,11 @@
-// Stand-ins for the developer hub's views. Until they land the hub view, the profile and home
-// blocks show nothing, and the settings and directory pages say the piece is not there yet; each
-// takes the props its hosts pass, so the switch is one export here (a real screen comes through
-// `lazyScreen`). Nothing here imports a feature.
+// Stand-ins for the developer hub's views. Until they land the hub view and the home blocks show
+// nothing, and the directory page says the piece is not there yet; each takes the props its hosts
+// pass, so the switch is one export here (a real screen comes through `lazyScreen`). Nothing here
+// imports a feature.
 
 import type { AppCallbacks } from '../../app/app-props.ts';
 import type { RealtimeSocket } from '../../app/realtime.ts';
 import type { DevRequest, PublicUser, StateSnapshot } from '../../types.ts';
-import type { DeveloperProfile } from '../../../shared/wire-types.ts';
 import type { VoiceEngine } from '../../voice/voice-engine.ts';
 import { NotYetAvailable } from './stand-in.tsx';
 
@@ -17,26 +16,16 @@ export function DevHubScreen(_props: {
   initialProject: string | null;
   initialAction: string | null;
   me: PublicUser;
+  state: StateSnapshot;
   socket: RealtimeSocket | null;
   voice: VoiceEngine | null;
   goRoom: AppCallbacks['goRoom'];
 }) {
   return null;
 }
-/** A developer's projects on their profile card. */
-export function GameDevProfileSection(_props: { user: { id: string; developer?: DeveloperProfile | null } }) {
-  return null;
-}
-export function GameDevProfileEditor(_props: { onSaved: () => unknown }) {
-  return <NotYetAvailable piece="GameDevProfileEditor" label="Profilo GameDev" />;
-}
 /** The public community games, loaded by the view itself; the directory's games view mounts it. */
 export function CommunityGamesShowcase() {
   return <NotYetAvailable piece="CommunityGamesShowcase" label="Giochi della community" />;
-}
-/** Voice reconnection, game-library and in-game report toasts; always mounted. */
-export function StudioStatusToasts(_props: { me: PublicUser; voice: VoiceEngine | null }) {
-  return null;
 }
 /** The developer hub's blocks on the home page. */
 export function GameJamPage(_props: { onCreateServer: () => void }) {

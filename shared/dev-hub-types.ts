@@ -1,4 +1,4 @@
-import type { DeveloperBadge, DeveloperProfile } from '../shared/wire-types.ts';
+import type { DeveloperBadge, DeveloperProfile } from './wire-types.ts';
 
 export type { DeveloperBadge, DeveloperProfile };
 

@@ -1,0 +1,10 @@
+// The developer hub: its screens come as chunks, loaded when first shown; the status toasts are
+// mounted with the shell, so they are small and come with the first load (their form is a chunk).
+
+import { lazyScreen } from '../controls/lazy-screen.tsx';
+
+/** A visible GameDev profile on a profile card. */
+export const GameDevProfileSection = lazyScreen(() => import('./GameDevProfileSection.tsx').then((m) => m.GameDevProfileSection));
+/** The user's GameDev profile in the settings window. */
+export const GameDevProfileEditor = lazyScreen(() => import('./GameDevProfileEditor.tsx').then((m) => m.GameDevProfileEditor));
+export { StudioStatusToasts } from './StudioStatusToasts.tsx';
