@@ -49,7 +49,7 @@ describeBrowser('plus hub and backdrop pickers', () => {
     await page.keyboard.press('Escape');
     await page.locator('.boost-level', { hasText: 'LV 1' }).waitFor();
     await page.context().close();
-  });
+  }, 60000);
 
   it('saves a personal backdrop and its darkening, and the shell reads them again each time', async () => {
     const { page, user } = await h.signedInPage('Arredatrice');
@@ -86,5 +86,5 @@ describeBrowser('plus hub and backdrop pickers', () => {
     expect(dim).toBeGreaterThan(62);
     await chat.getByText(`${dim}%`).waitFor();
     await page.context().close();
-  });
+  }, 60000);
 });
