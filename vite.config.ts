@@ -30,6 +30,9 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'vendor', test: /node_modules/, priority: 20 },
+            // The catalogue's tables are one chunk of their own: the store imports them as well as
+            // the catalogue loader, and as a module two chunks share they would join the first load.
+            { name: 'catalog', test: /[\\/]shared[\\/](?:characters[\\/]|(?:store-catalog|catalog-types|backdrop-catalog|illustrated-worlds-catalog|illustrated-worlds-data|panorama-catalog|panoramas-data|kov-catalog|kov-catalog-counts|mission-catalog|store-discovery)\.)/, priority: 15, includeDependenciesRecursively: false },
             { name: 'shared', minShareCount: 2, priority: 10 },
           ],
         },

@@ -29,7 +29,7 @@ import { createMessageActions } from './message-actions.ts';
 import { createFriends } from './friends.ts';
 import { createRemoveUpload } from './upload-files.ts';
 import { createPremium, type BoostStatus } from './premium.ts';
-import { createStore } from './store.ts';
+import { createStore, type Store } from './store.ts';
 import { capInFlight, createPaypalVerifier, webscr, type PaymentSettings } from './payments.ts';
 import type { Product } from '../shared/catalog-types.ts';
 import { createApplications } from './applications.ts';
@@ -142,6 +142,8 @@ export interface RunningServer {
   temporaryRooms: TemporaryRooms;
   /** Kept so tests can store hub notices and records the routes of this build do not write. */
   devHub: DevHub;
+  /** Kept so tests can credit wallets as an administrator does. */
+  store: Store;
   /** Closes the realtime server, the HTTP server and the database, in that order; safe to call twice. */
   close(): Promise<void>;
 }
@@ -630,5 +632,5 @@ async function start(options: StartOptions, standIns: StandIns, opened: Opened):
     return closing;
   }
 
-  return { config, db, app, http: server, io, realtime, notify, calls, port: boundPort, messageTools, push, connections, temporaryRooms, devHub, close };
+  return { config, db, app, http: server, io, realtime, notify, calls, port: boundPort, messageTools, push, connections, temporaryRooms, devHub, store, close };
 }

@@ -198,3 +198,12 @@ export const CATALOG_TOTALS: Readonly<Partial<Record<ItemKind, number>>> = deepF
 // The appearance defaults and their normalisation live in one module that the store and the
 // client already read; the catalogue offers them under its own name rather than as a second copy.
 export { APPEARANCE_DEFAULTS, THEME_BASES, brightColor, cleanAppearance } from './appearance.ts';
+
+// The store's screens read the catalogue's tables through this one module: a screen chunk that
+// imported the tables' own modules as well would share them with this chunk, and the bundler then
+// moves every module two chunks share into the first load.
+export { STORE_COLORS, STORE_KINDS, collectionTags, matchesDiscovery } from './store-discovery.ts';
+export { BACKDROP_AREAS, BACKDROP_AREA_OF, BACKDROP_CAST, BACKDROP_KINDS, BACKDROP_LABELS } from './backdrop-catalog.ts';
+export { ILLUSTRATED_WORLDS } from './illustrated-worlds-catalog.ts';
+export { CHARACTER_CAST, COMPAGNI_ID } from './characters/compagni.ts';
+export { WORLD_COLLECTIONS };

@@ -10,8 +10,9 @@ import { tierAllows } from '../../shared/premium-tiers.ts';
 import type { PresetCosmetic } from '../../shared/premium-presets.ts';
 import type { PublicUser } from '../../shared/wire-types.ts';
 import { BoostLevelCards } from './BoostLevelCards.tsx';
+import { formatEuro } from './store-helpers.ts';
 import {
-  HUB_TABS, euro, lockLabel, orderLine, planName, recentOrders, shortDate, startingTab, trialOf,
+  HUB_TABS, lockLabel, orderLine, planName, recentOrders, shortDate, startingTab, trialOf,
   type Cycle, type HubTab, type PremiumSnapshot, type PresetTrial,
 } from './plus-hub.ts';
 import { usePremiumSnapshot, type PageVisibility } from './use-premium-snapshot.ts';
@@ -111,7 +112,7 @@ function PlansTab({ snapshot, busy, act, reload, request }: { snapshot: PremiumS
               <Zap size={16} aria-hidden="true" /> {plan.name}
             </h3>
             <p className="plus-price">
-              {euro(plan[cycle])}
+              {formatEuro(plan[cycle])}
               <small>{cycle === 'monthly' ? '/mese' : '/anno'}</small>
             </p>
             <ul>

@@ -4,6 +4,8 @@ import { lazyScreen } from '../controls/lazy-screen.tsx';
 
 /** The gift-code page of the settings window. */
 export const GiftCodeRedeem = lazyScreen(() => import('./GiftCodeRedeem.tsx').then((m) => m.GiftCodeRedeem));
+/** The store dialog with its own full-window frame. */
+export const StoreDialog = lazyScreen(() => import('./StoreDialog.tsx').then((m) => m.StoreDialog));
 /** The premium plans hub; `initialTab` is "plans", "style" or "boosts" (the modal request's `tab`). */
 export const PlusHub = lazyScreen(() => import('./PlusHub.tsx').then((m) => m.PlusHub));
 /** A community's boost level and theme. */

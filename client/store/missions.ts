@@ -3,6 +3,7 @@
 
 import type { Collection, Product } from '../../shared/catalog-types.ts';
 import { OWN_COLLECTIONS_LABEL, type MissionListEntry, type MissionState } from '../../shared/mission-catalog.ts';
+import { uiLocale } from '../i18n/index.ts';
 
 /** Seconds gathered before a report leaves. */
 export const MISSION_REPORT_SECONDS = 5;
@@ -14,7 +15,7 @@ export const SLIDE_MS = 5000;
 export type MissionsTab = 'all' | 'claimed';
 
 /** A long date in the interface locale: 19 novembre 2026. */
-export const missionDate = (time: number, locale?: string): string =>
+export const missionDate = (time: number, locale: string = uiLocale): string =>
   new Date(time).toLocaleDateString(locale, { day: 'numeric', month: 'long', year: 'numeric' });
 
 /** The cards of a tab: the unclaimed ones, or the claimed ones. */

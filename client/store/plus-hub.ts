@@ -3,6 +3,8 @@
 
 import type { PresetCosmetic } from '../../shared/premium-presets.ts';
 import type { BoostRow, Entitlement, PremiumOrderRow } from '../../shared/wire-types.ts';
+import { uiLocale } from '../i18n/index.ts';
+import { formatEuro } from './store-helpers.ts';
 
 export interface PlanOffer {
   id: 'basic' | 'plus';
@@ -55,12 +57,8 @@ export function planName(tier: string | null | undefined): string {
   return 'Gratuito';
 }
 
-/** Cents as euros in the interface locale's currency form. */
-export function euro(cents: number, locale?: string): string {
-  return new Intl.NumberFormat(locale, { style: 'currency', currency: 'EUR' }).format(cents / 100);
-}
 
-export const shortDate = (time: number, locale?: string): string => new Date(time).toLocaleDateString(locale, { day: 'numeric', month: 'short', year: 'numeric' });
+export const shortDate = (time: number, locale: string = uiLocale): string => new Date(time).toLocaleDateString(locale, { day: 'numeric', month: 'short', year: 'numeric' });
 
 export function orderStatus(order: Pick<PremiumOrderRow, 'status' | 'renewal'>): string {
   if (order.status === 'active') return 'Pagamento confermato';
@@ -69,8 +67,8 @@ export function orderStatus(order: Pick<PremiumOrderRow, 'status' | 'renewal'>):
 }
 
 /** One line of the order history. */
-export function orderLine(order: PremiumOrderRow, locale?: string): string {
-  return [shortDate(order.created, locale), order.tier === 'plus' ? 'Plus' : 'Basic', euro(order.cents, locale), orderStatus(order)].join(' · ');
+export function orderLine(order: PremiumOrderRow, locale: string = uiLocale): string {
+  return [shortDate(order.created, locale), order.tier === 'plus' ? 'Plus' : 'Basic', formatEuro(order.cents, locale), orderStatus(order)].join(' · ');
 }
 
 /** The newest orders first, at most twenty. */

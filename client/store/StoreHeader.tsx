@@ -1,0 +1,44 @@
+// The store's header: the tabs, the search, the favourites switch, the balance and the close button.
+import { Coins, Heart, Search, Store, X } from 'lucide-react';
+import { STORE_TABS, type StoreTab } from './store-listing.ts';
+import type { CatalogChange } from './store-state.ts';
+import { formatCount } from './store-helpers.ts';
+
+export interface StoreHeaderProps {
+  inert: boolean;
+  tab: StoreTab;
+  query: string;
+  favoritesOnly: boolean;
+  /** Null before the first snapshot. */
+  balance: number | null;
+  change: (change: CatalogChange) => void;
+  onClose: () => void;
+}
+
+export function StoreHeader({ inert, tab, query, favoritesOnly, balance, change, onClose }: StoreHeaderProps) {
+  return (
+    <header className="store-header" inert={inert}>
+      <Store size={22} aria-hidden="true" className="store-logo" />
+      <nav className="store-tabs" role="tablist" aria-label="Sezioni del negozio">
+        {STORE_TABS.map(([id, label]) => (
+          <button key={id} type="button" role="tab" aria-selected={tab === id} onClick={() => change({ type: 'tab', tab: id })}>{label}</button>
+        ))}
+      </nav>
+      <label className="store-search">
+        <Search size={15} aria-hidden="true" />
+        <input type="search" value={query} placeholder="Cerca nel negozio" aria-label="Cerca nel negozio" onChange={(event) => change({ type: 'search', query: event.target.value })} />
+      </label>
+      <button type="button" className="store-icon-button" title="Preferiti" aria-label="Preferiti" aria-pressed={favoritesOnly} onClick={() => change({ type: 'favorites' })}>
+        <Heart size={18} aria-hidden="true" fill={favoritesOnly ? 'currentColor' : 'none'} />
+      </button>
+      <button type="button" className="store-balance" title="Ricarica Kov" onClick={() => change({ type: 'open', tab: 'wallet' })}>
+        <Coins size={16} aria-hidden="true" />
+        <span>{balance === null ? '…' : formatCount(balance)}</span>
+        <small>Kov</small>
+      </button>
+      <button type="button" className="store-icon-button" aria-label="Chiudi negozio" onClick={onClose}>
+        <X size={18} aria-hidden="true" />
+      </button>
+    </header>
+  );
+}

@@ -1,0 +1,197 @@
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describeBrowser, recordApiRequests, startBrowserHarness, type BrowserHarness } from './harness.ts';
+import { startPaypalStandIn, type PaypalStandIn } from '../helpers/paypal-stand-in.ts';
+import { startTlsPipe, type TlsPipe } from '../helpers/tls-pipe.ts';
+import { openStandInWindow } from '../helpers/stand-in-window.ts';
+
+const MERCHANT = 'shop@example.com';
+/** Thursday 5 June 2025, 10:00 UTC: the featured week is fixed. */
+const WEEK_TIME = Date.UTC(2025, 5, 5, 10);
+
+describeBrowser('the store dialog', () => {
+  let pipe: TlsPipe;
+  let stand: PaypalStandIn;
+  let h: BrowserHarness;
+  beforeAll(async () => {
+    pipe = await startTlsPipe();
+    stand = await startPaypalStandIn({ ca: pipe.cert });
+    h = await startBrowserHarness({ env: { KOV_ORIGIN: pipe.url, KOV_PAYPAL_EMAIL: MERCHANT, KOV_PAYPAL_URL: stand.url } });
+    pipe.target(h.server.port);
+  }, 300_000);
+  afterAll(async () => {
+    await h?.close();
+    await stand?.close();
+    await pipe?.close();
+  });
+
+  /** A registered member of the home community with `kov` units, its session token and id. */
+  function member(kov: number): { id: string; token: string } {
+    const { db, store } = h.server;
+    const id = crypto.randomUUID();
+    db.prepare('INSERT INTO users (id, username, name, guest, created_at) VALUES (?, ?, ?, 0, ?)').run(id, `buyer_${id.slice(0, 8)}`, 'Acquirente', Date.now());
+    db.prepare("INSERT OR IGNORE INTO members (server_id, user_id, role) VALUES ('kov-home', ?, 'member')").run(id);
+    const token = crypto.randomBytes(32).toString('hex');
+    db.prepare('INSERT INTO sessions (token, user_id, expires) VALUES (?, ?, ?)').run(token, id, Date.now() + 86_400_000);
+    if (kov > 0) store.creditAdmin({ uid: id, actor: id, amount: kov, reason: 'Saldo di prova', requestId: crypto.randomUUID() }, () => {});
+    return { id, token };
+  }
+
+  async function storePage(kov: number, init?: (context: BrowserContext) => Promise<unknown>): Promise<{ page: Page; context: BrowserContext; id: string }> {
+    const { id, token } = member(kov);
+    const context = await h.newContext({ baseURL: pipe.url, ignoreHTTPSErrors: true });
+    context.setDefaultTimeout(10_000);
+    await context.addCookies([{ name: 'kov_session', value: token, url: pipe.url, httpOnly: true, sameSite: 'Strict' }]);
+    await init?.(context);
+    const page = await context.newPage();
+    await page.clock.install({ time: WEEK_TIME });
+    await page.goto('/');
+    await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor();
+    return { page, context, id };
+  }
+
+  const openStore = async (page: Page) => {
+    await page.getByRole('button', { name: 'App e strumenti' }).click();
+    await page.getByRole('dialog', { name: 'App e strumenti' }).getByRole('button', { name: /^Negozio Kov/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Negozio Kov' });
+    await dialog.getByRole('tab', { name: 'In evidenza' }).waitFor();
+    return dialog;
+  };
+
+  it('tops up through the provider: the hosted page opens without referrer and the next reload shows the units', async () => {
+    const { page, context } = await storePage(0);
+    const dialog = await openStore(page);
+    await dialog.getByRole('tab', { name: 'Negozio Kov' }).click();
+    await dialog.getByRole('button', { name: 'Continua con PayPal' }).nth(1).click();
+    const link = dialog.getByRole('link', { name: /^Apri PayPal e paga/ });
+    await dialog.getByRole('heading', { name: 'Conferma ricarica · 1200 Kov' }).waitFor();
+    const [hosted] = await Promise.all([context.waitForEvent('page'), link.click()]);
+    await hosted.waitForLoadState();
+    expect(await hosted.evaluate(() => document.referrer)).toBe('');
+    expect(await hosted.title()).toBe('Ricarica 1200 Kov · Tavrin');
+    const posted = stand.nextCheckout();
+    await hosted.getByRole('button', { name: 'Acquista con PayPal' }).click();
+    const form = await posted;
+    expect((await stand.notify(form.get('notify_url')!, stand.paymentFor(form, `STORE-${Date.now()}`))).status).toBe(200);
+    // Nothing is credited by the dialog: the balance moves with the next periodic reload.
+    await page.clock.runFor(12_000);
+    await dialog.locator('.store-wallet-balance').filter({ hasText: '1.200' }).waitFor();
+    await dialog.getByText('Ricarica PayPal', { exact: true }).waitFor();
+    await context.close();
+  });
+
+  it('keeps the keyboard inside: focus taken, Tab cycles the reachable controls, Escape closes', async () => {
+    const { page, context } = await storePage(500);
+    const dialog = await openStore(page);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Negozio Kov');
+    await dialog.getByRole('tab', { name: 'Negozio Kov' }).click();
+    await dialog.getByRole('button', { name: 'Continua con PayPal' }).first().waitFor();
+    const focused = () => page.evaluate(() => {
+      const element = document.activeElement as HTMLElement;
+      return { inside: Boolean(element.closest('.store-dialog')), disabled: (element as HTMLButtonElement).disabled === true, label: element.getAttribute('aria-label') ?? element.textContent };
+    });
+    // Shift+Tab on the dialog itself goes to the last control; Tab from there to the first.
+    await page.evaluate(() => (document.querySelector('.store-dialog') as HTMLElement).focus());
+    await page.keyboard.press('Shift+Tab');
+    const last = await focused();
+    await page.keyboard.press('Tab');
+    expect((await focused()).label).toBe('In evidenza');
+    const seen = [];
+    for (let i = 0; i < 40; i += 1) {
+      await page.keyboard.press('Tab');
+      seen.push(await focused());
+    }
+    expect(seen.every((stop) => stop.inside && !stop.disabled)).toBe(true);
+    expect(seen.map((stop) => stop.label)).toContain(last.label);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('activates a card for keyboard focus but not for the focus of a click, buys, and applies a set in the open community', async () => {
+    const { page, context } = await storePage(1000);
+    const dialog = await openStore(page);
+    await dialog.getByRole('tab', { name: 'Sfoglia' }).click();
+    await dialog.getByRole('combobox', { name: 'Tipo di decorazione' }).selectOption('backdropSet');
+    const cards = dialog.locator('.store-card');
+    await cards.first().waitFor();
+    const first = cards.nth(0);
+    const open = first.locator('.store-card-open');
+    const box = (await open.boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(2, 2);
+    await expect.poll(() => first.getAttribute('data-preview')).toBe('idle');
+    await page.mouse.up();
+    expect(await open.evaluate((element) => element === document.activeElement)).toBe(true);
+    await dialog.getByRole('combobox', { name: 'Tipo di decorazione' }).focus();
+    for (let i = 0; i < 12 && !(await open.evaluate((element) => element === document.activeElement)); i += 1) await page.keyboard.press('Tab');
+    await expect.poll(() => first.getAttribute('data-preview')).toBe('active');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => first.getAttribute('data-preview')).toBe('active');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => first.getAttribute('data-preview')).toBe('idle');
+
+    await open.click();
+    const preview = page.getByRole('dialog', { name: 'Anteprima decorazione' });
+    await preview.getByRole('button', { name: /^Conferma acquisto · 665 Kov$/ }).click();
+    await preview.getByText('Aggiunto al tuo inventario. Ora puoi applicarlo.').waitFor();
+    const only = preview.getByRole('button', { name: /^Usa solo in / });
+    await only.click();
+    await preview.getByText(/^Sfondo applicato in .+\.$/).waitFor();
+    await preview.getByRole('button', { name: 'Usa in tutti i server' }).waitFor();
+    await page.keyboard.press('Escape');
+    await preview.waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    // The shell draws the new backdrop without a page load.
+    await page.locator('[data-pb-side="on"]').waitFor();
+    await context.close();
+  });
+
+  it('skips the periodic reload while the page is hidden and loads once when it shows again', async () => {
+    const { page, context } = await storePage(0, (c) => c.addInitScript(() => {
+      let hidden = false;
+      Object.defineProperty(document, 'visibilityState', { get: () => (hidden ? 'hidden' : 'visible') });
+      Object.defineProperty(document, 'hidden', { get: () => hidden });
+      (window as unknown as { setHidden(value: boolean): void }).setHidden = (value) => {
+        hidden = value;
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+    }));
+    const seen = recordApiRequests(page);
+    await openStore(page);
+    await expect.poll(() => seen.filter((line) => line === 'GET /api/store').length).toBe(1);
+    await page.evaluate(() => (window as unknown as { setHidden(value: boolean): void }).setHidden(true));
+    await page.clock.runFor(60_000);
+    expect(seen.filter((line) => line === 'GET /api/store').length).toBe(1);
+    await page.evaluate(() => (window as unknown as { setHidden(value: boolean): void }).setHidden(false));
+    await expect.poll(() => seen.filter((line) => line === 'GET /api/store').length).toBe(2);
+    await page.clock.runFor(12_000);
+    await expect.poll(() => seen.filter((line) => line === 'GET /api/store').length).toBe(3);
+    await context.close();
+  });
+
+  it('leaves a 34 px drag strip in the desktop window, except the last 140 px', async () => {
+    const { token } = member(0);
+    const shell = await openStandInWindow({ browser: h.browser, handler: () => async () => null });
+    try {
+      await shell.context.addCookies([{ name: 'kov_session', value: token, url: h.server.url, httpOnly: true, sameSite: 'Strict' }]);
+      const page = shell.page;
+      await page.setViewportSize({ width: 1200, height: 800 });
+      await page.goto(h.server.url);
+      await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor();
+      const dialog = await openStore(page);
+      const strip = await dialog.locator('.store-drag').evaluate((element) => {
+        const rect = element.getBoundingClientRect();
+        return { top: rect.top, left: rect.left, right: window.innerWidth - rect.right, height: rect.height, region: getComputedStyle(element).getPropertyValue('-webkit-app-region') };
+      });
+      expect(strip).toEqual({ top: 0, left: 0, right: 140, height: 34, region: 'drag' });
+      const close = await dialog.getByRole('button', { name: 'Chiudi negozio' }).evaluate((element) => getComputedStyle(element).getPropertyValue('-webkit-app-region'));
+      expect(close).toBe('no-drag');
+    } finally {
+      await shell.context.close();
+    }
+  });
+});
