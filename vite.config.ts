@@ -33,6 +33,14 @@ export default defineConfig({
             // The catalogue's tables are one chunk of their own: the store imports them as well as
             // the catalogue loader, and as a module two chunks share they would join the first load.
             { name: 'catalog', test: /[\\/]shared[\\/](?:characters[\\/]|(?:store-catalog|catalog-types|backdrop-catalog|illustrated-worlds-catalog|illustrated-worlds-data|panorama-catalog|panoramas-data|kov-catalog|kov-catalog-counts|mission-catalog|store-discovery)\.)/, priority: 15, includeDependenciesRecursively: false },
+            // The portrait player, its manifest and the picture art are shared by the art, the
+            // backdrops and the store, all loaded later: one chunk of their own, not the first load's.
+            {
+              name: 'cosmetics-art',
+              test: /[\\/]shared[\\/]backdrop-layout\.|[\\/]client[\\/]cosmetics[\\/](?:motion-manifest|motion-playback|art[\\/]CharacterMotion|art[\\/]pictorial[\\/])|[\\/]public[\\/]cosmetics[\\/]/,
+              priority: 14,
+              includeDependenciesRecursively: false,
+            },
             { name: 'shared', minShareCount: 2, priority: 10 },
           ],
         },

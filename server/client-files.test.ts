@@ -23,6 +23,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'assets', 'tiny-abc123.js'), 'export {};');
   fs.writeFileSync(path.join(dist, 'assets', 'logo-abc123.png'), Buffer.alloc(4096, 7));
   fs.writeFileSync(path.join(dist, 'index.html'), page);
+  fs.mkdirSync(path.join(dist, 'cosmetics', 'character-motion'), { recursive: true });
+  fs.writeFileSync(path.join(dist, 'cosmetics', 'character-motion', 'clip.mp4'), Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251)));
   compressFolder(dist);
   const app = express();
   mountClientFiles(app, appDir);
@@ -36,9 +38,9 @@ afterAll(() => {
 });
 
 /** The raw answer: Node's own client never decodes, so the bytes are as sent. */
-function get(url: string, acceptEncoding?: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+function get(url: string, acceptEncoding?: string, extra: http.OutgoingHttpHeaders = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    http.get(base + url, { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } }, (res) => {
+    http.get(base + url, { headers: { ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }), ...extra } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
@@ -88,5 +90,25 @@ describe('the built client, compressed at build time', () => {
     expect([tiny.headers['content-encoding'], tiny.body.toString()]).toEqual([undefined, 'export {};']);
     const missing = await get('/assets/nothing.js', 'br');
     expect([missing.status, missing.body.toString()]).toEqual([404, 'Risorsa non disponibile']);
+  });
+});
+
+describe('the folders of pictures and videos', () => {
+  it.each(['/cosmetics/character-motion/missing.mp4', '/cosmetics/nothing.png', '/celebrations/halloween/none.png', '/avatars/none.webp', '/gamejam/none/index.js'])(
+    'answers a missing %s with a plain 404, not the client page',
+    async (url) => {
+      const res = await get(url, 'br');
+      expect([res.status, res.headers['content-type'], res.body.toString()]).toEqual([404, 'text/plain; charset=utf-8', 'Risorsa non disponibile']);
+    },
+  );
+
+  it('sends a byte range of an existing video', async () => {
+    const res = await get('/cosmetics/character-motion/clip.mp4', undefined, { range: 'bytes=100-199' });
+    expect([res.status, res.headers['content-range'], res.body.length, res.body[0]]).toEqual([206, 'bytes 100-199/1000', 100, 100]);
+  });
+
+  it.each(['/cosmetics-shop', '/settings/cosmetics'])('still answers %s, outside the folders, with the client page', async (url) => {
+    const res = await get(url);
+    expect([res.status, res.body.toString()]).toEqual([200, page]);
   });
 });

@@ -84,9 +84,19 @@ function sendCompressed(
 }
 
 /**
+ * Folders of pictures and videos the page loads by address. A missing file there answers 404, as
+ * under /assets: the client's page in its place would reach a video or picture element as a
+ * broken file of the wrong type, and a cache would keep it under the file's address.
+ */
+export const FILE_FOLDERS = ['/assets', '/cosmetics', '/celebrations', '/avatars', '/gamejam'] as const;
+
+const missingFile = (res: express.Response) => void res.status(404).type('text/plain; charset=utf-8').send('Risorsa non disponibile');
+
+/**
  * The built client: hashed assets cached for a year, other files with ordinary validation,
- * `.html` never cached, and the client's page for every other GET so its own addresses work.
- * Text files go out as the build's brotli or gzip copy when the client accepts one.
+ * `.html` never cached, and the client's page for every other GET outside the file folders so
+ * its own addresses work. Text files go out as the build's brotli or gzip copy when the client
+ * accepts one.
  */
 export function mountClientFiles(app: Express, appDir: string): void {
   const dist = path.join(appDir, 'dist');
@@ -100,7 +110,7 @@ export function mountClientFiles(app: Express, appDir: string): void {
   app.use('/assets', express.static(path.join(dist, 'assets'), {
     ...ASSET, index: false, fallthrough: true,
   }));
-  app.use('/assets', (_req, res) => void res.status(404).type('text/plain; charset=utf-8').send('Risorsa non disponibile'));
+  app.use('/assets', (_req, res) => missingFile(res));
   app.use((req, res, next) => {
     if (!reading(req) || req.path.endsWith('.html') || !sendCompressed(copies, req.path, req, res, {})) next();
   });
@@ -108,6 +118,7 @@ export function mountClientFiles(app: Express, appDir: string): void {
     index: false,
     setHeaders: (res, file) => { if (file.endsWith('.html')) res.setHeader('Cache-Control', 'no-store'); },
   }));
+  app.use([...FILE_FOLDERS], (req, res, next) => (reading(req) ? missingFile(res) : next()));
   app.use((req, res, next) => {
     if (!reading(req)) return next();
     res.setHeader('Cache-Control', 'no-store');

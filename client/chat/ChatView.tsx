@@ -4,7 +4,7 @@ import { useAppValues } from '../app/app-values.tsx';
 import { uiLocale } from '../i18n/index.ts';
 import './chat.css';
 import { CallPanel } from '../voice/CallPanel.tsx';
-import { BackdropImage } from '../controls/neighbours/cosmetics.tsx';
+import { BackdropImage } from '../cosmetics/art/lazy-art.tsx';
 import { ForumView } from '../forum/index.ts';
 import { Composer } from './Composer.tsx';
 import { MessageList } from './MessageList.tsx';

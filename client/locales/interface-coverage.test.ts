@@ -32,7 +32,7 @@ const { translateText } = i18n;
 
 /** Texts that read the same in English: names of the product and its parts, units, loanwords. */
 const SAME_IN_ENGLISH = new Set([
-  'Tavrin', 'Tav', 'rin', 'TAVRIN', 'Kov', 'KOVSTUDIOS', 'Tavrin Admin', 'Tavrin Plus', 'Plus', 'BETA', 'T', 'Dev Hub', 'Dev Hub · GameDev',
+  'Tavrin', 'Tav', 'rin', 'TAVRIN', 'Kov', 'KOV', 'KOVSTUDIOS', 'Tavrin Admin', 'Tavrin Plus', 'Plus', 'BETA', 'T', 'Dev Hub', 'Dev Hub · GameDev',
   'Debug', 'GIF', 'Powered by', 'GIPHY', 'JAVASCRIPT', 'TAG', 'APP', 'BOT', 'via', '• LIVE', '⚡ LV', 'Chat', 'Video', 'Font',
   'Standard · WebRTC', '720p', '1080p', '30 FPS', '60 FPS', '{0} ms', '{0} s', '{0} online', 'Soundboard ·', 'Forum · {0}', '{0} {1} in Tavrin',
   'Community', 'Gaming', 'Offline', 'Italiano', 'English',

@@ -1,6 +1,6 @@
 // The aside of a direct conversation: the other person's card and the communities both are in.
 
-import { BackdropImage } from '../controls/neighbours/cosmetics.tsx';
+import { BackdropImage } from '../cosmetics/art/lazy-art.tsx';
 import { IdentityCard } from '../profiles/index.ts';
 import type { ResolvedBackdrop } from '../shell/personal-backdrops.ts';
 import type { CommunityEntry, ModalRequest, PublicUser } from '../types.ts';

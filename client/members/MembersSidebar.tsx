@@ -4,7 +4,7 @@ import { ChevronDown, MessageSquare, MonitorUp, UserPlus, Users, Volume2 } from 
 import { useMemo, useState } from 'react';
 import { translateTemplate } from '../app/alerts.ts';
 import { translateText } from '../i18n/index.ts';
-import { BackdropImage } from '../controls/neighbours/cosmetics.tsx';
+import { BackdropImage } from '../cosmetics/art/lazy-art.tsx';
 import { HomeVoiceActivity } from '../home/index.ts';
 import type { ResolvedBackdrop } from '../shell/personal-backdrops.ts';
 import type { CommunityEntry, ModalRequest, PublicUser, VoiceRosterEntry } from '../types.ts';

@@ -6,7 +6,7 @@ import { CommunitySidebar } from './CommunitySidebar.tsx';
 import { HomeSidebar } from './HomeSidebar.tsx';
 import { IconButton } from '../controls/IconButton.tsx';
 import { serverNameStyleProps, sidebarStyleProps } from '../community-settings/index.ts';
-import { BackdropImage } from '../controls/neighbours/cosmetics.tsx';
+import { BackdropImage } from '../cosmetics/art/lazy-art.tsx';
 import { mergeElementProps, personalSidebarProps, type ElementProps, type ResolvedBackdrops } from './personal-backdrops.ts';
 import type { ShellProps } from './shell-types.ts';
 import { UserDock } from './UserDock.tsx';
@@ -27,7 +27,7 @@ export function ChannelColumn(props: ChannelColumnProps) {
   const nameProps = serverNameStyleProps(props.style) as ElementProps;
   return (
     <aside {...(rest as object)} className={['channel-column', className].filter(Boolean).join(' ')}>
-      {backdrops.side ? <BackdropImage image={backdrops.side.image} dim={backdrops.side.dim} className="pb-side-inner" /> : null}
+      {backdrops.side ? <BackdropImage image={backdrops.side.image} dim={backdrops.side.dim} className="pb-side-inner pb-motion-mobile" /> : null}
       <div className="column-heading">
         {server ? (
           <button type="button" className="column-title" aria-label="Menu del server" title="Apri menu del server" onClick={() => setModal({ type: 'server-menu' })}>

@@ -8,7 +8,7 @@ import { FloatingLayer } from './FloatingLayer.tsx';
 import { MainPanel } from './MainPanel.tsx';
 import { WindowControls } from '../boot/WindowControls.tsx';
 import { sideBackdropProps } from '../community-settings/index.ts';
-import { BackdropImage } from '../controls/neighbours/cosmetics.tsx';
+import { BackdropImage } from '../cosmetics/art/lazy-art.tsx';
 import { SpeakingDetector } from '../voice/index.ts';
 import { personalSideLayerProps, resolvePersonalBackdrops, styleWithPersonalBackdrops, type ResolvedBackdrops } from './personal-backdrops.ts';
 import type { ShellProps } from './shell-types.ts';
@@ -20,7 +20,7 @@ export type { ShellProps } from './shell-types.ts';
 
 function SideLayer({ backdrops, style, communityStyle }: { backdrops: ResolvedBackdrops; style: unknown; communityStyle: unknown }) {
   if (backdrops.side) {
-    const { className, ...rest } = personalSideLayerProps(backdrops.side, communityStyle as { enabled?: boolean; bg?: string });
+    const { className, ...rest } = personalSideLayerProps(backdrops.side, communityStyle as Parameters<typeof personalSideLayerProps>[1]);
     return (
       <div {...(rest as object)} className={className}>
         <BackdropImage image={backdrops.side.image} dim={backdrops.side.dim} />

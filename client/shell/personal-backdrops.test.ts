@@ -68,11 +68,18 @@ describe('styleWithPersonalBackdrops', () => {
 });
 
 describe('attribute sets', () => {
-  it('marks the side layer and adds the veil only for an enabled style', () => {
-    const on = personalSideLayerProps({ image: pic('a'), dim: 30 }, { enabled: true, bg: '#222' });
+  it('marks the side layer and adds the veil under a community style that is on', () => {
+    const on = personalSideLayerProps({ image: pic('a'), dim: 30 }, { on: true, bg: '#222' });
     expect(on).toMatchObject({ className: 'pb-backdrop-side', 'aria-hidden': true });
     expect(on.style).toEqual({ '--pb-image': `url("${pic('a')}")`, '--pb-dim': '30%', '--pb-veil': '#222' });
-    expect(personalSideLayerProps({ image: pic('a'), dim: 30 }, { enabled: false, bg: '#222' }).style).not.toHaveProperty('--pb-veil');
+  });
+
+  it.each([
+    { name: 'a style that is off', style: { on: false, bg: '#222' } },
+    { name: 'a style without a colour', style: { on: true, bg: '' } },
+    { name: 'no style', style: null },
+  ])('adds no veil for $name', ({ style }) => {
+    expect(personalSideLayerProps({ image: pic('a'), dim: 30 }, style as never).style).not.toHaveProperty('--pb-veil');
   });
 
   it('gives the main panel one flag per covered area and nothing otherwise', () => {

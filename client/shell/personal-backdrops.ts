@@ -5,6 +5,7 @@
 
 import type { CSSProperties } from 'react';
 import type { BackdropArea } from '../../shared/catalog-types.ts';
+import type { ServerStyle } from '../../shared/server-style.ts';
 
 export type { BackdropArea };
 export const BACKDROP_AREAS: readonly BackdropArea[] = ['side', 'chat', 'members'];
@@ -79,9 +80,10 @@ export interface ElementProps {
 const cssUrl = (path: string) => `url("${path}")`;
 const percent = (dim: number) => `${dim}%`;
 
-export function personalSideLayerProps(side: ResolvedBackdrop, communityStyle?: { enabled?: boolean; bg?: string | null } | null): ElementProps {
+/** The side layer under the rail and the room column; a community style that is on lends its colour to the veil. */
+export function personalSideLayerProps(side: ResolvedBackdrop, communityStyle?: Partial<Pick<ServerStyle, 'on' | 'bg'>> | null): ElementProps {
   const style: Record<string, string> = { '--pb-image': cssUrl(side.image), '--pb-dim': percent(side.dim) };
-  if (communityStyle?.enabled && communityStyle.bg) style['--pb-veil'] = communityStyle.bg;
+  if (communityStyle?.on === true && communityStyle.bg) style['--pb-veil'] = communityStyle.bg;
   return { className: 'pb-backdrop-side', 'aria-hidden': true, style: style as CSSProperties };
 }
 

@@ -4,7 +4,7 @@ import { useSyncExternalStore, type CSSProperties } from 'react';
 import type { Product } from '../../shared/catalog-types.ts';
 import type { BackdropArea } from '../../shared/backdrop-catalog.ts';
 import { BACKDROP_AREAS, BACKDROP_LABELS } from '../../shared/store-catalog.ts';
-import { BackdropImage } from '../controls/neighbours/cosmetics.tsx';
+import { BackdropPreview as BackdropImage } from '../cosmetics/art/lazy-art.tsx';
 import { motionAllowed, subscribeMotion } from '../cosmetics/art/motion.ts';
 import type { CommunityEntry } from '../../shared/wire-types.ts';
 import { backdropCastOf } from './product-rules.ts';

@@ -96,12 +96,18 @@ describe('CosmeticScene', () => {
   it.each([
     ['neither product nor collection has a design', { collection: 'plain' }],
     ['the design names no known family', { collection: 'odd' }],
-    ['the artwork is a character picture', { cosmetic: { product: 'hero-frame', variant: 0 as const }, mode: 'frame' as const }],
   ])('leaves the scene element empty when %s', (_, props) => {
     const { scene, element } = setup();
     scene(props);
     expect(element()).not.toBeNull();
     expect(element()!.innerHTML).toBe('');
+  });
+
+  it('hands a character picture to the character art, in the mode and variant asked', () => {
+    const { scene, element } = setup();
+    scene({ cosmetic: { product: 'hero-frame', variant: 1 }, mode: 'frame' });
+    const art = element()!.firstElementChild!;
+    expect([art.classList.contains('ca-art'), art.classList.contains('ca-frame'), art.getAttribute('data-variant')]).toEqual([true, true, '1']);
   });
 
   it('takes a character’s colours over its collection’s', () => {

@@ -6,10 +6,12 @@ import { memo, useCallback, useId, type CSSProperties, type ReactNode } from 're
 import type { Artwork, Collection, Design } from '../../../shared/catalog-types.ts';
 import type { PublicUser } from '../../../shared/wire-types.ts';
 import { applyVariant, type CosmeticLookup, type CosmeticRef } from './cosmetic-lookup.ts';
-import { CharacterArt, IllustratedWorldArt, PanoramaArt } from './PictorialArt.tsx';
+import { CharacterArt } from './pictorial/CharacterArt.tsx';
+import { IllustratedWorldArt, PanoramaArt } from './pictorial/IllustratedWorldArt.tsx';
 import { ProceduralArt, type SceneMode } from './ProceduralArt.tsx';
 import type { ObserveArtVisibility } from './visibility.ts';
 import './art.css';
+import './pictorial/pictorial.css';
 
 export interface CosmeticSceneProps {
   cosmetic?: CosmeticRef | null;

@@ -18,3 +18,16 @@ export function NameplateArt({ user }: { user: Partial<Pick<PublicUser, 'store_c
   const nameplate = user?.store_cosmetics?.nameplate;
   return nameplate ? <CosmeticScene cosmetic={nameplate} mode="nameplate" /> : null;
 }
+
+const LoadedBackdropImage = lazyScreen(() => import('./backdrop/BackdropImage.tsx').then((backdrops) => backdrops.BackdropImage));
+
+/** A backdrop picture's moving character, from its own chunk: the store's previews place it as it is. */
+export const BackdropPreview = LoadedBackdropImage;
+
+/**
+ * A personal backdrop's moving character over the shell's still picture, from its own chunk.
+ * Placed by the shell, so its video plays at the priority of an applied backdrop.
+ */
+export function BackdropImage({ className = '', ...props }: { image: string; dim: number; className?: string }) {
+  return <LoadedBackdropImage {...props} className={['pb-motion-applied', className].filter(Boolean).join(' ')} />;
+}
