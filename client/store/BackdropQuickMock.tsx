@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { BackdropImage } from '../controls/neighbours/cosmetics.tsx';
+import { BackdropPreview } from '../cosmetics/art/lazy-art.tsx';
 import type { BackdropArea } from '../../shared/catalog-types.ts';
 
 export type QuickPictures = Record<BackdropArea, { thumb: string; dim: number } | null>;
@@ -11,7 +11,7 @@ export function BackdropQuickMock({ images }: { images: QuickPictures }) {
     const style = entry ? ({ backgroundImage: `linear-gradient(rgba(6, 7, 11, ${entry.dim / 100}), rgba(6, 7, 11, ${entry.dim / 100})), url("${entry.thumb}")` } as CSSProperties) : undefined;
     return (
       <div className={`quick-mock-${name}`} style={style} data-picture={entry ? 'on' : 'off'}>
-        {entry ? <BackdropImage image={entry.thumb} dim={entry.dim} className="quick-mock-art" /> : null}
+        {entry ? <BackdropPreview image={entry.thumb} dim={entry.dim} className="quick-mock-art" /> : null}
         {Array.from({ length: rows }, (_, index) => <i key={index} />)}
         {extra}
       </div>
