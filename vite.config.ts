@@ -16,7 +16,7 @@ export default defineConfig({
     __TAVRIN_GIF_MEDIA_HOST__: JSON.stringify(process.env.KOV_GIF_MEDIA_HOST || 'media.giphy.com'),
     __TAVRIN_GIF_IMAGE_HOST__: JSON.stringify(process.env.KOV_GIF_IMAGE_HOST || 'i.giphy.com'),
     __TAVRIN_GIF_SITE__: JSON.stringify(process.env.KOV_GIF_SITE || 'https://giphy.com'),
-    __TAVRIN_PAYMENT_AUTOPAY__: JSON.stringify(process.env.KOV_PAYMENT_AUTOPAY_PAGE || 'https://www.paypal.com/myaccount/autopay/'),
+    __TAVRIN_PAYMENT_SITE__: JSON.stringify(process.env.KOV_PAYMENT_SITE || 'https://www.paypal.com'),
     __TAVRIN_DOWNLOAD_PAGE__: JSON.stringify(process.env.KOV_DOWNLOAD_PAGE || DEFAULT_DOWNLOAD_PAGE),
   },
   build: {
@@ -29,7 +29,9 @@ export default defineConfig({
         // later screen uses stays in that screen's own chunk.
         codeSplitting: {
           groups: [
-            { name: 'vendor', test: /node_modules/, priority: 20 },
+            // Each icon is a module of its own: it goes with the screens that draw it, so an icon
+            // only a later screen (the administration console) uses never joins the first load.
+            { name: 'vendor', test: /node_modules[\\/](?!lucide-react[\\/]dist[\\/]esm[\\/]icons[\\/])/, priority: 20 },
             // The catalogue's tables are one chunk of their own: the store imports them as well as
             // the catalogue loader, and as a module two chunks share they would join the first load.
             { name: 'catalog', test: /[\\/]shared[\\/](?:characters[\\/]|(?:store-catalog|catalog-types|backdrop-catalog|illustrated-worlds-catalog|illustrated-worlds-data|panorama-catalog|panoramas-data|kov-catalog|kov-catalog-counts|mission-catalog|store-discovery)\.)/, priority: 15, includeDependenciesRecursively: false },

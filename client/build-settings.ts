@@ -8,7 +8,7 @@ declare const __TAVRIN_GIF_API__: string | undefined;
 declare const __TAVRIN_GIF_MEDIA_HOST__: string | undefined;
 declare const __TAVRIN_GIF_IMAGE_HOST__: string | undefined;
 declare const __TAVRIN_GIF_SITE__: string | undefined;
-declare const __TAVRIN_PAYMENT_AUTOPAY__: string | undefined;
+declare const __TAVRIN_PAYMENT_SITE__: string | undefined;
 declare const __TAVRIN_DOWNLOAD_PAGE__: string | undefined;
 
 /** The public server whose invitation links every client recognises besides its own origin. */
@@ -32,5 +32,8 @@ export const GIF_SERVICE = {
   dashboard: 'https://developers.giphy.com/dashboard/',
 } as const;
 
-/** The payment provider's page where a subscriber manages or cancels automatic payments. */
-export const PAYMENT_AUTOPAY_PAGE: string = typeof __TAVRIN_PAYMENT_AUTOPAY__ === 'string' ? __TAVRIN_PAYMENT_AUTOPAY__ : 'https://www.paypal.com/myaccount/autopay/';
+/** The payment provider's site, linked from the administration's subscription and payment lists. */
+export const PAYMENT_SITE: string = typeof __TAVRIN_PAYMENT_SITE__ === 'string' ? __TAVRIN_PAYMENT_SITE__ : 'https://www.paypal.com';
+
+/** The provider's page where a subscriber manages or cancels automatic payments. */
+export const PAYMENT_AUTOPAY_PAGE: string = `${PAYMENT_SITE.replace(/\/+$/, '')}/myaccount/autopay/`;

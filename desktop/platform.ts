@@ -45,8 +45,8 @@ export interface WindowOptions {
   icon?: string;
   show: boolean;
   autoHideMenuBar?: boolean;
-  /** The bridge script bundle, run isolated from the page before its own scripts. */
-  preload: string;
+  /** The bridge script bundle, run isolated from the page before its own scripts; none gives the page no bridge. */
+  preload?: string;
   backgroundThrottling?: boolean;
   parent?: PlatformWindow;
   modal?: boolean;

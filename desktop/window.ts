@@ -5,8 +5,9 @@
 import fs from 'node:fs';
 import { createAttention } from './attention.ts';
 import type { Main } from './main.ts';
+import { installLinkRules } from './link-rules.ts';
 import { installPermissions } from './permissions.ts';
-import type { MenuItem, PlatformWindow } from './platform.ts';
+import type { MenuItem } from './platform.ts';
 import { createStartup } from './startup.ts';
 import { createTrayController, initialBounds } from './tray.ts';
 import { sameOrigin } from './trust.ts';
@@ -25,8 +26,6 @@ const ABOUT_DETAIL = [
   'Per collegare più PC, usa la stessa installazione server tramite HTTPS.',
   'Premi Alt per mostrare il menu.',
 ].join('\n');
-
-const isWebAddress = (url: string) => /^https?:\/\//i.test(url);
 
 export function createWindowing(main: Main) {
   const { platform, state, i18n, files } = main;
@@ -103,19 +102,6 @@ export function createWindowing(main: Main) {
 
   function buildMenu(): void {
     platform.menu.setApplicationMenu(menuItems());
-  }
-
-  function installLinkRules(window: PlatformWindow): void {
-    window.onNewWindow((url) => {
-      if (isWebAddress(url)) void platform.shell.openExternal(url).catch(() => {});
-    });
-    // Also sees server redirects of the top frame: a sign-in through an outside provider must
-    // not show that site inside the frameless app window.
-    window.onWillNavigate((navigation) => {
-      if (!navigation.isMainFrame || trusted(navigation.url)) return;
-      navigation.preventDefault();
-      if (isWebAddress(navigation.url)) void platform.shell.openExternal(navigation.url).catch(() => {});
-    });
   }
 
   function reportStart(): void {
@@ -259,7 +245,7 @@ export function createWindowing(main: Main) {
     services.launcher = launcher;
 
     installPermissions({ platform, window, trusted, t });
-    installLinkRules(window);
+    installLinkRules({ shell: platform.shell, window, trusted });
     services.buildMenu = buildMenu;
     buildMenu();
 

@@ -6,12 +6,9 @@ import { fail } from './errors.ts';
 import type { Body } from './request-body.ts';
 import { TEXTS, str } from './dev-hub-rules.ts';
 import type { DevHubCore } from './dev-hub-records.ts';
+import type { WebhookSetup } from '../shared/dev-hub-types.ts';
 
-/** The answer of a link's save: shown once, never again. */
-export interface WebhookSetup {
-  secret: string;
-  path: string;
-}
+export type { WebhookSetup };
 
 export interface DevWebhookDeps {
   /** The service's web address, base of repository links. */

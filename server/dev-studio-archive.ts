@@ -57,7 +57,10 @@ class BlockReader extends yauzl.RandomAccessReader {
   }
 }
 
-/** Refuses (400, in the desktop's own words) an archive the desktop could not install with `entrypoint`. */
+/**
+ * Refuses (400, in the desktop's own words) an archive the desktop could not install with
+ * `entrypoint`; without one, only an archive that is no readable ZIP.
+ */
 export async function checkArchive(file: string, size: number, entrypoint: string): Promise<void> {
   const handle = await fs.promises.open(file, 'r');
   const reader = new BlockReader(handle, size);
@@ -70,6 +73,7 @@ export async function checkArchive(file: string, size: number, entrypoint: strin
     fail(NOT_ZIP);
   }
   try {
+    if (!entrypoint) return;
     if (zip.entryCount > MAX_ENTRIES) fail(TOO_BIG);
     const seen = new Set<string>();
     let declared = 0;

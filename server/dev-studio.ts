@@ -17,6 +17,8 @@ import { createStudioLimiter } from './studio-limiter.ts';
 import { createStudioTesters } from './studio-testers.ts';
 import { createStudioRoadmap } from './studio-roadmap.ts';
 import { createStudioKnowledge } from './studio-knowledge.ts';
+import { createStudioPublish } from './studio-publish.ts';
+import type { QuotaSource, UploadChain } from './upload-chain.ts';
 
 /** What the studio knows of one build, as far as its manifest needs it. */
 export interface StudioBuild {
@@ -81,6 +83,8 @@ export interface StudioDeps {
   clock?: Clock;
   /** Periodic work: the limiter's sweep. */
   every?: (ms: number, work: () => void) => void;
+  /** The core's attachment quotas, applied to a publish token's user. */
+  storage?: QuotaSource;
   builds?: BuildLookup;
   readFile?: ReadFile;
 }
@@ -104,6 +108,13 @@ export function createDevStudio(db: Db, deps: StudioDeps) {
     testers: createStudioTesters(db, { hub, clock }),
     roadmap: createStudioRoadmap(db, { hub, clock }),
     knowledge: createStudioKnowledge(db, { hub, access: deps.access, clock }),
+    publishing: deps.storage ? createStudioPublish(db, {
+      hub, clock, storage: deps.storage,
+      checkArchive: async (file, size, entrypoint) => {
+        await checkArchive(file, size, entrypoint);
+        if (entrypoint) markChecked.run(path.basename(file), entrypoint);
+      },
+    }) : null,
   } : null;
   // A manifest goes with its file's upload row (a project's deletion, a community's, the sweep).
   hub?.onFilesRemoved({ tables: ['studio_manifests'], sql: 'DELETE FROM studio_manifests WHERE file_id NOT IN (SELECT id FROM uploads)' });
@@ -121,7 +132,7 @@ export function createDevStudio(db: Db, deps: StudioDeps) {
 
   return { register, manifest, setLauncher, limiter, ...features };
 
-  function register(app: Express, guards: { requireAuth: RequestHandler } & Record<string, unknown>): void {
+  function register(app: Express, guards: { requireAuth: RequestHandler; upload?: Pick<UploadChain, 'single'> } & Record<string, unknown>): void {
     // Every route needs a session; every write passes the studio's own window first.
     const route = (method: 'get' | 'post' | 'put' | 'patch' | 'delete', routePath: string, handler: Handler) => {
       const chain: RequestHandler[] = method === 'get' ? [guards.requireAuth] : [guards.requireAuth, limiter.handler];
@@ -153,6 +164,20 @@ export function createDevStudio(db: Db, deps: StudioDeps) {
     route('put', '/knowledge/:id', (uid, body, params) => knowledge.edit(params.id, uid, body));
     route('delete', '/knowledge/:id', (uid, _body, params) => knowledge.remove(params.id, uid));
     route('get', '/sources', (uid, _body, _params, req) => knowledge.pickable(uid, query(req)));
+    const { publishing } = features;
+    if (!publishing || !guards.upload) return;
+    route('get', '/projects/:id/publisher', (uid, _body, params) => publishing.state(params.id, uid));
+    route('put', '/projects/:id/publisher', (uid, _body, params) => publishing.generate(params.id, uid));
+    route('delete', '/projects/:id/publisher', (uid, _body, params) => publishing.revoke(params.id, uid));
+    // No session: the limiter keys the client's address, the token is checked before a byte is stored.
+    app.post('/api/studio/publish/:id',
+      limiter.byAddress,
+      publishing.before,
+      ...guards.upload.single('file'),
+      publishing.stored,
+      async (req, res) => {
+        res.json(await publishing.publish(req));
+      });
   }
 
   /** Sets or removes a build's executable, after checking the archive holds it and would install. */

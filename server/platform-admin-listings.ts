@@ -3,9 +3,11 @@ import type { Db } from './database.ts';
 import { cutText } from './cut-text.ts';
 import type { UserRow } from './types.ts';
 import type { Premium } from './premium.ts';
-import type { AdminWalletRow, Store } from './store.ts';
+import type { Store } from './store.ts';
 import type { AdminCore } from './platform-admin.ts';
-import type { AdminMemberSummary, PlatformAuditEntry } from '../shared/wire-types.ts';
+import type { AdminMemberCard, AdminMemberSummary, PlatformAuditEntry } from '../shared/wire-types.ts';
+
+export type { AdminMemberCard };
 
 const OFFSET_MAX = 100000;
 const QUERY_MAX = 80;
@@ -33,14 +35,6 @@ export function beforeOf(value: unknown): number | null {
   const read = typeof value === 'string' ? Number(value) : NaN;
   if (Number.isNaN(read) || read === 0) return null;
   return Math.max(read, 1);
-}
-
-export interface AdminMemberCard extends AdminMemberSummary {
-  bio: string;
-  wallet: { balance: number; history: AdminWalletRow[] };
-  servers: Array<{ id: string; name: string; role: string }>;
-  grants: Array<{ id: string; tier: string; expires: number; revoked: number; reason: string; created: number }>;
-  orders: Array<{ id: string; tier: string; cycle: string; cents: number; status: string; renewal: number; subscription_id: string | null; created: number }>;
 }
 
 /**

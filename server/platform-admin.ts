@@ -11,6 +11,7 @@ import type { Security } from './account-security.ts';
 import { createMemberActions } from './platform-admin-members.ts';
 import { createPasswordResets } from './password-reset.ts';
 import { createAdminListings } from './platform-admin-listings.ts';
+import type { PlatformAuditAction } from '../shared/wire-types.ts';
 
 export const SIGN_IN_FIRST = 'Accedi per continuare.';
 export const ADMINS_ONLY = 'Accesso riservato agli amministratori della piattaforma.';
@@ -58,11 +59,7 @@ export function createAdminTables(db: Db): void {
   )`);
 }
 
-export type AuditAction =
-  | 'user.edit' | 'user.suspend' | 'user.restore' | 'user.revoke_sessions' | 'user.reset_link'
-  | 'kov.credit' | 'premium.grant' | 'premium.revoke_grant'
-  | 'gift.create' | 'gift.revoke' | 'gifs.settings'
-  | 'game.hide' | 'game.show';
+export type AuditAction = PlatformAuditAction;
 
 /** What the member actions and the reset links share of the module. */
 export interface AdminCore {

@@ -565,7 +565,7 @@ async function start(options: StartOptions, standIns: StandIns, opened: Opened):
 
   // Developer hub, studio, game pages, push routes.
   devHub.register(app, { requireAuth, limit, upload, keyedLimit: limiters.keyedLimit });
-  createDevStudio(db, { devHub, access, dataDir, clock, every: periodic }).register(app, { requireAuth });
+  createDevStudio(db, { devHub, access, dataDir, clock, every: periodic, storage: uploadStorage }).register(app, { requireAuth, upload });
   createGamePages(db, { devHub, access, dataDir, isAdmin: platformAdmin.isAdmin, writable: platformAdmin.writable, audit: platformAdmin.audit, origin: config.origin, downloadPage: config.downloadPage, throttleMax: standIns.gamePagesThrottle, clock }).register(app, { requireAuth, limit });
   push.register(app, { requireAuth, limit, tokenFrom });
 

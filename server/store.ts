@@ -14,6 +14,7 @@ import { createCatalogText, type PersonalProduct } from './store-catalog-text.ts
 import { MISSIONS, MISSION_SPOTLIGHT, type Mission, type MissionSpotlight } from './mission-catalog.ts';
 import { EQUIPPABLE_KINDS, type Collection, type Product } from '../shared/catalog-types.ts';
 import type {
+  AdminWalletRow,
   AdminCreditResult, EquippedCosmetic, PurchaseResult, StoreHistoryRow, StoreInventoryRow, StoreOrderRow,
   StoreSnapshot, StoreSnapshotProduct, TopUpPack,
 } from '../shared/wire-types.ts';
@@ -61,16 +62,7 @@ export interface AdminCreditAudit {
   requestId: string;
 }
 
-export interface AdminWalletRow {
-  id: number;
-  amount: number;
-  kind: string;
-  created: number;
-  reason: string | null;
-  balance_before: number | null;
-  balance_after: number | null;
-  actor_name: string | null;
-}
+export type { AdminWalletRow };
 
 export const KIND_INVALID = 'Tipo non valido.';
 export const NOT_IN_INVENTORY = 'Questa decorazione non è disponibile nel tuo inventario.';

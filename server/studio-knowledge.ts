@@ -54,12 +54,17 @@ export function createStudioKnowledge(db: Db, deps: { hub: StudioHub; access: St
     return read(serverId, messageId) ?? fail(STUDIO_TEXTS.noSource, 404);
   }
 
-  /** The note's sources as the user may read them, or null when one of them is out of reach. */
-  function visible(row: NoteRow, data: NoteData, userId: string, read: Reader): SourceMessage[] | null {
-    try {
-      hub.member(row.server_id, userId);
-    } catch {
-      return null;
+  /**
+   * The note's sources as the user may read them, or null when one of them is out of reach.
+   * `member`: the caller already knows the user belongs to the note's community.
+   */
+  function visible(row: NoteRow, data: NoteData, userId: string, read: Reader, member = false): SourceMessage[] | null {
+    if (!member) {
+      try {
+        hub.member(row.server_id, userId);
+      } catch {
+        return null;
+      }
     }
     const shown: SourceMessage[] = [];
     for (const id of data.sources) {
@@ -99,7 +104,7 @@ export function createStudioKnowledge(db: Db, deps: { hub: StudioHub; access: St
     for (const row of q.notes.all(serverId) as NoteRow[]) {
       const data = dataOf(row);
       if (wanted && !`${data.title.toLowerCase()} ${data.body.toLowerCase()}`.includes(wanted)) continue;
-      const sources = visible(row, data, userId, read);
+      const sources = visible(row, data, userId, read, true);
       if (!sources) continue;
       notes.push({ ...data, id: row.id, server_id: row.server_id, author: row.author, updated: row.updated, sources, can_edit: row.author === userId || manages });
     }

@@ -13,8 +13,7 @@ const WINDOW_MS = 60000;
 export function createStudioLimiter(clock: Clock, max: number = STUDIO_LIMITS.writesPerMinute) {
   const windows = new Map<string, { start: number; count: number }>();
 
-  const handler: RequestHandler = (req, _res, next) => {
-    const key = req.user ? `user:${req.user.id}` : `address:${req.ip ?? 'unknown'}`;
+  const count = (key: string): void => {
     const now = clock.now();
     let window = windows.get(key);
     if (!window || now - window.start > WINDOW_MS) {
@@ -23,6 +22,16 @@ export function createStudioLimiter(clock: Clock, max: number = STUDIO_LIMITS.wr
     }
     window.count += 1;
     if (window.count > max) fail(STUDIO_TEXTS.tooManyWrites, 429);
+  };
+
+  const handler: RequestHandler = (req, _res, next) => {
+    count(req.user ? `user:${req.user.id}` : `address:${req.ip ?? 'unknown'}`);
+    next();
+  };
+
+  /** For the token-authenticated publish: its callers are counted by address, session or not. */
+  const byAddress: RequestHandler = (req, _res, next) => {
+    count(`address:${req.ip ?? 'unknown'}`);
     next();
   };
 
@@ -32,5 +41,5 @@ export function createStudioLimiter(clock: Clock, max: number = STUDIO_LIMITS.wr
     for (const [key, window] of windows) if (now - window.start > WINDOW_MS) windows.delete(key);
   }
 
-  return { handler, sweep, size: () => windows.size };
+  return { handler, byAddress, sweep, size: () => windows.size };
 }

@@ -162,3 +162,9 @@ export interface DevOverview {
   builds: DevAgendaItem[];
   counts: { projects: number; mine: number };
 }
+
+/** The answer of a source-hosting link's save: shown once, never again. */
+export interface WebhookSetup {
+  secret: string;
+  path: string;
+}

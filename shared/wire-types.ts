@@ -868,6 +868,78 @@ export interface AdminMemberSummary {
   online: boolean;
 }
 
+/** Every action the platform audit log records. */
+export type PlatformAuditAction =
+  | 'user.edit' | 'user.suspend' | 'user.restore' | 'user.revoke_sessions' | 'user.reset_link'
+  | 'kov.credit' | 'premium.grant' | 'premium.revoke_grant'
+  | 'gift.create' | 'gift.revoke' | 'gifs.settings'
+  | 'game.hide' | 'game.show';
+
+/** One wallet movement as the administration's member card lists it. */
+export interface AdminWalletRow {
+  id: number;
+  amount: number;
+  kind: string;
+  created: number;
+  reason: string | null;
+  balance_before: number | null;
+  balance_after: number | null;
+  actor_name: string | null;
+}
+
+/** The administration's full view of one account (`GET /api/admin/users/:id`). */
+export interface AdminMemberCard extends AdminMemberSummary {
+  bio: string;
+  wallet: { balance: number; history: AdminWalletRow[] };
+  servers: Array<{ id: string; name: string; role: string }>;
+  grants: Array<{ id: string; tier: string; expires: number; revoked: number; reason: string; created: number }>;
+  orders: Array<{ id: string; tier: string; cycle: string; cents: number; status: string; renewal: number; subscription_id: string | null; created: number }>;
+}
+
+/** The administration's counters (`GET /api/admin/overview`). */
+export interface AdminOverview {
+  registered: number;
+  guests: number;
+  suspended: number;
+  online: number;
+  subscribers: number;
+  withBenefits: number;
+  servers: number;
+  /** Completed payments: how many, and their gross sum in cents. */
+  payments: { n: number; cents: number };
+}
+
+/** One subscription order as the administration lists it, with its owner and last confirmed end. */
+export interface AdminSubscriptionRow {
+  id: string;
+  user_id: string;
+  username: string;
+  name: string;
+  tier: string;
+  cycle: string;
+  cents: number;
+  status: string;
+  renewal: number;
+  subscription_id: string | null;
+  created: number;
+  /** The latest end a completed payment gave; null without one. */
+  expires: number | null;
+}
+
+/** One subscription payment as the administration lists it; order fields are null once it is gone. */
+export interface AdminPaymentRow {
+  txn_id: string;
+  paid: number;
+  expires: number;
+  status: string;
+  order_id: string;
+  tier: string | null;
+  cycle: string | null;
+  cents: number | null;
+  username: string | null;
+  name: string | null;
+}
+
 /** One row of the platform audit log, with the usernames of actor and target (null once gone). */
 export interface PlatformAuditEntry {
   id: number;

@@ -1,18 +1,7 @@
 // The administration part of the client, loaded on its own: the console at /admin and the
-// password-reset page at /reset-password.
+// password-reset page at /reset-password, with their own stylesheet.
 
-export default function AdminConsole() {
-  return (
-    <main className="admin-console">
-      <h1>Tavrin Admin</h1>
-    </main>
-  );
-}
+import './admin.css';
 
-export function ResetPassword() {
-  return (
-    <main className="reset-password">
-      <h1>Reimposta la password</h1>
-    </main>
-  );
-}
+export { AdminConsole as default } from './AdminConsole';
+export { ResetPassword } from './ResetPassword';

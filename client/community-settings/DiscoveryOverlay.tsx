@@ -9,7 +9,7 @@ import { useAppActions, useLatestFunctions } from '../app/app-actions.tsx';
 import type { NavigationActions, RequestActions } from '../app/app-props.ts';
 import { useAppValues } from '../app/app-values.tsx';
 import { ServerIcon } from '../avatar/ServerIcon.tsx';
-import { CommunityGamesShowcase } from '../controls/neighbours/dev-hub.tsx';
+import { CommunityGamesShowcase } from '../dev-hub/index.ts';
 import { uiLocale } from '../i18n/index.ts';
 import type { StateSnapshot } from '../types.ts';
 import { ALL_CATEGORIES, cardAction, coverBackground, emptyHeading, filterCards, ownCards, resultsHeading } from './discovery.ts';

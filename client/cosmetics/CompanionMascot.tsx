@@ -3,7 +3,7 @@
 // it is hidden, so turning it on later shows no stale greeting.
 
 import { MicOff, Volume2, X } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { LocalizedText } from '../app/LocalizedText.tsx';
 import type { Celebration, FestivityPrefs } from '../../shared/celebrations.ts';
 import type { PublicUser } from '../types.ts';
@@ -73,13 +73,13 @@ export function CompanionMascot({ me, voice, connected = false, prefs, season, o
   const arriving = useArrival(connected ? voice?.room ?? null : null, me.id);
   const speaking = useSpeaking(me.id);
   const [failed, setFailed] = useState<string | null>(null);
+  const labelId = useId();
   useEffect(preloadMutedPictures, []);
 
   if (!prefs.companion) return null;
   const state = mascotState({ muted: !!voice?.muted, connected, arriving, speaking, greeting });
   const picture = mascotPicture({ state, prefs, season });
   const headline = mascotHeadline(state, me.name);
-  const labelId = `companion-label-${me.id}`;
   // The greeting holds the user's name: its label is rendered as a template, the name untranslated.
   const label = typeof headline === 'string' ? { 'aria-label': `${headline}. Apri mascotte e feste` } : { 'aria-labelledby': labelId };
 

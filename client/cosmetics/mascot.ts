@@ -45,8 +45,8 @@ export function mascotPicture({ state, prefs, season }: { state?: MascotState; p
 
 const HEADLINES: Record<Exclude<MascotState, 'hello'>, string> = {
   muted: 'Microfono in pausa',
-  joined: 'Eccoci in stanza!',
-  talking: 'Ti sento forte!',
+  joined: 'Eccoci in stanza',
+  talking: 'Ti sento forte',
   listening: 'Sono in ascolto',
   idle: 'Sono qui con te',
 };

@@ -10,7 +10,7 @@ import { MobileMenuButton } from '../controls/MobileMenuButton.tsx';
 import { DirectProfileSidebar, MembersSidebar } from '../members/index.ts';
 import { chatAreaStyleProps } from '../community-settings/index.ts';
 import { useFestivity } from '../cosmetics/festivity-screens.ts';
-import { DevHubScreen } from '../controls/neighbours/dev-hub.tsx';
+import { DevHubScreen } from '../dev-hub/index.ts';
 import { MissionsPage } from '../store/index.ts';
 import { HomePage } from '../home/index.ts';
 import { mergeElementProps, personalMainPanelProps, type ElementProps, type ResolvedBackdrops } from './personal-backdrops.ts';

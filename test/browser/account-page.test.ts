@@ -111,7 +111,7 @@ describeBrowser('the account page', () => {
     await page.getByText(masked, { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Rivela' }).click();
     await page.getByText(stored, { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Nascondi' }).click();
+    await page.getByRole('button', { name: 'Nascondi', exact: true }).click();
     await page.getByText(masked, { exact: true }).waitFor();
 
     const phoneButton = page.getByRole('button', { name: 'Modifica', exact: true });

@@ -111,7 +111,7 @@ describeBrowser('boot page', () => {
 
   it.each([
     { path: '/admin', text: 'Tavrin Admin', app: false },
-    { path: '/reset-password', text: 'Reimposta la password', app: false },
+    { path: '/reset-password', text: 'Scegli una nuova password', app: false },
     { path: '/admin/', text: 'BENVENUTO IN TAVRIN', app: true },
   ])('$path mounts the application: $app', async ({ path, text, app }) => {
     const page = await (await harness.newContext()).newPage();

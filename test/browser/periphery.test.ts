@@ -32,6 +32,8 @@ describeBrowser('client periphery', () => {
 
   it('opens the home page in its own chunk, with the newest releases among the news', async () => {
     const { page } = await member('Elio');
+    // No celebration, whatever day the test runs: a season's headline takes the greeting's place.
+    await page.addInitScript(() => localStorage.setItem('kov-festivities', JSON.stringify({ mode: 'off' })));
     await page.goto('/');
     await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor();
     const chunks: string[] = [];

@@ -70,7 +70,7 @@ describeBrowser('settings window', () => {
 
   // The heading (or landmark) each section's page shows, real piece or stand-in.
   const SECTIONS = [
-    { label: 'Profilo', shows: (page: Page) => pageArea(page).getByRole('heading', { name: 'Il tuo profilo' }) },
+    { label: 'Profilo', shows: (page: Page) => pageArea(page).getByRole('heading', { name: 'Il tuo profilo', exact: true }) },
     { label: 'Sfondo dell’app', shows: (page: Page) => pageArea(page).getByText('Scegli un personaggio', { exact: false }) },
     { label: 'Connessioni', shows: (page: Page) => page.getByRole('heading', { name: 'Account collegati' }) },
     { label: 'Badge', shows: (page: Page) => pageArea(page).getByRole('heading', { name: 'Badge' }) },

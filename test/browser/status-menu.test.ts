@@ -114,7 +114,7 @@ describeBrowser('status menu', () => {
     const { page } = await open();
     await page.locator('.user-panel').click({ button: 'right' });
     await menu(page).getByRole('menuitem', { name: 'Modifica profilo' }).click();
-    await page.getByRole('heading', { name: 'Il tuo profilo' }).waitFor();
+    await page.getByRole('heading', { name: 'Il tuo profilo', exact: true }).waitFor();
     await page.context().close();
   });
 

@@ -110,6 +110,24 @@ export class StandInWindow extends FakeWindow implements PlatformWindow {
     await this.page.evaluate(([c, p]) => (window as unknown as { __kovDeliver(c: string, p: unknown): void }).__kovDeliver(c, p), [channel, payload] as const);
   }
 
+  /**
+   * Server redirects of the top frame pass the window's navigation hooks first, as the runtime's
+   * redirect event does; a cancelled one ends the load there. `play` may answer an address in the
+   * server's place (a redirect the server under test never sends).
+   */
+  async reportRedirects(play: (url: URL) => { status: number; headers: Record<string, string> } | null = () => null): Promise<void> {
+    await this.page.route('**/*', async (route) => {
+      const request = route.request();
+      if (!request.isNavigationRequest() || request.frame() !== this.page.mainFrame()) return route.fallback();
+      const played = play(new URL(request.url()));
+      const response = played ? null : await route.fetch({ maxRedirects: 0 });
+      const status = played?.status ?? response!.status();
+      const location = played?.headers.location ?? response!.headers().location;
+      if (status >= 300 && status < 400 && location && !this.willNavigate(new URL(location, request.url()).href)) return route.abort('aborted');
+      return played ? route.fulfill(played) : route.fulfill({ response: response! });
+    });
+  }
+
   frameSender(frame: Frame): ChannelSender {
     return {
       window: this,

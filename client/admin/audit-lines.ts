@@ -1,0 +1,21 @@
+// The activity log's lines, written from one audit row.
+
+import type { PlatformAuditEntry } from '../../shared/wire-types';
+import { auditLabel } from './admin-format';
+
+/** The log shows the newest page only; this many rows means older ones exist. */
+export const AUDIT_PAGE = 100;
+
+export function auditPeople(entry: PlatformAuditEntry): string {
+  return `@${entry.actor_name ?? entry.actor} → @${entry.target_name ?? entry.target ?? ''}`;
+}
+
+/** "+n Kov · Saldo a → b Kov" for a credit; null for every other action or a row without figures. */
+export function creditLine(entry: PlatformAuditEntry): string | null {
+  if (entry.action !== 'kov.credit') return null;
+  const { amount, balanceBefore, balanceAfter } = entry.details as { amount?: unknown; balanceBefore?: unknown; balanceAfter?: unknown };
+  if (typeof amount !== 'number') return null;
+  return `+${amount} Kov · Saldo ${String(balanceBefore ?? '')} → ${String(balanceAfter ?? '')} Kov`;
+}
+
+export { auditLabel };
