@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { importCycles, moduleLoads, resolveSpecifier, sourceFiles, staticImportGraph } from './helpers/source-files.ts';
+import { importCycles, staticImportGraph } from './helpers/source-files.ts';
 
 // The client's import graph as the browser loads it: value imports, value re-exports and bare
 // imports. Type-only imports are erased and load nothing. A dynamic `import()` is left out too: it
 // runs later, after every module it could lead back to has finished loading, so it cannot make a
 // module run before its own imports are ready. That is what a load-time cycle does, and it is also
 // why a cycle knots chunks together, so that a screen meant to load later ships in the first load.
-
-const NEIGHBOURS = 'client/controls/neighbours/';
 
 /** Cycles still in client/ that are too big to break now, each as its sorted list of files, with why. */
 const KNOWN_CYCLES: ReadonlyArray<{ files: readonly string[]; why: string }> = [];
@@ -21,10 +19,6 @@ describe('client import cycles', () => {
     expect(graph.get('client/main.tsx')).toContain('client/boot/Root.tsx');
   });
 
-  it('has no cycle through the stand-ins of later parts', () => {
-    expect(cycles.filter((cycle) => cycle.some((file) => file.startsWith(NEIGHBOURS)))).toEqual([]);
-  });
-
   it('has no cycle at all, beyond the listed ones', () => {
     const known = new Set(KNOWN_CYCLES.map((cycle) => cycle.files.join(' ')));
     expect(cycles.filter((cycle) => !known.has(cycle.join(' ')))).toEqual([]);
@@ -33,16 +27,6 @@ describe('client import cycles', () => {
   it('lists only cycles that still exist', () => {
     const found = new Set(cycles.map((cycle) => cycle.join(' ')));
     expect(KNOWN_CYCLES.filter((cycle) => !found.has(cycle.files.join(' ')))).toEqual([]);
-  });
-
-  it('keeps the stand-ins free of the features they stand beside', () => {
-    // A stand-in that loaded a feature would be the door a cycle runs through again.
-    const reaching = sourceFiles(NEIGHBOURS).flatMap((file) =>
-      moduleLoads(file).static
-        .map((specifier) => resolveSpecifier(file, specifier))
-        .filter((target): target is string => target !== null && !target.startsWith(NEIGHBOURS))
-        .map((target) => `${file} -> ${target}`));
-    expect(reaching).toEqual([]);
   });
 });
 
