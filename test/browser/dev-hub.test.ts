@@ -307,7 +307,18 @@ describeBrowser('developer hub screen', () => {
 
     await subTabs.getByRole('button', { name: 'Panoramica' }).click();
     await page.getByRole('heading', { name: 'Pagina pubblica' }).waitFor();
+    await page.getByRole('button', { name: 'Crea la pagina pubblica' }).click();
+    const form = dialog('Crea la pagina pubblica');
+    await form.getByLabel(`Indirizzo della pagina: ${h.server.url}/g/…`).fill('caverna-hub');
+    await form.getByRole('button', { name: 'Pubblica la pagina' }).click();
+    await page.getByRole('link', { name: `${h.server.url}/g/caverna-hub` }).waitFor();
+    // The card's failures land in the hub's banner.
+    await page.getByRole('button', { name: 'Copia il link' }).click();
+    await banner().getByText('Non riesco a copiare il link: selezionalo e copialo a mano.').waitFor();
+    page.once('dialog', (question) => void question.accept());
+    await page.getByRole('button', { name: 'Ritira la pagina' }).click();
     await page.getByRole('button', { name: 'Crea la pagina pubblica' }).waitFor();
+    expect(h.server.db.prepare('SELECT COUNT(*) FROM game_pages WHERE project_id = ?').pluck().get(projectId())).toBe(0);
   });
 
   it('"Elimina progetto" returns to the hub view without the project', async () => {
