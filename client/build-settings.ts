@@ -34,3 +34,6 @@ export const GIF_SERVICE = {
 
 /** The payment provider's site, linked from the administration's subscription and payment lists. */
 export const PAYMENT_SITE: string = typeof __TAVRIN_PAYMENT_SITE__ === 'string' ? __TAVRIN_PAYMENT_SITE__ : 'https://www.paypal.com';
+
+/** The provider's page where a subscriber manages or cancels automatic payments. */
+export const PAYMENT_AUTOPAY_PAGE: string = `${PAYMENT_SITE.replace(/\/+$/, '')}/myaccount/autopay/`;

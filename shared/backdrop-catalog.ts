@@ -21,31 +21,9 @@ import { SATELLITI_CAST, SATELLITI_ID } from './characters/satelliti.ts';
 import { TURBO8_CAST, TURBO8_ID } from './characters/turbo8.ts';
 import { VETRO_CAST, VETRO_ID } from './characters/vetro.ts';
 
-export type { BackdropArea };
-
-/** The three areas, in on-screen order from left to right; every per-area list follows it. */
-export const BACKDROP_AREAS: readonly BackdropArea[] = ['side', 'chat', 'members'];
-
-/** The product kind of each area. */
-export const BACKDROP_KINDS: Readonly<Record<BackdropArea, ItemKind>> = { side: 'bgSide', chat: 'bgChat', members: 'bgMembers' };
-
-/** The area of each area kind (a set has none). */
-export const BACKDROP_AREA_OF: Readonly<Partial<Record<ItemKind, BackdropArea>>> = { bgSide: 'side', bgChat: 'chat', bgMembers: 'members' };
-
-/** True for the three area kinds, not for `backdropSet`. */
-export const isBackdropKind = (kind: string): boolean => Object.hasOwn(BACKDROP_AREA_OF, kind);
-
-export const BACKDROP_LABELS: Readonly<Record<BackdropArea, string>> = {
-  side: 'Colonna delle stanze',
-  chat: 'Area dei messaggi',
-  members: 'Lista dei membri',
-};
-
-/** Default darkening of each area in percent (the veil's opacity under the text), and the most allowed. */
-export const BACKDROP_DIM = { side: 45, chat: 62, members: 45, max: 90 } as const;
-
-/** A scope: "*" for every community, or a community id of 1 to 64 ASCII letters, digits, "_" or "-". */
-export const BACKDROP_SCOPE = /^(?:\*|[A-Za-z0-9_-]{1,64})$/;
+// The vocabulary lives apart from the tables, so a screen that needs only the areas' names does not load every character.
+export * from './backdrop-areas.ts';
+import { BACKDROP_AREAS, BACKDROP_AREA_OF, BACKDROP_DIM, BACKDROP_KINDS, BACKDROP_LABELS, BACKDROP_SCOPE, isBackdropKind } from './backdrop-areas.ts';
 
 /** One character that has backdrop pictures, and where they are. */
 export interface BackdropCastEntry {

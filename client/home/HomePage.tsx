@@ -3,7 +3,7 @@ import { Sparkles, UserPlus } from 'lucide-react';
 import { useAppValues } from '../app/app-values.tsx';
 import { LocalizedText } from '../app/LocalizedText.tsx';
 import { desktop } from '../desktop/bridges.ts';
-import { GameDevHomeSection, GameJamPage } from '../controls/neighbours/dev-hub.tsx';
+import { GameDevHomeSection, GameJamPage } from '../dev-hub/home-blocks.ts';
 import { TemporaryRoomButton } from '../voice/index.ts';
 import type { ModalRequest, PublicUser, DevRequest } from '../types.ts';
 import type { Celebration, FestivityPrefs } from '../../shared/celebrations.ts';

@@ -34,7 +34,7 @@ const { translateText } = i18n;
 const SAME_IN_ENGLISH = new Set([
   'Tavrin', 'Tav', 'rin', 'TAVRIN', 'Kov', 'KOV', 'KOVSTUDIOS', 'Tavrin Admin', 'Tavrin Plus', 'Plus', 'BETA', 'T', 'Dev Hub', 'Dev Hub · GameDev',
   'Debug', 'GIF', 'Powered by', 'GIPHY', 'JAVASCRIPT', 'TAG', 'APP', 'BOT', 'via', '• LIVE', '⚡ LV', 'Chat', 'Video', 'Font',
-  'Standard · WebRTC', '720p', '1080p', '30 FPS', '60 FPS', '{0} ms', '{0} online', 'Soundboard ·', 'Forum · {0}', '{0} {1} in Tavrin',
+  'Standard · WebRTC', '720p', '1080p', '30 FPS', '60 FPS', '{0} ms', '{0} s', '{0} online', 'Soundboard ·', 'Forum · {0}', '{0} {1} in Tavrin',
   'Community', 'Gaming', 'Offline', 'Italiano', 'English',
   // The name of the channel every community starts with, shown as it will be created.
   'generale',

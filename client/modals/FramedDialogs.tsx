@@ -6,8 +6,7 @@ import type { AppValues, NavigationActions, NoticeActions, PeopleActions, Reques
 import type { ChannelEntry } from '../types.ts';
 import { AppCommandForm, ApplicationsHub, ChannelForm, DiscoveryOverlay, ServerSettings } from '../community-settings/index.ts';
 import { FestivitySettings } from '../cosmetics/festivity-screens.ts';
-import { BackdropPicker, PlusHub, ServerBoostPanel } from '../controls/neighbours/store.tsx';
-import { StoreDialog } from '../store/index.ts';
+import { BackdropPicker, PlusHub, ServerBoostPanel, StoreDialog } from '../store/index.ts';
 import { InviteEditor } from '../invites/index.ts';
 import { InsertTimeDialog, MessageInbox, ScheduleDialog } from '../message-tools/index.ts';
 import { SettingsWindow } from '../profiles/index.ts';

@@ -1,7 +1,6 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { GameDevProfileEditor } from '../dev-hub/index.ts';
-import { AppBackdropQuickPicker, PlusHub } from '../controls/neighbours/store.tsx';
-import { GiftCodeRedeem } from '../store/index.ts';
+import { AppBackdropQuickPicker, GiftCodeRedeem, PlusHub } from '../store/index.ts';
 import { BadgeSettings, IdentityEditor, ProfileShowcaseEditor } from './index.ts';
 import { EntranceSoundSettings, SoundSettings, VoiceVideoSettings } from '../sounds/index.ts';
 import { lazyScreen } from '../controls/lazy-screen.tsx';

@@ -11,7 +11,7 @@ import { DirectProfileSidebar, MembersSidebar } from '../members/index.ts';
 import { chatAreaStyleProps } from '../community-settings/index.ts';
 import { useFestivity } from '../cosmetics/festivity-screens.ts';
 import { DevHubScreen } from '../dev-hub/index.ts';
-import { MissionsPage } from '../controls/neighbours/store.tsx';
+import { MissionsPage } from '../store/index.ts';
 import { HomePage } from '../home/index.ts';
 import { mergeElementProps, personalMainPanelProps, type ElementProps, type ResolvedBackdrops } from './personal-backdrops.ts';
 import type { FriendsFilter, ShellProps } from './shell-types.ts';

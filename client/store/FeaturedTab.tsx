@@ -7,7 +7,11 @@ import type { StoreSnapshotProduct } from '../../shared/wire-types.ts';
 import { CATALOG_TOTALS, COLLECTIONS } from '../../shared/store-catalog.ts';
 import { COMPAGNI_ID } from '../../shared/store-catalog.ts';
 import { CosmeticScene } from '../cosmetics/art/lazy-art.tsx';
+import { CharacterCollectionHero, IllustratedWorldsShowcase } from '../cosmetics/showcases/IllustratedWorldsShowcase.tsx';
+import { BackdropShowcase } from './BackdropShowcase.tsx';
+import { FeaturedShowcase } from './FeaturedShowcase.tsx';
 import { catalogCollections } from './product-rules.ts';
+import { SHOWCASE_MEMBERS } from './showcase-members.ts';
 import { weeklyCollections, type CollectionFilter } from './store-listing.ts';
 import type { CatalogChange } from './store-state.ts';
 
@@ -20,7 +24,12 @@ export interface FeaturedProps {
   renderCard: (product: StoreSnapshotProduct) => ReactNode;
   change: (change: CatalogChange) => void;
   week: number;
+  /** The clock the backdrop showcase reads while it renders. */
+  now?: () => number;
 }
+
+/** Where the backdrop showcase stands: after the first nine members, between collections 8 and 7. */
+const BACKDROP_POSITION = 9;
 
 /** The four collections of the week, then their first bundles after the starter frame. */
 export function featuredPicks(products: readonly StoreSnapshotProduct[], week: number): { collections: Collection[]; style: StoreSnapshotProduct[] } {
@@ -68,7 +77,7 @@ function Promo({ title, lines, action, onClick }: { title: string; lines: ReactN
   );
 }
 
-export function FeaturedTab({ products, renderCard, change, week }: FeaturedProps) {
+export function FeaturedTab({ products, renderCard, change, week, now }: FeaturedProps) {
   const explore = (collection?: CollectionFilter, kind?: ItemKind) => change({ type: 'explore', collection, kind });
   const first = products.filter((product) => product.collection === FIRST_CAST_ID);
   const { collections, style } = featuredPicks(products, week);
@@ -77,6 +86,14 @@ export function FeaturedTab({ products, renderCard, change, week }: FeaturedProp
   const count = (kind: ItemKind) => totals[kind] ?? 0;
   return (
     <div className="store-featured">
+      {SHOWCASE_MEMBERS.map((member, i) => (
+        <div key={member.collection} className="store-featured-slot">
+          {i === BACKDROP_POSITION ? <BackdropShowcase products={products} renderCard={renderCard} onExplore={() => explore(undefined, 'backdropSet')} now={now} /> : null}
+          <FeaturedShowcase member={member} products={products} renderCard={renderCard} onExplore={(collection) => explore(collection)} />
+        </div>
+      ))}
+      <IllustratedWorldsShowcase products={products} renderCard={renderCard} onExplore={(value) => explore(value)} />
+      <CharacterCollectionHero onExplore={() => explore(FIRST_CAST_ID)} />
       <section className="store-first-cast">
         <Grid products={first.filter((product) => product.kind === 'bundle')} renderCard={renderCard} />
         <div className="store-section-title">

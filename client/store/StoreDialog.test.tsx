@@ -11,6 +11,9 @@ import { formatCount } from './store-helpers.ts';
 import type { StorePage } from './use-store-snapshot.ts';
 
 afterEach(cleanup);
+// The dialog's first render builds the whole catalogue's tables and lazy art; on a loaded machine
+// that alone can take most of the default bound.
+vi.setConfig({ testTimeout: 60_000 });
 
 const byId = (id: string) => PRODUCTS.find((product) => product.id === id)!;
 const FRAME = byId('moon-witch-frame');

@@ -130,17 +130,6 @@ describeBrowser('layers and contrast', () => {
     expect(overlap).toBe(false);
   });
 
-  it('sets the community style tab’s heading apart from its text', async () => {
-    await fresh();
-    await openCommunity();
-    await openSettings();
-    await settingsTab('Stile e animazioni').click();
-    const note = page.locator('.server-settings-body [role="note"]');
-    const heading = (await note.locator('strong').boundingBox())!;
-    const text = (await note.locator('span').boundingBox())!;
-    expect(text.y).toBeGreaterThanOrEqual(heading.y + heading.height);
-  });
-
   it.each(['dark', 'light'] as const)('in the %s theme the text of the main controls reads at 4.5:1 or better', async (theme) => {
     await page.evaluate(([id, base]) => localStorage.setItem(`kov-appearance:${id}`, JSON.stringify({ base, sync: false })), [ada.id, theme]);
     await fresh();

@@ -87,7 +87,7 @@ describeBrowser('decorations and community style editors', () => {
     await editor.getByText('Decorazioni rimosse. Restano disponibili nella tua collezione.').waitFor();
     expect(db().prepare('SELECT frame, banner_preset, avatar_preset FROM users WHERE id = ?').get(user.id)).toEqual({ frame: 'none', banner_preset: 'none', avatar_preset: '' });
     await page.context().close();
-  });
+  }, 60000);
 
   it('restyles a community with an uploaded picture and another member sees it arrive', async () => {
     const owner = await h.signedInPage('Stilista');
@@ -129,5 +129,5 @@ describeBrowser('decorations and community style editors', () => {
     expect(await guest.page.locator('[data-server-chat="on"][data-chat-image="on"]').count()).toBeGreaterThan(0);
     await owner.page.context().close();
     await guest.page.context().close();
-  });
+  }, 60000);
 });

@@ -151,6 +151,11 @@ describeBrowser('settings window', () => {
     await page.getByRole('button', { name: 'Impostazioni utente' }).click();
     await entry(page, 'Negozio Kov e inventario').click();
     await expect.poll(() => page.locator('.settings-window').count()).toBe(0);
+    // The store covers the whole window; it closes before the next entry is tried.
+    const store = page.getByRole('dialog', { name: 'Negozio Kov' });
+    await store.waitFor();
+    await page.keyboard.press('Escape');
+    await store.waitFor({ state: 'detached' });
 
     await page.evaluate(() => {
       const opened: string[] = [];

@@ -173,6 +173,39 @@ describeBrowser('the store dialog', () => {
     await context.close();
   });
 
+  it('lays out the featured column, explores from a showcase, and shows a purchase on its card without reopening', async () => {
+    const { page, context } = await storePage(2000);
+    const dialog = await openStore(page);
+    const featured = dialog.locator('.store-featured');
+    await featured.locator('.ca-hero').waitFor();
+    const order = await featured.evaluate((root) => [...root.querySelectorAll('.store-showcase, .store-backdrop-showcase, .ww-showcase, .ca-hero')]
+      .map((section) => section.getAttribute('data-collection') ?? section.className.split(' ')[0]));
+    expect(order).toEqual([
+      'kov-labirinto', 'kov-satelliti', 'kov-onde-radio', 'kov-automi', 'kov-notturno', 'kov-ombre', 'kov-mercato', 'kov-cometa', 'kov-bosco-nero',
+      'store-backdrop-showcase', 'kov-turbo8', 'kov-orto-lunare', 'kov-fucina', 'kov-vetro', 'kov-marea', 'kov-lanterne', 'ww-showcase', 'ca-hero',
+    ]);
+    // The week of 5 June 2025 features collection 13's sets.
+    const sets = featured.locator('.store-backdrop-showcase .store-card-kind');
+    await expect.poll(() => sets.count()).toBe(4);
+    expect(await featured.locator('[data-collection="kov-labirinto"] video').evaluateAll((videos) => videos.filter((v) => !(v as HTMLVideoElement).paused).length)).toBeLessThanOrEqual(12);
+
+    const labirinto = featured.locator('[data-collection="kov-labirinto"]');
+    const card = labirinto.locator('[data-grid="bundle"] .store-card').first();
+    await card.locator('.store-card-open').click();
+    const preview = page.getByRole('dialog', { name: 'Anteprima decorazione' });
+    await preview.getByRole('button', { name: /^Conferma acquisto/ }).click();
+    await preview.getByText('Aggiunto al tuo inventario. Ora puoi applicarlo.').waitFor();
+    await preview.getByRole('button', { name: 'Torna al negozio' }).click();
+    await card.getByText('Nel tuo inventario').waitFor();
+
+    await labirinto.getByRole('button', { name: 'Esplora Labirinto' }).click();
+    expect(await dialog.getByRole('tab', { name: 'Sfoglia' }).getAttribute('aria-selected')).toBe('true');
+    expect(await dialog.getByRole('combobox', { name: 'Collezione' }).inputValue()).toBe('kov-labirinto');
+    expect(await dialog.getByRole('combobox', { name: 'Tipo di decorazione' }).inputValue()).toBe('all');
+    await dialog.locator('.store-count').filter({ hasText: /· 1 collezioni$/ }).waitFor();
+    await context.close();
+  });
+
   it('leaves a 34 px drag strip in the desktop window, except the last 140 px', async () => {
     const { token } = member(0);
     const shell = await openStandInWindow({ browser: h.browser, handler: () => async () => null });

@@ -1,0 +1,100 @@
+// The missions page's plain rules: dates, thumbnails and trailer slides, which cards a tab shows,
+// and the player's count of watched seconds, which decides when a report leaves.
+
+import type { Collection, Product } from '../../shared/catalog-types.ts';
+import { OWN_COLLECTIONS_LABEL, type MissionListEntry, type MissionState } from '../../shared/mission-catalog.ts';
+import { uiLocale } from '../i18n/index.ts';
+
+/** Seconds gathered before a report leaves. */
+export const MISSION_REPORT_SECONDS = 5;
+/** The most one tick may add: a tick after the computer slept counts as a short one. */
+export const MAX_TICK_SECONDS = 2;
+export const TICK_MS = 1000;
+export const SLIDE_MS = 5000;
+
+export type MissionsTab = 'all' | 'claimed';
+
+/** A long date in the interface locale: 19 novembre 2026. */
+export const missionDate = (time: number, locale: string = uiLocale): string =>
+  new Date(time).toLocaleDateString(locale, { day: 'numeric', month: 'long', year: 'numeric' });
+
+/** The cards of a tab: the unclaimed ones, or the claimed ones. */
+export const tabMissions = (missions: readonly MissionListEntry[], tab: MissionsTab): MissionListEntry[] =>
+  missions.filter((mission) => (tab === 'claimed' ? mission.claimed !== null : mission.claimed === null));
+
+export type CardState = 'new' | 'started' | 'done' | 'claimed';
+
+export function cardState(mission: Pick<MissionState, 'watched' | 'completed' | 'claimed'>): CardState {
+  if (mission.claimed !== null) return 'claimed';
+  if (mission.completed !== null) return 'done';
+  return mission.watched > 0 ? 'started' : 'new';
+}
+
+export const progressPercent = (watched: number, seconds: number): number => (seconds > 0 ? Math.min(100, Math.round((watched / seconds) * 100)) : 0);
+
+/** A card's picture: the collection's hero for an in-app trailer; null when the catalogue has none. */
+export function missionThumbnail(mission: Pick<MissionState, 'video'>, collections: ReadonlyMap<string, Collection>, imageHost: string): string | null {
+  if (mission.video.type === 'youtube') return `https://${imageHost}/vi/${encodeURIComponent(mission.video.id)}/hqdefault.jpg`;
+  return collections.get(mission.video.collection)?.hero ?? null;
+}
+
+export interface TrailerSlide {
+  image: string;
+  title: string;
+  text: string;
+}
+
+/** The collection's hero, then each character's chat-area backdrop of that collection. */
+export function trailerSlides(collectionId: string, catalogue: { collections: ReadonlyMap<string, Collection>; products: ReadonlyMap<string, Product> }): TrailerSlide[] {
+  const collection = catalogue.collections.get(collectionId);
+  if (!collection) return [];
+  const slides: TrailerSlide[] = [];
+  slides.push({
+    image: collection.hero ?? '',
+    title: collection.name.replace(/^Kov · /i, ''),
+    text: collection.description || `Una collezione ${OWN_COLLECTIONS_LABEL}.`,
+  });
+  for (const product of catalogue.products.values()) {
+    const artwork = product.artwork;
+    if (product.collection !== collectionId || product.kind !== 'bgChat' || artwork?.type !== 'backdrop') continue;
+    const cut = product.name.indexOf(' · ');
+    const description = product.description ?? '';
+    const clause = description.indexOf('tagliato su misura.');
+    slides.push({
+      image: artwork.images.chat.full,
+      title: cut < 0 ? product.name : product.name.slice(0, cut),
+      text: clause < 0 ? description : description.slice(clause + 'tagliato su misura.'.length).trim(),
+    });
+  }
+  return slides;
+}
+
+/** The player's count: seconds not yet reported, what the bar shows, and the time of the last tick. */
+export interface WatchCount {
+  last: number;
+  unreported: number;
+  shown: number;
+}
+
+/**
+ * One tick: at most two seconds since the last, added only while the player counts. Answers
+ * whether a report is due: five seconds gathered, or the target reached.
+ */
+export function tickWatch(count: WatchCount, now: number, mission: Pick<MissionState, 'watched' | 'seconds'>, counting: boolean): { count: WatchCount; due: boolean } {
+  const elapsed = Math.max(0, Math.min(MAX_TICK_SECONDS, (now - count.last) / 1000));
+  if (!counting) return { count: { ...count, last: now }, due: false };
+  const unreported = count.unreported + elapsed;
+  const shown = Math.min(mission.seconds, mission.watched + unreported);
+  return {
+    count: { last: now, unreported, shown },
+    due: unreported >= MISSION_REPORT_SECONDS || mission.watched + unreported >= mission.seconds,
+  };
+}
+
+/** The seconds a report sends, rounded to a tenth; none when nothing is gathered. */
+export function takeReport(count: WatchCount): { count: WatchCount; seconds: number } | null {
+  if (count.unreported <= 0) return null;
+  return { count: { ...count, unreported: 0 }, seconds: Math.round(count.unreported * 10) / 10 };
+}
+
+export const remainingSeconds = (mission: Pick<MissionState, 'seconds'>, shown: number): number => Math.max(0, Math.ceil(mission.seconds - shown));
