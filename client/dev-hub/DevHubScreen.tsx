@@ -8,11 +8,10 @@ import type { VoiceEngine } from '../voice/voice-engine.ts';
 import { DevEmptyState } from './DevEmptyState.tsx';
 import { jamBody, jamFields } from './hub-forms.ts';
 import type { HubContext } from './hub-context.ts';
-import { HUB_TABS, STUDIO_TABS, type HubTab } from './hub-labels.ts';
+import { HUB_TABS, type HubTab } from './hub-labels.ts';
 import { HubView, openProjectForm } from './HubView.tsx';
 import { ProjectView } from './ProjectView.tsx';
 import { RecordFormDialog } from './RecordFormDialog.tsx';
-import { STUDIO_PANEL } from './studio-seam.ts';
 import { TabIconOf } from './tab-icons.tsx';
 import { DRAWN_MARK, useDevHub } from './use-dev-hub.ts';
 import './dev-hub.css';
@@ -27,11 +26,6 @@ export interface DevHubScreenProps {
   socket: RealtimeSocket | null;
   voice: VoiceEngine | null;
   goRoom: AppCallbacks['goRoom'];
-}
-
-/** The tabs shown: the studio's own only once its panel is built; the mobile tab stands on its own. */
-export function shownHubTabs(studio: boolean) {
-  return HUB_TABS.filter((tab) => studio || tab.key === 'mobile' || !STUDIO_TABS.has(tab.key));
 }
 
 /** One community's developer hub: its tabs, an opened project, and every write through the hub's routes. */
@@ -86,7 +80,7 @@ export function DevHubScreen(props: DevHubScreenProps) {
         </label>
       </header>
       <nav className="dev-tabs" aria-label="Sezioni Dev Hub">
-        {shownHubTabs(STUDIO_PANEL !== null).map((tab) => {
+        {HUB_TABS.map((tab) => {
           const selected = model.tab === tab.key && !model.projectId;
           return (
             <button key={tab.key} type="button" aria-pressed={selected} className={selected ? 'selected' : ''} onClick={() => model.selectTab(tab.key as HubTab)}>

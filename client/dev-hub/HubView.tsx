@@ -6,9 +6,9 @@ import { GameDevProfileSection } from './GameDevProfileSection.tsx';
 import { PROJECT_FIELDS } from './hub-forms.ts';
 import type { HubContext } from './hub-context.ts';
 import { cutText, FEED_HINTS, formatDevDateTime, HUB_TABS, projectMatches, recordMatches, SEARCH_TABS, STAGE_LABELS, STUDIO_TABS, type FeedTab } from './hub-labels.ts';
-import { MobileAppTab } from './MobileAppTab.tsx';
 import { RecordCard } from './RecordCard.tsx';
-import { STUDIO_PANEL, type StudioSection } from './studio-seam.ts';
+import { StudioPanel } from './StudioPanel.tsx';
+import type { StudioSection } from './studio-sections.ts';
 import { TabIconOf } from './tab-icons.tsx';
 
 const id = (value: string) => encodeURIComponent(value);
@@ -62,9 +62,10 @@ function HubContent({ ctx }: { ctx: HubContext }) {
   const hub = model.hub!;
   const tab = model.tab;
   if (STUDIO_TABS.has(tab)) {
-    const Studio = STUDIO_PANEL;
-    if (Studio) return <Studio key={`${tab}|${model.serverId}`} section={tab as StudioSection} server={model.server} me={me} socket={ctx.socket} hub={hub} goRoom={ctx.goRoom} />;
-    return tab === 'mobile' ? <MobileAppTab me={me} /> : null;
+    // A fresh panel per section and community, so no answer of the previous one lands in it.
+    return model.server ? (
+      <StudioPanel key={`${tab}|${model.serverId}`} section={tab as StudioSection} server={model.server} me={me} socket={ctx.socket} hub={hub} goRoom={ctx.goRoom} />
+    ) : null;
   }
   if (tab === 'projects') {
     const shown = hub.projects.filter((project) => projectMatches(project, model.search));

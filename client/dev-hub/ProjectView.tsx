@@ -4,17 +4,14 @@ import { DevEmptyState } from './DevEmptyState.tsx';
 import { ExternalLink } from './ExternalLink.tsx';
 import { COVER_FIELDS, githubFields, PROJECT_FIELDS, projectBody, recordBody, recordFields } from './hub-forms.ts';
 import type { HubContext } from './hub-context.ts';
-import { KIND_LABELS, newRecordTitle, PROJECT_STUDIO_TABS, projectTabs, RECORD_TABS, STAGE_LABELS, type ProjectTab, type RecordTab } from './hub-labels.ts';
+import { KIND_LABELS, newRecordTitle, PROJECT_STUDIO_TABS, projectTabs, RECORD_TABS, STAGE_LABELS, type RecordTab } from './hub-labels.ts';
+import { PublicPagePanel } from './PublicPagePanel.tsx';
 import { RecordCard } from './RecordCard.tsx';
-import { PUBLIC_PAGE_PANEL, STUDIO_PANEL, type StudioSection } from './studio-seam.ts';
+import { StudioPanel } from './StudioPanel.tsx';
+import type { StudioSection } from './studio-sections.ts';
 import { WebhookPanel } from './WebhookPanel.tsx';
 
 const id = (value: string) => encodeURIComponent(value);
-
-/** The sub-tabs shown: the studio's own only once its panel is built. */
-export function shownProjectTabs(owner: boolean, studio: boolean): Array<[ProjectTab, string]> {
-  return projectTabs(owner).filter(([key]) => studio || !PROJECT_STUDIO_TABS.has(key));
-}
 
 export function ProjectView({ ctx }: { ctx: HubContext }) {
   const { model, me } = ctx;
@@ -28,7 +25,7 @@ export function ProjectView({ ctx }: { ctx: HubContext }) {
       </button>
       <ProjectHeader project={project} ctx={ctx} />
       <nav className="dev-tabs" aria-label="Sezioni del progetto">
-        {shownProjectTabs(owner, STUDIO_PANEL !== null).map(([key, label]) => (
+        {projectTabs(owner).map(([key, label]) => (
           <button key={key} type="button" aria-pressed={model.subTab === key} className={model.subTab === key ? 'selected' : ''} onClick={() => model.setSubTab(key)}>
             {label}
           </button>
@@ -66,9 +63,8 @@ function ProjectContent({ project, ctx }: { project: DevProjectDetail; ctx: HubC
   const { model } = ctx;
   const tab = model.subTab;
   if (PROJECT_STUDIO_TABS.has(tab)) {
-    const Studio = STUDIO_PANEL;
-    return Studio && model.hub ? (
-      <Studio key={`${tab}|${project.id}`} section={tab as StudioSection} server={model.server} me={ctx.me} socket={ctx.socket} hub={model.hub} goRoom={ctx.goRoom} project={project} />
+    return model.server && model.hub ? (
+      <StudioPanel key={`${tab}|${project.id}`} section={tab as StudioSection} server={model.server} me={ctx.me} socket={ctx.socket} hub={model.hub} goRoom={ctx.goRoom} project={project} />
     ) : null;
   }
   if (tab === 'github') return <GithubTab project={project} ctx={ctx} />;
@@ -79,7 +75,6 @@ function ProjectContent({ project, ctx }: { project: DevProjectDetail; ctx: HubC
 function Overview({ project, ctx }: { project: DevProjectDetail; ctx: HubContext }) {
   const { model } = ctx;
   const path = `/projects/${id(project.id)}`;
-  const PublicPage = PUBLIC_PAGE_PANEL;
   return (
     <>
       <section className="dev-card">
@@ -113,7 +108,7 @@ function Overview({ project, ctx }: { project: DevProjectDetail; ctx: HubContext
           ) : null}
         </div>
       </section>
-      {PublicPage ? <PublicPage project={project} server={model.server} onError={model.setError} /> : null}
+      <PublicPagePanel project={project} onError={model.setError} />
       <div className="dev-feed">
         {project.records.filter((record) => record.kind === 'github').slice(0, 10).map((record) => <RecordCard key={record.id} record={record} ctx={ctx} inProject />)}
       </div>

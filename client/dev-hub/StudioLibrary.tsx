@@ -3,10 +3,13 @@
 
 import type { InstalledBuild, LibraryJob } from '../../shared/desktop-bridge.ts';
 import { LocalizedText } from '../app/LocalizedText.tsx';
-import { GameBugReportDialog } from './GameBugReportDialog.tsx';
+import { lazyScreen } from '../controls/lazy-screen.tsx';
 import { libraryCall } from './library-call.ts';
 import type { StudioWrites } from './studio-panel-types.ts';
 import { mib, PHASE_LABELS, visibleJobs } from './studio-sections.ts';
+
+// The report form is also the status toasts' chunk: loaded on its own, it stays out of the first load.
+const GameBugReportDialog = lazyScreen(() => import('./GameBugReportDialog.tsx').then((module) => module.GameBugReportDialog));
 
 export interface LibraryData {
   items?: Array<InstalledBuild & { key: string; running?: boolean }>;

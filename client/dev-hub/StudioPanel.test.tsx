@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 // The studio panel against the real server where its routes stand (roadmap, testers, knowledge and
-// the message picker): data made through the studio routes, the panel's requests sent with each
-// person's own session and counted. The publisher's routes and the desktop library are stood in.
+// the message picker, the publisher): data made through the studio routes, the panel's requests
+// sent with each person's own session and counted. The desktop library is stood in.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LibraryJob } from '../../shared/desktop-bridge.ts';
 import type { TestUser } from '../../test/helpers/fixtures.ts';
+import { publish } from '../../test/helpers/publish.ts';
+import { rawZip } from '../../test/helpers/raw-zip.ts';
 import { startTestServer, type TestServer } from '../../test/helpers/server.ts';
 import { buildStudioProject, type StudioProject } from '../../test/helpers/studio-project.ts';
 import { ApiError, createApiRequest, type ApiRequest } from '../api/request.ts';
@@ -282,37 +284,35 @@ describe('the discussion dialog', () => {
 });
 
 describe('publisher', () => {
-  it('shows a new token once, concealed; copying may be refused; regenerating replaces it and revoking hides it; nothing is stored', async () => {
-    let active = false;
-    let issued = 0;
-    const request = (async (path: string, options: { method?: string } = {}) => {
-      if (!path.endsWith('/publisher')) throw new ApiError('non previsto');
-      if (options.method === 'PUT') {
-        active = true;
-        return { token: `tok-${++issued}`, project_id: studio.project, path: '/api/dev/publish' };
-      }
-      if (options.method === 'DELETE') active = false;
-      return { active };
-    }) as ApiRequest;
+  it('shows a new token once, concealed; copying may be refused; regenerating replaces it, the old one then failing a real publish; revoking hides it; nothing is stored', async () => {
+    const zip = { name: 'gioco.zip', data: rawZip([{ name: 'Game/Game.exe', data: 'MZ' }]) };
+    const shown = () => (screen.getByLabelText('Token, visibile solo adesso') as HTMLInputElement).value;
     Object.defineProperty(navigator, 'clipboard', { value: { writeText: vi.fn().mockRejectedValue(new Error('denied')) }, configurable: true });
-    const { unmount } = mount(studio.maker, { section: 'publisher' }, request);
+    const { unmount } = mount(studio.maker, { section: 'publisher' });
     fireEvent.click(await screen.findByRole('button', { name: 'Genera token' }));
     const field = (await screen.findByLabelText('Token, visibile solo adesso')) as HTMLInputElement;
-    expect([field.type, field.value]).toEqual(['password', 'tok-1']);
+    const first = field.value;
+    expect(field.type).toBe('password');
+    expect(first).toMatch(/\S{20,}/);
     fireEvent.click(screen.getByRole('button', { name: 'Copia token' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Seleziona il campo e copia il token.');
     fireEvent.click(await screen.findByRole('button', { name: 'Rigenera token' }));
-    await waitFor(() => expect((screen.getByLabelText('Token, visibile solo adesso') as HTMLInputElement).value).toBe('tok-2'));
+    await waitFor(() => expect(shown()).not.toBe(first));
+    const second = shown();
+    expect(await publish(server, studio.project, `Bearer ${first}`, {}, zip)).toMatchObject({ status: 401, body: { error: 'Token revocato o non valido.' } });
+    expect((await publish(server, studio.project, `Bearer ${second}`, { version: '0.9.0' }, zip)).status).toBe(200);
     fireEvent.click(screen.getByRole('button', { name: 'Revoca token' }));
     await waitFor(() => expect(screen.queryByLabelText('Token, visibile solo adesso')).toBeNull());
+    expect((await publish(server, studio.project, `Bearer ${second}`, { version: '0.9.1' }, zip)).status).toBe(401);
     fireEvent.click(await screen.findByRole('button', { name: 'Genera token' }));
     await screen.findByLabelText('Token, visibile solo adesso');
+    const third = shown();
     unmount();
-    mount(studio.maker, { section: 'publisher' }, request);
+    mount(studio.maker, { section: 'publisher' });
     await screen.findByRole('button', { name: 'Rigenera token' });
     expect(screen.queryByLabelText('Token, visibile solo adesso')).toBeNull();
     const stored = [...Object.values({ ...localStorage }), ...Object.values({ ...sessionStorage })].join(' ');
-    expect(stored).not.toMatch(/tok-\d/);
+    for (const token of [first, second, third]) expect(stored).not.toContain(token);
   });
 });
 

@@ -1,11 +1,14 @@
 // The developer hub screen in the real app against the real server: projects, records and their
 // controls, each seen to send its method, path and body; refusals in the banner; the webhook
-// secret shown once; another member's change arriving through the realtime channel.
+// secret shown once; another member's change arriving through the realtime channel; the studio
+// sections and the public page card in their places, the editor kit's token checked by a real publish.
 
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { addDefaultRole, addMember, buildCommunity, buildUser, type TestUser } from '../helpers/fixtures.ts';
 import { imageBytes } from '../helpers/images.ts';
+import { publish } from '../helpers/publish.ts';
+import { rawZip } from '../helpers/raw-zip.ts';
 import { describeBrowser, startBrowserHarness, type BrowserHarness } from './harness.ts';
 
 interface Sent { method: string; path: string; body: unknown }
@@ -78,7 +81,7 @@ describeBrowser('developer hub screen', () => {
     expect(request).toEqual({ method: 'POST', path: '/api/dev/projects', body: { title: 'Caverna', description: 'Grotte e lava', engine: 'Godot', stage: 'prototype', trailer: '', website: '', server_id: community.id } });
     await page.getByRole('heading', { name: 'Caverna' }).waitFor();
     const tabs = await page.getByRole('navigation', { name: 'Sezioni del progetto' }).getByRole('button').allInnerTexts();
-    expect(tabs).toEqual(['Panoramica', 'Build', 'Feedback', 'Devlog', 'Playtest', 'Team', 'GitHub']);
+    expect(tabs).toEqual(['Panoramica', 'Roadmap', 'Tester', 'Build', 'Feedback', 'Devlog', 'Playtest', 'Team', 'GitHub', 'Plugin editor']);
   });
 
   it.each([
@@ -266,6 +269,56 @@ describeBrowser('developer hub screen', () => {
     await page.getByRole('navigation', { name: 'Sezioni del progetto' }).getByRole('button', { name: 'GitHub' }).click();
     await page.getByText('Collegato: fucina/caverna').waitFor();
     expect(await page.getByLabel('Secret (visibile solo ora)').count()).toBe(0);
+  });
+
+  it('the studio sections and the public page card stand in the screen; a regenerated token leaves the old one failing a real publish', async () => {
+    const hubTabs = page.getByRole('navigation', { name: 'Sezioni Dev Hub' });
+    // The notices tab may carry its unread badge after the label.
+    expect((await hubTabs.getByRole('button').allInnerTexts()).map((text) => text.replace(/\s*\d+$/, '').trim()))
+      .toEqual(['Libreria', 'Tester', 'Guide', 'Mobile', 'Progetti', 'Playtest', 'Devlog', 'Trova un team', 'Game jam', 'GameDev', 'Notifiche']);
+    await hubTabs.getByRole('button', { name: 'Libreria' }).click();
+    await page.getByText('Installazione e avvio richiedono Tavrin per Windows 0.39 o successivo. Dal browser puoi scaricare le build nei progetti.').waitFor();
+    await hubTabs.getByRole('button', { name: 'Guide' }).click();
+    await page.getByRole('heading', { name: 'Guide e decisioni' }).waitFor();
+    await hubTabs.getByRole('button', { name: 'Progetti' }).click();
+    await page.locator('.dev-project-card').filter({ hasText: 'Caverna' }).click();
+
+    const subTabs = page.getByRole('navigation', { name: 'Sezioni del progetto' });
+    await subTabs.getByRole('button', { name: 'Roadmap' }).click();
+    await page.getByRole('region', { name: 'Non prevista' }).waitFor();
+    await subTabs.getByRole('button', { name: 'Plugin editor' }).click();
+    await page.getByRole('button', { name: 'Genera token' }).click();
+    const field = page.getByLabel('Token, visibile solo adesso');
+    await field.waitFor();
+    expect(await field.getAttribute('type')).toBe('password');
+    const first = await field.inputValue();
+    // Clipboard permission not granted in this context.
+    await page.getByRole('button', { name: 'Copia token' }).click();
+    await page.locator('.studio-panel').getByRole('alert').getByText('Seleziona il campo e copia il token.').waitFor();
+    await page.getByRole('button', { name: 'Rigenera token' }).click();
+    await expect.poll(() => field.inputValue()).not.toBe(first);
+    const second = await field.inputValue();
+    const zip = { name: 'gioco.zip', data: rawZip([{ name: 'Game/Game.exe', data: 'MZ' }]) };
+    expect(await publish(h.server, projectId(), `Bearer ${first}`, {}, zip)).toMatchObject({ status: 401, body: { error: 'Token revocato o non valido.' } });
+    expect((await publish(h.server, projectId(), `Bearer ${second}`, { version: '0.5.0' }, zip)).status).toBe(200);
+    const stored = await page.evaluate(() => [...Object.values({ ...localStorage }), ...Object.values({ ...sessionStorage })].join(' '));
+    expect(stored).not.toContain(first);
+    expect(stored).not.toContain(second);
+
+    await subTabs.getByRole('button', { name: 'Panoramica' }).click();
+    await page.getByRole('heading', { name: 'Pagina pubblica' }).waitFor();
+    await page.getByRole('button', { name: 'Crea la pagina pubblica' }).click();
+    const form = dialog('Crea la pagina pubblica');
+    await form.getByLabel(`Indirizzo della pagina: ${h.server.url}/g/…`).fill('caverna-hub');
+    await form.getByRole('button', { name: 'Pubblica la pagina' }).click();
+    await page.getByRole('link', { name: `${h.server.url}/g/caverna-hub` }).waitFor();
+    // The card's failures land in the hub's banner.
+    await page.getByRole('button', { name: 'Copia il link' }).click();
+    await banner().getByText('Non riesco a copiare il link: selezionalo e copialo a mano.').waitFor();
+    page.once('dialog', (question) => void question.accept());
+    await page.getByRole('button', { name: 'Ritira la pagina' }).click();
+    await page.getByRole('button', { name: 'Crea la pagina pubblica' }).waitFor();
+    expect(h.server.db.prepare('SELECT COUNT(*) FROM game_pages WHERE project_id = ?').pluck().get(projectId())).toBe(0);
   });
 
   it('"Elimina progetto" returns to the hub view without the project', async () => {
