@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { CheckCircle2, Image as ImageIcon, Loader2 } from 'lucide-react';
 import { useAppActions } from '../app/app-actions.tsx';
 import type { BackdropMap, StoreSnapshot } from '../../shared/wire-types.ts';
@@ -7,6 +7,7 @@ import {
   BACKDROPS_EVENT, EVERY, groupBackdropSets, previewPictures, removeAllChoices, scopeChoices, setInUse, choicesForSet,
   type BackdropSave, type BackdropSetGroup,
 } from './backdrop-pickers.ts';
+import { BackdropsLoading, useStoreSnapshot } from './use-store-snapshot.tsx';
 import './backdrop-pickers.css';
 
 export interface AppBackdropQuickPickerProps {
@@ -18,25 +19,13 @@ export interface AppBackdropQuickPickerProps {
 /** One owned character's set behind every area everywhere, or all personal backdrops off. */
 export function AppBackdropQuickPicker({ onShop, onAdvanced, header = true }: AppBackdropQuickPickerProps) {
   const { request } = useAppActions();
-  const [store, setStore] = useState<StoreSnapshot | null>(null);
-  const [loadError, setLoadError] = useState('');
+  const { store, setStore, loadError } = useStoreSnapshot();
   const [selectedKey, setSelectedKey] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
 
-  useEffect(() => {
-    let live = true;
-    request<StoreSnapshot>('/store').then(
-      (answer) => live && setStore(answer),
-      (failure: unknown) => live && setLoadError((failure as Error)?.message || 'Connessione non disponibile'),
-    );
-    return () => {
-      live = false;
-    };
-  }, [request]);
-
-  if (!store) return loadError ? <p className="form-error" role="alert">{loadError}</p> : <p className="backdrop-note">Caricamento dei tuoi sfondi…</p>;
+  if (!store) return <BackdropsLoading loadError={loadError} />;
 
   const groups = groupBackdropSets(store.products);
   const ownedSets = groups.filter((group) => group.owned.length > 0);

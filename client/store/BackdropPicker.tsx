@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
 import { useFormDialog } from '../modals/use-form-dialog.ts';
 import { BACKDROP_AREAS, BACKDROP_DIM, BACKDROP_LABELS } from '../../shared/backdrop-areas.ts';
@@ -8,6 +8,7 @@ import {
   BACKDROPS_EVENT, EVERY, backdropAreaHints, characterName, choiceInForce, dimFor, isSliderKey, ownedOfArea, scopeChoices, sliderStep, startingScope,
   type Scope,
 } from './backdrop-pickers.ts';
+import { BackdropsLoading, useStoreSnapshot } from './use-store-snapshot.tsx';
 import './backdrop-pickers.css';
 
 export interface BackdropPickerProps {
@@ -20,25 +21,13 @@ export interface BackdropPickerProps {
 /** Personal backdrops area by area, for every community at once or for one community only. */
 export function BackdropPicker({ servers = [], serverId = null, onShop }: BackdropPickerProps) {
   const { request } = useAppActions();
-  const [store, setStore] = useState<StoreSnapshot | null>(null);
-  const [loadError, setLoadError] = useState('');
+  const { store, setStore, loadError } = useStoreSnapshot();
   const [start] = useState(() => startingScope(servers, serverId));
   const [scope, setScope] = useState<Scope>(start.scope);
   const [remembered, setRemembered] = useState<string | null>(start.remembered);
   const { busy, error, run } = useFormDialog();
 
-  useEffect(() => {
-    let live = true;
-    request<StoreSnapshot>('/store').then(
-      (answer) => live && setStore(answer),
-      (failure: unknown) => live && setLoadError((failure as Error)?.message || 'Connessione non disponibile'),
-    );
-    return () => {
-      live = false;
-    };
-  }, [request]);
-
-  if (!store) return loadError ? <p className="form-error" role="alert">{loadError}</p> : <p className="backdrop-note">Caricamento dei tuoi sfondi…</p>;
+  if (!store) return <BackdropsLoading loadError={loadError} />;
   if (BACKDROP_AREAS.every((area) => ownedOfArea(store.products, area).length === 0)) {
     return (
       <div className="backdrop-empty">

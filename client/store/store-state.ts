@@ -2,18 +2,11 @@
 // reset clears the search and the filters but keeps the sort, the seed and the panel.
 import type { ItemKind } from '../../shared/catalog-types.ts';
 import { ITEM_KINDS } from '../../shared/catalog-types.ts';
-import type { CollectionFilter, StoreSort, StoreTab } from './store-listing.ts';
+import type { CollectionFilter, ListingQuery, StoreSort, StoreTab } from './store-listing.ts';
 import { DEFAULT_DISCOVERY_FILTERS, type ChosenFilters } from './store-helpers.ts';
 
-export interface CatalogState {
-  tab: StoreTab;
-  query: string;
-  kind: 'all' | ItemKind;
-  collection: CollectionFilter;
-  favoritesOnly: boolean;
-  filters: ChosenFilters;
-  sort: StoreSort;
-  seed: number;
+/** The listing's query, the page shown and whether the filter panel is open. */
+export interface CatalogState extends ListingQuery {
   page: number;
   panel: boolean;
 }
