@@ -28,7 +28,7 @@ describeBrowser('built audio-thread code', () => {
         emptyOutDir: true,
         rollupOptions: {
           input: [path.join(ROOT, 'client/voice/voice-denoise-url.ts'), path.join(ROOT, 'client/voice/voice-gate.worklet.ts')],
-          preserveEntrySignatures: 'strict',
+          preserveEntrySignatures: 'allow-extension',
         },
       },
     });
