@@ -2,6 +2,10 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/precompress.ts';
 import { DEFAULT_DOWNLOAD_PAGE } from './shared/download-page.ts';
+import { serviceBase } from './server/config.ts';
+
+// The video service's addresses: https, or http on loopback for a stand-in; a bad one stops the build.
+const video = (name: string, fallback: string) => JSON.stringify(serviceBase(process.env[name], fallback, name));
 
 // The client lives in client/ and is built into dist/ at the repo root, where the server serves it.
 export default defineConfig({
@@ -18,6 +22,10 @@ export default defineConfig({
     __TAVRIN_GIF_SITE__: JSON.stringify(process.env.KOV_GIF_SITE || 'https://giphy.com'),
     __TAVRIN_PAYMENT_SITE__: JSON.stringify(process.env.KOV_PAYMENT_SITE || 'https://www.paypal.com'),
     __TAVRIN_DOWNLOAD_PAGE__: JSON.stringify(process.env.KOV_DOWNLOAD_PAGE || DEFAULT_DOWNLOAD_PAGE),
+    __TAVRIN_VIDEO_EMBED__: video('KOV_VIDEO_EMBED_URL', 'https://www.youtube-nocookie.com'),
+    __TAVRIN_VIDEO_SITE__: video('KOV_VIDEO_SITE_URL', 'https://www.youtube.com'),
+    __TAVRIN_VIDEO_IMAGES__: video('KOV_VIDEO_IMAGES_URL', 'https://i.ytimg.com'),
+    __TAVRIN_VIDEO_WATCH__: video('KOV_VIDEO_WATCH_URL', 'https://www.youtube.com/watch'),
   },
   build: {
     outDir: '../dist', emptyOutDir: true, assetsDir: 'assets',

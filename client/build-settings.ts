@@ -10,6 +10,10 @@ declare const __TAVRIN_GIF_IMAGE_HOST__: string | undefined;
 declare const __TAVRIN_GIF_SITE__: string | undefined;
 declare const __TAVRIN_PAYMENT_SITE__: string | undefined;
 declare const __TAVRIN_DOWNLOAD_PAGE__: string | undefined;
+declare const __TAVRIN_VIDEO_EMBED__: string | undefined;
+declare const __TAVRIN_VIDEO_SITE__: string | undefined;
+declare const __TAVRIN_VIDEO_IMAGES__: string | undefined;
+declare const __TAVRIN_VIDEO_WATCH__: string | undefined;
 
 /** The public server whose invitation links every client recognises besides its own origin. */
 export const DEFAULT_PUBLIC_ORIGIN: string = typeof __TAVRIN_PUBLIC_SERVER__ === 'string' ? __TAVRIN_PUBLIC_SERVER__ : 'https://tavrin.app';
@@ -30,6 +34,18 @@ export const GIF_SERVICE = {
   imageHost: typeof __TAVRIN_GIF_IMAGE_HOST__ === 'string' ? __TAVRIN_GIF_IMAGE_HOST__ : 'i.giphy.com',
   site: typeof __TAVRIN_GIF_SITE__ === 'string' ? __TAVRIN_GIF_SITE__ : 'https://giphy.com',
   dashboard: 'https://developers.giphy.com/dashboard/',
+} as const;
+
+/**
+ * The video service of the missions: its privacy-enhanced embed host (the player's frame), its
+ * main site, its thumbnail host and its watch page. The embedded player's messages are believed
+ * only from the embed host's and the main site's origins.
+ */
+export const VIDEO_SERVICE = {
+  embed: typeof __TAVRIN_VIDEO_EMBED__ === 'string' ? __TAVRIN_VIDEO_EMBED__ : 'https://www.youtube-nocookie.com',
+  site: typeof __TAVRIN_VIDEO_SITE__ === 'string' ? __TAVRIN_VIDEO_SITE__ : 'https://www.youtube.com',
+  images: typeof __TAVRIN_VIDEO_IMAGES__ === 'string' ? __TAVRIN_VIDEO_IMAGES__ : 'https://i.ytimg.com',
+  watch: typeof __TAVRIN_VIDEO_WATCH__ === 'string' ? __TAVRIN_VIDEO_WATCH__ : 'https://www.youtube.com/watch',
 } as const;
 
 /** The payment provider's site, linked from the administration's subscription and payment lists. */

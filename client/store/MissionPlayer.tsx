@@ -6,6 +6,7 @@ import { useCatalog } from '../cosmetics/catalog.ts';
 import type { MissionState } from '../../shared/mission-catalog.ts';
 import { OWN_COLLECTIONS_LABEL } from '../../shared/mission-catalog.ts';
 import { documentVisibility, type PageVisibility } from './use-premium-snapshot.ts';
+import { MissionVideoEmbed, type EmbedTimers } from './MissionVideoEmbed.tsx';
 import { SLIDE_MS, TICK_MS, remainingSeconds, takeReport, tickWatch, trailerSlides, type WatchCount } from './missions.ts';
 
 export interface MissionPlayerProps {
@@ -17,21 +18,25 @@ export interface MissionPlayerProps {
   claiming: boolean;
   page?: PageVisibility;
   now?: () => number;
+  /** The embedded player's timers, for a video of the video service. */
+  embedTimers?: EmbedTimers;
 }
 
 /** A mission's video in a dialog, counting the seconds watched and reporting them as they gather. */
-export function MissionPlayer({ mission: initial, onState, onClose, onClaim, claiming, page = documentVisibility, now = Date.now }: MissionPlayerProps) {
+export function MissionPlayer({ mission: initial, onState, onClose, onClaim, claiming, page = documentVisibility, now = Date.now, embedTimers }: MissionPlayerProps) {
   const { request } = useAppActions();
   const [mission, setMission] = useState(initial);
   const [started, setStarted] = useState(false);
   const [paused, setPaused] = useState(false);
+  const [playing, setPlaying] = useState(false);
   const [error, setError] = useState('');
   const [shown, setShown] = useState(initial.watched);
   const count = useRef<WatchCount>({ last: now(), unreported: 0, shown: initial.watched });
   const inFlight = useRef(false);
   // The latest values for the interval and the closing report.
-  const latest = useRef({ mission, started, paused });
-  latest.current = { mission, started, paused };
+  const serviceVideo = initial.video.type === 'youtube';
+  const latest = useRef({ mission, started, watching: serviceVideo ? playing : !paused });
+  latest.current = { mission, started, watching: serviceVideo ? playing : !paused };
   const path = `/missions/${pathPiece(initial.id)}`;
 
   const adopt = (answer: MissionState) => {
@@ -70,8 +75,8 @@ export function MissionPlayer({ mission: initial, onState, onClose, onClaim, cla
       (failure: unknown) => open && setError((failure as Error)?.message || 'Connessione non disponibile'),
     );
     const timer = setInterval(() => {
-      const { mission: current, started: on, paused: held } = latest.current;
-      const counting = on && current.completed === null && !held && page.visible();
+      const { mission: current, started: on, watching } = latest.current;
+      const counting = on && current.completed === null && watching && page.visible();
       const step = tickWatch(count.current, now(), current, counting);
       count.current = step.count;
       if (counting) setShown(step.count.shown);
@@ -86,7 +91,7 @@ export function MissionPlayer({ mission: initial, onState, onClose, onClaim, cla
 
   const completed = mission.completed !== null;
   const left = remainingSeconds(mission, shown);
-  const status = error || (completed ? (mission.claimed !== null ? 'Premio già riscattato.' : 'Missione completata: il premio è tuo.') : started ? `Ancora ${left} secondi.` : 'Avvio della missione…');
+  const status = error || (completed ? (mission.claimed !== null ? 'Premio già riscattato.' : 'Missione completata: il premio è tuo.') : started ? (serviceVideo && !playing ? `Avvia il video: mancano ${left} secondi.` : `Ancora ${left} secondi.`) : 'Avvio della missione…');
   return (
     <div className="mission-backdrop" onMouseDown={(event) => event.target === event.currentTarget && onClose()} onKeyDown={(event) => event.key === 'Escape' && onClose()}>
       <section className="mission-player" role="dialog" aria-modal="true" aria-label={mission.title}>
@@ -99,7 +104,11 @@ export function MissionPlayer({ mission: initial, onState, onClose, onClaim, cla
             <X size={18} aria-hidden="true" />
           </button>
         </header>
-        {mission.video.type === 'kov' ? <MissionTrailer collection={mission.video.collection} paused={paused} /> : null}
+        {mission.video.type === 'kov' ? (
+          <MissionTrailer collection={mission.video.collection} paused={paused} />
+        ) : (
+          <MissionVideoEmbed video={mission.video.id} title={mission.title} onPlaying={setPlaying} timers={embedTimers} />
+        )}
         <progress aria-label="Tempo guardato" max={mission.seconds} value={Math.floor(shown)} />
         {mission.video.type === 'kov' && !completed ? (
           <button type="button" className="secondary" onClick={() => setPaused(!paused)}>

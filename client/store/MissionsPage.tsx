@@ -7,13 +7,12 @@ import { useCatalog } from '../cosmetics/catalog.ts';
 import type { MissionClaim, MissionList, MissionListEntry, MissionState } from '../../shared/mission-catalog.ts';
 import { MISSION_COLLECTION } from '../../shared/mission-catalog.ts';
 import type { PublicUser } from '../../shared/wire-types.ts';
+import { VIDEO_SERVICE } from '../build-settings.ts';
 import { MissionPlayer } from './MissionPlayer.tsx';
 import { cardState, missionDate, missionThumbnail, progressPercent, tabMissions, type MissionsTab } from './missions.ts';
 import './missions.css';
 
 const EVENT_TITLE = MISSION_COLLECTION.name.split(' · ').at(-1) ?? '';
-/** Pictures of the video service's videos; only the in-app trailers are shipped today. */
-const VIDEO_IMAGE_HOST = 'i.ytimg.com';
 
 export interface MissionsPageProps {
   me: PublicUser;
@@ -124,7 +123,7 @@ export function MissionsPage({ me, onMenu, onInventory }: MissionsPageProps) {
               <MissionCard
                 key={mission.id}
                 mission={mission}
-                thumbnail={catalog ? missionThumbnail(mission, catalog.collections, VIDEO_IMAGE_HOST) : null}
+                thumbnail={catalog ? missionThumbnail(mission, catalog.collections, VIDEO_SERVICE.images) : null}
                 rewardName={catalog?.products.get(mission.reward)?.name ?? ''}
                 claiming={claiming === mission.id}
                 onOpen={() => open(mission)}

@@ -32,10 +32,45 @@ export function cardState(mission: Pick<MissionState, 'watched' | 'completed' | 
 
 export const progressPercent = (watched: number, seconds: number): number => (seconds > 0 ? Math.min(100, Math.round((watched / seconds) * 100)) : 0);
 
-/** A card's picture: the collection's hero for an in-app trailer; null when the catalogue has none. */
-export function missionThumbnail(mission: Pick<MissionState, 'video'>, collections: ReadonlyMap<string, Collection>, imageHost: string): string | null {
-  if (mission.video.type === 'youtube') return `https://${imageHost}/vi/${encodeURIComponent(mission.video.id)}/hqdefault.jpg`;
+/**
+ * A card's picture: the video service's standard thumbnail under its image address, or the
+ * collection's hero for an in-app trailer; null when the catalogue has none.
+ */
+export function missionThumbnail(mission: Pick<MissionState, 'video'>, collections: ReadonlyMap<string, Collection>, images: string): string | null {
+  if (mission.video.type === 'youtube') return `${images.replace(/\/+$/, '')}/vi/${encodeURIComponent(mission.video.id)}/hqdefault.jpg`;
   return collections.get(mission.video.collection)?.hero ?? null;
+}
+
+/** Frames of the embedded player's message protocol, asking it to report its state. */
+export const EMBED_LISTENING = [
+  { event: 'listening', id: 'kov', channel: 'widget' },
+  { event: 'command', func: 'addEventListener', args: ['onStateChange'], id: 'kov', channel: 'widget' },
+] as const;
+export const EMBED_ASK_MS = 1000;
+/** A player that has said nothing by then is trusted to play. */
+export const EMBED_SILENCE_MS = 8000;
+/** The embedded player's state code for playing. */
+export const EMBED_PLAYING = 1;
+
+/** The frame's address: the video under `/embed/` on the embed host, scripted from this page's origin. */
+export const embedAddress = (embed: string, video: string, origin: string): string =>
+  `${embed.replace(/\/+$/, '')}/embed/${encodeURIComponent(video)}?enablejsapi=1&autoplay=1&rel=0&playsinline=1&origin=${encodeURIComponent(origin)}`;
+
+/**
+ * A message of the embedded player, already from its frame and origin: undefined when it is not
+ * one (text that is not JSON), else the player state it carries, or null when it carries none.
+ */
+export function embedPlayerState(data: unknown): number | null | undefined {
+  let message: unknown = data;
+  if (typeof data === 'string') {
+    try { message = JSON.parse(data); } catch { return undefined; }
+  }
+  if (!message || typeof message !== 'object') return null;
+  const { event, info } = message as { event?: unknown; info?: unknown };
+  const state = event === 'onStateChange' ? info
+    : (event === 'infoDelivery' || event === 'initialDelivery') && info && typeof info === 'object' ? (info as { playerState?: unknown }).playerState
+    : null;
+  return typeof state === 'number' ? state : null;
 }
 
 export interface TrailerSlide {
