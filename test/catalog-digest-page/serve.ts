@@ -22,7 +22,10 @@ export async function startDigestPage(): Promise<DigestPage> {
     publicDir: false,
     logLevel: 'silent',
     mode: 'production',
-    build: { outDir, emptyOutDir: true, minify: true },
+    // The page imports the catalogue from its entry, which the client only does lazily: the
+    // catalogue's chunk group then loads beside the entry it imports from, so module order must
+    // be kept across chunks.
+    build: { outDir, emptyOutDir: true, minify: true, rolldownOptions: { output: { strictExecutionOrder: true } } },
   });
   const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
   const server = http.createServer((req, res) => {
