@@ -6,7 +6,6 @@ import type { DevHub } from './dev-hub.ts';
 import type { DevProject } from '../shared/dev-hub-types.ts';
 import { every, systemClock, type Clock } from './clock.ts';
 import type { AuditAction } from './platform-admin.ts';
-import { createWindowCounts } from './limiters.ts';
 import { fail } from './errors.ts';
 import { bodyOf, type Body } from './request-body.ts';
 import { standingInvites } from './invites.ts';
@@ -345,11 +344,22 @@ export function createGamePages(db: Db, deps: GamePagesDeps) {
   }
 
   // Fixed 60-second windows per client address, swept by an unreferenced timer.
-  const windows = createWindowCounts(clock, THROTTLE_WINDOW_MS, 'at');
+  const windows = new Map<string, { start: number; count: number }>();
   const throttleMax = deps.throttleMax ?? THROTTLE_MAX;
-  every(THROTTLE_WINDOW_MS, windows.sweep);
+  every(THROTTLE_WINDOW_MS, () => {
+    const now = clock.now();
+    for (const [key, entry] of windows) if (now - entry.start >= THROTTLE_WINDOW_MS) windows.delete(key);
+  });
   const throttle: RequestHandler = (req, res, next) => {
-    if (windows.count(req.ip ?? 'unknown') > throttleMax) {
+    const key = req.ip ?? 'unknown';
+    const now = clock.now();
+    let entry = windows.get(key);
+    if (!entry || now - entry.start >= THROTTLE_WINDOW_MS) {
+      entry = { start: now, count: 0 };
+      windows.set(key, entry);
+    }
+    entry.count += 1;
+    if (entry.count > throttleMax) {
       res.status(429).type('text/plain').send(TEXTS.tooMany);
       return;
     }
