@@ -83,7 +83,7 @@ export function watchTable(db: Db, table: string, dropped: () => void): void {
  * triggers calling back, by another one when the file's data version moves. Another connection's
  * commit cannot land inside synchronous work, so the version is read once per run of it.
  */
-export function cachedValues(db: Db, table: string, column: string): { has(value: string): boolean } {
+export function cachedValues(db: Db, table: string, column: string): { has(value: string): boolean; values(): ReadonlySet<string> } {
   const word = /^[a-z_][a-z0-9_]*$/i;
   if (!word.test(table) || !word.test(column)) throw new Error(`Bad column ${table}.${column}`);
   let values: Set<string> | null = null;
@@ -92,17 +92,19 @@ export function cachedValues(db: Db, table: string, column: string): { has(value
   watchColumn(db, table, column, () => void (values = null));
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
   const all = db.prepare(`SELECT DISTINCT ${column} FROM ${table}`).pluck();
+  const current = (): Set<string> => {
+    if (!versionRead) {
+      versionRead = true;
+      queueMicrotask(() => void (versionRead = false));
+      const version = dataVersion.get() as number;
+      if (version !== seenVersion) values = null;
+      seenVersion = version;
+    }
+    return (values ??= new Set(all.all() as string[]));
+  };
   return {
-    has(value) {
-      if (!versionRead) {
-        versionRead = true;
-        queueMicrotask(() => void (versionRead = false));
-        const version = dataVersion.get() as number;
-        if (version !== seenVersion) values = null;
-        seenVersion = version;
-      }
-      values ??= new Set(all.all() as string[]);
-      return values.has(value);
-    },
+    has: (value) => current().has(value),
+    /** Every value at once, for bulk readers; the caller must not change it. */
+    values: current,
   };
 }

@@ -455,6 +455,11 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
     return earned;
   }
 
+  /** The users `profile` or `badges` may answer anything for: no profile and no badges for everyone else. */
+  function* showing(): Generator<string, void, void> {
+    for (const holders of [profileHolders, projectOwners, actionUsers, recordAuthors]) yield* holders.values();
+  }
+
   // ---- views ----
 
   function projectView(target: DevProject, viewer: string, known: Lookups): DevProjectView {
@@ -824,7 +829,7 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
   }
 
   return {
-    register, profile, badges, canViewFile, member, project, editor, editProject, record, changed, notify, file,
+    register, profile, badges, showing, canViewFile, member, project, editor, editProject, record, changed, notify, file,
     addRecord, uploadAllowed, projectView: (target: DevProject, viewer: string) => projectView(target, viewer, lookups(viewer)),
     recordView: (target: DevRecord, viewer: string) => recordView(target, viewer, lookups(viewer)),
     state, overview, unread, projectDetail, saveProfile, readNotices, createProject, updateProject, deleteProject,

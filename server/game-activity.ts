@@ -64,7 +64,12 @@ export function createGameActivity(deps: {
   const keysOfUser = new Map<string, Set<string>>();
   const lastReport = new Map<string, number>();
 
-  return { settings, update, report, visible, external, disconnect, sweep, clearUser };
+  return { settings, update, report, visible, reporting, external, disconnect, sweep, clearUser };
+
+  /** The users with any report kept: `visible` answers null for everyone else. */
+  function reporting(): Iterable<string> {
+    return keysOfUser.keys();
+  }
 
   function settings(userId: string): ActivitySettings {
     const row = settingsRow.get(userId) as { enabled: number; mode: string; name: string; revision: number } | undefined;

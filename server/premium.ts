@@ -77,6 +77,18 @@ const bannerFor = presetChoice(BANNERS);
 const avatarFor = presetChoice(AVATARS);
 
 /**
+ * An SQL condition over a users row (`alias`) true when its stored presets show anything for a
+ * user without a plan: a preset of the free tier other than the table's empty value.
+ */
+export function freePresetsSql(alias: string): string {
+  const worn = (column: string, table: readonly Readonly<PresetCosmetic>[]) => {
+    const ids = table.slice(1).filter((row) => tierAllows('free', row.tier)).map((row) => `'${row.id.replace(/'/g, "''")}'`);
+    return ids.length ? `${alias}."${column}" IN (${ids.join(', ')})` : '0';
+  };
+  return `(${worn('frame', FRAMES)} OR ${worn('banner_preset', BANNERS)} OR ${worn('avatar_preset', AVATARS)})`;
+}
+
+/**
  * Premium plans and community boosts: who holds which plan now, what presets they wear, and how
  * far each community is boosted. Built first among the modules so that its tables and its columns
  * on the core tables exist before the seed and every statement that names them. Plans come from
@@ -353,8 +365,14 @@ export function createPremium(db: Db, options: PremiumOptions = {}) {
     subscriptions.register(app, { requireAuth, checkoutLimit, planChanged: ops.planChanged, log: deps.log ?? { error: () => {} } });
   }
 
+  /** Everyone who may hold a plan: anyone else is on the free tier. */
+  function* planHolders(): Generator<string, void, void> {
+    yield* ordered.values();
+    yield* granted.values();
+  }
+
   return {
-    register, entitlement, profile, server, snapshot,
+    register, entitlement, profile, planHolders, freePresetsSql, server, snapshot,
     checkout: subscriptions.checkout, checkoutPage: subscriptions.checkoutPage, handleIpn: subscriptions.handleIpn,
   };
 }

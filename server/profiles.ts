@@ -129,7 +129,8 @@ export function createProfiles(deps: {
     return fields(uid);
   }
 
-  return { fields, update, badges };
+  // `fields` answers the empty showcase for anyone else.
+  return { fields, showcasing: () => showcaseOwners.values(), update, badges };
 }
 
 export type Profiles = ReturnType<typeof createProfiles>;

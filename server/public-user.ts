@@ -39,7 +39,16 @@ const ROW_COLUMNS = [
 export type UserFieldSource = ((user: UserRow) => Partial<ContributedFields>) & {
   fields?: ReadonlyArray<keyof ContributedFields>;
   columns?: readonly string[];
+  /**
+   * For readers of many users at once, read afresh at each such read: the users the source may
+   * give anything but the defaults, and an SQL condition over the users row `alias` for those its
+   * columns alone may change; every other user it leaves at the defaults. A source without it
+   * is asked user by user.
+   */
+  touched?: (alias: string) => TouchedUsers;
 };
+
+export interface TouchedUsers { users: Iterable<string>; where?: string }
 
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
@@ -59,7 +68,23 @@ export function createPublicUser(options: { sources?: UserFieldSource[] } = {}) 
   const columns: readonly string[] = [...new Set<string>([...ROW_COLUMNS, ...sources.flatMap((source) => source.columns ?? [])])];
   /** The columns the sources read besides `id`; a row carrying these (and `id`) is all `contributedText` needs. */
   const sourceColumns: readonly string[] = columns.filter((name) => name !== 'id' && !(ROW_COLUMNS as readonly string[]).includes(name));
-  return Object.assign(publicUser, { columns, sourceColumns, contributedText });
+  return Object.assign(publicUser, { columns, sourceColumns, contributedText, touched, defaultContributedText: NOTHING_CONTRIBUTED });
+
+  /**
+   * Every source's `touched` at once (null when a source cannot say): every user outside the ids
+   * and conditions has `defaultContributedText` as its contributed text.
+   */
+  function touched(alias: string): { users: Set<string>; where: string[] } | null {
+    const users = new Set<string>();
+    const where: string[] = [];
+    for (const source of sources) {
+      if (!source.touched) return null;
+      const said = source.touched(alias);
+      for (const id of said.users) users.add(id);
+      if (said.where) where.push(said.where);
+    }
+    return { users, where };
+  }
 
   function publicUser(row: UserRow | null | undefined): PublicUser | null {
     if (!row) return null;
@@ -283,29 +308,42 @@ export function userFieldSources(modules: {
   profile: (userId: string) => Partial<Pick<ContributedFields, 'games' | 'tags' | 'server_tag'>>;
   developer: (userId: string) => DeveloperProfile | null;
   badges: (userId: string) => ContributedFields['dev_badges'];
+  /** Who each module may change, for readers of many users; without, they are asked user by user. */
+  bulk?: {
+    /** A name style and the plan fields beyond the free tier need a plan. */
+    planHolders: () => Iterable<string>;
+    /** Stored presets a user without a plan shows. */
+    freePresetsSql: (alias: string) => string;
+    reporting: () => Iterable<string>;
+    wearing: () => Iterable<string>;
+    showcasing: () => Iterable<string>;
+    developers: () => Iterable<string>;
+  };
 }): UserFieldSource[] {
+  const { bulk } = modules;
   // Each source names its fields: a module's answer gives those and nothing else.
-  const source = (fields: ReadonlyArray<keyof ContributedFields>, read: (user: UserRow) => Partial<ContributedFields>, columns: readonly string[] = []): UserFieldSource =>
-    Object.assign(read, { fields, columns });
+  const source = (fields: ReadonlyArray<keyof ContributedFields>, read: (user: UserRow) => Partial<ContributedFields>, columns: readonly string[] = [],
+    touched?: (alias: string) => TouchedUsers): UserFieldSource => Object.assign(read, { fields, columns }, bulk && touched ? { touched } : {});
   // Most users show none of these: the answer for them is one shared empty object, not a record
   // per user of every member list.
   return [
     source(['name_style'], (user) => {
       const style = modules.nameStyle(user);
       return style == null ? NOTHING : { name_style: style };
-    }, ['name_style']),
+    }, ['name_style'], () => ({ users: bulk!.planHolders() })),
     source(['activity'], (user) => {
       const activity = modules.activity(user.id);
       return activity == null ? NOTHING : { activity };
-    }),
+    }, [], () => ({ users: bulk!.reporting() })),
     // The stored presets; without them on the row, the premium module reads them itself.
-    source(['premium', 'frame', 'banner_preset', 'avatar_preset'], (user) => modules.premium(user), ['frame', 'banner_preset', 'avatar_preset']),
-    source(['store_cosmetics'], (user) => modules.store(user)),
-    source(['games', 'tags', 'server_tag'], (user) => modules.profile(user.id)),
+    source(['premium', 'frame', 'banner_preset', 'avatar_preset'], (user) => modules.premium(user), ['frame', 'banner_preset', 'avatar_preset'],
+      (alias) => ({ users: bulk!.planHolders(), where: bulk!.freePresetsSql(alias) })),
+    source(['store_cosmetics'], (user) => modules.store(user), [], () => ({ users: bulk!.wearing() })),
+    source(['games', 'tags', 'server_tag'], (user) => modules.profile(user.id), [], () => ({ users: bulk!.showcasing() })),
     source(['developer', 'dev_badges'], (user) => {
       const developer = modules.developer(user.id);
       const badges = modules.badges(user.id);
       return !(developer && developer.visible) && (badges === undefined || emptyList(badges)) ? NOTHING : { developer: developer && developer.visible ? developer : null, dev_badges: badges };
-    }),
+    }, [], () => ({ users: bulk!.developers() })),
   ];
 }

@@ -251,6 +251,8 @@ export function createRealtime(deps: {
     rtcConfig: ice.rtcConfig,
     presence,
     isOnline,
+    /** Every connected user at once, for bulk readers (the snapshot's member lists). */
+    onlineUsers: (): Iterable<string> => online.keys(),
     onlineCount,
   };
 }

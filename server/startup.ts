@@ -301,6 +301,14 @@ async function start(options: StartOptions, standIns: StandIns, opened: Opened):
       profile: (uid) => profiles.fields(uid),
       developer: (uid) => devHub.profile(uid),
       badges: (uid) => devHub.badges(uid),
+      bulk: {
+        planHolders: () => premium.planHolders(),
+        freePresetsSql: premium.freePresetsSql,
+        reporting: () => activity.reporting(),
+        wearing: () => store.wearing(),
+        showcasing: () => profiles.showcasing(),
+        developers: () => devHub.showing(),
+      },
     }),
   });
   const rooms = createRooms({ db, notify, access, canViewDevFile: (project, uid) => devHub.canViewFile(project, uid) });
@@ -494,6 +502,7 @@ async function start(options: StartOptions, standIns: StandIns, opened: Opened):
     access,
     publicUser,
     isOnline: (uid) => realtime.isOnline(uid),
+    onlineUsers: () => realtime.onlineUsers(),
     timeout: (sid, uid) => moderation.timeout(sid, uid),
     timeoutsIn: (sid) => moderation.timeoutsIn(sid),
     boost: (sid) => premium.server(sid),

@@ -584,3 +584,83 @@ describe('a failure while answering', () => {
     }
   });
 });
+
+describe('members the database writes in runs', () => {
+  // The same community answered twice: by a builder that knows who is online, timed out, muted
+  // and changed by a source (most members then written by the database in runs, the others one
+  // by one), and by one that asks member by member.
+  it('answers the bytes the member-by-member builder writes, whoever cuts the runs, and after a member takes a new set of roles', async () => {
+    const db = new Database(':memory:');
+    createCoreSchema(db);
+    migrateCoreSchema(db);
+    db.exec('ALTER TABLE users ADD COLUMN badge TEXT');
+    const access = createAccess(db);
+    const user = db.prepare('INSERT INTO users (id, username, name, status, bio) VALUES (?, ?, ?, ?, ?)');
+    user.run('viewer', 'viewer', 'Spettatrice', 'online', '');
+    db.prepare("INSERT INTO servers (id, name, owner) VALUES ('c1', 'Prova', 'viewer')").run();
+    access.ensure('c1');
+    const role = db.prepare("INSERT INTO server_roles (id, server_id, name, color, permissions, position, is_default) VALUES (?, 'c1', ?, ?, ?, ?, 0)");
+    role.run('r1', 'Guide', '#112233', JSON.stringify(['kick_members', 'manage_roles']), 5);
+    role.run('r2', 'Ospiti', '#445566', '[]', 2);
+    role.run('r3', 'Admin', '#778899', JSON.stringify(['administrator']), 8);
+    const member = db.prepare("INSERT INTO members (server_id, user_id, role) VALUES ('c1', ?, ?)");
+    const assign = db.prepare("INSERT INTO member_roles (server_id, user_id, role_id) VALUES ('c1', ?, ?)");
+    member.run('viewer', 'member');
+    assign.run('viewer', 'r1');
+    // Legacy roles of every kind, a few held role sets, and the members that cut the runs among them.
+    const legacy = ['member', 'admin', 'owner', null, 'moderatore'];
+    for (let i = 0; i < 60; i += 1) {
+      const id = `m${String(i).padStart(2, '0')}`;
+      user.run(id, id, `Membro "${i}" 🎧`, i % 4 ? 'online' : 'dnd', i % 5 ? `bio ${i}` : null);
+      member.run(id, i % 9 === 0 ? legacy[(i / 9) % legacy.length] : 'member');
+      if (i % 3 === 1) assign.run(id, 'r1');
+      if (i % 4 === 2) assign.run(id, 'r2');
+    }
+    db.prepare("UPDATE users SET badge = 'sì' WHERE id IN ('m07', 'm31')").run();
+    const online = new Set(['m03', 'm40', 'viewer']);
+    const timeouts = new Map([['m12', { expires: 2e12, reason: 'Prova' }], ['m59', { expires: 2e12, reason: 'Fine' }]]);
+    const muted = new Set(['m00', 'm25']);
+    const plus = new Set(['m18', 'm44']);
+    // A source changing members by id and by a column, saying so in bulk.
+    const source = Object.assign((row: UserRow) => (plus.has(row.id) ? { premium: 'plus' } : row.badge === 'sì' ? { frame: 'redline' } : {}), {
+      columns: ['badge'],
+      touched: (alias: string) => ({ users: plus, where: `${alias}.badge = 'sì'` }),
+    });
+    const publicUser = createPublicUser({ sources: [source] });
+    const deps = {
+      access, publicUser, isOnline: (id: string) => online.has(id), boost: () => null, readStyle: () => null,
+      timeout: (_sid: string, id: string) => timeouts.get(id) ?? null, timeoutsIn: () => timeouts,
+      isTemporary: () => false, serverMuted: (_sid: string, id: string) => muted.has(id), mutedIn: () => muted, rtcConfig: () => [],
+    };
+    const viewer = db.prepare("SELECT * FROM users WHERE id = 'viewer'").get() as UserRow;
+    const listeners = [createState(db, { ...deps, onlineUsers: () => online }), createState(db, deps)].map((state) => {
+      const app = express();
+      state.register(app, { requireAuth: (req, _res, next) => { req.user = viewer; next(); } });
+      return app.listen(0, '127.0.0.1');
+    });
+    await Promise.all(listeners.map((listener) => new Promise((resolve) => listener.once('listening', resolve))));
+    const answers = () => Promise.all(listeners.map(async (listener) => {
+      const res = await fetch(`http://127.0.0.1:${(listener.address() as AddressInfo).port}/api/state`);
+      return res.text();
+    }));
+    try {
+      const [runs, oneByOne] = await answers();
+      expect(JSON.parse(runs).servers[0].members).toHaveLength(61);
+      expect(runs).toBe(oneByOne);
+      // Roles no member held together at the last build, a member leaving the runs and one joining them.
+      assign.run('m05', 'r3');
+      assign.run('m05', 'r2');
+      online.add('m20');
+      muted.delete('m25');
+      const [runsAfter, oneByOneAfter] = await answers();
+      expect(JSON.parse(runsAfter).servers[0].members.find((m: { id: string }) => m.id === 'm05').roles.map((r: { id: string }) => r.id)).toEqual(['r3', 'r2']);
+      expect(runsAfter).toBe(oneByOneAfter);
+    } finally {
+      for (const listener of listeners) {
+        listener.closeAllConnections();
+        await new Promise((resolve) => listener.close(resolve));
+      }
+      db.close();
+    }
+  });
+});

@@ -83,6 +83,11 @@ class PieceWriter {
     this.used += bytes.length;
   }
 
+  /** Drops what was written since the last piece. */
+  reset(): void {
+    this.used = 0;
+  }
+
   /** The piece written so far, in its own buffer; the area starts over. */
   take(): Buffer {
     const piece = Buffer.allocUnsafe(this.used);
@@ -159,6 +164,33 @@ class MemberList {
    * piece when one is.
    */
   addText(text: string, sourceRow: (values: unknown[]) => Record<string, unknown>): Buffer | undefined {
+    this.write(text, sourceRow);
+    return this.count === MEMBER_BATCH ? this.take() : undefined;
+  }
+
+  /** Whether any member of the list is written (in a piece taken or still in the writer). */
+  get started(): boolean {
+    return this.count > 0 || this.pieces > 0;
+  }
+
+  /** The members written since the last piece, as one piece; none when there are none. */
+  pending(): Buffer | undefined {
+    return this.count ? this.take() : undefined;
+  }
+
+  /** Drops the members written since the last piece; answers null, for callers giving up. */
+  discard(): null {
+    this.writer.reset();
+    return null;
+  }
+
+  /** A piece written elsewhere (a run of members the database wrote whole) joins the list. */
+  joined(): void {
+    this.pieces += 1;
+  }
+
+  /** One member from its text as read (see `addText`) into the writer. */
+  write(text: string, sourceRow: (values: unknown[]) => Record<string, unknown>): void {
     const c = this.c;
     const cut = text.indexOf('\u0001');
     const values = JSON.parse(text.slice(cut + 1)) as unknown[];
@@ -170,7 +202,7 @@ class MemberList {
     const fields = this.memberFields(member, id === c.uid, timeout, isMuted, presenceOf(values[2], c.isOnline(id)));
     const writer = this.writer;
     writer.reserve(cut + contributed.length + (typeof fields === 'string' ? fields.length : fields.text.length) + 1);
-    if (this.count || this.pieces) writer.comma();
+    if (this.started) writer.comma();
     // Without the closing brace: the contributed and member fields follow.
     writer.text(text.slice(0, cut - 1));
     const shared = this.contributedBytes.get(contributed);
@@ -180,7 +212,15 @@ class MemberList {
     if (typeof fields === 'string') writer.text(fields);
     else writer.bytes((fields.bytes ??= Buffer.from(fields.text)));
     this.count += 1;
-    return this.count === MEMBER_BATCH ? this.take() : undefined;
+  }
+
+  /**
+   * The member fields' text of a member that is not the viewer, holds no timeout, is not muted and
+   * not connected (so offline), by the role and held role ids the database hands over.
+   */
+  plainFields(userId: string, role: string, roleIds: string): string {
+    const fields = this.memberFields(this.c.standing(userId, role, roleIds), false, null, false, 'offline');
+    return typeof fields === 'string' ? fields : fields.text;
   }
 
   /** The last piece, if any member is left. */
@@ -260,9 +300,14 @@ export function createState(db: Db, deps: {
    * `sourceColumns` it reads) member lists take the own fields' text from the database; without,
    * every member's record is made by the builder itself.
    */
-  publicUser: Pick<PublicUserFn, 'columns'> & Partial<Pick<PublicUserFn, 'sourceColumns' | 'contributedText'>>
+  publicUser: Pick<PublicUserFn, 'columns'> & Partial<Pick<PublicUserFn, 'sourceColumns' | 'contributedText' | 'touched' | 'defaultContributedText'>>
     & ((row: UserRow) => PublicUser | null);
   isOnline: (userId: string) => boolean;
+  /**
+   * Every connected user. With it, `timeoutsIn`, `mutedIn` and the public user's `touched`, the
+   * database writes whole runs of the members nothing of this process changes (see `runsOf`).
+   */
+  onlineUsers?: () => Iterable<string>;
   timeout: (serverId: string, userId: string) => MemberTimeout | null;
   boost: (serverId: string) => BoostStatus | null;
   readStyle: (text: string | null | undefined) => ServerStyle | null;
@@ -311,15 +356,23 @@ export function createState(db: Db, deps: {
    * the rows are read as arrays instead (`MemberList.add`): the legacy role, the ids of the roles
    * held (a JSON text, the same for the same roles), then the user's columns in table order.
    */
-  const memberQueries = new Map<string, {
+  interface MemberQueries {
+    /** The own fields' SQL, null when the table's columns do not allow it. */
+    own: string | null;
+    /** The users columns the sources read, quoted. */
+    sourceColumns: string[];
     texts: Statement | null;
     sourceRow: (values: unknown[]) => Record<string, unknown>;
     raw: Statement;
     build: (values: unknown[]) => Record<string, unknown>;
-  }>();
-  function memberRowsOf(serverId: string):
-    | { texts: string[]; sourceRow: (values: unknown[]) => Record<string, unknown> }
-    | { rows: unknown[][]; build: (values: unknown[]) => Record<string, unknown> } {
+    /** The statements of `runsOf` by the users conditions the sources gave. */
+    runs: Map<string, RunQueries>;
+  }
+  const memberQueries = new Map<string, MemberQueries>();
+  // Members in the order of the community's membership key (no sort: the primary key's index).
+  const MEMBERS_FROM = 'FROM members m JOIN users u ON u.id = m.user_id WHERE m.server_id = ?';
+  const MEMBERS_ORDER = 'ORDER BY m.user_id';
+  function memberQueriesOf(): MemberQueries {
     // Columns asked each time: a module may add a column a source reads after this module is made.
     const wanted = new Set(deps.publicUser.columns);
     const declared = new Map((q.userColumns.all() as Array<{ name: string; type: string }>).map((c) => [c.name, c.type]));
@@ -329,18 +382,31 @@ export function createState(db: Db, deps: {
     if (!known) {
       const quoted = (name: string) => `u."${name.replace(/"/g, '""')}"`;
       const held = access.heldRoleIdsSql('m');
-      const from = 'FROM members m JOIN users u ON u.id = m.user_id WHERE m.server_id = ?';
       const own = deps.publicUser.contributedText ? ownFieldsSql('u', declared) : null;
       const sourceColumns = (deps.publicUser.sourceColumns ?? []).filter((name) => declared.has(name));
       known = {
+        own,
+        sourceColumns: sourceColumns.map(quoted),
         texts: own === null ? null
-          : db.prepare(`SELECT ${own} || char(1) || json_array(${['m.role', held, 'u.status', 'u.id', ...sourceColumns.map(quoted)].join(', ')}) ${from}`).pluck(),
+          : db.prepare(`SELECT ${textOf(own, sourceColumns.map(quoted))} ${MEMBERS_FROM} ${MEMBERS_ORDER}`).pluck(),
         sourceRow: rowBuilder(['id', ...sourceColumns], 3),
-        raw: db.prepare(`SELECT m.role, ${held}, ${names.map(quoted).join(', ')} ${from}`).raw(),
+        raw: db.prepare(`SELECT m.role, ${held}, ${names.map(quoted).join(', ')} ${MEMBERS_FROM} ${MEMBERS_ORDER}`).raw(),
         build: rowBuilder(names, 2),
+        runs: new Map(),
       };
       memberQueries.set(key, known);
     }
+    return known;
+  }
+  /** A member's text as `MemberList.addText` reads it. */
+  function textOf(own: string, sourceColumns: readonly string[]): string {
+    return `${own} || char(1) || json_array(${['m.role', access.heldRoleIdsSql('m'), 'u.status', 'u.id', ...sourceColumns].join(', ')})`;
+  }
+
+  function memberRowsOf(serverId: string):
+    | { texts: string[]; sourceRow: (values: unknown[]) => Record<string, unknown> }
+    | { rows: unknown[][]; build: (values: unknown[]) => Record<string, unknown> } {
+    const known = memberQueriesOf();
     if (known.texts) {
       try {
         return { texts: known.texts.all(serverId) as string[], sourceRow: known.sourceRow };
@@ -349,6 +415,166 @@ export function createState(db: Db, deps: {
       }
     }
     return { rows: known.raw.all(serverId) as unknown[][], build: known.build };
+  }
+
+  /**
+   * The statements of `runsOf`. A member's key in the member fields' texts: its legacy role
+   * (marked, so a missing one stands apart) and the ids of the roles it holds, each quoted.
+   */
+  interface RunQueries {
+    /** The special members by id; `specialOrWhere` adds those the sources' conditions pick. */
+    special: Statement;
+    specialOrWhere: Statement;
+    /** By bounds: neither, a lower one, an upper one, both. */
+    run: Statement[];
+    /** The texts of a run the database could not write whole, by the same bounds. */
+    texts: Statement[];
+    roles: Statement;
+    held: Statement;
+  }
+  const MEMBER_KEY = `CASE WHEN m.role IS NULL THEN '' ELSE 'r' || m.role END || char(1)
+    || coalesce((SELECT group_concat(json_quote(mr.role_id)) FROM member_roles mr WHERE mr.server_id = m.server_id AND mr.user_id = m.user_id), '')`;
+  const memberKey = (role: unknown, held: string) => `${role === null ? '' : `r${String(role)}`}\u0001${held}`;
+  function runQueriesOf(known: MemberQueries & { own: string }, where: readonly string[]): RunQueries {
+    const key = where.join('\u0000');
+    let found = known.runs.get(key);
+    if (found) return found;
+    const { sourceColumns } = known;
+    const from = 'FROM members m INNER JOIN users u ON u.id = m.user_id WHERE m.server_id = @sid';
+    const bounds = ['', ' AND m.user_id > @after', ' AND m.user_id < @before', ' AND m.user_id > @after AND m.user_id < @before'];
+    const byId = 'm.user_id IN (SELECT value FROM json_each(@special))';
+    const picked = where.length ? `(${where.join(' OR ')})` : '0';
+    const special = (condition: string) => db.prepare(`SELECT m.user_id, ${textOf(known.own, sourceColumns)} ${from} AND ${condition} ${MEMBERS_ORDER}`).raw();
+    found = {
+      special: special(byId),
+      specialOrWhere: special(`(${byId} OR ${picked})`),
+      // The own fields without their closing brace, then the contributed fields' text and the
+      // member fields' text by the member's key; how many found no text, so a run is never short,
+      // and how many the sources' conditions pick (members the run must not hold).
+      run: bounds.map((bound) => db.prepare(`WITH t AS MATERIALIZED (SELECT key, value FROM json_each(@fields))
+        SELECT CAST(@lead || group_concat(rtrim(${known.own}, '}') || @contributed || t.value, ',') AS BLOB), count(*) - count(t.value),
+          count(CASE WHEN ${picked} THEN 1 END)
+        FROM members m INNER JOIN users u ON u.id = m.user_id LEFT JOIN t ON t.key = ${MEMBER_KEY}
+        WHERE m.server_id = @sid${bound}`).raw()),
+      texts: bounds.map((bound) => db.prepare(`SELECT ${textOf(known.own, sourceColumns)} ${from}${bound} ${MEMBERS_ORDER}`).pluck()),
+      roles: db.prepare('SELECT DISTINCT role FROM members WHERE server_id = ?').pluck(),
+      held: db.prepare(`SELECT DISTINCT ids FROM (SELECT group_concat(json_quote(role_id)) AS ids FROM member_roles WHERE server_id = ? GROUP BY user_id)`).pluck(),
+    };
+    known.runs.set(key, found);
+    return found;
+  }
+
+  /** Bytes per piece of a run the database wrote whole: views of it, not copies. */
+  const RUN_PIECE = 1048576;
+  /** The legacy roles members hold but for odd rows. */
+  const LEGACY_ROLES: readonly unknown[] = ['member', 'admin', 'owner', null];
+  /**
+   * By community, the legacy roles and held role id lists seen among its members at its last
+   * build: the member fields' texts are made (afresh) for these before reading, and a run holding
+   * a member of any other reads them again.
+   */
+  const memberKeys = new Map<string, { roles: readonly unknown[]; held: readonly string[]; read: boolean }>();
+  const MEMBER_KEYS_KEPT = 4096;
+
+  /**
+   * A community's member list as pieces, the database writing whole runs of members. A member that
+   * is not the viewer, holds no timeout, is not muted, not connected and that every source leaves
+   * at the defaults (`touched`) is its own fields' JSON, the contributed fields' default text and
+   * the member fields' text of its legacy role and held roles (made here once per such pair): the
+   * database joins a run of them into one text, with no JS per member. The others are read as
+   * texts and written by the list, each ending a run. Null when this process cannot say who those
+   * are. Everything is read before the first piece goes out, so that on a failure the caller may
+   * still read the members another way.
+   */
+  function runsOf(sid: string, uid: string, newList: () => MemberList, timeouts: ReadonlyMap<string, MemberTimeout> | undefined,
+    muted: ReadonlySet<string> | undefined): { pieces: Buffer[]; list: MemberList } | null {
+    const { publicUser } = deps;
+    if (!timeouts || !muted || !deps.onlineUsers || !publicUser.contributedText || publicUser.defaultContributedText === undefined) return null;
+    const touched = publicUser.touched?.('u');
+    if (!touched) return null;
+    const known = memberQueriesOf();
+    if (known.own === null) return null;
+    const queries = runQueriesOf(known as MemberQueries & { own: string }, touched.where);
+    const special = touched.users;
+    special.add(uid);
+    for (const id of timeouts.keys()) special.add(id);
+    for (const id of muted) special.add(id);
+    for (const id of deps.onlineUsers()) special.add(id);
+    const specialIds = JSON.stringify([...special]);
+    const contributed = publicUser.defaultContributedText;
+
+    let keys = memberKeys.get(sid);
+    const readKeys = () => {
+      const roles = new Set<unknown>([...LEGACY_ROLES, ...(queries.roles.all(sid) as unknown[])]);
+      keys = { roles: [...roles], held: ['', ...(queries.held.all(sid) as string[])], read: true };
+      if (memberKeys.size >= MEMBER_KEYS_KEPT) memberKeys.clear();
+      memberKeys.set(sid, keys);
+    };
+    if (!keys) readKeys();
+
+    /** One attempt; null when a run holds a member the sources' conditions pick (they are special too, then). */
+    const attempt = (specials: Statement): { pieces: Buffer[]; list: MemberList } | null => {
+      const list = newList();
+      let fields = '';
+      const makeFields = () => {
+        const texts: Record<string, string> = {};
+        for (const held of keys!.held) {
+          for (const role of keys!.roles) texts[memberKey(role, held)] = list.plainFields('', role as string, `[${held}]`);
+        }
+        fields = JSON.stringify(texts);
+      };
+      makeFields();
+      const pieces: Buffer[] = [];
+      let picked = false;
+      const run = (after: unknown, before: unknown) => {
+        const which = (after === undefined ? 0 : 1) + (before === undefined ? 0 : 2);
+        const bounds: Record<string, unknown> = { sid };
+        if (after !== undefined) bounds.after = after;
+        if (before !== undefined) bounds.before = before;
+        const read = () => queries.run[which].get({ ...bounds, fields, contributed, lead: list.started ? ',' : '' }) as [Buffer | null, number, number];
+        let [joined, missing, pickedHere] = read();
+        if (pickedHere) {
+          picked = true;
+          return;
+        }
+        if (missing && !keys!.read) {
+          // A member holds roles not seen at the last build: the texts for every pair now held.
+          readKeys();
+          makeFields();
+          [joined, missing] = read();
+        }
+        if (missing) {
+          // A legacy role that is not a text: the run member by member.
+          for (const text of queries.texts[which].all(bounds) as string[]) {
+            const piece = list.addText(text, known.sourceRow);
+            if (piece) pieces.push(piece);
+          }
+          return;
+        }
+        if (!joined) return;
+        const written = list.pending();
+        if (written) pieces.push(written);
+        for (let at = 0; at < joined.length; at += RUN_PIECE) pieces.push(joined.subarray(at, at + RUN_PIECE));
+        list.joined();
+      };
+      let after: unknown;
+      for (const [id, text] of specials.all({ sid, special: specialIds }) as Array<[unknown, string]>) {
+        run(after, id);
+        if (picked) return list.discard();
+        const piece = list.addText(text, known.sourceRow);
+        if (piece) pieces.push(piece);
+        after = id;
+      }
+      run(after, undefined);
+      if (picked) return list.discard();
+      const last = list.pending();
+      if (last) pieces.push(last);
+      return { pieces, list };
+    };
+    // Most often no member is picked by a condition alone: the special members are looked up by id.
+    const done = attempt(queries.special) ?? attempt(queries.specialOrWhere);
+    if (done && keys) memberKeys.set(sid, { ...keys, read: false });
+    return done;
   }
 
   /**
@@ -446,17 +672,32 @@ export function createState(db: Db, deps: {
 
     // A piece at a time, so other requests (and the compression of pieces already out) run between pieces.
     function* members(): Generator<Buffer | string, void, void> {
-      const list = new MemberList({
+      const timeouts = deps.timeoutsIn?.(sid);
+      const muted = deps.mutedIn?.(sid);
+      const newList = () => new MemberList({
         uid, viewerRank, viewerOwner: row.role === 'owner', permissions,
         standing: access.standingFromRoleIds(sid),
         timeout: (userId) => deps.timeout(sid, userId),
-        timeouts: deps.timeoutsIn?.(sid),
+        timeouts,
         serverMuted: (userId) => deps.serverMuted(sid, userId),
-        muted: deps.mutedIn?.(sid),
+        muted,
         publicUser: deps.publicUser,
         contributedText: deps.publicUser.contributedText,
         isOnline: deps.isOnline,
       }, writer);
+      let runs: Buffer[] | null = null;
+      try {
+        runs = runsOf(sid, uid, newList, timeouts, muted)?.pieces ?? null;
+      } catch {
+        // Read member by member below (a blob in a column the own fields are made from); a failure
+        // of a contributing module shows there again.
+        writer.reset();
+      }
+      if (runs) {
+        yield* runs;
+        return;
+      }
+      const list = newList();
       const read = memberRowsOf(sid);
       // Each member goes through one method called for every member of every community, which the
       // engine optimises as a whole early on, rather than through this function's loop.

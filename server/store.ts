@@ -235,7 +235,7 @@ export function createStore(db: Db, options: StoreOptions = {}) {
     (on ? q.favor : q.unfavor).run(userId, productId);
   }
 
-  /** `store_cosmetics`: the worn items still owned, per kind; none while the wallet is in debt. */
+  /** `store_cosmetics`: the worn items still owned, per kind; none while the wallet is in debt (and for anyone not in `wearing`). */
   function profile(user: Pick<UserRow, 'id'>) {
     const store_cosmetics: Partial<Record<string, EquippedCosmetic>> = {};
     if (!wearers.has(user.id)) return { store_cosmetics };
@@ -485,7 +485,7 @@ export function createStore(db: Db, options: StoreOptions = {}) {
   }
 
   return {
-    register, profile, snapshot, snapshotText, snapshotAnswer, balance, ledger, owns, items, price, transaction,
+    register, profile, wearing: () => wearers.values(), snapshot, snapshotText, snapshotAnswer, balance, ledger, owns, items, price, transaction,
     purchase, equip, favorite, creditAdmin, adminWallet, migrateLegacy, appearance, saveAppearance,
     checkout: topUps.checkout, checkoutPage: topUps.checkoutPage, handleIpn: topUps.handleIpn,
     ...backdropService, ...missionService,
