@@ -1,5 +1,8 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
@@ -586,11 +589,14 @@ describe('a failure while answering', () => {
 });
 
 describe('members the database writes in runs', () => {
-  // The same community answered twice: by a builder that knows who is online, timed out, muted
-  // and changed by a source (most members then written by the database in runs, the others one
-  // by one), and by one that asks member by member.
-  it('answers the bytes the member-by-member builder writes, whoever cuts the runs, and after a member takes a new set of roles', async () => {
-    const db = new Database(':memory:');
+  // The same community answered by a builder that knows who is online, timed out, muted and
+  // changed by a source (most members then written by the database in runs, the others one by
+  // one), and by one that asks member by member. With a database file, once a community has been
+  // built, its runs are read by threads of their own.
+  it.each([['in memory'], ['in a file']])('answers the bytes the member-by-member builder writes, whoever cuts the runs, and after a member takes a new set of roles (%s)', async (where) => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-runs-'));
+    const db = new Database(where === 'in memory' ? ':memory:' : path.join(folder, 'runs.db'));
+    db.pragma('journal_mode = WAL');
     createCoreSchema(db);
     migrateCoreSchema(db);
     db.exec('ALTER TABLE users ADD COLUMN badge TEXT');
@@ -644,23 +650,29 @@ describe('members the database writes in runs', () => {
       return res.text();
     }));
     try {
-      const [runs, oneByOne] = await answers();
-      expect(JSON.parse(runs).servers[0].members).toHaveLength(61);
-      expect(runs).toBe(oneByOne);
+      // The first build reads which roles members hold; the next ones read the runs ahead.
+      for (let i = 0; i < 2; i += 1) {
+        const [runs, oneByOne] = await answers();
+        expect(JSON.parse(runs).servers[0].members).toHaveLength(61);
+        expect(runs).toBe(oneByOne);
+      }
       // Roles no member held together at the last build, a member leaving the runs and one joining them.
       assign.run('m05', 'r3');
       assign.run('m05', 'r2');
       online.add('m20');
       muted.delete('m25');
-      const [runsAfter, oneByOneAfter] = await answers();
-      expect(JSON.parse(runsAfter).servers[0].members.find((m: { id: string }) => m.id === 'm05').roles.map((r: { id: string }) => r.id)).toEqual(['r3', 'r2']);
-      expect(runsAfter).toBe(oneByOneAfter);
+      for (let i = 0; i < 2; i += 1) {
+        const [runs, oneByOne] = await answers();
+        expect(JSON.parse(runs).servers[0].members.find((m: { id: string }) => m.id === 'm05').roles.map((r: { id: string }) => r.id)).toEqual(['r3', 'r2']);
+        expect(runs).toBe(oneByOne);
+      }
     } finally {
       for (const listener of listeners) {
         listener.closeAllConnections();
         await new Promise((resolve) => listener.close(resolve));
       }
       db.close();
+      fs.rmSync(folder, { recursive: true, force: true });
     }
   });
 });

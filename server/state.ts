@@ -9,7 +9,8 @@ import type { UserRow } from './types.ts';
 import { rowBuilder } from './row-builder.ts';
 import type { BoostStatus, CommunityEntry, IceServer, Presence, StateSnapshot } from '../shared/wire-types.ts';
 import type { ServerStyle } from '../shared/server-style.ts';
-import { AnswerReader, streamPieces } from './streamed-answer.ts';
+import { AnswerReader, streamPieces, type AnswerPiece } from './streamed-answer.ts';
+import { createRowReaders, type RowReaders } from './state-readers.ts';
 
 export type { Presence };
 
@@ -36,6 +37,8 @@ export interface RosterEntry {
 
 /** Bytes of an answer kept for requests that join its build late. */
 const SHARED_START = 8 * 1048576;
+/** Communities whose member lists are read ahead of the one going out. */
+const READ_AHEAD = 3;
 /** Members per written piece of a community. */
 const MEMBER_BATCH = 1000;
 /** Stands where a community's member list goes while the rest of its entry is serialised. */
@@ -123,6 +126,8 @@ class MemberList {
   };
   private readonly writer: PieceWriter;
   private pieces = 0;
+  /** Whether the writer holds a separator but no member since the last piece. */
+  private loose = false;
   private users: PublicUser[] = [];
   private fields: string[] = [];
   private count = 0;
@@ -175,7 +180,15 @@ class MemberList {
 
   /** The members written since the last piece, as one piece; none when there are none. */
   pending(): Buffer | undefined {
-    return this.count ? this.take() : undefined;
+    return this.count || this.loose ? this.take() : undefined;
+  }
+
+  /** The comma before a piece written elsewhere, when any member comes before it. */
+  separator(): void {
+    if (!this.started) return;
+    this.writer.reserve(1);
+    this.writer.comma();
+    this.loose = true;
   }
 
   /** Drops the members written since the last piece; answers null, for callers giving up. */
@@ -231,6 +244,7 @@ class MemberList {
 
   private take(): Buffer {
     this.count = 0;
+    this.loose = false;
     this.pieces += 1;
     return this.writer.take();
   }
@@ -308,6 +322,11 @@ export function createState(db: Db, deps: {
    * database writes whole runs of the members nothing of this process changes (see `runsOf`).
    */
   onlineUsers?: () => Iterable<string>;
+  /**
+   * Threads reading the runs while the answer goes out; by default ones of their own for a
+   * database file, none for one in memory (null: none).
+   */
+  readers?: RowReaders | null;
   timeout: (serverId: string, userId: string) => MemberTimeout | null;
   boost: (serverId: string) => BoostStatus | null;
   readStyle: (text: string | null | undefined) => ServerStyle | null;
@@ -321,6 +340,7 @@ export function createState(db: Db, deps: {
   rtcConfig?: (userId: string) => IceServer[];
 }) {
   const { access } = deps;
+  const readers = deps.readers !== undefined ? deps.readers : db.memory || !db.name ? null : createRowReaders(db.name);
   const q = {
     communities: db.prepare(`SELECT s.*, m.role AS role FROM servers s JOIN members m ON m.server_id = s.id AND m.user_id = ?
       ORDER BY s.rowid`),
@@ -471,9 +491,10 @@ export function createState(db: Db, deps: {
   /**
    * By community, the legacy roles and held role id lists seen among its members at its last
    * build: the member fields' texts are made (afresh) for these before reading, and a run holding
-   * a member of any other reads them again.
+   * a member of any other reads them again. `picked`: a member there was special by the sources'
+   * conditions alone, so the special members are looked for by those too.
    */
-  const memberKeys = new Map<string, { roles: readonly unknown[]; held: readonly string[]; read: boolean }>();
+  const memberKeys = new Map<string, { roles: readonly unknown[]; held: readonly string[]; read: boolean; picked: boolean }>();
   const MEMBER_KEYS_KEPT = 4096;
 
   /**
@@ -486,8 +507,8 @@ export function createState(db: Db, deps: {
    * are. Everything is read before the first piece goes out, so that on a failure the caller may
    * still read the members another way.
    */
-  function runsOf(sid: string, uid: string, newList: () => MemberList, timeouts: ReadonlyMap<string, MemberTimeout> | undefined,
-    muted: ReadonlySet<string> | undefined): { pieces: Buffer[]; list: MemberList } | null {
+  /** What `runsOf` and `runsAhead` read with; null when this process cannot say who is special. */
+  function planRuns(uid: string, timeouts: ReadonlyMap<string, MemberTimeout> | undefined, muted: ReadonlySet<string> | undefined) {
     const { publicUser } = deps;
     if (!timeouts || !muted || !deps.onlineUsers || !publicUser.contributedText || publicUser.defaultContributedText === undefined) return null;
     const touched = publicUser.touched?.('u');
@@ -500,13 +521,28 @@ export function createState(db: Db, deps: {
     for (const id of timeouts.keys()) special.add(id);
     for (const id of muted) special.add(id);
     for (const id of deps.onlineUsers()) special.add(id);
-    const specialIds = JSON.stringify([...special]);
-    const contributed = publicUser.defaultContributedText;
+    return { known, queries, specialIds: JSON.stringify([...special]), contributed: publicUser.defaultContributedText };
+  }
+
+  /** The member fields' texts by member key, for the legacy roles and held role sets of `keys`. */
+  function fieldsFor(list: MemberList, keys: { roles: readonly unknown[]; held: readonly string[] }): string {
+    const texts: Record<string, string> = {};
+    for (const held of keys.held) {
+      for (const role of keys.roles) texts[memberKey(role, held)] = list.plainFields('', role as string, `[${held}]`);
+    }
+    return JSON.stringify(texts);
+  }
+
+  function runsOf(sid: string, uid: string, newList: () => MemberList, timeouts: ReadonlyMap<string, MemberTimeout> | undefined,
+    muted: ReadonlySet<string> | undefined): { pieces: Buffer[]; list: MemberList } | null {
+    const plan = planRuns(uid, timeouts, muted);
+    if (!plan) return null;
+    const { known, queries, specialIds, contributed } = plan;
 
     let keys = memberKeys.get(sid);
     const readKeys = () => {
       const roles = new Set<unknown>([...LEGACY_ROLES, ...(queries.roles.all(sid) as unknown[])]);
-      keys = { roles: [...roles], held: ['', ...(queries.held.all(sid) as string[])], read: true };
+      keys = { roles: [...roles], held: ['', ...(queries.held.all(sid) as string[])], read: true, picked: keys?.picked ?? false };
       if (memberKeys.size >= MEMBER_KEYS_KEPT) memberKeys.clear();
       memberKeys.set(sid, keys);
     };
@@ -516,13 +552,7 @@ export function createState(db: Db, deps: {
     const attempt = (specials: Statement): { pieces: Buffer[]; list: MemberList } | null => {
       const list = newList();
       let fields = '';
-      const makeFields = () => {
-        const texts: Record<string, string> = {};
-        for (const held of keys!.held) {
-          for (const role of keys!.roles) texts[memberKey(role, held)] = list.plainFields('', role as string, `[${held}]`);
-        }
-        fields = JSON.stringify(texts);
-      };
+      const makeFields = () => void (fields = fieldsFor(list, keys!));
       makeFields();
       const pieces: Buffer[] = [];
       let picked = false;
@@ -572,9 +602,63 @@ export function createState(db: Db, deps: {
       return { pieces, list };
     };
     // Most often no member is picked by a condition alone: the special members are looked up by id.
-    const done = attempt(queries.special) ?? attempt(queries.specialOrWhere);
-    if (done && keys) memberKeys.set(sid, { ...keys, read: false });
+    let picked = keys!.picked;
+    const done = (picked ? null : attempt(queries.special)) ?? ((picked = true), attempt(queries.specialOrWhere));
+    if (done && keys) memberKeys.set(sid, { ...keys, read: false, picked });
     return done;
+  }
+
+  /**
+   * `runsOf` with the runs read by the reading threads, all of a community's at once, while the
+   * main thread writes what comes before them. Only the common case: a community not built before,
+   * a run holding a member the sources' conditions pick or one whose key has no text, and a failed
+   * read, all answer null (the caller reads the community with `runsOf` then).
+   */
+  function runsAhead(sid: string, uid: string, list: MemberList, timeouts: ReadonlyMap<string, MemberTimeout> | undefined,
+    muted: ReadonlySet<string> | undefined): Promise<Buffer[] | null> | null {
+    const keys = memberKeys.get(sid);
+    if (!readers || !keys) return null;
+    const plan = planRuns(uid, timeouts, muted);
+    if (!plan) return null;
+    const { known, queries, specialIds, contributed } = plan;
+    const fields = fieldsFor(list, keys);
+    const specials = (keys.picked ? queries.specialOrWhere : queries.special).all({ sid, special: specialIds }) as Array<[unknown, string]>;
+    const reads: Array<Promise<unknown[]>> = [];
+    const ask = (after: unknown, before: unknown) => {
+      const which = (after === undefined ? 0 : 1) + (before === undefined ? 0 : 2);
+      const params: Record<string, unknown> = { sid, fields, contributed, lead: '' };
+      if (after !== undefined) params.after = after;
+      if (before !== undefined) params.before = before;
+      reads.push(readers.row(queries.run[which].source, params));
+    };
+    let after: unknown;
+    for (const [id] of specials) {
+      ask(after, id);
+      after = id;
+    }
+    ask(after, undefined);
+    return Promise.all(reads).then((rows) => {
+      if (rows.some(([, , picked]) => picked)) keys.picked = true;
+      if (rows.some(([, missing, picked]) => missing || picked)) return null;
+      const pieces: Buffer[] = [];
+      const join = ([joined]: unknown[]) => {
+        if (!Buffer.isBuffer(joined)) return;
+        list.separator();
+        const written = list.pending();
+        if (written) pieces.push(written);
+        for (let at = 0; at < joined.length; at += RUN_PIECE) pieces.push(joined.subarray(at, at + RUN_PIECE));
+        list.joined();
+      };
+      for (let i = 0; i < specials.length; i += 1) {
+        join(rows[i]);
+        const piece = list.addText(specials[i][1], known.sourceRow);
+        if (piece) pieces.push(piece);
+      }
+      join(rows[specials.length]);
+      const last = list.pending();
+      if (last) pieces.push(last);
+      return pieces;
+    }, () => null);
   }
 
   /**
@@ -585,7 +669,7 @@ export function createState(db: Db, deps: {
    * first piece, so what fails there (an unreadable ICE setting) is answered as an error rather
    * than as a 200 cut short; only the member lists are read while the answer goes out.
    */
-  function* answer(viewer: UserRow): Generator<Buffer | string, void, void> {
+  function* answer(viewer: UserRow, parallel = false): Generator<AnswerPiece, void, void> {
     const uid = viewer.id;
     const opening = `{"me":${JSON.stringify(deps.publicUser(viewer))},"servers":[`;
     // Every member list piece of this answer is written here, each taken before the next starts.
@@ -595,11 +679,17 @@ export function createState(db: Db, deps: {
     const closing = rest(uid, communities.map((entry) => entry.channels));
 
     yield opening;
+    // The member lists of the next few communities are asked for while one goes out.
+    const asked: Array<ReturnType<(typeof communities)[number]['members']>> = [];
+    const ask = (i: number) => (asked[i] ??= communities[i].members(parallel));
     for (let i = 0; i < communities.length; i += 1) {
-      const { head, members, tail } = communities[i];
+      const { head, tail } = communities[i];
       yield (i ? ',' : '') + head;
+      for (let k = i + 1; k <= i + READ_AHEAD && k < communities.length; k += 1) ask(k);
       // Every piece but the first starts with its separating comma.
-      yield* members();
+      const members = ask(i);
+      if (members instanceof Promise) yield members;
+      else yield* members;
       yield tail;
     }
     yield closing;
@@ -651,7 +741,8 @@ export function createState(db: Db, deps: {
 
   /** The snapshot as an object (the route writes `answer` instead). */
   function snapshot(viewer: UserRow): StateSnapshot {
-    return JSON.parse(Buffer.concat([...answer(viewer)].map((piece) => (typeof piece === 'string' ? Buffer.from(piece) : piece))).toString('utf8')) as StateSnapshot;
+    const pieces = [...answer(viewer)] as Array<Buffer | string>;
+    return JSON.parse(Buffer.concat(pieces.map((piece) => (typeof piece === 'string' ? Buffer.from(piece) : piece))).toString('utf8')) as StateSnapshot;
   }
 
   /**
@@ -671,10 +762,27 @@ export function createState(db: Db, deps: {
     const channels = access.visibleChannels(sid, uid).map((channel) => ({ ...channel, temporary: deps.isTemporary(channel.id) }));
 
     // A piece at a time, so other requests (and the compression of pieces already out) run between pieces.
-    function* members(): Generator<Buffer | string, void, void> {
+    function members(parallel: boolean): Iterable<Buffer | string> | Promise<ReadonlyArray<Buffer | string>> {
+      if (!parallel || !readers) return membersHere(writer);
       const timeouts = deps.timeoutsIn?.(sid);
       const muted = deps.mutedIn?.(sid);
-      const newList = () => new MemberList({
+      let ahead: Promise<Buffer[] | null> | null = null;
+      try {
+        ahead = runsAhead(sid, uid, listFor(new PieceWriter(), timeouts, muted), timeouts, muted);
+      } catch {
+        // Read here below.
+      }
+      if (!ahead) return membersHere(writer);
+      // Read here instead, whole, with a writer of its own: other communities' pieces may be under way.
+      const here = () => [...membersHere(new PieceWriter())];
+      const pieces = ahead.then((read) => read ?? here(), here);
+      // Left unawaited when every reader goes away first.
+      pieces.catch(() => {});
+      return pieces;
+    }
+
+    function listFor(into: PieceWriter, timeouts: ReadonlyMap<string, MemberTimeout> | undefined, muted: ReadonlySet<string> | undefined): MemberList {
+      return new MemberList({
         uid, viewerRank, viewerOwner: row.role === 'owner', permissions,
         standing: access.standingFromRoleIds(sid),
         timeout: (userId) => deps.timeout(sid, userId),
@@ -684,14 +792,20 @@ export function createState(db: Db, deps: {
         publicUser: deps.publicUser,
         contributedText: deps.publicUser.contributedText,
         isOnline: deps.isOnline,
-      }, writer);
+      }, into);
+    }
+
+    function* membersHere(into: PieceWriter): Generator<Buffer | string, void, void> {
+      const timeouts = deps.timeoutsIn?.(sid);
+      const muted = deps.mutedIn?.(sid);
+      const newList = () => listFor(into, timeouts, muted);
       let runs: Buffer[] | null = null;
       try {
         runs = runsOf(sid, uid, newList, timeouts, muted)?.pieces ?? null;
       } catch {
         // Read member by member below (a blob in a column the own fields are made from); a failure
         // of a contributing module shows there again.
-        writer.reset();
+        into.reset();
       }
       if (runs) {
         yield* runs;
@@ -765,22 +879,24 @@ export function createState(db: Db, deps: {
   }
 
   /** The pieces as bytes, the first of them kept for requests that join late. */
-  function* keeping(build: Build, pieces: Iterable<Buffer | string>): Generator<Buffer, void, void> {
-    for (const made of pieces) {
+  function* keeping(build: Build, pieces: Iterable<AnswerPiece>): Generator<Buffer | Promise<Buffer[]>, void, void> {
+    const keep = (made: Buffer | string) => {
       const piece = typeof made === 'string' ? Buffer.from(made, 'utf8') : made;
       if (build.kept) {
         build.keptBytes += piece.length;
         if (build.keptBytes <= SHARED_START) build.kept.push(piece);
         else build.kept = null;
       }
-      yield piece;
-    }
+      return piece;
+    };
+    // Pieces read elsewhere are kept once there: the next piece is asked for only after them.
+    for (const made of pieces) yield made instanceof Promise ? made.then((read) => read.map(keep)) : keep(made);
   }
 
   async function run(build: Build): Promise<void> {
     const { viewer } = build;
     try {
-      if (open(build) && await streamPieces(keeping(build, answer(viewer)), build.readers)) {
+      if (open(build) && await streamPieces(keeping(build, answer(viewer, true)), build.readers)) {
         for (const r of build.readers) if (!r.closed) r.res.end();
       }
     } catch (err) {

@@ -50,24 +50,35 @@ export class AnswerReader<Res extends ServerResponse = ServerResponse> {
   }
 }
 
+/** A piece of an answer, or pieces still being read elsewhere (written in order once there). */
+export type AnswerPiece = Buffer | string | Promise<ReadonlyArray<Buffer | string>>;
+
 /**
  * Writes an answer made piece by piece to every reader still open, one piece per turn of the
  * event loop so other requests run between pieces, and waits for readers that fall behind.
  * Made pieces are dropped once written: nothing of the answer stays but what the readers still
  * hold. Answers false when every reader went away before the end (the rest is never made).
  */
-export async function streamPieces(pieces: Iterable<Buffer | string>, readers: ReadonlySet<AnswerReader>): Promise<boolean> {
+export async function streamPieces(pieces: Iterable<AnswerPiece>, readers: ReadonlySet<AnswerReader>): Promise<boolean> {
   for (const made of pieces) {
-    const piece = typeof made === 'string' ? Buffer.from(made, 'utf8') : made;
-    let behind: Array<Promise<void>> | null = null;
-    for (const reader of readers) {
-      if (reader.closed) continue;
-      reader.write(piece);
-      if (reader.behind) (behind ??= []).push(reader.caughtUp());
+    if (made instanceof Promise) {
+      for (const piece of await made) if (!(await writePiece(piece, readers))) return false;
+    } else if (!(await writePiece(made, readers))) {
+      return false;
     }
-    if (behind) await Promise.all(behind);
-    else await new Promise((resolve) => setImmediate(resolve));
-    if (![...readers].some((reader) => !reader.closed)) return false;
   }
   return true;
+}
+
+async function writePiece(made: Buffer | string, readers: ReadonlySet<AnswerReader>): Promise<boolean> {
+  const piece = typeof made === 'string' ? Buffer.from(made, 'utf8') : made;
+  let behind: Array<Promise<void>> | null = null;
+  for (const reader of readers) {
+    if (reader.closed) continue;
+    reader.write(piece);
+    if (reader.behind) (behind ??= []).push(reader.caughtUp());
+  }
+  if (behind) await Promise.all(behind);
+  else await new Promise((resolve) => setImmediate(resolve));
+  return [...readers].some((reader) => !reader.closed);
 }

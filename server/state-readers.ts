@@ -1,0 +1,101 @@
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+/**
+ * Threads with their own read-only connection to the database file, each running one prepared
+ * statement at a time and answering its first row. The snapshot hands them the runs of members
+ * the database writes whole, so the main thread writes the answer while they read. A commit of
+ * the main connection is done before its call returns, so what a thread reads after being asked
+ * is at least as new as what the main thread saw when asking.
+ */
+export interface RowReaders {
+  /** The first row of `sql` as an array of values, read by one of the threads. */
+  row(sql: string, params: Record<string, unknown>): Promise<unknown[]>;
+  close(): void;
+}
+
+// Plain CommonJS so that it runs the same under the TypeScript loader, the tests and a built server.
+const THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true, timeout: 5000 });
+const statements = new Map();
+parentPort.on('message', ({ id, sql, params }) => {
+  try {
+    let statement = statements.get(sql);
+    if (!statement) statements.set(sql, (statement = db.prepare(sql).raw()));
+    const row = statement.get(params) || [];
+    const moved = row.filter((value) => Buffer.isBuffer(value) && value.byteOffset === 0 && value.byteLength === value.buffer.byteLength).map((value) => value.buffer);
+    parentPort.postMessage({ id, row }, moved);
+  } catch (err) {
+    parentPort.postMessage({ id, error: String((err && err.message) || err) });
+  }
+});
+`;
+
+interface Thread { worker: Worker; waiting: Map<number, { resolve: (row: unknown[]) => void; reject: (err: Error) => void }> }
+
+/** Started on the first read; all stopped once none was asked for `idleMs`, started again when asked. */
+export function createRowReaders(file: string, options: { threads?: number; idleMs?: number } = {}): RowReaders {
+  const size = options.threads ?? Math.max(1, Math.min(4, os.availableParallelism() - 1));
+  const idleMs = options.idleMs ?? 10000;
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  let threads: Thread[] = [];
+  let next = 0;
+  let asked = 0;
+  let idle: NodeJS.Timeout | null = null;
+
+  function start(): Thread {
+    const worker = new Worker(THREAD, { eval: true, workerData: { driver, file } });
+    worker.unref();
+    const thread: Thread = { worker, waiting: new Map() };
+    const failAll = (err: Error) => {
+      threads = threads.filter((t) => t !== thread);
+      for (const { reject } of thread.waiting.values()) reject(err);
+      thread.waiting.clear();
+    };
+    worker.on('message', (m: { id: number; row?: unknown[]; error?: string }) => {
+      const asking = thread.waiting.get(m.id);
+      if (!asking) return;
+      thread.waiting.delete(m.id);
+      if (m.error !== undefined) asking.reject(new Error(m.error));
+      else asking.resolve((m.row ?? []).map((value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value)));
+      if (!threads.some((t) => t.waiting.size)) armIdle();
+    });
+    worker.on('error', failAll);
+    worker.on('exit', () => failAll(new Error('The reading thread stopped')));
+    return thread;
+  }
+
+  function armIdle(): void {
+    if (idle) clearTimeout(idle);
+    idle = setTimeout(close, idleMs);
+    idle.unref();
+  }
+
+  function close(): void {
+    if (idle) clearTimeout(idle);
+    idle = null;
+    const stopping = threads;
+    threads = [];
+    for (const thread of stopping) void thread.worker.terminate();
+  }
+
+  function row(sql: string, params: Record<string, unknown>): Promise<unknown[]> {
+    if (idle) clearTimeout(idle);
+    idle = null;
+    // The least busy thread, starting another while there is room.
+    let thread = threads.find((t) => t.waiting.size === 0);
+    if (!thread && threads.length < size) threads.push((thread = start()));
+    thread ??= threads[(next += 1) % threads.length];
+    const id = (asked += 1);
+    const chosen = thread;
+    return new Promise((resolve, reject) => {
+      chosen.waiting.set(id, { resolve, reject });
+      chosen.worker.postMessage({ id, sql, params });
+    });
+  }
+
+  return { row, close };
+}
