@@ -22,7 +22,9 @@ export function MissionSpotlight({ spotlight, eventTitle, now, onWatch }: Missio
         <span className="mission-spotlight-pill">IN EVIDENZA</span>
         <small>{spotlight.publisher}</small>
         <h2>{spotlight.game}</h2>
-        <p>{`${arrival} Guarda i trailer ufficiali qui sotto: ogni video completato sblocca una decorazione dell’evento ${eventTitle}.`}</p>
+        <p>
+          <span>{arrival}</span> <span>{`Guarda i trailer ufficiali qui sotto: ogni video completato sblocca una decorazione dell’evento ${eventTitle}.`}</span>
+        </p>
         {days !== null ? (
           <p className="mission-spotlight-countdown">
             <Clock size={14} aria-hidden="true" /> {releaseCountdown(days)}

@@ -210,7 +210,7 @@ describe('the missions page', () => {
     it.each([
       { name: 'half a day before its release', offset: DAY / 2, countdown: 'Esce domani', arrival: /^Arriva il /, link: 'Preordina sullo store Studio ↗' },
       { name: 'three days and a bit before', offset: 2.2 * DAY, countdown: 'Mancano 3 giorni', arrival: /^Arriva il /, link: 'Preordina sullo store Studio ↗' },
-      { name: 'after its release', offset: -DAY, countdown: null, arrival: /^Ora disponibile su PC e console\. Guarda i trailer/, link: 'Acquista sullo store Studio ↗' },
+      { name: 'after its release', offset: -DAY, countdown: null, arrival: 'Ora disponibile su PC e console.', link: 'Acquista sullo store Studio ↗' },
     ])('$name', async ({ offset, countdown, arrival, link }) => {
       page([state({ id: 'a' })], { spotlight: spotlight(Date.now() + offset) });
       await screen.findByText('IN EVIDENZA');
