@@ -84,6 +84,10 @@ describeBrowser('plus hub and backdrop pickers', () => {
     await page.getByRole('button', { name: entry, exact: true }).click();
   }
 
+  let planPage: ReturnType<typeof signedInPage> | null = null;
+  /** The page the plan scenarios share: a new account's, on Playwright's clock set to the server's. */
+  const planHolder = () => (planPage ??= signedInPage('Abbonata', { fakeTime: true }));
+
   /** A notice of the provider about the subscription a posted form started. */
   const subscriptionNotice = (form: URLSearchParams, subscription: string, fields: Record<string, string>): Array<[string, string]> => [
     ['receiver_email', form.get('business')!], ['business', form.get('business')!], ['item_number', form.get('item_number')!],
@@ -91,7 +95,7 @@ describeBrowser('plus hub and backdrop pickers', () => {
   ];
 
   it('buys a plan through the hosted page, shows it at the next reload, and gives the plan buttons back after a cancel', async () => {
-    const { page, context, user } = await signedInPage('Abbonata', { fakeTime: true });
+    const { page, context, user } = await planHolder();
     const navigations: Request[] = [];
     context.on('request', (request) => void (request.isNavigationRequest() && navigations.push(request)));
     const seen = recordApiRequests(page);
@@ -183,11 +187,12 @@ describeBrowser('plus hub and backdrop pickers', () => {
     await expect.poll(choices).toEqual([true, true]);
     expect(await plan.textContent()).toBe(`Piano attuale: Tavrin Plus Attivo fino al ${shortItalianDate(periodEnd(paid, 'monthly'))} · Rinnovo disattivato`);
     expect(await history.getByRole('listitem').allTextContents()).toEqual([`${ordered[0]} · In attesa di pagamento`, `${ordered[1]} · Rinnovo disattivato`]);
-    await context.close();
+    // The shared page's timers run by themselves again for the scenarios after this one.
+    await page.clock.resume();
   }, 60000);
 
   it('assigns both boosts of a plan to the community and its level shows', async () => {
-    const { page, user } = await signedInPage('Potenziatrice');
+    const { page, user } = await planHolder();
     db().prepare('INSERT INTO premium_grants (id, user_id, tier, expires, created, reason) VALUES (?, ?, ?, ?, ?, ?)')
       .run(crypto.randomUUID(), user.id, 'plus', clock.now() + 86400000, clock.now(), 'prova');
     await page.reload();
@@ -210,7 +215,6 @@ describeBrowser('plus hub and backdrop pickers', () => {
     expect(db().prepare('SELECT COUNT(*) FROM server_boosts WHERE user_id = ?').pluck().get(user.id)).toBe(2);
     await page.keyboard.press('Escape');
     await page.locator('.boost-level', { hasText: 'LV 1' }).waitFor();
-    await page.context().close();
   }, 60000);
 
   it('saves a personal backdrop and its darkening, and the shell reads them again each time', async () => {
