@@ -58,10 +58,33 @@ const sharedBuiltins: esbuild.Plugin = {
   },
 };
 
+/**
+ * Modules whose loading builds large tables, loaded at their first call instead of at start: in
+ * the file named here, each import of named bindings becomes a `require` at the top of every
+ * exported function, which the bundle turns into that module's first run.
+ */
+const loadedOnFirstCall: esbuild.Plugin = {
+  name: 'loaded-on-first-call',
+  setup(build) {
+    const file = path.join(root, 'server', 'store-catalog-source.ts');
+    build.onLoad({ filter: /store-catalog-source\.ts$/ }, (args) => {
+      if (args.path !== file) return undefined;
+      const text = fs.readFileSync(file, 'utf8');
+      const imports = [...text.matchAll(/^import \{ ([\w, ]+) \} from '([^']+)';\n/gm)];
+      const loads = imports.map(([, names, from]) => `  const { ${names} } = require(${JSON.stringify(from)});\n`).join('');
+      let functions = 0;
+      const body = imports.reduce((rest, [line]) => rest.replace(line, ''), text)
+        .replace(/^(export function \w+\(\) \{\n)/gm, (head) => (functions++, head + loads));
+      if (!imports.length || !functions || /^import /m.test(body)) throw new Error(`${file}: expected imports of named bindings and functions of no parameters`);
+      return { contents: body, loader: 'ts', resolveDir: path.dirname(file) };
+    });
+  },
+};
+
 fs.rmSync(out, { recursive: true, force: true });
 await esbuild.build({ ...commonJs, entryPoints: [path.join(root, 'server', 'app-sandbox.ts')], outfile: path.join(out, SANDBOX) });
 const server = await esbuild.build({
-  ...commonJs, entryPoints: [path.join(root, 'server', 'startup.ts')], outfile: path.join(out, SERVER), plugins: [sharedSandbox, sharedBuiltins], write: false,
+  ...commonJs, entryPoints: [path.join(root, 'server', 'startup.ts')], outfile: path.join(out, SERVER), plugins: [sharedSandbox, sharedBuiltins, loadedOnFirstCall], write: false,
 });
 // The code's own text is escaped already; what is left (in comments) is escaped too, so the
 // entry reads the file as plain ASCII instead of decoding it.
