@@ -81,10 +81,44 @@ const loadedOnFirstCall: esbuild.Plugin = {
   },
 };
 
+/**
+ * The MIME type packages (Express's and the realtime server's copies) fill their maps of about two
+ * thousand types when they load, a noticeable share of a start; here they fill them at the first
+ * lookup, with the same code and so the same maps.
+ */
+const mimeMapsOnFirstUse: esbuild.Plugin = {
+  name: 'mime-maps-on-first-use',
+  setup(build) {
+    build.onLoad({ filter: /[\\/]node_modules[\\/](.+[\\/])?mime-types[\\/]index\.js$/ }, (args) => {
+      const text = fs.readFileSync(args.path, 'utf8');
+      const fill = 'populateMaps(exports.extensions, exports.types)\n';
+      if (text.split(fill).length !== 2) throw new Error(`${args.path}: the maps are no longer filled in one call`);
+      const lazy = `var filledMaps = null
+function maps () {
+  if (!filledMaps) {
+    filledMaps = { extensions: Object.create(null), types: Object.create(null) }
+    populateMaps(filledMaps.extensions, filledMaps.types)
+  }
+  return filledMaps
+}
+['extensions', 'types'].forEach(function (name) {
+  Object.defineProperty(exports, name, {
+    enumerable: true,
+    configurable: true,
+    get: function () { return maps()[name] },
+    set: function (value) { maps()[name] = value }
+  })
+})
+`;
+      return { contents: text.replace(fill, lazy), loader: 'js', resolveDir: path.dirname(args.path) };
+    });
+  },
+};
+
 fs.rmSync(out, { recursive: true, force: true });
 await esbuild.build({ ...commonJs, entryPoints: [path.join(root, 'server', 'app-sandbox.ts')], outfile: path.join(out, SANDBOX) });
 const server = await esbuild.build({
-  ...commonJs, entryPoints: [path.join(root, 'server', 'startup.ts')], outfile: path.join(out, SERVER), plugins: [sharedSandbox, sharedBuiltins, loadedOnFirstCall], write: false,
+  ...commonJs, entryPoints: [path.join(root, 'server', 'startup.ts')], outfile: path.join(out, SERVER), plugins: [sharedSandbox, sharedBuiltins, loadedOnFirstCall, mimeMapsOnFirstUse], write: false,
 });
 // The code's own text is escaped already; what is left (in comments) is escaped too, so the
 // entry reads the file as plain ASCII instead of decoding it.
