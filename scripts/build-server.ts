@@ -20,7 +20,7 @@ const common: esbuild.BuildOptions = {
   // Syntax only is minified, so names and lines in stack traces stay readable.
   minifySyntax: true,
   // Native or loaded only in development; the sandbox's interpreter finds its files by its own path.
-  external: ['better-sqlite3', 'vite', 'esbuild', '@jitl/*', 'bufferutil', 'utf-8-validate'],
+  external: ['vite', 'esbuild', '@jitl/*', 'bufferutil', 'utf-8-validate'],
 };
 // CommonJS has no `import.meta`; each file's own address stands in for it. The server's file runs
 // as a script, where `import()` would need an experimental loader: packages loaded later are required.
@@ -115,10 +115,29 @@ function maps () {
   },
 };
 
+/**
+ * The SQLite driver's JavaScript goes into the bundle (loading its dozen files was a noticeable
+ * share of a start); its compiled addon stays where the package keeps it, found by the same search
+ * rooted at the installed package instead of at the caller's file, which is now the bundle.
+ */
+const driverInBundle: esbuild.Plugin = {
+  name: 'driver-in-bundle',
+  setup(build) {
+    build.onResolve({ filter: /^better-sqlite3\/package\.json$/ }, (args) => ({ path: args.path, external: true }));
+    build.onLoad({ filter: /[\\/]node_modules[\\/]better-sqlite3[\\/]lib[\\/]database\.js$/ }, (args) => {
+      const text = fs.readFileSync(args.path, 'utf8');
+      const addon = "require('bindings')('better_sqlite3.node')";
+      if (text.split(addon).length !== 2) throw new Error(`${args.path}: the addon is no longer loaded in one call`);
+      const rooted = "require('bindings')({ bindings: 'better_sqlite3.node', module_root: path.dirname(require.resolve('better-sqlite3/package.json')) })";
+      return { contents: text.replace(addon, rooted), loader: 'js', resolveDir: path.dirname(args.path) };
+    });
+  },
+};
+
 fs.rmSync(out, { recursive: true, force: true });
 await esbuild.build({ ...commonJs, entryPoints: [path.join(root, 'server', 'app-sandbox.ts')], outfile: path.join(out, SANDBOX) });
 const server = await esbuild.build({
-  ...commonJs, entryPoints: [path.join(root, 'server', 'startup.ts')], outfile: path.join(out, SERVER), plugins: [sharedSandbox, sharedBuiltins, loadedOnFirstCall, mimeMapsOnFirstUse], write: false,
+  ...commonJs, entryPoints: [path.join(root, 'server', 'startup.ts')], outfile: path.join(out, SERVER), plugins: [sharedSandbox, sharedBuiltins, loadedOnFirstCall, mimeMapsOnFirstUse, driverInBundle], write: false,
 });
 // The code's own text is escaped already; what is left (in comments) is escaped too, so the
 // entry reads the file as plain ASCII instead of decoding it.
