@@ -45,6 +45,9 @@ export function createRowReaders(file: string, options: { threads?: number; idle
   let next = 0;
   let asked = 0;
   let idle: NodeJS.Timeout | null = null;
+  // A thread that fails (the driver cannot load there) makes every later read fail at once:
+  // the caller reads on its own thread then.
+  let broken: Error | null = null;
 
   function start(): Thread {
     const worker = new Worker(THREAD, { eval: true, workerData: { driver, file } });
@@ -63,7 +66,10 @@ export function createRowReaders(file: string, options: { threads?: number; idle
       else asking.resolve((m.row ?? []).map((value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value)));
       if (!threads.some((t) => t.waiting.size)) armIdle();
     });
-    worker.on('error', failAll);
+    worker.on('error', (err) => {
+      broken = err;
+      failAll(err);
+    });
     worker.on('exit', () => failAll(new Error('The reading thread stopped')));
     return thread;
   }
@@ -83,6 +89,7 @@ export function createRowReaders(file: string, options: { threads?: number; idle
   }
 
   function row(sql: string, params: Record<string, unknown>): Promise<unknown[]> {
+    if (broken) return Promise.reject(broken);
     if (idle) clearTimeout(idle);
     idle = null;
     // The least busy thread, starting another while there is room.

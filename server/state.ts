@@ -298,6 +298,15 @@ class MemberList {
   }
 }
 
+/** Reading threads for a database file; none where the driver cannot be found for them. */
+function ownReaders(file: string): RowReaders | null {
+  try {
+    return createRowReaders(file);
+  } catch {
+    return null;
+  }
+}
+
 /** Used until the realtime layer hands in its own list (`KOV_ICE_SERVERS`, TURN credentials). */
 export const DEFAULT_ICE_SERVERS: IceServer[] = [{ urls: 'stun:stun.l.google.com:19302' }];
 
@@ -340,7 +349,7 @@ export function createState(db: Db, deps: {
   rtcConfig?: (userId: string) => IceServer[];
 }) {
   const { access } = deps;
-  const readers = deps.readers !== undefined ? deps.readers : db.memory || !db.name ? null : createRowReaders(db.name);
+  const readers = deps.readers !== undefined ? deps.readers : db.memory || !db.name ? null : ownReaders(db.name);
   const q = {
     communities: db.prepare(`SELECT s.*, m.role AS role FROM servers s JOIN members m ON m.server_id = s.id AND m.user_id = ?
       ORDER BY s.rowid`),
