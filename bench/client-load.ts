@@ -78,6 +78,8 @@ const COMPOSER_STAMP = `(() => {
     observer.disconnect();
     performance.mark('composer');
     shown(performance.now());
+    // The next frame's callbacks run just before that frame is painted: the composer on screen.
+    window.composerPainted = new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 })()`;
@@ -153,6 +155,7 @@ async function main(): Promise<void> {
   try {
     const times: number[] = [];
     const pageTimes: number[] = [];
+    const paintTimes: number[] = [];
     const loadRatios: number[] = [];
     const scriptCounts: number[] = [];
     for (let run = 0; run <= runs; run += 1) {
@@ -207,9 +210,10 @@ async function main(): Promise<void> {
       const composerMs = performance.now() - started;
       await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor({ timeout: 30000 });
       // The page's own clock: the composer against the load event of the same navigation.
+      const painted = await page.evaluate('window.composerPainted') as number;
       const inPage = await page.evaluate(() => ({
         load: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.loadEventEnd ?? 0,
-      })).then(({ load }) => ({ composer, load }));
+      })).then(({ load }) => ({ composer, load, painted }));
       if (run === 0) {
         // The first start warms the server and the disk cache; it is not counted.
         await context.close();
@@ -218,6 +222,7 @@ async function main(): Promise<void> {
       }
       times.push(composerMs);
       pageTimes.push(inPage.composer);
+      paintTimes.push(inPage.painted);
       loadRatios.push(inPage.composer / inPage.load);
       scriptCounts.push(scriptsBefore.length);
       await page.waitForTimeout(SETTLE_MS);
@@ -232,7 +237,7 @@ async function main(): Promise<void> {
         return { request, bytes: sizes.responseBodySize + sizes.responseHeadersSize, body: sizes.responseBodySize, encoding };
       }));
       const scripts = measured.filter((m) => m.request.resourceType() === 'script');
-      console.log(`\ncold start ${run}: composer visible after ${composerMs.toFixed(0)} ms; in the page ${inPage.composer.toFixed(0)} ms, load event ${inPage.load.toFixed(0)} ms (${(inPage.composer / inPage.load).toFixed(2)}×); ${scriptsBefore.length} script requests before the composer`);
+      console.log(`\ncold start ${run}: composer visible after ${composerMs.toFixed(0)} ms; in the page ${inPage.composer.toFixed(0)} ms, load event ${inPage.load.toFixed(0)} ms (${(inPage.composer / inPage.load).toFixed(2)}×), painted at ${inPage.painted.toFixed(0)} ms; ${scriptsBefore.length} script requests before the composer`);
       console.log(`  script: ${scripts.length} files, ${kb(scripts.reduce((sum, m) => sum + m.body, 0))} as sent (${[...new Set(scripts.map((m) => m.encoding))].join(', ')})`);
       for (const m of scripts) console.log(`    ${new URL(m.request.url()).pathname}  ${kb(m.body)}`);
       console.log(`  all requests: ${measured.length}, ${kb(measured.reduce((sum, m) => sum + m.bytes, 0))} with headers`);
@@ -251,6 +256,8 @@ async function main(): Promise<void> {
     // the navigation) is when the text box went in.
     const inPageSorted = [...pageTimes].sort((a, b) => a - b);
     console.log(`composer in the page's clock: median ${inPageSorted[Math.floor(inPageSorted.length / 2)].toFixed(0)} ms, max ${inPageSorted[inPageSorted.length - 1].toFixed(0)} ms`);
+    const paintSorted = [...paintTimes].sort((a, b) => a - b);
+    console.log(`composer painted (the page's next frame): median ${paintSorted[Math.floor(paintSorted.length / 2)].toFixed(0)} ms, max ${paintSorted[paintSorted.length - 1].toFixed(0)} ms`);
     const ratios = [...loadRatios].sort((a, b) => a - b);
     const median = ratios[Math.floor(ratios.length / 2)];
     console.log(`composer against the page's load event: median ${median.toFixed(2)}×, worst ${ratios[ratios.length - 1].toFixed(2)}× (goal 1.5×: ${median <= 1.5 ? 'met' : 'missed'})`);
