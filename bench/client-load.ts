@@ -11,6 +11,8 @@
  * `--guest`: a guest instead of a registered account (guests load no personal backdrops).
  * `--caught-up`: the user has read everything in the home community (a new member has its welcome unread).
  * BENCH_ORDER=1 also prints each run's API requests and notices in the order they came.
+ * BENCH_LATENCY=<ms> adds that much latency to every request of the page (Chromium's network
+ * emulation), for a start over a real network rather than the loopback.
  * BENCH_TRACE=<folder> writes a Chromium trace of each counted start there (main-thread tasks, lazy
  * compiles, a CPU profile, the page's `composer` mark), from the navigation to the composer; for
  * finding where the time goes, not for the figures, which tracing slows.
@@ -43,6 +45,7 @@ const CAUGHT_UP = process.argv.includes('--caught-up');
 const SETTLE_MS = 1500;
 
 const TRACE_DIR = process.env.BENCH_TRACE;
+const LATENCY_MS = Math.max(0, Number(process.env.BENCH_LATENCY) || 0);
 const TRACE_CATEGORIES = [
   'toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading',
   'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-v8.compile',
@@ -148,7 +151,7 @@ async function main(): Promise<void> {
   const db = new Database(path.join(dataDir, 'tavrin.sqlite'));
   db.pragma('busy_timeout = 5000');
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'] });
-  console.log(`server on ${url}; ${runs} cold starts of a signed-in ${GUEST ? 'guest' : 'account'}${CAUGHT_UP ? ' with nothing unread' : ''}`);
+  console.log(`server on ${url}; ${runs} cold starts of a signed-in ${GUEST ? 'guest' : 'account'}${CAUGHT_UP ? ' with nothing unread' : ''}${LATENCY_MS ? `, ${LATENCY_MS} ms latency per request` : ''}`);
   const allRequests: Tally = new Map();
   const beforeNotice: Tally = new Map();
   const allNotices: Tally = new Map();
@@ -163,6 +166,10 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ locale: 'it-IT', baseURL: url });
       await context.addCookies([{ name: 'kov_session', value: token, url, httpOnly: true, sameSite: 'Strict' }]);
       const page = await context.newPage();
+      if (LATENCY_MS > 0) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
+      }
       const tracing = TRACE_DIR && run > 0 ? await startTrace(page) : null;
       // Stamps, in the page's own clock, the moment the composer's text box is first in the page, and
       // resolves `composerShown` then. Plain page code as a string: functions compiled by tsx carry
