@@ -191,6 +191,40 @@ describe('the missions page', () => {
     expect(onInventory).toHaveBeenCalledTimes(1);
   });
 
+  it('reloads the list on closing the player only once its last report is answered', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      const sent: string[] = [];
+      let watched = 0;
+      let answerReport = () => {};
+      const request = (async (path: string, init: { method?: string; body?: any } = {}) => {
+        sent.push(`${init.method ?? 'GET'} ${path}`);
+        if (path === '/missions') return { missions: [state({ id: 'a', watched })], spotlight: null };
+        if (path.endsWith('/start')) return state({ id: 'a', watched });
+        if (path.endsWith('/watch')) {
+          await new Promise<void>((resolve) => (answerReport = resolve));
+          watched += init.body.seconds;
+          return state({ id: 'a', watched });
+        }
+        failWith('Risorsa non trovata', 404);
+      }) as ApiRequest;
+      render(withActions(buildAppActions({ request }), (
+        <MissionsPage me={buildPublicUser({ id: 'me', guest: false })} onMenu={() => {}} onInventory={() => {}} />
+      )));
+      fireEvent.click(await screen.findByRole('button', { name: `Guarda: ${base.title}` }));
+      await screen.findByText('Ancora 20 secondi.');
+      for (let i = 0; i < 3; i += 1) await act(async () => vi.advanceTimersByTime(1000));
+      fireEvent.click(screen.getByRole('button', { name: 'Chiudi' }));
+      await act(async () => {});
+      expect(sent).toEqual(['GET /missions', 'POST /missions/a/start', 'POST /missions/a/watch']);
+      await act(async () => answerReport());
+      await screen.findByText('3 di 20 secondi guardati');
+      expect(sent.slice(3)).toEqual(['GET /missions']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('gives a guest its line and no player', async () => {
     const { sent } = page([state({ id: 'a' })], { guest: true });
     fireEvent.click(await screen.findByRole('button', { name: `Guarda: ${base.title}` }));
