@@ -274,7 +274,7 @@ describeBrowser('missions page and player', () => {
     // One reload after the claim; closing the player from the claim adds none.
     expect(seen.filter((line) => line === 'GET /api/missions').length - listsBefore).toBe(1);
     expect(reported(LANTERNE.id)).toEqual([5, 5, 5, 5]);
-    await page.keyboard.press('Escape');
+    await store.getByRole('button', { name: 'Chiudi negozio' }).click();
     await store.waitFor({ state: 'detached' });
   });
 
