@@ -41,7 +41,9 @@ export function MissionPlayer({ mission: initial, onState, onClose, onClaim, cla
   latest.current = { mission, started, watching: serviceVideo ? playing : !paused };
   const path = `/missions/${pathPiece(initial.id)}`;
 
+  // The ticks read the answer at once, not at the next draw, so none counts from a stale total.
   const adopt = (answer: MissionState) => {
+    latest.current = { ...latest.current, mission: answer };
     setMission(answer);
     onState(answer);
   };

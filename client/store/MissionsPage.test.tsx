@@ -122,6 +122,31 @@ describe('the player', () => {
     expect(reports).toEqual([]);
   });
 
+  it('counts on from a report\'s answer even when a tick comes before the answer is drawn', async () => {
+    let answer = (_: MissionState) => {};
+    const request = (async (path: string) => {
+      if (path.endsWith('/start')) return state();
+      return new Promise<MissionState>((resolve) => (answer = resolve));
+    }) as ApiRequest;
+    render(withActions(buildAppActions({ request }), (
+      <MissionPlayer mission={state()} onState={() => {}} onClose={() => {}} onClaim={() => {}} claiming={false} page={{ visible: () => true, onChange: () => () => {} }} now={() => clock} />
+    )));
+    await screen.findByText('Ancora 20 secondi.');
+    for (let i = 0; i < 5; i += 1) {
+      clock += 1000;
+      await act(async () => vi.advanceTimersByTime(1000));
+    }
+    // The answer and the next tick land before the player draws again.
+    await act(async () => {
+      answer(state({ watched: 5 }));
+      await Promise.resolve();
+      await Promise.resolve();
+      clock += 1000;
+      vi.advanceTimersByTime(1000);
+    });
+    expect(screen.getByText('Ancora 14 secondi.')).toBeTruthy();
+  });
+
   it('sends the unreported seconds once on closing', async () => {
     const { reports, tick, view } = player();
     await screen.findByText('Ancora 20 secondi.');

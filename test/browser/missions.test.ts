@@ -67,7 +67,6 @@ describeBrowser('missions page and player', () => {
   const imageHost = new URL(VIDEO_SERVICE.images).host;
   /** The seconds of each watch report the page sent, by mission. */
   const reports = new Map<string, number[]>();
-  const answers: Promise<unknown>[] = [];
 
   async function answerOutside(route: Route) {
     const url = new URL(route.request().url());
@@ -105,7 +104,6 @@ describeBrowser('missions page and player', () => {
       const match = /\/api\/missions\/([^/]+)\/watch$/.exec(new URL(request.url()).pathname);
       if (!match || request.method() !== 'POST') return;
       reports.set(match[1], [...(reports.get(match[1]) ?? []), (request.postDataJSON() as { seconds: number }).seconds]);
-      answers.push(request.response());
     });
     seen = recordApiRequests(page);
     await page.clock.install({ time: T0 });
@@ -124,6 +122,8 @@ describeBrowser('missions page and player', () => {
   const status = (title: string) => player(title).locator('.mission-status, .form-error');
   const shown = async (title: string) => Number(await player(title).getByRole('progressbar', { name: 'Tempo guardato' }).getAttribute('value'));
   const reported = (id: string) => reports.get(id) ?? [];
+  /** Waits for a report's answer to reach the list behind the player (drawn with the player's own). */
+  const listed = (id: string, line: string) => expect.poll(() => card(id).locator('.mission-card-status').innerText()).toBe(line);
 
   async function openMissions() {
     await page.goto('/');
@@ -239,7 +239,7 @@ describeBrowser('missions page and player', () => {
     const watched = async (reportsSoFar: number[], seconds: number, slideIndex: number, name: string) => {
       await elapse(5000);
       await expect.poll(() => reported(LANTERNE.id)).toEqual(reportsSoFar);
-      await answers.at(-1);
+      await listed(LANTERNE.id, seconds < 20 ? `${seconds} di 20 secondi guardati` : 'Video completato: riscatta il premio.');
       await expectShown(title, seconds);
       await expectSlide(slideIndex, name);
     };
@@ -294,7 +294,7 @@ describeBrowser('missions page and player', () => {
     };
     while (counted < 5) await second();
     await expect.poll(() => reported('prova-gioca')).toEqual([5]);
-    await answers.at(-1);
+    await listed('prova-gioca', '5 di 60 secondi guardati');
 
     await frame.evaluate(() => (window as unknown as { pause(): void }).pause());
     await expect.poll(() => status(title).innerText()).toBe('Avvia il video: mancano 55 secondi.');
@@ -320,14 +320,14 @@ describeBrowser('missions page and player', () => {
     expect(counted).toBe(9);
     await second();
     await expect.poll(() => reported('prova-gioca')).toEqual([5, 5]);
-    await answers.at(-1);
+    await listed('prova-gioca', '10 di 60 secondi guardati');
 
     for (let i = 0; i < 3; i++) await second();
     await player(title).getByRole('button', { name: 'Chiudi' }).click();
     await expect.poll(() => reported('prova-gioca')).toEqual([5, 5, 3]);
     // The server credited every reported second, and the list reloaded after the last report says so.
     expect(db().prepare('SELECT watched FROM kov_missions WHERE user_id = ? AND mission = ?').pluck().get(userId, 'prova-gioca')).toBe(13);
-    await expect.poll(() => card('prova-gioca').locator('.mission-card-status').innerText()).toBe('13 di 60 secondi guardati');
+    await listed('prova-gioca', '13 di 60 secondi guardati');
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 
@@ -351,17 +351,16 @@ describeBrowser('missions page and player', () => {
     };
     while (counted < 5) await second();
     await expect.poll(() => reported('prova-muto')).toEqual([5]);
-    await answers.at(-1);
     await player(title).getByRole('alert').filter({ hasText: 'Servizio non disponibile, riprova.' }).waitFor();
     // The refused seconds are not sent again: the bar falls back to what the server holds, counts on
     // from there and the next five seconds go out.
     counted = 0;
     while (counted < 5) await second();
     await expect.poll(() => reported('prova-muto')).toEqual([5, 5]);
-    await answers.at(-1);
+    await listed('prova-muto', '5 di 30 secondi guardati');
     await second();
     await player(title).getByRole('button', { name: 'Chiudi' }).click();
     await expect.poll(() => reported('prova-muto')).toEqual([5, 5, 1]);
-    await expect.poll(() => card('prova-muto').locator('.mission-card-status').innerText()).toBe('6 di 30 secondi guardati');
+    await listed('prova-muto', '6 di 30 secondi guardati');
   });
 });
