@@ -152,6 +152,7 @@ async function main(): Promise<void> {
   const allNotices: Tally = new Map();
   try {
     const times: number[] = [];
+    const pageTimes: number[] = [];
     const loadRatios: number[] = [];
     const scriptCounts: number[] = [];
     for (let run = 0; run <= runs; run += 1) {
@@ -216,6 +217,7 @@ async function main(): Promise<void> {
         continue;
       }
       times.push(composerMs);
+      pageTimes.push(inPage.composer);
       loadRatios.push(inPage.composer / inPage.load);
       scriptCounts.push(scriptsBefore.length);
       await page.waitForTimeout(SETTLE_MS);
@@ -245,6 +247,10 @@ async function main(): Promise<void> {
     printTally('realtime notices received:', allNotices, runs);
     const sorted = [...times].sort((a, b) => a - b);
     console.log(`composer visible: median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms, max ${sorted[sorted.length - 1].toFixed(0)} ms`);
+    // The driver's answer waits behind the network events it is handed; the page's own clock (from
+    // the navigation) is when the text box went in.
+    const inPageSorted = [...pageTimes].sort((a, b) => a - b);
+    console.log(`composer in the page's clock: median ${inPageSorted[Math.floor(inPageSorted.length / 2)].toFixed(0)} ms, max ${inPageSorted[inPageSorted.length - 1].toFixed(0)} ms`);
     const ratios = [...loadRatios].sort((a, b) => a - b);
     const median = ratios[Math.floor(ratios.length / 2)];
     console.log(`composer against the page's load event: median ${median.toFixed(2)}×, worst ${ratios[ratios.length - 1].toFixed(2)}× (goal 1.5×: ${median <= 1.5 ? 'met' : 'missed'})`);
