@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { VIDEO_SERVICE } from '../../client/build-settings.ts';
-import { MISSIONS, type Mission } from '../../shared/mission-catalog.ts';
+import { MISSIONS, type Mission, type MissionSpotlight } from '../../shared/mission-catalog.ts';
 import { manualClock } from '../helpers/server.ts';
 import { describeBrowser, recordApiRequests, startBrowserHarness, type BrowserHarness } from './harness.ts';
 
@@ -25,7 +25,7 @@ const video = (id: string, title: string, seconds: number, extra: Partial<Missio
 const LANTERNE = MISSIONS[0];
 const TEST_MISSIONS: Mission[] = [
   ...MISSIONS,
-  video('prova-gioca', 'Video che suona', 60, { ends: Date.UTC(2026, 11, 20, 12) }),
+  video('prova-gioca', 'Video che suona', 60, { ends: Date.UTC(2026, 11, 20, 12), spotlight: 'gioco-prova' }),
   video('prova-muto', 'Video muto', 30),
   video('prova-iniziata', 'Video iniziato', 30, { reward: 'mission-scintilla-nameplate' }),
   video('prova-chiusa-completata', 'Video chiuso e completato', 30, { ends: T0 - DAY }),
@@ -51,6 +51,11 @@ addEventListener('message', (event) => {
   if (!silent && message.event === 'listening') send({ event: 'infoDelivery', info: { playerState: state, currentTime: 0 } });
 });
 </script>`;
+/** Promoted until 30 s of the server's time have passed: the player scenes outlast it. */
+const SPOTLIGHT: MissionSpotlight = {
+  id: 'gioco-prova', game: 'Gioco di prova', publisher: 'Editrice Prova', release: T0 + 3 * DAY,
+  platforms: 'PC', store: 'https://store.example/gioco-prova', trailer: 'trailer-prova', ends: T0 + 30_000,
+};
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
 describeBrowser('missions page and player', () => {
@@ -86,7 +91,7 @@ describeBrowser('missions page and player', () => {
     });
     await new Promise<void>((resolve) => embedServer.listen(0, '127.0.0.1', resolve));
     embedUrl = `http://127.0.0.1:${(embedServer.address() as AddressInfo).port}`;
-    h = await startBrowserHarness({ clock, missions: TEST_MISSIONS, spotlight: null });
+    h = await startBrowserHarness({ clock, missions: TEST_MISSIONS, spotlight: SPOTLIGHT });
     const made = await h.signedInContext({ name: 'Spettatrice', guest: true });
     userId = made.user.id;
     context = made.context;
@@ -159,8 +164,10 @@ describeBrowser('missions page and player', () => {
   }
 
   it('gives a guest the sign-up line and no player', async () => {
-    await card(LANTERNE.id).getByRole('button', { name: `Guarda: ${LANTERNE.title}` }).click();
+    // The promoted game's trailer opens its mission as a card would.
+    await page.getByLabel('In evidenza: Gioco di prova').getByRole('button', { name: 'Guarda il trailer' }).click();
     await page.getByRole('alert').filter({ hasText: 'Crea un account per completare le missioni.' }).waitFor();
+    await card(LANTERNE.id).getByRole('button', { name: `Guarda: ${LANTERNE.title}` }).click();
     await card('prova-gioca').getByRole('button', { name: 'Guarda il video' }).click();
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(seen.filter((line) => line.includes('/start'))).toEqual([]);
@@ -195,12 +202,15 @@ describeBrowser('missions page and player', () => {
       { id: 'prova-iniziata', status: '7 di 30 secondi guardati', end: null, action: 'Continua a guardare', disabled: false },
       { id: 'prova-chiusa-completata', status: 'Video completato: riscatta il premio.', end: 'Missione terminata', action: 'Riscatta il premio', disabled: false },
     ]);
-    // No game is promoted, so there is no spotlight block.
-    expect(await page.getByText('IN EVIDENZA', { exact: true }).count()).toBe(0);
-    expect(await page.getByLabel(/^In evidenza: /).count()).toBe(0);
+    const spotlight = page.getByLabel('In evidenza: Gioco di prova');
+    expect(await spotlight.locator('.mission-spotlight-countdown').innerText()).toBe('Mancano 3 giorni');
+    const store = spotlight.getByRole('link', { name: 'Preordina sullo store Editrice ↗' });
+    expect(await store.getAttribute('href')).toBe(SPOTLIGHT.store);
+    expect(await store.getAttribute('rel')).toBe('noopener noreferrer');
 
     await tabs.getByRole('button', { name: 'Missioni riscattate' }).click();
     await page.getByRole('heading', { name: 'Missioni riscattate' }).waitFor();
+    expect(await spotlight.count()).toBe(0);
     expect(await tabs.getByRole('button', { name: 'Missioni riscattate' }).getAttribute('aria-pressed')).toBe('true');
     expect(await cards()).toEqual([{ id: 'prova-riscattata', status: 'Premio riscattato', end: null, action: 'Indossa la decorazione', disabled: false }]);
 
@@ -268,6 +278,8 @@ describeBrowser('missions page and player', () => {
     await notice.waitFor();
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTitle('Premi sbloccati').innerText()).toBe('3/8');
+    // The list reloaded after the claim comes without the promotion, which has ended: no block.
+    await expect.poll(() => page.locator('.mission-spotlight').count()).toBe(0);
     expect(await notice.getByRole('button', { name: 'Apri l’inventario' }).count()).toBe(1);
     // One reload after the claim; closing the player from the claim adds none.
     expect(seen.filter((line) => line === 'GET /api/missions').length - listsBefore).toBe(1);
