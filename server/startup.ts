@@ -32,6 +32,7 @@ import { createPremium, type BoostStatus } from './premium.ts';
 import { createStore, type Store } from './store.ts';
 import { capInFlight, createPaypalVerifier, webscr, type PaymentSettings } from './payments.ts';
 import type { Product } from '../shared/catalog-types.ts';
+import type { Mission, MissionSpotlight } from '../shared/mission-catalog.ts';
 import { createApplications } from './applications.ts';
 import { startAppSandbox, type AppSandboxRunner } from './app-sandbox.ts';
 import { createModeration, createModerationActions } from './moderation.ts';
@@ -114,6 +115,9 @@ export interface StandIns {
   storeProducts?: readonly Product[];
   /** Replaces the store's legacy id map (tests move items through it). */
   legacyProducts?: ReadonlyMap<string, string>;
+  /** Stand in for the shipped missions and promoted game (tests play a video-service mission). */
+  missions?: readonly Mission[];
+  spotlight?: MissionSpotlight | null;
   /** Raises the public game pages' per-address budget (the benchmark's one address). */
   gamePagesThrottle?: number;
 }
@@ -222,7 +226,7 @@ async function start(options: StartOptions, standIns: StandIns, opened: Opened):
   const verify = capInFlight(createPaypalVerifier({ url: webscr(paypal), timeoutMs: standIns.paypalTimeoutMs }));
   const premium = createPremium(db, { clock, server: standIns.boostStatus, paypal, verify });
   const store = createStore(db, {
-    products: standIns.storeProducts, legacy: standIns.legacyProducts, clock, timers,
+    products: standIns.storeProducts, legacy: standIns.legacyProducts, missions: standIns.missions, spotlight: standIns.spotlight, clock, timers,
     paypal, verify, parentWaitMs: config.paypal.parentWaitMs, log,
   });
   // The app script worker loads its interpreter while the pass goes on; listening waits for it.

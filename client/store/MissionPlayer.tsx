@@ -13,7 +13,8 @@ export interface MissionPlayerProps {
   mission: MissionState;
   /** Each state the server answers, for the page's list. */
   onState: (mission: MissionState) => void;
-  onClose: () => void;
+  /** The user closes the player; `reported` settles once its last report has been answered. */
+  onClose: (reported: Promise<void>) => void;
   onClaim: () => void;
   claiming: boolean;
   page?: PageVisibility;
@@ -32,14 +33,17 @@ export function MissionPlayer({ mission: initial, onState, onClose, onClaim, cla
   const [error, setError] = useState('');
   const [shown, setShown] = useState(initial.watched);
   const count = useRef<WatchCount>({ last: now(), unreported: 0, shown: initial.watched });
-  const inFlight = useRef(false);
+  const inFlight = useRef<Promise<void> | null>(null);
+  const closed = useRef(false);
   // The latest values for the interval and the closing report.
   const serviceVideo = initial.video.type === 'youtube';
   const latest = useRef({ mission, started, watching: serviceVideo ? playing : !paused });
   latest.current = { mission, started, watching: serviceVideo ? playing : !paused };
   const path = `/missions/${pathPiece(initial.id)}`;
 
+  // The ticks read the answer at once, not at the next draw, so none counts from a stale total.
   const adopt = (answer: MissionState) => {
+    latest.current = { ...latest.current, mission: answer };
     setMission(answer);
     onState(answer);
   };
@@ -49,16 +53,23 @@ export function MissionPlayer({ mission: initial, onState, onClose, onClaim, cla
     const taken = takeReport(count.current);
     if (!taken) return;
     count.current = taken.count;
-    inFlight.current = true;
-    request<MissionState>(`${path}/watch`, { method: 'POST', body: { seconds: taken.seconds } }).then(
+    inFlight.current = request<MissionState>(`${path}/watch`, { method: 'POST', body: { seconds: taken.seconds } }).then(
       (answer) => {
         adopt(answer);
         setShown((current) => Math.max(answer.watched, Math.min(current, answer.seconds)));
       },
       (failure: unknown) => setError((failure as Error)?.message || 'Connessione non disponibile'),
     ).finally(() => {
-      inFlight.current = false;
+      inFlight.current = null;
     });
+  };
+
+  // The last report leaves before the page reloads its list, so the list has its seconds.
+  const close = () => {
+    if (closed.current) return;
+    closed.current = true;
+    report();
+    onClose(inFlight.current ?? Promise.resolve());
   };
 
   useEffect(() => {
@@ -75,6 +86,7 @@ export function MissionPlayer({ mission: initial, onState, onClose, onClaim, cla
       (failure: unknown) => open && setError((failure as Error)?.message || 'Connessione non disponibile'),
     );
     const timer = setInterval(() => {
+      if (closed.current) return;
       const { mission: current, started: on, watching } = latest.current;
       const counting = on && current.completed === null && watching && page.visible();
       const step = tickWatch(count.current, now(), current, counting);
@@ -93,14 +105,14 @@ export function MissionPlayer({ mission: initial, onState, onClose, onClaim, cla
   const left = remainingSeconds(mission, shown);
   const status = error || (completed ? (mission.claimed !== null ? 'Premio già riscattato.' : 'Missione completata: il premio è tuo.') : started ? (serviceVideo && !playing ? `Avvia il video: mancano ${left} secondi.` : `Ancora ${left} secondi.`) : 'Avvio della missione…');
   return (
-    <div className="mission-backdrop" onMouseDown={(event) => event.target === event.currentTarget && onClose()} onKeyDown={(event) => event.key === 'Escape' && onClose()}>
+    <div className="mission-backdrop" onMouseDown={(event) => event.target === event.currentTarget && close()} onKeyDown={(event) => event.key === 'Escape' && close()}>
       <section className="mission-player" role="dialog" aria-modal="true" aria-label={mission.title}>
         <header>
           <div>
             <small>{mission.source}</small>
             <h2>{mission.title}</h2>
           </div>
-          <button type="button" className="icon-button" aria-label="Chiudi" onClick={onClose} autoFocus>
+          <button type="button" className="icon-button" aria-label="Chiudi" onClick={close} autoFocus>
             <X size={18} aria-hidden="true" />
           </button>
         </header>

@@ -122,6 +122,31 @@ describe('the player', () => {
     expect(reports).toEqual([]);
   });
 
+  it('counts on from a report\'s answer even when a tick comes before the answer is drawn', async () => {
+    let answer = (_: MissionState) => {};
+    const request = (async (path: string) => {
+      if (path.endsWith('/start')) return state();
+      return new Promise<MissionState>((resolve) => (answer = resolve));
+    }) as ApiRequest;
+    render(withActions(buildAppActions({ request }), (
+      <MissionPlayer mission={state()} onState={() => {}} onClose={() => {}} onClaim={() => {}} claiming={false} page={{ visible: () => true, onChange: () => () => {} }} now={() => clock} />
+    )));
+    await screen.findByText('Ancora 20 secondi.');
+    for (let i = 0; i < 5; i += 1) {
+      clock += 1000;
+      await act(async () => vi.advanceTimersByTime(1000));
+    }
+    // The answer and the next tick land before the player draws again.
+    await act(async () => {
+      answer(state({ watched: 5 }));
+      await Promise.resolve();
+      await Promise.resolve();
+      clock += 1000;
+      vi.advanceTimersByTime(1000);
+    });
+    expect(screen.getByText('Ancora 14 secondi.')).toBeTruthy();
+  });
+
   it('sends the unreported seconds once on closing', async () => {
     const { reports, tick, view } = player();
     await screen.findByText('Ancora 20 secondi.');
@@ -189,6 +214,40 @@ describe('the missions page', () => {
     expect(screen.getByText('1/1')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Apri l’inventario' }));
     expect(onInventory).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads the list on closing the player only once its last report is answered', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      const sent: string[] = [];
+      let watched = 0;
+      let answerReport = () => {};
+      const request = (async (path: string, init: { method?: string; body?: any } = {}) => {
+        sent.push(`${init.method ?? 'GET'} ${path}`);
+        if (path === '/missions') return { missions: [state({ id: 'a', watched })], spotlight: null };
+        if (path.endsWith('/start')) return state({ id: 'a', watched });
+        if (path.endsWith('/watch')) {
+          await new Promise<void>((resolve) => (answerReport = resolve));
+          watched += init.body.seconds;
+          return state({ id: 'a', watched });
+        }
+        failWith('Risorsa non trovata', 404);
+      }) as ApiRequest;
+      render(withActions(buildAppActions({ request }), (
+        <MissionsPage me={buildPublicUser({ id: 'me', guest: false })} onMenu={() => {}} onInventory={() => {}} />
+      )));
+      fireEvent.click(await screen.findByRole('button', { name: `Guarda: ${base.title}` }));
+      await screen.findByText('Ancora 20 secondi.');
+      for (let i = 0; i < 3; i += 1) await act(async () => vi.advanceTimersByTime(1000));
+      fireEvent.click(screen.getByRole('button', { name: 'Chiudi' }));
+      await act(async () => {});
+      expect(sent).toEqual(['GET /missions', 'POST /missions/a/start', 'POST /missions/a/watch']);
+      await act(async () => answerReport());
+      await screen.findByText('3 di 20 secondi guardati');
+      expect(sent.slice(3)).toEqual(['GET /missions']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives a guest its line and no player', async () => {

@@ -154,9 +154,9 @@ export function MissionsPage({ me, onMenu, onInventory }: MissionsPageProps) {
           claiming={claiming === current.id}
           onClaim={() =>
             void claim(current as MissionListEntry).then(() => setPlaying(null))}
-          onClose={() => {
+          onClose={(reported) => {
             setPlaying(null);
-            void load();
+            void reported.then(load);
           }}
         />
       ) : null}

@@ -102,6 +102,9 @@ export interface TestServerOptions {
   storeProducts?: StandIns['storeProducts'];
   /** Replaces the store's legacy id map. */
   legacyProducts?: StandIns['legacyProducts'];
+  /** Stand in for the shipped missions and promoted game. */
+  missions?: StandIns['missions'];
+  spotlight?: StandIns['spotlight'];
   /** How long the server waits on the payment provider's check of a notification. */
   paypalTimeoutMs?: number;
   /** The app script sandbox, when a test needs other limits than the server's own. */
@@ -131,6 +134,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     pushTimeoutMs: options.pushTimeoutMs,
     storeProducts: options.storeProducts,
     legacyProducts: options.legacyProducts,
+    missions: options.missions,
+    spotlight: options.spotlight,
     paypalTimeoutMs: options.paypalTimeoutMs,
   });
   const url = `http://127.0.0.1:${running.port}`;
