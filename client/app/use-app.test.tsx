@@ -12,14 +12,19 @@ import { firstSessionOf, SESSION_UNAVAILABLE, type FirstSession } from './use-se
 
 const anna = buildPublicUser({ id: 'anna', name: 'Anna', username: 'anna' });
 
+/** What the shell asks for on its way to the general room. */
+const SHELL_ROUTES: Record<string, Route> = {
+  'GET /state': () => buildSnapshot(anna),
+  'GET /rooms/general/messages': () => [{ id: 'm1', room: 'general', created: 100, content: 'ciao' }],
+  'POST /rooms/general/read': () => ({ ok: true }),
+  'GET /dev/summary': () => ({ unread: 0 }),
+};
+
 function setup(routes: Record<string, Route> = {}, firstSession: FirstSession | null = null) {
   const fake = createFakeRequest({
     'GET /me': () => anna,
-    'GET /state': () => buildSnapshot(anna),
     'GET /config': () => ({ guests: true, inviteRequired: false }),
-    'GET /rooms/general/messages': () => [{ id: 'm1', room: 'general', created: 100, content: 'ciao' }],
-    'POST /rooms/general/read': () => ({ ok: true }),
-    'GET /dev/summary': () => ({ unread: 0 }),
+    ...SHELL_ROUTES,
     ...routes,
   });
   const socket = createFakeSocket();
@@ -148,13 +153,7 @@ describe('a snapshot the page asked for once the session answered', () => {
   }
 
   function setupWith(routes: Record<string, Route>, session: FirstSession, first: FirstSnapshot) {
-    const fake = createFakeRequest({
-      'GET /state': () => buildSnapshot(anna),
-      'GET /rooms/general/messages': () => [{ id: 'm1', room: 'general', created: 100, content: 'ciao' }],
-      'POST /rooms/general/read': () => ({ ok: true }),
-      'GET /dev/summary': () => ({ unread: 0 }),
-      ...routes,
-    });
+    const fake = createFakeRequest({ ...SHELL_ROUTES, ...routes });
     const socket = createFakeSocket();
     const connect = vi.fn(() => socket);
     /** Each render's gate, and whether the shell had the connection then. */
