@@ -68,7 +68,7 @@ describeBrowser('application shell', () => {
     await expect.poll(() => page.locator('.community-summary').innerText()).toMatch(/\d+ online[\s\S]*\d+ membr[io]/);
 
     await rail(page).getByRole('button', { name: 'Home · La tua squadra' }).click();
-    await page.getByRole('heading', { name: 'La tua squadra' }).waitFor();
+    await page.getByRole('heading', { name: 'La tua squadra', exact: true }).waitFor();
     await expect.poll(() => page.getByRole('button', { name: 'Trova conversazione' }).innerText()).toContain('Messaggi diretti');
     await expect.poll(() => rail(page).getByRole('button', { name: 'Home · La tua squadra' }).getAttribute('aria-current')).toBe('page');
 
