@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { RealtimeSocket } from '../app/realtime';
+import { sharedTrackSource } from './call-audio';
 import { rms, speakingStore, speakingTick, SPEAKING_TICK_MS, SPEAKING_WINDOW, type Monitor } from './speaking';
 import { useUiSounds } from './ui-sounds';
 import { rosterStore } from './voice-states';
@@ -23,13 +24,13 @@ export function SpeakingMonitor({ voice, socket, socketId }: { voice?: VoiceEngi
       speakingStore.setLocal(new Set());
       return;
     }
-    const nodes: AudioNode[] = [];
+    const releases: Array<() => void> = [];
     const monitor = (id: string, track: MediaStreamTrack, isOwn: boolean): Monitor => {
-      const source = context.createMediaStreamSource(new MediaStream([track]));
+      const source = sharedTrackSource(context, track);
       const analyser = context.createAnalyser();
       analyser.fftSize = SPEAKING_WINDOW;
-      source.connect(analyser);
-      nodes.push(source, analyser);
+      source.node.connect(analyser);
+      releases.push(() => source.release(analyser));
       const samples = new Float32Array(SPEAKING_WINDOW);
       return { socketId: id, own: isOwn, track, last: 0, attack: 0, level: () => (analyser.getFloatTimeDomainData(samples), rms(samples)) };
     };
@@ -46,7 +47,7 @@ export function SpeakingMonitor({ voice, socket, socketId }: { voice?: VoiceEngi
     }, SPEAKING_TICK_MS);
     return () => {
       window.clearInterval(timer);
-      for (const node of nodes) node.disconnect();
+      for (const release of releases) release();
       if (sentSpeaking) say(false);
       speakingStore.setLocal(new Set());
     };
