@@ -11,6 +11,8 @@
  * `--guest`: a guest instead of a registered account (guests load no personal backdrops).
  * `--caught-up`: the user has read everything in the home community (a new member has its welcome unread).
  * BENCH_ORDER=1 also prints each run's API requests and notices in the order they came.
+ * BENCH_LATENCY=<ms> adds that much latency to every request of the page (Chromium's network
+ * emulation), for a start over a real network rather than the loopback.
  * BENCH_TRACE=<folder> writes a Chromium trace of each counted start there (main-thread tasks, lazy
  * compiles, a CPU profile, the page's `composer` mark), from the navigation to the composer; for
  * finding where the time goes, not for the figures, which tracing slows.
@@ -43,6 +45,7 @@ const CAUGHT_UP = process.argv.includes('--caught-up');
 const SETTLE_MS = 1500;
 
 const TRACE_DIR = process.env.BENCH_TRACE;
+const LATENCY_MS = Math.max(0, Number(process.env.BENCH_LATENCY) || 0);
 const TRACE_CATEGORIES = [
   'toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading',
   'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-v8.compile',
@@ -78,6 +81,8 @@ const COMPOSER_STAMP = `(() => {
     observer.disconnect();
     performance.mark('composer');
     shown(performance.now());
+    // The next frame's callbacks run just before that frame is painted: the composer on screen.
+    window.composerPainted = new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 })()`;
@@ -146,12 +151,14 @@ async function main(): Promise<void> {
   const db = new Database(path.join(dataDir, 'tavrin.sqlite'));
   db.pragma('busy_timeout = 5000');
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'] });
-  console.log(`server on ${url}; ${runs} cold starts of a signed-in ${GUEST ? 'guest' : 'account'}${CAUGHT_UP ? ' with nothing unread' : ''}`);
+  console.log(`server on ${url}; ${runs} cold starts of a signed-in ${GUEST ? 'guest' : 'account'}${CAUGHT_UP ? ' with nothing unread' : ''}${LATENCY_MS ? `, ${LATENCY_MS} ms latency per request` : ''}`);
   const allRequests: Tally = new Map();
   const beforeNotice: Tally = new Map();
   const allNotices: Tally = new Map();
   try {
     const times: number[] = [];
+    const pageTimes: number[] = [];
+    const paintTimes: number[] = [];
     const loadRatios: number[] = [];
     const scriptCounts: number[] = [];
     for (let run = 0; run <= runs; run += 1) {
@@ -159,6 +166,10 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ locale: 'it-IT', baseURL: url });
       await context.addCookies([{ name: 'kov_session', value: token, url, httpOnly: true, sameSite: 'Strict' }]);
       const page = await context.newPage();
+      if (LATENCY_MS > 0) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
+      }
       const tracing = TRACE_DIR && run > 0 ? await startTrace(page) : null;
       // Stamps, in the page's own clock, the moment the composer's text box is first in the page, and
       // resolves `composerShown` then. Plain page code as a string: functions compiled by tsx carry
@@ -206,9 +217,10 @@ async function main(): Promise<void> {
       const composerMs = performance.now() - started;
       await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor({ timeout: 30000 });
       // The page's own clock: the composer against the load event of the same navigation.
+      const painted = await page.evaluate('window.composerPainted') as number;
       const inPage = await page.evaluate(() => ({
         load: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.loadEventEnd ?? 0,
-      })).then(({ load }) => ({ composer, load }));
+      })).then(({ load }) => ({ composer, load, painted }));
       if (run === 0) {
         // The first start warms the server and the disk cache; it is not counted.
         await context.close();
@@ -216,6 +228,8 @@ async function main(): Promise<void> {
         continue;
       }
       times.push(composerMs);
+      pageTimes.push(inPage.composer);
+      paintTimes.push(inPage.painted);
       loadRatios.push(inPage.composer / inPage.load);
       scriptCounts.push(scriptsBefore.length);
       await page.waitForTimeout(SETTLE_MS);
@@ -230,7 +244,7 @@ async function main(): Promise<void> {
         return { request, bytes: sizes.responseBodySize + sizes.responseHeadersSize, body: sizes.responseBodySize, encoding };
       }));
       const scripts = measured.filter((m) => m.request.resourceType() === 'script');
-      console.log(`\ncold start ${run}: composer visible after ${composerMs.toFixed(0)} ms; in the page ${inPage.composer.toFixed(0)} ms, load event ${inPage.load.toFixed(0)} ms (${(inPage.composer / inPage.load).toFixed(2)}×); ${scriptsBefore.length} script requests before the composer`);
+      console.log(`\ncold start ${run}: composer visible after ${composerMs.toFixed(0)} ms; in the page ${inPage.composer.toFixed(0)} ms, load event ${inPage.load.toFixed(0)} ms (${(inPage.composer / inPage.load).toFixed(2)}×), painted at ${inPage.painted.toFixed(0)} ms; ${scriptsBefore.length} script requests before the composer`);
       console.log(`  script: ${scripts.length} files, ${kb(scripts.reduce((sum, m) => sum + m.body, 0))} as sent (${[...new Set(scripts.map((m) => m.encoding))].join(', ')})`);
       for (const m of scripts) console.log(`    ${new URL(m.request.url()).pathname}  ${kb(m.body)}`);
       console.log(`  all requests: ${measured.length}, ${kb(measured.reduce((sum, m) => sum + m.bytes, 0))} with headers`);
@@ -245,6 +259,12 @@ async function main(): Promise<void> {
     printTally('realtime notices received:', allNotices, runs);
     const sorted = [...times].sort((a, b) => a - b);
     console.log(`composer visible: median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms, max ${sorted[sorted.length - 1].toFixed(0)} ms`);
+    // The driver's answer waits behind the network events it is handed; the page's own clock (from
+    // the navigation) is when the text box went in.
+    const inPageSorted = [...pageTimes].sort((a, b) => a - b);
+    console.log(`composer in the page's clock: median ${inPageSorted[Math.floor(inPageSorted.length / 2)].toFixed(0)} ms, max ${inPageSorted[inPageSorted.length - 1].toFixed(0)} ms`);
+    const paintSorted = [...paintTimes].sort((a, b) => a - b);
+    console.log(`composer painted (the page's next frame): median ${paintSorted[Math.floor(paintSorted.length / 2)].toFixed(0)} ms, max ${paintSorted[paintSorted.length - 1].toFixed(0)} ms`);
     const ratios = [...loadRatios].sort((a, b) => a - b);
     const median = ratios[Math.floor(ratios.length / 2)];
     console.log(`composer against the page's load event: median ${median.toFixed(2)}×, worst ${ratios[ratios.length - 1].toFixed(2)}× (goal 1.5×: ${median <= 1.5 ? 'met' : 'missed'})`);

@@ -1,4 +1,6 @@
 // Start-up time beside its floor, and health-check throughput. Run by hand: node --import tsx bench/startup.ts
+// BASELINE=<folder> adds a copy of an earlier dist-server/ (kept inside the repository, so it finds
+// the packages) to the same rounds: a change's effect measured under the same load.
 // Each round starts, in turn, a plain Node HTTP server (no loader: the floor), the built server
 // (what `npm start` runs) and the server from its sources through the TypeScript loader, on an
 // empty data folder and on one holding 100,000 messages; start is fork to the ready message.
@@ -29,6 +31,8 @@ const kinds: Kind[] = [
   { name: 'built server', entry: path.join(root, 'dist-server', 'index.mjs'), execArgv: [] },
   { name: 'sources through tsx', entry: path.join(root, 'server', 'index.ts'), execArgv: ['--import', 'tsx'] },
 ];
+const baseline = process.env.BASELINE;
+if (baseline) kinds.splice(2, 0, { name: `baseline (${path.basename(baseline)})`, entry: path.resolve(root, baseline, 'index.mjs'), execArgv: [] });
 
 function startProcess(kind: Kind, dataDir: string): Promise<{ ms: number; port: number; stop: () => Promise<void> }> {
   const began = process.hrtime.bigint();
@@ -72,6 +76,7 @@ async function measure(label: string, dataDir: () => string): Promise<void> {
     console.log(`  ${kind.name.padEnd(24)} ${ms.toFixed(0).padStart(5)} ms  ${(ms / floor).toFixed(2)}× the floor   [${line}]`);
   }
   const ratio = median(samples.get('built server')!) / floor;
+  console.log(`  load average ${os.loadavg().map((v) => v.toFixed(1)).join(' ')}`);
   console.log(`  goal: built server within ${GOAL}× the floor: ${ratio <= GOAL ? 'met' : 'missed'} (${ratio.toFixed(2)}×)`);
 }
 

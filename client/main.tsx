@@ -6,7 +6,7 @@ import './boot/storage-at-start';
 import { createRoot } from 'react-dom/client';
 import { defaultServices } from './app/use-app';
 import { applyEarlyAppearance } from './boot/early-appearance';
-import { takeEarlySession, type EarlySessionPage } from './boot/early-session';
+import { takeEarlySession, takeEarlyState, type EarlySessionPage } from './boot/early-session';
 import { installErrorCapture } from './boot/error-capture';
 import { movePendingInvite, sessionStore } from './boot/pending-invite';
 import { Root } from './boot/Root';
@@ -17,8 +17,9 @@ import './styles/base.css';
 import './styles/appearance.css';
 import './styles/styled-text.css';
 
-// Taken first, so that its answer is being read while the rest starts.
+// Taken first, so that their answers are being read while the rest starts.
 const firstSession = takeEarlySession(window as EarlySessionPage);
+const firstSnapshot = takeEarlyState(window as EarlySessionPage);
 installPrompt.capture(window);
 installErrorCapture();
 // The first frame already has the default palette, sizes and this device's interface size.
@@ -32,4 +33,4 @@ try {
   console.error('Translation unavailable:', error);
 }
 
-createRoot(document.getElementById('root')!).render(<Root kind={rootFor(window.location.pathname)} services={{ ...defaultServices, firstSession }} />);
+createRoot(document.getElementById('root')!).render(<Root kind={rootFor(window.location.pathname)} services={{ ...defaultServices, firstSession, firstSnapshot }} />);

@@ -20,7 +20,7 @@ const common: esbuild.BuildOptions = {
   // Syntax only is minified, so names and lines in stack traces stay readable.
   minifySyntax: true,
   // Native or loaded only in development; the sandbox's interpreter finds its files by its own path.
-  external: ['better-sqlite3', 'vite', 'esbuild', '@jitl/*', 'bufferutil', 'utf-8-validate'],
+  external: ['vite', 'esbuild', '@jitl/*', 'bufferutil', 'utf-8-validate'],
 };
 // CommonJS has no `import.meta`; each file's own address stands in for it. The server's file runs
 // as a script, where `import()` would need an experimental loader: packages loaded later are required.
@@ -58,10 +58,86 @@ const sharedBuiltins: esbuild.Plugin = {
   },
 };
 
+/**
+ * Modules whose loading builds large tables, loaded at their first call instead of at start: in
+ * the file named here, each import of named bindings becomes a `require` at the top of every
+ * exported function, which the bundle turns into that module's first run.
+ */
+const loadedOnFirstCall: esbuild.Plugin = {
+  name: 'loaded-on-first-call',
+  setup(build) {
+    const file = path.join(root, 'server', 'store-catalog-source.ts');
+    build.onLoad({ filter: /store-catalog-source\.ts$/ }, (args) => {
+      if (args.path !== file) return undefined;
+      const text = fs.readFileSync(file, 'utf8');
+      const imports = [...text.matchAll(/^import \{ ([\w, ]+) \} from '([^']+)';\n/gm)];
+      const loads = imports.map(([, names, from]) => `  const { ${names} } = require(${JSON.stringify(from)});\n`).join('');
+      let functions = 0;
+      const body = imports.reduce((rest, [line]) => rest.replace(line, ''), text)
+        .replace(/^(export function \w+\(\) \{\n)/gm, (head) => (functions++, head + loads));
+      if (!imports.length || !functions || /^import /m.test(body)) throw new Error(`${file}: expected imports of named bindings and functions of no parameters`);
+      return { contents: body, loader: 'ts', resolveDir: path.dirname(file) };
+    });
+  },
+};
+
+/**
+ * The MIME type packages (Express's and the realtime server's copies) fill their maps of about two
+ * thousand types when they load, a noticeable share of a start; here they fill them at the first
+ * lookup, with the same code and so the same maps.
+ */
+const mimeMapsOnFirstUse: esbuild.Plugin = {
+  name: 'mime-maps-on-first-use',
+  setup(build) {
+    build.onLoad({ filter: /[\\/]node_modules[\\/](.+[\\/])?mime-types[\\/]index\.js$/ }, (args) => {
+      const text = fs.readFileSync(args.path, 'utf8');
+      const fill = 'populateMaps(exports.extensions, exports.types)\n';
+      if (text.split(fill).length !== 2) throw new Error(`${args.path}: the maps are no longer filled in one call`);
+      const lazy = `var filledMaps = null
+function maps () {
+  if (!filledMaps) {
+    filledMaps = { extensions: Object.create(null), types: Object.create(null) }
+    populateMaps(filledMaps.extensions, filledMaps.types)
+  }
+  return filledMaps
+}
+['extensions', 'types'].forEach(function (name) {
+  Object.defineProperty(exports, name, {
+    enumerable: true,
+    configurable: true,
+    get: function () { return maps()[name] },
+    set: function (value) { maps()[name] = value }
+  })
+})
+`;
+      return { contents: text.replace(fill, lazy), loader: 'js', resolveDir: path.dirname(args.path) };
+    });
+  },
+};
+
+/**
+ * The SQLite driver's JavaScript goes into the bundle (loading its dozen files was a noticeable
+ * share of a start); its compiled addon stays where the package keeps it, found by the same search
+ * rooted at the installed package instead of at the caller's file, which is now the bundle.
+ */
+const driverInBundle: esbuild.Plugin = {
+  name: 'driver-in-bundle',
+  setup(build) {
+    build.onResolve({ filter: /^better-sqlite3\/package\.json$/ }, (args) => ({ path: args.path, external: true }));
+    build.onLoad({ filter: /[\\/]node_modules[\\/]better-sqlite3[\\/]lib[\\/]database\.js$/ }, (args) => {
+      const text = fs.readFileSync(args.path, 'utf8');
+      const addon = "require('bindings')('better_sqlite3.node')";
+      if (text.split(addon).length !== 2) throw new Error(`${args.path}: the addon is no longer loaded in one call`);
+      const rooted = "require('bindings')({ bindings: 'better_sqlite3.node', module_root: path.dirname(require.resolve('better-sqlite3/package.json')) })";
+      return { contents: text.replace(addon, rooted), loader: 'js', resolveDir: path.dirname(args.path) };
+    });
+  },
+};
+
 fs.rmSync(out, { recursive: true, force: true });
 await esbuild.build({ ...commonJs, entryPoints: [path.join(root, 'server', 'app-sandbox.ts')], outfile: path.join(out, SANDBOX) });
 const server = await esbuild.build({
-  ...commonJs, entryPoints: [path.join(root, 'server', 'startup.ts')], outfile: path.join(out, SERVER), plugins: [sharedSandbox, sharedBuiltins], write: false,
+  ...commonJs, entryPoints: [path.join(root, 'server', 'startup.ts')], outfile: path.join(out, SERVER), plugins: [sharedSandbox, sharedBuiltins, loadedOnFirstCall, mimeMapsOnFirstUse, driverInBundle], write: false,
 });
 // The code's own text is escaped already; what is left (in comments) is escaped too, so the
 // entry reads the file as plain ASCII instead of decoding it.

@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   BODY_ESCAPE, ERROR_MAX_LENGTH, INTERRUPTED, NOT_A_STRING, SCRIPT_ERROR, SCRIPT_TOO_LONG,
@@ -186,5 +188,21 @@ describe('the worker’s life', () => {
     await runner.close();
     expect(await Promise.all(waiting)).toEqual([SCRIPT_ERROR, SCRIPT_ERROR]);
     expect(await outcomeOf(runner.runAppScript('return "late"', context))).toBe(SCRIPT_ERROR);
+  });
+
+  it('is closed in full by a process whose thread was busy while the worker got ready', () => {
+    // A start refused after a long synchronous pass: the close began while the worker's ready
+    // message waited, and the worker must not then let go of the process before its exit. The
+    // test runner keeps its own process alive, so the built sandbox runs in a process of its own.
+    const script = `const { startAppSandbox } = require(${JSON.stringify(path.resolve('dist-server/app-sandbox.cjs'))});
+const runner = startAppSandbox({ log: { error: () => {} } });
+setImmediate(async () => {
+  const until = Date.now() + 1000;
+  while (Date.now() < until);
+  await runner.close();
+  console.log('closed');
+});`;
+    const child = spawnSync(process.execPath, ['-e', script], { encoding: 'utf8' });
+    expect({ status: child.status, out: child.stdout.trim() }).toEqual({ status: 0, out: 'closed' });
   });
 });

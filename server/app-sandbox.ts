@@ -105,7 +105,8 @@ export function startAppSandbox(options: AppSandboxOptions = {}): AppSandboxRunn
         }),
     );
     // Held open only while a run waits on it, so an idle worker never keeps the process alive.
-    entry.loaded.then(() => entry.worker?.unref(), () => {});
+    // Not once closed: a close may have begun while the worker's ready message was on its way.
+    entry.loaded.then(() => closed || entry.worker?.unref(), () => {});
     return entry;
   }
 

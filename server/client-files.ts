@@ -9,7 +9,7 @@ type Encoding = (typeof ENCODINGS)[number][0];
 
 /**
  * The compressed copies the build left beside the files of `dist`, by the address each file is
- * served under. Read once at start-up: addresses are looked up as they are, never joined into a
+ * served under. Read once: addresses are looked up as they are, never joined into a
  * path, so no request can reach outside the folder this way.
  */
 function compressedCopies(dist: string): Map<string, Partial<Record<Encoding, string>>> {
@@ -101,18 +101,21 @@ const missingFile = (res: express.Response) => void res.status(404).type('text/p
 export function mountClientFiles(app: Express, appDir: string): void {
   const dist = path.join(appDir, 'dist');
   const index = path.join(dist, 'index.html');
-  const copies = compressedCopies(dist);
+  // Listed at the first request for a file rather than during the start: walking the built
+  // client's folders was a noticeable share of it.
+  let listed: ReturnType<typeof compressedCopies> | null = null;
+  const copies = () => (listed ??= compressedCopies(dist));
   const reading = (req: express.Request) => req.method === 'GET' || req.method === 'HEAD';
   const ASSET = { immutable: true, maxAge: 31536000000 };
   app.use('/assets', (req, res, next) => {
-    if (!reading(req) || !sendCompressed(copies, `/assets${req.path}`, req, res, ASSET)) next();
+    if (!reading(req) || !sendCompressed(copies(), `/assets${req.path}`, req, res, ASSET)) next();
   });
   app.use('/assets', express.static(path.join(dist, 'assets'), {
     ...ASSET, index: false, fallthrough: true,
   }));
   app.use('/assets', (_req, res) => missingFile(res));
   app.use((req, res, next) => {
-    if (!reading(req) || req.path.endsWith('.html') || !sendCompressed(copies, req.path, req, res, {})) next();
+    if (!reading(req) || req.path.endsWith('.html') || !sendCompressed(copies(), req.path, req, res, {})) next();
   });
   app.use(express.static(dist, {
     index: false,
@@ -122,7 +125,7 @@ export function mountClientFiles(app: Express, appDir: string): void {
   app.use((req, res, next) => {
     if (!reading(req)) return next();
     res.setHeader('Cache-Control', 'no-store');
-    if (sendCompressed(copies, '/index.html', req, res, { cacheControl: false })) return;
+    if (sendCompressed(copies(), '/index.html', req, res, { cacheControl: false })) return;
     res.sendFile(index, (err) => {
       if (err && !res.headersSent) res.status(404).type('text/plain; charset=utf-8').send('Client non compilato');
     });

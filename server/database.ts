@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { prepareOnFirstUse } from './lazy-statements.ts';
 
 export type Db = Database.Database;
 
@@ -7,6 +8,7 @@ export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  prepareOnFirstUse(db);
   return db;
 }
 

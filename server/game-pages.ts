@@ -6,6 +6,7 @@ import type { DevHub } from './dev-hub.ts';
 import type { DevProject } from '../shared/dev-hub-types.ts';
 import { every, systemClock, type Clock } from './clock.ts';
 import type { AuditAction } from './platform-admin.ts';
+import { createWindowCounts } from './limiters.ts';
 import { fail } from './errors.ts';
 import { bodyOf, type Body } from './request-body.ts';
 import { standingInvites } from './invites.ts';
@@ -344,22 +345,11 @@ export function createGamePages(db: Db, deps: GamePagesDeps) {
   }
 
   // Fixed 60-second windows per client address, swept by an unreferenced timer.
-  const windows = new Map<string, { start: number; count: number }>();
+  const windows = createWindowCounts(clock, THROTTLE_WINDOW_MS, 'at');
   const throttleMax = deps.throttleMax ?? THROTTLE_MAX;
-  every(THROTTLE_WINDOW_MS, () => {
-    const now = clock.now();
-    for (const [key, entry] of windows) if (now - entry.start >= THROTTLE_WINDOW_MS) windows.delete(key);
-  });
+  every(THROTTLE_WINDOW_MS, windows.sweep);
   const throttle: RequestHandler = (req, res, next) => {
-    const key = req.ip ?? 'unknown';
-    const now = clock.now();
-    let entry = windows.get(key);
-    if (!entry || now - entry.start >= THROTTLE_WINDOW_MS) {
-      entry = { start: now, count: 0 };
-      windows.set(key, entry);
-    }
-    entry.count += 1;
-    if (entry.count > throttleMax) {
+    if (windows.count(req.ip ?? 'unknown') > throttleMax) {
       res.status(429).type('text/plain').send(TEXTS.tooMany);
       return;
     }

@@ -70,3 +70,32 @@ export function createLimiters(clock: Clock) {
 }
 
 export type Limiters = ReturnType<typeof createLimiters>;
+
+/**
+ * Fixed windows of one length keyed by the caller, for a module's own limiter. `renewsAt`
+ * says whether a window ends at exactly its length ("at") or only once more time has passed.
+ */
+export function createWindowCounts(clock: Clock, windowMs: number, renewsAt: 'at' | 'after') {
+  const windows = new Map<string, { start: number; count: number }>();
+  const ended = (start: number, now: number) => (renewsAt === 'at' ? now - start >= windowMs : now - start > windowMs);
+
+  /** Counts one request of `key` and answers how many its window now holds. */
+  function count(key: string): number {
+    const now = clock.now();
+    let window = windows.get(key);
+    if (!window || ended(window.start, now)) {
+      window = { start: now, count: 0 };
+      windows.set(key, window);
+    }
+    window.count += 1;
+    return window.count;
+  }
+
+  /** Drops the windows that ended. */
+  function sweep(): void {
+    const now = clock.now();
+    for (const [key, window] of windows) if (ended(window.start, now)) windows.delete(key);
+  }
+
+  return { count, sweep, size: () => windows.size };
+}

@@ -195,8 +195,7 @@ async function start(options: StartOptions, standIns: StandIns, opened: Opened):
   // Database, core tables, additive migrations.
   const dbFile = path.join(dataDir, 'tavrin.sqlite');
   const db = openDatabase(dbFile);
-  const checkpoints = startCheckpoints(db, dbFile);
-  Object.assign(opened, { db, checkpoints });
+  opened.db = db;
   // The pass creates and migrates every module's tables, seeds and repairs: one write. A commit
   // for each statement was much of a new data folder's start. It is committed before the pass
   // first waits; one that fails on the way is rolled back when its error leaves.
@@ -593,7 +592,6 @@ async function start(options: StartOptions, standIns: StandIns, opened: Opened):
     await appSandbox.ready;
   } catch (err) {
     await appSandbox.close();
-    await checkpoints.stop();
     db.close();
     throw err;
   }
@@ -605,6 +603,11 @@ async function start(options: StartOptions, standIns: StandIns, opened: Opened):
     });
   });
   boundPort = (server.address() as AddressInfo).port;
+  // The checkpoint thread loads a driver and a connection of its own: started once listening, it
+  // takes nothing from the start. The start's writes are one transaction, which the connection's
+  // own checkpoint threshold covers as it did before the thread existed.
+  const checkpoints = startCheckpoints(db, dbFile);
+  opened.checkpoints = checkpoints;
   log.info(`Tavrin pronto su http://localhost:${boundPort}`);
   const originNote = originWarning(config);
   if (originNote) log.error(originNote);

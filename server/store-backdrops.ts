@@ -1,8 +1,10 @@
 import type { Db } from './database.ts';
 import { fail } from './errors.ts';
-import type { Product } from '../shared/catalog-types.ts';
 import type { BackdropEntry, BackdropMap } from '../shared/wire-types.ts';
-import { BACKDROP_AREA_OF, backdropPictures, checkBackdropChoice, type BackdropArea } from '../shared/backdrop-catalog.ts';
+import { BACKDROP_AREA_OF } from '../shared/backdrop-areas.ts';
+import type { BackdropArea, Product } from '../shared/catalog-types.ts';
+import type { BackdropPictureLookup } from '../shared/backdrop-catalog.ts';
+import { backdropRules } from './store-catalog-source.ts';
 
 /** Distinct scopes one user may hold ("*" counted). */
 export const BACKDROP_SCOPES = 200;
@@ -16,11 +18,13 @@ export const TOO_MANY_SCOPES = 'Hai già scelto sfondi per troppi server.';
  * transaction.
  */
 export function createBackdrops(db: Db, deps: {
-  products: readonly Product[];
+  /** The catalogue's products, asked for at the first use (the store builds its catalogue then). */
+  products: () => readonly Product[];
   balance(userId: string): number;
   owns(userId: string, productId: string): boolean;
 }) {
-  const picture = backdropPictures(deps.products);
+  let pictures: BackdropPictureLookup | null = null;
+  const picture: BackdropPictureLookup = (id, area) => (pictures ??= backdropRules().backdropPictures(deps.products()))(id, area);
   const q = {
     rows: db.prepare('SELECT scope, area, product, dim FROM kov_backdrops WHERE user_id = ?'),
     remove: db.prepare('DELETE FROM kov_backdrops WHERE user_id = ? AND scope = ? AND area = ?'),
@@ -30,15 +34,20 @@ export function createBackdrops(db: Db, deps: {
       ON CONFLICT (user_id, scope, area) DO UPDATE SET product = excluded.product, dim = excluded.dim`),
     owned: db.prepare('SELECT product FROM kov_inventory WHERE user_id = ?').pluck(),
   };
-  const areaProducts = new Map<string, BackdropArea>();
-  for (const product of deps.products) {
-    const area = BACKDROP_AREA_OF[product.kind];
-    if (area) areaProducts.set(product.id, area);
+  let areas: Map<string, BackdropArea> | null = null;
+  function areaProducts(): Map<string, BackdropArea> {
+    if (areas) return areas;
+    areas = new Map();
+    for (const product of deps.products()) {
+      const area = BACKDROP_AREA_OF[product.kind];
+      if (area) areas.set(product.id, area);
+    }
+    return areas;
   }
 
   /** Stores, changes or (with a null product) removes one choice; refuses with the rule it breaks. */
   function setBackdrop(userId: string, input: unknown): void {
-    const choice = checkBackdropChoice(input ?? {}, picture);
+    const choice = backdropRules().checkBackdropChoice(input ?? {}, picture);
     if ('error' in choice) fail(choice.error);
     const { scope, area, product, dim } = choice;
     if (product === null) {
@@ -75,7 +84,7 @@ export function createBackdrops(db: Db, deps: {
     if (deps.balance(userId) < 0) return [];
     const images: string[] = [];
     for (const id of q.owned.all(userId) as string[]) {
-      const area = areaProducts.get(id);
+      const area = areaProducts().get(id);
       const image = area ? picture(id, area) : null;
       if (image) images.push(image);
     }

@@ -19,7 +19,7 @@ import type {
   StoreSnapshot, StoreSnapshotProduct, TopUpPack,
 } from '../shared/wire-types.ts';
 import { cleanAppearance, type AppearancePrefs } from '../shared/appearance.ts';
-import { COLLECTIONS, PRODUCTS } from '../shared/store-catalog.ts';
+import { shopCatalog } from './store-catalog-source.ts';
 import { capInFlight, createPaypalVerifier, paymentsEnabled, webscr, type PaymentSettings, type Verify } from './payments.ts';
 import { createTopUps } from './store-payments.ts';
 
@@ -96,11 +96,8 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
  * against another process on the same file.
  */
 export function createStore(db: Db, options: StoreOptions = {}) {
-  // The shop's own catalogue, unless a test brings products of its own.
-  const productList = options.products ?? PRODUCTS;
   const clock = options.clock ?? systemClock;
   const timers = options.timers ?? systemTimers;
-  const products = new Map(productList.map((product) => [product.id, product]));
   createTables(db);
 
   const q = {
@@ -134,25 +131,37 @@ export function createStore(db: Db, options: StoreOptions = {}) {
   };
 
   const wearers = cachedValues(db, 'kov_equipped', 'user_id');
-  const catalogText = createCatalogText(productList);
-  const indexOf = new Map(productList.map((product, index) => [product.id, index]));
-  /** The bundles and sets holding each piece, by catalogue index. */
-  const holders = new Map<string, number[]>();
-  productList.forEach((product, index) => {
-    for (const piece of product.items ?? []) {
-      const list = holders.get(piece) ?? [];
-      list.push(index);
-      holders.set(piece, list);
-    }
-  });
   const packs = options.packs ?? KOV_PACKS;
-  const collections = options.collections ?? (options.products ? [] : COLLECTIONS);
   const paypal: PaymentSettings = options.paypal ?? { email: '', sandbox: false, origin: '', provider: '' };
   const payments = paymentsEnabled(paypal);
-  const fixedText = {
-    head: `"enabled":${payments},"sandbox":${paypal.sandbox},"packs":${JSON.stringify(packs)},"collections":${JSON.stringify(collections)}`,
-  };
-  const catalogDigest = crypto.createHash('sha1').update(fixedText.head).update(catalogText.list([])).digest();
+
+  /**
+   * The catalogue and what is derived from it, built at its first use: building it and its text
+   * was a large share of a start, and a start serves no store request. The shop's own catalogue,
+   * unless a test brings products of its own.
+   */
+  let built: ReturnType<typeof buildCatalog> | null = null;
+  const catalog = () => (built ??= buildCatalog());
+  function buildCatalog() {
+    const shop = options.products ? null : shopCatalog();
+    const productList = options.products ?? shop!.products;
+    const collections = options.collections ?? shop?.collections ?? [];
+    const products = new Map(productList.map((product) => [product.id, product]));
+    const catalogText = createCatalogText(productList);
+    const indexOf = new Map(productList.map((product, index) => [product.id, index]));
+    /** The bundles and sets holding each piece, by catalogue index. */
+    const holders = new Map<string, number[]>();
+    productList.forEach((product, index) => {
+      for (const piece of product.items ?? []) {
+        const list = holders.get(piece) ?? [];
+        list.push(index);
+        holders.set(piece, list);
+      }
+    });
+    const head = `"enabled":${payments},"sandbox":${paypal.sandbox},"packs":${JSON.stringify(packs)},"collections":${JSON.stringify(collections)}`;
+    const digest = crypto.createHash('sha1').update(head).update(catalogText.list([])).digest();
+    return { productList, collections, products, catalogText, indexOf, holders, head, digest };
+  }
 
   /** Runs `work` holding the write lock from its first statement; nested, it is a savepoint. */
   function transaction<T>(work: () => T): T {
@@ -182,7 +191,7 @@ export function createStore(db: Db, options: StoreOptions = {}) {
     let total = 0;
     let missing = 0;
     for (const id of product.items) {
-      const piece = products.get(id)?.price ?? 0;
+      const piece = catalog().products.get(id)?.price ?? 0;
       total += piece;
       if (!owned(id)) missing += piece;
     }
@@ -196,7 +205,7 @@ export function createStore(db: Db, options: StoreOptions = {}) {
 
   /** Buys the missing pieces of a product; a purchase of something wholly owned writes nothing. */
   function purchase(userId: string, productId: unknown): PurchaseResult {
-    const product = (typeof productId === 'string' ? products.get(productId) : undefined) ?? fail(PRODUCT_UNKNOWN, 404);
+    const product = (typeof productId === 'string' ? catalog().products.get(productId) : undefined) ?? fail(PRODUCT_UNKNOWN, 404);
     if (product.mission) fail(MISSION_ONLY, 403);
     return transaction((): PurchaseResult => {
       const missing = items(product).filter((id) => !owns(userId, id));
@@ -223,7 +232,7 @@ export function createStore(db: Db, options: StoreOptions = {}) {
       q.unequip.run(userId, kind);
       return;
     }
-    const product = typeof productId === 'string' ? products.get(productId) : undefined;
+    const product = typeof productId === 'string' ? catalog().products.get(productId) : undefined;
     if (!product || product.kind !== kind || !owns(userId, product.id) || balance(userId) < 0) fail(NOT_IN_INVENTORY, 403);
     if (typeof variant !== 'number' || !Number.isInteger(variant) || variant < 0 || variant >= product.variantCount) fail(VARIANT_INVALID);
     q.equip.run(userId, kind, product.id, variant);
@@ -231,7 +240,7 @@ export function createStore(db: Db, options: StoreOptions = {}) {
 
   /** Marks or unmarks a catalogue product; no ownership needed. */
   function favorite(userId: string, productId: unknown, on: unknown): void {
-    if (typeof productId !== 'string' || !products.has(productId) || typeof on !== 'boolean') fail(FAVORITE_INVALID);
+    if (typeof productId !== 'string' || !catalog().products.has(productId) || typeof on !== 'boolean') fail(FAVORITE_INVALID);
     (on ? q.favor : q.unfavor).run(userId, productId);
   }
 
@@ -245,7 +254,7 @@ export function createStore(db: Db, options: StoreOptions = {}) {
     return { store_cosmetics };
   }
 
-  const backdropService = createBackdrops(db, { products: productList, balance, owns });
+  const backdropService = createBackdrops(db, { products: () => catalog().productList, balance, owns });
   const missionService = createMissions(db, {
     missions: options.missions ?? MISSIONS,
     spotlight: options.spotlight === undefined ? MISSION_SPOTLIGHT : options.spotlight,
@@ -255,6 +264,7 @@ export function createStore(db: Db, options: StoreOptions = {}) {
 
   /** The products whose figures differ for this user: owned pieces and the bundles holding them. */
   function personalProducts(inventory: readonly StoreInventoryRow[]): PersonalProduct[] {
+    const { indexOf, holders, productList } = catalog();
     const owned = new Set(inventory.map((row) => row.product));
     const touched = new Set<number>();
     for (const id of owned) {
@@ -286,6 +296,7 @@ export function createStore(db: Db, options: StoreOptions = {}) {
 
   function snapshot(userId: string): StoreSnapshot {
     const own = personal(userId);
+    const { productList, collections } = catalog();
     const products: StoreSnapshotProduct[] = productList.map((product) => ({ ...product, owned: false }));
     for (const { index, price, owned } of personalProducts(own.inventory)) products[index] = { ...productList[index], price, owned };
     return {
@@ -307,10 +318,11 @@ export function createStore(db: Db, options: StoreOptions = {}) {
     const tail = `"inventory":${JSON.stringify(own.inventory)},"favorites":${JSON.stringify(own.favorites)},`
       + `"equipped":${JSON.stringify(own.equipped)},"backdrops":${JSON.stringify(own.backdrops)},`
       + `"history":${JSON.stringify(own.history)},"orders":${JSON.stringify(own.orders)}}`;
-    const tag = `W/"${crypto.createHash('sha1').update(catalogDigest).update(String(own.balance)).update(tail).digest('base64url')}"`;
+    const { digest, head, catalogText } = catalog();
+    const tag = `W/"${crypto.createHash('sha1').update(digest).update(String(own.balance)).update(tail).digest('base64url')}"`;
     return {
       tag,
-      text: () => `{"balance":${own.balance},${fixedText.head},"products":${catalogText.list(personalProducts(own.inventory))},${tail}`,
+      text: () => `{"balance":${own.balance},${head},"products":${catalogText.list(personalProducts(own.inventory))},${tail}`,
     };
   }
 

@@ -1,9 +1,8 @@
 import type { RequestHandler } from 'express';
 import type { Clock } from './clock.ts';
 import { fail } from './errors.ts';
+import { createWindowCounts } from './limiters.ts';
 import { STUDIO_LIMITS, STUDIO_TEXTS } from './studio-rules.ts';
-
-const WINDOW_MS = 60000;
 
 /**
  * The studio's write limiter, apart from the hub's so each allows its own 120 writes a minute:
@@ -11,17 +10,10 @@ const WINDOW_MS = 60000;
  * is renewed only once more than a minute has passed since it started.
  */
 export function createStudioLimiter(clock: Clock, max: number = STUDIO_LIMITS.writesPerMinute) {
-  const windows = new Map<string, { start: number; count: number }>();
+  const windows = createWindowCounts(clock, 60000, 'after');
 
   const count = (key: string): void => {
-    const now = clock.now();
-    let window = windows.get(key);
-    if (!window || now - window.start > WINDOW_MS) {
-      window = { start: now, count: 0 };
-      windows.set(key, window);
-    }
-    window.count += 1;
-    if (window.count > max) fail(STUDIO_TEXTS.tooManyWrites, 429);
+    if (windows.count(key) > max) fail(STUDIO_TEXTS.tooManyWrites, 429);
   };
 
   const handler: RequestHandler = (req, _res, next) => {
@@ -35,11 +27,6 @@ export function createStudioLimiter(clock: Clock, max: number = STUDIO_LIMITS.wr
     next();
   };
 
-  /** Drops the windows that ended; run every minute. */
-  function sweep(): void {
-    const now = clock.now();
-    for (const [key, window] of windows) if (now - window.start > WINDOW_MS) windows.delete(key);
-  }
-
-  return { handler, byAddress, sweep, size: () => windows.size };
+  // `sweep` drops the windows that ended; run every minute.
+  return { handler, byAddress, sweep: windows.sweep, size: windows.size };
 }

@@ -17,7 +17,8 @@ interface TesterRow { id: string; name: string; avatar: string | null; color: st
 
 export function createStudioTesters(db: Db, deps: { hub: StudioHub; clock: Clock }) {
   const { hub, clock } = deps;
-  const names = new Intl.Collator('it');
+  // Made at the first sort: building a collator loads its locale's rules, a noticeable share of a start.
+  let names: Intl.Collator | null = null;
   const q = {
     guest: db.prepare('SELECT guest FROM users WHERE id = ?').pluck(),
     isMember: db.prepare('SELECT 1 FROM members WHERE server_id = ? AND user_id = ?').pluck(),
@@ -81,7 +82,7 @@ export function createStudioTesters(db: Db, deps: { hub: StudioHub; clock: Clock
         reasons, score: reasons.length, invited: recent.has(row.id),
       };
     });
-    testers.sort((a, b) => b.score - a.score || names.compare(a.name, b.name));
+    testers.sort((a, b) => b.score - a.score || (names ??= new Intl.Collator('it')).compare(a.name, b.name));
     return { preferences: wanted, testers };
   }
 

@@ -5,6 +5,7 @@ import type { StateSnapshot, VoiceRosterEntry } from '../types';
 import {
   buildCommunity, buildPublicUser, buildSnapshot, createFakeRequest, createFakeSocket, deferred, failWith, shownPage, type Route,
 } from './app-fakes';
+import { EARLY_SNAPSHOT_FRESH_MS, firstSnapshotOf, type EarlySnapshot, type FirstSnapshot } from './use-snapshot';
 import { ApiError } from '../api/request';
 import { useApp, type AppGate } from './use-app';
 import { firstSessionOf, SESSION_UNAVAILABLE, type FirstSession } from './use-session';
@@ -134,6 +135,81 @@ describe('a session check the page started before the App', () => {
     act(() => (app.gate() as Extract<AppGate, { kind: 'loading' }>).retry());
     await waitFor(() => expect(app.gate().kind).toBe('shell'));
     expect(app.calls).toContain('GET /me');
+  });
+});
+
+describe('a snapshot the page asked for once the session answered', () => {
+  /** The page's check and snapshot, both answered before the App mounts. */
+  async function answeredFirst(snapshot: Promise<EarlySnapshot | null>) {
+    const session = firstSessionOf(Promise.resolve(anna));
+    const first = firstSnapshotOf(snapshot);
+    await Promise.allSettled([session.answer, first.answer]);
+    return { session, first };
+  }
+
+  function setupWith(routes: Record<string, Route>, session: FirstSession, first: FirstSnapshot) {
+    const fake = createFakeRequest({
+      'GET /state': () => buildSnapshot(anna),
+      'GET /rooms/general/messages': () => [{ id: 'm1', room: 'general', created: 100, content: 'ciao' }],
+      'POST /rooms/general/read': () => ({ ok: true }),
+      'GET /dev/summary': () => ({ unread: 0 }),
+      ...routes,
+    });
+    const socket = createFakeSocket();
+    const connect = vi.fn(() => socket);
+    /** Each render's gate, and whether the shell had the connection then. */
+    const renders: Array<{ kind: AppGate['kind']; socket: boolean }> = [];
+    const hook = renderHook(() => {
+      const current = useApp({ request: fake.request, connect, page: shownPage, firstSession: session, firstSnapshot: first });
+      renders.push({ kind: current.kind, socket: current.kind === 'shell' && current.values.socket !== null });
+      return current;
+    });
+    return { ...fake, socket, connect, hook, renders, gate: () => hook.result.current };
+  }
+
+  it('in before the App: the mount ends on the shell with the connection opened, and nothing is asked twice', async () => {
+    const { session, first } = await answeredFirst(Promise.resolve({ snapshot: buildSnapshot(anna), askedAt: performance.now() }));
+    const app = setupWith({}, session, first);
+    expect(app.gate().kind).toBe('shell');
+    // The shell's own loads listen on the connection: it never shows before the connection is there.
+    expect(app.renders.filter((render) => render.kind === 'shell' && !render.socket)).toEqual([]);
+    expect(app.connect).toHaveBeenCalledTimes(1);
+    act(() => app.socket.fire('connect'));
+    await waitFor(() => expect(app.calls).toContain('GET /rooms/general/messages'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(app.calls.filter((call) => call === 'GET /state' || call === 'GET /me' || call === 'GET /rooms/general/messages'))
+      .toEqual(['GET /rooms/general/messages']);
+  });
+
+  it.each([
+    { name: 'the page asked for none (nobody was signed in then)', taken: null },
+    { name: 'asked too long before the App', taken: { snapshot: buildSnapshot(anna), askedAt: -10 * EARLY_SNAPSHOT_FRESH_MS } },
+  ])('$name: the App asks for the snapshot itself', async ({ taken }) => {
+    const { session, first } = await answeredFirst(Promise.resolve(taken));
+    const app = setupWith({}, session, first);
+    await waitFor(() => expect(app.gate().kind).toBe('shell'));
+    expect(app.calls.filter((call) => call === 'GET /state')).toEqual(['GET /state']);
+  });
+
+  it('still on its way: waited for by the first load, not asked again', async () => {
+    const snapshot = deferred<EarlySnapshot | null>();
+    const session = firstSessionOf(Promise.resolve(anna));
+    await session.answer;
+    const app = setupWith({}, session, firstSnapshotOf(snapshot.promise));
+    expect(app.gate().kind).toBe('loading');
+    await act(async () => snapshot.resolve({ snapshot: buildSnapshot(anna), askedAt: performance.now() }));
+    await waitFor(() => expect(app.gate().kind).toBe('shell'));
+    expect(app.calls).not.toContain('GET /state');
+  });
+
+  it.each([
+    { name: 'a 401 signs out', error: new ApiError('Accedi per continuare', { status: 401 }), gate: 'auth', loadError: undefined },
+    { name: 'another failure shows on the loading screen', error: new ApiError('Connessione non disponibile'), gate: 'loading', loadError: 'Connessione non disponibile' },
+  ])('failed: read as a failed load, $name', async ({ error, gate, loadError }) => {
+    const { session, first } = await answeredFirst(Promise.reject(error));
+    const app = setupWith({}, session, first);
+    await waitFor(() => expect(app.gate()).toMatchObject({ kind: gate, ...(loadError ? { loadError } : {}) }));
+    expect(app.calls).not.toContain('GET /state');
   });
 });
 

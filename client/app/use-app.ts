@@ -32,7 +32,7 @@ import { useRoomMessages } from './use-room-messages';
 import { useRoomSync } from './use-room-sync';
 import { createReloadSlots, moment } from './reload-slots';
 import { useSession, type FirstSession } from './use-session';
-import { useSnapshot } from './use-snapshot';
+import { useSnapshot, type FirstSnapshot } from './use-snapshot';
 import { useToast } from './use-toast';
 import { useViewFilters } from './use-view-filters';
 
@@ -43,6 +43,8 @@ export interface AppServices {
   page: PageSignals;
   /** The session check the page started before the App, if any. */
   firstSession?: FirstSession | null;
+  /** The snapshot request the page started once the session answered, if any. */
+  firstSnapshot?: FirstSnapshot | null;
 }
 
 export const defaultServices: AppServices = { request: apiRequest, connect: connectRealtime, page: documentSignals };
@@ -55,7 +57,7 @@ export type AppGate =
 const TYPING_MS = 2500;
 
 /** Everything the App holds, loads and hands on; the App component only picks the gate. */
-export function useApp({ request, connect, page, firstSession = null }: AppServices = defaultServices): AppGate {
+export function useApp({ request, connect, page, firstSession = null, firstSnapshot = null }: AppServices = defaultServices): AppGate {
   const { me, setMe, loadError, setLoadError, retrySession } = useSession(request, firstSession);
   const { toast, notify, clearToast } = useToast();
   // The page's interface sounds and GIF configuration live as long as the App.
@@ -77,7 +79,9 @@ export function useApp({ request, connect, page, firstSession = null }: AppServi
   const [reloads] = useState(() => createReloadSlots({ now: moment }));
   /** When the last `message` notice of each room arrived. */
   const noticedAt = useRef(new Map<string, number>());
-  const { state, voiceState, loadState, takeRoster, stateCoveredSince, shownAt } = useSnapshot({ request, setMe, setLoadError, reloads });
+  const { state, voiceState, loadState, takeRoster, stateCoveredSince, shownAt } = useSnapshot({
+    request, setMe, setLoadError, reloads, first: firstSnapshot, userId: me?.id ?? null,
+  });
   const userId = me?.id ?? null;
   const snapshotReady = Boolean(userId && state?.me?.id === userId);
   const { socket, connected, openedAt } = useRealtime(connect, userId);
@@ -248,7 +252,9 @@ export function useApp({ request, connect, page, firstSession = null }: AppServi
   const chatActions = useLatestFunctions(buildChatActions(actionsInput));
   const actions = useMemo<AppActions>(() => ({ ...appActions, chat: chatActions }), [appActions, chatActions]);
 
-  if (me === undefined || (me && !snapshotReady)) return { kind: 'loading', loadError, retry: retrySession };
+  // The shell's loads listen on the connection: it shows once the connection is opened (the page's
+  // snapshot may be in before), so that none of them asks a second time when it comes.
+  if (me === undefined || (me && (!snapshotReady || !socket))) return { kind: 'loading', loadError, retry: retrySession };
   if (me === null || !state) return { kind: 'auth', onAuth: setMe, notify, toast };
 
   const values: AppValues = {

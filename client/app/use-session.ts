@@ -54,14 +54,17 @@ export function useSession(request: ApiRequest, first: FirstSession | null = nul
   const [loadError, setLoadError] = useState('');
   const [retries, setRetries] = useState(0);
   const unused = useRef(first);
+  /** The first render already had the outcome: setting it again later could undo what came since (a 401 of the snapshot). */
+  const decidedAtMount = useRef(me !== undefined);
 
   useEffect(() => {
+    const early = unused.current;
+    unused.current = null;
+    if (early && decidedAtMount.current) return;
     let alive = true;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), SESSION_TIMEOUT_MS);
     setLoadError('');
-    const early = unused.current;
-    unused.current = null;
     const answer = early
       ? untilAborted(early.answer, controller.signal)
       : request<PublicUser>('/me', { signal: controller.signal });

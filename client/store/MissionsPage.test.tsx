@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { buildAppActions, buildPublicUser, failWith, withActions } from '../app/app-fakes.ts';
 import type { ApiRequest } from '../api/request.ts';
 import { loadCatalog } from '../cosmetics/catalog.ts';
-import { MISSIONS, type MissionListEntry, type MissionState } from '../../shared/mission-catalog.ts';
+import { MISSIONS, type MissionListEntry, type MissionSpotlight, type MissionState } from '../../shared/mission-catalog.ts';
 import { MissionPlayer } from './MissionPlayer.tsx';
 import { MissionsPage } from './MissionsPage.tsx';
 import { cardState, missionDate, takeReport, tickWatch, trailerSlides } from './missions.ts';
@@ -142,12 +142,12 @@ describe('the player', () => {
 });
 
 describe('the missions page', () => {
-  function page(missions: MissionListEntry[], options: { guest?: boolean } = {}) {
+  function page(missions: MissionListEntry[], options: { guest?: boolean; spotlight?: MissionSpotlight } = {}) {
     const sent: string[] = [];
     let list = missions;
     const request = (async (path: string, init: { method?: string } = {}) => {
       sent.push(`${init.method ?? 'GET'} ${path}`);
-      if (path === '/missions') return { missions: list, spotlight: null };
+      if (path === '/missions') return { missions: list, spotlight: options.spotlight ?? null };
       if (path.endsWith('/claim')) {
         const id = path.split('/')[2];
         list = list.map((mission) => (mission.id === id ? { ...mission, claimed: 5 } : mission));
@@ -197,5 +197,56 @@ describe('the missions page', () => {
     expect(screen.getByRole('alert').textContent).toBe('Crea un account per completare le missioni.');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(sent).toEqual(['GET /missions']);
+  });
+
+  describe('the spotlight', () => {
+    const DAY = 86_400_000;
+    const spotlight = (release: number): MissionSpotlight => ({
+      id: 'gioco', game: 'Isole Lontane', publisher: 'Studio Faro Srl', release, platforms: 'PC e console',
+      store: 'https://negozio.example/isole', trailer: 'trl1', ends: Date.now() + 30 * DAY,
+    });
+    const panel = () => screen.getByRole('region', { name: 'In evidenza: Isole Lontane' });
+
+    it.each([
+      { name: 'half a day before its release', offset: DAY / 2, countdown: 'Esce domani', arrival: /^Arriva il /, link: 'Preordina sullo store Studio ↗' },
+      { name: 'three days and a bit before', offset: 2.2 * DAY, countdown: 'Mancano 3 giorni', arrival: /^Arriva il /, link: 'Preordina sullo store Studio ↗' },
+      { name: 'after its release', offset: -DAY, countdown: null, arrival: 'Ora disponibile su PC e console.', link: 'Acquista sullo store Studio ↗' },
+    ])('$name', async ({ offset, countdown, arrival, link }) => {
+      page([state({ id: 'a' })], { spotlight: spotlight(Date.now() + offset) });
+      await screen.findByText('IN EVIDENZA');
+      const region = within(panel());
+      expect(region.getByText(arrival)).toBeTruthy();
+      if (countdown) expect(region.getByText(countdown)).toBeTruthy();
+      else expect(region.queryByText(/^(Esce domani|Mancano)/)).toBeNull();
+      const anchor = region.getByRole('link', { name: link }) as HTMLAnchorElement;
+      expect(anchor.href).toBe('https://negozio.example/isole');
+      expect(anchor.target).toBe('_blank');
+      expect(anchor.rel.split(' ')).toEqual(expect.arrayContaining(['noopener', 'noreferrer']));
+      expect(region.getByText(/Trailer, nome e marchi appartengono a Studio Faro Srl\.$/)).toBeTruthy();
+    });
+
+    it('plays its mission still to watch, or opens the trailer on the video service without one, and shows only on the first tab', async () => {
+      const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+      const { sent } = page([state({ id: 'a' }), state({ id: 'visto', spotlight: 'gioco', watched: 20, completed: 1 }), state({ id: 'da-vedere', spotlight: 'gioco' })], { spotlight: spotlight(Date.now() + DAY * 5) });
+      fireEvent.click(await within(await screen.findByRole('region', { name: /^In evidenza/ })).findByRole('button', { name: 'Guarda il trailer' }));
+      await screen.findByRole('dialog');
+      expect(sent).toContain('POST /missions/da-vedere/start');
+      expect(opened).not.toHaveBeenCalled();
+      cleanup();
+
+      page([state({ id: 'a' })], { spotlight: spotlight(Date.now() + DAY * 5) });
+      fireEvent.click(await screen.findByRole('button', { name: 'Guarda il trailer' }));
+      expect(opened).toHaveBeenCalledWith('https://www.youtube.com/watch?v=trl1', '_blank', 'noopener,noreferrer');
+      expect(screen.queryByRole('dialog')).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Missioni riscattate' }));
+      expect(screen.queryByText('IN EVIDENZA')).toBeNull();
+      opened.mockRestore();
+    });
+
+    it('is absent without a spotlight', async () => {
+      page([state({ id: 'a' })]);
+      await screen.findByText('0/1');
+      expect(screen.queryByText('IN EVIDENZA')).toBeNull();
+    });
   });
 });

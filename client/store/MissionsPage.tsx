@@ -9,7 +9,8 @@ import { MISSION_COLLECTION } from '../../shared/mission-catalog.ts';
 import type { PublicUser } from '../../shared/wire-types.ts';
 import { VIDEO_SERVICE } from '../build-settings.ts';
 import { MissionPlayer } from './MissionPlayer.tsx';
-import { cardState, missionDate, missionThumbnail, progressPercent, tabMissions, type MissionsTab } from './missions.ts';
+import { MissionSpotlight } from './MissionSpotlight.tsx';
+import { cardState, missionDate, missionThumbnail, progressPercent, spotlightMission, tabMissions, watchAddress, type MissionsTab } from './missions.ts';
 import './missions.css';
 
 const EVENT_TITLE = MISSION_COLLECTION.name.split(' · ').at(-1) ?? '';
@@ -70,6 +71,12 @@ export function MissionsPage({ me, onMenu, onInventory }: MissionsPageProps) {
     setPlaying(mission);
   };
 
+  const watchSpotlight = () => {
+    const mission = spotlightMission(list?.missions ?? []);
+    if (mission) open(mission);
+    else if (list?.spotlight) window.open(watchAddress(VIDEO_SERVICE.watch, list.spotlight.trailer), '_blank', 'noopener,noreferrer');
+  };
+
   const missions = list?.missions ?? [];
   const shown = tabMissions(missions, tab);
   const claimedCount = missions.filter((mission) => mission.claimed !== null).length;
@@ -92,6 +99,7 @@ export function MissionsPage({ me, onMenu, onInventory }: MissionsPageProps) {
         </nav>
         <span className="missions-counter" title="Premi sbloccati">{`${claimedCount}/${missions.length}`}</span>
       </header>
+      {tab === 'all' && list?.spotlight ? <MissionSpotlight spotlight={list.spotlight} eventTitle={EVENT_TITLE} now={Date.now()} onWatch={watchSpotlight} /> : null}
       <h2>{tab === 'all' ? 'Missioni disponibili' : 'Missioni riscattate'}</h2>
       <p className="missions-line">
         {tab === 'all'

@@ -2,7 +2,7 @@
 // and the player's count of watched seconds, which decides when a report leaves.
 
 import type { Collection, Product } from '../../shared/catalog-types.ts';
-import { OWN_COLLECTIONS_LABEL, type MissionListEntry, type MissionState } from '../../shared/mission-catalog.ts';
+import { OWN_COLLECTIONS_LABEL, type MissionListEntry, type MissionSpotlight, type MissionState } from '../../shared/mission-catalog.ts';
 import { uiLocale } from '../i18n/index.ts';
 
 /** Seconds gathered before a report leaves. */
@@ -21,6 +21,30 @@ export const missionDate = (time: number, locale: string = uiLocale): string =>
 /** The cards of a tab: the unclaimed ones, or the claimed ones. */
 export const tabMissions = (missions: readonly MissionListEntry[], tab: MissionsTab): MissionListEntry[] =>
   missions.filter((mission) => (tab === 'claimed' ? mission.claimed !== null : mission.claimed === null));
+
+/**
+ * The mission the spotlight's button plays: the first of its game still to watch, else the first
+ * of its game at all.
+ */
+export function spotlightMission(missions: readonly MissionListEntry[]): MissionListEntry | null {
+  const promoted = missions.filter((mission) => mission.spotlight);
+  return promoted.find((mission) => mission.completed === null && mission.open !== false) ?? promoted[0] ?? null;
+}
+
+const DAY_MS = 86_400_000;
+
+/** Days left to a release, rounded up; null once it is out. */
+export function releaseDays(release: number, now: number): number | null {
+  return now < release ? Math.ceil((release - now) / DAY_MS) : null;
+}
+
+export const releaseCountdown = (days: number): string => (days <= 1 ? 'Esce domani' : `Mancano ${days} giorni`);
+
+/** The publisher as the store link names it: its first word. */
+export const publisherShortName = (spotlight: Pick<MissionSpotlight, 'publisher'>): string => spotlight.publisher.trim().split(/[\s,]+/)[0] ?? '';
+
+/** The trailer on the video service's watch page. */
+export const watchAddress = (watch: string, video: string): string => `${watch}?v=${encodeURIComponent(video)}`;
 
 export type CardState = 'new' | 'started' | 'done' | 'claimed';
 

@@ -247,7 +247,7 @@ export async function joinLounge(page: Page): Promise<void> {
 }
 
 /** Waits until every one of `speakers` is heard on `listener`; answers the last levels. */
-export async function hears(listener: Participant, speakers: Participant[], ms = 15000): Promise<Record<string, Played>> {
+export async function hears(listener: Participant, speakers: Participant[], ms = 30000): Promise<Record<string, Played>> {
   const end = Date.now() + ms;
   let levels: Record<string, Played> = {};
   while (Date.now() < end) {

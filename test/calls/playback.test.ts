@@ -41,6 +41,11 @@ describeCalls('call playback', () => {
     ];
     for (const [name, levels, brunoGain, carlaGain] of cases) {
       await setLevels(anna.page, levels);
+      // A window that straddles the change still holds the old level at its start: measure on one
+      // that begins after the new gain reaches the graph.
+      await expect
+        .poll(async () => (await anna.played(400))[bruno.user.id]?.gain ?? -1, { timeout: 30000, message: name })
+        .toBeCloseTo(brunoGain, 1);
       const played = await hears(anna, [carla]);
       expect(played[bruno.user.id].gain, name).toBeCloseTo(brunoGain, 1);
       expect(played[carla.user.id].gain, name).toBeCloseTo(carlaGain, 1);
