@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import type { RealtimeSocket } from '../app/realtime';
-import { sharedTrackSource } from './call-audio';
 import { rms, speakingStore, speakingTick, SPEAKING_TICK_MS, SPEAKING_WINDOW, type Monitor } from './speaking';
 import { useUiSounds } from './ui-sounds';
 import { rosterStore } from './voice-states';
@@ -24,13 +23,13 @@ export function SpeakingMonitor({ voice, socket, socketId }: { voice?: VoiceEngi
       speakingStore.setLocal(new Set());
       return;
     }
-    const releases: Array<() => void> = [];
+    const nodes: AudioNode[] = [];
     const monitor = (id: string, track: MediaStreamTrack, isOwn: boolean): Monitor => {
-      const source = sharedTrackSource(context, track);
+      const source = context.createMediaStreamSource(new MediaStream([track]));
       const analyser = context.createAnalyser();
       analyser.fftSize = SPEAKING_WINDOW;
-      source.node.connect(analyser);
-      releases.push(() => source.release(analyser));
+      source.connect(analyser);
+      nodes.push(source, analyser);
       const samples = new Float32Array(SPEAKING_WINDOW);
       return { socketId: id, own: isOwn, track, last: 0, attack: 0, level: () => (analyser.getFloatTimeDomainData(samples), rms(samples)) };
     };
@@ -47,7 +46,7 @@ export function SpeakingMonitor({ voice, socket, socketId }: { voice?: VoiceEngi
     }, SPEAKING_TICK_MS);
     return () => {
       window.clearInterval(timer);
-      for (const release of releases) release();
+      for (const node of nodes) node.disconnect();
       if (sentSpeaking) say(false);
       speakingStore.setLocal(new Set());
     };
