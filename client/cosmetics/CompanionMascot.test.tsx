@@ -105,6 +105,25 @@ describe('CompanionMascot', () => {
     expect(state()).toBe('joined');
   });
 
+  it('moves in the page beat while listening or talking, and stops with the call', () => {
+    const inRoom = (room: string | null, connected: boolean) => <CompanionMascot {...base} voice={{ room, muted: false }} connected={connected} />;
+    const { rerender } = render(inRoom('v1', true));
+    act(() => vi.advanceTimersByTime(Math.max(GREETING_MS, ARRIVAL_MS)));
+    const button = () => screen.getByRole('button', { name: /Apri mascotte e feste/ });
+    expect(state()).toBe('listening');
+    const first = button().dataset.beat;
+    expect(first).toBeDefined();
+    act(() => vi.advanceTimersByTime(200));
+    expect(button().dataset.beat).not.toBe(first);
+    act(() => speakingStore.setLocal(new Set([ada.id])));
+    expect(state()).toBe('talking');
+    expect(button().dataset.beat).toBeDefined();
+    act(() => speakingStore.setLocal(new Set()));
+    rerender(inRoom(null, false));
+    expect(state()).toBe('idle');
+    expect(button().dataset.beat).toBeUndefined();
+  });
+
   it.each<[string, boolean, string]>([
     ['decorations on', true, '/brand/companion/muted-halloween.png'],
     ['decorations off', false, '/brand/companion/muted-classic.png'],

@@ -7,7 +7,7 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { LocalizedText } from '../app/LocalizedText.tsx';
 import type { Celebration, FestivityPrefs } from '../../shared/celebrations.ts';
 import type { PublicUser } from '../types.ts';
-import { useSpeaking } from '../voice/index.ts';
+import { useMeterBeat, useSpeaking } from '../voice/index.ts';
 import type { VoiceEngine } from '../voice/voice-engine.ts';
 import { saveFestivities } from './festivities.ts';
 import { ARRIVAL_MS, GREETING_MS, MUTED_CLASSIC, MUTED_HALLOWEEN, STANDARD_MASCOT, mascotHeadline, mascotLine, mascotPicture, mascotState, type MascotState } from './mascot.ts';
@@ -75,9 +75,12 @@ export function CompanionMascot({ me, voice, connected = false, prefs, season, o
   const [failed, setFailed] = useState<string | null>(null);
   const labelId = useId();
   useEffect(preloadMutedPictures, []);
+  const state = mascotState({ muted: !!voice?.muted, connected, arriving, speaking, greeting });
+  // Talking and listening last the whole call: they move in the page's few beats a second, not
+  // as endless animations that would redraw the page at the display's rate all call long.
+  const beat = useMeterBeat<HTMLButtonElement>(prefs.companion && (state === 'talking' || state === 'listening'));
 
   if (!prefs.companion) return null;
-  const state = mascotState({ muted: !!voice?.muted, connected, arriving, speaking, greeting });
   const picture = mascotPicture({ state, prefs, season });
   const headline = mascotHeadline(state, me.name);
   // The greeting holds the user's name: its label is rendered as a template, the name untranslated.
@@ -85,7 +88,7 @@ export function CompanionMascot({ me, voice, connected = false, prefs, season, o
 
   return (
     <div className="companion-bar" data-companion-state={state}>
-      <button type="button" className={`kov-companion companion-${state}`} onClick={onSettings} {...label}>
+      <button type="button" ref={beat} className={`kov-companion companion-${state}`} onClick={onSettings} {...label}>
         <img className="companion-picture" src={failed === picture ? STANDARD_MASCOT : picture} alt="" draggable={false} onError={() => setFailed(picture)} />
         <span className="companion-caption">
           <strong>

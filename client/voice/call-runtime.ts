@@ -13,7 +13,8 @@ export function browserCallEngine({ uiSounds, ...deps }: Pick<CallEngineDeps, 's
   return createCallEngine({
     ...deps,
     media: {
-      openMicrophone: (deviceId) => openMicrophone(deviceId),
+      // The page's context carries the chain too, so a call runs one audio thread, not two.
+      openMicrophone: (deviceId) => openMicrophone(deviceId, { context: uiSounds.audioContext() }),
       closeMicrophone,
       setMicEnabled,
       rememberInputDevice,

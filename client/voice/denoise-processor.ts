@@ -1,7 +1,8 @@
 // The noise-suppression processor of a microphone chain, run on the audio thread. It gathers
 // 10 ms frames of 480 samples, has the suppression library clean each in place, publishes the
-// frame's voice probability for the gate, and plays the cleaned samples out of a small ring.
-// The library is handed in, so the same processor runs with the real library or a stand-in.
+// frame's voice probability for the gate, and plays the cleaned samples out of a ring sized to the
+// least delay the frames allow. The library is handed in, so the same processor runs with the
+// real library or a stand-in.
 
 import type { AudioWorkletProcessorBase, ProcessorInputs, VoiceActivity, WorkletScope } from './worklet-scope';
 
@@ -20,15 +21,34 @@ export const DENOISE_PROCESSOR = 'kov-voice-denoise';
 export const FRAME_SIZE = 480;
 /** The library works in the 16-bit range. */
 const SAMPLE_SCALE = 32768;
-const RING_SIZE = 2048;
-/** Render blocks of silence before output starts, so the ring never runs dry afterwards. */
-const STARTUP_BLOCKS = 4;
 /**
- * Frames of exact silence (a muted or disabled microphone feeds zeros) after which the library's
- * history (analysis window and pitch buffer, 1728 samples) holds only zeros, so it would answer
- * silence: further silent frames skip it, which spares a muted caller most of the thread's work.
+ * Below one step of 16-bit audio (about -90 dBFS) a frame counts as silent: a muted microphone
+ * feeds exact zeros, an idle one after the capture's own processing little more than that.
+ */
+const SILENCE_FLOOR = 1;
+/**
+ * Silent frames after which the library's history (analysis window and pitch buffer, 1728
+ * samples) holds nothing but silence, so it would answer silence: further silent frames skip it,
+ * which spares a muted or quiet caller most of the thread's work.
  */
 const SETTLED_FRAMES = 4;
+
+const gcd = (a: number, b: number): number => (b ? gcd(b, a % b) : a);
+
+/**
+ * The least delay, in samples, at which frames of `frame` samples, each cleaned the moment its
+ * last sample arrives, play out in render blocks of `block` samples without ever running dry.
+ * A frame ends at the latest `gcd` samples into a block and must be played from the start of the
+ * block that holds its first output sample, hence frame − gcd (448 for 480 and 128).
+ */
+export function frameDelay(frame: number, block: number): number {
+  return frame - gcd(frame, block);
+}
+
+/** What the ring must hold at most: the delay plus one block read after the frame was stored. */
+export function ringSize(frame: number, block: number): number {
+  return frameDelay(frame, block) + block;
+}
 
 interface DenoiseOptions {
   key?: unknown;
@@ -53,11 +73,12 @@ export function registerDenoiseProcessor(scope: WorkletScope, load: () => Denois
     private enabled: boolean;
     private readonly frame = new Float32Array(FRAME_SIZE);
     private filled = 0;
-    private readonly ring = new Float32Array(RING_SIZE);
+    private ring = new Float32Array(0);
     private read = 0;
     private write = 0;
     private stored = 0;
-    private blocks = 0;
+    /** The render block the ring is laid out for; 0 until the first block after a (re)start. */
+    private block = 0;
     private frames = 0;
     /** Silent frames in a row. */
     private silentFrames = 0;
@@ -105,8 +126,7 @@ export function registerDenoiseProcessor(scope: WorkletScope, load: () => Denois
     private reset(): void {
       this.filled = 0;
       this.silentFrames = 0;
-      this.read = this.write = this.stored = 0;
-      this.blocks = 0;
+      this.block = 0;
       this.unpublish();
     }
 
@@ -150,8 +170,19 @@ export function registerDenoiseProcessor(scope: WorkletScope, load: () => Denois
       this.state = this.buffer = 0;
     }
 
+    /** A ring for blocks of `block` samples, holding the delay's worth of silence to start with. */
+    private prime(block: number): void {
+      const size = ringSize(FRAME_SIZE, block);
+      if (this.ring.length !== size) this.ring = new Float32Array(size);
+      else this.ring.fill(0);
+      this.block = block;
+      this.read = 0;
+      this.stored = this.write = frameDelay(FRAME_SIZE, block);
+      this.filled = 0;
+    }
+
     private isSilent(): boolean {
-      for (let i = 0; i < FRAME_SIZE; i++) if (this.frame[i] !== 0) return false;
+      for (let i = 0; i < FRAME_SIZE; i++) if (this.frame[i] >= SILENCE_FLOOR || this.frame[i] <= -SILENCE_FLOOR) return false;
       return true;
     }
 
@@ -175,9 +206,8 @@ export function registerDenoiseProcessor(scope: WorkletScope, load: () => Denois
 
     private store(sample: number): void {
       this.ring[this.write] = sample;
-      this.write = (this.write + 1) % RING_SIZE;
-      if (this.stored === RING_SIZE) this.read = (this.read + 1) % RING_SIZE;
-      else this.stored += 1;
+      this.write = this.write + 1 === this.ring.length ? 0 : this.write + 1;
+      this.stored += 1;
     }
 
     process(inputs: ProcessorInputs, outputs: ProcessorInputs): boolean {
@@ -194,20 +224,19 @@ export function registerDenoiseProcessor(scope: WorkletScope, load: () => Denois
         output.set(input);
         return true;
       }
+      if (input.length !== this.block) this.prime(input.length);
       for (let i = 0; i < input.length; i++) {
         this.frame[this.filled++] = input[i] * SAMPLE_SCALE;
         if (this.filled === FRAME_SIZE) this.processFrame(lib);
       }
-      this.blocks += 1;
-      if (this.blocks > STARTUP_BLOCKS && this.stored >= output.length) {
-        for (let i = 0; i < output.length; i++) {
-          output[i] = this.ring[this.read];
-          this.read = (this.read + 1) % RING_SIZE;
-        }
-        this.stored -= output.length;
-      } else {
-        output.fill(0);
+      // The ring is laid out so that a block is always there; should it not be, silence, never old samples.
+      const ready = Math.min(output.length, this.stored);
+      for (let i = 0; i < ready; i++) {
+        output[i] = this.ring[this.read];
+        this.read = this.read + 1 === this.ring.length ? 0 : this.read + 1;
       }
+      output.fill(0, ready);
+      this.stored -= ready;
       return true;
     }
   }

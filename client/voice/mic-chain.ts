@@ -1,6 +1,8 @@
-// Opening the microphone for a call or a test: the raw capture goes through a private audio
-// context (high-pass filter, neural noise suppression at 48 kHz, the gate) and the gate's output
-// is the processed stream that is sent. Settings that do not change the capture apply live.
+// Opening the microphone for a call or a test: the raw capture goes through an audio context
+// (high-pass filter, neural noise suppression at 48 kHz, the gate) and the gate's output is the
+// processed stream that is sent. A call hands in the page's shared context, so capture processing
+// and playback run on one audio thread; a private context is made when it cannot serve (another
+// sample rate, none given). Settings that do not change the capture apply live.
 
 import { isLoopbackInput, MIC_UNAVAILABLE_TEXT, resolveInputDevice, type DeviceEntry, type InputDeviceChoice } from './input-devices';
 import { announce, readStoredText, writeStored } from './local-prefs';
@@ -25,6 +27,8 @@ const VOICE_HIGH_PASS = 90;
 export interface MicChain {
   raw: MediaStream;
   context: AudioContext;
+  /** Whether the chain made its context (and so closes it), rather than borrowing the page's. */
+  ownsContext: boolean;
   source: MediaStreamAudioSourceNode;
   filter: BiquadFilterNode;
   denoise: AudioWorkletNode | null;
@@ -78,8 +82,13 @@ async function capture(constraints: CaptureConstraints, id: string): Promise<Med
 const stopTracks = (stream: MediaStream | null | undefined) => stream?.getTracks().forEach((track) => track.stop());
 const firstAudio = (stream: MediaStream) => stream.getAudioTracks()[0] ?? null;
 
+export interface OpenMicrophoneOptions {
+  /** The page's shared context, used when it runs at the suppressor's rate. */
+  context?: AudioContext | null;
+}
+
 /** Opens `deviceId` (default: the stored choice) through a new chain and answers the processed stream. */
-export async function openMicrophone(deviceId: string = readStoredText(MIC_KEY) ?? ''): Promise<MediaStream> {
+export async function openMicrophone(deviceId: string = readStoredText(MIC_KEY) ?? '', { context }: OpenMicrophoneOptions = {}): Promise<MediaStream> {
   const prefs = readMicProcessing();
   const constraints = captureConstraints(prefs);
   const remembered = deviceId === (readStoredText(MIC_KEY) ?? '') ? (readStoredText(MIC_LABEL_KEY) ?? '') : '';
@@ -115,9 +124,30 @@ export async function openMicrophone(deviceId: string = readStoredText(MIC_KEY) 
     }
   }
 
-  const processed = await buildMicChain(raw, prefs, constraints);
+  const processed = await buildMicChain(raw, prefs, constraints, context);
   choices.set(processed, choice);
   return processed;
+}
+
+/** Worklet modules added per context: a shared context outlives chains and must not register twice. */
+const modules = new WeakMap<BaseAudioContext, Map<string, Promise<void>>>();
+
+function addModule(context: AudioContext, url: string): Promise<void> {
+  let added = modules.get(context);
+  if (!added) modules.set(context, (added = new Map()));
+  let loading = added.get(url);
+  if (!loading) {
+    loading = context.audioWorklet.addModule(url);
+    // A failed load may be tried again by the next chain.
+    loading.catch(() => added.delete(url));
+    added.set(url, loading);
+  }
+  return loading;
+}
+
+/** The shared context when it can carry the chain: open and at the suppressor's rate. */
+function usable(shared: AudioContext | null | undefined): shared is AudioContext {
+  return !!shared && shared.state !== 'closed' && shared.sampleRate === SAMPLE_RATE && !!shared.audioWorklet;
 }
 
 function createContext(): AudioContext {
@@ -132,7 +162,7 @@ function createContext(): AudioContext {
 async function createDenoiseNode(context: AudioContext, key: string, enabled: boolean): Promise<AudioWorkletNode | null> {
   if (context.sampleRate !== SAMPLE_RATE) return null;
   try {
-    await context.audioWorklet.addModule(voiceDenoiseUrl);
+    await addModule(context, voiceDenoiseUrl);
     return new AudioWorkletNode(context, DENOISE_PROCESSOR, {
       numberOfInputs: 1,
       numberOfOutputs: 1,
@@ -149,12 +179,14 @@ async function createDenoiseNode(context: AudioContext, key: string, enabled: bo
 }
 
 /** Builds the chain on a raw capture; on failure the capture is stopped and nothing is left running. */
-export async function buildMicChain(raw: MediaStream, prefsGiven: MicProcessingPrefs, constraints: CaptureConstraints): Promise<MediaStream> {
+export async function buildMicChain(raw: MediaStream, prefsGiven: MicProcessingPrefs, constraints: CaptureConstraints, shared?: AudioContext | null): Promise<MediaStream> {
   const prefs = normalizeMicProcessing(prefsGiven);
+  const ownsContext = !usable(shared);
   let context: AudioContext | null = null;
+  const nodes: AudioNode[] = [];
   try {
-    context = createContext();
-    await context.audioWorklet.addModule(gateModuleUrl());
+    context = ownsContext ? createContext() : shared!;
+    await addModule(context, gateModuleUrl());
     // Resuming waits for a user gesture where the platform asks for one; the chain must not.
     context.resume().catch(() => {});
     chainCount += 1;
@@ -174,13 +206,14 @@ export async function buildMicChain(raw: MediaStream, prefsGiven: MicProcessingP
       processorOptions: { ...prefs, key: denoise ? key : null },
     });
     const destination = context.createMediaStreamDestination();
+    nodes.push(source, filter, gate, ...(denoise ? [denoise] : []));
     source.connect(filter);
     if (denoise) filter.connect(denoise).connect(gate);
     else filter.connect(gate);
     gate.connect(destination);
     const processed = destination.stream;
     const chain: MicChain = {
-      raw, context, source, filter, denoise, gate, constraints,
+      raw, context, ownsContext, source, filter, denoise, gate, constraints,
       denoiseReady: denoise ? null : false,
       isolating: isIsolating(prefs),
       initial: prefs,
@@ -191,7 +224,11 @@ export async function buildMicChain(raw: MediaStream, prefsGiven: MicProcessingP
     return processed;
   } catch {
     stopTracks(raw);
-    await context?.close().catch(() => {});
+    for (const node of nodes) {
+      node.disconnect();
+      if (node instanceof AudioWorkletNode) node.port.postMessage({ destroy: true });
+    }
+    if (ownsContext) await context?.close().catch(() => {});
     throw new Error(CHAIN_FAILED_TEXT);
   }
 }
@@ -279,8 +316,9 @@ export function closeMicrophone(stream: MediaStream | null | undefined): void {
       quietly(() => denoise.disconnect());
       quietly(() => denoise.port.close());
     }
+    quietly(() => chain.gate.port.postMessage({ destroy: true }));
     quietly(() => chain.gate.port.close());
-    chain.context.close().catch(() => {});
+    if (chain.ownsContext) chain.context.close().catch(() => {});
   }
   stopTracks(stream);
 }

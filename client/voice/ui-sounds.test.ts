@@ -238,4 +238,22 @@ describe('the shared context', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(context().sinkRequests).toEqual(['speaker-2', 'speaker-3']);
   });
+
+  it.each([
+    { name: 'runs at the call rate, so the microphone chain can share it', refuses: false, options: [{ sampleRate: 48000, latencyHint: 'interactive' }] },
+    { name: 'takes the device rate where the call rate is refused', refuses: true, options: [{ sampleRate: 48000, latencyHint: 'interactive' }, undefined] },
+  ])('$name', async ({ refuses, options }) => {
+    const asked: unknown[] = [];
+    class Picky extends RecordingContext {
+      constructor(given?: AudioContextOptions) {
+        asked.push(given);
+        if (refuses && given?.sampleRate) throw new DOMException('rate refused', 'NotSupportedError');
+        super();
+      }
+    }
+    (globalThis as unknown as { AudioContext: unknown }).AudioContext = Picky;
+    const { sounds } = await freshSounds();
+    expect(sounds.audioContext()).toBeInstanceOf(Picky);
+    expect(asked).toEqual(options);
+  });
 });

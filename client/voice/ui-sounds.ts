@@ -142,6 +142,12 @@ function scheduleCue(audio: AudioContext, destination: AudioNode, cue: ResolvedC
 }
 
 const MESSAGE_SOUND_SPACING = 650;
+/**
+ * The rate calls decode at and the microphone's noise suppressor needs: at this rate the call's
+ * microphone chain shares the page's context instead of running a second one, and remote voices
+ * play without a resampler each; the output device's rate is met once, at the output.
+ */
+export const CALL_SAMPLE_RATE = 48000;
 
 export interface UiSounds {
   /**
@@ -180,9 +186,13 @@ export function createUiSounds({ now, fetch: fetchClip = (url, init) => globalTh
       const Context = globalThis.AudioContext;
       if (typeof Context !== 'function') return null;
       try {
-        context = new Context();
+        context = new Context({ sampleRate: CALL_SAMPLE_RATE, latencyHint: 'interactive' });
       } catch {
-        return null;
+        try {
+          context = new Context();
+        } catch {
+          return null;
+        }
       }
       applyOutputDevice(context).catch(() => {});
       globalThis.window?.addEventListener(OUTPUT_CHANGE_EVENT, () => {

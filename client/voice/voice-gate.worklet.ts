@@ -51,6 +51,8 @@ export function gateWorklet(): void {
     private voiceUntil = -1;
     private lastFrame = -1;
     private lastFrameAt = -1;
+    /** Set by the page when the chain closes: a node on a context that lives on must stop running. */
+    private closed = false;
 
     constructor(options?: AudioWorkletNodeOptions) {
       super(options);
@@ -58,6 +60,10 @@ export function gateWorklet(): void {
       this.prefs = readPrefs(given);
       this.key = typeof given.key === 'string' && given.key ? given.key : null;
       this.port.onmessage = (event: MessageEvent) => {
+        if ((event.data as { destroy?: unknown } | null)?.destroy === true) {
+          this.closed = true;
+          return;
+        }
         this.prefs = readPrefs(event.data);
         if ((event.data as { reset?: unknown } | null)?.reset === true) this.key = null;
       };
@@ -77,6 +83,7 @@ export function gateWorklet(): void {
     }
 
     process(inputs: ProcessorInputs, outputs: ProcessorInputs): boolean {
+      if (this.closed) return false;
       const output = outputs[0]?.[0];
       if (!output) return true;
       const input = inputs[0]?.[0];

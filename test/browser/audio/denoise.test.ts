@@ -73,17 +73,17 @@ describeWithSpeech('noise-suppression processor, offline at 48 kHz', () => {
     return true;
   };
 
-  it('delays a stand-in frame by exactly 512 samples and never runs dry afterwards', async () => {
+  it('delays a stand-in frame by exactly 448 samples, the least 128-sample blocks allow, and never runs dry afterwards', async () => {
     const { output, probe, messages } = await runStandIn({ library: 'identity' });
     expect(messages).toEqual([{ ready: true }]);
-    expect(silentBlocks(output)).toEqual([0, 1, 2, 3]);
-    expect(delayedBy(output, 512, 512)).toBe(true);
+    expect(silentBlocks(output)).toEqual([0, 1, 2]);
+    expect(delayedBy(output, 448, 448)).toBe(true);
     // Each finished frame is published under the chain key with the frame count.
     expect(probe.probability[10]).toBeCloseTo(0.25);
     expect(probe.frame[10]).toBe(2);
   });
 
-  it('with the real library, a signal from sample 0 first sounds at 992', async () => {
+  it('with the real library, a signal from sample 0 first sounds at 928 (its own frame of delay on top)', async () => {
     const first = await page.evaluate(async ({ offline, real }) => {
       const lab = await window.labImport(offline);
       const { voiceDenoiseUrl } = await window.labImport(real);
@@ -95,7 +95,7 @@ describeWithSpeech('noise-suppression processor, offline at 48 kHz', () => {
       });
       return (output as Float32Array).findIndex((value) => value !== 0);
     }, { offline: OFFLINE, real: REAL });
-    expect(first).toBe(992);
+    expect(first).toBe(928);
   });
 
   it('passes audio through while disabled and restarts fresh when enabled again', async () => {
@@ -103,10 +103,11 @@ describeWithSpeech('noise-suppression processor, offline at 48 kHz', () => {
       library: 'identity',
       messages: [{ block: 40, data: { enabled: false } }, { block: 60, data: { enabled: false } }, { block: 80, data: { enabled: true } }],
     });
-    expect(silentBlocks(output)).toEqual([0, 1, 2, 3, 80, 81, 82, 83]);
-    expect(delayedBy(output, 512, 512, 40 * 128)).toBe(true);
+    expect(silentBlocks(output)).toEqual([0, 1, 2, 80, 81, 82]);
+    expect(delayedBy(output, 448, 448, 40 * 128)).toBe(true);
     expect(delayedBy(output, 0, 40 * 128, 80 * 128)).toBe(true);
-    expect(delayedBy(output, 512, 84 * 128)).toBe(true);
+    expect(output.slice(80 * 128, 80 * 128 + 448).every((v) => v === 0)).toBe(true);
+    expect(delayedBy(output, 448, 80 * 128 + 448)).toBe(true);
     // The entry goes with the switch and comes back with the first new frame; a second "off" changes nothing.
     expect(probe.entries[39]).toBe(1);
     // The first new frame is complete within the fourth block after the switch.
@@ -147,7 +148,7 @@ describeWithSpeech('noise-suppression processor, offline at 48 kHz', () => {
 
   it('goes quiet after destroy, frees once, and ignores a second destroy', async () => {
     const { output, probe } = await runStandIn({ library: 'identity', messages: [{ block: 30, data: { destroy: true } }, { block: 35, data: { destroy: true } }] });
-    expect(silentBlocks(output).filter((block) => block >= 4)).toEqual(Array.from({ length: 90 }, (_, i) => 30 + i));
+    expect(silentBlocks(output).filter((block) => block >= 3)).toEqual(Array.from({ length: 90 }, (_, i) => 30 + i));
     expect(probe.entries.slice(30).every((n) => n === 0)).toBe(true);
     expect(probe.liveStates.at(-1)).toBe(0);
     expect(probe.liveBuffers.at(-1)).toBe(0);
@@ -156,7 +157,7 @@ describeWithSpeech('noise-suppression processor, offline at 48 kHz', () => {
 
   it('publishes nothing without a key', async () => {
     const { output, probe } = await runStandIn({ library: 'identity', key: null });
-    expect(delayedBy(output, 512, 512)).toBe(true);
+    expect(delayedBy(output, 448, 448)).toBe(true);
     expect(probe.entries.every((n) => n === 0)).toBe(true);
   });
 
@@ -172,7 +173,7 @@ describeWithSpeech('noise-suppression processor, offline at 48 kHz', () => {
         source.connect(node);
         return { outputs: [node], channels: 1 };
       });
-      const aligned = (output as Float32Array).slice(992);
+      const aligned = (output as Float32Array).slice(928);
       const clean: number[] = lab.envelope(speech.slice(0, aligned.length));
       const noisy: number[] = lab.envelope(input.slice(0, aligned.length));
       const cleaned: number[] = lab.envelope(aligned);

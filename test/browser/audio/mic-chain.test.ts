@@ -248,5 +248,41 @@ describeWithSpeech('microphone chain fed with speech', () => {
     expect(await status(page)).toMatchObject({ isolation: true });
   });
 
+  it('runs on the shared context it is handed, chain after chain, and leaves that context running when it closes', async () => {
+    const page = await lab.page();
+    const result = await page.evaluate(async (chain) => {
+      const mic = await window.labImport(chain);
+      const shared = new AudioContext({ sampleRate: 48000 });
+      const loudest = async (stream: MediaStream) => {
+        const analyser = shared.createAnalyser();
+        analyser.fftSize = 2048;
+        const source = shared.createMediaStreamSource(stream);
+        source.connect(analyser);
+        const samples = new Float32Array(analyser.fftSize);
+        let best = -Infinity;
+        // Until the voice is through, or the fake capture's several seconds have gone by twice.
+        for (let i = 0; i < 300 && best <= -35; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          analyser.getFloatTimeDomainData(samples);
+          best = Math.max(best, 20 * Math.log10(Math.sqrt(samples.reduce((sum, value) => sum + value * value, 0) / samples.length) + 1e-12));
+        }
+        source.disconnect();
+        return best;
+      };
+      const runs = [];
+      for (let round = 0; round < 2; round++) {
+        const stream: MediaStream = await mic.openMicrophone(undefined, { context: shared });
+        const found = mic.micChainOf(stream);
+        const level = await loudest(stream);
+        for (let i = 0; i < 100 && !mic.micStatus(stream).isolation; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+        runs.push({ shared: found.context === shared, voice: level > -35, isolation: mic.micStatus(stream).isolation });
+        mic.closeMicrophone(stream);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return { runs, state: shared.state };
+    }, CHAIN);
+    expect(result).toEqual({ runs: [{ shared: true, voice: true, isolation: true }, { shared: true, voice: true, isolation: true }], state: 'running' });
+  });
+
   const status = (page: Page) => page.evaluate(async (chain) => (await window.labImport(chain)).micStatus((window as unknown as { stream: MediaStream }).stream), CHAIN);
 });
