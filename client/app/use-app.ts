@@ -28,7 +28,7 @@ import { useComposer } from './use-composer';
 import { useNavigation } from './use-navigation';
 import { usePageWiring } from './use-page-wiring';
 import { firstConnectSince, useRealtime } from './use-realtime';
-import { useRoomMessages } from './use-room-messages';
+import { NOT_LOADED, useRoomMessages } from './use-room-messages';
 import { useRoomSync } from './use-room-sync';
 import { createReloadSlots, moment } from './reload-slots';
 import { useSession, type FirstSession } from './use-session';
@@ -187,7 +187,7 @@ export function useApp({ request, connect, page, firstSession = null, firstSnaps
   }, []);
 
   const resetRoom = useCallback(() => {
-    setMessages([]);
+    setMessages(NOT_LOADED);
     composer.resetForRoom();
     filters.resetForRoom();
     setTypingName('');

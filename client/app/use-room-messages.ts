@@ -10,6 +10,9 @@ function pagePath(room: string, focus: FocusTarget | null): string {
   return focus && focus.room === room ? apiPath`/rooms/${room}/messages?around=${focus.messageId}` : apiPath`/rooms/${room}/messages`;
 }
 
+/** The list before the open room's page is in (at start and after a room change): nothing to scroll to yet. */
+export const NOT_LOADED: RoomMessage[] = [];
+
 /** The open room's page of messages and its read marker. */
 export function useRoomMessages({ request, live, page, notify, reloads, unreadSignal }: {
   request: ApiRequest;
@@ -21,7 +24,7 @@ export function useRoomMessages({ request, live, page, notify, reloads, unreadSi
   /** What the App knows of a room's unread messages: the shown snapshot's count and notices since it. */
   unreadSignal: (room: string) => { unread: number; noticedAt: number | undefined; snapshotAt: number };
 }) {
-  const [messages, setMessages] = useState<RoomMessage[]>([]);
+  const [messages, setMessages] = useState<RoomMessage[]>(NOT_LOADED);
   const generation = useRef(createGeneration());
   /** The last marker posted per user and room, so that the same one is not posted twice. */
   const posted = useRef(new Map<string, number>());

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import type { AppView, MessageAlert, RoomMessage } from '../types';
 import { roomVisibleNow, type FocusTarget, type LiveRef, type PageSignals } from './live';
+import { NOT_LOADED } from './use-room-messages';
 
 const ignore = () => {};
 
@@ -77,8 +78,10 @@ export function useRoomSync(deps: RoomSyncDeps): void {
     return () => window.removeEventListener('focus', drop);
   }, [roomId, view, modalOpen]);
 
-  // Scroll to the jump target, else to the newest message unless a filter is on.
+  // Scroll to the jump target, else to the newest message unless a filter is on. Before the page
+  // is in there is nothing to scroll to, and asking would force a layout of the first render.
   useEffect(() => {
+    if (messages === NOT_LOADED) return;
     if (focus && focus.room === roomId) {
       const target = [...(listRef.current?.querySelectorAll('[data-message-id]') ?? [])].find((element) => element.getAttribute('data-message-id') === focus.messageId);
       target?.scrollIntoView?.({ block: 'center' });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
 import type { ChatState } from '../app/app-props.ts';
 import { useAppValues } from '../app/app-values.tsx';
@@ -8,7 +8,7 @@ import { chatFontProps } from '../community-settings/index.ts';
 import { useFestivity } from '../cosmetics/festivity-screens.ts';
 import { CommunityWelcomeBanner, HomeVoiceCard } from '../home/index.ts';
 import type { DmEntry } from '../types.ts';
-import { dividerText, emptyListText } from './message-view.ts';
+import { dayFormatReady, dividerText, emptyListText } from './message-view.ts';
 import { MessageRow } from './MessageRow.tsx';
 import { RoomWelcome } from './RoomWelcome.tsx';
 
@@ -25,6 +25,12 @@ export function MessageList(props: MessageListProps) {
   const festivity = useFestivity();
   // The date divider shows today; it is read once per mount, like the page it labels.
   const [now] = useState(() => Date.now());
+  // The first list of a page goes on screen (with the composer) before the date's formatter is
+  // built; the date follows right after.
+  const [dateShown, setDateShown] = useState(() => dayFormatReady(uiLocale));
+  useEffect(() => {
+    if (!dateShown) setDateShown(true);
+  }, [dateShown]);
   const filter = { pinsOnly: chat.pinsShown, search: chat.search };
   const filtering = filter.pinsOnly || !!filter.search;
   const textChannel = !!server && channel?.type === 'text';
@@ -45,7 +51,7 @@ export function MessageList(props: MessageListProps) {
       {textChannel && !filtering && count < 12 ? <CommunityWelcomeBanner server={server} channel={channel} setModal={setModal} /> : null}
       {!filtering && count === 0 ? <RoomWelcome server={server} channel={channel} voice={voice} roomTitle={chat.roomTitle} mascot={mascotPicture(festivity)} /> : null}
       <div className="message-divider" role="separator">
-        <span>{dividerText(filter, uiLocale, now)}</span>
+        <span>{filtering || dateShown ? dividerText(filter, uiLocale, now) : ''}</span>
       </div>
       {chat.visible.map((message) => (
         <MessageRow

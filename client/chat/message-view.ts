@@ -48,11 +48,28 @@ export function isMentioned(
   return !!username && mentionsUser(message.content ?? '', username);
 }
 
+/** Long-form day formatters, one per locale: building one loads locale data, so it is done once. */
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dayFormat(locale: string): Intl.DateTimeFormat {
+  let format = dayFormats.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'long', year: 'numeric' });
+    dayFormats.set(locale, format);
+  }
+  return format;
+}
+
+/** Whether the divider's date can be written without building a formatter first. */
+export function dayFormatReady(locale: string): boolean {
+  return dayFormats.has(locale);
+}
+
 /** The one divider line above the rows. */
 export function dividerText(filter: { pinsOnly: boolean; search: string }, locale: string, now: number): string {
   if (filter.pinsOnly) return 'MESSAGGI FISSATI';
   if (filter.search) return `RISULTATI PER “${filter.search}”`;
-  return new Date(now).toLocaleDateString(locale, { day: 'numeric', month: 'long', year: 'numeric' });
+  return dayFormat(locale).format(now);
 }
 
 /** The empty line of the list. */
