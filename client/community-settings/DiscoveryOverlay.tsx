@@ -15,6 +15,7 @@ import type { StateSnapshot } from '../types.ts';
 import { ALL_CATEGORIES, cardAction, coverBackground, emptyHeading, filterCards, ownCards, resultsHeading } from './discovery.ts';
 import { useProgressiveCount } from './progressive-list.tsx';
 import './discovery.css';
+import { FormError } from '../modals/FormParts.tsx';
 
 /** `goServer` selects the community and opens its first text channel. */
 export interface DiscoveryOverlayProps extends Pick<RequestActions, 'refresh'>, Pick<NavigationActions, 'goServer' | 'setModal'> {
@@ -176,11 +177,7 @@ export function DiscoveryOverlay({ refresh, goServer, onClose, setModal }: Disco
               <p>Dai giochi alla musica, fino all’apprendimento: c’è un posto per te.</p>
             </section>
             <h3>{resultsHeading(own, search)}</h3>
-            {error ? (
-              <p className="form-error" role="alert">
-                {error}
-              </p>
-            ) : null}
+            <FormError error={error} />
             {loading ? <p>Caricamento community…</p> : null}
             {!loading && cards.length === 0 ? (
               <div className="discovery-empty">

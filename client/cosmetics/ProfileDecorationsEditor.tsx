@@ -12,6 +12,7 @@ import {
 } from './decoration-slots.ts';
 import './decorations.css';
 import './preset-looks.css';
+import { FormError } from '../modals/FormParts.tsx';
 
 export interface ProfileDecorationsEditorProps {
   user: Partial<PublicUser>;
@@ -143,11 +144,7 @@ function DecorationsForMember({ user, onChange, onSaved }: ProfileDecorationsEdi
           feedback
         )}
       </p>
-      {error ? (
-        <p className="form-error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <FormError error={error} />
     </section>
   );
 }

@@ -5,6 +5,7 @@ import type { MarkupRole } from '../markup/role-mentions.ts';
 import type { ChannelEntry, CommunityEntry } from '../types.ts';
 import { isUploadAbort, UploadProgress, useUpload } from '../uploads/index.ts';
 import { splitTags, type ForumReply, type ForumThread } from './forum-logic.ts';
+import { FormError } from '../modals/FormParts.tsx';
 
 export interface ForumPostBody {
   title?: string;
@@ -147,11 +148,7 @@ export function ForumPostForm({ initial, onSave, onCancel, channel, server, repl
         </p>
       ) : null}
       <UploadProgress upload={upload} />
-      {error ? (
-        <p className="form-error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <FormError error={error} />
       <div className="forum-form-buttons">
         {onCancel ? (
           <button type="button" onClick={onCancel}>

@@ -13,6 +13,7 @@ import { useForumData } from './use-forum-data.ts';
 import { useReadMarker } from './use-read-marker.ts';
 import { useSettled, windowTimers } from './use-settled.ts';
 import './forum.css';
+import { FormError } from '../modals/FormParts.tsx';
 
 export interface ForumViewProps {
   channel: ChannelEntry;
@@ -126,11 +127,7 @@ export function ForumView({ channel, server, me, socket, search: typed = '', req
         <p className="forum-topic">Condividi idee, fai domande e ritrova ogni conversazione nel suo post.</p>
       )}
       {!rights.canWrite ? <p className="forum-notice">Puoi leggere questo forum, ma non pubblicare o rispondere.</p> : null}
-      {error ? (
-        <p className="form-error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <FormError error={error} />
       {!showingThread ? (
         <ThreadList
           channel={channel}

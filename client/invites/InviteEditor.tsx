@@ -6,6 +6,7 @@ import { useFormDialog } from '../modals/use-form-dialog.ts';
 import type { ChannelEntry, CommunityEntry, ToastText } from '../types.ts';
 import { DEFAULT_EXPIRY, EXPIRY_CHOICES, USE_CHOICES, inviteCreationBody, isUsableInvite, type InviteRecord } from './invite-rules.ts';
 import './invites.css';
+import { FormError } from '../modals/FormParts.tsx';
 
 export interface InviteEditorProps {
   server: CommunityEntry | null;
@@ -123,11 +124,7 @@ export function InviteEditor({ server, channel, notify, request, now = Date.now 
           <small>{created.expires ? `Scade il ${dateTime(created.expires)}` : 'Non scade'}</small>
         </div>
       ) : null}
-      {error ? (
-        <p className="form-error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <FormError error={error} />
       <h3 className="invite-list-heading">Inviti creati</h3>
       <ul className="invite-list">
         {usable.map((invite) => (

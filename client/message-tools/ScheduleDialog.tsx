@@ -7,6 +7,7 @@ import type { ToastText } from '../types.ts';
 import { scheduleMessage } from './tool-actions.ts';
 import { SCHEDULE_CHOICES, formatToolTime, fromDateTimeField, inAnHour, soonest } from './tool-time.ts';
 import { ToolDialog } from './ToolDialog.tsx';
+import { FormError } from '../modals/FormParts.tsx';
 
 export interface ScheduleDialogProps {
   roomId: string | null;
@@ -73,11 +74,7 @@ export function ScheduleDialog({ roomId, roomName, draft, reply, notify, onClose
           Oppure scegli data e ora
           <input type="datetime-local" required min={soonest(now())} value={field} onChange={(event) => setField(event.target.value)} />
         </label>
-        {error ? (
-          <p className="form-error" role="alert">
-            {error}
-          </p>
-        ) : null}
+        <FormError error={error} />
         <button type="submit" className="primary" disabled={busy || blank}>
           {`Programma per ${fieldTime === null ? '…' : formatToolTime(fieldTime)}`}
         </button>

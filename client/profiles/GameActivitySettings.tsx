@@ -7,6 +7,7 @@ import {
   type ActivitySettings, type GameDetectorStatus,
 } from './game-activity.ts';
 import './connections.css';
+import { FormError } from '../modals/FormParts.tsx';
 
 /** The detection box's title for the current settings and bridge status. */
 export function detectionTitle(bridge: boolean, settings: ActivitySettings, status: GameDetectorStatus | null): string {
@@ -151,7 +152,7 @@ export default function GameActivitySettings() {
       )}
 
       <p className="muted">Quando scegli di nasconderla o imposti lo stato Invisibile, l’attività non viene mostrata. Il rilevamento automatico si ferma anche quando blocchi il PC.</p>
-      {error ? <p className="form-error" role="alert">{error}</p> : null}
+      <FormError error={error} />
       <div className="modal-actions">
         <button type="button" className="primary" disabled={busy} onClick={() => void save(settings)}>{busy ? 'Salvataggio…' : 'Salva attività'}</button>
         {saved ? <span className="account-success" role="status">Preferenze salvate</span> : null}

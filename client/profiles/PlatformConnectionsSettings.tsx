@@ -9,6 +9,7 @@ import {
 } from './platform-connections.ts';
 import type { LinkVisibility as Visibility } from '../../shared/wire-types.ts';
 import './connections.css';
+import { FormError } from '../modals/FormParts.tsx';
 
 /** "Connessioni": link Steam through its sign-in, type the other nicknames, choose who sees them. */
 export default function PlatformConnectionsSettings() {
@@ -192,7 +193,7 @@ export default function PlatformConnectionsSettings() {
       ) : null}
 
       {notice ? <p className="account-success" role="status">{notice}</p> : null}
-      {error ? <p className="form-error" role="alert">{error}</p> : null}
+      <FormError error={error} />
 
       <section aria-label="I tuoi account">
         <h3>{`I tuoi account · ${links.length}`}</h3>

@@ -9,6 +9,7 @@ import {
 } from './backdrop-pickers.ts';
 import { BackdropsLoading, useStoreSnapshot } from './use-store-snapshot.tsx';
 import './backdrop-pickers.css';
+import { FormError } from '../modals/FormParts.tsx';
 
 export interface AppBackdropQuickPickerProps {
   onShop: () => void;
@@ -84,11 +85,7 @@ export function AppBackdropQuickPicker({ onShop, onAdvanced, header = true }: Ap
           <button type="button" className="text-button" onClick={onAdvanced}>
             Zona per zona, oscuramento e sfondi per un solo server
           </button>
-          {error ? (
-            <p className="form-error" role="alert">
-              {error}
-            </p>
-          ) : null}
+          <FormError error={error} />
           {notice ? (
             <p className="quick-picker-notice" role="status">
               <CheckCircle2 size={14} aria-hidden="true" /> {notice}

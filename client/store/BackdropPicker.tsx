@@ -10,6 +10,7 @@ import {
 } from './backdrop-pickers.ts';
 import { BackdropsLoading, useStoreSnapshot } from './use-store-snapshot.tsx';
 import './backdrop-pickers.css';
+import { FormError } from '../modals/FormParts.tsx';
 
 export interface BackdropPickerProps {
   servers?: CommunityEntry[];
@@ -77,11 +78,7 @@ export function BackdropPicker({ servers = [], serverId = null, onShop }: Backdr
           </select>
         ) : null}
       </div>
-      {error ? (
-        <p className="form-error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <FormError error={error} />
       {BACKDROP_AREAS.map((area) => (
         <AreaSection key={area} area={area} scope={scope} store={store} busy={busy} save={save} />
       ))}

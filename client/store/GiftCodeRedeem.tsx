@@ -6,6 +6,7 @@ import type { ToastText } from '../types.ts';
 import type { GiftRedemption } from '../../shared/wire-types.ts';
 import { canRedeem, longDate, redeemedNotice } from './gift-code.ts';
 import './gift-codes.css';
+import { FormError } from '../modals/FormParts.tsx';
 
 const HELP_ID = 'gift-redeem-help';
 
@@ -48,7 +49,7 @@ export function GiftCodeRedeem({ notify, refresh }: { notify: (text: ToastText) 
           <button type="submit" className="primary" disabled={busy || !canRedeem(code)}>{busy ? 'Verifica…' : 'Riscatta'}</button>
         </div>
         <small id={HELP_ID} className="muted">Il codice si usa una sola volta. Maiuscole, minuscole e trattini non contano.</small>
-        {error ? <p className="form-error" role="alert">{error}</p> : null}
+        <FormError error={error} />
       </form>
       {done ? (
         <p className="gift-redeem-done account-success" role="status">

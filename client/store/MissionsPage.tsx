@@ -12,6 +12,7 @@ import { MissionPlayer } from './MissionPlayer.tsx';
 import { MissionSpotlight } from './MissionSpotlight.tsx';
 import { cardState, missionDate, missionThumbnail, progressPercent, spotlightMission, tabMissions, watchAddress, type MissionsTab } from './missions.ts';
 import './missions.css';
+import { FormError } from '../modals/FormParts.tsx';
 
 const EVENT_TITLE = MISSION_COLLECTION.name.split(' · ').at(-1) ?? '';
 
@@ -106,11 +107,7 @@ export function MissionsPage({ me, onMenu, onInventory }: MissionsPageProps) {
           ? `Guarda un video per il tempo indicato e sblocca le decorazioni dell’evento ${EVENT_TITLE}: non si comprano nel negozio, si ottengono solo qui.`
           : 'Le decorazioni sbloccate sono nel tuo inventario: indossale quando vuoi.'}
       </p>
-      {error ? (
-        <p className="form-error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <FormError error={error} />
       {notice ? (
         <p className="missions-notice" role="status">
           <Gift size={14} aria-hidden="true" /> {notice}{' '}

@@ -17,6 +17,7 @@ import {
 } from './plus-hub.ts';
 import { usePremiumSnapshot, type PageVisibility } from './use-premium-snapshot.ts';
 import './plus-hub.css';
+import { FormError } from '../modals/FormParts.tsx';
 
 export interface PlusHubProps {
   me: PublicUser;
@@ -66,11 +67,7 @@ export function PlusHub({ me, refresh, initialTab, page }: PlusHubProps) {
       {tab === 'plans' ? <PlansTab snapshot={snapshot} busy={busy} act={act} reload={() => void Promise.all([load(), refresh()])} request={request} /> : null}
       {tab === 'style' ? <StyleTab me={me} snapshot={snapshot} busy={busy} act={act} request={request} /> : null}
       {tab === 'boosts' ? <BoostsTab snapshot={snapshot} busy={busy} act={act} request={request} /> : null}
-      {shownError ? (
-        <p className="form-error" role="alert">
-          {shownError}
-        </p>
-      ) : null}
+      <FormError error={shownError} />
     </div>
   );
 }

@@ -7,6 +7,7 @@ import type { CommunityEntry } from '../../shared/wire-types.ts';
 import { BoostLevelCards } from './BoostLevelCards.tsx';
 import { themeLabel, type BoostLevelRow, type PremiumSnapshot } from './plus-hub.ts';
 import './plus-hub.css';
+import { FormError } from '../modals/FormParts.tsx';
 
 /** The boosts at the last level's threshold fill the bar there. */
 const TOP_BOOSTS = 14;
@@ -66,11 +67,7 @@ export function ServerBoostPanel({ server, refresh, onPremium }: { server: Commu
       <p className="plus-note">
         Quando un abbonamento scade, i suoi potenziamenti smettono di contare. I temi tornano a quelli disponibili e le app oltre il limite vengono sospese, conservando la configurazione.
       </p>
-      {error ? (
-        <p className="form-error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <FormError error={error} />
     </div>
   );
 }

@@ -11,6 +11,7 @@ import type { CommunityEntry } from '../types.ts';
 import { chosenServer, DEFAULT_ROOM_NAME, eligibleServers, ROOM_NAME_MAX } from './temporary-rooms.ts';
 import type { VoiceEngine } from './voice-engine.ts';
 import './community-voice.css';
+import { FormError } from '../modals/FormParts.tsx';
 
 export const ROOM_READY_TEXT = 'Stanza pronta. Gli amici nel server possono entrare dalla lista dei canali.';
 const NO_SERVER_TEXT = 'Nessun server disponibile.';
@@ -157,7 +158,7 @@ function TemporaryRoomDialog(props: {
           <p className="temporary-room-note">
             Dopo un minuto senza partecipanti, la stanza, la sua chat e gli allegati vengono eliminati. Puoi avere una stanza temporanea per server.
           </p>
-          {props.error ? <p className="form-error" role="alert">{props.error}</p> : null}
+          <FormError error={props.error} />
           <button type="submit" className="primary" disabled={busy || !props.name.trim()}>
             {busy ? 'Preparazione…' : 'Crea ed entra in vocale'}
           </button>
