@@ -17,8 +17,8 @@ import { createStudioLimiter } from './studio-limiter.ts';
 import { createStudioTesters } from './studio-testers.ts';
 import { createStudioRoadmap } from './studio-roadmap.ts';
 import { createStudioKnowledge } from './studio-knowledge.ts';
-import { createStudioPublish } from './studio-publish.ts';
-import type { QuotaSource, UploadChain } from './upload-chain.ts';
+import { createStudioPublish, type PublishStorage } from './studio-publish.ts';
+import type { UploadChain } from './upload-chain.ts';
 
 /** What the studio knows of one build, as far as its manifest needs it. */
 export interface StudioBuild {
@@ -84,7 +84,7 @@ export interface StudioDeps {
   /** Periodic work: the limiter's sweep. */
   every?: (ms: number, work: () => void) => void;
   /** The core's attachment quotas, applied to a publish token's user. */
-  storage?: QuotaSource;
+  storage?: PublishStorage;
   builds?: BuildLookup;
   readFile?: ReadFile;
 }

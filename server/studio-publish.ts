@@ -10,6 +10,7 @@ import { fail, HttpError } from './errors.ts';
 import { entryPath } from './dev-hub-rules.ts';
 import { fileName } from './file-names.ts';
 import { QUOTA_EXCEEDED, type QuotaSource, type StoredFile } from './upload-chain.ts';
+import type { UploadStorage } from './upload-storage.ts';
 import type { StudioHub } from './studio-hub.ts';
 import type { DevProject } from '../shared/dev-hub-types.ts';
 import { text } from './studio-rules.ts';
@@ -29,11 +30,14 @@ interface PublisherRow { project_id: string; user_id: string; hash: string; crea
 
 const digest = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
+export type PublishStorage = QuotaSource & Pick<UploadStorage, 'insert'>;
+
 export function createStudioPublish(db: Db, deps: {
   hub: StudioHub;
   clock: Clock;
   /** The core's attachment quotas, applied to the token's user. */
-  storage: QuotaSource;
+  /** The quota the token's user is held to, and the upload rows. */
+  storage: PublishStorage;
   /** Refuses (400) an archive that is no readable ZIP, or that could not install with `entrypoint` when one is given. */
   checkArchive: (file: string, size: number, entrypoint: string) => Promise<void>;
 }) {
@@ -43,7 +47,6 @@ export function createStudioPublish(db: Db, deps: {
     save: db.prepare('INSERT OR REPLACE INTO studio_publishers (project_id, user_id, hash, created) VALUES (?, ?, ?, ?)'),
     remove: db.prepare('DELETE FROM studio_publishers WHERE project_id = ?'),
     user: db.prepare('SELECT guest, disabled FROM users WHERE id = ?'),
-    insertUpload: db.prepare('INSERT INTO uploads (id, user_id, name, mime, size, room) VALUES (@id, @user_id, @name, @mime, @size, @room)'),
   };
 
   function state(projectId: string, userId: string): PublisherState {
@@ -128,7 +131,7 @@ export function createStudioPublish(db: Db, deps: {
     // The check read the file for a while: the token may have gone meanwhile.
     publisher(req);
     const id = db.transaction(() => {
-      q.insertUpload.run({ id: file.filename, user_id: row.user_id, name: fileName(file.originalname), mime: file.mimetype, size: file.size, room: `dev:${target.id}` });
+      storage.insert({ id: file.filename, user_id: row.user_id, name: fileName(file.originalname), mime: file.mimetype, size: file.size, room: `dev:${target.id}` });
       return hub.addRecord('build', target, row.user_id, { title, version, notes, platform, file_id: file.filename, entrypoint });
     })();
     // The row now owns the file: nothing after this may delete it.
