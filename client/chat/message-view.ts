@@ -1,6 +1,7 @@
 // What the message list shows of the loaded page, decided without React.
 
 import { markupToPlainText } from '../markup/index.ts';
+import { dateFormat, hasDateFormat } from '../i18n/date-format.ts';
 
 export interface ViewMessage {
   id: string;
@@ -48,28 +49,18 @@ export function isMentioned(
   return !!username && mentionsUser(message.content ?? '', username);
 }
 
-/** Long-form day formatters, one per locale: building one loads locale data, so it is done once. */
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
-
-function dayFormat(locale: string): Intl.DateTimeFormat {
-  let format = dayFormats.get(locale);
-  if (!format) {
-    format = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'long', year: 'numeric' });
-    dayFormats.set(locale, format);
-  }
-  return format;
-}
+const DAY: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'long', year: 'numeric' };
 
 /** Whether the divider's date can be written without building a formatter first. */
 export function dayFormatReady(locale: string): boolean {
-  return dayFormats.has(locale);
+  return hasDateFormat(locale, DAY);
 }
 
 /** The one divider line above the rows. */
 export function dividerText(filter: { pinsOnly: boolean; search: string }, locale: string, now: number): string {
   if (filter.pinsOnly) return 'MESSAGGI FISSATI';
   if (filter.search) return `RISULTATI PER “${filter.search}”`;
-  return dayFormat(locale).format(now);
+  return dateFormat(locale, DAY).format(now);
 }
 
 /** The empty line of the list. */

@@ -2,6 +2,7 @@
 // the server's order within a kind, and the texts each item shows.
 import type { DevAgendaItem, DevOverview } from '../../shared/dev-hub-types.ts';
 import { uiLocale } from '../i18n/index.ts';
+import { dateFormat } from '../i18n/date-format.ts';
 import type { DevRequest } from '../types.ts';
 
 export type AgendaKind = 'playtest' | 'jam' | 'job' | 'build';
@@ -19,24 +20,14 @@ export interface AgendaEntry {
   opens: DevRequest;
 }
 
-const formats = new Map<string, Intl.DateTimeFormat>();
-function format(locale: string, key: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  let found = formats.get(`${locale} ${key}`);
-  if (!found) {
-    found = new Intl.DateTimeFormat(locale, options);
-    formats.set(`${locale} ${key}`, found);
-  }
-  return found;
-}
-
 /** Short weekday, day, short month, hour and minute. */
 export function formatAgendaDate(ms: number, locale: string = uiLocale): string {
-  return format(locale, 'agenda', { weekday: 'short', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' }).format(ms);
+  return dateFormat(locale, { weekday: 'short', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' }).format(ms);
 }
 
 /** Day and short month, without year or time. */
 export function formatDayMonth(ms: number, locale: string = uiLocale): string {
-  return format(locale, 'day', { day: 'numeric', month: 'short' }).format(ms);
+  return dateFormat(locale, { day: 'numeric', month: 'short' }).format(ms);
 }
 
 const joined = (...parts: Array<string | null>) => parts.filter((part): part is string => !!part).join(' · ');

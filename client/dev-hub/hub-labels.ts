@@ -1,6 +1,7 @@
 // The developer hub screen's words and plain rules: tabs, labels, dates, filters and the clock's phases.
 
 import { uiLocale } from '../i18n/index.ts';
+import { dateFormat } from '../i18n/date-format.ts';
 import type { DevActionView, DevProjectView, DevRecordView } from '../../shared/dev-hub-types.ts';
 
 export type HubTab = 'library' | 'testers' | 'knowledge' | 'mobile' | 'projects' | 'playtest' | 'post' | 'job' | 'jam' | 'developers' | 'notices';
@@ -99,16 +100,8 @@ export function projectTabs(owner: boolean): Array<[ProjectTab, string]> {
   return owner ? [...PROJECT_TABS, ...OWNER_TABS] : [...PROJECT_TABS];
 }
 
-// Building a formatter costs far more than using one, and every card of a feed formats its times on each clock tick.
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
 export function formatDevDateTime(ms: number, locale: string = uiLocale): string {
-  let formatter = formatters.get(locale);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' });
-    formatters.set(locale, formatter);
-  }
-  return formatter.format(ms);
+  return dateFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(ms);
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
