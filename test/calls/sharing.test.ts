@@ -20,8 +20,8 @@ async function framesGained(page: Page): Promise<number> {
 }
 
 async function framesArrive(page: Page, arriving: boolean): Promise<void> {
-  // A still screen sends few frames, but some.
-  if (arriving) expect(await framesGained(page)).toBeGreaterThan(0);
+  // A still screen sends few frames, but some: on a loaded machine a 2 s window may catch none yet.
+  if (arriving) await expect.poll(() => framesGained(page), { timeout: 15000, interval: 0 }).toBeGreaterThan(0);
   // The stop travels through the server to the sharer, and frames already on their way still
   // land: on a loaded machine that takes a while, after which none may come.
   else await expect.poll(() => framesGained(page), { timeout: 15000, interval: 0 }).toBe(0);
