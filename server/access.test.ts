@@ -5,6 +5,7 @@ import { createCoreSchema, migrateCoreSchema } from './schema.ts';
 import { createAccess, createRoleActions, defaultRoleId, type Access, type ChannelRow } from './access.ts';
 import { BASE_PERMISSIONS, PERMISSION_KEYS } from './permission-catalog.ts';
 import type { Db } from './database.ts';
+import { createCommunityRows } from './community-rows.ts';
 
 /** An in-memory community: owner, admin, moderator (role at 50), helper (role at 10), plain member. */
 function setup() {
@@ -384,3 +385,75 @@ describe('role operations without HTTP', () => {
     expect([count(), changed]).toEqual([before, []]);
   });
 });
+
+describe('held role ids kept in the member row', () => {
+  /** Each member's kept text beside the one read from the assignments themselves. */
+  const held = (db: Db) => db.prepare(`SELECT m.server_id || '/' || m.user_id AS who, m.role_ids AS kept,
+    coalesce((SELECT group_concat(json_quote(mr.role_id)) FROM member_roles mr WHERE mr.server_id = m.server_id AND mr.user_id = m.user_id), '') AS fresh
+    FROM members m ORDER BY who`).all() as Array<{ who: string; kept: string; fresh: string }>;
+  const expectKept = (db: Db) => {
+    const rows = held(db);
+    expect(rows.map(({ who, kept }) => [who, kept])).toEqual(rows.map(({ who, fresh }) => [who, fresh]));
+    return rows;
+  };
+
+  function withRemovals() {
+    const ctx = setup();
+    const rows = createCommunityRows(ctx.db);
+    createAccess(ctx.db, { removals: rows });
+    // A second community, so removals of the first must leave its members' texts as they are.
+    ctx.db.prepare("INSERT INTO servers (id, name, owner) VALUES ('c2', 'Altra', 'owner')").run();
+    ctx.access.ensure('c2');
+    ctx.db.prepare("INSERT INTO server_roles (id, server_id, name, color) VALUES ('c2-guide', 'c2', 'Guide', '#123456')").run();
+    ctx.db.prepare("INSERT INTO members (server_id, user_id, role) VALUES ('c2', 'mod', 'member'), ('c2', 'helper', 'member')").run();
+    ctx.db.prepare("INSERT INTO member_roles (server_id, user_id, role_id) VALUES ('c2', 'mod', 'c2-guide'), ('c2', 'helper', 'c2-guide')").run();
+    const actions = createRoleActions({ db: ctx.db, access: ctx.access, changed: () => {} });
+    return { ...ctx, rows, actions };
+  }
+  type Ctx = ReturnType<typeof withRemovals>;
+
+  it.each<[string, (ctx: Ctx) => void]>([
+    ['roles given', ({ actions, sid, roles }) => actions.setMemberRoles({ serverId: sid, actorId: 'owner', targetId: 'member', roles: [roles.mod, roles.helper] })],
+    ['roles taken away', ({ actions, sid }) => actions.setMemberRoles({ serverId: sid, actorId: 'owner', targetId: 'mod', roles: [] })],
+    ['a role deleted (its assignments by cascade)', ({ actions, sid, roles }) => actions.deleteRole({ serverId: sid, actorId: 'owner', roleId: roles.helper })],
+    ['a role row deleted straight', ({ db, roles }) => void db.prepare('DELETE FROM server_roles WHERE id = ?').run(roles.mod)],
+    ['an assignment moved to another role', ({ db, roles }) => void db.prepare("UPDATE member_roles SET role_id = ? WHERE user_id = 'helper' AND server_id = 'c1'").run(roles.admin)],
+    ['a member leaving', ({ rows, sid }) => rows.removeMembership(sid, 'mod')],
+    ['a member row deleted (its assignments by cascade)', ({ db }) => void db.prepare("DELETE FROM members WHERE server_id = 'c1' AND user_id = 'mod'").run()],
+    ['a member row replaced', ({ db }) => void db.prepare("INSERT OR REPLACE INTO members (server_id, user_id, role) VALUES ('c1', 'mod', 'admin')").run()],
+    ['a member row moved to another community', ({ db }) => void db.prepare("UPDATE members SET server_id = 'c2' WHERE server_id = 'c1' AND user_id = 'member'").run()],
+    ['the community deleted', ({ rows, sid }) => void rows.deleteCommunity(sid)],
+    ['a member row added over assignments left behind (foreign keys off)', ({ db }) => {
+      db.pragma('foreign_keys = OFF');
+      db.exec("DELETE FROM members WHERE server_id = 'c1' AND user_id = 'mod'; INSERT INTO members (server_id, user_id) VALUES ('c1', 'mod')");
+    }],
+    ['a member row moved over assignments left behind (foreign keys off)', ({ db }) => {
+      db.pragma('foreign_keys = OFF');
+      db.exec("INSERT INTO member_roles (server_id, user_id, role_id) VALUES ('c2', 'member', 'c2-guide'); UPDATE members SET server_id = 'c2' WHERE server_id = 'c1' AND user_id = 'member'");
+    }],
+  ])('stay what the assignments give after %s', (_name, operation) => {
+    const ctx = withRemovals();
+    expect(expectKept(ctx.db).filter((r) => r.kept).length).toBeGreaterThan(3);
+    operation(ctx);
+    expect(expectKept(ctx.db).some((r) => r.who.startsWith('c2/') && r.kept === '"c2-guide"')).toBe(true);
+  });
+
+  it.each([
+    ['a database from before the column', (db: Db) => db.exec(`${dropTriggers(db)} ALTER TABLE members DROP COLUMN role_ids;`)],
+    ['a database whose triggers went missing', (db: Db) => db.exec(dropTriggers(db))],
+  ])('are filled at start for %s', (_name, undo) => {
+    const { db, sid, roles } = setup();
+    undo(db);
+    db.prepare("INSERT INTO member_roles (server_id, user_id, role_id) VALUES (?, 'member', ?)").run(sid, roles.helper);
+    db.prepare("DELETE FROM member_roles WHERE user_id = 'mod' AND role_id = ?").run(roles.helper);
+    createAccess(db);
+    expect(expectKept(db).find((r) => r.who === `${sid}/member`)?.kept).toBe(JSON.stringify(roles.helper));
+    // Kept from then on.
+    db.prepare("DELETE FROM member_roles WHERE user_id = 'member'").run();
+    expect(expectKept(db).find((r) => r.who === `${sid}/member`)?.kept).toBe('');
+  });
+});
+
+function dropTriggers(db: Db): string {
+  return (db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[]).map((name) => `DROP TRIGGER ${name};`).join(' ');
+}

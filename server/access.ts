@@ -110,6 +110,23 @@ CREATE TABLE IF NOT EXISTS access_migrations (
 );
 `;
 
+/** The ids of the roles a member row `alias` holds, each JSON-quoted, comma-separated, in key order; '' for none. */
+function heldRoleIdsText(alias: string): string {
+  return `coalesce((SELECT group_concat(json_quote(mr.role_id), ',' ORDER BY mr.role_id) FROM member_roles mr
+    WHERE mr.server_id = ${alias}.server_id AND mr.user_id = ${alias}.user_id), '')`;
+}
+
+/** Recomputes members.role_ids of the member row `who` (NEW or OLD of the firing row). */
+const refreshHeld = (who: string) => `UPDATE members SET role_ids = ${heldRoleIdsText(who)}
+  WHERE server_id = ${who}.server_id AND user_id = ${who}.user_id;`;
+const HELD_TRIGGERS: ReadonlyArray<readonly [name: string, sql: string]> = [
+  ['member_roles_held_insert', `AFTER INSERT ON member_roles BEGIN ${refreshHeld('NEW')} END`],
+  ['member_roles_held_delete', `AFTER DELETE ON member_roles BEGIN ${refreshHeld('OLD')} END`],
+  ['member_roles_held_update', `AFTER UPDATE ON member_roles BEGIN ${refreshHeld('OLD')} ${refreshHeld('NEW')} END`],
+  ['members_held_insert', `AFTER INSERT ON members BEGIN ${refreshHeld('NEW')} END`],
+  ['members_held_rekey', `AFTER UPDATE OF server_id, user_id ON members BEGIN ${refreshHeld('NEW')} END`],
+];
+
 /**
  * One-time updates of default roles created before a key existed. Each runs once, guarded by its
  * name, so an owner who later removes the key does not get it back.
@@ -193,6 +210,7 @@ export function createAccess(db: Db, options: {
   });
   runMigrations();
   ensureColumns(db, 'channels', [['private', 'INTEGER NOT NULL DEFAULT 0']]);
+  keepHeldRoleIds();
 
   const q = {
     roleById: db.prepare('SELECT * FROM server_roles WHERE id = ?'),
@@ -230,6 +248,23 @@ export function createAccess(db: Db, options: {
         WHERE mr.server_id = m.server_id AND mr.user_id = m.user_id)
       FROM members m WHERE m.server_id = ? AND m.user_id = ?`).raw(),
   };
+
+  /**
+   * Each member row keeps the ids of the roles it holds as `heldRoleIdsText` writes them, so bulk
+   * views read one column instead of looking the assignments up member by member. Triggers keep
+   * it: every write of member_roles (foreign-key cascades included, which fire triggers) and every
+   * new or re-keyed member row recomputes it from the assignments. Filled once whenever the column
+   * or a trigger was missing, since writes made meanwhile were not followed.
+   */
+  function keepHeldRoleIds(): void {
+    const present = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name IN ('members', 'member_roles')").pluck().all());
+    db.transaction(() => {
+      const added = ensureColumns(db, 'members', [['role_ids', "TEXT NOT NULL DEFAULT ''"]]);
+      const missing = HELD_TRIGGERS.filter(([name]) => !present.has(name));
+      for (const [name, sql] of missing) db.exec(`CREATE TRIGGER ${name} ${sql}`);
+      if (added.length || missing.length) db.exec(`UPDATE members SET role_ids = ${heldRoleIdsText('members')}`);
+    })();
+  }
 
   function runMigrations(): void {
     const done = db.prepare('SELECT 1 FROM access_migrations WHERE name = ?');

@@ -666,6 +666,17 @@ describe('members the database writes in runs', () => {
         expect(JSON.parse(runs).servers[0].members.find((m: { id: string }) => m.id === 'm05').roles.map((r: { id: string }) => r.id)).toEqual(['r3', 'r2']);
         expect(runs).toBe(oneByOne);
       }
+      // Held roles the member rows keep, changed by a role going (its assignments by cascade),
+      // assignments taken away and a member leaving.
+      db.prepare("DELETE FROM server_roles WHERE id = 'r2'").run();
+      db.prepare("DELETE FROM member_roles WHERE user_id = 'm05' AND role_id = 'r3'").run();
+      db.prepare("DELETE FROM members WHERE user_id = 'm07'").run();
+      for (let i = 0; i < 2; i += 1) {
+        const [runs, oneByOne] = await answers();
+        const members = JSON.parse(runs).servers[0].members as Array<{ id: string; roles: Array<{ id: string }> }>;
+        expect([members.length, members.find((m) => m.id === 'm05')!.roles, members.filter((m) => m.roles.length).length]).toEqual([60, [], 20]);
+        expect(runs).toBe(oneByOne);
+      }
     } finally {
       for (const listener of listeners) {
         listener.closeAllConnections();

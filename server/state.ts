@@ -461,8 +461,8 @@ export function createState(db: Db, deps: {
     roles: Statement;
     held: Statement;
   }
-  const MEMBER_KEY = `CASE WHEN m.role IS NULL THEN '' ELSE 'r' || m.role END || char(1)
-    || coalesce((SELECT group_concat(json_quote(mr.role_id)) FROM member_roles mr WHERE mr.server_id = m.server_id AND mr.user_id = m.user_id), '')`;
+  // `role_ids` is kept by the access module's triggers, so no assignment is looked up per member.
+  const MEMBER_KEY = "CASE WHEN m.role IS NULL THEN '' ELSE 'r' || m.role END || char(1) || m.role_ids";
   const memberKey = (role: unknown, held: string) => `${role === null ? '' : `r${String(role)}`}\u0001${held}`;
   function runQueriesOf(known: MemberQueries & { own: string }, where: readonly string[]): RunQueries {
     const key = where.join('\u0000');
@@ -487,7 +487,7 @@ export function createState(db: Db, deps: {
         WHERE m.server_id = @sid${bound}`).raw()),
       texts: bounds.map((bound) => db.prepare(`SELECT ${textOf(known.own, sourceColumns)} ${from}${bound} ${MEMBERS_ORDER}`).pluck()),
       roles: db.prepare('SELECT DISTINCT role FROM members WHERE server_id = ?').pluck(),
-      held: db.prepare(`SELECT DISTINCT ids FROM (SELECT group_concat(json_quote(role_id)) AS ids FROM member_roles WHERE server_id = ? GROUP BY user_id)`).pluck(),
+      held: db.prepare('SELECT DISTINCT role_ids FROM members WHERE server_id = ?').pluck(),
     };
     known.runs.set(key, found);
     return found;
@@ -551,7 +551,7 @@ export function createState(db: Db, deps: {
     let keys = memberKeys.get(sid);
     const readKeys = () => {
       const roles = new Set<unknown>([...LEGACY_ROLES, ...(queries.roles.all(sid) as unknown[])]);
-      keys = { roles: [...roles], held: ['', ...(queries.held.all(sid) as string[])], read: true, picked: keys?.picked ?? false };
+      keys = { roles: [...roles], held: [...new Set(['', ...(queries.held.all(sid) as string[])])], read: true, picked: keys?.picked ?? false };
       if (memberKeys.size >= MEMBER_KEYS_KEPT) memberKeys.clear();
       memberKeys.set(sid, keys);
     };
