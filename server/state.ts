@@ -37,8 +37,8 @@ export interface RosterEntry {
 
 /** Bytes of an answer kept for requests that join its build late. */
 const SHARED_START = 8 * 1048576;
-/** Communities whose member lists are read ahead of the one going out. */
-const READ_AHEAD = 3;
+/** Communities whose member lists are read ahead of the one going out: more than there are threads, so none waits idle while one goes out. */
+const READ_AHEAD = 7;
 /** Members per written piece of a community. */
 const MEMBER_BATCH = 1000;
 /** Stands where a community's member list goes while the rest of its entry is serialised. */
@@ -458,8 +458,8 @@ export function createState(db: Db, deps: {
     run: Statement[];
     /** The texts of a run the database could not write whole, by the same bounds. */
     texts: Statement[];
-    roles: Statement;
-    held: Statement;
+    /** The pairs of legacy role and held role ids the community's members have. */
+    pairs: Statement;
   }
   // `role_ids` is kept by the access module's triggers, so no assignment is looked up per member.
   const MEMBER_KEY = "CASE WHEN m.role IS NULL THEN '' ELSE 'r' || m.role END || char(1) || m.role_ids";
@@ -486,8 +486,7 @@ export function createState(db: Db, deps: {
         FROM members m INNER JOIN users u ON u.id = m.user_id LEFT JOIN t ON t.key = ${MEMBER_KEY}
         WHERE m.server_id = @sid${bound}`).raw()),
       texts: bounds.map((bound) => db.prepare(`SELECT ${textOf(known.own, sourceColumns)} ${from}${bound} ${MEMBERS_ORDER}`).pluck()),
-      roles: db.prepare('SELECT DISTINCT role FROM members WHERE server_id = ?').pluck(),
-      held: db.prepare('SELECT DISTINCT role_ids FROM members WHERE server_id = ?').pluck(),
+      pairs: db.prepare('SELECT DISTINCT role, role_ids FROM members WHERE server_id = ?').raw(),
     };
     known.runs.set(key, found);
     return found;
@@ -495,15 +494,13 @@ export function createState(db: Db, deps: {
 
   /** Bytes per piece of a run the database wrote whole: views of it, not copies. */
   const RUN_PIECE = 1048576;
-  /** The legacy roles members hold but for odd rows. */
-  const LEGACY_ROLES: readonly unknown[] = ['member', 'admin', 'owner', null];
   /**
-   * By community, the legacy roles and held role id lists seen among its members at its last
-   * build: the member fields' texts are made (afresh) for these before reading, and a run holding
-   * a member of any other reads them again. `picked`: a member there was special by the sources'
+   * By community, the pairs of legacy role and held role ids its members had at its last build
+   * (read from the member rows, which keep the ids): the member fields' texts are made (afresh)
+   * for these alone before reading, and a run holding a member of any other pair reads them again. `picked`: a member there was special by the sources'
    * conditions alone, so the special members are looked for by those too.
    */
-  const memberKeys = new Map<string, { roles: readonly unknown[]; held: readonly string[]; read: boolean; picked: boolean }>();
+  const memberKeys = new Map<string, { pairs: ReadonlyArray<readonly [unknown, string]>; read: boolean; picked: boolean }>();
   const MEMBER_KEYS_KEPT = 4096;
 
   /**
@@ -533,12 +530,10 @@ export function createState(db: Db, deps: {
     return { known, queries, specialIds: JSON.stringify([...special]), contributed: publicUser.defaultContributedText };
   }
 
-  /** The member fields' texts by member key, for the legacy roles and held role sets of `keys`. */
-  function fieldsFor(list: MemberList, keys: { roles: readonly unknown[]; held: readonly string[] }): string {
+  /** The member fields' texts by member key, for the pairs of legacy role and held role ids of `keys`. */
+  function fieldsFor(list: MemberList, keys: { pairs: ReadonlyArray<readonly [unknown, string]> }): string {
     const texts: Record<string, string> = {};
-    for (const held of keys.held) {
-      for (const role of keys.roles) texts[memberKey(role, held)] = list.plainFields('', role as string, `[${held}]`);
-    }
+    for (const [role, held] of keys.pairs) texts[memberKey(role, held)] = list.plainFields('', role as string, `[${held}]`);
     return JSON.stringify(texts);
   }
 
@@ -550,8 +545,7 @@ export function createState(db: Db, deps: {
 
     let keys = memberKeys.get(sid);
     const readKeys = () => {
-      const roles = new Set<unknown>([...LEGACY_ROLES, ...(queries.roles.all(sid) as unknown[])]);
-      keys = { roles: [...roles], held: [...new Set(['', ...(queries.held.all(sid) as string[])])], read: true, picked: keys?.picked ?? false };
+      keys = { pairs: queries.pairs.all(sid) as Array<[unknown, string]>, read: true, picked: keys?.picked ?? false };
       if (memberKeys.size >= MEMBER_KEYS_KEPT) memberKeys.clear();
       memberKeys.set(sid, keys);
     };
@@ -683,14 +677,18 @@ export function createState(db: Db, deps: {
     const opening = `{"me":${JSON.stringify(deps.publicUser(viewer))},"servers":[`;
     // Every member list piece of this answer is written here, each taken before the next starts.
     const writer = new PieceWriter();
-    const communities = (q.communities.all(uid) as CommunityRow[])
-      .map((row) => community(row, uid, writer));
+    const communities: Array<ReturnType<typeof community>> = [];
+    // The member lists of the next few communities are asked for while one goes out, the first
+    // ones as soon as their entries are made, so the threads read while the rest is made here.
+    const asked: Array<ReturnType<(typeof communities)[number]['members']>> = [];
+    const ask = (i: number) => (asked[i] ??= communities[i].members(parallel));
+    for (const row of q.communities.all(uid) as CommunityRow[]) {
+      communities.push(community(row, uid, writer));
+      if (communities.length <= READ_AHEAD) ask(communities.length - 1);
+    }
     const closing = rest(uid, communities.map((entry) => entry.channels));
 
     yield opening;
-    // The member lists of the next few communities are asked for while one goes out.
-    const asked: Array<ReturnType<(typeof communities)[number]['members']>> = [];
-    const ask = (i: number) => (asked[i] ??= communities[i].members(parallel));
     for (let i = 0; i < communities.length; i += 1) {
       const { head, tail } = communities[i];
       yield (i ? ',' : '') + head;
