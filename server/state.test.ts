@@ -667,8 +667,9 @@ describe('members the database writes in runs', () => {
         expect(runs).toBe(oneByOne);
       }
       // Held roles the member rows keep, changed by a role going (its assignments by cascade),
-      // assignments taken away and a member leaving.
+      // assignments taken away and a member leaving; a legacy role no member held with its roles.
       db.prepare("DELETE FROM server_roles WHERE id = 'r2'").run();
+      db.prepare("UPDATE members SET role = 'owner' WHERE user_id = 'm10'").run();
       db.prepare("DELETE FROM member_roles WHERE user_id = 'm05' AND role_id = 'r3'").run();
       db.prepare("DELETE FROM members WHERE user_id = 'm07'").run();
       for (let i = 0; i < 2; i += 1) {

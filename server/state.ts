@@ -37,7 +37,7 @@ export interface RosterEntry {
 
 /** Bytes of an answer kept for requests that join its build late. */
 const SHARED_START = 8 * 1048576;
-/** Communities whose member lists are read ahead of the one going out: more than there are threads, so none waits idle while one goes out. */
+/** Communities whose member lists are read ahead of the one going out: more than there are threads, so none idles meanwhile. */
 const READ_AHEAD = 7;
 /** Members per written piece of a community. */
 const MEMBER_BATCH = 1000;
