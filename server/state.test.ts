@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -467,6 +468,78 @@ describe('requests sharing a build', () => {
     } finally {
       await big.stop();
     }
+  });
+});
+
+describe('a request joining a build whose read members are still going out', () => {
+  it('gets each piece once', async () => {
+    const db = new Database(':memory:');
+    createCoreSchema(db);
+    migrateCoreSchema(db);
+    const access = createAccess(db);
+    db.prepare("INSERT INTO users (id, username, name) VALUES ('viewer', 'viewer', 'viewer')").run();
+    db.prepare("INSERT INTO servers (id, name, owner) VALUES ('c1', 'Prova', 'viewer')").run();
+    access.ensure('c1');
+    db.prepare("INSERT INTO members (server_id, user_id, role) VALUES ('c1', 'viewer', 'owner')").run();
+    db.transaction(() => {
+      const user = db.prepare('INSERT INTO users (id, username, name, bio) VALUES (?, ?, ?, ?)');
+      const member = db.prepare("INSERT INTO members (server_id, user_id, role) VALUES ('c1', ?, 'member')");
+      // Some 3 MB of members: their run goes out in several pieces, a turn apart.
+      for (let i = 0; i < 3000; i += 1) {
+        user.run(`m${i}`, `m${i}`, `Membro ${i}`, 'x'.repeat(1000));
+        member.run(`m${i}`);
+      }
+    })();
+    // Reading threads whose answers come when the test lets them.
+    const held: Array<() => void> = [];
+    const readers = {
+      row: (sql: string, params: Record<string, unknown>) => new Promise<unknown[]>((resolve) => {
+        held.push(() => resolve((db.prepare(sql).raw().get(params) as unknown[] | undefined) ?? []));
+      }),
+      close: () => {},
+    };
+    const state = createState(db, {
+      access, publicUser: createPublicUser(), isOnline: () => false, timeout: () => null, boost: () => null, readStyle: () => null,
+      isTemporary: () => false, serverMuted: () => false, rtcConfig: () => [], readers,
+      onlineUsers: () => [], timeoutsIn: () => new Map(), mutedIn: () => new Set(),
+    });
+    let route: ((req: unknown, res: unknown, next: (err?: unknown) => void) => void) | undefined;
+    state.register({ get: (_path: string, _guard: unknown, handler: typeof route) => void (route = handler) } as unknown as express.Express, {
+      requireAuth: (_req, _res, next) => next(),
+    });
+    const viewer = db.prepare("SELECT * FROM users WHERE id = 'viewer'").get() as UserRow;
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    /** A response taking everything at once; its body once it ends. */
+    const request = () => {
+      const chunks: Buffer[] = [];
+      const res = Object.assign(new EventEmitter(), {
+        headersSent: false,
+        status: () => res,
+        setHeader: () => {},
+        write: (chunk: Buffer) => (chunks.push(Buffer.from(chunk)), true),
+        end: () => res.emit('ended'),
+        destroy: () => {},
+      });
+      const body = new Promise<string>((resolve, reject) => {
+        res.once('ended', () => resolve(Buffer.concat(chunks).toString('utf8')));
+        route!({ user: viewer }, res, reject);
+      });
+      return body;
+    };
+    // The first build reads which roles members hold, on its own thread.
+    const first = JSON.parse(await request());
+    expect(first.servers[0].members).toHaveLength(3001);
+    // The next reads its runs elsewhere; a request joins once the first of their pieces went out.
+    const early = request();
+    while (!held.length) await turn();
+    // The opening and the community's head go out meanwhile: the build waits on the runs.
+    for (let i = 0; i < 5; i += 1) await turn();
+    for (const answer of held.splice(0)) answer();
+    await turn();
+    const late = request();
+    expect(JSON.parse(await late)).toEqual(first);
+    expect(await late).toBe(await early);
+    db.close();
   });
 });
 

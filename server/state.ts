@@ -885,25 +885,21 @@ export function createState(db: Db, deps: {
     }
   }
 
-  /** The pieces as bytes, the first of them kept for requests that join late. */
-  function* keeping(build: Build, pieces: Iterable<AnswerPiece>): Generator<Buffer | Promise<Buffer[]>, void, void> {
-    const keep = (made: Buffer | string) => {
-      const piece = typeof made === 'string' ? Buffer.from(made, 'utf8') : made;
-      if (build.kept) {
-        build.keptBytes += piece.length;
-        if (build.keptBytes <= SHARED_START) build.kept.push(piece);
-        else build.kept = null;
-      }
-      return piece;
-    };
-    // Pieces read elsewhere are kept once there: the next piece is asked for only after them.
-    for (const made of pieces) yield made instanceof Promise ? made.then((read) => read.map(keep)) : keep(made);
+  /**
+   * A piece as it goes to the build's readers, kept for requests that join late: kept as written,
+   * not as read, so a request joining while read pieces still wait to go out gets each once.
+   */
+  function keep(build: Build, piece: Buffer): void {
+    if (!build.kept) return;
+    build.keptBytes += piece.length;
+    if (build.keptBytes <= SHARED_START) build.kept.push(piece);
+    else build.kept = null;
   }
 
   async function run(build: Build): Promise<void> {
     const { viewer } = build;
     try {
-      if (open(build) && await streamPieces(keeping(build, answer(viewer, true)), build.readers)) {
+      if (open(build) && await streamPieces(answer(viewer, true), build.readers, (piece) => keep(build, piece))) {
         for (const r of build.readers) if (!r.closed) r.res.end();
       }
     } catch (err) {

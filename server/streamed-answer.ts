@@ -58,20 +58,23 @@ export type AnswerPiece = Buffer | string | Promise<ReadonlyArray<Buffer | strin
  * event loop so other requests run between pieces, and waits for readers that fall behind.
  * Made pieces are dropped once written: nothing of the answer stays but what the readers still
  * hold. Answers false when every reader went away before the end (the rest is never made).
+ * `written` sees each piece as it goes to the readers, in the same turn.
  */
-export async function streamPieces(pieces: Iterable<AnswerPiece>, readers: ReadonlySet<AnswerReader>): Promise<boolean> {
+export async function streamPieces(pieces: Iterable<AnswerPiece>, readers: ReadonlySet<AnswerReader>,
+  written?: (piece: Buffer) => void): Promise<boolean> {
   for (const made of pieces) {
     if (made instanceof Promise) {
-      for (const piece of await made) if (!(await writePiece(piece, readers))) return false;
-    } else if (!(await writePiece(made, readers))) {
+      for (const piece of await made) if (!(await writePiece(piece, readers, written))) return false;
+    } else if (!(await writePiece(made, readers, written))) {
       return false;
     }
   }
   return true;
 }
 
-async function writePiece(made: Buffer | string, readers: ReadonlySet<AnswerReader>): Promise<boolean> {
+async function writePiece(made: Buffer | string, readers: ReadonlySet<AnswerReader>, written?: (piece: Buffer) => void): Promise<boolean> {
   const piece = typeof made === 'string' ? Buffer.from(made, 'utf8') : made;
+  written?.(piece);
   let behind: Array<Promise<void>> | null = null;
   for (const reader of readers) {
     if (reader.closed) continue;
