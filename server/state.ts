@@ -37,7 +37,7 @@ export interface RosterEntry {
 
 /** Bytes of an answer kept for requests that join its build late. */
 const SHARED_START = 8 * 1048576;
-/** Communities whose member lists are read ahead of the one going out: more than there are threads, so none idles meanwhile. */
+/** Communities whose member lists are read ahead of the one going out: more than there are threads, so none idles. */
 const READ_AHEAD = 7;
 /** Members per written piece of a community. */
 const MEMBER_BATCH = 1000;
@@ -497,8 +497,9 @@ export function createState(db: Db, deps: {
   /**
    * By community, the pairs of legacy role and held role ids its members had at its last build
    * (read from the member rows, which keep the ids): the member fields' texts are made (afresh)
-   * for these alone before reading, and a run holding a member of any other pair reads them again. `picked`: a member there was special by the sources'
-   * conditions alone, so the special members are looked for by those too.
+   * for these alone before reading, and a run holding a member of any other pair reads them
+   * again. `picked`: a member there was special by the sources' conditions alone, so the special
+   * members are looked for by those too.
    */
   const memberKeys = new Map<string, { pairs: ReadonlyArray<readonly [unknown, string]>; read: boolean; picked: boolean }>();
   const MEMBER_KEYS_KEPT = 4096;
