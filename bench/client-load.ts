@@ -220,7 +220,8 @@ async function main(): Promise<void> {
       const painted = await page.evaluate('window.composerPainted') as number;
       const inPage = await page.evaluate(() => ({
         load: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.loadEventEnd ?? 0,
-      })).then(({ load }) => ({ composer, load, painted }));
+        marks: performance.getEntriesByType('mark').map((mark) => `${mark.startTime.toFixed(1)} ${mark.name}`),
+      })).then(({ load, marks }) => ({ composer, load, painted, marks }));
       if (run === 0) {
         // The first start warms the server and the disk cache; it is not counted.
         await context.close();
@@ -251,6 +252,7 @@ async function main(): Promise<void> {
       for (const [route, count] of [...asked].sort()) console.log(`    ${String(count).padStart(3)} × ${route}`);
       console.log(`  realtime notices: ${[...notices].map(([event, count]) => `${event} ×${count}`).join(', ') || 'none'}`);
       if (process.env.BENCH_ORDER) console.log(order.map((line) => `    ${line}`).join('\n'));
+      if (process.env.BENCH_MARKS) console.log(`  the page's marks (ms in its clock, load event ${inPage.load.toFixed(1)}):\n${inPage.marks.map((line) => `    ${line}`).join('\n')}`);
       await context.close();
     }
     console.log(`\nover ${runs} cold starts:`);
