@@ -2,8 +2,9 @@
  * Call benchmark, run by hand as root (call traffic must stay on loopback):
  *   unshare -n sh -c 'ip link set lo up && exec node --import tsx bench/calls.ts'
  * (`--mesh`, `--ear` or `--server` run only that part; `--rounds=N` sets the alternating rounds, 4 by default;
- * `--compare=DIR` seats a second build of the client, e.g. a copy of dist/ from before a change, as
- * a third arm "before" of both browser parts, so two builds are measured in the same run.)
+ * `--compare=DIR` adds a second build of the client, e.g. a copy of dist/ from before a change, as
+ * a third arm "before" of both browser parts, so two builds are measured in the same run; in the
+ * mesh the two builds swap seats every round.)
  *
  * Both browser parts put the app beside the floor page (bench/call-floor-page): a page that only
  * opens the microphone with the app's capture constraints, holds the same mesh through the same
@@ -76,10 +77,11 @@ type Arm = 'app' | 'before' | 'floor';
 type EarArm = Arm | 'standard';
 
 /**
- * Pages of another build of the client (`dir`, a built dist/): its hashed files are put beside the
- * served ones for the run, and its page is answered to that participant's first load.
+ * Pages of another build of the client (`dir`, a built dist/) beside this one: its hashed files are
+ * put beside the served ones for the run, and a page is loaded with either build's page answered
+ * to its load, so one seat can run this build in one round and the other in the next.
  */
-function comparedBuild(dir: string, root: string): { open: (page: Page) => Promise<void>; remove(): void } {
+function comparedBuild(dir: string, root: string): { open: (page: Page, build?: 'app' | 'before') => Promise<void>; remove(): void } {
   const added: string[] = [];
   const assets = path.join(dir, 'assets');
   for (const name of fs.readdirSync(assets)) {
@@ -88,11 +90,11 @@ function comparedBuild(dir: string, root: string): { open: (page: Page) => Promi
     fs.copyFileSync(path.join(assets, name), target);
     added.push(target);
   }
-  const index = fs.readFileSync(path.join(dir, 'index.html'));
+  const pages = { before: fs.readFileSync(path.join(dir, 'index.html')), app: fs.readFileSync(path.join(root, 'dist', 'index.html')) };
   return {
-    async open(page) {
+    async open(page, build = 'before') {
       const first = (url: URL) => url.pathname === '/';
-      await page.route(first, (route) => route.fulfill({ body: index, contentType: 'text/html; charset=utf-8' }));
+      await page.route(first, (route) => route.fulfill({ body: pages[build], contentType: 'text/html; charset=utf-8' }));
       await page.goto('/');
       await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor();
       // An interception left on would run every later request through the browser process.
@@ -108,6 +110,7 @@ interface Seat {
   arm: Arm;
   who: Participant;
 }
+
 
 /** Waits until `count` remote tracks of the page carry audio. */
 async function hearing({ who }: Seat, count: number): Promise<void> {
@@ -155,8 +158,8 @@ async function meshCpu(rounds: number, windowMs: number): Promise<void> {
     }
     const openFloor = await floorOpener();
     const seats: Seat[] = [
-      { arm: 'app', who: await h.participant('Sesta', h.voices.speech[0]) },
-      ...(before ? [{ arm: 'before', who: await h.participant('Prima', h.voices.speech[0], { open: before.open }) } as const] : []),
+      { arm: 'app', who: await h.participant('Sesta', h.voices.speech[0], before ? { open: (page) => before.open(page, 'app') } : {}) },
+      ...(before ? [{ arm: 'before', who: await h.participant('Prima', h.voices.speech[0], { open: before.open }) } as Seat] : []),
       { arm: 'floor', who: await h.participant('Pavimento', h.voices.speech[0], { open: openFloor }) },
     ];
     const cpu: Record<Arm, number[]> = { app: [], before: [], floor: [] };
@@ -164,6 +167,15 @@ async function meshCpu(rounds: number, windowMs: number): Promise<void> {
     const joins: number[] = [];
     console.log(`load average at start: ${load()}`);
     for (let round = 0; round < rounds; round += 1) {
+      if (before && round > 0) {
+        // The two builds change seats every round, so neither person's place weighs on one build.
+        for (const seat of seats) {
+          if (seat.arm === 'floor') continue;
+          seat.arm = seat.arm === 'app' ? 'before' : 'app';
+          await before.open(seat.who.page, seat.arm);
+        }
+        await sleep(1500);
+      }
       for (const seat of round % 2 ? [...seats].reverse() : seats) {
         const joined = await enter(seat, 5);
         if (seat.arm === 'app') joins.push(joined);

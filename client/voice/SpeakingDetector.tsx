@@ -1,19 +1,9 @@
 import { useEffect, useRef } from 'react';
 import type { RealtimeSocket } from '../app/realtime';
-import { sharedTrackSource } from './call-audio';
-import { micChainOutput } from './mic-chain';
 import { rms, speakingStore, speakingTick, SPEAKING_TICK_MS, SPEAKING_WINDOW, type Monitor } from './speaking';
 import { useUiSounds } from './ui-sounds';
 import { rosterStore } from './voice-states';
 import type { VoiceEngine } from './voice-engine';
-
-function disconnectQuietly(from: AudioNode, to: AudioNode): void {
-  try {
-    from.disconnect(to);
-  } catch {
-    // the chain closed first and let go of everything
-  }
-}
 
 /** Speaking detection while in a call: one analyser per microphone heard, and the own one. */
 export function SpeakingMonitor({ voice, socket, socketId }: { voice?: VoiceEngine | null; socket?: RealtimeSocket | null; socketId?: string | null }) {
@@ -33,20 +23,13 @@ export function SpeakingMonitor({ voice, socket, socketId }: { voice?: VoiceEngi
       speakingStore.setLocal(new Set());
       return;
     }
-    const releases: Array<() => void> = [];
+    const nodes: AudioNode[] = [];
     const monitor = (id: string, track: MediaStreamTrack, isOwn: boolean): Monitor => {
+      const source = context.createMediaStreamSource(new MediaStream([track]));
       const analyser = context.createAnalyser();
       analyser.fftSize = SPEAKING_WINDOW;
-      // The own voice is read where the chain hands it to the call, without a second trip through a stream.
-      const output = isOwn ? micChainOutput(voice?.micStream, context) : null;
-      if (output) {
-        output.connect(analyser);
-        releases.push(() => disconnectQuietly(output, analyser));
-      } else {
-        const source = sharedTrackSource(context, track);
-        source.node.connect(analyser);
-        releases.push(() => source.release(analyser));
-      }
+      source.connect(analyser);
+      nodes.push(source, analyser);
       const samples = new Float32Array(SPEAKING_WINDOW);
       return { socketId: id, own: isOwn, track, last: 0, attack: 0, level: () => (analyser.getFloatTimeDomainData(samples), rms(samples)) };
     };
@@ -63,7 +46,7 @@ export function SpeakingMonitor({ voice, socket, socketId }: { voice?: VoiceEngi
     }, SPEAKING_TICK_MS);
     return () => {
       window.clearInterval(timer);
-      for (const release of releases) release();
+      for (const node of nodes) node.disconnect();
       if (sentSpeaking) say(false);
       speakingStore.setLocal(new Set());
     };

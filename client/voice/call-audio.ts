@@ -65,48 +65,6 @@ export interface RemoteAudioOutput {
   close(): void;
 }
 
-/** A track's source node in a context, shared by whatever listens to that track there. */
-export interface SharedTrackSource {
-  node: AudioNode;
-  /** Disconnects this user's nodes from the source; the last release disconnects the source itself. */
-  release(connected: AudioNode): void;
-}
-
-const trackSources = new WeakMap<BaseAudioContext, Map<MediaStreamTrack, { node: MediaStreamAudioSourceNode; users: number }>>();
-
-/**
- * One source node per track and context: playback and the speaking analysis of the same remote
- * voice read one node instead of each pulling the track through a source of its own.
- */
-export function sharedTrackSource(context: AudioContext, track: MediaStreamTrack): SharedTrackSource {
-  let byTrack = trackSources.get(context);
-  if (!byTrack) trackSources.set(context, (byTrack = new Map()));
-  let entry = byTrack.get(track);
-  if (!entry) {
-    entry = { node: context.createMediaStreamSource(new MediaStream([track])), users: 0 };
-    byTrack.set(track, entry);
-  }
-  entry.users += 1;
-  const held = entry;
-  let released = false;
-  return {
-    node: held.node,
-    release(connected) {
-      if (released) return;
-      released = true;
-      try {
-        held.node.disconnect(connected);
-      } catch {
-        // never connected to it
-      }
-      held.users -= 1;
-      if (held.users > 0) return;
-      held.node.disconnect();
-      if (byTrack.get(track) === held) byTrack.delete(track);
-    },
-  };
-}
-
 /** How long a resume may stay unanswered before playback counts as blocked (a context without a gesture never answers). */
 const RESUME_WAIT_MS = 150;
 
@@ -128,10 +86,10 @@ export function createRemoteAudioOutput({ context, track, element, userId, kind 
   } catch {
     // An element that cannot play still holds the track.
   }
-  const source = sharedTrackSource(context, track);
+  const source = context.createMediaStreamSource(stream);
   const person = context.createGain();
   const master = context.createGain();
-  source.node.connect(person).connect(master).connect(context.destination);
+  source.connect(person).connect(master).connect(context.destination);
   const read = () => (kind === 'stream' ? readStreamAudio : readPersonAudio)(userId ?? '');
   return {
     update(silenced) {
@@ -152,7 +110,7 @@ export function createRemoteAudioOutput({ context, track, element, userId, kind 
       await applyOutputDevice(element as never).catch(() => {});
     },
     close() {
-      source.release(person);
+      source.disconnect();
       person.disconnect();
       master.disconnect();
       element.srcObject = null;

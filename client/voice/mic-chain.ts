@@ -60,15 +60,6 @@ export function micChainOf(stream: MediaStream | null | undefined): MicChain | n
   return (stream && chains.get(stream)) ?? null;
 }
 
-/**
- * The node whose output is the processed stream, when it runs on `context`: a reader on the same
- * context taps it there instead of turning the stream back into a source.
- */
-export function micChainOutput(stream: MediaStream | null | undefined, context: BaseAudioContext): AudioNode | null {
-  const chain = micChainOf(stream);
-  return chain && chain.context === context ? chain.gate : null;
-}
-
 const media = () => {
   const devices = globalThis.navigator?.mediaDevices;
   if (!devices?.getUserMedia) throw new Error(MIC_UNAVAILABLE_TEXT);

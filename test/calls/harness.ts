@@ -74,30 +74,19 @@ export function makeVoices(): { dir: string; speech: string[]; silence: string }
  * connected to, so a test can tap the level a person is actually played at (after both gains).
  */
 function tapCallAudio() {
-  // Keyed by track: one source node may serve every reader of a remote voice, whatever stream it was made from.
-  const sources = new Map<MediaStreamTrack, AudioNode[]>();
-  const outputs = new WeakMap<AudioNode, AudioNode[]>();
+  const sources = new Map<MediaStream, AudioNode>();
+  const next = new WeakMap<AudioNode, AudioNode>();
   const createSource = AudioContext.prototype.createMediaStreamSource;
   AudioContext.prototype.createMediaStreamSource = function (this: AudioContext, stream: MediaStream) {
     const node = createSource.call(this, stream);
-    const track = stream.getAudioTracks()[0];
-    if (track) sources.set(track, [...(sources.get(track) ?? []), node]);
+    sources.set(stream, node);
     return node;
   };
   const connect = AudioNode.prototype.connect as (this: AudioNode, target: AudioNode, ...rest: number[]) => AudioNode;
   (AudioNode.prototype as unknown as { connect: typeof connect }).connect = function (this: AudioNode, target: AudioNode, ...rest: number[]) {
-    if (target instanceof AudioNode) outputs.set(this, [...(outputs.get(this) ?? []), target]);
+    if (target instanceof AudioNode && !next.has(this)) next.set(this, target);
     return connect.call(this, target, ...rest);
   } as typeof connect;
-  /** The last of the two gains a source is played through: source → person → master → output. */
-  const masterOf = (source: AudioNode) => {
-    for (const person of outputs.get(source) ?? []) {
-      if (!(person instanceof GainNode)) continue;
-      const master = (outputs.get(person) ?? []).find((node) => node instanceof GainNode && (outputs.get(node) ?? []).some((out) => out instanceof AudioDestinationNode));
-      if (master) return master;
-    }
-    return undefined;
-  };
   /**
    * Per user id, over `ms`: the loudest root mean square of what is played for them (after both
    * gains), and the gain applied, from what goes in and what comes out over the same samples.
@@ -110,9 +99,8 @@ function tapCallAudio() {
       return node;
     };
     for (const element of document.querySelectorAll<HTMLAudioElement>('audio[data-voice-audio]')) {
-      const track = (element.srcObject as MediaStream | null)?.getAudioTracks()[0];
-      const source = (track && sources.get(track)?.findLast((node) => masterOf(node))) || undefined;
-      const master = source && masterOf(source);
+      const source = sources.get(element.srcObject as MediaStream);
+      const master = source && next.get(next.get(source)!);
       if (!source || !master) continue;
       const tap = { user: element.dataset.userId ?? '', before: analyser(source.context), after: analyser(source.context), in: 0, out: 0, level: 0 };
       connect.call(source, tap.before);
