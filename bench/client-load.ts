@@ -13,6 +13,8 @@
  * BENCH_ORDER=1 also prints each run's API requests and notices in the order they came.
  * BENCH_LATENCY=<ms> adds that much latency to every request of the page (Chromium's network
  * emulation), for a start over a real network rather than the loopback.
+ * BENCH_MARKS=1 also prints the page's user-timing marks of each start (the composer's, and any a
+ * build under study sets), with the load event, in the page's clock.
  * BENCH_TRACE=<folder> writes a Chromium trace of each counted start there (main-thread tasks, lazy
  * compiles, a CPU profile, the page's `composer` mark), from the navigation to the composer; for
  * finding where the time goes, not for the figures, which tracing slows.
@@ -160,6 +162,7 @@ async function main(): Promise<void> {
     const pageTimes: number[] = [];
     const paintTimes: number[] = [];
     const loadRatios: number[] = [];
+    const paintRatios: number[] = [];
     const scriptCounts: number[] = [];
     for (let run = 0; run <= runs; run += 1) {
       const token = seed(db);
@@ -220,7 +223,8 @@ async function main(): Promise<void> {
       const painted = await page.evaluate('window.composerPainted') as number;
       const inPage = await page.evaluate(() => ({
         load: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.loadEventEnd ?? 0,
-      })).then(({ load }) => ({ composer, load, painted }));
+        marks: performance.getEntriesByType('mark').map((mark) => `${mark.startTime.toFixed(1)} ${mark.name}`),
+      })).then(({ load, marks }) => ({ composer, load, painted, marks }));
       if (run === 0) {
         // The first start warms the server and the disk cache; it is not counted.
         await context.close();
@@ -231,6 +235,7 @@ async function main(): Promise<void> {
       pageTimes.push(inPage.composer);
       paintTimes.push(inPage.painted);
       loadRatios.push(inPage.composer / inPage.load);
+      paintRatios.push(inPage.painted / inPage.load);
       scriptCounts.push(scriptsBefore.length);
       await page.waitForTimeout(SETTLE_MS);
       await page.waitForLoadState('networkidle');
@@ -251,6 +256,7 @@ async function main(): Promise<void> {
       for (const [route, count] of [...asked].sort()) console.log(`    ${String(count).padStart(3)} × ${route}`);
       console.log(`  realtime notices: ${[...notices].map(([event, count]) => `${event} ×${count}`).join(', ') || 'none'}`);
       if (process.env.BENCH_ORDER) console.log(order.map((line) => `    ${line}`).join('\n'));
+      if (process.env.BENCH_MARKS) console.log(`  the page's marks (ms in its clock, load event ${inPage.load.toFixed(1)}):\n${inPage.marks.map((line) => `    ${line}`).join('\n')}`);
       await context.close();
     }
     console.log(`\nover ${runs} cold starts:`);
@@ -268,6 +274,8 @@ async function main(): Promise<void> {
     const ratios = [...loadRatios].sort((a, b) => a - b);
     const median = ratios[Math.floor(ratios.length / 2)];
     console.log(`composer against the page's load event: median ${median.toFixed(2)}×, worst ${ratios[ratios.length - 1].toFixed(2)}× (goal 1.5×: ${median <= 1.5 ? 'met' : 'missed'})`);
+    const painted = [...paintRatios].sort((a, b) => a - b);
+    console.log(`composer's frame against the page's load event: median ${painted[Math.floor(painted.length / 2)].toFixed(2)}×, worst ${painted[painted.length - 1].toFixed(2)}×`);
     console.log(`script requests before the composer: ${scriptCounts.join(', ')} (goal at most 12: ${Math.max(...scriptCounts) <= 12 ? 'met' : 'missed'})`);
   } finally {
     await browser.close();

@@ -19,17 +19,30 @@ export interface RealtimeSocket {
   disconnect(): void;
 }
 
-export type RealtimeConnector = () => RealtimeSocket;
+/**
+ * A connection made but not opened. `warm` may start its transport early; `socket` delivers nothing
+ * (not even `connect`) before `open`, called once whoever listens on it is listening.
+ */
+export interface UnopenedRealtime {
+  socket: RealtimeSocket;
+  warm(): void;
+  open(): void;
+}
+
+export type RealtimeConnector = () => UnopenedRealtime;
 
 /** What this client understands: it leaves a revoked call by itself and follows server mutes and moves. */
 export const REALTIME_CAPABILITIES = { voiceRevocation: true, voiceControls: true } as const;
 
 /**
- * Opens the channel on the page's own origin. The session cookie rides on the handshake because
- * the origin is the same; the library reconnects by itself after a loss.
+ * The channel on the page's own origin. The session cookie rides on the handshake because the
+ * origin is the same; the library reconnects by itself after a loss once opened.
  */
-export const connectRealtime: RealtimeConnector = () =>
-  realtimeOf(io({ path: '/socket.io', auth: { ...REALTIME_CAPABILITIES }, withCredentials: true }));
+export const connectRealtime: RealtimeConnector = () => {
+  const socket = io({ path: '/socket.io', auth: { ...REALTIME_CAPABILITIES }, withCredentials: true, autoConnect: false });
+  // The transport's handshake may run ahead: the socket only joins (and hears) once connected itself.
+  return { socket: realtimeOf(socket), warm: () => void socket.io.open(), open: () => void socket.connect() };
+};
 
 /** The library's socket seen as a `RealtimeSocket`. */
 export function realtimeOf(socket: Socket): RealtimeSocket {

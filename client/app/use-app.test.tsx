@@ -28,7 +28,7 @@ function setup(routes: Record<string, Route> = {}, firstSession: FirstSession | 
     ...routes,
   });
   const socket = createFakeSocket();
-  const connect = vi.fn(() => socket);
+  const connect = vi.fn(() => ({ socket, warm: vi.fn(), open: vi.fn() }));
   /** The gate of every render, the first one included. */
   const gates: Array<AppGate['kind']> = [];
   const hook = renderHook(() => {
@@ -155,7 +155,7 @@ describe('a snapshot the page asked for once the session answered', () => {
   function setupWith(routes: Record<string, Route>, session: FirstSession, first: FirstSnapshot) {
     const fake = createFakeRequest({ ...SHELL_ROUTES, ...routes });
     const socket = createFakeSocket();
-    const connect = vi.fn(() => socket);
+    const connect = vi.fn(() => ({ socket, warm: vi.fn(), open: vi.fn() }));
     /** Each render's gate, and whether the shell had the connection then. */
     const renders: Array<{ kind: AppGate['kind']; socket: boolean }> = [];
     const hook = renderHook(() => {
@@ -178,6 +178,37 @@ describe('a snapshot the page asked for once the session answered', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(app.calls.filter((call) => call === 'GET /state' || call === 'GET /me' || call === 'GET /rooms/general/messages'))
       .toEqual(['GET /rooms/general/messages']);
+  });
+
+  it.each([
+    { name: 'the shell in its first render', early: true },
+    { name: 'the App checking the session itself', early: false },
+  ])('opens the connection once its listeners are on it, so a connect that comes at once is heard: $name', async ({ early }) => {
+    const { session, first } = await answeredFirst(Promise.resolve({ snapshot: buildSnapshot(anna), askedAt: performance.now() }));
+    const fake = createFakeRequest({ ...SHELL_ROUTES, 'GET /me': () => anna });
+    const socket = createFakeSocket();
+    const steps: string[] = [];
+    const connect = () => ({
+      socket,
+      warm: () => steps.push('warm'),
+      open: () => {
+        steps.push('open');
+        // The harshest connection: up the moment it opens.
+        socket.fire('connect');
+      },
+    });
+    const hook = renderHook(() => useApp({
+      request: fake.request, connect, page: shownPage, firstSession: early ? session : null, firstSnapshot: early ? first : null,
+    }));
+    await waitFor(() => expect(hook.result.current).toMatchObject({ kind: 'shell', props: { connected: true } }));
+    await waitFor(() => expect(fake.calls).toContain('GET /rooms/general/messages'));
+    expect(steps).toEqual(['warm', 'open']);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    fake.calls.length = 0;
+    // Heard as the first connect, the next one is a reconnection: everything is loaded again.
+    act(() => socket.fire('disconnect'));
+    act(() => socket.fire('connect'));
+    await waitFor(() => expect([...fake.calls].sort()).toEqual(['GET /activity/settings', 'GET /dev/summary', 'GET /rooms/general/messages', 'GET /state']));
   });
 
   it.each([

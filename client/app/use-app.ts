@@ -86,8 +86,8 @@ export function useApp({ request, connect, page, firstSession = null, firstSnaps
   const snapshotReady = Boolean(userId && state?.me?.id === userId);
   const { socket, connected, openedAt } = useRealtime(connect, userId);
   // A newly known user: the first snapshot, while the realtime channel opens. Asked for right after
-  // the connection (as it, when the render is committed) and before the other loads of a start, so
-  // the server answers it first.
+  // the connection's transport starts (as it, when the render is committed) and before the other
+  // loads of a start, so the server answers it first.
   useLayoutEffect(() => {
     if (userId) void loadState();
   }, [userId, loadState]);
@@ -252,8 +252,8 @@ export function useApp({ request, connect, page, firstSession = null, firstSnaps
   const chatActions = useLatestFunctions(buildChatActions(actionsInput));
   const actions = useMemo<AppActions>(() => ({ ...appActions, chat: chatActions }), [appActions, chatActions]);
 
-  // The shell's loads listen on the connection: it shows once the connection is opened (the page's
-  // snapshot may be in before), so that none of them asks a second time when it comes.
+  // The shell's loads listen on the connection: it shows once the connection is made (by the very
+  // render that knows the user), so that none of them asks a second time when it comes.
   if (me === undefined || (me && (!snapshotReady || !socket))) return { kind: 'loading', loadError, retry: retrySession };
   if (me === null || !state) return { kind: 'auth', onAuth: setMe, notify, toast };
 
