@@ -1,7 +1,10 @@
 /**
  * Call benchmark, run by hand as root (call traffic must stay on loopback):
  *   unshare -n sh -c 'ip link set lo up && exec node --import tsx bench/calls.ts'
- * (`--mesh`, `--ear` or `--server` run only that part; `--rounds=N` sets the alternating rounds, 4 by default.)
+ * (`--mesh`, `--ear` or `--server` run only that part; `--rounds=N` sets the alternating rounds, 4 by default;
+ * `--compare=DIR` adds a second build of the client, e.g. a copy of dist/ from before a change, as
+ * a third arm "before" of both browser parts, so two builds are measured in the same run; in the
+ * mesh the two builds swap seats every round.)
  *
  * Both browser parts put the app beside the floor page (bench/call-floor-page): a page that only
  * opens the microphone with the app's capture constraints, holds the same mesh through the same
@@ -25,6 +28,7 @@
  *    thread), and the process's RSS.
  */
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -69,13 +73,44 @@ async function floorOpener(): Promise<(page: Page) => Promise<void>> {
   };
 }
 
-type Arm = 'app' | 'floor';
+type Arm = 'app' | 'before' | 'floor';
 type EarArm = Arm | 'standard';
+
+/**
+ * Pages of another build of the client (`dir`, a built dist/) beside this one: its hashed files are
+ * put beside the served ones for the run, and a page is loaded with either build's page answered
+ * to its load, so one seat can run this build in one round and the other in the next.
+ */
+function comparedBuild(dir: string, root: string): { open: (page: Page, build?: 'app' | 'before') => Promise<void>; remove(): void } {
+  const added: string[] = [];
+  const assets = path.join(dir, 'assets');
+  for (const name of fs.readdirSync(assets)) {
+    const target = path.join(root, 'dist', 'assets', name);
+    if (fs.existsSync(target)) continue;
+    fs.copyFileSync(path.join(assets, name), target);
+    added.push(target);
+  }
+  const pages = { before: fs.readFileSync(path.join(dir, 'index.html')), app: fs.readFileSync(path.join(root, 'dist', 'index.html')) };
+  return {
+    async open(page, build = 'before') {
+      const first = (url: URL) => url.pathname === '/';
+      await page.route(first, (route) => route.fulfill({ body: pages[build], contentType: 'text/html; charset=utf-8' }));
+      await page.goto('/');
+      await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor();
+      // An interception left on would run every later request through the browser process.
+      await page.unroute(first);
+    },
+    remove: () => added.forEach((file) => fs.rmSync(file, { force: true })),
+  };
+}
+const compareDir = process.argv.find((a) => a.startsWith('--compare='))?.slice(10);
+const ROOT = path.resolve(import.meta.dirname, '..');
 
 interface Seat {
   arm: Arm;
   who: Participant;
 }
+
 
 /** Waits until `count` remote tracks of the page carry audio. */
 async function hearing({ who }: Seat, count: number): Promise<void> {
@@ -113,6 +148,7 @@ const median = (values: number[]) => quantile(values, 0.5);
  */
 async function meshCpu(rounds: number, windowMs: number): Promise<void> {
   const h = await startCallHarness();
+  const before = compareDir ? comparedBuild(compareDir, ROOT) : null;
   try {
     const seated: Participant[] = [];
     for (let i = 0; i < 5; i += 1) {
@@ -122,14 +158,24 @@ async function meshCpu(rounds: number, windowMs: number): Promise<void> {
     }
     const openFloor = await floorOpener();
     const seats: Seat[] = [
-      { arm: 'app', who: await h.participant('Sesta', h.voices.speech[0]) },
+      { arm: 'app', who: await h.participant('Sesta', h.voices.speech[0], before ? { open: (page) => before.open(page, 'app') } : {}) },
+      ...(before ? [{ arm: 'before', who: await h.participant('Prima', h.voices.speech[0], { open: before.open }) } as Seat] : []),
       { arm: 'floor', who: await h.participant('Pavimento', h.voices.speech[0], { open: openFloor }) },
     ];
-    const cpu: Record<Arm, number[]> = { app: [], floor: [] };
-    const threads: Record<Arm, Map<string, number[]>> = { app: new Map(), floor: new Map() };
+    const cpu: Record<Arm, number[]> = { app: [], before: [], floor: [] };
+    const threads: Record<Arm, Map<string, number[]>> = { app: new Map(), before: new Map(), floor: new Map() };
     const joins: number[] = [];
     console.log(`load average at start: ${load()}`);
     for (let round = 0; round < rounds; round += 1) {
+      if (before && round > 0) {
+        // The two builds change seats every round, so neither person's place weighs on one build.
+        for (const seat of seats) {
+          if (seat.arm === 'floor') continue;
+          seat.arm = seat.arm === 'app' ? 'before' : 'app';
+          await before.open(seat.who.page, seat.arm);
+        }
+        await sleep(1500);
+      }
       for (const seat of round % 2 ? [...seats].reverse() : seats) {
         const joined = await enter(seat, 5);
         if (seat.arm === 'app') joins.push(joined);
@@ -142,16 +188,18 @@ async function meshCpu(rounds: number, windowMs: number): Promise<void> {
       }
     }
     console.log(`load average at end: ${load()}`);
-    console.log(`mesh join, sixth person, click to 5 links with audio: p50 ${median(joins).toFixed(0)} ms, worst ${Math.max(...joins).toFixed(0)} ms (${joins.map((t) => t.toFixed(0)).join(', ')})`);
-    const [app, floor] = [median(cpu.app), median(cpu.floor)];
-    console.log(`one participant's whole browser in a six-person call: app ${(app * 100).toFixed(0)} % of a core (${cpu.app.map((v) => (v * 100).toFixed(0)).join(', ')}), floor page ${(floor * 100).toFixed(0)} % (${cpu.floor.map((v) => (v * 100).toFixed(0)).join(', ')}): ${(app / floor).toFixed(2)}× the floor`);
-    for (const arm of ['app', 'floor'] as const) {
+    console.log(`mesh join, sixth person (this build), click to 5 links with audio: p50 ${median(joins).toFixed(0)} ms, worst ${Math.max(...joins).toFixed(0)} ms (${joins.map((t) => t.toFixed(0)).join(', ')})`);
+    const floor = median(cpu.floor);
+    const figure = (arm: Arm) => `${(median(cpu[arm]) * 100).toFixed(0)} % of a core (${cpu[arm].map((v) => (v * 100).toFixed(0)).join(', ')})`;
+    console.log(`one participant's whole browser in a six-person call: app ${figure('app')}: ${(median(cpu.app) / floor).toFixed(2)}× the floor${before ? `; before ${figure('before')}: ${(median(cpu.before) / floor).toFixed(2)}× the floor` : ''}; floor page ${figure('floor')}`);
+    for (const arm of ['app', ...(before ? ['before' as const] : []), 'floor'] as const) {
       const top = [...threads[arm]].map(([name, values]) => [name, values.reduce((a, b) => a + b, 0) / rounds] as const)
         .sort((a, b) => b[1] - a[1]).slice(0, 12);
       console.log(`  ${arm} threads (mean % of a core): ${top.map(([name, v]) => `${name} ${(v * 100).toFixed(1)}`).join(', ')}`);
     }
   } finally {
     await h.close();
+    before?.remove();
   }
 }
 
@@ -175,6 +223,7 @@ function makeBurst(dir: string): string {
  */
 async function mouthToEar(rounds: number): Promise<void> {
   const h = await startCallHarness();
+  const before = compareDir ? comparedBuild(compareDir, ROOT) : null;
   try {
     const burst = makeBurst(h.voices.dir);
     const openFloor = await floorOpener();
@@ -182,21 +231,27 @@ async function mouthToEar(rounds: number): Promise<void> {
       speaker: { arm: 'app', who: await h.participant('Parla', burst, { init: onsetTaps }) },
       listener: { arm: 'app', who: await h.participant('Ascolta', h.voices.silence, { init: onsetTaps }) },
     } as const;
-    const pairs: Record<EarArm, { speaker: Seat; listener: Seat; prefs?: object }> = {
+    const pairs: Partial<Record<EarArm, { speaker: Seat; listener: Seat; prefs?: object }>> = {
       app,
+      ...(before ? {
+        before: {
+          speaker: { arm: 'before', who: await h.participant('Parla prima', burst, { init: onsetTaps, open: before.open }) },
+          listener: { arm: 'before', who: await h.participant('Ascolta prima', h.voices.silence, { init: onsetTaps, open: before.open }) },
+        },
+      } as const : {}),
       standard: { ...app, prefs: { profile: 'custom', mode: 'standard' } },
       floor: {
         speaker: { arm: 'floor', who: await h.participant('Parla floor', burst, { init: onsetTaps, open: openFloor }) },
         listener: { arm: 'floor', who: await h.participant('Ascolta floor', h.voices.silence, { init: onsetTaps, open: openFloor }) },
       },
     };
-    const delays: Record<EarArm, number[]> = { app: [], standard: [], floor: [] };
+    const delays: Record<EarArm, number[]> = { app: [], before: [], standard: [], floor: [] };
     const onsets = (who: Participant) => who.page.evaluate(() => (window as unknown as { benchOnsets: Onsets }).benchOnsets);
-    const order: EarArm[] = ['app', 'floor', 'standard'];
+    const order: EarArm[] = ['app', 'floor', 'standard', ...(before ? ['before' as const] : [])];
     console.log(`load average at start: ${load()}`);
     for (let round = 0; round < rounds; round += 1) {
       for (const arm of round % 2 ? [...order].reverse() : order) {
-        const { speaker, listener, prefs } = pairs[arm];
+        const { speaker, listener, prefs } = pairs[arm]!;
         await speaker.who.page.evaluate((stored) => {
           if (stored) localStorage.setItem('kov-mic-processing', stored);
           else localStorage.removeItem('kov-mic-processing');
@@ -219,12 +274,13 @@ async function mouthToEar(rounds: number): Promise<void> {
     const line = (arm: EarArm) => (delays[arm].length
       ? `p50 ${median(delays[arm]).toFixed(0)} ms, p90 ${quantile(delays[arm], 0.9).toFixed(0)} ms over ${delays[arm].length} onsets`
       : 'no onset heard');
-    console.log(`mouth to ear, raw capture to the end of playback: app ${line('app')}; app with standard suppression ${line('standard')}; floor page ${line('floor')}`);
+    console.log(`mouth to ear, raw capture to the end of playback: app ${line('app')}; app with standard suppression ${line('standard')};${before ? ` before ${line('before')};` : ''} floor page ${line('floor')}`);
     if (delays.app.length && delays.floor.length) {
-      console.log(`  app − floor at p50: ${(median(delays.app) - median(delays.floor)).toFixed(0)} ms (standard suppression − floor: ${(median(delays.standard) - median(delays.floor)).toFixed(0)} ms)`);
+      console.log(`  app − floor at p50: ${(median(delays.app) - median(delays.floor)).toFixed(0)} ms (standard suppression − floor: ${(median(delays.standard) - median(delays.floor)).toFixed(0)} ms${before && delays.before.length ? `; before − floor: ${(median(delays.before) - median(delays.floor)).toFixed(0)} ms` : ''})`);
     }
   } finally {
     await h.close();
+    before?.remove();
   }
 }
 
