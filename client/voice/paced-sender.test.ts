@@ -3,9 +3,10 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
-import { realtimeOf } from '../app/realtime';
+import { realtimeOf, type RealtimeSocket } from '../app/realtime';
 import { buildUser } from '../../test/helpers/fixtures';
 import { startTestServer, type TestServer } from '../../test/helpers/server';
+import { EVENTS_PER_WINDOW, EVENT_WINDOW_MS } from '../../server/realtime';
 import { createPacedSender } from './paced-sender';
 
 let server: TestServer;
@@ -52,4 +53,47 @@ describe('paced signalling', () => {
     for (const list of paced.received.values()) expect(list).toEqual(paced.expected);
     paced.close();
   }, 20000);
+});
+
+/**
+ * The server's count as it keeps it: a window starts at the first event received after the last
+ * one ended, and events past the allowance within it are refused.
+ */
+function serverCount(arrivals: number[]): number {
+  let start = -Infinity;
+  let count = 0;
+  let refused = 0;
+  for (const at of arrivals) {
+    if (at - start > EVENT_WINDOW_MS) {
+      start = at;
+      count = 0;
+    }
+    count += 1;
+    if (count > EVENTS_PER_WINDOW) refused += 1;
+  }
+  return refused;
+}
+
+describe('paced signalling on a delaying network', () => {
+  // Everything sent before `held` ms reaches the server at once at that moment, as when the link
+  // stalls while a join's first events go out.
+  it.each([0, 200, 400])('a join into a room of 11 is received whole when its first events are held %i ms', (held) => {
+    let now = 0;
+    const due: Array<{ at: number; run: () => void }> = [];
+    const sentAt: number[] = [];
+    const sender = createPacedSender({
+      socket: { connected: true, emit: () => void sentAt.push(now) } as unknown as RealtimeSocket,
+      clock: { now: () => now },
+      timers: { setTimeout: (run, ms) => due.push({ at: now + ms, run }), clearTimeout: () => undefined },
+    });
+    for (let peer = 0; peer < 10; peer += 1) for (let i = 0; i < 13; i += 1) sender.send('signal', { peer, i });
+    while (due.length) {
+      due.sort((a, b) => a.at - b.at);
+      const next = due.shift()!;
+      now = next.at;
+      next.run();
+    }
+    expect(sentAt).toHaveLength(130);
+    expect(serverCount(sentAt.map((at) => Math.max(at, held)))).toBe(0);
+  });
 });

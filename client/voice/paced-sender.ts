@@ -17,21 +17,36 @@ export interface PacedSender {
   clear(): void;
 }
 
-/** Stays under the server's 80 events a second, leaving room for speaking and other flags. */
-export const PACED_PER_WINDOW = 50;
+/**
+ * Stays under the server's 80 events a second, leaving room for speaking and other flags. After a
+ * burst the pace is even, one event every `windowMs / perWindow`: a window's worth sent at once
+ * was refused in part whenever the network held one batch back and delivered it with the next,
+ * since the server counts its window from the first event it receives. Any second plus 400 ms of
+ * delay holds at most `burst` + 1.4 × `perWindow` = 76 paced events.
+ */
+export const PACED_PER_WINDOW = 40;
 export const PACED_WINDOW_MS = 1000;
+export const PACED_BURST = 20;
 
-export function createPacedSender({ socket, clock, timers, perWindow = PACED_PER_WINDOW, windowMs = PACED_WINDOW_MS }: {
+export function createPacedSender({ socket, clock, timers, perWindow = PACED_PER_WINDOW, windowMs = PACED_WINDOW_MS, burst = PACED_BURST }: {
   socket: RealtimeSocket;
   clock: { now(): number };
   timers: Timers;
   perWindow?: number;
   windowMs?: number;
+  burst?: number;
 }): PacedSender {
   const queue: Array<{ event: string; payload: unknown }> = [];
-  // Times of the sends within the last window, oldest first.
-  const sent: number[] = [];
+  const spacing = windowMs / perWindow;
+  // Events that may leave now, refilled one per `spacing` up to `burst`.
+  let allowance = burst;
+  let refilledAt = clock.now();
   let timer: unknown = null;
+
+  function refill(now: number): void {
+    allowance = Math.min(burst, allowance + (now - refilledAt) / spacing);
+    refilledAt = now;
+  }
 
   function pump(): void {
     timer = null;
@@ -39,15 +54,14 @@ export function createPacedSender({ socket, clock, timers, perWindow = PACED_PER
       queue.length = 0;
       return;
     }
-    const now = clock.now();
-    while (sent.length && now - sent[0] >= windowMs) sent.shift();
-    while (queue.length && sent.length < perWindow) {
+    refill(clock.now());
+    while (queue.length && allowance >= 1) {
       const item = queue.shift()!;
-      sent.push(now);
+      allowance -= 1;
       if (item.payload === undefined) socket.emit(item.event);
       else socket.emit(item.event, item.payload);
     }
-    if (queue.length) timer = timers.setTimeout(pump, Math.max(1, windowMs - (now - sent[0])));
+    if (queue.length) timer = timers.setTimeout(pump, Math.max(1, Math.ceil((1 - allowance) * spacing)));
   }
 
   return {
