@@ -29,7 +29,8 @@ describeBrowser('a guest in the home community', () => {
     // The home community opens on its general channel, with the seeded welcome message.
     const composer = page.getByRole('textbox', { name: 'Scrivi un messaggio' });
     await composer.waitFor({ timeout: 15000 });
-    await expect.poll(() => page.locator('[data-message-id]').count()).toBeGreaterThan(0);
+    // The composer shows with the shell; the channel's messages follow.
+    await expect.poll(() => page.locator('[data-message-id]').count(), { timeout: 10000 }).toBeGreaterThan(0);
     await expect.poll(() => page.getByText('generale').first().isVisible()).toBe(true);
 
     await composer.fill('Ciao a tutti da Anna');

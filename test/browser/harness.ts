@@ -93,10 +93,15 @@ export async function launchChromium(extraFlags: readonly string[] = []): Promis
 export interface BrowserHarness {
   browser: Browser;
   server: TestServer;
-  /** A fresh browser profile on the server's origin, in Italian unless the options say otherwise. */
+  /**
+   * A fresh browser profile on the server's origin, in Italian unless the options say otherwise.
+   * Service workers are off unless asked for: a page the app's worker controls sends its requests
+   * past the browser's request routing, so whether a test's route held a request would depend on
+   * how soon the worker took over.
+   */
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** A context already signed in as a new guest (no sign-in request, so the sign-in limiter is untouched). */
-  signedInContext(fields?: { name?: string; guest?: boolean }): Promise<{ context: BrowserContext; user: { id: string; name: string; username: string } }>;
+  signedInContext(fields?: { name?: string; guest?: boolean }, options?: BrowserContextOptions): Promise<{ context: BrowserContext; user: { id: string; name: string; username: string } }>;
   /** A new signed-in account's page on the app, once the composer is shown; 5 s per step. */
   signedInPage(name: string, viewport?: { width: number; height: number }): Promise<{ page: Page; context: BrowserContext; user: { id: string; name: string; username: string } }>;
   close(): Promise<void>;
@@ -110,12 +115,12 @@ export async function startBrowserHarness(options: TestServerOptions = {}): Prom
   const contexts: BrowserContext[] = [];
 
   async function newContext(contextOptions: BrowserContextOptions = {}): Promise<BrowserContext> {
-    const context = await browser.newContext({ locale: 'it-IT', baseURL: server.url, ...contextOptions });
+    const context = await browser.newContext({ locale: 'it-IT', baseURL: server.url, serviceWorkers: 'block', ...contextOptions });
     contexts.push(context);
     return context;
   }
 
-  async function signedInContext(fields: { name?: string; guest?: boolean } = {}) {
+  async function signedInContext(fields: { name?: string; guest?: boolean } = {}, contextOptions: BrowserContextOptions = {}) {
     const id = crypto.randomUUID();
     const username = `ospite_${id.slice(0, 8)}`;
     const name = fields.name ?? 'Ospite di prova';
@@ -124,7 +129,7 @@ export async function startBrowserHarness(options: TestServerOptions = {}): Prom
     server.db.prepare("INSERT OR IGNORE INTO members (server_id, user_id, role) VALUES ('kov-home', ?, 'member')").run(id);
     const token = crypto.randomBytes(32).toString('hex');
     server.db.prepare('INSERT INTO sessions (token, user_id, expires) VALUES (?, ?, ?)').run(token, id, Date.now() + 86400000);
-    const context = await newContext();
+    const context = await newContext(contextOptions);
     await context.addCookies([{ name: 'kov_session', value: token, url: server.url, httpOnly: true, sameSite: 'Strict' }]);
     return { context, user: { id, name, username } };
   }

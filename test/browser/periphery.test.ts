@@ -20,7 +20,8 @@ describeBrowser('client periphery', () => {
   });
 
   async function member(name: string) {
-    const made = await h.signedInContext({ name, guest: false });
+    // Notifications and the offline page are the service worker's.
+    const made = await h.signedInContext({ name, guest: false }, { serviceWorkers: 'allow' });
     made.context.setDefaultTimeout(5000);
     const page = await made.context.newPage();
     return { ...made, page };
