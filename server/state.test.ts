@@ -471,25 +471,31 @@ describe('requests sharing a build', () => {
   });
 });
 
+/** A community 'c1' owned by 'viewer', with `count` members whose bios are `bio` characters long. */
+function viewerWithMembers(count: number, bio: number) {
+  const db = new Database(':memory:');
+  createCoreSchema(db);
+  migrateCoreSchema(db);
+  const access = createAccess(db);
+  db.prepare("INSERT INTO users (id, username, name) VALUES ('viewer', 'viewer', 'viewer')").run();
+  db.prepare("INSERT INTO servers (id, name, owner) VALUES ('c1', 'Prova', 'viewer')").run();
+  access.ensure('c1');
+  db.prepare("INSERT INTO members (server_id, user_id, role) VALUES ('c1', 'viewer', 'owner')").run();
+  db.transaction(() => {
+    const user = db.prepare('INSERT INTO users (id, username, name, bio) VALUES (?, ?, ?, ?)');
+    const member = db.prepare("INSERT INTO members (server_id, user_id, role) VALUES ('c1', ?, 'member')");
+    for (let i = 0; i < count; i += 1) {
+      user.run(`m${i}`, `m${i}`, `Membro ${i}`, 'x'.repeat(bio));
+      member.run(`m${i}`);
+    }
+  })();
+  return { db, access };
+}
+
 describe('a request joining a build whose read members are still going out', () => {
   it('gets each piece once', async () => {
-    const db = new Database(':memory:');
-    createCoreSchema(db);
-    migrateCoreSchema(db);
-    const access = createAccess(db);
-    db.prepare("INSERT INTO users (id, username, name) VALUES ('viewer', 'viewer', 'viewer')").run();
-    db.prepare("INSERT INTO servers (id, name, owner) VALUES ('c1', 'Prova', 'viewer')").run();
-    access.ensure('c1');
-    db.prepare("INSERT INTO members (server_id, user_id, role) VALUES ('c1', 'viewer', 'owner')").run();
-    db.transaction(() => {
-      const user = db.prepare('INSERT INTO users (id, username, name, bio) VALUES (?, ?, ?, ?)');
-      const member = db.prepare("INSERT INTO members (server_id, user_id, role) VALUES ('c1', ?, 'member')");
-      // Some 3 MB of members: their run goes out in several pieces, a turn apart.
-      for (let i = 0; i < 3000; i += 1) {
-        user.run(`m${i}`, `m${i}`, `Membro ${i}`, 'x'.repeat(1000));
-        member.run(`m${i}`);
-      }
-    })();
+    // Some 3 MB of members: their run goes out in several pieces, a turn apart.
+    const { db, access } = viewerWithMembers(3000, 1000);
     // Reading threads whose answers come when the test lets them.
     const held: Array<() => void> = [];
     const readers = {
@@ -545,23 +551,8 @@ describe('a request joining a build whose read members are still going out', () 
 
 describe('a reader that takes the answer slowly', () => {
   it('holds the build back until it takes more, then gets the whole answer', async () => {
-    const db = new Database(':memory:');
-    createCoreSchema(db);
-    migrateCoreSchema(db);
-    const access = createAccess(db);
-    db.prepare("INSERT INTO users (id, username, name) VALUES ('viewer', 'viewer', 'viewer')").run();
-    db.prepare("INSERT INTO servers (id, name, owner) VALUES ('c1', 'Prova', 'viewer')").run();
-    access.ensure('c1');
-    db.prepare("INSERT INTO members (server_id, user_id, role) VALUES ('c1', 'viewer', 'owner')").run();
-    db.transaction(() => {
-      const user = db.prepare('INSERT INTO users (id, username, name, bio) VALUES (?, ?, ?, ?)');
-      const member = db.prepare("INSERT INTO members (server_id, user_id, role) VALUES ('c1', ?, 'member')");
-      // Members of about 5 KB: some 45 MB in all, far more than the socket and the writer hold.
-      for (let i = 0; i < 9000; i += 1) {
-        user.run(`m${i}`, `m${i}`, `Membro ${i}`, 'x'.repeat(4000));
-        member.run(`m${i}`);
-      }
-    })();
+    // Members of about 5 KB: some 45 MB in all, far more than the socket and the writer hold.
+    const { db, access } = viewerWithMembers(9000, 4000);
     let built = 0;
     const publicUser = createPublicUser({ sources: [() => ((built += 1), {})] });
     const state = createState(db, {
