@@ -189,7 +189,8 @@ export async function startCallHarness(options: TestServerOptions = {}): Promise
     if (!sameAccountAs) server.db.prepare("INSERT OR IGNORE INTO members (server_id, user_id, role) VALUES ('kov-home', ?, 'member')").run(id);
     const token = crypto.randomBytes(32).toString('hex');
     server.db.prepare('INSERT INTO sessions (token, user_id, expires) VALUES (?, ?, ?)').run(token, id, Date.now() + 86400000);
-    const context = await browser.newContext({ locale: 'it-IT', baseURL: server.url });
+    // No service worker: a page it controls sends its requests past the browser's request routing.
+    const context = await browser.newContext({ locale: 'it-IT', baseURL: server.url, serviceWorkers: 'block' });
     await context.addCookies([{ name: 'kov_session', value: token, url: server.url, httpOnly: true, sameSite: 'Strict' }]);
     context.setDefaultTimeout(8000);
     const page = await context.newPage();
