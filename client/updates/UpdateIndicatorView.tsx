@@ -97,21 +97,18 @@ export function UpdateIndicatorView({ inCall = false }: { inCall?: boolean }) {
   const raised = useRaised();
   const [open, setOpen] = useState(false);
   const [error, setError] = useState('');
-  const [snoozeUntil, setSnoozeUntil] = useState(0);
+  // Bumped to render again when a snooze is set or runs out; the snooze itself is read in render,
+  // so a snoozed notice never shows for a frame before an effect could hide it.
+  const [, setSnoozeTick] = useState(0);
   const buttonRef = useRef<HTMLButtonElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   const phase = status?.phase;
   const version = status?.version ?? null;
-
-  useEffect(() => {
-    if (phase !== 'ready') return;
-    const stored = readUpdateSnooze(version, Date.now());
-    if (stored !== snoozeUntil) setSnoozeUntil(stored);
-  }, [phase, version, snoozeUntil]);
+  const snoozeUntil = phase === 'ready' ? readUpdateSnooze(version, Date.now()) : 0;
 
   useEffect(() => {
     if (!snoozeUntil) return;
-    const timer = setTimeout(() => setSnoozeUntil(0), Math.max(0, snoozeUntil + 500 - Date.now()));
+    const timer = setTimeout(() => setSnoozeTick((n) => n + 1), Math.max(0, snoozeUntil + 500 - Date.now()));
     return () => clearTimeout(timer);
   }, [snoozeUntil]);
 
@@ -156,7 +153,7 @@ export function UpdateIndicatorView({ inCall = false }: { inCall?: boolean }) {
   function snooze() {
     const until = Date.now() + SNOOZE_MS;
     writeUpdateSnooze(status!.version ?? '', until);
-    setSnoozeUntil(until);
+    setSnoozeTick((n) => n + 1);
   }
   function trapTab(event: ReactKeyboardEvent) {
     if (event.key !== 'Tab' || !panelRef.current) return;

@@ -145,9 +145,15 @@ describe('the ready notice and its snooze', () => {
     expect(JSON.parse(localStorage.getItem(SNOOZE_KEY)!)).toEqual({ version: '1.2.3', until: Date.UTC(2026, 5, 1, 13) });
     first.unmount();
 
+    // Not even for one commit: the notice must never be put on the page while snoozed.
+    const touched: Node[] = [];
+    const watcher = new MutationObserver((records) => records.forEach((r) => touched.push(...r.addedNodes, ...r.removedNodes)));
+    watcher.observe(document.body, { childList: true, subtree: true });
     render(<UpdateIndicatorView />);
     await act(async () => {});
     expect(screen.queryByRole('status')).toBeNull();
+    watcher.disconnect();
+    expect(touched.some((n) => n instanceof Element && (n.matches('.update-notice') || n.querySelector('.update-notice')))).toBe(false);
     await act(async () => vi.advanceTimersByTime(3 * 3600 * 1000));
     expect(screen.queryByRole('status')).toBeNull();
     await act(async () => vi.advanceTimersByTime(600));
