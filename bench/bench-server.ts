@@ -27,9 +27,14 @@ export async function startChild(entry: string, args: string[], env: Record<stri
   return { child, port };
 }
 
-/** The Tavrin server in production mode on a fresh data folder. */
+/**
+ * The Tavrin server in production mode on a fresh data folder. BENCH_SERVER_DIR=<folder> runs the
+ * server of another copy of the sources instead (a folder inside this checkout, so that it finds
+ * the same packages): an earlier build measured in the same conditions, run after run.
+ */
 export function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  return startChild(path.join(ROOT, 'server', 'index.ts'), ['--production'], {
+  const root = process.env.BENCH_SERVER_DIR ? path.resolve(process.env.BENCH_SERVER_DIR) : ROOT;
+  return startChild(path.join(root, 'server', 'index.ts'), ['--production'], {
     PORT: '0', KOV_HOST: '127.0.0.1', KOV_DATA_DIR: dataDir, KOV_ICE_SERVERS: '[]',
   });
 }

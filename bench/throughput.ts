@@ -10,7 +10,8 @@
  * with the server's own group commit (one transaction per event-loop turn, the answer after the
  * commit), and tells no one; the ratio of the two rates is printed per case. The inserts alone,
  * one transaction each straight from this process, are printed too. Both servers get an untimed
- * warm-up first.
+ * warm-up first. BENCH_SERVER_DIR=<folder inside this checkout> runs the server of another copy
+ * of the sources (an earlier commit's `server` and `shared`), to alternate runs of two builds.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';

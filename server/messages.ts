@@ -4,7 +4,7 @@ import type { Clock } from './clock.ts';
 import type { ChannelRow } from './access.ts';
 import { isPermissionKey, type PermissionMap } from './permission-catalog.ts';
 import type { Mentions, ResolvedMentions } from './mentions.ts';
-import { createWriteBatch } from './write-batch.ts';
+import { createWriteBatch, readsCommitted } from './write-batch.ts';
 import type { Notifier } from './notifier.ts';
 import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events.ts';
 import type { MessageReaction, RoomMessage, UploadRecord } from '../shared/wire-types.ts';
@@ -70,7 +70,7 @@ export function createRooms(deps: {
    * The members of a community. Every message and typing notice asks for them, so the list is
    * kept while the community's membership version (bumped by triggers on every change to its
    * members, whoever writes it) stays the same: one indexed read instead of the whole list.
-   * Nothing is kept from inside a transaction, which may still roll its version back. The list
+   * Nothing is kept from inside a transaction that may still roll its version back. The list
    * is frozen: while it is the same list, the realtime layer keeps its members' connections.
    */
   function membersOf(serverId: string): readonly string[] {
@@ -78,7 +78,7 @@ export function createRooms(deps: {
     const known = memberLists.get(serverId);
     if (known && known.version === version) return known.ids;
     const ids = Object.freeze(memberIds.all(serverId) as string[]);
-    if (db.inTransaction || !ids.length) memberLists.delete(serverId);
+    if (!readsCommitted(db) || !ids.length) memberLists.delete(serverId);
     else memberLists.set(serverId, { version, ids });
     return ids;
   }

@@ -291,6 +291,24 @@ describe('sending', () => {
     expect(received()).toEqual([2, 2, 2]);
   });
 
+  it('reaches a device saved after a send found none, whether this server or another connection saved it', async () => {
+    const [person, other] = [buildUser(server), buildUser(server)];
+    const [device, otherDevice] = [standIn.subscriber(), standIn.subscriber()];
+    nextWindow();
+    await server.push.send(person.id, 'dev');
+    await server.push.send(other.id, 'dev');
+    await subscribe(person.client, device);
+    const outside = openDatabase(server.db.name);
+    outside.prepare('INSERT INTO push_subscriptions (endpoint, user_id, session_hash, data, updated, session_token) VALUES (?, ?, ?, ?, ?, ?)').run(
+      otherDevice.endpoint, other.id, sha(other.client.session!), JSON.stringify({ subscription: otherDevice.subscription, chat: true, dev: true }),
+      clock.now(), other.client.session!,
+    );
+    outside.close();
+    nextWindow();
+    await Promise.all([server.push.send(person.id, 'dev'), server.push.send(other.id, 'dev')]);
+    expect([standIn.of(device).length, standIn.of(otherDevice).length]).toEqual([1, 1]);
+  });
+
   it('pushes a new message to the other party of the conversation only', async () => {
     nextWindow();
     const author = buildUser(server);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Agent } from 'node:https';
 import type { Express, Request, RequestHandler } from 'express';
 import { generateVAPIDKeys, getVapidHeaders, sendNotification, WebPushError } from 'web-push';
-import { ensureColumns, type Db } from './database.ts';
+import { cachedValues, ensureColumns, type Db } from './database.ts';
 import { every, systemClock, type Clock } from './clock.ts';
 import { fail } from './errors.ts';
 import type { PushKind, PushPayload, PushRegistration } from '../shared/wire-types.ts';
@@ -218,6 +218,8 @@ export function createPush(db: Db, dataDir: string, options: PushOptions) {
   db.exec('CREATE INDEX IF NOT EXISTS push_subscriptions_user ON push_subscriptions (user_id, updated)');
   db.exec('CREATE INDEX IF NOT EXISTS push_subscriptions_session ON push_subscriptions (session_hash)');
   bindToSessions(db);
+  // Most users never subscribed: a message to a large community then costs them no read at all.
+  const subscribers = cachedValues(db, 'push_subscriptions', 'user_id');
 
   if (!validContact(options.contact)) throw new Error('Contatto delle notifiche non valido: usa un indirizzo mailto: o https:');
   const keys = loadVapidKeys(dataDir);
@@ -262,8 +264,7 @@ export function createPush(db: Db, dataDir: string, options: PushOptions) {
   /** The subscriptions a send goes to; rows of sessions that are gone are deleted on the way. */
   function targets(userId: string, kind: PushKind): PushRegistration[] {
     const rows = q.newest.all(userId, KEPT_PER_USER) as StoredRow[];
-    // Most users never subscribed: a message to a large room then costs them one indexed read,
-    // without reading and hashing their sessions.
+    // A user whose rows are all gone reads no sessions.
     if (!rows.length) return [];
     const live = new Set((q.liveTokens.all(userId, now()) as string[]).map(sessionHash));
     const chosen: PushRegistration[] = [];
@@ -353,6 +354,7 @@ export function createPush(db: Db, dataDir: string, options: PushOptions) {
 
   async function pushTo(userId: string, kind: PushKind): Promise<void> {
     try {
+      if (!subscribers.has(userId)) return;
       // The reads wait their turn too, one event-loop turn each, so the burst of sends after a
       // message in a large community never holds requests back for the whole burst.
       const chosen = await queue(() => nextTurn().then(() => targets(userId, kind)));

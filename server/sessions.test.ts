@@ -68,6 +68,14 @@ describe('session lookup', () => {
         throw new Error('annullata');
       })()).toThrow('annullata');
       expect(name()).toBe('Anna Maria');
+      // A lookup leaves no transaction of its own open and ends none of its caller's.
+      expect(db.inTransaction).toBe(false);
+      db.transaction(() => {
+        expect(name()).toBe('Anna Maria');
+        expect(db.inTransaction).toBe(true);
+        db.prepare("UPDATE users SET bio = 'dopo' WHERE id = 'u1'").run();
+      })();
+      expect(db.prepare("SELECT bio FROM users WHERE id = 'u1'").pluck().get()).toBe('dopo');
       other.prepare("DELETE FROM sessions WHERE token = 'aa11'").run();
       expect(name()).toBeUndefined();
       other.prepare("INSERT INTO sessions (token, user_id, expires) VALUES ('aa11', 'u1', ?)").run(Date.UTC(2026, 0, 1) + 1000);

@@ -110,7 +110,25 @@ export function createSessionLookup(db: Db, clock: Clock, options: {
   watchTable(db, 'sessions', forget);
   watchTable(db, 'users', forget);
 
+  const begin = db.prepare('BEGIN');
+  const commit = db.prepare('COMMIT');
+
+  /**
+   * Its reads in one read transaction: under the write-ahead log each statement outside one opens
+   * and closes a read of its own, and every lookup makes two or three.
+   */
   function lookup(token: string, now: number): unknown[] | undefined {
+    if (db.inTransaction) return read(token, now, false);
+    begin.run();
+    try {
+      return read(token, now, true);
+    } finally {
+      if (db.inTransaction) commit.run();
+    }
+  }
+
+  /** `committed`: the reads see committed rows only, which may be kept. */
+  function read(token: string, now: number, committed: boolean): unknown[] | undefined {
     const data = dataVersion.get() as number;
     const schema = schemaVersion.get() as number;
     if (data !== seenData || schema !== seenSchema) {
@@ -121,8 +139,8 @@ export function createSessionLookup(db: Db, clock: Clock, options: {
     const known = found.get(token);
     if (known) return (known[0] as number) > now ? known : undefined;
     const values = byToken.get(token, now) as unknown[] | undefined;
-    // Rows read inside a transaction may still be rolled back: they are not kept.
-    if (values && typeof values[0] === 'number' && !db.inTransaction) {
+    // Rows read inside another transaction may still be rolled back: they are not kept.
+    if (values && typeof values[0] === 'number' && committed) {
       if (found.size >= FOUND_MAX) found.clear();
       found.set(token, values);
     }

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './database.ts';
-import { createWriteBatch } from './write-batch.ts';
+import { createWriteBatch, readsCommitted } from './write-batch.ts';
+import { createRooms } from './messages.ts';
 
 let dir: string;
 let db: Db;
@@ -70,5 +71,59 @@ describe('group commit', () => {
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
     expect(rows()).toEqual(['x']);
     expect(db.inTransaction).toBe(false);
+  });
+});
+
+describe('the checks of a batch', () => {
+  it('read one snapshot in a transaction of their own, kept while they change nothing, and commit what they wrote', async () => {
+    const batch = createWriteBatch(db);
+    const insert = db.prepare('INSERT INTO items (name) VALUES (?)');
+    const seen: Array<[boolean, boolean]> = [];
+    const look = () => seen.push([db.inTransaction, readsCommitted(db)]);
+    await Promise.all([
+      batch.run(() => look(), () => {}),
+      // A check that writes: what is read after it may still be undone.
+      batch.run(() => { insert.run('checked'); look(); }, () => {}),
+      batch.run(() => look(), () => {}),
+    ]);
+    expect(seen).toEqual([[true, true], [true, false], [true, false]]);
+    expect(db.inTransaction).toBe(false);
+    expect(rows()).toEqual(['checked']);
+    expect(readsCommitted(db)).toBe(true);
+    db.transaction(() => expect(readsCommitted(db)).toBe(false))();
+  });
+
+  it('keep a community’s member list from one post to the next, and read it again once it changes', async () => {
+    db.exec(`CREATE TABLE servers (id TEXT PRIMARY KEY);
+      CREATE TABLE members (server_id TEXT NOT NULL, user_id TEXT NOT NULL, role TEXT NOT NULL DEFAULT 'member', PRIMARY KEY (server_id, user_id));
+      CREATE TABLE channels (id TEXT PRIMARY KEY, server_id TEXT NOT NULL, name TEXT, type TEXT NOT NULL DEFAULT 'text', private INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE dms (id TEXT PRIMARY KEY, a TEXT, b TEXT);
+      INSERT INTO servers (id) VALUES ('s');
+      INSERT INTO channels (id, server_id, name) VALUES ('room', 's', 'chat');
+      INSERT INTO members (server_id, user_id) VALUES ('s', 'a'), ('s', 'b');`);
+    const rooms = createRooms({
+      db,
+      notify: { notifyUsers: () => {} },
+      access: { membership: () => null, channelAccess: () => true },
+      canViewDevFile: () => false,
+    });
+    const batch = createWriteBatch(db);
+    const usersOf = () => batch.run(() => rooms.view('room').users(), () => {});
+    const first = await usersOf();
+    expect(first).toEqual(['a', 'b']);
+    expect(await usersOf()).toBe(first);
+    db.prepare("INSERT INTO members (server_id, user_id) VALUES ('s', 'c')").run();
+    const third = await usersOf();
+    expect(third).toEqual(['a', 'b', 'c']);
+    expect(await usersOf()).toBe(third);
+    // Read inside a transaction that then rolls back: not kept.
+    const inside = db.transaction(() => {
+      db.prepare("INSERT INTO members (server_id, user_id) VALUES ('s', 'd')").run();
+      const users = rooms.view('room').users();
+      throw Object.assign(new Error('undone'), { users });
+    });
+    const undone = (() => { try { inside(); } catch (err) { return (err as { users: readonly string[] }).users; } return []; })();
+    expect(undone).toEqual(['a', 'b', 'c', 'd']);
+    expect(await usersOf()).toEqual(['a', 'b', 'c']);
   });
 });
