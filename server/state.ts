@@ -689,16 +689,15 @@ export function createState(db: Db, deps: {
     }
     const closing = rest(uid, communities.map((entry) => entry.channels));
 
-    yield opening;
+    yield opening + (communities.length ? communities[0].head : '');
     for (let i = 0; i < communities.length; i += 1) {
-      const { head, tail } = communities[i];
-      yield (i ? ',' : '') + head;
-      for (let k = i + 1; k <= i + READ_AHEAD && k < communities.length; k += 1) ask(k);
       // Every piece but the first starts with its separating comma.
       const members = ask(i);
       if (members instanceof Promise) yield members;
       else yield* members;
-      yield tail;
+      // Made while the last member pieces are still being taken (a compressor works on them meanwhile).
+      for (let k = i + 1; k <= i + 1 + READ_AHEAD && k < communities.length; k += 1) ask(k);
+      yield communities[i].tail + (i + 1 < communities.length ? `,${communities[i + 1].head}` : '');
     }
     yield closing;
   }
