@@ -101,4 +101,21 @@ describe('a streamed answer', () => {
     await expect(done).resolves.toBe(true);
     expect(res.received).toBe(BEHIND_LIMIT + PIECE + 'after'.length);
   });
+
+  it('ends the making of pieces once every reader has gone', async () => {
+    const alone = new SlowResponse();
+    let ended = false;
+    function* pieces() {
+      try {
+        for (;;) yield Buffer.alloc(PIECE);
+      } finally {
+        ended = true;
+      }
+    }
+    const stopped = streamPieces(pieces(), new Set([new AnswerReader(alone as unknown as ServerResponse)]));
+    await turns(20);
+    alone.emit('close');
+    await expect(stopped).resolves.toBe(false);
+    expect(ended).toBe(true);
+  });
 });

@@ -66,24 +66,29 @@ export async function streamPieces(pieces: Iterable<AnswerPiece>, readers: Reado
   written?: (piece: Buffer) => void): Promise<boolean> {
   const made = pieces[Symbol.iterator]();
   let next = made.next();
-  while (!next.done) {
-    const piece = next.value;
-    if (piece instanceof Promise) {
-      const list = await piece;
-      for (let i = 0; i < list.length; i += 1) {
-        const behind = writePiece(list[i], readers, written);
-        // Past the list's last piece the next one is the generator's to make.
-        if (i === list.length - 1) next = made.next();
+  try {
+    while (!next.done) {
+      const piece = next.value;
+      if (piece instanceof Promise) {
+        const list = await piece;
+        if (!list.length) next = made.next();
+        for (let i = 0; i < list.length; i += 1) {
+          const behind = writePiece(list[i], readers, written);
+          // Past the list's last piece the next one is the generator's to make.
+          if (i === list.length - 1) next = made.next();
+          if (!(await settled(behind, readers))) return false;
+        }
+      } else {
+        const behind = writePiece(piece, readers, written);
+        next = made.next();
         if (!(await settled(behind, readers))) return false;
       }
-      if (!list.length) next = made.next();
-    } else {
-      const behind = writePiece(piece, readers, written);
-      next = made.next();
-      if (!(await settled(behind, readers))) return false;
     }
+    return true;
+  } finally {
+    // Given up early (every reader gone, or a failure): the pieces' own clean-up runs.
+    if (!next.done) made.return?.();
   }
-  return true;
 }
 
 /** Writes one piece to every open reader; the readers it left behind, if any. */
