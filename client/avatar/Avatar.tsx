@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import type { EquippedCosmetic } from '../types.ts';
 import { CosmeticScene } from '../cosmetics/art/lazy-art.tsx';
 import { cosmeticCollection, cosmeticColorVars, useCatalog } from '../cosmetics/catalog.ts';
-import { useSpeaking } from '../voice/index.ts';
+import { toggleClass, useSpeakingMarks } from '../voice/index.ts';
 import { AVATAR_FALLBACK_BACKGROUND, avatarPicture, presenceTone, presetFrame, type AvatarSource } from './avatar-picture.ts';
 import './avatar.css';
 
@@ -21,9 +21,16 @@ export interface AvatarProps {
   status?: boolean;
 }
 
+/** The speaking ring, written by the speaking store without a render. */
+function markSpeaking(element: HTMLSpanElement, speaking: boolean): void {
+  toggleClass(element, 'speaking', speaking);
+  const value = speaking ? 'true' : 'false';
+  if (element.dataset.speaking !== value) element.dataset.speaking = value;
+}
+
 /** The one picture of a person, with frame, speaking ring and presence dot. */
 export function Avatar({ user, size = 36, status = false }: AvatarProps) {
-  const speaking = useSpeaking(user?.id ?? null);
+  const [speakingRef, speaking] = useSpeakingMarks(user?.id ?? null, markSpeaking);
   const picture = avatarPicture(user);
   const storeFrame = user?.store_cosmetics?.frame ?? null;
   // Draws again once the catalogue's chunk has brought the item's colours and collection.
@@ -44,6 +51,7 @@ export function Avatar({ user, size = 36, status = false }: AvatarProps) {
   } as CSSProperties;
   return (
     <span
+      ref={speakingRef}
       className={classes.join(' ')}
       style={style}
       data-user-id={user?.id || undefined}

@@ -7,7 +7,7 @@ import { translateText } from '../i18n/index.ts';
 import { LiveBadge } from '../alerts/index.ts';
 import { NameplateArt } from '../cosmetics/art/lazy-art.tsx';
 import { StyledName } from '../profiles/index.ts';
-import { useMeterBeat, useSpeaking } from '../voice/index.ts';
+import { useSpeakingMeter } from '../voice/index.ts';
 import type { CommunityEntry, ModalRequest, PublicUser, VoiceRosterEntry } from '../types.ts';
 
 export interface VoicePersonRowProps {
@@ -20,8 +20,7 @@ export interface VoicePersonRowProps {
 }
 
 export function VoicePersonRow({ person, server, setModal, openActions, me }: VoicePersonRowProps) {
-  const speaking = useSpeaking(person.user.id);
-  const meter = useMeterBeat<HTMLSpanElement>(speaking);
+  const meter = useSpeakingMeter<HTMLSpanElement>(person.user.id);
   const member = server?.members.find((entry) => entry.id === person.user.id);
   const name = person.user.name;
   return (
@@ -43,7 +42,8 @@ export function VoicePersonRow({ person, server, setModal, openActions, me }: Vo
         ) : person.muted ? (
           <MicOff size={14} aria-hidden />
         ) : (
-          <span ref={meter} className={`voice-meter${speaking ? ' speaking' : ''}`} role="img" aria-label={speaking ? 'Sta parlando' : 'Microfono attivo'}>
+          // Class and label follow the speaking store through the ref.
+          <span ref={meter} className="voice-meter" role="img">
             <i />
             <i />
             <i />

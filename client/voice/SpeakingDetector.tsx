@@ -1,5 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { RealtimeSocket } from '../app/realtime';
+import { voicePlayback } from './call-audio';
+import { createSpeakingFeed, type SpeakingFeed } from './speaking-feed';
 import { rms, speakingStore, speakingTick, SPEAKING_TICK_MS, SPEAKING_WINDOW, type Monitor } from './speaking';
 import { useUiSounds } from './ui-sounds';
 import { rosterStore } from './voice-states';
@@ -23,15 +25,20 @@ export function SpeakingMonitor({ voice, socket, socketId }: { voice?: VoiceEngi
       speakingStore.setLocal(new Set());
       return;
     }
-    const nodes: AudioNode[] = [];
+    const feeds: SpeakingFeed[] = [];
     const monitor = (id: string, track: MediaStreamTrack, isOwn: boolean): Monitor => {
-      const source = context.createMediaStreamSource(new MediaStream([track]));
       const analyser = context.createAnalyser();
       analyser.fftSize = SPEAKING_WINDOW;
-      source.connect(analyser);
-      nodes.push(source, analyser);
+      // A remote voice is read from its playback's source; the own microphone is not played.
+      const feed = createSpeakingFeed<AudioNode>({
+        analyser,
+        shared: () => (isOwn ? null : voicePlayback.of(track, context)),
+        openOwn: () => context.createMediaStreamSource(new MediaStream([track])),
+      });
+      feed.follow();
+      feeds.push(feed);
       const samples = new Float32Array(SPEAKING_WINDOW);
-      return { socketId: id, own: isOwn, track, last: 0, attack: 0, level: () => (analyser.getFloatTimeDomainData(samples), rms(samples)) };
+      return { socketId: id, own: isOwn, track, last: 0, attack: 0, level: () => (feed.follow(), analyser.getFloatTimeDomainData(samples), rms(samples)) };
     };
     const monitors = [...(own ? [monitor(socketId, own, true)] : []), ...peers.map(([id, track]) => monitor(id, track, false))];
     let sentSpeaking = false;
@@ -46,7 +53,7 @@ export function SpeakingMonitor({ voice, socket, socketId }: { voice?: VoiceEngi
     }, SPEAKING_TICK_MS);
     return () => {
       window.clearInterval(timer);
-      for (const node of nodes) node.disconnect();
+      for (const feed of feeds) feed.close();
       if (sentSpeaking) say(false);
       speakingStore.setLocal(new Set());
     };

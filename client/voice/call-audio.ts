@@ -5,6 +5,7 @@
 import { useEffect, useState } from 'react';
 import { applyOutputDevice, readAudioOutput } from './audio-output';
 import { announce, finiteIn, isRecord, readStoredJson, writeStored } from './local-prefs';
+import { createPlaybackSources } from './speaking-feed';
 
 export const PERSON_AUDIO_KEY = 'kov-person-audio';
 export const PERSON_AUDIO_EVENT = 'kov-person-audio-change';
@@ -65,6 +66,9 @@ export interface RemoteAudioOutput {
   close(): void;
 }
 
+/** The source node of each remote voice now played, which speaking detection taps. */
+export const voicePlayback = createPlaybackSources<AudioNode>();
+
 /** How long a resume may stay unanswered before playback counts as blocked (a context without a gesture never answers). */
 const RESUME_WAIT_MS = 150;
 
@@ -90,6 +94,7 @@ export function createRemoteAudioOutput({ context, track, element, userId, kind 
   const person = context.createGain();
   const master = context.createGain();
   source.connect(person).connect(master).connect(context.destination);
+  if (kind === 'voice') voicePlayback.add(track, context, source);
   const read = () => (kind === 'stream' ? readStreamAudio : readPersonAudio)(userId ?? '');
   return {
     update(silenced) {
@@ -110,6 +115,7 @@ export function createRemoteAudioOutput({ context, track, element, userId, kind 
       await applyOutputDevice(element as never).catch(() => {});
     },
     close() {
+      voicePlayback.remove(track, source);
       source.disconnect();
       person.disconnect();
       master.disconnect();

@@ -4,7 +4,7 @@
 import { lazyScreen } from '../controls/lazy-screen.tsx';
 
 export type { VoiceEngine } from './voice-engine.ts';
-export { useMeterBeat, useSpeaking, SpeakingRing } from './speaking-ring.tsx';
+export { toggleClass, useMeterBeat, useSpeaking, useSpeakingMarks, useSpeakingMeter, SpeakingRing } from './speaking-ring.tsx';
 export { SpeakingDetector } from './SpeakingDetectorSlot.tsx';
 
 export const RemoteAudio = lazyScreen(() => import('./RemoteAudio.tsx').then((m) => m.RemoteAudio));
