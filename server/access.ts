@@ -490,10 +490,11 @@ export function createAccess(db: Db, options: {
   /**
    * Like `standingReader`, for bulk views that read each member's held role ids along with the
    * member (`heldRoleIdsSql`): the roles are sorted and flagged once per distinct set of them, and
-   * members holding the same set share one read-only list.
+   * members holding the same set share one read-only list. `known`: the community's roles as the
+   * caller just read them with `roles`, so they are not read twice.
    */
-  function standingFromRoleIds(serverId: string): (userId: string, role: string, roleIds: string) => SharedStanding {
-    const all = roles(serverId);
+  function standingFromRoleIds(serverId: string, known?: readonly CommunityRole[]): (userId: string, role: string, roleIds: string) => SharedStanding {
+    const all = known ?? roles(serverId);
     const byId = new Map(all.map((r) => [r.id, r]));
     const baseAdministrator = (all.find((r) => r.is_default)?.permissions ?? []).includes('administrator');
     const order = (a: CommunityRole, b: CommunityRole) => b.position - a.position || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);

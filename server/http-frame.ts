@@ -184,13 +184,17 @@ function malformed(message: string): Error {
  * by measuring the state snapshot, tens of megabytes for a large account and written as it is
  * built: brotli at quality 1 is both faster and smaller there than gzip at any level, gzip at
  * level 3 faster than at 1 and about as small; higher settings cost several times the CPU for a
- * few percent. Status codes and ETags stay as they are (the tag names the uncompressed body).
+ * few percent. Output is taken in chunks of 64 KiB rather than 16: a compressed piece of a large
+ * answer comes back from the thread pool in one turn instead of several, each waiting for this
+ * thread, and the bytes are the same. Status codes and ETags stay as they are (the tag names the
+ * uncompressed body).
  */
 function compressAnswers(): RequestHandler {
   return compression({
     threshold: 1024,
     level: 3,
-    brotli: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
+    chunkSize: 65536,
+    brotli: { chunkSize: 65536, params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
   });
 }
 

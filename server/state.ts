@@ -135,6 +135,7 @@ class MemberList {
   // the same roles share one list), the role and colour names, the presences.
   private readonly assignedTexts = new Map<readonly CommunityRole[], string>();
   private readonly texts = new Map<unknown, string>();
+  private readonly roleTexts = new Map<CommunityRole, string>();
   // The member fields after the public user repeat across members of one standing: their text
   // is made once per roles held, legacy role, presence and mute (a hit is checked against the
   // rank and administrator flag it was made for).
@@ -260,6 +261,13 @@ class MemberList {
     return texts.join(',');
   }
 
+  /** A role's JSON, made once per list: the lists of roles held share their roles. */
+  private roleText(role: CommunityRole): string {
+    let text = this.roleTexts.get(role);
+    if (text === undefined) this.roleTexts.set(role, (text = JSON.stringify(role)));
+    return text;
+  }
+
   private json(value: string): string {
     let text = this.texts.get(value);
     if (text === undefined) this.texts.set(value, (text = JSON.stringify(value)));
@@ -284,7 +292,7 @@ class MemberList {
     // The rank rule: never oneself, never the owner, and only a strictly higher rank.
     const mayAct = !self && member.role !== 'owner' && viewerRank > member.rank;
     let assigned = this.assignedTexts.get(held);
-    if (assigned === undefined) this.assignedTexts.set(held, (assigned = JSON.stringify(held)));
+    if (assigned === undefined) this.assignedTexts.set(held, (assigned = `[${held.map((role) => this.roleText(role)).join(',')}]`));
     // What JSON.stringify writes for the public user merged with these fields, in this order.
     const text = `,"role":${member.role == null ? 'null' : this.json(member.role)},"roles":${assigned}${
       held.length ? `,"role_color":${held[0].color == null ? 'null' : this.json(held[0].color)}` : ''
@@ -514,10 +522,15 @@ export function createState(db: Db, deps: {
    * are. Everything is read before the first piece goes out, so that on a failure the caller may
    * still read the members another way.
    */
-  /** What `runsOf` and `runsAhead` read with; null when this process cannot say who is special. */
-  function planRuns(uid: string, timeouts: ReadonlyMap<string, MemberTimeout> | undefined, muted: ReadonlySet<string> | undefined) {
+  /**
+   * What every community of one build reads its runs with, found once per build: the statements,
+   * the members special whatever the community (the viewer, those the sources touched, those
+   * connected) and the contributed fields' default text. Null when this process cannot say who
+   * is special.
+   */
+  function planBuild(uid: string) {
     const { publicUser } = deps;
-    if (!timeouts || !muted || !deps.onlineUsers || !publicUser.contributedText || publicUser.defaultContributedText === undefined) return null;
+    if (!deps.onlineUsers || !publicUser.contributedText || publicUser.defaultContributedText === undefined) return null;
     const touched = publicUser.touched?.('u');
     if (!touched) return null;
     const known = memberQueriesOf();
@@ -525,10 +538,25 @@ export function createState(db: Db, deps: {
     const queries = runQueriesOf(known as MemberQueries & { own: string }, touched.where);
     const special = touched.users;
     special.add(uid);
-    for (const id of timeouts.keys()) special.add(id);
-    for (const id of muted) special.add(id);
     for (const id of deps.onlineUsers()) special.add(id);
-    return { known, queries, specialIds: JSON.stringify([...special]), contributed: publicUser.defaultContributedText };
+    return { known, queries, special: [...special], contributed: publicUser.defaultContributedText };
+  }
+  /** One build's `planBuild`, made at its first use. */
+  type BuildPlan = () => ReturnType<typeof planBuild>;
+  function buildPlan(uid: string): BuildPlan {
+    let plan: ReturnType<typeof planBuild> | undefined;
+    return () => (plan === undefined ? (plan = planBuild(uid)) : plan);
+  }
+
+  /** What `runsOf` and `runsAhead` read a community with; null when this process cannot say who is special. */
+  function planRuns(build: BuildPlan, timeouts: ReadonlyMap<string, MemberTimeout> | undefined, muted: ReadonlySet<string> | undefined) {
+    if (!timeouts || !muted) return null;
+    const plan = build();
+    if (!plan) return null;
+    const { known, queries, special, contributed } = plan;
+    // Held more than once is no matter: the special members are looked up with IN.
+    const specialIds = timeouts.size || muted.size ? JSON.stringify([...special, ...timeouts.keys(), ...muted]) : JSON.stringify(special);
+    return { known, queries, specialIds, contributed };
   }
 
   /** The member fields' texts by member key, for the pairs of legacy role and held role ids of `keys`. */
@@ -538,9 +566,9 @@ export function createState(db: Db, deps: {
     return JSON.stringify(texts);
   }
 
-  function runsOf(sid: string, uid: string, newList: () => MemberList, timeouts: ReadonlyMap<string, MemberTimeout> | undefined,
+  function runsOf(sid: string, build: BuildPlan, newList: () => MemberList, timeouts: ReadonlyMap<string, MemberTimeout> | undefined,
     muted: ReadonlySet<string> | undefined): { pieces: Buffer[]; list: MemberList } | null {
-    const plan = planRuns(uid, timeouts, muted);
+    const plan = planRuns(build, timeouts, muted);
     if (!plan) return null;
     const { known, queries, specialIds, contributed } = plan;
 
@@ -618,11 +646,11 @@ export function createState(db: Db, deps: {
    * a run holding a member the sources' conditions pick or one whose key has no text, and a failed
    * read, all answer null (the caller reads the community with `runsOf` then).
    */
-  function runsAhead(sid: string, uid: string, list: MemberList, timeouts: ReadonlyMap<string, MemberTimeout> | undefined,
+  function runsAhead(sid: string, build: BuildPlan, list: MemberList, timeouts: ReadonlyMap<string, MemberTimeout> | undefined,
     muted: ReadonlySet<string> | undefined): Promise<Buffer[] | null> | null {
     const keys = memberKeys.get(sid);
     if (!readers || !keys) return null;
-    const plan = planRuns(uid, timeouts, muted);
+    const plan = planRuns(build, timeouts, muted);
     if (!plan) return null;
     const { known, queries, specialIds, contributed } = plan;
     const fields = fieldsFor(list, keys);
@@ -679,26 +707,26 @@ export function createState(db: Db, deps: {
     // Every member list piece of this answer is written here, each taken before the next starts.
     const writer = new PieceWriter();
     const communities: Array<ReturnType<typeof community>> = [];
+    const plan = buildPlan(uid);
     // The member lists of the next few communities are asked for while one goes out, the first
     // ones as soon as their entries are made, so the threads read while the rest is made here.
     const asked: Array<ReturnType<(typeof communities)[number]['members']>> = [];
     const ask = (i: number) => (asked[i] ??= communities[i].members(parallel));
     for (const row of q.communities.all(uid) as CommunityRow[]) {
-      communities.push(community(row, uid, writer));
+      communities.push(community(row, uid, writer, plan));
       if (communities.length <= READ_AHEAD) ask(communities.length - 1);
     }
     const closing = rest(uid, communities.map((entry) => entry.channels));
 
-    yield opening;
+    yield opening + (communities.length ? communities[0].head : '');
     for (let i = 0; i < communities.length; i += 1) {
-      const { head, tail } = communities[i];
-      yield (i ? ',' : '') + head;
-      for (let k = i + 1; k <= i + READ_AHEAD && k < communities.length; k += 1) ask(k);
       // Every piece but the first starts with its separating comma.
       const members = ask(i);
       if (members instanceof Promise) yield members;
       else yield* members;
-      yield tail;
+      // Made while the last member pieces are still being taken (a compressor works on them meanwhile).
+      for (let k = i + 1; k <= i + 1 + READ_AHEAD && k < communities.length; k += 1) ask(k);
+      yield communities[i].tail + (i + 1 < communities.length ? `,${communities[i + 1].head}` : '');
     }
     yield closing;
   }
@@ -759,11 +787,13 @@ export function createState(db: Db, deps: {
    * texts. Member texts are built from the public user's own JSON plus the member fields, the way
    * JSON.stringify writes the merged object, without making that object.
    */
-  function community(row: CommunityRow, uid: string, writer: PieceWriter) {
+  function community(row: CommunityRow, uid: string, writer: PieceWriter, plan: BuildPlan) {
     const sid = row.id;
     const permissions = access.effective(sid, uid);
     const viewerRank = access.rank(sid, uid);
-    const roles = access.roles(sid).map((role) => ({
+    // Read once: the entry lists them, the standings of the members are made from them.
+    const communityRoles = access.roles(sid);
+    const roles = communityRoles.map((role) => ({
       ...role,
       editable: permissions.manage_roles && (role.is_default || role.position < viewerRank),
     }));
@@ -776,7 +806,7 @@ export function createState(db: Db, deps: {
       const muted = deps.mutedIn?.(sid);
       let ahead: Promise<Buffer[] | null> | null = null;
       try {
-        ahead = runsAhead(sid, uid, listFor(new PieceWriter(), timeouts, muted), timeouts, muted);
+        ahead = runsAhead(sid, plan, listFor(new PieceWriter(), timeouts, muted), timeouts, muted);
       } catch {
         // Read here below.
       }
@@ -792,7 +822,7 @@ export function createState(db: Db, deps: {
     function listFor(into: PieceWriter, timeouts: ReadonlyMap<string, MemberTimeout> | undefined, muted: ReadonlySet<string> | undefined): MemberList {
       return new MemberList({
         uid, viewerRank, viewerOwner: row.role === 'owner', permissions,
-        standing: access.standingFromRoleIds(sid),
+        standing: access.standingFromRoleIds(sid, communityRoles),
         timeout: (userId) => deps.timeout(sid, userId),
         timeouts,
         serverMuted: (userId) => deps.serverMuted(sid, userId),
@@ -809,7 +839,7 @@ export function createState(db: Db, deps: {
       const newList = () => listFor(into, timeouts, muted);
       let runs: Buffer[] | null = null;
       try {
-        runs = runsOf(sid, uid, newList, timeouts, muted)?.pieces ?? null;
+        runs = runsOf(sid, plan, newList, timeouts, muted)?.pieces ?? null;
       } catch {
         // Read member by member below (a blob in a column the own fields are made from); a failure
         // of a contributing module shows there again.

@@ -56,23 +56,43 @@ export type AnswerPiece = Buffer | string | Promise<ReadonlyArray<Buffer | strin
 /**
  * Writes an answer made piece by piece to every reader still open, one piece per turn of the
  * event loop so other requests run between pieces, and waits for readers that fall behind.
+ * While it waits, the next piece is made (one at most): what making it costs this thread then
+ * runs while the readers (a compressor in the thread pool) take what they hold, instead of after.
  * Made pieces are dropped once written: nothing of the answer stays but what the readers still
- * hold. Answers false when every reader went away before the end (the rest is never made).
- * `written` sees each piece as it goes to the readers, in the same turn.
+ * hold and that one piece. Answers false when every reader went away before the end (the rest is
+ * never made). `written` sees each piece as it goes to the readers, in the same turn.
  */
 export async function streamPieces(pieces: Iterable<AnswerPiece>, readers: ReadonlySet<AnswerReader>,
   written?: (piece: Buffer) => void): Promise<boolean> {
-  for (const made of pieces) {
-    if (made instanceof Promise) {
-      for (const piece of await made) if (!(await writePiece(piece, readers, written))) return false;
-    } else if (!(await writePiece(made, readers, written))) {
-      return false;
+  const made = pieces[Symbol.iterator]();
+  let next = made.next();
+  try {
+    while (!next.done) {
+      const piece = next.value;
+      if (piece instanceof Promise) {
+        const list = await piece;
+        if (!list.length) next = made.next();
+        for (let i = 0; i < list.length; i += 1) {
+          const behind = writePiece(list[i], readers, written);
+          // Past the list's last piece the next one is the generator's to make.
+          if (i === list.length - 1) next = made.next();
+          if (!(await settled(behind, readers))) return false;
+        }
+      } else {
+        const behind = writePiece(piece, readers, written);
+        next = made.next();
+        if (!(await settled(behind, readers))) return false;
+      }
     }
+    return true;
+  } finally {
+    // Given up early (every reader gone, or a failure): the pieces' own clean-up runs.
+    if (!next.done) made.return?.();
   }
-  return true;
 }
 
-async function writePiece(made: Buffer | string, readers: ReadonlySet<AnswerReader>, written?: (piece: Buffer) => void): Promise<boolean> {
+/** Writes one piece to every open reader; the readers it left behind, if any. */
+function writePiece(made: Buffer | string, readers: ReadonlySet<AnswerReader>, written?: (piece: Buffer) => void): Array<Promise<void>> | null {
   const piece = typeof made === 'string' ? Buffer.from(made, 'utf8') : made;
   written?.(piece);
   let behind: Array<Promise<void>> | null = null;
@@ -81,6 +101,11 @@ async function writePiece(made: Buffer | string, readers: ReadonlySet<AnswerRead
     reader.write(piece);
     if (reader.behind) (behind ??= []).push(reader.caughtUp());
   }
+  return behind;
+}
+
+/** Waits for the readers left behind, else a turn of the event loop; whether any reader is still open. */
+async function settled(behind: Array<Promise<void>> | null, readers: ReadonlySet<AnswerReader>): Promise<boolean> {
   if (behind) await Promise.all(behind);
   else await new Promise((resolve) => setImmediate(resolve));
   return [...readers].some((reader) => !reader.closed);
