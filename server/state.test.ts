@@ -657,7 +657,10 @@ describe('members the database writes in runs', () => {
   // changed by a source (most members then written by the database in runs, the others one by
   // one), and by one that asks member by member. With a database file, once a community has been
   // built, its runs are read by threads of their own.
-  it.each([['in memory'], ['in a file']])('answers the bytes the member-by-member builder writes, whoever cuts the runs, and after a member takes a new set of roles (%s)', async (where) => {
+  // Role names whose JSON needs escapes (a quote, a backslash, a control character) or none for
+  // characters outside ASCII: the member fields' texts go to the database as JSON and come back.
+  const odd = ['Gu"i\\de 🎧', 'Os\u0001pi\u2028ti', '<Admin> è'];
+  it.each([['in memory', ['Guide', 'Ospiti', 'Admin']], ['in a file', ['Guide', 'Ospiti', 'Admin']], ['in a file', odd]])('answers the bytes the member-by-member builder writes, whoever cuts the runs, and after a member takes a new set of roles (%s, roles %j)', async (where, names) => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-runs-'));
     const db = new Database(where === 'in memory' ? ':memory:' : path.join(folder, 'runs.db'));
     db.pragma('journal_mode = WAL');
@@ -670,9 +673,9 @@ describe('members the database writes in runs', () => {
     db.prepare("INSERT INTO servers (id, name, owner) VALUES ('c1', 'Prova', 'viewer')").run();
     access.ensure('c1');
     const role = db.prepare("INSERT INTO server_roles (id, server_id, name, color, permissions, position, is_default) VALUES (?, 'c1', ?, ?, ?, ?, 0)");
-    role.run('r1', 'Guide', '#112233', JSON.stringify(['kick_members', 'manage_roles']), 5);
-    role.run('r2', 'Ospiti', '#445566', '[]', 2);
-    role.run('r3', 'Admin', '#778899', JSON.stringify(['administrator']), 8);
+    role.run('r1', names[0], '#112233', JSON.stringify(['kick_members', 'manage_roles']), 5);
+    role.run('r2', names[1], '#445566', '[]', 2);
+    role.run('r3', names[2], '#778899', JSON.stringify(['administrator']), 8);
     const member = db.prepare("INSERT INTO members (server_id, user_id, role) VALUES ('c1', ?, ?)");
     const assign = db.prepare("INSERT INTO member_roles (server_id, user_id, role_id) VALUES ('c1', ?, ?)");
     member.run('viewer', 'member');

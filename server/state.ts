@@ -488,7 +488,7 @@ export function createState(db: Db, deps: {
       // The own fields without their closing brace, then the contributed fields' text and the
       // member fields' text by the member's key; how many found no text, so a run is never short,
       // and how many the sources' conditions pick (members the run must not hold).
-      run: bounds.map((bound) => db.prepare(`WITH t AS MATERIALIZED (SELECT key, value FROM json_each(@fields))
+      run: bounds.map((bound) => db.prepare(`WITH t AS MATERIALIZED (SELECT key, ',' || substr(value, 2) AS value FROM json_each(@fields))
         SELECT CAST(@lead || group_concat(rtrim(${known.own}, '}') || @contributed || t.value, ',') AS BLOB), count(*) - count(t.value),
           count(CASE WHEN ${picked} THEN 1 END)
         FROM members m INNER JOIN users u ON u.id = m.user_id LEFT JOIN t ON t.key = ${MEMBER_KEY}
@@ -559,11 +559,19 @@ export function createState(db: Db, deps: {
     return { known, queries, specialIds, contributed };
   }
 
-  /** The member fields' texts by member key, for the pairs of legacy role and held role ids of `keys`. */
+  /**
+   * The member fields' texts by member key, for the pairs of legacy role and held role ids of
+   * `keys`, as one JSON object whose values are the texts as objects (`{` in place of the leading
+   * comma): they are JSON already, so they go in as they are rather than escaped as strings, and
+   * the database hands each back as written.
+   */
   function fieldsFor(list: MemberList, keys: { pairs: ReadonlyArray<readonly [unknown, string]> }): string {
-    const texts: Record<string, string> = {};
-    for (const [role, held] of keys.pairs) texts[memberKey(role, held)] = list.plainFields('', role as string, `[${held}]`);
-    return JSON.stringify(texts);
+    let json = '';
+    for (const [role, held] of keys.pairs) {
+      const text = list.plainFields('', role as string, `[${held}]`);
+      json += `${json ? ',' : '{'}${JSON.stringify(memberKey(role, held))}:{${text.slice(1)}`;
+    }
+    return json ? `${json}}` : '{}';
   }
 
   function runsOf(sid: string, build: BuildPlan, newList: () => MemberList, timeouts: ReadonlyMap<string, MemberTimeout> | undefined,
