@@ -256,6 +256,28 @@ describe('conversations, friends and unread counts', () => {
     expect(keys.indexOf(c.textChannel)).toBeGreaterThan(keys.indexOf('general'));
   });
 
+  it.each([
+    ['no read marker', null],
+    ['a marker read as empty', 'empty'],
+    ['a marker between two messages', 1.5],
+    ['a marker stored as text', 'text'],
+  ])('counts each room as a count of that room alone would (%s)', async (_case, kind) => {
+    const c = await community();
+    const mark = clock.now();
+    const stored = kind === null ? undefined : kind === 'empty' ? null : kind === 'text' ? String(mark) : mark + 1.5;
+    for (const room of [c.textChannel, c.voiceChannel]) {
+      if (stored !== undefined) server.db.prepare('INSERT INTO reads (user_id, room, last_read) VALUES (?, ?, ?)').run(c.member.id, room, stored);
+      for (const [user, at] of [[c.owner.id, mark + 1], [c.owner.id, mark + 2], ['system', mark + 3], [c.member.id, mark + 4], [c.mod.id, mark - 1]] as const) message(room, user, at);
+    }
+    const state = (await c.member.client.get('/api/state')).body;
+    const alone = server.db.prepare(`SELECT COUNT(*) FROM messages WHERE room = ? AND created > ? AND user_id IS NOT ?`).pluck();
+    for (const room of [c.textChannel, c.voiceChannel]) {
+      const since = (server.db.prepare('SELECT last_read FROM reads WHERE user_id = ? AND room = ?').pluck().get(c.member.id, room) as unknown) ?? 0;
+      expect(state.unread[room]).toBe(alone.get(room, since, c.member.id));
+    }
+    expect(new Set(Object.values(state.unread).map((n) => typeof n))).toEqual(new Set(['number']));
+  });
+
   it('lists the user\'s own conversations with their newest message, and friendships, each with presence', async () => {
     const me = buildUser(server);
     const friend = buildUser(server, { name: 'Amica' });

@@ -367,7 +367,9 @@ export function createState(db: Db, deps: {
     lastMessage: db.prepare('SELECT content, created FROM messages WHERE room = ? ORDER BY created DESC, rowid DESC LIMIT 1'),
     friends: db.prepare('SELECT sender, receiver, status FROM friends WHERE sender = ? OR receiver = ? ORDER BY rowid'),
     reads: db.prepare('SELECT room, last_read FROM reads WHERE user_id = ?'),
-    unreadMessages: db.prepare('SELECT COUNT(*) FROM messages WHERE room = ? AND created > ? AND user_id IS NOT ?').pluck(),
+    // Every room's count in one call: rooms come by the hundred, and a call per room costs more than its count.
+    unreadMessages: db.prepare(`SELECT (SELECT COUNT(*) FROM messages WHERE room = r.value ->> 0 AND created > r.value ->> 1 AND user_id IS NOT @uid)
+      FROM json_each(@rooms) r ORDER BY r.key`).pluck(),
   };
   // The forum tables belong to the forums module, which may come later or not at all.
   const forumStatements = () => ({
@@ -761,13 +763,16 @@ export function createState(db: Db, deps: {
     const marks = new Map((q.reads.all(uid) as Array<{ room: string; last_read: number | null }>).map((r) => [r.room, r.last_read ?? 0]));
     const unread: Record<string, number> = {};
     const forums: string[] = [];
+    const rooms: string[] = [];
     for (const channels of channelLists) {
       for (const channel of channels) {
-        unread[channel.id] = q.unreadMessages.get(channel.id, marks.get(channel.id) ?? 0, uid) as number;
+        rooms.push(channel.id);
         if (channel.type === 'forum') forums.push(channel.id);
       }
     }
-    for (const dm of dms) unread[dm.id] = q.unreadMessages.get(dm.id, marks.get(dm.id) ?? 0, uid) as number;
+    for (const dm of dms) rooms.push(dm.id);
+    const counts = q.unreadMessages.all({ uid, rooms: JSON.stringify(rooms.map((room) => [room, marks.get(room) ?? 0])) }) as number[];
+    for (let i = 0; i < rooms.length; i += 1) unread[rooms[i]] = counts[i];
     const forum = forums.length ? forumQueries() : null;
     if (forum) {
       for (const id of forums) {
