@@ -810,7 +810,9 @@ export function createState(db: Db, deps: {
       ...role,
       editable: permissions.manage_roles && (role.is_default || role.position < viewerRank),
     }));
-    const channels = access.visibleChannels(sid, uid).map((channel) => ({ ...channel, temporary: deps.isTemporary(channel.id) }));
+    // The entries are made for this call alone: each takes its flag in place rather than being copied.
+    const channels = access.visibleChannels(sid, uid) as CommunityEntry['channels'];
+    for (const channel of channels) channel.temporary = deps.isTemporary(channel.id);
 
     // A piece at a time, so other requests (and the compression of pieces already out) run between pieces.
     function members(parallel: boolean): Iterable<Buffer | string> | Promise<ReadonlyArray<Buffer | string>> {
