@@ -45,11 +45,6 @@ export function toggleClass(element: Element, name: string, on: boolean): void {
   if (element.classList.contains(name) !== on) element.classList.toggle(name, on);
 }
 
-/** Sets an attribute without writing when it already holds the value. */
-export function setAttributeOnce(element: Element, name: string, value: string): void {
-  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
-}
-
 const markRing = (element: HTMLSpanElement, speaking: boolean) => toggleClass(element, 'on', speaking);
 
 export function SpeakingRing({ uid }: { uid: string }) {
