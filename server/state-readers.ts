@@ -34,15 +34,25 @@ parentPort.on('message', ({ id, sql, params }) => {
 });
 `;
 
-interface Thread { worker: Worker; waiting: Map<number, { resolve: (row: unknown[]) => void; reject: (err: Error) => void }> }
+/** Threads at most (fewer where the machine has fewer cores). */
+const THREADS = 4;
 
-/** Started on the first read; all stopped once none was asked for `idleMs`, started again when asked. */
+interface Asked { id: number; sql: string; params: Record<string, unknown>; resolve: (row: unknown[]) => void; reject: (err: Error) => void }
+interface Thread { worker: Worker; doing: Asked | null }
+
+/**
+ * Started on the first read; all stopped once none was asked for `idleMs`, started again when
+ * asked. Reads wait in one queue, in the order asked, and each thread takes the next as it
+ * finishes one: a thread handed reads in turn would queue a long one behind another while a
+ * thread done with a short one idles, and the first asked (what the answer needs first) could
+ * come last.
+ */
 export function createRowReaders(file: string, options: { threads?: number; idleMs?: number } = {}): RowReaders {
-  const size = options.threads ?? Math.max(1, Math.min(4, os.availableParallelism() - 1));
+  const size = options.threads ?? Math.max(1, Math.min(THREADS, os.availableParallelism() - 1));
   const idleMs = options.idleMs ?? 10000;
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   let threads: Thread[] = [];
-  let next = 0;
+  const queue: Asked[] = [];
   let asked = 0;
   let idle: NodeJS.Timeout | null = null;
   // A thread that fails (the driver cannot load there) makes every later read fail at once:
@@ -52,19 +62,22 @@ export function createRowReaders(file: string, options: { threads?: number; idle
   function start(): Thread {
     const worker = new Worker(THREAD, { eval: true, workerData: { driver, file } });
     worker.unref();
-    const thread: Thread = { worker, waiting: new Map() };
+    const thread: Thread = { worker, doing: null };
     const failAll = (err: Error) => {
       threads = threads.filter((t) => t !== thread);
-      for (const { reject } of thread.waiting.values()) reject(err);
-      thread.waiting.clear();
+      const doing = thread.doing;
+      thread.doing = null;
+      doing?.reject(err);
+      if (broken) for (const waiting of queue.splice(0)) waiting.reject(err);
+      else dispatch();
     };
     worker.on('message', (m: { id: number; row?: unknown[]; error?: string }) => {
-      const asking = thread.waiting.get(m.id);
-      if (!asking) return;
-      thread.waiting.delete(m.id);
-      if (m.error !== undefined) asking.reject(new Error(m.error));
-      else asking.resolve((m.row ?? []).map((value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value)));
-      if (!threads.some((t) => t.waiting.size)) armIdle();
+      const doing = thread.doing;
+      if (!doing || doing.id !== m.id) return;
+      thread.doing = null;
+      if (m.error !== undefined) doing.reject(new Error(m.error));
+      else doing.resolve((m.row ?? []).map((value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value)));
+      dispatch();
     });
     worker.on('error', (err) => {
       broken = err;
@@ -72,6 +85,19 @@ export function createRowReaders(file: string, options: { threads?: number; idle
     });
     worker.on('exit', () => failAll(new Error('The reading thread stopped')));
     return thread;
+  }
+
+  /** Hands the reads waiting to free threads, starting threads while there is room; arms the idle stop once all are done. */
+  function dispatch(): void {
+    while (queue.length && !broken) {
+      let thread = threads.find((t) => t.doing === null);
+      if (!thread && threads.length < size) threads.push((thread = start()));
+      if (!thread) return;
+      const next = queue.shift()!;
+      thread.doing = next;
+      thread.worker.postMessage({ id: next.id, sql: next.sql, params: next.params });
+    }
+    if (!queue.length && threads.every((t) => t.doing === null)) armIdle();
   }
 
   function armIdle(): void {
@@ -92,15 +118,9 @@ export function createRowReaders(file: string, options: { threads?: number; idle
     if (broken) return Promise.reject(broken);
     if (idle) clearTimeout(idle);
     idle = null;
-    // The least busy thread, starting another while there is room.
-    let thread = threads.find((t) => t.waiting.size === 0);
-    if (!thread && threads.length < size) threads.push((thread = start()));
-    thread ??= threads[(next += 1) % threads.length];
-    const id = (asked += 1);
-    const chosen = thread;
     return new Promise((resolve, reject) => {
-      chosen.waiting.set(id, { resolve, reject });
-      chosen.worker.postMessage({ id, sql, params });
+      queue.push({ id: (asked += 1), sql, params, resolve, reject });
+      dispatch();
     });
   }
 

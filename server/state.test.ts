@@ -672,6 +672,51 @@ describe('a failure while answering', () => {
       db.close();
     }
   });
+
+  // A community's entry that cannot be made (its style unreadable): the first one's is made before
+  // anything goes out, a later one's once the answer is under way.
+  it.each([
+    ['the first', 'c1', 500],
+    ['a later', 'c2', 200],
+  ])('answers %s community\'s unreadable entry with the generic 500 before the answer starts, else cuts the connection; logged with the route', async (_which, broken, status) => {
+    const db = new Database(':memory:');
+    createCoreSchema(db);
+    migrateCoreSchema(db);
+    const access = createAccess(db);
+    db.prepare("INSERT INTO users (id, username, name) VALUES ('viewer', 'viewer', 'viewer')").run();
+    for (const id of ['c1', 'c2', 'c3']) {
+      db.prepare("INSERT INTO servers (id, name, owner) VALUES (?, 'Prova', 'viewer')").run(id);
+      access.ensure(id);
+      db.prepare("INSERT INTO members (server_id, user_id, role) VALUES (?, 'viewer', 'owner')").run(id);
+    }
+    db.prepare("UPDATE servers SET style = 'illeggibile' WHERE id = ?").run(broken);
+    const state = createState(db, {
+      access, publicUser: createPublicUser(), isOnline: () => false, timeout: () => null, boost: () => null,
+      readStyle: (text) => {
+        if (text === 'illeggibile') throw new Error('Stile illeggibile');
+        return null;
+      },
+      isTemporary: () => false, serverMuted: () => false, rtcConfig: () => [],
+    });
+    const viewer = db.prepare("SELECT * FROM users WHERE id = 'viewer'").get() as UserRow;
+    const app = express();
+    const errors: string[] = [];
+    state.register(app, { requireAuth: (req, _res, next) => { req.user = viewer; next(); } });
+    mountApiTail(app, { error: (line) => void errors.push(line) });
+    const http = app.listen(0, '127.0.0.1');
+    await new Promise((resolve) => http.once('listening', resolve));
+    try {
+      const res = await fetch(`http://127.0.0.1:${(http.address() as AddressInfo).port}/api/state`);
+      expect(res.status).toBe(status);
+      if (status === 500) expect(await res.json()).toEqual({ error: GENERIC_ERROR });
+      else await expect(res.text()).rejects.toThrow();
+      expect(errors).toEqual(['GET /api/state: Stile illeggibile']);
+    } finally {
+      http.closeAllConnections();
+      await new Promise((resolve) => http.close(resolve));
+      db.close();
+    }
+  });
 });
 
 describe('members the database writes in runs', () => {
