@@ -622,6 +622,24 @@ describe('a failure while answering', () => {
     }
   });
 
+  /** One GET /api/state of the user 'viewer' through the route and the API's error tail; the lines it logged. */
+  async function getOnce(state: ReturnType<typeof createState>, db: Database.Database, check: (res: Response) => Promise<void>): Promise<string[]> {
+    const viewer = db.prepare("SELECT * FROM users WHERE id = 'viewer'").get() as UserRow;
+    const app = express();
+    const errors: string[] = [];
+    state.register(app, { requireAuth: (req, _res, next) => { req.user = viewer; next(); } });
+    mountApiTail(app, { error: (line) => void errors.push(line) });
+    const http = app.listen(0, '127.0.0.1');
+    await new Promise((resolve) => http.once('listening', resolve));
+    try {
+      await check(await fetch(`http://127.0.0.1:${(http.address() as AddressInfo).port}/api/state`));
+    } finally {
+      http.closeAllConnections();
+      await new Promise((resolve) => http.close(resolve));
+    }
+    return errors;
+  }
+
   // The public user of one member cannot be made: the opening piece has gone out by then. Made by
   // the builder itself (members read as rows), or by a contributing module (members read as texts).
   const failing = {
@@ -654,21 +672,13 @@ describe('a failure while answering', () => {
       access, publicUser, isOnline: () => false, timeout: () => null, boost: () => null, readStyle: () => null,
       isTemporary: () => false, serverMuted: () => false, rtcConfig: () => [],
     });
-    const viewer = db.prepare("SELECT * FROM users WHERE id = 'viewer'").get() as UserRow;
-    const app = express();
-    const errors: string[] = [];
-    state.register(app, { requireAuth: (req, _res, next) => { req.user = viewer; next(); } });
-    mountApiTail(app, { error: (line) => void errors.push(line) });
-    const http = app.listen(0, '127.0.0.1');
-    await new Promise((resolve) => http.once('listening', resolve));
     try {
-      const res = await fetch(`http://127.0.0.1:${(http.address() as AddressInfo).port}/api/state`);
-      expect(res.status).toBe(200);
-      await expect(res.text()).rejects.toThrow();
+      const errors = await getOnce(state, db, async (res) => {
+        expect(res.status).toBe(200);
+        await expect(res.text()).rejects.toThrow();
+      });
       expect(errors).toEqual(['GET /api/state: Profilo illeggibile']);
     } finally {
-      http.closeAllConnections();
-      await new Promise((resolve) => http.close(resolve));
       db.close();
     }
   });
@@ -698,22 +708,14 @@ describe('a failure while answering', () => {
       },
       isTemporary: () => false, serverMuted: () => false, rtcConfig: () => [],
     });
-    const viewer = db.prepare("SELECT * FROM users WHERE id = 'viewer'").get() as UserRow;
-    const app = express();
-    const errors: string[] = [];
-    state.register(app, { requireAuth: (req, _res, next) => { req.user = viewer; next(); } });
-    mountApiTail(app, { error: (line) => void errors.push(line) });
-    const http = app.listen(0, '127.0.0.1');
-    await new Promise((resolve) => http.once('listening', resolve));
     try {
-      const res = await fetch(`http://127.0.0.1:${(http.address() as AddressInfo).port}/api/state`);
-      expect(res.status).toBe(status);
-      if (status === 500) expect(await res.json()).toEqual({ error: GENERIC_ERROR });
-      else await expect(res.text()).rejects.toThrow();
+      const errors = await getOnce(state, db, async (res) => {
+        expect(res.status).toBe(status);
+        if (status === 500) expect(await res.json()).toEqual({ error: GENERIC_ERROR });
+        else await expect(res.text()).rejects.toThrow();
+      });
       expect(errors).toEqual(['GET /api/state: Stile illeggibile']);
     } finally {
-      http.closeAllConnections();
-      await new Promise((resolve) => http.close(resolve));
       db.close();
     }
   });
