@@ -683,12 +683,12 @@ describe('a failure while answering', () => {
     }
   });
 
-  // A community's entry that cannot be made (its style unreadable): the first one's is made before
-  // anything goes out, a later one's once the answer is under way.
+  // A community's entry that cannot be made (its style unreadable): every entry is made before
+  // anything goes out, so even the last one's failure is still answered as an error.
   it.each([
-    ['the first', 'c1', 500],
-    ['a later', 'c2', 200],
-  ])('answers %s community\'s unreadable entry with the generic 500 before the answer starts, else cuts the connection; logged with the route', async (_which, broken, status) => {
+    ['the first', 'c1'],
+    ['the last', 'c3'],
+  ])('answers %s community\'s unreadable entry with the generic 500, logged with the route', async (_which, broken) => {
     const db = new Database(':memory:');
     createCoreSchema(db);
     migrateCoreSchema(db);
@@ -710,9 +710,8 @@ describe('a failure while answering', () => {
     });
     try {
       const errors = await getOnce(state, db, async (res) => {
-        expect(res.status).toBe(status);
-        if (status === 500) expect(await res.json()).toEqual({ error: GENERIC_ERROR });
-        else await expect(res.text()).rejects.toThrow();
+        expect(res.status).toBe(500);
+        expect(await res.json()).toEqual({ error: GENERIC_ERROR });
       });
       expect(errors).toEqual(['GET /api/state: Stile illeggibile']);
     } finally {

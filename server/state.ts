@@ -45,9 +45,6 @@ const MEMBER_BATCH = 1000;
 const MEMBERS_MARK = '\u0000members\u0000';
 const MEMBERS_MARK_JSON = JSON.stringify(MEMBERS_MARK);
 
-/** No piece, a turn of the event loop later. */
-const nextTurn = () => new Promise<readonly []>((resolve) => setImmediate(() => resolve([])));
-
 /** `,"name":value` as JSON.stringify writes an object property; nothing when the value is left out (undefined). */
 function property(name: string, value: unknown): string {
   if (value === true) return `,"${name}":true`;
@@ -129,6 +126,8 @@ class MemberList {
   };
   private readonly writer: PieceWriter;
   private pieces = 0;
+  /** Whether the writer holds a separator but no member since the last piece. */
+  private loose = false;
   private users: PublicUser[] = [];
   private fields: string[] = [];
   private count = 0;
@@ -182,7 +181,15 @@ class MemberList {
 
   /** The members written since the last piece, as one piece; none when there are none. */
   pending(): Buffer | undefined {
-    return this.count ? this.take() : undefined;
+    return this.count || this.loose ? this.take() : undefined;
+  }
+
+  /** The comma before a piece written elsewhere, when any member comes before it. */
+  separator(): void {
+    if (!this.started) return;
+    this.writer.reserve(1);
+    this.writer.comma();
+    this.loose = true;
   }
 
   /** Drops the members written since the last piece; answers null, for callers giving up. */
@@ -238,6 +245,7 @@ class MemberList {
 
   private take(): Buffer {
     this.count = 0;
+    this.loose = false;
     this.pieces += 1;
     return this.writer.take();
   }
@@ -658,11 +666,9 @@ export function createState(db: Db, deps: {
     const fields = fieldsFor(list, keys);
     const specials = (keys.picked ? queries.specialOrWhere : queries.special).all({ sid, special: specialIds }) as Array<[unknown, string]>;
     const reads: Array<Promise<unknown[]>> = [];
-    // Every read but the first starts with its comma (a special member comes before it): a
-    // separate piece of one byte would take a turn of its own.
     const ask = (after: unknown, before: unknown) => {
       const which = (after === undefined ? 0 : 1) + (before === undefined ? 0 : 2);
-      const params: Record<string, unknown> = { sid, fields, contributed, lead: reads.length ? ',' : '' };
+      const params: Record<string, unknown> = { sid, fields, contributed, lead: '' };
       if (after !== undefined) params.after = after;
       if (before !== undefined) params.before = before;
       reads.push(readers.row(queries.run[which].source, params));
@@ -679,6 +685,7 @@ export function createState(db: Db, deps: {
       const pieces: Buffer[] = [];
       const join = ([joined]: unknown[]) => {
         if (!Buffer.isBuffer(joined)) return;
+        list.separator();
         const written = list.pending();
         if (written) pieces.push(written);
         for (let at = 0; at < joined.length; at += RUN_PIECE) pieces.push(joined.subarray(at, at + RUN_PIECE));
@@ -700,56 +707,42 @@ export function createState(db: Db, deps: {
    * The answer as JSON text, piece by piece: the opening with `me`, then each community (its
    * members in batches), then the rest. Joined, the pieces are exactly JSON.stringify of the
    * snapshot object; written as they come, no request holds the whole answer as one string or
-   * every community's member objects at once. The ICE servers and the first community's entry are
-   * made before the first piece, so what fails there (an unreadable ICE setting) is answered as an
-   * error; the other entries are made as the answer reaches them, while the threads read, and a
-   * failure past the first piece cuts the connection (see `run`), never a 200 that looks whole.
+   * every community's member objects at once. Everything but the member lists is made before the
+   * first piece, so what fails there (an unreadable ICE setting) is answered as an error rather
+   * than as a 200 cut short; only the member lists are read while the answer goes out.
    */
   function* answer(viewer: UserRow, parallel = false): Generator<AnswerPiece, void, void> {
     const uid = viewer.id;
     const opening = `{"me":${JSON.stringify(deps.publicUser(viewer))},"servers":[`;
     // Every member list piece of this answer is written here, each taken before the next starts.
     const writer = new PieceWriter();
-    const rows = q.communities.all(uid) as CommunityRow[];
     const communities: Array<ReturnType<typeof community>> = [];
     const plan = buildPlan(uid);
-    const at = (i: number) => (communities[i] ??= community(rows[i], uid, writer, plan));
     // The member lists of the next few communities are asked for while one goes out, the first
-    // one before anything else is made, so the threads read while the entries are made here.
+    // ones as soon as their entries are made, so the threads read while the rest is made here.
     const asked: Array<ReturnType<(typeof communities)[number]['members']>> = [];
-    const ask = (i: number) => (asked[i] ??= at(i).members(parallel));
-    if (rows.length) ask(0);
-    const iceServers = deps.rtcConfig ? deps.rtcConfig(uid) : DEFAULT_ICE_SERVERS.map((entry) => ({ ...entry }));
-
-    yield opening + (rows.length ? at(0).entry().head : '');
-    // Asked while the first piece goes out.
-    for (let k = 1; k < READ_AHEAD && k < rows.length; k += 1) ask(k);
-    // While the first members are read elsewhere, the other entries and the closing are made, a
-    // turn between each so that the read is taken as soon as it is in: time spent waiting otherwise.
-    let closing: string | undefined;
-    if (asked[0] instanceof Promise) {
-      let arrived = false;
-      asked[0].then(() => void (arrived = true), () => void (arrived = true));
-      for (let k = 1; k < rows.length && !arrived; k += 1) {
-        at(k).entry();
-        yield nextTurn();
-      }
-      if (!arrived) closing = rest(uid, communities.map((made) => made.entry().channels), iceServers);
+    const ask = (i: number) => (asked[i] ??= communities[i].members(parallel));
+    for (const row of q.communities.all(uid) as CommunityRow[]) {
+      communities.push(community(row, uid, writer, plan));
+      if (communities.length <= READ_AHEAD) ask(communities.length - 1);
     }
-    for (let i = 0; i < rows.length; i += 1) {
+    const closing = rest(uid, communities.map((entry) => entry.channels));
+
+    yield opening + (communities.length ? communities[0].head : '');
+    for (let i = 0; i < communities.length; i += 1) {
       // Every piece but the first starts with its separating comma.
       const members = ask(i);
       if (members instanceof Promise) yield members;
       else yield* members;
       // Made while the last member pieces are still being taken (a compressor works on them meanwhile).
-      for (let k = i + 1; k <= i + 1 + READ_AHEAD && k < rows.length; k += 1) ask(k);
-      yield at(i).entry().tail + (i + 1 < rows.length ? `,${at(i + 1).entry().head}` : '');
+      for (let k = i + 1; k <= i + 1 + READ_AHEAD && k < communities.length; k += 1) ask(k);
+      yield communities[i].tail + (i + 1 < communities.length ? `,${communities[i + 1].head}` : '');
     }
-    yield closing ?? rest(uid, communities.map((made) => made.entry().channels), iceServers);
+    yield closing;
   }
 
   /** The snapshot's text after the communities: conversations, friends, unread counts, roster, ICE servers. */
-  function rest(uid: string, channelLists: ReadonlyArray<CommunityEntry['channels']>, iceServers: IceServer[]): string {
+  function rest(uid: string, channelLists: ReadonlyArray<CommunityEntry['channels']>): string {
     const withPresence = (userId: string) => {
       const row = q.userRow.get(userId) as UserRow | undefined;
       const user = row ? deps.publicUser(row) : null;
@@ -790,6 +783,8 @@ export function createState(db: Db, deps: {
 
     const visibleRooms = new Set<string>([...channelLists.flatMap((channels) => channels.map((c) => c.id)), ...dms.map((d) => d.id)]);
     const voice = (deps.voiceList?.() ?? []).filter((entry) => visibleRooms.has(entry.room));
+    const iceServers = deps.rtcConfig ? deps.rtcConfig(uid) : DEFAULT_ICE_SERVERS.map((entry) => ({ ...entry }));
+
     return `],"dms":${JSON.stringify(dms)},"friends":${JSON.stringify(friends)},"unread":${JSON.stringify(unread)},"voice":${JSON.stringify(voice)},"iceServers":${JSON.stringify(iceServers)}}`;
   }
 
@@ -800,9 +795,9 @@ export function createState(db: Db, deps: {
   }
 
   /**
-   * One community's entry as JSON text, made at the first call of `entry`: the entry cut in two
-   * where the member list goes; and `members`, which reads the members when called and answers
-   * them in batches of joined member texts. Member texts are built from the public user's own JSON plus the member fields, the way
+   * One community's entry as JSON text: the entry cut in two where the member list goes, and
+   * `members`, which reads the members when called and answers them in batches of joined member
+   * texts. Member texts are built from the public user's own JSON plus the member fields, the way
    * JSON.stringify writes the merged object, without making that object.
    */
   function community(row: CommunityRow, uid: string, writer: PieceWriter, plan: BuildPlan) {
@@ -811,6 +806,13 @@ export function createState(db: Db, deps: {
     const viewerRank = access.rank(sid, uid);
     // Read once: the entry lists them, the standings of the members are made from them.
     const communityRoles = access.roles(sid);
+    const roles = communityRoles.map((role) => ({
+      ...role,
+      editable: permissions.manage_roles && (role.is_default || role.position < viewerRank),
+    }));
+    // The entries are made for this call alone: each takes its flag in place rather than being copied.
+    const channels = access.visibleChannels(sid, uid) as CommunityEntry['channels'];
+    for (const channel of channels) channel.temporary = deps.isTemporary(channel.id);
 
     // A piece at a time, so other requests (and the compression of pieces already out) run between pieces.
     function members(parallel: boolean): Iterable<Buffer | string> | Promise<ReadonlyArray<Buffer | string>> {
@@ -881,33 +883,21 @@ export function createState(db: Db, deps: {
       if (last) yield last;
     }
 
-    let made: { head: string; tail: string; channels: CommunityEntry['channels'] } | undefined;
-    function entry() {
-      if (made) return made;
-      const roles = communityRoles.map((role) => ({
-        ...role,
-        editable: permissions.manage_roles && (role.is_default || role.position < viewerRank),
-      }));
-      // The entries are made for this call alone: each takes its flag in place rather than being copied.
-      const channels = access.visibleChannels(sid, uid) as CommunityEntry['channels'];
-      for (const channel of channels) channel.temporary = deps.isTemporary(channel.id);
-      const head: EntryHead = {
-        ...row,
-        invite: permissions.create_invites ? ((row.invite as string | null) ?? null) : null,
-        style: deps.readStyle(row.style as string | null | undefined),
-        permissions,
-        timeout: deps.timeout(sid, uid) ?? null,
-        boost: deps.boost(sid),
-        rank: viewerRank,
-        roles,
-        channels,
-        members: MEMBERS_MARK,
-      };
-      const text = JSON.stringify(head);
-      const at = text.indexOf(MEMBERS_MARK_JSON);
-      return (made = { head: `${text.slice(0, at)}[`, tail: `]${text.slice(at + MEMBERS_MARK_JSON.length)}`, channels });
-    }
-    return { members, entry };
+    const entry: EntryHead = {
+      ...row,
+      invite: permissions.create_invites ? ((row.invite as string | null) ?? null) : null,
+      style: deps.readStyle(row.style as string | null | undefined),
+      permissions,
+      timeout: deps.timeout(sid, uid) ?? null,
+      boost: deps.boost(sid),
+      rank: viewerRank,
+      roles,
+      channels,
+      members: MEMBERS_MARK,
+    };
+    const text = JSON.stringify(entry);
+    const at = text.indexOf(MEMBERS_MARK_JSON);
+    return { head: `${text.slice(0, at)}[`, members, tail: `]${text.slice(at + MEMBERS_MARK_JSON.length)}`, channels };
   }
 
   /**
