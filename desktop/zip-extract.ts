@@ -9,7 +9,7 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import { nextEntry } from '../shared/zip-entries.ts';
-import { DUPLICATE_NAME, foldedName, MAX_ENTRIES, MAX_EXTRACTED_BYTES, safeName, TOO_BIG, UNSAFE_NAME } from '../shared/build-zip-rules.ts';
+import { DUPLICATE_NAME, foldedName, MAX_ENTRIES, MAX_EXTRACTED_BYTES, safeName, SPECIAL_FILE, specialEntry, TOO_BIG, UNSAFE_NAME } from '../shared/build-zip-rules.ts';
 
 /** A failure whose message is fit for the user (Italian, no local paths). */
 export class LibraryError extends Error {
@@ -17,14 +17,9 @@ export class LibraryError extends Error {
 }
 
 export const EXTRACT_CANCELLED = 'Installazione sospesa.';
-const SPECIAL_FILE = 'Link e file speciali non sono consentiti.';
 const OUTSIDE = 'Percorso non valido.';
 const BAD_SIZE = 'Dimensione ZIP non valida.';
 const DAMAGED = 'Archivio ZIP danneggiato.';
-
-const TYPE_MASK = 0xf000;
-const REGULAR = 0x8000;
-const FOLDER = 0x4000;
 
 /** True when `target` lies strictly inside `folder` (both resolved), by path relation, not by text. */
 export function isInside(folder: string, target: string): boolean {
@@ -58,8 +53,7 @@ export async function extractZip(archive: string, target: string, signal?: Abort
       if (signal?.aborted) throw new LibraryError(EXTRACT_CANCELLED);
       const name = entry.fileName;
       if (!safeName(name)) throw new LibraryError(UNSAFE_NAME);
-      const type = (entry.externalFileAttributes >>> 16) & TYPE_MASK;
-      if (type !== 0 && type !== REGULAR && type !== FOLDER) throw new LibraryError(SPECIAL_FILE);
+      if (specialEntry(entry.externalFileAttributes)) throw new LibraryError(SPECIAL_FILE);
       count += 1;
       declared += entry.uncompressedSize;
       if (count > MAX_ENTRIES || declared > MAX_EXTRACTED_BYTES) throw new LibraryError(TOO_BIG);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLauncher, entryKey, type LibraryJob } from '../desktop/launcher.ts';
 import { createFakePlatform } from '../test/helpers/desktop-platform.ts';
 import { addMember, buildUser } from '../test/helpers/fixtures.ts';
-import { rawZip, type RawEntry } from '../test/helpers/raw-zip.ts';
+import { LINK_MODE, rawZip, type RawEntry } from '../test/helpers/raw-zip.ts';
 import { startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { buildHubBuild, storeProjectFile } from '../test/helpers/studio-build.ts';
 import { BUILD_CHUNK_SIZE } from '../shared/build-manifest.ts';
@@ -17,6 +17,12 @@ const PROJECT = 'aaaaaaaa-bbbb-cccc-dddd-eeeeeeeeeeee';
 const archive = rawZip([{ name: 'Game/Game.exe', data: 'MZ' }, { name: 'Game/data.bin', data: crypto.randomBytes(9 * 1024 * 1024) }]);
 const sha = (data: Buffer) => crypto.createHash('sha256').update(data).digest('hex');
 const manifestOf = (id: string) => `/api/studio/builds/${id}/manifest`;
+/** A one-entry archive whose end record puts the directory far past the end of the file. */
+function pastTheEnd(): Buffer {
+  const zip = rawZip([{ name: 'Game/Game.exe', data: 'MZ' }]);
+  zip.writeUInt32LE(0x7fffffff, zip.length - 6);
+  return zip;
+}
 
 let server: TestServer;
 
@@ -68,6 +74,8 @@ describe('GET /api/studio/builds/:id/manifest', () => {
     { name: 'no entry point', fields: { entrypoint: '' }, status: 400, error: 'Serve una build Windows ZIP con eseguibile configurato.' },
     { name: 'a stored file shorter than its record', grow: 1, status: 409, error: 'La build sul server è incompleta.' },
     { name: 'a file that is no ZIP', file: Buffer.from('just text, no archive'), status: 400, error: 'Il launcher installa build ZIP portatili.' },
+    { name: 'a directory placed past the end of the file', file: pastTheEnd(), status: 400, error: 'Il launcher installa build ZIP portatili.' },
+    { name: 'a symbolic link in the archive', file: rawZip([{ name: 'Game/Game.exe', data: 'MZ' }, { name: 'Game/save', data: '/', mode: LINK_MODE }]), status: 400, error: 'Link e file speciali non sono consentiti.' },
   ])('refuses $name', async ({ fields, file, grow, status, error }) => {
     const hub = await buildHubBuild(server, file ?? archive, fields);
     if (grow) server.db.prepare('UPDATE uploads SET size = size + ? WHERE id = ?').run(grow, hub.fileId);

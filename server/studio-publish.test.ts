@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextEvent, startTestServer, type TestServer } from '../test/helpers/server.ts';
 import { buildUser } from '../test/helpers/fixtures.ts';
-import { rawZip } from '../test/helpers/raw-zip.ts';
+import { LINK_MODE, rawZip } from '../test/helpers/raw-zip.ts';
 import { buildStudioProject, type StudioProject } from '../test/helpers/studio-project.ts';
 import { publish, publishBody, sha256, storedFiles } from '../test/helpers/publish.ts';
 
@@ -120,7 +120,12 @@ describe('POST /api/studio/publish/:id', () => {
   });
 
   const many = Array.from({ length: 20_001 }, (_, i) => ({ name: `Game/f${i}.dat`, data: '' }));
+  const pastTheEnd = Buffer.from(archive);
+  pastTheEnd.writeUInt32LE(0x7fffffff, pastTheEnd.length - 6);
   it.each([
+    { name: 'a directory placed past the end of the file', file: { name: 'b.zip', data: pastTheEnd }, error: 'Carica una build ZIP.' },
+    { name: 'a symbolic link in the archive', file: { name: 'b.zip', data: rawZip([{ name: 'Game/Game.exe', data: 'MZ' }, { name: 'Game/save', data: '/', mode: LINK_MODE }]) }, error: 'Link e file speciali non sono consentiti.' },
+    { name: 'a pipe in the archive', file: { name: 'b.zip', data: rawZip([{ name: 'Game/Game.exe', data: 'MZ' }, { name: 'Game/pipe', mode: 0o10644 }]) }, error: 'Link e file speciali non sono consentiti.' },
     { name: 'a file named build.rar', file: { name: 'build.rar', data: archive }, error: 'Carica una build ZIP.' },
     { name: 'no file', file: null, error: 'Carica una build ZIP.' },
     { name: 'bytes that are no ZIP', file: { name: 'build.zip', data: Buffer.from('not an archive at all') }, error: 'Carica una build ZIP.' },
@@ -213,4 +218,36 @@ it('answers a user without a session with 401 on the token routes', async () => 
   const studio = await buildStudioProject(server);
   expect((await server.client().get(publisher(studio))).status).toBe(401);
   expect((await buildUser(server).client.get(publisher(studio))).status).toBe(404);
+});
+
+describe('publishing against a small quota', () => {
+  let small: TestServer;
+  beforeAll(async () => {
+    small = await startTestServer({ env: { KOV_UPLOAD_QUOTA_MB: '0.1' } });
+  });
+  afterAll(() => small.stop());
+
+  const build = { name: 'gioco.zip', data: rawZip([{ name: 'Game/Game.exe', data: 'MZ' }, { name: 'Game/data.pak', data: Buffer.alloc(30_000, 3) }]) };
+  async function token() {
+    const studio = await buildStudioProject(small);
+    return { studio, bearer: `Bearer ${(await studio.maker.client.put(publisher(studio))).body.token as string}` };
+  }
+  const storedBytes = (userId: string) => small.db.prepare('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ?').pluck().get(userId) as number;
+
+  it('accepts as many simultaneous publishes as it would one after another', async () => {
+    const one = await token();
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i++) statuses.push((await publish(small, one.studio.project, one.bearer, {}, build)).status);
+    const accepted = statuses.filter((status) => status === 200).length;
+    expect(statuses.every((status) => status === 200 || status === 413)).toBe(true);
+    expect(accepted).toBe(3);
+
+    const all = await token();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => publish(small, all.studio.project, all.bearer, {}, build)));
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(accepted);
+    expect(answers.filter((answer) => answer.status !== 200).map((answer) => answer.body.error))
+      .toEqual(Array(8 - accepted).fill('Hai esaurito lo spazio per gli allegati. Elimina qualche file e riprova.'));
+    expect(storedBytes(all.studio.maker.id)).toBe(storedBytes(one.studio.maker.id));
+    await vi.waitFor(() => expect(storedFiles(small)).toHaveLength(2 * accepted), { timeout: 10000, interval: 5 });
+  });
 });

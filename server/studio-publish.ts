@@ -82,10 +82,22 @@ export function createStudioPublish(db: Db, deps: {
     return { row, target };
   }
 
+  /**
+   * Bytes of publishes past their quota check whose archive is still being checked, by user: the
+   * check awaits, and without these several publishes sent at once would each see the same free space.
+   */
+  const reserved = new Map<string, number>();
+
   /** The token user's free space, against `bytes` more. */
   function withinQuota(userId: string, bytes: number): boolean {
     const user = q.user.get(userId) as { guest: number | null } | undefined;
-    return storage.used(userId) + bytes <= storage.quota({ guest: user?.guest });
+    return storage.used(userId) + (reserved.get(userId) ?? 0) + bytes <= storage.quota({ guest: user?.guest });
+  }
+
+  function release(userId: string, bytes: number): void {
+    const left = (reserved.get(userId) ?? 0) - bytes;
+    if (left > 0) reserved.set(userId, left);
+    else reserved.delete(userId);
   }
 
   /** Before any byte is stored: the token, and the declared length against the token user's quota. */
@@ -122,18 +134,27 @@ export function createStudioPublish(db: Db, deps: {
     const platform = text(body.platform, 20, true);
     const entrypoint = entryPath(body.entrypoint);
     if (!(PUBLISH_PLATFORMS as readonly string[]).includes(platform)) fail(PUBLISH_TEXTS.platform);
+    // Others' publishes may have been recorded, or be held, since this one's body was stored.
+    if (!withinQuota(row.user_id, file.size)) fail(QUOTA_EXCEEDED, 413);
+    reserved.set(row.user_id, (reserved.get(row.user_id) ?? 0) + file.size);
+    let id: string;
     try {
-      await deps.checkArchive(file.path, file.size, entrypoint);
-    } catch (err) {
-      if (err instanceof HttpError && err.message === NOT_ZIP) fail(PUBLISH_TEXTS.notZip);
-      throw err;
+      try {
+        await deps.checkArchive(file.path, file.size, entrypoint);
+      } catch (err) {
+        if (err instanceof HttpError && err.message === NOT_ZIP) fail(PUBLISH_TEXTS.notZip);
+        throw err;
+      }
+      // The check read the file for a while: the token may have gone meanwhile.
+      publisher(req);
+      id = db.transaction(() => {
+        storage.insert({ id: file.filename, user_id: row.user_id, name: fileName(file.originalname), mime: file.mimetype, size: file.size, room: `dev:${target.id}` });
+        return hub.addRecord('build', target, row.user_id, { title, version, notes, platform, file_id: file.filename, entrypoint });
+      })();
+    } finally {
+      // Recorded, the upload row counts the bytes; refused, they are free again.
+      release(row.user_id, file.size);
     }
-    // The check read the file for a while: the token may have gone meanwhile.
-    publisher(req);
-    const id = db.transaction(() => {
-      storage.insert({ id: file.filename, user_id: row.user_id, name: fileName(file.originalname), mime: file.mimetype, size: file.size, room: `dev:${target.id}` });
-      return hub.addRecord('build', target, row.user_id, { title, version, notes, platform, file_id: file.filename, entrypoint });
-    })();
     // The row now owns the file: nothing after this may delete it.
     req.file = undefined;
     hub.notify(target, row.user_id, `${target.title}: nuova build ${version}`);

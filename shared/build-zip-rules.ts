@@ -11,6 +11,17 @@ export const UNSAFE_NAME = 'Percorso non sicuro nello ZIP.';
 export const DUPLICATE_NAME = 'Percorsi duplicati nello ZIP.';
 export const TOO_BIG = 'ZIP troppo grande: massimo 20.000 file e 8 GB estratti.';
 export const MISSING_ENTRY = 'L’eseguibile indicato non esiste nello ZIP.';
+export const SPECIAL_FILE = 'Link e file speciali non sono consentiti.';
+
+const TYPE_MASK = 0xf000;
+const REGULAR = 0x8000;
+const FOLDER = 0x4000;
+
+/** Whether an entry's Unix mode (the upper half of its external attributes) makes it a link, a pipe or a device. */
+export function specialEntry(externalFileAttributes: number): boolean {
+  const type = (externalFileAttributes >>> 16) & TYPE_MASK;
+  return type !== 0 && type !== REGULAR && type !== FOLDER;
+}
 
 /** Whether an archive entry name (or an entry point) is safe to create on Windows. */
 export function safeName(name: unknown): name is string {
