@@ -5,7 +5,7 @@ import { buildCommunity, addMember } from '../test/helpers/fixtures.ts';
 import { peopleOf, type Person } from '../test/helpers/admin-people.ts';
 import { fillAdminFixture } from '../bench/admin-fixture.ts';
 import { createPremium } from './premium.ts';
-import { beforeOf, offsetOf, queryOf } from './platform-admin-listings.ts';
+import { beforeOf, createAdminListings, offsetOf, queryOf } from './platform-admin-listings.ts';
 
 const DAY = 86400000;
 const ADMIN = 'amministratore-elenchi';
@@ -279,5 +279,48 @@ describe('the overview', () => {
     } finally {
       await own.stop();
     }
+  });
+});
+
+describe('names an object inherits, sent as query values', () => {
+  const inherited = ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'];
+  // Each route's answer to such a name is its answer to a value that makes no sense.
+  const routes = [
+    { route: '/api/admin/users?status=', plain: 'tutti' },
+    { route: '/api/admin/users?q=%20&status=', plain: 'tutti' },
+    { route: '/api/admin/users?offset=', plain: 'x' },
+    { route: '/api/admin/subscriptions?offset=', plain: 'x' },
+    { route: '/api/admin/payments?offset=', plain: 'x' },
+    { route: '/api/admin/audit?before=', plain: 'ultimo' },
+  ];
+  it.each(routes.flatMap(({ route, plain }) => inherited.map((name) => ({ route, plain, name }))))('$route with $name', async ({ route, plain, name }) => {
+    const expected = await admin.get(`${route}${plain}`);
+    expect(expected.status).toBe(200);
+    expect(await admin.get(`${route}${encodeURIComponent(name)}`)).toMatchObject({ status: 200, body: expected.body });
+  });
+
+  it.each(inherited)('answers the member card of %s as an unknown account', async (name) => {
+    expect(await admin.get(`/api/admin/users/${encodeURIComponent(name)}`)).toMatchObject({ status: 404, body: { error: 'Account non trovato.' } });
+  });
+
+  it('prepares the member statements once per filter, whatever status texts are sent', async () => {
+    let prepared = 0;
+    const db = new Proxy(server.db, {
+      get(target, key) {
+        if (key === 'prepare') return (sql: string) => (prepared++, target.prepare(sql));
+        const value = Reflect.get(target, key);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const listings = createAdminListings({ now: () => clock.now(), target: () => { throw new Error('unused'); } }, {
+      db, isAdmin: () => false, premium: { entitlement: () => ({ tier: 'free' }) as never }, store: { balance: () => 0, adminWallet: () => ({}) as never },
+      realtime: { isOnline: () => false, onlineCount: () => 0 },
+    });
+    for (const status of ['active', 'suspended', '']) listings.operations.members({ status });
+    const settled = prepared;
+    for (let i = 0; i < 50; i++) listings.operations.members({ status: `stato-${i}` });
+    listings.operations.members({ status: 'active', q: 'x' });
+    listings.operations.members({ status: 'nessuno', q: 'x' });
+    expect(prepared - settled).toBe(4);
   });
 });

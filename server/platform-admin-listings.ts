@@ -57,7 +57,8 @@ export function createAdminListings(core: Pick<AdminCore, 'now' | 'target'>, dep
     CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id, expires)`);
 
   const match = '(username LIKE @like OR name LIKE @like)';
-  const statuses: Record<string, string> = { active: 'disabled = 0', suspended: 'disabled = 1' };
+  // A Map: a plain object would answer `constructor` or `toString` with what it inherits.
+  const statuses = new Map([['active', 'disabled = 0'], ['suspended', 'disabled = 1']]);
   const order = `ORDER BY created_at DESC, username LIMIT ${MEMBERS_PAGE} OFFSET @offset`;
   type MemberStatements = { total: ReturnType<Db['prepare']>; page: ReturnType<Db['prepare']> };
   const memberStatements = new Map<string, MemberStatements>();
@@ -68,10 +69,12 @@ export function createAdminListings(core: Pick<AdminCore, 'now' | 'target'>, dep
    * Accounts without a registration time sort last: NULL is the smallest value, descending.
    */
   function memberQuery(withText: boolean, status: string): MemberStatements {
-    const key = `${withText}:${status}`;
+    // Keyed by the filter the status resolves to, so the texts sent never grow the cache.
+    const filter = statuses.get(status) ?? '';
+    const key = `${withText}:${filter}`;
     let found = memberStatements.get(key);
     if (!found) {
-      const where = ["id <> 'system'", withText ? match : '', statuses[status] ?? ''].filter(Boolean).join(' AND ');
+      const where = ["id <> 'system'", withText ? match : '', filter].filter(Boolean).join(' AND ');
       found = {
         total: db.prepare(`SELECT COUNT(*) FROM users WHERE ${where}`).pluck(),
         page: withText
