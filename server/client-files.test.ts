@@ -94,7 +94,7 @@ describe('the built client, compressed at build time', () => {
 });
 
 describe('the folders of pictures and videos', () => {
-  it.each(['/cosmetics/character-motion/missing.mp4', '/cosmetics/nothing.png', '/celebrations/halloween/none.png', '/avatars/none.webp', '/gamejam/none/index.js'])(
+  it.each(['/cosmetics/character-motion/missing.mp4', '/cosmetics/nothing.png', '/celebrations/halloween/none.png', '/avatars/none.webp', '/gamejam/none/index.js', '/devtools/Tavrin-Editor-Kit.zip', '/devtools/README.txt'])(
     'answers a missing %s with a plain 404, not the client page',
     async (url) => {
       const res = await get(url, 'br');

@@ -84,11 +84,12 @@ function sendCompressed(
 }
 
 /**
- * Folders of pictures and videos the page loads by address. A missing file there answers 404, as
- * under /assets: the client's page in its place would reach a video or picture element as a
- * broken file of the wrong type, and a cache would keep it under the file's address.
+ * Folders of files loaded or downloaded by address: pictures, videos, the editor kit. A missing
+ * file there answers 404, as under /assets: the client's page in its place would reach a video or
+ * picture element as a broken file of the wrong type, download as the kit, and a cache would keep
+ * it under the file's address.
  */
-export const FILE_FOLDERS = ['/assets', '/cosmetics', '/celebrations', '/avatars', '/gamejam'] as const;
+export const FILE_FOLDERS = ['/assets', '/cosmetics', '/celebrations', '/avatars', '/gamejam', '/devtools'] as const;
 
 const missingFile = (res: express.Response) => void res.status(404).type('text/plain; charset=utf-8').send('Risorsa non disponibile');
 
