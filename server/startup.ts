@@ -501,7 +501,7 @@ async function start(options: StartOptions, standIns: StandIns, opened: Opened):
   moderationActions.start(periodic);
 
   // State, profile and appearance, communities and channels.
-  createState(db, {
+  const state = createState(db, {
     access,
     publicUser,
     isOnline: (uid) => realtime.isOnline(uid),
@@ -515,7 +515,8 @@ async function start(options: StartOptions, standIns: StandIns, opened: Opened):
     mutedIn: (sid) => mutes.mutedIn(sid),
     voiceList: () => calls.voiceList(),
     rtcConfig: (uid) => realtime.rtcConfig(uid),
-  }).register(app, { requireAuth });
+  });
+  state.register(app, { requireAuth });
   const appearance = createAppearanceImages(db, {
     dataDir,
     log,
@@ -642,8 +643,14 @@ async function start(options: StartOptions, standIns: StandIns, opened: Opened):
       });
       await devServer?.close().catch(() => {});
       await appSandbox.close();
+      // Every other connection to the file closed first: the main one's close, then the last,
+      // checkpoints the log and removes it, leaving the database as one file.
+      await state.close();
       await checkpoints.stop();
-      if (db.open) db.close();
+      if (db.open) {
+        db.pragma('wal_checkpoint(TRUNCATE)');
+        db.close();
+      }
     })();
     return closing;
   }

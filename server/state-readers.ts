@@ -12,7 +12,11 @@ import { Worker } from 'node:worker_threads';
 export interface RowReaders {
   /** The first row of `sql` as an array of values, read by one of the threads. */
   row(sql: string, params: Record<string, unknown>): Promise<unknown[]>;
-  close(): void;
+  /**
+   * Stops for good: every thread closes its connection and ends before this settles, so the main
+   * connection's close can be the file's last (which checkpoints the log and removes it).
+   */
+  close(): Promise<void>;
 }
 
 // Plain CommonJS so that it runs the same under the TypeScript loader, the tests and a built server.
@@ -21,7 +25,12 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true, timeout: 5000 });
 const statements = new Map();
-parentPort.on('message', ({ id, sql, params }) => {
+parentPort.on('message', (message) => {
+  if (message === 'stop') {
+    db.close();
+    return parentPort.close();
+  }
+  const { id, sql, params } = message;
   try {
     let statement = statements.get(sql);
     if (!statement) statements.set(sql, (statement = db.prepare(sql).raw()));
@@ -38,7 +47,9 @@ parentPort.on('message', ({ id, sql, params }) => {
 const THREADS = 4;
 
 interface Asked { id: number; sql: string; params: Record<string, unknown>; resolve: (row: unknown[]) => void; reject: (err: Error) => void }
-interface Thread { worker: Worker; doing: Asked | null }
+interface Thread { worker: Worker; doing: Asked | null; exited: Promise<void> }
+
+const CLOSED = 'The reading threads are closed';
 
 /**
  * Started on the first read; all stopped once none was asked for `idleMs`, started again when
@@ -58,11 +69,13 @@ export function createRowReaders(file: string, options: { threads?: number; idle
   // A thread that fails (the driver cannot load there) makes every later read fail at once:
   // the caller reads on its own thread then.
   let broken: Error | null = null;
+  let closed: Promise<void> | null = null;
 
   function start(): Thread {
     const worker = new Worker(THREAD, { eval: true, workerData: { driver, file } });
     worker.unref();
-    const thread: Thread = { worker, doing: null };
+    const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    const thread: Thread = { worker, doing: null, exited };
     const failAll = (err: Error) => {
       threads = threads.filter((t) => t !== thread);
       const doing = thread.doing;
@@ -102,19 +115,38 @@ export function createRowReaders(file: string, options: { threads?: number; idle
 
   function armIdle(): void {
     if (idle) clearTimeout(idle);
-    idle = setTimeout(close, idleMs);
+    idle = setTimeout(() => void stopThreads(), idleMs);
     idle.unref();
   }
 
-  function close(): void {
+  /**
+   * Asks every thread to close its connection and end, after the read it is doing; a thread
+   * terminated instead would leave its connection open to the end of the process.
+   */
+  function stopThreads(): Promise<void> {
     if (idle) clearTimeout(idle);
     idle = null;
     const stopping = threads;
     threads = [];
-    for (const thread of stopping) void thread.worker.terminate();
+    return Promise.all(stopping.map((thread) => {
+      // Held while it stops, or a process with nothing else to do would end before the thread closed.
+      thread.worker.ref();
+      thread.worker.postMessage('stop');
+      return thread.exited;
+    })).then(() => {});
+  }
+
+  function close(): Promise<void> {
+    closed ??= (() => {
+      const err = new Error(CLOSED);
+      for (const waiting of queue.splice(0)) waiting.reject(err);
+      return stopThreads();
+    })();
+    return closed;
   }
 
   function row(sql: string, params: Record<string, unknown>): Promise<unknown[]> {
+    if (closed) return Promise.reject(new Error(CLOSED));
     if (broken) return Promise.reject(broken);
     if (idle) clearTimeout(idle);
     idle = null;

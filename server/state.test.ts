@@ -524,7 +524,7 @@ describe('a request joining a build whose read members are still going out', () 
       row: (sql: string, params: Record<string, unknown>) => new Promise<unknown[]>((resolve) => {
         held.push(() => resolve((db.prepare(sql).raw().get(params) as unknown[] | undefined) ?? []));
       }),
-      close: () => {},
+      close: async () => {},
     };
     const state = createState(db, {
       access, publicUser: createPublicUser(), isOnline: () => false, timeout: () => null, boost: () => null, readStyle: () => null,

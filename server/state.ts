@@ -357,6 +357,7 @@ export function createState(db: Db, deps: {
   rtcConfig?: (userId: string) => IceServer[];
 }) {
   const { access } = deps;
+  const ownsReaders = deps.readers === undefined;
   const readers = deps.readers !== undefined ? deps.readers : db.memory || !db.name ? null : ownReaders(db.name);
   const q = {
     communities: db.prepare(`SELECT s.*, m.role AS role FROM servers s JOIN members m ON m.server_id = s.id AND m.user_id = ?
@@ -973,7 +974,12 @@ export function createState(db: Db, deps: {
     app.get('/api/state', guards.requireAuth, (req, res, next) => send(req.user!, res, next));
   }
 
-  return { snapshot, register };
+  /** Closes the reading threads it started itself (their connections with them). */
+  async function close(): Promise<void> {
+    if (ownsReaders) await readers?.close();
+  }
+
+  return { snapshot, register, close };
 }
 
 export type State = ReturnType<typeof createState>;

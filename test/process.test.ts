@@ -66,6 +66,25 @@ describe.each(entries)('the server process $name', (kind) => {
     expect(run.output().stdout).toContain(`Tavrin pronto su http://localhost:${ready.port}`);
   });
 
+  it('leaves only the database file in the data folder when stopped after snapshot requests', async () => {
+    const run = launch(kind, { PORT: '' });
+    const { port } = await firstMessage(run.child);
+    const base = `http://127.0.0.1:${port}`;
+    const guest = await fetch(`${base}/api/auth/guest`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'Ospite' }),
+    });
+    const cookie = guest.headers.getSetCookie()[0].split(';')[0];
+    for (let i = 0; i < 2; i++) {
+      const state = await fetch(`${base}/api/state`, { headers: { cookie } });
+      expect(state.status).toBe(200);
+      expect((await state.json()).servers.length).toBeGreaterThan(0);
+    }
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    const dataDir = dirs.at(-1)!;
+    expect(fs.readdirSync(dataDir).filter((name) => name.startsWith('tavrin.sqlite'))).toEqual(['tavrin.sqlite']);
+  });
+
   it.each(['abc', '70000', '-1', '3.5'])('stops with a non-zero code for PORT=%s', async (port) => {
     const run = launch(kind, { PORT: port });
     expect(await run.exited).not.toBe(0);
