@@ -25,6 +25,10 @@ beforeAll(async () => {
     if (kind === 'refusal') fail('Accesso negato', 403);
     if (kind === 'upload') return next(new HttpError('Il file supera il limite di 2 GB.', 413));
     if (kind === 'crash') throw new Error('disk exploded at /srv/data');
+    if (kind === 'signedOut') fail('Accedi per continuare', 401);
+    if (kind === 'typing') fail('Scrivi un messaggio.');
+    if (kind === 'missing') fail('Messaggio non trovato', 404);
+    if (kind === 'unavailable') fail('Servizio non configurato.', 503);
     if (kind === 'midway') {
       // A streamed answer whose head and first piece are out when it fails.
       _res.setHeader('Content-Type', 'application/json; charset=utf-8');
@@ -64,7 +68,22 @@ describe('the error handler', () => {
     expect(logged).toContain('GET /api/state: member list unreadable');
   });
 
-  it('logs the message of every failure on the error stream', () => {
+  it('logs the message of every fault on the error stream', () => {
     expect(logged.some((line) => line.endsWith(': disk exploded at /srv/data'))).toBe(true);
+  });
+
+  // A self-hoster reading the log sees faults, not members' mistakes.
+  it.each([
+    { kind: 'signedOut', status: 401, logged: false },
+    { kind: 'refusal', status: 403, logged: false },
+    { kind: 'missing', status: 404, logged: false },
+    { kind: 'typing', status: 400, logged: false },
+    { kind: 'upload', status: 413, logged: false },
+    { kind: 'unavailable', status: 503, logged: true },
+    { kind: 'crash', status: 500, logged: true },
+  ])('answers $status for $kind and logs it: $logged', async ({ kind, status, logged: expected }) => {
+    const route = `/api/log-${kind}`;
+    expect((await fetch(`${base}${route}?kind=${kind}&file=log-${kind}`)).status).toBe(status);
+    expect(logged.filter((line) => line.startsWith(`GET ${route}: `))).toHaveLength(expected ? 1 : 0);
   });
 });

@@ -30,6 +30,15 @@ export function failureLine(method: string | undefined, path: string, failure: u
   return `${method} ${path}: ${(failure as Failure | null | undefined)?.message ?? String(failure)}`;
 }
 
+/**
+ * Logs a failure when it is a fault: anything answered 5xx (an answer cut midway included). A
+ * refusal (a sign-in asked for, a right missing, a member's form mistake) is the answer doing its
+ * work and stays out of the log, which would otherwise fill with every signed-out page load.
+ */
+export function logFailure(log: { error(line: string): void }, method: string | undefined, path: string, failure: unknown, cut = false): void {
+  if (cut || failureAnswer(failure).status >= 500) log.error(failureLine(method, path, failure));
+}
+
 /** The `/api` fallback and the one error handler; mounted after every API route. */
 export function mountApiTail(app: Express, log: { error(line: string): void }): void {
   app.use('/api', () => {
@@ -37,7 +46,7 @@ export function mountApiTail(app: Express, log: { error(line: string): void }): 
   });
   const handler: ErrorRequestHandler = (err: unknown, req, res, _next) => {
     if (req.file?.path) fs.rm(req.file.path, { force: true }, () => {});
-    log.error(failureLine(req.method, req.path, err));
+    logFailure(log, req.method, req.path, err, res.headersSent);
     // Past its head the status cannot change: cut the connection, so the client sees a failed
     // answer rather than a short body that looks complete.
     if (res.headersSent) return void (res.writableEnded || res.destroy());

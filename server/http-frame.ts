@@ -7,7 +7,7 @@ import type { Config } from './config.ts';
 import type { OriginRule } from './origin.ts';
 import type { UserRow } from './types.ts';
 import { AUTH_REQUIRED, fail } from './errors.ts';
-import { failureAnswer, failureLine } from './error-handler.ts';
+import { failureAnswer, logFailure } from './error-handler.ts';
 import { plainJsonEtag, sendJson } from './json-answer.ts';
 import { bodyOf, type Body } from './request-body.ts';
 
@@ -118,7 +118,7 @@ export function createFrame(app: Express, deps: {
     const failed = (err: unknown) => {
       if (settled) return;
       settled = true;
-      deps.log.error(failureLine(req.method, url, err));
+      logFailure(deps.log, req.method, url, err, res.headersSent);
       if (res.headersSent) return void (res.writableEnded || res.destroy());
       const { status, error } = failureAnswer(err);
       sendJson(res, status, { error }, etagFn);

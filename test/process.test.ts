@@ -66,10 +66,12 @@ describe.each(entries)('the server process $name', (kind) => {
     expect(run.output().stdout).toContain(`Tavrin pronto su http://localhost:${ready.port}`);
   });
 
-  it('leaves only the database file in the data folder when stopped after snapshot requests', async () => {
+  it('leaves only the database file in the data folder when stopped after snapshot requests, and no refusal in the log', async () => {
     const run = launch(kind, { PORT: '' });
     const { port } = await firstMessage(run.child);
     const base = `http://127.0.0.1:${port}`;
+    // A signed-out page load asks who is signed in: an ordinary refusal, not a fault to log.
+    expect((await fetch(`${base}/api/me`)).status).toBe(401);
     const guest = await fetch(`${base}/api/auth/guest`, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'Ospite' }),
     });
@@ -83,6 +85,7 @@ describe.each(entries)('the server process $name', (kind) => {
     expect(await run.exited).toBe(0);
     const dataDir = dirs.at(-1)!;
     expect(fs.readdirSync(dataDir).filter((name) => name.startsWith('tavrin.sqlite'))).toEqual(['tavrin.sqlite']);
+    expect(run.output().stderr).not.toContain('/api/me');
   });
 
   it.each(['abc', '70000', '-1', '3.5'])('stops with a non-zero code for PORT=%s', async (port) => {
