@@ -14,6 +14,7 @@ import { createOriginRule } from './origin.ts';
 import { createFrame, requireAuth } from './http-frame.ts';
 import { createLimiters } from './limiters.ts';
 import { mountApiTail } from './error-handler.ts';
+import { adminRoster } from './admin-roster.ts';
 import { mountUpdateFeed } from './update-feed.ts';
 import { mountClientFiles, mountDevServer } from './client-files.ts';
 import { createSessionLookup, tokenFrom } from './sessions.ts';
@@ -625,6 +626,9 @@ async function start(options: StartOptions, standIns: StandIns, opened: Opened):
   log.info(`Tavrin pronto su http://localhost:${boundPort}`);
   const originNote = originWarning(config);
   if (originNote) log.error(originNote);
+  const admins = adminRoster(db, options.env.KOV_PLATFORM_ADMINS);
+  if (admins.info) log.info(admins.info);
+  if (admins.error) log.error(admins.error);
 
   let closing: Promise<void> | null = null;
   async function close(): Promise<void> {
