@@ -67,7 +67,8 @@ class BlockReader extends yauzl.RandomAccessReader {
 
 /**
  * Refuses (400, in the desktop's own words) an archive the desktop could not install with
- * `entrypoint`; without one, only an archive that is no readable ZIP.
+ * `entrypoint`; without one, only an archive that is no readable ZIP. A directory whose offsets,
+ * sizes or counts lie about the file is no readable ZIP either way.
  */
 export async function checkArchive(file: string, size: number, entrypoint: string): Promise<void> {
   const handle = await fs.promises.open(file, 'r');
