@@ -15,7 +15,7 @@ import { MissionsPage } from '../store/index.ts';
 import { HomePage } from '../home/index.ts';
 import { MEMBERS_OVER_QUERY, membersPlacement } from './layout-widths.ts';
 import { MembersOver } from './MembersOver.tsx';
-import { useMediaQuery } from './use-media-query.ts';
+import { useMediaQuery } from '../controls/use-media-query.ts';
 import { mergeElementProps, personalMainPanelProps, type ElementProps, type ResolvedBackdrops } from './personal-backdrops.ts';
 import type { FriendsFilter, ShellProps } from './shell-types.ts';
 

@@ -2,11 +2,15 @@
 // header's title and buttons stay in their boxes, the member list gives way (covering the
 // conversation where it has no column) and stays reachable, the user dock shows wherever the room
 // column does, the phone navigation keeps its toggle and the keyboard inside, and skip links lead
-// to the composer and the room list. One server and one page for every scenario.
+// to the composer and the room list; the administration console's member card floats over its table
+// as a dialog. One server and one page for every scenario (and one console page).
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { ADMIN_PASSWORD, peopleOf } from '../helpers/admin-people.ts';
 import { describeBrowser, startBrowserHarness, type BrowserHarness } from './harness.ts';
+
+const ADMIN = 'amministratore-larghezze';
 
 interface Box { x: number; y: number; width: number; height: number }
 
@@ -35,7 +39,7 @@ describeBrowser('window widths and keyboard paths', () => {
   }
 
   beforeAll(async () => {
-    h = await startBrowserHarness();
+    h = await startBrowserHarness({ env: { KOV_PLATFORM_ADMINS: ADMIN } });
     ({ page } = await h.signedInPage('Vera Larghi', { width: 1280, height: 800 }));
   }, 180000);
 
@@ -196,5 +200,39 @@ describeBrowser('window widths and keyboard paths', () => {
     await expect(composer().evaluate((element) => element === document.activeElement)).resolves.toBe(false);
     await page.keyboard.type('ciao');
     await expect.poll(() => composer().inputValue()).toBe('ciao');
+  });
+
+  it('at 800 px floats the console\'s member card over the table as a dialog, the rows beneath out of reach, closed by Escape, its button or a press beside it', async () => {
+    const people = await peopleOf(h.server);
+    people.person({ id: ADMIN, username: 'capo_larghezze', name: 'Capo Larghezze' });
+    people.person({ username: 'membro_largo', name: 'Membro Largo' });
+    const context = await h.newContext({ viewport: { width: 800, height: 600 } });
+    context.setDefaultTimeout(5000);
+    const admin = await context.newPage();
+    await admin.goto('/admin');
+    await admin.getByLabel('Username').fill('capo_larghezze');
+    await admin.getByLabel('Password').fill(ADMIN_PASSWORD);
+    await admin.getByRole('button', { name: 'Accedi alla console' }).click();
+    await admin.getByRole('button', { name: 'Membri', exact: true }).click();
+    const manage = admin.getByRole('button', { name: 'Gestisci membro_largo' });
+    const card = admin.getByRole('dialog', { name: 'Scheda membro' });
+    const ways = {
+      escape: () => admin.keyboard.press('Escape'),
+      button: () => card.getByRole('button', { name: 'Chiudi scheda membro' }).click(),
+      beside: () => admin.mouse.click(8, 300),
+    };
+    for (const [way, closeIt] of Object.entries(ways)) {
+      await manage.click();
+      await card.getByText('PORTAFOGLIO KOV').waitFor();
+      // Whatever lies at the row's place now is the card or its veil, never a row of the table.
+      const row = await box(manage);
+      const hit = await admin.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.admin-member-layer'), [row.x + row.width / 2, row.y + row.height / 2]);
+      expect(hit).toBe(true);
+      await expect(admin.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe('Chiudi scheda membro');
+      await closeIt();
+      await expect.poll(() => card.count(), { message: way }).toBe(0);
+    }
+    await expect.poll(() => admin.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Gestisci membro_largo');
+    await context.close();
   });
 });
