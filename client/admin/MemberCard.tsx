@@ -1,4 +1,6 @@
 import { X } from 'lucide-react';
+import { useEffect, useRef } from 'react';
+import { useMediaQuery } from '../controls/use-media-query';
 import type { AdminMemberCard } from '../../shared/wire-types';
 import { NO_TRANSLATE } from '../i18n';
 import { AdminBadge } from './AdminDialog';
@@ -15,7 +17,43 @@ export interface MemberCardProps {
   onAction(kind: ActionKind, grantId?: string): void;
 }
 
-export function MemberCard({ card, notice, now, onClose, onAction }: MemberCardProps) {
+/** Up to this width the card floats over the member table instead of standing beside it. */
+const CARD_FLOATS_QUERY = '(max-width: 1250px)';
+
+export function MemberCard(props: MemberCardProps) {
+  const floating = useMediaQuery(CARD_FLOATS_QUERY);
+  return floating ? <FloatingCard {...props} /> : <CardPanel {...props} />;
+}
+
+/**
+ * Over the table the card is a dialog: the rows beneath are dimmed and out of reach, and a press on
+ * them, Escape or the card's own close button closes it, the focus going back where it was.
+ */
+function FloatingCard(props: MemberCardProps) {
+  const layer = useRef<HTMLDivElement>(null);
+  const { onClose } = props;
+  useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    layer.current?.querySelector<HTMLElement>('.admin-member-card-head button')?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      // An action's own dialog over the card takes its Escape first.
+      if (event.key === 'Escape' && !document.querySelector('.admin-overlay')) onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      if (before?.isConnected) before.focus();
+    };
+  }, []);
+  return (
+    <div ref={layer} className="admin-member-layer" role="dialog" aria-modal="true" aria-label="Scheda membro">
+      <div className="admin-member-scrim" aria-hidden="true" onClick={onClose} />
+      <CardPanel {...props} />
+    </div>
+  );
+}
+
+function CardPanel({ card, notice, now, onClose, onAction }: MemberCardProps) {
   return (
     <aside className="admin-member-card" aria-label="Scheda membro">
       <header className="admin-member-card-head">

@@ -16,7 +16,9 @@ export function fallbackTopic(kind: 'voice' | 'community' | 'dm'): string {
 
 export interface ChannelHeaderProps {
   navOpen: boolean;
+  /** Whether the member list shows, beside or over the conversation. */
   membersShown: boolean;
+  onToggleMembers: () => void;
   /** The open room's title and filters. */
   chat: { roomTitle: string; pinsShown: boolean; search: string };
   /** The community style with the personal pictures taken out. */
@@ -27,7 +29,7 @@ export interface ChannelHeaderProps {
 export function ChannelHeader(props: ChannelHeaderProps) {
   const { chat } = props;
   const { server, channel, voice, roomId, mutedRooms } = useAppValues();
-  const { setModal, goRoom, setNavOpen, setMembersShown, chat: operations } = useAppActions();
+  const { setModal, goRoom, setNavOpen, chat: operations } = useAppActions();
   // The room keeps the standard look in the header unless the community styles its message area.
   const chatStyled = Object.keys(chatAreaStyleProps(props.style)).length > 0;
   const styled = server && channel && chatStyled ? roomStyleProps(props.style, channel.id) : null;
@@ -70,7 +72,7 @@ export function ChannelHeader(props: ChannelHeaderProps) {
         {!server && roomId ? <IconButton icon={Phone} label="Avvia chiamata" onClick={() => voice?.join(roomId)} /> : null}
         <IconButton icon={muted ? BellOff : Bell} label={muted ? 'Riattiva notifiche' : 'Silenzia canale'} active={muted} onClick={operations.toggleRoomMute} />
         {!forum ? <IconButton icon={Pin} label="Messaggi fissati" active={chat.pinsShown} aria-pressed={chat.pinsShown} onClick={() => operations.setPinsShown(!chat.pinsShown)} /> : null}
-        <IconButton icon={Users} label="Mostra membri" className="members-toggle" active={props.membersShown} aria-pressed={props.membersShown} onClick={() => setMembersShown(!props.membersShown)} />
+        <IconButton icon={Users} label="Mostra membri" className="members-toggle" active={props.membersShown} aria-pressed={props.membersShown} onClick={props.onToggleMembers} />
         <input
           type="search"
           className="channel-search"

@@ -1,5 +1,5 @@
 import { ClipboardPaste, LoaderCircle, SendHorizontal, Smile, Type, Wand2 } from 'lucide-react';
-import { useRef, type KeyboardEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
 import type { ChatState } from '../app/app-props.ts';
 import { useAppValues } from '../app/app-values.tsx';
@@ -9,7 +9,7 @@ import { IconButton } from '../controls/IconButton.tsx';
 import { ComposerPlusMenu, MentionInput, insertAtCursor, readClipboard } from '../composer/index.ts';
 import { StickerPicker, useFestivity } from '../cosmetics/festivity-screens.ts';
 import { GifPicker } from '../gifs/GifPicker.tsx';
-import { canSubmit, composerKeyAction, composerPlaceholder, stripTimeShortcut } from './composer-rules.ts';
+import { COMPOSER_FIELD_ID, canSubmit, composerKeyAction, composerPlaceholder, startsMessage, stripTimeShortcut } from './composer-rules.ts';
 import { MESSAGE_MAX_LENGTH } from '../../shared/message-rules.ts';
 import { EmojiRow } from './EmojiRow.tsx';
 
@@ -82,6 +82,20 @@ export function ComposerInputRow(props: { chat: ChatState }) {
 
   const toggleFormatBar = () => chat.setFormatBar(!chat.formatBar);
 
+  // A letter typed while nothing has the focus starts a message: the field takes the focus before
+  // the key's character is written, so the character lands in it.
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      const active = document.activeElement;
+      if (active && active !== document.body && active !== document.documentElement) return;
+      if (document.querySelector('[aria-modal="true"]') || !startsMessage(event)) return;
+      const field = chat.composerRef.current;
+      if (field && !field.disabled) field.focus();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
   return (
     <form
       className="composer-row"
@@ -109,6 +123,7 @@ export function ComposerInputRow(props: { chat: ChatState }) {
       <IconButton icon={ClipboardPaste} label="Incolla immagine, link o testo" disabled={busy || !canWrite} onClick={paste} />
       <MentionInput
         inputRef={chat.composerRef}
+        id={COMPOSER_FIELD_ID}
         className="composer-input"
         aria-label="Scrivi un messaggio"
         rows={1}

@@ -1,4 +1,4 @@
-import { canSubmit, composerKeyAction, composerPlaceholder, stripTimeShortcut } from './composer-rules.ts';
+import { canSubmit, composerKeyAction, composerPlaceholder, startsMessage, stripTimeShortcut } from './composer-rules.ts';
 
 describe('composerKeyAction', () => {
   it.each([
@@ -50,5 +50,22 @@ describe('small rules', () => {
     [{ canWrite: false, inCommunity: true, title: 'annunci' }, 'Non hai il permesso di scrivere in questo canale.'],
   ])('placeholder %o', (input, expected) => {
     expect(composerPlaceholder(input)).toBe(expected);
+  });
+});
+
+describe('startsMessage', () => {
+  it.each([
+    { name: 'a letter', key: { key: 'a' }, expected: true },
+    { name: 'a capital with Shift', key: { key: 'A', shiftKey: true }, expected: true },
+    { name: 'an accented letter', key: { key: 'è' }, expected: true },
+    { name: 'an emoji outside the basic plane', key: { key: '😀' }, expected: true },
+    { name: 'a space', key: { key: ' ' }, expected: false },
+    { name: 'a named key', key: { key: 'Tab' }, expected: false },
+    { name: 'a shortcut with Ctrl', key: { key: 'k', ctrlKey: true }, expected: false },
+    { name: 'a shortcut with Cmd', key: { key: 'c', metaKey: true }, expected: false },
+    { name: 'a letter with Alt', key: { key: 'a', altKey: true }, expected: false },
+    { name: 'an input method composing', key: { key: 'a', isComposing: true }, expected: false },
+  ])('$name: $expected', ({ key, expected }) => {
+    expect(startsMessage(key)).toBe(expected);
   });
 });

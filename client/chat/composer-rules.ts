@@ -47,3 +47,15 @@ export function composerPlaceholder(input: { canWrite: boolean; inCommunity: boo
   if (!input.canWrite) return 'Non hai il permesso di scrivere in questo canale.';
   return `Scrivi in ${input.inCommunity ? '#' : '@'}${input.title}`;
 }
+
+/** The id of the composer's text field, the target of the page's skip link. */
+export const COMPOSER_FIELD_ID = 'composer-field';
+
+/**
+ * Whether a key pressed while nothing has the focus starts a message: one printable character
+ * other than white space, without Ctrl, Alt or Cmd, and not part of an input-method composition.
+ */
+export function startsMessage(event: ComposerKey): boolean {
+  if (event.isComposing || event.keyCode === 229 || event.ctrlKey || event.metaKey || event.altKey) return false;
+  return [...event.key].length === 1 && !/\s/.test(event.key);
+}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
 import { useAppValues } from '../app/app-values.tsx';
 import { ChannelHeader } from '../chat/ChannelHeader.tsx';
@@ -13,6 +13,9 @@ import { useFestivity } from '../cosmetics/festivity-screens.ts';
 import { DevHubScreen } from '../dev-hub/index.ts';
 import { MissionsPage } from '../store/index.ts';
 import { HomePage } from '../home/index.ts';
+import { MEMBERS_OVER_QUERY, membersPlacement } from './layout-widths.ts';
+import { MembersOver } from './MembersOver.tsx';
+import { useMediaQuery } from '../controls/use-media-query.ts';
 import { mergeElementProps, personalMainPanelProps, type ElementProps, type ResolvedBackdrops } from './personal-backdrops.ts';
 import type { FriendsFilter, ShellProps } from './shell-types.ts';
 
@@ -44,8 +47,15 @@ function PanelHeader({ title, line, children, navOpen }: { navOpen: boolean; tit
 /** The main panel: one header and one view. */
 export function MainPanel(props: MainPanelProps) {
   const { view, backdrops } = props;
-  const { me, server, socket, voice, state } = useAppValues();
-  const { setNavOpen, setModal, goRoom, openDev, openDM, refresh, notify, setFriendsFilter } = useAppActions();
+  const { me, server, socket, voice, state, roomId } = useAppValues();
+  const { setNavOpen, setModal, goRoom, openDev, openDM, refresh, notify, setFriendsFilter, setMembersShown } = useAppActions();
+  // Below the width where the member list fits beside the conversation it starts closed, opens over
+  // the conversation from the header and closes again when the room or the arrangement changes.
+  const membersNarrow = useMediaQuery(MEMBERS_OVER_QUERY);
+  const [membersOver, setMembersOver] = useState(false);
+  useEffect(() => setMembersOver(false), [membersNarrow, roomId]);
+  const placement = membersPlacement(membersNarrow, props.membersShown, membersOver);
+  const toggleMembers = () => (membersNarrow ? setMembersOver(!membersOver) : setMembersShown(!props.membersShown));
   const festivity = useFestivity();
   const inChat = view === 'chat';
   const styled = inChat && server ? (chatAreaStyleProps(props.style) as ElementProps) : {};
@@ -122,7 +132,8 @@ export function MainPanel(props: MainPanelProps) {
       <>
         <ChannelHeader
           navOpen={props.navOpen}
-          membersShown={props.membersShown}
+          membersShown={placement !== 'none'}
+          onToggleMembers={toggleMembers}
           chat={props.chat}
           style={props.style}
         />
@@ -133,7 +144,12 @@ export function MainPanel(props: MainPanelProps) {
             backdrop={backdrops.chat}
             style={props.style}
           />
-          {props.membersShown ? <AfterFirstCommit><MemberColumn backdrops={backdrops} /></AfterFirstCommit> : null}
+          {placement === 'beside' ? <AfterFirstCommit><MemberColumn backdrops={backdrops} /></AfterFirstCommit> : null}
+          {placement === 'over' ? (
+            <MembersOver onClose={() => setMembersOver(false)}>
+              <MemberColumn backdrops={backdrops} />
+            </MembersOver>
+          ) : null}
         </div>
       </>
     );

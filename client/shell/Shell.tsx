@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
 import { useAppValues } from '../app/app-values.tsx';
 import { AfterFirstCommit } from './AfterFirstCommit.tsx';
@@ -14,6 +14,9 @@ import { personalSideLayerProps, resolvePersonalBackdrops, styleWithPersonalBack
 import type { ShellProps } from './shell-types.ts';
 import { TitleBar } from './TitleBar.tsx';
 import { usePersonalBackdrops } from './use-personal-backdrops.ts';
+import { SkipLinks } from './SkipLinks.tsx';
+import { useNavFocus } from './use-nav-focus.ts';
+import { PHONE_QUERY } from './layout-widths.ts';
 import './shell.css';
 
 export type { ShellProps } from './shell-types.ts';
@@ -42,12 +45,18 @@ export function Shell(props: ShellProps) {
   const communityStyle = server?.style ?? null;
   const style = styleWithPersonalBackdrops(communityStyle as never, backdrops);
   const workspaceStyle = { '--server-accent': server?.color || '#ed334b' } as CSSProperties;
+  const workspace = useRef<HTMLDivElement>(null);
+  useNavFocus(workspace, navOpen);
+  const openNavForRooms = () => {
+    if (globalThis.matchMedia?.(PHONE_QUERY).matches) setNavOpen(true);
+  };
   return (
     <SpeakingDetector voice={voice} socket={socket} socketId={socket?.id ?? null}>
       <div className="app-shell">
+        <SkipLinks composer={view === 'chat'} openNav={openNavForRooms} />
         <WindowControls />
         <TitleBar connected={connected} inCall={!!voice?.room} />
-        <div className={`workspace${navOpen ? ' nav-open' : ''}`} data-nav-open={navOpen ? 'true' : 'false'} style={workspaceStyle}>
+        <div ref={workspace} className={`workspace${navOpen ? ' nav-open' : ''}`} data-nav-open={navOpen ? 'true' : 'false'} style={workspaceStyle}>
           <SideLayer backdrops={backdrops} style={style} communityStyle={communityStyle} />
           <AfterFirstCommit>
             <CommunityRail view={view} modal={props.modal} devUnread={devUnread} />

@@ -140,11 +140,11 @@ describeBrowser('application shell', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => visible(rail(page))).toBe(false);
 
-    // Between 600 and 760 px the rail stays, the menu button goes, and the dock waits for the navigation.
+    // Between 600 and 760 px the rail stays, the menu button goes, and the dock stays at the room column's foot.
     await page.setViewportSize({ width: 700, height: 800 });
     await expect.poll(() => visible(rail(page))).toBe(true);
     expect(await visible(menu)).toBe(false);
-    expect(await visible(dock(page))).toBe(false);
+    expect(await visible(dock(page))).toBe(true);
 
     await page.setViewportSize({ width: 1100, height: 800 });
     await expect.poll(() => visible(dock(page))).toBe(true);
