@@ -11,6 +11,8 @@ import type { DmEntry } from '../types.ts';
 import { dayFormatReady, dividerText, emptyListText } from './message-view.ts';
 import { MessageRow } from './MessageRow.tsx';
 import { RoomWelcome } from './RoomWelcome.tsx';
+import { useLogVoice } from './use-log-voice.ts';
+import { NOT_LOADED } from '../app/use-room-messages.ts';
 
 export interface MessageListProps {
   chat: ChatState;
@@ -36,10 +38,16 @@ export function MessageList(props: MessageListProps) {
   const textChannel = !!server && channel?.type === 'text';
   const count = chat.visible.length;
   const font = chatFontProps(props.style) as { className?: string };
+  const room = channel?.id ?? dm?.id ?? '';
+  const voiceOfLog = useLogVoice(`${room} ${filter.pinsOnly} ${filter.search}`, chat.messages !== NOT_LOADED);
   return (
     <div
       {...(font as object)}
       className={['message-list', font.className].filter(Boolean).join(' ')}
+      role="log"
+      aria-label="Messaggi"
+      aria-live={voiceOfLog}
+      aria-relevant="additions"
       ref={chat.listRef}
       onDragOver={(event) => event.preventDefault()}
       onDrop={(event) => {
