@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
 import type { ChatState } from '../app/app-props.ts';
 import { useAppValues } from '../app/app-values.tsx';
+import { NOT_LOADED } from '../app/use-room-messages.ts';
 import { mascotPicture } from '../cosmetics/mascot.ts';
 import { uiLocale } from '../i18n/index.ts';
 import { chatFontProps } from '../community-settings/index.ts';
@@ -12,7 +13,6 @@ import { dayFormatReady, dividerText, emptyListText } from './message-view.ts';
 import { MessageRow } from './MessageRow.tsx';
 import { RoomWelcome } from './RoomWelcome.tsx';
 import { useLogVoice } from './use-log-voice.ts';
-import { NOT_LOADED } from '../app/use-room-messages.ts';
 
 export interface MessageListProps {
   chat: ChatState;
