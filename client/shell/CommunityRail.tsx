@@ -24,6 +24,7 @@ export function CommunityRail(props: RailProps) {
   const preview = useRailPreview();
   const dmRooms = state.dms.map((dm) => dm.id);
   const homeSelected = !server && view !== 'dev';
+  const homeUnread = unreadTotal(dmRooms, state.unread, mutedRooms);
   // The preview may have been taken from an older snapshot: show the community as it is now.
   const previewServer = preview.preview ? state.servers.find((s) => s.id === preview.preview!.server.id) ?? preview.preview.server : null;
 
@@ -40,6 +41,7 @@ export function CommunityRail(props: RailProps) {
         className={`rail-button rail-home${homeSelected ? ' selected' : ''}`}
         title="Home · La tua squadra"
         aria-label="Home · La tua squadra"
+        aria-describedby={homeUnread > 0 ? 'rail-unread-home' : undefined}
         aria-current={homeSelected ? 'page' : undefined}
         onClick={goHome}
       >
@@ -47,7 +49,7 @@ export function CommunityRail(props: RailProps) {
         <span className="rail-home-mark" aria-hidden="true">
           T
         </span>
-        <UnreadBadge count={unreadTotal(dmRooms, state.unread, mutedRooms)} />
+        <UnreadBadge count={homeUnread} id="rail-unread-home" drawn />
       </button>
       <div className="rail-separator" role="separator" aria-label="I tuoi server" />
       {state.servers.map((community) => {

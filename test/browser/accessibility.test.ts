@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addDefaultRole, addMember, buildCommunity, buildUser, type TestUser } from '../helpers/fixtures.ts';
+import { addDefaultRole, addMember, buildCommunity, buildDm, buildUser, type TestUser } from '../helpers/fixtures.ts';
 import { describeBrowser, startBrowserHarness, type BrowserHarness } from './harness.ts';
 
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -114,6 +114,9 @@ describeBrowser('accessibility of the main screens', () => {
     room = built.textChannel;
     const posted = await bruno.client.request('POST', `/api/rooms/${room}/messages`, { content: 'ciao a tutti' });
     expect(posted.status).toBe(201);
+    // An unread direct message puts a count on the rail's home entry too.
+    const direct = await bruno.client.request('POST', `/api/rooms/${buildDm(h.server, { id: ada.id } as TestUser, bruno)}/messages`, { content: 'ci sei?' });
+    expect(direct.status).toBe(201);
   }, 180000);
 
   afterAll(async () => {
