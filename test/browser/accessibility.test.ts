@@ -1,5 +1,6 @@
 // The client as assistive technology meets it: axe-core, injected into the real page, finds no
-// critical or serious violation on the main screens in either theme.
+// critical or serious violation on the main screens in either theme, and the message list, a log
+// region, reads a new message once and never the history it loads.
 
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
