@@ -1,9 +1,14 @@
-/** The red unread badge: nothing at 0, "99+" above 99, the exact count for assistive technology. */
-export function UnreadBadge({ count }: { count: number }) {
+/**
+ * The red unread badge: nothing at 0, "99+" above 99, the exact count for assistive technology.
+ * `drawn` paints the figure from CSS, for a control whose name must begin with its visible label:
+ * the count is a state, read through the control's description (`id`), not part of its label.
+ */
+export function UnreadBadge({ count, id, drawn = false }: { count: number; id?: string; drawn?: boolean }) {
   if (!(count > 0)) return null;
+  const shown = count > 99 ? '99+' : String(count);
   return (
-    <span className="unread-badge" data-count={count} aria-label={`${count} notifiche non lette`}>
-      {count > 99 ? '99+' : count}
+    <span className="unread-badge" id={id} data-count={count} data-shown={drawn ? shown : undefined} aria-label={`${count} notifiche non lette`}>
+      {drawn ? null : shown}
     </span>
   );
 }

@@ -42,10 +42,12 @@ export function Avatar({ user, size = 36, status = false }: AvatarProps) {
   if (frame) classes.push(`avatar-frame-${frame}`);
   if (storeFrame) classes.push('kov-owned-frame');
   if (speaking) classes.push('speaking');
+  const fill = user?.color || AVATAR_FALLBACK_BACKGROUND;
   const style = {
     width: size,
     height: size,
-    background: user?.color || AVATAR_FALLBACK_BACKGROUND,
+    background: fill,
+    '--avatar-fill': fill,
     fontSize: Math.round(size * 0.36),
     ...(storeFrame ? cosmeticColorVars(storeFrame) : {}),
   } as CSSProperties;

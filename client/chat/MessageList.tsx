@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
 import type { ChatState } from '../app/app-props.ts';
 import { useAppValues } from '../app/app-values.tsx';
+import { NOT_LOADED } from '../app/use-room-messages.ts';
 import { mascotPicture } from '../cosmetics/mascot.ts';
 import { uiLocale } from '../i18n/index.ts';
 import { chatFontProps } from '../community-settings/index.ts';
@@ -11,6 +12,7 @@ import type { DmEntry } from '../types.ts';
 import { dayFormatReady, dividerText, emptyListText } from './message-view.ts';
 import { MessageRow } from './MessageRow.tsx';
 import { RoomWelcome } from './RoomWelcome.tsx';
+import { useLogVoice } from './use-log-voice.ts';
 
 export interface MessageListProps {
   chat: ChatState;
@@ -36,10 +38,16 @@ export function MessageList(props: MessageListProps) {
   const textChannel = !!server && channel?.type === 'text';
   const count = chat.visible.length;
   const font = chatFontProps(props.style) as { className?: string };
+  const room = channel?.id ?? dm?.id ?? '';
+  const voiceOfLog = useLogVoice(`${room} ${filter.pinsOnly} ${filter.search}`, chat.messages !== NOT_LOADED);
   return (
     <div
       {...(font as object)}
       className={['message-list', font.className].filter(Boolean).join(' ')}
+      role="log"
+      aria-label="Messaggi"
+      aria-live={voiceOfLog}
+      aria-relevant="additions"
       ref={chat.listRef}
       onDragOver={(event) => event.preventDefault()}
       onDrop={(event) => {

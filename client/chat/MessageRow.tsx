@@ -3,6 +3,7 @@ import { memo, type MouseEvent } from 'react';
 import { apiPath } from '../api/request.ts';
 import { useAppActions } from '../app/app-actions.tsx';
 import { Avatar } from '../avatar/Avatar.tsx';
+import { avatarText, shownFirst } from '../avatar/picture-label.ts';
 import { translateText, uiLocale } from '../i18n/index.ts';
 import { MessageText, type MarkupRole } from '../markup/index.ts';
 import { IconButton } from '../controls/IconButton.tsx';
@@ -67,7 +68,7 @@ export const MessageRow = memo(function MessageRow({ message, me, server, channe
 
   return (
     <article className={classes.join(' ')} data-message-id={message.id} onContextMenu={onContextMenu}>
-      <button type="button" className="message-avatar" aria-label={`Profilo di ${message.name}`} onClick={() => setModal({ type: 'profile', user: author.profile })}>
+      <button type="button" className="message-avatar" aria-label={shownFirst(app ? '' : avatarText(author.shown), `Profilo di ${message.name}`)} onClick={() => setModal({ type: 'profile', user: author.profile })}>
         {app ? <span className="app-icon">{message.app_icon || '🤖'}</span> : <Avatar user={author.shown} size={39} />}
       </button>
       {/* The row's own words (tags, "via", labels) are translated; only what the users wrote is

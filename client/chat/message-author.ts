@@ -15,7 +15,8 @@ export interface MessageAuthor {
   nameColor: string | undefined;
 }
 
-export const SYSTEM_NAME_COLOR = '#ff536a';
+/** The system user's red (#ff536a), held to the theme's ink band so it reads in the light theme too. */
+export const SYSTEM_NAME_COLOR = 'var(--kov-system-ink)';
 
 export function messageAuthor(input: { message: RoomMessage; server: CommunityEntry | null; me: PublicUser; dm: DmEntry | null }): MessageAuthor {
   const { message, server, me, dm } = input;

@@ -109,7 +109,7 @@ describe('CompanionMascot', () => {
     const inRoom = (room: string | null, connected: boolean) => <CompanionMascot {...base} voice={{ room, muted: false }} connected={connected} />;
     const { rerender } = render(inRoom('v1', true));
     act(() => vi.advanceTimersByTime(Math.max(GREETING_MS, ARRIVAL_MS)));
-    const button = () => screen.getByRole('button', { name: /Apri mascotte e feste/ });
+    const button = () => screen.getByRole('button', { description: 'Apri mascotte e feste' });
     expect(state()).toBe('listening');
     const first = button().dataset.beat;
     expect(first).toBeDefined();
@@ -165,7 +165,7 @@ describe('CompanionMascot', () => {
     const onSettings = vi.fn();
     render(<CompanionMascot {...base} onSettings={onSettings} />);
     act(() => vi.advanceTimersByTime(GREETING_MS));
-    fireEvent.click(screen.getByRole('button', { name: 'Sono qui con te. Apri mascotte e feste' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Sono qui con te Entra in una stanza vocale.', description: 'Apri mascotte e feste' }));
     expect(onSettings).toHaveBeenCalledTimes(1);
   });
 });
@@ -180,6 +180,6 @@ describe('CompanionMascot in English', () => {
     render(<CompanionMascot me={buildPublicUser({ id: 'u-s', name: 'Salva' })} voice={null} prefs={FESTIVITY_DEFAULTS} season={null} onSettings={() => {}} />);
     rewriteTree(document.body);
     expect(document.querySelector('.companion-caption strong')!.textContent).toBe('Hi, Salva');
-    expect(screen.getByRole('button', { name: 'Hi, Salva. Open mascot and celebrations' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Hi, Salva /, description: 'Open mascot and celebrations' })).toBeTruthy();
   });
 });

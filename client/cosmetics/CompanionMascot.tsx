@@ -3,7 +3,7 @@
 // it is hidden, so turning it on later shows no stale greeting.
 
 import { MicOff, Volume2, X } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { LocalizedText } from '../app/LocalizedText.tsx';
 import type { Celebration, FestivityPrefs } from '../../shared/celebrations.ts';
 import type { PublicUser } from '../types.ts';
@@ -73,7 +73,6 @@ export function CompanionMascot({ me, voice, connected = false, prefs, season, o
   const arriving = useArrival(connected ? voice?.room ?? null : null, me.id);
   const speaking = useSpeaking(me.id);
   const [failed, setFailed] = useState<string | null>(null);
-  const labelId = useId();
   useEffect(preloadMutedPictures, []);
   const state = mascotState({ muted: !!voice?.muted, connected, arriving, speaking, greeting });
   // Talking and listening last the whole call: they move in the page's few beats a second, not
@@ -83,25 +82,20 @@ export function CompanionMascot({ me, voice, connected = false, prefs, season, o
   if (!prefs.companion) return null;
   const picture = mascotPicture({ state, prefs, season });
   const headline = mascotHeadline(state, me.name);
-  // The greeting holds the user's name: its label is rendered as a template, the name untranslated.
-  const label = typeof headline === 'string' ? { 'aria-label': `${headline}. Apri mascotte e feste` } : { 'aria-labelledby': labelId };
 
   return (
     <div className="companion-bar" data-companion-state={state}>
-      <button type="button" ref={beat} className={`kov-companion companion-${state}`} onClick={onSettings} {...label}>
+      {/* Named by its caption, as shown (the greeting's name untranslated), so the name is what a voice
+          user reads on screen; what it opens is its description. */}
+      <button type="button" ref={beat} className={`kov-companion companion-${state}`} onClick={onSettings} title="Apri mascotte e feste">
         <img className="companion-picture" src={failed === picture ? STANDARD_MASCOT : picture} alt="" draggable={false} onError={() => setFailed(picture)} />
         <span className="companion-caption">
           <strong>
             <LocalizedText text={headline} />
-          </strong>
+          </strong>{' '}
           <small>{mascotLine(state, connected)}</small>
         </span>
         <SignalMark state={state} connected={connected} prefs={prefs} season={season} />
-        {typeof headline === 'string' ? null : (
-          <span id={labelId} hidden>
-            <LocalizedText text={{ template: 'Ciao, {0}. Apri mascotte e feste', values: headline.values }} />
-          </span>
-        )}
       </button>
       <button type="button" className="companion-hide" aria-label="Nascondi mascotte" title="Nascondi mascotte" onClick={() => saveFestivities({ ...prefs, companion: false })}>
         <X size={12} aria-hidden />

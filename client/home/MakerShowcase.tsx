@@ -45,7 +45,7 @@ export const MakerShowcase = memo(function MakerShowcase() {
             rel="noreferrer noopener"
             className={['maker-card', product.current ? 'current' : ''].join(' ')}
             style={{ '--maker-accent': product.accent } as React.CSSProperties}
-            aria-label={`${product.name}: ${product.tag}. Apri la pagina su ${host}`}
+            title={`Apri la pagina su ${host}`}
           >
             <img src={`/kovstudios/${product.id}.webp`} alt="" loading="lazy" draggable={false} className="maker-shot" />
             {product.current ? <span className="maker-badge">La stai usando</span> : null}

@@ -30,14 +30,14 @@ export function ChannelColumn(props: ChannelColumnProps) {
       {backdrops.side ? <BackdropImage image={backdrops.side.image} dim={backdrops.side.dim} className="pb-side-inner pb-motion-mobile" /> : null}
       <div className="column-heading">
         {server ? (
-          <button type="button" className="column-title" aria-label="Menu del server" title="Apri menu del server" onClick={() => setModal({ type: 'server-menu' })}>
+          <button type="button" className="column-title" aria-label={`${server.name} · Menu del server`} title="Apri menu del server" onClick={() => setModal({ type: 'server-menu' })}>
             <span {...(nameProps as object)} className={['column-title-text', nameProps.className].filter(Boolean).join(' ')} translate="no">
               {server.name}
             </span>
             <ChevronDown size={16} aria-hidden />
           </button>
         ) : (
-          <button type="button" className="column-title" aria-label="Trova conversazione" title="Trova una conversazione" onClick={() => setModal({ type: 'switcher' })}>
+          <button type="button" className="column-title" aria-label="Messaggi diretti · Trova conversazione" title="Trova una conversazione" onClick={() => setModal({ type: 'switcher' })}>
             <span className="column-title-text">Messaggi diretti</span>
             <Search size={16} aria-hidden />
           </button>

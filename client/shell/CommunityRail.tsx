@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { Plus } from 'lucide-react';
 import { useAppActions } from '../app/app-actions.tsx';
 import { useAppValues } from '../app/app-values.tsx';
@@ -7,6 +8,8 @@ import { UnreadBadge } from '../alerts/index.ts';
 import { unreadTotal } from '../app/derived.ts';
 import { RailIcon } from './RailIcon.tsx';
 import { RailPreview } from './RailPreview.tsx';
+import { railProfileLabel, railServerLabel } from './rail-label.ts';
+import './rail.css';
 import { RailToolsPopover } from './RailToolsPopover.tsx';
 import { useRailPreview } from './use-rail-preview.ts';
 import type { ShellProps } from './shell-types.ts';
@@ -21,6 +24,7 @@ export function CommunityRail(props: RailProps) {
   const preview = useRailPreview();
   const dmRooms = state.dms.map((dm) => dm.id);
   const homeSelected = !server && view !== 'dev';
+  const homeUnread = unreadTotal(dmRooms, state.unread, mutedRooms);
   // The preview may have been taken from an older snapshot: show the community as it is now.
   const previewServer = preview.preview ? state.servers.find((s) => s.id === preview.preview!.server.id) ?? preview.preview.server : null;
 
@@ -37,6 +41,7 @@ export function CommunityRail(props: RailProps) {
         className={`rail-button rail-home${homeSelected ? ' selected' : ''}`}
         title="Home · La tua squadra"
         aria-label="Home · La tua squadra"
+        aria-describedby={homeUnread > 0 ? 'rail-unread-home' : undefined}
         aria-current={homeSelected ? 'page' : undefined}
         onClick={goHome}
       >
@@ -44,19 +49,22 @@ export function CommunityRail(props: RailProps) {
         <span className="rail-home-mark" aria-hidden="true">
           T
         </span>
-        <UnreadBadge count={unreadTotal(dmRooms, state.unread, mutedRooms)} />
+        <UnreadBadge count={homeUnread} id="rail-unread-home" drawn />
       </button>
       <div className="rail-separator" role="separator" aria-label="I tuoi server" />
       {state.servers.map((community) => {
         const selected = server?.id === community.id;
+        const unread = unreadTotal(community.channels.map((c) => c.id), state.unread, mutedRooms);
+        const badgeId = `rail-unread-${community.id}`;
         return (
           <button
             key={community.id}
             type="button"
             className={`rail-button rail-server${selected ? ' selected' : ''}`}
-            aria-label={community.name}
+            aria-label={railServerLabel(community)}
+            aria-describedby={unread > 0 ? badgeId : undefined}
             aria-current={selected ? 'page' : undefined}
-            style={{ background: community.color || undefined }}
+            style={{ background: community.color || undefined, '--rail-fill': community.color || undefined } as CSSProperties}
             {...preview.bind(community)}
             onClick={() => {
               preview.hide();
@@ -64,7 +72,7 @@ export function CommunityRail(props: RailProps) {
             }}
           >
             <ServerIcon server={community} />
-            <UnreadBadge count={unreadTotal(community.channels.map((c) => c.id), state.unread, mutedRooms)} />
+            <UnreadBadge count={unread} id={badgeId} drawn />
           </button>
         );
       })}
@@ -73,7 +81,7 @@ export function CommunityRail(props: RailProps) {
       </button>
       <RailPreview preview={preview.preview ? { ...preview.preview, server: previewServer } : null} voiceState={voiceState} mutedRooms={mutedRooms} />
       <div className="rail-bottom">
-        <button type="button" className="rail-profile" title="Il tuo profilo" aria-label="Il tuo profilo" onClick={() => setModal({ type: 'settings' })}>
+        <button type="button" className="rail-profile" title="Il tuo profilo" aria-label={railProfileLabel(me)} onClick={() => setModal({ type: 'settings' })}>
           <Avatar user={me} size={35} status />
         </button>
         <RailToolsPopover view={view} modal={props.modal} devUnread={props.devUnread} openDev={openDev} setModal={setModal} />

@@ -43,7 +43,7 @@ describeBrowser('the account page', () => {
     const page = await context.newPage();
     await page.setViewportSize(size);
     await page.goto('/');
-    await page.getByRole('button', { name: 'Il tuo profilo', exact: true }).click();
+    await page.getByRole('button', { name: /Il tuo profilo$/ }).click();
     await page.getByRole('heading', { name: 'Informazioni dell’account' }).waitFor({ timeout: 15000 });
     return page;
   }
@@ -164,7 +164,7 @@ describeBrowser('the account page', () => {
     const page = await context.newPage();
     await page.setViewportSize({ width: 1000, height: 560 });
     await page.goto('/');
-    await page.getByRole('button', { name: 'Il tuo profilo', exact: true }).click();
+    await page.getByRole('button', { name: /Il tuo profilo$/ }).click();
     await page.getByRole('button', { name: 'Dispositivi connessi' }).click();
     await page.getByText('Caricamento sessioni…').waitFor();
     release();

@@ -45,7 +45,7 @@ describeBrowser('the appearance page', () => {
   }
 
   async function openAppearance(page: Page) {
-    await page.getByRole('button', { name: 'Il tuo profilo', exact: true }).click();
+    await page.getByRole('button', { name: /Il tuo profilo$/ }).click();
     await page.getByRole('button', { name: 'Aspetto', exact: true }).click();
     await page.getByText('Come il tema del dispositivo').waitFor();
   }

@@ -21,7 +21,7 @@ describeBrowser('linked accounts and game activity', () => {
     context.setDefaultTimeout(10000);
     const page = await context.newPage();
     await page.goto('/');
-    await page.getByRole('button', { name: 'Il tuo profilo', exact: true }).click();
+    await page.getByRole('button', { name: /Il tuo profilo$/ }).click();
     await page.getByRole('button', { name: section, exact: true }).click();
     return page;
   }

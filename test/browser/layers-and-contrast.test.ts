@@ -61,7 +61,7 @@ describeBrowser('layers and contrast', () => {
     await page.getByRole('textbox', { name: 'Scrivi un messaggio' }).waitFor();
   };
   const openCommunity = async () => {
-    await rail().getByRole('button', { name: communityName, exact: true }).click();
+    await rail().getByRole('button', { name: new RegExp(`· ${communityName}$`) }).click();
     await page.locator('.channel-list').waitFor();
   };
   const openSettings = async () => {
@@ -84,6 +84,8 @@ describeBrowser('layers and contrast', () => {
     addMember(h.server, built.id, bruno);
     const posted = await bruno.client.request('POST', `/api/rooms/${built.textChannel}/messages`, { content: `ciao @${ada.username}, guarda https://example.com` });
     expect(posted.status).toBe(201);
+    // The default red, on which white initials fell short.
+    h.server.db.prepare('UPDATE users SET color = ? WHERE id IN (?, ?)').run('#ed334b', ada.id, bruno.id);
   }, 180000);
 
   afterAll(async () => {
@@ -154,6 +156,9 @@ describeBrowser('layers and contrast', () => {
     };
 
     await look('unread badge', rail().locator('.unread-badge').first());
+    await look('community initials on the rail', rail().locator('.rail-server .server-icon-text').first());
+    await look('initials of the own avatar', rail().locator('.rail-profile .avatar-initials'));
+    await look('initials in the user dock', page.locator('.user-dock .avatar-initials').first());
     await look('title bar tag', page.locator('.title-bar .wordmark-tag'));
 
     await openCommunity();
@@ -162,6 +167,10 @@ describeBrowser('layers and contrast', () => {
     await look('channel row', idle, 'hover');
     await look('chosen channel row', page.locator('.channel-row.selected .channel-name'));
     await look('mention chip', page.locator('.message-row .mk-mention'));
+    await look('initials beside a message', page.locator('.message-row .avatar-initials').first());
+    await look('initials in the member list', page.locator('.members-sidebar .member-row:not(.offline) .avatar-initials').first());
+    await look('initials of an offline member', page.locator('.members-sidebar .member-row.offline .avatar-initials').first());
+    await look('name of an offline member', page.locator('.members-sidebar .member-row.offline .member-name').first());
     await look('link in a message', page.locator('.message-row .mk-link'));
     await look('column button', page.locator('.invite-button'));
     await look('column button', page.locator('.invite-button'), 'hover');
@@ -210,6 +219,16 @@ describeBrowser('layers and contrast', () => {
     await look('chosen friends filter', page.locator('.friend-tabs button.selected'));
     await look('small primary button', page.getByRole('button', { name: 'Aggiungi amico' }));
     await look('home navigation entry', page.locator('.home-nav-item:not(.selected)').first(), 'hover');
+
+    await page.getByRole('button', { name: 'App e strumenti' }).click();
+    await page.getByRole('dialog', { name: 'App e strumenti' }).getByRole('button', { name: /^Negozio Kov/ }).click();
+    const store = page.getByRole('dialog', { name: 'Negozio Kov' });
+    await look('chosen store tab', store.getByRole('tab', { name: 'In evidenza' }));
+    await look('showcase button', store.locator('.store-featured .store-primary'));
+    await store.getByRole('tab', { name: 'Sfoglia' }).click();
+    await store.locator('.store-card-open').first().click();
+    await look('top-up button of a preview', page.getByRole('dialog', { name: 'Anteprima decorazione' }).locator('.store-primary'));
+    await page.keyboard.press('Escape');
 
     expect(seen.filter((entry) => entry.pictures).map((entry) => entry.name)).toEqual([]);
     const faint = seen.filter((entry) => entry.ratio < 4.5).map((entry) => `${entry.name}: ${entry.ratio.toFixed(2)}`);
