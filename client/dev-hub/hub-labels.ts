@@ -148,11 +148,28 @@ export function jamPhase(jam: Readonly<Record<string, unknown>>, now: number): J
   return 'over';
 }
 
-/** The phase chip; any started hour counts as one. */
+/**
+ * A span as whole hours, any started hour counting as one; under an hour as whole minutes, so the
+ * last stretch is not written "1 hours".
+ */
+function countdown(ms: number): { count: number; minutes: boolean } {
+  const minutes = Math.ceil(ms / 60000);
+  return minutes < 60 ? { count: minutes, minutes: true } : { count: Math.ceil(ms / 3600000), minutes: false };
+}
+
+/** The phase chip by the clock; each count's line is written whole, singular for one. */
 export function jamPhaseText(jam: Readonly<Record<string, unknown>>, now: number): string {
   const phase = jamPhase(jam, now);
-  if (phase === 'soon') return `Inizia tra ${Math.ceil((Number(jam.starts) - now) / 3600000)} ore`;
-  if (phase === 'open') return `Consegne aperte · ${Math.ceil((Number(jam.ends) - now) / 3600000)} ore rimaste`;
+  if (phase === 'soon') {
+    const { count, minutes } = countdown(Number(jam.starts) - now);
+    if (minutes) return count === 1 ? `Inizia tra ${count} minuto` : `Inizia tra ${count} minuti`;
+    return count === 1 ? `Inizia tra ${count} ora` : `Inizia tra ${count} ore`;
+  }
+  if (phase === 'open') {
+    const { count, minutes } = countdown(Number(jam.ends) - now);
+    if (minutes) return count === 1 ? `Consegne aperte · ${count} minuto rimasto` : `Consegne aperte · ${count} minuti rimasti`;
+    return count === 1 ? `Consegne aperte · ${count} ora rimasta` : `Consegne aperte · ${count} ore rimaste`;
+  }
   return phase === 'voting' ? 'Votazioni aperte' : 'Jam conclusa';
 }
 
