@@ -173,6 +173,16 @@ export function jamPhaseText(jam: Readonly<Record<string, unknown>>, now: number
   return phase === 'voting' ? 'Votazioni aperte' : 'Jam conclusa';
 }
 
+/** Why "Consegna progetto" is disabled by the jam's rules; null when they allow an entry. */
+export function jamEntryBlock(phase: JamPhase, ownProjects: number): string | null {
+  if (phase === 'soon') return 'Le consegne aprono all’inizio della jam.';
+  if (phase !== 'open') return 'Le consegne sono chiuse.';
+  return ownProjects ? null : 'Serve un tuo progetto da consegnare.';
+}
+
+/** Why the vote menu is disabled on an entrant's own entry. */
+export const OWN_ENTRY_VOTE = 'Non puoi votare la tua consegna.';
+
 /** Jam entries by score, high to low; a missing score counts as 0 and ties keep the received order. */
 export function orderedEntries(actions: readonly DevActionView[]): DevActionView[] {
   return actions
