@@ -210,7 +210,7 @@ describe('typing', () => {
     aliceTab.socket.emit('typing', { room: 'general' });
     await eventually(() => bobTab.names().includes('typing'));
     await roundTrip(aliceTab.socket, bobTab.socket, outsiderTab.socket);
-    expect(bobTab.events).toEqual([{ event: 'typing', payload: { room: 'general', name: 'Alice B.' } }]);
+    expect(bobTab.events).toEqual([{ event: 'typing', payload: { room: 'general', name: 'Alice B.', userId: alice.id } }]);
     expect(aliceTab.names()).toEqual([]);
     expect(outsiderTab.names()).toEqual([]);
   });
