@@ -9,10 +9,16 @@ import { HomeVoiceActivity } from './cards.tsx';
 import { conversation, friend, rosterEntry, voiceCommunity } from './fixtures.ts';
 import { cutCodePoints, mergeNews, pickVoiceRoom, recentConversations } from './home-logic.ts';
 import { HomePage, type HomePageProps } from './HomePage.tsx';
+import type { TranslationDictionary } from '../i18n/catalog.ts';
+import { createI18n } from '../i18n/engine.ts';
+import uiEn from '../locales/en.json';
 
 afterEach(cleanup);
 
 const me = buildPublicUser({ id: 'me', name: 'Anna' });
+const english = createI18n({ language: 'en', page: undefined, desktop: { setLanguage: () => {} }, loadDictionaries: async () => [] });
+english.loadTranslationCatalog(uiEn as TranslationDictionary);
+const englishText = english.translateText;
 
 /** The page's own properties, and the App's roster and call it reads. */
 type MountProps = Partial<HomePageProps> & { voiceState?: AppValues['voiceState']; voice?: { room: string | null; join: () => void } };
@@ -46,8 +52,25 @@ describe('the home page', () => {
       { voiceState: [rosterEntry('x', 'v1', 'a'), rosterEntry('y', 'closed', 'c')] },
     );
     expect(screen.getByText('2 amici online')).toBeTruthy();
-    expect(screen.getByText('1 stanze in attività')).toBeTruthy();
+    expect(screen.getByText('1 stanza in attività')).toBeTruthy();
     expect(screen.getByText('2 community')).toBeTruthy();
+  });
+
+  it.each([
+    { count: 1, italian: ['1 amico online', '1 stanza in attività', '1 community'], english: ['1 friend online', '1 active room', '1 community'] },
+    { count: 2, italian: ['2 amici online', '2 stanze in attività', '2 community'], english: ['2 friends online', '2 active rooms', '2 communities'] },
+  ])('writes the counters for $count in both languages', ({ count, italian, english }) => {
+    const rooms = Array.from({ length: count }, (_, i) => ({ id: `v${i}` }));
+    const servers = Array.from({ length: count }, (_, i) => voiceCommunity(`c${i}`, i === 0 ? rooms : []));
+    const friends = Array.from({ length: count }, (_, i) => friend(`f${i}`, 'online'));
+    mount({ servers, friends }, { voiceState: rooms.map((room, i) => rosterEntry(`s${i}`, room.id, `f${i}`)) });
+    const counters = [...document.querySelectorAll('.home-counters span')].map((node) => node.textContent!);
+    expect(counters).toEqual(italian);
+    expect(counters.map((text) => englishText(text))).toEqual(english);
+  });
+
+  it('names its own product as one community, in English too', () => {
+    expect(englishText('Voce e chat per la tua community')).toBe('Voice and chat for your community');
   });
 
   it('shows a room of 12 as full to an outsider and as "Apri" to someone inside, without a second join', () => {

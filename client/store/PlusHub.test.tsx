@@ -7,6 +7,10 @@ import { AVATARS, BANNERS, FRAMES } from '../../shared/premium-presets.ts';
 import type { BoostRow, CommunityEntry, Entitlement, PremiumOrderRow } from '../../shared/wire-types.ts';
 import { PlusHub } from './PlusHub.tsx';
 import { ServerBoostPanel } from './ServerBoostPanel.tsx';
+import { BoostLevelCards } from './BoostLevelCards.tsx';
+import type { TranslationDictionary } from '../i18n/catalog.ts';
+import { createI18n } from '../i18n/engine.ts';
+import uiEn from '../locales/en.json';
 import { orderStatus, type PremiumSnapshot } from './plus-hub.ts';
 import type { PageVisibility } from './use-premium-snapshot.ts';
 
@@ -246,6 +250,17 @@ describe('the boost panel', () => {
     expect(screen.getByText('Mancano 4 potenziamenti al prossimo livello.')).toBeTruthy();
     expect(screen.queryByRole('combobox', { name: 'Tema potenziato' })).toBeNull();
     expect(await screen.findAllByText('Da sbloccare')).toHaveLength(2);
+  });
+});
+
+describe('the boost level cards', () => {
+  const english = createI18n({ language: 'en', page: undefined, desktop: { setLanguage: () => {} }, loadDictionaries: async () => [] });
+  english.loadTranslationCatalog(uiEn as TranslationDictionary);
+  it('count the exclusive themes of each level, singular for one, in both languages', () => {
+    const { container } = render(<BoostLevelCards levels={LEVELS} />);
+    const lines = [...container.querySelectorAll('.boost-level-card p:last-of-type')].map((line) => line.textContent!);
+    expect(lines).toEqual(['1 tema esclusivo del server', '3 temi esclusivi del server', '5 temi esclusivi del server']);
+    expect(lines.map((line) => english.translateText(line))).toEqual(['1 exclusive server theme', '3 exclusive server themes', '5 exclusive server themes']);
   });
 });
 
