@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TranslationDictionary } from '../i18n/catalog.ts';
-import { createI18n } from '../i18n/engine.ts';
-import uiEn from '../locales/en.json';
+import { englishText } from '../../test/helpers/english.ts';
 import type { DevActionView, DevRecordView } from '../../shared/dev-hub-types.ts';
 import { jamBody, recordBody, recordFields } from './hub-forms.ts';
 import {
@@ -9,8 +7,6 @@ import {
   projectMatches, projectTabs, recordMatches,
 } from './hub-labels.ts';
 
-const english = createI18n({ language: 'en', page: undefined, desktop: { setLanguage: () => {} }, loadDictionaries: async () => [] });
-english.loadTranslationCatalog(uiEn as TranslationDictionary);
 
 const HOUR = 3600000;
 
@@ -89,7 +85,7 @@ describe('instants of playtests and jams', () => {
     { name: 'exactly at the end of voting', now: jam.vote_ends, text: 'Jam conclusa', en: 'Jam over' },
   ])('$name: $text', ({ now, text, en }) => {
     expect(jamPhaseText(jam, now)).toBe(text);
-    expect(english.translateText(text)).toBe(en);
+    expect(englishText(text)).toBe(en);
   });
 });
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { englishText } from '../../test/helpers/english.ts';
 import { buildAppValues, buildPublicUser, buildSnapshot, withValues } from '../app/app-fakes.ts';
 import type { AppValues } from '../app/app-props.ts';
 import type { StateSnapshot } from '../types.ts';
@@ -9,16 +10,10 @@ import { HomeVoiceActivity } from './cards.tsx';
 import { conversation, friend, rosterEntry, voiceCommunity } from './fixtures.ts';
 import { cutCodePoints, mergeNews, pickVoiceRoom, recentConversations } from './home-logic.ts';
 import { HomePage, type HomePageProps } from './HomePage.tsx';
-import type { TranslationDictionary } from '../i18n/catalog.ts';
-import { createI18n } from '../i18n/engine.ts';
-import uiEn from '../locales/en.json';
 
 afterEach(cleanup);
 
 const me = buildPublicUser({ id: 'me', name: 'Anna' });
-const english = createI18n({ language: 'en', page: undefined, desktop: { setLanguage: () => {} }, loadDictionaries: async () => [] });
-english.loadTranslationCatalog(uiEn as TranslationDictionary);
-const englishText = english.translateText;
 
 /** The page's own properties, and the App's roster and call it reads. */
 type MountProps = Partial<HomePageProps> & { voiceState?: AppValues['voiceState']; voice?: { room: string | null; join: () => void } };

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { englishText } from '../../test/helpers/english.ts';
 import { buildAppActions, buildAppValues, buildCommunity, buildPublicUser, buildSnapshot, failWith, withActions, withValues } from '../app/app-fakes.ts';
 import type { ApiRequest } from '../api/request.ts';
 import { AVATARS, BANNERS, FRAMES } from '../../shared/premium-presets.ts';
@@ -8,9 +9,6 @@ import type { BoostRow, CommunityEntry, Entitlement, PremiumOrderRow } from '../
 import { PlusHub } from './PlusHub.tsx';
 import { ServerBoostPanel } from './ServerBoostPanel.tsx';
 import { BoostLevelCards } from './BoostLevelCards.tsx';
-import type { TranslationDictionary } from '../i18n/catalog.ts';
-import { createI18n } from '../i18n/engine.ts';
-import uiEn from '../locales/en.json';
 import { orderStatus, type PremiumSnapshot } from './plus-hub.ts';
 import type { PageVisibility } from './use-premium-snapshot.ts';
 
@@ -254,13 +252,11 @@ describe('the boost panel', () => {
 });
 
 describe('the boost level cards', () => {
-  const english = createI18n({ language: 'en', page: undefined, desktop: { setLanguage: () => {} }, loadDictionaries: async () => [] });
-  english.loadTranslationCatalog(uiEn as TranslationDictionary);
   it('count the exclusive themes of each level, singular for one, in both languages', () => {
     const { container } = render(<BoostLevelCards levels={LEVELS} />);
     const lines = [...container.querySelectorAll('.boost-level-card p:last-of-type')].map((line) => line.textContent!);
     expect(lines).toEqual(['1 tema esclusivo del server', '3 temi esclusivi del server', '5 temi esclusivi del server']);
-    expect(lines.map((line) => english.translateText(line))).toEqual(['1 exclusive server theme', '3 exclusive server themes', '5 exclusive server themes']);
+    expect(lines.map((line) => englishText(line))).toEqual(['1 exclusive server theme', '3 exclusive server themes', '5 exclusive server themes']);
   });
 });
 
