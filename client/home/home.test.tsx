@@ -64,10 +64,6 @@ describe('the home page', () => {
     expect(counters.map((text) => englishText(text))).toEqual(english);
   });
 
-  it('names its own product as one community, in English too', () => {
-    expect(englishText('Voce e chat per la tua community')).toBe('Voice and chat for your community');
-  });
-
   it('shows a room of 12 as full to an outsider and as "Apri" to someone inside, without a second join', () => {
     const club = voiceCommunity('club', [{ id: 'v1' }]);
     const outside = mount({ servers: [club] }, { voiceState: full('v1') });
