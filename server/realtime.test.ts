@@ -210,7 +210,7 @@ describe('typing', () => {
     aliceTab.socket.emit('typing', { room: 'general' });
     await eventually(() => bobTab.names().includes('typing'));
     await roundTrip(aliceTab.socket, bobTab.socket, outsiderTab.socket);
-    expect(bobTab.events).toEqual([{ event: 'typing', payload: { room: 'general', name: 'Alice B.' } }]);
+    expect(bobTab.events).toEqual([{ event: 'typing', payload: { room: 'general', name: 'Alice B.', userId: alice.id } }]);
     expect(aliceTab.names()).toEqual([]);
     expect(outsiderTab.names()).toEqual([]);
   });
@@ -240,7 +240,7 @@ describe('typing', () => {
     o.socket.emit('typing', { room: secret });
     m.socket.emit('typing', { room: dm });
     await eventually(() => typed(l).length === 2);
-    expect(typed(l)).toEqual(expect.arrayContaining([{ room: secret, name: owner.name }, { room: dm, name: member.name }]));
+    expect(typed(l)).toEqual(expect.arrayContaining([{ room: secret, name: owner.name, userId: owner.id }, { room: dm, name: member.name, userId: member.id }]));
     timeOut(server, c.id, member, clock.now() + 60000);
     m.socket.emit('typing', { room: c.textChannel });
     await roundTrip(m.socket, o.socket, l.socket);

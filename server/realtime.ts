@@ -161,7 +161,7 @@ export function createRealtime(deps: {
     const view = deps.rooms.view(room);
     if (!view.canSend(uid)) return;
     const others = view.users().filter((id) => id !== uid);
-    notify.notifyUsers(others, 'typing', { room, name: conn.user.name });
+    notify.notifyUsers(others, 'typing', { room, name: conn.user.name, userId: uid });
   });
   notify.on('activity-report', (conn, payload, ack) => {
     if (deps.activity) ack(deps.activity.report(conn.user.id, conn.id, payload));

@@ -29,7 +29,8 @@ export interface ServerEvents {
   'room-read': { room: string };
   'forum-changed': { room: string; threadId: string | null };
   'server-deleted': { id: string; name: string };
-  typing: { room: string; name: string };
+  /** `userId` is the typist's, so their own next message clears the line at once. */
+  typing: { room: string; name: string; userId: string };
   'voice-state': VoiceRosterEntry<unknown>[];
   'voice-left': { socketId: string };
   'voice-revoked': void;

@@ -24,6 +24,7 @@ it.each([
   if (count) {
     expect(screen.getByText('Kov accreditati')).toBeTruthy();
     expect(screen.getByText('+1200 Kov · Saldo 0 → 1200 Kov')).toBeTruthy();
-    expect(screen.getByText('@capo → @')).toBeTruthy();
+    // The row without a target names only who acted.
+    expect(screen.getByText('@capo')).toBeTruthy();
   }
 });

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { scriptedServer, type Route } from '../../test/helpers/admin-console.ts';
-import { ResetPassword } from './ResetPassword';
+import { NO_RESET_TOKEN, ResetPassword } from './ResetPassword';
 
 afterEach(() => {
   cleanup();
@@ -34,9 +34,31 @@ describe('the password reset page', () => {
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Salva password' }).disabled).toBe(false);
   });
 
-  it('without a token the form cannot be sent', () => {
+  it('without a token the form cannot be sent, and the button says why', () => {
     open('/reset-password');
-    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Salva password' }).disabled).toBe(true);
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Salva password', description: NO_RESET_TOKEN });
+    expect(button.disabled).toBe(true);
+    expect(button.getAttribute('aria-description')).toBe(NO_RESET_TOKEN);
+    cleanup();
+    open(`/reset-password#${TOKEN}`);
+    expect(screen.getByRole('button', { name: 'Salva password', description: '' }).getAttribute('aria-description')).toBeNull();
+  });
+
+  it.each([
+    { name: 'a page opened without a token', first: '/reset-password' },
+    { name: 'a page already holding another link', first: `/reset-password#${'cd'.repeat(32)}` },
+  ])('reads a link pasted into $name, and sends its token', async ({ first }) => {
+    const { sent } = open(first);
+    await act(async () => {
+      const changed = new Promise((resolve) => window.addEventListener('hashchange', resolve, { once: true }));
+      window.location.hash = TOKEN;
+      await changed;
+    });
+    expect(window.location.pathname + window.location.hash).toBe('/reset-password');
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Salva password' }).disabled).toBe(false);
+    fill('nuova-password-1', 'nuova-password-1');
+    await screen.findByRole('heading', { name: 'Password aggiornata' });
+    expect(sent.map((request) => request.body.token)).toEqual([TOKEN]);
   });
 
   it('differing passwords send nothing', async () => {

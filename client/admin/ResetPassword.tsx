@@ -1,20 +1,34 @@
 import { useLayoutEffect, useState } from 'react';
+import { disabledReason } from '../controls/disabled-reason';
 import { OtpField } from '../profiles/OtpField';
 import { useFormDialog } from '../modals/use-form-dialog';
 import { consoleRequests, type ConsoleRequest } from './admin-request';
 import { dropTokenFromAddress, tokenFromHash } from './reset-token';
 
 export const PASSWORDS_DIFFER = 'Le password non coincidono.';
+/** Why "Salva password" stays disabled on an address without a token. */
+export const NO_RESET_TOKEN = 'Questo indirizzo non contiene un link di reset: apri il link personale che hai ricevuto.';
 
 /** The page a reset link opens: a new password for the link's member, with the second factor when it is on. */
 export function ResetPassword({ request = consoleRequests.request }: { request?: ConsoleRequest }) {
-  const [token] = useState(() => tokenFromHash(window.location.hash));
+  const [token, setToken] = useState(() => tokenFromHash(window.location.hash));
   const [done, setDone] = useState(false);
-  const { busy, error, submit } = useFormDialog();
+  const { busy, error, setError, submit } = useFormDialog();
 
   useLayoutEffect(() => {
     dropTokenFromAddress(window.location, window.history);
-  }, []);
+    // A second link pasted into the open tab only changes the fragment: no new load reads it.
+    const follow = () => {
+      const next = tokenFromHash(window.location.hash);
+      dropTokenFromAddress(window.location, window.history);
+      if (!next) return;
+      setToken(next);
+      setDone(false);
+      setError('');
+    };
+    window.addEventListener('hashchange', follow);
+    return () => window.removeEventListener('hashchange', follow);
+  }, [setError]);
 
   const save = submit(async ({ password = '', confirm = '', otp = '' }) => {
     if (password !== confirm) throw new Error(PASSWORDS_DIFFER);
@@ -50,7 +64,9 @@ export function ResetPassword({ request = consoleRequests.request }: { request?:
         </label>
         {error ? <p className="admin-error" role="alert">{error}</p> : null}
         <OtpField />
-        <button type="submit" className="admin-primary" disabled={busy || !token}>Salva password</button>
+        <button type="submit" className="admin-primary" disabled={busy || !token} {...disabledReason(token ? null : NO_RESET_TOKEN)}>
+          Salva password
+        </button>
       </form>
     </main>
   );

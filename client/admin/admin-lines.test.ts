@@ -14,7 +14,9 @@ describe('the activity log’s lines', () => {
   it.each([
     { fields: {}, people: '@capo → @ada' },
     { fields: { actor_name: null, target_name: null }, people: '@admin-1 → @membro-1' },
-    { fields: { target: null, target_name: null }, people: '@capo → @' },
+    { fields: { target: null, target_name: null }, people: '@capo' },
+    { fields: { target: '', target_name: null }, people: '@capo' },
+    { fields: { target: null, target_name: null, actor_name: null }, people: '@admin-1' },
   ])('names the people of $fields as $people', ({ fields, people }) => {
     expect(auditPeople(entry(fields))).toBe(people);
   });

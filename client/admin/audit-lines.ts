@@ -6,8 +6,11 @@ import { auditLabel } from './admin-format';
 /** The log shows the newest page only; this many rows means older ones exist. */
 export const AUDIT_PAGE = 100;
 
+/** "@actor → @target", or "@actor" alone for an action without a target (a batch of gift codes). */
 export function auditPeople(entry: PlatformAuditEntry): string {
-  return `@${entry.actor_name ?? entry.actor} → @${entry.target_name ?? entry.target ?? ''}`;
+  const actor = entry.actor_name ?? entry.actor;
+  const target = entry.target_name || entry.target;
+  return target ? `@${actor} → @${target}` : `@${actor}`;
 }
 
 /** "+n Kov · Saldo a → b Kov" for a credit; null for every other action or a row without figures. */

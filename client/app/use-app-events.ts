@@ -10,7 +10,8 @@ export interface AppEventHandlers {
   reloadState(): void;
   serverDeleted(payload: { id?: string; name?: string }): void;
   message(payload: { room?: string }): void;
-  typing(payload: { room?: string; name?: string }): void;
+  typing(payload: { room?: string; name?: string; userId?: string }): void;
+  messageCreated(payload: { room?: string; userId?: string }): void;
 }
 
 /** Each event the App listens to and the handler it runs; a name the server does not send fails the type check. */
@@ -24,6 +25,7 @@ const EVENTS: Partial<Record<ClientEventName, keyof AppEventHandlers>> = {
   'server-deleted': 'serverDeleted',
   message: 'message',
   typing: 'typing',
+  'message-created': 'messageCreated',
 };
 
 /** Registers the App's handlers once per connection; each call goes to the handlers of the latest render. */

@@ -410,6 +410,18 @@ describe('realtime events', () => {
     expect(app.shell().chat.typingName).toBe('');
   });
 
+  it.each([
+    { name: 'the typist’s own message in the open room clears the line at once', created: { room: 'general', userId: 'bruno' }, left: '' },
+    { name: 'someone else’s message keeps it', created: { room: 'general', userId: 'carla' }, left: 'Bruno' },
+    { name: 'the typist’s message in another room keeps it', created: { room: 'elsewhere', userId: 'bruno' }, left: 'Bruno' },
+  ])('$name', async ({ created, left }) => {
+    const app = setup();
+    await inShell(app);
+    act(() => app.socket.fire('typing', { room: 'general', name: 'Bruno', userId: 'bruno' }));
+    act(() => app.socket.fire('message-created', { id: '9', content: 'ciao', mentioned: false, ...created }));
+    expect(app.shell().chat.typingName).toBe(left);
+  });
+
   it('keeps the roster when a new one differs only in who is speaking', async () => {
     const app = setup();
     await inShell(app);

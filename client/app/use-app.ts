@@ -55,6 +55,7 @@ export type AppGate =
   | { kind: 'shell'; props: ShellProps; values: AppValues; actions: AppActions; sounds: UiSounds; gifConfig: GifConfigSlot };
 
 const TYPING_MS = 2500;
+const NO_TYPIST: Readonly<{ name: string; userId: string }> = { name: '', userId: '' };
 
 /** Everything the App holds, loads and hands on; the App component only picks the gate. */
 export function useApp({ request, connect, page, firstSession = null, firstSnapshot = null }: AppServices = defaultServices): AppGate {
@@ -66,7 +67,8 @@ export function useApp({ request, connect, page, firstSession = null, firstSnaps
   const [modal, setModal] = useState<ModalRequest | null>(null);
   const filters = useViewFilters();
   const settings = useLocalSettings(notify);
-  const [typingName, setTypingName] = useState('');
+  // Who is typing in the open room; the id lets that person's own new message clear the line.
+  const [typist, setTypist] = useState(NO_TYPIST);
   const [alerts, setAlerts] = useState<MessageAlert[]>([]);
   const typingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const composerRef = useRef<HTMLTextAreaElement | null>(null);
@@ -175,11 +177,15 @@ export function useApp({ request, connect, page, firstSession = null, firstSnaps
       if (room && room === live.current.roomId) void loadMessages().then((list) => readThenState(room, list));
       else void loadState();
     },
-    typing: ({ room, name }) => {
+    typing: ({ room, name, userId }) => {
       if (!room || room !== live.current.roomId) return;
-      setTypingName(name ?? '');
+      setTypist({ name: name ?? '', userId: userId ?? '' });
       if (typingTimer.current) clearTimeout(typingTimer.current);
-      typingTimer.current = setTimeout(() => setTypingName(''), TYPING_MS);
+      typingTimer.current = setTimeout(() => setTypist(NO_TYPIST), TYPING_MS);
+    },
+    messageCreated: ({ room, userId }) => {
+      if (!userId || room !== live.current.roomId) return;
+      setTypist((current) => (current.userId === userId ? NO_TYPIST : current));
     },
   });
   useEffect(() => () => {
@@ -190,7 +196,7 @@ export function useApp({ request, connect, page, firstSession = null, firstSnaps
     setMessages(NOT_LOADED);
     composer.resetForRoom();
     filters.resetForRoom();
-    setTypingName('');
+    setTypist(NO_TYPIST);
   }, [composer.resetForRoom, filters.resetForRoom, setMessages]);
 
   useRoomSync({
@@ -261,7 +267,7 @@ export function useApp({ request, connect, page, firstSession = null, firstSnaps
     me, state, server, channel, dm, roomId: nav.roomId, socket, voice, voiceState, mutedRooms: settings.mutedRooms, savedTools,
   };
   const props = buildShellProps({
-    values, nav, composer, filters, settings, canWrite, connected, modal, toast, messages, typingName, alerts,
+    values, nav, composer, filters, settings, canWrite, connected, modal, toast, messages, typingName: typist.name, alerts,
     devUnread, composerRef, listRef, endRef,
   });
   return { kind: 'shell', props, values, actions, sounds, gifConfig };

@@ -50,14 +50,9 @@ export function Composer(props: ComposerProps) {
       ) : null}
       <ComposerInputRow chat={props.chat} />
       <div className="composer-footer">
+        {/* The typing line above names the typist; said twice, it only reads as noise. */}
         <span className="composer-footer-state">
-          {chat.typingName ? (
-            <TypingState name={chat.typingName} />
-          ) : (
-            <>
-              <span className="brand-tag">Kov</span> Allegati fino a 2 GB.
-            </>
-          )}
+          <span className="brand-tag">Kov</span> Allegati fino a 2 GB.
         </span>
         <span className="composer-keys">
           Invio per inviare · Shift + Invio a capo

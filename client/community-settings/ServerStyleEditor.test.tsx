@@ -181,7 +181,7 @@ describe('the community style editor', () => {
     await within(side).findByText(/^Non hai sfondi del negozio per questa zona\./);
     fireEvent.click(within(side).getByRole('button', { name: 'Scopri gli sfondi' }));
     expect(onShop).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('alert').textContent).toBe('');
+    expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Arcade' }));
     expect(saveButton().disabled).toBe(false);
   });

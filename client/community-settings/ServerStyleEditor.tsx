@@ -4,6 +4,7 @@ import { useAppActions } from '../app/app-actions.tsx';
 import { pathPiece } from '../api/request.ts';
 import { useCatalog } from '../cosmetics/catalog.ts';
 import { useFormDialog } from '../modals/use-form-dialog.ts';
+import { FormError } from '../modals/FormParts.tsx';
 import {
   STYLE_AREAS, STYLE_EFFECTS, STYLE_EFFECT_LABELS, STYLE_FONTS, STYLE_FONT_LABELS, STYLE_PATTERNS, STYLE_PATTERN_LABELS, STYLE_PRESETS,
   STYLE_ROWS, STYLE_ROW_LABELS, type ServerStyle, type StyleArea,
@@ -142,9 +143,7 @@ export function ServerStyleEditor({ server, refresh, notify, focus, onShop }: Se
         ) : (
           <p className="ss-note">Scegli un tema qui sopra per iniziare: poi potrai cambiare ogni colore, font e animazione.</p>
         )}
-        <p className="form-error" role="alert">
-          {error}
-        </p>
+        <FormError error={error} />
         <div className="ss-save-bar">
           <span>{status}</span>
           <button type="submit" className="primary" disabled={saving || !unsaved}>

@@ -251,6 +251,15 @@ describe('directory overlay', () => {
     expect(screen.getByText('Mia')).toBeTruthy();
   });
 
+  it('titles the games view once', async () => {
+    overlay({ 'GET /discovery': () => [], 'GET /games': () => ({ games: [] }) });
+    fireEvent.click(screen.getByRole('button', { name: 'Giochi' }));
+    // The games grid comes as its own chunk: its search field says it is there.
+    await screen.findByRole('searchbox', { name: 'Cerca un gioco' });
+    expect(screen.getAllByText('Giochi della community')).toHaveLength(1);
+    expect(screen.getByRole('heading', { name: 'Giochi della community' })).toBeTruthy();
+  });
+
   describe('in English', () => {
     beforeAll(() => loadTranslationCatalog(uiEn as TranslationDictionary));
     afterAll(() => loadTranslationCatalog({ text: {}, patterns: {} }));

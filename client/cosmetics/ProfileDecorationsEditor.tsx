@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Ban, Check, Loader2, Sparkles, Trash2 } from 'lucide-react';
 import { useAppActions } from '../app/app-actions.tsx';
 import { useProgressiveCount } from '../community-settings/progressive-list.tsx';
@@ -7,7 +7,7 @@ import type { PublicUser } from '../../shared/wire-types.ts';
 import { DecorationChoicePreview } from './DecorationChoicePreview.tsx';
 import {
   DECORATION_SLOTS, EQUIPPED_FEEDBACK, REMOVED_FEEDBACK, anyDecoration, currentDecoration, decorationName, isSelected,
-  optionChoice, removal, slotOptions, variantChoice,
+  listScrollToShow, optionChoice, removal, slotOptions, variantChoice,
   type DecorationChoice, type DecorationOption, type DecorationSlot, type DecorationState, type OwnedSnapshot, type PresetSnapshot,
 } from './decoration-slots.ts';
 import './decorations.css';
@@ -204,14 +204,21 @@ function OptionChoice({ user, slot, option, selected, variant, disabled, busy, o
   onPick: () => void;
   onVariant: (variant: number) => void;
 }) {
+  const item = useRef<HTMLLIElement>(null);
+  const chooser = selected && option.variants > 1;
+  // The chooser opens under the option; in the last visible row of the scrolling list it would
+  // stay cut off below the list's edge. Only the list scrolls: the page stays where it is.
+  useLayoutEffect(() => {
+    if (chooser && item.current) revealInList(item.current);
+  }, [chooser]);
   return (
-    <li className="decoration-option">
+    <li ref={item} className="decoration-option">
       <button type="button" className="decoration-choice" aria-pressed={selected} aria-label={`Equipaggia ${option.name}`} disabled={disabled} onClick={onPick}>
         <DecorationChoicePreview user={user} slot={slot} choice={{ source: option.source, id: option.id, variant: selected ? variant : 0 }} />
         <strong>{option.name}</strong>
         <small>{selected ? <><Check size={12} aria-hidden="true" /> Equipaggiata</> : 'Equipaggia'}</small>
       </button>
-      {selected && option.variants > 1 ? (
+      {chooser ? (
         <label className="decoration-variant">
           Variante
           <select aria-label={`Variante ${option.name}`} value={variant} disabled={busy} onChange={(event) => onVariant(Number(event.target.value))}>
@@ -225,4 +232,11 @@ function OptionChoice({ user, slot, option, selected, variant, disabled, busy, o
       ) : null}
     </li>
   );
+}
+
+/** Scrolls the choice list just enough to show the whole of `item`, its chooser included. */
+function revealInList(item: HTMLElement): void {
+  const list = item.parentElement;
+  if (!list) return;
+  list.scrollTop += listScrollToShow(list.getBoundingClientRect(), item.getBoundingClientRect());
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AVATARS, BANNERS, FRAMES } from '../../shared/premium-presets.ts';
 import {
-  anyDecoration, currentDecoration, decorationName, optionChoice, previewUser, slotOptions,
+  anyDecoration, currentDecoration, decorationName, listScrollToShow, optionChoice, previewUser, slotOptions,
   type DecoratedUser, type DecorationSlot, type OwnedSnapshot, type PresetSnapshot,
 } from './decoration-slots.ts';
 
@@ -86,5 +86,17 @@ describe('the preview user of a choice', () => {
     { slot: 'frame' as const, choice: { source: 'none' as const, id: '', variant: 0 }, expected: { frame: 'none', banner_preset: 'none', avatar_preset: 'kov', store_cosmetics: {} } },
   ])('$slot $choice.source $choice.id', ({ slot, choice, expected }) => {
     expect(previewUser(user, slot, choice)).toEqual({ id: 'u', ...expected });
+  });
+});
+
+describe('showing an option whole in the scrolling list', () => {
+  const list = { top: 100, bottom: 460 };
+  it.each([
+    { name: 'in sight', item: { top: 120, bottom: 300 }, move: 0 },
+    { name: 'its chooser below the edge', item: { top: 350, bottom: 560 }, move: 100 },
+    { name: 'above the top', item: { top: 40, bottom: 250 }, move: -60 },
+    { name: 'taller than the list', item: { top: 300, bottom: 800 }, move: 200 },
+  ])('$name: moves $move', ({ item, move }) => {
+    expect(listScrollToShow(list, item)).toBe(move);
   });
 });

@@ -135,3 +135,15 @@ export function previewUser<T extends DecoratedUser>(user: T, slot: DecorationSl
 
 export const REMOVED_FEEDBACK = 'Decorazioni rimosse. Restano disponibili nella tua collezione.';
 export const EQUIPPED_FEEDBACK = 'Decorazione equipaggiata.';
+
+type Span = Pick<DOMRect, 'top' | 'bottom'>;
+
+/**
+ * How far a scrolling list moves so that an item shows whole: down when it ends below the list's
+ * edge, up when it starts above; 0 when already in sight. An item taller than the list shows its top.
+ */
+export function listScrollToShow(list: Span, item: Span): number {
+  if (item.top < list.top) return item.top - list.top;
+  if (item.bottom > list.bottom) return Math.min(item.bottom - list.bottom, item.top - list.top);
+  return 0;
+}

@@ -34,8 +34,8 @@ export function CommunityGamesShowcase() {
   return (
     <section className="games-showcase">
       <header className="games-showcase-head">
+        {/* The overlay that hosts the grid carries its title. */}
         <div>
-          <h2>Giochi della community</h2>
           <p>Giochi in sviluppo, demo e playtest delle community Tavrin. Ogni pagina si apre nel browser e si può condividere.</p>
         </div>
         <label className="games-search">

@@ -213,6 +213,37 @@ describe('the clock', () => {
   });
 });
 
+describe('why jam controls are disabled', () => {
+  const mine = { id: 'p1', title: 'Mio', owner: 'me' } as never;
+  const entries = [action({ id: 'e1', user_id: 'me', project_title: 'Mio' }), action({ id: 'e2', user_id: 'other', project_title: 'Altrui' })];
+  const jam = record({ id: 'j', kind: 'jam', title: 'Jam di giugno', starts: START, ends: START + 48 * HOUR, vote_ends: START + 72 * HOUR, actions: entries });
+  it.each([
+    { name: 'before the start', now: START - HOUR, projects: [mine], reason: 'Le consegne aprono all’inizio della jam.' },
+    { name: 'while voting', now: START + 49 * HOUR, projects: [mine], reason: 'Le consegne sono chiuse.' },
+    { name: 'open, without an own project', now: START + HOUR, projects: [], reason: 'Serve un tuo progetto da consegnare.' },
+    { name: 'open, with an own project', now: START + HOUR, projects: [mine], reason: null },
+  ])('"Consegna progetto" $name: $reason', async ({ now, projects, reason }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+    open({ props: { initialTab: 'jam' }, routes: { 'GET /dev/state': () => hubState({ records: [jam], projects }) } });
+    await screen.findByText('Jam di giugno');
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Consegna progetto', description: reason ?? '' });
+    expect(button.disabled).toBe(reason !== null);
+    expect(button.getAttribute('aria-description')).toBe(reason);
+  });
+
+  it('the vote menu on one’s own entry says why it is off, another’s says nothing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(START + 49 * HOUR);
+    open({ props: { initialTab: 'jam' }, routes: { 'GET /dev/state': () => hubState({ records: [jam], projects: [mine] }) } });
+    await screen.findByText('Jam di giugno');
+    const own = screen.getByRole<HTMLSelectElement>('combobox', { name: 'Vota Mio', description: 'Non puoi votare la tua consegna.' });
+    expect([own.disabled, own.getAttribute('aria-description')]).toEqual([true, 'Non puoi votare la tua consegna.']);
+    const other = screen.getByRole<HTMLSelectElement>('combobox', { name: 'Vota Altrui', description: '' });
+    expect([other.disabled, other.getAttribute('aria-description')]).toEqual([false, null]);
+  });
+});
+
 describe('record cards', () => {
   it.each([
     { name: 'an author’s own post without team rights', fields: { kind: 'post', author: 'me' }, offered: false },

@@ -4,7 +4,8 @@ import { Attachment } from '../uploads/index.ts';
 import { ExternalLink } from './ExternalLink.tsx';
 import { APPLICATION_FIELDS, COMMENT_FIELDS, entryFields } from './hub-forms.ts';
 import type { HubContext } from './hub-context.ts';
-import { formatDevDateTime, jamPhase, jamPhaseText, orderedEntries, ownAction, playtestEnded, STATUS_LABELS } from './hub-labels.ts';
+import { disabledReason } from '../controls/disabled-reason.ts';
+import { formatDevDateTime, jamEntryBlock, jamPhase, jamPhaseText, OWN_ENTRY_VOTE, orderedEntries, ownAction, playtestEnded, STATUS_LABELS } from './hub-labels.ts';
 
 const FEEDBACK_STATES = ['open', 'triaged', 'working', 'fixed', 'closed'];
 const id = (value: string) => encodeURIComponent(value);
@@ -151,6 +152,7 @@ export function JamDetails({ record, ctx }: { record: DevRecordView; ctx: HubCon
   const { me, model } = ctx;
   const phase = jamPhase(record, model.now);
   const own = (model.hub?.projects ?? []).filter((project) => project.owner === me.id);
+  const entryBlock = jamEntryBlock(phase, own.length);
   return (
     <>
       <p>Tema: <span translate="no">{String(record.theme ?? '')}</span></p>
@@ -166,7 +168,8 @@ export function JamDetails({ record, ctx }: { record: DevRecordView; ctx: HubCon
       <ExternalLink href={record.website as string}>Pagina della jam</ExternalLink>
       <button
         type="button"
-        disabled={model.busy || phase !== 'open' || !own.length}
+        disabled={model.busy || entryBlock !== null}
+        {...disabledReason(entryBlock)}
         onClick={() => model.openForm('Consegna il tuo gioco', entryFields(own), model.submitTo(`/records/${id(record.id)}/actions`, { extra: { kind: 'entry' } }), undefined, 'Serve almeno una build pubblicata. Una consegna per autore; puoi sostituirla fino alla scadenza.')}
       >
         Consegna progetto
@@ -188,6 +191,7 @@ export function JamDetails({ record, ctx }: { record: DevRecordView; ctx: HubCon
                   aria-label={`Vota ${String(entry.project_title ?? '')}`}
                   value={entry.my_vote ? String(entry.my_vote) : ''}
                   disabled={model.busy || entry.user_id === me.id}
+                  {...disabledReason(entry.user_id === me.id ? OWN_ENTRY_VOTE : null)}
                   onChange={(event) => void model.runAction(`/entries/${id(entry.id)}/vote`, { score: Number(event.currentTarget.value) })}
                 >
                   <option value="">Scegli…</option>

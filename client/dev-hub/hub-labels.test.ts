@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { englishText } from '../../test/helpers/english.ts';
 import type { DevActionView, DevRecordView } from '../../shared/dev-hub-types.ts';
 import { jamBody, recordBody, recordFields } from './hub-forms.ts';
 import {
   canDelete, cutText, hubTab, jamPhaseText, localDateTimeMs, localDateTimeValue, newRecordTitle, orderedEntries, playtestEnded,
   projectMatches, projectTabs, recordMatches,
 } from './hub-labels.ts';
+
 
 const HOUR = 3600000;
 
@@ -70,13 +72,20 @@ describe('instants of playtests and jams', () => {
 
   const jam = { starts, ends: starts + 48 * HOUR, vote_ends: starts + 72 * HOUR };
   it.each([
-    { name: 'an hour and a bit before', now: starts - HOUR - 1, text: 'Inizia tra 2 ore' },
-    { name: 'exactly at the start', now: starts, text: 'Consegne aperte · 48 ore rimaste' },
-    { name: 'a minute before the deadline', now: jam.ends - 60000, text: 'Consegne aperte · 1 ore rimaste' },
-    { name: 'exactly at the deadline', now: jam.ends, text: 'Votazioni aperte' },
-    { name: 'exactly at the end of voting', now: jam.vote_ends, text: 'Jam conclusa' },
-  ])('$name: $text', ({ now, text }) => {
+    { name: 'an hour and a bit before', now: starts - HOUR - 1, text: 'Inizia tra 2 ore', en: 'Starts in 2 hours' },
+    { name: 'exactly an hour before', now: starts - HOUR, text: 'Inizia tra 1 ora', en: 'Starts in 1 hour' },
+    { name: 'half an hour before the start', now: starts - 30 * 60000, text: 'Inizia tra 30 minuti', en: 'Starts in 30 minutes' },
+    { name: 'a minute before the start', now: starts - 60000, text: 'Inizia tra 1 minuto', en: 'Starts in 1 minute' },
+    { name: 'exactly at the start', now: starts, text: 'Consegne aperte · 48 ore rimaste', en: 'Submissions open · 48 hours left' },
+    { name: 'an hour and a minute before the deadline', now: jam.ends - HOUR - 60000, text: 'Consegne aperte · 2 ore rimaste', en: 'Submissions open · 2 hours left' },
+    { name: 'exactly an hour before the deadline', now: jam.ends - HOUR, text: 'Consegne aperte · 1 ora rimasta', en: 'Submissions open · 1 hour left' },
+    { name: 'two minutes before the deadline', now: jam.ends - 2 * 60000, text: 'Consegne aperte · 2 minuti rimasti', en: 'Submissions open · 2 minutes left' },
+    { name: 'a few seconds before the deadline', now: jam.ends - 5000, text: 'Consegne aperte · 1 minuto rimasto', en: 'Submissions open · 1 minute left' },
+    { name: 'exactly at the deadline', now: jam.ends, text: 'Votazioni aperte', en: 'Voting open' },
+    { name: 'exactly at the end of voting', now: jam.vote_ends, text: 'Jam conclusa', en: 'Jam over' },
+  ])('$name: $text', ({ now, text, en }) => {
     expect(jamPhaseText(jam, now)).toBe(text);
+    expect(englishText(text)).toBe(en);
   });
 });
 

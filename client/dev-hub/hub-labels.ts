@@ -148,13 +148,40 @@ export function jamPhase(jam: Readonly<Record<string, unknown>>, now: number): J
   return 'over';
 }
 
-/** The phase chip; any started hour counts as one. */
+/**
+ * A span as whole hours, any started hour counting as one; under an hour as whole minutes, so the
+ * last stretch is not written "1 hours".
+ */
+function countdown(ms: number): { count: number; minutes: boolean } {
+  const minutes = Math.ceil(ms / 60000);
+  return minutes < 60 ? { count: minutes, minutes: true } : { count: Math.ceil(ms / 3600000), minutes: false };
+}
+
+/** The phase chip by the clock; each count's line is written whole, singular for one. */
 export function jamPhaseText(jam: Readonly<Record<string, unknown>>, now: number): string {
   const phase = jamPhase(jam, now);
-  if (phase === 'soon') return `Inizia tra ${Math.ceil((Number(jam.starts) - now) / 3600000)} ore`;
-  if (phase === 'open') return `Consegne aperte · ${Math.ceil((Number(jam.ends) - now) / 3600000)} ore rimaste`;
+  if (phase === 'soon') {
+    const { count, minutes } = countdown(Number(jam.starts) - now);
+    if (minutes) return count === 1 ? `Inizia tra ${count} minuto` : `Inizia tra ${count} minuti`;
+    return count === 1 ? `Inizia tra ${count} ora` : `Inizia tra ${count} ore`;
+  }
+  if (phase === 'open') {
+    const { count, minutes } = countdown(Number(jam.ends) - now);
+    if (minutes) return count === 1 ? `Consegne aperte · ${count} minuto rimasto` : `Consegne aperte · ${count} minuti rimasti`;
+    return count === 1 ? `Consegne aperte · ${count} ora rimasta` : `Consegne aperte · ${count} ore rimaste`;
+  }
   return phase === 'voting' ? 'Votazioni aperte' : 'Jam conclusa';
 }
+
+/** Why "Consegna progetto" is disabled by the jam's rules; null when they allow an entry. */
+export function jamEntryBlock(phase: JamPhase, ownProjects: number): string | null {
+  if (phase === 'soon') return 'Le consegne aprono all’inizio della jam.';
+  if (phase !== 'open') return 'Le consegne sono chiuse.';
+  return ownProjects ? null : 'Serve un tuo progetto da consegnare.';
+}
+
+/** Why the vote menu is disabled on an entrant's own entry. */
+export const OWN_ENTRY_VOTE = 'Non puoi votare la tua consegna.';
 
 /** Jam entries by score, high to low; a missing score counts as 0 and ties keep the received order. */
 export function orderedEntries(actions: readonly DevActionView[]): DevActionView[] {

@@ -84,8 +84,8 @@ export function HomePage(props: HomePageProps) {
       </section>
 
       <p className="home-counters">
-        <span>{`${online.length} amici online`}</span>
-        <span>{`${rooms.length} stanze in attività`}</span>
+        <span>{online.length === 1 ? `${online.length} amico online` : `${online.length} amici online`}</span>
+        <span>{rooms.length === 1 ? `${rooms.length} stanza in attività` : `${rooms.length} stanze in attività`}</span>
         <span>{`${state.servers.length} community`}</span>
       </p>
 

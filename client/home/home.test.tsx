@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { englishText } from '../../test/helpers/english.ts';
 import { buildAppValues, buildPublicUser, buildSnapshot, withValues } from '../app/app-fakes.ts';
 import type { AppValues } from '../app/app-props.ts';
 import type { StateSnapshot } from '../types.ts';
@@ -46,8 +47,21 @@ describe('the home page', () => {
       { voiceState: [rosterEntry('x', 'v1', 'a'), rosterEntry('y', 'closed', 'c')] },
     );
     expect(screen.getByText('2 amici online')).toBeTruthy();
-    expect(screen.getByText('1 stanze in attività')).toBeTruthy();
+    expect(screen.getByText('1 stanza in attività')).toBeTruthy();
     expect(screen.getByText('2 community')).toBeTruthy();
+  });
+
+  it.each([
+    { count: 1, italian: ['1 amico online', '1 stanza in attività', '1 community'], english: ['1 friend online', '1 active room', '1 community'] },
+    { count: 2, italian: ['2 amici online', '2 stanze in attività', '2 community'], english: ['2 friends online', '2 active rooms', '2 communities'] },
+  ])('writes the counters for $count in both languages', ({ count, italian, english }) => {
+    const rooms = Array.from({ length: count }, (_, i) => ({ id: `v${i}` }));
+    const servers = Array.from({ length: count }, (_, i) => voiceCommunity(`c${i}`, i === 0 ? rooms : []));
+    const friends = Array.from({ length: count }, (_, i) => friend(`f${i}`, 'online'));
+    mount({ servers, friends }, { voiceState: rooms.map((room, i) => rosterEntry(`s${i}`, room.id, `f${i}`)) });
+    const counters = [...document.querySelectorAll('.home-counters span')].map((node) => node.textContent!);
+    expect(counters).toEqual(italian);
+    expect(counters.map((text) => englishText(text))).toEqual(english);
   });
 
   it('shows a room of 12 as full to an outsider and as "Apri" to someone inside, without a second join', () => {

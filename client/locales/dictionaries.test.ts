@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { englishText } from '../../test/helpers/english.ts';
 import { translateTemplate } from '../app/alerts';
 import type { TranslationDictionary } from '../i18n/catalog';
 import { createI18n } from '../i18n/engine';
@@ -103,5 +104,18 @@ describe('English interface dictionary', () => {
     ['Scarica {0}', ['Esci.png'], 'Download Esci.png'],
   ])('translates the template %s with its user content untouched', (template, values, english) => {
     expect(translateTemplate(i18n.translateText, template, values)).toBe(english);
+  });
+});
+
+// "{0} community" counts communities; a text that only ends in the word must not turn plural.
+describe('texts ending in "community"', () => {
+  it.each([
+    ['Voce e chat per la tua community', 'Voice and chat for your community'],
+    ['Sfondo della community', 'Community backdrop'],
+    ['Saluta la community', 'Say hello to the community'],
+    ['1 community', '1 community'],
+    ['3 community', '3 communities'],
+  ])('%s reads "%s"', (italian, english) => {
+    expect(englishText(italian)).toBe(english);
   });
 });

@@ -42,6 +42,14 @@ describe('MembersSidebar', () => {
     expect(container.querySelectorAll('.member-item')).toHaveLength(3);
   });
 
+  it('counts every member in the heading, offline ones too, as the channel column does', () => {
+    const away = member('away', { presence: 'offline' });
+    const { container } = render(
+      <MembersSidebar server={{ ...server, members: [me, resting, away] }} voiceState={[]} voice={null} me={me} setModal={vi.fn()} />,
+    );
+    expect(container.querySelector('.members-heading')?.textContent).toBe('Membri — 3');
+  });
+
   it('prefers the game, then the call, then the custom status over the presence word', () => {
     const { row } = renderSidebar();
     expect(row('gamer').textContent).toContain('Scacchi');

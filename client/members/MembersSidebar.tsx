@@ -8,7 +8,7 @@ import { BackdropImage } from '../cosmetics/art/lazy-art.tsx';
 import { HomeVoiceActivity } from '../home/index.ts';
 import type { ResolvedBackdrop } from '../shell/personal-backdrops.ts';
 import type { CommunityEntry, ModalRequest, PublicUser, VoiceRosterEntry } from '../types.ts';
-import { callChannel, groupMembersByRole, isMemberOnline, voiceHere } from './member-groups.ts';
+import { callChannel, groupMembersByRole, voiceHere } from './member-groups.ts';
 import { MemberGroups } from './MemberGroups.tsx';
 import { openPersonActions } from './open-actions.ts';
 import { VoicePersonRow } from './VoicePersonRow.tsx';
@@ -27,7 +27,6 @@ export interface MembersSidebarProps {
 
 export function MembersSidebar({ server, voiceState, voice, me, backdrop, setModal, onShareScreen, onVoiceChat }: MembersSidebarProps) {
   const [collapsed, setCollapsed] = useState(false);
-  const online = server.members.filter(isMemberOnline);
   const channel = callChannel(server, voice?.room);
   const callPeople = channel ? voiceState.filter((entry) => entry.room === channel.id) : [];
   const inCallHere = useMemo(() => new Set(voiceHere(server, voiceState).map((entry) => entry.user.id)), [server, voiceState]);
@@ -46,8 +45,9 @@ export function MembersSidebar({ server, voiceState, voice, me, backdrop, setMod
             <span translate="no">{` — ${callPeople.length}`}</span>
           </>
         ) : (
-          // One text node, so the page translates it as one sentence.
-          <span>{`Membri — ${online.length}`}</span>
+          // One text node, so the page translates it as one sentence. Everyone counts, as in the
+          // channel column's "N membri": the list below shows the offline members too.
+          <span>{`Membri — ${server.members.length}`}</span>
         )}
         <ChevronDown size={14} aria-hidden className={collapsed ? 'members-chevron collapsed' : 'members-chevron'} />
       </button>

@@ -70,7 +70,7 @@ export function framedDialog(props: FramedProps, values: AppValues): ReactNode |
     case 'boosts':
       return (
         <ModalShell title="Potenziamenti del server" wide onClose={close}>
-          <ServerBoostPanel server={server} refresh={refresh} onPremium={() => setModal({ type: 'premium' })} />
+          <ServerBoostPanel server={server} refresh={refresh} onPremium={() => setModal({ type: 'premium', tab: 'boosts' })} />
         </ModalShell>
       );
     case 'app-commands':

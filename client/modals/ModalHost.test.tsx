@@ -5,7 +5,7 @@ import type { TranslationDictionary } from '../i18n/catalog.ts';
 import { loadTranslationCatalog, rewriteTree } from '../i18n/index.ts';
 import uiEn from '../locales/en.json';
 import { createApiRequest } from '../api/request.ts';
-import { buildAppActions, buildAppValues, withActions, withValues } from '../app/app-fakes.ts';
+import { buildAppActions, buildAppValues, buildCommunity, withActions, withValues } from '../app/app-fakes.ts';
 import type { AppActions, AppValues } from '../app/app-props.ts';
 import type { ModalRequest } from '../types.ts';
 import type { DialogProps } from './dialog-types.ts';
@@ -122,6 +122,15 @@ describe('delete and kick confirmations', () => {
     fireEvent.click(within(screen.getByRole('dialog', { name: title })).getByRole('button', { name: 'Annulla' }));
     expect(props.setModal).toHaveBeenCalledWith(null);
     expect(fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('the community boost panel', () => {
+  it('sends "Assegna i miei potenziamenti" to the hub tab where boosts are assigned', async () => {
+    const props = shellProps({ server: buildCommunity('s1', [['general']]), request: createApiRequest({ fetch: answer(200, { levels: [] }) }) });
+    show(props, { type: 'boosts' });
+    fireEvent.click(await screen.findByRole('button', { name: 'Assegna i miei potenziamenti' }));
+    expect(props.setModal).toHaveBeenCalledWith({ type: 'premium', tab: 'boosts' });
   });
 });
 

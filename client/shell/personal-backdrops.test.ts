@@ -1,7 +1,9 @@
 import {
+  columnVeil,
   mergeElementProps,
   personalMainPanelProps,
   personalSideLayerProps,
+  personalSidebarProps,
   resolvePersonalBackdrops,
   styleWithPersonalBackdrops,
   validBackdropChoice,
@@ -80,6 +82,26 @@ describe('attribute sets', () => {
     { name: 'no style', style: null },
   ])('adds no veil for $name', ({ style }) => {
     expect(personalSideLayerProps({ image: pic('a'), dim: 30 }, style as never).style).not.toHaveProperty('--pb-veil');
+  });
+
+  // The picture's share behind the room names, (1 − darkening) × (1 − veil), stays at 35 % or less.
+  it.each([
+    { dim: 0, veil: 65 },
+    { dim: 45, veil: 37 },
+    { dim: 65, veil: 0 },
+    { dim: 90, veil: 0 },
+    { dim: -10, veil: 65 },
+  ])('veils the room column at $veil% over a side layer darkened $dim%', ({ dim, veil }) => {
+    expect(columnVeil(dim)).toBe(veil);
+    if (dim >= 0) expect((1 - dim / 100) * (1 - veil / 100)).toBeLessThanOrEqual(0.35);
+  });
+
+  it('gives the room column its flag, its picture, its darkening and its own veil', () => {
+    expect(personalSidebarProps(null)).toEqual({});
+    expect(personalSidebarProps({ image: pic('s'), dim: 45 })).toEqual({
+      'data-pb-side': 'on',
+      style: { '--pb-image': `url("${pic('s')}")`, '--pb-dim': '45%', '--pb-column-veil': '37%' },
+    });
   });
 
   it('gives the main panel one flag per covered area and nothing otherwise', () => {

@@ -87,9 +87,25 @@ export function personalSideLayerProps(side: ResolvedBackdrop, communityStyle?: 
   return { className: 'pb-backdrop-side', 'aria-hidden': true, style: style as CSSProperties };
 }
 
+/**
+ * The most of the picture that may show behind the room names: with the rest in the theme's own
+ * surface colour they keep 4.5:1 over any picture, white or black, in the dark and the light theme.
+ */
+const PICTURE_BEHIND_TEXT = 0.35;
+
+/**
+ * How much of its own surface the room column lays over the side layer, in percent: none when the
+ * layer's darkening already hides enough of the picture, more the lighter the darkening.
+ */
+export function columnVeil(dim: number): number {
+  const shown = 1 - Math.min(Math.max(dim, 0), 90) / 100;
+  return Math.max(0, Math.ceil(100 * (1 - PICTURE_BEHIND_TEXT / shown)));
+}
+
 export function personalSidebarProps(side: ResolvedBackdrop | null): ElementProps {
   if (!side) return {};
-  return { 'data-pb-side': 'on', style: { '--pb-image': cssUrl(side.image), '--pb-dim': percent(side.dim) } as CSSProperties };
+  const style = { '--pb-image': cssUrl(side.image), '--pb-dim': percent(side.dim), '--pb-column-veil': percent(columnVeil(side.dim)) };
+  return { 'data-pb-side': 'on', style: style as CSSProperties };
 }
 
 export function personalMainPanelProps(backdrops: ResolvedBackdrops): ElementProps {

@@ -7,6 +7,8 @@ export function BoostLevelCards({ levels, current = 0 }: { levels: readonly Boos
     <div className="boost-level-cards">
       {levels.filter((row) => row.level > 0).map((row) => {
         const unlocked = current >= row.level;
+        // Every level has the classic theme; the others are its own.
+        const themes = Math.max(0, row.themes.length - 1);
         return (
           <article key={row.level} className={`boost-level-card${unlocked ? ' unlocked' : ''}`}>
             <Zap size={18} aria-hidden="true" />
@@ -15,7 +17,7 @@ export function BoostLevelCards({ levels, current = 0 }: { levels: readonly Boos
               <b>{`${row.boosts} potenziamenti`}</b>
             </p>
             <p>{`${row.botSlots} applicazioni installabili`}</p>
-            <p>{`${Math.max(0, row.themes.length - 1)} temi esclusivi del server`}</p>
+            <p>{themes === 1 ? `${themes} tema esclusivo del server` : `${themes} temi esclusivi del server`}</p>
             <small>{unlocked ? 'Sbloccato' : 'Da sbloccare'}</small>
           </article>
         );

@@ -75,6 +75,17 @@ describe('the gift-code page', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('clears the earlier success when a second attempt is refused', async () => {
+    let tries = 0;
+    const { field } = await openGifts(() => (++tries === 1 ? redemption : failWith('Questo codice è già stato usato.', 409)));
+    for (const typed of ['KOV-ABCD-EFGH-JK23', 'KOV-ABCD-EFGH-JK23']) {
+      fireEvent.change(field, { target: { value: typed } });
+      await act(async () => void fireEvent.click(button()));
+    }
+    expect(screen.getByRole('alert').textContent).toBe('Questo codice è già stato usato.');
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
   it('shows the server\'s refusal and keeps what was typed', async () => {
     const { field, notify } = await openGifts(() => failWith('Il codice ha questo formato: KOV-XXXX-XXXX-XXXX.', 400));
     fireEvent.change(field, { target: { value: 'KOV-ABCD-EFGH-J' } });

@@ -18,6 +18,8 @@ export function GiftCodeRedeem({ notify, refresh }: { notify: (text: ToastText) 
   const { busy, error, submit } = useFormDialog();
 
   const redeem = submit(async () => {
+    // A new attempt stands alone: an earlier success must not sit beside its refusal.
+    setDone(null);
     const result = await request<GiftRedemption>('/gifts/redeem', { method: 'POST', body: { code } });
     setDone(result);
     setCode('');

@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { englishText } from '../../test/helpers/english.ts';
 import { buildAppActions, buildAppValues, buildCommunity, buildPublicUser, buildSnapshot, failWith, withActions, withValues } from '../app/app-fakes.ts';
 import type { ApiRequest } from '../api/request.ts';
 import { AVATARS, BANNERS, FRAMES } from '../../shared/premium-presets.ts';
 import type { BoostRow, CommunityEntry, Entitlement, PremiumOrderRow } from '../../shared/wire-types.ts';
 import { PlusHub } from './PlusHub.tsx';
 import { ServerBoostPanel } from './ServerBoostPanel.tsx';
+import { BoostLevelCards } from './BoostLevelCards.tsx';
 import { orderStatus, type PremiumSnapshot } from './plus-hub.ts';
 import type { PageVisibility } from './use-premium-snapshot.ts';
 
@@ -246,6 +248,15 @@ describe('the boost panel', () => {
     expect(screen.getByText('Mancano 4 potenziamenti al prossimo livello.')).toBeTruthy();
     expect(screen.queryByRole('combobox', { name: 'Tema potenziato' })).toBeNull();
     expect(await screen.findAllByText('Da sbloccare')).toHaveLength(2);
+  });
+});
+
+describe('the boost level cards', () => {
+  it('count the exclusive themes of each level, singular for one, in both languages', () => {
+    const { container } = render(<BoostLevelCards levels={LEVELS} />);
+    const lines = [...container.querySelectorAll('.boost-level-card p:last-of-type')].map((line) => line.textContent!);
+    expect(lines).toEqual(['1 tema esclusivo del server', '3 temi esclusivi del server', '5 temi esclusivi del server']);
+    expect(lines.map((line) => englishText(line))).toEqual(['1 exclusive server theme', '3 exclusive server themes', '5 exclusive server themes']);
   });
 });
 

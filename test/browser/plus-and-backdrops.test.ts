@@ -108,6 +108,7 @@ describeBrowser('plus hub and backdrop pickers', () => {
     await communityMenu(page, 'Potenziamenti server');
     await page.getByRole('dialog', { name: 'Potenziamenti del server' }).getByRole('button', { name: 'Assegna i miei potenziamenti' }).click();
     const hub = page.getByRole('dialog', { name: 'Tavrin · Abbonamenti e stile' });
+    await hub.getByRole('tab', { name: 'Abbonamenti' }).click();
     const plan = hub.getByText('Piano attuale:');
     await expect.poll(() => plan.textContent()).toBe('Piano attuale: Gratuito');
     // From here the page's timers fire only as the test moves its clock, together with the server's.
@@ -204,8 +205,8 @@ describeBrowser('plus hub and backdrop pickers', () => {
     await panel.getByText('Mancano 2 potenziamenti al prossimo livello.').waitFor();
     await panel.getByRole('button', { name: 'Assegna i miei potenziamenti' }).click();
     const hub = page.getByRole('dialog', { name: 'Tavrin · Abbonamenti e stile' });
-    await hub.getByText('Piano attuale:').waitFor();
-    await hub.getByRole('tab', { name: 'I miei potenziamenti' }).click();
+    // The button leads straight to the tab where boosts are assigned.
+    await expect.poll(() => hub.getByRole('tab', { name: 'I miei potenziamenti' }).getAttribute('aria-selected')).toBe('true');
     for (const slot of [1, 2]) {
       const list = hub.getByRole('combobox', { name: `Server potenziamento ${slot}` });
       await list.selectOption('kov-home');
@@ -251,6 +252,106 @@ describeBrowser('plus hub and backdrop pickers', () => {
     expect(dim % 5).toBe(0);
     expect(dim).toBeGreaterThan(62);
     await chat.getByText(`${dim}%`).waitFor();
+    await page.context().close();
+  }, 60000);
+
+  /** The RGBA bytes of a screenshot, decoded by the page itself (no network, no image library). */
+  async function screenPixels(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+    const png = await page.screenshot({ clip });
+    return page.evaluate(async (bytes) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const pen = canvas.getContext('2d')!;
+      pen.drawImage(bitmap, 0, 0);
+      return { width: bitmap.width, data: [...pen.getImageData(0, 0, bitmap.width, bitmap.height).data] };
+    }, [...png]);
+  }
+
+  /** A computed CSS colour as sRGB bytes, as the page paints it. */
+  const paintedColour = (page: Page, css: string) => page.evaluate((colour) => {
+    const pen = new OffscreenCanvas(1, 1).getContext('2d')!;
+    pen.fillStyle = colour;
+    pen.fillRect(0, 0, 1, 1);
+    return [...pen.getImageData(0, 0, 1, 1).data].slice(0, 3);
+  }, css);
+
+  const luminance = ([r, g, b]: number[]) => {
+    const linear = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+  };
+  const contrast = (one: number[], two: number[]) => {
+    const [light, dark] = [luminance(one), luminance(two)].sort((x, y) => y - x);
+    return (light + 0.05) / (dark + 0.05);
+  };
+
+  it.each(['dark', 'light'] as const)('shows the room-column backdrop through the column on a desktop window, the room names readable over it in the %s theme', async (theme) => {
+    const { page, user } = await signedInPage(`Sfondo ${theme}`);
+    db().prepare("INSERT INTO kov_ledger (user_id, amount, kind, reference, created) VALUES (?, 1000, 'topup', ?, 0)").run(user.id, `paypal:${crypto.randomUUID()}`);
+    const saved = await page.evaluate(async (base) => {
+      const put = (path: string, method: string, body: unknown) => fetch(path, { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      await put('/api/store/purchase', 'POST', { product: 'bg-kov-cometa-astra-set' });
+      localStorage.setItem(`kov-appearance:${base.id}`, JSON.stringify({ base: base.theme, sync: false }));
+      return (await put('/api/store/backdrops', 'PUT', { scope: '*', area: 'side', product: 'bg-kov-cometa-astra-side' })).status;
+    }, { id: user.id, theme });
+    expect(saved).toBe(200);
+    // The still picture only, so what is measured does not move.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.kovTheme)).toBe(theme);
+    const column = page.locator('.channel-column[data-pb-side="on"]');
+    await column.locator('.channel-row .channel-name').first().waitFor();
+    await expect.poll(() => page.evaluate(() => {
+      const layer = document.querySelector('.pb-backdrop-side');
+      return layer ? getComputedStyle(layer).backgroundImage.includes('/cosmetics/backdrops/') : false;
+    })).toBe(true);
+    // The picture must have arrived before its pixels are read.
+    await expect.poll(() => page.evaluate(async () => {
+      const url = /url\("([^"]+)"\)/.exec(getComputedStyle(document.querySelector('.pb-backdrop-side')!).backgroundImage)?.[1];
+      if (!url) return false;
+      const picture = new Image();
+      picture.src = url;
+      return picture.decode().then(() => true, () => false);
+    })).toBe(true);
+
+    const names = column.locator('.channel-row .channel-name');
+    const ink = await paintedColour(page, await names.first().evaluate((name) => getComputedStyle(name).color));
+    const surface = await paintedColour(page, await column.evaluate((element) => getComputedStyle(element).getPropertyValue('--kov-surface')));
+    // The names in sight: neither scrolled away nor under the column's own cards.
+    const boxes = await names.evaluateAll((all) => all.flatMap((name) => {
+      const box = name.getBoundingClientRect();
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return top && name.contains(top) ? [{ x: box.x, y: box.y, width: box.width, height: box.height }] : [];
+    }));
+    expect(boxes.length).toBeGreaterThan(3);
+    const area = (await column.boundingBox())!;
+    // What lies behind the text, read with the text itself made invisible.
+    await page.addStyleTag({ content: '.channel-column, .channel-column * { color: transparent !important; caret-color: transparent !important; }' });
+    const { width, data } = await screenPixels(page, area);
+    const at = (x: number, y: number) => Array.from(data.slice((y * width + x) * 4, (y * width + x) * 4 + 3));
+
+    // The column no longer paints its flat surface over the picture: most of it differs from that colour.
+    let differing = 0;
+    let all = 0;
+    for (let y = 0; y < data.length / 4 / width; y += 4) {
+      for (let x = 0; x < width; x += 4) {
+        all += 1;
+        if (at(x, y).some((channel, i) => Math.abs(channel - surface[i]) > 12)) differing += 1;
+      }
+    }
+    expect(differing / all).toBeGreaterThan(0.5);
+
+    // Every room name keeps 4.5:1 against the pixels behind it (the worst twentieth aside: edges of the glyph boxes).
+    const faint: string[] = [];
+    for (const box of boxes) {
+      const ratios: number[] = [];
+      for (let y = Math.ceil(box.y - area.y); y < Math.floor(box.y - area.y + box.height); y += 1) {
+        for (let x = Math.ceil(box.x - area.x); x < Math.floor(box.x - area.x + box.width); x += 1) ratios.push(contrast(ink, at(x, y)));
+      }
+      ratios.sort((a, b) => a - b);
+      const low = ratios[Math.floor(ratios.length * 0.05)];
+      if (low < 4.5) faint.push(`${Math.round(box.y)}: ${low.toFixed(2)}`);
+    }
+    expect(faint).toEqual([]);
     await page.context().close();
   }, 60000);
 });

@@ -60,6 +60,15 @@ describeBrowser('decorations and community style editors', () => {
     await page.reload();
     editor = await openDecorations(page);
     expect(await optionNames(editor)).toEqual(['Redline', 'Frost', 'Carbon', 'Pulse', 'Orbit', 'Royal', 'Prism', FRAME_NAME].map((name) => `Equipaggia ${name}`));
+    // The worn frame now sits in the last row of a list that scrolls: its colour chooser, under
+    // it, must be in sight rather than cut off by the list's lower edge.
+    const chooser = editor.getByRole('combobox', { name: `Variante ${FRAME_NAME}` });
+    await chooser.waitFor();
+    await expect.poll(() => chooser.evaluate((select) => {
+      const shown = select.closest('.decoration-choices')!.getBoundingClientRect();
+      const own = select.getBoundingClientRect();
+      return own.top >= shown.top && own.bottom <= shown.bottom;
+    })).toBe(true);
     await editor.getByRole('button', { name: 'Equipaggia Royal' }).click();
     await editor.getByRole('list', { name: 'Decorazioni equipaggiate' }).getByText('Royal').waitFor();
     expect(db().prepare('SELECT frame FROM users WHERE id = ?').pluck().get(user.id)).toBe('royal');
@@ -110,7 +119,16 @@ describeBrowser('decorations and community style editors', () => {
     const settings = owner.page.getByRole('dialog', { name: 'Impostazioni server' });
     await settings.getByRole('button', { name: 'Stile e animazioni' }).click();
     await settings.getByText('Scegli un tema qui sopra per iniziare: poi potrai cambiare ogni colore, font e animazione.').waitFor();
+    // Nothing refused and nothing to save yet: no alert bar, and "Salva stile" looks off until a change.
+    expect(await settings.locator('.ss-editor [role="alert"]').count()).toBe(0);
+    const save = settings.getByRole('button', { name: 'Salva stile' });
+    // Dimming alone leaves the same orange fill: the off button must not wear the accent at all.
+    const fill = () => save.evaluate((button) => getComputedStyle(button).backgroundColor);
+    expect(await save.isDisabled()).toBe(true);
+    const off = await fill();
     await settings.getByRole('button', { name: 'Neon Cyber' }).click();
+    await expect.poll(() => save.isEnabled()).toBe(true);
+    await expect.poll(fill).not.toBe(off);
 
     // Bytes that are no picture pass the local check and meet the server's refusal.
     const chatFile = settings.getByLabel('Immagine per AREA DEI MESSAGGI');
