@@ -96,10 +96,11 @@ export interface GamePagesDeps {
   devHub: Pick<DevHub, 'project' | 'editProject' | 'changed'> & Partial<Pick<DevHub, 'onProjectRemoved'>>;
   access: Pick<Access, 'can'>;
   dataDir: string;
-  isAdmin?: (userId: string) => boolean;
-  writable?: RequestHandler;
+  isAdmin: (userId: string) => boolean;
+  /** The administrator's unlock window, in front of the admin route. */
+  writable: RequestHandler;
   /** The platform audit writer, called inside the change's transaction. */
-  audit?: (actor: string, action: AuditAction, target: string | null, reason: string, details?: Record<string, unknown>) => void;
+  audit: (actor: string, action: AuditAction, target: string | null, reason: string, details?: Record<string, unknown>) => void;
   clock?: Clock;
   /** Public requests per address and minute; the benchmark raises it. */
   throttleMax?: number;
@@ -249,7 +250,7 @@ export function createGamePages(db: Db, deps: GamePagesDeps) {
   }
 
   function setHidden(actor: string, slug: string, body: Body): { ok: true } {
-    if (!deps.isAdmin?.(actor)) fail(TEXTS.adminsOnly, 403);
+    if (!deps.isAdmin(actor)) fail(TEXTS.adminsOnly, 403);
     const row = q.bySlug.get(slug) as (PageRow & { owner: string }) | undefined;
     const held = row ? undefined : (q.holdBySlug.get(slug) as { project_id: string; owner: string } | undefined);
     if (!row && !held) fail(TEXTS.notFound, 404);
@@ -262,7 +263,7 @@ export function createGamePages(db: Db, deps: GamePagesDeps) {
       if (row) q.setHidden.run(hidden ? 1 : 0, hidden ? reason : '', slug);
       else if (hidden) q.putHold.run(project, slug, reason);
       else q.dropHold.run(project);
-      deps.audit?.(actor, hidden ? 'game.hide' : 'game.show', owner, reason, { slug, project });
+      deps.audit(actor, hidden ? 'game.hide' : 'game.show', owner, reason, { slug, project });
     })();
     return { ok: true };
   }
@@ -391,8 +392,7 @@ export function createGamePages(db: Db, deps: GamePagesDeps) {
     app.delete('/api/dev/projects/:id/page', requireAuth, limit, (req, res) => {
       res.json(remove(req.params.id as string, req.user!.id));
     });
-    const writable: RequestHandler = deps.writable ?? ((_req, _res, next) => next());
-    app.post('/api/admin/games/:slug/hidden', writable, (req, res) => {
+    app.post('/api/admin/games/:slug/hidden', deps.writable, (req, res) => {
       res.json(setHidden(req.user!.id, req.params.slug as string, bodyOf(req)));
     });
     app.get('/api/public/games', throttle, (req, res) => {

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Express, Request, RequestHandler } from 'express';
+import type { Express, RequestHandler } from 'express';
 import type { Db } from './database.ts';
 import { fail } from './errors.ts';
 import { bodyOf } from './request-body.ts';
@@ -48,22 +48,23 @@ export function createPasswordResets(core: AdminCore, deps: {
     dropSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
   };
 
-  function make(req: Request): { url: string; expires: number } {
+  /** `requestOrigin` is the request's scheme and Host, used when no public origin is set. */
+  function make(actor: string, targetId: unknown, body: Record<string, unknown>, requestOrigin: string): { url: string; expires: number } {
     const answer = core.transaction(() => {
-      const member = core.target(req.params.id);
+      const member = core.target(targetId);
       core.protect(member);
       if (member.guest || member.disabled) fail(RESET_REFUSED);
-      const reason = core.reason(req);
+      const reason = core.reason(body);
       const token = crypto.randomBytes(32).toString('hex');
       const created = core.now();
       const expires = created + RESET_MS;
       // Earlier links stop working, used or not.
       q.dropLinks.run(member.id);
       q.addLink.run(digestOf(token), member.id, expires, created);
-      core.audit(req.user!.id, 'user.reset_link', member.id, reason);
+      core.audit(actor, 'user.reset_link', member.id, reason);
       return { token, expires };
     });
-    const origin = deps.origin ?? `${req.protocol}://${req.get('host') ?? ''}`;
+    const origin = deps.origin ?? requestOrigin;
     return { url: `${origin}/reset-password#${answer.token}`, expires: answer.expires };
   }
 
@@ -75,8 +76,7 @@ export function createPasswordResets(core: AdminCore, deps: {
    * checked and the link claimed: the loser of a race never spends a recovery code. Its attempt
    * still counts in the member's throttle.
    */
-  async function consume(req: Request): Promise<{ ok: true }> {
-    const body = bodyOf(req);
+  async function consume(body: Record<string, unknown>): Promise<{ ok: true }> {
     const { token, password } = body;
     if (typeof token !== 'string' || !TOKEN_FORM.test(token) || typeof password !== 'string'
       || password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
@@ -127,8 +127,10 @@ export function createPasswordResets(core: AdminCore, deps: {
 
   function register(app: Express, guards: { writable: RequestHandler; limit: RequestHandler }): void {
     const { writable, limit } = guards;
-    app.post('/api/admin/users/:id/reset-password', writable, (req, res) => void res.json(make(req)));
-    app.post('/api/reset-password', limit, async (req, res) => void res.json(await consume(req)));
+    app.post('/api/admin/users/:id/reset-password', writable, (req, res) => {
+      res.json(make(req.user!.id, req.params.id, bodyOf(req), `${req.protocol}://${req.get('host') ?? ''}`));
+    });
+    app.post('/api/reset-password', limit, async (req, res) => void res.json(await consume(bodyOf(req))));
   }
 
   return { register, operations: { makeResetLink: make, consumeReset: consume } };

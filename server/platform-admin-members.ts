@@ -43,14 +43,12 @@ export function createMemberActions(core: AdminCore, deps: {
     revokeOne: db.prepare('UPDATE premium_grants SET revoked = 1 WHERE id = ?'),
   };
 
-  const actorOf = (req: Request) => req.user!.id;
+  type Body = Record<string, unknown>;
 
-  function credit(req: Request): AdminCreditResult {
-    const member = core.target(req.params.id);
-    const reason = core.reason(req);
+  function credit(actor: string, targetId: unknown, body: Body): AdminCreditResult {
+    const member = core.target(targetId);
+    const reason = core.reason(body);
     if (member.guest || member.disabled) fail(CREDIT_REFUSED);
-    const body = bodyOf(req);
-    const actor = actorOf(req);
     // The store writes the audit row inside its own transaction, for a new credit only.
     const result = deps.store.creditAdmin(
       { uid: member.id, actor, amount: body.amount, reason, requestId: body.requestId },
@@ -63,32 +61,32 @@ export function createMemberActions(core: AdminCore, deps: {
     return result;
   }
 
-  function edit(req: Request): { ok: true } {
+  function edit(actor: string, targetId: unknown, body: Body): { ok: true } {
     const id = core.transaction(() => {
-      const member = core.target(req.params.id);
-      const reason = core.reason(req);
-      const { name, bio } = bodyOf(req);
+      const member = core.target(targetId);
+      const reason = core.reason(body);
+      const { name, bio } = body;
       if (typeof name !== 'string' || name.length > NAME_MAX || !name.trim() || typeof bio !== 'string' || bio.length > BIO_MAX) {
         fail(BAD_PROFILE);
       }
       q.edit.run(name.trim(), bio, member.id);
-      core.audit(actorOf(req), 'user.edit', member.id, reason, { previousName: member.name });
+      core.audit(actor, 'user.edit', member.id, reason, { previousName: member.name });
       return member.id;
     });
     core.changed(id);
     return { ok: true };
   }
 
-  function setStatus(req: Request): { ok: true } {
+  function setStatus(actor: string, targetId: unknown, body: Body): { ok: true } {
     const { id, disabled } = core.transaction(() => {
-      const member = core.target(req.params.id);
+      const member = core.target(targetId);
       core.protect(member);
-      const reason = core.reason(req);
-      const wanted = bodyOf(req).disabled;
+      const reason = core.reason(body);
+      const wanted = body.disabled;
       if (typeof wanted !== 'boolean') fail(BAD_STATUS);
       q.status.run(wanted ? 1 : 0, wanted ? reason : '', member.id);
       if (wanted) core.dropSessions(member.id);
-      core.audit(actorOf(req), wanted ? 'user.suspend' : 'user.restore', member.id, reason);
+      core.audit(actor, wanted ? 'user.suspend' : 'user.restore', member.id, reason);
       return { id: member.id, disabled: wanted };
     });
     if (disabled) core.cut(id);
@@ -96,13 +94,13 @@ export function createMemberActions(core: AdminCore, deps: {
     return { ok: true };
   }
 
-  function revokeSessions(req: Request): { ok: true } {
+  function revokeSessions(actor: string, targetId: unknown, body: Body): { ok: true } {
     const id = core.transaction(() => {
-      const member = core.target(req.params.id);
+      const member = core.target(targetId);
       core.protect(member);
-      const reason = core.reason(req);
+      const reason = core.reason(body);
       core.dropSessions(member.id);
-      core.audit(actorOf(req), 'user.revoke_sessions', member.id, reason);
+      core.audit(actor, 'user.revoke_sessions', member.id, reason);
       return member.id;
     });
     core.cut(id);
@@ -111,12 +109,12 @@ export function createMemberActions(core: AdminCore, deps: {
   }
 
   /** A manual grant replaces every earlier grant of the member, whatever its source or state. */
-  function grant(req: Request): { id: string; expires: number } {
+  function grant(actor: string, targetId: unknown, body: Body): { id: string; expires: number } {
     const answer = core.transaction(() => {
-      const member = core.target(req.params.id);
-      const reason = core.reason(req);
+      const member = core.target(targetId);
+      const reason = core.reason(body);
       if (member.guest) fail(GRANT_GUEST);
-      const { tier, days } = bodyOf(req);
+      const { tier, days } = body;
       if ((tier !== 'basic' && tier !== 'plus') || typeof days !== 'number' || !Number.isInteger(days) || days < 1 || days > GRANT_DAYS_MAX) {
         fail(BAD_GRANT);
       }
@@ -125,22 +123,22 @@ export function createMemberActions(core: AdminCore, deps: {
       const expires = created + days * DAY_MS;
       const revoked = q.liveGrants.all(member.id) as string[];
       q.revokeAll.run(member.id);
-      q.addGrant.run(id, member.id, tier, expires, created, actorOf(req), reason);
-      core.audit(actorOf(req), 'premium.grant', member.id, reason, { tier, days, grant: id, revoked });
+      q.addGrant.run(id, member.id, tier, expires, created, actor, reason);
+      core.audit(actor, 'premium.grant', member.id, reason, { tier, days, grant: id, revoked });
       return { member: member.id, id, expires };
     });
     core.changed(answer.member);
     return { id: answer.id, expires: answer.expires };
   }
 
-  function revokeGrant(req: Request): { ok: true } {
+  function revokeGrant(actor: string, targetId: unknown, grantId: unknown, body: Body): { ok: true } {
     const id = core.transaction(() => {
-      const member = core.target(req.params.id);
-      const reason = core.reason(req);
-      const found = q.grant.get(String(req.params.grant ?? ''), member.id) as { id: string } | undefined;
+      const member = core.target(targetId);
+      const reason = core.reason(body);
+      const found = q.grant.get(String(grantId ?? ''), member.id) as { id: string } | undefined;
       if (!found) fail(NO_GRANT, 404);
       q.revokeOne.run(found.id);
-      core.audit(actorOf(req), 'premium.revoke_grant', member.id, reason, { grant: found.id });
+      core.audit(actor, 'premium.revoke_grant', member.id, reason, { grant: found.id });
       return member.id;
     });
     core.changed(id);
@@ -150,15 +148,16 @@ export function createMemberActions(core: AdminCore, deps: {
   function register(app: Express, guards: { writable: RequestHandler; limit: RequestHandler }): void {
     const { writable, limit } = guards;
     const ok = (res: Response, body: unknown) => void res.json(body);
+    const actor = (req: Request) => req.user!.id;
     app.post('/api/admin/users/:id/kov', writable, limit, (req, res) => {
-      const result = credit(req);
+      const result = credit(actor(req), req.params.id, bodyOf(req));
       res.status(result.duplicate ? 200 : 201).json(result);
     });
-    app.patch('/api/admin/users/:id', writable, (req, res) => ok(res, edit(req)));
-    app.post('/api/admin/users/:id/status', writable, (req, res) => ok(res, setStatus(req)));
-    app.post('/api/admin/users/:id/revoke-sessions', writable, (req, res) => ok(res, revokeSessions(req)));
-    app.post('/api/admin/users/:id/grants', writable, (req, res) => void res.status(201).json(grant(req)));
-    app.delete('/api/admin/users/:id/grants/:grant', writable, (req, res) => ok(res, revokeGrant(req)));
+    app.patch('/api/admin/users/:id', writable, (req, res) => ok(res, edit(actor(req), req.params.id, bodyOf(req))));
+    app.post('/api/admin/users/:id/status', writable, (req, res) => ok(res, setStatus(actor(req), req.params.id, bodyOf(req))));
+    app.post('/api/admin/users/:id/revoke-sessions', writable, (req, res) => ok(res, revokeSessions(actor(req), req.params.id, bodyOf(req))));
+    app.post('/api/admin/users/:id/grants', writable, (req, res) => void res.status(201).json(grant(actor(req), req.params.id, bodyOf(req))));
+    app.delete('/api/admin/users/:id/grants/:grant', writable, (req, res) => ok(res, revokeGrant(actor(req), req.params.id, req.params.grant, bodyOf(req))));
   }
 
   return { register, operations: { credit, edit, setStatus, revokeSessions, grant, revokeGrant } };

@@ -67,7 +67,7 @@ export interface AdminCore {
   /** Runs `work` holding the write lock from its first statement; nothing awaits inside. */
   transaction<T>(work: () => T): T;
   /** The body's reason, trimmed, or a refusal. */
-  reason(req: Request): string;
+  reason(body: Record<string, unknown>): string;
   /** The account an action concerns (never the built-in `system`), or a refusal. */
   target(id: unknown): UserRow;
   /** Refuses actions that may not touch a platform administrator. */
@@ -141,8 +141,8 @@ export function createPlatformAdmin(db: Db, deps: PlatformAdminDeps) {
   const core: AdminCore = {
     now,
     transaction: (work) => db.transaction(work).immediate(),
-    reason(req) {
-      const raw = bodyOf(req).reason;
+    reason(body) {
+      const raw = body.reason;
       if (typeof raw !== 'string' || raw.length > REASON_MAX || raw.trim().length < REASON_MIN) fail(BAD_REASON);
       return raw.trim();
     },
@@ -180,12 +180,12 @@ export function createPlatformAdmin(db: Db, deps: PlatformAdminDeps) {
     next();
   };
 
-  function session(req: Request) {
-    const user = req.user!;
+  /** The administrator's own session, `token` the one asking. */
+  function session(user: UserRow, token: string) {
     return {
       user: { id: user.id, username: user.username, name: user.name },
       mfa: security.enabled(user.id),
-      unlockedUntil: Number(q.unlockedUntil.get(deps.tokenFrom(req) ?? '') ?? 0),
+      unlockedUntil: Number(q.unlockedUntil.get(token) ?? 0),
     };
   }
 
@@ -194,10 +194,7 @@ export function createPlatformAdmin(db: Db, deps: PlatformAdminDeps) {
    * factor is checked only after it, in the same transaction that finds the session still standing
    * and opens the window: a code is never spent on an unlock that cannot happen.
    */
-  async function unlock(req: Request): Promise<{ expires: number }> {
-    const user = req.user!;
-    const token = deps.tokenFrom(req) ?? '';
-    const body = bodyOf(req);
+  async function unlock(user: UserRow, token: string, body: Record<string, unknown>): Promise<{ expires: number }> {
     const password = body.password;
     if (typeof password !== 'string' || password.length > PASSWORD_MAX || !(await deps.validPassword(password, user.password))) {
       fail(WRONG_PASSWORD, 401);
@@ -230,8 +227,9 @@ export function createPlatformAdmin(db: Db, deps: PlatformAdminDeps) {
   function register(app: Express): void {
     const { limit } = deps;
     app.use('/api/admin', guard);
-    app.get('/api/admin/session', (req, res) => void res.json(session(req)));
-    app.post('/api/admin/unlock', limit, async (req, res) => void res.json(await unlock(req)));
+    const token = (req: Request) => deps.tokenFrom(req) ?? '';
+    app.get('/api/admin/session', (req, res) => void res.json(session(req.user!, token(req))));
+    app.post('/api/admin/unlock', limit, async (req, res) => void res.json(await unlock(req.user!, token(req), bodyOf(req))));
     members.register(app, { writable, limit });
     resets.register(app, { writable, limit });
     listings.register(app);

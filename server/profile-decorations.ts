@@ -2,6 +2,7 @@ import type { Express, RequestHandler } from 'express';
 import type { Db } from './database.ts';
 import { fail } from './errors.ts';
 import type { UserRow } from './types.ts';
+import type { Notifier } from './notifier.ts';
 import { AVATARS, BANNERS, FRAMES, tierAllows, type PresetCosmetic } from './premium-catalog.ts';
 import type { EquippedCosmetic } from '../shared/wire-types.ts';
 
@@ -60,13 +61,15 @@ export function readChoice(body: unknown): ReadChoice {
  */
 export function createProfileDecorations(db: Db, deps: {
   store: {
-    equip(userId: string, kind: string, productId?: string | null, variant?: unknown): void;
+    wear(userId: string, kind: string, productId?: string | null, variant?: unknown): void;
     profile(user: Pick<UserRow, 'id'>): { store_cosmetics: Partial<Record<string, EquippedCosmetic>> };
   };
   premium: {
     entitlement(userId: string): { tier: string };
     profile(user: Pick<UserRow, 'id'>): { frame: string; banner_preset: string; avatar_preset: string };
   };
+  /** The decorations are in the user's public record. */
+  notify: Pick<Notifier, 'userRecordChanged'>;
 }) {
   const setColumn = {
     frame: db.prepare('UPDATE users SET frame = ? WHERE id = ?'),
@@ -94,26 +97,26 @@ export function createProfileDecorations(db: Db, deps: {
     if (choice.source === 'store' && (choice.slot === 'avatar' || !choice.id)) fail(ITEM_INVALID);
 
     const slots: readonly DecorationSlot[] = choice.slot === 'all' ? DECORATION_SLOTS : [choice.slot];
-    // One write lock from the first write to the answer; the store's equip opens no transaction of its own.
-    return db.transaction(() => {
+    // One write lock from the first write to the answer; the store's wear opens no transaction of its own.
+    const state = db.transaction(() => {
       for (const slot of slots) {
         const layer = PRESET_LAYER[slot];
         if (layer) setColumn[layer.column].run(choice.source === 'preset' ? choice.id : layer.empty, uid);
-        if (hasStoreLayer(slot)) deps.store.equip(uid, slot, choice.source === 'store' ? choice.id : null, choice.variant);
+        if (hasStoreLayer(slot)) deps.store.wear(uid, slot, choice.source === 'store' ? choice.id : null, choice.variant);
       }
       return read(uid);
     }).immediate();
+    deps.notify.userRecordChanged(uid);
+    return state;
   }
 
-  function register(app: Express, guards: { requireAuth: RequestHandler; userLimit(name: string, max: number, windowMs: number): RequestHandler; changed(uid: string): void }): void {
+  function register(app: Express, guards: { requireAuth: RequestHandler; userLimit(name: string, max: number, windowMs: number): RequestHandler }): void {
     const member: RequestHandler = (req, _res, next) => {
       if (req.user!.guest) fail(GUEST_REFUSED, 403);
       next();
     };
     app.put('/api/profile/decorations', guards.requireAuth, member, guards.userLimit('decorations', DECORATION_LIMIT.max, DECORATION_LIMIT.windowMs), (req, res) => {
-      const state = set(req.user!.id, req.body);
-      guards.changed(req.user!.id);
-      res.json(state);
+      res.json(set(req.user!.id, req.body));
     });
   }
 
