@@ -3,7 +3,7 @@ import type { Express, Request, RequestHandler } from 'express';
 import type { Db } from './database.ts';
 import type { UserRow } from './types.ts';
 import { fail } from './errors.ts';
-import { createAdminTables } from './platform-admin.ts';
+import type { AdminWindows } from './admin-windows.ts';
 import type { AccountAnswer } from '../shared/wire-types.ts';
 import { bodyOf } from './request-body.ts';
 
@@ -43,11 +43,13 @@ export function createAccount(db: Db, deps: {
   security?: { enabled(userId: string): boolean; requireFactor(req: Request): void };
   /** Cuts the realtime connections opened with a session, at once. */
   disconnectSession: (token: string) => void;
+  /** A password change closes the session's unlock window and the reset links. */
+  windows: Pick<AdminWindows, 'revokeUnlock' | 'revokeResets'>;
   now?: () => number;
 }) {
   const now = deps.now ?? (() => Date.now());
+  const { windows } = deps;
   // The device labels of sessions are written by the session lookup, which creates their table.
-  createAdminTables(db);
 
   const q = {
     user: db.prepare('SELECT * FROM users WHERE id = ?'),
@@ -62,8 +64,6 @@ export function createAccount(db: Db, deps: {
     nameTaken: db.prepare('SELECT 1 FROM users WHERE lower(username) = ? AND id <> ?'),
     setName: db.prepare('UPDATE users SET username = ? WHERE id = ?'),
     setPassword: db.prepare('UPDATE users SET password = ? WHERE id = ?'),
-    dropResets: db.prepare('DELETE FROM password_resets WHERE user_id = ?'),
-    dropUnlock: db.prepare('DELETE FROM admin_unlocks WHERE token = ?'),
   };
 
   function overview(req: Request): AccountAnswer {
@@ -139,8 +139,8 @@ export function createAccount(db: Db, deps: {
       const own = requireLiveSession(req);
       q.setPassword.run(stored, user.id);
       const dropped = dropOthers(user.id, own);
-      q.dropResets.run(user.id);
-      q.dropUnlock.run(own);
+      windows.revokeResets(user.id);
+      windows.revokeUnlock(own);
       return dropped;
     })();
     cut(tokens);

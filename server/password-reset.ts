@@ -5,6 +5,7 @@ import { fail } from './errors.ts';
 import { bodyOf } from './request-body.ts';
 import type { Security } from './account-security.ts';
 import type { AdminCore } from './platform-admin.ts';
+import type { AdminWindows, ResetLinkRow } from './admin-windows.ts';
 
 export const RESET_REFUSED = 'Il recupero richiede un account registrato e attivo.';
 export const BAD_RESET = 'Link non valido oppure password non valida (8–128 caratteri).';
@@ -23,8 +24,6 @@ const digestOf = (token: string) => crypto.createHash('sha256').update(token, 'u
 /** The claim found the link taken after all; never leaves this module. */
 class LostClaim extends Error {}
 
-interface LinkRow { user_id: string; used: number; expires: number; disabled: number }
-
 /**
  * One-time password-reset links: an administrator makes one for a member, the member consumes it
  * on the public reset page. Only the token's digest is stored; the token travels in the link's
@@ -36,14 +35,10 @@ export function createPasswordResets(core: AdminCore, deps: {
   origin: string | null;
   hash: (password: string) => string | Promise<string>;
   security: Pick<Security, 'enabled' | 'factor' | 'throttle'>;
+  windows: Pick<AdminWindows, 'revokeResets' | 'addResetLink' | 'resetLink' | 'claimResetLink'>;
 }) {
-  const { db, security } = deps;
+  const { db, security, windows } = deps;
   const q = {
-    dropLinks: db.prepare('DELETE FROM password_resets WHERE user_id = ?'),
-    addLink: db.prepare('INSERT INTO password_resets (token_hash, user_id, expires, used, created) VALUES (?, ?, ?, 0, ?)'),
-    link: db.prepare(`SELECT r.user_id, r.used, r.expires, u.disabled FROM password_resets r
-      JOIN users u ON u.id = r.user_id WHERE r.token_hash = ?`),
-    claim: db.prepare('UPDATE password_resets SET used = 1 WHERE token_hash = ? AND used = 0'),
     setPassword: db.prepare('UPDATE users SET password = ? WHERE id = ?'),
     dropSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
   };
@@ -59,8 +54,8 @@ export function createPasswordResets(core: AdminCore, deps: {
       const created = core.now();
       const expires = created + RESET_MS;
       // Earlier links stop working, used or not.
-      q.dropLinks.run(member.id);
-      q.addLink.run(digestOf(token), member.id, expires, created);
+      windows.revokeResets(member.id);
+      windows.addResetLink(digestOf(token), member.id, expires, created);
       core.audit(actor, 'user.reset_link', member.id, reason);
       return { token, expires };
     });
@@ -68,7 +63,7 @@ export function createPasswordResets(core: AdminCore, deps: {
     return { url: `${origin}/reset-password#${answer.token}`, expires: answer.expires };
   }
 
-  const open = (row: LinkRow | undefined): row is LinkRow => !!row && !row.used && row.expires > core.now() && !row.disabled;
+  const open = (row: ResetLinkRow | undefined): row is ResetLinkRow => !!row && !row.used && row.expires > core.now() && !row.disabled;
 
   /**
    * Hashing waits, and another submission of the same link may claim it meanwhile. So the link is
@@ -83,20 +78,20 @@ export function createPasswordResets(core: AdminCore, deps: {
       fail(BAD_RESET);
     }
     const digest = digestOf(token);
-    const first = q.link.get(digest) as LinkRow | undefined;
+    const first = windows.resetLink(digest);
     if (!open(first)) fail(LINK_GONE, 410);
     const member = first.user_id;
     const stored = await deps.hash(password);
     let outcome: 'done' | 'gone' | 'claimed' | 'factor';
     try {
       outcome = core.transaction(() => {
-        const row = q.link.get(digest) as LinkRow | undefined;
+        const row = windows.resetLink(digest);
         if (row?.user_id === member && row.used) return 'claimed';
         if (!open(row) || row.user_id !== member) return 'gone';
         // A refused code commits its count in the throttle; nothing else is written then.
         if (security.enabled(member) && !security.factor(member, body.otp)) return 'factor';
         // Thrown, so that the accepted code rolls back with everything else.
-        if (q.claim.run(digest).changes !== 1) throw new LostClaim();
+        if (!windows.claimResetLink(digest)) throw new LostClaim();
         q.setPassword.run(stored, member);
         q.dropSessions.run(member);
         return 'done';

@@ -5,6 +5,7 @@ import { fail } from './errors.ts';
 import { bodyOf } from './request-body.ts';
 import type { Notifier } from './notifier.ts';
 import type { Store } from './store.ts';
+import type { Premium } from './premium.ts';
 import type { AdminCore } from './platform-admin.ts';
 import type { AdminCreditResult } from '../shared/wire-types.ts';
 
@@ -29,18 +30,13 @@ const DAY_MS = 86400000;
 export function createMemberActions(core: AdminCore, deps: {
   db: Db;
   store: Pick<Store, 'creditAdmin'>;
+  premium: Pick<Premium, 'grant' | 'revokeGrants' | 'hasGrant'>;
   notify: Pick<Notifier, 'notifyUser'>;
 }) {
   const { db } = deps;
   const q = {
     edit: db.prepare('UPDATE users SET name = ?, bio = ? WHERE id = ?'),
     status: db.prepare('UPDATE users SET disabled = ?, disabled_reason = ? WHERE id = ?'),
-    liveGrants: db.prepare('SELECT id FROM premium_grants WHERE user_id = ? AND revoked = 0 ORDER BY created, id').pluck(),
-    revokeAll: db.prepare('UPDATE premium_grants SET revoked = 1 WHERE user_id = ? AND revoked = 0'),
-    addGrant: db.prepare(`INSERT INTO premium_grants (id, user_id, tier, expires, created, actor_id, reason, revoked)
-      VALUES (?, ?, ?, ?, ?, ?, ?, 0)`),
-    grant: db.prepare('SELECT id FROM premium_grants WHERE id = ? AND user_id = ?'),
-    revokeOne: db.prepare('UPDATE premium_grants SET revoked = 1 WHERE id = ?'),
   };
 
   type Body = Record<string, unknown>;
@@ -121,9 +117,8 @@ export function createMemberActions(core: AdminCore, deps: {
       const id = crypto.randomBytes(16).toString('hex');
       const created = core.now();
       const expires = created + days * DAY_MS;
-      const revoked = q.liveGrants.all(member.id) as string[];
-      q.revokeAll.run(member.id);
-      q.addGrant.run(id, member.id, tier, expires, created, actor, reason);
+      const revoked = deps.premium.revokeGrants(member.id);
+      deps.premium.grant({ id, userId: member.id, tier, expires, created, actorId: actor, reason });
       core.audit(actor, 'premium.grant', member.id, reason, { tier, days, grant: id, revoked });
       return { member: member.id, id, expires };
     });
@@ -135,10 +130,10 @@ export function createMemberActions(core: AdminCore, deps: {
     const id = core.transaction(() => {
       const member = core.target(targetId);
       const reason = core.reason(body);
-      const found = q.grant.get(String(grantId ?? ''), member.id) as { id: string } | undefined;
-      if (!found) fail(NO_GRANT, 404);
-      q.revokeOne.run(found.id);
-      core.audit(actor, 'premium.revoke_grant', member.id, reason, { grant: found.id });
+      const found = String(grantId ?? '');
+      if (!deps.premium.hasGrant(member.id, found)) fail(NO_GRANT, 404);
+      deps.premium.revokeGrants(member.id, found);
+      core.audit(actor, 'premium.revoke_grant', member.id, reason, { grant: found });
       return member.id;
     });
     core.changed(id);

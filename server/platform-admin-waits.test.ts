@@ -16,6 +16,7 @@ import { HttpError } from './errors.ts';
 import type { Store } from './store.ts';
 import type { UserRow } from './types.ts';
 import { quietPremium } from '../test/helpers/quiet-notices.ts';
+import { createAdminWindows } from './admin-windows.ts';
 
 /**
  * The password check and the password hash both wait. These cases hold each wait open by hand,
@@ -52,9 +53,11 @@ function setting() {
   const pass = (_req: unknown, _res: unknown, next: () => void) => next();
   const checks = gate<boolean>();
   const hashes = gate<string>();
+  const windows = createAdminWindows(db);
   const security = createAccountSecurity(db, {
     dataDir: dir, requireAuth: pass, limit: pass, tokenFrom, validPassword: () => true,
     session: () => '', publicUser: () => null, delivery: createDelivery(dir, { env: {} }), disconnectSession: () => {}, now: () => clock.now(),
+    windows,
   });
   const cut: string[] = [];
   const admin = createPlatformAdmin(db, {
@@ -63,7 +66,7 @@ function setting() {
     realtime: { disconnectUser: (uid) => void cut.push(uid), isOnline: () => false, onlineCount: () => 0 },
     premium: createPremium(db, quietPremium, { clock }),
     store: {} as Store,
-    validPassword: () => checks.call(), hash: () => hashes.call(), tokenFrom, limit: pass, security,
+    validPassword: () => checks.call(), hash: () => hashes.call(), tokenFrom, limit: pass, security, windows,
   });
 
   /** An account with two-factor on and the two recovery codes above, with one session. */

@@ -8,6 +8,7 @@ import type { Notifier } from './notifier.ts';
 import type { Premium } from './premium.ts';
 import type { Store } from './store.ts';
 import type { Security } from './account-security.ts';
+import type { AdminWindows } from './admin-windows.ts';
 import { createMemberActions } from './platform-admin-members.ts';
 import { createPasswordResets } from './password-reset.ts';
 import { createAdminListings } from './platform-admin-listings.ts';
@@ -41,24 +42,6 @@ export function ensureAccountStateColumns(db: Db): void {
   ]);
 }
 
-/**
- * The unlock windows and the password-reset links. Account security revokes both when two-factor
- * changes and is built before this module, so it creates them too.
- */
-export function createAdminTables(db: Db): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS admin_unlocks (
-    token TEXT PRIMARY KEY REFERENCES sessions(token) ON DELETE CASCADE,
-    expires INTEGER NOT NULL
-  )`);
-  db.exec(`CREATE TABLE IF NOT EXISTS password_resets (
-    token_hash TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id),
-    expires INTEGER NOT NULL,
-    used INTEGER NOT NULL DEFAULT 0,
-    created INTEGER NOT NULL
-  )`);
-}
-
 export type AuditAction = PlatformAuditAction;
 
 /** What the member actions and the reset links share of the module. */
@@ -90,13 +73,14 @@ export interface PlatformAdminDeps {
   notify: Pick<Notifier, 'notifyUser' | 'userRecordChanged'>;
   /** The per-user cut of the realtime layer, and who is connected. */
   realtime: { disconnectUser(userId: string): void; isOnline(userId: string): boolean; onlineCount(): number };
-  premium: Pick<Premium, 'entitlement'>;
+  premium: Pick<Premium, 'entitlement' | 'grant' | 'revokeGrants' | 'hasGrant'>;
   store: Pick<Store, 'creditAdmin' | 'balance' | 'adminWallet'>;
   validPassword: (password: string, stored: string | null | undefined) => boolean | Promise<boolean>;
   hash: (password: string) => string | Promise<string>;
   tokenFrom: (req: Request) => string | undefined;
   limit: RequestHandler;
   security: Pick<Security, 'enabled' | 'factor' | 'throttle'>;
+  windows: AdminWindows;
 }
 
 /**
@@ -107,7 +91,6 @@ export interface PlatformAdminDeps {
  */
 export function createPlatformAdmin(db: Db, deps: PlatformAdminDeps) {
   ensureAccountStateColumns(db);
-  createAdminTables(db);
   db.exec(`CREATE TABLE IF NOT EXISTS platform_audit (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     actor TEXT NOT NULL,
@@ -119,17 +102,13 @@ export function createPlatformAdmin(db: Db, deps: PlatformAdminDeps) {
   )`);
   const admins = new Set((deps.env.KOV_PLATFORM_ADMINS ?? '').split(',').map((id) => id.trim()).filter(Boolean));
   const now = () => deps.clock.now();
-  const { security } = deps;
+  const { security, windows } = deps;
 
   const q = {
     user: db.prepare("SELECT * FROM users WHERE id = ? AND id <> 'system'"),
-    unlockedUntil: db.prepare('SELECT expires FROM admin_unlocks WHERE token = ?').pluck(),
-    open: db.prepare('SELECT 1 FROM admin_unlocks WHERE token = ? AND expires > ?'),
     // The session and the password as they stand after the password check's wait.
     standing: db.prepare(`SELECT u.password FROM sessions s JOIN users u ON u.id = s.user_id
       WHERE s.token = ? AND s.user_id = ? AND s.expires > ? AND u.disabled = 0`),
-    unlock: db.prepare(`INSERT INTO admin_unlocks (token, expires) VALUES (?, ?)
-      ON CONFLICT (token) DO UPDATE SET expires = excluded.expires`),
     audit: db.prepare('INSERT INTO platform_audit (actor, action, target, reason, details, created) VALUES (?, ?, ?, ?, ?, ?)'),
     dropSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
   };
@@ -176,7 +155,7 @@ export function createPlatformAdmin(db: Db, deps: PlatformAdminDeps) {
 
   /** Administrator writes: open only within the unlock window of this very session. */
   const writable: RequestHandler = (req, _res, next) => {
-    if (!q.open.get(deps.tokenFrom(req) ?? '', now())) fail(LOCKED, 423);
+    if (!windows.isOpen(deps.tokenFrom(req) ?? '', now())) fail(LOCKED, 423);
     next();
   };
 
@@ -185,7 +164,7 @@ export function createPlatformAdmin(db: Db, deps: PlatformAdminDeps) {
     return {
       user: { id: user.id, username: user.username, name: user.name },
       mfa: security.enabled(user.id),
-      unlockedUntil: Number(q.unlockedUntil.get(token) ?? 0),
+      unlockedUntil: windows.unlockedUntil(token),
     };
   }
 
@@ -206,7 +185,7 @@ export function createPlatformAdmin(db: Db, deps: PlatformAdminDeps) {
       // A refused code commits its count in the throttle; nothing else is written then.
       if (security.enabled(user.id) && !security.factor(user.id, body.otp)) return 'factor';
       const expires = now() + UNLOCK_MS;
-      q.unlock.run(token, expires);
+      windows.openUnlock(token, expires);
       return expires;
     });
     if (outcome === 'gone') fail(SIGN_IN_FIRST, 401);
@@ -215,9 +194,9 @@ export function createPlatformAdmin(db: Db, deps: PlatformAdminDeps) {
     return { expires: outcome };
   }
 
-  const members = createMemberActions(core, { db, store: deps.store, notify: deps.notify });
+  const members = createMemberActions(core, { db, store: deps.store, premium: deps.premium, notify: deps.notify });
   const resets = createPasswordResets(core, {
-    db, origin: deps.origin, hash: deps.hash, security,
+    db, origin: deps.origin, hash: deps.hash, security, windows,
   });
 
   const listings = createAdminListings(core, {

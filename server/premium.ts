@@ -69,6 +69,17 @@ export interface PremiumRoutes {
   log: { error(line: string): void };
 }
 
+/** A grant of a plan for a time, by an administrator (`actorId`) or a gift code (none). */
+export interface GrantEntry {
+  id: string;
+  userId: string;
+  tier: 'basic' | 'plus';
+  expires: number;
+  created: number;
+  actorId: string | null;
+  reason: string;
+}
+
 const FREE: Entitlement = Object.freeze({ tier: 'free', expires: null, renewal: false, boosts: 0 }) as Entitlement;
 const asTier = (tier: string): Tier => (tier === 'plus' || tier === 'basic' ? tier : 'free');
 
@@ -378,6 +389,38 @@ export function createPremium(db: Db, deps: PremiumDeps, options: PremiumOptions
     subscriptions.register(app, { requireAuth, checkoutLimit, planChanged, log: routes.log });
   }
 
+  const g = {
+    add: db.prepare(`INSERT INTO premium_grants (id, user_id, tier, expires, created, actor_id, reason, revoked)
+      VALUES (?, ?, ?, ?, ?, ?, ?, 0)`),
+    live: db.prepare('SELECT id FROM premium_grants WHERE user_id = ? AND revoked = 0 ORDER BY created, id').pluck(),
+    revokeAll: db.prepare('UPDATE premium_grants SET revoked = 1 WHERE user_id = ? AND revoked = 0'),
+    revokeOne: db.prepare('UPDATE premium_grants SET revoked = 1 WHERE id = ? AND user_id = ?'),
+    best: db.prepare(`SELECT id, tier, expires FROM premium_grants WHERE user_id = ? AND revoked = 0 AND expires > ?
+      ORDER BY tier = 'plus' DESC, expires DESC LIMIT 1`),
+    find: db.prepare('SELECT id FROM premium_grants WHERE id = ? AND user_id = ?').pluck(),
+  };
+
+  /** Records a grant (from administration or a gift code); runs inside the caller's transaction. */
+  function grant(entry: GrantEntry): void {
+    g.add.run(entry.id, entry.userId, entry.tier, entry.expires, entry.created, entry.actorId, entry.reason);
+  }
+
+  /** Revokes the user's running grants, or only the grant `only`; answers the ids of the running ones it revoked. */
+  function revokeGrants(userId: string, only?: string): string[] {
+    if (only !== undefined) {
+      g.revokeOne.run(only, userId);
+      return [only];
+    }
+    const ids = g.live.all(userId) as string[];
+    g.revokeAll.run(userId);
+    return ids;
+  }
+
+  /** The user's best running grant: plus first, then the later end. */
+  const bestGrant = (userId: string, at: number) => g.best.get(userId, at) as { id: string; tier: string; expires: number } | undefined;
+  /** Whether `id` is a grant of the user, revoked or not. */
+  const hasGrant = (userId: string, id: string): boolean => !!g.find.get(id, userId);
+
   /** Everyone who may hold a plan: anyone else is on the free tier. */
   function* planHolders(): Generator<string, void, void> {
     yield* ordered.values();
@@ -386,7 +429,7 @@ export function createPremium(db: Db, deps: PremiumDeps, options: PremiumOptions
 
   return {
     register, entitlement, profile, planHolders, freePresetsSql, server, snapshot,
-    savePresets, assignBoost, removeBoost, chooseTheme, planChanged,
+    savePresets, assignBoost, removeBoost, chooseTheme, planChanged, grant, revokeGrants, bestGrant, hasGrant,
     checkout: subscriptions.checkout, checkoutPage: subscriptions.checkoutPage, handleIpn: subscriptions.handleIpn,
   };
 }

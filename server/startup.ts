@@ -74,6 +74,7 @@ import { createNameStyles } from './name-style.ts';
 import { createDevStudio } from './dev-studio.ts';
 import { createGamePages } from './game-pages.ts';
 import { lateBound } from './late-bound.ts';
+import { createAdminWindows } from './admin-windows.ts';
 
 export interface Logger {
   info(line: string): void;
@@ -391,8 +392,9 @@ async function start(options: StartOptions, standIns: StandIns, opened: Opened):
 
   // Configuration, sign-in, health, ICE servers; profiles and connections; own user.
   const delivery = createDelivery(dataDir, { env: config.env, log, ca: standIns.mailCa });
+  const adminWindows = createAdminWindows(db);
   const security = createAccountSecurity(db, {
-    dataDir, requireAuth, limit, tokenFrom, validPassword, session: sessions.session, publicUser, delivery,
+    dataDir, requireAuth, limit, tokenFrom, validPassword, session: sessions.session, publicUser, delivery, windows: adminWindows,
     disconnectSession: (token) => realtime.disconnectSession(token),
     now: () => clock.now(),
   });
@@ -426,7 +428,7 @@ async function start(options: StartOptions, standIns: StandIns, opened: Opened):
   // Platform administration: its guard on /api/admin comes before every admin route below.
   const platformAdmin = createPlatformAdmin(db, {
     env: config.env, origin: config.origin, clock, notify, realtime, premium, store,
-    validPassword, hash, tokenFrom, limit, security,
+    validPassword, hash, tokenFrom, limit, security, windows: adminWindows,
   });
   platformAdmin.register(app);
 
@@ -437,7 +439,7 @@ async function start(options: StartOptions, standIns: StandIns, opened: Opened):
 
   // Account.
   const account = createAccount(db, {
-    requireAuth, limit, tokenFrom, validPassword, hash, security,
+    requireAuth, limit, tokenFrom, validPassword, hash, security, windows: adminWindows,
     changed: (uid) => notify.refreshViewers(uid),
     disconnectSession: (token) => realtime.disconnectSession(token),
     now: () => clock.now(),
