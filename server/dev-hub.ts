@@ -706,6 +706,12 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
     return id;
   }
 
+  /** The launcher's start file of a build record (null: the archive's default). */
+  const entrypointWrite = db.prepare("UPDATE dev_records SET data = json_set(data, '$.entrypoint', ?) WHERE id = ? AND kind = 'build'");
+  function setBuildEntrypoint(buildId: string, entrypoint: string | null): void {
+    entrypointWrite.run(entrypoint, buildId);
+  }
+
   const core: DevHubCore = {
     db, access, now, member: (serverId, userId, write) => member(serverId, userId, write),
     project: (projectId, userId, write) => project(projectId, userId, write),
@@ -825,7 +831,7 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
   }
 
   return {
-    register, profile, badges, showing, canViewFile, member, project, editor, editProject, record, changed, notify, file,
+    register, profile, badges, showing, canViewFile, member, project, editor, editProject, record, changed, notify, file, setBuildEntrypoint,
     addRecord, uploadAllowed, projectView: (target: DevProject, viewer: string) => projectView(target, viewer, lookups(viewer)),
     recordView: (target: DevRecord, viewer: string) => recordView(target, viewer, lookups(viewer)),
     state, overview, unread, projectDetail, saveProfile, readNotices, createProject, updateProject, deleteProject,
