@@ -6,11 +6,11 @@ import { fail } from './errors.ts';
 import type { AdminWindows } from './admin-windows.ts';
 import type { AccountAnswer } from '../shared/wire-types.ts';
 import { bodyOf } from './request-body.ts';
+import { USERNAME_TAKEN } from './accounts.ts';
 
 export const GUEST_CREDENTIALS = 'Crea un account per gestire le credenziali.';
-export const WRONG_PASSWORD = 'Password attuale non corretta.';
-export const BAD_USERNAME = 'Usa da 3 a 32 lettere, numeri o underscore.';
-export const USERNAME_TAKEN = 'Questo username è già in uso.';
+export const CURRENT_PASSWORD_WRONG = 'Password attuale non corretta.';
+export const BAD_NEW_USERNAME = 'Usa da 3 a 32 lettere, numeri o underscore.';
 export const BAD_NEW_PASSWORD = 'La nuova password deve avere da 8 a 128 caratteri.';
 export const SESSION_NOT_FOUND = 'Sessione non trovata.';
 export const OWN_SESSION = 'Per questa sessione usa Esci dall’account.';
@@ -91,7 +91,7 @@ export function createAccount(db: Db, deps: {
     if (user.guest) fail(GUEST_CREDENTIALS, 403);
     const given = bodyOf(req).currentPassword;
     if (typeof given !== 'string' || given.length > PASSWORD_MAX || !(await deps.validPassword(given, user.password))) {
-      fail(WRONG_PASSWORD, 403);
+      fail(CURRENT_PASSWORD_WRONG, 403);
     }
     deps.security?.requireFactor(req);
     return q.user.get(user.id) as UserRow;
@@ -119,7 +119,7 @@ export function createAccount(db: Db, deps: {
     const user = await confirm(req);
     const raw = bodyOf(req).username;
     const username = typeof raw === 'string' ? raw.trim().toLowerCase() : '';
-    if (!USERNAME_FORM.test(username)) fail(BAD_USERNAME);
+    if (!USERNAME_FORM.test(username)) fail(BAD_NEW_USERNAME);
     db.transaction(() => {
       requireLiveSession(req);
       if (q.nameTaken.get(username, user.id)) fail(USERNAME_TAKEN, 409);

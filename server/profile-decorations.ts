@@ -10,9 +10,8 @@ import { DECORATION_SLOT_IDS, DECORATION_SOURCES, type DecorationSlot, type Deco
 
 export { DECORATION_SOURCES, type DecorationSlot, type DecorationState };
 /** The six decoration slots, in their order. */
-export const DECORATION_SLOTS = DECORATION_SLOT_IDS;
 
-export const GUEST_REFUSED = 'Crea un account per personalizzare le decorazioni.';
+export const DECORATIONS_GUEST_REFUSED = 'Crea un account per personalizzare le decorazioni.';
 export const SLOT_INVALID = 'Tipo di decorazione non valido.';
 export const CHOICE_INVALID = 'Scelta non valida.';
 export const PRESET_NOT_IN_PLAN = 'Questa decorazione non è disponibile nel tuo piano.';
@@ -42,7 +41,7 @@ export interface ReadChoice {
 export function readChoice(body: unknown): ReadChoice {
   const input = (body && typeof body === 'object' && !Array.isArray(body) ? body : {}) as Record<string, unknown>;
   const slot = input.slot;
-  if (typeof slot !== 'string' || !(slot === 'all' || (DECORATION_SLOTS as readonly string[]).includes(slot))) fail(SLOT_INVALID);
+  if (typeof slot !== 'string' || !(slot === 'all' || (DECORATION_SLOT_IDS as readonly string[]).includes(slot))) fail(SLOT_INVALID);
   const source = input.source;
   if (typeof source !== 'string' || !(DECORATION_SOURCES as readonly string[]).includes(source)) fail(CHOICE_INVALID);
   if (slot === 'all' && source !== 'none') fail(CHOICE_INVALID);
@@ -96,7 +95,7 @@ export function createProfileDecorations(db: Db, deps: {
     }
     if (choice.source === 'store' && (choice.slot === 'avatar' || !choice.id)) fail(ITEM_INVALID);
 
-    const slots: readonly DecorationSlot[] = choice.slot === 'all' ? DECORATION_SLOTS : [choice.slot];
+    const slots: readonly DecorationSlot[] = choice.slot === 'all' ? DECORATION_SLOT_IDS : [choice.slot];
     // One write lock from the first write to the answer; the store's wear opens no transaction of its own.
     const state = db.transaction(() => {
       for (const slot of slots) {
@@ -112,7 +111,7 @@ export function createProfileDecorations(db: Db, deps: {
 
   function register(app: Express, guards: { requireAuth: RequestHandler; userLimit(name: string, max: number, windowMs: number): RequestHandler }): void {
     const member: RequestHandler = (req, _res, next) => {
-      if (req.user!.guest) fail(GUEST_REFUSED, 403);
+      if (req.user!.guest) fail(DECORATIONS_GUEST_REFUSED, 403);
       next();
     };
     app.put('/api/profile/decorations', guards.requireAuth, member, guards.userLimit('decorations', DECORATION_LIMIT.max, DECORATION_LIMIT.windowMs), (req, res) => {

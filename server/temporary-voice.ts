@@ -4,11 +4,11 @@ import type { Db } from './database.ts';
 import { fail } from './errors.ts';
 import { bodyOf, cutText } from './request-body.ts';
 import type { CommunityRows } from './community-rows.ts';
+import { ROOM_NAME_MAX } from '../shared/temporary-rooms.ts';
 
 /** Most temporary rooms open at once in one community. */
 export const TEMPORARY_ROOMS_MAX = 12;
 /** Longest room name, in UTF-16 units (as the client's field counts). */
-export const ROOM_NAME_MAX = 40;
 export const TEMPORARY_TOPIC = 'Stanza temporanea: si chiude dopo un minuto senza partecipanti. La chat e gli allegati vengono eliminati.';
 export const TEMPORARY_CATEGORY = 'STANZE TEMPORANEE';
 

@@ -4,7 +4,7 @@ import { useFormDialog } from '../modals/use-form-dialog';
 import { consoleRequests, type ConsoleRequest } from './admin-request';
 import { dropTokenFromAddress, tokenFromHash } from './reset-token';
 
-export const PASSWORDS_DIFFER = 'Le password non coincidono.';
+export const RESET_PASSWORDS_DIFFER = 'Le password non coincidono.';
 
 /** The page a reset link opens: a new password for the link's member, with the second factor when it is on. */
 export function ResetPassword({ request = consoleRequests.request }: { request?: ConsoleRequest }) {
@@ -17,7 +17,7 @@ export function ResetPassword({ request = consoleRequests.request }: { request?:
   }, []);
 
   const save = submit(async ({ password = '', confirm = '', otp = '' }) => {
-    if (password !== confirm) throw new Error(PASSWORDS_DIFFER);
+    if (password !== confirm) throw new Error(RESET_PASSWORDS_DIFFER);
     await request('/reset-password', 'POST', { token, password, otp });
     setDone(true);
   });

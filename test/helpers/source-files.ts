@@ -47,6 +47,14 @@ export function exportedTypeNames(file: string): string[] {
     .map((s) => s.name.text);
 }
 
+/** The constants (and other variables) a file declares at its top level and exports. Re-exports declare nothing. */
+export function exportedConstantNames(file: string): string[] {
+  return parse(file).statements
+    .filter((s): s is ts.VariableStatement => ts.isVariableStatement(s) && exported(s))
+    .flatMap((s) => s.declarationList.declarations)
+    .flatMap((declaration) => (ts.isIdentifier(declaration.name) ? [declaration.name.text] : []));
+}
+
 export interface ModuleLoads {
   /** Modules loaded when this one is: value imports, value re-exports and bare imports. */
   static: string[];
