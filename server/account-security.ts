@@ -10,6 +10,7 @@ import { fail } from './errors.ts';
 import type { AdminWindows } from './admin-windows.ts';
 import { createDelivery, type Delivery } from './security-delivery.ts';
 import { createContactVerification } from './contact-verification.ts';
+import { THROTTLES, type ThrottleKind } from './security-throttles.ts';
 import { bodyOf } from './request-body.ts';
 
 export const KEY_FILE = '.account-security.key';
@@ -21,22 +22,12 @@ export const LOGIN_EXPIRED = 'Accesso scaduto. Inserisci nuovamente username e p
 export const FACTOR_REQUIRED = 'Inserisci un nuovo codice Authenticator o un codice di recupero valido.';
 
 const MINUTE = 60000;
-const HOUR = 60 * MINUTE;
 const STEP_SECONDS = 30;
 const PENDING_MS = 10 * MINUTE;
 const CHALLENGE_MS = 5 * MINUTE;
 const PASSWORD_MAX = 128;
 const RECOVERY_CODES = 10;
 
-/** The stored throttles: kind, maximum, window and cooldown in milliseconds. */
-export const THROTTLES = {
-  mfa: { max: 8, window: 5 * MINUTE },
-  setup: { max: 10, window: HOUR },
-  challenge: { max: 15, window: 5 * MINUTE },
-  'send-email': { max: 5, window: HOUR, cooldown: MINUTE },
-  'send-phone': { max: 5, window: HOUR, cooldown: MINUTE },
-} as const satisfies Record<string, { max: number; window: number; cooldown?: number }>;
-export type ThrottleKind = keyof typeof THROTTLES;
 
 // Digest purposes. Stored digests were made with these words: they never change.
 const RECOVERY_LABEL = 'tavrin-recovery';

@@ -5,13 +5,12 @@ import type { Access } from './access.ts';
 import type { DevHub } from './dev-hub.ts';
 import type { DevProject } from '../shared/dev-hub-types.ts';
 import { every, systemClock, type Clock } from './clock.ts';
-import type { AuditAction } from './platform-admin.ts';
 import { createWindowCounts } from './limiters.ts';
 import { fail } from './errors.ts';
 import { bodyOf, type Body } from './request-body.ts';
 import { standingInvites } from './invites.ts';
 import { BARE_HOST } from './host-header.ts';
-import type { GamePageView, PublicGame, PublicGameSummary } from '../shared/wire-types.ts';
+import type { GamePageView, PlatformAuditAction, PublicGame, PublicGameSummary } from '../shared/wire-types.ts';
 import { DEFAULT_DOWNLOAD_PAGE } from '../shared/download-page.ts';
 import { PAGE_CSP, clip, renderGameIndex, renderGamePage, renderMissing } from './game-page-html.ts';
 
@@ -100,7 +99,7 @@ export interface GamePagesDeps {
   /** The administrator's unlock window, in front of the admin route. */
   writable: RequestHandler;
   /** The platform audit writer, called inside the change's transaction. */
-  audit: (actor: string, action: AuditAction, target: string | null, reason: string, details?: Record<string, unknown>) => void;
+  audit: (actor: string, action: PlatformAuditAction, target: string | null, reason: string, details?: Record<string, unknown>) => void;
   clock?: Clock;
   /** Public requests per address and minute; the benchmark raises it. */
   throttleMax?: number;

@@ -8,8 +8,7 @@ import type { Clock } from './clock.ts';
 import type { UserRow } from './types.ts';
 import type { Notifier } from './notifier.ts';
 import type { Premium } from './premium.ts';
-import type { AuditAction } from './platform-admin.ts';
-import type { GiftCode, GiftRedemption } from '../shared/wire-types.ts';
+import type { GiftCode, GiftRedemption, PlatformAuditAction } from '../shared/wire-types.ts';
 
 /** No 0, O, 1 or I: a code is typed from a card. 32 entries, so every byte maps evenly. */
 export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -82,7 +81,7 @@ export function createGiftCodes(db: Db, deps: {
   premium: Pick<Premium, 'entitlement' | 'grant' | 'revokeGrants' | 'bestGrant'>;
   notify: Pick<Notifier, 'userRecordChanged'>;
   /** The platform audit writer; runs inside the change's transaction. */
-  audit: (actor: string, action: AuditAction, target: string | null, reason: string, details?: Record<string, unknown>) => void;
+  audit: (actor: string, action: PlatformAuditAction, target: string | null, reason: string, details?: Record<string, unknown>) => void;
   /** Twelve random bytes a code is made of (tests fix them). */
   randomBytes?: () => Uint8Array;
 }) {

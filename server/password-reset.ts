@@ -4,7 +4,7 @@ import type { Db } from './database.ts';
 import { fail } from './errors.ts';
 import { bodyOf } from './request-body.ts';
 import type { Security } from './account-security.ts';
-import type { AdminCore } from './platform-admin.ts';
+import type { AdminCore } from './admin-core.ts';
 import type { AdminWindows, ResetLinkRow } from './admin-windows.ts';
 
 export const RESET_REFUSED = 'Il recupero richiede un account registrato e attivo.';

@@ -6,7 +6,7 @@ import { bodyOf } from './request-body.ts';
 import type { Notifier } from './notifier.ts';
 import type { Store } from './store.ts';
 import type { Premium } from './premium.ts';
-import type { AdminCore } from './platform-admin.ts';
+import type { AdminCore } from './admin-core.ts';
 import type { AdminCreditResult } from '../shared/wire-types.ts';
 
 export const CREDIT_REFUSED = 'L’accredito richiede un account registrato e attivo.';

@@ -9,10 +9,10 @@ import type { Premium } from './premium.ts';
 import type { Store } from './store.ts';
 import type { Security } from './account-security.ts';
 import type { AdminWindows } from './admin-windows.ts';
+import type { AdminCore } from './admin-core.ts';
 import { createMemberActions } from './platform-admin-members.ts';
 import { createPasswordResets } from './password-reset.ts';
 import { createAdminListings } from './platform-admin-listings.ts';
-import type { PlatformAuditAction } from '../shared/wire-types.ts';
 
 export const SIGN_IN_FIRST = 'Accedi per continuare.';
 export const ADMINS_ONLY = 'Accesso riservato agli amministratori della piattaforma.';
@@ -40,29 +40,6 @@ export function ensureAccountStateColumns(db: Db): void {
     ['created_at', 'INTEGER'],
     ['last_login', 'INTEGER'],
   ]);
-}
-
-export type AuditAction = PlatformAuditAction;
-
-/** What the member actions and the reset links share of the module. */
-export interface AdminCore {
-  now(): number;
-  /** Runs `work` holding the write lock from its first statement; nothing awaits inside. */
-  transaction<T>(work: () => T): T;
-  /** The body's reason, trimmed, or a refusal. */
-  reason(body: Record<string, unknown>): string;
-  /** The account an action concerns (never the built-in `system`), or a refusal. */
-  target(id: unknown): UserRow;
-  /** Refuses actions that may not touch a platform administrator. */
-  protect(user: UserRow): void;
-  /** Appends one audit row; called inside the change's own transaction. */
-  audit(actor: string, action: AuditAction, target: string | null, reason: string, details?: Record<string, unknown>): void;
-  /** Deletes every session of the user (their unlock windows go with them); inside a transaction. */
-  dropSessions(userId: string): void;
-  /** Closes every realtime connection of the user; after the commit. */
-  cut(userId: string): void;
-  /** The clients that can show the member reload. */
-  changed(userId: string): void;
 }
 
 export interface PlatformAdminDeps {
