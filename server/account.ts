@@ -39,8 +39,8 @@ export function createAccount(db: Db, deps: {
   hash: (password: string) => string | Promise<string>;
   /** Tells the clients that can show this user's name to reload. */
   changed: (userId: string) => void;
-  /** Without it two-factor counts as off. */
-  security?: { enabled(userId: string): boolean; requireFactor(req: Request): void };
+  /** Two-factor: whether it is on, and the code a sensitive change asks for. */
+  security: { enabled(userId: string): boolean; requireFactor(req: Request): void };
   /** Cuts the realtime connections opened with a session, at once. */
   disconnectSession: (token: string) => void;
   /** A password change closes the session's unlock window and the reset links. */
@@ -71,7 +71,7 @@ export function createAccount(db: Db, deps: {
     const own = deps.tokenFrom(req) ?? '';
     const rows = q.sessions.all(user.id, now()) as { token: string; expires: number; label: string | null; created: number | null }[];
     return {
-      mfa: deps.security?.enabled(user.id) ?? false,
+      mfa: deps.security.enabled(user.id),
       username: user.username,
       guest: !!user.guest,
       created: typeof user.created_at === 'number' ? user.created_at : null,
@@ -93,7 +93,7 @@ export function createAccount(db: Db, deps: {
     if (typeof given !== 'string' || given.length > PASSWORD_MAX || !(await deps.validPassword(given, user.password))) {
       fail(CURRENT_PASSWORD_WRONG, 403);
     }
-    deps.security?.requireFactor(req);
+    deps.security.requireFactor(req);
     return q.user.get(user.id) as UserRow;
   }
 
