@@ -99,7 +99,7 @@ agent.destroy();
 const DAY = 86_400_000;
 const db = openDatabase(':memory:');
 createCoreSchema(db);
-const premium = createPremium(db);
+const premium = createPremium(db, { notify: { serverChanged() {}, userRecordChanged() {} }, audit() {} });
 const now = Date.now();
 const addUser = db.prepare('INSERT INTO users (id, username, name) VALUES (?, ?, ?)');
 const order = db.prepare("INSERT INTO premium_orders (id, user_id, tier, cycle, cents, created, status) VALUES (?, ?, ?, 'monthly', 999, ?, 'active')");

@@ -191,7 +191,7 @@ fs.rmSync(dataDir, { recursive: true, force: true });
 const localDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-store-local-'));
 const local: Db = openDatabase(path.join(localDir, 'tavrin.sqlite'));
 createCoreSchema(local);
-const store = createStore(local, { products, collections });
+const store = createStore(local, { notify: { userRecordChanged() {}, notifyUser() {} } }, { products, collections });
 const addUser = local.prepare('INSERT INTO users (id, username, name) VALUES (?, ?, ?)');
 const book = local.prepare("INSERT INTO kov_ledger (user_id, amount, kind, reference, created) VALUES (?, ?, 'adjustment', ?, 0)");
 

@@ -1,5 +1,6 @@
 // Addresses fixed when the client is built (vite.config.ts sets them from the environment).
 import { DEFAULT_DOWNLOAD_PAGE } from '../shared/download-page.ts';
+import { DEFAULT_SUPPORT_EMAIL } from '../shared/bug-reports.ts';
 
 declare const __TAVRIN_PUBLIC_SERVER__: string | undefined;
 declare const __TAVRIN_MAKER_SITE__: string | undefined;
@@ -22,7 +23,7 @@ export const DEFAULT_PUBLIC_ORIGIN: string = typeof __TAVRIN_PUBLIC_SERVER__ ===
 export const MAKER_SITE: string = typeof __TAVRIN_MAKER_SITE__ === 'string' ? __TAVRIN_MAKER_SITE__ : 'https://kovstudios.com';
 
 /** The maker's support address, shown and copied by the bug-report dialog. */
-export const SUPPORT_EMAIL: string = typeof __TAVRIN_SUPPORT_EMAIL__ === 'string' ? __TAVRIN_SUPPORT_EMAIL__ : 'supporto@tavrin.app';
+export const SUPPORT_EMAIL: string = typeof __TAVRIN_SUPPORT_EMAIL__ === 'string' ? __TAVRIN_SUPPORT_EMAIL__ : DEFAULT_SUPPORT_EMAIL;
 
 /** The product's download page (`KOV_DOWNLOAD_PAGE`, the server's setting of the same name). */
 export const DOWNLOAD_PAGE: string = typeof __TAVRIN_DOWNLOAD_PAGE__ === 'string' ? __TAVRIN_DOWNLOAD_PAGE__ : DEFAULT_DOWNLOAD_PAGE;

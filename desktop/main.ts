@@ -6,14 +6,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { createCapturePicker, type CapturePicker } from './capture-picker.ts';
-import { createChannels, type Channels, type ChannelState } from './channels.ts';
-import { createI18n, type I18n } from './i18n.ts';
-import { startLocalServer, type LocalServer } from './local-server.ts';
+import { createCapturePicker } from './capture-picker.ts';
+import { createChannels } from './channels.ts';
+import { createI18n } from './i18n.ts';
+import { startLocalServer } from './local-server.ts';
 import type { DesktopPlatform } from './platform.ts';
 import { getRemote } from './server-choice.ts';
 import { createStartupLog } from './startup-log.ts';
 import { sameOrigin } from './trust.ts';
+import type { MainHost, MainState } from './main-host.ts';
 import { BACKGROUND_COLOUR, createWindowing } from './window.ts';
 
 export const APP_NAME = 'Tavrin';
@@ -26,43 +27,10 @@ export interface MainOptions {
   createWindow?: (main: Main) => Promise<void>;
 }
 
-export interface MainState extends ChannelState {
-  service: LocalServer | null;
-  quitting: boolean;
-}
+export type { MainState };
 
-export interface Main {
-  readonly platform: DesktopPlatform;
-  readonly state: MainState;
-  readonly i18n: I18n;
-  readonly channels: Channels;
-  readonly capture: CapturePicker;
-  /** Files of the shell's own code. */
-  readonly files: {
-    locales: string;
-    defaultServer: string;
-    /** The startup page's file address, and its path. */
-    startupPage: string;
-    startupPageFile: string;
-    connectionPage: string;
-    mainBridge: string;
-    connectionBridge: string;
-    logo: string;
-    /** The public half of the release key. */
-    updateKey: string;
-    talkKeyScript: string;
-    capturePage: string;
-    captureBridge: string;
-  };
+export interface Main extends MainHost {
   readonly windowing: ReturnType<typeof createWindowing>;
-  /** The process start; false when another instance holds the lock and this one quits. */
-  run(): boolean;
-  start(): Promise<void>;
-  saveConnection(server: string): Promise<void>;
-  startupLog(message: string): void;
-  profileDir(): string;
-  /** Resolves once the local server child has ended (at once when none runs). */
-  serviceEnded(): Promise<void>;
 }
 
 export function createMain(platform: DesktopPlatform, options: MainOptions = {}): Main {

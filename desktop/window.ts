@@ -4,7 +4,7 @@
 
 import fs from 'node:fs';
 import { createAttention } from './attention.ts';
-import type { Main } from './main.ts';
+import type { MainHost } from './main-host.ts';
 import { installLinkRules } from './link-rules.ts';
 import { installPermissions } from './permissions.ts';
 import type { MenuItem } from './platform.ts';
@@ -27,7 +27,7 @@ const ABOUT_DETAIL = [
   'Premi Alt per mostrare il menu.',
 ].join('\n');
 
-export function createWindowing(main: Main) {
+export function createWindowing(main: MainHost) {
   const { platform, state, i18n, files } = main;
   const t = i18n.text;
   const trusted = (address: string) => sameOrigin(address, state.currentURL);

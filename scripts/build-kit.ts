@@ -1,6 +1,6 @@
-// Copies the editor kit (devtools/) into the built client's files, served under /devtools/, and
-// writes the kit as one archive beside it: stored entries, sorted names and fixed times, so every
-// build makes the same bytes.
+// Copies the editor kit (devtools/) into the built client's files, served under /devtools/, with
+// the one publisher placed in each engine's folder, and writes the kit as one archive beside it:
+// stored entries, sorted names and fixed times, so every build makes the same bytes.
 //   node --import tsx scripts/build-kit.ts [target folder, dist/devtools by default]
 
 import fs from 'node:fs';
@@ -9,6 +9,10 @@ import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 export const KIT_ARCHIVE = 'Tavrin-Editor-Kit.zip';
+/** The publisher, kept once at the kit's top. */
+export const PUBLISHER = 'kov_publish.py';
+/** The engine folders whose editor scripts start the publisher beside them. */
+export const PUBLISHER_PLACES = ['godot/addons/tavrin', 'unity/Editor', 'unreal'] as const;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The kit's files, as archive names with "/" separators, sorted by their bytes. */
@@ -77,11 +81,12 @@ export function kitArchive(folder: string): Buffer {
   return Buffer.concat([...locals, directory, end]);
 }
 
-/** Copies the kit into `target` and writes its archive there. */
+/** Copies the kit into `target`, places the publisher in each engine's folder, and writes the kit's archive there. */
 export function buildKit(source: string, target: string): Buffer {
   fs.rmSync(target, { recursive: true, force: true });
   fs.cpSync(source, target, { recursive: true });
-  const archive = kitArchive(source);
+  for (const place of PUBLISHER_PLACES) fs.copyFileSync(path.join(source, PUBLISHER), path.join(target, ...place.split('/'), PUBLISHER));
+  const archive = kitArchive(target);
   fs.writeFileSync(path.join(target, KIT_ARCHIVE), archive);
   return archive;
 }

@@ -9,9 +9,11 @@ import { hash, validPassword } from './passwords.ts';
 import { openDatabase } from './database.ts';
 import { createCoreSchema, migrateCoreSchema } from './schema.ts';
 import { ensureAccountStateColumns } from './platform-admin.ts';
-import { createAccountSecurity, KEY_FILE, KEY_INVALID, KEY_MISSING, THROTTLES, type ThrottleKind } from './account-security.ts';
+import { createAccountSecurity, KEY_FILE, KEY_INVALID, KEY_MISSING } from './account-security.ts';
+import { THROTTLES, type ThrottleKind } from './security-throttles.ts';
 import { createDelivery } from './security-delivery.ts';
 import { HttpError } from './errors.ts';
+import { createAdminWindows } from './admin-windows.ts';
 
 const PASSWORD = 'password-sicura';
 const BAD_CODE = 'Codice non valido o già utilizzato. Attendi un nuovo codice.';
@@ -350,6 +352,7 @@ describe('the key file and the stored throttles', () => {
     const security = createAccountSecurity(db, {
       dataDir: dir, requireAuth: pass, limit: pass, tokenFrom: () => undefined, validPassword,
       session: () => '', publicUser: () => null, delivery: createDelivery(dir, { env: {} }), disconnectSession: () => {}, now,
+      windows: createAdminWindows(db),
     });
     return { db, security };
   }

@@ -7,9 +7,10 @@ import type { Db } from './database.ts';
 import type { UserRow } from './types.ts';
 import type { PublicUser } from './public-user.ts';
 import { fail } from './errors.ts';
-import { createAdminTables } from './platform-admin.ts';
+import type { AdminWindows } from './admin-windows.ts';
 import { createDelivery, type Delivery } from './security-delivery.ts';
 import { createContactVerification } from './contact-verification.ts';
+import { THROTTLES, type ThrottleKind } from './security-throttles.ts';
 import { bodyOf } from './request-body.ts';
 
 export const KEY_FILE = '.account-security.key';
@@ -21,22 +22,12 @@ export const LOGIN_EXPIRED = 'Accesso scaduto. Inserisci nuovamente username e p
 export const FACTOR_REQUIRED = 'Inserisci un nuovo codice Authenticator o un codice di recupero valido.';
 
 const MINUTE = 60000;
-const HOUR = 60 * MINUTE;
 const STEP_SECONDS = 30;
 const PENDING_MS = 10 * MINUTE;
 const CHALLENGE_MS = 5 * MINUTE;
 const PASSWORD_MAX = 128;
 const RECOVERY_CODES = 10;
 
-/** The stored throttles: kind, maximum, window and cooldown in milliseconds. */
-export const THROTTLES = {
-  mfa: { max: 8, window: 5 * MINUTE },
-  setup: { max: 10, window: HOUR },
-  challenge: { max: 15, window: 5 * MINUTE },
-  'send-email': { max: 5, window: HOUR, cooldown: MINUTE },
-  'send-phone': { max: 5, window: HOUR, cooldown: MINUTE },
-} as const satisfies Record<string, { max: number; window: number; cooldown?: number }>;
-export type ThrottleKind = keyof typeof THROTTLES;
 
 // Digest purposes. Stored digests were made with these words: they never change.
 const RECOVERY_LABEL = 'tavrin-recovery';
@@ -182,12 +173,14 @@ export function createAccountSecurity(db: Db, deps: {
   delivery?: Delivery;
   /** Cuts the realtime connections opened with a session, at once. */
   disconnectSession: (token: string) => void;
+  /** Two-factor changes close the unlock window and the reset links. */
+  windows: Pick<AdminWindows, 'revokeUnlock' | 'revokeResets'>;
   now?: () => number;
 }) {
   const now = deps.now ?? (() => Date.now());
   const delivery = deps.delivery ?? createDelivery(deps.dataDir);
+  const { windows } = deps;
   createTables(db);
-  createAdminTables(db);
   const confirmed = !!db.prepare('SELECT 1 FROM account_mfa WHERE secret IS NOT NULL LIMIT 1').get();
   const key = loadSecurityKey(deps.dataDir, confirmed);
   const digestKey = Buffer.from(crypto.hkdfSync('sha256', key, Buffer.alloc(0), DIGEST_INFO, 32));
@@ -219,8 +212,6 @@ export function createAccountSecurity(db: Db, deps: {
     dropChallenges: db.prepare('DELETE FROM mfa_challenges WHERE user_id = ?'),
     otherSessions: db.prepare('SELECT token FROM sessions WHERE user_id = ? AND token <> ?').pluck(),
     dropSession: db.prepare('DELETE FROM sessions WHERE token = ?'),
-    dropUnlock: db.prepare('DELETE FROM admin_unlocks WHERE token = ?'),
-    dropResets: db.prepare('DELETE FROM password_resets WHERE user_id = ?'),
   };
 
   function transaction<T>(fn: () => T): T {
@@ -277,7 +268,7 @@ export function createAccountSecurity(db: Db, deps: {
     const tokens = transaction(() => {
       const others = q.otherSessions.all(userId, own) as string[];
       for (const token of others) q.dropSession.run(token);
-      q.dropUnlock.run(own);
+      windows.revokeUnlock(own);
       q.dropChallenges.run(userId);
       return others;
     });
@@ -409,7 +400,7 @@ export function createAccountSecurity(db: Db, deps: {
     const codes = transaction(() => {
       // The confirming step becomes the last one used, so this code cannot also sign in.
       if (q.confirm.run(step, user.id, row.pending).changes !== 1) fail('Configurazione scaduta. Ricomincia.');
-      q.dropResets.run(user.id);
+      windows.revokeResets(user.id);
       q.clearLimit.run(user.id, 'mfa');
       return makeRecoveryCodes(user.id);
     });

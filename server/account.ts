@@ -3,14 +3,14 @@ import type { Express, Request, RequestHandler } from 'express';
 import type { Db } from './database.ts';
 import type { UserRow } from './types.ts';
 import { fail } from './errors.ts';
-import { createAdminTables } from './platform-admin.ts';
+import type { AdminWindows } from './admin-windows.ts';
 import type { AccountAnswer } from '../shared/wire-types.ts';
 import { bodyOf } from './request-body.ts';
+import { USERNAME_TAKEN } from './accounts.ts';
 
 export const GUEST_CREDENTIALS = 'Crea un account per gestire le credenziali.';
-export const WRONG_PASSWORD = 'Password attuale non corretta.';
-export const BAD_USERNAME = 'Usa da 3 a 32 lettere, numeri o underscore.';
-export const USERNAME_TAKEN = 'Questo username è già in uso.';
+export const CURRENT_PASSWORD_WRONG = 'Password attuale non corretta.';
+export const BAD_NEW_USERNAME = 'Usa da 3 a 32 lettere, numeri o underscore.';
 export const BAD_NEW_PASSWORD = 'La nuova password deve avere da 8 a 128 caratteri.';
 export const SESSION_NOT_FOUND = 'Sessione non trovata.';
 export const OWN_SESSION = 'Per questa sessione usa Esci dall’account.';
@@ -39,15 +39,17 @@ export function createAccount(db: Db, deps: {
   hash: (password: string) => string | Promise<string>;
   /** Tells the clients that can show this user's name to reload. */
   changed: (userId: string) => void;
-  /** Without it two-factor counts as off. */
-  security?: { enabled(userId: string): boolean; requireFactor(req: Request): void };
+  /** Two-factor: whether it is on, and the code a sensitive change asks for. */
+  security: { enabled(userId: string): boolean; requireFactor(req: Request): void };
   /** Cuts the realtime connections opened with a session, at once. */
   disconnectSession: (token: string) => void;
+  /** A password change closes the session's unlock window and the reset links. */
+  windows: Pick<AdminWindows, 'revokeUnlock' | 'revokeResets'>;
   now?: () => number;
 }) {
   const now = deps.now ?? (() => Date.now());
+  const { windows } = deps;
   // The device labels of sessions are written by the session lookup, which creates their table.
-  createAdminTables(db);
 
   const q = {
     user: db.prepare('SELECT * FROM users WHERE id = ?'),
@@ -62,8 +64,6 @@ export function createAccount(db: Db, deps: {
     nameTaken: db.prepare('SELECT 1 FROM users WHERE lower(username) = ? AND id <> ?'),
     setName: db.prepare('UPDATE users SET username = ? WHERE id = ?'),
     setPassword: db.prepare('UPDATE users SET password = ? WHERE id = ?'),
-    dropResets: db.prepare('DELETE FROM password_resets WHERE user_id = ?'),
-    dropUnlock: db.prepare('DELETE FROM admin_unlocks WHERE token = ?'),
   };
 
   function overview(req: Request): AccountAnswer {
@@ -71,7 +71,7 @@ export function createAccount(db: Db, deps: {
     const own = deps.tokenFrom(req) ?? '';
     const rows = q.sessions.all(user.id, now()) as { token: string; expires: number; label: string | null; created: number | null }[];
     return {
-      mfa: deps.security?.enabled(user.id) ?? false,
+      mfa: deps.security.enabled(user.id),
       username: user.username,
       guest: !!user.guest,
       created: typeof user.created_at === 'number' ? user.created_at : null,
@@ -91,9 +91,9 @@ export function createAccount(db: Db, deps: {
     if (user.guest) fail(GUEST_CREDENTIALS, 403);
     const given = bodyOf(req).currentPassword;
     if (typeof given !== 'string' || given.length > PASSWORD_MAX || !(await deps.validPassword(given, user.password))) {
-      fail(WRONG_PASSWORD, 403);
+      fail(CURRENT_PASSWORD_WRONG, 403);
     }
-    deps.security?.requireFactor(req);
+    deps.security.requireFactor(req);
     return q.user.get(user.id) as UserRow;
   }
 
@@ -119,7 +119,7 @@ export function createAccount(db: Db, deps: {
     const user = await confirm(req);
     const raw = bodyOf(req).username;
     const username = typeof raw === 'string' ? raw.trim().toLowerCase() : '';
-    if (!USERNAME_FORM.test(username)) fail(BAD_USERNAME);
+    if (!USERNAME_FORM.test(username)) fail(BAD_NEW_USERNAME);
     db.transaction(() => {
       requireLiveSession(req);
       if (q.nameTaken.get(username, user.id)) fail(USERNAME_TAKEN, 409);
@@ -139,8 +139,8 @@ export function createAccount(db: Db, deps: {
       const own = requireLiveSession(req);
       q.setPassword.run(stored, user.id);
       const dropped = dropOthers(user.id, own);
-      q.dropResets.run(user.id);
-      q.dropUnlock.run(own);
+      windows.revokeResets(user.id);
+      windows.revokeUnlock(own);
       return dropped;
     })();
     cut(tokens);

@@ -11,6 +11,7 @@ import type { ChannelRow } from './access.ts';
 import type { AuditInput } from './moderation.ts';
 import type { BoostStatus } from './premium.ts';
 import type { AppCommand, CommunityApp, InstalledAppEntry, OwnApp } from '../shared/wire-types.ts';
+import { COMMAND_NAME_PATTERN } from '../shared/app-commands.ts';
 
 /** Runs admitted by the whole server in any rolling window, and while waiting or running at once. */
 export const RUNS_PER_WINDOW = 8;
@@ -37,7 +38,8 @@ export const APP_LIMITS = {
   limiterAgeMs: 60000,
 } as const;
 
-export const COMMAND_NAME_PATTERN = /^[a-z][a-z0-9_-]{1,24}$/;
+/** The command name rule the client's field checks, anchored. */
+const COMMAND_NAME = new RegExp(`^(?:${COMMAND_NAME_PATTERN})$`);
 
 export const TOO_MANY_APPS = 'Massimo 20 applicazioni per account.';
 export const BAD_APP_FIELDS = 'Nome, icona o descrizione non validi.';
@@ -404,7 +406,7 @@ export function validApp(body: Body): Omit<CommunityApp, 'id'> {
   const kept: AppCommand[] = commands.map((command: unknown) => {
     const { name: commandName, description: about, script } = (command && typeof command === 'object' ? command : {}) as Body;
     if (
-      typeof commandName !== 'string' || !COMMAND_NAME_PATTERN.test(commandName)
+      typeof commandName !== 'string' || !COMMAND_NAME.test(commandName)
       || typeof about !== 'string' || about.length > APP_LIMITS.commandDescription
       || typeof script !== 'string' || script.length > SCRIPT_MAX_LENGTH
     ) fail(BAD_COMMAND);

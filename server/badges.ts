@@ -3,6 +3,7 @@ import type { Db } from './database.ts';
 import { ensureColumns, ensureIndex, tableExists } from './database.ts';
 import { fail } from './errors.ts';
 import type { BadgeSettingsView, LevelProgress, ProfileBadge } from '../shared/wire-types.ts';
+import { LEVEL_NAMES } from '../shared/badge-levels.ts';
 
 export type { BadgeSettingsView, LevelProgress, ProfileBadge };
 
@@ -32,8 +33,6 @@ export const LEVEL_BADGES: ReadonlyArray<{ id: LevelBadgeId; name: string; unit:
   ] },
 ];
 
-/** Level numerals by level 0 to 3. */
-export const LEVEL_NAMES = ['', 'I', 'II', 'III'] as const;
 
 /** The progress record of one growing badge at `value`. */
 export function levelOf(id: LevelBadgeId, value: number): LevelProgress {

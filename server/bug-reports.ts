@@ -9,21 +9,15 @@ import { fail } from './errors.ts';
 import type { BugReport, ReportDiagnostics, ReportKind } from '../shared/wire-types.ts';
 import type { UserRow } from './types.ts';
 import { bodyOf } from './request-body.ts';
+import { DEFAULT_SUPPORT_EMAIL, REPORT_KINDS } from '../shared/bug-reports.ts';
 
-/** Where reports are mailed unless `KOV_SUPPORT_EMAIL` says otherwise. */
-export const SUPPORT_EMAIL = 'supporto@tavrin.app';
-
+/** Where reports are mailed: `KOV_SUPPORT_EMAIL`, else the default address. */
 export function supportAddress(env: Record<string, string | undefined>): string {
-  return env.KOV_SUPPORT_EMAIL?.trim() || SUPPORT_EMAIL;
+  return env.KOV_SUPPORT_EMAIL?.trim() || DEFAULT_SUPPORT_EMAIL;
 }
 
-export const REPORT_KINDS: Record<ReportKind, string> = {
-  bug: 'Bug',
-  audio: 'Audio / voce',
-  crash: 'Blocco o chiusura',
-  visual: 'Grafica',
-  idea: 'Suggerimento',
-};
+/** Each kind's label, for the mail. */
+const KIND_LABELS = Object.fromEntries(REPORT_KINDS.map((kind) => [kind.key, kind.label])) as Record<ReportKind, string>;
 
 export const REPORTS_DIR = 'bug-reports';
 export const SHORT_MESSAGE = 'Descrivi il problema con almeno 10 caratteri.';
@@ -77,7 +71,7 @@ export function cleanReport(body: Record<string, unknown>, user: Reporter | null
   const contact = oneLine(body.contact, CONTACT_MAX);
   if (contact !== '' && !CONTACT_FORM.test(contact)) fail(BAD_CONTACT, 400);
   const created = new Date(at).toISOString();
-  const kind = typeof body.kind === 'string' && Object.hasOwn(REPORT_KINDS, body.kind) ? (body.kind as ReportKind) : 'bug';
+  const kind = typeof body.kind === 'string' && Object.hasOwn(KIND_LABELS, body.kind) ? (body.kind as ReportKind) : 'bug';
   return {
     id: `${created.slice(0, 10).replaceAll('-', '')}-${crypto.randomBytes(3).toString('hex')}`,
     created,
@@ -94,7 +88,7 @@ const yesNo = (value: boolean) => (value ? 'sì' : 'no');
 
 export function reportSubject(report: BugReport): string {
   const firstLine = cutText(report.message.split('\n')[0], 70);
-  return oneLine(`[Tavrin ${REPORT_KINDS[report.kind]}] ${firstLine} (${report.id})`, 180);
+  return oneLine(`[Tavrin ${KIND_LABELS[report.kind]}] ${firstLine} (${report.id})`, 180);
 }
 
 export function reportBody(report: BugReport): string {
@@ -103,7 +97,7 @@ export function reportBody(report: BugReport): string {
     'Nuova segnalazione da Tavrin',
     '',
     `Codice: ${report.id}`,
-    `Tipo: ${REPORT_KINDS[report.kind]}`,
+    `Tipo: ${KIND_LABELS[report.kind]}`,
     `Data: ${report.created}`,
     user ? `Utente: ${user.name} (@${user.username}${user.guest ? ', ospite' : ''})` : 'Utente non connesso',
     `Email per la risposta: ${report.contact || 'non indicata'}`,
@@ -178,7 +172,7 @@ export function createBugReports(deps: {
   log?: { error(line: string): void };
 }) {
   const now = deps.now ?? systemClock.now;
-  const to = deps.to ?? SUPPORT_EMAIL;
+  const to = deps.to ?? DEFAULT_SUPPORT_EMAIL;
   const log = deps.log ?? { error: (line: string) => console.error(line) };
   const dir = path.join(deps.dataDir, REPORTS_DIR);
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });

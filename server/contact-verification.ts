@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Express, Request, RequestHandler } from 'express';
 import type { Db } from './database.ts';
 import type { Delivery } from './security-delivery.ts';
-import type { ThrottleKind } from './account-security.ts';
+import type { ThrottleKind } from './security-throttles.ts';
 import { fail } from './errors.ts';
 import { bodyOf } from './request-body.ts';
 import type { ContactKind } from '../shared/wire-types.ts';

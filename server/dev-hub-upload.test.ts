@@ -42,7 +42,7 @@ beforeAll(async () => {
   const log = { error: () => {} };
   const storage = createUploadStorage(db, { dataDir, quotaMb: 1, guestQuotaMb: 1, log });
   folder = storage.folder;
-  const hub = createDevHub(db, { access });
+  const hub = createDevHub(db, { access, notify: { notifyUser: () => {}, notifyUsers: () => {} }, removeUpload: () => {}, onNotice: () => {} });
   db.prepare("INSERT INTO users (id, username, name) VALUES ('owner', 'owner', 'Owner')").run();
   db.prepare("INSERT INTO servers (id, name, owner) VALUES (?, 'Studio', 'owner')").run(SERVER);
   db.prepare("INSERT INTO server_roles (id, server_id, name, color, permissions, position, is_default) VALUES ('everyone', ?, '@everyone', '#fff', ?, 0, 1)")

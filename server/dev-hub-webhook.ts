@@ -18,7 +18,7 @@ export interface DevWebhookDeps {
   /** Posts a system message into a channel (the core's one message creation). */
   post?: (room: string, content: string) => void;
   /** Tells users a room's message list changed. */
-  tellMembers?: (userIds: readonly string[], room: string) => void;
+  tellMembers: (userIds: readonly string[], room: string) => void;
 }
 
 interface LinkRow { project_id: string; repo: string; secret: string; channel_id: string | null; saved: number }
@@ -151,7 +151,7 @@ export function createDevWebhook(core: DevHubCore, deps: DevWebhookDeps) {
       core.notify(target, 'github', message);
       const channel = link.channel_id ? postable(link.channel_id, target.server_id, owner) : null;
       if (channel && deps.post) deps.post(channel.id, `${title}\n${message}\n${page}`);
-      else if (link.channel_id) deps.tellMembers?.(q.memberIds.all(target.server_id) as string[], link.channel_id);
+      else if (link.channel_id) deps.tellMembers(q.memberIds.all(target.server_id) as string[], link.channel_id);
     })();
     core.changed(target.server_id);
     return { ok: true };

@@ -38,7 +38,7 @@ function setup() {
   const pushed: Array<{ user: string; inTransaction: boolean }> = [];
   const removed: Array<{ id: string; inTransaction: boolean }> = [];
   const hub = createDevHub(db, {
-    access, clock, removals: rows, uploadsDir, every: clock.every,
+    access, clock, removals: rows, uploadsDir, every: clock.every, notify: { notifyUser: () => {}, notifyUsers: () => {} },
     onNotice: (user) => void pushed.push({ user, inTransaction: db.inTransaction }),
     removeUpload: (id) => void removed.push({ id, inTransaction: db.inTransaction }),
   });

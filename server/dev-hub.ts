@@ -38,13 +38,12 @@ export interface DevHubDeps {
     can(serverId: string, userId: string, key: string): boolean;
     channelAccess(channel: ChannelRow | null | undefined, userId: string): boolean;
   };
-  /** Without it nothing is announced. */
-  notify?: Pick<Notifier, 'notifyUser' | 'notifyUsers'>;
+  notify: Pick<Notifier, 'notifyUser' | 'notifyUsers'>;
   clock?: Clock;
   /** Deletes a stored file by its id. */
-  removeUpload?: (fileId: string) => void;
+  removeUpload: (fileId: string) => void;
   /** A notice was stored for the user (and committed). */
-  onNotice?: (userId: string) => void;
+  onNotice: (userId: string) => void;
   /** Where a community's deletion takes the hub's rows that no key cascades from it. */
   removals?: RemovalRegistry;
   /** Periodic work: the limiter's sweep and the sweep of project files nothing names. */
@@ -99,11 +98,9 @@ const fileRef = (row: UploadRow): DevFileRef => ({ id: row.id, name: row.name, m
  * current members of its community, tested again on every read and write.
  */
 export function createDevHub(db: Db, deps: DevHubDeps) {
-  const { access } = deps;
+  const { access, removeUpload, onNotice } = deps;
   const clock = deps.clock ?? systemClock;
   const now = () => clock.now();
-  const removeUpload = deps.removeUpload ?? (() => {});
-  const onNotice = deps.onNotice ?? (() => {});
   createDevTables(db);
   const limiter = createDevWriteLimiter(clock);
 
@@ -430,7 +427,6 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
     const moved = new Set<string>();
     for (const userId of members) if (unreadMoved.has(userId)) moved.add(userId);
     unreadMoved.clear();
-    if (!deps.notify) return;
     deps.notify.notifyUsers(members.filter((userId) => !moved.has(userId)), 'dev-changed', { server_id: serverId });
     for (const userId of moved) deps.notify.notifyUser(userId, 'dev-changed', { server_id: serverId, unread: unread(userId) });
   }
@@ -614,7 +610,7 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
     const stored = cleanProfile(body);
     q.saveProfile.run(userId, JSON.stringify(stored));
     // The public user record changed: that user's clients reload it.
-    deps.notify?.notifyUser(userId, 'refresh');
+    deps.notify.notifyUser(userId, 'refresh');
     return stored;
   }
 
@@ -710,6 +706,12 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
     return id;
   }
 
+  /** The launcher's start file of a build record (null: the archive's default). */
+  const entrypointWrite = db.prepare("UPDATE dev_records SET data = json_set(data, '$.entrypoint', ?) WHERE id = ? AND kind = 'build'");
+  function setBuildEntrypoint(buildId: string, entrypoint: string | null): void {
+    entrypointWrite.run(entrypoint, buildId);
+  }
+
   const core: DevHubCore = {
     db, access, now, member: (serverId, userId, write) => member(serverId, userId, write),
     project: (projectId, userId, write) => project(projectId, userId, write),
@@ -721,7 +723,7 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
     // Without the account-security key, a key of this process alone: links then last until a restart.
     sealer: deps.sealer ?? sealerWith(crypto.randomBytes(32)),
     post: deps.postMessage,
-    tellMembers: (userIds, room) => deps.notify?.notifyUsers(userIds, 'message', { room }),
+    tellMembers: (userIds, room) => deps.notify.notifyUsers(userIds, 'message', { room }),
   });
   const { webhook } = links;
 
@@ -829,7 +831,7 @@ export function createDevHub(db: Db, deps: DevHubDeps) {
   }
 
   return {
-    register, profile, badges, showing, canViewFile, member, project, editor, editProject, record, changed, notify, file,
+    register, profile, badges, showing, canViewFile, member, project, editor, editProject, record, changed, notify, file, setBuildEntrypoint,
     addRecord, uploadAllowed, projectView: (target: DevProject, viewer: string) => projectView(target, viewer, lookups(viewer)),
     recordView: (target: DevRecord, viewer: string) => recordView(target, viewer, lookups(viewer)),
     state, overview, unread, projectDetail, saveProfile, readNotices, createProject, updateProject, deleteProject,

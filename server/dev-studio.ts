@@ -124,7 +124,6 @@ export function createDevStudio(db: Db, deps: StudioDeps) {
     AND NOT EXISTS (SELECT 1 FROM dev_records WHERE kind = 'build' AND json_extract(data, '$.file_id') = @file)` });
   const checked = db.prepare('SELECT 1 FROM studio_archive_checks WHERE file_id = ? AND entrypoint = ?').pluck();
   const markChecked = db.prepare('INSERT OR IGNORE INTO studio_archive_checks (file_id, entrypoint) VALUES (?, ?)');
-  const writeEntrypoint = db.prepare("UPDATE dev_records SET data = json_set(data, '$.entrypoint', ?) WHERE id = ? AND kind = 'build'");
   const cached = db.prepare('SELECT size, sha256, chunks FROM studio_manifests WHERE file_id = ?');
   const store = db.prepare('INSERT OR REPLACE INTO studio_manifests (file_id, size, sha256, chunks) VALUES (?, ?, ?, ?)');
   /** Digests being computed, by file: a second request for the same file joins the first. */
@@ -196,7 +195,7 @@ export function createDevStudio(db: Db, deps: StudioDeps) {
       // The wait may have cost the caller their place in the team.
       team();
     }
-    writeEntrypoint.run(entrypoint, buildId);
+    hub.setBuildEntrypoint(buildId, entrypoint);
     hub.changed(project.server_id);
     return { ok: true };
   }

@@ -9,7 +9,7 @@ export const FRIEND_REQUEST_MISSING = 'Richiesta di amicizia non trovata.';
 export const FRIENDSHIP_MISSING = 'Amicizia o richiesta non trovata.';
 export const DM_REFUSED = 'Puoi scrivere a un amico o a un membro del tuo server.';
 
-export interface FriendRow { sender: string; receiver: string; status: string }
+export interface FriendshipRow { sender: string; receiver: string; status: string }
 export interface DmRow { id: string; a: string; b: string }
 
 type UserLimit = (name: string, max: number, windowMs: number) => RequestHandler;

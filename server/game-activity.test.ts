@@ -221,7 +221,7 @@ describe('external reports and precedence', () => {
     t.activity.report({ userId: 'ada', socketId: 's1', value: { name: 'Hades', revision } });
     expect(t.activity.visible('ada')?.started).toBe(t.clock.now());
 
-    const plain = createGameActivity({ db: t.db });
+    const plain = createGameActivity({ db: t.db, changed: () => {}, settingsChanged: () => {} });
     plain.external({ userId: 'ada', source: 'steam', name: 'Dota 2' });
     expect(Math.abs(plain.visible('ada')!.started - Date.now())).toBeLessThan(60000);
   });

@@ -37,14 +37,12 @@ const DEFAULT_SETTINGS: ActivitySettings = { enabled: false, mode: 'automatic', 
  */
 export function createGameActivity(deps: {
   db: Db;
-  changed?: (userId: string) => void;
-  settingsChanged?: (userId: string) => void;
+  changed: (userId: string) => void;
+  settingsChanged: (userId: string) => void;
   /** The clock; the current time unless given. */
   now?: () => number;
 }) {
-  const { db } = deps;
-  const changed = deps.changed ?? (() => {});
-  const settingsChanged = deps.settingsChanged ?? (() => {});
+  const { db, changed, settingsChanged } = deps;
   const currentTime = deps.now ?? systemClock.now;
 
   db.exec(`CREATE TABLE IF NOT EXISTS activity_settings (

@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import { peopleOf } from '../test/helpers/admin-people.ts';
 import { buildUpload, signInAs } from '../test/helpers/fixtures.ts';
 import type { HttpClient } from '../test/helpers/server.ts';
-import { RESERVED, TEXTS, clip, slugify, validSlug } from './game-pages.ts';
+import { RESERVED, GAME_PAGE_TEXTS, clip, slugify, validSlug } from './game-pages.ts';
 
 const clock = manualClock(Date.UTC(2026, 5, 1, 9));
 let server: TestServer;
@@ -64,7 +64,7 @@ describe('slugs', () => {
     const dev = s.join();
     const pid = await newProject(dev, s.id);
     for (const slug of ['ab', 'a'.repeat(41), '-abc', 'ab--cd', 'kov', 42]) {
-      expect(await put(dev, pid, { slug })).toMatchObject({ status: 400, body: { error: TEXTS.slug } });
+      expect(await put(dev, pid, { slug })).toMatchObject({ status: 400, body: { error: GAME_PAGE_TEXTS.slug } });
     }
     expect(server.db.prepare('SELECT COUNT(*) FROM game_pages WHERE project_id = ?').pluck().get(pid)).toBe(0);
     const saved = await put(dev, pid, { slug: '  A-1 ' });
@@ -93,9 +93,9 @@ describe('page settings', () => {
   });
 
   it.each([
-    ['another project holds the slug', 'taken', {}, 409, TEXTS.taken],
-    ['a 161-character tagline', 'own', { tagline: 'x'.repeat(161) }, 400, TEXTS.tagline],
-    ['a tagline that is not text', 'own', { tagline: 5 }, 400, TEXTS.tagline],
+    ['another project holds the slug', 'taken', {}, 409, GAME_PAGE_TEXTS.taken],
+    ['a 161-character tagline', 'own', { tagline: 'x'.repeat(161) }, 400, GAME_PAGE_TEXTS.tagline],
+    ['a tagline that is not text', 'own', { tagline: 5 }, 400, GAME_PAGE_TEXTS.tagline],
   ])('refuses %s and changes nothing', async (_name, which, extra, status, error) => {
     const s = studio();
     const dev = s.join();
@@ -119,8 +119,8 @@ describe('page settings', () => {
   });
 
   it.each([
-    ['the reason', 'Contenuti non adatti', `${TEXTS.hidden}Contenuti non adatti`],
-    ['the support text without a reason', '', `${TEXTS.hidden}${TEXTS.support}`],
+    ['the reason', 'Contenuti non adatti', `${GAME_PAGE_TEXTS.hidden}Contenuti non adatti`],
+    ['the support text without a reason', '', `${GAME_PAGE_TEXTS.hidden}${GAME_PAGE_TEXTS.support}`],
   ])('refuses saving a hidden page with %s', async (_name, reason, error) => {
     const s = studio();
     const dev = s.join();
@@ -152,7 +152,7 @@ describe('page invitation', () => {
     const dev = s.join();
     const pid = await newProject(dev, s.id);
     const slug = freshSlug();
-    expect(await put(dev, pid, { slug, join: true })).toMatchObject({ status: 403, body: { error: TEXTS.invite } });
+    expect(await put(dev, pid, { slug, join: true })).toMatchObject({ status: 403, body: { error: GAME_PAGE_TEXTS.invite } });
     expect(server.db.prepare('SELECT COUNT(*) FROM game_pages WHERE project_id = ?').pluck().get(pid)).toBe(0);
     giveRole(server, s.id, dev, { permissions: ['create_invites'] });
     expect((await put(dev, pid, { slug, join: true })).body.page.join).toBe(true);
@@ -221,9 +221,9 @@ describe('withdrawal', () => {
     if (status === 200) {
       expect(inviteRow(code)).toMatchObject({ revoked: 1 });
       expect(server.db.prepare('SELECT COUNT(*) FROM game_pages WHERE project_id = ?').pluck().get(pid)).toBe(0);
-      expect(await users.dev.client.delete(`/api/dev/projects/${pid}/page`)).toMatchObject({ status: 404, body: { error: TEXTS.noPage } });
+      expect(await users.dev.client.delete(`/api/dev/projects/${pid}/page`)).toMatchObject({ status: 404, body: { error: GAME_PAGE_TEXTS.noPage } });
     } else {
-      expect(res.body.error).toBe(TEXTS.remove);
+      expect(res.body.error).toBe(GAME_PAGE_TEXTS.remove);
       expect(inviteRow(code)).toMatchObject({ revoked: 0 });
     }
   });
@@ -259,9 +259,9 @@ describe('hiding by the platform', () => {
     const { slug, dev } = await publicPage();
     const body = { hidden: true, reason: 'Spam' };
     expect((await hide(anon(), slug, body)).status).toBe(401);
-    expect(await hide(dev.client, slug, body)).toMatchObject({ status: 403, body: { error: TEXTS.adminsOnly } });
+    expect(await hide(dev.client, slug, body)).toMatchObject({ status: 403, body: { error: GAME_PAGE_TEXTS.adminsOnly } });
     expect((await hide(lockedAdmin, slug, body)).status).toBe(423);
-    expect(await hide(admin, 'nessuna-pagina', body)).toMatchObject({ status: 404, body: { error: TEXTS.notFound } });
+    expect(await hide(admin, 'nessuna-pagina', body)).toMatchObject({ status: 404, body: { error: GAME_PAGE_TEXTS.notFound } });
   });
 
   it.each([
@@ -271,7 +271,7 @@ describe('hiding by the platform', () => {
     ['no reason', { hidden: true }],
   ])('refuses %s', async (_name, body) => {
     const { slug, pid } = await publicPage();
-    expect(await hide(admin, slug, body)).toMatchObject({ status: 400, body: { error: TEXTS.hideBody } });
+    expect(await hide(admin, slug, body)).toMatchObject({ status: 400, body: { error: GAME_PAGE_TEXTS.hideBody } });
     expect(server.db.prepare('SELECT hidden FROM game_pages WHERE project_id = ?').pluck().get(pid)).toBe(0);
   });
 
@@ -280,7 +280,7 @@ describe('hiding by the platform', () => {
     expect((await anon().get(`/api/public/games/${slug}`)).status).toBe(200);
     expect(await hide(admin, slug, { hidden: true, reason: '  Contenuti rubati  ' })).toMatchObject({ status: 200, body: { ok: true } });
     expect((await anon().get('/api/public/games?q=nascondino')).body).toEqual([]);
-    expect(await anon().get(`/api/public/games/${slug}`)).toMatchObject({ status: 404, body: { error: TEXTS.unavailable } });
+    expect(await anon().get(`/api/public/games/${slug}`)).toMatchObject({ status: 404, body: { error: GAME_PAGE_TEXTS.unavailable } });
     expect((await anon().get(`/api/public/games/${slug}/media/${cover}`)).status).toBe(404);
     expect((await anon().get(`/g/${slug}`)).status).toBe(404);
     expect((await anon().get('/g?q=nascondino')).text).not.toContain(`/g/${slug}`);
@@ -298,7 +298,7 @@ describe('hiding by the platform', () => {
     const { slug, dev, pid } = await publicPage();
     await hide(admin, slug, { hidden: true, reason: 'Truffa' });
     expect(await dev.client.delete(`/api/dev/projects/${pid}/page`)).toMatchObject({ status: 200 });
-    expect(await put(dev, pid, { slug: freshSlug() })).toMatchObject({ status: 403, body: { error: `${TEXTS.hidden}Truffa` } });
+    expect(await put(dev, pid, { slug: freshSlug() })).toMatchObject({ status: 403, body: { error: `${GAME_PAGE_TEXTS.hidden}Truffa` } });
     expect(await hide(admin, slug, { hidden: false })).toMatchObject({ status: 200 });
     expect(await put(dev, pid, { slug: freshSlug() })).toMatchObject({ status: 200 });
   });
@@ -428,7 +428,7 @@ describe('throttle', () => {
     const refused = await fetch(`${server.url}/api/public/games`);
     expect(refused.status).toBe(429);
     expect(refused.headers.get('content-type')).toMatch(/^text\/plain/);
-    expect(await refused.text()).toBe(TEXTS.tooMany);
+    expect(await refused.text()).toBe(GAME_PAGE_TEXTS.tooMany);
     clock.advance(60000);
     expect((await fetch(`${server.url}/api/public/games`)).status).toBe(200);
   });

@@ -5,13 +5,12 @@ import type { Access } from './access.ts';
 import type { DevHub } from './dev-hub.ts';
 import type { DevProject } from '../shared/dev-hub-types.ts';
 import { every, systemClock, type Clock } from './clock.ts';
-import type { AuditAction } from './platform-admin.ts';
 import { createWindowCounts } from './limiters.ts';
 import { fail } from './errors.ts';
 import { bodyOf, type Body } from './request-body.ts';
 import { standingInvites } from './invites.ts';
 import { BARE_HOST } from './host-header.ts';
-import type { GamePageView, PublicGame, PublicGameSummary } from '../shared/wire-types.ts';
+import type { GamePageView, PlatformAuditAction, PublicGame, PublicGameSummary } from '../shared/wire-types.ts';
 import { DEFAULT_DOWNLOAD_PAGE } from '../shared/download-page.ts';
 import { PAGE_CSP, clip, renderGameIndex, renderGamePage, renderMissing } from './game-page-html.ts';
 
@@ -42,7 +41,7 @@ export const RESERVED: ReadonlySet<string> = new Set([
 
 const TAGLINE_MAX = 160;
 
-export const TEXTS = {
+export const GAME_PAGE_TEXTS = {
   slug: 'Indirizzo: da 3 a 40 lettere minuscole, numeri o trattini, senza trattini all’inizio o alla fine.',
   taken: 'Questo indirizzo è già usato da un altro gioco. Scegline un altro.',
   tagline: 'La frase di presentazione può avere al massimo 160 caratteri.',
@@ -96,10 +95,11 @@ export interface GamePagesDeps {
   devHub: Pick<DevHub, 'project' | 'editProject' | 'changed'> & Partial<Pick<DevHub, 'onProjectRemoved'>>;
   access: Pick<Access, 'can'>;
   dataDir: string;
-  isAdmin?: (userId: string) => boolean;
-  writable?: RequestHandler;
+  isAdmin: (userId: string) => boolean;
+  /** The administrator's unlock window, in front of the admin route. */
+  writable: RequestHandler;
   /** The platform audit writer, called inside the change's transaction. */
-  audit?: (actor: string, action: AuditAction, target: string | null, reason: string, details?: Record<string, unknown>) => void;
+  audit: (actor: string, action: PlatformAuditAction, target: string | null, reason: string, details?: Record<string, unknown>) => void;
   clock?: Clock;
   /** Public requests per address and minute; the benchmark raises it. */
   throttleMax?: number;
@@ -201,16 +201,16 @@ export function createGamePages(db: Db, deps: GamePagesDeps) {
     const row = pageRow(target.id);
     const current = row ? settingsOf(row) : null;
     const slug = typeof body.slug === 'string' ? body.slug.trim().toLowerCase() : '';
-    if (!validSlug(slug)) fail(TEXTS.slug);
+    if (!validSlug(slug)) fail(GAME_PAGE_TEXTS.slug);
     const holder = q.slugOwner.get(slug) as string | undefined;
-    if (holder !== undefined && holder !== target.id) fail(TEXTS.taken, 409);
+    if (holder !== undefined && holder !== target.id) fail(GAME_PAGE_TEXTS.taken, 409);
     const given = body.tagline;
-    if (given !== undefined && given !== null && (typeof given !== 'string' || given.trim().length > TAGLINE_MAX)) fail(TEXTS.tagline);
+    if (given !== undefined && given !== null && (typeof given !== 'string' || given.trim().length > TAGLINE_MAX)) fail(GAME_PAGE_TEXTS.tagline);
     const held = row ? null : (q.hold.get(target.id) as { reason: string } | undefined);
-    if (row?.hidden || held) fail(TEXTS.hidden + ((row ? row.hidden_reason : held!.reason) || TEXTS.support), 403);
+    if (row?.hidden || held) fail(GAME_PAGE_TEXTS.hidden + ((row ? row.hidden_reason : held!.reason) || GAME_PAGE_TEXTS.support), 403);
     const code = current?.invite ?? null;
     const keep = body.join === true && invites.usable(code, target.server_id);
-    if (body.join === true && !keep && !access.can(target.server_id, userId, 'create_invites')) fail(TEXTS.invite, 403);
+    if (body.join === true && !keep && !access.can(target.server_id, userId, 'create_invites')) fail(GAME_PAGE_TEXTS.invite, 403);
     const now = clock.now();
     // The invitation and the page row commit together, so no failed save leaves a link nothing shows.
     db.transaction(() => {
@@ -237,8 +237,8 @@ export function createGamePages(db: Db, deps: GamePagesDeps) {
   function remove(projectId: string, userId: string): { ok: true } {
     const target = hub.project(projectId, userId, true);
     const row = pageRow(target.id);
-    if (!row) fail(TEXTS.noPage, 404);
-    if (target.owner !== userId && !access.can(target.server_id, userId, 'manage_messages')) fail(TEXTS.remove, 403);
+    if (!row) fail(GAME_PAGE_TEXTS.noPage, 404);
+    if (target.owner !== userId && !access.can(target.server_id, userId, 'manage_messages')) fail(GAME_PAGE_TEXTS.remove, 403);
     db.transaction(() => {
       invites.revoke(settingsOf(row).invite);
       if (row.hidden) q.putHold.run(target.id, row.slug, row.hidden_reason);
@@ -249,12 +249,12 @@ export function createGamePages(db: Db, deps: GamePagesDeps) {
   }
 
   function setHidden(actor: string, slug: string, body: Body): { ok: true } {
-    if (!deps.isAdmin?.(actor)) fail(TEXTS.adminsOnly, 403);
+    if (!deps.isAdmin(actor)) fail(GAME_PAGE_TEXTS.adminsOnly, 403);
     const row = q.bySlug.get(slug) as (PageRow & { owner: string }) | undefined;
     const held = row ? undefined : (q.holdBySlug.get(slug) as { project_id: string; owner: string } | undefined);
-    if (!row && !held) fail(TEXTS.notFound, 404);
+    if (!row && !held) fail(GAME_PAGE_TEXTS.notFound, 404);
     const reason = typeof body.reason === 'string' ? body.reason.trim().slice(0, 300) : '';
-    if (typeof body.hidden !== 'boolean' || (body.hidden && reason.length < 3)) fail(TEXTS.hideBody);
+    if (typeof body.hidden !== 'boolean' || (body.hidden && reason.length < 3)) fail(GAME_PAGE_TEXTS.hideBody);
     const hidden = body.hidden;
     const project = row ? row.project_id : held!.project_id;
     const owner = row ? row.owner : held!.owner;
@@ -262,7 +262,7 @@ export function createGamePages(db: Db, deps: GamePagesDeps) {
       if (row) q.setHidden.run(hidden ? 1 : 0, hidden ? reason : '', slug);
       else if (hidden) q.putHold.run(project, slug, reason);
       else q.dropHold.run(project);
-      deps.audit?.(actor, hidden ? 'game.hide' : 'game.show', owner, reason, { slug, project });
+      deps.audit(actor, hidden ? 'game.hide' : 'game.show', owner, reason, { slug, project });
     })();
     return { ok: true };
   }
@@ -337,10 +337,10 @@ export function createGamePages(db: Db, deps: GamePagesDeps) {
   /** The picture's MIME type when it is the cover or a shown showcase picture of a public page. */
   function picture(slug: string, fid: string): string {
     const row = visible(slug);
-    if (!row || !HEX_ID.test(fid)) fail(TEXTS.noImage, 404);
+    if (!row || !HEX_ID.test(fid)) fail(GAME_PAGE_TEXTS.noImage, 404);
     const project = dataOf((q.project.get(row.project_id) as { data: string }).data);
     const shown = project.cover_id === fid || (settingsOf(row).show_devlog && showcase(row.project_id).some((post) => post.file_id === fid));
-    if (!shown || !isImage(fid, row.project_id)) fail(TEXTS.noImage, 404);
+    if (!shown || !isImage(fid, row.project_id)) fail(GAME_PAGE_TEXTS.noImage, 404);
     return str(q.upload.get(fid, `dev:${row.project_id}`));
   }
 
@@ -350,7 +350,7 @@ export function createGamePages(db: Db, deps: GamePagesDeps) {
   every(THROTTLE_WINDOW_MS, windows.sweep);
   const throttle: RequestHandler = (req, res, next) => {
     if (windows.count(req.ip ?? 'unknown') > throttleMax) {
-      res.status(429).type('text/plain').send(TEXTS.tooMany);
+      res.status(429).type('text/plain').send(GAME_PAGE_TEXTS.tooMany);
       return;
     }
     next();
@@ -391,15 +391,14 @@ export function createGamePages(db: Db, deps: GamePagesDeps) {
     app.delete('/api/dev/projects/:id/page', requireAuth, limit, (req, res) => {
       res.json(remove(req.params.id as string, req.user!.id));
     });
-    const writable: RequestHandler = deps.writable ?? ((_req, _res, next) => next());
-    app.post('/api/admin/games/:slug/hidden', writable, (req, res) => {
+    app.post('/api/admin/games/:slug/hidden', deps.writable, (req, res) => {
       res.json(setHidden(req.user!.id, req.params.slug as string, bodyOf(req)));
     });
     app.get('/api/public/games', throttle, (req, res) => {
       res.json(list(req.query.q));
     });
     app.get('/api/public/games/:slug', throttle, (req, res) => {
-      res.json(publicGame(req.params.slug as string, originOf(req)) ?? fail(TEXTS.unavailable, 404));
+      res.json(publicGame(req.params.slug as string, originOf(req)) ?? fail(GAME_PAGE_TEXTS.unavailable, 404));
     });
     app.get('/api/public/games/:slug/media/:fid', throttle, (req, res) => {
       const fid = req.params.fid as string;

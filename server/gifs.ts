@@ -4,8 +4,7 @@ import { fail } from './errors.ts';
 import { bodyOf } from './request-body.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { UserRow } from './types.ts';
-import type { AuditAction } from './platform-admin.ts';
-import type { GifPickerConfig, GifSettingsView } from '../shared/wire-types.ts';
+import type { GifPickerConfig, GifSettingsView, PlatformAuditAction } from '../shared/wire-types.ts';
 
 export { GIF_URL } from '../shared/gif-link.ts';
 
@@ -120,7 +119,7 @@ export function createGifs({ db, env = process.env, clock = systemClock }: {
     requireAuth: RequestHandler;
     writable: RequestHandler;
     /** The platform audit writer; runs inside the change's transaction. */
-    audit: (actor: string, action: AuditAction, target: string | null, reason: string, details?: Record<string, unknown>) => void;
+    audit: (actor: string, action: PlatformAuditAction, target: string | null, reason: string, details?: Record<string, unknown>) => void;
   }): void {
     app.get('/api/gifs/config', deps.requireAuth, (req, res) => {
       res.set('Cache-Control', 'private, no-store');

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Express, Request, RequestHandler } from 'express';
+import type { Express, RequestHandler } from 'express';
 import type { Db } from './database.ts';
 import { fail } from './errors.ts';
 import { bodyOf } from './request-body.ts';
@@ -8,8 +8,7 @@ import type { Clock } from './clock.ts';
 import type { UserRow } from './types.ts';
 import type { Notifier } from './notifier.ts';
 import type { Premium } from './premium.ts';
-import type { AuditAction } from './platform-admin.ts';
-import type { GiftCode, GiftRedemption } from '../shared/wire-types.ts';
+import type { GiftCode, GiftRedemption, PlatformAuditAction } from '../shared/wire-types.ts';
 
 /** No 0, O, 1 or I: a code is typed from a card. 32 entries, so every byte maps evenly. */
 export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -79,10 +78,10 @@ const isWhole = (value: unknown, min: number, max: number): value is number =>
  */
 export function createGiftCodes(db: Db, deps: {
   clock: Clock;
-  premium: Pick<Premium, 'entitlement'>;
+  premium: Pick<Premium, 'entitlement' | 'grant' | 'revokeGrants' | 'bestGrant'>;
   notify: Pick<Notifier, 'userRecordChanged'>;
   /** The platform audit writer; runs inside the change's transaction. */
-  audit: (actor: string, action: AuditAction, target: string | null, reason: string, details?: Record<string, unknown>) => void;
+  audit: (actor: string, action: PlatformAuditAction, target: string | null, reason: string, details?: Record<string, unknown>) => void;
   /** Twelve random bytes a code is made of (tests fix them). */
   randomBytes?: () => Uint8Array;
 }) {
@@ -112,11 +111,6 @@ export function createGiftCodes(db: Db, deps: {
       VALUES (?, ?, ?, ?, ?, ?, ?)`),
     claim: db.prepare('UPDATE gift_codes SET redeemed_by = ?, redeemed_at = ? WHERE code = ? AND redeemed_by IS NULL AND revoked = 0'),
     revoke: db.prepare('UPDATE gift_codes SET revoked = 1 WHERE code = ?'),
-    best: db.prepare(`SELECT id, tier, expires FROM premium_grants WHERE user_id = ? AND revoked = 0 AND expires > ?
-      ORDER BY tier = 'plus' DESC, expires DESC LIMIT 1`),
-    revokeGrant: db.prepare('UPDATE premium_grants SET revoked = 1 WHERE id = ?'),
-    addGrant: db.prepare(`INSERT INTO premium_grants (id, user_id, tier, expires, created, actor_id, reason, revoked)
-      VALUES (?, ?, ?, ?, ?, NULL, ?, 0)`),
   };
 
   function statusOf(row: CodeRow, at: number): GiftCode['status'] {
@@ -149,19 +143,18 @@ export function createGiftCodes(db: Db, deps: {
       if (q.claim.run(user.id, t, code).changes === 0) fail(ALREADY_USED, 409);
       // The new grant carries the time of the best running grant, which therefore ends; any other
       // grant is worth its own time and keeps running.
-      const carried = q.best.get(user.id, t) as { id: string; tier: string; expires: number } | undefined;
+      const carried = deps.premium.bestGrant(user.id, t);
       const tier = carried?.tier === 'plus' ? 'plus' : row.tier;
       const expires = Math.max(t, carried?.expires ?? t) + row.days * DAY_MS;
-      if (carried) q.revokeGrant.run(carried.id);
-      q.addGrant.run(crypto.randomUUID(), user.id, tier, expires, t, `Codice regalo ${code}`);
+      if (carried) deps.premium.revokeGrants(user.id, carried.id);
+      deps.premium.grant({ id: crypto.randomUUID(), userId: user.id, tier, expires, created: t, actorId: null, reason: `Codice regalo ${code}` });
       return { tier, expires };
     }).immediate();
     deps.notify.userRecordChanged(user.id);
     return { ...granted, days: row.days, name: planName(granted.tier), entitlement: deps.premium.entitlement(user.id) };
   }
 
-  function create(req: Request): GiftCode[] {
-    const body = bodyOf(req);
+  function create(actor: string, body: Record<string, unknown>): GiftCode[] {
     const { tier, days } = body;
     const count = body.count === undefined ? 1 : body.count;
     const validDays = body.validDays === undefined ? 0 : body.validDays;
@@ -171,7 +164,6 @@ export function createGiftCodes(db: Db, deps: {
     if (!isWhole(validDays, 0, VALID_DAYS_MAX)) fail(BAD_VALIDITY);
     const note = typeof body.note === 'string' ? cutText(body.note.trim(), NOTE_MAX) : '';
     const t = now();
-    const actor = req.user!.id;
     const expires = validDays === 0 ? null : t + validDays * DAY_MS;
     const codes = db.transaction(() => {
       const made: string[] = [];
@@ -187,9 +179,8 @@ export function createGiftCodes(db: Db, deps: {
     return codes.map((code) => view(q.code.get(code) as CodeRow, t));
   }
 
-  function revoke(req: Request): GiftCode {
-    const code = normalizeCode(req.params.code);
-    const actor = req.user!.id;
+  function revoke(actor: string, input: unknown): GiftCode {
+    const code = normalizeCode(input);
     db.transaction(() => {
       const row = code ? (q.code.get(code) as CodeRow | undefined) : undefined;
       if (!row) fail(CODE_NOT_FOUND, 404);
@@ -214,8 +205,8 @@ export function createGiftCodes(db: Db, deps: {
     app.post('/api/gifts/redeem', requireAuth, userLimit('gift-redeem', REDEEM_MAX, REDEEM_WINDOW_MS),
       (req, res) => void res.json(redeem(req.user, bodyOf(req).code)));
     app.get('/api/admin/gift-codes', (_req, res) => void res.json(list()));
-    app.post('/api/admin/gift-codes', writable, (req, res) => void res.status(201).json({ codes: create(req) }));
-    app.delete('/api/admin/gift-codes/:code', writable, (req, res) => void res.json({ code: revoke(req) }));
+    app.post('/api/admin/gift-codes', writable, (req, res) => void res.status(201).json({ codes: create(req.user!.id, bodyOf(req)) }));
+    app.delete('/api/admin/gift-codes/:code', writable, (req, res) => void res.json({ code: revoke(req.user!.id, req.params.code) }));
   }
 
   return { register, redeem, create, revoke, list };

@@ -10,7 +10,7 @@ import type { ServerEventArgs, ServerEventName } from '../shared/realtime-events
 import type { MessageReaction, RoomMessage, UploadRecord } from '../shared/wire-types.ts';
 
 /** Messages in one page. */
-export const PAGE_SIZE = 80;
+export const MESSAGE_PAGE_SIZE = 80;
 /** "No bound": every message is older. */
 export const NO_BOUND = Number.MAX_SAFE_INTEGER;
 
@@ -246,7 +246,7 @@ export function createMessages(deps: {
     page: db.prepare(`SELECT m.*, u.name AS name, u.username AS username, u.color AS color, u.avatar AS avatar
       FROM messages m JOIN users u ON u.id = m.user_id
       WHERE m.room = @room AND m.content LIKE '%' || @query || '%' AND m.created < @before
-      ORDER BY m.created DESC, m.rowid DESC LIMIT ${PAGE_SIZE}`),
+      ORDER BY m.created DESC, m.rowid DESC LIMIT ${MESSAGE_PAGE_SIZE}`),
     reactions: db.prepare('SELECT message_id, emoji, user_id FROM reactions WHERE message_id IN (SELECT value FROM json_each(?))'),
     replies: db.prepare(`SELECT r.id, r.content, u.name FROM messages r LEFT JOIN users u ON u.id = r.user_id
       WHERE r.room = ? AND r.id IN (SELECT value FROM json_each(?))`),

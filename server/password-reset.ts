@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
-import type { Express, Request, RequestHandler } from 'express';
+import type { Express, RequestHandler } from 'express';
 import type { Db } from './database.ts';
 import { fail } from './errors.ts';
 import { bodyOf } from './request-body.ts';
 import type { Security } from './account-security.ts';
-import type { AdminCore } from './platform-admin.ts';
+import type { AdminCore } from './admin-core.ts';
+import type { AdminWindows, ResetLinkRow } from './admin-windows.ts';
 
 export const RESET_REFUSED = 'Il recupero richiede un account registrato e attivo.';
 export const BAD_RESET = 'Link non valido oppure password non valida (8–128 caratteri).';
@@ -23,8 +24,6 @@ const digestOf = (token: string) => crypto.createHash('sha256').update(token, 'u
 /** The claim found the link taken after all; never leaves this module. */
 class LostClaim extends Error {}
 
-interface LinkRow { user_id: string; used: number; expires: number; disabled: number }
-
 /**
  * One-time password-reset links: an administrator makes one for a member, the member consumes it
  * on the public reset page. Only the token's digest is stored; the token travels in the link's
@@ -36,38 +35,35 @@ export function createPasswordResets(core: AdminCore, deps: {
   origin: string | null;
   hash: (password: string) => string | Promise<string>;
   security: Pick<Security, 'enabled' | 'factor' | 'throttle'>;
+  windows: Pick<AdminWindows, 'revokeResets' | 'addResetLink' | 'resetLink' | 'claimResetLink'>;
 }) {
-  const { db, security } = deps;
+  const { db, security, windows } = deps;
   const q = {
-    dropLinks: db.prepare('DELETE FROM password_resets WHERE user_id = ?'),
-    addLink: db.prepare('INSERT INTO password_resets (token_hash, user_id, expires, used, created) VALUES (?, ?, ?, 0, ?)'),
-    link: db.prepare(`SELECT r.user_id, r.used, r.expires, u.disabled FROM password_resets r
-      JOIN users u ON u.id = r.user_id WHERE r.token_hash = ?`),
-    claim: db.prepare('UPDATE password_resets SET used = 1 WHERE token_hash = ? AND used = 0'),
     setPassword: db.prepare('UPDATE users SET password = ? WHERE id = ?'),
     dropSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
   };
 
-  function make(req: Request): { url: string; expires: number } {
+  /** `requestOrigin` is the request's scheme and Host, used when no public origin is set. */
+  function make(actor: string, targetId: unknown, body: Record<string, unknown>, requestOrigin: string): { url: string; expires: number } {
     const answer = core.transaction(() => {
-      const member = core.target(req.params.id);
+      const member = core.target(targetId);
       core.protect(member);
       if (member.guest || member.disabled) fail(RESET_REFUSED);
-      const reason = core.reason(req);
+      const reason = core.reason(body);
       const token = crypto.randomBytes(32).toString('hex');
       const created = core.now();
       const expires = created + RESET_MS;
       // Earlier links stop working, used or not.
-      q.dropLinks.run(member.id);
-      q.addLink.run(digestOf(token), member.id, expires, created);
-      core.audit(req.user!.id, 'user.reset_link', member.id, reason);
+      windows.revokeResets(member.id);
+      windows.addResetLink(digestOf(token), member.id, expires, created);
+      core.audit(actor, 'user.reset_link', member.id, reason);
       return { token, expires };
     });
-    const origin = deps.origin ?? `${req.protocol}://${req.get('host') ?? ''}`;
+    const origin = deps.origin ?? requestOrigin;
     return { url: `${origin}/reset-password#${answer.token}`, expires: answer.expires };
   }
 
-  const open = (row: LinkRow | undefined): row is LinkRow => !!row && !row.used && row.expires > core.now() && !row.disabled;
+  const open = (row: ResetLinkRow | undefined): row is ResetLinkRow => !!row && !row.used && row.expires > core.now() && !row.disabled;
 
   /**
    * Hashing waits, and another submission of the same link may claim it meanwhile. So the link is
@@ -75,28 +71,27 @@ export function createPasswordResets(core: AdminCore, deps: {
    * checked and the link claimed: the loser of a race never spends a recovery code. Its attempt
    * still counts in the member's throttle.
    */
-  async function consume(req: Request): Promise<{ ok: true }> {
-    const body = bodyOf(req);
+  async function consume(body: Record<string, unknown>): Promise<{ ok: true }> {
     const { token, password } = body;
     if (typeof token !== 'string' || !TOKEN_FORM.test(token) || typeof password !== 'string'
       || password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
       fail(BAD_RESET);
     }
     const digest = digestOf(token);
-    const first = q.link.get(digest) as LinkRow | undefined;
+    const first = windows.resetLink(digest);
     if (!open(first)) fail(LINK_GONE, 410);
     const member = first.user_id;
     const stored = await deps.hash(password);
     let outcome: 'done' | 'gone' | 'claimed' | 'factor';
     try {
       outcome = core.transaction(() => {
-        const row = q.link.get(digest) as LinkRow | undefined;
+        const row = windows.resetLink(digest);
         if (row?.user_id === member && row.used) return 'claimed';
         if (!open(row) || row.user_id !== member) return 'gone';
         // A refused code commits its count in the throttle; nothing else is written then.
         if (security.enabled(member) && !security.factor(member, body.otp)) return 'factor';
         // Thrown, so that the accepted code rolls back with everything else.
-        if (q.claim.run(digest).changes !== 1) throw new LostClaim();
+        if (!windows.claimResetLink(digest)) throw new LostClaim();
         q.setPassword.run(stored, member);
         q.dropSessions.run(member);
         return 'done';
@@ -127,8 +122,10 @@ export function createPasswordResets(core: AdminCore, deps: {
 
   function register(app: Express, guards: { writable: RequestHandler; limit: RequestHandler }): void {
     const { writable, limit } = guards;
-    app.post('/api/admin/users/:id/reset-password', writable, (req, res) => void res.json(make(req)));
-    app.post('/api/reset-password', limit, async (req, res) => void res.json(await consume(req)));
+    app.post('/api/admin/users/:id/reset-password', writable, (req, res) => {
+      res.json(make(req.user!.id, req.params.id, bodyOf(req), `${req.protocol}://${req.get('host') ?? ''}`));
+    });
+    app.post('/api/reset-password', limit, async (req, res) => void res.json(await consume(bodyOf(req))));
   }
 
   return { register, operations: { makeResetLink: make, consumeReset: consume } };

@@ -6,6 +6,7 @@ import { peopleOf, type Person } from '../test/helpers/admin-people.ts';
 import { fillAdminFixture } from '../bench/admin-fixture.ts';
 import { createPremium } from './premium.ts';
 import { beforeOf, createAdminListings, offsetOf, queryOf } from './platform-admin-listings.ts';
+import { quietPremium } from '../test/helpers/quiet-notices.ts';
 
 const DAY = 86400000;
 const ADMIN = 'amministratore-elenchi';
@@ -272,7 +273,7 @@ describe('the overview', () => {
       }).toEqual({ registered: 380 + 2, guests: 20 + 1, suspended: 2, online: 1, servers: 0, payments: { n: 80, cents: 80 * 499 } });
       expect(after.subscribers).toBe(40);
 
-      const premium = createPremium(own.db, { clock });
+      const premium = createPremium(own.db, quietPremium, { clock });
       const everyone = own.db.prepare("SELECT id FROM users WHERE id <> 'system'").pluck().all() as string[];
       expect(after.withBenefits).toBe(everyone.filter((id) => premium.entitlement(id).tier !== 'free').length);
       expect(after.withBenefits).toBeGreaterThan(40);

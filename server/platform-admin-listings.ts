@@ -4,7 +4,7 @@ import { cutText } from './cut-text.ts';
 import type { UserRow } from './types.ts';
 import type { Premium } from './premium.ts';
 import type { Store } from './store.ts';
-import type { AdminCore } from './platform-admin.ts';
+import type { AdminCore } from './admin-core.ts';
 import type { AdminMemberCard, AdminMemberSummary, PlatformAuditEntry } from '../shared/wire-types.ts';
 
 export type { AdminMemberCard };

@@ -5,7 +5,8 @@ import { fail } from './errors.ts';
 import { bodyOf } from './request-body.ts';
 import type { Notifier } from './notifier.ts';
 import type { Store } from './store.ts';
-import type { AdminCore } from './platform-admin.ts';
+import type { Premium } from './premium.ts';
+import type { AdminCore } from './admin-core.ts';
 import type { AdminCreditResult } from '../shared/wire-types.ts';
 
 export const CREDIT_REFUSED = 'L’accredito richiede un account registrato e attivo.';
@@ -29,28 +30,21 @@ const DAY_MS = 86400000;
 export function createMemberActions(core: AdminCore, deps: {
   db: Db;
   store: Pick<Store, 'creditAdmin'>;
+  premium: Pick<Premium, 'grant' | 'revokeGrants' | 'hasGrant'>;
   notify: Pick<Notifier, 'notifyUser'>;
 }) {
   const { db } = deps;
   const q = {
     edit: db.prepare('UPDATE users SET name = ?, bio = ? WHERE id = ?'),
     status: db.prepare('UPDATE users SET disabled = ?, disabled_reason = ? WHERE id = ?'),
-    liveGrants: db.prepare('SELECT id FROM premium_grants WHERE user_id = ? AND revoked = 0 ORDER BY created, id').pluck(),
-    revokeAll: db.prepare('UPDATE premium_grants SET revoked = 1 WHERE user_id = ? AND revoked = 0'),
-    addGrant: db.prepare(`INSERT INTO premium_grants (id, user_id, tier, expires, created, actor_id, reason, revoked)
-      VALUES (?, ?, ?, ?, ?, ?, ?, 0)`),
-    grant: db.prepare('SELECT id FROM premium_grants WHERE id = ? AND user_id = ?'),
-    revokeOne: db.prepare('UPDATE premium_grants SET revoked = 1 WHERE id = ?'),
   };
 
-  const actorOf = (req: Request) => req.user!.id;
+  type Body = Record<string, unknown>;
 
-  function credit(req: Request): AdminCreditResult {
-    const member = core.target(req.params.id);
-    const reason = core.reason(req);
+  function credit(actor: string, targetId: unknown, body: Body): AdminCreditResult {
+    const member = core.target(targetId);
+    const reason = core.reason(body);
     if (member.guest || member.disabled) fail(CREDIT_REFUSED);
-    const body = bodyOf(req);
-    const actor = actorOf(req);
     // The store writes the audit row inside its own transaction, for a new credit only.
     const result = deps.store.creditAdmin(
       { uid: member.id, actor, amount: body.amount, reason, requestId: body.requestId },
@@ -63,32 +57,32 @@ export function createMemberActions(core: AdminCore, deps: {
     return result;
   }
 
-  function edit(req: Request): { ok: true } {
+  function edit(actor: string, targetId: unknown, body: Body): { ok: true } {
     const id = core.transaction(() => {
-      const member = core.target(req.params.id);
-      const reason = core.reason(req);
-      const { name, bio } = bodyOf(req);
+      const member = core.target(targetId);
+      const reason = core.reason(body);
+      const { name, bio } = body;
       if (typeof name !== 'string' || name.length > NAME_MAX || !name.trim() || typeof bio !== 'string' || bio.length > BIO_MAX) {
         fail(BAD_PROFILE);
       }
       q.edit.run(name.trim(), bio, member.id);
-      core.audit(actorOf(req), 'user.edit', member.id, reason, { previousName: member.name });
+      core.audit(actor, 'user.edit', member.id, reason, { previousName: member.name });
       return member.id;
     });
     core.changed(id);
     return { ok: true };
   }
 
-  function setStatus(req: Request): { ok: true } {
+  function setStatus(actor: string, targetId: unknown, body: Body): { ok: true } {
     const { id, disabled } = core.transaction(() => {
-      const member = core.target(req.params.id);
+      const member = core.target(targetId);
       core.protect(member);
-      const reason = core.reason(req);
-      const wanted = bodyOf(req).disabled;
+      const reason = core.reason(body);
+      const wanted = body.disabled;
       if (typeof wanted !== 'boolean') fail(BAD_STATUS);
       q.status.run(wanted ? 1 : 0, wanted ? reason : '', member.id);
       if (wanted) core.dropSessions(member.id);
-      core.audit(actorOf(req), wanted ? 'user.suspend' : 'user.restore', member.id, reason);
+      core.audit(actor, wanted ? 'user.suspend' : 'user.restore', member.id, reason);
       return { id: member.id, disabled: wanted };
     });
     if (disabled) core.cut(id);
@@ -96,13 +90,13 @@ export function createMemberActions(core: AdminCore, deps: {
     return { ok: true };
   }
 
-  function revokeSessions(req: Request): { ok: true } {
+  function revokeSessions(actor: string, targetId: unknown, body: Body): { ok: true } {
     const id = core.transaction(() => {
-      const member = core.target(req.params.id);
+      const member = core.target(targetId);
       core.protect(member);
-      const reason = core.reason(req);
+      const reason = core.reason(body);
       core.dropSessions(member.id);
-      core.audit(actorOf(req), 'user.revoke_sessions', member.id, reason);
+      core.audit(actor, 'user.revoke_sessions', member.id, reason);
       return member.id;
     });
     core.cut(id);
@@ -111,36 +105,35 @@ export function createMemberActions(core: AdminCore, deps: {
   }
 
   /** A manual grant replaces every earlier grant of the member, whatever its source or state. */
-  function grant(req: Request): { id: string; expires: number } {
+  function grant(actor: string, targetId: unknown, body: Body): { id: string; expires: number } {
     const answer = core.transaction(() => {
-      const member = core.target(req.params.id);
-      const reason = core.reason(req);
+      const member = core.target(targetId);
+      const reason = core.reason(body);
       if (member.guest) fail(GRANT_GUEST);
-      const { tier, days } = bodyOf(req);
+      const { tier, days } = body;
       if ((tier !== 'basic' && tier !== 'plus') || typeof days !== 'number' || !Number.isInteger(days) || days < 1 || days > GRANT_DAYS_MAX) {
         fail(BAD_GRANT);
       }
       const id = crypto.randomBytes(16).toString('hex');
       const created = core.now();
       const expires = created + days * DAY_MS;
-      const revoked = q.liveGrants.all(member.id) as string[];
-      q.revokeAll.run(member.id);
-      q.addGrant.run(id, member.id, tier, expires, created, actorOf(req), reason);
-      core.audit(actorOf(req), 'premium.grant', member.id, reason, { tier, days, grant: id, revoked });
+      const revoked = deps.premium.revokeGrants(member.id);
+      deps.premium.grant({ id, userId: member.id, tier, expires, created, actorId: actor, reason });
+      core.audit(actor, 'premium.grant', member.id, reason, { tier, days, grant: id, revoked });
       return { member: member.id, id, expires };
     });
     core.changed(answer.member);
     return { id: answer.id, expires: answer.expires };
   }
 
-  function revokeGrant(req: Request): { ok: true } {
+  function revokeGrant(actor: string, targetId: unknown, grantId: unknown, body: Body): { ok: true } {
     const id = core.transaction(() => {
-      const member = core.target(req.params.id);
-      const reason = core.reason(req);
-      const found = q.grant.get(String(req.params.grant ?? ''), member.id) as { id: string } | undefined;
-      if (!found) fail(NO_GRANT, 404);
-      q.revokeOne.run(found.id);
-      core.audit(actorOf(req), 'premium.revoke_grant', member.id, reason, { grant: found.id });
+      const member = core.target(targetId);
+      const reason = core.reason(body);
+      const found = String(grantId ?? '');
+      if (!deps.premium.hasGrant(member.id, found)) fail(NO_GRANT, 404);
+      deps.premium.revokeGrants(member.id, found);
+      core.audit(actor, 'premium.revoke_grant', member.id, reason, { grant: found });
       return member.id;
     });
     core.changed(id);
@@ -150,15 +143,16 @@ export function createMemberActions(core: AdminCore, deps: {
   function register(app: Express, guards: { writable: RequestHandler; limit: RequestHandler }): void {
     const { writable, limit } = guards;
     const ok = (res: Response, body: unknown) => void res.json(body);
+    const actor = (req: Request) => req.user!.id;
     app.post('/api/admin/users/:id/kov', writable, limit, (req, res) => {
-      const result = credit(req);
+      const result = credit(actor(req), req.params.id, bodyOf(req));
       res.status(result.duplicate ? 200 : 201).json(result);
     });
-    app.patch('/api/admin/users/:id', writable, (req, res) => ok(res, edit(req)));
-    app.post('/api/admin/users/:id/status', writable, (req, res) => ok(res, setStatus(req)));
-    app.post('/api/admin/users/:id/revoke-sessions', writable, (req, res) => ok(res, revokeSessions(req)));
-    app.post('/api/admin/users/:id/grants', writable, (req, res) => void res.status(201).json(grant(req)));
-    app.delete('/api/admin/users/:id/grants/:grant', writable, (req, res) => ok(res, revokeGrant(req)));
+    app.patch('/api/admin/users/:id', writable, (req, res) => ok(res, edit(actor(req), req.params.id, bodyOf(req))));
+    app.post('/api/admin/users/:id/status', writable, (req, res) => ok(res, setStatus(actor(req), req.params.id, bodyOf(req))));
+    app.post('/api/admin/users/:id/revoke-sessions', writable, (req, res) => ok(res, revokeSessions(actor(req), req.params.id, bodyOf(req))));
+    app.post('/api/admin/users/:id/grants', writable, (req, res) => void res.status(201).json(grant(actor(req), req.params.id, bodyOf(req))));
+    app.delete('/api/admin/users/:id/grants/:grant', writable, (req, res) => ok(res, revokeGrant(actor(req), req.params.id, req.params.grant, bodyOf(req))));
   }
 
   return { register, operations: { credit, edit, setStatus, revokeSessions, grant, revokeGrant } };

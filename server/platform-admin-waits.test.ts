@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Request } from 'express';
 import { Secret } from 'otpauth';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './database.ts';
@@ -16,6 +15,8 @@ import { manualClock } from './clock.ts';
 import { HttpError } from './errors.ts';
 import type { Store } from './store.ts';
 import type { UserRow } from './types.ts';
+import { quietPremium } from '../test/helpers/quiet-notices.ts';
+import { createAdminWindows } from './admin-windows.ts';
 
 /**
  * The password check and the password hash both wait. These cases hold each wait open by hand,
@@ -52,18 +53,20 @@ function setting() {
   const pass = (_req: unknown, _res: unknown, next: () => void) => next();
   const checks = gate<boolean>();
   const hashes = gate<string>();
+  const windows = createAdminWindows(db);
   const security = createAccountSecurity(db, {
     dataDir: dir, requireAuth: pass, limit: pass, tokenFrom, validPassword: () => true,
     session: () => '', publicUser: () => null, delivery: createDelivery(dir, { env: {} }), disconnectSession: () => {}, now: () => clock.now(),
+    windows,
   });
   const cut: string[] = [];
   const admin = createPlatformAdmin(db, {
     env: { KOV_PLATFORM_ADMINS: 'amministratore' }, origin: null, clock,
     notify: { notifyUser: () => {}, userRecordChanged: () => {} },
     realtime: { disconnectUser: (uid) => void cut.push(uid), isOnline: () => false, onlineCount: () => 0 },
-    premium: createPremium(db, { clock }),
+    premium: createPremium(db, quietPremium, { clock }),
     store: {} as Store,
-    validPassword: () => checks.call(), hash: () => hashes.call(), tokenFrom, limit: pass, security,
+    validPassword: () => checks.call(), hash: () => hashes.call(), tokenFrom, limit: pass, security, windows,
   });
 
   /** An account with two-factor on and the two recovery codes above, with one session. */
@@ -79,10 +82,6 @@ function setting() {
   const checksCounted = (id: string) => db.prepare("SELECT count FROM security_limits WHERE user_id = ? AND kind = 'mfa'").pluck().get(id) ?? 0;
   return { db, admin, checks, hashes, account, codesLeft, checksCounted, cut };
 }
-
-const request = (fields: { user?: UserRow; token?: string; body: Record<string, unknown> }) => ({
-  user: fields.user, headers: fields.token ? { cookie: `kov_session=${fields.token}` } : {}, body: fields.body, params: {},
-}) as unknown as Request;
 
 async function refusal(pending: Promise<unknown>) {
   try {
@@ -101,7 +100,7 @@ describe('an unlock whose session ends during the password check', () => {
   it('opens nothing and spends no recovery code', async () => {
     const s = setting();
     const admin = s.account('amministratore');
-    const pending = refusal(s.admin.unlock(request({ user: admin.row(), token: admin.token, body: { password: 'qualsiasi', otp: RECOVERY[0] } })));
+    const pending = refusal(s.admin.unlock(admin.row(), admin.token, { password: 'qualsiasi', otp: RECOVERY[0] }));
     await settle();
     expect(s.checks.pending).toBe(1);
     s.db.prepare('DELETE FROM sessions WHERE token = ?').run(admin.token);
@@ -119,8 +118,8 @@ describe('two submissions of one reset link', () => {
     const token = crypto.randomBytes(32).toString('hex');
     s.db.prepare('INSERT INTO password_resets (token_hash, user_id, expires, used, created) VALUES (?, ?, ?, 0, ?)')
       .run(crypto.createHash('sha256').update(token).digest('hex'), 'membro', Date.UTC(2026, 4, 1, 9, 15), Date.UTC(2026, 4, 1, 9));
-    const first = refusal(s.admin.consumeReset(request({ body: { token, password: 'prima-scelta', otp: RECOVERY[0] } })));
-    const second = refusal(s.admin.consumeReset(request({ body: { token, password: 'seconda-scelta', otp: RECOVERY[1] } })));
+    const first = refusal(s.admin.consumeReset({ token, password: 'prima-scelta', otp: RECOVERY[0] }));
+    const second = refusal(s.admin.consumeReset({ token, password: 'seconda-scelta', otp: RECOVERY[1] }));
     await settle();
     expect(s.hashes.pending).toBe(2);
     s.hashes.release('hash-della-prima');

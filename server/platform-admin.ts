@@ -8,10 +8,11 @@ import type { Notifier } from './notifier.ts';
 import type { Premium } from './premium.ts';
 import type { Store } from './store.ts';
 import type { Security } from './account-security.ts';
+import type { AdminWindows } from './admin-windows.ts';
+import type { AdminCore } from './admin-core.ts';
 import { createMemberActions } from './platform-admin-members.ts';
 import { createPasswordResets } from './password-reset.ts';
 import { createAdminListings } from './platform-admin-listings.ts';
-import type { PlatformAuditAction } from '../shared/wire-types.ts';
 
 export const SIGN_IN_FIRST = 'Accedi per continuare.';
 export const ADMINS_ONLY = 'Accesso riservato agli amministratori della piattaforma.';
@@ -41,47 +42,6 @@ export function ensureAccountStateColumns(db: Db): void {
   ]);
 }
 
-/**
- * The unlock windows and the password-reset links. Account security revokes both when two-factor
- * changes and is built before this module, so it creates them too.
- */
-export function createAdminTables(db: Db): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS admin_unlocks (
-    token TEXT PRIMARY KEY REFERENCES sessions(token) ON DELETE CASCADE,
-    expires INTEGER NOT NULL
-  )`);
-  db.exec(`CREATE TABLE IF NOT EXISTS password_resets (
-    token_hash TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id),
-    expires INTEGER NOT NULL,
-    used INTEGER NOT NULL DEFAULT 0,
-    created INTEGER NOT NULL
-  )`);
-}
-
-export type AuditAction = PlatformAuditAction;
-
-/** What the member actions and the reset links share of the module. */
-export interface AdminCore {
-  now(): number;
-  /** Runs `work` holding the write lock from its first statement; nothing awaits inside. */
-  transaction<T>(work: () => T): T;
-  /** The body's reason, trimmed, or a refusal. */
-  reason(req: Request): string;
-  /** The account an action concerns (never the built-in `system`), or a refusal. */
-  target(id: unknown): UserRow;
-  /** Refuses actions that may not touch a platform administrator. */
-  protect(user: UserRow): void;
-  /** Appends one audit row; called inside the change's own transaction. */
-  audit(actor: string, action: AuditAction, target: string | null, reason: string, details?: Record<string, unknown>): void;
-  /** Deletes every session of the user (their unlock windows go with them); inside a transaction. */
-  dropSessions(userId: string): void;
-  /** Closes every realtime connection of the user; after the commit. */
-  cut(userId: string): void;
-  /** The clients that can show the member reload. */
-  changed(userId: string): void;
-}
-
 export interface PlatformAdminDeps {
   env: Record<string, string | undefined>;
   /** The public origin links start with; null takes the request's scheme and Host. */
@@ -90,13 +50,14 @@ export interface PlatformAdminDeps {
   notify: Pick<Notifier, 'notifyUser' | 'userRecordChanged'>;
   /** The per-user cut of the realtime layer, and who is connected. */
   realtime: { disconnectUser(userId: string): void; isOnline(userId: string): boolean; onlineCount(): number };
-  premium: Pick<Premium, 'entitlement'>;
+  premium: Pick<Premium, 'entitlement' | 'grant' | 'revokeGrants' | 'hasGrant'>;
   store: Pick<Store, 'creditAdmin' | 'balance' | 'adminWallet'>;
   validPassword: (password: string, stored: string | null | undefined) => boolean | Promise<boolean>;
   hash: (password: string) => string | Promise<string>;
   tokenFrom: (req: Request) => string | undefined;
   limit: RequestHandler;
   security: Pick<Security, 'enabled' | 'factor' | 'throttle'>;
+  windows: AdminWindows;
 }
 
 /**
@@ -107,7 +68,6 @@ export interface PlatformAdminDeps {
  */
 export function createPlatformAdmin(db: Db, deps: PlatformAdminDeps) {
   ensureAccountStateColumns(db);
-  createAdminTables(db);
   db.exec(`CREATE TABLE IF NOT EXISTS platform_audit (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     actor TEXT NOT NULL,
@@ -119,17 +79,13 @@ export function createPlatformAdmin(db: Db, deps: PlatformAdminDeps) {
   )`);
   const admins = new Set((deps.env.KOV_PLATFORM_ADMINS ?? '').split(',').map((id) => id.trim()).filter(Boolean));
   const now = () => deps.clock.now();
-  const { security } = deps;
+  const { security, windows } = deps;
 
   const q = {
     user: db.prepare("SELECT * FROM users WHERE id = ? AND id <> 'system'"),
-    unlockedUntil: db.prepare('SELECT expires FROM admin_unlocks WHERE token = ?').pluck(),
-    open: db.prepare('SELECT 1 FROM admin_unlocks WHERE token = ? AND expires > ?'),
     // The session and the password as they stand after the password check's wait.
     standing: db.prepare(`SELECT u.password FROM sessions s JOIN users u ON u.id = s.user_id
       WHERE s.token = ? AND s.user_id = ? AND s.expires > ? AND u.disabled = 0`),
-    unlock: db.prepare(`INSERT INTO admin_unlocks (token, expires) VALUES (?, ?)
-      ON CONFLICT (token) DO UPDATE SET expires = excluded.expires`),
     audit: db.prepare('INSERT INTO platform_audit (actor, action, target, reason, details, created) VALUES (?, ?, ?, ?, ?, ?)'),
     dropSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
   };
@@ -141,8 +97,8 @@ export function createPlatformAdmin(db: Db, deps: PlatformAdminDeps) {
   const core: AdminCore = {
     now,
     transaction: (work) => db.transaction(work).immediate(),
-    reason(req) {
-      const raw = bodyOf(req).reason;
+    reason(body) {
+      const raw = body.reason;
       if (typeof raw !== 'string' || raw.length > REASON_MAX || raw.trim().length < REASON_MIN) fail(BAD_REASON);
       return raw.trim();
     },
@@ -176,16 +132,16 @@ export function createPlatformAdmin(db: Db, deps: PlatformAdminDeps) {
 
   /** Administrator writes: open only within the unlock window of this very session. */
   const writable: RequestHandler = (req, _res, next) => {
-    if (!q.open.get(deps.tokenFrom(req) ?? '', now())) fail(LOCKED, 423);
+    if (!windows.isOpen(deps.tokenFrom(req) ?? '', now())) fail(LOCKED, 423);
     next();
   };
 
-  function session(req: Request) {
-    const user = req.user!;
+  /** The administrator's own session, `token` the one asking. */
+  function session(user: UserRow, token: string) {
     return {
       user: { id: user.id, username: user.username, name: user.name },
       mfa: security.enabled(user.id),
-      unlockedUntil: Number(q.unlockedUntil.get(deps.tokenFrom(req) ?? '') ?? 0),
+      unlockedUntil: windows.unlockedUntil(token),
     };
   }
 
@@ -194,10 +150,7 @@ export function createPlatformAdmin(db: Db, deps: PlatformAdminDeps) {
    * factor is checked only after it, in the same transaction that finds the session still standing
    * and opens the window: a code is never spent on an unlock that cannot happen.
    */
-  async function unlock(req: Request): Promise<{ expires: number }> {
-    const user = req.user!;
-    const token = deps.tokenFrom(req) ?? '';
-    const body = bodyOf(req);
+  async function unlock(user: UserRow, token: string, body: Record<string, unknown>): Promise<{ expires: number }> {
     const password = body.password;
     if (typeof password !== 'string' || password.length > PASSWORD_MAX || !(await deps.validPassword(password, user.password))) {
       fail(WRONG_PASSWORD, 401);
@@ -209,7 +162,7 @@ export function createPlatformAdmin(db: Db, deps: PlatformAdminDeps) {
       // A refused code commits its count in the throttle; nothing else is written then.
       if (security.enabled(user.id) && !security.factor(user.id, body.otp)) return 'factor';
       const expires = now() + UNLOCK_MS;
-      q.unlock.run(token, expires);
+      windows.openUnlock(token, expires);
       return expires;
     });
     if (outcome === 'gone') fail(SIGN_IN_FIRST, 401);
@@ -218,9 +171,9 @@ export function createPlatformAdmin(db: Db, deps: PlatformAdminDeps) {
     return { expires: outcome };
   }
 
-  const members = createMemberActions(core, { db, store: deps.store, notify: deps.notify });
+  const members = createMemberActions(core, { db, store: deps.store, premium: deps.premium, notify: deps.notify });
   const resets = createPasswordResets(core, {
-    db, origin: deps.origin, hash: deps.hash, security,
+    db, origin: deps.origin, hash: deps.hash, security, windows,
   });
 
   const listings = createAdminListings(core, {
@@ -230,8 +183,9 @@ export function createPlatformAdmin(db: Db, deps: PlatformAdminDeps) {
   function register(app: Express): void {
     const { limit } = deps;
     app.use('/api/admin', guard);
-    app.get('/api/admin/session', (req, res) => void res.json(session(req)));
-    app.post('/api/admin/unlock', limit, async (req, res) => void res.json(await unlock(req)));
+    const token = (req: Request) => deps.tokenFrom(req) ?? '';
+    app.get('/api/admin/session', (req, res) => void res.json(session(req.user!, token(req))));
+    app.post('/api/admin/unlock', limit, async (req, res) => void res.json(await unlock(req.user!, token(req), bodyOf(req))));
     members.register(app, { writable, limit });
     resets.register(app, { writable, limit });
     listings.register(app);

@@ -5,6 +5,7 @@ import { createCoreSchema } from './schema.ts';
 import { createPremium } from './premium.ts';
 import type { PaymentSettings } from './payments.ts';
 import type { UserRow } from './types.ts';
+import { quietPremium } from '../test/helpers/quiet-notices.ts';
 
 const MERCHANT = 'shop@example.com';
 const SETTINGS: PaymentSettings = { email: MERCHANT, sandbox: false, origin: 'https://tavrin.example', provider: 'https://provider.example' };
@@ -18,7 +19,7 @@ function build(settings: Partial<PaymentSettings> = {}) {
   createCoreSchema(db);
   const clock = manualClock(PAID_AT);
   const check = { genuine: true, asked: 0 };
-  const premium = createPremium(db, { clock, paypal: { ...SETTINGS, ...settings }, verify: async () => { check.asked += 1; return check.genuine; } });
+  const premium = createPremium(db, quietPremium, { clock, paypal: { ...SETTINGS, ...settings }, verify: async () => { check.asked += 1; return check.genuine; } });
   let n = 0;
   const user = (guest = false): UserRow => {
     const id = `user-${++n}`;

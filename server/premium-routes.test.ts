@@ -6,6 +6,7 @@ import { delivered, eventually, listenAs } from '../test/helpers/events.ts';
 import { startPaypalStandIn, type PaypalStandIn } from '../test/helpers/paypal-stand-in.ts';
 import { AVATARS, BANNERS, FRAMES, LEVELS, PLANS } from './premium-catalog.ts';
 import { createPremium, PREMIUM_WRITES_PER_MINUTE, type Premium } from './premium.ts';
+import { quietPremium } from '../test/helpers/quiet-notices.ts';
 
 const MERCHANT = 'shop@example.com';
 const DAY = 86_400_000;
@@ -17,7 +18,7 @@ let premium: Premium;
 beforeAll(async () => {
   stand = await startPaypalStandIn();
   server = await startTestServer({ env: { KOV_ORIGIN: 'https://tavrin.test', KOV_PAYPAL_EMAIL: MERCHANT, KOV_PAYPAL_URL: stand.url } });
-  premium = createPremium(server.db, { clock: server.clock });
+  premium = createPremium(server.db, quietPremium, { clock: server.clock });
 });
 afterAll(async () => {
   await server?.stop();

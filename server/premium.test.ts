@@ -7,6 +7,7 @@ import { openDatabase } from './database.ts';
 import { createCoreSchema } from './schema.ts';
 import { boostStatusAt, createPremium } from './premium.ts';
 import { levelFor, tierAllows } from './premium-catalog.ts';
+import { quietPremium } from '../test/helpers/quiet-notices.ts';
 
 const DAY = 86_400_000;
 
@@ -14,7 +15,7 @@ function build() {
   const db = openDatabase(':memory:');
   createCoreSchema(db);
   const clock = manualClock();
-  const premium = createPremium(db, { clock });
+  const premium = createPremium(db, quietPremium, { clock });
   const addUser = (id: string) => db.prepare('INSERT INTO users (id, username, name) VALUES (?, ?, ?)').run(id, id, id);
   const grant = (userId: string, tier: string, days: number, revoked = 0) =>
     db.prepare('INSERT INTO premium_grants VALUES (?, ?, ?, ?, ?, NULL, ?, ?)')
@@ -144,7 +145,7 @@ describe('entitlement', () => {
     const file = path.join(dir, 'db.sqlite');
     const db = openDatabase(file);
     createCoreSchema(db);
-    const premium = createPremium(db);
+    const premium = createPremium(db, quietPremium);
     db.prepare("INSERT INTO users (id, username, name) VALUES ('u', 'u', 'u')").run();
     expect(premium.entitlement('u').tier).toBe('free');
     const other = openDatabase(file);

@@ -7,6 +7,7 @@ import type { AuditInput } from './audit-input.ts';
 import { capInFlight, createPaypalVerifier, paymentsEnabled, webscr, type PaymentSettings, type Verify } from './payments.ts';
 import { createSubscriptions } from './premium-payments.ts';
 import type { UserRow } from './types.ts';
+import type { Notifier } from './notifier.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { AVATARS, BANNERS, FRAMES, LEVELS, PLANS, levelFor, tierAllows, type BoostLevel, type PresetCosmetic } from './premium-catalog.ts';
 import type { Tier } from '../shared/premium-tiers.ts';
@@ -47,17 +48,36 @@ export const THEME_LOCKED = 'Raggiungi il livello richiesto per questo tema.';
 /** Preset, boost and theme writes of one user a minute: each reaches many viewers. */
 export const PREMIUM_WRITES_PER_MINUTE = 20;
 
+/**
+ * What premium's operations announce through: the plan shows in the user's public record (and
+ * the call roster), a boost or a theme in the community; nobody else needs a snapshot.
+ */
+export interface PremiumDeps {
+  notify: Pick<Notifier, 'serverChanged' | 'userRecordChanged'>;
+  /** The community audit log. */
+  audit: (entry: AuditInput) => void;
+}
+
+/** Who may boost or theme a community. */
+export type PremiumAccess = { can(serverId: string, userId: string, key: string): boolean };
+
 /** What the premium routes need of the server core. */
 export interface PremiumRoutes {
   requireAuth: RequestHandler;
   userLimit: (name: string, max: number, windowMs: number, message?: string) => RequestHandler;
-  access: { can(serverId: string, userId: string, key: string): boolean };
-  audit: (entry: AuditInput) => void;
-  /** The community change notice. */
-  changed: (serverId: string) => void;
-  /** The user's public record changed: those who can see the user reload. */
-  refreshUser: (userId: string) => void;
-  log?: { error(line: string): void };
+  access: PremiumAccess;
+  log: { error(line: string): void };
+}
+
+/** A grant of a plan for a time, by an administrator (`actorId`) or a gift code (none). */
+export interface GrantEntry {
+  id: string;
+  userId: string;
+  tier: 'basic' | 'plus';
+  expires: number;
+  created: number;
+  actorId: string | null;
+  reason: string;
 }
 
 const FREE: Entitlement = Object.freeze({ tier: 'free', expires: null, renewal: false, boosts: 0 }) as Entitlement;
@@ -94,7 +114,8 @@ export function freePresetsSql(alias: string): string {
  * on the core tables exist before the seed and every statement that names them. Plans come from
  * paid subscriptions (the provider's accepted notifications) and from grants.
  */
-export function createPremium(db: Db, options: PremiumOptions = {}) {
+export function createPremium(db: Db, deps: PremiumDeps, options: PremiumOptions = {}) {
+  const { notify, audit } = deps;
   const clock = options.clock ?? systemClock;
   ensureColumns(db, 'users', [
     ['frame', "TEXT DEFAULT 'none'"],
@@ -275,7 +296,7 @@ export function createPremium(db: Db, options: PremiumOptions = {}) {
   }
 
   /** Stores the three presets once each is a row the caller's tier may wear; the stored ids travel unchanged. */
-  function savePresets(userId: string, body: Record<string, unknown>): void {
+  function storePresets(userId: string, body: Record<string, unknown>): void {
     const { tier } = entitlement(userId);
     const chosen = ([[FRAMES, body.frame], [BANNERS, body.banner_preset], [AVATARS, body.avatar_preset]] as const).map(([table, value]) => {
       const row = table.find((candidate) => candidate.id === value);
@@ -286,7 +307,7 @@ export function createPremium(db: Db, options: PremiumOptions = {}) {
   }
 
   /** Points a slot at a community; answers the community it left, if another. */
-  function assignBoost(userId: string, slotText: string, serverId: unknown, access: PremiumRoutes['access']): { left: string | null; joined: string } {
+  function pointBoost(userId: string, slotText: string, serverId: unknown, access: PremiumAccess): { left: string | null; joined: string } {
     const slot = Number(slotText);
     if (!Number.isInteger(slot) || slot < 0 || slot >= entitlement(userId).boosts) fail(BOOST_UNAVAILABLE, 403);
     if (typeof serverId !== 'string' || !b.member.get(serverId, userId)) fail(BOOST_NOT_MEMBER, 403);
@@ -296,7 +317,7 @@ export function createPremium(db: Db, options: PremiumOptions = {}) {
     return { left: previous !== undefined && previous !== serverId ? previous : null, joined: serverId };
   }
 
-  function removeBoost(userId: string, slotText: string): string | null {
+  function dropBoost(userId: string, slotText: string): string | null {
     const slot = Number(slotText);
     const previous = b.row.get(userId, slot) as string | undefined;
     if (previous === undefined) return null;
@@ -304,66 +325,101 @@ export function createPremium(db: Db, options: PremiumOptions = {}) {
     return previous;
   }
 
-  function chooseTheme(userId: string, serverId: string, theme: unknown, access: PremiumRoutes['access']): string {
+  function storeTheme(userId: string, serverId: string, theme: unknown, access: PremiumAccess): string {
     if (!access.can(serverId, userId, 'manage_server')) fail(THEME_DENIED, 403);
     if (typeof theme !== 'string' || !server(serverId).themes.includes(theme)) fail(THEME_LOCKED, 403);
     b.theme.run(theme, serverId);
     return theme;
   }
 
-  function register(app: Express, deps: PremiumRoutes): void {
-    const { requireAuth, access } = deps;
-    const writes = deps.userLimit('premium-writes', PREMIUM_WRITES_PER_MINUTE, 60000);
-    // Per user, not per address: the sign-in bucket of a shared address must not stop a payment.
-    const checkoutLimit = deps.userLimit('checkout', 30, 60000, TOO_MANY_ATTEMPTS);
-    const uid = (req: { user?: UserRow }) => req.user!.id;
-    const boostAudit = (serverId: string, userId: string, action: string, slot: number) =>
-      deps.audit({ serverId, actor: userId, action, target: userId, reason: '', details: { slot } });
+  const boostAudit = (serverId: string, userId: string, action: string, slot: number) =>
+    audit({ serverId, actor: userId, action, target: userId, reason: '', details: { slot } });
 
-    const ops = {
-      savePresets(userId: string, body: Record<string, unknown>) {
-        savePresets(userId, body);
-        deps.refreshUser(userId);
-        return { ok: true };
-      },
-      assignBoost(userId: string, slot: string, body: Record<string, unknown>) {
-        const { left, joined } = assignBoost(userId, slot, body.server_id, access);
-        if (left) {
-          boostAudit(left, userId, 'boost.remove', Number(slot));
-          deps.changed(left);
-        }
-        boostAudit(joined, userId, 'boost.assign', Number(slot));
-        deps.changed(joined);
-        return { ok: true };
-      },
-      removeBoost(userId: string, slot: string) {
-        const left = removeBoost(userId, slot);
-        if (left) {
-          boostAudit(left, userId, 'boost.remove', Number(slot));
-          deps.changed(left);
-        }
-        return { ok: true };
-      },
-      chooseTheme(userId: string, serverId: string, body: Record<string, unknown>) {
-        const theme = chooseTheme(userId, serverId, body.theme, access);
-        deps.audit({ serverId, actor: userId, action: 'server.theme', target: serverId, reason: '', details: { theme } });
-        deps.changed(serverId);
-        return { ok: true };
-      },
-      /** An accepted notice: the user's record, and every community the user boosts. */
-      planChanged(userId: string) {
-        deps.refreshUser(userId);
-        for (const serverId of b.servers.all(userId) as string[]) deps.changed(serverId);
-      },
-    };
+  function savePresets(userId: string, body: Record<string, unknown>) {
+    storePresets(userId, body);
+    notify.userRecordChanged(userId);
+    return { ok: true };
+  }
+
+  function assignBoost(userId: string, slot: string, body: Record<string, unknown>, access: PremiumAccess) {
+    const { left, joined } = pointBoost(userId, slot, body.server_id, access);
+    if (left) {
+      boostAudit(left, userId, 'boost.remove', Number(slot));
+      notify.serverChanged(left);
+    }
+    boostAudit(joined, userId, 'boost.assign', Number(slot));
+    notify.serverChanged(joined);
+    return { ok: true };
+  }
+
+  function removeBoost(userId: string, slot: string) {
+    const left = dropBoost(userId, slot);
+    if (left) {
+      boostAudit(left, userId, 'boost.remove', Number(slot));
+      notify.serverChanged(left);
+    }
+    return { ok: true };
+  }
+
+  function chooseTheme(userId: string, serverId: string, body: Record<string, unknown>, access: PremiumAccess) {
+    const theme = storeTheme(userId, serverId, body.theme, access);
+    audit({ serverId, actor: userId, action: 'server.theme', target: serverId, reason: '', details: { theme } });
+    notify.serverChanged(serverId);
+    return { ok: true };
+  }
+
+  /** An accepted notice: the user's record, and every community the user boosts. */
+  function planChanged(userId: string): void {
+    notify.userRecordChanged(userId);
+    for (const serverId of b.servers.all(userId) as string[]) notify.serverChanged(serverId);
+  }
+
+  function register(app: Express, routes: PremiumRoutes): void {
+    const { requireAuth, access } = routes;
+    const writes = routes.userLimit('premium-writes', PREMIUM_WRITES_PER_MINUTE, 60000);
+    // Per user, not per address: the sign-in bucket of a shared address must not stop a payment.
+    const checkoutLimit = routes.userLimit('checkout', 30, 60000, TOO_MANY_ATTEMPTS);
+    const uid = (req: { user?: UserRow }) => req.user!.id;
 
     app.get('/api/premium', requireAuth, (req, res) => void res.json(snapshot(uid(req))));
-    app.put('/api/premium/cosmetics', requireAuth, writes, (req, res) => void res.json(ops.savePresets(uid(req), bodyOf(req))));
-    app.put('/api/premium/boosts/:slot', requireAuth, writes, (req, res) => void res.json(ops.assignBoost(uid(req), String(req.params.slot), bodyOf(req))));
-    app.delete('/api/premium/boosts/:slot', requireAuth, writes, (req, res) => void res.json(ops.removeBoost(uid(req), String(req.params.slot))));
-    app.patch('/api/servers/:id/boost-theme', requireAuth, writes, (req, res) => void res.json(ops.chooseTheme(uid(req), String(req.params.id), bodyOf(req))));
-    subscriptions.register(app, { requireAuth, checkoutLimit, planChanged: ops.planChanged, log: deps.log ?? { error: () => {} } });
+    app.put('/api/premium/cosmetics', requireAuth, writes, (req, res) => void res.json(savePresets(uid(req), bodyOf(req))));
+    app.put('/api/premium/boosts/:slot', requireAuth, writes, (req, res) => void res.json(assignBoost(uid(req), String(req.params.slot), bodyOf(req), access)));
+    app.delete('/api/premium/boosts/:slot', requireAuth, writes, (req, res) => void res.json(removeBoost(uid(req), String(req.params.slot))));
+    app.patch('/api/servers/:id/boost-theme', requireAuth, writes, (req, res) => void res.json(chooseTheme(uid(req), String(req.params.id), bodyOf(req), access)));
+    subscriptions.register(app, { requireAuth, checkoutLimit, planChanged, log: routes.log });
   }
+
+  const g = {
+    add: db.prepare(`INSERT INTO premium_grants (id, user_id, tier, expires, created, actor_id, reason, revoked)
+      VALUES (?, ?, ?, ?, ?, ?, ?, 0)`),
+    live: db.prepare('SELECT id FROM premium_grants WHERE user_id = ? AND revoked = 0 ORDER BY created, id').pluck(),
+    revokeAll: db.prepare('UPDATE premium_grants SET revoked = 1 WHERE user_id = ? AND revoked = 0'),
+    revokeOne: db.prepare('UPDATE premium_grants SET revoked = 1 WHERE id = ? AND user_id = ?'),
+    best: db.prepare(`SELECT id, tier, expires FROM premium_grants WHERE user_id = ? AND revoked = 0 AND expires > ?
+      ORDER BY tier = 'plus' DESC, expires DESC LIMIT 1`),
+    find: db.prepare('SELECT id FROM premium_grants WHERE id = ? AND user_id = ?').pluck(),
+  };
+
+  /** Records a grant (from administration or a gift code); runs inside the caller's transaction. */
+  function grant(entry: GrantEntry): void {
+    g.add.run(entry.id, entry.userId, entry.tier, entry.expires, entry.created, entry.actorId, entry.reason);
+  }
+
+  /** Revokes the user's running grants, or only the grant `only`; answers the ids of the running ones it revoked. */
+  function revokeGrants(userId: string, only?: string): string[] {
+    if (only !== undefined) {
+      g.revokeOne.run(only, userId);
+      return [only];
+    }
+    const ids = g.live.all(userId) as string[];
+    g.revokeAll.run(userId);
+    return ids;
+  }
+
+  /** The user's best running grant: plus first, then the later end. */
+  const bestGrant = (userId: string, at: number) => g.best.get(userId, at) as { id: string; tier: string; expires: number } | undefined;
+  /** Whether `id` is a grant of the user, revoked or not. */
+  const hasGrant = (userId: string, id: string): boolean => !!g.find.get(id, userId);
 
   /** Everyone who may hold a plan: anyone else is on the free tier. */
   function* planHolders(): Generator<string, void, void> {
@@ -373,6 +429,7 @@ export function createPremium(db: Db, options: PremiumOptions = {}) {
 
   return {
     register, entitlement, profile, planHolders, freePresetsSql, server, snapshot,
+    savePresets, assignBoost, removeBoost, chooseTheme, planChanged, grant, revokeGrants, bestGrant, hasGrant,
     checkout: subscriptions.checkout, checkoutPage: subscriptions.checkoutPage, handleIpn: subscriptions.handleIpn,
   };
 }

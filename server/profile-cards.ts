@@ -3,7 +3,8 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from './database.ts';
 import { fail } from './errors.ts';
 import type { UserRow } from './types.ts';
-import { HOME_COMMUNITY, PROFILE_UNAVAILABLE, SYSTEM_USER, type Profiles } from './profiles.ts';
+import { PROFILE_UNAVAILABLE, SYSTEM_USER, type Profiles } from './profiles.ts';
+import { HOME_COMMUNITY } from '../shared/home-community.ts';
 import type { LinkedAccount, Presence, ProfileBadge, ProfileView, PublicUser } from '../shared/wire-types.ts';
 
 /** The base badges, in their fixed order, of a users row and its public record (showcase included). */

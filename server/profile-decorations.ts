@@ -2,6 +2,7 @@ import type { Express, RequestHandler } from 'express';
 import type { Db } from './database.ts';
 import { fail } from './errors.ts';
 import type { UserRow } from './types.ts';
+import type { Notifier } from './notifier.ts';
 import { AVATARS, BANNERS, FRAMES, tierAllows, type PresetCosmetic } from './premium-catalog.ts';
 import type { EquippedCosmetic } from '../shared/wire-types.ts';
 
@@ -9,9 +10,8 @@ import { DECORATION_SLOT_IDS, DECORATION_SOURCES, type DecorationSlot, type Deco
 
 export { DECORATION_SOURCES, type DecorationSlot, type DecorationState };
 /** The six decoration slots, in their order. */
-export const DECORATION_SLOTS = DECORATION_SLOT_IDS;
 
-export const GUEST_REFUSED = 'Crea un account per personalizzare le decorazioni.';
+export const DECORATIONS_GUEST_REFUSED = 'Crea un account per personalizzare le decorazioni.';
 export const SLOT_INVALID = 'Tipo di decorazione non valido.';
 export const CHOICE_INVALID = 'Scelta non valida.';
 export const PRESET_NOT_IN_PLAN = 'Questa decorazione non è disponibile nel tuo piano.';
@@ -41,7 +41,7 @@ export interface ReadChoice {
 export function readChoice(body: unknown): ReadChoice {
   const input = (body && typeof body === 'object' && !Array.isArray(body) ? body : {}) as Record<string, unknown>;
   const slot = input.slot;
-  if (typeof slot !== 'string' || !(slot === 'all' || (DECORATION_SLOTS as readonly string[]).includes(slot))) fail(SLOT_INVALID);
+  if (typeof slot !== 'string' || !(slot === 'all' || (DECORATION_SLOT_IDS as readonly string[]).includes(slot))) fail(SLOT_INVALID);
   const source = input.source;
   if (typeof source !== 'string' || !(DECORATION_SOURCES as readonly string[]).includes(source)) fail(CHOICE_INVALID);
   if (slot === 'all' && source !== 'none') fail(CHOICE_INVALID);
@@ -60,13 +60,15 @@ export function readChoice(body: unknown): ReadChoice {
  */
 export function createProfileDecorations(db: Db, deps: {
   store: {
-    equip(userId: string, kind: string, productId?: string | null, variant?: unknown): void;
+    wear(userId: string, kind: string, productId?: string | null, variant?: unknown): void;
     profile(user: Pick<UserRow, 'id'>): { store_cosmetics: Partial<Record<string, EquippedCosmetic>> };
   };
   premium: {
     entitlement(userId: string): { tier: string };
     profile(user: Pick<UserRow, 'id'>): { frame: string; banner_preset: string; avatar_preset: string };
   };
+  /** The decorations are in the user's public record. */
+  notify: Pick<Notifier, 'userRecordChanged'>;
 }) {
   const setColumn = {
     frame: db.prepare('UPDATE users SET frame = ? WHERE id = ?'),
@@ -93,27 +95,27 @@ export function createProfileDecorations(db: Db, deps: {
     }
     if (choice.source === 'store' && (choice.slot === 'avatar' || !choice.id)) fail(ITEM_INVALID);
 
-    const slots: readonly DecorationSlot[] = choice.slot === 'all' ? DECORATION_SLOTS : [choice.slot];
-    // One write lock from the first write to the answer; the store's equip opens no transaction of its own.
-    return db.transaction(() => {
+    const slots: readonly DecorationSlot[] = choice.slot === 'all' ? DECORATION_SLOT_IDS : [choice.slot];
+    // One write lock from the first write to the answer; the store's wear opens no transaction of its own.
+    const state = db.transaction(() => {
       for (const slot of slots) {
         const layer = PRESET_LAYER[slot];
         if (layer) setColumn[layer.column].run(choice.source === 'preset' ? choice.id : layer.empty, uid);
-        if (hasStoreLayer(slot)) deps.store.equip(uid, slot, choice.source === 'store' ? choice.id : null, choice.variant);
+        if (hasStoreLayer(slot)) deps.store.wear(uid, slot, choice.source === 'store' ? choice.id : null, choice.variant);
       }
       return read(uid);
     }).immediate();
+    deps.notify.userRecordChanged(uid);
+    return state;
   }
 
-  function register(app: Express, guards: { requireAuth: RequestHandler; userLimit(name: string, max: number, windowMs: number): RequestHandler; changed(uid: string): void }): void {
+  function register(app: Express, guards: { requireAuth: RequestHandler; userLimit(name: string, max: number, windowMs: number): RequestHandler }): void {
     const member: RequestHandler = (req, _res, next) => {
-      if (req.user!.guest) fail(GUEST_REFUSED, 403);
+      if (req.user!.guest) fail(DECORATIONS_GUEST_REFUSED, 403);
       next();
     };
     app.put('/api/profile/decorations', guards.requireAuth, member, guards.userLimit('decorations', DECORATION_LIMIT.max, DECORATION_LIMIT.windowMs), (req, res) => {
-      const state = set(req.user!.id, req.body);
-      guards.changed(req.user!.id);
-      res.json(state);
+      res.json(set(req.user!.id, req.body));
     });
   }
 

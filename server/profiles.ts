@@ -8,7 +8,6 @@ import type { LinkedAccount, Presence, ProfileBadge, ProfileShowcase, ProfileVie
 
 export type { ProfileShowcase, ProfileView };
 
-export const HOME_COMMUNITY = 'kov-home';
 export const SYSTEM_USER = 'system';
 
 export const PROFILE_INVALID = 'Profilo non valido';

@@ -6,7 +6,8 @@ import { addressPerClient, manualClock, startTestServer, type HttpClient, type T
 import { buildJoinedUser, buildPopulatedCommunity, buildUser } from '../test/helpers/fixtures.ts';
 import { imageBytes } from '../test/helpers/images.ts';
 import { multipart, type FormPart } from '../test/helpers/multipart.ts';
-import { STYLE_IMAGE_BYTES, STYLE_IMAGE_GRACE } from './server-style-images.ts';
+import { STYLE_IMAGE_GRACE } from './server-style-images.ts';
+import { STYLE_IMAGE_BYTES } from '../shared/server-style.ts';
 import { WAIT_MS } from '../test/helpers/waits.ts';
 
 let server: TestServer;

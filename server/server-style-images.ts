@@ -8,9 +8,9 @@ import { fail } from './errors.ts';
 import { IMAGE_REFUSALS, imageExtension as provedExtension } from './appearance-images.ts';
 import { formReader, keepInMemory, type UploadRules } from './multipart.ts';
 import { readServerStyle, styleImages as picturesOf } from './server-style.ts';
+import { STYLE_IMAGE_BYTES } from '../shared/server-style.ts';
 
 /** The largest style picture: 4 MiB. */
-export const STYLE_IMAGE_BYTES = 4 * 1024 * 1024;
 /** How many idle pictures (shown by no saved style) a community may keep. */
 export const STYLE_IMAGE_SPARE = 6;
 /** How long an idle picture is spared: an editor's unsaved working copy may be using it. */

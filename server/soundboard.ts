@@ -434,4 +434,4 @@ async function readUpload(req: Request): Promise<{ fields: Record<string, string
   return { fields: form.fields, audio: form.files[0]?.bytes ?? null };
 }
 
-export type Soundboard = ReturnType<typeof createSoundboard>;
+export type SoundboardService = ReturnType<typeof createSoundboard>;

@@ -75,6 +75,7 @@ import { createNameStyles } from './name-style.ts';
 import { createDevStudio } from './dev-studio.ts';
 import { createGamePages } from './game-pages.ts';
 import { lateBound } from './late-bound.ts';
+import { createAdminWindows } from './admin-windows.ts';
 
 export interface Logger {
   info(line: string): void;
@@ -219,31 +220,13 @@ async function start(options: StartOptions, standIns: StandIns, opened: Opened):
   // further on: it takes the community pictures, whose reads ask the invitations for their grants.
   const communityJoins = lateBound<Pick<Communities, 'joinCommunity'>>('The communities module');
 
-  // Modules whose tables and core columns everything later relies on.
   // One check of notifications for both endpoints, so the cap on checks in flight is one too.
   const paypal: PaymentSettings = {
     email: config.paypal.email, sandbox: config.paypal.sandbox, origin: config.origin ?? '', provider: config.paypal.url,
   };
   const verify = capInFlight(createPaypalVerifier({ url: webscr(paypal), timeoutMs: standIns.paypalTimeoutMs }));
-  const premium = createPremium(db, { clock, server: standIns.boostStatus, paypal, verify });
-  const store = createStore(db, {
-    products: standIns.storeProducts, legacy: standIns.legacyProducts, missions: standIns.missions, spotlight: standIns.spotlight, clock, timers,
-    paypal, verify, parentWaitMs: config.paypal.parentWaitMs, log,
-  });
-  // The app script worker loads its interpreter while the pass goes on; listening waits for it.
-  const appSandbox = options.appSandbox ?? startAppSandbox({ log });
-  opened.sandbox = appSandbox;
-  const applications = createApplications(db, { clock, sandbox: appSandbox });
 
-  // First-run seed.
-  seedIfEmpty(db, clock);
-
-  // Moderation, access control, default roles.
-  const moderation = createModeration(db, { clock, log, removals: communityRows });
-  const access = createAccess(db, { timeout: moderation.timeout, removals: communityRows });
-  for (const id of db.prepare('SELECT id FROM servers ORDER BY rowid').pluck().all() as string[]) access.ensure(id);
-
-  // HTTP and realtime servers.
+  // HTTP and realtime servers, and the notifier the operations below announce through.
   let boundPort: number | null = null;
   const allowedOrigin = createOriginRule({ origin: config.origin, listeningPort: () => boundPort });
   const app = express();
@@ -261,6 +244,26 @@ async function start(options: StartOptions, standIns: StandIns, opened: Opened):
   // call layer through this handle, bound as soon as the call layer is built.
   const callAudience = lateBound<CallAudience>('The call layer');
   const notify = createNotifier({ io, db, log, calls: callAudience });
+
+  // Modules whose tables and core columns everything later relies on; the community audit log,
+  // which premium's operations write, before them.
+  const moderation = createModeration(db, { clock, log, removals: communityRows });
+  const premium = createPremium(db, { notify, audit: moderation.audit }, { clock, server: standIns.boostStatus, paypal, verify });
+  const store = createStore(db, { notify }, {
+    products: standIns.storeProducts, legacy: standIns.legacyProducts, missions: standIns.missions, spotlight: standIns.spotlight, clock, timers,
+    paypal, verify, parentWaitMs: config.paypal.parentWaitMs, log,
+  });
+  // The app script worker loads its interpreter while the pass goes on; listening waits for it.
+  const appSandbox = options.appSandbox ?? startAppSandbox({ log });
+  opened.sandbox = appSandbox;
+  const applications = createApplications(db, { clock, sandbox: appSandbox });
+
+  // First-run seed.
+  seedIfEmpty(db, clock);
+
+  // Access control, default roles.
+  const access = createAccess(db, { timeout: moderation.timeout, removals: communityRows });
+  for (const id of db.prepare('SELECT id FROM servers ORDER BY rowid').pluck().all() as string[]) access.ensure(id);
 
   const removeUpload = createRemoveUpload(dataDir, log);
   const uploadStorage = createUploadStorage(db, { dataDir, quotaMb: config.uploadQuotaMb, guestQuotaMb: config.guestUploadQuotaMb, log });
@@ -390,8 +393,9 @@ async function start(options: StartOptions, standIns: StandIns, opened: Opened):
 
   // Configuration, sign-in, health, ICE servers; profiles and connections; own user.
   const delivery = createDelivery(dataDir, { env: config.env, log, ca: standIns.mailCa });
+  const adminWindows = createAdminWindows(db);
   const security = createAccountSecurity(db, {
-    dataDir, requireAuth, limit, tokenFrom, validPassword, session: sessions.session, publicUser, delivery,
+    dataDir, requireAuth, limit, tokenFrom, validPassword, session: sessions.session, publicUser, delivery, windows: adminWindows,
     disconnectSession: (token) => realtime.disconnectSession(token),
     now: () => clock.now(),
   });
@@ -425,7 +429,7 @@ async function start(options: StartOptions, standIns: StandIns, opened: Opened):
   // Platform administration: its guard on /api/admin comes before every admin route below.
   const platformAdmin = createPlatformAdmin(db, {
     env: config.env, origin: config.origin, clock, notify, realtime, premium, store,
-    validPassword, hash, tokenFrom, limit, security,
+    validPassword, hash, tokenFrom, limit, security, windows: adminWindows,
   });
   platformAdmin.register(app);
 
@@ -436,7 +440,7 @@ async function start(options: StartOptions, standIns: StandIns, opened: Opened):
 
   // Account.
   const account = createAccount(db, {
-    requireAuth, limit, tokenFrom, validPassword, hash, security,
+    requireAuth, limit, tokenFrom, validPassword, hash, security, windows: adminWindows,
     changed: (uid) => notify.refreshViewers(uid),
     disconnectSession: (token) => realtime.disconnectSession(token),
     now: () => clock.now(),
@@ -451,19 +455,10 @@ async function start(options: StartOptions, standIns: StandIns, opened: Opened):
   createRoleActions({ db, access, changed: notify.serverChanged }).register(app, { requireAuth });
   const styleImages = createServerStyleImages(db, { dataDir, now: () => clock.now(), log, removals: communityRows });
   styleImages.register(app, { requireAuth, limit, access });
-  premium.register(app, {
-    requireAuth, userLimit, access, audit: moderation.audit, log,
-    // The plan shows in the user's public record (and the call roster); nobody else needs a snapshot.
-    changed: notify.serverChanged, refreshUser: (uid) => notify.userRecordChanged(uid),
-  });
-  stops.push(store.register(app, {
-    requireAuth, userLimit,
-    // Worn items travel in the call roster too: it goes out again while the user is in a call.
-    changed: (uid) => notify.userRecordChanged(uid),
-    appearanceChanged: (uid: string) => notify.notifyUser(uid, 'appearance-settings-changed'),
-    backdropsChanged: (uid: string) => notify.notifyUser(uid, 'backdrops-changed'),
-  }));
-  createProfileDecorations(db, { store, premium }).register(app, { requireAuth, userLimit, changed: (uid) => notify.userRecordChanged(uid) });
+  premium.register(app, { requireAuth, userLimit, access, log });
+  store.register(app, { requireAuth, userLimit, log });
+  stops.push(store.close);
+  createProfileDecorations(db, { store, premium, notify }).register(app, { requireAuth, userLimit });
   applications.register(app, {
     requireAuth, access, premium, audit: moderation.audit, createMessage: messages.createMessage,
     roomPermission: rooms.roomPermission, canSend: rooms.canSend, changed: notify.serverChanged,

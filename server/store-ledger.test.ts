@@ -4,6 +4,7 @@ import { refusal } from '../test/helpers/refusal.ts';
 import { memoryStore, STORE_PRODUCTS } from '../test/helpers/store-products.ts';
 import { createCoreSchema } from './schema.ts';
 import { createStore } from './store.ts';
+import { quietNotify } from '../test/helpers/quiet-notices.ts';
 
 
 const rows = (db: Database.Database, table: string, uid: string) => db.prepare(`SELECT * FROM ${table} WHERE user_id = ?`).all(uid);
@@ -40,7 +41,7 @@ describe('the ledger', () => {
 
   describe.each([
     { made: 'by this store', open: freshDatabase },
-    { made: 'before its guards', open: () => { const db = olderDatabase(); createStore(db); return db; } },
+    { made: 'before its guards', open: () => { const db = olderDatabase(); createStore(db, { notify: quietNotify }); return db; } },
   ])('on a database made $made', ({ open }) => {
     it.each(writes)('refuses $name and keeps the row as booked', ({ sql }) => {
       const db = open();
@@ -122,7 +123,7 @@ describe('a purchase', () => {
     store.purchase(uid, 'bundle-735');
     // The next catalogue adds a fifth piece to the bundle.
     const grown = STORE_PRODUCTS.map((p) => (p.id === 'bundle-735' ? { ...p, items: [...p.items!, 'banner-one'] } : p));
-    const later = createStore(db, { products: grown });
+    const later = createStore(db, { notify: quietNotify }, { products: grown });
     expect(refusal(() => later.purchase(uid, 'bundle-735'))).toEqual({ status: 409, message: 'Hai già acquistato questo bundle: acquista i nuovi pezzi singolarmente.' });
     expect(later.purchase(uid, 'banner-one')).toEqual({ spent: 200 });
   });

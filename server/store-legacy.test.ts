@@ -8,6 +8,7 @@ import { startTestServer } from '../test/helpers/server.ts';
 import { createStore } from './store.ts';
 import { openDatabase } from './database.ts';
 import { createCoreSchema } from './schema.ts';
+import { quietNotify } from '../test/helpers/quiet-notices.ts';
 
 const OLD_FRAME = 'prima-frame-1234567890123456789';
 const OLD_BUNDLE = 'prima-bundle-1234567890123456789';
@@ -58,7 +59,7 @@ describe('the legacy move', () => {
     const before = [table(db, 'kov_inventory'), table(db, 'kov_equipped'), table(db, 'kov_favorites')];
     // The last step fails after the first two have written.
     db.exec("CREATE TEMP TRIGGER refuse_favorites BEFORE DELETE ON main.kov_favorites BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
-    expect(() => createStore(db, { legacy: MAP })).toThrow('disk trouble');
+    expect(() => createStore(db, { notify: quietNotify }, { legacy: MAP })).toThrow('disk trouble');
     expect([table(db, 'kov_inventory'), table(db, 'kov_equipped'), table(db, 'kov_favorites')]).toEqual(before);
   });
 
@@ -67,7 +68,7 @@ describe('the legacy move', () => {
     try {
       const db = openDatabase(path.join(dataDir, 'tavrin.sqlite'));
       createCoreSchema(db);
-      createStore(db);
+      createStore(db, { notify: quietNotify });
       db.exec(`INSERT INTO users (id, username, name) VALUES ('u', 'u', 'u');
         INSERT INTO kov_inventory (user_id, product, created) VALUES ('u', '${OLD_FRAME}', 1);
         CREATE TRIGGER refuse_moves BEFORE DELETE ON kov_inventory BEGIN SELECT RAISE(ABORT, 'disk trouble'); END;`);

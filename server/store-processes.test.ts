@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './database.ts';
 import { createCoreSchema } from './schema.ts';
 import { createStore } from './store.ts';
+import { quietNotify } from '../test/helpers/quiet-notices.ts';
 import { STORE_PRODUCTS } from '../test/helpers/store-products.ts';
 
 const here = (file: string) => pathToFileURL(path.join(import.meta.dirname, file)).href;
@@ -20,7 +21,7 @@ import { openDatabase } from ${JSON.stringify(here('database.ts'))};
 import { createStore } from ${JSON.stringify(here('store.ts'))};
 import { CHEAP, STORE_PRODUCTS } from ${JSON.stringify(here('../test/helpers/store-products.ts'))};
 const [file, users, reverse] = JSON.parse(process.env.BUYER);
-const store = createStore(openDatabase(file), { products: STORE_PRODUCTS });
+const store = createStore(openDatabase(file), { notify: { userRecordChanged() {}, notifyUser() {} } }, { products: STORE_PRODUCTS });
 const items = reverse ? CHEAP.slice().reverse() : CHEAP;
 await new Promise((resolve) => process.stdin.once('data', resolve));
 const seen = { spent: 0, owned: 0, short: 0, errors: [] };
@@ -57,7 +58,7 @@ describe('two processes buying from one file', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-store-'));
     db = openDatabase(path.join(dir, 'tavrin.sqlite'));
     createCoreSchema(db);
-    const store = createStore(db, { products: STORE_PRODUCTS });
+    const store = createStore(db, { notify: quietNotify }, { products: STORE_PRODUCTS });
     for (const uid of users) {
       db.prepare('INSERT INTO users (id, username, name) VALUES (?, ?, ?)').run(uid, uid, uid);
       // Pays for 25 of the 40 frames.

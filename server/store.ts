@@ -6,6 +6,7 @@ import { bodyOf } from './request-body.ts';
 import { systemClock, systemTimers, type Clock, type Timers } from './clock.ts';
 import { TOO_MANY_ATTEMPTS } from './limiters.ts';
 import type { UserRow } from './types.ts';
+import type { Notifier } from './notifier.ts';
 import { KOV_PACKS } from './kov-packs.ts';
 import { LEGACY_PRODUCTS, moveLegacyIds, type LegacyMoves } from './store-legacy.ts';
 import { createBackdrops } from './store-backdrops.ts';
@@ -43,6 +44,9 @@ export interface StoreOptions {
   clock?: Clock;
   timers?: Timers;
 }
+
+/** What the store announces through: worn items travel in the user's public record and the call roster. */
+export type StoreNotices = Pick<Notifier, 'userRecordChanged' | 'notifyUser'>;
 
 export interface AdminCreditRequest {
   /** The credited user. */
@@ -95,7 +99,8 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
  * and append in one immediate transaction, which holds the write lock from its first read, also
  * against another process on the same file.
  */
-export function createStore(db: Db, options: StoreOptions = {}) {
+export function createStore(db: Db, deps: { notify: StoreNotices }, options: StoreOptions = {}) {
+  const { notify } = deps;
   const clock = options.clock ?? systemClock;
   const timers = options.timers ?? systemTimers;
   createTables(db);
@@ -204,7 +209,7 @@ export function createStore(db: Db, options: StoreOptions = {}) {
   }
 
   /** Buys the missing pieces of a product; a purchase of something wholly owned writes nothing. */
-  function purchase(userId: string, productId: unknown): PurchaseResult {
+  function buy(userId: string, productId: unknown): PurchaseResult {
     const product = (typeof productId === 'string' ? catalog().products.get(productId) : undefined) ?? fail(PRODUCT_UNKNOWN, 404);
     if (product.mission) fail(MISSION_ONLY, 403);
     return transaction((): PurchaseResult => {
@@ -226,7 +231,7 @@ export function createStore(db: Db, options: StoreOptions = {}) {
    * Wears an owned item of `kind`, or takes the kind's item off when `productId` is empty. A
    * single statement and no transaction of its own: profile decorations run it inside theirs.
    */
-  function equip(userId: string, kind: unknown, productId?: unknown, variant: unknown = 0): void {
+  function wear(userId: string, kind: unknown, productId?: unknown, variant: unknown = 0): void {
     if (typeof kind !== 'string' || !(EQUIPPABLE_KINDS as readonly string[]).includes(kind)) fail(KIND_INVALID);
     if (productId === undefined || productId === null || productId === '') {
       q.unequip.run(userId, kind);
@@ -379,86 +384,94 @@ export function createStore(db: Db, options: StoreOptions = {}) {
   }
 
   /** Stores the cleaned record and tells the user's own connections; answers what was stored. */
-  function saveAppearance(userId: string, body: unknown, changed: (userId: string) => void): AppearancePrefs {
+  function saveAppearance(userId: string, body: unknown): AppearancePrefs {
     const record = cleanAppearance(body);
     q.saveAppearance.run(userId, JSON.stringify(record));
-    changed(userId);
+    notify.notifyUser(userId, 'appearance-settings-changed');
     return record;
   }
 
   // A failed move stops the construction, so the server never starts on a half-moved store.
   migrateLegacy();
 
+  /**
+   * One `refresh` per user and delay to those who can see them, however many changes the user
+   * made. The wallet, ownership and worn items are in the user's public record, and worn items
+   * travel in the call roster too: it goes out again while the user is in a call.
+   */
+  const pending = new Set<string>();
+  let cancelFlush: (() => void) | null = null;
+  function announce(userId: string): void {
+    pending.add(userId);
+    if (cancelFlush) return;
+    cancelFlush = timers.later(STORE_REFRESH_DELAY_MS, () => {
+      cancelFlush = null;
+      const users = [...pending];
+      pending.clear();
+      for (const id of users) notify.userRecordChanged(id);
+    });
+  }
+
+  /** A server closing drops the announcement still waiting: the database it reads is about to close. */
+  function close(): void {
+    cancelFlush?.();
+    cancelFlush = null;
+    pending.clear();
+  }
+
   const topUps = createTopUps(db, {
     settings: paypal, packs, clock, transaction, ledger, parentWaitMs: options.parentWaitMs, log: options.log,
     verify: options.verify ?? capInFlight(createPaypalVerifier({ url: webscr(paypal) })),
   });
 
-  function register(app: Express, deps: {
+  function purchase(userId: string, productId: unknown): PurchaseResult {
+    const result = buy(userId, productId);
+    announce(userId);
+    return result;
+  }
+
+  /** Wears or takes off an item, and tells those who can see the user. */
+  function equip(userId: string, kind: unknown, productId?: unknown, variant: unknown = 0): { ok: true } {
+    wear(userId, kind, productId, variant);
+    announce(userId);
+    return { ok: true };
+  }
+
+  function claimMission(userId: string, id: unknown, now?: number) {
+    const result = missionService.claimMission(userId, id, now);
+    announce(userId);
+    return result;
+  }
+
+  /** Applies up to six choices in order; announces once whenever anything was stored, even when a later choice fails. */
+  function setBackdrops(userId: string, body: Record<string, unknown>) {
+    const choices = Array.isArray(body.choices) ? body.choices.slice(0, 6) : [body];
+    let stored = 0;
+    try {
+      for (const choice of choices) {
+        backdropService.setBackdrop(userId, choice);
+        stored += 1;
+      }
+    } finally {
+      if (stored) notify.notifyUser(userId, 'backdrops-changed');
+    }
+    return backdropService.backdrops(userId);
+  }
+
+  function register(app: Express, routes: {
     requireAuth: RequestHandler;
     userLimit: (name: string, max: number, windowMs: number, message?: string) => RequestHandler;
-    /** The user's wallet, ownership or worn items changed: those who can see the user reload. */
-    changed: (userId: string) => void;
-    appearanceChanged: (userId: string) => void;
-    backdropsChanged?: (userId: string) => void;
-    log?: { error(line: string): void };
-  }): () => void {
-    const { requireAuth } = deps;
-    const backdropsChanged = deps.backdropsChanged ?? (() => {});
+    log: { error(line: string): void };
+  }): void {
+    const { requireAuth } = routes;
     const member: RequestHandler = (req, _res, next) => {
       if (req.user!.guest) fail(GUEST_REFUSED, 403);
       next();
     };
     // Spending counts per user, not per address: a school behind one address must keep its sign-ins.
-    const spending = deps.userLimit('store-spend', 30, 60000, TOO_MANY_ATTEMPTS);
-    const wearing = deps.userLimit('store-equip', 60, 60000);
-    const watching = deps.userLimit('missions', 120, 60000);
-
-    /** One `refresh` per user and delay to those who can see them, however many changes the user made. */
-    const pending = new Set<string>();
-    let cancelFlush: (() => void) | null = null;
-    function announce(userId: string): void {
-      pending.add(userId);
-      if (cancelFlush) return;
-      cancelFlush = timers.later(STORE_REFRESH_DELAY_MS, () => {
-        cancelFlush = null;
-        const users = [...pending];
-        pending.clear();
-        for (const id of users) deps.changed(id);
-      });
-    }
-
-    const ops = {
-      purchase(userId: string, body: Record<string, unknown>): PurchaseResult {
-        const result = purchase(userId, body.product);
-        announce(userId);
-        return result;
-      },
-      equip(userId: string, body: Record<string, unknown>) {
-        equip(userId, body.kind, body.product, body.variant ?? 0);
-        announce(userId);
-        return { ok: true };
-      },
-      claim(userId: string, id: unknown) {
-        const result = missionService.claimMission(userId, id);
-        announce(userId);
-        return result;
-      },
-      /** Applies up to six choices in order; announces once whenever anything was stored, even when a later choice fails. */
-      setBackdrops(userId: string, body: Record<string, unknown>) {
-        const choices = Array.isArray(body.choices) ? body.choices.slice(0, 6) : [body];
-        let stored = 0;
-        try {
-          for (const choice of choices) {
-            backdropService.setBackdrop(userId, choice);
-            stored += 1;
-          }
-        } finally {
-          if (stored) backdropsChanged(userId);
-        }
-        return backdropService.backdrops(userId);
-      },
-    };
+    const spending = routes.userLimit('store-spend', 30, 60000, TOO_MANY_ATTEMPTS);
+    const wearing = routes.userLimit('store-equip', 60, 60000);
+    const watching = routes.userLimit('missions', 120, 60000);
 
     const uid = (req: { user?: UserRow }) => req.user!.id;
     app.get('/api/store', requireAuth, (req, res) => {
@@ -470,37 +483,34 @@ export function createStore(db: Db, options: StoreOptions = {}) {
       if (known.includes(answer.tag)) return void res.status(304).end();
       res.type('application/json').send(answer.text());
     });
-    app.post('/api/store/purchase', requireAuth, member, spending, (req, res) => void res.json(ops.purchase(uid(req), bodyOf(req))));
-    app.put('/api/store/equip', requireAuth, member, wearing, (req, res) => void res.json(ops.equip(uid(req), bodyOf(req))));
+    app.post('/api/store/purchase', requireAuth, member, spending, (req, res) => void res.json(purchase(uid(req), bodyOf(req).product)));
+    app.put('/api/store/equip', requireAuth, member, wearing, (req, res) => {
+      const body = bodyOf(req);
+      res.json(equip(uid(req), body.kind, body.product, body.variant ?? 0));
+    });
     app.get('/api/missions', requireAuth, (req, res) => void res.json(missionService.missions(uid(req))));
     app.post('/api/missions/:id/start', requireAuth, member, watching, (req, res) => void res.json(missionService.startMission(uid(req), req.params.id)));
     app.post('/api/missions/:id/watch', requireAuth, member, watching, (req, res) => void res.json(missionService.watchMission(uid(req), req.params.id, bodyOf(req).seconds)));
-    app.post('/api/missions/:id/claim', requireAuth, member, spending, (req, res) => void res.json(ops.claim(uid(req), req.params.id)));
+    app.post('/api/missions/:id/claim', requireAuth, member, spending, (req, res) => void res.json(claimMission(uid(req), req.params.id)));
     app.get('/api/store/backdrops', requireAuth, (req, res) => void res.json(backdropService.backdrops(uid(req))));
-    app.put('/api/store/backdrops', requireAuth, member, (req, res) => void res.json(ops.setBackdrops(uid(req), bodyOf(req))));
+    app.put('/api/store/backdrops', requireAuth, member, (req, res) => void res.json(setBackdrops(uid(req), bodyOf(req))));
     app.put('/api/store/favorite', requireAuth, member, (req, res) => {
       const body = bodyOf(req);
       favorite(uid(req), body.product, body.favorite);
       res.json({ ok: true });
     });
     app.get('/api/appearance-settings', requireAuth, (req, res) => void res.json(appearance(uid(req))));
-    app.put('/api/appearance-settings', requireAuth, (req, res) => void res.json(saveAppearance(uid(req), req.body, deps.appearanceChanged)));
-    topUps.register(app, {
-      requireAuth, member, userLimit: deps.userLimit, changed: announce, log: deps.log ?? options.log ?? { error: () => {} },
-    });
-    // A server closing drops the announcement still waiting: the database it reads is about to close.
-    return () => {
-      cancelFlush?.();
-      cancelFlush = null;
-      pending.clear();
-    };
+    app.put('/api/appearance-settings', requireAuth, (req, res) => void res.json(saveAppearance(uid(req), req.body)));
+    topUps.register(app, { requireAuth, member, userLimit: routes.userLimit, changed: announce, log: routes.log });
   }
 
   return {
-    register, profile, wearing: () => wearers.values(), snapshot, snapshotText, snapshotAnswer, balance, ledger, owns, items, price, transaction,
-    purchase, equip, favorite, creditAdmin, adminWallet, migrateLegacy, appearance, saveAppearance,
+    register, close, profile, wearing: () => wearers.values(), snapshot, snapshotText, snapshotAnswer, balance, ledger, owns, items, price, transaction,
+    purchase, equip, wear, favorite, creditAdmin, adminWallet, migrateLegacy, appearance, saveAppearance,
     checkout: topUps.checkout, checkoutPage: topUps.checkoutPage, handleIpn: topUps.handleIpn,
     ...backdropService, ...missionService,
+    // After the spreads: these announce, the services' own steps do not.
+    claimMission, setBackdrops,
   };
 }
 

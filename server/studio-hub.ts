@@ -4,7 +4,7 @@ import type { DevHub } from './dev-hub.ts';
 /** What the studio uses of the developer hub: its access rules, records, notices and announcements. */
 export type StudioHub = Pick<DevHub,
   'onFilesRemoved' | 'onRecordRemoved' | 'member' | 'record' | 'project' | 'editProject' | 'editor' | 'file'
-  | 'changed' | 'notify' | 'addRecord' | 'uploadAllowed'>;
+  | 'changed' | 'notify' | 'addRecord' | 'uploadAllowed' | 'setBuildEntrypoint'>;
 
 /** What the studio uses of the community access rules. */
 export interface StudioAccess {

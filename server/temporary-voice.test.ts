@@ -214,6 +214,7 @@ describe('a sweep of many rooms', () => {
         rows: createCommunityRows(db),
         occupied: () => occupied,
         changed: (sid) => void changed.push(sid),
+        removeUpload: () => {},
         now: () => own.now(),
         initialMs: 0,
         nextTurn: () => {

@@ -4,11 +4,11 @@ import type { Db } from './database.ts';
 import { fail } from './errors.ts';
 import { bodyOf, cutText } from './request-body.ts';
 import type { CommunityRows } from './community-rows.ts';
+import { ROOM_NAME_MAX } from '../shared/temporary-rooms.ts';
 
 /** Most temporary rooms open at once in one community. */
 export const TEMPORARY_ROOMS_MAX = 12;
 /** Longest room name, in UTF-16 units (as the client's field counts). */
-export const ROOM_NAME_MAX = 40;
 export const TEMPORARY_TOPIC = 'Stanza temporanea: si chiude dopo un minuto senza partecipanti. La chat e gli allegati vengono eliminati.';
 export const TEMPORARY_CATEGORY = 'STANZE TEMPORANEE';
 
@@ -39,7 +39,7 @@ export interface TemporaryVoiceDeps {
   /** The community-change notice: members reload, voice access is checked again. */
   changed(serverId: string): void;
   /** Deletes one stored upload file; failures are its own to log. */
-  removeUpload?: (id: string) => void;
+  removeUpload: (id: string) => void;
   /** Deletes a channel with everything keyed by it, and registers the rows of the rooms. */
   rows: Pick<CommunityRows, 'deleteChannel' | 'register'>;
   /** How long an empty room survives. */
@@ -77,7 +77,6 @@ export function createTemporaryVoice(db: Db, deps: TemporaryVoiceDeps) {
   const emptyMs = deps.emptyMs ?? 60000;
   const initialMs = deps.initialMs ?? 120000;
   const now = deps.now ?? (() => Date.now());
-  const removeUpload = deps.removeUpload ?? (() => {});
   const nextTurn = deps.nextTurn ?? (() => new Promise<void>((resolve) => setImmediate(resolve)));
   const { rows } = deps;
   const q = {
@@ -179,7 +178,7 @@ export function createTemporaryVoice(db: Db, deps: TemporaryVoiceDeps) {
           removed.push(room);
           return rows.deleteChannel(room.channel_id);
         }));
-        for (const file of files) removeUpload(file);
+        for (const file of files) deps.removeUpload(file);
         for (const room of removed) touched.add(room.server_id);
       }
     } finally {

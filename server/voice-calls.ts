@@ -1,4 +1,4 @@
-import type { VoiceRosterEntry as SharedRosterEntry } from '../shared/wire-types.ts';
+import type { VoiceRosterEntry } from '../shared/wire-types.ts';
 import type { Db } from './database.ts';
 import type { Timers } from './clock.ts';
 import type { UserRow } from './types.ts';
@@ -13,9 +13,6 @@ export const ROSTER_DELAY_MS = 30;
 export const CALL_UNAVAILABLE = 'Canale vocale non disponibile';
 export const CALL_MUTED_OLD_CLIENT = 'Sei silenziato nel server. Aggiorna Tavrin per entrare in ascolto.';
 export const CALL_FULL = 'Questo canale ha raggiunto il limite di 12 partecipanti.';
-
-/** One socket in a call, as clients receive it. */
-export type VoiceRosterEntry = SharedRosterEntry<unknown>;
 
 /** What calls ask of rooms. */
 export interface CallRooms {
@@ -62,9 +59,9 @@ export function createVoiceCalls(deps: {
   notify.on('signal', (connection, payload) => signal(connection, payload));
 
   /** Every connection in a call, in connection order; one public user per user within one build. */
-  function voiceList(): VoiceRosterEntry[] {
+  function voiceList(): VoiceRosterEntry<unknown>[] {
     const users = new Map<string, unknown>();
-    const entries: VoiceRosterEntry[] = [];
+    const entries: VoiceRosterEntry<unknown>[] = [];
     for (const s of roster.inCall()) {
       const room = s.room!;
       const uid = s.userId;

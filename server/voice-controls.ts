@@ -4,7 +4,8 @@ import type { RemovalRegistry } from './community-rows.ts';
 import { failWith } from './errors.ts';
 import { bodyOf } from './request-body.ts';
 import type { AuditInput } from './audit-input.ts';
-import { CALL_CAPACITY, type VoiceRosterEntry } from './voice-calls.ts';
+import { CALL_CAPACITY } from './voice-calls.ts';
+import type { VoiceRosterEntry } from '../shared/wire-types.ts';
 import type { Notifier } from './notifier.ts';
 import type { CallState, VoiceRoster } from './voice-roster.ts';
 import type { VoiceModerationInfo } from '../shared/wire-types.ts';
@@ -35,7 +36,7 @@ export interface VoiceControlsDeps {
   calls: {
     leaveVoice(connectionId: string): void;
     place(connectionId: string, room: string, serverMuted: boolean): void;
-    voiceList(): VoiceRosterEntry[];
+    voiceList(): VoiceRosterEntry<unknown>[];
     emitVoice(): void;
   };
   moderation: { audit(entry: AuditInput): void };

@@ -274,3 +274,6 @@ export const STYLE_PRESETS: readonly StylePreset[] = Object.freeze([
 
 /** The forum preset: the base every missing or invalid field falls back to. */
 export const STYLE_DEFAULT: ServerStyle = STYLE_PRESETS[0].style;
+
+/** The upload limit of a community picture. */
+export const STYLE_IMAGE_BYTES = 4 * 1024 * 1024;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { importCycles, moduleReferences, referenceGraph } from './helpers/source-files.ts';
 
 const SERVER = path.resolve(import.meta.dirname, '../server');
 
@@ -70,5 +71,27 @@ describe('server modules', () => {
 
   it('import one another in no cycle', () => {
     expect(cyclesOf(graph)).toEqual([]);
+  });
+});
+
+describe('every module of server/, client/, desktop/ and shared/', () => {
+  const graph = referenceGraph(['server', 'client', 'desktop', 'shared']);
+
+  it('counts type-only imports, re-exports and later imports as references', () => {
+    const text = [
+      "import type { A } from './a.ts';",
+      "import { type B } from './b.ts';",
+      "export type { C } from './c.ts';",
+      "const later = () => import('./d.ts');",
+      "type E = import('./e.ts').E;",
+    ].join('\n');
+    expect(moduleReferences('fixture.ts', text)).toEqual(['./a.ts', './b.ts', './c.ts', './d.ts', './e.ts']);
+    // Administration's parts take only a type of the module that builds them.
+    expect(graph.get('server/platform-admin-members.ts')).toContain('server/admin-core.ts');
+    expect(graph.get('client/main.tsx')).toContain('client/boot/Root.tsx');
+  });
+
+  it('reference one another in no loop, even through types', () => {
+    expect(importCycles(graph)).toEqual([]);
   });
 });

@@ -4,15 +4,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import yauzl from 'yauzl';
-import { buildKit, kitArchive, KIT_ARCHIVE } from '../scripts/build-kit.ts';
+import { buildKit, kitArchive, KIT_ARCHIVE, PUBLISHER_PLACES } from '../scripts/build-kit.ts';
 import { KIT, run } from './helpers/kit.ts';
 
 const HERE = import.meta.dirname;
 let work: string;
 let python: string;
+/** The kit as the build places it, each engine's folder holding the publisher. */
+let built: string;
 
 beforeAll(() => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-kit-files-'));
+  built = path.join(work, 'built');
+  buildKit(KIT, built);
   // The interpreter itself, so a test can run it with a search path that lacks python3.
   python = execFileSync('python3', ['-c', 'import sys; print(sys.executable)'], { encoding: 'utf8' }).trim();
 });
@@ -62,8 +66,9 @@ const KIT_FILES = [
 ];
 
 describe('the kit’s files', () => {
-  it.each(['godot/addons/tavrin', 'unity/Editor', 'unreal'])('keeps an identical copy of the publisher in %s', (folder) => {
-    expect(fs.readFileSync(path.join(KIT, folder, 'kov_publish.py')).equals(fs.readFileSync(path.join(KIT, 'kov_publish.py')))).toBe(true);
+  it.each(PUBLISHER_PLACES)('places an identical copy of the one publisher in %s', (folder) => {
+    expect(fs.existsSync(path.join(KIT, folder, 'kov_publish.py'))).toBe(false);
+    expect(fs.readFileSync(path.join(built, folder, 'kov_publish.py')).equals(fs.readFileSync(path.join(KIT, 'kov_publish.py')))).toBe(true);
   });
 
   it('builds the same archive twice, holding every kit file with its bytes, stored, sorted and with fixed times', async () => {
@@ -71,12 +76,14 @@ describe('the kit’s files', () => {
     const second = buildKit(KIT, path.join(work, 'two'));
     expect(first.equals(second)).toBe(true);
     expect(fs.readFileSync(path.join(work, 'one', KIT_ARCHIVE)).equals(first)).toBe(true);
-    const held = await entries(kitArchive(KIT));
+    const held = await entries(first);
     expect([...held.keys()]).toEqual(KIT_FILES);
     for (const [name, data] of held) {
-      expect(data.equals(fs.readFileSync(path.join(KIT, name)))).toBe(true);
+      const source = name.endsWith('/kov_publish.py') ? 'kov_publish.py' : name;
+      expect(data.equals(fs.readFileSync(path.join(KIT, source)))).toBe(true);
       expect(fs.readFileSync(path.join(work, 'one', name)).equals(data)).toBe(true);
     }
+    expect(kitArchive(path.join(work, 'one')).equals(first)).toBe(true);
   });
 
   it('describes the Godot add-on in an INI section its editor reads', async () => {
@@ -110,7 +117,7 @@ describe('the Unity script', () => {
   /** A Unity project's assets folder, with the kit's unity folder copied to Assets/Tavrin or not. */
   function assets(withKit: boolean): string {
     const folder = fs.mkdtempSync(path.join(work, 'Assets-'));
-    if (withKit) fs.cpSync(path.join(KIT, 'unity'), path.join(folder, 'Tavrin'), { recursive: true });
+    if (withKit) fs.cpSync(path.join(built, 'unity'), path.join(folder, 'Tavrin'), { recursive: true });
     return folder;
   }
   const mono = () => execFileSync('sh', ['-c', 'command -v mono'], { encoding: 'utf8' }).trim();
@@ -142,7 +149,7 @@ describe('the Unity script', () => {
 
 describe('the Unreal module', () => {
   const harness = (steps: string[], env: Record<string, string> = {}) =>
-    run(python, [path.join(HERE, 'kit/unreal_harness.py'), path.join(KIT, 'unreal'), ...steps], env).then((r) => {
+    run(python, [path.join(HERE, 'kit/unreal_harness.py'), path.join(built, 'unreal'), ...steps], env).then((r) => {
       if (r.code !== 0) throw new Error(r.stderr);
       return JSON.parse(r.stdout) as { menus: Record<string, Record<string, Array<Record<string, unknown>>>>; calls: unknown[][]; logs: string[][] };
     });
@@ -165,7 +172,7 @@ describe('the Unreal module', () => {
   it('starts the copy beside the module in window mode, or logs the runtime hint', async () => {
     const { bin, record } = fakePython();
     expect((await harness(['publish'], { PATH: bin })).logs).toEqual([]);
-    expect(await startedWith(record)).toEqual([path.join(KIT, 'unreal', 'kov_publish.py'), '--gui']);
+    expect(await startedWith(record)).toEqual([path.join(built, 'unreal', 'kov_publish.py'), '--gui']);
     const empty = fs.mkdtempSync(path.join(work, 'nobin-'));
     const [[level, line]] = (await harness(['publish'], { PATH: empty })).logs;
     expect(level).toBe('error');

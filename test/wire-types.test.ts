@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { exportedTypeNames, sourceFiles } from './helpers/source-files.ts';
+import { exportedConstantNames, exportedTypeNames, sourceFiles } from './helpers/source-files.ts';
 
 // A record that travels between two sides is declared once, in shared/ (`wire-types.ts` for the
 // server's answers and notices, `desktop-bridge.ts` for what the desktop shell hands the page).
@@ -11,13 +11,6 @@ const DIFFERENT_THINGS: Readonly<Record<string, string>> = {
   // The desktop's system-wide key watcher (what `createTalkKey` returns); on the page `TalkKey` is
   // the key code a user picks. Only the watcher's messages cross, as `TalkKeyState`.
   'desktop/ptt.ts TalkKey': 'the key watcher, not a key',
-  // The call engine's timer pair (`setTimeout` and `clearTimeout` of the page); the server's
-  // `Timers` are its modules' unreferenced `later` and `every`. Neither crosses the wire.
-  'client/voice/paced-sender.ts Timers': 'the page timers of the call engine',
-  // The server's voice module types its roster with the user left opaque (`VoiceRosterEntry<unknown>`
-  // under the shared name): the same record, not a second shape. It folds into the shared type
-  // when the voice modules are next reworked.
-  'server/voice-calls.ts VoiceRosterEntry': 'the shared roster entry, instantiated',
 };
 
 /** Each exported type name to the files under `dirs` that declare it. */
@@ -56,6 +49,21 @@ describe('wire types', () => {
     const shadows = [...declarations(['server', 'client', 'desktop'])]
       .flatMap(([name, files]) => (shared.has(name) ? files.filter((file) => !allowed(file, name)).map((file) => `${name}: ${file}`) : []));
     expect(shadows).toEqual([]);
+  });
+
+  // One name, one thing: a type or a constant two files export is either one rule kept twice (a
+  // limit both sides must agree on belongs in shared/) or two things that a reader takes for one.
+  it('no exported type or constant name is declared twice across server/, client/ and shared/', () => {
+    const byName = new Map<string, string[]>();
+    for (const dir of ['server', 'client', 'shared']) {
+      for (const file of sourceFiles(dir)) {
+        for (const name of new Set([...exportedTypeNames(file), ...exportedConstantNames(file)])) {
+          byName.set(name, [...(byName.get(name) ?? []), file]);
+        }
+      }
+    }
+    const twice = [...byName].filter(([, files]) => files.length > 1).map(([name, files]) => `${name}: ${files.join(', ')}`);
+    expect(twice).toEqual([]);
   });
 
   it('lists only names that are still declared on two sides', () => {

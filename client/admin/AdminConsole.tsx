@@ -6,7 +6,7 @@ import { ErrorLine } from './AdminDialog';
 import { consoleRequests, type ConsoleRequests } from './admin-request';
 import { AuditTab } from './AuditTab';
 import { ConsoleFrame } from './ConsoleFrame';
-import { PAGE_SIZE } from './console-tabs';
+import { TAB_PAGE_SIZES } from './console-tabs';
 import { GiftCodesTab } from './GiftCodesTab';
 import { ListToolbar } from './ListToolbar';
 import { MemberCard } from './MemberCard';
@@ -90,7 +90,7 @@ function TabContent({ model, requests }: { model: ConsoleModel; requests: Consol
   if (tab === 'gifts') {
     return <GiftCodesTab data={data as { codes: GiftCode[]; days?: number[] } | null} request={requests.request} run={model.run} refresh={model.reload} busy={model.busy} />;
   }
-  const size = PAGE_SIZE[tab];
+  const size = TAB_PAGE_SIZES[tab];
   const total = (data as { total?: number } | null)?.total ?? null;
   const toolbar = tab === 'users' || tab === 'subscriptions' ? (
     <ListToolbar

@@ -7,7 +7,7 @@ import { AdminBadge } from './AdminDialog';
 import { formatTime } from './admin-format';
 import type { ConsoleRequest } from './admin-request';
 import {
-  COPIED_MS, createButtonText, DEFAULT_DAY_CHOICES, giftBatchBody, INITIAL_GIFT_FORM, planLabel, STATUS_LABELS, VALIDITY_CHOICES, type GiftForm,
+  COPIED_MS, createButtonText, DEFAULT_DAY_CHOICES, giftBatchBody, INITIAL_GIFT_FORM, planLabel, GIFT_STATUS_LABELS, VALIDITY_CHOICES, type GiftForm,
 } from './gift-codes';
 import type { ConsoleRun } from './use-console';
 
@@ -153,7 +153,7 @@ function GiftCodeTable({ codes, copied, busy, onCopy, onRevoke }: TableProps) {
               </td>
               <td>{planLabel(code.tier)} · {code.days} gg</td>
               <td>
-                <AdminBadge kind={code.status === 'available' ? 'green' : 'plain'}>{STATUS_LABELS[code.status]}</AdminBadge>
+                <AdminBadge kind={code.status === 'available' ? 'green' : 'plain'}>{GIFT_STATUS_LABELS[code.status]}</AdminBadge>
                 {code.status === 'available' && code.expires ? <small>{` fino al ${when(code.expires)}`}</small> : null}
               </td>
               <td>{when(code.created)}</td>

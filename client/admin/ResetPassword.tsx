@@ -5,7 +5,7 @@ import { useFormDialog } from '../modals/use-form-dialog';
 import { consoleRequests, type ConsoleRequest } from './admin-request';
 import { dropTokenFromAddress, tokenFromHash } from './reset-token';
 
-export const PASSWORDS_DIFFER = 'Le password non coincidono.';
+export const RESET_PASSWORDS_DIFFER = 'Le password non coincidono.';
 /** Why "Salva password" stays disabled on an address without a token. */
 export const NO_RESET_TOKEN = 'Questo indirizzo non contiene un link di reset: apri il link personale che hai ricevuto.';
 
@@ -31,7 +31,7 @@ export function ResetPassword({ request = consoleRequests.request }: { request?:
   }, [setError]);
 
   const save = submit(async ({ password = '', confirm = '', otp = '' }) => {
-    if (password !== confirm) throw new Error(PASSWORDS_DIFFER);
+    if (password !== confirm) throw new Error(RESET_PASSWORDS_DIFFER);
     await request('/reset-password', 'POST', { token, password, otp });
     setDone(true);
   });

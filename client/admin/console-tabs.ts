@@ -18,7 +18,7 @@ export const TABS: ReadonlyArray<{ key: TabKey; label: string }> = [
 export const tabLabel = (key: TabKey) => TABS.find((tab) => tab.key === key)!.label;
 
 /** Rows per page of the paged lists, as the server pages them. */
-export const PAGE_SIZE: Partial<Record<TabKey, number>> = { users: 30, subscriptions: 30, payments: 50 };
+export const TAB_PAGE_SIZES: Partial<Record<TabKey, number>> = { users: 30, subscriptions: 30, payments: 50 };
 
 export interface ListPosition {
   query: string;

@@ -12,7 +12,7 @@ export const VALIDITY_CHOICES: ReadonlyArray<{ days: number; label: string }> = 
   { days: 365, label: '1 anno' },
 ];
 
-export const STATUS_LABELS: Record<GiftCode['status'], string> = {
+export const GIFT_STATUS_LABELS: Record<GiftCode['status'], string> = {
   available: 'Disponibile',
   redeemed: 'Riscattato',
   revoked: 'Revocato',

@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import type { EquippedCosmetic } from '../types.ts';
 import { CosmeticScene } from '../cosmetics/art/lazy-art.tsx';
 import { cosmeticCollection, cosmeticColorVars, useCatalog } from '../cosmetics/catalog.ts';
-import { toggleClass, useSpeakingMarks } from '../voice/index.ts';
+import { toggleClass, useSpeakingMarks } from '../voice/speaking-ring.tsx';
 import { AVATAR_FALLBACK_BACKGROUND, avatarPicture, presenceTone, presetFrame, type AvatarSource } from './avatar-picture.ts';
 import './avatar.css';
 

@@ -1,14 +1,9 @@
 import type { ReportKind } from '../../shared/wire-types.ts';
+import { REPORT_KINDS } from '../../shared/bug-reports.ts';
 
 export const DRAFT_KEY = 'kov-bug-draft';
 
-export const REPORT_KINDS: ReadonlyArray<{ key: ReportKind; label: string }> = [
-  { key: 'bug', label: 'Bug' },
-  { key: 'audio', label: 'Audio / voce' },
-  { key: 'crash', label: 'Blocco o chiusura' },
-  { key: 'visual', label: 'Grafica' },
-  { key: 'idea', label: 'Suggerimento' },
-];
+export { REPORT_KINDS };
 
 const isKind = (value: unknown): value is ReportKind => REPORT_KINDS.some((kind) => kind.key === value);
 

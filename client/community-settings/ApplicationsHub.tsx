@@ -20,7 +20,7 @@ import {
   type AppCatalogue,
   type CommunityApp,
   type EditableApp,
-  type HubTab,
+  type AppsHubTab,
   type InstalledAppEntry,
   type InstalledApps,
 } from './apps.ts';
@@ -28,7 +28,7 @@ import './apps.css';
 
 const NO_APPS: InstalledApps = { apps: [], slots: 2 };
 
-const TAB_LINES: Record<HubTab, string> = {
+const TAB_LINES: Record<AppsHubTab, string> = {
   catalog: 'Preset Tavrin pronti all’uso.',
   mine: 'Le tue applicazioni sono private. Puoi installarle nei server che gestisci.',
   installed: 'Ogni app riceve solo il comando eseguito e risponde nel medesimo canale.',
@@ -47,7 +47,7 @@ export function ApplicationsHub({ server, refresh, request }: ApplicationsHubPro
   const canManage = !!server?.permissions?.manage_apps;
   const [catalogue, setCatalogue] = useState<AppCatalogue | null>(null);
   const [installed, setInstalled] = useState<InstalledApps>(NO_APPS);
-  const [tab, setTab] = useState<HubTab>('catalog');
+  const [tab, setTab] = useState<AppsHubTab>('catalog');
   const [editing, setEditing] = useState<{ app: EditableApp; key: number } | null>(null);
   const { busy, error, setError, run } = useFormDialog();
   // The community shown now: an answer for another one (the user moved on) is dropped.
@@ -85,7 +85,7 @@ export function ApplicationsHub({ server, refresh, request }: ApplicationsHubPro
     setEditing((current) => ({ app, key: (current?.key ?? 0) + 1 }));
     setTab('mine');
   };
-  const chooseTab = (next: HubTab) => {
+  const chooseTab = (next: AppsHubTab) => {
     setTab(next);
     setEditing(null);
   };

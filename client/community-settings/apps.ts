@@ -21,9 +21,7 @@ export interface InstalledApps {
 
 /** The most commands an app may have, and the command name rule in the browser's field syntax. */
 export const MAX_APP_COMMANDS = 10;
-// The hyphen is escaped: field patterns are compiled with the `v` flag, under which an unescaped
-// hyphen at the end of a class is an invalid expression and the browser would check nothing.
-export const COMMAND_NAME_PATTERN = '[a-z][a-z0-9_\\-]{1,24}';
+export { COMMAND_NAME_PATTERN } from '../../shared/app-commands.ts';
 
 export function fetchAppCatalogue(request: ApiRequest): Promise<AppCatalogue> {
   return request<AppCatalogue>('/apps').then((answer) => ({
@@ -79,11 +77,11 @@ export async function testAppScript(request: ApiRequest, script: string, args: s
 
 // ---- the hub -----------------------------------------------------------------
 
-export type HubTab = 'catalog' | 'mine' | 'installed';
+export type AppsHubTab = 'catalog' | 'mine' | 'installed';
 
 /** The hub's tabs: the installed tab only inside a community, counting suspended apps too. */
-export function hubTabs(inCommunity: boolean, installed: InstalledApps): Array<{ id: HubTab; label: string }> {
-  const tabs: Array<{ id: HubTab; label: string }> = [
+export function hubTabs(inCommunity: boolean, installed: InstalledApps): Array<{ id: AppsHubTab; label: string }> {
+  const tabs: Array<{ id: AppsHubTab; label: string }> = [
     { id: 'catalog', label: 'Catalogo' },
     { id: 'mine', label: 'Le mie app' },
   ];
@@ -102,7 +100,7 @@ export interface CardButtons {
 
 /** The buttons of one card by tab, community, the community's copies, the right to manage apps and busy. */
 export function cardButtons({ tab, appId, inCommunity, installed, canManage, busy }: {
-  tab: HubTab;
+  tab: AppsHubTab;
   appId: string;
   inCommunity: boolean;
   installed: readonly InstalledAppEntry[];

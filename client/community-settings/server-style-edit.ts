@@ -4,13 +4,12 @@
 
 import type { BackdropArea, Product } from '../../shared/catalog-types.ts';
 import {
-  STYLE_AREAS, STYLE_DIM, STYLE_PRESETS,
+  STYLE_AREAS, STYLE_DIM, STYLE_IMAGE_BYTES, STYLE_PRESETS,
   type CategoryBanner, type CategoryOverride, type ChatStyle, type RoomOverride, type ServerStyle, type StyleArea, type StyleBackground,
 } from '../../shared/server-style.ts';
 import type { ChannelEntry, StoreSnapshot } from '../../shared/wire-types.ts';
 
-/** The upload limit of community pictures, as the server holds it. */
-export const STYLE_IMAGE_BYTES = 4 * 1024 * 1024;
+export { STYLE_IMAGE_BYTES };
 export const STYLE_IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif'] as const;
 
 /** The quick symbols, single code points without variation selectors. */

@@ -6,7 +6,7 @@ import { buildAppActions, deferred, withActions } from '../app/app-fakes.ts';
 import type { PublicGameSummary } from '../../shared/wire-types.ts';
 import { CommunityGamesShowcase } from './CommunityGamesShowcase.tsx';
 import { gamePageUrl, publicAddress, publicOrigin } from './public-origin.ts';
-import { SEARCH_PAUSE_MS } from './use-games-search.ts';
+import { GAMES_SEARCH_PAUSE_MS } from './use-games-search.ts';
 
 const game = (slug: string, fields: Partial<PublicGameSummary> = {}): PublicGameSummary => ({
   slug, title: `Gioco ${slug}`, tagline: '', description: `Descrizione di ${slug}`, engine: 'Godot', stage: 'demo', cover: null,
@@ -61,7 +61,7 @@ describe('CommunityGamesShowcase', () => {
     await act(async () => calls[0].answer.resolve([]));
     for (const text of ['o', 'or', 'ort', 'orto', 'orto!']) {
       fireEvent.change(field, { target: { value: text } });
-      act(() => vi.advanceTimersByTime(SEARCH_PAUSE_MS - 1));
+      act(() => vi.advanceTimersByTime(GAMES_SEARCH_PAUSE_MS - 1));
     }
     expect(calls).toHaveLength(1);
     act(() => vi.advanceTimersByTime(1));
@@ -75,7 +75,7 @@ describe('CommunityGamesShowcase', () => {
     const { calls, request } = heldRequests();
     const field = mount(request);
     fireEvent.change(field, { target: { value: 'orto' } });
-    act(() => vi.advanceTimersByTime(SEARCH_PAUSE_MS));
+    act(() => vi.advanceTimersByTime(GAMES_SEARCH_PAUSE_MS));
     await act(async () => calls[1].answer.resolve([game('orto')]));
     expect(calls[0].signal?.aborted).toBe(true);
     await act(async () => calls[0].answer.resolve([game('vecchio')]));
@@ -87,7 +87,7 @@ describe('CommunityGamesShowcase', () => {
     const field = mount(request);
     await act(async () => calls[0].answer.resolve([game('orto')]));
     fireEvent.change(field, { target: { value: 'x' } });
-    act(() => vi.advanceTimersByTime(SEARCH_PAUSE_MS));
+    act(() => vi.advanceTimersByTime(GAMES_SEARCH_PAUSE_MS));
     await act(async () => calls[1].answer.reject(new ApiError('Troppe richieste: riprova tra poco.', { status: 429 })));
     expect(screen.getByRole('alert').textContent).toBe('Troppe richieste: riprova tra poco.');
     expect(titles()).toEqual(['Gioco orto']);
@@ -100,7 +100,7 @@ describe('CommunityGamesShowcase', () => {
     const { calls, request } = heldRequests();
     const field = mount(request);
     fireEvent.change(field, { target: { value: text } });
-    act(() => vi.advanceTimersByTime(SEARCH_PAUSE_MS));
+    act(() => vi.advanceTimersByTime(GAMES_SEARCH_PAUSE_MS));
     await act(async () => calls.at(-1)!.answer.resolve([]));
     expect(screen.getByText(line)).toBeTruthy();
   });

@@ -4,14 +4,14 @@ import { DOWNLOAD_PAGE, SUPPORT_EMAIL } from '../build-settings.ts';
 import { translateText } from '../i18n/index.ts';
 import { translateTemplate } from '../app/alerts.ts';
 import { JAM_BRAND, JAM_NAME, JAM_PRIZES, JAM_REST, signUpHref, type JamPrize } from './jam-content.ts';
-import { GAMEJAM_END, GAMEJAM_START, jamPhase, jamProgress, splitCountdown, useSecondClock, type SecondClock } from './jam-time.ts';
+import { GAMEJAM_END, GAMEJAM_START, gameJamPhase, jamProgress, splitCountdown, useSecondClock, type SecondClock } from './jam-time.ts';
 import './game-jam.css';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The countdown to the start or the end, or the closing status once the event is over. */
 export function JamCountdown({ now }: { now: number }) {
-  const phase = jamPhase(now);
+  const phase = gameJamPhase(now);
   if (phase === 'over') {
     return (
       <div className="jam-countdown jam-over" role="status">
@@ -68,7 +68,7 @@ function PrizeArt({ prize }: { prize: JamPrize }) {
 export function GameJamPage({ onCreateServer, clock }: { onCreateServer?: () => void; clock?: SecondClock }) {
   const now = useSecondClock(clock);
   const [rules, setRules] = useState(false);
-  const phase = jamPhase(now);
+  const phase = gameJamPhase(now);
   const progress = jamProgress(now);
   const percent = Math.round(progress * 100);
   const signUp = signUpHref();

@@ -9,7 +9,7 @@ import { GameDevHomeSection } from './GameDevHomeSection.tsx';
 import { GameJamPage } from './GameJamPage.tsx';
 import { buildAgenda, formatAgendaDate, formatDayMonth } from './home-agenda.ts';
 import { SIGN_UP_LINES } from './jam-content.ts';
-import { GAMEJAM_END, GAMEJAM_START, jamPhase, jamProgress, splitCountdown, type SecondClock } from './jam-time.ts';
+import { GAMEJAM_END, GAMEJAM_START, gameJamPhase, jamProgress, splitCountdown, type SecondClock } from './jam-time.ts';
 
 afterEach(cleanup);
 
@@ -35,7 +35,7 @@ describe('the jam clock', () => {
     [GAMEJAM_END - 1, 'live', 1 - 1 / (GAMEJAM_END - GAMEJAM_START)], [GAMEJAM_END, 'live', 1], [GAMEJAM_END + 1, 'over', 1],
     [GAMEJAM_START - 300 * DAY, 'soon', 0], [GAMEJAM_END + 300 * DAY, 'over', 1],
   ])('at %i the phase is %s and the progress %d', (now, phase, progress) => {
-    expect(jamPhase(now)).toBe(phase);
+    expect(gameJamPhase(now)).toBe(phase);
     expect(jamProgress(now)).toBeCloseTo(progress, 12);
   });
 

@@ -7,9 +7,9 @@ export const GAMEJAM_START = Date.parse('2027-03-01T00:00:00+01:00');
 /** 23:59:59 of the last day, UTC+01:00: two months after the start. */
 export const GAMEJAM_END = Date.parse('2027-04-30T23:59:59+01:00');
 
-export type JamPhase = 'soon' | 'live' | 'over';
+export type GameJamPhase = 'soon' | 'live' | 'over';
 
-export function jamPhase(now: number): JamPhase {
+export function gameJamPhase(now: number): GameJamPhase {
   if (now < GAMEJAM_START) return 'soon';
   return now <= GAMEJAM_END ? 'live' : 'over';
 }

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ApiRequest } from '../api/request.ts';
 import type { PublicGameSummary } from '../../shared/wire-types.ts';
 
-export const SEARCH_PAUSE_MS = 250;
+export const GAMES_SEARCH_PAUSE_MS = 250;
 
 export interface GamesSearch {
   /** Null until the first answer. */
@@ -42,7 +42,7 @@ export function useGamesSearch(request: ApiRequest, search: string): GamesSearch
       run();
       return;
     }
-    const timer = setTimeout(run, SEARCH_PAUSE_MS);
+    const timer = setTimeout(run, GAMES_SEARCH_PAUSE_MS);
     return () => clearTimeout(timer);
   }, [search]);
 

@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { apiPath, type ApiRequest } from '../api/request.ts';
 import type { RealtimeSocket } from '../app/realtime.ts';
 import type { ChannelEntry, CommunityEntry, PublicUser } from '../types.ts';
-import type { Timers } from '../voice/paced-sender.ts';
+import type { PageTimers } from '../voice/paced-sender.ts';
 import { say } from './forum-format.ts';
 import { forumReadMark, forumRights, type ForumSort } from './forum-logic.ts';
 import type { ForumPostBody } from './ForumPostForm.tsx';
@@ -25,7 +25,7 @@ export interface ForumViewProps {
   /** Whether the page is in front; the read marker waits for it. */
   pageShown?: () => boolean;
   /** The timers the search and the gathering of notices wait with; the browser's unless a test drives its own. */
-  timers?: Timers;
+  timers?: PageTimers;
 }
 
 /** How long typing in the search must pause before the forum asks the server. */

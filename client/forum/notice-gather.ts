@@ -3,7 +3,7 @@
 // The first notice reloads at once; the rest of its burst is folded into one more reload, once the
 // notices pause, or at the latest after a while for a burst that does not stop.
 
-import type { Timers } from '../voice/paced-sender.ts';
+import type { PageTimers } from '../voice/paced-sender.ts';
 
 export interface NoticeGather {
   notice(): void;
@@ -11,7 +11,7 @@ export interface NoticeGather {
   stop(): void;
 }
 
-export function createNoticeGather({ timers, run, quietMs = 250, longestMs = 1000 }: { timers: Timers; run: () => void; quietMs?: number; longestMs?: number }): NoticeGather {
+export function createNoticeGather({ timers, run, quietMs = 250, longestMs = 1000 }: { timers: PageTimers; run: () => void; quietMs?: number; longestMs?: number }): NoticeGather {
   let open = false;
   let pending = false;
   let quiet: unknown = null;

@@ -9,7 +9,7 @@ import { apiPath, type ApiRequest } from '../api/request.ts';
 import { createReloadSlots, moment } from '../app/reload-slots.ts';
 import type { RealtimeSocket } from '../app/realtime.ts';
 import type { ChannelEntry } from '../types.ts';
-import type { Timers } from '../voice/paced-sender.ts';
+import type { PageTimers } from '../voice/paced-sender.ts';
 import { fetchPage, fetchThread } from './forum-loader.ts';
 import { EMPTY_LIST, appendPage, forumListQuery, lastReplyId, mergeRefetched, type ForumDetail, type ForumList, type ForumSort } from './forum-logic.ts';
 import { createNoticeGather } from './notice-gather.ts';
@@ -26,7 +26,7 @@ export interface ForumDataInput {
   request: ApiRequest;
   socket?: RealtimeSocket | null;
   /** The timers notices are gathered with. */
-  timers: Timers;
+  timers: PageTimers;
   query: ForumQuery;
   /** The thread shown, or null for the list. */
   openId: string | null;

@@ -2,10 +2,10 @@
 // for a pause in typing instead of asking the server at every keystroke.
 
 import { useEffect, useState } from 'react';
-import type { Timers } from '../voice/paced-sender.ts';
+import type { PageTimers } from '../voice/paced-sender.ts';
 
 /** The browser's timers, for callers that are not handed others. */
-export const windowTimers: Timers = {
+export const windowTimers: PageTimers = {
   setTimeout: (run, ms) => window.setTimeout(run, ms),
   clearTimeout: (handle) => window.clearTimeout(handle as number),
 };
@@ -14,7 +14,7 @@ export const windowTimers: Timers = {
  * `value` as it was `ms` after its last change; the first value at once, and so any value for
  * which `atOnce` holds (an emptied search box shows everything without waiting).
  */
-export function useSettled<T>(value: T, ms: number, timers: Timers, atOnce: (value: T) => boolean = () => false): T {
+export function useSettled<T>(value: T, ms: number, timers: PageTimers, atOnce: (value: T) => boolean = () => false): T {
   const [settled, setSettled] = useState(value);
   const now = !Object.is(value, settled) && atOnce(value);
   if (now) setSettled(value);

@@ -4,7 +4,7 @@
 import { GIF_SERVICE } from '../build-settings.ts';
 import { toGifItems, type GifItem } from './gif-items.ts';
 
-export const PAGE_SIZE = 24;
+export const GIF_PAGE_SIZE = 24;
 export const QUERY_MAX = 50;
 export const TOO_MANY_SEARCHES = 'Troppe ricerche: riprova tra un momento.';
 export const SERVICE_DOWN = 'GIPHY non risponde. Riprova.';
@@ -29,7 +29,7 @@ export async function loadGifPage({ key, rating, query, offset, api = GIF_SERVIC
   signal?: AbortSignal;
 }): Promise<GifPage> {
   const q = query.trim().slice(0, QUERY_MAX);
-  const params = new URLSearchParams({ api_key: key, limit: String(PAGE_SIZE), offset: String(offset), rating: rating || 'pg-13' });
+  const params = new URLSearchParams({ api_key: key, limit: String(GIF_PAGE_SIZE), offset: String(offset), rating: rating || 'pg-13' });
   if (q) {
     params.set('q', q);
     params.set('lang', 'it');
@@ -50,5 +50,5 @@ export async function loadGifPage({ key, rating, query, offset, api = GIF_SERVIC
   } catch {
     throw new GifServiceError(SERVICE_SILENT);
   }
-  return { items: toGifItems(entries), next: offset + entries.length, more: entries.length === PAGE_SIZE };
+  return { items: toGifItems(entries), next: offset + entries.length, more: entries.length === GIF_PAGE_SIZE };
 }

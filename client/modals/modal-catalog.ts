@@ -2,6 +2,8 @@
 // title goes with each built-in dialog. A table keyed by type, so a new type
 // without a decision shows up here and nowhere else.
 
+import { HOME_COMMUNITY } from '../../shared/home-community.ts';
+
 /** Requests shown only while a community is selected; elsewhere they wait, unset, until replaced or closed. */
 export const COMMUNITY_ONLY_MODALS: ReadonlySet<string> = new Set([
   'soundboard',
@@ -38,8 +40,7 @@ export function canOpenServerSettings(permissions: Record<string, boolean> | nul
   return SETTINGS_PERMISSIONS.some((key) => !!permissions?.[key]);
 }
 
-/** The home community, which can be neither left nor deleted. */
-export const HOME_COMMUNITY = 'kov-home';
+export { HOME_COMMUNITY };
 
 export interface CommunityMenuEntry {
   label: string;

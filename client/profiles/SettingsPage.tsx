@@ -1,14 +1,14 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { GameDevProfileEditor } from '../dev-hub/index.ts';
 import { AppBackdropQuickPicker, GiftCodeRedeem, PlusHub } from '../store/index.ts';
-import { BadgeSettings, IdentityEditor, ProfileShowcaseEditor } from './index.ts';
+import { BadgeSettings, IdentityEditor, ProfileShowcaseEditor } from './lazy-screens.ts';
 import { EntranceSoundSettings, SoundSettings, VoiceVideoSettings } from '../sounds/index.ts';
 import { lazyScreen } from '../controls/lazy-screen.tsx';
 import { useAppValues } from '../app/app-values.tsx';
 import AccountPage from './AccountPage.tsx';
 import { LanguageSettings } from './LanguageSettings.tsx';
 import type { AccountSubsection, SettingsSectionId } from './settings-sections.ts';
-import type { SettingsWindowProps } from './SettingsWindow.tsx';
+import type { NavigationActions, NoticeActions, RequestActions } from '../app/app-props.ts';
 
 // The linked accounts and the game activity pages come as one chunk of their own.
 const PlatformConnectionsSettings = lazy(() => import('./connections-pages.ts').then((m) => ({ default: m.PlatformConnectionsSettings })));
@@ -16,7 +16,7 @@ const GameActivitySettings = lazy(() => import('./connections-pages.ts').then((m
 /** The appearance and interface-size pages, their own chunk. */
 const AppearanceSettings = lazyScreen(() => import('./AppearanceSettings.tsx').then((m) => m.default));
 
-export interface SettingsPageProps extends Pick<SettingsWindowProps, 'refresh' | 'notify' | 'setModal'> {
+export interface SettingsPageProps extends Pick<RequestActions, 'refresh'>, Pick<NoticeActions, 'notify'>, Pick<NavigationActions, 'setModal'> {
   section: SettingsSectionId;
   sub: AccountSubsection;
   go: (section: SettingsSectionId) => void;

@@ -2,8 +2,7 @@
 
 import type { LevelProgress, ProfileBadge } from '../../shared/wire-types.ts';
 
-/** Level numerals by level 0 to 3; the server names badges with the same ones. */
-export const LEVEL_NAMES = ['', 'I', 'II', 'III'] as const;
+export { LEVEL_NAMES } from '../../shared/badge-levels.ts';
 
 /** The threshold of the level reached: 0 below the first. */
 export function levelFloor(progress: LevelProgress): number {

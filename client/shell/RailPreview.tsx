@@ -6,7 +6,7 @@ import type { CommunityEntry, VoiceRosterEntry } from '../types.ts';
 import { TopLayer } from '../controls/TopLayer.tsx';
 import { useSpeaking } from '../voice/index.ts';
 import './rail.css';
-import { isCommunityMuted, occupantLine, previewAnchor, railVoiceOccupants, type Box } from './rail-preview.ts';
+import { isCommunityMuted, occupantLine, previewAnchor, railVoiceOccupants, type PreviewBox } from './rail-preview.ts';
 
 const FACES = 4;
 
@@ -25,7 +25,7 @@ export function RailPreview({
   voiceState,
   mutedRooms,
 }: {
-  preview: { server: CommunityEntry | null; rect: Box } | null;
+  preview: { server: CommunityEntry | null; rect: PreviewBox } | null;
   voiceState: readonly VoiceRosterEntry[];
   mutedRooms: readonly string[];
 }) {

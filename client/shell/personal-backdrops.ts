@@ -6,9 +6,10 @@
 import type { CSSProperties } from 'react';
 import type { BackdropArea } from '../../shared/catalog-types.ts';
 import type { ServerStyle } from '../../shared/server-style.ts';
+import { BACKDROP_AREAS } from '../../shared/backdrop-areas.ts';
 
 export type { BackdropArea };
-export const BACKDROP_AREAS: readonly BackdropArea[] = ['side', 'chat', 'members'];
+export { BACKDROP_AREAS };
 
 /** A `BackdropMap` entry as it arrived: read without trusting any field. */
 interface ArrivedEntry {

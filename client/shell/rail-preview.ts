@@ -40,7 +40,7 @@ export function isCommunityMuted(server: Pick<CommunityEntry, 'channels'>, muted
   return rooms.length > 0 && rooms.every((channel) => muted.has(channel.id));
 }
 
-export interface Box {
+export interface PreviewBox {
   top: number;
   bottom: number;
   left: number;
@@ -48,13 +48,13 @@ export interface Box {
 }
 
 /** The card's anchor: 14 px right of the icon, centred on it, the centre kept 60 px inside the viewport. */
-export function previewAnchor(icon: Box, viewportHeight: number): { left: number; top: number } {
+export function previewAnchor(icon: PreviewBox, viewportHeight: number): { left: number; top: number } {
   const centre = (icon.top + icon.bottom) / 2;
   return { left: icon.right + 14, top: Math.max(60, Math.min(viewportHeight - 60, centre)) };
 }
 
 /** The popover's corner: its bottom on the button's bottom, 12 px right of it, 8 px inside the viewport. */
-export function popoverPlacement(button: Box, size: { width: number; height: number }, viewport: { width: number; height: number }) {
+export function popoverPlacement(button: PreviewBox, size: { width: number; height: number }, viewport: { width: number; height: number }) {
   return {
     left: Math.min(button.right + 12, viewport.width - size.width - 8),
     top: Math.max(8, Math.min(button.bottom - size.height, viewport.height - size.height - 8)),

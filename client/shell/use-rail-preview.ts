@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { CommunityEntry } from '../types.ts';
-import type { Box } from './rail-preview.ts';
+import type { PreviewBox } from './rail-preview.ts';
 
 export interface RailPreviewState {
   server: CommunityEntry;
-  rect: Box;
+  rect: PreviewBox;
 }
 
 export interface RailPreviewApi {
@@ -18,7 +18,7 @@ export interface RailPreviewApi {
   hide: () => void;
 }
 
-const boxOf = (element: Element): Box => {
+const boxOf = (element: Element): PreviewBox => {
   const { top, bottom, left, right } = element.getBoundingClientRect();
   return { top, bottom, left, right };
 };

@@ -12,8 +12,8 @@ import type { PublicUser } from '../../shared/wire-types.ts';
 import { BoostLevelCards } from './BoostLevelCards.tsx';
 import { formatEuro } from './store-helpers.ts';
 import {
-  HUB_TABS, lockLabel, orderLine, planName, recentOrders, shortDate, startingTab, trialOf,
-  type Cycle, type HubTab, type PremiumSnapshot, type PresetTrial,
+  PLUS_HUB_TABS, lockLabel, orderLine, planName, recentOrders, shortDate, startingTab, trialOf,
+  type Cycle, type PlusHubTab, type PremiumSnapshot, type PresetTrial,
 } from './plus-hub.ts';
 import { usePremiumSnapshot, type PageVisibility } from './use-premium-snapshot.ts';
 import './plus-hub.css';
@@ -32,7 +32,7 @@ export function PlusHub({ me, refresh, initialTab, page }: PlusHubProps) {
   const { request } = useAppActions();
   const { snapshot, loadError, load } = usePremiumSnapshot(page);
   const { busy, error, run } = useFormDialog();
-  const [tab, setTab] = useState<HubTab>(() => startingTab(initialTab));
+  const [tab, setTab] = useState<PlusHubTab>(() => startingTab(initialTab));
 
   /** One action at a time; then the snapshot and the application's state again. */
   const act = (step: () => Promise<unknown>) =>
@@ -58,7 +58,7 @@ export function PlusHub({ me, refresh, initialTab, page }: PlusHubProps) {
         <img src="/logo.png" alt="Mascotte Tavrin" width={72} height={72} />
       </header>
       <div className="plus-hub-tabs" role="tablist">
-        {HUB_TABS.map((entry) => (
+        {PLUS_HUB_TABS.map((entry) => (
           <button key={entry.tab} type="button" role="tab" aria-selected={tab === entry.tab} onClick={() => setTab(entry.tab)}>
             {entry.label}
           </button>

@@ -6,7 +6,7 @@ import type { Collection } from '../../shared/catalog-types.ts';
 import type { CommunityEntry, PublicUser, StoreSnapshot, StoreSnapshotProduct } from '../../shared/wire-types.ts';
 import { COLLECTIONS, PRODUCTS } from '../../shared/store-catalog.ts';
 import { STORE_KINDS } from '../../shared/store-catalog.ts';
-import { IdentityCard } from '../profiles/index.ts';
+import { IdentityCard } from '../profiles/lazy-screens.ts';
 import { BackdropPreview } from './BackdropMock.tsx';
 import { bundlePieces, isBackdropProduct } from './product-rules.ts';
 import { displayCollection, previewAction, priceLine, tryOnUser } from './preview-rules.ts';

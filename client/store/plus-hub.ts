@@ -38,15 +38,15 @@ export interface PremiumSnapshot {
 }
 
 export type Cycle = 'monthly' | 'yearly';
-export type HubTab = 'plans' | 'style' | 'boosts';
+export type PlusHubTab = 'plans' | 'style' | 'boosts';
 
-export const HUB_TABS: readonly { tab: HubTab; label: string }[] = [
+export const PLUS_HUB_TABS: readonly { tab: PlusHubTab; label: string }[] = [
   { tab: 'plans', label: 'Abbonamenti' },
   { tab: 'style', label: 'Avatar, cornici e banner' },
   { tab: 'boosts', label: 'I miei potenziamenti' },
 ];
 
-export const startingTab = (asked: unknown): HubTab => (HUB_TABS.some((entry) => entry.tab === asked) ? (asked as HubTab) : 'plans');
+export const startingTab = (asked: unknown): PlusHubTab => (PLUS_HUB_TABS.some((entry) => entry.tab === asked) ? (asked as PlusHubTab) : 'plans');
 
 /** How often the hub asks again while shown, so a payment confirmed meanwhile shows by itself. */
 export const HUB_RELOAD_MS = 15000;

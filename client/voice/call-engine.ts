@@ -10,7 +10,7 @@ import type { ApiRequest } from '../api/request';
 import type { IceServer, VoiceRosterEntry } from '../types';
 import type { MicProcessingPrefs } from './mic-processing';
 import type { PushToTalkState } from './push-to-talk';
-import { createPacedSender, type Timers } from './paced-sender';
+import { createPacedSender, type PageTimers } from './paced-sender';
 import {
   NO_CONNECTION_TEXT, type CallDiagnostics, type PersonDiagnostics, type RememberedFlags, type StartVideoOptions, type VisualKind,
   type VoiceEngine,
@@ -101,7 +101,7 @@ export interface CallEngineDeps {
   sounds: CallSounds;
   /** A monotonic clock in milliseconds. */
   clock: { now(): number };
-  timers: Timers;
+  timers: PageTimers;
   notify(text: string): void;
   onChange(engine: VoiceEngine): void;
   iceServers?: IceServer[];

@@ -6,7 +6,7 @@
 
 import type { RealtimeSocket } from '../app/realtime';
 
-export interface Timers {
+export interface PageTimers {
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
@@ -31,7 +31,7 @@ export const PACED_BURST = 20;
 export function createPacedSender({ socket, clock, timers, perWindow = PACED_PER_WINDOW, windowMs = PACED_WINDOW_MS, burst = PACED_BURST }: {
   socket: RealtimeSocket;
   clock: { now(): number };
-  timers: Timers;
+  timers: PageTimers;
   perWindow?: number;
   windowMs?: number;
   burst?: number;

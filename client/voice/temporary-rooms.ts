@@ -2,8 +2,9 @@
 
 import type { CommunityEntry } from '../types.ts';
 
+export { ROOM_NAME_MAX } from '../../shared/temporary-rooms.ts';
+
 export const DEFAULT_ROOM_NAME = 'La stanza della squadra';
-export const ROOM_NAME_MAX = 40;
 
 /** Communities where the viewer holds `connect` and `create_temporary_voice` and a public, lasting voice channel exists. */
 export function eligibleServers(servers: readonly CommunityEntry[]): CommunityEntry[] {

@@ -47,6 +47,14 @@ export function exportedTypeNames(file: string): string[] {
     .map((s) => s.name.text);
 }
 
+/** The constants (and other variables) a file declares at its top level and exports. Re-exports declare nothing. */
+export function exportedConstantNames(file: string): string[] {
+  return parse(file).statements
+    .filter((s): s is ts.VariableStatement => ts.isVariableStatement(s) && exported(s))
+    .flatMap((s) => s.declarationList.declarations)
+    .flatMap((declaration) => (ts.isIdentifier(declaration.name) ? [declaration.name.text] : []));
+}
+
 export interface ModuleLoads {
   /** Modules loaded when this one is: value imports, value re-exports and bare imports. */
   static: string[];
@@ -81,6 +89,41 @@ export function moduleLoads(file: string): ModuleLoads {
   };
   visit(source);
   return loads;
+}
+
+/**
+ * Every module a file names: value and type-only imports and re-exports, `import()` calls and
+ * `import('…')` types. What the compiler erases still ties the two files' meaning together, so a
+ * loop through it is a loop of the design even where it loads nothing.
+ */
+export function moduleReferences(file: string, text?: string): string[] {
+  const source = text === undefined ? parse(file)
+    : ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const found: string[] = [];
+  const visit = (node: ts.Node) => {
+    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+      found.push(node.moduleSpecifier.text);
+    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments[0] && ts.isStringLiteral(node.arguments[0])) {
+      found.push(node.arguments[0].text);
+    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
+      found.push(node.argument.literal.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+/** Each file under the folders to the project files it names in any way (`moduleReferences`). */
+export function referenceGraph(dirs: readonly string[]): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  for (const dir of dirs) {
+    for (const file of sourceFiles(dir)) {
+      const targets = moduleReferences(file).map((s) => resolveSpecifier(file, s)).filter((t): t is string => t !== null);
+      graph.set(file, [...new Set(targets)]);
+    }
+  }
+  return graph;
 }
 
 /** The project file a relative specifier of `from` names (with or without its extension); null for packages and assets. */

@@ -6,6 +6,7 @@ import { MISSION_PRODUCTS } from '../../shared/mission-catalog.ts';
 import { createCoreSchema } from '../../server/schema.ts';
 import { createStore, type StoreOptions } from '../../server/store.ts';
 import type { Db } from '../../server/database.ts';
+import { quietNotify } from './quiet-notices.ts';
 
 const item = (id: string, kind: ItemKind, price: number, extra: Partial<Product> = {}): Product => ({
   id, kind, name: id, collection: 'prova', price, variantCount: 2, ...extra,
@@ -48,7 +49,7 @@ export const STORE_PRODUCTS: readonly Product[] = [
 /** A store over a fresh in-memory database with the core tables, and a way to add users. */
 export function memoryStore(options: StoreOptions = {}, db: Db = new Database(':memory:')) {
   createCoreSchema(db);
-  const store = createStore(db, { products: STORE_PRODUCTS, ...options });
+  const store = createStore(db, { notify: quietNotify }, { products: STORE_PRODUCTS, ...options });
   let n = 0;
   const user = (): string => {
     const id = `user-${++n}`;
