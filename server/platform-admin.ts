@@ -13,6 +13,7 @@ import type { AdminCore } from './admin-core.ts';
 import { createMemberActions } from './platform-admin-members.ts';
 import { createPasswordResets } from './password-reset.ts';
 import { createAdminListings } from './platform-admin-listings.ts';
+import { listedAdmins } from './admin-roster.ts';
 
 export const SIGN_IN_FIRST = 'Accedi per continuare.';
 export const ADMINS_ONLY = 'Accesso riservato agli amministratori della piattaforma.';
@@ -77,7 +78,7 @@ export function createPlatformAdmin(db: Db, deps: PlatformAdminDeps) {
     details TEXT NOT NULL,
     created INTEGER NOT NULL
   )`);
-  const admins = new Set((deps.env.KOV_PLATFORM_ADMINS ?? '').split(',').map((id) => id.trim()).filter(Boolean));
+  const admins = listedAdmins(deps.env.KOV_PLATFORM_ADMINS);
   const now = () => deps.clock.now();
   const { security, windows } = deps;
 
