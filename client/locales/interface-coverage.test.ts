@@ -20,6 +20,20 @@ import { levelText, micStatusText } from '../sounds/voice-settings.ts';
 import { deviceLabel } from '../voice/input-devices.ts';
 import { NOT_WATCHING_SUFFIX } from '../voice/screen-stage.ts';
 import { DEFAULT_ROOM_NAME } from '../voice/temporary-rooms.ts';
+import { CELEBRATIONS } from '../../shared/celebrations.ts';
+import { MISSION_COLLECTION, MISSION_PRODUCTS, MISSIONS, OWN_COLLECTIONS_LABEL } from '../../shared/mission-catalog.ts';
+import { AVATARS, BANNERS, FRAMES } from '../../shared/premium-presets.ts';
+import { COLLECTIONS, PRODUCTS } from '../../shared/store-catalog.ts';
+import { SEASONAL_COLLECTIONS, STORE_COLORS, STORE_KINDS } from '../../shared/store-discovery.ts';
+import { LEVEL_BADGES } from '../../server/badges.ts';
+import { DEV_BADGES } from '../../server/dev-hub-rules.ts';
+import { LEVELS, PLANS } from '../../server/premium-catalog.ts';
+import { MAKER_NEWS } from '../home/maker-news.ts';
+import { mergeNews } from '../home/home-logic.ts';
+import { RELEASE_NOTES } from '../news/release-notes.ts';
+import { HUB_TABS } from '../store/plus-hub.ts';
+import { SHOWCASE_MEMBERS } from '../store/showcase-members.ts';
+import { serverRefusals } from './server-refusals.ts';
 import catalogEn from './en.catalog.json';
 import uiEn from './en.json';
 
@@ -112,13 +126,14 @@ function collect(file: string): Literal[] {
   return found;
 }
 
-function components(dir: string): string[] {
+function sourceFiles(dir: string, extension: '.ts' | '.tsx'): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return components(full);
-    return entry.name.endsWith('.tsx') && !entry.name.endsWith('.test.tsx') ? [full] : [];
+    if (entry.isDirectory()) return sourceFiles(full, extension);
+    return entry.name.endsWith(extension) && !entry.name.endsWith(`.test${extension}`) && !entry.name.endsWith('.d.ts') ? [full] : [];
   });
 }
+const components = (dir: string) => sourceFiles(dir, '.tsx');
 
 const SLOT = '\u0003';
 
@@ -151,14 +166,90 @@ describe('the screens’ literal texts', () => {
   });
 });
 
-// Texts that plain modules build for the screens, which the source scan above cannot see.
+/** The shown members of a table's rows: names, titles, copy and labels, never ids, colours or paths. */
+const SHOWN_MEMBERS = new Set([
+  'name', 'title', 'tag', 'tagline', 'description', 'eyebrow', 'heading', 'subtitle', 'exploreAll', 'backdropHeading', 'alt', 'short',
+  'label', 'period', 'headline', 'features', 'source', 'variants', 'themes', 'kind', 'text', 'unit',
+]);
+
+function shownTexts(value: unknown, shown = false): string[] {
+  if (typeof value === 'string') return shown ? [value] : [];
+  if (Array.isArray(value)) return value.flatMap((entry) => shownTexts(entry, shown));
+  if (value && typeof value === 'object') return Object.entries(value).flatMap(([key, entry]) => shownTexts(entry, SHOWN_MEMBERS.has(key)));
+  return [];
+}
+
+/** Whether a text is Italian prose: a word only Italian uses, or an elided article. */
+const ITALIAN_WORDS = new Set(
+  ('di del della dello dei degli delle il lo la le gli un una uno per con non è e ed che su sul sulla al alla ai agli alle nel nella nei ' +
+    'da dal dalla dai tutti tutte tutto questo questa sono hai puoi tuo tua tuoi tue ogni anche più già ancora nessun nessuno nessuna ' +
+    'ci si ti se ma o come dove quando prima dopo senza fino qui ora solo oppure sei può devi nuovo nuova').split(' '),
+);
+const italianProse = (text: string) =>
+  /\p{L}{2}/u.test(text) && !/[_=<>{}\\|;]|^[\w.-]+\/|^\.|^#/.test(text.replace(/\{\d+\}/g, '')) &&
+  (text.toLowerCase().split(/[^\p{L}’']+/u).some((word) => ITALIAN_WORDS.has(word)) || /\b(?:l|dell|all|nell|dall|un|sull)’\p{L}/iu.test(text));
+
+/** Modules that carry their own English beside the Italian, chosen by the interface language. */
+const BILINGUAL_MODULES = new Set(['news/release-notes.ts', 'news/welcome-notes.ts']);
+
+/** Literal texts of the plain client modules that read as Italian prose: labels and lines the screens take from them. */
+function plainModuleTexts(file: string): Literal[] {
+  if (BILINGUAL_MODULES.has(path.relative(CLIENT, file))) return [];
+  const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
+  const found: Literal[] = [];
+  const visit = (node: ts.Node): void => {
+    if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) return;
+    // Log lines are for developers.
+    if (ts.isCallExpression(node) && /^console\./.test(node.expression.getText())) return;
+    const text = literalText(node as ts.Expression);
+    if (text !== null && !(ts.isPropertyAssignment(node.parent) && node.parent.name === node) && italianProse(text)) {
+      found.push({ where: `${path.relative(CLIENT, file)}:${source.getLineAndCharacterOfPosition(node.getStart()).line + 1}`, text: text.replace(/\s+/g, ' ').trim(), skipped: false });
+      return;
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+// Texts that plain modules, shared tables and the server give the screens, which the component scan cannot see.
 describe('texts built outside the components', () => {
+  const misses = (labels: readonly string[]) => [...new Set(labels.map((label) => label.replace(/\s+/g, ' ').trim()))]
+    .filter((label) => hasLetters(label) && !SAME_IN_ENGLISH.has(label) && !reachesEnglish(label));
+
   it.each([
     ['the audit log’s actions', Object.values(AUDIT_ACTION_LABELS)],
     ['the audit log’s fields', Object.values(AUDIT_FIELD_LABELS)],
     ['the directory’s categories', [...discoveryCategories]],
+    ['the featured showcases', shownTexts(SHOWCASE_MEMBERS, true)],
+    ['the shop’s collections and items', shownTexts([...COLLECTIONS, ...PRODUCTS], true)],
+    ['the shop’s kinds, colours and themes', [...Object.values(STORE_KINDS), ...Object.values(STORE_COLORS).map(([label]) => label), ...shownTexts(SEASONAL_COLLECTIONS, true)]],
+    ['the missions and their rewards', [OWN_COLLECTIONS_LABEL, ...shownTexts([...MISSIONS, MISSION_COLLECTION, ...MISSION_PRODUCTS], true)]],
+    ['the plans, boost levels and presets', shownTexts([...PLANS, ...LEVELS, ...FRAMES, ...BANNERS, ...AVATARS, ...HUB_TABS], true)],
+    ['the badges', shownTexts([...LEVEL_BADGES, ...LEVEL_BADGES.flatMap((badge) => badge.levels), ...Object.values(DEV_BADGES)], true)],
+    ['the celebrations', shownTexts(CELEBRATIONS, true)],
+    ['the home page’s news', shownTexts(mergeNews(RELEASE_NOTES, MAKER_NEWS).map(({ kind, text }) => ({ kind, text })), true)],
   ])('%s all have English', (_what, labels) => {
-    expect(labels.filter((label) => !SAME_IN_ENGLISH.has(label) && translateText(label) === label)).toEqual([]);
+    expect(misses(labels)).toEqual([]);
+  });
+
+  it('finds the plain modules’ texts and the server’s refusals', () => {
+    const plain = sourceFiles(CLIENT, '.ts').flatMap(plainModuleTexts).map((literal) => literal.text);
+    expect(plain).toContain('Dietro i messaggi della stanza.');
+    const refusals = serverRefusals(path.join(CLIENT, '../server')).map((refusal) => refusal.text);
+    expect(refusals).toEqual(expect.arrayContaining(['Pubblica una build prima di consegnare.', 'Accesso negato', 'Troppi tentativi. Attendi un minuto.']));
+  });
+
+  it('the plain client modules’ Italian lines have English', () => {
+    const literals = sourceFiles(CLIENT, '.ts').flatMap(plainModuleTexts);
+    expect(literals.filter((literal) => !SAME_IN_ENGLISH.has(literal.text) && !reachesEnglish(literal.text)).map(({ where, text }) => `${where} ${text}`)).toEqual([]);
+  });
+
+  // The client shows a refusal as it comes, through `translateText`, wherever it appears.
+  it('every refusal the server can send has English', () => {
+    const refusals = serverRefusals(path.join(CLIENT, '../server'));
+    const missing = refusals.filter((refusal) => !SAME_IN_ENGLISH.has(refusal.text) && italianProse(refusal.text) && !reachesEnglish(refusal.text));
+    expect([...new Map(missing.map((refusal) => [refusal.text, `${refusal.where} ${refusal.text}`])).values()]).toEqual([]);
   });
 
   // Field values never pass the page translation: the screens translate these defaults themselves.
