@@ -50,6 +50,9 @@ const SAME_IN_ENGLISH = new Set([
   'Debug', 'GIF', 'Powered by', 'GIPHY', 'JAVASCRIPT', 'TAG', 'APP', 'BOT', 'via', '• LIVE', '⚡ LV', 'Chat', 'Video', 'Font',
   'Standard · WebRTC', '720p', '1080p', '30 FPS', '60 FPS', '{0} ms', '{0} s', '{0} online', 'Soundboard ·', 'Forum · {0}', '{0} {1} in Tavrin',
   'Community', 'Gaming', 'Offline', 'Italiano', 'English',
+  // Shop words that English borrowed as they are.
+  'Banner', 'Bundle', 'Fantasy', 'Anime', 'Sakura', 'Aurora', 'Tundra', 'Bouquet', 'Drone', 'Gong', 'Geyser', 'Anemone', 'Soprano', 'Pagoda',
+  'Jingle', 'Sprint', 'Quasar', 'Nebula', 'Astra', 'Turbo 8', 'Halloween',
   // The name of the channel every community starts with, shown as it will be created.
   'generale',
 ]);
@@ -135,13 +138,27 @@ function sourceFiles(dir: string, extension: '.ts' | '.tsx'): string[] {
 }
 const components = (dir: string) => sourceFiles(dir, '.tsx');
 
+/**
+ * Names that read the same in English: the parts an entry joined by " · " keeps unchanged in its
+ * English ("Lumio · Targhetta" is "Lumio · Nameplate"), so the same name beside a word that is
+ * English already ("Lumio · Banner") needs no entry of its own.
+ */
+const KEPT_NAMES = new Set(Object.entries(exact).flatMap(([italian, english]) => {
+  const [from, to] = [italian.split(' · '), english.split(' · ')];
+  return from.length > 1 && from.length === to.length ? from.filter((part, i) => part === to[i]) : [];
+}));
+
 const SLOT = '\u0003';
 
 /** Whether the page shows an English reader this text in English: templates with their slots filled by user content. */
 function reachesEnglish(text: string): boolean {
   const slots = [...text.matchAll(/\{(\d+)\}/g)].map((match) => Number(match[1]));
   // An entry may read the same in English; that still is an English text.
-  if (!slots.length) return Object.hasOwn(exact, text) || translateText(text) !== text;
+  if (!slots.length) {
+    if (Object.hasOwn(exact, text) || translateText(text) !== text) return true;
+    const parts = text.split(' · ');
+    return parts.length > 1 && parts.every((part) => SAME_IN_ENGLISH.has(part) || KEPT_NAMES.has(part) || Object.hasOwn(exact, part) || translateText(part) !== part);
+  }
   const values = Array.from({ length: Math.max(...slots) + 1 }, () => SLOT);
   return translateTemplate(translateText, text, values) !== text.replace(/\{\d+\}/g, SLOT);
 }
@@ -169,7 +186,7 @@ describe('the screens’ literal texts', () => {
 /** The shown members of a table's rows: names, titles, copy and labels, never ids, colours or paths. */
 const SHOWN_MEMBERS = new Set([
   'name', 'title', 'tag', 'tagline', 'description', 'eyebrow', 'heading', 'subtitle', 'exploreAll', 'backdropHeading', 'alt', 'short',
-  'label', 'period', 'headline', 'features', 'source', 'variants', 'themes', 'kind', 'text', 'unit',
+  'label', 'period', 'headline', 'features', 'source', 'variants', 'themes', 'text', 'unit',
 ]);
 
 function shownTexts(value: unknown, shown = false): string[] {
@@ -228,7 +245,7 @@ describe('texts built outside the components', () => {
     ['the plans, boost levels and presets', shownTexts([...PLANS, ...LEVELS, ...FRAMES, ...BANNERS, ...AVATARS, ...HUB_TABS], true)],
     ['the badges', shownTexts([...LEVEL_BADGES, ...LEVEL_BADGES.flatMap((badge) => badge.levels), ...Object.values(DEV_BADGES)], true)],
     ['the celebrations', shownTexts(CELEBRATIONS, true)],
-    ['the home page’s news', shownTexts(mergeNews(RELEASE_NOTES, MAKER_NEWS).map(({ kind, text }) => ({ kind, text })), true)],
+    ['the home page’s news', shownTexts(mergeNews(RELEASE_NOTES, MAKER_NEWS).map(({ kind, text }) => ({ label: kind, text })), true)],
   ])('%s all have English', (_what, labels) => {
     expect(misses(labels)).toEqual([]);
   });
