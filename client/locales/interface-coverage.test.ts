@@ -27,6 +27,7 @@ import { COLLECTIONS, PRODUCTS } from '../../shared/store-catalog.ts';
 import { SEASONAL_COLLECTIONS, STORE_COLORS, STORE_KINDS } from '../../shared/store-discovery.ts';
 import { LEVEL_BADGES } from '../../server/badges.ts';
 import { DEV_BADGES } from '../../server/dev-hub-rules.ts';
+import { STYLE_EFFECT_LABELS, STYLE_FONT_LABELS, STYLE_PATTERN_LABELS, STYLE_ROW_LABELS, STYLE_SHAPE_LABELS } from '../../shared/server-style.ts';
 import { LEVELS, PLANS } from '../../server/premium-catalog.ts';
 import { MAKER_NEWS } from '../home/maker-news.ts';
 import { mergeNews } from '../home/home-logic.ts';
@@ -52,12 +53,18 @@ const SAME_IN_ENGLISH = new Set([
   'Community', 'Gaming', 'Offline', 'Italiano', 'English',
   // Shop words that English borrowed as they are.
   'Banner', 'Bundle', 'Fantasy', 'Anime', 'Sakura', 'Aurora', 'Tundra', 'Bouquet', 'Drone', 'Gong', 'Geyser', 'Anemone', 'Soprano', 'Pagoda',
-  'Jingle', 'Sprint', 'Quasar', 'Nebula', 'Astra', 'Turbo 8', 'Halloween',
+  'Jingle', 'Sprint', 'Quasar', 'Nebula', 'Astra', 'Turbo 8', 'Halloween', 'RADIO', 'community', 'Emoji', 'Soundboard', 'FONT', 'Glitch',
+  // Font names.
+  'Impact', 'Barlow Condensed', 'Comic', 'Orbitron', 'Pixel', 'Bebas Neue', 'Cinzel', 'Creepster', 'Rajdhani', 'VT323', 'Audiowide',
+  // Names of the premium presets, English already.
+  'Redline', 'Frost', 'Carbon', 'Pulse', 'Orbit', 'Royal', 'Prism', 'Kov Red', 'Solar', 'Cyber Grid', 'Bolt', 'Nova', 'Badge Basic', 'Badge Plus',
   // The name of the channel every community starts with, shown as it will be created.
   'generale',
 ]);
 
 const TRANSLATED_ATTRIBUTES = new Set(['placeholder', 'title', 'aria-label', 'alt', 'aria-description']);
+/** Props of the screens' own components that they show as text. */
+const SHOWN_PROPS = new Set(['label', 'heading', 'hint', 'description', 'note', 'empty', 'subtitle', 'message', 'confirmLabel']);
 const USER_CONTENT_CLASS = /\b(message-content|message-body|forum-post-body|forum-content|format-preview-text|reply-preview)\b/;
 
 interface Literal {
@@ -105,7 +112,9 @@ function collect(file: string): Literal[] {
       const marked = untranslatedMarker(opening) || USER_CONTENT_CLASS.test(attribute(opening, 'className') ?? '');
       const ownAttributesSkipped = attributesSkipped || marked || tag === 'script' || tag === 'style';
       for (const property of opening.attributes.properties) {
-        if (!ts.isJsxAttribute(property) || !TRANSLATED_ATTRIBUTES.has(property.name.getText()) || !property.initializer) continue;
+        const name = ts.isJsxAttribute(property) ? property.name.getText() : '';
+        const shown = TRANSLATED_ATTRIBUTES.has(name) || (SHOWN_PROPS.has(name) && /^[A-Z]/.test(tag));
+        if (!ts.isJsxAttribute(property) || !shown || !property.initializer) continue;
         const value = ts.isStringLiteral(property.initializer) ? property.initializer : ts.isJsxExpression(property.initializer) ? property.initializer.expression : undefined;
         for (const literal of value ? literalsOf(value) : []) add(literal, literalText(literal)!, ownAttributesSkipped);
       }
@@ -203,23 +212,26 @@ const ITALIAN_WORDS = new Set(
     'ci si ti se ma o come dove quando prima dopo senza fino qui ora solo oppure sei può devi nuovo nuova').split(' '),
 );
 const italianProse = (text: string) =>
-  /\p{L}{2}/u.test(text) && !/[_=<>{}\\|;]|^[\w.-]+\/|^\.|^#/.test(text.replace(/\{\d+\}/g, '')) &&
+  /\p{L}{2}/u.test(text) && !/[_=<>{}\\|;#]|^[\w.-]+\/|^\.|url\(/.test(text.replace(/\{\d+\}/g, '')) &&
   (text.toLowerCase().split(/[^\p{L}’']+/u).some((word) => ITALIAN_WORDS.has(word)) || /\b(?:l|dell|all|nell|dall|un|sull)’\p{L}/iu.test(text));
+
+/** Pieces never shown alone: a clause looked for inside descriptions, search keywords, a prefix and a suffix joined to a name. */
+const NOT_SHOWN_ALONE = new Set(['tagliato su misura.', 'attività di gioco privacy', 'Un moderatore ti ha spostato in', '· non guardi', '· verifica dei file']);
 
 /** Modules that carry their own English beside the Italian, chosen by the interface language. */
 const BILINGUAL_MODULES = new Set(['news/release-notes.ts', 'news/welcome-notes.ts']);
 
-/** Literal texts of the plain client modules that read as Italian prose: labels and lines the screens take from them. */
+/** Literal texts that read as Italian prose, wherever they stand: labels and lines the screens take from plain modules and helper calls. */
 function plainModuleTexts(file: string): Literal[] {
   if (BILINGUAL_MODULES.has(path.relative(CLIENT, file))) return [];
-  const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
+  const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true, file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
   const found: Literal[] = [];
   const visit = (node: ts.Node): void => {
     if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) return;
     // Log lines are for developers.
     if (ts.isCallExpression(node) && /^console\./.test(node.expression.getText())) return;
     const text = literalText(node as ts.Expression);
-    if (text !== null && !(ts.isPropertyAssignment(node.parent) && node.parent.name === node) && italianProse(text)) {
+    if (text !== null && !(ts.isPropertyAssignment(node.parent) && node.parent.name === node) && italianProse(text) && !NOT_SHOWN_ALONE.has(text.trim())) {
       found.push({ where: `${path.relative(CLIENT, file)}:${source.getLineAndCharacterOfPosition(node.getStart()).line + 1}`, text: text.replace(/\s+/g, ' ').trim(), skipped: false });
       return;
     }
@@ -232,7 +244,7 @@ function plainModuleTexts(file: string): Literal[] {
 // Texts that plain modules, shared tables and the server give the screens, which the component scan cannot see.
 describe('texts built outside the components', () => {
   const misses = (labels: readonly string[]) => [...new Set(labels.map((label) => label.replace(/\s+/g, ' ').trim()))]
-    .filter((label) => hasLetters(label) && !SAME_IN_ENGLISH.has(label) && !reachesEnglish(label));
+    .filter((label) => hasLetters(label) && !SAME_IN_ENGLISH.has(label) && !/^KOV ORIGINALS \/ COLLECTION \d+$/.test(label) && !reachesEnglish(label));
 
   it.each([
     ['the audit log’s actions', Object.values(AUDIT_ACTION_LABELS)],
@@ -242,23 +254,27 @@ describe('texts built outside the components', () => {
     ['the shop’s collections and items', shownTexts([...COLLECTIONS, ...PRODUCTS], true)],
     ['the shop’s kinds, colours and themes', [...Object.values(STORE_KINDS), ...Object.values(STORE_COLORS).map(([label]) => label), ...shownTexts(SEASONAL_COLLECTIONS, true)]],
     ['the missions and their rewards', [OWN_COLLECTIONS_LABEL, ...shownTexts([...MISSIONS, MISSION_COLLECTION, ...MISSION_PRODUCTS], true)]],
-    ['the plans, boost levels and presets', shownTexts([...PLANS, ...LEVELS, ...FRAMES, ...BANNERS, ...AVATARS, ...HUB_TABS], true)],
+    ['the plans, boost levels and presets', shownTexts([...PLANS, ...LEVELS.map(({ name }) => ({ name })), ...FRAMES, ...BANNERS, ...AVATARS, ...HUB_TABS], true)],
     ['the badges', shownTexts([...LEVEL_BADGES, ...LEVEL_BADGES.flatMap((badge) => badge.levels), ...Object.values(DEV_BADGES)], true)],
     ['the celebrations', shownTexts(CELEBRATIONS, true)],
-    ['the home page’s news', shownTexts(mergeNews(RELEASE_NOTES, MAKER_NEWS).map(({ kind, text }) => ({ label: kind, text })), true)],
+    ['the community style’s choices', [STYLE_FONT_LABELS, STYLE_EFFECT_LABELS, STYLE_SHAPE_LABELS, STYLE_ROW_LABELS, STYLE_PATTERN_LABELS].flatMap((labels) => Object.values(labels))],
+    // A release's own lines come from its notes in the interface language.
+    ['the home page’s news', shownTexts(mergeNews(RELEASE_NOTES, MAKER_NEWS, 'en').map(({ kind, text, release }) => ({ label: kind, text: release ? '' : text })), true)],
   ])('%s all have English', (_what, labels) => {
     expect(misses(labels)).toEqual([]);
   });
 
+  const plainTexts = () => [...sourceFiles(CLIENT, '.ts'), ...components(CLIENT)].flatMap(plainModuleTexts);
+
   it('finds the plain modules’ texts and the server’s refusals', () => {
-    const plain = sourceFiles(CLIENT, '.ts').flatMap(plainModuleTexts).map((literal) => literal.text);
-    expect(plain).toContain('Dietro i messaggi della stanza.');
+    const plain = plainTexts().map((literal) => literal.text);
+    expect(plain).toEqual(expect.arrayContaining(['Dietro i messaggi della stanza.', 'COLORE DI SFONDO']));
     const refusals = serverRefusals(path.join(CLIENT, '../server')).map((refusal) => refusal.text);
     expect(refusals).toEqual(expect.arrayContaining(['Pubblica una build prima di consegnare.', 'Accesso negato', 'Troppi tentativi. Attendi un minuto.']));
   });
 
-  it('the plain client modules’ Italian lines have English', () => {
-    const literals = sourceFiles(CLIENT, '.ts').flatMap(plainModuleTexts);
+  it('the Italian lines of plain modules and helper calls have English', () => {
+    const literals = plainTexts();
     expect(literals.filter((literal) => !SAME_IN_ENGLISH.has(literal.text) && !reachesEnglish(literal.text)).map(({ where, text }) => `${where} ${text}`)).toEqual([]);
   });
 
