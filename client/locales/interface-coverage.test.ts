@@ -159,17 +159,23 @@ const KEPT_NAMES = new Set(Object.entries(exact).flatMap(([italian, english]) =>
 
 const SLOT = '\u0003';
 
+/** Words only Italian uses, left in a text a shorter template translated ("Page 1 di 40"). */
+const ITALIAN_ONLY = new Set('di del della dei degli delle il gli una per con non è che sul sulla alla nel nella dal dalla tutti tutte tutto questo questa sono puoi tuo tua ogni più già'.split(' '));
+const halfTranslated = (english: string) => english.toLowerCase().split(/[^\p{L}]+/u).some((word) => ITALIAN_ONLY.has(word));
+
 /** Whether the page shows an English reader this text in English: templates with their slots filled by user content. */
 function reachesEnglish(text: string): boolean {
   const slots = [...text.matchAll(/\{(\d+)\}/g)].map((match) => Number(match[1]));
   // An entry may read the same in English; that still is an English text.
   if (!slots.length) {
-    if (Object.hasOwn(exact, text) || translateText(text) !== text) return true;
+    if (Object.hasOwn(exact, text)) return true;
+    if (translateText(text) !== text) return !halfTranslated(translateText(text));
     const parts = text.split(' · ');
     return parts.length > 1 && parts.every((part) => SAME_IN_ENGLISH.has(part) || KEPT_NAMES.has(part) || Object.hasOwn(exact, part) || translateText(part) !== part);
   }
   const values = Array.from({ length: Math.max(...slots) + 1 }, () => SLOT);
-  return translateTemplate(translateText, text, values) !== text.replace(/\{\d+\}/g, SLOT);
+  const english = translateTemplate(translateText, text, values);
+  return english !== text.replace(/\{\d+\}/g, SLOT) && !halfTranslated(english);
 }
 
 const hasLetters = (text: string) => /\p{L}/u.test(text);
