@@ -20,6 +20,7 @@ import { levelText, micStatusText } from '../sounds/voice-settings.ts';
 import { deviceLabel } from '../voice/input-devices.ts';
 import { NOT_WATCHING_SUFFIX } from '../voice/screen-stage.ts';
 import { DEFAULT_ROOM_NAME } from '../voice/temporary-rooms.ts';
+import { BACKDROP_LABELS } from '../../shared/backdrop-areas.ts';
 import { CELEBRATIONS } from '../../shared/celebrations.ts';
 import { MISSION_COLLECTION, MISSION_PRODUCTS, MISSIONS, OWN_COLLECTIONS_LABEL } from '../../shared/mission-catalog.ts';
 import { AVATARS, BANNERS, FRAMES } from '../../shared/premium-presets.ts';
@@ -258,7 +259,7 @@ describe('texts built outside the components', () => {
     ['the directory’s categories', [...discoveryCategories]],
     ['the featured showcases', shownTexts(SHOWCASE_MEMBERS, true)],
     ['the shop’s collections and items', shownTexts([...COLLECTIONS, ...PRODUCTS], true)],
-    ['the shop’s kinds, colours and themes', [...Object.values(STORE_KINDS), ...Object.values(STORE_COLORS).map(([label]) => label), ...shownTexts(SEASONAL_COLLECTIONS, true)]],
+    ['the shop’s kinds, colours, themes and backdrop areas', [...Object.values(BACKDROP_LABELS), ...Object.values(STORE_KINDS), ...Object.values(STORE_COLORS).map(([label]) => label), ...shownTexts(SEASONAL_COLLECTIONS, true)]],
     ['the missions and their rewards', [OWN_COLLECTIONS_LABEL, ...shownTexts([...MISSIONS, MISSION_COLLECTION, ...MISSION_PRODUCTS], true)]],
     ['the plans, boost levels and presets', shownTexts([...PLANS, ...LEVELS.map(({ name }) => ({ name })), ...FRAMES, ...BANNERS, ...AVATARS, ...HUB_TABS], true)],
     ['the badges', shownTexts([...LEVEL_BADGES, ...LEVEL_BADGES.flatMap((badge) => badge.levels), ...Object.values(DEV_BADGES)], true)],
