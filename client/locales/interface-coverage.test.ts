@@ -34,7 +34,22 @@ import { MAKER_NEWS } from '../home/maker-news.ts';
 import { mergeNews } from '../home/home-logic.ts';
 import { RELEASE_NOTES } from '../news/release-notes.ts';
 import { HUB_TABS } from '../store/plus-hub.ts';
+import { SORTS, STORE_TABS } from '../store/store-listing.ts';
+import { TABS as CONSOLE_TABS } from '../admin/console-tabs.ts';
+import { VALIDITY_CHOICES } from '../admin/gift-codes.ts';
+import { CHANNEL_TYPES } from '../community-settings/channel-form.ts';
+import { LEVEL_OPTIONS } from '../community-settings/members-tab.ts';
+import { MODERATION_ACTIONS } from '../community-settings/moderation-form.ts';
+import { SETTINGS_TABS } from '../community-settings/settings-window.ts';
+import { AREA_LABELS } from '../community-settings/server-style-edit.ts';
+import { HUB_TABS as DEV_HUB_TABS } from '../dev-hub/hub-labels.ts';
+import { JAM_PRIZES } from '../dev-hub/jam-content.ts';
+import { ACCOUNT_SUBSECTIONS } from '../profiles/account-page.ts';
+import { APPEARANCE_TABS, LOGO_TINT_CHOICES, THEME_CARDS } from '../profiles/appearance-page.ts';
+import { SETTINGS_GROUPS, SETTINGS_SECTIONS } from '../profiles/settings-sections.ts';
+import { PRESENCE_OPTIONS } from '../profiles/status-menu.ts';
 import { SHOWCASE_MEMBERS } from '../store/showcase-members.ts';
+import { holdsItalian, italianVocabulary } from './italian-words.ts';
 import { serverRefusals } from './server-refusals.ts';
 import catalogEn from './en.catalog.json';
 import uiEn from './en.json';
@@ -160,9 +175,9 @@ const KEPT_NAMES = new Set(Object.entries(exact).flatMap(([italian, english]) =>
 
 const SLOT = '\u0003';
 
-/** Words only Italian uses, left in a text a shorter template translated ("Page 1 di 40"). */
-const ITALIAN_ONLY = new Set('di del della dei degli delle il gli una per con non è che sul sulla alla nel nella dal dalla tutti tutte tutto questo questa sono puoi tuo tua ogni più già'.split(' '));
-const halfTranslated = (english: string) => english.toLowerCase().split(/[^\p{L}]+/u).some((word) => ITALIAN_ONLY.has(word));
+/** Italian words left in a text a shorter template translated ("Page 1 di 40", "I miei boosts"). */
+const ITALIAN = italianVocabulary(exact);
+const halfTranslated = (english: string) => holdsItalian(english, ITALIAN);
 
 /** Whether the page shows an English reader this text in English: templates with their slots filled by user content. */
 function reachesEnglish(text: string): boolean {
@@ -202,7 +217,7 @@ describe('the screens’ literal texts', () => {
 /** The shown members of a table's rows: names, titles, copy and labels, never ids, colours or paths. */
 const SHOWN_MEMBERS = new Set([
   'name', 'title', 'tag', 'tagline', 'description', 'eyebrow', 'heading', 'subtitle', 'exploreAll', 'backdropHeading', 'alt', 'short',
-  'label', 'period', 'headline', 'features', 'source', 'variants', 'themes', 'text', 'unit',
+  'label', 'period', 'headline', 'features', 'source', 'variants', 'themes', 'text', 'unit', 'hint', 'warning', 'group',
 ]);
 
 function shownTexts(value: unknown, shown = false): string[] {
@@ -230,7 +245,8 @@ const BILINGUAL_MODULES = new Set(['news/release-notes.ts', 'news/welcome-notes.
 
 /** Literal texts that read as Italian prose, wherever they stand: labels and lines the screens take from plain modules and helper calls. */
 function plainModuleTexts(file: string): Literal[] {
-  if (BILINGUAL_MODULES.has(path.relative(CLIENT, file))) return [];
+  // The dictionaries' own helpers hold Italian words to look for, not texts to show.
+  if (BILINGUAL_MODULES.has(path.relative(CLIENT, file)) || path.dirname(file) === import.meta.dirname) return [];
   const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true, file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
   const found: Literal[] = [];
   const visit = (node: ts.Node): void => {
@@ -264,6 +280,11 @@ describe('texts built outside the components', () => {
     ['the plans, boost levels and presets', shownTexts([...PLANS, ...LEVELS.map(({ name }) => ({ name })), ...FRAMES, ...BANNERS, ...AVATARS, ...HUB_TABS], true)],
     ['the badges', shownTexts([...LEVEL_BADGES, ...LEVEL_BADGES.flatMap((badge) => badge.levels), ...Object.values(DEV_BADGES)], true)],
     ['the celebrations', shownTexts(CELEBRATIONS, true)],
+    ['the store’s tabs and orders', [...STORE_TABS, ...SORTS].map(([, label]) => label)],
+    ['the settings’ sections and tabs', [...SETTINGS_GROUPS, ...shownTexts([...SETTINGS_SECTIONS, ...ACCOUNT_SUBSECTIONS, ...APPEARANCE_TABS, ...THEME_CARDS, ...LOGO_TINT_CHOICES, ...PRESENCE_OPTIONS], true)]],
+    ['the community settings’ tabs and choices', shownTexts([...SETTINGS_TABS, ...CHANNEL_TYPES, ...LEVEL_OPTIONS, ...MODERATION_ACTIONS, ...Object.values(AREA_LABELS)], true)],
+    ['the dev hub’s tabs and jam prizes', shownTexts([...DEV_HUB_TABS, ...JAM_PRIZES.map(({ rank, title, sub, text }) => ({ label: rank, title, subtitle: sub, text }))], true)],
+    ['the console’s tabs and choices', shownTexts([...CONSOLE_TABS, ...VALIDITY_CHOICES], true)],
     ['the community style’s choices', [STYLE_FONT_LABELS, STYLE_EFFECT_LABELS, STYLE_SHAPE_LABELS, STYLE_ROW_LABELS, STYLE_PATTERN_LABELS].flatMap((labels) => Object.values(labels))],
     // A release's own lines come from its notes in the interface language.
     ['the home page’s news', shownTexts(mergeNews(RELEASE_NOTES, MAKER_NEWS, 'en').map(({ kind, text, release }) => ({ label: kind, text: release ? '' : text })), true)],
