@@ -49,6 +49,8 @@ import { APPEARANCE_TABS, LOGO_TINT_CHOICES, THEME_CARDS } from '../profiles/app
 import { SETTINGS_GROUPS, SETTINGS_SECTIONS } from '../profiles/settings-sections.ts';
 import { PRESENCE_OPTIONS } from '../profiles/status-menu.ts';
 import { SHOWCASE_MEMBERS } from '../store/showcase-members.ts';
+import { WORLD_GENRE_TABS } from '../cosmetics/showcases/IllustratedWorldsShowcase.tsx';
+import { MAKER_PRODUCTS } from '../shell/maker-products.ts';
 import { holdsItalian, italianVocabulary } from './italian-words.ts';
 import { serverRefusals } from './server-refusals.ts';
 import catalogEn from './en.catalog.json';
@@ -280,7 +282,8 @@ describe('texts built outside the components', () => {
     ['the plans, boost levels and presets', shownTexts([...PLANS, ...LEVELS.map(({ name }) => ({ name })), ...FRAMES, ...BANNERS, ...AVATARS, ...HUB_TABS], true)],
     ['the badges', shownTexts([...LEVEL_BADGES, ...LEVEL_BADGES.flatMap((badge) => badge.levels), ...Object.values(DEV_BADGES)], true)],
     ['the celebrations', shownTexts(CELEBRATIONS, true)],
-    ['the store’s tabs and orders', [...STORE_TABS, ...SORTS].map(([, label]) => label)],
+    ['the store’s tabs, orders and world genres', [...[...STORE_TABS, ...SORTS].map(([, label]) => label), ...WORLD_GENRE_TABS.map(([label]) => label)]],
+    ['the maker’s products', MAKER_PRODUCTS.flatMap(({ tag, text }) => [tag, text])],
     ['the settings’ sections and tabs', [...SETTINGS_GROUPS, ...shownTexts([...SETTINGS_SECTIONS, ...ACCOUNT_SUBSECTIONS, ...APPEARANCE_TABS, ...THEME_CARDS, ...LOGO_TINT_CHOICES, ...PRESENCE_OPTIONS], true)]],
     ['the community settings’ tabs and choices', shownTexts([...SETTINGS_TABS, ...CHANNEL_TYPES, ...LEVEL_OPTIONS, ...MODERATION_ACTIONS, ...Object.values(AREA_LABELS)], true)],
     ['the dev hub’s tabs and jam prizes', shownTexts([...DEV_HUB_TABS, ...JAM_PRIZES.map(({ rank, title, sub, text }) => ({ label: rank, title, subtitle: sub, text }))], true)],
