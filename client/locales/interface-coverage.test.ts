@@ -286,7 +286,7 @@ describe('texts built outside the components', () => {
     ['the maker’s products', MAKER_PRODUCTS.flatMap(({ tag, text }) => [tag, text])],
     ['the settings’ sections and tabs', [...SETTINGS_GROUPS, ...shownTexts([...SETTINGS_SECTIONS, ...ACCOUNT_SUBSECTIONS, ...APPEARANCE_TABS, ...THEME_CARDS, ...LOGO_TINT_CHOICES, ...PRESENCE_OPTIONS], true)]],
     ['the community settings’ tabs and choices', shownTexts([...SETTINGS_TABS, ...CHANNEL_TYPES, ...LEVEL_OPTIONS, ...MODERATION_ACTIONS, ...Object.values(AREA_LABELS)], true)],
-    ['the dev hub’s tabs and jam prizes', shownTexts([...DEV_HUB_TABS, ...JAM_PRIZES.map(({ rank, title, sub, text }) => ({ label: rank, title, subtitle: sub, text }))], true)],
+    ['the dev hub’s tabs and jam prizes', shownTexts([...DEV_HUB_TABS, ...JAM_PRIZES.map(({ rank, title, sub, text, unit }) => ({ label: rank, title, subtitle: sub, text, unit }))], true)],
     ['the console’s tabs and choices', shownTexts([...CONSOLE_TABS, ...VALIDITY_CHOICES], true)],
     ['the community style’s choices', [STYLE_FONT_LABELS, STYLE_EFFECT_LABELS, STYLE_SHAPE_LABELS, STYLE_ROW_LABELS, STYLE_PATTERN_LABELS].flatMap((labels) => Object.values(labels))],
     // A release's own lines come from its notes in the interface language.
