@@ -3,6 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import type { PlatformAuditEntry } from '../../shared/wire-types';
 import { AuditTab } from './AuditTab';
+import { formatCount } from '../i18n/number-format';
 
 afterEach(cleanup);
 
@@ -23,7 +24,7 @@ it.each([
   expect(screen.queryByText('Le azioni amministrative compariranno qui.') !== null).toBe(empty);
   if (count) {
     expect(screen.getByText('Kov accreditati')).toBeTruthy();
-    expect(screen.getByText('+1200 Kov · Saldo 0 → 1200 Kov')).toBeTruthy();
+    expect(screen.getByText(`+${formatCount(1200)} Kov · Saldo 0 → ${formatCount(1200)} Kov`)).toBeTruthy();
     // The row without a target names only who acted.
     expect(screen.getByText('@capo')).toBeTruthy();
   }

@@ -16,10 +16,8 @@ export function formatMoney(cents: number | null | undefined, locale: string = u
   return new Intl.NumberFormat(locale, { style: 'currency', currency: 'EUR' }).format((cents ?? 0) / 100);
 }
 
-/** Wallet units with the locale's digit grouping. */
-export function formatKov(units: number, locale: string = uiLocale): string {
-  return `${new Intl.NumberFormat(locale).format(units)} Kov`;
-}
+/** Wallet units with the locale's digit grouping, as every screen writes them. */
+export { formatKov } from '../i18n/number-format.ts';
 
 /** The log's label of every platform action; an action not listed shows its key. */
 export const PLATFORM_AUDIT_LABELS: Record<PlatformAuditAction, string> = {

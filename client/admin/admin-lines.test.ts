@@ -49,9 +49,14 @@ describe('the console’s formats', () => {
     else expect(text).toMatch(expected);
   });
 
-  it('groups wallet units by the locale', () => {
-    expect(formatKov(1200000, 'it-IT')).toBe('1.200.000 Kov');
-    expect(formatKov(1200000, 'en-US')).toBe('1,200,000 Kov');
+  // Four-digit balances too: Italian leaves them ungrouped by default, which wrote "3000 Kov" here and "3.000 Kov" in the store.
+  it.each([
+    [1200000, 'it-IT', '1.200.000 Kov'],
+    [1200000, 'en-US', '1,200,000 Kov'],
+    [3000, 'it-IT', '3.000 Kov'],
+    [3000, 'en-US', '3,000 Kov'],
+  ])('groups wallet units by the locale: %d in %s', (units, locale, text) => {
+    expect(formatKov(units, locale)).toBe(text);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The activity log's lines, written from one audit row.
 
 import type { PlatformAuditEntry } from '../../shared/wire-types';
+import { formatCount } from '../i18n/number-format';
 import { auditLabel } from './admin-format';
 
 /** The log shows the newest page only; this many rows means older ones exist. */
@@ -18,7 +19,8 @@ export function creditLine(entry: PlatformAuditEntry): string | null {
   if (entry.action !== 'kov.credit') return null;
   const { amount, balanceBefore, balanceAfter } = entry.details as { amount?: unknown; balanceBefore?: unknown; balanceAfter?: unknown };
   if (typeof amount !== 'number') return null;
-  return `+${amount} Kov · Saldo ${String(balanceBefore ?? '')} → ${String(balanceAfter ?? '')} Kov`;
+  const figure = (value: unknown) => (typeof value === 'number' ? formatCount(value) : String(value ?? ''));
+  return `+${figure(amount)} Kov · Saldo ${figure(balanceBefore)} → ${figure(balanceAfter)} Kov`;
 }
 
 export { auditLabel };

@@ -1,6 +1,7 @@
 // What the member card offers for an account: which actions, and how its lists read.
 
 import type { AdminMemberCard, AdminWalletRow } from '../../shared/wire-types';
+import { formatKov } from './admin-format';
 import type { ActionKind } from './member-actions';
 
 /** The card's action buttons, in order, for this account. */
@@ -25,7 +26,7 @@ export function movementKind(kind: string): string {
   return 'Rimborso / rettifica';
 }
 
-export const signedAmount = (row: Pick<AdminWalletRow, 'amount'>) => `${row.amount > 0 ? '+' : ''}${row.amount} Kov`;
+export const signedAmount = (row: Pick<AdminWalletRow, 'amount'>) => `${row.amount > 0 ? '+' : ''}${formatKov(row.amount)}`;
 
 export function grantState(grant: AdminMemberCard['grants'][number], now: number): 'Revocata' | 'Scaduta' | 'Attiva' {
   if (grant.revoked) return 'Revocata';

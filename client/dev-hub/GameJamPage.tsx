@@ -57,7 +57,7 @@ function PrizeArt({ prize }: { prize: JamPrize }) {
     <div className="jam-voucher" role="img" aria-label={voucherLabel(prize)} translate="no">
       <img src="/logo.png" alt="" width="28" height="28" draggable={false} />
       <b>{prize.amount}</b>
-      <small>{prize.unit}</small>
+      <small>{translateText(prize.unit ?? '')}</small>
       <span>Tavrin Plus</span>
       <em>{prize.value}</em>
     </div>

@@ -10,6 +10,7 @@ import { RecordCard } from './RecordCard.tsx';
 import { StudioPanel } from './StudioPanel.tsx';
 import type { StudioSection } from './studio-sections.ts';
 import { TabIconOf } from './tab-icons.tsx';
+import { LocalizedText } from '../app/LocalizedText.tsx';
 
 const id = (value: string) => encodeURIComponent(value);
 
@@ -35,7 +36,7 @@ export function HubView({ ctx, openJam }: { ctx: HubContext; openJam: () => void
         <div>
           <p className="dev-eyebrow">DAL PRIMO PROTOTIPO ALLA PROSSIMA BUILD</p>
           <h2>{info.headline}</h2>
-          <p>Progetti, persone e prove di gioco nella community <span translate="no">{model.server?.name}</span>.</p>
+          <p><LocalizedText text={{ template: 'Progetti, persone e prove di gioco nella community {0}.', values: [model.server?.name ?? ''] }} /></p>
         </div>
         <Code2 size={84} aria-hidden />
       </section>

@@ -11,6 +11,7 @@ import { activeRooms, conversationPreview, friendsOf, onlineFriends, quickRooms,
 import { ConversationRow, FriendRow, RoomCard } from './HomeRows.tsx';
 import { MakerShowcase } from './MakerShowcase.tsx';
 import './home.css';
+import { translateText } from '../i18n/index.ts';
 
 export interface HomePageProps {
   openDev?: (request?: DevRequest) => void;
@@ -55,7 +56,7 @@ export function HomePage(props: HomePageProps) {
         <div className="home-hero-text">
           {festive ? (
             <>
-              <p className="home-eyebrow" translate="no">{`${str(season!.emoji)} ${str(season!.name)} in Tavrin`}</p>
+              <p className="home-eyebrow" translate="no">{`${str(season!.emoji)} ${translateText(str(season!.name))} in Tavrin`}</p>
               <h2>{str(season!.headline)}</h2>
               <p>{str(season!.description)}</p>
             </>

@@ -4,7 +4,8 @@ import { MAKER_SITE } from '../build-settings.ts';
 import { openWhatsNew } from '../news/news-actions.ts';
 import { RELEASE_NOTES } from '../news/release-notes.ts';
 import { MAKER_PRODUCTS } from '../shell/maker-products.ts';
-import { italianDate, mergeNews } from './home-logic.ts';
+import { uiLanguage, uiLocale } from '../i18n/index.ts';
+import { mergeNews, newsDate } from './home-logic.ts';
 import { MAKER_NEWS } from './maker-news.ts';
 
 const host = (() => {
@@ -16,7 +17,7 @@ const host = (() => {
 })();
 const markOf = (id: string) => (id === 'tavrin' ? '/logo.png' : `/kovstudios/${id}-mark.webp`);
 const accentOf = (id: string) => MAKER_PRODUCTS.find((p) => p.id === id)?.accent ?? '#ffa21f';
-const NEWS = mergeNews(RELEASE_NOTES, MAKER_NEWS);
+const NEWS = mergeNews(RELEASE_NOTES, MAKER_NEWS, uiLanguage);
 
 /** The maker's block: who makes Tavrin, its other products and the latest news. */
 export const MakerShowcase = memo(function MakerShowcase() {
@@ -71,7 +72,7 @@ export const MakerShowcase = memo(function MakerShowcase() {
             <>
               <img src={markOf(item.product)} alt="" className="maker-mark" />
               <span className="maker-news-body">
-                <small>{`${italianDate(item.date)} · ${item.kind}`}</small>
+                <small>{`${newsDate(item.date, uiLocale)} · ${item.kind}`}</small>
                 <span>
                   <b translate="no">{item.title}</b>
                   {item.headline ? (

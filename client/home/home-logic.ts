@@ -1,6 +1,7 @@
 // What the home page derives from the state snapshot and the voice roster, without React.
 
 import type { ChannelEntry, CommunityEntry, DmEntry, FriendEntry, StateSnapshot, VoiceRosterEntry } from '../types.ts';
+import { dateFormat } from '../i18n/date-format.ts';
 
 /** A voice room holds at most this many sockets. */
 export const ROOM_CAPACITY = 12;
@@ -105,18 +106,24 @@ export interface NewsItem {
   release?: boolean;
 }
 
-/** The three newest releases and the maker's news, newest date first (stable), at most seven. */
+type NoteLine = { title: string; summary: string };
+
+/**
+ * The three newest releases and the maker's news, newest date first (stable), at most seven. A
+ * release's headline and summary come in the interface language, since the notes carry both.
+ */
 export function mergeNews(
-  notes: ReadonlyArray<{ version: string; date: string; it: { title: string; summary: string } }>,
+  notes: ReadonlyArray<{ version: string; date: string; it: NoteLine; en?: NoteLine }>,
   makerNews: readonly NewsItem[],
+  language: 'it' | 'en' = 'it',
 ): NewsItem[] {
   const releases: NewsItem[] = notes.slice(0, 3).map((note) => ({
     date: note.date,
     product: 'tavrin',
     kind: 'Aggiornamento',
     title: `Tavrin ${note.version}`,
-    headline: note.it.title,
-    text: note.it.summary,
+    headline: (note[language] ?? note.it).title,
+    text: (note[language] ?? note.it).summary,
     release: true,
   }));
   return [...releases, ...makerNews]
@@ -126,10 +133,10 @@ export function mergeNews(
     .map(({ item }) => item);
 }
 
-/** A YYYY-MM-DD day in Italian ("5 dicembre 2026"); the stored text when it cannot be read. */
-export function italianDate(date: string): string {
+/** A YYYY-MM-DD day in the locale's words ("5 dicembre 2026", "December 5, 2026"); the stored text when it cannot be read. */
+export function newsDate(date: string, locale: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   if (!match) return date;
   const day = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12);
-  return Number.isNaN(day.getTime()) ? date : new Intl.DateTimeFormat('it-IT', { day: 'numeric', month: 'long', year: 'numeric' }).format(day);
+  return Number.isNaN(day.getTime()) ? date : dateFormat(locale, { day: 'numeric', month: 'long', year: 'numeric' }).format(day);
 }

@@ -42,6 +42,7 @@ export function tintOf(level: number | undefined): 'accent' | 'blue' | 'gold' {
 
 /** The header's sentence, which mentions ordering only to those who may order. */
 export function introText(canReorder: boolean): string {
-  return 'Sul profilo compaiono i badge che hai sbloccato. Quattro crescono di livello con quello che fai su Tavrin. Puoi nascondere quelli che non vuoi mostrare'
-    + (canReorder ? ' e metterli nell’ordine che preferisci' : '') + '.';
+  return canReorder
+    ? 'Sul profilo compaiono i badge che hai sbloccato. Quattro crescono di livello con quello che fai su Tavrin. Puoi nascondere quelli che non vuoi mostrare e metterli nell’ordine che preferisci.'
+    : 'Sul profilo compaiono i badge che hai sbloccato. Quattro crescono di livello con quello che fai su Tavrin. Puoi nascondere quelli che non vuoi mostrare.';
 }

@@ -10,6 +10,7 @@ import {
 import { BackdropsLoading, useStoreSnapshot } from './use-store-snapshot.tsx';
 import './backdrop-pickers.css';
 import { FormError } from '../modals/FormParts.tsx';
+import { formatCount, formatKov } from '../i18n/number-format.ts';
 
 export interface AppBackdropQuickPickerProps {
   onShop: () => void;
@@ -110,7 +111,7 @@ export function AppBackdropQuickPicker({ onShop, onAdvanced, header = true }: Ap
               </div>
             </>
           ) : (
-            <p className="backdrop-note">{`Non hai ancora sfondi. Ogni set costa ${firstSetPrice} Kov e veste tutte e tre le zone dell’app.`}</p>
+            <p className="backdrop-note">{`Non hai ancora sfondi. Ogni set costa ${formatCount(firstSetPrice)} Kov e veste tutte e tre le zone dell’app.`}</p>
           )}
           <h4>{`Altri set nel negozio ${shopSets.length}`}</h4>
           <div className="quick-set-grid">
@@ -118,7 +119,7 @@ export function AppBackdropQuickPicker({ onShop, onAdvanced, header = true }: Ap
               <button key={group.key} type="button" className="quick-set" title={`Vedi ${group.name} nel negozio`} onClick={onShop}>
                 <img src={group.images.chat.thumb} alt="" loading="lazy" />
                 <span translate="no">{group.name}</span>
-                <small>{group.set?.price ?? 0} Kov</small>
+                <small>{formatKov(group.set?.price ?? 0)}</small>
               </button>
             ))}
           </div>

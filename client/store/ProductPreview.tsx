@@ -10,6 +10,7 @@ import { IdentityCard } from '../profiles/lazy-screens.ts';
 import { BackdropPreview } from './BackdropMock.tsx';
 import { bundlePieces, isBackdropProduct } from './product-rules.ts';
 import { displayCollection, previewAction, priceLine, tryOnUser } from './preview-rules.ts';
+import { formatCount } from '../i18n/number-format.ts';
 
 const COLLECTION_BY_ID: ReadonlyMap<string, Collection> = new Map(COLLECTIONS.map((collection) => [collection.id, collection]));
 const PRODUCT_BY_ID = new Map(PRODUCTS.map((product) => [product.id, product]));
@@ -115,7 +116,7 @@ export const ProductPreview = forwardRef<HTMLButtonElement, ProductPreviewProps>
             </div>
           ) : null}
           <p className="store-preview-price">{priceLine(product)}</p>
-          <p className="store-preview-balance">{`Saldo disponibile: ${snapshot.balance} Kov`}</p>
+          <p className="store-preview-balance">{`Saldo disponibile: ${formatCount(snapshot.balance)} Kov`}</p>
           {error ? <p className="store-error" role="alert">{error}</p> : null}
           {success ? <p className="store-success" role="status">{success}</p> : null}
           <div className="store-preview-actions">

@@ -8,6 +8,8 @@ import { BackdropShowcase } from './BackdropShowcase.tsx';
 import { FeaturedShowcase } from './FeaturedShowcase.tsx';
 import { FeaturedTab } from './FeaturedTab.tsx';
 import { SHOWCASE_MEMBERS } from './showcase-members.ts';
+import { uiLocale } from '../i18n/index.ts';
+import { formatCount } from '../i18n/number-format.ts';
 
 afterEach(cleanup);
 
@@ -90,10 +92,11 @@ describe('the worlds showcase and the first collection’s hero', () => {
     fireEvent.click(container.querySelector('.ww-links button')!);
     expect(onExplore.mock.calls).toEqual([[world], ['kov-illustrated-worlds'], ['kov-panoramas'], ['kov-world-tide-temple']]);
   });
-  it('counts 2,960 products as "2.960" in Italian', () => {
+  it('counts 2,960 products with the interface language’s grouping, four digits included', () => {
     render(<IllustratedWorldsShowcase products={SNAPSHOT} renderCard={renderCard} onExplore={() => {}} />);
     expect(SNAPSHOT).toHaveLength(2960);
-    expect(screen.getByText('2.960 articoli. Trova quello che ti somiglia.')).toBeTruthy();
+    expect(screen.getByText(`${formatCount(2960, uiLocale)} articoli. Trova quello che ti somiglia.`)).toBeTruthy();
+    expect(formatCount(2960, uiLocale)).toMatch(/^2[.,]960$/);
   });
   it('the hero lists set 1’s characters in upper case and explores without an argument', () => {
     const onExplore = vi.fn();

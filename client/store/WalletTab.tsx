@@ -50,7 +50,7 @@ export function WalletTab({ snapshot, guest, busy, pending, onCheckout, onCancel
       {guest ? <p className="store-note">Crea un account per acquistare e conservare i tuoi Kov.</p> : null}
       {pending ? (
         <section className="store-confirm" aria-label="Conferma ricarica">
-          <h3>{`Conferma ricarica · ${pending.pack.kov} Kov`}</h3>
+          <h3>{`Conferma ricarica · ${formatCount(pending.pack.kov)} Kov`}</h3>
           <p>{`${formatEuro(pending.pack.cents)} · Pagamento singolo. Il saldo si aggiorna dopo la conferma PayPal, anche se chiudi questa finestra.`}</p>
           <a className="store-primary" href={pending.url} target="_blank" rel="noopener noreferrer">{`Apri PayPal e paga ${formatEuro(pending.pack.cents)}`}</a>
           <button type="button" className="store-secondary" onClick={onCancel}>Annulla</button>
@@ -72,7 +72,7 @@ export function WalletTab({ snapshot, guest, busy, pending, onCheckout, onCancel
         <>
           <h2>Ricariche in attesa</h2>
           <ul className="store-pending">
-            {waiting.map((order, i) => <li key={`${order.created}-${i}`}>{`${order.kov} Kov · ${formatEuro(order.cents)} · ${when(order.created)} · non accreditata`}</li>)}
+            {waiting.map((order, i) => <li key={`${order.created}-${i}`}>{`${formatCount(order.kov)} Kov · ${formatEuro(order.cents)} · ${when(order.created)} · non accreditata`}</li>)}
           </ul>
         </>
       ) : null}

@@ -6,6 +6,7 @@ import { CHARACTER_CAST } from '../../shared/store-catalog.ts';
 import type { BackdropArea } from '../../shared/backdrop-catalog.ts';
 import { BACKDROP_AREA_OF } from '../../shared/store-catalog.ts';
 import { bundlePieces, isBackdropProduct } from './product-rules.ts';
+import { formatKov } from '../i18n/number-format.ts';
 
 const asVariant = (value: number): 0 | 1 => (value === 1 ? 1 : 0);
 
@@ -39,7 +40,7 @@ export function priceLine(product: StoreSnapshotProduct): string {
   if (product.mission && !product.owned) return 'Premio delle Missioni';
   if (product.owned) return 'Già nel tuo inventario';
   if (product.price === 0) return 'Gratis';
-  return `${product.price} Kov`;
+  return formatKov(product.price);
 }
 
 export type PreviewAction =
@@ -54,7 +55,7 @@ export function previewAction(product: StoreSnapshotProduct, balance: number, gu
   if (product.owned && isBackdropProduct(product)) return { type: 'backdrop' };
   if (product.owned) return { type: 'apply', label: product.kind === 'bundle' ? 'Applica la collezione' : 'Applica al profilo', disabled: balance < 0 };
   const short = balance < product.price;
-  const label = short ? 'Ricarica Kov' : product.price === 0 ? 'Riscatta gratis' : `Conferma acquisto · ${product.price} Kov`;
+  const label = short ? 'Ricarica Kov' : product.price === 0 ? 'Riscatta gratis' : `Conferma acquisto · ${formatKov(product.price)}`;
   return { type: 'buy', label, disabled: guest || balance < 0, short };
 }
 

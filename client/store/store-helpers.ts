@@ -20,7 +20,4 @@ export function formatEuro(cents: number, locale: string = uiLocale): string {
   return new Intl.NumberFormat(locale, { style: 'currency', currency: 'EUR', minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(cents / 100);
 }
 
-/** A count with the locale's digit grouping, four-digit numbers included (Italian leaves them ungrouped by default). */
-export function formatCount(value: number, locale: string = uiLocale): string {
-  return new Intl.NumberFormat(locale, { useGrouping: 'always' } as Intl.NumberFormatOptions).format(value);
-}
+export { formatCount, formatKov } from '../i18n/number-format.ts';

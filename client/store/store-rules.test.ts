@@ -244,7 +244,7 @@ describe('the preview', () => {
     [{ mission: true as const }, 'Premio delle Missioni'],
     [{ owned: true }, 'Già nel tuo inventario'],
     [{ price: 0 }, 'Gratis'],
-    [{ price: 1250 }, '1250 Kov'],
+    [{ price: 1250 }, '1.250 Kov'],
   ])('price line %j', (fields, line) => {
     expect(priceLine(sp(frameA, fields))).toBe(line);
   });

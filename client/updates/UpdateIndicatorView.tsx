@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { CircleCheck, LoaderCircle, RefreshCw, TriangleAlert, X } from 'lucide-react';
 import type { KovUpdatesBridge, UpdateStatus } from '../desktop/bridges.ts';
+import { translateText } from '../i18n/index.ts';
 import { checksOnOpen, displayPercent, isBusy, PHASES, readUpdateSnooze, SNOOZE_MS, writeUpdateSnooze } from './update-logic.ts';
 import './updates.css';
 
@@ -255,7 +256,7 @@ export function UpdateIndicatorView({ inCall = false }: { inCall?: boolean }) {
                   aria-valuemin={0}
                   aria-valuemax={100}
                   aria-valuenow={percent}
-                  aria-valuetext={`${percent}%${status.phase === 'verifying' ? ' · verifica dei file' : status.phase === 'ready' ? ' · pronto' : ''}`}
+                  aria-valuetext={translateText(`${percent}%${status.phase === 'verifying' ? ' · verifica dei file' : status.phase === 'ready' ? ' · pronto' : ''}`)}
                 >
                   <span style={{ width: `${percent}%` }} />
                 </div>

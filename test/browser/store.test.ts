@@ -65,7 +65,7 @@ describeBrowser('the store dialog', () => {
     await dialog.getByRole('tab', { name: 'Negozio Kov' }).click();
     await dialog.getByRole('button', { name: 'Continua con PayPal' }).nth(1).click();
     const link = dialog.getByRole('link', { name: /^Apri PayPal e paga/ });
-    await dialog.getByRole('heading', { name: 'Conferma ricarica · 1200 Kov' }).waitFor();
+    await dialog.getByRole('heading', { name: 'Conferma ricarica · 1.200 Kov' }).waitFor();
     const [hosted] = await Promise.all([context.waitForEvent('page'), link.click()]);
     await hosted.waitForLoadState();
     expect(await hosted.evaluate(() => document.referrer)).toBe('');

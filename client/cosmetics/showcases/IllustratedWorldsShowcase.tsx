@@ -4,6 +4,7 @@ import { useState, type ReactNode } from 'react';
 import type { StoreSnapshotProduct } from '../../../shared/wire-types.ts';
 import { BACKDROP_CAST, COLLECTIONS, COMPAGNI_ID, ILLUSTRATED_WORLDS } from '../../../shared/store-catalog.ts';
 import './showcases.css';
+import { formatCount } from '../../i18n/number-format.ts';
 
 /** The maker's label on its own collections. */
 const MAKER = 'KOV';
@@ -26,7 +27,7 @@ const TAB_WORLDS: ReadonlySet<number> = new Set(WORLD_GENRE_TABS.map(([, index])
 const withoutMaker = (name: string) => name.replace(/^KOV · /, '');
 
 /** Italian digit grouping for every size: Italian leaves four-digit numbers ungrouped unless told. */
-export const italianCount = (value: number): string => new Intl.NumberFormat('it-IT', { useGrouping: 'always' } as Intl.NumberFormatOptions).format(value);
+
 
 const Arrow = () => <span aria-hidden="true">↗</span>;
 
@@ -51,7 +52,7 @@ export function IllustratedWorldsShowcase({ products, renderCard, onExplore }: W
           <h1><span>Diciannove mondi illustrati.</span><em>Scegli il tuo.</em></h1>
           <p>
             <span>Draghi, motori, pirati e magia, disegnati a mano.</span>
-            <span>{`${italianCount(products.length)} articoli. Trova quello che ti somiglia.`}</span>
+            <span>{`${formatCount(products.length)} articoli. Trova quello che ti somiglia.`}</span>
           </p>
           <button type="button" className="store-primary" onClick={() => onExplore('kov-illustrated-worlds')}>Esplora le nuove collezioni <Arrow /></button>
         </div>
