@@ -33,7 +33,7 @@ import { LEVELS, PLANS } from '../../server/premium-catalog.ts';
 import { MAKER_NEWS } from '../home/maker-news.ts';
 import { mergeNews } from '../home/home-logic.ts';
 import { RELEASE_NOTES } from '../news/release-notes.ts';
-import { HUB_TABS } from '../store/plus-hub.ts';
+import { PLUS_HUB_TABS as HUB_TABS } from '../store/plus-hub.ts';
 import { SORTS, STORE_TABS } from '../store/store-listing.ts';
 import { TABS as CONSOLE_TABS } from '../admin/console-tabs.ts';
 import { VALIDITY_CHOICES } from '../admin/gift-codes.ts';
