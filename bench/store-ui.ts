@@ -9,15 +9,13 @@
 //    redrawn (p50, p95), beside the floor of an empty frame in the same page;
 // 4. 10 s idle on the featured tab: playing videos and main-thread busy time;
 // 5. snapshot requests per minute with the page shown and hidden (Playwright's clock).
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
-import { PRODUCTS } from '../shared/store-catalog.ts';
 import { ensureClientBuilt } from '../test/browser/harness.ts';
-import { startTestServer } from '../test/helpers/server.ts';
 import { benchChromium, timeUntil } from './bench-browser.ts';
 import { ROOT, percentile } from './bench-server.ts';
+import { storeBenchViewer } from './store-bench-viewer.ts';
 
 const DIST = path.join(ROOT, 'dist');
 const RUNS = 20;
@@ -46,22 +44,10 @@ const storeFiles = fs.readdirSync(path.join(DIST, 'assets')).filter((name) => /^
 const storeChunk = closure(storeFiles, new Set(firstSeen));
 console.log(`first load ${(firstLoad / 1024).toFixed(1)} KB brotli; store chunk with what it alone brings ${(storeChunk / 1024).toFixed(1)} KB brotli`);
 
-const server = await startTestServer({ env: { KOV_ICE_SERVERS: '[]' } });
-const { db } = server;
-const id = crypto.randomUUID();
-const token = crypto.randomBytes(32).toString('hex');
-db.prepare('INSERT INTO users (id, username, name, guest, created_at) VALUES (?, ?, ?, 0, ?)').run(id, `bench_${id.slice(0, 8)}`, 'Banco', Date.now());
-db.prepare("INSERT OR IGNORE INTO members (server_id, user_id, role) VALUES ('kov-home', ?, 'member')").run(id);
-db.prepare('INSERT INTO sessions (token, user_id, expires) VALUES (?, ?, ?)').run(token, id, Date.now() + 86_400_000);
-const own = db.prepare('INSERT INTO kov_inventory (user_id, product, created) VALUES (?, ?, ?)');
-db.transaction(() => {
-  for (const product of PRODUCTS.filter((p) => !p.items && !p.mission).slice(0, 1000)) own.run(id, product.id, Date.now());
-})();
-server.store.creditAdmin({ uid: id, actor: id, amount: 5000, reason: 'Banco di prova', requestId: crypto.randomUUID() }, () => {});
-
+const viewer = await storeBenchViewer();
 const browser = await benchChromium();
-const context = await browser.newContext({ locale: 'it-IT', baseURL: server.url, viewport: { width: 1400, height: 900 } });
-await context.addCookies([{ name: 'kov_session', value: token, url: server.url, httpOnly: true, sameSite: 'Strict' }]);
+const context = await browser.newContext({ locale: 'it-IT', baseURL: viewer.url, viewport: { width: 1400, height: 900 } });
+await context.addCookies([{ name: 'kov_session', value: viewer.token, url: viewer.url, httpOnly: true, sameSite: 'Strict' }]);
 // A page the bench hides by hand: headless pages never turn hidden on their own.
 await context.addInitScript({ content: `(() => {
   let hidden = false;
@@ -191,4 +177,4 @@ const hidden = gets.length - opened - shown;
 console.log(`snapshot requests per minute: shown ${shown} (a reload every 12 s gives 5), hidden ${hidden}`);
 
 await browser.close();
-await server.stop();
+await viewer.stop();
