@@ -8,6 +8,7 @@ import { buildCommunity, buildPublicUser, createFakeSocket, deferred, failWith }
 import type { ApiRequest, ApiRequestOptions } from '../api/request.ts';
 import { StoreDialog } from './StoreDialog.tsx';
 import { formatCount } from './store-helpers.ts';
+import { createStoreHold, type StoreHold } from './store-hold.ts';
 import type { StorePage } from './use-store-snapshot.ts';
 
 afterEach(cleanup);
@@ -54,7 +55,7 @@ function testPage() {
 
 type Handler = (options: ApiRequestOptions) => unknown;
 
-function open({ routes = {}, answers, guest = false, server = null, tab, kind }: { routes?: Record<string, Handler>; answers?: () => unknown; guest?: boolean; server?: ReturnType<typeof buildCommunity> | null; tab?: string; kind?: string } = {}) {
+function open({ routes = {}, answers, guest = false, server = null, tab, kind, hold }: { routes?: Record<string, Handler>; answers?: () => unknown; guest?: boolean; server?: ReturnType<typeof buildCommunity> | null; tab?: string; kind?: string; hold?: StoreHold } = {}) {
   const calls: Array<[string, unknown]> = [];
   const request: ApiRequest = async (path, options = {}) => {
     const key = `${options.method ?? 'GET'} ${path}`;
@@ -70,9 +71,11 @@ function open({ routes = {}, answers, guest = false, server = null, tab, kind }:
   const refresh = vi.fn(async () => {});
   const onServerBackdrop = vi.fn();
   const me = buildPublicUser({ id: 'me', name: 'Lia', guest });
+  // As the opening door does, before the dialog's code is there.
+  hold?.start(me.id, request);
   const view = render(
     <StoreDialog me={me} socket={socket} request={request} refresh={refresh} onClose={onClose} initialTab={tab} initialKind={kind} server={server}
-      onAppearance={() => {}} onBackdrops={() => {}} onServerBackdrop={onServerBackdrop} page={test.page} />,
+      onAppearance={() => {}} onBackdrops={() => {}} onServerBackdrop={onServerBackdrop} page={test.page} hold={hold} />,
   );
   const gets = () => calls.filter(([key]) => key === 'GET /store').length;
   return { ...test, ...view, calls, gets, socket, onClose, refresh, onServerBackdrop };
@@ -118,6 +121,33 @@ describe('the snapshot reloads', () => {
     await screen.findByRole('button', { name: `Rimuovi dai preferiti ${FRAME.name}` });
     await act(async () => {});
     expect(screen.getByRole('button', { name: `Rimuovi dai preferiti ${FRAME.name}` }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('takes the load its opening started, and a second opening draws from what the page holds', async () => {
+    const hold = createStoreHold();
+    const answer = deferred<StoreSnapshot>();
+    let calls = 0;
+    const request: ApiRequest = async (path) => {
+      calls += 1;
+      return (path === '/store' ? answer.promise : undefined) as never;
+    };
+    // A door of its own, so that its request is told apart from the dialog's.
+    hold.start('me', request);
+    const first = open({ hold, answers: () => answer.promise });
+    expect(first.gets()).toBe(0);
+    expect(screen.getByText('Caricamento del negozio…')).toBeTruthy();
+    await act(async () => answer.resolve(snapshot({ balance: 321 })));
+    await screen.findByText('321');
+    expect([calls, first.gets()]).toEqual([1, 0]);
+    first.unmount();
+    const later = deferred<StoreSnapshot>();
+    const second = open({ hold, answers: () => later.promise });
+    // Drawn at once from the held snapshot, while the new load is out.
+    expect(screen.queryByText('Caricamento del negozio…')).toBeNull();
+    expect(screen.getByTitle('Ricarica Kov').textContent).toContain('321');
+    await act(async () => later.resolve(snapshot({ balance: 400 })));
+    await screen.findByText('400');
+    expect(second.gets()).toBe(1);
   });
 
   it('a hidden page skips the periodic reload and loads once when shown again', async () => {

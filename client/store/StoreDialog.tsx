@@ -23,6 +23,7 @@ import { backdropChoices, equipSteps, openingVariant } from './preview-rules.ts'
 import { listingPage } from './store-listing.ts';
 import { catalogReducer, initialCatalog } from './store-state.ts';
 import { storeWeek } from './store-helpers.ts';
+import type { StoreHold } from './store-hold.ts';
 import { useStoreSnapshot, type StorePage } from './use-store-snapshot.ts';
 import './store.css';
 
@@ -42,6 +43,8 @@ export interface StoreDialogProps {
   onServerBackdrop?: (product: string) => void;
   /** The page the reloads watch; the real document unless a test gives its own. */
   page?: StorePage;
+  /** What the page holds between openings; none keeps nothing. */
+  hold?: StoreHold;
 }
 
 export function StoreDialog(props: StoreDialogProps) {
@@ -49,7 +52,7 @@ export function StoreDialog(props: StoreDialogProps) {
   const [state, change] = useReducer(catalogReducer, undefined, () => initialCatalog({ tab: props.initialTab, kind: props.initialKind, wide: (globalThis.window?.innerWidth ?? 0) > 850 }));
   const runner = useFormDialog();
   const { busy, error, setError, success, setSuccess, run } = runner;
-  const { snapshot, load } = useStoreSnapshot({ request, socket, onError: setError, page: props.page });
+  const { snapshot, load } = useStoreSnapshot({ request, socket, onError: setError, page: props.page, hold: props.hold, user: me.id });
   const [previewId, setPreviewId] = useState<string | null>(null);
   const [preview, setPreview] = useState<PreviewState>({ variant: 0, choices: {}, replay: 0 });
   const [pending, setPending] = useState<PendingCheckout | null>(null);
