@@ -180,13 +180,13 @@ console.log(`every card on screen drawn with its pictures: cold p50 ${ms(p50(col
   console.log(`page elements (goal under 6,000): ${rows.join('; ')}`);
 
   // The periodic reload with nothing changed, over one 12-s period.
-  const answers: Array<{ status: number; bytes: number }> = [];
-  page.on('requestfinished', (request) => {
-    if (new URL(request.url()).pathname !== '/api/store') return;
-    void Promise.all([request.response(), request.sizes()]).then(([response, sizes]) => answers.push({ status: response?.status() ?? 0, bytes: sizes.responseBodySize }));
+  const answers: Array<Promise<string>> = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname !== '/api/store') return;
+    answers.push(response.request().sizes().then((sizes) => `${response.status()} with ${sizes.responseBodySize} body bytes`, () => `${response.status()}`));
   });
   await page.waitForTimeout(12_500);
-  console.log(`12-s reload with nothing changed: ${answers.map((a) => `${a.status} with ${a.bytes} body bytes`).join(', ') || 'none seen'} (goal 304, no body)`);
+  console.log(`12-s reload with nothing changed: ${(await Promise.all(answers)).join(', ') || 'none seen'} (goal 304, no body)`);
   await page.close();
 }
 

@@ -8,6 +8,7 @@ import { buildCommunity, buildPublicUser, createFakeSocket, deferred, failWith }
 import type { ApiRequest, ApiRequestOptions } from '../api/request.ts';
 import { StoreDialog } from './StoreDialog.tsx';
 import { formatCount } from './store-helpers.ts';
+import type { NearView } from './near-view.tsx';
 import { createStoreHold, type StoreHold } from './store-hold.ts';
 import type { StorePage } from './use-store-snapshot.ts';
 
@@ -55,7 +56,7 @@ function testPage() {
 
 type Handler = (options: ApiRequestOptions) => unknown;
 
-function open({ routes = {}, answers, guest = false, server = null, tab, kind, hold }: { routes?: Record<string, Handler>; answers?: () => unknown; guest?: boolean; server?: ReturnType<typeof buildCommunity> | null; tab?: string; kind?: string; hold?: StoreHold } = {}) {
+function open({ routes = {}, answers, guest = false, server = null, tab, kind, hold, nearView }: { routes?: Record<string, Handler>; answers?: () => unknown; guest?: boolean; server?: ReturnType<typeof buildCommunity> | null; tab?: string; kind?: string; hold?: StoreHold; nearView?: NearView | null } = {}) {
   const calls: Array<[string, unknown]> = [];
   const request: ApiRequest = async (path, options = {}) => {
     const key = `${options.method ?? 'GET'} ${path}`;
@@ -75,7 +76,7 @@ function open({ routes = {}, answers, guest = false, server = null, tab, kind, h
   hold?.start(me.id, request);
   const view = render(
     <StoreDialog me={me} socket={socket} request={request} refresh={refresh} onClose={onClose} initialTab={tab} initialKind={kind} server={server}
-      onAppearance={() => {}} onBackdrops={() => {}} onServerBackdrop={onServerBackdrop} page={test.page} hold={hold} />,
+      onAppearance={() => {}} onBackdrops={() => {}} onServerBackdrop={onServerBackdrop} page={test.page} hold={hold} nearView={nearView} />,
   );
   const gets = () => calls.filter(([key]) => key === 'GET /store').length;
   return { ...test, ...view, calls, gets, socket, onClose, refresh, onServerBackdrop };
@@ -242,6 +243,51 @@ describe('the dialog', () => {
     tab('Sfoglia');
     const hearts = await screen.findAllByRole('button', { name: /preferiti/ });
     expect(hearts.filter((h) => h.getAttribute('aria-label') !== 'Preferiti').every((h) => (h as HTMLButtonElement).disabled)).toBe(true);
+  });
+});
+
+/** A view where the test says what is near: nothing at first. */
+function testNear() {
+  const watched = new Map<Element, (near: boolean) => void>();
+  let near = false;
+  const view: NearView = { near: () => near, watch: (element, onChange) => (watched.set(element, onChange), () => watched.delete(element)) };
+  const reveal = (now: boolean) => act(() => {
+    near = now;
+    watched.forEach((onChange) => onChange(now));
+  });
+  return { view, reveal };
+}
+
+/** A card's markup without the ids each mounting draws afresh (the art's gradients and their references). */
+const content = (element: Element) => element.outerHTML.replace(/ id="[^"]*"/g, '').replace(/url\(#[^)]*\)/g, 'url(#)').replace(/href="#[^"]*"/g, 'href="#"');
+
+describe('building only near the view', () => {
+  // The first showcase's collection and one hand-made one: bundles, frames, backdrop sets and single pieces.
+  const wide = () => snapshot({
+    products: [byId('starter-frame'), ...PRODUCTS.filter((p) => p.collection === 'kov-labirinto' || p.collection === 'moon-witch')]
+      .map((p): StoreSnapshotProduct => ({ ...p, owned: false, price: p.price })),
+  });
+  it.each([
+    { tab: 'featured', item: '.store-card', place: '.store-card-place' },
+    { tab: 'browse', item: '.store-card', place: '.store-card-place' },
+    { tab: 'collections', item: '.store-collection-tile', place: '.store-tile-place' },
+  ])('on $tab, every place is there empty until near, then holds what is built without the windowing', async ({ tab, item, place }) => {
+    const whole = open({ tab, answers: wide, nearView: null });
+    await waitFor(() => expect(whole.container.querySelectorAll(item).length).toBeGreaterThan(0));
+    await waitFor(() => expect(whole.container.querySelector(`${item} .kov-scene`)).toBeTruthy());
+    const built = [...whole.container.querySelectorAll(item)].map(content);
+    whole.unmount();
+
+    const near = testNear();
+    const windowed = open({ tab, answers: wide, nearView: near.view });
+    await waitFor(() => expect(windowed.container.querySelectorAll(place).length).toBe(built.length));
+    expect(windowed.container.querySelectorAll(item).length).toBe(0);
+    near.reveal(true);
+    await waitFor(() => expect(windowed.container.querySelector(`${item} .kov-scene`)).toBeTruthy());
+    expect([...windowed.container.querySelectorAll(item)].map(content)).toEqual(built);
+    near.reveal(false);
+    expect(windowed.container.querySelectorAll(item).length).toBe(0);
+    expect(windowed.container.querySelectorAll(place).length).toBe(built.length);
   });
 });
 

@@ -15,6 +15,7 @@ import { CatalogTab } from './CatalogTab.tsx';
 import { CollectionsTab } from './CollectionsTab.tsx';
 import { FeaturedTab } from './FeaturedTab.tsx';
 import { nextStop } from './focus-cycle.ts';
+import { createNearView, NearOnly, NearViewContext, type NearView } from './near-view.tsx';
 import { ProductPreview, type PreviewState } from './ProductPreview.tsx';
 import { StoreCardView } from './StoreCardView.tsx';
 import { StoreHeader } from './StoreHeader.tsx';
@@ -45,6 +46,8 @@ export interface StoreDialogProps {
   page?: StorePage;
   /** What the page holds between openings; none keeps nothing. */
   hold?: StoreHold;
+  /** Where cards are built only near the view; the content area's own unless a test gives one (null builds everything). */
+  nearView?: NearView | null;
 }
 
 export function StoreDialog(props: StoreDialogProps) {
@@ -56,6 +59,7 @@ export function StoreDialog(props: StoreDialogProps) {
   const [previewId, setPreviewId] = useState<string | null>(null);
   const [preview, setPreview] = useState<PreviewState>({ variant: 0, choices: {}, replay: 0 });
   const [pending, setPending] = useState<PendingCheckout | null>(null);
+  const [nearView] = useState(() => (props.nearView !== undefined ? props.nearView : createNearView((element) => element.closest('.store-content'))));
   const dialogRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const closeRef = useRef<HTMLButtonElement>(null);
@@ -136,7 +140,9 @@ export function StoreDialog(props: StoreDialogProps) {
   const favorites = useMemo(() => new Set(snapshot?.favorites ?? []), [snapshot]);
   const onFavorite = useCallback((target: StoreSnapshotProduct, favorite: boolean) => void act(() => request('/store/favorite', { method: 'PUT', body: { product: target.id, favorite } })), [act, request]);
   const renderCard = useCallback((entry: StoreSnapshotProduct) => (
-    <StoreCardView key={entry.id} product={entry} me={me} favorite={favorites.has(entry.id)} busy={busy} onOpen={openPreview} onFavorite={onFavorite} />
+    <NearOnly key={entry.id} className="store-card-place">
+      {() => <StoreCardView product={entry} me={me} favorite={favorites.has(entry.id)} busy={busy} onOpen={openPreview} onFavorite={onFavorite} />}
+    </NearOnly>
   ), [me, favorites, busy, openPreview, onFavorite]);
 
   const listing = useMemo(
@@ -248,7 +254,7 @@ export function StoreDialog(props: StoreDialogProps) {
         {snapshot && snapshot.balance < 0 ? (
           <p className="store-debt" role="note">{`Un rimborso ha portato il saldo sotto zero. Le decorazioni acquistate saranno nuovamente disponibili dopo aver ripristinato il saldo. Contatta ${SUPPORT_EMAIL} per assistenza.`}</p>
         ) : null}
-        {body}
+        <NearViewContext.Provider value={nearView}>{body}</NearViewContext.Provider>
       </div>
       {product && snapshot ? (
         <ProductPreview

@@ -12,6 +12,8 @@ export interface StoreHold {
   start(user: string, request: ApiRequest): void;
   /** The started load, once: later loads are the dialog's own. */
   take(user: string): Promise<StoreSnapshot> | null;
+  /** The started load's end, failed or not, while it waits to be taken; else at once. */
+  settled(user: string): Promise<void>;
 }
 
 export function createStoreHold(): StoreHold {
@@ -25,9 +27,15 @@ export function createStoreHold(): StoreHold {
     start(user, request) {
       if (early?.user === user) return;
       const load = request<StoreSnapshot>('/store', { revalidate: true });
-      // A failure is the taker's to show; nobody else waits for it.
-      load.catch(() => {});
+      // Held once it lands untaken, so that a dialog mounting after it draws from it at once; a
+      // failure is the taker's to show.
+      load.then((snapshot) => {
+        if (early?.load === load) hold.keep(user, snapshot);
+      }, () => {});
       early = { user, load };
+    },
+    settled(user) {
+      return early?.user === user ? early.load.then(() => {}, () => {}) : Promise.resolve();
     },
     take(user) {
       const load = early?.user === user ? early.load : null;
