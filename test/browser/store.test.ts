@@ -184,11 +184,13 @@ describeBrowser('the store dialog', () => {
       'kov-labirinto', 'kov-satelliti', 'kov-onde-radio', 'kov-automi', 'kov-notturno', 'kov-ombre', 'kov-mercato', 'kov-cometa', 'kov-bosco-nero',
       'store-backdrop-showcase', 'kov-turbo8', 'kov-orto-lunare', 'kov-fucina', 'kov-vetro', 'kov-marea', 'kov-lanterne', 'ww-showcase', 'ca-hero',
     ]);
-    // The week of 5 June 2025 features collection 13's sets.
+    // The week of 5 June 2025 features collection 13's sets; their cards are built once near the view.
+    await featured.locator('.store-backdrop-showcase').scrollIntoViewIfNeeded();
     const sets = featured.locator('.store-backdrop-showcase .store-card-kind');
     await expect.poll(() => sets.count()).toBe(4);
     expect(await featured.locator('[data-collection="kov-labirinto"] video').evaluateAll((videos) => videos.filter((v) => !(v as HTMLVideoElement).paused).length)).toBeLessThanOrEqual(12);
 
+    await dialog.locator('.store-content').evaluate((content) => content.scrollTo({ top: 0 }));
     const labirinto = featured.locator('[data-collection="kov-labirinto"]');
     const card = labirinto.locator('[data-grid="bundle"] .store-card').first();
     await card.locator('.store-card-open').click();
@@ -203,6 +205,41 @@ describeBrowser('the store dialog', () => {
     expect(await dialog.getByRole('combobox', { name: 'Collezione' }).inputValue()).toBe('kov-labirinto');
     expect(await dialog.getByRole('combobox', { name: 'Tipo di decorazione' }).inputValue()).toBe('all');
     await dialog.locator('.store-count').filter({ hasText: /· 1 collezioni$/ }).waitFor();
+    await context.close();
+  });
+
+  it('asks on opening only for what the first screen shows, and builds the longest column\'s cards as they are scrolled to, to the last', async () => {
+    const { page, context } = await storePage(0);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByRole('button', { name: 'App e strumenti' }).click();
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/api/') || ['image', 'media'].includes(request.resourceType())) asked.push(`${request.method()} ${url.pathname}`);
+    });
+    await page.getByRole('dialog', { name: 'App e strumenti' }).getByRole('button', { name: /^Negozio Kov/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Negozio Kov' });
+    const featured = dialog.locator('.store-featured');
+    await featured.locator('.store-card').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    // The first screen is the first showcase: its four characters' portraits and videos, their
+    // bundles' frame pictures and, within reach below, their backdrop sets' thumbnails.
+    const cast = ['gomitolo', 'minotto', 'torcia', 'vicolo'];
+    const firstScreen = cast.flatMap((who) => [
+      `/cosmetics/labirinto/${who}.webp`, `/cosmetics/labirinto/${who}-frame.webp`, `/cosmetics/character-motion/${who}-v1.mp4`,
+      ...['side', 'chat', 'members'].map((area) => `/cosmetics/backdrops/labirinto/${who}-${area}-s.webp`),
+    ]);
+    expect(asked.filter((line) => line.startsWith('GET /api/store'))).toEqual(['GET /api/store']);
+    expect([...new Set(asked.filter((line) => !line.includes(' /api/')).map((line) => line.slice(4)))].sort()).toEqual(firstScreen.sort());
+
+    const places = featured.locator('.store-card-place');
+    const total = await places.count();
+    const built = await featured.locator('.store-card').count();
+    expect(built).toBeLessThan(total / 4);
+    await dialog.locator('.store-content').evaluate((content) => content.scrollTo({ top: content.scrollHeight }));
+    const last = places.last().locator('.store-card');
+    await last.waitFor();
+    expect(await last.locator('.store-card-name').textContent()).toBeTruthy();
     await context.close();
   });
 
