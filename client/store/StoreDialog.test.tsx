@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../../shared/catalog-types.ts';
 import type { StoreSnapshot, StoreSnapshotProduct } from '../../shared/wire-types.ts';
-import { PRODUCTS } from '../../shared/store-catalog.ts';
+import { PRODUCTS, STORE_KINDS } from '../../shared/store-catalog.ts';
 import { buildCommunity, buildPublicUser, createFakeSocket, deferred, failWith } from '../app/app-fakes.ts';
 import type { ApiRequest, ApiRequestOptions } from '../api/request.ts';
 import { StoreDialog } from './StoreDialog.tsx';
@@ -83,6 +83,8 @@ function open({ routes = {}, answers, guest = false, server = null, tab, kind, h
 }
 
 const tab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
+/** A card's open button by its product: named by the kind, the name and the price it shows, then "Anteprima". */
+const cardName = (product: Product) => (name: string) => name.replace(/^−30% sui pezzi mancanti /, '').startsWith(`${STORE_KINDS[product.kind]} ${product.name} `) && name.endsWith(' Anteprima');
 
 describe('the snapshot reloads', () => {
   it('an answer older than the one shown never replaces it', async () => {
@@ -193,6 +195,34 @@ describe('the dialog', () => {
     outside.remove();
   });
 
+  it('the tabs are one Tab stop that the arrows move, each opening its tab over the panel it labels', async () => {
+    open();
+    await screen.findAllByRole('button', { name: cardName(byId('starter-frame')) });
+    const tabs = () => screen.getAllByRole('tab');
+    const panel = screen.getByRole('tabpanel');
+    const steps: Array<[string, string]> = [['ArrowRight', 'Sfoglia'], ['ArrowRight', 'Negozio Kov'], ['End', 'Inventario'], ['ArrowRight', 'In evidenza'], ['ArrowLeft', 'Inventario'], ['Home', 'In evidenza']];
+    for (const [key, name] of steps) {
+      fireEvent.keyDown(document.activeElement?.getAttribute('role') === 'tab' ? document.activeElement : tabs()[0], { key });
+      const open = screen.getByRole('tab', { name });
+      expect([document.activeElement, open.getAttribute('aria-selected')]).toEqual([open, 'true']);
+      expect(tabs().filter((element) => element.tabIndex === 0)).toEqual([open]);
+      expect(screen.getByRole('tabpanel', { name })).toBe(panel);
+      expect(tabs().every((element) => element.getAttribute('aria-controls') === panel.id)).toBe(true);
+    }
+  });
+
+  it('names the card and piece buttons by the text they show, then what they do', async () => {
+    open({ tab: 'browse' });
+    const card = await screen.findByRole('button', { name: cardName(BUNDLE) });
+    expect(card.hasAttribute('aria-label')).toBe(false);
+    expect(card.textContent).toContain('−30% sui pezzi mancanti');
+    fireEvent.click(card);
+    const layer = screen.getByRole('dialog', { name: 'Anteprima decorazione' });
+    const piece = byId(BUNDLE.items![0]);
+    const button = within(layer).getByRole('button', { name: `${piece.name} ${STORE_KINDS[piece.kind]} Prova` });
+    expect(button.hasAttribute('aria-label')).toBe(false);
+  });
+
   it('shows "…" and the loading line before the first snapshot, and the debt notice on every tab', async () => {
     const first = deferred<StoreSnapshot>();
     open({ answers: () => first.promise });
@@ -294,7 +324,7 @@ describe('building only near the view', () => {
 describe('the preview', () => {
   async function preview(product: Product, options: Parameters<typeof open>[0] = {}) {
     const store = open({ tab: 'browse', ...options });
-    const card = await screen.findByRole('button', { name: `Anteprima ${product.name}` });
+    const card = await screen.findByRole('button', { name: cardName(product) });
     card.focus();
     fireEvent.click(card);
     return { store, layer: screen.getByRole('dialog', { name: 'Anteprima decorazione' }) };
@@ -311,7 +341,7 @@ describe('the preview', () => {
     await screen.findByText('Aggiunto al tuo inventario. Ora puoi applicarlo.', { selector: '.store-preview *' });
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('dialog', { name: 'Anteprima decorazione' })).toBeNull();
-    expect(document.activeElement?.getAttribute('aria-label')).toBe(`Anteprima ${FRAME.name}`);
+    expect(document.activeElement?.querySelector('.store-card-name')?.textContent).toBe(FRAME.name);
     expect(store.onClose).not.toHaveBeenCalled();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(store.onClose).toHaveBeenCalledTimes(1);
@@ -331,7 +361,7 @@ describe('the preview', () => {
       return { ok: true };
     });
     const { store, layer } = await preview(BUNDLE, { answers: () => snapshot({}, [BUNDLE.id, ...BUNDLE.items!]), routes: { 'PUT /store/equip': equip } });
-    fireEvent.click(within(layer).getByRole('button', { name: /Prova .* · Targhetta/ }));
+    fireEvent.click(within(layer).getByRole('button', { name: /^Targhetta · .* Prova$/ }));
     fireEvent.click(within(layer).getByRole('button', { name: 'Applica la collezione' }));
     await within(layer).findByRole('alert');
     expect(equip.mock.calls.map(([options]) => (options.body as { kind: string }).kind)).toEqual(['frame', 'banner', 'nameplate']);

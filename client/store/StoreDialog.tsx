@@ -18,7 +18,7 @@ import { nextStop } from './focus-cycle.ts';
 import { createNearView, NearOnly, NearViewContext, type NearView } from './near-view.tsx';
 import { ProductPreview, type PreviewState } from './ProductPreview.tsx';
 import { StoreCardView } from './StoreCardView.tsx';
-import { StoreHeader } from './StoreHeader.tsx';
+import { STORE_PANEL_ID, StoreHeader, storeTabId } from './StoreHeader.tsx';
 import { WalletTab, type PendingCheckout } from './WalletTab.tsx';
 import { backdropChoices, equipSteps, openingVariant } from './preview-rules.ts';
 import { listingPage } from './store-listing.ts';
@@ -246,7 +246,7 @@ export function StoreDialog(props: StoreDialogProps) {
         change={change}
         onClose={onClose}
       />
-      <div ref={contentRef} className="store-content" inert={covered}>
+      <div ref={contentRef} className="store-content" inert={covered} id={STORE_PANEL_ID} role="tabpanel" aria-labelledby={storeTabId(state.tab)}>
         <MotionPausedNotice onAppearance={onAppearance} />
         {error ? <p className="store-error" role="alert">{error}</p> : null}
         {success ? <p className="store-success" role="status">{success}</p> : null}

@@ -96,7 +96,8 @@ describeBrowser('the store dialog', () => {
     await page.keyboard.press('Shift+Tab');
     const last = await focused();
     await page.keyboard.press('Tab');
-    expect((await focused()).label).toBe('In evidenza');
+    // The tab row is one stop: the open tab.
+    expect((await focused()).label).toBe('Negozio Kov');
     const seen = [];
     for (let i = 0; i < 40; i += 1) {
       await page.keyboard.press('Tab');
@@ -240,6 +241,31 @@ describeBrowser('the store dialog', () => {
     const last = places.last().locator('.store-card');
     await last.waitFor();
     expect(await last.locator('.store-card-name').textContent()).toBeTruthy();
+    await context.close();
+  });
+
+  it('on a phone, the hero caption stands clear of the next block and the preview\'s close button is on top, over an opaque layer', async () => {
+    const { page, context } = await storePage(0);
+    /** Whether the element's centre point hits the element itself (or something inside it). */
+    const onTop = (selector: string) => page.locator(selector).first().evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return Boolean(hit && element.contains(hit));
+    });
+    // Opened on the rail, which a phone keeps behind its menu; the store follows the window.
+    const dialog = await openStore(page);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await dialog.locator('[data-collection="kov-labirinto"] .store-card').first().waitFor();
+    // The next block overlaps the hero's lower edge: the caption stands clear above it.
+    const [caption, next] = await Promise.all(['.store-showcase-caption', '.store-showcase-content'].map((part) => dialog.locator(`[data-collection="kov-labirinto"] ${part}`).evaluate((element) => element.getBoundingClientRect().bottom - (element.classList.contains('store-showcase-content') ? element.getBoundingClientRect().height : 0))));
+    expect(caption).toBeLessThanOrEqual(next);
+    await dialog.locator('[data-collection="kov-labirinto"] .store-card-open').first().click();
+    const preview = page.getByRole('dialog', { name: 'Anteprima decorazione' });
+    await preview.locator('.identity-body').first().waitFor();
+    expect(await onTop('.store-preview-close')).toBe(true);
+    expect(await preview.evaluate((layer) => getComputedStyle(layer).backgroundColor)).toMatch(/^rgb\(/);
+    await preview.getByRole('button', { name: 'Chiudi anteprima' }).click();
+    await preview.waitFor({ state: 'detached' });
     await context.close();
   });
 
