@@ -223,6 +223,18 @@ describe('the dialog', () => {
     expect(button.hasAttribute('aria-label')).toBe(false);
   });
 
+  it('the seasonal hero shows its collection with the cards of its pieces, and leads to it', async () => {
+    open();
+    const hero = (await screen.findByText('PACK · 5 DECORAZIONI ANIMATE')).closest('section')!;
+    expect(within(hero).getByRole('heading', { level: 2 }).textContent).toBe('KOV · Strega della luna.');
+    const pieces = PRODUCTS.filter((p) => p.collection === 'moon-witch' && p.kind !== 'bundle');
+    expect(pieces).toHaveLength(5);
+    const grid = hero.nextElementSibling!;
+    expect([...grid.querySelectorAll('.store-card-name')].map((name) => name.textContent)).toEqual(pieces.map((p) => p.name));
+    fireEvent.click(within(hero).getByRole('button', { name: 'Scopri la collezione' }));
+    expect((screen.getByRole('combobox', { name: 'Collezione' }) as HTMLSelectElement).value).toBe('moon-witch');
+  });
+
   it('shows "…" and the loading line before the first snapshot, and the debt notice on every tab', async () => {
     const first = deferred<StoreSnapshot>();
     open({ answers: () => first.promise });
