@@ -74,6 +74,7 @@ async function openTimes(page: Page): Promise<{ first: number; drawn: number }> 
         if (firstAt && drawn()) { resolve([firstAt, now]); return true; }
         return false;
       };
+      window.storeClickAt = start;
       (${CLICK})();
       if (check()) return;
       const tick = () => { if (!check()) requestAnimationFrame(tick); };
@@ -131,7 +132,6 @@ console.log(`every card on screen drawn with its pictures: cold p50 ${ms(p50(col
   const seen: Request[] = [];
   const listen = (request: Request) => void seen.push(request);
   page.on('request', listen);
-  const before = await page.evaluate(() => performance.getEntriesByType('resource').length);
   await openTimes(page);
   let count = -1;
   while (count !== seen.length) {
@@ -143,13 +143,11 @@ console.log(`every card on screen drawn with its pictures: cold p50 ${ms(p50(col
   for (const request of seen) bytes += (await request.sizes().catch(() => ({ responseBodySize: 0 }))).responseBodySize;
   const videos = seen.filter((request) => /\.(mp4|webm)$/.test(new URL(request.url()).pathname)).length;
   const pictures = seen.filter((request) => request.resourceType() === 'image').length;
-  const at = await page.evaluate((from) => {
-    const entries = performance.getEntriesByType('resource').slice(from);
-    const store = entries.find((entry) => new URL(entry.name).pathname === '/api/store');
-    const first = entries[0]?.startTime ?? 0;
-    return store ? store.startTime - first : -1;
-  }, before);
-  console.log(`requests on a cold open: ${seen.length} (${(bytes / 1048576).toFixed(2)} MiB decoded, ${pictures} pictures, ${videos} videos); GET /api/store starts ${ms(at)} after the first request of the open`);
+  const at = await page.evaluate(`(() => {
+    const store = performance.getEntriesByType('resource').find((entry) => new URL(entry.name).pathname === '/api/store');
+    return store ? store.startTime - window.storeClickAt : -1;
+  })()`) as number;
+  console.log(`requests on a cold open: ${seen.length} (${(bytes / 1048576).toFixed(2)} MiB decoded, ${pictures} pictures, ${videos} videos); GET /api/store starts ${ms(at)} after the click`);
 
   // Page elements with each tab open; the featured column and the first catalogue page scrolled to their ends.
   const elements = () => page.evaluate(() => document.querySelectorAll('*').length);

@@ -2,7 +2,7 @@
 //
 // With the shipped catalogue and a viewer owning 1,000 items:
 // 1. the first load's compressed size and the store chunk's (brotli, from dist/);
-// 2. opening the store to its full featured column drawn, cold (chunk not loaded yet) and warm
+// 2. opening the store to its full featured column laid out, cold (chunk not loaded yet) and warm
 //    (goal under 500 ms warm), and scrolling the column a step a frame for 60 frames: the frame
 //    rate (goal at least 45) and the videos playing (never above 12);
 // 3. a filter, sort or page change on Browse with every product matching, until the page is
@@ -76,7 +76,8 @@ const OPEN = `() => {
   document.querySelector('[aria-label="App e strumenti"]').click();
   requestAnimationFrame(() => [...document.querySelectorAll('.rail-tool')].find((b) => b.textContent.startsWith('Negozio Kov')).click());
 }`;
-const FEATURED_DRAWN = `() => Boolean(document.querySelector('.store-featured .ca-hero')) && document.querySelectorAll('.store-style .store-card').length >= 1`;
+// Every place of the column is laid out at once; its cards are built as they come near the view.
+const FEATURED_DRAWN = `() => Boolean(document.querySelector('.store-featured .ca-hero')) && document.querySelectorAll('.store-style .store-card-place').length >= 1 && document.querySelectorAll('.store-featured .store-card').length >= 1`;
 const cold = await timeUntil(page, OPEN, FEATURED_DRAWN);
 await page.keyboard.press('Escape');
 await page.locator('.store-dialog').waitFor({ state: 'detached' });
@@ -86,7 +87,7 @@ for (let i = 0; i < 5; i += 1) {
   await page.keyboard.press('Escape');
   await page.locator('.store-dialog').waitFor({ state: 'detached' });
 }
-console.log(`open to the full featured column drawn: cold ${cold.toFixed(0)} ms, warm p50 ${percentile(warm, 50).toFixed(0)} ms (goal under 500 ms warm)`);
+console.log(`open to the full featured column laid out: cold ${cold.toFixed(0)} ms, warm p50 ${percentile(warm, 50).toFixed(0)} ms (goal under 500 ms warm)`);
 
 await timeUntil(page, OPEN, FEATURED_DRAWN);
 const scroll = await page.evaluate(`new Promise((resolve) => {
@@ -99,11 +100,11 @@ const scroll = await page.evaluate(`new Promise((resolve) => {
     videos = Math.max(videos, [...document.querySelectorAll('video')].filter((v) => !v.paused).length);
     frames += 1;
     if (frames < 60) requestAnimationFrame(step);
-    else resolve({ fps: 60000 / (performance.now() - start), videos, cards: document.querySelectorAll('.store-featured .store-card').length });
+    else resolve({ fps: 60000 / (performance.now() - start), videos, cards: document.querySelectorAll('.store-featured .store-card').length, places: document.querySelectorAll('.store-featured .store-card-place').length });
   };
   requestAnimationFrame(step);
-})`) as { fps: number; videos: number; cards: number };
-console.log(`scrolling the featured column (${scroll.cards} cards mounted) 60 frames: ${scroll.fps.toFixed(1)} fps (goal at least 45), at most ${scroll.videos} videos playing (limit 12)`);
+})`) as { fps: number; videos: number; cards: number; places: number };
+console.log(`scrolling the featured column (${scroll.cards} of ${scroll.places} cards built at the end) 60 frames: ${scroll.fps.toFixed(1)} fps (goal at least 45), at most ${scroll.videos} videos playing (limit 12)`);
 await page.keyboard.press('Escape');
 await page.locator('.store-dialog').waitFor({ state: 'detached' });
 
