@@ -269,6 +269,16 @@ describeBrowser('the store dialog', () => {
     await context.close();
   });
 
+  it.each([800, 1000])('keeps the header on one row at %i px, with a four-digit balance', async (width) => {
+    const { page, context } = await storePage(5000);
+    await page.setViewportSize({ width, height: 700 });
+    const dialog = await openStore(page);
+    await dialog.getByTitle('Ricarica Kov').filter({ hasText: '5.000' }).waitFor();
+    const middles = await dialog.locator('.store-header').evaluate((header) => [...header.children].map((child) => child.getBoundingClientRect().top + child.getBoundingClientRect().height / 2));
+    expect(Math.max(...middles) - Math.min(...middles)).toBeLessThan(4);
+    await context.close();
+  });
+
   it('leaves a 34 px drag strip in the desktop window, except the last 140 px', async () => {
     const { token } = member(0);
     const shell = await openStandInWindow({ browser: h.browser, handler: () => async () => null });
