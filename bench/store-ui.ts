@@ -2,22 +2,20 @@
 //
 // With the shipped catalogue and a viewer owning 1,000 items:
 // 1. the first load's compressed size and the store chunk's (brotli, from dist/);
-// 2. opening the store to its full featured column drawn, cold (chunk not loaded yet) and warm
+// 2. opening the store to its full featured column laid out, cold (chunk not loaded yet) and warm
 //    (goal under 500 ms warm), and scrolling the column a step a frame for 60 frames: the frame
 //    rate (goal at least 45) and the videos playing (never above 12);
 // 3. a filter, sort or page change on Browse with every product matching, until the page is
 //    redrawn (p50, p95), beside the floor of an empty frame in the same page;
 // 4. 10 s idle on the featured tab: playing videos and main-thread busy time;
 // 5. snapshot requests per minute with the page shown and hidden (Playwright's clock).
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
-import { PRODUCTS } from '../shared/store-catalog.ts';
 import { ensureClientBuilt } from '../test/browser/harness.ts';
-import { startTestServer } from '../test/helpers/server.ts';
 import { benchChromium, timeUntil } from './bench-browser.ts';
 import { ROOT, percentile } from './bench-server.ts';
+import { storeBenchViewer } from './store-bench-viewer.ts';
 
 const DIST = path.join(ROOT, 'dist');
 const RUNS = 20;
@@ -46,22 +44,10 @@ const storeFiles = fs.readdirSync(path.join(DIST, 'assets')).filter((name) => /^
 const storeChunk = closure(storeFiles, new Set(firstSeen));
 console.log(`first load ${(firstLoad / 1024).toFixed(1)} KB brotli; store chunk with what it alone brings ${(storeChunk / 1024).toFixed(1)} KB brotli`);
 
-const server = await startTestServer({ env: { KOV_ICE_SERVERS: '[]' } });
-const { db } = server;
-const id = crypto.randomUUID();
-const token = crypto.randomBytes(32).toString('hex');
-db.prepare('INSERT INTO users (id, username, name, guest, created_at) VALUES (?, ?, ?, 0, ?)').run(id, `bench_${id.slice(0, 8)}`, 'Banco', Date.now());
-db.prepare("INSERT OR IGNORE INTO members (server_id, user_id, role) VALUES ('kov-home', ?, 'member')").run(id);
-db.prepare('INSERT INTO sessions (token, user_id, expires) VALUES (?, ?, ?)').run(token, id, Date.now() + 86_400_000);
-const own = db.prepare('INSERT INTO kov_inventory (user_id, product, created) VALUES (?, ?, ?)');
-db.transaction(() => {
-  for (const product of PRODUCTS.filter((p) => !p.items && !p.mission).slice(0, 1000)) own.run(id, product.id, Date.now());
-})();
-server.store.creditAdmin({ uid: id, actor: id, amount: 5000, reason: 'Banco di prova', requestId: crypto.randomUUID() }, () => {});
-
+const viewer = await storeBenchViewer();
 const browser = await benchChromium();
-const context = await browser.newContext({ locale: 'it-IT', baseURL: server.url, viewport: { width: 1400, height: 900 } });
-await context.addCookies([{ name: 'kov_session', value: token, url: server.url, httpOnly: true, sameSite: 'Strict' }]);
+const context = await browser.newContext({ locale: 'it-IT', baseURL: viewer.url, viewport: { width: 1400, height: 900 } });
+await context.addCookies([{ name: 'kov_session', value: viewer.token, url: viewer.url, httpOnly: true, sameSite: 'Strict' }]);
 // A page the bench hides by hand: headless pages never turn hidden on their own.
 await context.addInitScript({ content: `(() => {
   let hidden = false;
@@ -90,7 +76,8 @@ const OPEN = `() => {
   document.querySelector('[aria-label="App e strumenti"]').click();
   requestAnimationFrame(() => [...document.querySelectorAll('.rail-tool')].find((b) => b.textContent.startsWith('Negozio Kov')).click());
 }`;
-const FEATURED_DRAWN = `() => Boolean(document.querySelector('.store-featured .ca-hero')) && document.querySelectorAll('.store-style .store-card').length >= 1`;
+// Every place of the column is laid out at once; its cards are built as they come near the view.
+const FEATURED_DRAWN = `() => Boolean(document.querySelector('.store-featured .ca-hero')) && document.querySelectorAll('.store-style .store-card-place').length >= 1 && document.querySelectorAll('.store-featured .store-card').length >= 1`;
 const cold = await timeUntil(page, OPEN, FEATURED_DRAWN);
 await page.keyboard.press('Escape');
 await page.locator('.store-dialog').waitFor({ state: 'detached' });
@@ -100,7 +87,7 @@ for (let i = 0; i < 5; i += 1) {
   await page.keyboard.press('Escape');
   await page.locator('.store-dialog').waitFor({ state: 'detached' });
 }
-console.log(`open to the full featured column drawn: cold ${cold.toFixed(0)} ms, warm p50 ${percentile(warm, 50).toFixed(0)} ms (goal under 500 ms warm)`);
+console.log(`open to the full featured column laid out: cold ${cold.toFixed(0)} ms, warm p50 ${percentile(warm, 50).toFixed(0)} ms (goal under 500 ms warm)`);
 
 await timeUntil(page, OPEN, FEATURED_DRAWN);
 const scroll = await page.evaluate(`new Promise((resolve) => {
@@ -113,11 +100,11 @@ const scroll = await page.evaluate(`new Promise((resolve) => {
     videos = Math.max(videos, [...document.querySelectorAll('video')].filter((v) => !v.paused).length);
     frames += 1;
     if (frames < 60) requestAnimationFrame(step);
-    else resolve({ fps: 60000 / (performance.now() - start), videos, cards: document.querySelectorAll('.store-featured .store-card').length });
+    else resolve({ fps: 60000 / (performance.now() - start), videos, cards: document.querySelectorAll('.store-featured .store-card').length, places: document.querySelectorAll('.store-featured .store-card-place').length });
   };
   requestAnimationFrame(step);
-})`) as { fps: number; videos: number; cards: number };
-console.log(`scrolling the featured column (${scroll.cards} cards mounted) 60 frames: ${scroll.fps.toFixed(1)} fps (goal at least 45), at most ${scroll.videos} videos playing (limit 12)`);
+})`) as { fps: number; videos: number; cards: number; places: number };
+console.log(`scrolling the featured column (${scroll.cards} of ${scroll.places} cards built at the end) 60 frames: ${scroll.fps.toFixed(1)} fps (goal at least 45), at most ${scroll.videos} videos playing (limit 12)`);
 await page.keyboard.press('Escape');
 await page.locator('.store-dialog').waitFor({ state: 'detached' });
 
@@ -191,4 +178,4 @@ const hidden = gets.length - opened - shown;
 console.log(`snapshot requests per minute: shown ${shown} (a reload every 12 s gives 5), hidden ${hidden}`);
 
 await browser.close();
-await server.stop();
+await viewer.stop();

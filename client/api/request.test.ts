@@ -22,6 +22,8 @@ const replies: Record<string, { status: number; type?: string; body: string; del
   '/api/not-json': { status: 200, type: 'text/html', body: '<!doctype html><p>client</p>' },
   '/api/slow': { status: 200, body: '{"ok":true}', delay: 2000 },
 };
+/** A tagged answer: 304 to its own tag, else the current body with its tag. */
+const tagged = { tag: 'W/"1"', body: '{"n":1}' };
 
 let server: Server;
 let base = '';
@@ -35,6 +37,11 @@ beforeAll(async () => {
     req.on('end', () => {
       seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
       const path = (req.url ?? '').split('?')[0];
+      if (path === '/api/tagged') {
+        if (req.headers['if-none-match'] === tagged.tag) res.writeHead(304, { ETag: tagged.tag }).end();
+        else res.writeHead(200, { 'Content-Type': 'application/json', ETag: tagged.tag }).end(tagged.body);
+        return;
+      }
       const reply = replies[path] ?? { status: 404, body: '{"error":"Risorsa non trovata"}' };
       const send = () => {
         res.writeHead(reply.status, { 'Content-Type': reply.type ?? 'application/json' });
@@ -145,6 +152,32 @@ describe('apiRequest answers', () => {
     const error = await failure(call);
     expect(error.name).toBe('AbortError');
     expect(error.status).toBeUndefined();
+  });
+});
+
+describe('apiRequest revalidation', () => {
+  it('asks with the tag it holds and answers the held object on a 304, a new one once the answer changed', async () => {
+    const request = createApiRequest({ fetch: (input, init) => fetch(base + input, init) });
+    tagged.tag = 'W/"1"';
+    tagged.body = '{"n":1}';
+    const first = await request('/tagged', { revalidate: true });
+    expect(lastSeen().headers['if-none-match']).toBeUndefined();
+    const again = await request('/tagged', { revalidate: true });
+    expect(lastSeen().headers['if-none-match']).toBe('W/"1"');
+    expect(again).toBe(first);
+    tagged.tag = 'W/"2"';
+    tagged.body = '{"n":2}';
+    const changed = await request('/tagged', { revalidate: true });
+    expect(changed).toEqual({ n: 2 });
+    expect(await request('/tagged', { revalidate: true })).toBe(changed);
+    expect(lastSeen().headers['if-none-match']).toBe('W/"2"');
+  });
+
+  it('sends no tag for a request that does not ask to revalidate', async () => {
+    const request = createApiRequest({ fetch: (input, init) => fetch(base + input, init) });
+    await request('/tagged', { revalidate: true });
+    expect(await request('/tagged')).toEqual(JSON.parse(tagged.body));
+    expect(lastSeen().headers['if-none-match']).toBeUndefined();
   });
 });
 

@@ -15,8 +15,13 @@ export class ApiError extends Error {
   }
 }
 
-/** The engine's request options; `headers` is always set here, `body` may be any JSON value or a form. */
-export type ApiRequestOptions = Omit<RequestInit, 'body' | 'headers'> & { body?: unknown };
+/**
+ * The engine's request options; `headers` is always set here, `body` may be any JSON value or a form.
+ * `revalidate` (GET only) keeps the last answer of the path with its ETag and asks with
+ * If-None-Match: an unchanged answer costs the server a 304 without a body, and the caller gets the
+ * very object it had, so a screen can tell that nothing changed by comparing.
+ */
+export type ApiRequestOptions = Omit<RequestInit, 'body' | 'headers'> & { body?: unknown; revalidate?: boolean };
 
 export type ApiRequest = <T = any>(path: string, options?: ApiRequestOptions) => Promise<T>;
 
@@ -32,7 +37,7 @@ function isAbort(error: unknown): boolean {
 
 function buildInit(options: ApiRequestOptions): RequestInit {
   // Caller headers are dropped on purpose: the content type is this function's business.
-  const { body, headers: _ignored, ...rest } = options as ApiRequestOptions & { headers?: unknown };
+  const { body, headers: _ignored, revalidate: _held, ...rest } = options as ApiRequestOptions & { headers?: unknown };
   // A form is sent as it is, so that the engine writes the multipart boundary itself.
   if (isFormData(body)) return { ...rest, body };
   const init: RequestInit = { ...rest, headers: { 'Content-Type': 'application/json' } };
@@ -41,15 +46,20 @@ function buildInit(options: ApiRequestOptions): RequestInit {
 }
 
 export function createApiRequest({ fetch }: { fetch: Fetch }): ApiRequest {
+  const held = new Map<string, { tag: string; data: unknown }>();
   return async function apiRequest<T>(path: string, options: ApiRequestOptions = {}): Promise<T> {
+    const init = buildInit(options);
+    const known = options.revalidate ? held.get(path) : undefined;
+    if (known) init.headers = { ...(init.headers as Record<string, string>), 'If-None-Match': known.tag };
     let response: Response;
     try {
-      response = await fetch('/api' + path, buildInit(options));
+      response = await fetch('/api' + path, init);
     } catch (error) {
       // An abort stays recognisable; any other transport failure gets the client's own Italian text.
       if (isAbort(error)) throw error;
       throw new ApiError(CONNECTION_UNAVAILABLE, { cause: error });
     }
+    if (known && response.status === 304) return known.data as T;
 
     let data: unknown;
     try {
@@ -60,7 +70,14 @@ export function createApiRequest({ fetch }: { fetch: Fetch }): ApiRequest {
       throw new ApiError(CONNECTION_UNAVAILABLE, { status: response.ok ? undefined : response.status, cause: error });
     }
 
-    if (response.ok) return data as T;
+    if (response.ok) {
+      if (options.revalidate) {
+        const tag = response.headers.get('ETag');
+        if (tag) held.set(path, { tag, data });
+        else held.delete(path);
+      }
+      return data as T;
+    }
     const message = (data as { error?: unknown } | null)?.error;
     throw new ApiError(typeof message === 'string' && message ? message : CONNECTION_UNAVAILABLE, { status: response.status });
   };

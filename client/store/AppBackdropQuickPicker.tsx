@@ -7,7 +7,7 @@ import {
   BACKDROPS_EVENT, EVERY, groupBackdropSets, previewPictures, removeAllChoices, scopeChoices, setInUse, choicesForSet,
   type BackdropSave, type BackdropSetGroup,
 } from './backdrop-pickers.ts';
-import { BackdropsLoading, useStoreSnapshot } from './use-store-snapshot.tsx';
+import { BackdropsLoading, usePickerStore } from './use-picker-store.tsx';
 import './backdrop-pickers.css';
 import { FormError } from '../modals/FormParts.tsx';
 import { formatCount, formatKov } from '../i18n/number-format.ts';
@@ -21,7 +21,7 @@ export interface AppBackdropQuickPickerProps {
 /** One owned character's set behind every area everywhere, or all personal backdrops off. */
 export function AppBackdropQuickPicker({ onShop, onAdvanced, header = true }: AppBackdropQuickPickerProps) {
   const { request } = useAppActions();
-  const { store, setStore, loadError } = useStoreSnapshot();
+  const { store, setStore, loadError } = usePickerStore();
   const [selectedKey, setSelectedKey] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');

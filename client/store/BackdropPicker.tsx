@@ -8,7 +8,7 @@ import {
   BACKDROPS_EVENT, EVERY, backdropAreaHints, characterName, choiceInForce, dimFor, isSliderKey, ownedOfArea, scopeChoices, sliderStep, startingScope,
   type Scope,
 } from './backdrop-pickers.ts';
-import { BackdropsLoading, useStoreSnapshot } from './use-store-snapshot.tsx';
+import { BackdropsLoading, usePickerStore } from './use-picker-store.tsx';
 import './backdrop-pickers.css';
 import { FormError } from '../modals/FormParts.tsx';
 
@@ -22,7 +22,7 @@ export interface BackdropPickerProps {
 /** Personal backdrops area by area, for every community at once or for one community only. */
 export function BackdropPicker({ servers = [], serverId = null, onShop }: BackdropPickerProps) {
   const { request } = useAppActions();
-  const { store, setStore, loadError } = useStoreSnapshot();
+  const { store, setStore, loadError } = usePickerStore();
   const [start] = useState(() => startingScope(servers, serverId));
   const [scope, setScope] = useState<Scope>(start.scope);
   const [remembered, setRemembered] = useState<string | null>(start.remembered);

@@ -3,6 +3,7 @@ import type { CSSProperties } from 'react';
 import { ArrowRight } from 'lucide-react';
 import { COLLECTIONS } from '../../shared/store-catalog.ts';
 import { CosmeticScene } from '../cosmetics/art/lazy-art.tsx';
+import { NearOnly } from './near-view.tsx';
 
 export function CollectionsTab({ onShow }: { onShow: (collection: string) => void }) {
   return (
@@ -11,8 +12,8 @@ export function CollectionsTab({ onShow }: { onShow: (collection: string) => voi
       <p>Decorazioni avatar, sfondi, targhette, effetti e cornici del profilo. Esplora ogni collezione e le sue varianti.</p>
       <div className="store-collection-grid">
         {COLLECTIONS.map((collection) => (
+          <NearOnly key={collection.id} className="store-tile-place">{() => (
           <button
-            key={collection.id}
             type="button"
             className="store-collection-tile"
             data-illustrated={collection.hero ? '' : undefined}
@@ -31,6 +32,7 @@ export function CollectionsTab({ onShow }: { onShow: (collection: string) => voi
               <span className="store-collection-go">Esplora <ArrowRight size={14} aria-hidden="true" /></span>
             </span>
           </button>
+          )}</NearOnly>
         ))}
       </div>
     </div>

@@ -3,11 +3,9 @@
 import type { ReactNode } from 'react';
 import type { StoreSnapshotProduct } from '../../shared/wire-types.ts';
 import { BACKDROP_CAST, COLLECTIONS } from '../../shared/store-catalog.ts';
-import { lazyScreen } from '../controls/lazy-screen.tsx';
+import { CharacterMotion } from './motion-door.ts';
+import { NearOnly } from './near-view.tsx';
 import type { ShowcaseMember } from './showcase-members.ts';
-
-/** The art's moving portrait, through a door of its own: the still picture stands until it arrives. */
-const CharacterMotion = lazyScreen(() => import('../cosmetics/art/CharacterMotion.tsx').then((art) => art.CharacterMotion));
 
 export interface ShowcaseProps {
   products: readonly StoreSnapshotProduct[];
@@ -54,15 +52,16 @@ export function FeaturedShowcase({ member, products, renderCard, onExplore }: Sh
     <section className={`store-showcase store-showcase-${member.hook}`} data-collection={member.collection} aria-label={member.short}>
       <div className={`store-showcase-hero store-showcase-${member.layout}`}>
         {member.layout === 'portrait-panel' ? (
-          <div className="store-showcase-panels" aria-hidden="true">
-            {cast.map((character) => (
+          // Built near the view only: a video's poster is fetched as soon as the video exists.
+          <NearOnly className="store-showcase-panels" decorative>
+            {() => cast.map((character) => (
               <span key={character.id} className="store-showcase-panel">
                 <CharacterMotion character={character} className="store-showcase-portrait" />
               </span>
             ))}
-          </div>
+          </NearOnly>
         ) : collection?.hero ? (
-          <img className="store-showcase-picture" src={collection.hero} alt={member.alt ?? ''} fetchPriority="high" decoding="async" />
+          <img className="store-showcase-picture" src={collection.hero} alt={member.alt ?? ''} fetchPriority="high" loading="lazy" decoding="async" />
         ) : null}
         <div className="store-showcase-copy">
           <small className="store-showcase-eyebrow">{member.eyebrow}</small>

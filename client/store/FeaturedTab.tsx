@@ -17,7 +17,11 @@ import type { CatalogChange } from './store-state.ts';
 
 /** The first in-house character collection, which the featured tab leads with. */
 export const FIRST_CAST_ID = COMPAGNI_ID;
-const SEASONAL_ID = 'midnight';
+/**
+ * The seasonal hero's collection: its words promise a pack of five animated decorations, little
+ * magic and a night of one's own, which the moon witch's five pieces and bundle are.
+ */
+export const SEASONAL_ID = 'moon-witch';
 
 export interface FeaturedProps {
   products: readonly StoreSnapshotProduct[];

@@ -80,11 +80,12 @@ export const ProductPreview = forwardRef<HTMLButtonElement, ProductPreviewProps>
                       key={id}
                       type="button"
                       aria-pressed={chosen?.get(piece.kind) === id}
-                      aria-label={`Prova ${STORE_KINDS[piece.kind]} · ${piece.name}`}
                       onClick={() => setState({ ...state, choices: { ...state.choices, [piece.kind]: id }, replay: state.replay + 1 })}
                     >
-                      <strong>{piece.name}</strong>
-                      <small>{STORE_KINDS[piece.kind]}</small>
+                      {/* Named by what it shows, then what it does. */}
+                      <strong>{piece.name}</strong>{' '}
+                      <small>{STORE_KINDS[piece.kind]}</small>{' '}
+                      <span className="store-sr">Prova</span>
                     </button>
                   );
                 })}

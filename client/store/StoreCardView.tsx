@@ -27,12 +27,14 @@ export function CardPrice({ product }: { product: StoreSnapshotProduct }) {
 export const StoreCardView = memo(function StoreCardView({ product, me, favorite, busy, onOpen, onFavorite }: StoreCardProps) {
   return (
     <ProductCard className={product.kind === 'bundle' ? 'store-card-bundle' : ''}>
-      <button type="button" className="store-card-open" aria-label={`Anteprima ${product.name}`} onClick={() => onOpen(product)}>
-        <ProductArt product={product} me={me} />
-        {product.kind === 'bundle' && !product.owned ? <span className="store-card-badge">−30% sui pezzi mancanti</span> : null}
-        <span className="store-card-kind">{STORE_KINDS[product.kind]}</span>
-        <h3 className="store-card-name">{product.name}</h3>
-        <CardPrice product={product} />
+      {/* Named by what it shows (kind, name, price), then what it does; the art's own words stay out. The blanks part the words for assistive technology. */}
+      <button type="button" className="store-card-open" onClick={() => onOpen(product)}>
+        <span className="store-card-art" aria-hidden="true"><ProductArt product={product} me={me} /></span>
+        {product.kind === 'bundle' && !product.owned ? <><span className="store-card-badge">−30% sui pezzi mancanti</span>{' '}</> : null}
+        <span className="store-card-kind">{STORE_KINDS[product.kind]}</span>{' '}
+        <h3 className="store-card-name">{product.name}</h3>{' '}
+        <CardPrice product={product} />{' '}
+        <span className="store-sr">Anteprima</span>
       </button>
       <button
         type="button"

@@ -3,11 +3,13 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../../shared/catalog-types.ts';
 import type { StoreSnapshot, StoreSnapshotProduct } from '../../shared/wire-types.ts';
-import { PRODUCTS } from '../../shared/store-catalog.ts';
+import { PRODUCTS, STORE_KINDS } from '../../shared/store-catalog.ts';
 import { buildCommunity, buildPublicUser, createFakeSocket, deferred, failWith } from '../app/app-fakes.ts';
 import type { ApiRequest, ApiRequestOptions } from '../api/request.ts';
 import { StoreDialog } from './StoreDialog.tsx';
 import { formatCount } from './store-helpers.ts';
+import type { NearView } from './near-view.tsx';
+import { createStoreHold, type StoreHold } from './store-hold.ts';
 import type { StorePage } from './use-store-snapshot.ts';
 
 afterEach(cleanup);
@@ -54,7 +56,7 @@ function testPage() {
 
 type Handler = (options: ApiRequestOptions) => unknown;
 
-function open({ routes = {}, answers, guest = false, server = null, tab, kind }: { routes?: Record<string, Handler>; answers?: () => unknown; guest?: boolean; server?: ReturnType<typeof buildCommunity> | null; tab?: string; kind?: string } = {}) {
+function open({ routes = {}, answers, guest = false, server = null, tab, kind, hold, nearView }: { routes?: Record<string, Handler>; answers?: () => unknown; guest?: boolean; server?: ReturnType<typeof buildCommunity> | null; tab?: string; kind?: string; hold?: StoreHold; nearView?: NearView | null } = {}) {
   const calls: Array<[string, unknown]> = [];
   const request: ApiRequest = async (path, options = {}) => {
     const key = `${options.method ?? 'GET'} ${path}`;
@@ -70,15 +72,19 @@ function open({ routes = {}, answers, guest = false, server = null, tab, kind }:
   const refresh = vi.fn(async () => {});
   const onServerBackdrop = vi.fn();
   const me = buildPublicUser({ id: 'me', name: 'Lia', guest });
+  // As the opening door does, before the dialog's code is there.
+  hold?.start(me.id, request);
   const view = render(
     <StoreDialog me={me} socket={socket} request={request} refresh={refresh} onClose={onClose} initialTab={tab} initialKind={kind} server={server}
-      onAppearance={() => {}} onBackdrops={() => {}} onServerBackdrop={onServerBackdrop} page={test.page} />,
+      onAppearance={() => {}} onBackdrops={() => {}} onServerBackdrop={onServerBackdrop} page={test.page} hold={hold} nearView={nearView} />,
   );
   const gets = () => calls.filter(([key]) => key === 'GET /store').length;
   return { ...test, ...view, calls, gets, socket, onClose, refresh, onServerBackdrop };
 }
 
 const tab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
+/** A card's open button by its product: named by the kind, the name and the price it shows, then "Anteprima". */
+const cardName = (product: Product) => (name: string) => name.replace(/^−30% sui pezzi mancanti /, '').startsWith(`${STORE_KINDS[product.kind]} ${product.name} `) && name.endsWith(' Anteprima');
 
 describe('the snapshot reloads', () => {
   it('an answer older than the one shown never replaces it', async () => {
@@ -118,6 +124,33 @@ describe('the snapshot reloads', () => {
     await screen.findByRole('button', { name: `Rimuovi dai preferiti ${FRAME.name}` });
     await act(async () => {});
     expect(screen.getByRole('button', { name: `Rimuovi dai preferiti ${FRAME.name}` }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('takes the load its opening started, and a second opening draws from what the page holds', async () => {
+    const hold = createStoreHold();
+    const answer = deferred<StoreSnapshot>();
+    let calls = 0;
+    const request: ApiRequest = async (path) => {
+      calls += 1;
+      return (path === '/store' ? answer.promise : undefined) as never;
+    };
+    // A door of its own, so that its request is told apart from the dialog's.
+    hold.start('me', request);
+    const first = open({ hold, answers: () => answer.promise });
+    expect(first.gets()).toBe(0);
+    expect(screen.getByText('Caricamento del negozio…')).toBeTruthy();
+    await act(async () => answer.resolve(snapshot({ balance: 321 })));
+    await screen.findByText('321');
+    expect([calls, first.gets()]).toEqual([1, 0]);
+    first.unmount();
+    const later = deferred<StoreSnapshot>();
+    const second = open({ hold, answers: () => later.promise });
+    // Drawn at once from the held snapshot, while the new load is out.
+    expect(screen.queryByText('Caricamento del negozio…')).toBeNull();
+    expect(screen.getByTitle('Ricarica Kov').textContent).toContain('321');
+    await act(async () => later.resolve(snapshot({ balance: 400 })));
+    await screen.findByText('400');
+    expect(second.gets()).toBe(1);
   });
 
   it('a hidden page skips the periodic reload and loads once when shown again', async () => {
@@ -160,6 +193,46 @@ describe('the dialog', () => {
     store.unmount();
     expect(document.activeElement).toBe(outside);
     outside.remove();
+  });
+
+  it('the tabs are one Tab stop that the arrows move, each opening its tab over the panel it labels', async () => {
+    open();
+    await screen.findAllByRole('button', { name: cardName(byId('starter-frame')) });
+    const tabs = () => screen.getAllByRole('tab');
+    const panel = screen.getByRole('tabpanel');
+    const steps: Array<[string, string]> = [['ArrowRight', 'Sfoglia'], ['ArrowRight', 'Negozio Kov'], ['End', 'Inventario'], ['ArrowRight', 'In evidenza'], ['ArrowLeft', 'Inventario'], ['Home', 'In evidenza']];
+    for (const [key, name] of steps) {
+      fireEvent.keyDown(document.activeElement?.getAttribute('role') === 'tab' ? document.activeElement : tabs()[0], { key });
+      const open = screen.getByRole('tab', { name });
+      expect([document.activeElement, open.getAttribute('aria-selected')]).toEqual([open, 'true']);
+      expect(tabs().filter((element) => element.tabIndex === 0)).toEqual([open]);
+      expect(screen.getByRole('tabpanel', { name })).toBe(panel);
+      expect(tabs().every((element) => element.getAttribute('aria-controls') === panel.id)).toBe(true);
+    }
+  });
+
+  it('names the card and piece buttons by the text they show, then what they do', async () => {
+    open({ tab: 'browse' });
+    const card = await screen.findByRole('button', { name: cardName(BUNDLE) });
+    expect(card.hasAttribute('aria-label')).toBe(false);
+    expect(card.textContent).toContain('−30% sui pezzi mancanti');
+    fireEvent.click(card);
+    const layer = screen.getByRole('dialog', { name: 'Anteprima decorazione' });
+    const piece = byId(BUNDLE.items![0]);
+    const button = within(layer).getByRole('button', { name: `${piece.name} ${STORE_KINDS[piece.kind]} Prova` });
+    expect(button.hasAttribute('aria-label')).toBe(false);
+  });
+
+  it('the seasonal hero shows its collection with the cards of its pieces, and leads to it', async () => {
+    open();
+    const hero = (await screen.findByText('PACK · 5 DECORAZIONI ANIMATE')).closest('section')!;
+    expect(within(hero).getByRole('heading', { level: 2 }).textContent).toBe('KOV · Strega della luna.');
+    const pieces = PRODUCTS.filter((p) => p.collection === 'moon-witch' && p.kind !== 'bundle');
+    expect(pieces).toHaveLength(5);
+    const grid = hero.nextElementSibling!;
+    expect([...grid.querySelectorAll('.store-card-name')].map((name) => name.textContent)).toEqual(pieces.map((p) => p.name));
+    fireEvent.click(within(hero).getByRole('button', { name: 'Scopri la collezione' }));
+    expect((screen.getByRole('combobox', { name: 'Collezione' }) as HTMLSelectElement).value).toBe('moon-witch');
   });
 
   it('shows "…" and the loading line before the first snapshot, and the debt notice on every tab', async () => {
@@ -215,10 +288,55 @@ describe('the dialog', () => {
   });
 });
 
+/** A view where the test says what is near: nothing at first. */
+function testNear() {
+  const watched = new Map<Element, (near: boolean) => void>();
+  let near = false;
+  const view: NearView = { near: () => near, watch: (element, onChange) => (watched.set(element, onChange), () => watched.delete(element)) };
+  const reveal = (now: boolean) => act(() => {
+    near = now;
+    watched.forEach((onChange) => onChange(now));
+  });
+  return { view, reveal };
+}
+
+/** A card's markup without the ids each mounting draws afresh (the art's gradients and their references). */
+const content = (element: Element) => element.outerHTML.replace(/ id="[^"]*"/g, '').replace(/url\(#[^)]*\)/g, 'url(#)').replace(/href="#[^"]*"/g, 'href="#"');
+
+describe('building only near the view', () => {
+  // The first showcase's collection and one hand-made one: bundles, frames, backdrop sets and single pieces.
+  const wide = () => snapshot({
+    products: [byId('starter-frame'), ...PRODUCTS.filter((p) => p.collection === 'kov-labirinto' || p.collection === 'moon-witch')]
+      .map((p): StoreSnapshotProduct => ({ ...p, owned: false, price: p.price })),
+  });
+  it.each([
+    { tab: 'featured', item: '.store-card', place: '.store-card-place' },
+    { tab: 'browse', item: '.store-card', place: '.store-card-place' },
+    { tab: 'collections', item: '.store-collection-tile', place: '.store-tile-place' },
+  ])('on $tab, every place is there empty until near, then holds what is built without the windowing', async ({ tab, item, place }) => {
+    const whole = open({ tab, answers: wide, nearView: null });
+    await waitFor(() => expect(whole.container.querySelectorAll(item).length).toBeGreaterThan(0));
+    await waitFor(() => expect(whole.container.querySelector(`${item} .kov-scene`)).toBeTruthy());
+    const built = [...whole.container.querySelectorAll(item)].map(content);
+    whole.unmount();
+
+    const near = testNear();
+    const windowed = open({ tab, answers: wide, nearView: near.view });
+    await waitFor(() => expect(windowed.container.querySelectorAll(place).length).toBe(built.length));
+    expect(windowed.container.querySelectorAll(item).length).toBe(0);
+    near.reveal(true);
+    await waitFor(() => expect(windowed.container.querySelector(`${item} .kov-scene`)).toBeTruthy());
+    expect([...windowed.container.querySelectorAll(item)].map(content)).toEqual(built);
+    near.reveal(false);
+    expect(windowed.container.querySelectorAll(item).length).toBe(0);
+    expect(windowed.container.querySelectorAll(place).length).toBe(built.length);
+  });
+});
+
 describe('the preview', () => {
   async function preview(product: Product, options: Parameters<typeof open>[0] = {}) {
     const store = open({ tab: 'browse', ...options });
-    const card = await screen.findByRole('button', { name: `Anteprima ${product.name}` });
+    const card = await screen.findByRole('button', { name: cardName(product) });
     card.focus();
     fireEvent.click(card);
     return { store, layer: screen.getByRole('dialog', { name: 'Anteprima decorazione' }) };
@@ -235,7 +353,7 @@ describe('the preview', () => {
     await screen.findByText('Aggiunto al tuo inventario. Ora puoi applicarlo.', { selector: '.store-preview *' });
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('dialog', { name: 'Anteprima decorazione' })).toBeNull();
-    expect(document.activeElement?.getAttribute('aria-label')).toBe(`Anteprima ${FRAME.name}`);
+    expect(document.activeElement?.querySelector('.store-card-name')?.textContent).toBe(FRAME.name);
     expect(store.onClose).not.toHaveBeenCalled();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(store.onClose).toHaveBeenCalledTimes(1);
@@ -255,7 +373,7 @@ describe('the preview', () => {
       return { ok: true };
     });
     const { store, layer } = await preview(BUNDLE, { answers: () => snapshot({}, [BUNDLE.id, ...BUNDLE.items!]), routes: { 'PUT /store/equip': equip } });
-    fireEvent.click(within(layer).getByRole('button', { name: /Prova .* · Targhetta/ }));
+    fireEvent.click(within(layer).getByRole('button', { name: /^Targhetta · .* Prova$/ }));
     fireEvent.click(within(layer).getByRole('button', { name: 'Applica la collezione' }));
     await within(layer).findByRole('alert');
     expect(equip.mock.calls.map(([options]) => (options.body as { kind: string }).kind)).toEqual(['frame', 'banner', 'nameplate']);

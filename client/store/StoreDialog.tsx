@@ -15,14 +15,16 @@ import { CatalogTab } from './CatalogTab.tsx';
 import { CollectionsTab } from './CollectionsTab.tsx';
 import { FeaturedTab } from './FeaturedTab.tsx';
 import { nextStop } from './focus-cycle.ts';
+import { createNearView, NearOnly, NearViewContext, type NearView } from './near-view.tsx';
 import { ProductPreview, type PreviewState } from './ProductPreview.tsx';
 import { StoreCardView } from './StoreCardView.tsx';
-import { StoreHeader } from './StoreHeader.tsx';
+import { STORE_PANEL_ID, StoreHeader, storeTabId } from './StoreHeader.tsx';
 import { WalletTab, type PendingCheckout } from './WalletTab.tsx';
 import { backdropChoices, equipSteps, openingVariant } from './preview-rules.ts';
 import { listingPage } from './store-listing.ts';
 import { catalogReducer, initialCatalog } from './store-state.ts';
 import { storeWeek } from './store-helpers.ts';
+import type { StoreHold } from './store-hold.ts';
 import { useStoreSnapshot, type StorePage } from './use-store-snapshot.ts';
 import './store.css';
 
@@ -42,6 +44,10 @@ export interface StoreDialogProps {
   onServerBackdrop?: (product: string) => void;
   /** The page the reloads watch; the real document unless a test gives its own. */
   page?: StorePage;
+  /** What the page holds between openings; none keeps nothing. */
+  hold?: StoreHold;
+  /** Where cards are built only near the view; the content area's own unless a test gives one (null builds everything). */
+  nearView?: NearView | null;
 }
 
 export function StoreDialog(props: StoreDialogProps) {
@@ -49,10 +55,11 @@ export function StoreDialog(props: StoreDialogProps) {
   const [state, change] = useReducer(catalogReducer, undefined, () => initialCatalog({ tab: props.initialTab, kind: props.initialKind, wide: (globalThis.window?.innerWidth ?? 0) > 850 }));
   const runner = useFormDialog();
   const { busy, error, setError, success, setSuccess, run } = runner;
-  const { snapshot, load } = useStoreSnapshot({ request, socket, onError: setError, page: props.page });
+  const { snapshot, load } = useStoreSnapshot({ request, socket, onError: setError, page: props.page, hold: props.hold, user: me.id });
   const [previewId, setPreviewId] = useState<string | null>(null);
   const [preview, setPreview] = useState<PreviewState>({ variant: 0, choices: {}, replay: 0 });
   const [pending, setPending] = useState<PendingCheckout | null>(null);
+  const [nearView] = useState(() => (props.nearView !== undefined ? props.nearView : createNearView((element) => element.closest('.store-content'))));
   const dialogRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const closeRef = useRef<HTMLButtonElement>(null);
@@ -133,7 +140,9 @@ export function StoreDialog(props: StoreDialogProps) {
   const favorites = useMemo(() => new Set(snapshot?.favorites ?? []), [snapshot]);
   const onFavorite = useCallback((target: StoreSnapshotProduct, favorite: boolean) => void act(() => request('/store/favorite', { method: 'PUT', body: { product: target.id, favorite } })), [act, request]);
   const renderCard = useCallback((entry: StoreSnapshotProduct) => (
-    <StoreCardView key={entry.id} product={entry} me={me} favorite={favorites.has(entry.id)} busy={busy} onOpen={openPreview} onFavorite={onFavorite} />
+    <NearOnly key={entry.id} className="store-card-place">
+      {() => <StoreCardView product={entry} me={me} favorite={favorites.has(entry.id)} busy={busy} onOpen={openPreview} onFavorite={onFavorite} />}
+    </NearOnly>
   ), [me, favorites, busy, openPreview, onFavorite]);
 
   const listing = useMemo(
@@ -237,7 +246,7 @@ export function StoreDialog(props: StoreDialogProps) {
         change={change}
         onClose={onClose}
       />
-      <div ref={contentRef} className="store-content" inert={covered}>
+      <div ref={contentRef} className="store-content" inert={covered} id={STORE_PANEL_ID} role="tabpanel" aria-labelledby={storeTabId(state.tab)}>
         <MotionPausedNotice onAppearance={onAppearance} />
         {error ? <p className="store-error" role="alert">{error}</p> : null}
         {success ? <p className="store-success" role="status">{success}</p> : null}
@@ -245,7 +254,7 @@ export function StoreDialog(props: StoreDialogProps) {
         {snapshot && snapshot.balance < 0 ? (
           <p className="store-debt" role="note">{`Un rimborso ha portato il saldo sotto zero. Le decorazioni acquistate saranno nuovamente disponibili dopo aver ripristinato il saldo. Contatta ${SUPPORT_EMAIL} per assistenza.`}</p>
         ) : null}
-        {body}
+        <NearViewContext.Provider value={nearView}>{body}</NearViewContext.Provider>
       </div>
       {product && snapshot ? (
         <ProductPreview

@@ -1,11 +1,58 @@
 // Store and premium: the screens come as chunks, loaded when first shown.
 
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { lazyScreen } from '../controls/lazy-screen.tsx';
+import { preloadArt } from '../cosmetics/art/lazy-art.tsx';
+import { CharacterMotion } from './motion-door.ts';
+import type { StoreDialogProps } from './StoreDialog.tsx';
+import { pageStoreHold } from './store-hold.ts';
 
 /** The gift-code page of the settings window. */
 export const GiftCodeRedeem = lazyScreen(() => import('./GiftCodeRedeem.tsx').then((m) => m.GiftCodeRedeem));
-/** The store dialog with its own full-window frame. */
-export const StoreDialog = lazyScreen(() => import('./StoreDialog.tsx').then((m) => m.StoreDialog));
+let storeCode: ComponentType<StoreDialogProps> | null = null;
+let storeLoad: Promise<void> | null = null;
+
+/**
+ * The dialog's code with the art its first screen draws, fetched side by side. The art is only
+ * waited for, never required: a failed art chunk leaves its places to draw later.
+ */
+function loadStoreCode(): Promise<void> {
+  storeLoad ??= Promise.all([
+    import('./StoreDialog.tsx'),
+    preloadArt().catch(() => {}),
+    CharacterMotion.preload().catch(() => {}),
+  ]).then(([code]) => void (storeCode = code.StoreDialog), (error: unknown) => {
+    storeLoad = null;
+    throw error;
+  });
+  return storeLoad;
+}
+
+/**
+ * The store dialog with its own full-window frame. Its snapshot's load starts with the opening,
+ * beside the dialog's code, and a second opening draws from what the page holds. Nothing shows
+ * until the code and that first snapshot are there, and no loading boundary stands in between: a
+ * boundary's fallback would hold back the reveal of every card and picture after it.
+ */
+export function StoreDialog(props: Omit<StoreDialogProps, 'hold'>) {
+  const [code, setCode] = useState(() => {
+    pageStoreHold.start(props.me.id, props.request);
+    return storeCode;
+  });
+  const [failure, setFailure] = useState<unknown>(null);
+  useEffect(() => {
+    if (code) return undefined;
+    let live = true;
+    // The first frame draws the cards: the code waits for the snapshot its click asked for.
+    Promise.all([loadStoreCode(), pageStoreHold.settled(props.me.id)]).then(() => live && setCode(() => storeCode), (error: unknown) => live && setFailure(() => error));
+    return () => {
+      live = false;
+    };
+  }, [code]);
+  // A chunk that cannot load fails the render, as any screen's does.
+  if (failure) throw failure;
+  return code ? createElement(code, { ...props, hold: pageStoreHold }) : null;
+}
 /** The premium plans hub; `initialTab` is "plans", "style" or "boosts" (the modal request's `tab`). */
 export const PlusHub = lazyScreen(() => import('./PlusHub.tsx').then((m) => m.PlusHub));
 /** A community's boost level and theme. */

@@ -2,11 +2,15 @@
 // shown, on `store-changed` and after every action. Loads share one reload slot, and an answer is
 // applied only when its request started after the one on screen: a periodic load sent before a
 // purchase and answered after the post-purchase load would otherwise put the old wallet back.
+// Every load revalidates: an unchanged store costs a 304 and gives back the same object, which
+// draws nothing again. With a hold, the dialog opens on the snapshot held from its last opening and
+// takes the load its opening click started as its first.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { StoreSnapshot } from '../../shared/wire-types.ts';
 import type { ApiRequest } from '../api/request.ts';
 import type { RealtimeSocket } from '../app/realtime.ts';
 import { createReloadSlots, moment } from '../app/reload-slots.ts';
+import type { StoreHold } from './store-hold.ts';
 
 export const STORE_RELOAD_MS = 12_000;
 
@@ -38,30 +42,34 @@ export interface StoreSnapshotState {
   load: () => Promise<void>;
 }
 
-export function useStoreSnapshot({ request, socket, onError, page }: { request: ApiRequest; socket: RealtimeSocket | null; onError: (text: string) => void; page?: StorePage }): StoreSnapshotState {
-  const [snapshot, setSnapshot] = useState<StoreSnapshot | null>(null);
+export function useStoreSnapshot({ request, socket, onError, page, hold, user }: { request: ApiRequest; socket: RealtimeSocket | null; onError: (text: string) => void; page?: StorePage; hold?: StoreHold; user: string }): StoreSnapshotState {
+  const [snapshot, setSnapshot] = useState<StoreSnapshot | null>(() => hold?.snapshot(user) ?? null);
   const inner = useRef<{ slots: ReturnType<typeof createReloadSlots>; started: number; shown: number } | null>(null);
   inner.current ??= { slots: createReloadSlots({ now: moment }), started: 0, shown: 0 };
   const errorRef = useRef(onError);
   errorRef.current = onError;
 
+  /** Applies an answer unless one from a later request is already on screen. */
+  const apply = useCallback(async (order: number, answer: Promise<StoreSnapshot>) => {
+    const state = inner.current!;
+    const snapshot = await answer;
+    if (order <= state.shown) return;
+    state.shown = order;
+    hold?.keep(user, snapshot);
+    setSnapshot(snapshot);
+  }, [hold, user]);
+
   const load = useCallback(() => {
     const state = inner.current!;
-    return state.slots.reload('store', async () => {
-      const order = ++state.started;
-      const answer = await request<StoreSnapshot>('/store');
-      if (order > state.shown) {
-        state.shown = order;
-        setSnapshot(answer);
-      }
-    });
-  }, [request]);
+    return state.slots.reload('store', () => apply(++state.started, request<StoreSnapshot>('/store', { revalidate: true })));
+  }, [request, apply]);
 
   const report = (failure: unknown) => errorRef.current((failure as Error)?.message || 'Connessione non disponibile');
 
   useEffect(() => {
     const view = page ?? browserPage();
-    load().catch(report);
+    const early = hold?.take(user);
+    (early ? apply(++inner.current!.started, early) : load()).catch(report);
     let missed = false;
     const stopTimer = view.every(STORE_RELOAD_MS, () => {
       // Hidden pages skip the reload and catch up once when they show again.

@@ -96,7 +96,8 @@ describeBrowser('the store dialog', () => {
     await page.keyboard.press('Shift+Tab');
     const last = await focused();
     await page.keyboard.press('Tab');
-    expect((await focused()).label).toBe('In evidenza');
+    // The tab row is one stop: the open tab.
+    expect((await focused()).label).toBe('Negozio Kov');
     const seen = [];
     for (let i = 0; i < 40; i += 1) {
       await page.keyboard.press('Tab');
@@ -184,11 +185,13 @@ describeBrowser('the store dialog', () => {
       'kov-labirinto', 'kov-satelliti', 'kov-onde-radio', 'kov-automi', 'kov-notturno', 'kov-ombre', 'kov-mercato', 'kov-cometa', 'kov-bosco-nero',
       'store-backdrop-showcase', 'kov-turbo8', 'kov-orto-lunare', 'kov-fucina', 'kov-vetro', 'kov-marea', 'kov-lanterne', 'ww-showcase', 'ca-hero',
     ]);
-    // The week of 5 June 2025 features collection 13's sets.
+    // The week of 5 June 2025 features collection 13's sets; their cards are built once near the view.
+    await featured.locator('.store-backdrop-showcase').scrollIntoViewIfNeeded();
     const sets = featured.locator('.store-backdrop-showcase .store-card-kind');
     await expect.poll(() => sets.count()).toBe(4);
     expect(await featured.locator('[data-collection="kov-labirinto"] video').evaluateAll((videos) => videos.filter((v) => !(v as HTMLVideoElement).paused).length)).toBeLessThanOrEqual(12);
 
+    await dialog.locator('.store-content').evaluate((content) => content.scrollTo({ top: 0 }));
     const labirinto = featured.locator('[data-collection="kov-labirinto"]');
     const card = labirinto.locator('[data-grid="bundle"] .store-card').first();
     await card.locator('.store-card-open').click();
@@ -203,6 +206,76 @@ describeBrowser('the store dialog', () => {
     expect(await dialog.getByRole('combobox', { name: 'Collezione' }).inputValue()).toBe('kov-labirinto');
     expect(await dialog.getByRole('combobox', { name: 'Tipo di decorazione' }).inputValue()).toBe('all');
     await dialog.locator('.store-count').filter({ hasText: /· 1 collezioni$/ }).waitFor();
+    await context.close();
+  });
+
+  it('asks on opening only for what the first screen shows, and builds the longest column\'s cards as they are scrolled to, to the last', async () => {
+    const { page, context } = await storePage(0);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByRole('button', { name: 'App e strumenti' }).click();
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/api/') || ['image', 'media'].includes(request.resourceType())) asked.push(`${request.method()} ${url.pathname}`);
+    });
+    await page.getByRole('dialog', { name: 'App e strumenti' }).getByRole('button', { name: /^Negozio Kov/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Negozio Kov' });
+    const featured = dialog.locator('.store-featured');
+    await featured.locator('.store-card').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    // The first screen is the first showcase: its four characters' portraits and videos, their
+    // bundles' frame pictures and, within reach below, their backdrop sets' thumbnails.
+    const cast = ['gomitolo', 'minotto', 'torcia', 'vicolo'];
+    const firstScreen = cast.flatMap((who) => [
+      `/cosmetics/labirinto/${who}.webp`, `/cosmetics/labirinto/${who}-frame.webp`, `/cosmetics/character-motion/${who}-v1.mp4`,
+      ...['side', 'chat', 'members'].map((area) => `/cosmetics/backdrops/labirinto/${who}-${area}-s.webp`),
+    ]);
+    expect(asked.filter((line) => line.startsWith('GET /api/store'))).toEqual(['GET /api/store']);
+    expect([...new Set(asked.filter((line) => !line.includes(' /api/')).map((line) => line.slice(4)))].sort()).toEqual(firstScreen.sort());
+
+    const places = featured.locator('.store-card-place');
+    const total = await places.count();
+    const built = await featured.locator('.store-card').count();
+    expect(built).toBeLessThan(total / 4);
+    await dialog.locator('.store-content').evaluate((content) => content.scrollTo({ top: content.scrollHeight }));
+    const last = places.last().locator('.store-card');
+    await last.waitFor();
+    expect(await last.locator('.store-card-name').textContent()).toBeTruthy();
+    await context.close();
+  });
+
+  it('on a phone, the hero caption stands clear of the next block and the preview\'s close button is on top, over an opaque layer', async () => {
+    const { page, context } = await storePage(0);
+    /** Whether the element's centre point hits the element itself (or something inside it). */
+    const onTop = (selector: string) => page.locator(selector).first().evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return Boolean(hit && element.contains(hit));
+    });
+    // Opened on the rail, which a phone keeps behind its menu; the store follows the window.
+    const dialog = await openStore(page);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await dialog.locator('[data-collection="kov-labirinto"] .store-card').first().waitFor();
+    // The next block overlaps the hero's lower edge: the caption stands clear above it.
+    const [caption, next] = await Promise.all(['.store-showcase-caption', '.store-showcase-content'].map((part) => dialog.locator(`[data-collection="kov-labirinto"] ${part}`).evaluate((element) => element.getBoundingClientRect().bottom - (element.classList.contains('store-showcase-content') ? element.getBoundingClientRect().height : 0))));
+    expect(caption).toBeLessThanOrEqual(next);
+    await dialog.locator('[data-collection="kov-labirinto"] .store-card-open').first().click();
+    const preview = page.getByRole('dialog', { name: 'Anteprima decorazione' });
+    await preview.locator('.identity-body').first().waitFor();
+    expect(await onTop('.store-preview-close')).toBe(true);
+    expect(await preview.evaluate((layer) => getComputedStyle(layer).backgroundColor)).toMatch(/^rgb\(/);
+    await preview.getByRole('button', { name: 'Chiudi anteprima' }).click();
+    await preview.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it.each([800, 1000])('keeps the header on one row at %i px, with a four-digit balance', async (width) => {
+    const { page, context } = await storePage(5000);
+    await page.setViewportSize({ width, height: 700 });
+    const dialog = await openStore(page);
+    await dialog.getByTitle('Ricarica Kov').filter({ hasText: '5.000' }).waitFor();
+    const middles = await dialog.locator('.store-header').evaluate((header) => [...header.children].map((child) => child.getBoundingClientRect().top + child.getBoundingClientRect().height / 2));
+    expect(Math.max(...middles) - Math.min(...middles)).toBeLessThan(4);
     await context.close();
   });
 

@@ -2,7 +2,7 @@
 // and the catalogue's have arrived, so the first load carries none of the builders.
 import type { PublicUser } from '../../../shared/wire-types.ts';
 import { lazyScreen } from '../../controls/lazy-screen.tsx';
-import { useCatalog } from '../catalog.ts';
+import { loadCatalog, useCatalog } from '../catalog.ts';
 import type { CosmeticSceneProps } from './index.tsx';
 
 const CatalogScene = lazyScreen(() => import('./index.tsx').then((art) => art.CatalogScene));
@@ -30,4 +30,9 @@ export const BackdropPreview = LoadedBackdropImage;
  */
 export function BackdropImage({ className = '', ...props }: { image: string; dim: number; className?: string }) {
   return <LoadedBackdropImage {...props} className={['pb-motion-applied', className].filter(Boolean).join(' ')} />;
+}
+
+/** Fetches the catalogue and the art's chunk ahead of a screen that draws worn items at once. */
+export function preloadArt(): Promise<unknown> {
+  return Promise.all([loadCatalog(), CatalogScene.preload()]);
 }

@@ -89,7 +89,7 @@ export function CharacterCollectionHero({ onExplore }: { onExplore: () => void }
   const second = rest.join(' · ');
   return (
     <section className="ca-hero" aria-label={collection.name}>
-      {collection.hero ? <img src={collection.hero} alt={`${cast.join(', ')}: i compagni di Tavrin insieme`} fetchPriority="high" decoding="async" /> : null}
+      {collection.hero ? <img src={collection.hero} alt={`${cast.join(', ')}: i compagni di Tavrin insieme`} fetchPriority="high" loading="lazy" decoding="async" /> : null}
       <div className="ca-hero-copy">
         <small>{FIRST_EYEBROW}</small>
         <h1>{second ? <><span>{first}</span><em>{second}</em></> : <em>{first}</em>}</h1>

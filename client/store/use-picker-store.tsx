@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { useAppActions } from '../app/app-actions.tsx';
 import type { StoreSnapshot } from '../../shared/wire-types.ts';
 
-/** The store snapshot, loaded once when the picker opens; `setStore` applies a save's answer. */
-export function useStoreSnapshot() {
+/** A backdrop picker's store snapshot, loaded once when it opens; `setStore` applies a save's answer. */
+export function usePickerStore() {
   const { request } = useAppActions();
   const [store, setStore] = useState<StoreSnapshot | null>(null);
   const [loadError, setLoadError] = useState('');
