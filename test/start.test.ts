@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { kitArchive } from '../scripts/build-kit.ts';
+import { buildKit } from '../scripts/build-kit.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 // What a fresh clone holds: no build output, no data; the packages are shared by a link.
@@ -51,7 +51,7 @@ describe('npm start on a fresh copy', () => {
       const base = `http://127.0.0.1:${ready.port}`;
       const kit = await fetch(`${base}/devtools/Tavrin-Editor-Kit.zip`);
       expect([kit.status, kit.headers.get('content-type')]).toEqual([200, 'application/zip']);
-      expect(Buffer.from(await kit.arrayBuffer()).equals(kitArchive(path.join(root, 'devtools')))).toBe(true);
+      expect(Buffer.from(await kit.arrayBuffer()).equals(buildKit(path.join(root, 'devtools'), path.join(scratch, 'kit')))).toBe(true);
       const readme = await fetch(`${base}/devtools/README.txt`);
       expect(readme.status).toBe(200);
       expect(await readme.text()).toBe(fs.readFileSync(path.join(root, 'devtools', 'README.txt'), 'utf8'));
