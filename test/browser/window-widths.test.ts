@@ -1,10 +1,10 @@
 // The chat at every window width, and its keyboard paths: the composer's field keeps its room and
 // its menu and pickers open above it, inside the window; the header's title and buttons stay in
 // their boxes, the member list gives way (covering the conversation where it has no column) and
-// stays reachable, the user dock shows wherever the room
-// column does, the phone navigation keeps its toggle and the keyboard inside, and skip links lead
-// to the composer and the room list; the administration console's member card floats over its table
-// as a dialog. One server and one page for every scenario (and one console page).
+// stays reachable, the user dock shows wherever the room column does, the phone navigation keeps
+// its toggle and the keyboard inside, and skip links lead to the composer and the room list; the
+// administration console's member card floats over its table as a dialog. One server and one page
+// for every scenario (and one console page).
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
