@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { addDefaultRole, addMember, buildCommunity, giveRole, type TestUser } from '../helpers/fixtures.ts';
-import { describeBrowser, recordApiRequests, startBrowserHarness, type BrowserHarness } from './harness.ts';
+import { describeBrowser, railEntryName, recordApiRequests, startBrowserHarness, type BrowserHarness } from './harness.ts';
 
 interface Person {
   page: Page;
@@ -48,7 +48,7 @@ describeBrowser('community settings', () => {
 
   async function openCommunity(person: Person, name: string) {
     await person.page.goto('/');
-    await rail(person.page).getByRole('button', { name, exact: true }).click();
+    await rail(person.page).getByRole('button', { name: railEntryName(name) }).click();
     await expect.poll(() => person.page.locator('.channel-list').count()).toBe(1);
   }
   async function openSettings(person: Person) {

@@ -106,6 +106,24 @@ describeBrowser('GIF picker', () => {
     await expect(page.locator('.gif-tile img').first().getAttribute('src')).resolves.toMatch(/^https:\/\/media\.giphy\.com\//);
   });
 
+  it.each([390, 1280])('opens above the composer\'s field and inside a %i px window', async (width) => {
+    const before = page.viewportSize()!;
+    await page.setViewportSize({ width, height: 800 });
+    try {
+      const field = (await composer().boundingBox())!;
+      await trigger().click();
+      const dialog = page.getByRole('dialog', { name: 'Scegli una GIF' });
+      await dialog.waitFor();
+      const panel = (await dialog.boundingBox())!;
+      expect(panel.x).toBeGreaterThanOrEqual(0);
+      expect(panel.y).toBeGreaterThanOrEqual(0);
+      expect(panel.x + panel.width).toBeLessThanOrEqual(width);
+      expect(panel.y + panel.height).toBeLessThanOrEqual(field.y);
+    } finally {
+      await page.setViewportSize(before);
+    }
+  });
+
   it('searches once, 350 ms after the last letter, and empties back to trending at once', async () => {
     await trigger().click();
     await expect.poll(() => tiles().count()).toBe(21);

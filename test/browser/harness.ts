@@ -167,3 +167,13 @@ export function recordApiRequests(page: Page): string[] {
   });
   return seen;
 }
+
+/**
+ * The accessible name of a community's rail entry: its shown initials, a dot, then the community's
+ * name, or the name alone when a picture shows no text. Anchored at both ends, so "Officina 1" never
+ * matches "Officina 12".
+ */
+export function railEntryName(community: string): RegExp {
+  const escaped = community.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^(?:[^·]+ · )?${escaped}$`);
+}

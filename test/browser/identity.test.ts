@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { imageBytes } from '../helpers/images.ts';
-import { describeBrowser, startBrowserHarness, type BrowserHarness } from './harness.ts';
+import { describeBrowser, railEntryName, startBrowserHarness, type BrowserHarness } from './harness.ts';
 
 const GLOW = JSON.stringify({ font: 'mono', effect: 'glow', color: '#00ff00', color2: '#ffb347' });
 
@@ -164,7 +164,7 @@ describeBrowser('identity screens', () => {
 
     for (const page of [owner.page, mod.page]) {
       await page.reload();
-      await page.getByRole('button', { name: 'Officina', exact: true }).click();
+      await page.getByRole('button', { name: railEntryName('Officina') }).click();
       await page.getByRole('button', { name: 'Impostazioni server' }).first().click();
     }
     const settings = (page: Page) => page.getByRole('dialog', { name: 'Impostazioni server' });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { addDefaultRole, addMember, buildCommunity, buildUser, giveRole, signInAs, timeOut, type TestUser } from '../helpers/fixtures.ts';
 import { manualClock, type HttpClient } from '../helpers/server.ts';
-import { describeBrowser, recordApiRequests, startBrowserHarness, type BrowserHarness } from './harness.ts';
+import { describeBrowser, railEntryName, recordApiRequests, startBrowserHarness, type BrowserHarness } from './harness.ts';
 
 interface Person {
   page: Page;
@@ -63,7 +63,7 @@ describeBrowser('roles, members, moderation and audit tabs', () => {
   async function openTab(person: Person, name: string, tab: string) {
     const { page } = person;
     await page.goto('/');
-    await page.getByRole('navigation', { name: 'Server' }).getByRole('button', { name, exact: true }).click();
+    await page.getByRole('navigation', { name: 'Server' }).getByRole('button', { name: railEntryName(name) }).click();
     await page.getByRole('button', { name: 'Impostazioni server', exact: true }).click();
     await settings(page).locator('.server-settings').waitFor();
     await settings(page).getByRole('navigation', { name: 'Impostazioni server' }).getByRole('button', { name: tab, exact: true }).click();

@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { imageBytes } from '../helpers/images.ts';
-import { describeBrowser, startBrowserHarness, type BrowserHarness } from './harness.ts';
+import { describeBrowser, railEntryName, startBrowserHarness, type BrowserHarness } from './harness.ts';
 
 const FRAME = 'moon-witch-frame';
 const FRAME_NAME = 'Cornice · KOV · Strega della luna';
@@ -110,7 +110,7 @@ describeBrowser('decorations and community style editors', () => {
       .run(`everyone:${id}`, id, JSON.stringify(['view_channels', 'send_messages', 'read_history']));
     for (const page of [owner.page, guest.page]) {
       await page.reload();
-      await page.getByRole('button', { name: 'Atelier', exact: true }).click();
+      await page.getByRole('button', { name: railEntryName('Atelier') }).click();
     }
     await guest.page.locator('.channel-column').waitFor();
     expect(await guest.page.locator('.channel-column[data-server-style="on"]').count()).toBe(0);

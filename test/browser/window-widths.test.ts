@@ -1,9 +1,10 @@
-// The chat at every window width, and its keyboard paths: the composer's field keeps its room, the
-// header's title and buttons stay in their boxes, the member list gives way (covering the
-// conversation where it has no column) and stays reachable, the user dock shows wherever the room
-// column does, the phone navigation keeps its toggle and the keyboard inside, and skip links lead
-// to the composer and the room list; the administration console's member card floats over its table
-// as a dialog. One server and one page for every scenario (and one console page).
+// The chat at every window width, and its keyboard paths: the composer's field keeps its room and
+// its menu and pickers open above it, inside the window; the header's title and buttons stay in
+// their boxes, the member list gives way (covering the conversation where it has no column) and
+// stays reachable, the user dock shows wherever the room column does, the phone navigation keeps
+// its toggle and the keyboard inside, and skip links lead to the composer and the room list; the
+// administration console's member card floats over its table as a dialog. One server and one page
+// for every scenario (and one console page).
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -100,6 +101,25 @@ describeBrowser('window widths and keyboard paths', () => {
     if (width >= 390) expect(sizes.field).toBeGreaterThanOrEqual(240);
     const row = await box(page.locator('.composer-row'));
     for (const button of await page.locator('.composer-row button:visible').all()) expect(inside(await box(button), row)).toBe(true);
+  });
+
+  it.each([390, 800, 1280])('at %i px opens the composer\'s menu and pickers above its field and inside the window', async (width) => {
+    await openAt(width);
+    const field = await box(composer());
+    const view = { x: 0, y: 0, width, height: 800 };
+    for (const [button, popup] of [
+      ['Allega o programma', page.locator('.composer-plus-menu')],
+      ['Invia uno sticker', page.getByRole('dialog', { name: 'Sticker Tavrin' })],
+      ['Inserisci emoji', page.locator('.composer-emoji')],
+    ] as const) {
+      await page.getByRole('button', { name: button }).click();
+      await popup.waitFor();
+      const shown = await box(popup);
+      expect(inside(shown, view), button).toBe(true);
+      expect(shown.y + shown.height, button).toBeLessThanOrEqual(field.y);
+      await page.getByRole('button', { name: button }).click();
+      await expect.poll(() => popup.count()).toBe(0);
+    }
   });
 
   it.each([390, 800])('at %i px opens the member list over the conversation and closes it with Escape, its close button and a tap outside', async (width) => {
