@@ -14,6 +14,7 @@ import { catalogCollections } from './product-rules.ts';
 import { SHOWCASE_MEMBERS } from './showcase-members.ts';
 import { weeklyCollections, type CollectionFilter } from './store-listing.ts';
 import type { CatalogChange } from './store-state.ts';
+import { translateText } from '../i18n/index.ts';
 
 /** The first in-house character collection, which the featured tab leads with. */
 export const FIRST_CAST_ID = COMPAGNI_ID;
@@ -120,7 +121,8 @@ export function FeaturedTab({ products, renderCard, change, week, now }: Feature
           <section className="store-seasonal" style={{ '--art-a': seasonal.colors[0], '--art-b': seasonal.colors[1] } as CSSProperties}>
             <div>
               <small>PACK · 5 DECORAZIONI ANIMATE</small>
-              <h2>{splitTitle(seasonal.name)[0]} <em>{splitTitle(seasonal.name)[1]}.</em></h2>
+              {/* Split after translating: the halves of a name have no entries of their own. */}
+              <h2>{splitTitle(translateText(seasonal.name))[0]} <em>{splitTitle(translateText(seasonal.name))[1]}.</em></h2>
               <p>Piccole magie. Una notte tutta tua.</p>
               <p>Scopri un nuovo modo di brillare.</p>
               <button type="button" className="store-primary" onClick={() => change({ type: 'show', collection: SEASONAL_ID })}>Scopri la collezione <ArrowRight size={14} aria-hidden="true" /></button>

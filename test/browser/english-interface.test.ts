@@ -14,7 +14,7 @@ import catalogEn from '../../client/locales/en.catalog.json';
 import uiEn from '../../client/locales/en.json';
 import { holdsItalian, italianVocabulary } from '../../client/locales/italian-words.ts';
 import { peopleOf } from '../helpers/admin-people.ts';
-import { describeBrowser, startBrowserHarness, type BrowserHarness } from './harness.ts';
+import { describeBrowser, railEntryName, startBrowserHarness, type BrowserHarness } from './harness.ts';
 
 const ENGLISH: Record<string, string> = { ...catalogEn.text, ...uiEn.text };
 const i18n = createI18n({ language: 'en', page: undefined, desktop: { setLanguage: () => {} }, loadDictionaries: async () => [uiEn, catalogEn] as never });
@@ -101,7 +101,10 @@ describeBrowser('the English interface', () => {
   });
 
   const dialog = (italian: string) => page.getByRole('dialog', { name: en(italian) });
-  const button = (within: Page | Locator, italian: string) => within.getByRole('button', { name: en(italian), exact: true });
+  // A button named by its text alone, or, as the rail and the column title are, after the initials
+  // or the name it shows.
+  const button = (within: Page | Locator, italian: string) =>
+    within.getByRole('button', { name: new RegExp(`^(?:[^·]+ · )?${en(italian).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
   /** Closes the open dialogs, a nested one first, each with Escape. */
   const close = () => expect.poll(async () => {
     if (await page.getByRole('dialog').count()) await page.keyboard.press('Escape');
@@ -118,7 +121,7 @@ describeBrowser('the English interface', () => {
     await scan('home');
 
     // The community, its member list, its settings section by section.
-    await page.getByRole('navigation', { name: en('Server') }).getByRole('button', { name: 'Casa dei test', exact: true }).click();
+    await page.getByRole('navigation', { name: en('Server') }).getByRole('button', { name: railEntryName('Casa dei test') }).click();
     await page.locator('.channel-list').waitFor();
     await page.locator('.members-sidebar .members-heading').waitFor();
     await scan('community');
