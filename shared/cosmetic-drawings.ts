@@ -6,7 +6,7 @@
  */
 
 /** The ground under a subject, which sets the scene's horizon, floor and particles. */
-export type DrawingGround = 'meadow' | 'forest' | 'water' | 'deep' | 'sky' | 'space' | 'street' | 'forge' | 'stage' | 'sand' | 'ice' | 'cave' | 'lava' | 'hall' | 'track';
+export type DrawingGround = 'meadow' | 'forest' | 'garden' | 'water' | 'deep' | 'sky' | 'space' | 'street' | 'forge' | 'stage' | 'sand' | 'ice' | 'cave' | 'lava' | 'hall' | 'track';
 
 export interface Drawing {
   /** The subject: an icon name of the art set. */
@@ -25,6 +25,7 @@ export interface LandscapeDrawing {
   /** Silhouettes along the horizon, left to right. */
   skyline: readonly string[];
   light: 'dawn' | 'day' | 'dusk' | 'night';
+  weather?: 'rain' | 'snow';
 }
 
 export const CHARACTER_DRAWINGS: Readonly<Record<string, Drawing>> = {
@@ -130,7 +131,7 @@ export const WORLD_DRAWINGS: Readonly<Record<string, Drawing>> = {
   'orbital-dock-2': { icon: 'cargo-crane', ground: 'space', prop: 'cardboard-box' },
   'orbital-dock-3': { icon: 'earth-america', ground: 'space', prop: 'window' },
   'orbital-dock-4': { icon: 'rocket', ground: 'space', prop: 'envelope' },
-  'desert-caravan-1': { icon: 'desert', ground: 'sand', prop: 'musical-notes' },
+  'desert-caravan-1': { icon: 'musical-notes', ground: 'sand' },
   'desert-caravan-2': { icon: 'desert-camp', ground: 'sand' },
   'desert-caravan-3': { icon: 'oasis', ground: 'sand' },
   'desert-caravan-4': { icon: 'camel', ground: 'sand', prop: 'old-lantern' },
@@ -145,7 +146,7 @@ export const WORLD_DRAWINGS: Readonly<Record<string, Drawing>> = {
   'candy-clouds-1': { icon: 'spiral-lollipop', ground: 'sky' },
   'candy-clouds-2': { icon: 'rainbow-star', ground: 'sky', prop: 'candy-canes' },
   'candy-clouds-3': { icon: 'cupcake', ground: 'sky', prop: 'heavy-rain' },
-  'candy-clouds-4': { icon: 'castle', ground: 'sky' },
+  'candy-clouds-4': { icon: 'elven-castle', ground: 'sky' },
   'night-lighthouse-1': { icon: 'old-lantern', ground: 'water', night: true, glow: true, prop: 'stairs' },
   'night-lighthouse-2': { icon: 'lighthouse', ground: 'water', night: true, glow: true },
   'night-lighthouse-3': { icon: 'seagull', ground: 'water', night: true, prop: 'rock' },
@@ -184,7 +185,7 @@ export const WORLD_DRAWINGS: Readonly<Record<string, Drawing>> = {
   'shadow-opera-4': { icon: 'theater', ground: 'stage' },
   'jade-valley-1': { icon: 'pagoda', ground: 'water' },
   'jade-valley-2': { icon: 'heron', ground: 'water', prop: 'reed' },
-  'jade-valley-3': { icon: 'field', ground: 'meadow', prop: 'bamboo' },
+  'jade-valley-3': { icon: 'wheat', ground: 'water', prop: 'bamboo' },
   'jade-valley-4': { icon: 'paper-lantern', ground: 'water', glow: true, night: true },
 };
 
@@ -192,10 +193,13 @@ export const PANORAMA_DRAWINGS: Readonly<Record<string, LandscapeDrawing>> = {
   'sunrise-bay': { ground: 'water', skyline: ['small-fishing-sailboat', 'sailboat', 'fishing-boat'], light: 'dawn' },
   'lantern-river': { ground: 'water', skyline: ['huts-village', 'paper-lantern', 'asian-lantern', 'paper-lantern', 'huts-village'], light: 'dusk' },
   'sky-islands': { ground: 'sky', skyline: ['island', 'rope-bridge', 'island', 'rope-bridge', 'island'], light: 'day' },
-  'rain-city': { ground: 'street', skyline: ['double-street-lights', 'hanging-sign', 'bus-stop', 'street-light'], light: 'night' },
-  'snow-pass': { ground: 'ice', skyline: ['mountains', 'wood-cabin', 'mountains'], light: 'day' },
-  'meadow-wind': { ground: 'meadow', skyline: ['hills', 'wheat', 'dandelion-flower', 'hills'], light: 'day' },
+  'rain-city': { ground: 'street', skyline: ['double-street-lights', 'hanging-sign', 'bus-stop', 'street-light'], light: 'night', weather: 'rain' },
+  'snow-pass': { ground: 'ice', skyline: ['pine-tree', 'wood-cabin', 'pine-tree'], light: 'day', weather: 'snow' },
+  'meadow-wind': { ground: 'meadow', skyline: ['wheat', 'dandelion-flower', 'wheat', 'dandelion-flower'], light: 'day' },
   'star-harbor': { ground: 'water', skyline: ['shooner-sailboat', 'lighthouse', 'sailboat'], light: 'night' },
-  'autumn-road': { ground: 'meadow', skyline: ['fruit-tree', 'mountain-road', 'fruit-tree', 'birch-trees'], light: 'dusk' },
-  'moon-desert': { ground: 'sand', skyline: ['desert', 'camel', 'desert'], light: 'night' },
+  'autumn-road': { ground: 'meadow', skyline: ['fruit-tree', 'birch-trees', 'fruit-tree', 'birch-trees'], light: 'dusk' },
+  'moon-desert': { ground: 'sand', skyline: ['cactus', 'camel', 'cactus'], light: 'night' },
 };
+
+/** The credits of every drawn picture, with the art set's licence beside it. */
+export const COSMETIC_CREDITS = '/cosmetics/credits.txt';
