@@ -1,6 +1,6 @@
 /**
- * Every picture and video the catalogue records name under /cosmetics/, with the size the
- * placeholder is drawn at and the colours and seed it is drawn from. The asset script draws
+ * Every picture and video the catalogue records name under /cosmetics/, with the size it is drawn
+ * at, the subject it shows and the colours and seed it is drawn from. The asset script draws
  * exactly these; the files test checks the committed tree against them.
  */
 import { BACKDROP_AREAS, BACKDROP_CAST } from '../shared/backdrop-catalog.ts';

@@ -485,10 +485,13 @@ export async function paintPicture(job: PaintJob): Promise<string> {
       disc(cx + Math.cos(t) * r, cy + Math.sin(t) * r, band * 0.2, css(mixc(fb, WHITE, 0.2)));
     }
     if (glyphs) for (const t of [-Math.PI / 2, Math.PI * 0.85, Math.PI * 0.15 - Math.PI]) glyphAt(cx + Math.cos(t) * r, cy + Math.sin(t) * r, band * 1.5, mixc(fb, WHITE, 0.4));
-    const es = r * 0.78;
-    disc(cx, cy + r, es * 0.52, css(dark));
-    disc(cx, cy + r, es * 0.46, css(mixc(fb, dark, 0.55)));
-    subject({ ...s, prop: undefined, glow: false }, cx, cy + r + es * 0.4, es * 0.8, { shadow: false });
+    // The emblem sits on the ring at the lower right, inside the picture.
+    const es = r * 0.62;
+    const ex = cx + r * Math.SQRT1_2;
+    const ey = cy + r * Math.SQRT1_2;
+    disc(ex, ey, es * 0.52, css(dark));
+    disc(ex, ey, es * 0.46, css(mixc(fb, dark, 0.55)));
+    subject({ ...s, prop: undefined, glow: false }, ex, ey + es * 0.4, es * 0.8, { shadow: false });
   };
 
   const type = job.type;
@@ -520,7 +523,7 @@ export async function paintPicture(job: PaintJob): Promise<string> {
       break;
     }
     case 'frame':
-      ring(W / 2, H / 2 - H * 0.04, W * 0.38, W * 0.06, main, true);
+      ring(W / 2, H / 2, W * 0.42, W * 0.06, main, true);
       break;
     case 'hero': {
       const hy = H * 0.66;
