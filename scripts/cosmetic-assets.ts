@@ -104,7 +104,8 @@ async function encodeVideo(video: PlannedVideo, layers: string): Promise<void> {
   const subjectMove = `x='${Math.round(W * 0.012)}*sin(2*PI*t/${T})':y='${Math.round(H * 0.008)}*sin(4*PI*t/${T})'`;
   const rise = `x=0:y='-${H}*t/${T}'`;
   const graph = video.alpha
-    ? `color=c=black@0:s=${W}x${H}:r=${MOTION_FPS}:d=${T},format=yuva420p[base];[base][0]overlay=${subjectMove}:format=auto[fig];[fig][1]overlay=${rise}:format=auto,format=yuva420p`
+    // Composed in RGBA: the colour under fully transparent pixels is then defined, so two runs match.
+    ? `color=c=black@0:s=${W}x${H}:r=${MOTION_FPS}:d=${T},format=rgba[base];[base][0]overlay=${subjectMove}:format=rgb[fig];[fig][1]overlay=${rise}:format=rgb,format=yuva420p`
     : `[0]scale=${Math.round(W * 1.05)}:${Math.round(H * 1.05)}:flags=bicubic,crop=${W}:${H}:x='(iw-ow)/2*(1-sin(2*PI*t/${T}))':y='(ih-oh)/2',eq=brightness='0.035*sin(2*PI*t/${T})':eval=frame[bg];[bg][1]overlay=${subjectMove}[fig];[fig][2]overlay=${rise},format=yuv420p`;
   const args = [
     '-hide_banner', '-loglevel', 'error', '-y', ...(video.alpha ? [] : input('back')), ...input('front'), ...input('particles'),
