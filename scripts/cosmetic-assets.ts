@@ -10,7 +10,8 @@
  */
 import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -172,7 +173,6 @@ if (import.meta.url === `file://${process.argv[1]}` && process.argv.includes('--
   const videos = motionVideos();
   const layers = await mkdtemp(path.join(os.tmpdir(), 'cosmetic-layers-'));
   const browser = await launchChromium();
-  let bytes = 0;
   try {
     const pages = await Promise.all(Array.from({ length: WORKERS }, () => browser.newPage()));
     // The loader names functions with a helper the page lacks; give it one that does nothing.
@@ -182,7 +182,6 @@ if (import.meta.url === `file://${process.argv[1]}` && process.argv.includes('--
       await mkdir(path.dirname(file(picture.path)), { recursive: true });
       if (keepsFullColour(picture)) await writeFile(file(picture.path), data);
       else await quantise(data, path.join(layers, `${worker}.png`), file(picture.path));
-      bytes += (await readFile(file(picture.path))).length;
     });
     // The video layers, at the video's own size.
     await pool(videos, WORKERS, async (video, worker) => {
@@ -204,17 +203,16 @@ if (import.meta.url === `file://${process.argv[1]}` && process.argv.includes('--
   const characters: Record<string, unknown> = {};
   for (const video of videos) {
     const data = await readFile(file(video.src));
-    bytes += data.length;
     characters[video.character] = { src: video.src, poster: video.poster, width: video.width, height: video.height, bytes: data.length, sha256: crypto.createHash('sha256').update(data).digest('hex') };
   }
   const manifest = `${JSON.stringify({ version: 1, duration: MOTION_SECONDS, fps: MOTION_FPS, method: 'local-2d-rig', characters }, null, 1)}\n`;
   await writeFile(file(MOTION_MANIFEST), manifest);
-  bytes += manifest.length;
   const credits = creditsText(cosmeticPictures(), videos);
   await writeFile(file(CREDITS_FILE), credits);
   await mkdir(path.dirname(file(ART_SET.licenceFile)), { recursive: true });
   await writeFile(file(ART_SET.licenceFile), await readFile(path.join(import.meta.dirname, 'licences', 'CC-BY-3.0.txt')));
+  const bytes = [...(await readdir(file('/cosmetics'), { recursive: true, withFileTypes: true }))].filter((entry) => entry.isFile()).reduce((sum, entry) => sum + statSync(path.join(entry.parentPath, entry.name)).size, 0);
   const seconds = (ms: number) => (ms / 1000).toFixed(1);
-  console.log(`cosmetic assets: ${pictures.length} pictures and the video layers in ${seconds(drawn - started)} s, ${videos.length} videos in ${seconds(performance.now() - drawn)} s, ${WORKERS} workers on ${os.availableParallelism()} cores; ${(bytes / 1048576).toFixed(2)} MB in all; contact sheet in ${path.join(os.tmpdir(), 'cosmetic-contact-sheet.png')}`);
+  console.log(`cosmetic assets: ${pictures.length} pictures and the video layers in ${seconds(drawn - started)} s, ${videos.length} videos in ${seconds(performance.now() - drawn)} s, ${WORKERS} workers on ${os.availableParallelism()} cores; ${(bytes / 1048576).toFixed(2)} MB under /cosmetics/; contact sheet in ${path.join(os.tmpdir(), 'cosmetic-contact-sheet.png')}`);
 }
 
