@@ -58,7 +58,7 @@ export const CHARACTER_DRAWINGS: Readonly<Record<string, Drawing>> = {
   germo: { icon: 'sprout', ground: 'garden', night: true },
   rugiada: { icon: 'watering-can', ground: 'garden', night: true, prop: 'water-drop' },
   zucchino: { icon: 'cornucopia', ground: 'garden', night: true },
-  falena: { icon: 'butterfly', ground: 'garden', night: true, prop: 'moon' },
+  falena: { icon: 'butterfly', ground: 'garden', night: true, prop: 'envelope' },
   // Racing.
   sprint: { icon: 'race-car', ground: 'track', prop: 'trophy' },
   frizione: { icon: 'monkey-wrench', ground: 'track', prop: 'car-wheel' },
@@ -66,7 +66,7 @@ export const CHARACTER_DRAWINGS: Readonly<Record<string, Drawing>> = {
   pistone: { icon: 'spark-plug', ground: 'track', prop: 'gears' },
   // The dark wood.
   radice: { icon: 'tree-roots', ground: 'forest', night: true },
-  gufo: { icon: 'barn-owl', ground: 'forest', night: true, prop: 'moon' },
+  gufo: { icon: 'barn-owl', ground: 'forest', night: true, prop: 'open-book' },
   spina: { icon: 'thorned-arrow', ground: 'forest', night: true, prop: 'thorny-vine' },
   lucciola: { icon: 'long-antennae-bug', ground: 'forest', night: true, glow: true },
   // The comet crew.
@@ -80,10 +80,10 @@ export const CHARACTER_DRAWINGS: Readonly<Record<string, Drawing>> = {
   gettone: { icon: 'coins-pile', ground: 'street' },
   nastro: { icon: 'present', ground: 'street', prop: 'ribbon' },
   // Shadows: evening, chimney, music, roof.
-  primo: { icon: 'hooded-figure', ground: 'street', night: true, prop: 'moon' },
+  primo: { icon: 'hooded-figure', ground: 'street', night: true },
   secondo: { icon: 'chimney', ground: 'street', night: true, prop: 'floating-ghost' },
   terzo: { icon: 'lyre', ground: 'stage', night: true, prop: 'musical-notes' },
-  quarto: { icon: 'cat', ground: 'street', night: true, prop: 'moon' },
+  quarto: { icon: 'cat', ground: 'street', night: true },
   // The night city.
   insonne: { icon: 'photo-camera', ground: 'street', night: true },
   tram: { icon: 'subway-train', ground: 'street', night: true },
