@@ -17,9 +17,10 @@ export const CREDITS_FILE = COSMETIC_CREDITS;
 const names = (d: Drawing) => [d.icon, ...(d.prop ? [d.prop] : [])];
 
 /** The art set's subjects a picture is drawn from. */
-export function sourcesOf(picture: Pick<PlannedPicture, 'subject'>): string[] {
+export function sourcesOf(picture: Pick<PlannedPicture, 'subject' | 'kind'>): string[] {
   const s = picture.subject;
-  if ('character' in s) return names(CHARACTER_DRAWINGS[s.character]);
+  // A frame picture shows its subject alone, as the emblem on the ring.
+  if ('character' in s) return picture.kind === 'frame' ? [CHARACTER_DRAWINGS[s.character].icon] : names(CHARACTER_DRAWINGS[s.character]);
   if ('members' in s) return s.members.map((id) => CHARACTER_DRAWINGS[id].icon);
   if ('world' in s) return ILLUSTRATED_WORLDS.find((w) => w.key === s.world)!.subjects.flatMap((subject) => names(WORLD_DRAWINGS[subject.id]));
   if ('scene' in s) return [...new Set(PANORAMA_DRAWINGS[s.scene].skyline)];
