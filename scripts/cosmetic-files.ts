@@ -1,6 +1,6 @@
 /**
- * Every picture and video the catalogue records name under /cosmetics/, with the size the
- * placeholder is drawn at and the colours and seed it is drawn from. The asset script draws
+ * Every picture and video the catalogue records name under /cosmetics/, with the size it is drawn
+ * at, the subject it shows and the colours and seed it is drawn from. The asset script draws
  * exactly these; the files test checks the committed tree against them.
  */
 import { BACKDROP_AREAS, BACKDROP_CAST } from '../shared/backdrop-catalog.ts';
@@ -23,6 +23,10 @@ export interface PlannedPicture {
   /** Drawn on a transparent ground. */
   cutout: boolean;
   area?: BackdropArea;
+  /** What it shows: one character, the members of a set, a world or a panorama scene. */
+  subject: { character: string } | { members: readonly string[] } | { world: string } | { scene: string } | { festive: true };
+  /** The glyph of the record's collection. */
+  glyph: string;
 }
 
 export interface PlannedVideo {
@@ -65,18 +69,22 @@ export function cosmeticPictures(): PlannedPicture[] {
     for (const m of members) {
       const cutout = CUTOUTS.has(m.id);
       const [w, h] = m.id === SQUARE ? SQUARE_SIZE : PORTRAIT_SIZE;
-      out.push({ path: m.portrait, kind: 'portrait', width: w, height: h, colors: m.colors, seed: m.id, cutout });
-      out.push({ path: m.frame, kind: 'frame', width: 512, height: 512, colors: m.colors, seed: `${m.id}-frame`, cutout: true });
+      const glyph = collection.symbol;
+      out.push({ path: m.portrait, kind: 'portrait', width: w, height: h, colors: m.colors, seed: m.id, cutout, subject: { character: m.id }, glyph });
+      out.push({ path: m.frame, kind: 'frame', width: 512, height: 512, colors: m.colors, seed: `${m.id}-frame`, cutout: true, subject: { character: m.id }, glyph });
     }
     const hero = collection.hero!;
-    if (!members.some((m) => m.portrait === hero)) out.push({ path: hero, kind: 'hero', width: 1200, height: 600, colors: collection.colors, seed: collection.id, cutout: false });
+    if (!members.some((m) => m.portrait === hero)) {
+      out.push({ path: hero, kind: 'hero', width: 1200, height: 600, colors: collection.colors, seed: collection.id, cutout: false, subject: { members: members.map((m) => m.id) }, glyph: collection.symbol });
+    }
   }
-  for (const world of ILLUSTRATED_WORLDS) out.push({ path: world.atlas, kind: 'atlas', width: 1024, height: 512, colors: world.colors, seed: world.key, cutout: false });
-  for (const scene of PANORAMAS) out.push({ path: scene.path, kind: 'panorama', width: 1500, height: 500, colors: scene.colors, seed: scene.key, cutout: false });
+  for (const world of ILLUSTRATED_WORLDS) out.push({ path: world.atlas, kind: 'atlas', width: 1024, height: 512, colors: world.colors, seed: world.key, cutout: false, subject: { world: world.key }, glyph: '✦' });
+  for (const scene of PANORAMAS) out.push({ path: scene.path, kind: 'panorama', width: 1500, height: 500, colors: scene.colors, seed: scene.key, cutout: false, subject: { scene: scene.key }, glyph: '✦' });
+  const glyphOf = new Map(SETS.flatMap(({ collection, members }) => members.map((m) => [m.id, collection.symbol] as const)));
   for (const entry of BACKDROP_CAST) {
     for (const area of BACKDROP_AREAS) {
       const [w, h] = BACKDROP_SIZES[area];
-      const base = { kind: 'backdrop' as const, colors: entry.colors, seed: `${entry.id}-${area}`, cutout: false, area };
+      const base = { kind: 'backdrop' as const, colors: entry.colors, seed: `${entry.id}-${area}`, cutout: false, area, subject: { character: entry.id }, glyph: glyphOf.get(entry.id)! };
       out.push({ ...base, path: entry.images[area].full, width: w, height: h });
       out.push({ ...base, path: entry.images[area].thumb, width: w / 4, height: h / 4 });
     }
@@ -97,9 +105,9 @@ export function motionVideos(): PlannedVideo[] {
 
 /** The festivity pictures, drawn by the same script outside /cosmetics/. */
 export const FESTIVE_PICTURES: readonly PlannedPicture[] = [
-  { path: '/celebrations/halloween/mascot.png', kind: 'festive', width: 256, height: 256, colors: ['#f38b28', '#7a4fd8'], seed: 'halloween-mascot', cutout: true },
-  { path: '/celebrations/halloween/pumpkin.png', kind: 'festive', width: 128, height: 128, colors: ['#f38b28', '#38c77b'], seed: 'pumpkin', cutout: true },
-  { path: '/celebrations/halloween/ghost.png', kind: 'festive', width: 128, height: 128, colors: ['#eef2fa', '#7a4fd8'], seed: 'ghost', cutout: true },
-  { path: '/brand/companion/muted-classic.png', kind: 'festive', width: 256, height: 256, colors: ['#ffa21f', '#15120e'], seed: 'muted-classic', cutout: true },
-  { path: '/brand/companion/muted-halloween.png', kind: 'festive', width: 256, height: 256, colors: ['#f38b28', '#7a4fd8'], seed: 'muted-halloween', cutout: true },
+  { path: '/celebrations/halloween/mascot.png', kind: 'festive', width: 256, height: 256, colors: ['#f38b28', '#7a4fd8'], seed: 'halloween-mascot', cutout: true, subject: { festive: true }, glyph: '✦' },
+  { path: '/celebrations/halloween/pumpkin.png', kind: 'festive', width: 128, height: 128, colors: ['#f38b28', '#38c77b'], seed: 'pumpkin', cutout: true, subject: { festive: true }, glyph: '✦' },
+  { path: '/celebrations/halloween/ghost.png', kind: 'festive', width: 128, height: 128, colors: ['#eef2fa', '#7a4fd8'], seed: 'ghost', cutout: true, subject: { festive: true }, glyph: '✦' },
+  { path: '/brand/companion/muted-classic.png', kind: 'festive', width: 256, height: 256, colors: ['#ffa21f', '#15120e'], seed: 'muted-classic', cutout: true, subject: { festive: true }, glyph: '✦' },
+  { path: '/brand/companion/muted-halloween.png', kind: 'festive', width: 256, height: 256, colors: ['#f38b28', '#7a4fd8'], seed: 'muted-halloween', cutout: true, subject: { festive: true }, glyph: '✦' },
 ];

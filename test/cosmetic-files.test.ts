@@ -1,10 +1,15 @@
-// The committed placeholder pictures and videos against what the catalogue records name.
+// The committed pictures and videos against what the catalogue records name, and their credits.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { createRequire } from 'node:module';
+import { ART_SET, CREDITS_FILE, sourcesOf } from '../scripts/cosmetic-credits.ts';
 import { cosmeticPictures, FESTIVE_PICTURES, MOTION_MANIFEST, motionVideos } from '../scripts/cosmetic-files.ts';
 import { CHARACTER_CAST } from '../shared/characters/compagni.ts';
+import { CHARACTER_DRAWINGS, PANORAMA_DRAWINGS, WORLD_DRAWINGS } from '../shared/cosmetic-drawings.ts';
+import { ILLUSTRATED_WORLDS } from '../shared/illustrated-worlds-catalog.ts';
+import { PANORAMAS } from '../shared/panorama-catalog.ts';
 
 const PUBLIC = path.resolve(import.meta.dirname, '../public');
 const read = (webPath: string) => fs.readFileSync(path.join(PUBLIC, webPath));
@@ -31,9 +36,9 @@ function filesUnder(dir: string): string[] {
 }
 
 describe('the cosmetic files', () => {
-  it('name 544 pictures, 63 videos and the manifest, and nothing else lies under /cosmetics/', () => {
-    const named = [...pictures.map((p) => p.path), ...videos.map((v) => v.src), MOTION_MANIFEST].sort();
-    expect(new Set(named).size).toBe(544 + 63 + 1);
+  it('name 544 pictures, 63 videos, the manifest and the credits, and nothing else lies under /cosmetics/', () => {
+    const named = [...pictures.map((p) => p.path), ...videos.map((v) => v.src), MOTION_MANIFEST, CREDITS_FILE, ART_SET.licenceFile].sort();
+    expect(new Set(named).size).toBe(544 + 63 + 3);
     const present = filesUnder(path.join(PUBLIC, 'cosmetics')).map((file) => `/${path.relative(PUBLIC, file).split(path.sep).join('/')}`).sort();
     expect(present).toEqual(named);
   });
@@ -44,7 +49,7 @@ describe('the cosmetic files', () => {
 
   it('keep the cut-outs transparent and within the budget', () => {
     const total = filesUnder(path.join(PUBLIC, 'cosmetics')).reduce((sum, file) => sum + fs.statSync(file).size, 0);
-    expect(total).toBeLessThanOrEqual(15 * 1024 * 1024);
+    expect(total).toBeLessThanOrEqual(22 * 1024 * 1024);
     // A PNG of colour type 6 carries an alpha channel.
     const cutout = pictures.find((p) => p.kind === 'portrait' && p.cutout)!;
     expect(read(cutout.path)[25]).toBe(6);
@@ -70,5 +75,34 @@ describe('the motion manifest', () => {
     // A webm starts with the EBML magic, an MP4 with its ftyp box.
     expect(video.alpha ? data.readUInt32BE(0) === 0x1a45dfa3 : data.subarray(4, 8).toString('latin1') === 'ftyp').toBe(true);
     expect(data.includes(video.alpha ? 'V_VP9' : 'vp09', 0, 'latin1')).toBe(true);
+  });
+});
+
+describe('the drawings and their credits', () => {
+  const icons = JSON.parse(fs.readFileSync(createRequire(import.meta.url).resolve(`${ART_SET.package}/icons.json`), 'utf8')).icons as Record<string, unknown>;
+  const subjects = ILLUSTRATED_WORLDS.flatMap((w) => w.subjects.map((s) => s.id));
+
+  it.each([
+    ['character', CHARACTER_DRAWINGS, CHARACTER_CAST.map((m) => m.id)],
+    ['world subject', WORLD_DRAWINGS, subjects],
+    ['panorama scene', PANORAMA_DRAWINGS, PANORAMAS.map((p) => p.key)],
+  ] as const)('give every %s one drawing, and no drawing to anything else', (_, table, ids) => {
+    expect(Object.keys(table).sort()).toEqual([...ids].sort());
+  });
+
+  it('draw only subjects the art set has', () => {
+    const used = [
+      ...Object.values({ ...CHARACTER_DRAWINGS, ...WORLD_DRAWINGS }).flatMap((d) => [d.icon, ...(d.prop ? [d.prop] : [])]),
+      ...Object.values(PANORAMA_DRAWINGS).flatMap((d) => d.skyline),
+    ];
+    expect(used.filter((name) => !(name in icons))).toEqual([]);
+  });
+
+  it('credit every picture and video with the subjects it is drawn from, beside the licence text', () => {
+    const credits = read(CREDITS_FILE).toString('utf8');
+    expect(credits).toContain(ART_SET.licence);
+    for (const picture of pictures) expect(credits).toContain(`${picture.path}: ${sourcesOf(picture).join(', ')}\n`);
+    for (const video of videos) expect(credits).toContain(`${video.src}: ${CHARACTER_DRAWINGS[video.character].icon}`);
+    expect(read(ART_SET.licenceFile).toString('utf8')).toMatch(/^Creative Commons Legal Code\s+Attribution 3\.0 Unported/);
   });
 });

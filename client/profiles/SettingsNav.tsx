@@ -1,7 +1,8 @@
 import {
   Bell, Gift, Globe, IdCard, Image, Link2, LogOut, Medal, Mic, Palette, Pencil, Rocket, Search, ShieldCheck, ShoppingBag, Sparkles, UserRound,
-  Bug, Megaphone, type LucideIcon,
+  Bug, Megaphone, ScrollText, type LucideIcon,
 } from 'lucide-react';
+import { COSMETIC_CREDITS } from '../../shared/cosmetic-drawings.ts';
 import { Avatar } from '../avatar/Avatar.tsx';
 import { openBugReport, openWhatsNew } from '../news/news-actions.ts';
 import type { ModalRequest, PublicUser } from '../types.ts';
@@ -99,6 +100,10 @@ export function SettingsNav({ me, section, sub, query, setQuery, go, onClose, se
               <Bug size={17} aria-hidden="true" />
               <span>Segnala un problema</span>
             </button>
+            <a className="settings-entry" href={COSMETIC_CREDITS} target="_blank" rel="noopener">
+              <ScrollText size={17} aria-hidden="true" />
+              <span>Crediti e licenze delle illustrazioni</span>
+            </a>
           </div>
         ) : null}
       </nav>

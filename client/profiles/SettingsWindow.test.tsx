@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildAppActions, buildAppValues, buildPublicUser, withActions, withValues } from '../app/app-fakes.ts';
+import { COSMETIC_CREDITS } from '../../shared/cosmetic-drawings.ts';
 import type { ModalRequest } from '../types.ts';
 import { SettingsWindow } from './SettingsWindow.tsx';
 
@@ -74,6 +75,9 @@ describe('the settings window', () => {
     window.removeEventListener('kov-open-bug-report', record);
     expect(opened).toEqual(['kov-open-news', 'kov-open-bug-report']);
     expect(onClose).toHaveBeenCalledTimes(2);
+    // The illustration credits open beside the app, as a file the pictures ship with.
+    const credits = screen.getByRole('link', { name: 'Crediti e licenze delle illustrazioni' });
+    expect([credits.getAttribute('href'), credits.getAttribute('target')]).toEqual([COSMETIC_CREDITS, '_blank']);
   });
 
   it('scrolls the page area back to the top at every change of section', () => {

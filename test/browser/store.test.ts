@@ -5,10 +5,12 @@ import { describeBrowser, recordApiRequests, startBrowserHarness, type BrowserHa
 import { startPaypalStandIn, type PaypalStandIn } from '../helpers/paypal-stand-in.ts';
 import { startTlsPipe, type TlsPipe } from '../helpers/tls-pipe.ts';
 import { openStandInWindow } from '../helpers/stand-in-window.ts';
+import { cosmeticPictures } from '../../scripts/cosmetic-files.ts';
 
 const MERCHANT = 'shop@example.com';
 /** Thursday 5 June 2025, 10:00 UTC: the featured week is fixed. */
 const WEEK_TIME = Date.UTC(2025, 5, 5, 10);
+const PLANNED = new Map(cosmeticPictures().map((p) => [p.path, p]));
 
 describeBrowser('the store dialog', () => {
   let pipe: TlsPipe;
@@ -276,6 +278,68 @@ describeBrowser('the store dialog', () => {
     await dialog.getByTitle('Ricarica Kov').filter({ hasText: '5.000' }).waitFor();
     const middles = await dialog.locator('.store-header').evaluate((header) => [...header.children].map((child) => child.getBoundingClientRect().top + child.getBoundingClientRect().height / 2));
     expect(Math.max(...middles) - Math.min(...middles)).toBeLessThan(4);
+    await context.close();
+  });
+
+  it.each([
+    ['character', '[data-collection="kov-labirinto"] [data-grid="bundle"] .store-card'],
+    ['world', '.ww-showcase .store-card'],
+  ])('draws the %s cards of the featured tab from their pictures, at the pictures\' sizes', async (_, cards) => {
+    const { page, context } = await storePage(0);
+    const dialog = await openStore(page);
+    const shown = dialog.locator('.store-featured').locator(cards);
+    await shown.first().waitFor();
+    for (let i = 0; i < 4; i++) {
+      const card = shown.nth(i);
+      await card.scrollIntoViewIfNeeded();
+      const art = card.locator('.store-art');
+      await expect.poll(() => art.evaluate((root) => root.querySelectorAll('img, video, .ww-sprite').length)).toBeGreaterThan(0);
+      const drawn = await art.evaluate(async (root) => {
+        const box = root.getBoundingClientRect();
+        const urls = new Set<string>();
+        for (const element of root.querySelectorAll<HTMLElement>('img, video, .ww-sprite')) {
+          const rect = element.getBoundingClientRect();
+          if (rect.width < 8 || rect.height < 8) continue;
+          const source = element instanceof HTMLImageElement ? element.currentSrc : element instanceof HTMLVideoElement ? element.poster : /url\("?([^")]+)"?\)/.exec(getComputedStyle(element).backgroundImage)?.[1];
+          if (source) urls.add(new URL(source, location.href).pathname);
+        }
+        const pictures = [];
+        for (const url of urls) {
+          const image = new Image();
+          image.src = url;
+          await image.decode();
+          // How the picture's colours spread: flat shapes give a few colours, one of them over much of the picture.
+          const canvas = document.createElement('canvas');
+          canvas.width = 64;
+          canvas.height = 64;
+          const g = canvas.getContext('2d', { willReadFrequently: true })!;
+          g.drawImage(image, 0, 0, 64, 64);
+          const bins = new Map<number, number>();
+          const data = g.getImageData(0, 0, 64, 64).data;
+          let opaque = 0;
+          for (let p = 0; p < data.length; p += 4) {
+            if (data[p + 3] < 128) continue;
+            opaque++;
+            const key = ((data[p] >> 4) << 8) | ((data[p + 1] >> 4) << 4) | (data[p + 2] >> 4);
+            bins.set(key, (bins.get(key) ?? 0) + 1);
+          }
+          const counts = [...bins.values()];
+          pictures.push({ url, size: [image.naturalWidth, image.naturalHeight], top: Math.max(...counts) / opaque, colours: counts.filter((n) => n >= opaque / 200).length });
+        }
+        return { box: [box.width, box.height], pictures };
+      });
+      expect(drawn.box[0]).toBeGreaterThan(100);
+      expect(drawn.box[1]).toBeGreaterThan(60);
+      expect(drawn.pictures.length).toBeGreaterThan(0);
+      for (const picture of drawn.pictures) {
+        const planned = PLANNED.get(picture.url);
+        expect(picture.size, picture.url).toEqual([planned?.width, planned?.height]);
+        // A frame picture is a ring in two colours; the scenes are what must not be flat.
+        if (planned?.kind === 'frame') continue;
+        expect(picture.top, picture.url).toBeLessThan(0.35);
+        expect(picture.colours, picture.url).toBeGreaterThanOrEqual(12);
+      }
+    }
     await context.close();
   });
 
