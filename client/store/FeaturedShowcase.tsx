@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import type { StoreSnapshotProduct } from '../../shared/wire-types.ts';
 import { BACKDROP_CAST, COLLECTIONS } from '../../shared/store-catalog.ts';
-import { CharacterMotion } from './motion-door.ts';
+import { LazyCharacterMotion } from './motion-door.ts';
 import { NearOnly } from './near-view.tsx';
 import type { ShowcaseMember } from './showcase-members.ts';
 
@@ -56,7 +56,7 @@ export function FeaturedShowcase({ member, products, renderCard, onExplore }: Sh
           <NearOnly className="store-showcase-panels" decorative>
             {() => cast.map((character) => (
               <span key={character.id} className="store-showcase-panel">
-                <CharacterMotion character={character} className="store-showcase-portrait" />
+                <LazyCharacterMotion character={character} className="store-showcase-portrait" />
               </span>
             ))}
           </NearOnly>

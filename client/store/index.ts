@@ -3,7 +3,7 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { lazyScreen } from '../controls/lazy-screen.tsx';
 import { preloadArt } from '../cosmetics/art/lazy-art.tsx';
-import { CharacterMotion } from './motion-door.ts';
+import { LazyCharacterMotion } from './motion-door.ts';
 import type { StoreDialogProps } from './StoreDialog.tsx';
 import { pageStoreHold } from './store-hold.ts';
 
@@ -20,7 +20,7 @@ function loadStoreCode(): Promise<void> {
   storeLoad ??= Promise.all([
     import('./StoreDialog.tsx'),
     preloadArt().catch(() => {}),
-    CharacterMotion.preload().catch(() => {}),
+    LazyCharacterMotion.preload().catch(() => {}),
   ]).then(([code]) => void (storeCode = code.StoreDialog), (error: unknown) => {
     storeLoad = null;
     throw error;

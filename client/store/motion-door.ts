@@ -2,4 +2,4 @@
 // until it arrives, and the store's opening fetches it beside its own code.
 import { lazyScreen } from '../controls/lazy-screen.tsx';
 
-export const CharacterMotion = lazyScreen(() => import('../cosmetics/art/CharacterMotion.tsx').then((art) => art.CharacterMotion));
+export const LazyCharacterMotion = lazyScreen(() => import('../cosmetics/art/CharacterMotion.tsx').then((art) => art.CharacterMotion));
