@@ -282,12 +282,15 @@ describeBrowser('the store dialog', () => {
   });
 
   it.each([
-    ['character', '[data-collection="kov-labirinto"] [data-grid="bundle"] .store-card'],
-    ['world', '.ww-showcase .store-card'],
-  ])('draws the %s cards of the featured tab from their pictures, at the pictures\' sizes', async (_, cards) => {
+    ['character', '[data-collection="kov-labirinto"]', '[data-grid="bundle"] .store-card'],
+    ['world', '.ww-showcase', '.store-card'],
+  ])('draws the %s cards of the featured tab from their pictures, at the pictures\' sizes', async (_, section, cards) => {
     const { page, context } = await storePage(0);
     const dialog = await openStore(page);
-    const shown = dialog.locator('.store-featured').locator(cards);
+    // Cards are built as they come near the view: bring their section there first.
+    const place = dialog.locator('.store-featured').locator(section).first();
+    await place.scrollIntoViewIfNeeded();
+    const shown = place.locator(cards);
     await shown.first().waitFor();
     for (let i = 0; i < 4; i++) {
       const card = shown.nth(i);
