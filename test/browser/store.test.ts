@@ -218,13 +218,15 @@ describeBrowser('the store dialog', () => {
     const asked: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
+      // The mascot beside the composer comes in a chunk of its own and asks for its pictures
+      // whenever it arrives, which under load may be while the store opens: it is not the store's.
+      if (url.pathname.startsWith('/brand/companion/')) return;
       if (url.pathname.startsWith('/api/') || ['image', 'media'].includes(request.resourceType())) asked.push(`${request.method()} ${url.pathname}`);
     });
     await page.getByRole('dialog', { name: 'App e strumenti' }).getByRole('button', { name: /^Negozio Kov/ }).click();
     const dialog = page.getByRole('dialog', { name: 'Negozio Kov' });
     const featured = dialog.locator('.store-featured');
     await featured.locator('.store-card').first().waitFor();
-    await page.waitForLoadState('networkidle');
     // The first screen is the first showcase: its four characters' portraits and videos, their
     // bundles' frame pictures and, within reach below, their backdrop sets' thumbnails.
     const cast = ['gomitolo', 'minotto', 'torcia', 'vicolo'];
@@ -232,8 +234,9 @@ describeBrowser('the store dialog', () => {
       `/cosmetics/labirinto/${who}.webp`, `/cosmetics/labirinto/${who}-frame.webp`, `/cosmetics/character-motion/${who}-v1.mp4`,
       ...['side', 'chat', 'members'].map((area) => `/cosmetics/backdrops/labirinto/${who}-${area}-s.webp`),
     ]);
+    // Until every picture of the first screen is asked for; one from further down fails it for good.
+    await expect.poll(() => [...new Set(asked.filter((line) => !line.includes(' /api/')).map((line) => line.slice(4)))].sort()).toEqual(firstScreen.sort());
     expect(asked.filter((line) => line.startsWith('GET /api/store'))).toEqual(['GET /api/store']);
-    expect([...new Set(asked.filter((line) => !line.includes(' /api/')).map((line) => line.slice(4)))].sort()).toEqual(firstScreen.sort());
 
     const places = featured.locator('.store-card-place');
     const total = await places.count();
