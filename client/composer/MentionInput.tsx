@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ClipboardEvent, type KeyboardEvent, type Ref, type TextareaHTMLAttributes } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent, type Ref, type TextareaHTMLAttributes } from 'react';
 import { Avatar } from '../avatar/Avatar';
 import type { CommunityEntry, PublicUser } from '../types';
 import { insertMention, mentionOptions, mentionQuery, type MentionOption } from './mention-options';
@@ -27,6 +27,16 @@ function assignRef<T>(ref: Ref<T> | undefined, value: T | null) {
 /** A controlled text field with the suggestion list of people, roles and groups, and smart paste. */
 export function MentionInput({ inputRef, value, onChange, server, peers = [], onBinding, onPasteFile, onKeyDown, disabled, maxLength, ...field }: MentionInputProps) {
   const own = useRef<HTMLTextAreaElement | null>(null);
+  // Where the caret goes once the field holds a chosen mention. Placed in the commit that writes the
+  // new text, not a frame later: a key typed in between would land at the caret's old place.
+  const caretAfterChoice = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const at = caretAfterChoice.current;
+    if (at === null || !own.current) return;
+    caretAfterChoice.current = null;
+    own.current.focus();
+    own.current.setSelectionRange(at, at);
+  });
   const listId = useId();
   const [cursor, setCursor] = useState(0);
   const [highlight, setHighlight] = useState(0);
@@ -62,10 +72,7 @@ export function MentionInput({ inputRef, value, onChange, server, peers = [], on
     onChange({ target: { value: result.value } });
     setCursor(result.cursor);
     setDismissed(true);
-    requestAnimationFrame(() => {
-      own.current?.focus();
-      own.current?.setSelectionRange(result.cursor, result.cursor);
-    });
+    caretAfterChoice.current = result.cursor;
   };
 
   const handleKey = (event: KeyboardEvent<HTMLTextAreaElement>) => {
