@@ -2,11 +2,12 @@
 // frames and the banner scenery.
 
 import type { Design } from '../../../shared/catalog-types.ts';
+import { useArtPage } from './art-page.tsx';
 import { ArtMotif } from './ArtMotif.tsx';
 import { CosmeticCreatureIllustration } from './CosmeticCreatureIllustration.tsx';
 import { borderGroup, emberParticles } from './family-groups.ts';
 import { roundTenth, seededRandom } from './numbers.ts';
-import { SPARKLE_PATH } from './paths.ts';
+import { SPARKLE_PATH, sparklePathAt } from './paths.ts';
 import { gradient, type ArtPalette } from './palette.ts';
 
 export interface ArtCreatureProps {
@@ -43,9 +44,12 @@ export interface ParticlesProps {
 
 /**
  * A particle field from a fresh generator of the seed. The order of the draws is part of the
- * picture: x, y, then a radius for all but every third particle, which is a sparkle.
+ * picture: x, y, then a radius for all but every third particle, which is a sparkle. In a page of
+ * many pictures each particle is one element placed by its own coordinates; elsewhere a placing
+ * group around a moving one, as recorded.
  */
 export function CosmeticParticles({ palette, design, w, h, n = 12, edge = false }: ParticlesProps) {
+  const flat = useArtPage() !== null;
   const random = seededRandom(design.s);
   const kind = emberParticles(palette.f) ? 'pi-ember' : 'pi-dust';
   const particles = [];
@@ -54,10 +58,23 @@ export function CosmeticParticles({ palette, design, w, h, n = 12, edge = false 
     const y = h * random();
     const sparkle = i % 3 === 0;
     const radius = sparkle ? 0 : 0.5 + 1.2 * random();
+    const motion = { animationDelay: `${-0.61 * i}s`, animationDuration: `${4 + (i % 4)}s` };
+    const fill = sparkle ? palette.b : i % 2 === 1 ? palette.b : '#fff5df';
+    if (flat) {
+      const [px, py] = [roundTenth(x), roundTenth(y)];
+      particles.push(
+        sparkle ? (
+          <path key={i} className={kind} style={motion} d={sparklePathAt(px, py)} fill={fill} />
+        ) : (
+          <circle key={i} className={kind} style={motion} cx={px} cy={py} r={radius} fill={fill} />
+        ),
+      );
+      continue;
+    }
     particles.push(
       <g key={i} transform={`translate(${roundTenth(x)} ${roundTenth(y)})`}>
-        <g className={kind} style={{ animationDelay: `${-0.61 * i}s`, animationDuration: `${4 + (i % 4)}s` }}>
-          {sparkle ? <path d={SPARKLE_PATH} fill={palette.b} /> : <circle r={radius} fill={i % 2 === 1 ? palette.b : '#fff5df'} />}
+        <g className={kind} style={motion}>
+          {sparkle ? <path d={SPARKLE_PATH} fill={fill} /> : <circle r={radius} fill={fill} />}
         </g>
       </g>,
     );

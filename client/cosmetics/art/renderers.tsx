@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import type { Design } from '../../../shared/catalog-types.ts';
+import { useArtPage } from './art-page.tsx';
 import { ArtMotif } from './ArtMotif.tsx';
 import { ArtCreature, CosmeticFrameBorder, CosmeticParticles } from './art-parts.tsx';
 import { CosmeticScenery } from './CosmeticScenery.tsx';
@@ -17,9 +18,11 @@ export interface RendererProps {
 }
 
 function Picture({ viewBox, aspect, palette, children }: { viewBox: string; aspect: string; palette: ArtPalette; children: ReactNode }) {
+  // In a page of many pictures the gradients are the page's, under the palette's shared prefix.
+  const shared = useArtPage() !== null;
   return (
     <svg viewBox={viewBox} preserveAspectRatio={aspect} data-art-revision="2">
-      <CosmeticSvgDefs palette={palette} />
+      {shared ? null : <CosmeticSvgDefs palette={palette} />}
       {children}
     </svg>
   );
