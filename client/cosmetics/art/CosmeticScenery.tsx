@@ -1,6 +1,7 @@
 // The background scenery of a 600 × 180 banner, chosen by the family's scenery group. Tower and
 // peak heights come from remainders of the whole seed: no generator, and no 32-bit wrap.
 
+import { PlainGroup } from './art-page.tsx';
 import { sceneryGroup } from './family-groups.ts';
 import { gradient, type ArtPalette } from './palette.ts';
 
@@ -49,10 +50,10 @@ function Machine({ palette, seed }: { palette: ArtPalette; seed: number }) {
         const y = towerTop(seed, k);
         const windows = [0, 1, 2].map((e) => `M${x + 5} ${y + 10 + 13 * e}h4M${x + 14} ${y + 10 + 13 * e}h4`).join('');
         return (
-          <g key={k}>
+          <PlainGroup key={k}>
             <rect x={x} y={y} width={24} height={180 - y} fill={k % 2 === 1 ? palette.a : palette.b} opacity={(8 + 6 * (k % 3)) / 100} />
             <path d={windows} fill="none" stroke={palette.b} strokeWidth={2} opacity={0.65} />
-          </g>
+          </PlainGroup>
         );
       })}
       <path d="M230 180L400 112H600M340 180L440 112M470 180L500 112M590 180L560 112M285 153H600M330 134H600" fill="none" stroke={palette.a} opacity={0.3} />
@@ -68,11 +69,11 @@ function Mineral({ palette, seed }: { palette: ArtPalette; seed: number }) {
         const x = 220 + 60 * k;
         const y = peakTop(seed, k);
         return (
-          <g key={k}>
+          <PlainGroup key={k}>
             <path d={`M${x - 45} 180L${x} ${y}L${x + 42} 180Z`} fill={k % 2 === 1 ? palette.a : palette.b} opacity={0.22} />
             <path d={`M${x} ${y}L${x + 9} 180L${x + 42} 180Z`} fill={GROUND} opacity={0.6} />
             <path d={`M${x - 13} ${y + 40}L${x} ${y}L${x + 11} ${y + 38}L${x} ${y + 28}Z`} fill={palette.b} opacity={0.6} />
-          </g>
+          </PlainGroup>
         );
       })}
       <path d="M190 180Q340 150 360 162T610 146V180Z" fill={GROUND} />
@@ -103,12 +104,12 @@ function Sky({ palette }: { palette: ArtPalette }) {
 export function CosmeticScenery({ palette, h = 0, seed = 0 }: { palette: ArtPalette; h?: number; seed?: number }) {
   const group = sceneryGroup(palette.f);
   return (
-    <g>
+    <PlainGroup>
       <circle cx={460 + 13 * h} cy={44} r={115} fill={gradient(palette, 'r')} />
       {group === 'nature' ? <Nature palette={palette} h={h} /> : null}
       {group === 'machine' ? <Machine palette={palette} seed={seed} /> : null}
       {group === 'mineral' ? <Mineral palette={palette} seed={seed} /> : null}
       {group === 'sky' ? <Sky palette={palette} /> : null}
-    </g>
+    </PlainGroup>
   );
 }

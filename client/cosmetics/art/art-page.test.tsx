@@ -19,31 +19,62 @@ const PAIR = ['#ff7a3d', '#5ad1ff'] as const;
 const recordedFile = (file: string) => fs.readFileSync(path.join(import.meta.dirname, 'golden', file), 'utf8');
 const PREFIX = pageDefsPrefix(PAIR);
 
+const parse = (markup: string) => new DOMParser().parseFromString(markup.replaceAll('>\n<', '><'), 'image/svg+xml').documentElement;
+const serialise = (node: Element) => new XMLSerializer().serializeToString(node);
+const unwrap = (group: Element) => group.replaceWith(...group.childNodes);
+
 /**
- * The recorded picture turned, by hand, into what a page of many pictures should draw: no
- * definitions of its own, the shared ids, and each particle one element carrying its placement.
+ * The recorded picture turned, step by step, into what a page of many pictures should draw: no
+ * definitions of its own and the shared ids; each particle one element carrying its placement; a
+ * drifting motif carrying the drift's placement; a creature's mirror in its placement and its
+ * breathing on its drawing; no group without attributes.
  */
 function asPagePicture(recorded: string): string {
-  const moved = (d: string, x: number, y: number) => d.replace(/(-?[\d.]+) (-?[\d.]+)/g, (_, px: string, py: string) => `${roundTenth(Number(px) + x)} ${roundTenth(Number(py) + y)}`);
-  return recorded
-    .replace(/<defs>[\s\S]*?<\/defs>\n/, '')
-    .replaceAll('url(#gold', `url(#${PREFIX}`)
-    .replace(
-      /<g transform="translate\((-?[\d.]+) (-?[\d.]+)\)">\n<g class="(pi-ember|pi-dust)" style="([^"]*)">\n(?:<circle r="([^"]*)" fill="([^"]*)">\n<\/circle>|<path d="([^"]*)" fill="([^"]*)">\n<\/path>)\n<\/g>\n<\/g>/g,
-      (_, x: string, y: string, kind: string, style: string, r?: string, circleFill?: string, d?: string, pathFill?: string) =>
-        r !== undefined
-          ? `<circle class="${kind}" style="${style}" cx="${x}" cy="${y}" r="${r}" fill="${circleFill}">\n</circle>`
-          : `<path class="${kind}" style="${style}" d="${moved(d!, Number(x), Number(y))}" fill="${pathFill}">\n</path>`,
-    );
+  const svg = parse(recorded.replaceAll('url(#gold', `url(#${PREFIX}`));
+  svg.querySelector('defs')!.remove();
+  for (const moving of svg.querySelectorAll('g.pi-ember, g.pi-dust')) {
+    const place = moving.parentElement!;
+    const [x, y] = /^translate\((\S+) (\S+)\)$/.exec(place.getAttribute('transform')!)!.slice(1).map(Number);
+    const shape = moving.firstElementChild!;
+    const flat = svg.ownerDocument.createElementNS(svg.namespaceURI, shape.tagName);
+    flat.setAttribute('class', moving.getAttribute('class')!);
+    flat.setAttribute('style', moving.getAttribute('style')!);
+    if (shape.tagName === 'circle') {
+      flat.setAttribute('cx', String(x));
+      flat.setAttribute('cy', String(y));
+      flat.setAttribute('r', shape.getAttribute('r')!);
+    } else {
+      flat.setAttribute('d', shape.getAttribute('d')!.replace(/(-?[\d.]+) (-?[\d.]+)/g, (_, px: string, py: string) => `${roundTenth(Number(px) + x)} ${roundTenth(Number(py) + y)}`));
+    }
+    flat.setAttribute('fill', shape.getAttribute('fill')!);
+    place.replaceWith(flat);
+  }
+  for (const drift of svg.querySelectorAll('g.pa-rise, g.pa-fall')) {
+    const place = drift.parentElement!;
+    const x = /^translate\((\S+) 0\)$/.exec(place.getAttribute('transform')!)![1];
+    const motif = drift.firstElementChild!;
+    motif.setAttribute('transform', motif.getAttribute('transform')!.replace(/^translate\(0 0\)/, `translate(${x} 0)`));
+    place.replaceWith(drift);
+  }
+  for (const breathing of svg.querySelectorAll('g.pi-breathe')) {
+    const mirror = breathing.parentElement!;
+    const place = mirror.parentElement!;
+    if (mirror.hasAttribute('transform')) place.setAttribute('transform', `${place.getAttribute('transform')} ${mirror.getAttribute('transform')}`);
+    const drawing = breathing.firstElementChild!;
+    drawing.setAttribute('class', `${drawing.getAttribute('class')} pi-breathe`);
+    mirror.replaceWith(drawing);
+  }
+  for (const group of svg.querySelectorAll('g')) if (group.attributes.length === 0) unwrap(group);
+  return serialise(svg);
 }
 
 describe('pictures in a page of many pictures', () => {
-  it.each(goldenCases().map((c) => [c.file, c] as const))('%s is the recorded picture with shared gradients and flat particles', (file, golden) => {
+  it.each(goldenCases().map((c) => [c.file, c] as const))('%s is the recorded picture with shared gradients and leaner groups', (file, golden) => {
     const recorded = recordedFile(file);
     const page = golden.markup((element) => <ArtPageContext.Provider value={createArtPage()}>{element}</ArtPageContext.Provider>, PREFIX);
     expect(page).not.toContain('<defs>');
-    expect(page).not.toMatch(/<g transform="translate\([^)]*\)">\n<g class="pi-(ember|dust)"/);
-    expect(page).toBe(asPagePicture(recorded));
+    expect(page).not.toMatch(/<g>|<g transform="translate\([^)]*\)">\n<g class="pi-(ember|dust)"/);
+    expect(serialise(parse(page))).toBe(asPagePicture(recorded));
   });
 
   it('defines in the page the very gradients a picture carries alone', () => {

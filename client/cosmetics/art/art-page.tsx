@@ -1,10 +1,12 @@
 // A page that draws many pictures at once (the store's grid of cards). Each procedural picture
 // carries seven gradients made only from its two colours, and a card shows two or three pictures of
 // one colour pair, so inside such a page the gradients live once per colour pair in one hidden
-// picture, under ids made from the colours, and every picture refers to them there. Its particles
-// are drawn flat as well: one element each, the placement folded into the shape (the particle
-// animations only translate, so the order of the two translations changes no pixel). Outside such a
-// page every picture stays self-contained, as the golden pictures record it.
+// picture, under ids made from the colours, and every picture refers to them there. Its groups are
+// drawn leaner as well, each change one that moves no pixel: a particle is one element with its
+// placement folded into the shape, and a drifting motif carries the drift's placement itself (those
+// animations only translate, and translations commute); a creature's mirror joins its placement and
+// its breathing joins its drawing (no transform between them); a group without attributes is left
+// out. Outside such a page every picture stays as the golden pictures record it.
 import { createContext, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
 import { CosmeticSvgDefs } from './CosmeticSvgDefs.tsx';
 
@@ -65,6 +67,11 @@ export const ArtPageContext = createContext<ArtPage | null>(null);
 
 /** The page's shared gradients, or null outside a page of many pictures. */
 export const useArtPage = (): ArtPage | null => useContext(ArtPageContext);
+
+/** A group without attributes: only its children in a page of many pictures. */
+export function PlainGroup({ children }: { children: ReactNode }) {
+  return useArtPage() ? <>{children}</> : <g>{children}</g>;
+}
 
 /**
  * The id prefix a picture of these colours draws with: inside a page, the shared one (held while the

@@ -1,8 +1,9 @@
 // The pieces the four renderers share: placed creatures, seeded particles, the side border of
 // frames and the banner scenery.
 
+import type { ReactNode } from 'react';
 import type { Design } from '../../../shared/catalog-types.ts';
-import { useArtPage } from './art-page.tsx';
+import { PlainGroup, useArtPage } from './art-page.tsx';
 import { ArtMotif } from './ArtMotif.tsx';
 import { CosmeticCreatureIllustration } from './CosmeticCreatureIllustration.tsx';
 import { borderGroup, emberParticles } from './family-groups.ts';
@@ -21,6 +22,13 @@ export interface ArtCreatureProps {
 
 /** A creature placed at (x, y) covering 100s units; mirrored inside its own box, breathing on a group of its own. */
 export function ArtCreature({ palette, h = 0, x = 0, y = 0, s = 1, flip = false }: ArtCreatureProps) {
+  if (useArtPage()) {
+    return (
+      <g transform={`translate(${x} ${y}) scale(${s})${flip ? ' translate(100 0) scale(-1 1)' : ''}`}>
+        <CosmeticCreatureIllustration palette={palette} h={h} className="pi-breathe" />
+      </g>
+    );
+  }
   return (
     <g transform={`translate(${x} ${y}) scale(${s})`}>
       <g transform={flip ? 'translate(100 0) scale(-1 1)' : undefined}>
@@ -79,7 +87,7 @@ export function CosmeticParticles({ palette, design, w, h, n = 12, edge = false 
       </g>,
     );
   }
-  return <g>{particles}</g>;
+  return <PlainGroup>{particles}</PlainGroup>;
 }
 
 const LEAF_X = [19, 10, 13, 26];
@@ -130,13 +138,16 @@ function BorderOrnament({ palette }: { palette: ArtPalette }) {
 
 /** The left border of an avatar frame in its 120-unit box, or mirrored to the right. */
 export function CosmeticFrameBorder({ palette, flip = false, h = 0 }: { palette: ArtPalette; flip?: boolean; h?: number }) {
+  const Side = flip ? Mirrored : PlainGroup;
   return (
-    <g transform={flip ? 'translate(120 0) scale(-1 1)' : undefined}>
+    <Side>
       <path d="M46 111C5 104-8 55 21 23" fill="none" stroke={palette.a} strokeWidth={5} opacity={0.45} />
       <path d="M46 111C8 104-5 55 21 23" fill="none" stroke={gradient(palette, 'metal')} strokeWidth={borderGroup(palette.f) === 'mechanical' ? 3 : 1.6} />
       <BorderOrnament palette={palette} />
       <ArtMotif palette={palette} x={16} y={28} s={0.35} h={h} />
       <ArtMotif palette={palette} x={30} y={105} s={0.35} h={h + 1} />
-    </g>
+    </Side>
   );
 }
+
+const Mirrored = ({ children }: { children: ReactNode }) => <g transform="translate(120 0) scale(-1 1)">{children}</g>;

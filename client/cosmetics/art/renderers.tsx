@@ -3,7 +3,7 @@
 
 import type { ReactNode } from 'react';
 import type { Design } from '../../../shared/catalog-types.ts';
-import { useArtPage } from './art-page.tsx';
+import { PlainGroup, useArtPage } from './art-page.tsx';
 import { ArtMotif } from './ArtMotif.tsx';
 import { ArtCreature, CosmeticFrameBorder, CosmeticParticles } from './art-parts.tsx';
 import { CosmeticScenery } from './CosmeticScenery.tsx';
@@ -170,6 +170,7 @@ const CURVE = 'M8 360Q26 285 9 210T12 70Q13 15 70 7';
 
 /** A profile effect, stretched over the whole card. */
 export function CosmeticProfileEffect({ design, palette }: RendererProps) {
+  const page = useArtPage() !== null;
   const layout = design.l % LAYOUTS.effect;
   const odd = layout % 2 === 1;
   const h = design.h;
@@ -182,13 +183,20 @@ export function CosmeticProfileEffect({ design, palette }: RendererProps) {
       <g transform="translate(300 400) rotate(180)">{line}</g>
       {odd ? <ArtCreature palette={palette} h={h} x={238} y={326} s={0.65} flip /> : <ArtCreature palette={palette} h={h} x={-3} y={-5} s={0.65} />}
       {layout === 2 ? <ArtCreature palette={palette} h={h + 1} x={232} y={-3} s={0.65} /> : null}
-      {effectMotifs(design.s).map(({ x, t, d, scale }, j) => (
-        <g key={j} transform={`translate(${x} 0)`}>
-          <g className={drift} style={{ animationDelay: `${-d}s`, animationDuration: `${t}s` }}>
-            <ArtMotif palette={palette} x={0} y={0} s={scale} r={31 * j} h={h + j} />
+      {effectMotifs(design.s).map(({ x, t, d, scale }, j) => {
+        const motion = { animationDelay: `${-d}s`, animationDuration: `${t}s` };
+        return page ? (
+          <g key={j} className={drift} style={motion}>
+            <ArtMotif palette={palette} x={x} y={0} s={scale} r={31 * j} h={h + j} />
           </g>
-        </g>
-      ))}
+        ) : (
+          <g key={j} transform={`translate(${x} 0)`}>
+            <g className={drift} style={motion}>
+              <ArtMotif palette={palette} x={0} y={0} s={scale} r={31 * j} h={h + j} />
+            </g>
+          </g>
+        );
+      })}
       {layout === 4 ? (
         <g className="pi-profile-wave" stroke={palette.b} fill="none" opacity={0.5}>
           <path d="M6 390Q-5 340 25 300M294 390Q305 340 275 300" />
@@ -226,9 +234,9 @@ export function CosmeticProfileFrame({ design, palette }: RendererProps) {
       <rect x={6} y={7} width={288} height={386} rx={17} fill="none" stroke="#141422" strokeWidth={7} />
       <rect x={6} y={7} width={288} height={386} rx={17} fill="none" stroke={gradient(palette, 'metal')} strokeWidth={3} />
       <rect x={11} y={12} width={278} height={376} rx={14} fill="none" stroke={palette.b} opacity={0.5} strokeWidth={0.6} />
-      <g>
+      <PlainGroup>
         <ProfileFrameHalf palette={palette} h={h} even={even} second={false} />
-      </g>
+      </PlainGroup>
       <g transform="translate(300 400) rotate(180)">
         <ProfileFrameHalf palette={palette} h={h} even={even} second />
       </g>
