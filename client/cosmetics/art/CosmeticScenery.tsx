@@ -1,34 +1,43 @@
 // The background scenery of a 600 × 180 banner, chosen by the family's scenery group. Tower and
 // peak heights come from remainders of the whole seed: no generator, and no 32-bit wrap.
 
-import { PlainGroup } from './art-page.tsx';
+import { PlainGroup, useArtPage } from './art-page.tsx';
 import { sceneryGroup } from './family-groups.ts';
 import { gradient, type ArtPalette } from './palette.ts';
 
 const GROUND = '#121426';
 const PLANT_X = [290, 345, 565, 602];
 
+const LEAF_PATH = 'M0 0V-40M0-12C-10-14-16-22-16-30C-8-28-2-22 0-12ZM0-22C10-24 16-32 16-40C8-38 2-32 0-22ZM0-34C-6-38-8-44-6-50C-2-46 0-42 0-34Z';
+
 function Nature({ palette, h }: { palette: ArtPalette; h: number }) {
+  // In a page of many pictures a leaf is its path alone, carrying the group's attributes: the box
+  // it sways about is the path's either way.
+  const bare = useArtPage() !== null;
   return (
     <>
       <circle cx={442} cy={48} r={33} fill={palette.b} opacity={0.55} />
       <path d={`M100 180Q210 ${60 + 9 * h} 330 123T640 60V180Z`} fill={palette.a} opacity={0.24} />
       <path d="M130 180Q288 75 402 145Q507 70 610 121V180Z" fill={palette.a} opacity={0.4} />
       <path d="M270 180Q367 135 450 157T620 127V180Z" fill={GROUND} />
-      {PLANT_X.map((x, k) => (
+      {PLANT_X.map((x, k) => {
         // The sway turns through the rotation property, which adds to this placement.
-        <g
-          key={k}
-          className="pi-scenery-leaf"
-          transform={`translate(${x} ${145 + 17 * (k % 2)}) scale(${(55 + 10 * k) / 100})`}
-          fill={k % 2 === 1 ? palette.a : palette.b}
-          stroke={palette.b}
-          strokeWidth={1}
-          opacity={0.7}
-        >
-          <path d="M0 0V-40M0-12C-10-14-16-22-16-30C-8-28-2-22 0-12ZM0-22C10-24 16-32 16-40C8-38 2-32 0-22ZM0-34C-6-38-8-44-6-50C-2-46 0-42 0-34Z" />
-        </g>
-      ))}
+        const leaf = {
+          className: 'pi-scenery-leaf',
+          transform: `translate(${x} ${145 + 17 * (k % 2)}) scale(${(55 + 10 * k) / 100})`,
+          fill: k % 2 === 1 ? palette.a : palette.b,
+          stroke: palette.b,
+          strokeWidth: 1,
+          opacity: 0.7,
+        };
+        return bare ? (
+          <path key={k} {...leaf} d={LEAF_PATH} />
+        ) : (
+          <g key={k} {...leaf}>
+            <path d={LEAF_PATH} />
+          </g>
+        );
+      })}
     </>
   );
 }

@@ -27,7 +27,8 @@ const unwrap = (group: Element) => group.replaceWith(...group.childNodes);
  * The recorded picture turned, step by step, into what a page of many pictures should draw: no
  * definitions of its own and the shared ids; each particle one element carrying its placement; a
  * drifting motif carrying the drift's placement; a creature's mirror in its placement and its
- * breathing on its drawing; no group without attributes.
+ * breathing on its drawing; a scenery leaf and a flower's petal paths without their groups; no
+ * group without attributes.
  */
 function asPagePicture(recorded: string): string {
   const svg = parse(recorded.replaceAll('url(#gold', `url(#${PREFIX}`));
@@ -63,6 +64,17 @@ function asPagePicture(recorded: string): string {
     const drawing = breathing.firstElementChild!;
     drawing.setAttribute('class', `${drawing.getAttribute('class')} pi-breathe`);
     mirror.replaceWith(drawing);
+  }
+  const element = (tag: string, attributes: [string, string][]) => {
+    const made = svg.ownerDocument.createElementNS(svg.namespaceURI, tag);
+    for (const [name, value] of attributes) made.setAttribute(name, value);
+    return made;
+  };
+  const attributesOf = (node: Element): [string, string][] => [...node.attributes].map((a) => [a.name, a.value]);
+  for (const leaf of svg.querySelectorAll('g.pi-scenery-leaf')) leaf.replaceWith(element('path', [...attributesOf(leaf), ['d', leaf.firstElementChild!.getAttribute('d')!]]));
+  for (const petal of svg.querySelectorAll('g.pi-petals > g[transform^="rotate("]')) {
+    const turn = petal.getAttribute('transform')!;
+    petal.replaceWith(...[...petal.children].map((path) => element('path', attributesOf(path).flatMap((pair): [string, string][] => (pair[0] === 'd' ? [pair, ['transform', turn]] : [pair])))));
   }
   for (const group of svg.querySelectorAll('g')) if (group.attributes.length === 0) unwrap(group);
   return serialise(svg);
