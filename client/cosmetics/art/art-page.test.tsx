@@ -27,8 +27,9 @@ const unwrap = (group: Element) => group.replaceWith(...group.childNodes);
  * The recorded picture turned, step by step, into what a page of many pictures should draw: no
  * definitions of its own and the shared ids; each particle one element carrying its placement; a
  * drifting motif carrying the drift's placement; a creature's mirror in its placement and its
- * breathing on its drawing; a scenery leaf and a flower's petal paths without their groups; no
- * group without attributes.
+ * breathing on its drawing; a scenery leaf and a flower's petal paths without their groups; a
+ * leafy border's paths and the turned signal carrying their transforms; a lone swaying tail path
+ * carrying the sway and a lone glinting path its glint; no group without attributes.
  */
 function asPagePicture(recorded: string): string {
   const svg = parse(recorded.replaceAll('url(#gold', `url(#${PREFIX}`));
@@ -50,13 +51,7 @@ function asPagePicture(recorded: string): string {
     flat.setAttribute('fill', shape.getAttribute('fill')!);
     place.replaceWith(flat);
   }
-  for (const drift of svg.querySelectorAll('g.pa-rise, g.pa-fall')) {
-    const place = drift.parentElement!;
-    const x = /^translate\((\S+) 0\)$/.exec(place.getAttribute('transform')!)![1];
-    const motif = drift.firstElementChild!;
-    motif.setAttribute('transform', motif.getAttribute('transform')!.replace(/^translate\(0 0\)/, `translate(${x} 0)`));
-    place.replaceWith(drift);
-  }
+
   for (const breathing of svg.querySelectorAll('g.pi-breathe')) {
     const mirror = breathing.parentElement!;
     const place = mirror.parentElement!;
@@ -75,6 +70,27 @@ function asPagePicture(recorded: string): string {
   for (const petal of svg.querySelectorAll('g.pi-petals > g[transform^="rotate("]')) {
     const turn = petal.getAttribute('transform')!;
     petal.replaceWith(...[...petal.children].map((path) => element('path', attributesOf(path).flatMap((pair): [string, string][] => (pair[0] === 'd' ? [pair, ['transform', turn]] : [pair])))));
+  }
+  for (const drift of svg.querySelectorAll('g.pa-rise, g.pa-fall')) {
+    const place = drift.parentElement!;
+    const x = /^translate\((\S+) 0\)$/.exec(place.getAttribute('transform')!)![1];
+    const motif = drift.firstElementChild!;
+    const placed = element('g', [['class', `${drift.getAttribute('class')}-placed`], ['style', drift.getAttribute('style')!], ['transform', motif.getAttribute('transform')!.replace(/^translate\(0 0\)/, `translate(${x} 0)`)]]);
+    placed.append(...motif.childNodes);
+    place.replaceWith(placed);
+  }
+  const withTransform = (node: Element, turn: string, after: string) => element(node.tagName, attributesOf(node).flatMap((pair): [string, string][] => (pair[0] === after ? [pair, ['transform', turn]] : [pair])));
+  for (const leaf of svg.querySelectorAll('g.pi-border-sway > g[transform]')) leaf.replaceWith(...[...leaf.children].map((path) => withTransform(path, leaf.getAttribute('transform')!, 'd')));
+  for (const turned of svg.querySelectorAll('g[transform="translate(300 400) rotate(180)"]')) {
+    const only = turned.firstElementChild!;
+    if (turned.children.length === 1 && only.matches('path.pi-signal')) turned.replaceWith(withTransform(only, turned.getAttribute('transform')!, 'class'));
+  }
+  for (const tail of svg.querySelectorAll('g.pi-tail')) {
+    if (tail.attributes.length === 1 && tail.children.length === 1 && tail.firstElementChild!.matches('path')) tail.replaceWith(element('path', [['class', tail.getAttribute('class')!], ...attributesOf(tail.firstElementChild!)]));
+  }
+  for (const glint of svg.querySelectorAll('g.pi-glint')) {
+    const only = glint.firstElementChild!;
+    if (glint.children.length === 1 && only.matches('path') && only.attributes.length === 1) glint.replaceWith(element('path', [['class', 'pi-glint'], ['d', only.getAttribute('d')!], ['fill', glint.getAttribute('fill')!]]));
   }
   for (const group of svg.querySelectorAll('g')) if (group.attributes.length === 0) unwrap(group);
   return serialise(svg);
@@ -149,6 +165,8 @@ describe('ArtPageProvider', () => {
       (id) => [id, document.getElementById(id)?.closest('.kov-art-defs') ? 'shared' : 'missing'],
     );
 
+  const pairsDefined = () => [...new Set([...host().querySelectorAll('.kov-art-defs [id$="metal"]')].map((node) => node.id.slice(0, -'metal'.length)))];
+
   it('draws the pictures against one hidden set of gradients per colour pair, following what is shown', () => {
     const { CosmeticScene } = createCosmeticScene({ lookup: fixtureLookup(), observe: () => () => {} });
     const scenes = (list: [string, 0 | 1, 'banner' | 'frame'][]) => (
@@ -160,12 +178,11 @@ describe('ArtPageProvider', () => {
     );
     show(scenes([['solar-frame', 0, 'frame'], ['solar-nameplate', 0, 'banner'], ['solar-frame', 1, 'banner']]));
     expect(host().querySelectorAll('.kov-scene svg defs')).toHaveLength(0);
-    expect(host().querySelectorAll('.kov-art-defs > defs')).toHaveLength(2);
+    expect(pairsDefined()).toHaveLength(2);
     expect(references().length).toBeGreaterThan(3);
     expect(references().filter(([, where]) => where !== 'shared')).toEqual([]);
     show(scenes([['solar-frame', 1, 'frame']]));
-    expect([...host().querySelectorAll('.kov-art-defs linearGradient')].map((node) => node.id.slice(0, -'metal'.length))[0]).toBe(pageDefsPrefix(['#5ad1ff', '#ff7a3d']));
-    expect(host().querySelectorAll('.kov-art-defs > defs')).toHaveLength(1);
+    expect(pairsDefined()).toEqual([pageDefsPrefix(['#5ad1ff', '#ff7a3d'])]);
     expect(references().filter(([, where]) => where !== 'shared')).toEqual([]);
   });
 });

@@ -3,12 +3,12 @@
 // one colour pair, so inside such a page the gradients live once per colour pair in one hidden
 // picture, under ids made from the colours, and every picture refers to them there. Its groups are
 // drawn leaner as well, each change one that moves no pixel: a particle is one element with its
-// placement folded into the shape, and a drifting motif carries the drift's placement itself (those
-// animations only translate, and translations commute); a creature's mirror joins its placement and
-// its breathing joins its drawing (no transform between them); a group without attributes is left
-// out. Outside such a page every picture stays as the golden pictures record it.
+// placement folded into the shape, and a drifting motif's placing group carries the drift itself
+// (those animations only translate, and translations commute); a creature's mirror joins its
+// placement and its breathing joins its drawing (no transform between them); paths that only turn
+// or are placed together take the transform themselves; a group without attributes is left out. Outside such a page every picture stays as the golden pictures record it.
 import { createContext, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
-import { CosmeticSvgDefs } from './CosmeticSvgDefs.tsx';
+import { CosmeticGradients } from './CosmeticSvgDefs.tsx';
 
 export type ColourPair = readonly [a: string, b: string];
 
@@ -101,7 +101,7 @@ function ArtPageDefs({ page }: { page: ArtPage }) {
   return (
     <svg className="kov-art-defs" aria-hidden="true" focusable="false" width={0} height={0} style={HIDDEN}>
       {pairs.map((pair) => (
-        <CosmeticSvgDefs key={pageDefsPrefix(pair)} palette={{ a: pair[0], b: pair[1], id: pageDefsPrefix(pair), f: 'star' }} />
+        <CosmeticGradients key={pageDefsPrefix(pair)} palette={{ a: pair[0], b: pair[1], id: pageDefsPrefix(pair), f: 'star' }} />
       ))}
     </svg>
   );

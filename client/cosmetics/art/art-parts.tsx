@@ -93,18 +93,26 @@ export function CosmeticParticles({ palette, design, w, h, n = 12, edge = false 
 const LEAF_X = [19, 10, 13, 26];
 
 function BorderOrnament({ palette }: { palette: ArtPalette }) {
+  const page = useArtPage() !== null;
   const metal = gradient(palette, 'metal');
   switch (borderGroup(palette.f)) {
     case 'leafy':
       return (
         <g className="pi-border-sway">
-          {LEAF_X.map((x, k) => (
-            <g key={k} transform={`translate(${x} ${35 + 20 * k}) rotate(${-30 + 23 * k})`}>
-              <path d="M0-7C-4-4-4 3 0 7Z" fill={metal} />
-              <path d="M0-7C4-4 4 3 0 7Z" fill={palette.b} />
-              <path d="M0-6V6" fill="none" stroke="#fff" strokeWidth={0.5} opacity={0.7} />
-            </g>
-          ))}
+          {LEAF_X.map((x, k) => {
+            const place = `translate(${x} ${35 + 20 * k}) rotate(${-30 + 23 * k})`;
+            // In a page of many pictures each path takes the placement itself: the vein lies inside
+            // the two halves' boxes, so the swaying box is the same either way.
+            const own = page ? place : undefined;
+            const paths = (
+              <>
+                <path d="M0-7C-4-4-4 3 0 7Z" transform={own} fill={metal} />
+                <path d="M0-7C4-4 4 3 0 7Z" transform={own} fill={palette.b} />
+                <path d="M0-6V6" transform={own} fill="none" stroke="#fff" strokeWidth={0.5} opacity={0.7} />
+              </>
+            );
+            return own ? <PlainGroup key={k}>{paths}</PlainGroup> : <g key={k} transform={place}>{paths}</g>;
+          })}
         </g>
       );
     case 'flame':

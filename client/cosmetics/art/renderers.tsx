@@ -174,21 +174,22 @@ export function CosmeticProfileEffect({ design, palette }: RendererProps) {
   const layout = design.l % LAYOUTS.effect;
   const odd = layout % 2 === 1;
   const h = design.h;
-  const line = <path className="pi-signal" d={odd ? ZIGZAG : CURVE} fill="none" stroke={palette.a} strokeWidth={1.5} opacity={0.55} />;
+  const line = (turn?: string) => <path className="pi-signal" transform={turn} d={odd ? ZIGZAG : CURVE} fill="none" stroke={palette.a} strokeWidth={1.5} opacity={0.55} />;
+  const TURN = 'translate(300 400) rotate(180)';
   const drift = risingMotifs(palette.f) ? 'pa-rise' : 'pa-fall';
   return (
     <Picture viewBox="0 0 300 400" aspect="none" palette={palette}>
       <ellipse cx={odd ? 300 : 0} cy={390} rx={120} ry={130} fill={gradient(palette, 'r')} opacity={0.55} />
-      {line}
-      <g transform="translate(300 400) rotate(180)">{line}</g>
+      {line()}
+      {/* The signal moves its dashes, not its place: in a page it carries the turn itself. */}
+      {page ? line(TURN) : <g transform={TURN}>{line()}</g>}
       {odd ? <ArtCreature palette={palette} h={h} x={238} y={326} s={0.65} flip /> : <ArtCreature palette={palette} h={h} x={-3} y={-5} s={0.65} />}
       {layout === 2 ? <ArtCreature palette={palette} h={h + 1} x={232} y={-3} s={0.65} /> : null}
       {effectMotifs(design.s).map(({ x, t, d, scale }, j) => {
         const motion = { animationDelay: `${-d}s`, animationDuration: `${t}s` };
+        // In a page the drift moves through the translate property, which adds to the motif's placement.
         return page ? (
-          <g key={j} className={drift} style={motion}>
-            <ArtMotif palette={palette} x={x} y={0} s={scale} r={31 * j} h={h + j} />
-          </g>
+          <ArtMotif key={j} palette={palette} x={x} y={0} s={scale} r={31 * j} h={h + j} placedClass={`${drift}-placed`} placedStyle={motion} />
         ) : (
           <g key={j} transform={`translate(${x} 0)`}>
             <g className={drift} style={motion}>
