@@ -5,8 +5,9 @@
 // 1. click to the first product card, cold (a fresh page: the store's code not loaded yet, goal
 //    within 6x the data floor) and on a second open (goal within 3x);
 // 2. click until every card on screen is drawn with its pictures (goal within 2x the first card);
-// 3. page elements with each tab open, and after scrolling the featured column and the first
-//    catalogue page to their ends (goal under 6,000), with the cards reachable there;
+// 3. page elements with each tab open, and after scrolling the featured column, the first
+//    catalogue page and the first inventory page to their ends (goal under 6,000), with the cards
+//    reachable there;
 // 4. requests, bytes and videos from the click until the first screen has settled;
 // 5. the 12-s reload with nothing changed: its status and body bytes (goal a 304 without body).
 import type { Page, Request } from 'playwright-core';
@@ -149,7 +150,7 @@ console.log(`every card on screen drawn with its pictures: cold p50 ${ms(p50(col
   })()`) as number;
   console.log(`requests on a cold open: ${seen.length} (${(bytes / 1048576).toFixed(2)} MiB decoded, ${pictures} pictures, ${videos} videos); GET /api/store starts ${ms(at)} after the click`);
 
-  // Page elements with each tab open; the featured column and the first catalogue page scrolled to their ends.
+  // Page elements with each tab open; the featured column and the first catalogue and inventory pages scrolled to their ends.
   const elements = () => page.evaluate(() => document.querySelectorAll('*').length);
   const toEnd = () => page.evaluate(async () => {
     const content = document.querySelector('.store-content') as HTMLElement;
@@ -170,9 +171,9 @@ console.log(`every card on screen drawn with its pictures: cold p50 ${ms(p50(col
     await page.locator(ready).first().waitFor();
     await page.waitForTimeout(300);
     rows.push(`${tab} ${await elements()}`);
-    if (tab === 'Sfoglia') {
+    if (tab === 'Sfoglia' || tab === 'Inventario') {
       const end = await toEnd();
-      rows.push(`Sfoglia scrolled to its end at most ${end.most} (${end.cards} cards in the page)`);
+      rows.push(`${tab} scrolled to its end at most ${end.most} (${end.cards} cards in the page)`);
     }
   }
   console.log(`page elements (goal under 6,000): ${rows.join('; ')}`);

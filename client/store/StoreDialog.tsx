@@ -8,6 +8,7 @@ import { COLLECTIONS, PRODUCTS } from '../../shared/store-catalog.ts';
 import type { ApiRequest } from '../api/request.ts';
 import type { RealtimeSocket } from '../app/realtime.ts';
 import { SUPPORT_EMAIL } from '../build-settings.ts';
+import { ArtPageProvider } from '../cosmetics/art/art-page.tsx';
 import { MotionPausedNotice } from '../cosmetics/art/MotionPausedNotice.tsx';
 import { desktop } from '../desktop/bridges.ts';
 import { useFormDialog } from '../modals/use-form-dialog.ts';
@@ -236,47 +237,50 @@ export function StoreDialog(props: StoreDialogProps) {
 
   return (
     <div ref={dialogRef} className={inWindow ? 'store-dialog store-in-window' : 'store-dialog'} role="dialog" aria-modal="true" aria-label="Negozio Kov" tabIndex={-1}>
-      {inWindow ? <div className="store-drag" aria-hidden="true" /> : null}
-      <StoreHeader
-        inert={covered}
-        tab={state.tab}
-        query={state.query}
-        favoritesOnly={state.favoritesOnly}
-        balance={snapshot?.balance ?? null}
-        change={change}
-        onClose={onClose}
-      />
-      <div ref={contentRef} className="store-content" inert={covered} id={STORE_PANEL_ID} role="tabpanel" aria-labelledby={storeTabId(state.tab)}>
-        <MotionPausedNotice onAppearance={onAppearance} />
-        {error ? <p className="store-error" role="alert">{error}</p> : null}
-        {success ? <p className="store-success" role="status">{success}</p> : null}
-        {!snapshot ? <p className="store-loading">Caricamento del negozio…</p> : null}
-        {snapshot && snapshot.balance < 0 ? (
-          <p className="store-debt" role="note">{`Un rimborso ha portato il saldo sotto zero. Le decorazioni acquistate saranno nuovamente disponibili dopo aver ripristinato il saldo. Contatta ${SUPPORT_EMAIL} per assistenza.`}</p>
-        ) : null}
-        <NearViewContext.Provider value={nearView}>{body}</NearViewContext.Provider>
-      </div>
-      {product && snapshot ? (
-        <ProductPreview
-          ref={closeRef}
-          product={product}
-          snapshot={snapshot}
-          me={me}
-          server={server}
-          state={preview}
-          setState={setPreview}
-          busy={busy}
-          error={error}
-          success={success}
-          manages={Boolean(server?.permissions?.manage_server)}
-          onServerBackdrop={onServerBackdrop}
-          onBackdrops={onBackdrops}
-          onClose={closePreview}
-          onBuy={buy}
-          onApply={apply}
-          onBackdrop={applyBackdrop}
+      {/* The cards' pictures share their gradients through one hidden picture. */}
+      <ArtPageProvider>
+        {inWindow ? <div className="store-drag" aria-hidden="true" /> : null}
+        <StoreHeader
+          inert={covered}
+          tab={state.tab}
+          query={state.query}
+          favoritesOnly={state.favoritesOnly}
+          balance={snapshot?.balance ?? null}
+          change={change}
+          onClose={onClose}
         />
-      ) : null}
+        <div ref={contentRef} className="store-content" inert={covered} id={STORE_PANEL_ID} role="tabpanel" aria-labelledby={storeTabId(state.tab)}>
+          <MotionPausedNotice onAppearance={onAppearance} />
+          {error ? <p className="store-error" role="alert">{error}</p> : null}
+          {success ? <p className="store-success" role="status">{success}</p> : null}
+          {!snapshot ? <p className="store-loading">Caricamento del negozio…</p> : null}
+          {snapshot && snapshot.balance < 0 ? (
+            <p className="store-debt" role="note">{`Un rimborso ha portato il saldo sotto zero. Le decorazioni acquistate saranno nuovamente disponibili dopo aver ripristinato il saldo. Contatta ${SUPPORT_EMAIL} per assistenza.`}</p>
+          ) : null}
+          <NearViewContext.Provider value={nearView}>{body}</NearViewContext.Provider>
+        </div>
+        {product && snapshot ? (
+          <ProductPreview
+            ref={closeRef}
+            product={product}
+            snapshot={snapshot}
+            me={me}
+            server={server}
+            state={preview}
+            setState={setPreview}
+            busy={busy}
+            error={error}
+            success={success}
+            manages={Boolean(server?.permissions?.manage_server)}
+            onServerBackdrop={onServerBackdrop}
+            onBackdrops={onBackdrops}
+            onClose={closePreview}
+            onBuy={buy}
+            onApply={apply}
+            onBackdrop={applyBackdrop}
+          />
+        ) : null}
+      </ArtPageProvider>
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { ART_MOTIFS } from './motifs.ts';
 import { artColor, type ArtPalette } from './palette.ts';
 
@@ -30,15 +31,18 @@ export interface ArtMotifProps {
   /** Degrees. */
   r?: number;
   h?: number;
+  /** Classes and style of the placing group: a motion that only translates can ride on it. */
+  placedClass?: string;
+  placedStyle?: CSSProperties;
 }
 
 /**
  * A placed motif. The placement sits on the outer group and the family's motion on the inner one:
  * an animated transform would replace a placement on the same element.
  */
-export function ArtMotif({ palette, x, y, s = 1, r = 0, h = 0 }: ArtMotifProps) {
+export function ArtMotif({ palette, x, y, s = 1, r = 0, h = 0, placedClass, placedStyle }: ArtMotifProps) {
   return (
-    <g transform={`translate(${x} ${y}) rotate(${r}) scale(${s})`}>
+    <g className={placedClass} style={placedStyle} transform={`translate(${x} ${y}) rotate(${r}) scale(${s})`}>
       <g className={`pa-m pa-${ART_MOTIFS[palette.f].m}`}>
         <MotifPaths palette={palette} index={h} />
       </g>

@@ -32,11 +32,11 @@ const DRAWINGS: Record<ArtFamily, (props: DrawingProps) => ReactNode> = {
   note: Record,
 };
 
-/** The creature of the palette's family in a pose (0 to 3), in a 100-unit box. */
-export function CosmeticCreatureIllustration({ palette, h = 0 }: { palette: ArtPalette; h?: number }) {
+/** The creature of the palette's family in a pose (0 to 3), in a 100-unit box; `className` adds classes. */
+export function CosmeticCreatureIllustration({ palette, h = 0, className }: { palette: ArtPalette; h?: number; className?: string }) {
   const Drawing = DRAWINGS[palette.f];
   return (
-    <g className={`pi-illustration pi-family-${palette.f}`} strokeLinejoin="round" strokeLinecap="round">
+    <g className={[`pi-illustration pi-family-${palette.f}`, className].filter(Boolean).join(' ')} strokeLinejoin="round" strokeLinecap="round">
       <Drawing palette={palette} pose={((h % 4) + 4) % 4} family={palette.f} />
     </g>
   );

@@ -25,11 +25,20 @@ export function CosmeticMetalGlassGradients({ palette }: { palette: ArtPalette }
   );
 }
 
-/** Every gradient of a picture, each id the palette's prefix and a suffix. */
+/** Every gradient of a picture in its definitions. */
 export function CosmeticSvgDefs({ palette }: { palette: ArtPalette }) {
-  const { a, b, id } = palette;
   return (
     <defs>
+      <CosmeticGradients palette={palette} />
+    </defs>
+  );
+}
+
+/** Every gradient of a picture, each id the palette's prefix and a suffix. */
+export function CosmeticGradients({ palette }: { palette: ArtPalette }) {
+  const { a, b, id } = palette;
+  return (
+    <>
       <CosmeticMetalGlassGradients palette={palette} />
       <linearGradient id={`${id}g`} gradientUnits="userSpaceOnUse" x1="-8" y1="-12" x2="8" y2="12">
         {stops([[0, b], [1, a]])}
@@ -43,6 +52,6 @@ export function CosmeticSvgDefs({ palette }: { palette: ArtPalette }) {
       <linearGradient id={`${id}bg`} x1="0" y1="0" x2="1" y2="0">
         {stops([[0, '#10131f'], [0.5, mixColor(a, '#10131f', 0.74)], [1, mixColor(a, '#10131f', 0.4)]])}
       </linearGradient>
-    </defs>
+    </>
   );
 }

@@ -1,4 +1,5 @@
 import type { Design } from '../../../shared/catalog-types.ts';
+import { usePictureIds } from './art-page.tsx';
 import { isArtFamily } from './motifs.ts';
 import { CosmeticAvatarFrame, CosmeticBanner, CosmeticProfileEffect, CosmeticProfileFrame } from './renderers.tsx';
 
@@ -15,10 +16,11 @@ export interface ProceduralArtProps {
 }
 
 export function ProceduralArt({ design, fallback, colors, mode = 'banner', idPrefix }: ProceduralArtProps) {
+  const ids = usePictureIds(colors, idPrefix);
   const chosen = design ?? fallback;
   if (!chosen || !isArtFamily(chosen.f)) return null;
   const drawn: Design = { ...chosen, k: mode === 'bundle' ? 'banner' : mode };
-  const palette = { a: colors[0], b: colors[1], id: idPrefix, f: drawn.f };
+  const palette = { a: colors[0], b: colors[1], id: ids, f: drawn.f };
   switch (mode) {
     case 'frame':
       return <CosmeticAvatarFrame design={drawn} palette={palette} />;

@@ -1,12 +1,14 @@
 // The pieces the four renderers share: placed creatures, seeded particles, the side border of
 // frames and the banner scenery.
 
+import type { ReactNode } from 'react';
 import type { Design } from '../../../shared/catalog-types.ts';
+import { PlainGroup, useArtPage } from './art-page.tsx';
 import { ArtMotif } from './ArtMotif.tsx';
 import { CosmeticCreatureIllustration } from './CosmeticCreatureIllustration.tsx';
 import { borderGroup, emberParticles } from './family-groups.ts';
 import { roundTenth, seededRandom } from './numbers.ts';
-import { SPARKLE_PATH } from './paths.ts';
+import { SPARKLE_PATH, sparklePathAt } from './paths.ts';
 import { gradient, type ArtPalette } from './palette.ts';
 
 export interface ArtCreatureProps {
@@ -20,6 +22,13 @@ export interface ArtCreatureProps {
 
 /** A creature placed at (x, y) covering 100s units; mirrored inside its own box, breathing on a group of its own. */
 export function ArtCreature({ palette, h = 0, x = 0, y = 0, s = 1, flip = false }: ArtCreatureProps) {
+  if (useArtPage()) {
+    return (
+      <g transform={`translate(${x} ${y}) scale(${s})${flip ? ' translate(100 0) scale(-1 1)' : ''}`}>
+        <CosmeticCreatureIllustration palette={palette} h={h} className="pi-breathe" />
+      </g>
+    );
+  }
   return (
     <g transform={`translate(${x} ${y}) scale(${s})`}>
       <g transform={flip ? 'translate(100 0) scale(-1 1)' : undefined}>
@@ -43,9 +52,12 @@ export interface ParticlesProps {
 
 /**
  * A particle field from a fresh generator of the seed. The order of the draws is part of the
- * picture: x, y, then a radius for all but every third particle, which is a sparkle.
+ * picture: x, y, then a radius for all but every third particle, which is a sparkle. In a page of
+ * many pictures each particle is one element placed by its own coordinates; elsewhere a placing
+ * group around a moving one, as recorded.
  */
 export function CosmeticParticles({ palette, design, w, h, n = 12, edge = false }: ParticlesProps) {
+  const flat = useArtPage() !== null;
   const random = seededRandom(design.s);
   const kind = emberParticles(palette.f) ? 'pi-ember' : 'pi-dust';
   const particles = [];
@@ -54,32 +66,53 @@ export function CosmeticParticles({ palette, design, w, h, n = 12, edge = false 
     const y = h * random();
     const sparkle = i % 3 === 0;
     const radius = sparkle ? 0 : 0.5 + 1.2 * random();
+    const motion = { animationDelay: `${-0.61 * i}s`, animationDuration: `${4 + (i % 4)}s` };
+    const fill = sparkle ? palette.b : i % 2 === 1 ? palette.b : '#fff5df';
+    if (flat) {
+      const [px, py] = [roundTenth(x), roundTenth(y)];
+      particles.push(
+        sparkle ? (
+          <path key={i} className={kind} style={motion} d={sparklePathAt(px, py)} fill={fill} />
+        ) : (
+          <circle key={i} className={kind} style={motion} cx={px} cy={py} r={radius} fill={fill} />
+        ),
+      );
+      continue;
+    }
     particles.push(
       <g key={i} transform={`translate(${roundTenth(x)} ${roundTenth(y)})`}>
-        <g className={kind} style={{ animationDelay: `${-0.61 * i}s`, animationDuration: `${4 + (i % 4)}s` }}>
-          {sparkle ? <path d={SPARKLE_PATH} fill={palette.b} /> : <circle r={radius} fill={i % 2 === 1 ? palette.b : '#fff5df'} />}
+        <g className={kind} style={motion}>
+          {sparkle ? <path d={SPARKLE_PATH} fill={fill} /> : <circle r={radius} fill={fill} />}
         </g>
       </g>,
     );
   }
-  return <g>{particles}</g>;
+  return <PlainGroup>{particles}</PlainGroup>;
 }
 
 const LEAF_X = [19, 10, 13, 26];
 
 function BorderOrnament({ palette }: { palette: ArtPalette }) {
+  const page = useArtPage() !== null;
   const metal = gradient(palette, 'metal');
   switch (borderGroup(palette.f)) {
     case 'leafy':
       return (
         <g className="pi-border-sway">
-          {LEAF_X.map((x, k) => (
-            <g key={k} transform={`translate(${x} ${35 + 20 * k}) rotate(${-30 + 23 * k})`}>
-              <path d="M0-7C-4-4-4 3 0 7Z" fill={metal} />
-              <path d="M0-7C4-4 4 3 0 7Z" fill={palette.b} />
-              <path d="M0-6V6" fill="none" stroke="#fff" strokeWidth={0.5} opacity={0.7} />
-            </g>
-          ))}
+          {LEAF_X.map((x, k) => {
+            const place = `translate(${x} ${35 + 20 * k}) rotate(${-30 + 23 * k})`;
+            // In a page of many pictures each path takes the placement itself: the vein lies inside
+            // the two halves' boxes, so the swaying box is the same either way.
+            const own = page ? place : undefined;
+            const paths = (
+              <>
+                <path d="M0-7C-4-4-4 3 0 7Z" transform={own} fill={metal} />
+                <path d="M0-7C4-4 4 3 0 7Z" transform={own} fill={palette.b} />
+                <path d="M0-6V6" transform={own} fill="none" stroke="#fff" strokeWidth={0.5} opacity={0.7} />
+              </>
+            );
+            return own ? <PlainGroup key={k}>{paths}</PlainGroup> : <g key={k} transform={place}>{paths}</g>;
+          })}
         </g>
       );
     case 'flame':
@@ -113,13 +146,16 @@ function BorderOrnament({ palette }: { palette: ArtPalette }) {
 
 /** The left border of an avatar frame in its 120-unit box, or mirrored to the right. */
 export function CosmeticFrameBorder({ palette, flip = false, h = 0 }: { palette: ArtPalette; flip?: boolean; h?: number }) {
+  const Side = flip ? Mirrored : PlainGroup;
   return (
-    <g transform={flip ? 'translate(120 0) scale(-1 1)' : undefined}>
+    <Side>
       <path d="M46 111C5 104-8 55 21 23" fill="none" stroke={palette.a} strokeWidth={5} opacity={0.45} />
       <path d="M46 111C8 104-5 55 21 23" fill="none" stroke={gradient(palette, 'metal')} strokeWidth={borderGroup(palette.f) === 'mechanical' ? 3 : 1.6} />
       <BorderOrnament palette={palette} />
       <ArtMotif palette={palette} x={16} y={28} s={0.35} h={h} />
       <ArtMotif palette={palette} x={30} y={105} s={0.35} h={h + 1} />
-    </g>
+    </Side>
   );
 }
+
+const Mirrored = ({ children }: { children: ReactNode }) => <g transform="translate(120 0) scale(-1 1)">{children}</g>;

@@ -1,5 +1,6 @@
 // The animal creatures: fox, horned bat, cat, owl, and the two plants.
 
+import { useArtPage } from './art-page.tsx';
 import { roundTenth } from './numbers.ts';
 import { HEART_PATH } from './paths.ts';
 import type { ArtPalette } from './palette.ts';
@@ -12,6 +13,17 @@ export const FOX_HEAD = {
   spread: 'M50 82C34 82 24 70 24 56L12 28 36 38C42 36 58 36 64 38L88 28 76 56C76 70 66 82 50 82Z',
 };
 
+/** A glinting path (its opacity pulses): in a page of many pictures the path glints itself. */
+function Glint({ d, fill }: { d: string; fill: string }) {
+  return useArtPage() ? (
+    <path className="pi-glint" d={d} fill={fill} />
+  ) : (
+    <g className="pi-glint" fill={fill}>
+      <path d={d} />
+    </g>
+  );
+}
+
 export function Fox({ palette, pose }: Drawing) {
   const upright = pose % 2 === 1;
   return (
@@ -23,9 +35,7 @@ export function Fox({ palette, pose }: Drawing) {
       <path d={upright ? FOX_HEAD.upright : FOX_HEAD.spread} fill={metal(palette)} stroke={INK} strokeWidth={1.6} />
       <path d="M50 80C40 80 33 72 32 62C38 60 44 62 50 68C56 62 62 60 68 62C67 72 60 80 50 80Z" fill={CREAM} />
       <path d={upright ? 'M29 29L30 44 38 39ZM71 29L70 44 62 39Z' : 'M18 32L29 44 35 39ZM82 32L71 44 65 39Z'} fill={palette.b} />
-      <g className="pi-glint" fill={INK}>
-        <path d="M34 52L44 54 42 57 35 55ZM66 52L56 54 58 57 65 55Z" />
-      </g>
+      <Glint d="M34 52L44 54 42 57 35 55ZM66 52L56 54 58 57 65 55Z" fill={INK} />
       <path d="M46 66H54L50 71Z" fill={INK} />
       <path d="M50 40L53 45 50 50 47 45Z" fill={palette.b} />
     </>
@@ -46,9 +56,7 @@ export function HornedBat({ palette }: Drawing) {
         strokeWidth={1.5}
       />
       <path d="M50 40L53 45 50 50 47 45ZM33 64L38 62 37 66ZM67 64L62 62 63 66Z" fill={palette.a} />
-      <g className="pi-glint" fill={palette.b}>
-        <path d="M36 52L45 55 43 58 37 56ZM64 52L55 55 57 58 63 56Z" />
-      </g>
+      <Glint d="M36 52L45 55 43 58 37 56ZM64 52L55 55 57 58 63 56Z" fill={palette.b} />
       <path d="M50 62L52 65 50 67 48 65Z" fill={INK} />
       <path d="M38 72Q50 78 62 72L60 76 58 73 55 78 52 74Q50 75 48 74L45 78 42 73 40 76Z" fill={CREAM} />
       <path d="M30 66L18 64M30 70L20 72M70 66L82 64M70 70L80 72" fill="none" stroke={CREAM} strokeWidth={1} opacity={0.5} />
@@ -65,11 +73,18 @@ export const CAT_PARTS = {
 
 export function Cat({ palette, pose }: Drawing) {
   const long = pose === 2;
+  const tail = { d: pose % 2 === 1 ? CAT_PARTS.tailRaised : CAT_PARTS.tailLow, fill: metal(palette), stroke: INK, strokeWidth: 1.2 };
+  // One path: in a page of many pictures it sways itself, about the same box.
+  const bare = useArtPage() !== null;
   return (
     <>
-      <g className="pi-tail">
-        <path d={pose % 2 === 1 ? CAT_PARTS.tailRaised : CAT_PARTS.tailLow} fill={metal(palette)} stroke={INK} strokeWidth={1.2} />
-      </g>
+      {bare ? (
+        <path className="pi-tail" {...tail} />
+      ) : (
+        <g className="pi-tail">
+          <path {...tail} />
+        </g>
+      )}
       <ellipse cx={50} cy={73} rx={25} ry={20} fill={metal(palette)} />
       <ellipse cx={50} cy={76} rx={14} ry={13} fill={CREAM} />
       <path d={long ? CAT_PARTS.longEars : CAT_PARTS.catEars} fill={metal(palette)} stroke={INK} strokeWidth={1.3} />

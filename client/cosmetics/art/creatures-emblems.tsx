@@ -2,6 +2,7 @@
 // the cloud and phantom, the winged heart and sweet, and the record with headphones.
 
 import type { ArtFamily } from '../../../shared/catalog-types.ts';
+import { PlainGroup } from './art-page.tsx';
 import { starPath } from './paths.ts';
 import type { ArtPalette } from './palette.ts';
 import { CREAM, Eyes, INK, glass, metal } from './creature-parts.tsx';
@@ -116,10 +117,10 @@ export function Robot({ palette, pose, family }: Drawing & { family: ArtFamily }
       </g>
       <path d="M40 59H60M44 63H56" fill="none" stroke={CREAM} strokeWidth={2} />
       {[27, 73].map((x) => (
-        <g key={x}>
+        <PlainGroup key={x}>
           <circle cx={x} cy={26} r={2} fill={CREAM} />
           <circle cx={x} cy={72} r={2} fill={INK} />
-        </g>
+        </PlainGroup>
       ))}
       <path d="M12 40H18V60H12ZM82 40H88V60H82Z" fill={palette.b} />
     </>

@@ -1,6 +1,7 @@
 // The golden pictures: every renderer with every family, at layouts and poses that walk through
 // their choices. `npm run art:golden` writes them; the test beside this file compares.
 
+import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { ART_FAMILIES, type ArtFamily } from '../../../shared/catalog-types.ts';
 import { CosmeticAvatarFrame, CosmeticBanner, CosmeticProfileEffect, CosmeticProfileFrame } from './renderers.tsx';
@@ -11,7 +12,8 @@ export const GOLDEN_DIR = new URL('./golden/', import.meta.url);
 
 export interface GoldenCase {
   file: string;
-  markup: () => string;
+  /** The picture's markup; `wrap` places it (a context around it), `id` is its gradient prefix. */
+  markup: (wrap?: (picture: ReactElement) => ReactElement, id?: string) => string;
 }
 
 /** One tag a line, so a change reads as a diff. */
@@ -24,7 +26,8 @@ export function goldenCases(): GoldenCase[] {
     ART_FAMILIES.map((f: ArtFamily, i) => {
       const Renderer = RENDERERS[mode];
       const design = { revision: 2 as const, f, k: 'banner' as const, s: (517 + 7919 * i + 104729 * m) >>> 0, l: i + m, h: (i + m) % 4 };
-      return { file: `${mode}-${f}.svg`, markup: () => lines(renderToStaticMarkup(<Renderer design={design} palette={{ a: '#ff7a3d', b: '#5ad1ff', id: 'gold', f }} />)) };
+      const markup = (wrap = (picture: ReactElement) => picture, id = 'gold') => lines(renderToStaticMarkup(wrap(<Renderer design={design} palette={{ a: '#ff7a3d', b: '#5ad1ff', id, f }} />)));
+      return { file: `${mode}-${f}.svg`, markup };
     }),
   );
 }

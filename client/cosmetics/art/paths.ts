@@ -7,15 +7,20 @@ function point(x: number, y: number): string {
   return `${roundTenth(x)} ${roundTenth(y)}`;
 }
 
-/** A star of `points` points as one closed path, vertex 0 straight up. */
-export function starPath(points: number, outer = 12, inner = 5, x = 0, y = 0): string {
-  const vertices: string[] = [];
+/** The vertices of a star of `points` points, vertex 0 straight up, each rounded to a tenth. */
+function starVertices(points: number, outer: number, inner: number, x: number, y: number): [number, number][] {
+  const vertices: [number, number][] = [];
   for (let j = 0; j < points * 2; j += 1) {
     const radius = j % 2 === 0 ? outer : inner;
     const angle = (j * Math.PI) / points - Math.PI / 2;
-    vertices.push(point(x + radius * Math.cos(angle), y + radius * Math.sin(angle)));
+    vertices.push([roundTenth(x + radius * Math.cos(angle)), roundTenth(y + radius * Math.sin(angle))]);
   }
-  return `M${vertices.join('L')}Z`;
+  return vertices;
+}
+
+/** A star of `points` points as one closed path, vertex 0 straight up. */
+export function starPath(points: number, outer = 12, inner = 5, x = 0, y = 0): string {
+  return `M${starVertices(points, outer, inner, x, y).map(([vx, vy]) => point(vx, vy)).join('L')}Z`;
 }
 
 /** A full circle as two half arcs from its leftmost point. */
@@ -54,3 +59,9 @@ export const HEART_PATH = 'M0 11C-13 2-12-8-6-10C-2-11 0-8 0-5C0-8 2-11 6-10C12-
 
 /** The small four-point sparkle of particle fields. */
 export const SPARKLE_PATH = starPath(4, 3.2, 0.9);
+const SPARKLE_VERTICES = starVertices(4, 3.2, 0.9, 0, 0);
+
+/** The sparkle moved to (x, y): the very points of SPARKLE_PATH under translate(x y), x and y in tenths. */
+export function sparklePathAt(x: number, y: number): string {
+  return `M${SPARKLE_VERTICES.map(([vx, vy]) => point(x + vx, y + vy)).join('L')}Z`;
+}

@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import type { Design } from '../../../shared/catalog-types.ts';
+import { PlainGroup, useArtPage } from './art-page.tsx';
 import { ArtMotif } from './ArtMotif.tsx';
 import { ArtCreature, CosmeticFrameBorder, CosmeticParticles } from './art-parts.tsx';
 import { CosmeticScenery } from './CosmeticScenery.tsx';
@@ -17,9 +18,11 @@ export interface RendererProps {
 }
 
 function Picture({ viewBox, aspect, palette, children }: { viewBox: string; aspect: string; palette: ArtPalette; children: ReactNode }) {
+  // In a page of many pictures the gradients are the page's, under the palette's shared prefix.
+  const shared = useArtPage() !== null;
   return (
     <svg viewBox={viewBox} preserveAspectRatio={aspect} data-art-revision="2">
-      <CosmeticSvgDefs palette={palette} />
+      {shared ? null : <CosmeticSvgDefs palette={palette} />}
       {children}
     </svg>
   );
@@ -167,25 +170,34 @@ const CURVE = 'M8 360Q26 285 9 210T12 70Q13 15 70 7';
 
 /** A profile effect, stretched over the whole card. */
 export function CosmeticProfileEffect({ design, palette }: RendererProps) {
+  const page = useArtPage() !== null;
   const layout = design.l % LAYOUTS.effect;
   const odd = layout % 2 === 1;
   const h = design.h;
-  const line = <path className="pi-signal" d={odd ? ZIGZAG : CURVE} fill="none" stroke={palette.a} strokeWidth={1.5} opacity={0.55} />;
+  const line = (turn?: string) => <path className="pi-signal" transform={turn} d={odd ? ZIGZAG : CURVE} fill="none" stroke={palette.a} strokeWidth={1.5} opacity={0.55} />;
+  const TURN = 'translate(300 400) rotate(180)';
   const drift = risingMotifs(palette.f) ? 'pa-rise' : 'pa-fall';
   return (
     <Picture viewBox="0 0 300 400" aspect="none" palette={palette}>
       <ellipse cx={odd ? 300 : 0} cy={390} rx={120} ry={130} fill={gradient(palette, 'r')} opacity={0.55} />
-      {line}
-      <g transform="translate(300 400) rotate(180)">{line}</g>
+      {line()}
+      {/* The signal moves its dashes, not its place: in a page it carries the turn itself. */}
+      {page ? line(TURN) : <g transform={TURN}>{line()}</g>}
       {odd ? <ArtCreature palette={palette} h={h} x={238} y={326} s={0.65} flip /> : <ArtCreature palette={palette} h={h} x={-3} y={-5} s={0.65} />}
       {layout === 2 ? <ArtCreature palette={palette} h={h + 1} x={232} y={-3} s={0.65} /> : null}
-      {effectMotifs(design.s).map(({ x, t, d, scale }, j) => (
-        <g key={j} transform={`translate(${x} 0)`}>
-          <g className={drift} style={{ animationDelay: `${-d}s`, animationDuration: `${t}s` }}>
-            <ArtMotif palette={palette} x={0} y={0} s={scale} r={31 * j} h={h + j} />
+      {effectMotifs(design.s).map(({ x, t, d, scale }, j) => {
+        const motion = { animationDelay: `${-d}s`, animationDuration: `${t}s` };
+        // In a page the drift moves through the translate property, which adds to the motif's placement.
+        return page ? (
+          <ArtMotif key={j} palette={palette} x={x} y={0} s={scale} r={31 * j} h={h + j} placedClass={`${drift}-placed`} placedStyle={motion} />
+        ) : (
+          <g key={j} transform={`translate(${x} 0)`}>
+            <g className={drift} style={motion}>
+              <ArtMotif palette={palette} x={0} y={0} s={scale} r={31 * j} h={h + j} />
+            </g>
           </g>
-        </g>
-      ))}
+        );
+      })}
       {layout === 4 ? (
         <g className="pi-profile-wave" stroke={palette.b} fill="none" opacity={0.5}>
           <path d="M6 390Q-5 340 25 300M294 390Q305 340 275 300" />
@@ -223,9 +235,9 @@ export function CosmeticProfileFrame({ design, palette }: RendererProps) {
       <rect x={6} y={7} width={288} height={386} rx={17} fill="none" stroke="#141422" strokeWidth={7} />
       <rect x={6} y={7} width={288} height={386} rx={17} fill="none" stroke={gradient(palette, 'metal')} strokeWidth={3} />
       <rect x={11} y={12} width={278} height={376} rx={14} fill="none" stroke={palette.b} opacity={0.5} strokeWidth={0.6} />
-      <g>
+      <PlainGroup>
         <ProfileFrameHalf palette={palette} h={h} even={even} second={false} />
-      </g>
+      </PlainGroup>
       <g transform="translate(300 400) rotate(180)">
         <ProfileFrameHalf palette={palette} h={h} even={even} second />
       </g>
