@@ -5,7 +5,7 @@
 // (the page's own skip rules, `translate="no"`, and the names below).
 
 import crypto from 'node:crypto';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { TranslationDictionary } from '../../client/i18n/catalog.ts';
 import { createI18n } from '../../client/i18n/engine.ts';
@@ -33,6 +33,8 @@ const ITALIAN = italianVocabulary(ENGLISH);
 const NAMES = ['Casa dei test', 'generale', 'Salotto', 'Capo Inglese', 'capo_inglese', 'Tempo', 'Badge Basic', 'Badge Plus'];
 const EDITION_MARK = /^[\p{Lu} ·]+ \/ \d{2}$/u;
 const ADDRESS = /\S+@\S+/g;
+/** What the screens show while their chunk or their data is still on its way. */
+const LOADING = Object.entries(ENGLISH).filter(([italian]) => /^Caricamento.*…$/.test(italian)).map(([, english]) => english);
 
 function italianTexts(shown: readonly string[]): string[] {
   return shown.filter((text) => {
@@ -79,6 +81,28 @@ describeBrowser('the English interface', () => {
     for (const text of italianTexts(await shownTexts(page))) misses.push(`${screen}: ${text}`);
   }
 
+  /** In-flight requests of the page: a section whose chunk or data is on its way has not drawn yet. */
+  let pending = 0;
+
+  /**
+   * Waits until a section has drawn its own content in `area`: something besides its page heading
+   * and intro line shows (a chunk's boundary draws nothing while it waits, and reveals a while
+   * after the chunk came), no loading line is left, no request of the page is still out, and the
+   * area reads the same on two looks.
+   */
+  async function drawn(area: Locator) {
+    let before: string | null = null;
+    await expect.poll(async () => {
+      const text = await area.innerText();
+      const head = await area.locator('.settings-page-head > h2, .settings-page-head > .settings-page-text').allInnerTexts();
+      const lines = text.split('\n').map((line) => line.trim()).filter((line) => line && !head.includes(line));
+      const ready = pending === 0 && lines.some((line) => /\p{L}/u.test(line)) && !lines.some((line) => LOADING.includes(line));
+      const settled = ready && text === before;
+      before = ready ? text : null;
+      return settled;
+    }, { timeout: 15000 }).toBe(true);
+  }
+
   beforeAll(async () => {
     const admin = crypto.randomUUID();
     h = await startBrowserHarness({ env: { KOV_PLATFORM_ADMINS: admin } });
@@ -93,6 +117,12 @@ describeBrowser('the English interface', () => {
     context.setDefaultTimeout(10_000);
     await context.addCookies([{ name: 'kov_session', value: token, url: h.server.url, httpOnly: true, sameSite: 'Strict' }]);
     page = await context.newPage();
+    // The realtime connection's long polls stay out for good; they draw nothing of a section.
+    const counted = (request: Request) => !new URL(request.url()).pathname.startsWith('/socket.io/');
+    page.on('request', (request) => { if (counted(request)) pending += 1; });
+    const ended = (request: Request) => { if (counted(request)) pending -= 1; };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
     await page.setViewportSize({ width: 1280, height: 900 });
   }, 240000);
 
@@ -135,6 +165,7 @@ describeBrowser('the English interface', () => {
       if (!name || /^(Delete|Elimina)/.test(name)) continue;
       await section.click();
       await expect.poll(() => section.getAttribute('aria-current')).not.toBeNull();
+      await drawn(settings.locator('.server-settings-body'));
       await scan(`community settings · ${name}`);
     }
     await close();
@@ -190,6 +221,10 @@ describeBrowser('the English interface', () => {
       if (name === en('Negozio Kov e inventario')) continue;
       await entries.nth(i).click();
       if (await entries.count()) await expect.poll(async () => (await entries.nth(i).getAttribute('aria-current')) ?? (await page.getByRole('dialog').count()) > base).toBeTruthy();
+      if ((await page.getByRole('dialog').count()) === base) {
+        await expect.poll(() => page.locator('.settings-main .settings-head h2').innerText()).toBe(name);
+        await drawn(page.locator('.settings-main .settings-page'));
+      }
       await scan(`settings · ${name}`);
       // An entry that opens a window of its own (the store, the news) is closed again.
       await expect.poll(async () => {
@@ -207,6 +242,8 @@ describeBrowser('the English interface', () => {
     for (let i = 0; i < (await devTabs.count()); i += 1) {
       await devTabs.nth(i).click();
       await page.locator('.dev-hero h2').waitFor();
+      await expect.poll(() => devTabs.nth(i).getAttribute('aria-pressed')).toBe('true');
+      await drawn(page.locator('.dev-hub'));
       await scan(`dev hub · ${(await devTabs.nth(i).innerText()).trim()}`);
     }
 
