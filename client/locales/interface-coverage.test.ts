@@ -52,7 +52,7 @@ import { SHOWCASE_MEMBERS } from '../store/showcase-members.ts';
 import { WORLD_GENRE_TABS } from '../cosmetics/showcases/IllustratedWorldsShowcase.tsx';
 import { MAKER_PRODUCTS } from '../shell/maker-products.ts';
 import { holdsItalian, italianVocabulary } from './italian-words.ts';
-import { serverRefusals } from './server-refusals.ts';
+import { serverRefusals } from '../../test/helpers/server-refusals.ts';
 import catalogEn from './en.catalog.json';
 import uiEn from './en.json';
 
